@@ -1,0 +1,28 @@
+/**
+ * Deployment settings of the app, fixed at build time (Vite `VITE_QUORVEL_*` variables).
+ * The defaults point at the local app server that serves the build.
+ */
+function setting(name: string, fallback: string): string {
+  const value = (import.meta.env as Record<string, string | undefined>)[name];
+  return value && value.trim() ? value.trim() : fallback;
+}
+
+function origin(): string {
+  return typeof location === "undefined" ? "http://127.0.0.1:8787" : location.origin;
+}
+
+/** The REST API base URL; always ends in "/". */
+export function apiBaseUrl(): string {
+  const url = setting("VITE_QUORVEL_API_BASE_URL", `${origin()}/api/`);
+  return url.endsWith("/") ? url : `${url}/`;
+}
+
+/** The service's privacy policy page, opened in the in-app web view. */
+export function privacyPolicyUrl(): string {
+  return setting("VITE_QUORVEL_PRIVACY_URL", `${origin()}/pages/privacy.html`);
+}
+
+/** The service's user agreement page, opened in the in-app web view. */
+export function userAgreementUrl(): string {
+  return setting("VITE_QUORVEL_AGREEMENT_URL", `${origin()}/pages/agreement.html`);
+}

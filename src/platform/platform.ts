@@ -1,0 +1,27 @@
+import type { AppFiles } from "./files.ts";
+import type { PreferencesStore } from "./preferences.ts";
+import type { SecureKeyValueStore } from "./secure_store.ts";
+import type { SystemServices } from "./system.ts";
+
+/**
+ * The services the app takes from its platform, chosen once at start-up
+ * (browser, Android) or by a test (in-memory fakes).
+ */
+export interface Platform {
+  preferences: PreferencesStore;
+  /** Creates a handle on the one secure store; every handle sees the same values. */
+  openSecureStore(): SecureKeyValueStore;
+  files: AppFiles;
+  system: SystemServices;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(next: Platform): void {
+  installed = next;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error("no platform is installed");
+  return installed;
+}

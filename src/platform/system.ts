@@ -1,0 +1,26 @@
+/** Small services of the operating system. In the browser most are recorded no-ops. */
+export interface SystemBarsStyle {
+  statusBarColor: string;
+  statusBarDarkIcons: boolean;
+  navigationBarColor: string;
+  navigationBarDarkIcons: boolean;
+}
+
+export interface PackageInfo {
+  version: string;
+  buildNumber: string;
+}
+
+export interface SystemServices {
+  /** Closes the app (in the browser: shows that the app has closed). */
+  exitApp(): void;
+  packageInfo(): Promise<PackageInfo>;
+  clipboardWrite(text: string): Promise<void>;
+  clipboardRead(): Promise<string>;
+  setSystemBarsStyle(style: SystemBarsStyle): Promise<void>;
+  /** Shows both the status bar and the navigation bar. */
+  showSystemBars(): Promise<void>;
+  lockPortrait(): Promise<void>;
+  /** The user's text size setting (1 = normal). */
+  textScaleFactor(): number;
+}

@@ -1,0 +1,45 @@
+/**
+ * The base of every state object: listeners are told after each change.
+ * Providers extend it and stay free of React; pages subscribe through the hooks in `use_notifier.ts`.
+ */
+export type Listener = () => void;
+
+export class ChangeNotifier {
+  private listeners: Listener[] = [];
+  private disposedFlag = false;
+
+  get disposed(): boolean {
+    return this.disposedFlag;
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.length > 0;
+  }
+
+  addListener(listener: Listener): void {
+    if (this.disposedFlag) return;
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  /** Calls every listener registered now; one that throws does not keep the others from running. */
+  notifyListeners(): void {
+    if (this.disposedFlag) return;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error("[ChangeNotifier] listener failed", error);
+      }
+    }
+  }
+
+  dispose(): void {
+    this.disposedFlag = true;
+    this.listeners = [];
+  }
+}
