@@ -5,6 +5,15 @@
  */
 export type AppDirectoryKind = "documents" | "support" | "temporary" | "external" | "databases";
 
+/** Where the browser, the in-memory fake and the test folder put the app's directories. */
+export const APP_DIRECTORY_PATHS: Readonly<Record<AppDirectoryKind, string>> = {
+  documents: "/documents",
+  support: "/support",
+  temporary: "/temporary",
+  external: "/external",
+  databases: "/databases",
+};
+
 export type EntryKind = "file" | "directory";
 
 export interface FileStat {

@@ -25,3 +25,20 @@ export function platform(): Platform {
   if (!installed) throw new Error("no platform is installed");
   return installed;
 }
+
+/**
+ * A value made from the installed platform on its first use and kept while that platform stays
+ * installed; installing another platform (each test installs its own) makes it afresh.
+ */
+export function perPlatform<T>(create: (current: Platform) => T): () => T {
+  let owner: Platform | null = null;
+  let value: T | undefined;
+  return () => {
+    const current = platform();
+    if (owner !== current) {
+      value = create(current);
+      owner = current;
+    }
+    return value as T;
+  };
+}

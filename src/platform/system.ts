@@ -11,6 +11,12 @@ export interface PackageInfo {
   buildNumber: string;
 }
 
+/** A system-bar or orientation request, as the browser and the fake record it instead of acting. */
+export type SystemCall =
+  | { name: "setSystemBarsStyle"; style: SystemBarsStyle }
+  | { name: "showSystemBars" }
+  | { name: "lockPortrait" };
+
 export interface SystemServices {
   /** Closes the app (in the browser: shows that the app has closed). */
   exitApp(): void;

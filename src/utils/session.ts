@@ -21,3 +21,12 @@ export const session: {
   sessionUserInfo: undefined,
   activeRetouchPageCount: 0,
 };
+
+/** Puts every session value back to its start (a fresh run; tests call it before each case). */
+export function resetSessionValues(): void {
+  session.sessionToken = undefined;
+  session.sessionDeviceId = undefined;
+  session.sessionUserId = undefined;
+  session.sessionUserInfo = undefined;
+  session.activeRetouchPageCount = 0;
+}

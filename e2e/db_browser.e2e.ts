@@ -1,0 +1,105 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { NodeSqlDriver } from "../src/db/node_sql_driver.ts";
+import { verifyConnection } from "../src/db/sql_driver.ts";
+import type { FixtureGlobal } from "./db_fixture/fixture_api.ts";
+import { serveFolder } from "./db_fixture/static_server.ts";
+import { launchChromium, newPhonePage } from "./support/harness.ts";
+
+const KEY = "Qk3v_-9ZrTjX2mN8pLwA5sYcB7dHfGuE1oK4iV6nR0q";
+const NAMES = ["DSC_0001.JPG", "相片_0002.JPG"];
+const DATABASE_PATH = "/databases/imgs.db";
+/** The pool VFS keeps a 4096-byte header (the file's path first) before the database bytes. */
+const POOL_HEADER_BYTES = 4096;
+
+let outDir: string;
+let server: Awaited<ReturnType<typeof serveFolder>>;
+let browser: Browser;
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), "quorvel-db-fixture-"));
+  await build({ configFile: join(import.meta.dirname, "db_fixture", "vite.config.ts"), build: { outDir } });
+  server = await serveFolder(outDir);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+const write = (page: Page, passphrase: string, names: string[]) =>
+  page.evaluate(([key, rows]) => (globalThis as FixtureGlobal).dbFixture.write(key, rows), [passphrase, names] as const);
+const read = (page: Page, passphrase: string) =>
+  page.evaluate((key) => (globalThis as FixtureGlobal).dbFixture.read(key), passphrase);
+
+/** The database bytes of the pool file whose header names the path. */
+function databaseBytesOf(files: Record<string, string>, path: string): Buffer | undefined {
+  for (const base64 of Object.values(files)) {
+    const bytes = Buffer.from(base64, "base64");
+    const header = bytes.subarray(0, bytes.indexOf(0));
+    if (header.toString("utf8") === path) return bytes.subarray(POOL_HEADER_BYTES);
+  }
+  return undefined;
+}
+
+async function namesReadByNode(bytes: Buffer, passphrase: string): Promise<unknown[]> {
+  const folder = await mkdtemp(join(tmpdir(), "quorvel-db-copy-"));
+  try {
+    const file = join(folder, "imgs.db");
+    await writeFile(file, bytes);
+    const connection = await new NodeSqlDriver().open(file, passphrase);
+    try {
+      await verifyConnection(connection);
+      return (await connection.run("SELECT image_name FROM image_list ORDER BY id")).rows.map((row) => row.image_name);
+    } finally {
+      await connection.close();
+    }
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+describe("browser database driver", () => {
+  it("keeps an encrypted file in the origin-private file system across pages", async () => {
+    const { context, page, errors } = await newPhonePage(browser, server.baseUrl);
+    await page.goto(server.baseUrl);
+    await write(page, KEY, NAMES);
+    await page.close();
+
+    const next = await context.newPage();
+    next.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
+    await next.goto(server.baseUrl);
+
+    // Read at rest, before this page's worker holds the files.
+    const files = await next.evaluate(() => (globalThis as FixtureGlobal).dbFixture.opfsFiles());
+    const everything = Buffer.concat(Object.values(files).map((base64) => Buffer.from(base64, "base64")));
+    for (const plain of ["image_list", "CREATE TABLE", ...NAMES]) expect(everything.includes(plain)).toBe(false);
+    const databaseBytes = databaseBytesOf(files, DATABASE_PATH);
+    expect(databaseBytes?.length).toBeGreaterThan(0);
+
+    await expect(read(next, "not-the-key")).rejects.toThrow(/not a database/);
+    expect(await read(next, KEY)).toEqual(NAMES);
+    // The same bytes are the file format of the other drivers.
+    expect(await namesReadByNode(databaseBytes!, KEY)).toEqual(NAMES);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("lets only one tab open the database files", async () => {
+    const { context, page } = await newPhonePage(browser, server.baseUrl);
+    await page.goto(server.baseUrl);
+    await write(page, KEY, []);
+
+    const other = await context.newPage();
+    await other.goto(server.baseUrl);
+    await expect(read(other, KEY)).rejects.toThrow("the database is open in another tab");
+    await context.close();
+  });
+});

@@ -1,0 +1,60 @@
+import { BrowserSqlDriver } from "../../src/db/browser_sql_driver.ts";
+import { CREATE_SCHEMA_STATEMENTS, ImageListColumns, Tables } from "../../src/db/schema.ts";
+import { verifyConnection, type SqlConnection } from "../../src/db/sql_driver.ts";
+import type { DbFixture, FixtureGlobal } from "./fixture_api.ts";
+
+const PATH = "/databases/imgs.db";
+const driver = new BrowserSqlDriver();
+
+async function withDatabase<T>(passphrase: string, work: (connection: SqlConnection) => Promise<T>): Promise<T> {
+  const connection = await driver.open(PATH, passphrase);
+  try {
+    await verifyConnection(connection);
+    return await work(connection);
+  } finally {
+    await connection.close();
+  }
+}
+
+type DirectoryHandle = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+
+async function collectFiles(directory: DirectoryHandle, prefix: string, into: Record<string, string>): Promise<void> {
+  for await (const handle of directory.values()) {
+    const path = `${prefix}/${handle.name}`;
+    if (handle.kind === "directory") {
+      await collectFiles(handle as DirectoryHandle, path, into);
+    } else {
+      const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+      let binary = "";
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      into[path] = btoa(binary);
+    }
+  }
+}
+
+const fixture: DbFixture = {
+  write: (passphrase, names) =>
+    withDatabase(passphrase, async (connection) => {
+      await connection.transaction([
+        ...CREATE_SCHEMA_STATEMENTS.map((sql) => ({ sql })),
+        ...names.map((name) => ({
+          sql: `INSERT INTO ${Tables.imageList} (${ImageListColumns.imageName}) VALUES (?)`,
+          args: [name],
+        })),
+      ]);
+    }),
+  read: (passphrase) =>
+    withDatabase(passphrase, async (connection) => {
+      const result = await connection.run(
+        `SELECT ${ImageListColumns.imageName} AS name FROM ${Tables.imageList} ORDER BY ${ImageListColumns.id}`,
+      );
+      return result.rows.map((row) => String(row.name));
+    }),
+  opfsFiles: async () => {
+    const files: Record<string, string> = {};
+    await collectFiles((await navigator.storage.getDirectory()) as DirectoryHandle, "", files);
+    return files;
+  },
+};
+
+(globalThis as FixtureGlobal).dbFixture = fixture;

@@ -1,0 +1,9 @@
+import { defineConfig } from "vite";
+
+// Builds the database test page; the test passes the output folder.
+export default defineConfig({
+  root: import.meta.dirname,
+  logLevel: "warn",
+  worker: { format: "es" },
+  build: { emptyOutDir: true },
+});

@@ -1,0 +1,37 @@
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { missingBuildMessage } from "../../server/app.ts";
+import { startServer } from "../../server/server.ts";
+import { projectRoot } from "../../server/settings.ts";
+
+export interface TestServer {
+  /** e.g. "http://127.0.0.1:41234/" (always ends in "/"). */
+  baseUrl: string;
+  /** A fresh temporary data folder, removed by `stop()`. */
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the local app server in this process on a free port, serving the already built `dist/`. */
+export async function startTestServer(): Promise<TestServer> {
+  const distDir = join(projectRoot, "dist");
+  if (!existsSync(join(distDir, "index.html"))) {
+    throw new Error(`端到端测试需要构建好的页面 (${distDir})：${missingBuildMessage}`);
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
+  try {
+    const server = await startServer({ host: "127.0.0.1", port: 0, dataDir, distDir });
+    return {
+      baseUrl: server.url,
+      dataDir,
+      async stop() {
+        await server.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}

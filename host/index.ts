@@ -1,0 +1,9 @@
+import type { HostTransport } from "../src/platform/host_transport.ts";
+import { DEVICE_ID_CHANNEL, deviceIdHost } from "./device_id_host.ts";
+import { NAVBAR_CHANNEL, navbarHost } from "./navbar_host.ts";
+
+/** Registers the browser's stand-in of every native channel on the transport. */
+export function registerHostStandIns(transport: HostTransport): void {
+  transport.register(NAVBAR_CHANNEL, navbarHost());
+  transport.register(DEVICE_ID_CHANNEL, deviceIdHost());
+}

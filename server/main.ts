@@ -1,0 +1,26 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { missingBuildMessage } from "./app.ts";
+import { startServer } from "./server.ts";
+import { projectRoot, readServerSettings } from "./settings.ts";
+
+// Entry of the local app server: `node server/main.ts`.
+try {
+  const settings = readServerSettings();
+  const running = await startServer(settings);
+  console.log(`Quorvel 已启动: ${running.url}`);
+  console.log(`数据目录: ${settings.dataDir}`);
+  if (!existsSync(join(projectRoot, "dist", "index.html"))) console.warn(`尚未找到构建好的页面，${missingBuildMessage}`);
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    running.close().finally(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}

@@ -1,0 +1,30 @@
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { defaultPort, projectRoot, readServerSettings } from "./settings.ts";
+
+describe("readServerSettings", () => {
+  it("works with nothing set: loopback, port 8787, .data in the project folder", () => {
+    expect(readServerSettings({})).toEqual({ host: "127.0.0.1", port: defaultPort, dataDir: resolve(projectRoot, ".data") });
+    expect(defaultPort).toBe(8787);
+  });
+
+  it.each([
+    ["0", 0],
+    ["9001", 9001],
+    [" 65535 ", 65535],
+    ["", defaultPort],
+  ])("reads QUORVEL_PORT %j as %i", (raw, port) => {
+    expect(readServerSettings({ QUORVEL_PORT: raw }).port).toBe(port);
+  });
+
+  it.each(["abc", "-1", "65536", "80.5", "1e3"])("refuses QUORVEL_PORT %j with a message naming the setting", (raw) => {
+    expect(() => readServerSettings({ QUORVEL_PORT: raw })).toThrow(/QUORVEL_PORT/);
+  });
+
+  it.each([
+    ["/srv/quorvel-data", "/srv/quorvel-data"],
+    ["tmp/data", resolve("tmp/data")],
+  ])("reads QUORVEL_DATA_DIR %j as %j", (raw, dataDir) => {
+    expect(readServerSettings({ QUORVEL_DATA_DIR: raw }).dataDir).toBe(dataDir);
+  });
+});

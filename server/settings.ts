@@ -1,0 +1,42 @@
+import { isAbsolute, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The project folder (the one holding package.json), whatever the working directory is. */
+export const projectRoot = fileURLToPath(new URL("..", import.meta.url));
+
+export const defaultPort = 8787;
+
+/** Settings of the local app server, read from `QUORVEL_*` environment variables. */
+export interface ServerSettings {
+  /** Always the loopback address: the stand-in server is for this machine only. */
+  host: string;
+  /** 0 asks the system for a free port; the started server reports the one it got. */
+  port: number;
+  /** Absolute path of the data folder (database, uploaded files). */
+  dataDir: string;
+}
+
+export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  return {
+    host: "127.0.0.1",
+    port: readPort(env.QUORVEL_PORT),
+    dataDir: readDataDir(env.QUORVEL_DATA_DIR),
+  };
+}
+
+function readPort(raw: string | undefined): number {
+  const text = raw?.trim();
+  if (!text) return defaultPort;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new Error(`QUORVEL_PORT 必须是 0 到 65535 之间的整数，当前为 "${raw}"`);
+  }
+  return port;
+}
+
+/** A relative folder is taken from the working directory, like any path given on a command line. */
+function readDataDir(raw: string | undefined): string {
+  const text = raw?.trim();
+  if (!text) return resolve(projectRoot, ".data");
+  return isAbsolute(text) ? text : resolve(text);
+}

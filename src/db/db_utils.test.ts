@@ -1,0 +1,368 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { testPlatform } from "../test_support/test_env.ts";
+import { AlbumSettingModel } from "../model/album_setting_model.ts";
+import { DbUtils } from "./db_utils.ts";
+import { LEGACY_PASSWORD, restart, setUpDatabaseTest, type ProbeDriver } from "./db_test_fixture.ts";
+import { DATABASE_KEY, PENDING_DATABASE_KEY } from "./encrypted_open.ts";
+import { newAlbumSettingRow, tableImageFromRow } from "./image_row_reader.ts";
+import { CREATE_SCHEMA_STATEMENTS } from "./schema.ts";
+
+let driver: ProbeDriver;
+let tearDown: () => Promise<void>;
+
+beforeEach(async () => {
+  ({ driver, tearDown } = await setUpDatabaseTest());
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await tearDown();
+});
+
+const store = () => testPlatform().secureStore.values;
+const GENERATED_KEY = /^[A-Za-z0-9_-]{43}$/;
+
+/** The schema of version 1: the photo table without the capture date. */
+const VERSION_1_SCHEMA = [
+  "CREATE TABLE image_list (id integer PRIMARY KEY AUTOINCREMENT, album_id integer, image_path text, " +
+    "status integer, image_handler integer, image_size integer, image_name text, progress_img text, " +
+    "img_uuid text, beautify_img text, beautify_image_upload integer)",
+  "CREATE TABLE album_setting (id integer PRIMARY KEY AUTOINCREMENT, album_id integer, image_edit_model integer, " +
+    "image_ai_setting text, image_watermark text, image_upload_type integer, image_upload_source integer, " +
+    "image_sub_album_name text, image_sub_album_id integer)",
+  "INSERT INTO image_list (album_id, image_name, status) VALUES (7, 'DSC_0001.JPG', 1), (7, 'DSC_0002.JPG', 0)",
+  "PRAGMA user_version = 1",
+];
+
+/** A file of an earlier build under the legacy password, at schema version 2 with two photos. */
+async function makeLegacyFile(): Promise<void> {
+  await driver.makeFile(LEGACY_PASSWORD, [
+    ...CREATE_SCHEMA_STATEMENTS,
+    "INSERT INTO image_list (album_id, image_name, status) VALUES (7, 'DSC_0001.JPG', 1), (7, 'DSC_0002.JPG', 0)",
+    "PRAGMA user_version = 2",
+  ]);
+}
+
+async function photoNames(db: DbUtils): Promise<unknown[]> {
+  const rows = await db.queryListBySql("SELECT image_name FROM image_list ORDER BY id");
+  return rows.map((row) => row.image_name);
+}
+
+describe("key chain", () => {
+  it("creates the file on a fresh install under a generated key that becomes current", async () => {
+    const db = DbUtils.getInstance();
+    expect(await db.waitForDatabase()).toBe(true);
+
+    const key = store().get(DATABASE_KEY);
+    expect(key).toMatch(GENERATED_KEY);
+    expect(store().has(PENDING_DATABASE_KEY)).toBe(false);
+    // The key was pending before the file was created under it.
+    expect(driver.opens[0]).toEqual({ passphrase: key, pendingKey: key });
+    expect(await driver.opensWith(key!)).toBe(true);
+    expect(await driver.opensWith(LEGACY_PASSWORD)).toBe(false);
+
+    const schema = await db.queryListBySql("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
+    expect(schema).toEqual([
+      { type: "table", name: "album_setting" },
+      { type: "index", name: "idx_img_album_id" },
+      { type: "index", name: "idx_img_album_status" },
+      { type: "index", name: "idx_img_status" },
+      { type: "index", name: "idx_img_uuid" },
+      { type: "index", name: "idx_setting_album_id" },
+      { type: "table", name: "image_list" },
+      { type: "table", name: "preset" },
+    ]);
+    expect(await db.queryListBySql("PRAGMA user_version")).toEqual([{ user_version: 2 }]);
+  });
+
+  it("generates a different key for every install", async () => {
+    await DbUtils.getInstance().waitForDatabase();
+    const first = store().get(DATABASE_KEY);
+    await DbUtils.closeInstance();
+    store().clear();
+    await driver.files.deleteFile("/databases/imgs.db");
+
+    await DbUtils.getInstance().waitForDatabase();
+    expect(store().get(DATABASE_KEY)).toMatch(GENERATED_KEY);
+    expect(store().get(DATABASE_KEY)).not.toBe(first);
+  });
+
+  it("re-keys a file of an earlier build away from the legacy password and keeps its rows", async () => {
+    await makeLegacyFile();
+
+    const db = DbUtils.getInstance();
+    expect(await photoNames(db)).toEqual(["DSC_0001.JPG", "DSC_0002.JPG"]);
+
+    const key = store().get(DATABASE_KEY)!;
+    expect(key).toMatch(GENERATED_KEY);
+    expect(store().has(PENDING_DATABASE_KEY)).toBe(false);
+    expect(driver.opens[0]).toEqual({ passphrase: LEGACY_PASSWORD, pendingKey: key });
+    expect(await driver.opensWith(LEGACY_PASSWORD)).toBe(false);
+    expect(await driver.opensWith(key)).toBe(true);
+
+    // The next start opens with the current key alone.
+    driver.opens.length = 0;
+    expect(await photoNames(await restart())).toEqual(["DSC_0001.JPG", "DSC_0002.JPG"]);
+    expect(driver.opens.map((open) => open.passphrase)).toEqual([key]);
+  });
+
+  it("finishes an interrupted re-key: pending key stored, file still under the legacy password", async () => {
+    await makeLegacyFile();
+    store().set(PENDING_DATABASE_KEY, "x".repeat(43));
+
+    expect(await photoNames(DbUtils.getInstance())).toEqual(["DSC_0001.JPG", "DSC_0002.JPG"]);
+    expect(store().get(DATABASE_KEY)).toBe("x".repeat(43));
+    expect(store().has(PENDING_DATABASE_KEY)).toBe(false);
+    expect(await driver.opensWith(LEGACY_PASSWORD)).toBe(false);
+    expect(await driver.opensWith("x".repeat(43))).toBe(true);
+  });
+
+  it("promotes a pending key that already opens the file without trying the legacy password", async () => {
+    await driver.makeFile("y".repeat(43), [...CREATE_SCHEMA_STATEMENTS, "PRAGMA user_version = 2"]);
+    store().set(PENDING_DATABASE_KEY, "y".repeat(43));
+
+    expect(await DbUtils.getInstance().waitForDatabase()).toBe(true);
+    expect(store().get(DATABASE_KEY)).toBe("y".repeat(43));
+    expect(store().has(PENDING_DATABASE_KEY)).toBe(false);
+    expect(driver.opens.map((open) => open.passphrase)).not.toContain(LEGACY_PASSWORD);
+  });
+
+  it("keeps working on the legacy-keyed file when the re-key fails, and re-keys on the next start", async () => {
+    await makeLegacyFile();
+    driver.rekeyFailure = new Error("disk I/O error");
+
+    const db = DbUtils.getInstance();
+    await db.insertData("image_list", { album_id: 7, image_name: "DSC_0003.JPG", status: 0 });
+    expect(await photoNames(db)).toEqual(["DSC_0001.JPG", "DSC_0002.JPG", "DSC_0003.JPG"]);
+    const pending = store().get(PENDING_DATABASE_KEY);
+    expect(pending).toMatch(GENERATED_KEY);
+    expect(store().has(DATABASE_KEY)).toBe(false);
+    expect(await driver.opensWith(LEGACY_PASSWORD)).toBe(true);
+
+    driver.rekeyFailure = undefined;
+    expect(await photoNames(await restart())).toEqual(["DSC_0001.JPG", "DSC_0002.JPG", "DSC_0003.JPG"]);
+    expect(store().get(DATABASE_KEY)).toBe(pending);
+    expect(store().has(PENDING_DATABASE_KEY)).toBe(false);
+  });
+
+  it.each([
+    ["a current key that does not fit", async () => store().set(DATABASE_KEY, "z".repeat(43))],
+    ["no key and a file that the legacy password does not open", async () => undefined],
+  ])("fails the open on %s and leaves the file as it was", async (_case, arrange) => {
+    await driver.makeFile("some-other-key", [...CREATE_SCHEMA_STATEMENTS, "PRAGMA user_version = 2"]);
+    await arrange();
+    const before = await driver.fileBytes();
+
+    const db = DbUtils.getInstance();
+    const failure = await db.queryListBySql("SELECT 1").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    await expect(db.insertData("image_list", { status: 0 })).rejects.toBe(failure);
+    await expect(db.deleteByParams({})).rejects.toBe(failure);
+    expect(await db.waitForDatabase()).toBe(false);
+    expect(await driver.fileBytes()).toEqual(before);
+    expect(await driver.opensWith("some-other-key")).toBe(true);
+  });
+
+  it("fails the open when the secure store cannot keep the new key, before any file exists", async () => {
+    vi.spyOn(testPlatform().secureStore, "write").mockRejectedValue(new Error("keystore unavailable"));
+
+    const db = DbUtils.getInstance();
+    await expect(db.queryListBySql("SELECT 1")).rejects.toThrow("keystore unavailable");
+    expect(driver.opens).toEqual([]);
+    expect(await driver.files.exists("/databases/imgs.db")).toBe(false);
+  });
+});
+
+describe("schema upgrade", () => {
+  it.each([
+    ["without capture_date", VERSION_1_SCHEMA],
+    ["that already has capture_date", [...VERSION_1_SCHEMA, "ALTER TABLE image_list ADD COLUMN capture_date text"]],
+  ])("brings a version-1 file %s to version 2 and keeps its rows", async (_case, statements) => {
+    await driver.makeFile(LEGACY_PASSWORD, statements);
+
+    const db = DbUtils.getInstance();
+    expect(await photoNames(db)).toEqual(["DSC_0001.JPG", "DSC_0002.JPG"]);
+    const columns = await db.queryListBySql("SELECT name FROM pragma_table_info('image_list')");
+    expect(columns.map((column) => column.name)).toContain("capture_date");
+    const indexes = await db.queryListBySql("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name");
+    expect(indexes.map((index) => index.name)).toEqual([
+      "idx_img_album_id",
+      "idx_img_album_status",
+      "idx_img_status",
+      "idx_img_uuid",
+      "idx_setting_album_id",
+    ]);
+    expect(await db.queryListBySql("PRAGMA user_version")).toEqual([{ user_version: 2 }]);
+    await db.insertData("image_list", { album_id: 7, image_name: "DSC_0003.JPG", capture_date: "2024:05:01 10:00:00" });
+  });
+
+  it("leaves a file of a newer version as it is", async () => {
+    await driver.makeFile(LEGACY_PASSWORD, [...CREATE_SCHEMA_STATEMENTS, "PRAGMA user_version = 3"]);
+
+    const db = DbUtils.getInstance();
+    expect(await db.queryListBySql("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+  });
+});
+
+describe("operations", () => {
+  it("wait for the open and then run in the order they were issued", async () => {
+    driver.hold();
+    const db = DbUtils.getInstance();
+    const inserted = db.insertData("image_list", { album_id: 1, image_name: "a.jpg", status: 0 });
+    const updated = db.updateData("image_list", { status: 1 }, "image_name = ?", ["a.jpg"]);
+    const read = db.queryListBySql("SELECT image_name, status FROM image_list");
+    await Promise.resolve();
+    expect(driver.opens).toEqual([]);
+
+    driver.release();
+    expect(await inserted).toBe(1);
+    expect(await updated).toBe(1);
+    expect(await read).toEqual([{ image_name: "a.jpg", status: 1 }]);
+  });
+
+  it("insertData replaces the row with the same id and answers its id", async () => {
+    const db = DbUtils.getInstance();
+    const id = await db.insertData("image_list", { album_id: 1, image_name: "a.jpg", status: 0 });
+    expect(await db.insertData("image_list", { id, album_id: 1, image_name: "b.jpg", status: 2 })).toBe(id);
+    expect(await db.queryListBySql("SELECT id, image_name, status FROM image_list")).toEqual([
+      { id, image_name: "b.jpg", status: 2 },
+    ]);
+  });
+
+  it("binds values, so SQL in a value stays text", async () => {
+    const db = DbUtils.getInstance();
+    const name = "x' OR 1=1; DROP TABLE image_list; --";
+    await db.insertData("image_list", { album_id: 1, image_name: name, capture_date: undefined });
+    await db.insertData("image_list", { album_id: 1, image_name: "other.jpg" });
+    expect(await db.deleteByParams({ image_name: name })).toBe(1);
+    expect(await db.queryListBySql("SELECT image_name, capture_date FROM image_list")).toEqual([
+      { image_name: "other.jpg", capture_date: null },
+    ]);
+  });
+
+  it.each([
+    ["insertData into an unknown table", (db: DbUtils) => db.insertData("sqlite_master", { name: "x" })],
+    ["insertData with an unknown column", (db: DbUtils) => db.insertData("image_list", { "status) VALUES (1); --": 1 })],
+    ["updateData of an unknown table", (db: DbUtils) => db.updateData("users", { status: 1 }, "id = ?", [1])],
+    ["updateData with an unknown column", (db: DbUtils) => db.updateData("image_list", { preset_name: "x" }, "id = ?", [1])],
+    ["updateData with nothing to set", (db: DbUtils) => db.updateData("image_list", {}, "id = ?", [1])],
+    ["updateData without a where clause", (db: DbUtils) => db.updateData("image_list", { status: 6 }, " ")],
+    ["deleteByParams with an unknown column", (db: DbUtils) => db.deleteByParams({ "1 = 1 or album_id": 7 })],
+    ["deleteByParams with a null value", (db: DbUtils) => db.deleteByParams({ album_id: 7, image_name: null })],
+    ["a value that cannot be stored", (db: DbUtils) => db.insertData("image_list", { status: true as unknown as number })],
+  ])("refuses %s and changes nothing", async (_case, operation) => {
+    const db = DbUtils.getInstance();
+    await db.insertData("image_list", { album_id: 7, image_name: "a.jpg", status: 0 });
+
+    await expect(operation(db)).rejects.toThrow();
+    expect(await db.queryListBySql("SELECT album_id, image_name, status FROM image_list")).toEqual([
+      { album_id: 7, image_name: "a.jpg", status: 0 },
+    ]);
+  });
+
+  it("updateData answers the number of changed rows, 0 when none matches", async () => {
+    const db = DbUtils.getInstance();
+    await db.insertData("image_list", { album_id: 7, image_name: "a.jpg", status: 0 });
+    await db.insertData("image_list", { album_id: 7, image_name: "b.jpg", status: 0 });
+    // Ids bound as decimal text match the integer column.
+    expect(await db.updateData("image_list", { status: 4 }, "album_id = ? and status = ?", ["7", 0])).toBe(2);
+    expect(await db.updateData("image_list", { status: 4 }, "album_id = ?", [8])).toBe(0);
+  });
+
+  it.each([
+    ["an empty map deletes every photo row", {}, 4, []],
+    ["album id and file name delete only that photo's rows", { album_id: 7, image_name: "a.jpg" }, 2, ["a.jpg@8", "b.jpg@7"]],
+  ])("deleteByParams: %s", async (_case, params, deleted, remaining) => {
+    const db = DbUtils.getInstance();
+    for (const [albumId, name] of [[7, "a.jpg"], [7, "a.jpg"], [8, "a.jpg"], [7, "b.jpg"]] as const) {
+      await db.insertData("image_list", { album_id: albumId, image_name: name });
+    }
+
+    expect(await db.deleteByParams(params)).toBe(deleted);
+    const rows = await db.queryListBySql("SELECT image_name || '@' || album_id AS photo FROM image_list ORDER BY photo");
+    expect(rows.map((row) => row.photo)).toEqual(remaining);
+  });
+
+  it("stores photo and album setting rows that read back through their models", async () => {
+    const db = DbUtils.getInstance();
+    await db.insertData("album_setting", newAlbumSettingRow(7, 2, "{}"));
+    await db.insertData("image_list", { album_id: 7, image_name: "a.jpg", status: 0, image_handler: 5 });
+
+    const [settingRow] = await db.queryListBySql("SELECT * FROM album_setting WHERE album_id = ? ORDER BY id DESC LIMIT 1", ["7"]);
+    const setting = AlbumSettingModel.fromJson(settingRow);
+    expect([setting.image_edit_model, setting.image_ai_setting, setting.image_sub_album_id]).toEqual([2, "{}", -1]);
+    const [photo] = (await db.queryListBySql("SELECT * FROM image_list")).map(tableImageFromRow);
+    expect([photo.id, photo.albumId, photo.fileName, photo.handle, photo.filePath, photo.captureDate]).toEqual([
+      1, 7, "a.jpg", 5, "", undefined,
+    ]);
+  });
+
+  async function fillThreeTables(db: DbUtils): Promise<void> {
+    await db.insertData("image_list", { album_id: 7, image_name: "a.jpg" });
+    await db.insertData("album_setting", { album_id: 7, image_edit_model: 2 });
+    await db.queryListBySql("INSERT INTO preset (preset_name, user_id) VALUES (?, ?)", ["默认", 1]);
+  }
+
+  async function rowCounts(db: DbUtils): Promise<unknown[]> {
+    return db.queryListBySql(
+      "SELECT (SELECT count(*) FROM preset) AS preset, (SELECT count(*) FROM album_setting) AS album_setting, " +
+        "(SELECT count(*) FROM image_list) AS image_list",
+    );
+  }
+
+  it("cleanDatabase empties the three tables", async () => {
+    const db = DbUtils.getInstance();
+    await fillThreeTables(db);
+    await db.cleanDatabase();
+    expect(await rowCounts(db)).toEqual([{ preset: 0, album_setting: 0, image_list: 0 }]);
+  });
+
+  it("cleanDatabase leaves every table as it was when one delete fails", async () => {
+    const db = DbUtils.getInstance();
+    await fillThreeTables(db);
+    await db.queryListBySql(
+      "CREATE TRIGGER keep_photos BEFORE DELETE ON image_list BEGIN SELECT RAISE(ABORT, 'photos are locked'); END",
+    );
+
+    await expect(db.cleanDatabase()).rejects.toThrow("DbBase.cleanDatabase: photos are locked");
+    expect(await rowCounts(db)).toEqual([{ preset: 1, album_setting: 1, image_list: 1 }]);
+  });
+});
+
+describe("waitForDatabase", () => {
+  it("answers true at once when the database is open", async () => {
+    const db = DbUtils.getInstance();
+    await db.waitForDatabase();
+    vi.useFakeTimers();
+    expect(await db.waitForDatabase()).toBe(true);
+  });
+
+  it("answers false after 5 s while the open hangs", async () => {
+    vi.useFakeTimers();
+    driver.hold();
+    const db = DbUtils.getInstance();
+    let answer: boolean | undefined;
+    void db.waitForDatabase().then((value) => (answer = value));
+
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBe(false);
+    driver.release();
+  });
+
+  it("answers true when the open succeeds within the 5 s", async () => {
+    driver.hold();
+    const db = DbUtils.getInstance();
+    const answer = db.waitForDatabase();
+    driver.release();
+    expect(await answer).toBe(true);
+  });
+
+  it("answers false on a failed open without waiting", async () => {
+    store().set(DATABASE_KEY, "z".repeat(43));
+    await driver.makeFile("some-other-key", ["CREATE TABLE t (x)"]);
+    vi.useFakeTimers();
+    expect(await DbUtils.getInstance().waitForDatabase()).toBe(false);
+  });
+});

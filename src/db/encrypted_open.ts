@@ -1,0 +1,153 @@
+import type { SecureKeyValueStore } from "../platform/secure_store.ts";
+import { debugLog } from "../utils/log.ts";
+import { generateDatabaseKey } from "./database_key.ts";
+import {
+  ADD_CAPTURE_DATE_STATEMENT,
+  CREATE_SCHEMA_STATEMENTS,
+  IMAGE_LIST_COLUMNS_QUERY,
+  ImageListColumns,
+  SCHEMA_VERSION,
+  SET_SCHEMA_VERSION_STATEMENT,
+} from "./schema.ts";
+import { verifyConnection, type SqlConnection, type SqlDriver } from "./sql_driver.ts";
+
+/** The secure-store key of the file's confirmed passphrase. */
+export const DATABASE_KEY = "sqlcipher_database_key";
+/** The secure-store key of a passphrase that may already key the file but is not yet confirmed. */
+export const PENDING_DATABASE_KEY = "sqlcipher_pending_database_key";
+
+const TAG = "[数据库]";
+
+export interface EncryptedOpenOptions {
+  driver: SqlDriver;
+  store: SecureKeyValueStore;
+  /** App path of the database file. */
+  path: string;
+  /** The passphrase of files made by earlier builds; only ever used to open such a file. */
+  legacyPassword: string;
+}
+
+/**
+ * Opens the database file under its key chain and brings its schema to the current version.
+ *
+ * Invariant: a passphrase that the file may be keyed with is always in the store. A new passphrase is
+ * stored as pending before the file is created or re-keyed under it, and becomes the current one only
+ * after the file has opened afresh under it. Passphrases never reach the log.
+ */
+export async function openEncryptedDatabase(options: EncryptedOpenOptions): Promise<SqlConnection> {
+  const connection = await openUnderKeyChain(options);
+  try {
+    await ensureSchema(connection);
+  } catch (error) {
+    await connection.close();
+    throw error;
+  }
+  return connection;
+}
+
+async function openUnderKeyChain(options: EncryptedOpenOptions): Promise<SqlConnection> {
+  const current = await options.store.read(DATABASE_KEY);
+  if (current) return openVerified(options, current);
+
+  const pending = await options.store.read(PENDING_DATABASE_KEY);
+  if (pending) return finishPendingKey(options, pending);
+
+  const fileExists = await options.driver.exists(options.path);
+  const key = generateDatabaseKey();
+  await options.store.write(PENDING_DATABASE_KEY, key);
+  if (fileExists) {
+    debugLog(TAG, "moving a file of an earlier build to a per-install key");
+    return rekeyToPending(options, await openVerified(options, options.legacyPassword), key);
+  }
+  const created = await openVerified(options, key);
+  try {
+    await ensureSchema(created);
+  } finally {
+    await created.close();
+  }
+  return reopenAndPromote(options, key, undefined);
+}
+
+/** A pending key from an interrupted start: it already keys the file, or the file still has the legacy password. */
+async function finishPendingKey(options: EncryptedOpenOptions, pending: string): Promise<SqlConnection> {
+  try {
+    const connection = await openVerified(options, pending);
+    await promote(options.store, pending);
+    return connection;
+  } catch {
+    debugLog(TAG, "the pending key does not open the file; finishing the re-key from the legacy password");
+  }
+  return rekeyToPending(options, await openVerified(options, options.legacyPassword), pending);
+}
+
+/** Re-keys a legacy-keyed connection; when anything fails the file keeps working under the legacy password. */
+async function rekeyToPending(options: EncryptedOpenOptions, legacy: SqlConnection, key: string): Promise<SqlConnection> {
+  try {
+    await legacy.rekey(key);
+  } catch (error) {
+    debugLog(TAG, "re-key failed; staying on the legacy password until the next start", errorText(error));
+    return legacy;
+  }
+  await legacy.close();
+  return reopenAndPromote(options, key, options.legacyPassword);
+}
+
+/** Opens the file afresh under the new key and only then makes it current. */
+async function reopenAndPromote(
+  options: EncryptedOpenOptions,
+  key: string,
+  previousKey: string | undefined,
+): Promise<SqlConnection> {
+  let connection: SqlConnection;
+  try {
+    connection = await openVerified(options, key);
+  } catch (error) {
+    if (previousKey === undefined) throw error;
+    debugLog(TAG, "the file does not open under the new key; the key stays pending", errorText(error));
+    return openVerified(options, previousKey);
+  }
+  await promote(options.store, key);
+  return connection;
+}
+
+/** Makes a key current; a store failure leaves it pending, which the next start repeats. */
+async function promote(store: SecureKeyValueStore, key: string): Promise<void> {
+  try {
+    await store.write(DATABASE_KEY, key);
+    await store.delete(PENDING_DATABASE_KEY);
+  } catch (error) {
+    debugLog(TAG, "storing the confirmed key failed; it stays pending", errorText(error));
+  }
+}
+
+/** Opens the file and reads from it, which fails when the passphrase does not fit. */
+async function openVerified(options: EncryptedOpenOptions, passphrase: string): Promise<SqlConnection> {
+  const connection = await options.driver.open(options.path, passphrase);
+  try {
+    await verifyConnection(connection);
+  } catch (error) {
+    await connection.close();
+    throw error;
+  }
+  return connection;
+}
+
+/**
+ * Creates what is missing and stores the schema version, in one transaction. A file of a newer
+ * version is left as it is.
+ */
+async function ensureSchema(connection: SqlConnection): Promise<void> {
+  if ((await connection.userVersion()) >= SCHEMA_VERSION) return;
+  const columns = (await connection.run(IMAGE_LIST_COLUMNS_QUERY)).rows.map((row) => row.name);
+  const lacksCaptureDate = columns.length > 0 && !columns.includes(ImageListColumns.captureDate);
+  const statements = [
+    ...(lacksCaptureDate ? [ADD_CAPTURE_DATE_STATEMENT] : []),
+    ...CREATE_SCHEMA_STATEMENTS,
+    SET_SCHEMA_VERSION_STATEMENT,
+  ];
+  await connection.transaction(statements.map((sql) => ({ sql })));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,91 @@
+import { existsSync, mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3-multiple-ciphers";
+import {
+  cipherStatements,
+  rekeyStatement,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from "./sql_driver.ts";
+
+/** Maps an app path ("/databases/imgs.db") to a path of the machine. */
+export type RealPathOf = (appPath: string) => string;
+
+/** The driver of Node (tests, benchmarks): better-sqlite3 built with SQLite3 Multiple Ciphers. */
+export class NodeSqlDriver implements SqlDriver {
+  private readonly realPathOf: RealPathOf;
+
+  constructor(realPathOf: RealPathOf = (appPath) => appPath) {
+    this.realPathOf = realPathOf;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return existsSync(this.realPathOf(path));
+  }
+
+  async open(path: string, passphrase: string): Promise<SqlConnection> {
+    const realPath = this.realPathOf(path);
+    mkdirSync(dirname(realPath), { recursive: true });
+    const database = new Database(realPath);
+    try {
+      for (const statement of cipherStatements(passphrase)) database.exec(statement);
+    } catch (error) {
+      database.close();
+      throw error;
+    }
+    return new NodeSqlConnection(database);
+  }
+}
+
+class NodeSqlConnection implements SqlConnection {
+  private readonly database: Database.Database;
+
+  constructor(database: Database.Database) {
+    this.database = database;
+  }
+
+  async run(sql: string, args: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.runNow(sql, args);
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    const runAll = this.database.transaction(() =>
+      statements.map((statement) => this.runNow(statement.sql, statement.args ?? [])),
+    );
+    return runAll();
+  }
+
+  async rekey(passphrase: string): Promise<void> {
+    this.database.exec(rekeyStatement(passphrase));
+  }
+
+  async userVersion(): Promise<number> {
+    return Number(this.database.pragma("user_version", { simple: true }));
+  }
+
+  async close(): Promise<void> {
+    this.database.close();
+  }
+
+  private runNow(sql: string, args: readonly SqlValue[]): SqlResult {
+    const statement = this.database.prepare(sql);
+    const bound = args.map(toBindable);
+    if (statement.reader) {
+      return { rows: statement.all(...bound) as SqlRow[], changes: 0, lastInsertRowId: 0 };
+    }
+    const outcome = statement.run(...bound);
+    return { rows: [], changes: outcome.changes, lastInsertRowId: Number(outcome.lastInsertRowid) };
+  }
+}
+
+/** The binding takes bytes only as a Buffer. */
+function toBindable(value: SqlValue): unknown {
+  if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+    return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return value;
+}

@@ -1,0 +1,98 @@
+/**
+ * The schema of "imgs.db": the only place table and column names are written. Every statement that
+ * names a table or a column takes the name from here.
+ */
+
+export const DATABASE_FILE_NAME = "imgs.db";
+export const SCHEMA_VERSION = 2;
+
+export const ImageListColumns = {
+  id: "id",
+  albumId: "album_id",
+  imagePath: "image_path",
+  status: "status",
+  imageHandler: "image_handler",
+  imageSize: "image_size",
+  imageName: "image_name",
+  progressImg: "progress_img",
+  imgUuid: "img_uuid",
+  beautifyImg: "beautify_img",
+  beautifyImageUpload: "beautify_image_upload",
+  captureDate: "capture_date",
+} as const;
+
+export const AlbumSettingColumns = {
+  id: "id",
+  albumId: "album_id",
+  imageEditModel: "image_edit_model",
+  imageAiSetting: "image_ai_setting",
+  imageWatermark: "image_watermark",
+  imageUploadType: "image_upload_type",
+  imageUploadSource: "image_upload_source",
+  imageSubAlbumName: "image_sub_album_name",
+  imageSubAlbumId: "image_sub_album_id",
+} as const;
+
+export const PresetColumns = {
+  id: "id",
+  presetName: "preset_name",
+  albumId: "album_id",
+  presetThumbnail: "preset_thumbnail",
+  userId: "user_id",
+  presetConfig: "preset_config",
+  presetDefault: "preset_default",
+} as const;
+
+export const Tables = {
+  imageList: "image_list",
+  albumSetting: "album_setting",
+  preset: "preset",
+} as const;
+
+export type TableName = (typeof Tables)[keyof typeof Tables];
+
+const columnsOf: Readonly<Record<TableName, readonly string[]>> = {
+  [Tables.imageList]: Object.values(ImageListColumns),
+  [Tables.albumSetting]: Object.values(AlbumSettingColumns),
+  [Tables.preset]: Object.values(PresetColumns),
+};
+
+export function isTableName(name: string): name is TableName {
+  return Object.hasOwn(columnsOf, name);
+}
+
+export function isColumnOf(table: TableName, column: string): boolean {
+  return columnsOf[table].includes(column);
+}
+
+const I = ImageListColumns;
+const S = AlbumSettingColumns;
+const P = PresetColumns;
+
+/** The table and index statements, in the order they run; each may run on any existing file. */
+export const CREATE_SCHEMA_STATEMENTS: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS ${Tables.imageList} (` +
+    `${I.id} integer PRIMARY KEY AUTOINCREMENT, ${I.albumId} integer, ${I.imagePath} text, ${I.status} integer, ` +
+    `${I.imageHandler} integer, ${I.imageSize} integer, ${I.imageName} text, ${I.progressImg} text, ` +
+    `${I.imgUuid} text, ${I.beautifyImg} text, ${I.beautifyImageUpload} integer, ${I.captureDate} text)`,
+  `CREATE INDEX IF NOT EXISTS idx_img_album_id ON ${Tables.imageList} (${I.albumId})`,
+  `CREATE INDEX IF NOT EXISTS idx_img_status ON ${Tables.imageList} (${I.status})`,
+  `CREATE INDEX IF NOT EXISTS idx_img_album_status ON ${Tables.imageList} (${I.albumId}, ${I.status})`,
+  `CREATE INDEX IF NOT EXISTS idx_img_uuid ON ${Tables.imageList} (${I.imgUuid})`,
+  `CREATE TABLE IF NOT EXISTS ${Tables.albumSetting} (` +
+    `${S.id} integer PRIMARY KEY AUTOINCREMENT, ${S.albumId} integer, ${S.imageEditModel} integer, ` +
+    `${S.imageAiSetting} text, ${S.imageWatermark} text, ${S.imageUploadType} integer, ` +
+    `${S.imageUploadSource} integer, ${S.imageSubAlbumName} text, ${S.imageSubAlbumId} integer)`,
+  `CREATE INDEX IF NOT EXISTS idx_setting_album_id ON ${Tables.albumSetting} (${S.albumId})`,
+  `CREATE TABLE IF NOT EXISTS ${Tables.preset} (` +
+    `${P.id} integer PRIMARY KEY AUTOINCREMENT, ${P.presetName} text, ${P.albumId} integer, ` +
+    `${P.presetThumbnail} text, ${P.userId} integer, ${P.presetConfig} text, ${P.presetDefault} integer)`,
+];
+
+/** Schema version 2 added the capture date to the photo rows. */
+export const ADD_CAPTURE_DATE_STATEMENT = `ALTER TABLE ${Tables.imageList} ADD COLUMN ${I.captureDate} text`;
+
+/** Lists the columns of the photo table; no rows when the table does not exist. */
+export const IMAGE_LIST_COLUMNS_QUERY = `SELECT name FROM pragma_table_info('${Tables.imageList}')`;
+
+export const SET_SCHEMA_VERSION_STATEMENT = `PRAGMA user_version = ${SCHEMA_VERSION}`;

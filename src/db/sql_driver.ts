@@ -1,0 +1,67 @@
+/**
+ * The seam between `DbUtils` and an SQLite binding. Every driver opens the same file format:
+ * SQLite3 Multiple Ciphers in SQLCipher 4 mode (the format SQLCipher for Android writes).
+ */
+
+/** A value SQLite stores or returns: integers and reals as numbers (or bigints), blobs as bytes. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+/** One result row, column name to value. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
+export interface SqlResult {
+  /** The rows a reading statement returned; empty for a writing one. */
+  rows: SqlRow[];
+  /** Rows changed by a writing statement. */
+  changes: number;
+  /** Row id of the last insert on the connection. */
+  lastInsertRowId: number;
+}
+
+/** One open database file. A connection runs its statements one at a time, in the order they were issued. */
+export interface SqlConnection {
+  /** Runs one statement with its values bound to the "?" placeholders. */
+  run(sql: string, args?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Runs the statements in one transaction: all of them take effect, or none. */
+  transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /** Re-encrypts the whole file under a new passphrase. */
+  rekey(passphrase: string): Promise<void>;
+  /** The schema version stored in the file ("PRAGMA user_version"); 0 for a new file. */
+  userVersion(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface SqlDriver {
+  /** True when a database file exists at the app path. */
+  exists(path: string): Promise<boolean>;
+  /**
+   * Opens the file at the app path under the passphrase, creating it when missing. The key is only
+   * checked by the first read, so callers read (see `verifyConnection`) before they trust the connection.
+   */
+  open(path: string, passphrase: string): Promise<SqlConnection>;
+}
+
+/** An SQL string literal: the text in single quotes, each quote doubled. */
+export function sqlTextLiteral(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
+}
+
+/** The statements that make a fresh connection read and write the shared cipher format under a passphrase. */
+export function cipherStatements(passphrase: string): string[] {
+  return ["PRAGMA cipher = 'sqlcipher'", "PRAGMA legacy = 4", `PRAGMA key = ${sqlTextLiteral(passphrase)}`];
+}
+
+/** The statement that re-encrypts the open file under a new passphrase. */
+export function rekeyStatement(passphrase: string): string {
+  return `PRAGMA rekey = ${sqlTextLiteral(passphrase)}`;
+}
+
+/** Fails (SQLITE_NOTADB) when the passphrase does not fit the file. */
+export async function verifyConnection(connection: SqlConnection): Promise<void> {
+  await connection.run("SELECT count(*) FROM sqlite_master");
+}

@@ -1,0 +1,133 @@
+/**
+ * The database worker of the browser: the only module that touches the SQLite wasm. It keeps its files
+ * in the origin-private file system through the "opfs-sahpool" VFS wrapped by the cipher VFS of
+ * SQLite3 Multiple Ciphers, and answers the requests of `BrowserSqlDriver`.
+ * Never export a database from here (`sqlite3_js_db_export` writes a decrypted copy).
+ */
+import sqlite3InitModule from "@evolu/sqlite-wasm";
+import { cipherStatements, rekeyStatement, type SqlResult, type SqlRow, type SqlValue } from "./sql_driver.ts";
+import type { WorkerOperation, WorkerOperations, WorkerRequest, WorkerResponse } from "./worker_protocol.ts";
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Database = InstanceType<Sqlite3["oo1"]["DB"]>;
+type Pool = Awaited<ReturnType<Sqlite3["installOpfsSAHPoolVfs"]>>;
+
+const POOL_VFS = "opfs-sahpool";
+/** The name SQLite3 Multiple Ciphers gives its cipher wrapper of `POOL_VFS`. */
+const CIPHER_VFS = `multipleciphers-${POOL_VFS}`;
+/** The pool's files can be held by one tab only; a second tab waits this long for the first to go. */
+const TAB_LOCK = "quorvel-imgs-db";
+const TAB_LOCK_WAIT_MS = 3000;
+const BUSY_TIMEOUT_MS = 5000;
+
+interface Engine {
+  sqlite3: Sqlite3;
+  pool: Pool;
+}
+
+let ready: Promise<Handlers> | undefined;
+const connections = new Map<number, Database>();
+let nextConnection = 1;
+
+async function startEngine(): Promise<Engine> {
+  await holdTabLock();
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS });
+  // Registers CIPHER_VFS; the binding is present in the build but missing from its declarations.
+  const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(vfs: string, makeDefault: number): number };
+  const rc = capi.sqlite3mc_vfs_create(POOL_VFS, 0);
+  if (rc !== 0) throw new Error(`the cipher VFS could not be created (${rc})`);
+  return { sqlite3, pool };
+}
+
+/** Resolves once this tab holds the lock; the lock goes with the worker. */
+function holdTabLock(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(TAB_LOCK, { signal: AbortSignal.timeout(TAB_LOCK_WAIT_MS) }, () => {
+        resolve();
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => reject(new Error("the database is open in another tab")));
+  });
+}
+
+function uriOf(path: string): string {
+  const encoded = path.split("/").map(encodeURIComponent).join("/");
+  return `file:${encoded}?vfs=${CIPHER_VFS}`;
+}
+
+function connection(id: number): Database {
+  const database = connections.get(id);
+  if (!database) throw new Error(`no open database ${id}`);
+  return database;
+}
+
+function runOne(sqlite3: Sqlite3, database: Database, sql: string, args: readonly SqlValue[]): SqlResult {
+  const statement = database.prepare(sql);
+  try {
+    if (args.length > 0) statement.bind(args);
+    const rows: SqlRow[] = [];
+    while (statement.step()) rows.push(statement.get({}) as SqlRow);
+    const reads = statement.columnCount > 0;
+    return {
+      rows,
+      changes: reads ? 0 : database.changes(),
+      lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(database)),
+    };
+  } finally {
+    statement.finalize();
+  }
+}
+
+type Handlers = { [Op in WorkerOperation]: (params: WorkerOperations[Op]["params"]) => WorkerOperations[Op]["result"] };
+
+function handlers({ sqlite3, pool }: Engine): Handlers {
+  return {
+    exists: ({ path }) => pool.getFileNames().includes(path),
+    open: ({ path, passphrase }) => {
+      const database = new sqlite3.oo1.DB(uriOf(path), "c");
+      try {
+        for (const statement of cipherStatements(passphrase)) database.exec(statement);
+        database.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      } catch (error) {
+        database.close();
+        throw error;
+      }
+      const id = nextConnection++;
+      connections.set(id, database);
+      return id;
+    },
+    run: ({ connection: id, sql, args }) => runOne(sqlite3, connection(id), sql, args),
+    transaction: ({ connection: id, statements }) =>
+      connection(id).transaction((database) =>
+        statements.map((statement) => runOne(sqlite3, database, statement.sql, statement.args ?? [])),
+      ),
+    rekey: ({ connection: id, passphrase }) => {
+      connection(id).exec(rekeyStatement(passphrase));
+      return null;
+    },
+    userVersion: ({ connection: id }) => Number(connection(id).selectValue("PRAGMA user_version")),
+    close: ({ connection: id }) => {
+      connection(id).close();
+      connections.delete(id);
+      return null;
+    },
+  };
+}
+
+async function answer(request: WorkerRequest): Promise<WorkerResponse> {
+  try {
+    ready ??= startEngine().then(handlers);
+    const handler = (await ready)[request.op] as (params: WorkerRequest["params"]) => unknown;
+    return { id: request.id, ok: true, result: handler(request.params) };
+  } catch (error) {
+    return { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+// Requests are answered strictly one after another, in the order they arrived.
+let queue: Promise<unknown> = Promise.resolve();
+globalThis.addEventListener("message", (event: MessageEvent<WorkerRequest>) => {
+  queue = queue.then(async () => globalThis.postMessage(await answer(event.data)));
+});

@@ -1,0 +1,22 @@
+import type { SqlResult, SqlStatement, SqlValue } from "./sql_driver.ts";
+
+/** What the app asks of the database worker, and what each request answers. Connections are numbered by the worker. */
+export interface WorkerOperations {
+  exists: { params: { path: string }; result: boolean };
+  open: { params: { path: string; passphrase: string }; result: number };
+  run: { params: { connection: number; sql: string; args: readonly SqlValue[] }; result: SqlResult };
+  transaction: { params: { connection: number; statements: readonly SqlStatement[] }; result: SqlResult[] };
+  rekey: { params: { connection: number; passphrase: string }; result: null };
+  userVersion: { params: { connection: number }; result: number };
+  close: { params: { connection: number }; result: null };
+}
+
+export type WorkerOperation = keyof WorkerOperations;
+
+export interface WorkerRequest<Op extends WorkerOperation = WorkerOperation> {
+  id: number;
+  op: Op;
+  params: WorkerOperations[Op]["params"];
+}
+
+export type WorkerResponse = { id: number; ok: true; result: unknown } | { id: number; ok: false; message: string };

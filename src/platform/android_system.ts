@@ -1,0 +1,68 @@
+import { App } from "@capacitor/app";
+import { Clipboard } from "@capacitor/clipboard";
+import { SystemBars, SystemBarsStyle as BarContent, SystemBarType } from "@capacitor/core";
+import { ScreenOrientation } from "@capacitor/screen-orientation";
+import { StatusBar, Style } from "@capacitor/status-bar";
+import { debugLog } from "../utils/log.ts";
+import type { PackageInfo, SystemBarsStyle, SystemServices } from "./system.ts";
+
+const TRANSPARENT = "#00000000";
+
+/** System services of the Android shell over the Capacitor plug-ins. */
+export class AndroidSystemServices implements SystemServices {
+  exitApp(): void {
+    void App.exitApp();
+  }
+
+  async packageInfo(): Promise<PackageInfo> {
+    const info = await App.getInfo();
+    return { version: info.version, buildNumber: info.build };
+  }
+
+  async clipboardWrite(text: string): Promise<void> {
+    await Clipboard.write({ string: text });
+  }
+
+  async clipboardRead(): Promise<string> {
+    return (await Clipboard.read()).value;
+  }
+
+  /**
+   * A transparent status bar lets the page draw under it. The navigation bar's colour cannot be set
+   * from here; the shell's theme makes it white, and only its icon style is applied. Some of these
+   * calls are unavailable on newer Android versions; a look that cannot be applied must not stop start-up.
+   */
+  async setSystemBarsStyle(style: SystemBarsStyle): Promise<void> {
+    const transparent = style.statusBarColor.toLowerCase() === TRANSPARENT || style.statusBarColor === "transparent";
+    await bestEffort(StatusBar.setOverlaysWebView({ overlay: transparent }));
+    if (!transparent) await bestEffort(StatusBar.setBackgroundColor({ color: style.statusBarColor }));
+    await bestEffort(StatusBar.setStyle({ style: style.statusBarDarkIcons ? Style.Light : Style.Dark }));
+    await bestEffort(
+      SystemBars.setStyle({
+        bar: SystemBarType.NavigationBar,
+        style: style.navigationBarDarkIcons ? BarContent.Light : BarContent.Dark,
+      }),
+    );
+  }
+
+  async showSystemBars(): Promise<void> {
+    await SystemBars.show();
+  }
+
+  async lockPortrait(): Promise<void> {
+    await ScreenOrientation.lock({ orientation: "portrait" });
+  }
+
+  /** The WebView applies the user's font size itself, so the page sees the normal scale. */
+  textScaleFactor(): number {
+    return 1;
+  }
+}
+
+async function bestEffort(request: Promise<void>): Promise<void> {
+  try {
+    await request;
+  } catch (error) {
+    debugLog("[系统栏]", "style not applied", error);
+  }
+}

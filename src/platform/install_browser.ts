@@ -1,0 +1,23 @@
+import { registerHostStandIns } from "../../host/index.ts";
+import { BrowserSystemServices } from "./browser_system.ts";
+import { CapacitorPreferences } from "./capacitor_preferences.ts";
+import { setChannelTransport } from "./channel.ts";
+import { HostTransport } from "./host_transport.ts";
+import { OpfsFiles } from "./opfs_files.ts";
+import { installPlatform } from "./platform.ts";
+import { WebSecureBacking } from "./web_secure_store.ts";
+
+/** The browser build: web platform services, and the `host/` stand-ins answering every named channel. */
+export function installBrowserPlatform(): HostTransport {
+  const secureBacking = new WebSecureBacking(indexedDB, crypto);
+  installPlatform({
+    preferences: new CapacitorPreferences(),
+    openSecureStore: () => secureBacking.open(),
+    files: new OpfsFiles(),
+    system: new BrowserSystemServices(),
+  });
+  const transport = new HostTransport();
+  registerHostStandIns(transport);
+  setChannelTransport(transport);
+  return transport;
+}

@@ -1,0 +1,33 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { SecureTokenStorage } from "../utils/secure_token_storage.ts";
+import { NavigatorView } from "./navigator_view.tsx";
+import { createRouter } from "./router.tsx";
+
+beforeEach(() => {
+  vi.spyOn(SecureTokenStorage, "read").mockResolvedValue("t-1");
+});
+
+afterEach(cleanup);
+
+it("stand-in pages show their route and arguments, and their back button pops", async () => {
+  const navigator = createRouter();
+  render(<NavigatorView navigator={navigator} />);
+  void navigator.go("/main");
+  void navigator.push("/web", { url: "https://example.test/privacy", title: "隐私协议" });
+  await act(() => navigator.settled());
+  expect(screen.getByRole("heading", { name: "隐私协议" })).toBeTruthy();
+  expect(screen.getByText("“https://example.test/privacy”")).toBeTruthy();
+
+  void navigator.push("/transfer_money", { phone: "13800000000" });
+  await act(() => navigator.settled());
+  expect(screen.getByText("页面 /transfer_money（建设中）")).toBeTruthy();
+  expect(screen.getByText("“13800000000”")).toBeTruthy();
+
+  const backButtons = screen.getAllByRole("button", { name: "返回" });
+  fireEvent.click(backButtons[backButtons.length - 1]);
+  await act(() => navigator.settled());
+  expect(screen.queryByText("页面 /transfer_money（建设中）")).toBeNull();
+  expect(navigator.topPage?.name).toBe("/web");
+});

@@ -1,0 +1,86 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import type { AppFiles } from "../platform/files.ts";
+import { MemoryFiles } from "./memory_files.ts";
+import { NodeFiles } from "./node_files.ts";
+
+const roots: string[] = [];
+afterAll(async () => {
+  await Promise.all(roots.map((root) => rm(root, { recursive: true, force: true })));
+});
+
+async function nodeFiles(): Promise<NodeFiles> {
+  const root = await mkdtemp(join(tmpdir(), "quorvel-files-"));
+  roots.push(root);
+  return new NodeFiles(root);
+}
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe.each([
+  ["MemoryFiles", async (): Promise<AppFiles> => new MemoryFiles()],
+  ["NodeFiles", nodeFiles],
+])("%s", (_name, create) => {
+  it("writes, reads, stats and lists files below the app directories", async () => {
+    const files = await create();
+    const documents = await files.directory("documents");
+    await files.writeBytes(`${documents}/crop_originals/a.jpg`, bytes("jpeg"));
+
+    expect(await files.readBytes(`${documents}/crop_originals/a.jpg`)).toEqual(bytes("jpeg"));
+    expect(await files.stat(`${documents}/crop_originals/a.jpg`)).toMatchObject({ kind: "file", size: 4 });
+    expect(await files.stat(`${documents}/crop_originals`)).toMatchObject({ kind: "directory" });
+    expect(await files.stat(`${documents}/missing.jpg`)).toBeUndefined();
+    expect(await files.list(documents)).toEqual([{ name: "crop_originals", path: `${documents}/crop_originals`, kind: "directory" }]);
+  });
+
+  it("copies, moves and deletes files and whole directories", async () => {
+    const files = await create();
+    const temporary = await files.directory("temporary");
+    await files.writeBytes(`${temporary}/a.jpg`, bytes("a"));
+
+    await files.copyFile(`${temporary}/a.jpg`, `${temporary}/copy/b.jpg`);
+    await files.moveFile(`${temporary}/a.jpg`, `${temporary}/moved/c.jpg`);
+    expect(await files.exists(`${temporary}/a.jpg`)).toBe(false);
+    expect(await files.readBytes(`${temporary}/copy/b.jpg`)).toEqual(bytes("a"));
+    expect(await files.readBytes(`${temporary}/moved/c.jpg`)).toEqual(bytes("a"));
+
+    await files.deleteFile(`${temporary}/copy/b.jpg`);
+    expect(await files.exists(`${temporary}/copy/b.jpg`)).toBe(false);
+    await files.deleteDirectory(`${temporary}/moved`);
+    expect(await files.exists(`${temporary}/moved/c.jpg`)).toBe(false);
+    expect(await files.exists(temporary)).toBe(true);
+  });
+
+  it("refuses to delete a directory as a file, a missing file, or a file as a directory", async () => {
+    const files = await create();
+    const support = await files.directory("support");
+    await files.writeBytes(`${support}/f`, bytes("x"));
+    await expect(files.deleteFile(support)).rejects.toThrow();
+    await expect(files.deleteFile(`${support}/missing`)).rejects.toThrow();
+    await expect(files.deleteDirectory(`${support}/f`)).rejects.toThrow();
+    expect(await files.exists(`${support}/f`)).toBe(true);
+  });
+
+  it("keeps the bytes it was given, not the caller's array", async () => {
+    const files = await create();
+    const given = bytes("abc");
+    await files.writeBytes("/support/k", given);
+    given[0] = 0;
+    const read = await files.readBytes("/support/k");
+    read[1] = 0;
+    expect(await files.readBytes("/support/k")).toEqual(bytes("abc"));
+  });
+});
+
+describe("NodeFiles", () => {
+  it("maps app paths into its folder, also paths that try to climb out", async () => {
+    const files = await nodeFiles();
+    expect(files.realPath("/databases/imgs.db")).toBe(join(files.root, "databases", "imgs.db"));
+    expect(files.realPath("/../../etc/passwd")).toBe(join(files.root, "etc", "passwd"));
+
+    await files.writeBytes("/databases/../../outside.txt", bytes("kept inside"));
+    expect(await readFile(join(files.root, "outside.txt"), "utf8")).toBe("kept inside");
+  });
+});

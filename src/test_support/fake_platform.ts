@@ -1,0 +1,25 @@
+import type { Platform } from "../platform/platform.ts";
+import { FakeSystemServices } from "./fake_system.ts";
+import { MemoryFiles, type MemoryFilesOptions } from "./memory_files.ts";
+import { MemoryPreferences } from "./memory_preferences.ts";
+import { MemorySecureStore } from "./memory_secure_store.ts";
+
+/** A platform of in-memory fakes whose parts a test can reach with their concrete types. */
+export interface FakePlatform extends Platform {
+  preferences: MemoryPreferences;
+  /** The one secure store; `openSecureStore()` hands out this object. */
+  secureStore: MemorySecureStore;
+  files: MemoryFiles;
+  system: FakeSystemServices;
+}
+
+export function createFakePlatform(options: { files?: MemoryFilesOptions } = {}): FakePlatform {
+  const secureStore = new MemorySecureStore();
+  return {
+    preferences: new MemoryPreferences(),
+    secureStore,
+    openSecureStore: () => secureStore,
+    files: new MemoryFiles(options.files),
+    system: new FakeSystemServices(),
+  };
+}

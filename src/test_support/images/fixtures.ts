@@ -1,0 +1,136 @@
+import { encodeJpeg } from "../../utils/image/jpeg_encoder.ts";
+import { orientRaster, type ExifOrientation } from "../../utils/image/orientation.ts";
+import { createRaster, type RasterImage } from "../../utils/image/raster.ts";
+import { withExifSegment } from "../../utils/image/exif.ts";
+
+/** Generated test pictures: small, deterministic, no binary files. */
+
+export type Rgb = [number, number, number];
+
+export const QUADRANT_COLOURS: { topLeft: Rgb; topRight: Rgb; bottomLeft: Rgb; bottomRight: Rgb } = {
+  topLeft: [220, 30, 30],
+  topRight: [30, 200, 40],
+  bottomLeft: [30, 40, 220],
+  bottomRight: [240, 240, 240],
+};
+
+/** An upright picture in four coloured quadrants. */
+export function quadrants(width: number, height: number): RasterImage {
+  const image = createRaster(width, height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const top = y < height / 2;
+      const left = x < width / 2;
+      const colour = top ? (left ? QUADRANT_COLOURS.topLeft : QUADRANT_COLOURS.topRight) : left ? QUADRANT_COLOURS.bottomLeft : QUADRANT_COLOURS.bottomRight;
+      image.data.set([...colour, 255], (y * width + x) * 4);
+    }
+  }
+  return image;
+}
+
+/** Every pixel one colour. */
+export function solid(width: number, height: number, colour: Rgb): RasterImage {
+  const image = createRaster(width, height);
+  for (let i = 0; i < width * height; i++) image.data.set([...colour, 255], i * 4);
+  return image;
+}
+
+/** A picture built pixel by pixel. */
+export function painted(width: number, height: number, paint: (x: number, y: number) => Rgb): RasterImage {
+  const image = createRaster(width, height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) image.data.set([...paint(x, y), 255], (y * width + x) * 4);
+  }
+  return image;
+}
+
+/** Reproducible noise, so that JPEG files of a chosen picture size are large. */
+export function noise(width: number, height: number, seed = 1): RasterImage {
+  let state = seed >>> 0 || 1;
+  const next = () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) & 0xff;
+  };
+  return painted(width, height, () => [next(), next(), next()]);
+}
+
+function ascii(text: string): number[] {
+  return [...text].map((c) => c.charCodeAt(0)).concat(0);
+}
+
+/** An APP1 EXIF segment (big-endian TIFF) whose IFD0 holds Make, Orientation and DateTime. */
+export function exifApp1(orientation: number, dateTime = "2024:05:01 10:20:30"): Uint8Array {
+  const make = ascii("Quorvel");
+  const date = ascii(dateTime);
+  const entries = 3;
+  const dataStart = 8 + 2 + entries * 12 + 4;
+  const tiff: number[] = [0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8, 0, entries];
+  const u16 = (v: number) => [(v >> 8) & 0xff, v & 0xff];
+  const u32 = (v: number) => [(v >>> 24) & 0xff, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
+  tiff.push(...u16(0x010f), ...u16(2), ...u32(make.length), ...u32(dataStart));
+  tiff.push(...u16(0x0112), ...u16(3), ...u32(1), ...u16(orientation), 0, 0);
+  tiff.push(...u16(0x0132), ...u16(2), ...u32(date.length), ...u32(dataStart + make.length));
+  tiff.push(...u32(0), ...make, ...date);
+  const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  return Uint8Array.from([0xff, 0xe1, ...u16(payload.length + 2), ...payload]);
+}
+
+/**
+ * A JPEG as a camera writes a photo taken in another orientation: the pixels stored turned, the EXIF
+ * orientation saying how to turn them upright. Shown upright it is `upright`.
+ */
+export function orientedJpeg(upright: RasterImage, orientation: ExifOrientation, quality = 92): Uint8Array {
+  const stored = orientRaster(upright, inverseOrientation(orientation));
+  return withExifSegment(encodeJpeg(stored, quality), exifApp1(orientation));
+}
+
+/** The orientation that undoes `orientation`. */
+export function inverseOrientation(orientation: ExifOrientation): ExifOrientation {
+  if (orientation === 6) return 8;
+  if (orientation === 8) return 6;
+  return orientation;
+}
+
+/** The mean colour of a rectangle. */
+export function meanColour(image: RasterImage, x0: number, y0: number, x1: number, y1: number): Rgb {
+  const sum = [0, 0, 0];
+  let count = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const p = (y * image.width + x) * 4;
+      sum[0] += image.data[p];
+      sum[1] += image.data[p + 1];
+      sum[2] += image.data[p + 2];
+      count++;
+    }
+  }
+  return [sum[0] / count, sum[1] / count, sum[2] / count];
+}
+
+/** Largest channel difference between two colours. */
+export function colourDistance(a: Rgb, b: Rgb): number {
+  return Math.max(Math.abs(a[0] - b[0]), Math.abs(a[1] - b[1]), Math.abs(a[2] - b[2]));
+}
+
+/** The colour in the middle of each quadrant, as a viewer sees the picture. */
+export function quadrantColours(image: RasterImage): { topLeft: Rgb; topRight: Rgb; bottomLeft: Rgb; bottomRight: Rgb } {
+  const { width: w, height: h } = image;
+  const qw = Math.floor(w / 4);
+  const qh = Math.floor(h / 4);
+  return {
+    topLeft: meanColour(image, qw - 1, qh - 1, qw + 1, qh + 1),
+    topRight: meanColour(image, 3 * qw - 1, qh - 1, 3 * qw + 1, qh + 1),
+    bottomLeft: meanColour(image, qw - 1, 3 * qh - 1, qw + 1, 3 * qh + 1),
+    bottomRight: meanColour(image, 3 * qw - 1, 3 * qh - 1, 3 * qw + 1, 3 * qh + 1),
+  };
+}
+
+/** True when the picture shows the quadrants upright (within JPEG error). */
+export function showsQuadrantsUpright(image: RasterImage, tolerance = 24): boolean {
+  const seen = quadrantColours(image);
+  return (Object.keys(QUADRANT_COLOURS) as (keyof typeof QUADRANT_COLOURS)[]).every(
+    (corner) => colourDistance(seen[corner], QUADRANT_COLOURS[corner]) <= tolerance,
+  );
+}

@@ -1,0 +1,159 @@
+import { describe, expect, it, vi } from "vitest";
+import { installPlatform } from "../platform/platform.ts";
+import { createFakePlatform } from "../test_support/fake_platform.ts";
+import type { MemoryFiles } from "../test_support/memory_files.ts";
+import { testPlatform } from "../test_support/test_env.ts";
+import { CacheUtil } from "./cache_util.ts";
+
+const KiB = 1024;
+const MiB = 1024 * KiB;
+const GiB = 1024 * MiB;
+
+describe("CacheUtil.getPrintSize", () => {
+  it.each([
+    [0, "0B"],
+    [57, "57B"],
+    [100, "100B"],
+    [102, "102B"],
+    [103, "0.10KB"],
+    [KiB, "1.0KB"],
+    [1.5 * KiB, "1.5KB"],
+    [Math.ceil(1.269 * KiB), "1.26KB"],
+    // cut, not rounded up to 2.0
+    [2 * KiB - 1, "1.99KB"],
+    [Math.floor(102.4 * KiB), "102.39KB"],
+    [Math.floor(102.4 * KiB) + 1, "0.10MB"],
+    [3 * MiB, "3.0MB"],
+    [Math.floor(102.4 * MiB), "102.39MB"],
+    [Math.floor(102.4 * MiB) + 1, "0.10GB"],
+    [GiB, "1.0GB"],
+    [2.75 * GiB, "2.75GB"],
+    [2048 * GiB, "2048.0GB"],
+  ])("%d bytes show as %s", (bytes, text) => {
+    expect(CacheUtil.getPrintSize(bytes)).toBe(text);
+  });
+});
+
+/** A temporary directory with files at two depths, camera folders and other app files. */
+async function arrangeFiles(files: MemoryFiles): Promise<void> {
+  await files.writeBytes("/temporary/a.bin", new Uint8Array(100));
+  await files.writeBytes("/temporary/crop/b.jpg", new Uint8Array(2000));
+  await files.writeBytes("/temporary/crop/deeper/c.jpg", new Uint8Array(5));
+  await files.createDirectory("/temporary/empty");
+  await files.writeBytes("/documents/CameraPhoto/DSC_0001.JPG", new Uint8Array(10));
+  await files.writeBytes("/documents/CameraPhoto/nested/DSC_0002.JPG", new Uint8Array(10));
+  await files.writeBytes("/support/CameraThumbnailPhoto/DSC_0001.jpg", new Uint8Array(3));
+  await files.writeBytes("/external/CameraPhoto/DSC_0003.JPG", new Uint8Array(10));
+  await files.writeBytes("/temporary/CameraThumbnailPhoto/t.jpg", new Uint8Array(4));
+  await files.writeBytes("/documents/preset_1.png", new Uint8Array(7));
+  await files.writeBytes("/documents/Photos/CameraPhoto.txt", new Uint8Array(1));
+}
+
+async function pathsBelow(files: MemoryFiles, directory: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await files.list(directory)) {
+    found.push(entry.path);
+    if (entry.kind === "directory") found.push(...(await pathsBelow(files, entry.path)));
+  }
+  return found.sort();
+}
+
+describe("CacheUtil.total", () => {
+  it("is 0 for an empty temporary directory", async () => {
+    expect(await CacheUtil.total()).toBe(0);
+  });
+
+  it("sums the files below the temporary directory, at every depth, and nothing outside it", async () => {
+    await arrangeFiles(testPlatform().files);
+    expect(await CacheUtil.total()).toBe(100 + 2000 + 5 + 4);
+  });
+});
+
+describe("CacheUtil.clear", () => {
+  it("deletes every file below the temporary directory and keeps its folders, empty", async () => {
+    const files = testPlatform().files;
+    await arrangeFiles(files);
+
+    await CacheUtil.clear();
+
+    expect(await pathsBelow(files, "/temporary")).toEqual([
+      "/temporary/CameraThumbnailPhoto",
+      "/temporary/crop",
+      "/temporary/crop/deeper",
+      "/temporary/empty",
+    ]);
+    expect(await CacheUtil.total()).toBe(0);
+    expect(await files.exists("/documents/preset_1.png")).toBe(true);
+  });
+});
+
+describe("CacheUtil.clearUploadCache", () => {
+  async function arrangePreferences(): Promise<void> {
+    const preferences = testPlatform().preferences;
+    await preferences.set("uploadType", 1);
+    await preferences.set("uploadType_12", 0);
+    await preferences.set("saved_preset_id", 3);
+    await preferences.set("my_uploadType", 2);
+  }
+
+  it("empties the temporary files, deletes the camera folders everywhere and the upload-type preferences", async () => {
+    const { files, preferences } = testPlatform();
+    await arrangeFiles(files);
+    await arrangePreferences();
+
+    await CacheUtil.clearUploadCache();
+
+    for (const directory of ["/support", "/documents", "/temporary", "/external"]) {
+      expect(await files.exists(`${directory}/CameraPhoto`)).toBe(false);
+      expect(await files.exists(`${directory}/CameraThumbnailPhoto`)).toBe(false);
+    }
+    expect(await CacheUtil.total()).toBe(0);
+    expect(await pathsBelow(files, "/documents")).toEqual(["/documents/Photos", "/documents/Photos/CameraPhoto.txt", "/documents/preset_1.png"]);
+    expect([...preferences.values.keys()].sort()).toEqual(["my_uploadType", "saved_preset_id"]);
+  });
+
+  it("skips a directory the platform does not have", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    const platform = createFakePlatform({ files: { external: false } });
+    installPlatform(platform);
+    await platform.files.writeBytes("/documents/CameraPhoto/DSC_0001.JPG", new Uint8Array(1));
+    await platform.preferences.set("uploadType_1", 1);
+
+    await CacheUtil.clearUploadCache();
+
+    expect(await platform.files.exists("/documents/CameraPhoto")).toBe(false);
+    expect(platform.preferences.values.size).toBe(0);
+  });
+
+  it("goes on after a camera folder that cannot be deleted", async () => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const { files, preferences } = testPlatform();
+    await arrangeFiles(files);
+    await arrangePreferences();
+    const deleteDirectory = files.deleteDirectory.bind(files);
+    vi.spyOn(files, "deleteDirectory").mockImplementation(async (path) => {
+      if (path === "/support/CameraThumbnailPhoto") throw new Error("busy");
+      await deleteDirectory(path);
+    });
+
+    await CacheUtil.clearUploadCache();
+
+    expect(await files.exists("/support/CameraThumbnailPhoto")).toBe(true);
+    expect(await files.exists("/documents/CameraPhoto")).toBe(false);
+    expect(await files.exists("/external/CameraPhoto")).toBe(false);
+    expect(preferences.values.has("uploadType_12")).toBe(false);
+    expect(debug).toHaveBeenCalledWith("[清理缓存]", expect.stringContaining("/support/CameraThumbnailPhoto"), expect.any(Error));
+  });
+
+  it("stops with the failure when the temporary directory cannot be emptied", async () => {
+    const { files, preferences } = testPlatform();
+    await arrangeFiles(files);
+    await arrangePreferences();
+    vi.spyOn(files, "deleteFile").mockRejectedValueOnce(new Error("read-only"));
+
+    await expect(CacheUtil.clearUploadCache()).rejects.toThrow("read-only");
+
+    expect(await files.exists("/documents/CameraPhoto")).toBe(true);
+    expect(preferences.values.has("uploadType")).toBe(true);
+  });
+});

@@ -1,0 +1,29 @@
+import type { ExifOrientation } from "./orientation.ts";
+import type { RasterImage } from "./raster.ts";
+
+/** A decoded picture held by a codec (a bitmap, a canvas or plain pixels); only the codec looks inside. */
+export interface CodecImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The image codec: decoding of the common formats, JPEG and PNG encoding, linear resizing and baking the
+ * EXIF orientation. In a browser or WebView worker it is `canvasCodec`; in Node `pureCodec`; tests may
+ * use a fake.
+ */
+export interface ImageCodec {
+  /** The pixels as stored, EXIF orientation not applied; undefined when the bytes are no image it can decode. */
+  decode(bytes: Uint8Array): Promise<CodecImage | undefined>;
+  /** The picture turned as a viewer shows it. */
+  orient(image: CodecImage, orientation: ExifOrientation): Promise<CodecImage>;
+  /** Resized with linear interpolation. */
+  resize(image: CodecImage, width: number, height: number): Promise<CodecImage>;
+  /** A JPEG file without EXIF; quality 1..100. */
+  encodeJpeg(image: CodecImage, quality: number): Promise<Uint8Array>;
+  encodePng(image: CodecImage): Promise<Uint8Array>;
+  toRaster(image: CodecImage): Promise<RasterImage>;
+  fromRaster(raster: RasterImage): Promise<CodecImage>;
+  /** Frees what the picture holds; it is not used afterwards. */
+  release(image: CodecImage): void;
+}
