@@ -6,7 +6,8 @@ const config: CapacitorConfig = {
   webDir: "dist",
   android: { allowMixedContent: false },
   plugins: {
-    Preferences: { group: "NativeStorage" },
+    // The local photo database is SQLCipher-encrypted.
+    CapacitorSQLite: { androidIsEncryption: true },
   },
 };
 

@@ -4,6 +4,5 @@ import { defineConfig } from "vite";
 export default defineConfig({
   root: import.meta.dirname,
   logLevel: "warn",
-  worker: { format: "es" },
   build: { emptyOutDir: true },
 });

@@ -2,7 +2,7 @@
  * Deployment settings of the app, fixed at build time (Vite `VITE_QUORVEL_*` variables).
  * The defaults point at the local app server that serves the build.
  */
-function setting(name: string, fallback: string): string {
+export function setting(name: string, fallback: string): string {
   const value = (import.meta.env as Record<string, string | undefined>)[name];
   return value && value.trim() ? value.trim() : fallback;
 }

@@ -30,12 +30,6 @@ export class BrowserSqlDriver implements SqlDriver {
     return new BrowserSqlConnection(this, id);
   }
 
-  /** Ends the worker, and with it this tab's hold on the files. */
-  terminate(): void {
-    this.worker.terminate();
-    this.failAll(new Error("database worker terminated"));
-  }
-
   request<Op extends WorkerOperation>(
     op: Op,
     params: WorkerOperations[Op]["params"],

@@ -51,15 +51,8 @@ export class DbUtils {
   static async closeInstance(): Promise<void> {
     const instance = DbUtils.instance;
     DbUtils.instance = undefined;
-    if (!instance) return;
-    if (instance.connection) {
-      await instance.connection.close();
-      return;
-    }
-    instance.opening.then(
-      (connection) => connection.close(),
-      () => undefined,
-    );
+    const connection = await instance?.opening.catch(() => undefined);
+    await connection?.close();
   }
 
   private static async createDb(driver: SqlDriver | undefined): Promise<SqlConnection> {

@@ -1,5 +1,7 @@
-import { describe, expect, it, vi } from "vitest";
-import { installPlatform } from "../platform/platform.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setUpDatabaseTest } from "../db/db_test_fixture.ts";
+import { DbUtils } from "../db/db_utils.ts";
+import { installPlatform, platform } from "../platform/platform.ts";
 import { createFakePlatform } from "../test_support/fake_platform.ts";
 import type { MemoryFiles } from "../test_support/memory_files.ts";
 import { testPlatform } from "../test_support/test_env.ts";
@@ -88,6 +90,11 @@ describe("CacheUtil.clear", () => {
 });
 
 describe("CacheUtil.clearUploadCache", () => {
+  // These cases are about files and preferences; the photo table has its own cases below.
+  beforeEach(() => {
+    vi.spyOn(DbUtils, "getInstance").mockReturnValue({ waitForDatabase: async () => false } as unknown as DbUtils);
+  });
+
   async function arrangePreferences(): Promise<void> {
     const preferences = testPlatform().preferences;
     await preferences.set("uploadType", 1);
@@ -155,5 +162,73 @@ describe("CacheUtil.clearUploadCache", () => {
 
     expect(await files.exists("/documents/CameraPhoto")).toBe(true);
     expect(preferences.values.has("uploadType")).toBe(true);
+  });
+});
+
+describe("CacheUtil.clearUploadCache with the photo table", () => {
+  let tearDown: () => Promise<void>;
+
+  beforeEach(async () => {
+    ({ tearDown } = await setUpDatabaseTest());
+  });
+
+  afterEach(async () => {
+    await tearDown();
+  });
+
+  async function addPhoto(imagePath: string | null, previewPath: string | null): Promise<void> {
+    await DbUtils.getInstance().insertData("image_list", { album_id: 7, image_name: "p.jpg", status: 1, image_path: imagePath, progress_img: previewPath });
+  }
+
+  it("deletes the app's own photo files, keeps files outside the app and empties the table", async () => {
+    const { files } = platform();
+    const support = await files.directory("support");
+    const temporary = await files.directory("temporary");
+    const cameraPhoto = `${support}/CameraPhoto/DSC_0001.JPG`;
+    const thumbnail = `${support}/small_DSC_0001.JPG`;
+    const gallery = "/gallery/DCIM/IMG_0001.JPG";
+    const escaping = `${support}/../outside.jpg`;
+    for (const path of [cameraPhoto, thumbnail, gallery, escaping, `${temporary}/crop/x.jpg`]) await files.writeBytes(path, new Uint8Array(8));
+    await addPhoto(cameraPhoto, thumbnail);
+    await addPhoto(gallery, "");
+    await addPhoto(escaping, null);
+    await addPhoto(`${support}/missing.jpg`, `${support}/small_missing.jpg`);
+    await testPlatform().preferences.set("uploadType7", "1");
+    const deleted = vi.spyOn(files, "deleteFile");
+
+    await CacheUtil.clearUploadCache();
+
+    expect(await files.exists(thumbnail)).toBe(false);
+    expect(await files.exists(`${support}/CameraPhoto`)).toBe(false);
+    expect(await CacheUtil.total()).toBe(0);
+    expect(await files.exists(`${temporary}/crop`)).toBe(true);
+    const deletedPaths = deleted.mock.calls.map(([path]) => path);
+    expect(deletedPaths).toContain(thumbnail);
+    expect(deletedPaths).not.toContain(gallery);
+    expect(await files.exists(gallery)).toBe(true);
+    expect(await files.exists(escaping)).toBe(true);
+    expect(await DbUtils.getInstance().queryListBySql("SELECT count(*) AS n FROM image_list")).toEqual([{ n: 0 }]);
+    expect(await testPlatform().preferences.get("uploadType7")).toBeUndefined();
+  });
+
+  it("goes on past a photo file it cannot delete", async () => {
+    const { files } = platform();
+    const support = await files.directory("support");
+    const stuck = `${support}/stuck.jpg`;
+    const other = `${support}/other.jpg`;
+    for (const path of [stuck, other]) await files.writeBytes(path, new Uint8Array(4));
+    await addPhoto(stuck, other);
+    const deleteFile = files.deleteFile.bind(files);
+    vi.spyOn(files, "deleteFile").mockImplementation(async (path) => {
+      if (path === stuck) throw new Error("busy");
+      await deleteFile(path);
+    });
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+
+    await CacheUtil.clearUploadCache();
+
+    expect(await files.exists(stuck)).toBe(true);
+    expect(await files.exists(other)).toBe(false);
+    expect(await DbUtils.getInstance().queryListBySql("SELECT count(*) AS n FROM image_list")).toEqual([{ n: 0 }]);
   });
 });

@@ -1,7 +1,8 @@
 import type { AppFiles } from "../platform/files.ts";
 import { join } from "../platform/paths.ts";
 import { platform } from "../platform/platform.ts";
-import { appOwnDirectories } from "./app_paths.ts";
+import { DbUtils } from "../db/db_utils.ts";
+import { appOwnDirectories, isInsideAppDirectories } from "./app_paths.ts";
 import { debugLog } from "./log.ts";
 import { SharepredUtils } from "./sharepred_utils.ts";
 
@@ -52,7 +53,30 @@ export class CacheUtil {
     await CacheUtil.clear();
     const appDirectories = await appOwnDirectories();
     await deleteCameraFolders(files, appDirectories);
+    const database = DbUtils.getInstance();
+    if (await database.waitForDatabase()) {
+      await deletePhotoFiles(files, database);
+      await database.deleteByParams({});
+    }
     await SharepredUtils.removeByPrefix(UPLOAD_TYPE_PREFIX);
+  }
+}
+
+/**
+ * Deletes the photo and preview files the photo table names, but only those inside the app's own
+ * directories: a photo imported from the gallery stays where the user keeps it.
+ */
+async function deletePhotoFiles(files: AppFiles, database: DbUtils): Promise<void> {
+  const rows = await database.queryListBySql("SELECT image_path, progress_img FROM image_list");
+  for (const row of rows) {
+    for (const path of [row["image_path"], row["progress_img"]]) {
+      if (typeof path !== "string" || path === "") continue;
+      try {
+        if ((await isInsideAppDirectories(path)) && (await files.exists(path))) await files.deleteFile(path);
+      } catch (error) {
+        debugLog(TAG, "photo file not deleted", error);
+      }
+    }
   }
 }
 

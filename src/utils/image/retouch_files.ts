@@ -19,7 +19,6 @@ const STAMPED = /(_\d{13})(_preview)?\.jpg$/;
 export function safeFileComponent(name: string): string {
   const lastSegment = name.split(/[/\\]/).pop() ?? "";
   const cleaned = lastSegment
-    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, "_")
     .replace(/\.{2,}/g, ".")
     .trim();

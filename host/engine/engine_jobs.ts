@@ -1,0 +1,88 @@
+import { readOrientation } from "../../src/utils/image/exif.ts";
+import type { ImageCodec } from "../../src/utils/image/image_codec.ts";
+import { fittedSize } from "../../src/utils/image/raster.ts";
+import { hasBeautyWork, hasColorWork, type BeautyParams, type ColorParams } from "./engine_params.ts";
+import { applyAutoColor } from "./kernels/auto_color.ts";
+import { applyDetail, hasDetailWork } from "./kernels/detail.ts";
+import { applySkin } from "./kernels/skin.ts";
+import { applyTone } from "./kernels/tone.ts";
+
+/** One retouch as the engine's worker runs it. */
+export interface RetouchJob {
+  /** The encoded photo. */
+  image: Uint8Array;
+  /** Long edge of the output; the photo is never enlarged. */
+  maxEdge: number;
+  /** Upper bound of output pixels; 0 for none. */
+  maxPixels: number;
+  jpegQuality: number;
+  autoColor: boolean;
+  beauty?: BeautyParams;
+  color?: ColorParams;
+  /** A second, smaller JPEG of the result. */
+  preview?: { maxEdge: number; quality: number };
+}
+
+export interface RetouchJobResult {
+  image: Uint8Array;
+  preview?: Uint8Array;
+}
+
+/** A failure the engine reports with its own code over the channel. */
+export class EngineError extends Error {
+  readonly code: string;
+
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = "EngineError";
+    this.code = code;
+  }
+}
+
+function outputSize(width: number, height: number, maxEdge: number, maxPixels: number): { width: number; height: number } {
+  let size = maxEdge > 0 ? fittedSize(width, height, maxEdge) : { width, height };
+  if (maxPixels > 0 && size.width * size.height > maxPixels) {
+    const scale = Math.sqrt(maxPixels / (size.width * size.height));
+    size = { width: Math.max(1, Math.floor(size.width * scale)), height: Math.max(1, Math.floor(size.height * scale)) };
+  }
+  return size;
+}
+
+function quality(value: number): number {
+  return Number.isFinite(value) ? Math.min(100, Math.max(1, Math.round(value))) : 95;
+}
+
+/**
+ * Decodes, scales down to the output size before anything else (a 24 MP photo never reaches script
+ * memory at full size), turns the picture upright, then runs automatic colour, skin and colour/tone/detail
+ * and encodes. The output carries no EXIF: its orientation is in the pixels.
+ */
+export async function runRetouch(codec: ImageCodec, job: RetouchJob): Promise<RetouchJobResult> {
+  const decoded = await codec.decode(job.image);
+  if (!decoded) throw new EngineError("decode_failed", "the image cannot be decoded");
+  const size = outputSize(decoded.width, decoded.height, job.maxEdge, job.maxPixels);
+  const scaled = await codec.resize(decoded, size.width, size.height);
+  if (scaled !== decoded) codec.release(decoded);
+  const upright = await codec.orient(scaled, await readOrientation(job.image));
+  if (upright !== scaled) codec.release(scaled);
+
+  const raster = await codec.toRaster(upright);
+  codec.release(upright);
+  if (job.autoColor) applyAutoColor(raster);
+  if (job.beauty && hasBeautyWork(job.beauty)) applySkin(raster, job.beauty);
+  if (job.color && hasColorWork(job.color)) {
+    applyTone(raster, job.color);
+    if (hasDetailWork(job.color)) applyDetail(raster, job.color);
+  }
+  const result = await codec.fromRaster(raster);
+  const image = await codec.encodeJpeg(result, quality(job.jpegQuality));
+  let preview: Uint8Array | undefined;
+  if (job.preview) {
+    const small = fittedSize(result.width, result.height, job.preview.maxEdge);
+    const previewImage = await codec.resize(result, small.width, small.height);
+    preview = await codec.encodeJpeg(previewImage, quality(job.preview.quality));
+    if (previewImage !== result) codec.release(previewImage);
+  }
+  codec.release(result);
+  return { image, preview };
+}
