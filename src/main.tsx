@@ -1,5 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app_shell.tsx";
+import { apiBaseUrl } from "./config/settings.ts";
+import { initRestClient } from "./net/rest_client.ts";
 import { AndroidDeviceId } from "./plugin/device_id/android_device_id.ts";
 import { installPlatformForThisDevice } from "./platform/install.ts";
 import { platform } from "./platform/platform.ts";
@@ -23,6 +25,7 @@ async function loadDeviceId(): Promise<void> {
 export async function main(): Promise<void> {
   await installPlatformForThisDevice();
   installFeedback(toastOverlay);
+  initRestClient(apiBaseUrl());
   await NavBarMode.init();
   await loadDeviceId();
   const { system } = platform();
