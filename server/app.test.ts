@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Hono } from "hono";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createServerApp, missingBuildMessage } from "./app.ts";
+import { createServerApp, missingBuildMessage, type ServerAppOptions } from "./app.ts";
 import { fail, ok } from "./envelope.ts";
 import type { ApiModule } from "./api/modules.ts";
 
@@ -24,20 +24,30 @@ beforeEach(() => {
   writeFileSync(join(workDir, "secret.txt"), "outside dist");
 });
 
+const opened: Array<() => void> = [];
+
+/** The app's router; the app is closed after the test. */
+function appFor(options: ServerAppOptions): Hono {
+  const { app, close } = createServerApp(options);
+  opened.push(close);
+  return app;
+}
+
 afterEach(() => {
+  for (const close of opened.splice(0)) close();
   rmSync(workDir, { recursive: true, force: true });
 });
 
 describe("createServerApp: the built app", () => {
   it("creates a missing data folder", () => {
-    createServerApp({ dataDir, distDir });
+    appFor({ dataDir, distDir });
     expect(existsSync(dataDir)).toBe(true);
   });
 
   it.each(["/", "/login", "/main", "/upload_img?albumId=3", "/assets/missing.js"])(
     "answers GET %s with the app's index page",
     async (path) => {
-      const reply = await createServerApp({ dataDir, distDir }).request(path);
+      const reply = await appFor({ dataDir, distDir }).request(path);
       expect(reply.status).toBe(200);
       expect(reply.headers.get("content-type")).toMatch(/^text\/html/);
       expect(await reply.text()).toBe(indexHtml);
@@ -45,7 +55,7 @@ describe("createServerApp: the built app", () => {
   );
 
   it("serves an existing file as itself", async () => {
-    const reply = await createServerApp({ dataDir, distDir }).request("/assets/app.js");
+    const reply = await appFor({ dataDir, distDir }).request("/assets/app.js");
     expect(reply.status).toBe(200);
     expect(reply.headers.get("content-type")).toMatch(/^text\/javascript/);
     expect(await reply.text()).toBe("console.log('app');");
@@ -54,19 +64,19 @@ describe("createServerApp: the built app", () => {
   it.each(["/%2e%2e/secret.txt", "/assets/%2e%2e/%2e%2e/secret.txt", "/..%2fsecret.txt"])(
     "never serves a file outside the build for %s",
     async (path) => {
-      const reply = await createServerApp({ dataDir, distDir }).request(path);
+      const reply = await appFor({ dataDir, distDir }).request(path);
       expect(await reply.text()).not.toContain("outside dist");
     },
   );
 
   it("does not answer object-storage addresses with the app page", async () => {
-    const reply = await createServerApp({ dataDir, distDir }).request("/oss/album/1.jpg");
+    const reply = await appFor({ dataDir, distDir }).request("/oss/album/1.jpg");
     expect(reply.status).toBe(404);
     expect(await reply.text()).not.toContain("<html");
   });
 
   it("tells how to build when dist/ is missing, and the API still answers", async () => {
-    const app = createServerApp({ dataDir, distDir: join(workDir, "no-dist") });
+    const app = appFor({ dataDir, distDir: join(workDir, "no-dist") });
     const page = await app.request("/login");
     expect(page.status).toBe(503);
     expect(await page.text()).toContain(missingBuildMessage);
@@ -76,7 +86,7 @@ describe("createServerApp: the built app", () => {
 
   it("starts serving files once the build appears after start", async () => {
     const lateDist = join(workDir, "late-dist");
-    const app = createServerApp({ dataDir, distDir: lateDist });
+    const app = appFor({ dataDir, distDir: lateDist });
     expect((await app.request("/")).status).toBe(503);
     mkdirSync(lateDist);
     writeFileSync(join(lateDist, "index.html"), indexHtml);
@@ -91,7 +101,7 @@ describe("createServerApp: default web pages", () => {
     ["/pages/privacy.html", "隐私政策"],
     ["/pages/agreement.html", "用户协议"],
   ])("serves %s titled %s", async (path, title) => {
-    const reply = await createServerApp({ dataDir, distDir }).request(path);
+    const reply = await appFor({ dataDir, distDir }).request(path);
     expect(reply.status).toBe(200);
     expect(reply.headers.get("content-type")).toBe("text/html; charset=utf-8");
     expect(await reply.text()).toContain(`<title>${title}</title>`);
@@ -105,7 +115,7 @@ describe("createServerApp: the API", () => {
     ["POST", "/api/album/list"],
     ["DELETE", "/api/a/b/c?x=1"],
   ])("answers %s %s with the 404 envelope", async (method, path) => {
-    const reply = await createServerApp({ dataDir, distDir }).request(path, { method });
+    const reply = await appFor({ dataDir, distDir }).request(path, { method });
     expect(reply.status).toBe(404);
     expect(reply.headers.get("content-type")).toMatch(/^application\/json/);
     expect(await reply.json()).toEqual(notFoundEnvelope);
@@ -120,13 +130,13 @@ describe("createServerApp: the API", () => {
       });
 
   it("mounts endpoint modules under /api/ and hands them the data folder", async () => {
-    const reply = await createServerApp({ dataDir, distDir, apiModules: [albumModule] }).request("/api/album/list");
+    const reply = await appFor({ dataDir, distDir, apiModules: [albumModule] }).request("/api/album/list");
     expect(reply.status).toBe(200);
     expect(await reply.json()).toEqual({ code: 0, message: "成功", data: { list: [{ id: 1 }], dataDir } });
   });
 
   it("answers a failure with its text under both keys the app reads", async () => {
-    const reply = await createServerApp({ dataDir, distDir, apiModules: [albumModule] }).request("/api/album/create", {
+    const reply = await appFor({ dataDir, distDir, apiModules: [albumModule] }).request("/api/album/create", {
       method: "POST",
     });
     expect(reply.status).toBe(200);
@@ -134,16 +144,47 @@ describe("createServerApp: the API", () => {
   });
 
   it("keeps the 404 envelope for paths and methods no module serves", async () => {
-    const app = createServerApp({ dataDir, distDir, apiModules: [albumModule] });
+    const app = appFor({ dataDir, distDir, apiModules: [albumModule] });
     expect(await (await app.request("/api/album/other")).json()).toEqual(notFoundEnvelope);
     expect((await app.request("/api/album/list", { method: "PUT" })).status).toBe(404);
   });
 
   it("turns an endpoint's crash into a 500 envelope and logs it", async () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
-    const reply = await createServerApp({ dataDir, distDir, apiModules: [albumModule] }).request("/api/album/broken");
+    const reply = await appFor({ dataDir, distDir, apiModules: [albumModule] }).request("/api/album/broken");
     expect(reply.status).toBe(500);
     expect(await reply.json()).toEqual({ code: 500, message: "服务器内部错误", data: null });
     expect(logged).toHaveBeenCalledWith(expect.stringContaining("/api/album/broken"), expect.any(Error));
   });
 });
+
+describe("createServerApp: the data folder", () => {
+  const themes = async (app: Hono) => ((await (await app.request("/api/at/getAlbumThemePublic")).json()) as { data: unknown[] }).data;
+
+  it("seeds a fresh folder once; a restart keeps the data as it was", async () => {
+    const first = createServerApp({ dataDir, distDir });
+    const seeded = await themes(first.app);
+    first.close();
+    expect(seeded.length).toBeGreaterThan(0);
+    expect(await themes(appFor({ dataDir, distDir }))).toEqual(seeded);
+  });
+});
+
+describe("createServerApp: the host a request names", () => {
+  it.each(["http://127.0.0.1:8787/api/vip/getVipList", "http://localhost/api/vip/getVipList", "http://[::1]:8787/api/vip/getVipList"])(
+    "answers a loopback address: %s",
+    async (url) => {
+      expect((await appFor({ dataDir, distDir }).request(url)).status).toBe(200);
+    },
+  );
+
+  it.each(["http://evil.example/api/vip/getVipList", "http://192.168.1.5:8787/", "http://127.0.0.1.evil.example/oss/x"])(
+    "refuses another host, as a rebound name would bring: %s",
+    async (url) => {
+      const reply = await appFor({ dataDir, distDir }).request(url);
+      expect(reply.status).toBe(421);
+      expect(await reply.text()).not.toContain("<html");
+    },
+  );
+});
+

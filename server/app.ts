@@ -4,9 +4,24 @@ import { join } from "node:path";
 import { Hono } from "hono";
 import type { MiddlewareHandler } from "hono";
 import { serveStatic } from "@hono/node-server/serve-static";
-import { apiNotFound, envelope } from "./envelope.ts";
-import { apiModules, type ApiModule, type ServerContext } from "./api/modules.ts";
+import { ApiError } from "./api/errors.ts";
+import { apiBodyLimit } from "./api/limits.ts";
+import { apiModules, type ApiModule, type ServerContext, type SmsSender } from "./api/modules.ts";
+import { systemClock, type Clock } from "./clock.ts";
+import { controlRoutes, SmsOutbox } from "./control.ts";
+import { openDatabase } from "./db/database.ts";
+import { seedFreshDatabase } from "./db/seed.ts";
+import { apiNotFound, envelope, fail } from "./envelope.ts";
+import { FaultRegistry, faultMiddleware } from "./faults.ts";
 import { projectRoot } from "./settings.ts";
+import { DriveStore } from "./storage/drive_store.ts";
+import { ObjectStore } from "./storage/object_store.ts";
+import { driveAuthPages, driveCallbackPage } from "./web/drive_auth_page.ts";
+import { driveFiles } from "./web/drive_files.ts";
+import { sendStoredFile } from "./web/file_responses.ts";
+import { payStandIn } from "./web/pay_standin.ts";
+import { sharePages } from "./web/share_pages.ts";
+import { UrlSigner } from "./web/url_signer.ts";
 
 export interface ServerAppOptions {
   /** Data folder; created when missing. */
@@ -15,34 +30,88 @@ export interface ServerAppOptions {
   distDir?: string;
   /** Endpoint groups mounted under "/api/"; defaults to the server's own list. */
   apiModules?: readonly ApiModule[];
+  /** Defaults to the system clock. */
+  clock?: Clock;
+  /** Delivers SMS codes; defaults to printing them on the console. */
+  sendSms?: SmsSender;
+  /** Serves the test control under "/test-control/" (fault injection and test helpers). Off by default. */
+  testControl?: boolean;
+}
+
+export interface ServerApp {
+  app: Hono;
+  /** Closes the database. */
+  close(): void;
 }
 
 export const missingBuildMessage = "请先运行 npm run build";
 
 const pagesDir = join(projectRoot, "server", "pages");
 
+/** Prints a code the way an SMS would bring it: the stand-in has no SMS gateway. */
+const printSms: SmsSender = (phone, code) => console.log(`[短信] 发送到 ${phone} 的验证码: ${code}（5 分钟内有效）`);
+
 /**
- * The local app server: the REST API under "/api/", the default web pages under "/pages/",
- * and the built app with a fallback to its `index.html` so that any app route can be opened directly.
+ * The local app server: the REST API under "/api/", object storage under "/oss/", the users' drive files
+ * under "/drive/", the stand-ins of the drive's authorisation page and of WeChat Pay, the guests' share
+ * pages, the default web pages under "/pages/", and the built app with a fallback to its `index.html`
+ * so that any app route can be opened directly.
  */
-export function createServerApp(options: ServerAppOptions): Hono {
+export function createServerApp(options: ServerAppOptions): ServerApp {
   mkdirSync(options.dataDir, { recursive: true });
-  const context: ServerContext = { dataDir: options.dataDir };
+  const clock = options.clock ?? systemClock;
+  const { db, created } = openDatabase(join(options.dataDir, "quorvel.db"));
+  const objects = new ObjectStore(join(options.dataDir, "oss"));
+  if (created) seedFreshDatabase(db, objects, clock.now());
+
+  const outbox = new SmsOutbox();
+  const sendSms = options.sendSms ?? printSms;
+  const context: ServerContext = {
+    dataDir: options.dataDir,
+    db,
+    clock,
+    drive: new DriveStore(join(options.dataDir, "drive")),
+    objects,
+    signer: new UrlSigner(),
+    sendSms: options.testControl
+      ? (phone, code) => {
+          outbox.record(phone, code);
+          sendSms(phone, code);
+        }
+      : sendSms,
+  };
   const distDir = options.distDir ?? join(projectRoot, "dist");
   const app = new Hono();
 
   app.onError((error, c) => {
+    if (error instanceof ApiError) return fail(c, error.code, error.message, error.status);
     console.error(`[服务] ${c.req.method} ${c.req.path} 出错:`, error);
     if (isApiPath(c.req.path)) return c.json(envelope(500, "服务器内部错误", null), 500);
     return c.text("服务器内部错误", 500);
   });
 
+  app.use("*", loopbackOnly);
+  if (options.testControl) {
+    const faults = new FaultRegistry();
+    app.use("/api/*", faultMiddleware(faults));
+    app.route("/test-control", controlRoutes({ db, clock, faults, outbox }));
+  }
+  app.use("/api/*", apiBodyLimit());
   for (const module of options.apiModules ?? apiModules) app.route("/api", module(context));
   app.all("/api", apiNotFound);
   app.all("/api/*", apiNotFound);
 
   // Object-storage addresses never fall back to the app page: an image request must not get HTML.
+  app.get("/oss/*", (c) => {
+    const path = objects.locate(c.req.path.slice("/oss/".length));
+    return path ? sendStoredFile(c, path, "public, max-age=31536000, immutable") : c.text("Not Found", 404);
+  });
   app.all("/oss/*", (c) => c.text("Not Found", 404));
+  app.route("/drive", driveFiles(context));
+  app.route("/drive-auth", driveAuthPages(context));
+  app.route("/", driveCallbackPage());
+  app.route("/host", payStandIn(context));
+  app.route("/", sharePages(context));
 
   app.use("/pages/*", serveStatic({ root: pagesDir, rewriteRequestPath: (path) => path.slice("/pages".length) }));
   app.use("*", staticFilesOnceBuilt(distDir));
@@ -53,12 +122,23 @@ export function createServerApp(options: ServerAppOptions): Hono {
     return c.html(page);
   });
 
-  return app;
+  return { app, close: () => db.close() };
 }
 
 function isApiPath(path: string): boolean {
   return path === "/api" || path.startsWith("/api/");
 }
+
+const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/**
+ * The server listens on the loopback address only; a request naming another host reached it through a
+ * name that resolves to this machine (DNS rebinding) and is refused.
+ */
+const loopbackOnly: MiddlewareHandler = (c, next) => {
+  if (!loopbackHosts.has(new URL(c.req.url).hostname)) return Promise.resolve(c.text("Misdirected Request", 421));
+  return next();
+};
 
 /** Serves files of `distDir`, starting only once the folder exists (the server may start before the build). */
 function staticFilesOnceBuilt(distDir: string): MiddlewareHandler {

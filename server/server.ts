@@ -18,19 +18,20 @@ export interface RunningServer {
 
 /** Starts the local app server and resolves once it listens. */
 export function startServer(options: StartOptions): Promise<RunningServer> {
-  const app = createServerApp(options);
+  const { app, close } = createServerApp(options);
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: app.fetch, hostname: options.host, port: options.port }, (info: AddressInfo) => {
       server.off("error", onStartError);
       resolve({
         url: `http://${options.host}:${info.port}/`,
         port: info.port,
-        close: () => closeServer(server as Server),
+        close: () => closeServer(server as Server).finally(close),
       });
     });
     function onStartError(error: NodeJS.ErrnoException): void {
       const reason =
         error.code === "EADDRINUSE" ? `端口 ${options.port} 已被占用，请用 QUORVEL_PORT 换一个端口（0 = 任意空闲端口）` : error.message;
+      close();
       reject(new Error(`Quorvel 服务无法启动: ${reason}`, { cause: error }));
     }
     server.once("error", onStartError);

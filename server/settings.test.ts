@@ -4,7 +4,12 @@ import { defaultPort, projectRoot, readServerSettings } from "./settings.ts";
 
 describe("readServerSettings", () => {
   it("works with nothing set: loopback, port 8787, .data in the project folder", () => {
-    expect(readServerSettings({})).toEqual({ host: "127.0.0.1", port: defaultPort, dataDir: resolve(projectRoot, ".data") });
+    expect(readServerSettings({})).toEqual({
+      host: "127.0.0.1",
+      port: defaultPort,
+      dataDir: resolve(projectRoot, ".data"),
+      testControl: false,
+    });
     expect(defaultPort).toBe(8787);
   });
 
@@ -26,5 +31,20 @@ describe("readServerSettings", () => {
     ["tmp/data", resolve("tmp/data")],
   ])("reads QUORVEL_DATA_DIR %j as %j", (raw, dataDir) => {
     expect(readServerSettings({ QUORVEL_DATA_DIR: raw }).dataDir).toBe(dataDir);
+  });
+
+  it.each([
+    ["1", true],
+    ["TRUE", true],
+    [" on ", true],
+    ["0", false],
+    ["off", false],
+    ["", false],
+  ])("reads QUORVEL_TEST_CONTROL %j as %s", (raw, on) => {
+    expect(readServerSettings({ QUORVEL_TEST_CONTROL: raw }).testControl).toBe(on);
+  });
+
+  it("refuses a QUORVEL_TEST_CONTROL that is neither on nor off", () => {
+    expect(() => readServerSettings({ QUORVEL_TEST_CONTROL: "maybe" })).toThrow(/QUORVEL_TEST_CONTROL/);
   });
 });

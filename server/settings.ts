@@ -14,6 +14,8 @@ export interface ServerSettings {
   port: number;
   /** Absolute path of the data folder (database, uploaded files). */
   dataDir: string;
+  /** Whether the test control ("/test-control/": fault injection, SMS codes, redeem codes) is served. */
+  testControl: boolean;
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -21,7 +23,16 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     host: "127.0.0.1",
     port: readPort(env.QUORVEL_PORT),
     dataDir: readDataDir(env.QUORVEL_DATA_DIR),
+    testControl: readSwitch("QUORVEL_TEST_CONTROL", env.QUORVEL_TEST_CONTROL),
   };
+}
+
+/** "1"/"true"/"on" or "0"/"false"/"off" (any case); off when unset. */
+function readSwitch(name: string, raw: string | undefined): boolean {
+  const text = raw?.trim().toLowerCase() ?? "";
+  if (["1", "true", "on", "yes"].includes(text)) return true;
+  if (["", "0", "false", "off", "no"].includes(text)) return false;
+  throw new Error(`${name} 必须是 1 或 0，当前为 "${raw}"`);
 }
 
 function readPort(raw: string | undefined): number {

@@ -143,8 +143,10 @@ describe("failure translation", () => {
     vi.useFakeTimers();
     engine({ processBeautyLayeredToFile: () => new Promise(() => {}) });
     const pending = VintraSdk.processBeautyLayeredToFile("/a", "/b", false, beautyParams(), undefined, 1600, "/c");
-    const outcome = pending.catch((e: unknown) => e);
+    let settled = false;
+    const outcome = pending.catch((e: unknown) => e).finally(() => (settled = true));
     await vi.advanceTimersByTimeAsync(FILE_RETOUCH_TIMEOUT_MS - 1);
+    expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toMatchObject({ code: "timeout", message: "native call timeout: processBeautyLayeredToFile" });
   });

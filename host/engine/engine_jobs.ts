@@ -29,7 +29,7 @@ export interface RetouchJobResult {
 }
 
 /** A failure the engine reports with its own code over the channel. */
-export class EngineError extends Error {
+class EngineError extends Error {
   readonly code: string;
 
   constructor(code: string, message: string) {
@@ -57,7 +57,7 @@ function quality(value: number): number {
  * memory at full size), turns the picture upright, then runs automatic colour, skin and colour/tone/detail
  * and encodes. The output carries no EXIF: its orientation is in the pixels.
  */
-export async function runRetouch(codec: ImageCodec, job: RetouchJob): Promise<RetouchJobResult> {
+async function runRetouch(codec: ImageCodec, job: RetouchJob): Promise<RetouchJobResult> {
   const decoded = await codec.decode(job.image);
   if (!decoded) throw new EngineError("decode_failed", "the image cannot be decoded");
   const size = outputSize(decoded.width, decoded.height, job.maxEdge, job.maxPixels);
@@ -86,3 +86,5 @@ export async function runRetouch(codec: ImageCodec, job: RetouchJob): Promise<Re
   codec.release(result);
   return { image, preview };
 }
+
+export const engineJobs = { retouch: runRetouch };

@@ -1,9 +1,40 @@
 import type { Hono } from "hono";
+import type { Clock } from "../clock.ts";
+import type { Db } from "../db/database.ts";
+import type { DriveStore } from "../storage/drive_store.ts";
+import type { ObjectStore } from "../storage/object_store.ts";
+import type { UrlSigner } from "../web/url_signer.ts";
+import { albumMediaModule } from "./album_media.ts";
+import { albumMembersModule } from "./album_members.ts";
+import { albumsModule } from "./albums.ts";
+import { appModule } from "./app.ts";
+import { categoriesModule } from "./categories.ts";
+import { decorationModule } from "./decoration.ts";
+import { driveModule } from "./drive.ts";
+import { packModule } from "./pack.ts";
+import { retouchModule } from "./retouch.ts";
+import { uploadsModule } from "./uploads.ts";
+import { userModule } from "./user.ts";
+import { viewSettingsModule } from "./view_settings.ts";
+import { vipModule } from "./vip.ts";
+import { walletModule } from "./wallet.ts";
+
+/** Delivers an SMS code; the stand-in prints it on the server's console. */
+export type SmsSender = (phone: string, code: string) => void;
 
 /** What every endpoint group may use. */
 export interface ServerContext {
   /** Absolute path of the data folder; it exists once the app is created. */
   dataDir: string;
+  db: Db;
+  clock: Clock;
+  /** The users' cloud-drive folders. */
+  drive: DriveStore;
+  /** The object storage served at "/oss/". */
+  objects: ObjectStore;
+  sendSms: SmsSender;
+  /** Signs the short-lived addresses of drive files. */
+  signer: UrlSigner;
 }
 
 /**
@@ -12,5 +43,20 @@ export interface ServerContext {
  */
 export type ApiModule = (context: ServerContext) => Hono;
 
-/** The endpoint groups the server mounts; each group adds itself here. */
-export const apiModules: readonly ApiModule[] = [];
+/** The endpoint groups the server mounts. */
+export const apiModules: readonly ApiModule[] = [
+  userModule,
+  vipModule,
+  walletModule,
+  appModule,
+  driveModule,
+  uploadsModule,
+  albumsModule,
+  albumMembersModule,
+  albumMediaModule,
+  categoriesModule,
+  packModule,
+  viewSettingsModule,
+  decorationModule,
+  retouchModule,
+];

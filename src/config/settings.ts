@@ -3,7 +3,9 @@
  * The defaults point at the local app server that serves the build.
  */
 export function setting(name: string, fallback: string): string {
-  const value = (import.meta.env as Record<string, string | undefined>)[name];
+  // Plain Node (benchmarks, the server's tests) has no Vite environment object.
+  const env = import.meta.env as Record<string, string | undefined> | undefined;
+  const value = env?.[name];
   return value && value.trim() ? value.trim() : fallback;
 }
 

@@ -4,12 +4,15 @@ import { SystemBars, SystemBarsStyle as BarContent, SystemBarType } from "@capac
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { debugLog } from "../utils/log.ts";
+import { pageScreenWakeLock, type ScreenWakeLock } from "./screen_wake_lock.ts";
 import type { PackageInfo, SystemBarsStyle, SystemServices } from "./system.ts";
 
 const TRANSPARENT = "#00000000";
 
 /** System services of the Android shell over the Capacitor plug-ins. */
 export class AndroidSystemServices implements SystemServices {
+  private wakeLock: ScreenWakeLock | undefined;
+
   exitApp(): void {
     void App.exitApp();
   }
@@ -56,6 +59,12 @@ export class AndroidSystemServices implements SystemServices {
   /** The WebView applies the user's font size itself, so the page sees the normal scale. */
   textScaleFactor(): number {
     return 1;
+  }
+
+  /** The WebView's Screen Wake Lock; where the WebView lacks it, the screen follows the system timeout. */
+  keepScreenAwake(on: boolean): Promise<void> {
+    this.wakeLock ??= pageScreenWakeLock();
+    return this.wakeLock.keepAwake(on);
   }
 }
 

@@ -1,5 +1,6 @@
 import { Clipboard } from "@capacitor/clipboard";
 import { version } from "../../package.json";
+import { pageScreenWakeLock, type ScreenWakeLock } from "./screen_wake_lock.ts";
 import type { PackageInfo, SystemBarsStyle, SystemCall, SystemServices } from "./system.ts";
 
 const env = import.meta.env as Record<string, string | undefined>;
@@ -10,6 +11,7 @@ const env = import.meta.env as Record<string, string | undefined>;
  */
 export class BrowserSystemServices implements SystemServices {
   readonly calls: SystemCall[] = [];
+  private wakeLock: ScreenWakeLock | undefined;
 
   exitApp(): void {
     const notice = document.createElement("div");
@@ -47,5 +49,10 @@ export class BrowserSystemServices implements SystemServices {
 
   textScaleFactor(): number {
     return 1;
+  }
+
+  keepScreenAwake(on: boolean): Promise<void> {
+    this.wakeLock ??= pageScreenWakeLock();
+    return this.wakeLock.keepAwake(on);
   }
 }

@@ -11,11 +11,12 @@ export interface PackageInfo {
   buildNumber: string;
 }
 
-/** A system-bar or orientation request, as the browser and the fake record it instead of acting. */
+/** A request recorded instead of acted on: system bars and orientation by the browser and the fake, keep-awake by the fake. */
 export type SystemCall =
   | { name: "setSystemBarsStyle"; style: SystemBarsStyle }
   | { name: "showSystemBars" }
-  | { name: "lockPortrait" };
+  | { name: "lockPortrait" }
+  | { name: "keepScreenAwake"; on: boolean };
 
 export interface SystemServices {
   /** Closes the app (in the browser: shows that the app has closed). */
@@ -29,4 +30,6 @@ export interface SystemServices {
   lockPortrait(): Promise<void>;
   /** The user's text size setting (1 = normal). */
   textScaleFactor(): number;
+  /** Keeps the screen on (true) or lets it sleep again (false). Best effort: never fails. */
+  keepScreenAwake(on: boolean): Promise<void>;
 }

@@ -21,7 +21,7 @@ export interface VintraFaceReshapeParamsFields {
   eyebrowDistance: number;
 }
 
-export const FACE_RESHAPE_KEYS = [
+const FACE_RESHAPE_KEYS = [
   "slimFace", "slimJaw", "slimCheekbone", "slimTemple", "smallHead", "chin", "foreheadHeight", "bigEye",
   "eyeDistance", "openEyeCorner", "slimNose", "narrowNoseBridge", "noseLength", "smallMouth",
   "lipThickness", "smileCorner", "philtrumLength", "eyebrowHeight", "eyebrowDistance",
@@ -36,7 +36,7 @@ export interface VintraBodySlimParamsFields {
   longLeg: number;
 }
 
-export const BODY_SLIM_KEYS = [
+const BODY_SLIM_KEYS = [
   "bodySlim", "armSlim", "thighSlim", "calfSlim", "longLeg",
 ] as const satisfies readonly (keyof VintraBodySlimParamsFields)[];
 

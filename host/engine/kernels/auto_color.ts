@@ -2,20 +2,27 @@ import type { RasterImage } from "../../../src/utils/image/raster.ts";
 import { LINEAR_OF_BYTE, clamp01, linearToSrgb } from "./colour_space.ts";
 
 /**
- * The one-tap automatic colour correction: grey-world white balance on the midtones, levels from the
- * luma percentiles, and an exposure (gamma) that brings the median luma to a middle value. Each step
- * is bounded, so a picture that is already fine changes little.
+ * The one-tap automatic colour correction: white balance from the near-neutral midtones (grey world
+ * over the pixels that are likely grey, so large coloured areas do not tint the rest), levels from the
+ * luma percentiles and an exposure (gamma) that brings the median luma to a middle value. Tone is
+ * corrected on luma, so colours keep their saturation. Each step is bounded, so a picture that is
+ * already fine changes little.
  */
+
+// A module-local copy of the table the per-pixel loops read (imported bindings are slower to reach in some runners).
+const LINEAR = LINEAR_OF_BYTE;
 
 const MAX_SAMPLES = 250_000;
 const TARGET_MEDIAN = 0.46;
-const WHITE_BALANCE_STRENGTH = 0.8;
+const WHITE_BALANCE_STRENGTH = 0.9;
+/** Pixels more colourful than this (max − min of sRGB 0..1) say nothing about the light's colour. */
+const NEUTRAL_CHROMA = 0.25;
+const LUMA_STEPS = 1024;
 
 interface Correction {
   gains: [number, number, number];
-  black: number;
-  white: number;
-  gamma: number;
+  /** Tone curve on luma, LUMA_STEPS + 1 entries over 0..1. */
+  tone: Float32Array;
 }
 
 function percentile(histogram: Uint32Array, total: number, fraction: number): number {
@@ -28,39 +35,40 @@ function percentile(histogram: Uint32Array, total: number, fraction: number): nu
   return 1;
 }
 
-export function measureAutoColor(image: RasterImage): Correction {
-  const d = image.data;
-  const pixels = image.width * image.height;
-  const stride = Math.max(1, Math.floor(pixels / MAX_SAMPLES));
+function whiteBalanceGains(d: Uint8ClampedArray, pixels: number, stride: number): [number, number, number] {
   const sums = [0, 0, 0];
-  let counted = 0;
   for (let i = 0; i < pixels; i += stride) {
     const p = i * 4;
-    const r = LINEAR_OF_BYTE[d[p]], g = LINEAR_OF_BYTE[d[p + 1]], b = LINEAR_OF_BYTE[d[p + 2]];
+    if (Math.max(d[p], d[p + 1], d[p + 2]) - Math.min(d[p], d[p + 1], d[p + 2]) > NEUTRAL_CHROMA * 255) continue;
+    const r = LINEAR[d[p]], g = LINEAR[d[p + 1]], b = LINEAR[d[p + 2]];
     const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
     // Midtones only: clipped highlights and deep shadows say nothing about the light's colour.
     if (y < 0.01 || y > 0.8) continue;
     sums[0] += r;
     sums[1] += g;
     sums[2] += b;
-    counted++;
   }
-  let gains: [number, number, number] = [1, 1, 1];
-  if (counted > 0 && sums.every((s) => s > 0)) {
-    const grey = 0.2126 * sums[0] + 0.7152 * sums[1] + 0.0722 * sums[2];
-    gains = sums.map((s) => {
-      const full = Math.min(1.6, Math.max(0.6, grey / s));
-      return 1 + (full - 1) * WHITE_BALANCE_STRENGTH;
-    }) as [number, number, number];
-  }
-  const histogram = new Uint32Array(1024);
+  if (!sums.every((s) => s > 0)) return [1, 1, 1];
+  const grey = 0.2126 * sums[0] + 0.7152 * sums[1] + 0.0722 * sums[2];
+  return sums.map((s) => {
+    const full = Math.min(1.6, Math.max(0.6, grey / s));
+    return 1 + (full - 1) * WHITE_BALANCE_STRENGTH;
+  }) as [number, number, number];
+}
+
+function measureAutoColor(image: RasterImage): Correction {
+  const d = image.data;
+  const pixels = image.width * image.height;
+  const stride = Math.max(1, Math.floor(pixels / MAX_SAMPLES));
+  const gains = whiteBalanceGains(d, pixels, stride);
+  const histogram = new Uint32Array(LUMA_STEPS);
   let total = 0;
   for (let i = 0; i < pixels; i += stride) {
     const p = i * 4;
-    const r = linearToSrgb(Math.min(1, LINEAR_OF_BYTE[d[p]] * gains[0]));
-    const g = linearToSrgb(Math.min(1, LINEAR_OF_BYTE[d[p + 1]] * gains[1]));
-    const b = linearToSrgb(Math.min(1, LINEAR_OF_BYTE[d[p + 2]] * gains[2]));
-    histogram[Math.round((0.2126 * r + 0.7152 * g + 0.0722 * b) * 1023)]++;
+    const r = linearToSrgb(Math.min(1, LINEAR[d[p]] * gains[0]));
+    const g = linearToSrgb(Math.min(1, LINEAR[d[p + 1]] * gains[1]));
+    const b = linearToSrgb(Math.min(1, LINEAR[d[p + 2]] * gains[2]));
+    histogram[Math.round((0.2126 * r + 0.7152 * g + 0.0722 * b) * (LUMA_STEPS - 1))]++;
     total++;
   }
   // Levels never stretch more than this, so a dark night scene stays a night scene.
@@ -68,23 +76,36 @@ export function measureAutoColor(image: RasterImage): Correction {
   const white = Math.max(0.7, percentile(histogram, total, 0.995));
   const median = clamp01((percentile(histogram, total, 0.5) - black) / (white - black));
   const gamma = median > 0 && median < 1 ? Math.min(1.6, Math.max(0.6, Math.log(TARGET_MEDIAN) / Math.log(median))) : 1;
-  return { gains, black, white, gamma };
+  const tone = new Float32Array(LUMA_STEPS + 1);
+  for (let i = 0; i <= LUMA_STEPS; i++) tone[i] = Math.pow(clamp01((i / LUMA_STEPS - black) / (white - black)), gamma);
+  return { gains, tone };
 }
 
 export function applyAutoColor(image: RasterImage): void {
-  const { gains, black, white, gamma } = measureAutoColor(image);
-  const tables = gains.map((gain) => {
-    const table = new Uint8ClampedArray(256);
-    for (let i = 0; i < 256; i++) {
-      const v = linearToSrgb(Math.min(1, LINEAR_OF_BYTE[i] * gain));
-      table[i] = Math.pow(clamp01((v - black) / (white - black)), gamma) * 255;
-    }
+  const { gains, tone } = measureAutoColor(image);
+  const balanced = gains.map((gain) => {
+    const table = new Float32Array(256);
+    for (let i = 0; i < 256; i++) table[i] = linearToSrgb(Math.min(1, LINEAR[i] * gain));
     return table;
   });
+  const [rt, gt, bt] = balanced;
   const d = image.data;
   for (let p = 0; p < d.length; p += 4) {
-    d[p] = tables[0][d[p]];
-    d[p + 1] = tables[1][d[p + 1]];
-    d[p + 2] = tables[2][d[p + 2]];
+    const r = rt[d[p]];
+    const g = gt[d[p + 1]];
+    const b = bt[d[p + 2]];
+    const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    const x = y * LUMA_STEPS;
+    const k = Math.min(LUMA_STEPS - 1, x | 0);
+    const toned = tone[k] + (tone[k + 1] - tone[k]) * (x - k);
+    // The luma change moves all three channels alike, so saturation stays; what would clip is eased in.
+    let delta = toned - y;
+    const top = Math.max(r, g, b);
+    const bottom = Math.min(r, g, b);
+    if (top + delta > 1) delta = (1 - top) + (delta - (1 - top)) * 0.5;
+    if (bottom + delta < 0) delta = -bottom + (delta + bottom) * 0.5;
+    d[p] = (r + delta) * 255;
+    d[p + 1] = (g + delta) * 255;
+    d[p + 2] = (b + delta) * 255;
   }
 }

@@ -15,38 +15,6 @@ export const LINEAR_OF_BYTE = (() => {
   return table;
 })();
 
-const GAMMA_STEPS = 4096;
-const GAMMA_TABLE = (() => {
-  const table = new Float32Array(GAMMA_STEPS + 1);
-  for (let i = 0; i <= GAMMA_STEPS; i++) table[i] = linearToSrgb(i / GAMMA_STEPS);
-  return table;
-})();
-
-/** Linear light 0..1 to sRGB 0..1 by table (for per-pixel loops); out-of-range input is clipped. */
-export function fastLinearToSrgb(l: number): number {
-  if (!(l > 0)) return 0;
-  if (l >= 1) return 1;
-  const x = l * GAMMA_STEPS;
-  const i = x | 0;
-  return GAMMA_TABLE[i] + (GAMMA_TABLE[i + 1] - GAMMA_TABLE[i]) * (x - i);
-}
-
-const SRGB_STEPS = 4096;
-const LINEAR_TABLE = (() => {
-  const table = new Float32Array(SRGB_STEPS + 1);
-  for (let i = 0; i <= SRGB_STEPS; i++) table[i] = srgbToLinear(i / SRGB_STEPS);
-  return table;
-})();
-
-/** sRGB 0..1 to linear light by table; out-of-range input is clipped. */
-export function fastSrgbToLinear(v: number): number {
-  if (!(v > 0)) return 0;
-  if (v >= 1) return 1;
-  const x = v * SRGB_STEPS;
-  const i = x | 0;
-  return LINEAR_TABLE[i] + (LINEAR_TABLE[i + 1] - LINEAR_TABLE[i]) * (x - i);
-}
-
 /** OKLab of linear sRGB, written into `out` as [L, a, b]. */
 export function linearToOklab(r: number, g: number, b: number, out: Float64Array): void {
   const l = Math.cbrt(0.4122214708 * r + 0.5363325363 * g + 0.0514459929 * b);

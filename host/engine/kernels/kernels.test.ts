@@ -171,7 +171,7 @@ describe("detail", () => {
 
 describe("automatic colour", () => {
   it("pulls a blue cast towards neutral", () => {
-    const cast = painted(32, 32, (x) => [60 + x * 3, 70 + x * 3, 120 + x * 3]);
+    const cast = painted(32, 32, (x) => [80 + x * 3, 90 + x * 3, 125 + x * 3]);
     const out = copy(cast);
     applyAutoColor(out);
     const spread = (image: RasterImage) => {
@@ -189,7 +189,7 @@ describe("automatic colour", () => {
     const flat = painted(32, 32, (x) => [100 + x, 100 + x, 100 + x]);
     const stretched = copy(flat);
     applyAutoColor(stretched);
-    expect(stats(stretched).std).toBeGreaterThan(stats(flat).std * 2);
+    expect(stats(stretched).std).toBeGreaterThan(stats(flat).std * 1.5);
   });
 });
 

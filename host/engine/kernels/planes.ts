@@ -12,14 +12,6 @@ export function createPlane(width: number, height: number): Plane {
   return { width, height, data: new Float32Array(width * height) };
 }
 
-/** One channel (0 red, 1 green, 2 blue) as values 0..1. */
-export function channelPlane(image: RasterImage, channel: number, out = createPlane(image.width, image.height)): Plane {
-  const src = image.data;
-  const dst = out.data;
-  for (let i = 0, p = channel; i < dst.length; i++, p += 4) dst[i] = src[p] / 255;
-  return out;
-}
-
 /** Rec. 709 luma of the gamma-encoded values, 0..1. */
 export function lumaPlane(image: RasterImage, out = createPlane(image.width, image.height)): Plane {
   const src = image.data;
@@ -28,17 +20,41 @@ export function lumaPlane(image: RasterImage, out = createPlane(image.width, ima
   return out;
 }
 
-/** One box pass along rows (step 1) or columns (step width), edges repeated. */
-function boxPass(src: Float32Array, dst: Float32Array, lines: number, length: number, lineStride: number, step: number, radius: number): void {
-  const size = 2 * radius + 1;
-  for (let line = 0; line < lines; line++) {
-    const base = line * lineStride;
-    const at = (i: number) => src[base + Math.min(length - 1, Math.max(0, i)) * step];
-    let sum = 0;
-    for (let i = -radius; i <= radius; i++) sum += at(i);
-    for (let i = 0; i < length; i++) {
-      dst[base + i * step] = sum / size;
-      sum += at(i + radius + 1) - at(i - radius);
+/** One box pass along each row, edges repeated. */
+function boxRows(src: Float32Array, dst: Float32Array, width: number, height: number, radius: number): void {
+  const scale = 1 / (2 * radius + 1);
+  const last = width - 1;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const first = src[row];
+    const end = src[row + last];
+    let sum = (radius + 1) * first;
+    for (let i = 1; i <= radius; i++) sum += src[row + Math.min(i, last)];
+    for (let x = 0; x < width; x++) {
+      dst[row + x] = sum * scale;
+      const add = x + radius + 1;
+      const remove = x - radius;
+      sum += (add <= last ? src[row + add] : end) - (remove >= 0 ? src[row + remove] : first);
+    }
+  }
+}
+
+/** One box pass down each column, edges repeated; walks row by row with one running sum per column. */
+function boxColumns(src: Float32Array, dst: Float32Array, width: number, height: number, radius: number, sums: Float64Array): void {
+  const scale = 1 / (2 * radius + 1);
+  const lastRow = (height - 1) * width;
+  for (let x = 0; x < width; x++) sums[x] = (radius + 1) * src[x];
+  for (let i = 1; i <= radius; i++) {
+    const row = Math.min(i, height - 1) * width;
+    for (let x = 0; x < width; x++) sums[x] += src[row + x];
+  }
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const add = y + radius + 1 <= height - 1 ? (y + radius + 1) * width : lastRow;
+    const remove = y - radius >= 0 ? (y - radius) * width : 0;
+    for (let x = 0; x < width; x++) {
+      dst[row + x] = sums[x] * scale;
+      sums[x] += src[add + x] - src[remove + x];
     }
   }
 }
@@ -55,10 +71,11 @@ export function blur(plane: Plane, radius: number, out: Plane, scratch: Plane): 
     out.data.set(plane.data);
     return out;
   }
+  const sums = new Float64Array(width);
   let from = plane.data;
   for (let pass = 0; pass < 3; pass++) {
-    boxPass(from, scratch.data, height, width, width, 1, box);
-    boxPass(scratch.data, out.data, width, height, 1, width, box);
+    boxRows(from, scratch.data, width, height, box);
+    boxColumns(scratch.data, out.data, width, height, box, sums);
     from = out.data;
   }
   return out;
@@ -74,4 +91,69 @@ export function addLuma(image: RasterImage, before: Plane, after: Plane): void {
     dst[p + 1] += delta;
     dst[p + 2] += delta;
   }
+}
+
+/** Averages `factor` x `factor` cells (edge cells over what there is). */
+function downsample(plane: Plane, factor: number): Plane {
+  const width = Math.ceil(plane.width / factor);
+  const height = Math.ceil(plane.height / factor);
+  const out = createPlane(width, height);
+  const src = plane.data;
+  const dst = out.data;
+  const cellOf = new Int32Array(plane.width);
+  for (let x = 0; x < plane.width; x++) cellOf[x] = (x / factor) | 0;
+  for (let y = 0; y < plane.height; y++) {
+    const row = ((y / factor) | 0) * width;
+    const line = y * plane.width;
+    for (let x = 0; x < plane.width; x++) dst[row + cellOf[x]] += src[line + x];
+  }
+  for (let cy = 0; cy < height; cy++) {
+    const rows = Math.min(factor, plane.height - cy * factor);
+    for (let cx = 0; cx < width; cx++) dst[cy * width + cx] /= rows * Math.min(factor, plane.width - cx * factor);
+  }
+  return out;
+}
+
+/** Bilinear enlargement of a downsampled plane back onto `out` (cell centres align). */
+function upsample(small: Plane, factor: number, out: Plane): void {
+  const { width, height } = out;
+  const sw = small.width;
+  const sh = small.height;
+  const src = small.data;
+  const xs = new Int32Array(width);
+  const xt = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) / factor - 0.5));
+    xs[x] = Math.min(sw - 2, Math.floor(fx));
+    xt[x] = fx - xs[x];
+  }
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) / factor - 0.5));
+    const y0 = Math.max(0, Math.min(sh - 2, Math.floor(fy)));
+    const ty = fy - y0;
+    const r0 = y0 * sw;
+    const r1 = Math.min(sh - 1, y0 + 1) * sw;
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.max(0, xs[x]);
+      const x1 = Math.min(sw - 1, x0 + 1);
+      const t = xt[x];
+      const top = src[r0 + x0] + (src[r0 + x1] - src[r0 + x0]) * t;
+      const bottom = src[r1 + x0] + (src[r1 + x1] - src[r1 + x0]) * t;
+      out.data[row + x] = top + (bottom - top) * ty;
+    }
+  }
+}
+
+/**
+ * The blur of `blur` for large radii, computed on a coarser grid and enlarged again: a wide blur holds
+ * no detail that the coarse grid would lose, and it costs a fraction of the full-size passes.
+ */
+export function wideBlur(plane: Plane, radius: number, out: Plane, scratch: Plane): Plane {
+  const factor = radius >= 24 ? 4 : radius >= 8 ? 2 : 1;
+  if (factor === 1 || plane.width < factor * 2 || plane.height < factor * 2) return blur(plane, radius, out, scratch);
+  const small = downsample(plane, factor);
+  const smallOut = blur(small, radius / factor, createPlane(small.width, small.height), createPlane(small.width, small.height));
+  upsample(smallOut, factor, out);
+  return out;
 }

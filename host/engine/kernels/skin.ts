@@ -1,37 +1,64 @@
 import type { RasterImage } from "../../../src/utils/image/raster.ts";
 import type { BeautyParams } from "../engine_params.ts";
 import { smoothstep } from "./colour_space.ts";
-import { blur, channelPlane, createPlane, lumaPlane, type Plane } from "./planes.ts";
+import { addLuma, createPlane, lumaPlane, wideBlur, type Plane } from "./planes.ts";
 
 /**
- * Skin beauty inside a skin-tone mask: smoothing (an edge-keeping blend towards the local mean, so pores
- * and blemishes fade while eyes, brows and outlines stay), whitening, rosiness and de-oil (dimming the
+ * Skin beauty inside a skin-tone mask: smoothing (an edge-keeping blend of luma towards its local mean,
+ * so pores and blemishes fade while eyes, brows and outlines stay), whitening, rosiness and de-oil (dimming the
  * shine of bright, colourless skin highlights). Without landmarks the mask is found by colour alone.
  */
+
+// A module-local copy of what the per-pixel loops call (imported bindings are slower to reach in some runners).
+const ease = smoothstep;
 
 /** Deviations above this (in luma 0..1) are edges, not skin texture. */
 const EDGE_LEVEL = 0.08;
 
+function inside(v: number, low: number, high: number, soft: number): number {
+  return ease(low - soft, low, v) * (1 - ease(high, high + soft, v));
+}
+
+/** Skin likelihood of chroma: Cb (rows) and Cr (columns) in whole steps. */
+const CHROMA_TABLE = (() => {
+  const table = new Float32Array(256 * 256);
+  for (let cb = 0; cb < 256; cb++) for (let cr = 0; cr < 256; cr++) table[cb * 256 + cr] = inside(cb, 80, 125, 8) * inside(cr, 140, 175, 6);
+  return table;
+})();
+
+/** Skin likelihood of luma: neither black nor dark shadow. */
+const LUMA_TABLE = Float32Array.from({ length: 256 }, (_, y) => ease(30, 60, y));
+
 /** How strongly a pixel's colour reads as skin, 0..1, from its chroma in YCbCr. */
 export function skinLikelihood(r: number, g: number, b: number): number {
+  if (r <= b) return 0;
   const y = 0.299 * r + 0.587 * g + 0.114 * b;
   const cb = 128 - 0.168736 * r - 0.331264 * g + 0.5 * b;
   const cr = 128 + 0.5 * r - 0.418688 * g - 0.081312 * b;
-  const inside = (v: number, low: number, high: number, soft: number) => smoothstep(low - soft, low, v) * (1 - smoothstep(high, high + soft, v));
-  return inside(cb, 80, 125, 8) * inside(cr, 135, 172, 8) * smoothstep(30, 60, y) * (r > b ? 1 : 0);
+  return CHROMA_TABLE[Math.round(cb) * 256 + Math.round(cr)] * LUMA_TABLE[Math.round(y)];
 }
+
+/** A bell that is 1 at 0 and falls off like exp(-x²) near it, cheaper than `Math.exp`. */
+function bell(x: number): number {
+  const x2 = x * x;
+  return 1 / (1 + x2 + 0.5 * x2 * x2);
+}
+
+// A module-local copy for the per-pixel loop below.
+const likelihood = skinLikelihood;
 
 /** The soft skin mask of the picture, 0..1 per pixel. */
-export function skinMask(image: RasterImage, radius: number): Plane {
+function skinMask(image: RasterImage, radius: number): Plane {
   const mask = createPlane(image.width, image.height);
   const d = image.data;
-  for (let i = 0, p = 0; i < mask.data.length; i++, p += 4) mask.data[i] = skinLikelihood(d[p], d[p + 1], d[p + 2]);
+  for (let i = 0, p = 0; i < mask.data.length; i++, p += 4) mask.data[i] = likelihood(d[p], d[p + 1], d[p + 2]);
   const out = createPlane(image.width, image.height);
-  return blur(mask, radius, out, createPlane(image.width, image.height));
+  return wideBlur(mask, radius, out, createPlane(image.width, image.height));
 }
 
+/** The mask grown a little beyond its edges. */
 function widened(mask: Plane, radius: number): Plane {
-  const out = blur(mask, radius, createPlane(mask.width, mask.height), createPlane(mask.width, mask.height));
+  const out = wideBlur(mask, radius, createPlane(mask.width, mask.height), createPlane(mask.width, mask.height));
   for (let i = 0; i < out.data.length; i++) out.data[i] = Math.min(1, Math.max(mask.data[i], out.data[i] * 2));
   return out;
 }
@@ -40,26 +67,21 @@ export function applySkin(image: RasterImage, p: BeautyParams): void {
   const { width, height } = image;
   const longEdge = Math.max(width, height);
   const mask = skinMask(image, Math.max(1, longEdge / 400));
-  const luma = lumaPlane(image);
   const data = image.data;
 
   if (p.skinRetouch > 0) {
+    const luma = lumaPlane(image);
+    // Smoothing works on luma: pores and blemishes are brightness texture; the colour stays.
     const radius = Math.max(1, longEdge / 250);
-    const scratch = createPlane(width, height);
-    const localLuma = blur(luma, radius, createPlane(width, height), scratch);
-    const channel = createPlane(width, height);
-    const smooth = createPlane(width, height);
-    for (let c = 0; c < 3; c++) {
-      channelPlane(image, c, channel);
-      blur(channel, radius, smooth, scratch);
-      for (let i = 0, q = c; i < channel.data.length; i++, q += 4) {
-        const m = mask.data[i];
-        if (m === 0) continue;
-        const x = (luma.data[i] - localLuma.data[i]) / EDGE_LEVEL;
-        const keep = Math.exp(-x * x);
-        data[q] = (channel.data[i] + (smooth.data[i] - channel.data[i]) * p.skinRetouch * 0.9 * m * keep) * 255;
-      }
+    const localLuma = wideBlur(luma, radius, createPlane(width, height), createPlane(width, height));
+    const smoothed = createPlane(width, height);
+    for (let i = 0; i < luma.data.length; i++) {
+      const v = luma.data[i];
+      const m = mask.data[i];
+      const keep = m === 0 ? 0 : bell((v - localLuma.data[i]) / EDGE_LEVEL);
+      smoothed.data[i] = v + (localLuma.data[i] - v) * p.skinRetouch * 0.9 * m * keep;
     }
+    addLuma(image, luma, smoothed);
   }
 
   if (p.skinWhiten === 0 && p.skinRosy === 0 && p.deoil === 0) return;
@@ -89,7 +111,7 @@ export function applySkin(image: RasterImage, p: BeautyParams): void {
     if (p.deoil > 0) {
       const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
       const chroma = Math.max(r, g, b) - Math.min(r, g, b);
-      const shine = smoothstep(0.7, 0.95, y) * (1 - smoothstep(0.1, 0.3, chroma));
+      const shine = ease(0.7, 0.95, y) * (1 - ease(0.1, 0.3, chroma));
       const k = p.deoil * shineArea * shine * 0.2;
       r -= k;
       g -= k * 1.1;

@@ -1,28 +1,19 @@
 import type { RasterImage } from "../../../src/utils/image/raster.ts";
 import { BAND_COUNT, type ColorParams } from "../engine_params.ts";
-import {
-  LINEAR_OF_BYTE,
-  clamp01,
-  fastLinearToSrgb,
-  fastSrgbToLinear,
-  linearToOklab,
-  linearToSrgb,
-  luma,
-  oklabToLinear,
-  smoothstep,
-} from "./colour_space.ts";
+import { clamp01, linearToOklab, linearToSrgb, luma, oklabToLinear, smoothstep, srgbToLinear } from "./colour_space.ts";
 
 /**
  * The per-pixel colour and tone pass: white balance and exposure in linear light, the tone curve
  * (contrast, highlights, shadows, whites, blacks) per channel, saturation and vibrance round the
- * pixel's luma, then hue and the eight colour bands in OKLCH.
+ * pixel's luma, then hue and the eight colour bands in OKLCH. The channel part alone runs through
+ * exact per-channel tables; with the cross-channel part the pass is sampled on a colour cube.
  */
 
 /** Stops of exposure at ±1. */
 const EXPOSURE_STOPS = 2;
 /** Stops of red against blue at temperature ±1, and of green at tint ±1. */
-const TEMPERATURE_STOPS = 0.6;
-const TINT_STOPS = 0.4;
+const TEMPERATURE_STOPS = 1;
+const TINT_STOPS = 0.6;
 /** Band centres on the OKLCH hue circle, degrees: red, orange, yellow, green, cyan, blue, purple, magenta. */
 export const BAND_CENTRES = [25, 60, 100, 140, 195, 255, 295, 335];
 /** A band hue of ±1 turns its colours this far, degrees. */
@@ -36,7 +27,7 @@ function bell(v: number, centre: number, width: number): number {
 }
 
 /** The tone curve on gamma-encoded values; monotonic for every parameter in range. */
-export function toneCurve(p: ColorParams): (v: number) => number {
+function toneCurve(p: ColorParams): (v: number) => number {
   return (v) => {
     let t = v;
     if (p.contrast > 0) t += (t * t * (3 - 2 * t) - t) * p.contrast;
@@ -49,8 +40,8 @@ export function toneCurve(p: ColorParams): (v: number) => number {
   };
 }
 
-/** Per channel: 8-bit input to the tone-mapped sRGB value 0..1, white balance and exposure included. */
-function channelTables(p: ColorParams): [Float32Array, Float32Array, Float32Array] {
+/** Per channel: sRGB 0..1 in, white balance and exposure in linear light, then the tone curve; sRGB 0..1 out. */
+function channelCurves(p: ColorParams): [(v: number) => number, (v: number) => number, (v: number) => number] {
   const exposure = Math.pow(2, EXPOSURE_STOPS * p.exposure);
   const gains = [
     Math.pow(2, (TEMPERATURE_STOPS / 2) * p.temperature + (TINT_STOPS / 4) * p.tint),
@@ -61,15 +52,13 @@ function channelTables(p: ColorParams): [Float32Array, Float32Array, Float32Arra
   const norm = 0.2126 * gains[0] + 0.7152 * gains[1] + 0.0722 * gains[2];
   const curve = toneCurve(p);
   return gains.map((gain) => {
-    const table = new Float32Array(256);
     const factor = (gain / norm) * exposure;
-    for (let i = 0; i < 256; i++) table[i] = curve(clamp01(linearToSrgb(Math.min(1, LINEAR_OF_BYTE[i] * factor))));
-    return table;
-  }) as [Float32Array, Float32Array, Float32Array];
+    return (v: number) => curve(clamp01(linearToSrgb(Math.min(1, srgbToLinear(v) * factor))));
+  }) as [(v: number) => number, (v: number) => number, (v: number) => number];
 }
 
 /** Weights of the eight bands at an OKLCH hue (degrees): the two neighbouring bands share each hue. */
-export function bandWeights(hue: number, out: Float64Array): void {
+function bandWeights(hue: number, out: Float64Array): void {
   out.fill(0);
   const h = ((hue % 360) + 360) % 360;
   for (let i = 0; i < BAND_COUNT; i++) {
@@ -86,22 +75,58 @@ export function bandWeights(hue: number, out: Float64Array): void {
   }
 }
 
+/** Hue resolution of the band tables. */
+const HUE_STEPS = 720;
+
+interface HueTables {
+  /** Turn in radians, chroma factor and lightness change for each hue step. */
+  turn: Float32Array;
+  chroma: Float32Array;
+  lightness: Float32Array;
+}
+
+/** The bands' effect per hue, computed once per pass instead of per pixel. */
+function hueTables(p: ColorParams): HueTables {
+  const turn = new Float32Array(HUE_STEPS + 1);
+  const chroma = new Float32Array(HUE_STEPS + 1);
+  const lightness = new Float32Array(HUE_STEPS + 1);
+  const weights = new Float64Array(BAND_COUNT);
+  for (let i = 0; i <= HUE_STEPS; i++) {
+    bandWeights((i * 360) / HUE_STEPS, weights);
+    let t = 0, c = 1, l = 0;
+    for (let k = 0; k < BAND_COUNT; k++) {
+      t += ((weights[k] * p.bandHue[k] * BAND_HUE_DEGREES) / 180) * Math.PI;
+      c += weights[k] * p.bandSaturation[k];
+      l += weights[k] * p.bandLightness[k] * BAND_LIGHTNESS;
+    }
+    turn[i] = t;
+    chroma[i] = c;
+    lightness[i] = l;
+  }
+  return { turn, chroma, lightness };
+}
+
 function hasHueWork(p: ColorParams): boolean {
   return p.globalHue !== 0 || [...p.bandHue, ...p.bandSaturation, ...p.bandLightness].some((v) => v !== 0);
 }
 
-export function applyTone(image: RasterImage, p: ColorParams): void {
-  const [rt, gt, bt] = channelTables(p);
-  const data = image.data;
-  const hueWork = hasHueWork(p);
+/** Nodes per side of the colour cube that carries the cross-channel part of the pass. */
+const GRID = 33;
+
+/**
+ * The whole pass for one colour (sRGB 0..1), written into `out`: the channel curves, then saturation
+ * and vibrance round the luma, then hue and bands in OKLCH.
+ */
+function colourFunction(p: ColorParams): (r: number, g: number, b: number, out: Float64Array) => void {
+  const curves = channelCurves(p);
+  const bands = hueTables(p);
+  const globalTurn = p.globalHue * Math.PI;
   const lab = new Float64Array(3);
   const rgb = new Float64Array(3);
-  const weights = new Float64Array(BAND_COUNT);
-  const globalTurn = p.globalHue * Math.PI;
-  for (let i = 0; i < data.length; i += 4) {
-    let r = rt[data[i]];
-    let g = gt[data[i + 1]];
-    let b = bt[data[i + 2]];
+  return (r0, g0, b0, out) => {
+    let r = curves[0](r0);
+    let g = curves[1](g0);
+    let b = curves[2](b0);
     if (p.saturation !== 0 || p.vibrance !== 0) {
       const y = luma(r, g, b);
       const chroma = Math.max(r, g, b) - Math.min(r, g, b);
@@ -110,34 +135,93 @@ export function applyTone(image: RasterImage, p: ColorParams): void {
       g = y + (g - y) * factor;
       b = y + (b - y) * factor;
     }
-    if (hueWork) {
-      linearToOklab(fastSrgbToLinear(r), fastSrgbToLinear(g), fastSrgbToLinear(b), lab);
+    if (hasHueWork(p)) {
+      linearToOklab(srgbToLinear(clamp01(r)), srgbToLinear(clamp01(g)), srgbToLinear(clamp01(b)), lab);
       let L = lab[0];
-      const a = lab[1];
-      const bb = lab[2];
-      let C = Math.sqrt(a * a + bb * bb);
-      let h = Math.atan2(bb, a);
-      // Near-grey pixels have no hue to speak of: bands leave them alone.
+      let C = Math.hypot(lab[1], lab[2]);
+      let h = Math.atan2(lab[2], lab[1]);
+      // Near-grey colours have no hue to speak of: bands leave them alone.
       const colourful = smoothstep(0.01, 0.04, C);
-      bandWeights((h * 180) / Math.PI, weights);
-      let turn = globalTurn;
-      let chromaScale = 1;
-      for (let k = 0; k < BAND_COUNT; k++) {
-        const w = weights[k] * colourful;
-        if (w === 0) continue;
-        turn += ((w * p.bandHue[k] * BAND_HUE_DEGREES) / 180) * Math.PI;
-        chromaScale += w * p.bandSaturation[k];
-        L += w * p.bandLightness[k] * BAND_LIGHTNESS;
-      }
-      h += turn;
-      C *= Math.max(0, chromaScale);
+      const step = Math.round(((h < 0 ? h + 2 * Math.PI : h) / (2 * Math.PI)) * HUE_STEPS);
+      h += globalTurn + bands.turn[step] * colourful;
+      C *= Math.max(0, 1 + (bands.chroma[step] - 1) * colourful);
+      L += bands.lightness[step] * colourful;
       oklabToLinear(L, C * Math.cos(h), C * Math.sin(h), rgb);
-      r = fastLinearToSrgb(rgb[0]);
-      g = fastLinearToSrgb(rgb[1]);
-      b = fastLinearToSrgb(rgb[2]);
+      r = linearToSrgb(clamp01(rgb[0]));
+      g = linearToSrgb(clamp01(rgb[1]));
+      b = linearToSrgb(clamp01(rgb[2]));
     }
-    data[i] = r * 255;
-    data[i + 1] = g * 255;
-    data[i + 2] = b * 255;
+    out[0] = r;
+    out[1] = g;
+    out[2] = b;
+  };
+}
+
+/** Channel curves alone: one exact table per channel. */
+function applyChannelTables(image: RasterImage, p: ColorParams): void {
+  const tables = channelCurves(p).map((curve) => {
+    const table = new Uint8ClampedArray(256);
+    for (let i = 0; i < 256; i++) table[i] = curve(i / 255) * 255;
+    return table;
+  });
+  const [rt, gt, bt] = tables;
+  const data = image.data;
+  for (let i = 0; i < data.length; i += 4) {
+    data[i] = rt[data[i]];
+    data[i + 1] = gt[data[i + 1]];
+    data[i + 2] = bt[data[i + 2]];
+  }
+}
+
+/** The pass sampled on a GRID³ colour cube (0..255 per channel), read back per pixel by trilinear interpolation. */
+function colourCube(p: ColorParams): Float32Array {
+  const cube = new Float32Array(GRID * GRID * GRID * 3);
+  const colour = colourFunction(p);
+  const out = new Float64Array(3);
+  let k = 0;
+  for (let r = 0; r < GRID; r++) {
+    for (let g = 0; g < GRID; g++) {
+      for (let b = 0; b < GRID; b++) {
+        colour(r / (GRID - 1), g / (GRID - 1), b / (GRID - 1), out);
+        cube[k++] = out[0] * 255;
+        cube[k++] = out[1] * 255;
+        cube[k++] = out[2] * 255;
+      }
+    }
+  }
+  return cube;
+}
+
+export function applyTone(image: RasterImage, p: ColorParams): void {
+  if (p.saturation === 0 && p.vibrance === 0 && !hasHueWork(p)) {
+    applyChannelTables(image, p);
+    return;
+  }
+  const cube = colourCube(p);
+  const scale = (GRID - 1) / 255;
+  const strideG = GRID * 3;
+  const strideR = GRID * GRID * 3;
+  const data = image.data;
+  for (let i = 0; i < data.length; i += 4) {
+    const fr = data[i] * scale;
+    const fg = data[i + 1] * scale;
+    const fb = data[i + 2] * scale;
+    const ir = Math.min(GRID - 2, fr | 0);
+    const ig = Math.min(GRID - 2, fg | 0);
+    const ib = Math.min(GRID - 2, fb | 0);
+    const tr = fr - ir;
+    const tg = fg - ig;
+    const tb = fb - ib;
+    const base = ir * strideR + ig * strideG + ib * 3;
+    for (let c = 0; c < 3; c++) {
+      const n = base + c;
+      const c00 = cube[n] + (cube[n + 3] - cube[n]) * tb;
+      const c01 = cube[n + strideG] + (cube[n + strideG + 3] - cube[n + strideG]) * tb;
+      const c10 = cube[n + strideR] + (cube[n + strideR + 3] - cube[n + strideR]) * tb;
+      const c11 = cube[n + strideR + strideG] + (cube[n + strideR + strideG + 3] - cube[n + strideR + strideG]) * tb;
+      const c0 = c00 + (c01 - c00) * tg;
+      const c1 = c10 + (c11 - c10) * tg;
+      data[i + c] = c0 + (c1 - c0) * tr;
+    }
   }
 }

@@ -14,6 +14,14 @@ export const QUADRANT_COLOURS: { topLeft: Rgb; topRight: Rgb; bottomLeft: Rgb; b
   bottomRight: [240, 240, 240],
 };
 
+function put(image: RasterImage, x: number, y: number, [r, g, b]: Rgb): void {
+  const p = (y * image.width + x) * 4;
+  image.data[p] = r;
+  image.data[p + 1] = g;
+  image.data[p + 2] = b;
+  image.data[p + 3] = 255;
+}
+
 /** An upright picture in four coloured quadrants. */
 export function quadrants(width: number, height: number): RasterImage {
   const image = createRaster(width, height);
@@ -22,7 +30,7 @@ export function quadrants(width: number, height: number): RasterImage {
       const top = y < height / 2;
       const left = x < width / 2;
       const colour = top ? (left ? QUADRANT_COLOURS.topLeft : QUADRANT_COLOURS.topRight) : left ? QUADRANT_COLOURS.bottomLeft : QUADRANT_COLOURS.bottomRight;
-      image.data.set([...colour, 255], (y * width + x) * 4);
+      put(image, x, y, colour);
     }
   }
   return image;
@@ -31,7 +39,7 @@ export function quadrants(width: number, height: number): RasterImage {
 /** Every pixel one colour. */
 export function solid(width: number, height: number, colour: Rgb): RasterImage {
   const image = createRaster(width, height);
-  for (let i = 0; i < width * height; i++) image.data.set([...colour, 255], i * 4);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) put(image, x, y, colour);
   return image;
 }
 
@@ -39,7 +47,7 @@ export function solid(width: number, height: number, colour: Rgb): RasterImage {
 export function painted(width: number, height: number, paint: (x: number, y: number) => Rgb): RasterImage {
   const image = createRaster(width, height);
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) image.data.set([...paint(x, y), 255], (y * width + x) * 4);
+    for (let x = 0; x < width; x++) put(image, x, y, paint(x, y));
   }
   return image;
 }
@@ -87,14 +95,14 @@ export function orientedJpeg(upright: RasterImage, orientation: ExifOrientation,
 }
 
 /** The orientation that undoes `orientation`. */
-export function inverseOrientation(orientation: ExifOrientation): ExifOrientation {
+function inverseOrientation(orientation: ExifOrientation): ExifOrientation {
   if (orientation === 6) return 8;
   if (orientation === 8) return 6;
   return orientation;
 }
 
 /** The mean colour of a rectangle. */
-export function meanColour(image: RasterImage, x0: number, y0: number, x1: number, y1: number): Rgb {
+function meanColour(image: RasterImage, x0: number, y0: number, x1: number, y1: number): Rgb {
   const sum = [0, 0, 0];
   let count = 0;
   for (let y = y0; y < y1; y++) {
@@ -133,4 +141,28 @@ export function showsQuadrantsUpright(image: RasterImage, tolerance = 24): boole
   return (Object.keys(QUADRANT_COLOURS) as (keyof typeof QUADRANT_COLOURS)[]).every(
     (corner) => colourDistance(seen[corner], QUADRANT_COLOURS[corner]) <= tolerance,
   );
+}
+
+/**
+ * The JPEG grown to at least `length` bytes by APP2 segments (as large colour profiles or maker data
+ * grow camera files), so that size limits are reached without decoding a large picture.
+ */
+export function paddedJpeg(jpeg: Uint8Array, length: number): Uint8Array {
+  const parts: Uint8Array[] = [jpeg.subarray(0, 2)];
+  let total = jpeg.length;
+  while (total < length) {
+    const body = Math.min(65533, Math.max(1, length - total - 4));
+    const segment = new Uint8Array(body + 4);
+    segment.set([0xff, 0xe2, ((body + 2) >> 8) & 0xff, (body + 2) & 0xff]);
+    parts.push(segment);
+    total += segment.length;
+  }
+  parts.push(jpeg.subarray(2));
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
 }

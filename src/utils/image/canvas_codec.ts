@@ -11,17 +11,31 @@ import { orientationMatrix, swapsSides } from "./orientation.ts";
 type Drawable = ImageBitmap | OffscreenCanvas;
 
 function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
-  const ctx = canvas.getContext("2d");
+  // The engine reads pixels back from these canvases; memory-backed ones make that cheap.
+  const ctx = canvas.getContext("2d", { willReadFrequently: true });
   if (!ctx) throw new Error("no 2d context");
   return ctx;
 }
 
+/** Canvases drawn from decoded bitmaps, so that encoding one picture several times draws it once. */
+const drawn = new WeakMap<ImageBitmap, OffscreenCanvas>();
+
 function asCanvas(image: CodecImage): OffscreenCanvas {
   if (image instanceof OffscreenCanvas) return image;
   const source = image as ImageBitmap;
-  const canvas = new OffscreenCanvas(source.width, source.height);
-  context(canvas).drawImage(source, 0, 0);
+  let canvas = drawn.get(source);
+  if (!canvas) {
+    canvas = new OffscreenCanvas(source.width, source.height);
+    context(canvas).drawImage(source, 0, 0);
+    drawn.set(source, canvas);
+  }
   return canvas;
+}
+
+function clear(canvas: OffscreenCanvas): void {
+  // A zero-sized canvas lets the platform drop its backing store before the worker ends.
+  canvas.width = 0;
+  canvas.height = 0;
 }
 
 /** Browsers always apply a JPEG's EXIF orientation when decoding; a neutral tag keeps the stored layout. */
@@ -74,11 +88,13 @@ export const canvasCodec: ImageCodec = {
     return canvas;
   },
   release(image) {
-    if (image instanceof ImageBitmap) image.close();
-    else if (image instanceof OffscreenCanvas) {
-      // A zero-sized canvas lets the platform drop its backing store before the worker ends.
-      image.width = 0;
-      image.height = 0;
+    if (image instanceof ImageBitmap) {
+      const canvas = drawn.get(image);
+      if (canvas) clear(canvas);
+      drawn.delete(image);
+      image.close();
+    } else if (image instanceof OffscreenCanvas) {
+      clear(image);
     }
   },
 };

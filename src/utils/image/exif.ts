@@ -103,8 +103,12 @@ export function withOrientationTag(segment: Uint8Array, orientation: ExifOrienta
   return copy;
 }
 
-/** The EXIF orientation of an image file; 1 when it has none or it cannot be read. */
+/**
+ * The EXIF orientation of a JPEG file; 1 when it has none, it cannot be read, or the file is no JPEG
+ * (decoders differ in whether they apply the EXIF of other formats, so only JPEG's is ours to apply).
+ */
 export async function readOrientation(bytes: Uint8Array): Promise<ExifOrientation> {
+  if (!isJpeg(bytes)) return 1;
   try {
     return asOrientation(await exifr.orientation(bytes));
   } catch {

@@ -10,11 +10,15 @@ import { DCT_BASIS, ZIGZAG } from "./jpeg_tables.ts";
 /** Larger pictures are refused instead of exhausting memory. */
 const MAX_PIXELS = 64 * 1024 * 1024;
 
+const FAST_BITS = 9;
+
 interface Huffman {
   maxCode: Int32Array;
   minCode: Int32Array;
   firstIndex: Int32Array;
   symbols: Uint8Array;
+  /** Codes of up to FAST_BITS bits, looked up by the next FAST_BITS bits: length << 8 | symbol, 0 for longer codes. */
+  fast: Uint16Array;
 }
 
 interface Component {
@@ -43,58 +47,76 @@ interface Frame {
 
 class UnsupportedJpeg extends Error {}
 
+// Module-local copies: the loops below read them per coefficient.
+const BASIS = DCT_BASIS;
+const ORDER = ZIGZAG;
+
 function buildHuffman(counts: Uint8Array, symbols: Uint8Array): Huffman {
   const maxCode = new Int32Array(18).fill(-1);
   const minCode = new Int32Array(18);
   const firstIndex = new Int32Array(18);
+  const fast = new Uint16Array(1 << FAST_BITS);
   let code = 0;
   let k = 0;
   for (let length = 1; length <= 16; length++) {
     const n = counts[length - 1];
     firstIndex[length] = k;
     minCode[length] = code;
-    code += n;
-    k += n;
+    for (let i = 0; i < n; i++, code++, k++) {
+      if (length > FAST_BITS) continue;
+      const shift = FAST_BITS - length;
+      const entry = (length << 8) | symbols[k];
+      for (let fill = code << shift; fill < (code + 1) << shift; fill++) fast[fill] = entry;
+    }
     maxCode[length] = n > 0 ? code - 1 : -1;
     code <<= 1;
   }
-  return { maxCode, minCode, firstIndex, symbols };
+  return { maxCode, minCode, firstIndex, symbols, fast };
 }
 
+/** Entropy-coded bits, read ahead into a 32-bit buffer; a marker ends the data and feeds zeros. */
 class BitReader {
   private readonly data: Uint8Array;
   position: number;
-  private bits = 0;
+  private buffer = 0;
   private count = 0;
+  private atMarker = false;
 
   constructor(data: Uint8Array, position: number) {
     this.data = data;
     this.position = position;
   }
 
-  bit(): number {
-    if (this.count === 0) {
+  private fill(): void {
+    while (this.count <= 24) {
       let byte = 0;
-      if (this.position < this.data.length) {
+      if (!this.atMarker && this.position < this.data.length) {
         byte = this.data[this.position];
         if (byte === 0xff) {
-          const next = this.data[this.position + 1];
-          if (next === 0) this.position += 2;
-          else byte = 0; // A marker ends the segment: feed zeros, leave the marker to the parser.
+          if (this.data[this.position + 1] === 0) {
+            this.position += 2;
+          } else {
+            this.atMarker = true;
+            byte = 0;
+          }
         } else {
           this.position++;
         }
       }
-      this.bits = byte;
-      this.count = 8;
+      this.buffer = (this.buffer << 8) | byte;
+      this.count += 8;
     }
-    this.count--;
-    return (this.bits >> this.count) & 1;
+  }
+
+  private peek(length: number): number {
+    if (this.count < length) this.fill();
+    return (this.buffer >>> (this.count - length)) & ((1 << length) - 1);
   }
 
   receive(length: number): number {
-    let value = 0;
-    for (let i = 0; i < length; i++) value = (value << 1) | this.bit();
+    if (length === 0) return 0;
+    const value = this.peek(length);
+    this.count -= length;
     return value;
   }
 
@@ -106,17 +128,26 @@ class BitReader {
   }
 
   decode(table: Huffman): number {
-    let code = 0;
-    for (let length = 1; length <= 16; length++) {
-      code = (code << 1) | this.bit();
-      if (code <= table.maxCode[length]) return table.symbols[table.firstIndex[length] + code - table.minCode[length]];
+    const entry = table.fast[this.peek(FAST_BITS)];
+    if (entry !== 0) {
+      this.count -= entry >> 8;
+      return entry & 0xff;
+    }
+    for (let length = FAST_BITS + 1; length <= 16; length++) {
+      const code = this.peek(length);
+      if (code <= table.maxCode[length]) {
+        this.count -= length;
+        return table.symbols[table.firstIndex[length] + code - table.minCode[length]];
+      }
     }
     throw new UnsupportedJpeg("corrupt Huffman code");
   }
 
-  /** Skips to the next restart marker and past it. */
+  /** Drops the padding bits and moves past the next restart marker. */
   restart(): void {
+    this.buffer = 0;
     this.count = 0;
+    this.atMarker = false;
     while (this.position + 1 < this.data.length) {
       if (this.data[this.position] === 0xff && this.data[this.position + 1] >= 0xd0 && this.data[this.position + 1] <= 0xd7) {
         this.position += 2;
@@ -131,14 +162,14 @@ function inverseDct(coefficients: Float64Array, temp: Float64Array, out: Uint8Cl
   for (let v = 0; v < 8; v++) {
     for (let x = 0; x < 8; x++) {
       let sum = 0;
-      for (let u = 0; u < 8; u++) sum += DCT_BASIS[u * 8 + x] * coefficients[v * 8 + u];
+      for (let u = 0; u < 8; u++) sum += BASIS[u * 8 + x] * coefficients[v * 8 + u];
       temp[v * 8 + x] = sum;
     }
   }
   for (let y = 0; y < 8; y++) {
     for (let x = 0; x < 8; x++) {
       let sum = 0;
-      for (let v = 0; v < 8; v++) sum += DCT_BASIS[v * 8 + y] * temp[v * 8 + x];
+      for (let v = 0; v < 8; v++) sum += BASIS[v * 8 + y] * temp[v * 8 + x];
       out[offset + y * stride + x] = sum + 128;
     }
   }
@@ -175,7 +206,7 @@ function decodeScan(
       }
       k += run;
       if (k > 63) break;
-      coefficients[ZIGZAG[k]] = reader.receiveExtend(size) * quant[k];
+      coefficients[ORDER[k]] = reader.receiveExtend(size) * quant[k];
       k++;
     }
     const stride = component.blocksPerLine * 8;

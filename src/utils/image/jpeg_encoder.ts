@@ -1,10 +1,14 @@
 import type { RasterImage } from "./raster.ts";
-import { AC_TABLE, CHROMA_QUANT, DC_TABLE, DCT_BASIS, LUMA_QUANT, ZIGZAG, canonicalCodes, type HuffmanSpec } from "./jpeg_tables.ts";
+import { AC_TABLE, CHROMA_QUANT, DC_TABLE, DCT_BASIS, LUMA_QUANT, ZIGZAG, canonicalCodes, type HuffmanTable } from "./jpeg_tables.ts";
 
 /**
  * A baseline JPEG encoder in plain TypeScript (4:4:4, the standard's Huffman code lengths), used where no
  * platform codec exists (Node). Quality follows the usual 1..100 scale of the example tables.
  */
+
+// Module-local copies: the loops below read them per coefficient.
+const BASIS = DCT_BASIS;
+const ORDER = ZIGZAG;
 
 /** The example table scaled to a quality, in zig-zag order as the file stores it. */
 function scaledQuant(base: Uint8Array, quality: number): Uint8Array {
@@ -12,7 +16,7 @@ function scaledQuant(base: Uint8Array, quality: number): Uint8Array {
   const scale = q < 50 ? 5000 / q : 200 - 2 * q;
   const table = new Uint8Array(64);
   for (let k = 0; k < 64; k++) {
-    table[k] = Math.min(255, Math.max(1, Math.floor((base[ZIGZAG[k]] * scale + 50) / 100)));
+    table[k] = Math.min(255, Math.max(1, Math.floor((base[ORDER[k]] * scale + 50) / 100)));
   }
   return table;
 }
@@ -61,23 +65,22 @@ class BitWriter {
     this.sink = sink;
   }
 
+  /** Appends the low `length` (at most 16) bits of `code`. */
   write(code: number, length: number): void {
-    for (let i = length - 1; i >= 0; i--) {
-      this.bits = (this.bits << 1) | ((code >> i) & 1);
-      if (++this.count === 8) this.flushByte();
+    this.bits = (this.bits << length) | (code & ((1 << length) - 1));
+    this.count += length;
+    while (this.count >= 8) {
+      this.count -= 8;
+      const byte = (this.bits >>> this.count) & 0xff;
+      this.sink.byte(byte);
+      if (byte === 0xff) this.sink.byte(0);
     }
-  }
-
-  private flushByte(): void {
-    this.sink.byte(this.bits);
-    if (this.bits === 0xff) this.sink.byte(0);
-    this.bits = 0;
-    this.count = 0;
+    this.bits &= (1 << this.count) - 1;
   }
 
   /** Pads the last byte with one bits. */
   finish(): void {
-    while (this.count !== 0) this.write(1, 1);
+    if (this.count > 0) this.write((1 << (8 - this.count)) - 1, 8 - this.count);
   }
 }
 
@@ -96,12 +99,12 @@ function magnitudeBits(value: number, size: number): number {
   return value < 0 ? value + (1 << size) - 1 : value;
 }
 
-function writeHuffmanTable(sink: ByteSink, tableClass: number, id: number, spec: HuffmanSpec): void {
+function writeHuffmanTable(sink: ByteSink, tableClass: number, id: number, table: HuffmanTable): void {
   sink.word(0xffc4);
-  sink.word(2 + 1 + 16 + spec.symbols.length);
+  sink.word(2 + 1 + 16 + table.symbols.length);
   sink.byte((tableClass << 4) | id);
-  sink.bytes(spec.counts);
-  sink.bytes(spec.symbols);
+  sink.bytes(table.counts);
+  sink.bytes(table.symbols);
 }
 
 export function encodeJpeg(image: RasterImage, quality: number): Uint8Array {
@@ -169,7 +172,7 @@ export function encodeJpeg(image: RasterImage, quality: number): Uint8Array {
         let run = 0;
         for (let k = 1; k < 64; k++) {
           // Baseline AC values have at most 10 bits.
-          const value = Math.max(-1023, Math.min(1023, Math.round(coefficients[ZIGZAG[k]] / table[k])));
+          const value = Math.max(-1023, Math.min(1023, Math.round(coefficients[ORDER[k]] / table[k])));
           if (value === 0) {
             run++;
             continue;
@@ -198,14 +201,14 @@ function forwardDct(block: Float64Array, temp: Float64Array, out: Float64Array):
   for (let y = 0; y < 8; y++) {
     for (let u = 0; u < 8; u++) {
       let sum = 0;
-      for (let x = 0; x < 8; x++) sum += DCT_BASIS[u * 8 + x] * block[y * 8 + x];
+      for (let x = 0; x < 8; x++) sum += BASIS[u * 8 + x] * block[y * 8 + x];
       temp[y * 8 + u] = sum;
     }
   }
   for (let u = 0; u < 8; u++) {
     for (let v = 0; v < 8; v++) {
       let sum = 0;
-      for (let y = 0; y < 8; y++) sum += DCT_BASIS[v * 8 + y] * temp[y * 8 + u];
+      for (let y = 0; y < 8; y++) sum += BASIS[v * 8 + y] * temp[y * 8 + u];
       out[v * 8 + u] = sum;
     }
   }

@@ -24,13 +24,13 @@ export const CHROMA_QUANT = Uint8Array.from([
 ]);
 
 /** A Huffman table as a JPEG file writes it: code counts per length 1..16 and the symbols in code order. */
-export interface HuffmanSpec {
+export interface HuffmanTable {
   counts: readonly number[];
   symbols: readonly number[];
 }
 
 /** DC differences: categories 0..11. */
-export const DC_TABLE: HuffmanSpec = {
+export const DC_TABLE: HuffmanTable = {
   counts: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0],
   symbols: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
 };
@@ -55,17 +55,17 @@ function acSymbols(): number[] {
   return [...AC_FREQUENT, ...rest];
 }
 
-export const AC_TABLE: HuffmanSpec = { counts: AC_COUNTS, symbols: acSymbols() };
+export const AC_TABLE: HuffmanTable = { counts: AC_COUNTS, symbols: acSymbols() };
 
 /** Canonical codes of a table: for each symbol its code and length. */
-export function canonicalCodes(spec: HuffmanSpec): { code: Uint16Array; length: Uint8Array } {
+export function canonicalCodes(table: HuffmanTable): { code: Uint16Array; length: Uint8Array } {
   const code = new Uint16Array(256);
   const length = new Uint8Array(256);
   let next = 0;
   let k = 0;
   for (let bits = 1; bits <= 16; bits++) {
-    for (let i = 0; i < spec.counts[bits - 1]; i++) {
-      const symbol = spec.symbols[k++];
+    for (let i = 0; i < table.counts[bits - 1]; i++) {
+      const symbol = table.symbols[k++];
       code[symbol] = next++;
       length[symbol] = bits;
     }

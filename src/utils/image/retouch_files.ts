@@ -26,7 +26,7 @@ export function safeFileComponent(name: string): string {
 }
 
 /** The name without its last extension; a name whose only "." is its first character keeps the whole name. */
-export function baseName(name: string): string {
+function baseName(name: string): string {
   const dot = name.lastIndexOf(".");
   return dot > 0 ? name.slice(0, dot) : name;
 }

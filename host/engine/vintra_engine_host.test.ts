@@ -1,0 +1,101 @@
+import { describe, expect, it } from "vitest";
+import { VintraProcessParams, VintraSdk, type VintraProcessParamsFields } from "../../vintra_sdk/vintra_sdk.ts";
+import { BeautyConfig } from "../../src/model/beauty_config.ts";
+import { testHost, testPlatform } from "../../src/test_support/test_env.ts";
+import { orientedJpeg, painted, quadrantColours, showsQuadrantsUpright, type Rgb } from "../../src/test_support/images/fixtures.ts";
+import { readOrientation } from "../../src/utils/image/exif.ts";
+import { encodeJpeg } from "../../src/utils/image/jpeg_encoder.ts";
+import { pureCodec } from "../../src/utils/image/pure_codec.ts";
+import type { RasterImage } from "../../src/utils/image/raster.ts";
+import { manipulatePicture } from "../../src/utils/image_helpers.ts";
+import { RetouchQuality, RetouchQualityStore } from "../../src/utils/retouch_quality.ts";
+import { VintraBeautyAdapter } from "../../src/utils/vintra_beauty_adapter.ts";
+import { browserDeviceFigures, registerVintraEngine } from "./vintra_engine_host.ts";
+
+/** Upright quadrant colours with texture, so that retouch outputs have a realistic file size. */
+function texturedQuadrants(width: number, height: number): RasterImage {
+  const colours: Rgb[] = [[200, 60, 60], [60, 170, 80], [60, 80, 200], [210, 210, 210]];
+  return painted(width, height, (x, y) => {
+    const [r, g, b] = colours[(y < height / 2 ? 0 : 2) + (x < width / 2 ? 0 : 1)];
+    const n = ((x * 7919 + y * 104729) % 41) - 20;
+    return [r + n, g + n, b + n];
+  });
+}
+
+function params(values: Record<string, number> = {}): VintraProcessParams {
+  const map = VintraBeautyAdapter.colorParamsFrom(BeautyConfig.fromJson({})).toMap();
+  return new VintraProcessParams({ ...(map as unknown as VintraProcessParamsFields), ...values });
+}
+
+async function decoded(bytes: Uint8Array): Promise<RasterImage> {
+  return (await pureCodec.decode(bytes)) as RasterImage;
+}
+
+function meanLuma(image: RasterImage): number {
+  let sum = 0;
+  for (let p = 0; p < image.data.length; p += 4) sum += 0.2126 * image.data[p] + 0.7152 * image.data[p + 1] + 0.0722 * image.data[p + 2];
+  return sum / (image.data.length / 4);
+}
+
+describe("in-memory passes", () => {
+  const photo = encodeJpeg(texturedQuadrants(1500, 500), 90);
+
+  it("renders at most 1200 px and brightens with exposure +1", async () => {
+    registerVintraEngine(testHost());
+    const plain = await decoded(await VintraSdk.processImage(photo, params()));
+    const bright = await decoded(await VintraSdk.processImage(photo, params({ exposure: 1 })));
+    expect([plain.width, plain.height]).toEqual([1200, 400]);
+    expect(meanLuma(bright)).toBeGreaterThan(meanLuma(plain) + 30);
+  });
+
+  it("greys the picture with saturation -1 and corrects colour in one tap", async () => {
+    registerVintraEngine(testHost());
+    const grey = await decoded(await VintraSdk.processImage(photo, params({ saturation: -1 })));
+    const topLeft = quadrantColours(grey).topLeft;
+    expect(Math.max(...topLeft) - Math.min(...topLeft)).toBeLessThan(4);
+    const corrected = await VintraSdk.autoColorOneTap(photo);
+    expect((await decoded(corrected)).width).toBe(1200);
+  });
+
+  it("reports undecodable input with its own code", async () => {
+    registerVintraEngine(testHost());
+    await expect(VintraSdk.processImage(new Uint8Array([1, 2, 3]), params())).rejects.toMatchObject({ code: "decode_failed" });
+  });
+});
+
+describe("file retouch", () => {
+  it("retouches an orientation-6 photo upright at the tier's size, with its preview", async () => {
+    registerVintraEngine(testHost());
+    await RetouchQualityStore.save(RetouchQuality.fast);
+    const files = testPlatform().files;
+    await files.writeBytes("/documents/IMG_7.JPG", orientedJpeg(texturedQuadrants(1000, 1700), 6, 90));
+    const result = await manipulatePicture("/documents/IMG_7.JPG", BeautyConfig.fromJson({}), "IMG_7.JPG");
+    expect(result).toBeDefined();
+    const output = await files.readBytes(result!.uploadPath);
+    const image = await decoded(output);
+    expect([image.width, image.height]).toEqual([941, 1600]);
+    expect(showsQuadrantsUpright(image, 60)).toBe(true);
+    expect(await readOrientation(output)).toBe(1);
+    const preview = await decoded(await files.readBytes(result!.previewPath));
+    expect(Math.max(preview.width, preview.height)).toBe(1440);
+  });
+
+  it.each([
+    ["an output outside the app's folders", "/documents/a.jpg", "/elsewhere/out.jpg", "bad_path"],
+    ["a missing photo", "/documents/missing.jpg", "/temporary/out.jpg", "file_not_found"],
+  ])("refuses %s", async (_label, inputPath, outputPath, code) => {
+    registerVintraEngine(testHost());
+    await testPlatform().files.writeBytes("/documents/a.jpg", encodeJpeg(texturedQuadrants(16, 16), 90));
+    const config = BeautyConfig.fromJson({});
+    const beauty = VintraBeautyAdapter.beautyParamsFrom(config);
+    await expect(VintraSdk.processBeautyLayeredToFile(inputPath, outputPath, false, beauty, undefined, 1600, "/temporary/p.jpg")).rejects.toMatchObject({ code });
+  });
+});
+
+describe("device figures", () => {
+  it("answers the figures it is given, and this machine's cores by default", async () => {
+    registerVintraEngine(testHost(), { deviceFigures: () => ({ largeMemoryClassMb: 512, totalMemMb: 8192, cores: 8 }) });
+    expect(await VintraSdk.devicePerf()).toEqual({ largeMemoryClassMb: 512, totalMemMb: 8192, cores: 8 });
+    expect(browserDeviceFigures().cores).toBe(navigator.hardwareConcurrency);
+  });
+});

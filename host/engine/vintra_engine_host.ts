@@ -1,0 +1,153 @@
+import { VINTRA_CHANNEL } from "../../vintra_sdk/vintra_sdk.ts";
+import { PlatformException } from "../../src/platform/channel.ts";
+import type { AppFiles } from "../../src/platform/files.ts";
+import type { HostEndpoint, HostTransport } from "../../src/platform/host_transport.ts";
+import { platform } from "../../src/platform/platform.ts";
+import { isInsideAppDirectories } from "../../src/utils/app_paths.ts";
+import { inlineRunner, workerRunner, workersAvailable, type JobRunner } from "../../src/utils/image/background_job.ts";
+import { pureCodec } from "../../src/utils/image/pure_codec.ts";
+import { engineJobs, type RetouchJob, type RetouchJobResult } from "./engine_jobs.ts";
+import { readBeautyParams, readColorParams } from "./engine_params.ts";
+
+const DEFAULT_MAX_EDGE = 1200;
+const DEFAULT_QUALITY = 95;
+const DEFAULT_PREVIEW_MAX_EDGE = 1440;
+const DEFAULT_PREVIEW_QUALITY = 82;
+const MIB = 1024 * 1024;
+
+export interface VintraEngineOptions {
+  /** Where retouches run; by default a worker per call in browsers and inline (pure codec) in Node. */
+  runner?: JobRunner;
+  /** The app's files; by default those of the installed platform. */
+  files?: () => AppFiles;
+  /** The device figures "devicePerf" answers; by default what this browser tells. */
+  deviceFigures?: () => Record<string, number>;
+}
+
+type Args = Record<string, unknown>;
+
+function defaultRunner(): JobRunner {
+  return workersAvailable()
+    ? workerRunner(() => new Worker(new URL("./engine_worker.ts", import.meta.url), { type: "module" }))
+    : inlineRunner(engineJobs, pureCodec);
+}
+
+/** This machine as an Android device would describe itself: heap limit, memory and cores. */
+export function browserDeviceFigures(): Record<string, number> {
+  const figures: Record<string, number> = {};
+  const heapLimit = (performance as { memory?: { jsHeapSizeLimit?: number } }).memory?.jsHeapSizeLimit;
+  if (heapLimit) figures.largeMemoryClassMb = Math.floor(heapLimit / MIB);
+  const gigabytes = (navigator as { deviceMemory?: number }).deviceMemory;
+  if (gigabytes) figures.totalMemMb = Math.floor(gigabytes * 1024);
+  if (navigator.hardwareConcurrency) figures.cores = navigator.hardwareConcurrency;
+  return figures;
+}
+
+function badArgs(message: string): PlatformException {
+  return new PlatformException("bad_args", message);
+}
+
+function asArgs(value: unknown): Args {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw badArgs("arguments must be a map");
+  return value as Args;
+}
+
+function imageBytes(args: Args): Uint8Array {
+  const image = args.image;
+  if (image instanceof Uint8Array && image.length > 0) return image;
+  throw badArgs("image bytes missing");
+}
+
+function positiveInt(args: Args, key: string, fallback: number): number {
+  const value = args[key];
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback;
+}
+
+function text(args: Args, key: string): string {
+  const value = args[key];
+  if (typeof value !== "string" || value === "") throw badArgs(`${key} missing`);
+  return value;
+}
+
+/** A job's failure as the native side would report it: its own code, or "engine_error". */
+function asPlatformFailure(error: unknown): PlatformException {
+  if (error instanceof PlatformException) return error;
+  const code = (error as { code?: unknown })?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  return new PlatformException(typeof code === "string" ? code : "engine_error", message);
+}
+
+/** The stand-in image engine: the methods of "cn.vintra/sdk", processing real pixels (see README.md). */
+export function createVintraEngine(options: VintraEngineOptions = {}): HostEndpoint {
+  const runner = options.runner ?? defaultRunner();
+  const files = options.files ?? (() => platform().files);
+  const deviceFigures = options.deviceFigures ?? browserDeviceFigures;
+
+  const retouch = async (job: RetouchJob): Promise<RetouchJobResult> => {
+    try {
+      return await runner.run<RetouchJobResult>("retouch", job);
+    } catch (error) {
+      throw asPlatformFailure(error);
+    }
+  };
+
+  const inMemory = async (value: unknown, pass: { beauty: boolean; color: boolean; autoColor: boolean }): Promise<Uint8Array> => {
+    const args = asArgs(value);
+    const result = await retouch({
+      image: imageBytes(args),
+      maxEdge: positiveInt(args, "maxEdge", DEFAULT_MAX_EDGE),
+      maxPixels: 0,
+      jpegQuality: positiveInt(args, "jpegQuality", DEFAULT_QUALITY),
+      autoColor: pass.autoColor,
+      beauty: pass.beauty ? readBeautyParams(args.beauty) : undefined,
+      color: pass.color ? readColorParams(args.params) : undefined,
+    });
+    return result.image;
+  };
+
+  const toFile = async (value: unknown): Promise<boolean> => {
+    const args = asArgs(value);
+    const inputPath = text(args, "inputPath");
+    const outputPath = text(args, "outputPath");
+    const previewPath = typeof args.previewPath === "string" ? args.previewPath : "";
+    for (const path of [inputPath, outputPath, ...(previewPath ? [previewPath] : [])]) {
+      if (!(await isInsideAppDirectories(path))) throw new PlatformException("bad_path", `not an app file: ${path}`);
+    }
+    const store = files();
+    if (!(await store.exists(inputPath))) throw new PlatformException("file_not_found", `no file at ${inputPath}`);
+    const result = await retouch({
+      image: await store.readBytes(inputPath),
+      maxEdge: positiveInt(args, "maxEdge", DEFAULT_MAX_EDGE),
+      maxPixels: positiveInt(args, "maxPixels", 0),
+      jpegQuality: positiveInt(args, "jpegQuality", DEFAULT_QUALITY),
+      autoColor: args.autoColor === true,
+      beauty: readBeautyParams(args.beauty),
+      color: readColorParams(args.params),
+      preview: previewPath
+        ? { maxEdge: positiveInt(args, "previewMaxEdge", DEFAULT_PREVIEW_MAX_EDGE), quality: positiveInt(args, "previewQuality", DEFAULT_PREVIEW_QUALITY) }
+        : undefined,
+    });
+    await store.writeBytes(outputPath, result.image);
+    if (previewPath && result.preview) await store.writeBytes(previewPath, result.preview);
+    return true;
+  };
+
+  return {
+    methods: {
+      processImage: (args) => inMemory(args, { beauty: false, color: true, autoColor: false }),
+      processBeauty: (args) => inMemory(args, { beauty: true, color: true, autoColor: false }),
+      autoColorOneTap: (args) => inMemory(args, { beauty: false, color: false, autoColor: true }),
+      processBeautyLayeredToFile: toFile,
+      devicePerf: () => deviceFigures(),
+      warmupBeauty: () => {
+        runner.prepare();
+        return null;
+      },
+    },
+  };
+}
+
+/** Registers the stand-in engine on a host transport (the browser build's `host/index.ts`). */
+export function registerVintraEngine(transport: HostTransport, options?: VintraEngineOptions): void {
+  transport.register(VINTRA_CHANNEL, createVintraEngine(options));
+}

@@ -1,0 +1,44 @@
+import { Hono } from "hono";
+import { addMember, findAlbumByInvitationCode, listMembers, removeMember } from "../db/albums.ts";
+import { findUserById } from "../db/users.ts";
+import { ok } from "../envelope.ts";
+import { albumForUser, albumOfQuery } from "./album_access.ts";
+import { albumItemJson } from "./album_json.ts";
+import { conflict, forbidden, notFound } from "./errors.ts";
+import type { ServerContext } from "./modules.ts";
+import { queryId, readJsonObject, requiredText } from "./request.ts";
+import { currentUser } from "./session.ts";
+
+/** Album members: joining by invitation code, the member list, removal and leaving ("album/"). */
+export function albumMembersModule(context: ServerContext): Hono {
+  const { db, clock } = context;
+  return new Hono()
+    .post("/album/JoinAlbumByInviteCode", async (c) => {
+      const user = currentUser(c, context);
+      const code = requiredText(await readJsonObject(c), "inviteCode", 40).toUpperCase();
+      const album = findAlbumByInvitationCode(db, code);
+      if (!album) throw notFound("邀请码无效");
+      if (album.owner_id === user.id) throw conflict("你是该相册的创建者，无需加入");
+      addMember(db, album.id, user.id, clock.now());
+      return ok(c, albumItemJson(db, album), "加入成功");
+    })
+    .get("/album/getAlbumAccessibleUsers", (c) => {
+      const album = albumOfQuery(c, context, "albumId", "member");
+      const owner = findUserById(db, album.owner_id)!;
+      const users = [
+        { ID: owner.id, nickname: owner.nickname, phone: owner.phone, isOwner: true },
+        ...listMembers(db, album.id).map((member) => ({ ID: member.id, nickname: member.nickname, phone: member.phone, isOwner: false })),
+      ];
+      return ok(c, users);
+    })
+    .delete("/album/deleteInvitedUser", (c) => {
+      const user = currentUser(c, context);
+      const album = albumForUser(db, queryId(c, "albumId"), user, "member");
+      const memberId = queryId(c, "userId");
+      // The owner removes anyone but themself; a member can only leave.
+      if (memberId === album.owner_id) throw forbidden("不能移除相册创建者");
+      if (album.owner_id !== user.id && memberId !== user.id) throw forbidden("只有相册创建者可以移除成员");
+      if (!removeMember(db, album.id, memberId)) throw notFound("该用户不是相册成员");
+      return ok(c, null, "移除成功");
+    });
+}

@@ -1,0 +1,91 @@
+import { createHash } from "node:crypto";
+import type { AlbumRow } from "../db/albums.ts";
+import { inTransaction } from "../db/database.ts";
+import { driveLink } from "../db/drive_links.ts";
+import { findUploadByName, insertUpload, replaceOriginal, storeBeauty, type StoredFile, type UploadRow } from "../db/uploads.ts";
+import { findUserById, type UserRow } from "../db/users.ts";
+import { chargeRetouch } from "../db/wallet.ts";
+import { sniffMedia } from "../storage/media.ts";
+import { photoFolder, type AlbumPlace, originalSegments, beautySegments } from "./album_paths.ts";
+import { ApiError, ErrorCode, badRequest, forbidden } from "./errors.ts";
+import { checkFileSize, type UploadPath } from "./limits.ts";
+import type { ServerContext } from "./modules.ts";
+import type { UploadForm } from "./request.ts";
+
+/** Coins one AI-retouched copy costs, taken when a photo gets its first copy. */
+export const RETOUCH_COIN_COST = 1;
+
+export interface IncomingPhoto {
+  bytes: Uint8Array;
+  md5: string;
+}
+
+/** The form's file when it is a picture within the endpoint's limit. */
+export async function readPhoto(form: UploadForm, path: UploadPath): Promise<IncomingPhoto> {
+  checkFileSize(path, form.file);
+  const bytes = new Uint8Array(await form.file.arrayBuffer());
+  if (sniffMedia(bytes)?.kind !== "image") throw badRequest("只能上传图片（jpg、png、webp、heic、gif）");
+  return { bytes, md5: createHash("md5").update(bytes).digest("hex") };
+}
+
+function requireLinkedDrive(context: ServerContext, album: AlbumRow): void {
+  if (!driveLink(context.db, album.owner_id)) throw forbidden("相册创建者的百度网盘未授权，无法保存照片");
+}
+
+/**
+ * Files an original into its album: one file per album and name, so a second upload of a name replaces
+ * the first (wherever it was filed) and keeps its cloud id.
+ */
+export function storeOriginal(context: ServerContext, user: UserRow, place: AlbumPlace, photo: IncomingPhoto): UploadRow {
+  const { db, drive } = context;
+  const { album } = place;
+  requireLinkedDrive(context, album);
+  const file: StoredFile = { subDir: place.subDir, name: place.name, size: photo.bytes.length, md5: photo.md5 };
+  const now = context.clock.now();
+  const existing = findUploadByName(db, album.id, place.name);
+  const target = [...photoFolder(album, "original", place.subDir), place.name];
+  const stored = inTransaction(db, () => {
+    const row = existing ?? insertUpload(db, album.id, user.id, file, now);
+    if (existing) replaceOriginal(db, existing.id, user.id, file, now);
+    drive.write(album.owner_id, target, photo.bytes);
+    return row;
+  });
+  if (existing && existing.sub_dir !== place.subDir) drive.remove(album.owner_id, originalSegments(album, existing));
+  return stored;
+}
+
+/** Where a photo's copy goes: `subDir`/`name` below the album's copies folder. */
+export interface CopyPlace {
+  subDir: string;
+  name: string;
+}
+
+/**
+ * Stores the retouched copy of `upload`, replacing an earlier one. The first copy of a photo costs
+ * `RETOUCH_COIN_COST` coins of the uploading user; without them nothing is stored.
+ */
+export function storeBeautyCopy(
+  context: ServerContext,
+  user: UserRow,
+  album: AlbumRow,
+  upload: UploadRow,
+  place: CopyPlace,
+  photo: IncomingPhoto,
+): string[] {
+  const { db, drive } = context;
+  requireLinkedDrive(context, album);
+  const now = context.clock.now();
+  const target = [...photoFolder(album, "noWatermark", place.subDir), place.name];
+  const previous = beautySegments(album, upload);
+  const mustCharge = upload.charged === 0;
+  inTransaction(db, () => {
+    if (mustCharge) {
+      const charged = chargeRetouch(db, findUserById(db, user.id)!, RETOUCH_COIN_COST, { albumId: album.id, albumName: album.name, fileUuid: upload.uuid }, now);
+      if (!charged) throw new ApiError(ErrorCode.insufficientCoins, "Orlim币不足，AI修图结果无法保存");
+    }
+    storeBeauty(db, upload.id, { ...place, size: photo.bytes.length, md5: photo.md5 }, mustCharge, now);
+    drive.write(album.owner_id, target, photo.bytes);
+  });
+  if (previous && previous.join("/") !== target.join("/")) drive.remove(album.owner_id, previous);
+  return target;
+}

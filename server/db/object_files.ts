@@ -1,0 +1,18 @@
+import type { Db } from "./database.ts";
+
+export interface ObjectFileRow {
+  id: number;
+  user_id: number;
+  key: string;
+  name: string;
+  size: number;
+  created_at: number;
+}
+
+/** Records a file a user put into object storage. */
+export function recordObjectFile(db: Db, userId: number, key: string, name: string, size: number, now: number): ObjectFileRow {
+  const { lastInsertRowid } = db
+    .prepare("INSERT INTO object_files (user_id, key, name, size, created_at) VALUES (?, ?, ?, ?, ?)")
+    .run(userId, key, name, size, now);
+  return db.prepare("SELECT * FROM object_files WHERE id = ?").get(lastInsertRowid) as ObjectFileRow;
+}

@@ -1,0 +1,36 @@
+import { badRequest } from "../api/errors.ts";
+
+// Cloud-drive paths as the app writes them ("/apps/Quorvel/1_婚礼/原图//a.jpg"): repeated slashes are
+// folded, and nothing that could leave the folder it names ("..", "\", control characters) is accepted.
+
+const forbiddenCharacters = /[\u0000-\u001f\u007f\\:*?"<>|]/;
+const maxSegments = 16;
+const maxSegmentLength = 200;
+
+/** A file or folder name inside the drive; refused with `label` in the message when unusable. */
+export function checkDriveName(name: string, label: string): string {
+  if (name === "" || name === "." || name === ".." || forbiddenCharacters.test(name) || name.includes("/")) {
+    throw badRequest(`${label}包含不允许的字符`);
+  }
+  if (name.length > maxSegmentLength || name.trim() !== name) throw badRequest(`${label}无效`);
+  return name;
+}
+
+/** The segments of an absolute drive path, checked one by one. */
+export function parseDrivePath(text: string, label = "路径"): string[] {
+  if (!text.startsWith("/")) throw badRequest(`${label}必须以 / 开头`);
+  const segments = text.split("/").filter((segment) => segment !== "");
+  if (segments.length === 0 || segments.length > maxSegments) throw badRequest(`${label}无效`);
+  for (const segment of segments) checkDriveName(segment, label);
+  return segments;
+}
+
+export function joinDrivePath(segments: readonly string[]): string {
+  return `/${segments.join("/")}`;
+}
+
+/** The part of `path` below `folder`, or null when `path` is not inside it. */
+export function relativeSegments(path: readonly string[], folder: readonly string[]): string[] | null {
+  if (path.length <= folder.length) return null;
+  return folder.every((segment, index) => path[index] === segment) ? path.slice(folder.length) : null;
+}

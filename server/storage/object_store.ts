@@ -1,0 +1,41 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync } from "node:fs";
+import { insideRoot, writeFileAtomic } from "./files.ts";
+
+// Keys look like "uploads/2026-03-01/3f2a9c....jpg": made by the server only, so a key from a URL that
+// does not have this shape is simply not an object.
+const keyShape = /^[a-z]+(?:\/[0-9a-z-]+)*\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
+
+export function isObjectKey(key: string): boolean {
+  return keyShape.test(key);
+}
+
+/** The object storage: public-read files under `<root>/<key>`, served at "/oss/<key>". */
+export class ObjectStore {
+  readonly root: string;
+
+  constructor(root: string) {
+    this.root = root;
+    mkdirSync(root, { recursive: true });
+  }
+
+  /** Stores `bytes` under a new key in `folder` (for example "uploads/2026-03-01") and returns the key. */
+  put(folder: string, bytes: Uint8Array, ext: string): string {
+    const key = `${folder}/${randomBytes(16).toString("hex")}.${ext}`;
+    if (!isObjectKey(key)) throw new Error(`对象键无效: ${key}`);
+    writeFileAtomic(insideRoot(this.root, key), bytes);
+    return key;
+  }
+
+  /** The file of a stored object, or null. */
+  locate(key: string): string | null {
+    if (!isObjectKey(key)) return null;
+    const path = insideRoot(this.root, key);
+    return existsSync(path) ? path : null;
+  }
+}
+
+/** The day folder of a time: "2026-03-01". */
+export function dayFolder(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}

@@ -1,0 +1,96 @@
+import { Hono } from "hono";
+import type { Context } from "hono";
+import { beautySegments, originalSegments } from "../api/album_paths.ts";
+import type { ServerContext } from "../api/modules.ts";
+import { packFolder, packProgress } from "../api/pack_runner.ts";
+import { publicOrigin } from "../api/session.ts";
+import { findAlbum, findAlbumByShareToken } from "../db/albums.ts";
+import { findPackTaskByShareToken } from "../db/pack_tasks.ts";
+import { listAlbumUploads } from "../db/uploads.ts";
+import { findViewSettings, type ViewSettingsRow } from "../db/view_settings.ts";
+import { estimatedIncrease } from "../api/view_settings.ts";
+import { checkDriveName, joinDrivePath } from "../storage/drive_paths.ts";
+import { driveFileUrl } from "./drive_files.ts";
+import { escapeHtml, page, pageHeaders } from "./html.ts";
+import { sendStoredFile } from "./file_responses.ts";
+
+function notFoundPage(c: Context): Response {
+  return c.html(page("链接不存在", "<h1>链接不存在或已失效</h1>"), 404, pageHeaders);
+}
+
+function askSecret(c: Context, title: string, label: string, wrong: boolean): Response {
+  const hint = wrong ? `<p class="muted">${label}不正确</p>` : "";
+  const body = `<h1>${escapeHtml(title)}</h1><form method="get" class="card"><p>请输入${label}</p>
+<input name="pwd" autocomplete="off">${hint}<button class="primary" type="submit">确定</button></form>`;
+  return c.html(page(title, body), wrong ? 403 : 200, pageHeaders);
+}
+
+/**
+ * Pages for guests: the packed album behind a share link with its extraction code ("/s/<token>"), and an
+ * album's viewing page ("/view/<token>", behind the album password when it has one).
+ */
+export function sharePages(context: ServerContext): Hono {
+  const { db, drive, clock } = context;
+
+  const openPack = (c: Context) => {
+    const task = findPackTaskByShareToken(db, c.req.param("token") ?? "");
+    const album = task ? findAlbum(db, task.album_id) : undefined;
+    if (!task || !album) return undefined;
+    const status = packProgress(context, task).status;
+    return status === "success" || status === "partial" ? { task, album } : undefined;
+  };
+
+  return new Hono()
+    .get("/s/:token", (c) => {
+      const pack = openPack(c);
+      if (!pack) return notFoundPage(c);
+      const pwd = c.req.query("pwd");
+      if (pwd !== pack.task.share_pwd) return askSecret(c, `${pack.album.name} 的照片`, "提取码", pwd !== undefined);
+      const files = drive.list(pack.album.owner_id, packFolder(pack.album, pack.task)).filter((entry) => !entry.isDir);
+      const items = files
+        .map((file) => {
+          const href = `/s/${encodeURIComponent(pack.task.share_token)}/file/${encodeURIComponent(file.name)}?pwd=${encodeURIComponent(pwd)}`;
+          return `<li><a href="${escapeHtml(href)}">${escapeHtml(file.name)}</a> <span class="muted">${(file.size / 1048576).toFixed(1)}MB</span></li>`;
+        })
+        .join("");
+      return c.html(page(pack.album.name, `<h1>${escapeHtml(pack.album.name)}</h1><div class="card"><ul>${items}</ul></div>`), 200, pageHeaders);
+    })
+    .get("/s/:token/file/:name", (c) => {
+      const pack = openPack(c);
+      if (!pack || c.req.query("pwd") !== pack.task.share_pwd) return notFoundPage(c);
+      let segments: string[];
+      try {
+        segments = [...packFolder(pack.album, pack.task), checkDriveName(c.req.param("name"), "文件名")];
+      } catch {
+        return notFoundPage(c);
+      }
+      if (!drive.exists(pack.album.owner_id, segments)) return notFoundPage(c);
+      c.header("Content-Disposition", "attachment");
+      return sendStoredFile(c, drive.filePath(pack.album.owner_id, segments), "private, no-store");
+    })
+    .get("/view/:token", (c) => {
+      const album = findAlbumByShareToken(db, c.req.param("token"));
+      if (!album) return notFoundPage(c);
+      const pwd = c.req.query("pwd");
+      if (album.has_password === 1 && pwd !== album.password) return askSecret(c, album.name, "相册密码", pwd !== undefined);
+      const origin = publicOrigin(c);
+      const photos = listAlbumUploads(db, album.id)
+        .map((upload) => joinDrivePath(beautySegments(album, upload) ?? originalSegments(album, upload)))
+        .map((path) => `<img alt="" src="${escapeHtml(driveFileUrl(context, origin, album.owner_id, path, "c360_u270"))}">`)
+        .join("");
+      const settings = findViewSettings(db, album.id);
+      const views =
+        settings && settings.display_enabled === 1
+          ? `<p class="muted">浏览量 ${settings.manual_view_count + (settings.auto_increase_enabled === 1 ? grownViews(settings, clock.now()) : 0)}</p>`
+          : "";
+      const body = `<h1>${escapeHtml(album.name)}</h1><p class="muted">${escapeHtml(album.address)}</p>${views}
+<div class="grid">${photos || '<p class="muted">还没有照片</p>'}</div>`;
+      return c.html(page(album.name, body), 200, pageHeaders);
+    });
+}
+
+/** The views the automatic increase has added so far: the hourly rate for each full hour since the setting. */
+function grownViews(settings: ViewSettingsRow, now: number): number {
+  const hours = Math.min(settings.increase_hours, Math.floor((now - settings.updated_at) / 3600_000));
+  return Math.min(estimatedIncrease(settings), Math.max(0, hours) * settings.hourly_increase_rate);
+}

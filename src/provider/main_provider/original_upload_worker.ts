@@ -1,0 +1,105 @@
+import { DbUtils } from "../../db/db_utils.ts";
+import { ImageListColumns as C, Tables } from "../../db/schema.ts";
+import { ImageFileChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
+import { eventBus } from "../../event/event_bus.ts";
+import type { TableImageModel } from "../../model/table_image_model.ts";
+import { platform } from "../../platform/platform.ts";
+import { debugLog } from "../../utils/log.ts";
+import { feedback } from "../../view/feedback.ts";
+import type { MainProvider } from "./main_provider.ts";
+import { photoNameOf, type PendingUploadTask } from "./upload_task.ts";
+
+const TAG = "[上传原图]";
+/** Below this an original is taken for a thumbnail, not a photo. */
+const MIN_ORIGINAL_BYTES = 204_800;
+/** A camera photo below this may be the camera's preview; it is uploaded all the same. */
+const LIKELY_CAMERA_PREVIEW_BYTES = 1_048_576;
+
+const Status = { failed: -1, uploaded: 1, starting: 2, sending: 3 } as const;
+
+const Message = {
+  uploading: "上传中...",
+  uploaded: "上传成功",
+  fileMissing: "原图不存在，请重新导入",
+  tooSmall: "图片过小，请上传原图",
+  noCloudId: "原图上传失败，请重试",
+  unexpected: "上传异常，请重试",
+} as const;
+
+/**
+ * Marks a photo as failed: toast (also for uploads started without tips), status -1 in its row (by row id)
+ * and in the record, and `ImageFileChangeEvent` -1. The record is marked even when the row cannot be
+ * written, so no photo stays "uploading" on screen.
+ */
+export async function uploadFail(provider: MainProvider, photo: TableImageModel, name: string | undefined, message: string): Promise<void> {
+  feedback.showToast(message);
+  try {
+    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: Status.failed }, `${C.id} = ?`, [photo.id]);
+  } catch (error) {
+    debugLog(TAG, `could not store the failure of ${name}`, error);
+  }
+  photo.status = Status.failed;
+  provider._clearRuntimeUploadState(photo.albumId, name);
+  eventBus.fire(new ImageFileChangeEvent(-1, photo));
+}
+
+/** The upload worker's body for one task: checks the file, uploads it and stores the cloud id, or fails the photo. */
+export async function uploadOriginalOnly(provider: MainProvider, task: PendingUploadTask): Promise<void> {
+  const { photo } = task;
+  const name = photoNameOf(task);
+  if (task.showTips) feedback.showLoading(Message.uploading);
+  provider.activeUploads.set(task.queueKey, photo);
+  try {
+    await uploadChecked(provider, task, name);
+  } catch (error) {
+    debugLog(TAG, `upload of ${name} failed`, error);
+    await uploadFail(provider, photo, name, Message.unexpected);
+  } finally {
+    provider.activeUploads.delete(task.queueKey);
+    if (photo.albumId !== undefined) provider.checkUploadStatus(photo.albumId);
+  }
+}
+
+async function uploadChecked(provider: MainProvider, task: PendingUploadTask, name: string | undefined): Promise<void> {
+  const { photo } = task;
+  const path = photo.filePath ?? "";
+  const file = await platform().files.stat(path);
+  if (file?.kind !== "file") return uploadFail(provider, photo, name, Message.fileMissing);
+  if (file.size < MIN_ORIGINAL_BYTES) return uploadFail(provider, photo, name, Message.tooSmall);
+  if ((photo.handle ?? 0) > 0 && file.size < LIKELY_CAMERA_PREVIEW_BYTES) {
+    debugLog(TAG, `${name} has only ${file.size} bytes: it may be the camera's preview`);
+  }
+
+  photo.status = Status.starting;
+  provider._setRuntimeUploadState(photo.albumId, name, Status.starting, photo.uploadProgress);
+  eventBus.fire(new ImageStateChangeEvent(0, photo));
+  provider.speedTracker.reset();
+  const total = file.size;
+  const cloudId = await provider.updateImageToAlbum(
+    task.album.originalPath,
+    path,
+    (fraction) => {
+      photo.status = Status.sending;
+      photo.uploadProgress = fraction;
+      provider._setRuntimeUploadState(photo.albumId, name, Status.sending, fraction);
+      eventBus.fire(new ImageStateChangeEvent(999, photo));
+      provider.speedTracker.onUploadProgress(Math.round(fraction * total));
+    },
+    task.subAlbumName,
+    name,
+  );
+  if (!cloudId) return uploadFail(provider, photo, name, Message.noCloudId);
+
+  photo.uuid = cloudId;
+  photo.status = Status.uploaded;
+  provider._clearRuntimeUploadState(photo.albumId, name);
+  eventBus.fire(new ImageStateChangeEvent(0, photo));
+  await DbUtils.getInstance().updateData(
+    Tables.imageList,
+    { [C.status]: Status.uploaded, [C.imgUuid]: cloudId },
+    `${C.albumId} = ? and ${C.imageName} = ?`,
+    [photo.albumId, name],
+  );
+  eventBus.fire(new ImageFileChangeEvent(1, photo));
+  if (task.showTips) feedback.showToast(Message.uploaded);
+}

@@ -1,0 +1,102 @@
+import { DbUtils } from "../../db/db_utils.ts";
+import { ImageListColumns as C, Tables } from "../../db/schema.ts";
+import { ImageStateChangeEvent } from "../../event/events.ts";
+import { eventBus } from "../../event/event_bus.ts";
+import type { AlbumItemModel } from "../../model/album_item_model.ts";
+import type { BeautyConfig } from "../../model/beauty_config.ts";
+import type { TableImageModel } from "../../model/table_image_model.ts";
+import { feedback } from "../../view/feedback.ts";
+import type { MainProvider } from "./main_provider.ts";
+import { buildUploadIdentity, buildUploadQueueKey, isGeneratedBeautyAsset } from "./upload_keys.ts";
+import { newCompleter, type PendingUploadTask } from "./upload_task.ts";
+
+/** What `uploadImage` is asked to upload. */
+export interface UploadRequest {
+  photo: TableImageModel | undefined;
+  album: AlbumItemModel | undefined;
+  subAlbumName: string | undefined;
+  needAi: boolean | undefined;
+  showTips: boolean | undefined;
+  config: BeautyConfig | undefined;
+}
+
+const CAMERA_PREVIEW_ONLY = -2;
+const QUEUED = 3;
+const ALL_PHOTOS = "全部";
+
+/** A row of the album with this name that is uploaded or in work (status 1 to 5). */
+const ROW_IN_WORK_QUERY =
+  `SELECT ${C.status} FROM ${Tables.imageList} ` +
+  `WHERE ${C.albumId} = ? AND ${C.imageName} = ? AND ${C.status} IN (1, 2, 3, 4, 5) LIMIT 1`;
+
+/** The photo's file is uploading, or the same photo waits in the queue. */
+function photoInWork(provider: MainProvider, photo: TableImageModel, identity: string, queueKey: string): boolean {
+  for (const active of provider.activeUploads.values()) {
+    if (active.filePath === photo.filePath) return true;
+  }
+  if (provider.activeUploads.has(queueKey)) return true;
+  return provider.uploadQueue.tasks.some((task) => task.queueKey === queueKey || task.identity === identity);
+}
+
+async function hasRowInWork(albumId: number, name: string): Promise<boolean> {
+  return (await DbUtils.getInstance().queryListBySql(ROW_IN_WORK_QUERY, [albumId, name])).length > 0;
+}
+
+/**
+ * Queues a photo for the original upload, or refuses it (nothing changed) when it cannot or need not be
+ * uploaded: no upload folder (the one refusal with a message), no local file, a camera preview, a file the
+ * retouch made, the same photo already queued or uploading, or a row of it uploaded or in work.
+ *
+ * Each check and the change it guards happen in one step, with no pause between them, so two calls for
+ * the same photo never both pass; the checks that the table query interrupts are made again after it.
+ */
+export async function admitUpload(provider: MainProvider, request: UploadRequest): Promise<PendingUploadTask | undefined> {
+  const { photo, album } = request;
+  if (!album?.originalPath) {
+    feedback.showToast("文件上传的路径为空");
+    return undefined;
+  }
+  if (!photo?.filePath || photo.status === CAMERA_PREVIEW_ONLY) return undefined;
+  if (isGeneratedBeautyAsset(photo)) return undefined;
+
+  const identity = buildUploadIdentity(photo);
+  if (provider.queuedUploadIdentities.has(identity) || provider.activeUploadIdentities.has(identity)) return undefined;
+  const imageName = photo.fileName;
+  const queueKey = buildUploadQueueKey(photo, imageName);
+  if (photoInWork(provider, photo, identity, queueKey)) return undefined;
+
+  provider.queuedUploadIdentities.add(identity);
+  try {
+    if (imageName && photo.albumId !== undefined && (await hasRowInWork(photo.albumId, imageName))) {
+      provider.queuedUploadIdentities.delete(identity);
+      return undefined;
+    }
+  } catch (error) {
+    provider.queuedUploadIdentities.delete(identity);
+    throw error;
+  }
+  // While the table answered, the same photo may have been queued under another identity.
+  if (photoInWork(provider, photo, identity, queueKey)) {
+    provider.queuedUploadIdentities.delete(identity);
+    return undefined;
+  }
+
+  const task: PendingUploadTask = {
+    photo,
+    album,
+    showTips: request.showTips,
+    subAlbumName: request.subAlbumName || ALL_PHOTOS,
+    needAi: request.needAi,
+    config: request.config,
+    imageName,
+    identity,
+    queueKey,
+    completer: newCompleter(),
+  };
+  provider.uploadQueue.add(task);
+  photo.status = QUEUED;
+  photo.uploadProgress = 0;
+  provider._setRuntimeUploadState(photo.albumId, imageName, QUEUED, 0);
+  eventBus.fire(new ImageStateChangeEvent(999, photo));
+  return task;
+}

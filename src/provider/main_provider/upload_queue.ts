@@ -1,0 +1,41 @@
+import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
+import { runDetached } from "./detached.ts";
+import type { MainProvider } from "./main_provider.ts";
+import { uploadOriginalOnly } from "./original_upload_worker.ts";
+import type { PendingUploadTask } from "./upload_task.ts";
+
+export const UPLOAD_TAG = "[上传原图]";
+const UPLOADING_TEXT = "正在上传原图，完成后将继续 AI 修图";
+
+/**
+ * Starts the upload worker on the next task. Starting from idle, the screen is kept awake and the
+ * foreground notification shown first.
+ */
+export function processUploadQueue(provider: MainProvider): void {
+  const queue = provider.uploadQueue;
+  if (!queue.isEmpty && queue.activeWorkers === 0 && !provider.wakeLockHeld) {
+    provider.screenAwake.hold();
+    runDetached(UPLOAD_TAG, UploadForegroundGuard.start(UPLOADING_TEXT));
+  }
+  queue.pump((task) => {
+    provider.queuedUploadIdentities.delete(task.identity);
+    provider.activeUploadIdentities.add(task.identity);
+    const albumId = task.photo.albumId ?? 0;
+    if (albumId > 0 && provider.getAlbumNeedAi(albumId)) task.needAi = true;
+  });
+}
+
+/**
+ * The frame around one original upload: settles the task for the caller of `uploadImage` (with the
+ * failure when the worker itself failed) and frees the photo's identity, however the upload ended.
+ */
+export async function runUploadWorker(provider: MainProvider, task: PendingUploadTask): Promise<void> {
+  try {
+    await uploadOriginalOnly(provider, task);
+    task.completer.complete();
+  } catch (error) {
+    task.completer.completeError(error);
+  } finally {
+    provider.activeUploadIdentities.delete(task.identity);
+  }
+}

@@ -1,0 +1,62 @@
+import { ImageListColumns } from "../../db/schema.ts";
+
+/** A row as the recount reads it: "status" and "beautify_image_upload", integers or absent. */
+export type StatusRow = Readonly<Record<string, unknown>>;
+
+/** An integer column value as SQLite hands it back (number, big integer or null). */
+function integerOf(value: unknown): number | undefined {
+  if (typeof value === "number" && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === "bigint") return Number(value);
+  return undefined;
+}
+
+const UPLOADED_STATUSES = new Set([1, 4, 5]);
+const FAILED = -1;
+const WITHDRAWN = 6;
+const COPY_UPLOADED = 1;
+
+/** The counts of one album's photos. `uploaded` = `completed` + `beautyPending` always. */
+export class UploadStatusSummary {
+  readonly total: number;
+  /** Status 1, 4 or 5. */
+  readonly uploaded: number;
+  /** Uploaded, and the retouched copy not needed (album not in AI mode) or uploaded. */
+  readonly completed: number;
+  /** Uploaded rows of an AI album whose retouched copy is not uploaded. */
+  readonly beautyPending: number;
+  readonly failed: number;
+  readonly withdrawn: number;
+
+  constructor(fields: { total: number; uploaded: number; completed: number; beautyPending: number; failed: number; withdrawn: number }) {
+    this.total = fields.total;
+    this.uploaded = fields.uploaded;
+    this.completed = fields.completed;
+    this.beautyPending = fields.beautyPending;
+    this.failed = fields.failed;
+    this.withdrawn = fields.withdrawn;
+  }
+
+  static fromRows(rows: readonly StatusRow[], needAi: boolean): UploadStatusSummary {
+    let uploaded = 0;
+    let completed = 0;
+    let failed = 0;
+    let withdrawn = 0;
+    for (const row of rows) {
+      const status = integerOf(row[ImageListColumns.status]);
+      if (status !== undefined && UPLOADED_STATUSES.has(status)) {
+        uploaded++;
+        if (!needAi || integerOf(row[ImageListColumns.beautifyImageUpload]) === COPY_UPLOADED) completed++;
+      } else if (status === WITHDRAWN) {
+        withdrawn++;
+      } else if (status === FAILED) {
+        failed++;
+      }
+    }
+    return new UploadStatusSummary({ total: rows.length, uploaded, completed, beautyPending: uploaded - completed, failed, withdrawn });
+  }
+
+  /** The captions of the workbench's four lists: all, completed, withdrawn, failed. */
+  get tabTitles(): string[] {
+    return [`全部(${this.total})`, `已完成(${this.completed})`, `已撤回(${this.withdrawn})`, `失败(${this.failed})`];
+  }
+}

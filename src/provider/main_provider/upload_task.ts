@@ -1,0 +1,50 @@
+import type { AlbumItemModel } from "../../model/album_item_model.ts";
+import type { BeautyConfig } from "../../model/beauty_config.ts";
+import type { TableImageModel } from "../../model/table_image_model.ts";
+
+/** Live state of a photo in work, for the list screens: 2 upload starting, 3 queued or sending, 4 retouching. */
+export interface RuntimeUploadState {
+  readonly state: number;
+  /** Fraction 0..1 of the original sent, copied from the record's `uploadProgress`. */
+  readonly progress: number | undefined;
+}
+
+/** An admitted original waiting for, or in, the upload worker. */
+export interface PendingUploadTask {
+  /** The shared record: every status and progress change is made on it in place. */
+  readonly photo: TableImageModel;
+  readonly album: AlbumItemModel;
+  readonly showTips: boolean | undefined;
+  readonly subAlbumName: string;
+  /** May be raised to true when the task is taken, for an album known to need AI retouch. */
+  needAi: boolean | undefined;
+  readonly config: BeautyConfig | undefined;
+  /** The record's file name at admission; the photo's name in every later step. */
+  readonly imageName: string | undefined;
+  readonly identity: string;
+  readonly queueKey: string;
+  /** Settles when the worker is done with the photo; `uploadImage` waits on it. */
+  readonly completer: Completer;
+}
+
+/** A promise and the two functions that settle it; settling twice changes nothing. */
+export interface Completer {
+  readonly promise: Promise<void>;
+  complete(): void;
+  completeError(error: unknown): void;
+}
+
+export function newCompleter(): Completer {
+  let complete!: () => void;
+  let completeError!: (error: unknown) => void;
+  const promise = new Promise<void>((resolve, reject) => {
+    complete = resolve;
+    completeError = reject;
+  });
+  return { promise, complete, completeError };
+}
+
+/** The photo's name in the pipeline's steps: the name it was admitted under, else its current file name. */
+export function photoNameOf(task: { readonly photo: TableImageModel; readonly imageName: string | undefined }): string | undefined {
+  return task.imageName ?? task.photo.fileName;
+}

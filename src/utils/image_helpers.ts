@@ -1,0 +1,210 @@
+import type { BeautyConfig } from "../model/beauty_config.ts";
+import { dirname, isWithin, normalize } from "../platform/paths.ts";
+import { platform } from "../platform/platform.ts";
+import { FaceSdkUtils } from "./face_sdk_utils.ts";
+import { imageJobRunner } from "./image/image_job_runner.ts";
+import {
+  RETOUCH_PREVIEW_LONG_EDGE,
+  RETOUCH_PREVIEW_QUALITY,
+  UPLOAD_SIZE_CAP,
+  type RetouchPreviewInput,
+} from "./image/image_jobs.ts";
+import { isRetouchFileName, retouchTarget, retryTarget, type RetouchTarget } from "./image/retouch_files.ts";
+import { debugLog } from "./log.ts";
+import { sp } from "./screen_util.ts";
+
+export { UPLOAD_SIZE_CAP } from "./image/image_jobs.ts";
+export { safeFileComponent } from "./image/retouch_files.ts";
+
+/** The two files of one successful retouch. */
+export interface RetouchResult {
+  /** The preview JPEG (ending "_preview.jpg"), shown in the lists as the retouched copy. */
+  previewPath: string;
+  /** The full retouched JPEG, uploaded as the retouched copy. */
+  uploadPath: string;
+}
+
+/** Smallest retouch output accepted; anything smaller is taken for a white image. */
+const MIN_RETOUCH_OUTPUT_BYTES = 51_200;
+/** Retouch files older than this are swept from the temporary directory. */
+const RETOUCH_FILE_MAX_AGE_MS = 604_800 * 1000;
+
+const TAG = "[AI修图]";
+
+function optional(bytes: Uint8Array | null): Uint8Array | undefined {
+  return bytes ?? undefined;
+}
+
+/**
+ * At most 3,145,728 bytes where possible (JPEG from quality 95 down to 70, the EXIF block kept); small
+ * inputs come back unchanged without decoding; none when the bytes cannot be decoded.
+ */
+export async function compressForUpload(bytes: Uint8Array): Promise<Uint8Array | undefined> {
+  if (bytes.length <= UPLOAD_SIZE_CAP) return bytes;
+  return optional(await imageJobRunner().run<Uint8Array | null>("compressForUpload", bytes));
+}
+
+/** An upright PNG of at most 1200 px on the long edge, for the studio's live preview; none when undecodable. */
+export async function compressPreviewImage(bytes: Uint8Array): Promise<Uint8Array | undefined> {
+  return optional(await imageJobRunner().run<Uint8Array | null>("compressPreview", bytes));
+}
+
+/** A JPEG (quality 90) of at most 1920 px on the long edge, for the studio's sample upload; none when undecodable. */
+export async function compressSampleImage(bytes: Uint8Array): Promise<Uint8Array | undefined> {
+  return optional(await imageJobRunner().run<Uint8Array | null>("compressSample", bytes));
+}
+
+/** Deletes a file when it exists; every error is ignored. */
+async function _deleteIfExists(path: string): Promise<void> {
+  try {
+    const files = platform().files;
+    if (await files.exists(path)) await files.deleteFile(path);
+  } catch {
+    // Nothing to do: a file left over is swept after seven days.
+  }
+}
+
+async function deleteAll(paths: Iterable<string>): Promise<void> {
+  for (const path of new Set(paths)) await _deleteIfExists(path);
+}
+
+/** Deletes retouch outputs and previews older than seven days; a file that cannot be deleted is skipped. */
+async function _cleanupOldRetouchTempFiles(temporaryDirectory: string): Promise<void> {
+  const files = platform().files;
+  const cutoff = Date.now() - RETOUCH_FILE_MAX_AGE_MS;
+  let entries;
+  try {
+    entries = await files.list(temporaryDirectory);
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    if (entry.kind !== "file" || !isRetouchFileName(entry.name)) continue;
+    try {
+      const stat = await files.stat(entry.path);
+      if (stat?.kind === "file" && stat.modified < cutoff) await files.deleteFile(entry.path);
+    } catch {
+      // The next file is still swept.
+    }
+  }
+}
+
+function staysInDirectory(directory: string, target: RetouchTarget): boolean {
+  return [target.outputPath, target.previewPath].every(
+    (path) => isWithin(directory, path) && normalize(dirname(path)) === normalize(directory),
+  );
+}
+
+/** Fills in the preview of a retouch output; false when the output cannot be decoded. */
+async function writePreview(outputPath: string, previewPath: string): Promise<boolean> {
+  const files = platform().files;
+  const input: RetouchPreviewInput = {
+    bytes: await files.readBytes(outputPath),
+    quality: RETOUCH_PREVIEW_QUALITY,
+    maxLongEdge: RETOUCH_PREVIEW_LONG_EDGE,
+  };
+  const preview = await imageJobRunner().run<Uint8Array | null>("retouchPreview", input);
+  if (!preview) return false;
+  await files.writeBytes(previewPath, preview);
+  return true;
+}
+
+/**
+ * The AI retouch of one photo file into the temporary directory: the full retouched JPEG and its preview.
+ * Uses the given recipe or else the album recipe in force. Answers none when the retouch failed, and
+ * then leaves neither file behind.
+ */
+export async function manipulatePicture(path: string, config?: BeautyConfig, name?: string): Promise<RetouchResult | undefined> {
+  const recipe = config ?? FaceSdkUtils.instance.config;
+  if (!recipe) {
+    debugLog(TAG, `manipulatePicture失败：effectiveConfig为空，file=${path}`);
+    return undefined;
+  }
+  const files = platform().files;
+  const temporaryDirectory = await files.directory("temporary");
+  await _cleanupOldRetouchTempFiles(temporaryDirectory);
+
+  const planned = retouchTarget(temporaryDirectory, name, Date.now());
+  if (!staysInDirectory(temporaryDirectory, planned)) {
+    debugLog(TAG, `manipulatePicture失败：输出路径越界，file=${path}`);
+    return undefined;
+  }
+  // Every file this call may have written, attempt and retry.
+  const written = [planned.outputPath, planned.previewPath, ...Object.values(retryTarget(planned))];
+
+  let target: RetouchTarget | undefined;
+  try {
+    target = await FaceSdkUtils.instance.processImageFile(path, planned.outputPath, recipe, planned.previewPath);
+    if (!target) throw new Error("processImageFile returned false");
+  } catch (error) {
+    debugLog(TAG, `processImageFile异常: file=${path}, err=${error}`);
+    await deleteAll(written);
+    return undefined;
+  }
+  const stale = written.filter((p) => p !== target.outputPath && p !== target.previewPath);
+  await deleteAll(stale);
+
+  const output = await files.stat(target.outputPath);
+  if (!output || output.kind !== "file") {
+    debugLog(TAG, `manipulatePicture失败：输出文件不存在，file=${path}`);
+    await _deleteIfExists(target.previewPath);
+    return undefined;
+  }
+  if (output.size < MIN_RETOUCH_OUTPUT_BYTES) {
+    debugLog(TAG, `manipulatePicture失败：输出文件过小(${output.size}B < ${MIN_RETOUCH_OUTPUT_BYTES}B)，疑似白图，file=${path}`);
+    await deleteAll([target.outputPath, target.previewPath]);
+    return undefined;
+  }
+  if (!(await files.exists(target.previewPath))) {
+    let previewWritten: boolean;
+    try {
+      previewWritten = await writePreview(target.outputPath, target.previewPath);
+    } catch (error) {
+      await deleteAll([target.outputPath, target.previewPath]);
+      throw error;
+    }
+    if (!previewWritten) {
+      debugLog(TAG, `manipulatePicture失败：输出文件无法解码，file=${path}`);
+      await deleteAll([target.outputPath, target.previewPath]);
+      return undefined;
+    }
+  }
+  return { previewPath: target.previewPath, uploadPath: target.outputPath };
+}
+
+/** The label of a photo's status button. */
+export interface ImageStatusLabel {
+  text: string;
+  /** CSS colour. */
+  color: string;
+  /** CSS font size, 13 design units. */
+  fontSize: string;
+  fontWeight: number;
+}
+
+const TEAL = "#51E2CE";
+const AMBER = "#FFBC22";
+const RED_ACCENT = "#FF5252";
+const WHITE = "#FFFFFF";
+
+/** The status button's label for a photo status (1 and 5 uploaded, 2 to 4 in work, 6 withdrawn, -1 failed). */
+export function getImageStatus(status: number): ImageStatusLabel {
+  const label = (text: string, color: string): ImageStatusLabel => ({ text, color, fontSize: sp(13), fontWeight: 400 });
+  switch (status) {
+    case 1:
+    case 5:
+      return label("撤回", TEAL);
+    case 2:
+      return label("准备中", AMBER);
+    case 3:
+      return label("上传中", AMBER);
+    case 4:
+      return label("修图中", AMBER);
+    case 6:
+      return label("重新上传", TEAL);
+    case -1:
+      return label("重新上传", RED_ACCENT);
+    default:
+      return label("上传", WHITE);
+  }
+}
