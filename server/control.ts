@@ -4,7 +4,7 @@ import { findPlan } from "./db/vip.ts";
 import { createRedeemCode } from "./db/wallet.ts";
 import type { Clock } from "./clock.ts";
 import { fail, ok } from "./envelope.ts";
-import { parseFaultSpec, type FaultRegistry } from "./faults.ts";
+import { parseFaultPlan, type FaultRegistry } from "./faults.ts";
 
 /** The codes sent by SMS, kept in memory for tests while the control is on (never stored). */
 export class SmsOutbox {
@@ -28,16 +28,16 @@ export interface ControlDeps {
 
 /**
  * The test control under "/test-control/" (only when the setting QUORVEL_TEST_CONTROL is on):
- * - POST /faults {path, kind, times, ...}: arms a fault (see `FaultSpec`); GET /faults lists them; DELETE /faults clears them
+ * - POST /faults {path, kind, times, ...}: arms a fault (see `FaultPlan`); GET /faults lists them; DELETE /faults clears them
  * - GET /sms-codes?phone=...: the last SMS code sent to that phone
  * - POST /redeem-codes {coins, vipPlanId, vipMonths}: makes a redeem code
  */
 export function controlRoutes(deps: ControlDeps): Hono {
   return new Hono()
     .post("/faults", async (c) => {
-      const spec = parseFaultSpec(await c.req.json().catch(() => null));
-      if (typeof spec === "string") return fail(c, 400, spec);
-      return ok(c, deps.faults.arm(spec));
+      const plan = parseFaultPlan(await c.req.json().catch(() => null));
+      if (typeof plan === "string") return fail(c, 400, plan);
+      return ok(c, deps.faults.arm(plan));
     })
     .get("/faults", (c) => ok(c, deps.faults.list()))
     .delete("/faults", (c) => {

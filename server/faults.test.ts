@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => h.stop());
 
-const arm = (spec: Record<string, unknown>) => h.call("POST", "test-control/faults", { json: spec });
+const arm = (plan: Record<string, unknown>) => h.call("POST", "test-control/faults", { json: plan });
 const userInfo = () => h.api("GET", "cuser/userInfo", { token: session.token });
 
 describe("fault injection", () => {
@@ -26,8 +26,8 @@ describe("fault injection", () => {
     [{ kind: "code", code: 500, message: "失败了" }, 200, { code: 500, message: "失败了", msg: "失败了" }],
     [{ kind: "unauthorized" }, 401, { code: 401, msg: "登录失效，请重新登录" }],
     [{ kind: "errno" }, 200, { code: 7, msg: "网盘接口错误 errno=31500" }],
-  ])("answers the next call as armed by %j", async (spec, status, body) => {
-    dataOf(await arm({ path: "cuser/userInfo", times: 1, ...spec }));
+  ])("answers the next call as armed by %j", async (plan, status, body) => {
+    dataOf(await arm({ path: "cuser/userInfo", times: 1, ...plan }));
     const faulty = await userInfo();
     expect(faulty.status).toBe(status);
     expect(faulty.body).toMatchObject({ ...body, data: null });
@@ -88,8 +88,8 @@ describe("fault injection", () => {
     [{ path: "x", kind: "status", times: 0 }, "times"],
     [{ path: "x", kind: "status", status: 404 }, "5xx"],
     [{ path: "x", kind: "stall", phase: "later" }, "phase"],
-  ])("refuses the spec %j", async (spec, message) => {
-    expectRefusal(await arm(spec), 400, message);
+  ])("refuses the plan %j", async (plan, message) => {
+    expectRefusal(await arm(plan), 400, message);
   });
 });
 

@@ -19,7 +19,7 @@ export const faultKinds = ["status", "code", "unauthorized", "errno", "delay", "
 
 export type FaultKind = (typeof faultKinds)[number];
 
-export interface FaultSpec {
+export interface FaultPlan {
   /** The endpoint's path below "/api/", such as "baiduPan/uploadFile". */
   path: string;
   /** Only calls with this method; any method when absent. */
@@ -34,15 +34,15 @@ export interface FaultSpec {
   phase?: "before" | "after";
 }
 
-export interface ArmedFault extends FaultSpec {
+export interface ArmedFault extends FaultPlan {
   remaining: number;
 }
 
 export class FaultRegistry {
   readonly #armed: ArmedFault[] = [];
 
-  arm(spec: FaultSpec): ArmedFault {
-    const fault = { ...spec, remaining: spec.times };
+  arm(plan: FaultPlan): ArmedFault {
+    const fault = { ...plan, remaining: plan.times };
     this.#armed.push(fault);
     return fault;
   }
@@ -66,22 +66,22 @@ export class FaultRegistry {
   }
 }
 
-/** A fault spec from a control request's JSON, or the reason it is refused. */
-export function parseFaultSpec(value: unknown): FaultSpec | string {
+/** A fault plan from a control request's JSON, or the reason it is refused. */
+export function parseFaultPlan(value: unknown): FaultPlan | string {
   if (typeof value !== "object" || value === null) return "请求体必须是 JSON 对象";
-  const spec = value as Record<string, unknown>;
-  if (typeof spec.path !== "string" || spec.path === "" || spec.path.startsWith("/")) return "path 必须是 /api/ 之后的接口路径";
-  if (!faultKinds.includes(spec.kind as FaultKind)) return `kind 必须是 ${faultKinds.join("、")} 之一`;
-  const times = spec.times ?? 1;
+  const plan = value as Record<string, unknown>;
+  if (typeof plan.path !== "string" || plan.path === "" || plan.path.startsWith("/")) return "path 必须是 /api/ 之后的接口路径";
+  if (!faultKinds.includes(plan.kind as FaultKind)) return `kind 必须是 ${faultKinds.join("、")} 之一`;
+  const times = plan.times ?? 1;
   if (!Number.isInteger(times) || (times as number) < 1) return "times 必须是正整数";
   for (const key of ["status", "code", "errno", "delayMs"] as const) {
-    if (spec[key] !== undefined && !Number.isInteger(spec[key])) return `${key} 必须是整数`;
+    if (plan[key] !== undefined && !Number.isInteger(plan[key])) return `${key} 必须是整数`;
   }
-  if (spec.status !== undefined && ((spec.status as number) < 500 || (spec.status as number) > 599)) return "status 必须是 5xx";
-  if (spec.message !== undefined && typeof spec.message !== "string") return "message 必须是文本";
-  if (spec.method !== undefined && typeof spec.method !== "string") return "method 必须是文本";
-  if (spec.phase !== undefined && spec.phase !== "before" && spec.phase !== "after") return "phase 必须是 before 或 after";
-  return { ...(spec as unknown as FaultSpec), times: times as number };
+  if (plan.status !== undefined && ((plan.status as number) < 500 || (plan.status as number) > 599)) return "status 必须是 5xx";
+  if (plan.message !== undefined && typeof plan.message !== "string") return "message 必须是文本";
+  if (plan.method !== undefined && typeof plan.method !== "string") return "method 必须是文本";
+  if (plan.phase !== undefined && plan.phase !== "before" && plan.phase !== "after") return "phase 必须是 before 或 after";
+  return { ...(plan as unknown as FaultPlan), times: times as number };
 }
 
 function sleep(ms: number): Promise<void> {

@@ -21,7 +21,7 @@ export async function startTestServer(): Promise<TestServer> {
   }
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
   try {
-    const server = await startServer({ host: "127.0.0.1", port: 0, dataDir, distDir });
+    const server = await startServer({ host: "127.0.0.1", port: 0, dataDir, distDir, testControl: true });
     return {
       baseUrl: server.url,
       dataDir,

@@ -11,7 +11,9 @@ import { appModule } from "./app.ts";
 import { categoriesModule } from "./categories.ts";
 import { decorationModule } from "./decoration.ts";
 import { driveModule } from "./drive.ts";
+import { objectUploadsModule } from "./object_uploads.ts";
 import { packModule } from "./pack.ts";
+import { photoMovesModule } from "./photo_moves.ts";
 import { retouchModule } from "./retouch.ts";
 import { uploadsModule } from "./uploads.ts";
 import { userModule } from "./user.ts";
@@ -51,6 +53,8 @@ export const apiModules: readonly ApiModule[] = [
   appModule,
   driveModule,
   uploadsModule,
+  photoMovesModule,
+  objectUploadsModule,
   albumsModule,
   albumMembersModule,
   albumMediaModule,

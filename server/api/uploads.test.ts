@@ -109,6 +109,14 @@ describe("baiduPan/uploadFile: originals", () => {
     expectRefusal(await upload(stranger, { destPath: `${album.originalPath}/S.JPG`, type: "original" }), 404, "相册不存在");
     expect(driveSnapshot(h)).toEqual(before);
   });
+  it("stores nothing once the album owner has unlinked the drive", async () => {
+    const uploader = await photographer(h);
+    const own = await createAlbum(h, uploader, "解绑相册");
+    dataOf(await h.api("POST", "baiduPan/unbind", { token: uploader.token }));
+    const before = driveSnapshot(h);
+    expectRefusal(await upload(uploader, { destPath: `${own.originalPath}/U.JPG`, type: "original" }), 403, "网盘未授权");
+    expect(driveSnapshot(h)).toEqual(before);
+  });
 });
 
 describe("baiduPan/uploadFile: retouched copies", () => {

@@ -1,28 +1,18 @@
 import { Hono } from "hono";
 import { createHash } from "node:crypto";
-import { findCategoryByName } from "../db/categories.ts";
 import { inTransaction } from "../db/database.ts";
 import { findStoredReply, storeReply } from "../db/idempotency.ts";
-import { deleteUpload, findUploadByName, findUploadByUuid, findUploadInFolder, moveOriginal, type UploadRow } from "../db/uploads.ts";
-import { isoTime } from "../clock.ts";
-import { recordObjectFile } from "../db/object_files.ts";
+import { deleteUpload, findUploadByName, findUploadByUuid } from "../db/uploads.ts";
 import { ok } from "../envelope.ts";
-import { checkDriveName, joinDrivePath, parseDrivePath } from "../storage/drive_paths.ts";
-import { dayFolder } from "../storage/object_store.ts";
-import { sniffMedia } from "../storage/media.ts";
-import { objectUrl } from "./addresses.ts";
+import { joinDrivePath } from "../storage/drive_paths.ts";
 import { albumForUser } from "./album_access.ts";
-import { beautySegments, originalSegments, photoFolder, placeInAlbum } from "./album_paths.ts";
+import { beautySegments, originalSegments, placeInAlbum } from "./album_paths.ts";
 import { badRequest, conflict, forbidden, notFound } from "./errors.ts";
-import { checkFileSize } from "./limits.ts";
 import type { ServerContext } from "./modules.ts";
 import { readPhoto, storeBeautyCopy, storeOriginal } from "./photo_store.ts";
-import { formInt, queryText, readJsonObject, readUploadForm } from "./request.ts";
+import { formInt, queryText, readUploadForm } from "./request.ts";
 import { currentUser } from "./session.ts";
 import type { UserRow } from "../db/users.ts";
-import type { AlbumRow } from "../db/albums.ts";
-
-const MAX_MOVES = 200;
 
 /** The album of an upload record when `user` may change it: the album's creator or the photo's uploader. */
 function uploadForUser(context: ServerContext, uuid: string, user: UserRow) {
@@ -33,9 +23,9 @@ function uploadForUser(context: ServerContext, uuid: string, user: UserRow) {
   return { upload, album };
 }
 
-/** Photos to the cloud drive ("baiduPan/uploadFile", "uploadRecord", "replaceBeauty", moves) and files to object storage. */
+/** Photos to the cloud drive: originals and copies ("baiduPan/uploadFile"), their removal ("uploadRecord"), copy replacement ("replaceBeauty"). */
 export function uploadsModule(context: ServerContext): Hono {
-  const { db, drive, objects, clock } = context;
+  const { db, drive, clock } = context;
   return new Hono()
     .post("/baiduPan/uploadFile", async (c) => {
       const user = currentUser(c, context);
@@ -101,82 +91,6 @@ export function uploadsModule(context: ServerContext): Hono {
         return result;
       });
       return ok(c, reply, "已替换");
-    })
-    .post("/api/baidu/batch-move-files", async (c) => {
-      const user = currentUser(c, context);
-      const files = (await readJsonObject(c)).files;
-      if (!Array.isArray(files) || files.length === 0) throw badRequest("移动的文件不能为空");
-      if (files.length > MAX_MOVES) throw badRequest(`一次最多移动 ${MAX_MOVES} 个文件`);
-      // Every move is checked before the first one is made.
-      const moves = files.map((entry: unknown, index) => planMove(context, user, entry, index));
-      const targets = new Set<string>();
-      for (const move of moves) {
-        const target = `${move.upload.album_id}/${move.subDir}/${move.name}`;
-        if (targets.has(target)) throw conflict(`目标位置重复: ${move.name}`);
-        targets.add(target);
-      }
-      for (const { upload, album, subDir, name } of moves) {
-        const from = originalSegments(album, upload);
-        const to = [...photoFolder(album, "original", subDir), name];
-        if (from.join("/") === to.join("/")) continue;
-        inTransaction(db, () => {
-          moveOriginal(db, upload.id, subDir, name, clock.now());
-          drive.move(album.owner_id, from, to);
-        });
-      }
-      return ok(c, "移动成功");
-    })
-    .post("/fileUploadAndDownload/upload", async (c) => {
-      const user = currentUser(c, context);
-      const form = await readUploadForm(c);
-      checkFileSize("fileUploadAndDownload/upload", form.file);
-      const bytes = new Uint8Array(await form.file.arrayBuffer());
-      const media = sniffMedia(bytes);
-      if (media?.kind !== "image") throw badRequest("只能上传图片（jpg、png、webp、heic、gif）");
-      const now = clock.now();
-      const key = objects.put(`uploads/${dayFolder(now)}`, bytes, media.ext);
-      const name = form.file.name.replace(/[\u0000-\u001f\u007f/\\]/g, "_").slice(0, 200) || `file.${media.ext}`;
-      const row = recordObjectFile(db, user.id, key, name, bytes.length, now);
-      return ok(c, {
-        file: {
-          ID: row.id,
-          CreatedAt: isoTime(row.created_at),
-          UpdatedAt: isoTime(row.created_at),
-          name: row.name,
-          classId: 0,
-          url: objectUrl(c, key),
-          tag: media.ext,
-          key,
-        },
-      });
     });
 }
 
-interface PlannedMove {
-  upload: UploadRow;
-  album: AlbumRow;
-  subDir: string;
-  name: string;
-}
-
-/** One entry of a move request: the photo at "file_path" into the folder "dest_path" of the same album. */
-function planMove(context: ServerContext, user: UserRow, entry: unknown, index: number): PlannedMove {
-  const { db } = context;
-  const label = `第 ${index + 1} 个文件`;
-  if (typeof entry !== "object" || entry === null) throw badRequest(`${label}格式不正确`);
-  const { dest_path: destPath, file_path: filePath, new_name: newName } = entry as Record<string, unknown>;
-  if (typeof filePath !== "string" || typeof destPath !== "string") throw badRequest(`${label}缺少 file_path 或 dest_path`);
-  if (newName !== undefined && newName !== null && typeof newName !== "string") throw badRequest(`${label}的 new_name 必须是文本`);
-  const source = placeInAlbum(db, filePath, "original", `${label}的 file_path `);
-  const album = albumForUser(db, source.album.id, user, "member");
-  const upload = findUploadInFolder(db, album.id, source.subDir, source.name);
-  if (!upload) throw notFound(`${label}不存在: ${filePath}`);
-  const destination = placeInAlbum(db, `${destPath}/${source.name}`, "original", `${label}的 dest_path `);
-  if (destination.album.id !== album.id) throw badRequest(`${label}只能移动到同一相册的分类目录`);
-  if (destination.subDir && !findCategoryByName(db, album.id, destination.subDir)) throw notFound(`${label}的目标分类不存在`);
-  const name = newName ? checkDriveName(newName, `${label}的 new_name `) : upload.name;
-  const clash = findUploadByName(db, album.id, name);
-  if (clash && clash.id !== upload.id) throw conflict(`${label}的新名称已被占用`);
-  parseDrivePath(destPath, `${label}的 dest_path `);
-  return { upload, album, subDir: destination.subDir, name };
-}

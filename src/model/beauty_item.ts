@@ -79,44 +79,22 @@ export class CrowdItem implements SliderItemFields {
   }
 }
 
-/** A skin, blemish or body slider item. */
-export class BeautyItem implements KeyedSliderItemFields {
+/** A skin, blemish or body slider item: a slider item with its key, written first. */
+export class BeautyItem extends CrowdItem implements KeyedSliderItemFields {
   /** Identity inside its list ("skinRosy"); the engine adapter looks items up by it. */
   key: string;
-  name: string;
-  value: number;
-  min: number;
-  max: number;
-  step: number;
-  direction: number;
-  offset: number;
 
   constructor(fields: KeyedSliderItemFields) {
+    super(fields);
     this.key = fields.key;
-    this.name = fields.name;
-    this.value = fields.value;
-    this.min = fields.min;
-    this.max = fields.max;
-    this.step = fields.step;
-    this.direction = fields.direction;
-    this.offset = fields.offset;
   }
 
-  static fromJson(json: JsonMap): BeautyItem {
+  static override fromJson(json: JsonMap): BeautyItem {
     return new BeautyItem(readKeyedSliderFields(json));
   }
 
-  toJson(): JsonOut {
-    return writeJson({
-      key: this.key,
-      name: this.name,
-      value: this.value,
-      min: this.min,
-      max: this.max,
-      step: this.step,
-      direction: this.direction,
-      offset: this.offset,
-    });
+  override toJson(): JsonOut {
+    return writeJson({ key: this.key, ...super.toJson() });
   }
 }
 

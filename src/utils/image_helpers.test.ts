@@ -2,14 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VINTRA_CHANNEL } from "../../vintra_sdk/vintra_sdk.ts";
 import { BeautyConfig } from "../model/beauty_config.ts";
 import { FakeCodec, fakeImageBytes, fakeImageInfo } from "../test_support/images/fake_codec.ts";
-import { exifApp1, noise, orientedJpeg, paddedJpeg, quadrants, showsQuadrantsUpright } from "../test_support/images/fixtures.ts";
+import { exifApp1, noise, paddedJpeg, quadrants, showsQuadrantsUpright } from "../test_support/images/fixtures.ts";
+import { orientedJpeg } from "../test_support/images/jpeg_fixtures.ts";
 import { testHost, testPlatform } from "../test_support/test_env.ts";
 import { FaceSdkUtils } from "./face_sdk_utils.ts";
 import { inlineRunner } from "./image/background_job.ts";
 import { exifSegment, readOrientation, withExifSegment } from "./image/exif.ts";
 import { setImageJobRunner } from "./image/image_job_runner.ts";
 import { imageJobs } from "./image/image_jobs.ts";
-import { encodeJpeg } from "./image/jpeg_encoder.ts";
+import { encodeJpeg } from "./image/node_raster_formats.ts";
 import { orientRaster } from "./image/orientation.ts";
 import { pureCodec } from "./image/pure_codec.ts";
 import {

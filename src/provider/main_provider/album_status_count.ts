@@ -2,12 +2,15 @@ import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import type { ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
 import type { MainProvider } from "./main_provider.ts";
-import { UploadStatusSummary } from "./upload_status_summary.ts";
+import { ROW_COUNT, UploadStatusSummary } from "./upload_status_summary.ts";
 
 /** State events come with every progress tick; the recount they cause runs at most this often. */
 const STATE_RECOUNT_INTERVAL_MS = 400;
 
-const ALBUM_STATUS_QUERY = `SELECT ${C.status}, ${C.beautifyImageUpload} FROM ${Tables.imageList} WHERE ${C.albumId} = ?`;
+/** The album's rows grouped by their two counted columns: a handful of rows however big the album. */
+const ALBUM_STATUS_QUERY =
+  `SELECT ${C.status}, ${C.beautifyImageUpload}, COUNT(*) AS ${ROW_COUNT} FROM ${Tables.imageList} ` +
+  `WHERE ${C.albumId} = ? GROUP BY ${C.status}, ${C.beautifyImageUpload}`;
 
 /** Counts the album's rows into the coordinator's counts and tab titles, then notifies. */
 export async function recountAlbum(provider: MainProvider, albumId: number): Promise<void> {

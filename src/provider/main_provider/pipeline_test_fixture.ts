@@ -1,9 +1,11 @@
 // Test-only: the local server with a photographer and an album, the encrypted database over a temporary
-// folder, photo files and rows, and the recorders the pipeline's tests share.
+// folder, photo files and rows, and the recorders the pipeline's tests share. The database is opened once
+// per test file (its key derivation is slow) and emptied before each test; photo files live in each
+// test's own in-memory files.
 import { vi } from "vitest";
 import { startApiHarness, type ApiHarness } from "../../../server/test_support/api_harness.ts";
 import { createAlbum, jpegBytes, photographer, type Session } from "../../../server/test_support/flows.ts";
-import type { FaultSpec } from "../../../server/faults.ts";
+import type { FaultPlan } from "../../../server/faults.ts";
 import { setUpDatabaseTest } from "../../db/db_test_fixture.ts";
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
@@ -14,40 +16,60 @@ import { TableImageModel } from "../../model/table_image_model.ts";
 import { HttpNet } from "../../net/http_net.ts";
 import { initRestClient } from "../../net/rest_client.ts";
 import { platform } from "../../platform/platform.ts";
+import { resetTestEnvironment, testHost } from "../../test_support/test_env.ts";
+import { UPLOAD_GUARD_CHANNEL } from "../../utils/upload_foreground_guard.ts";
 import { session } from "../../utils/session.ts";
 
 export interface PipelineServer {
   harness: ApiHarness;
   photographer: Session;
   album: AlbumItemModel;
-  /** Makes the next `times` calls of an endpoint misbehave (see `FaultSpec`). */
-  armFault(spec: FaultSpec): Promise<void>;
+  /** Makes the next `times` calls of an endpoint misbehave (see `FaultPlan`). */
+  armFault(plan: FaultPlan): Promise<void>;
   stop(): Promise<void>;
 }
 
-/** Starts the server, makes a photographer with an album and binds `restClient` to it; once per test file. */
+/**
+ * Starts the server, makes a photographer with an album, binds `restClient` to it and opens the database;
+ * once per test file, in `beforeAll`.
+ */
 export async function startPipelineServer(): Promise<PipelineServer> {
   const harness = await startApiHarness();
   const user = await photographer(harness);
   const album = AlbumItemModel.fromJson(await createAlbum(harness, user));
   initRestClient(`${harness.baseUrl}api/`);
+  resetTestEnvironment();
+  const database = await setUpDatabaseTest();
+  await DbUtils.getInstance().waitForDatabase();
   return {
     harness,
     photographer: user,
     album,
-    async armFault(spec) {
-      const reply = await harness.call("POST", "test-control/faults", { json: spec });
+    async armFault(plan) {
+      const reply = await harness.call("POST", "test-control/faults", { json: plan });
       if (reply.body?.code !== 0) throw new Error(`fault not armed: ${JSON.stringify(reply.body)}`);
     },
-    stop: () => harness.stop(),
+    async stop() {
+      await database.tearDown();
+      await harness.stop();
+    },
   };
 }
 
-/** Signs in as the photographer and opens a fresh database; call in `beforeEach`, the result in `afterEach`. */
-export async function startPipelineTest(server: PipelineServer): Promise<() => Promise<void>> {
+/** The calls the upload notification's native side received, as [method, arguments]. */
+export type GuardCalls = [string, unknown][];
+
+/**
+ * Signs in as the photographer, empties the database and gives the upload notification a native side
+ * that records its calls; call in `beforeEach`.
+ */
+export async function beginPipelineTest(server: PipelineServer): Promise<GuardCalls> {
   session.sessionToken = server.photographer.token;
-  const { tearDown } = await setUpDatabaseTest();
-  return tearDown;
+  await DbUtils.getInstance().cleanDatabase();
+  const guardCalls: GuardCalls = [];
+  const record = (method: string) => (args: unknown) => guardCalls.push([method, args]) > 0;
+  testHost().register(UPLOAD_GUARD_CHANNEL, { methods: { start: record("start"), update: record("update"), stop: record("stop") } });
+  return guardCalls;
 }
 
 let photoCount = 0;
@@ -120,12 +142,12 @@ export function useFakeClock(): void {
 
 const MAX_TURNS = 20_000;
 
-/** Lets network and file work run while fake time stands still, until `done` holds. */
-export async function whileTimeStands(done: () => boolean): Promise<void> {
+/** Lets network and file work run, fake time (when faked) standing still, until `done` holds. */
+export async function waitUntil(done: () => boolean): Promise<void> {
   for (let turn = 0; turn < MAX_TURNS; turn++) {
     if (done()) return;
     await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(0);
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
   }
   throw new Error("the awaited state never came");
 }
@@ -138,4 +160,18 @@ export function settledFlag(promise: Promise<unknown>): () => boolean {
     () => (settled = true),
   );
   return () => settled;
+}
+
+/**
+ * Passes the retry pause that a failed attempt has just scheduled and answers its length: time first moves
+ * to 1 ms short of `shortest` (the next attempt must not go out by then), then on to the end of the pause.
+ * Other timers are short ones of the connection's own, all over by then.
+ */
+export async function passRetryPause(uploads: { sentAt: number[] }, shortest: number): Promise<number> {
+  const scheduledAt = Date.now();
+  const attempts = uploads.sentAt.length;
+  await vi.advanceTimersByTimeAsync(shortest - 1);
+  if (uploads.sentAt.length === attempts) await vi.advanceTimersToNextTimerAsync();
+  await waitUntil(() => uploads.sentAt.length > attempts);
+  return uploads.sentAt[attempts] - scheduledAt;
 }

@@ -1,7 +1,12 @@
 import { ImageListColumns } from "../../db/schema.ts";
 
-/** A row as the recount reads it: "status" and "beautify_image_upload", integers or absent. */
+/**
+ * A row as the recount reads it: "status" and "beautify_image_upload", integers or absent. A row of a
+ * grouped query stands for "row_count" rows.
+ */
 export type StatusRow = Readonly<Record<string, unknown>>;
+
+export const ROW_COUNT = "row_count";
 
 /** An integer column value as SQLite hands it back (number, big integer or null). */
 function integerOf(value: unknown): number | undefined {
@@ -37,22 +42,25 @@ export class UploadStatusSummary {
   }
 
   static fromRows(rows: readonly StatusRow[], needAi: boolean): UploadStatusSummary {
+    let total = 0;
     let uploaded = 0;
     let completed = 0;
     let failed = 0;
     let withdrawn = 0;
     for (const row of rows) {
+      const count = integerOf(row[ROW_COUNT]) ?? 1;
       const status = integerOf(row[ImageListColumns.status]);
+      total += count;
       if (status !== undefined && UPLOADED_STATUSES.has(status)) {
-        uploaded++;
-        if (!needAi || integerOf(row[ImageListColumns.beautifyImageUpload]) === COPY_UPLOADED) completed++;
+        uploaded += count;
+        if (!needAi || integerOf(row[ImageListColumns.beautifyImageUpload]) === COPY_UPLOADED) completed += count;
       } else if (status === WITHDRAWN) {
-        withdrawn++;
+        withdrawn += count;
       } else if (status === FAILED) {
-        failed++;
+        failed += count;
       }
     }
-    return new UploadStatusSummary({ total: rows.length, uploaded, completed, beautyPending: uploaded - completed, failed, withdrawn });
+    return new UploadStatusSummary({ total, uploaded, completed, beautyPending: uploaded - completed, failed, withdrawn });
   }
 
   /** The captions of the workbench's four lists: all, completed, withdrawn, failed. */

@@ -1,9 +1,9 @@
-import { encodeJpeg } from "../../utils/image/jpeg_encoder.ts";
-import { orientRaster, type ExifOrientation } from "../../utils/image/orientation.ts";
 import { createRaster, type RasterImage } from "../../utils/image/raster.ts";
-import { withExifSegment } from "../../utils/image/exif.ts";
 
-/** Generated test pictures: small, deterministic, no binary files. */
+/**
+ * Generated test pictures: small, deterministic, no binary files. Platform-neutral (the retouch benchmark
+ * uses them in Chromium); JPEG files of them come from `jpeg_fixtures.ts`, which needs Node.
+ */
 
 export type Rgb = [number, number, number];
 
@@ -83,22 +83,6 @@ export function exifApp1(orientation: number, dateTime = "2024:05:01 10:20:30"):
   tiff.push(...u32(0), ...make, ...date);
   const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
   return Uint8Array.from([0xff, 0xe1, ...u16(payload.length + 2), ...payload]);
-}
-
-/**
- * A JPEG as a camera writes a photo taken in another orientation: the pixels stored turned, the EXIF
- * orientation saying how to turn them upright. Shown upright it is `upright`.
- */
-export function orientedJpeg(upright: RasterImage, orientation: ExifOrientation, quality = 92): Uint8Array {
-  const stored = orientRaster(upright, inverseOrientation(orientation));
-  return withExifSegment(encodeJpeg(stored, quality), exifApp1(orientation));
-}
-
-/** The orientation that undoes `orientation`. */
-function inverseOrientation(orientation: ExifOrientation): ExifOrientation {
-  if (orientation === 6) return 8;
-  if (orientation === 8) return 6;
-  return orientation;
 }
 
 /** The mean colour of a rectangle. */

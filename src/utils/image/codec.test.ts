@@ -1,20 +1,10 @@
 import exifr from "exifr";
 import { describe, expect, it } from "vitest";
-import {
-  exifApp1,
-  noise,
-  orientedJpeg,
-  painted,
-  quadrants,
-  showsQuadrantsUpright,
-  solid,
-} from "../../test_support/images/fixtures.ts";
+import { exifApp1, noise, painted, quadrants, showsQuadrantsUpright, solid } from "../../test_support/images/fixtures.ts";
+import { orientedJpeg } from "../../test_support/images/jpeg_fixtures.ts";
 import { exifSegment, readOrientation, withExifSegment, withOrientationTag } from "./exif.ts";
-import { AC_TABLE, canonicalCodes } from "./jpeg_tables.ts";
-import { decodeJpeg } from "./jpeg_decoder.ts";
-import { encodeJpeg } from "./jpeg_encoder.ts";
-import { orientRaster, type ExifOrientation } from "./orientation.ts";
-import { decodePng, encodePng } from "./png_codec.ts";
+import { encodeJpeg } from "./node_raster_formats.ts";
+import type { ExifOrientation } from "./orientation.ts";
 import { pureCodec } from "./pure_codec.ts";
 import type { RasterImage } from "./raster.ts";
 import { resizeRaster } from "./resize.ts";
@@ -27,50 +17,68 @@ function meanAbsoluteError(a: RasterImage, b: RasterImage): number {
   return sum / ((a.data.length / 4) * 3);
 }
 
+async function decoded(bytes: Uint8Array): Promise<RasterImage | undefined> {
+  return (await pureCodec.decode(bytes)) as RasterImage | undefined;
+}
+
+/** Plain bytes: a Node Buffer (a view into a shared pool, whose `slice` does not copy) would leak through. */
+function expectOwnBytes(bytes: Uint8Array): void {
+  expect(bytes.constructor).toBe(Uint8Array);
+  expect(bytes.buffer.byteLength).toBe(bytes.length);
+}
+
 const smooth = painted(37, 29, (x, y) => [x * 6, y * 8, 200 - x * 3]);
 
-describe("JPEG", () => {
-  it("uses every AC symbol once with the standard's code lengths", () => {
-    expect(new Set(AC_TABLE.symbols).size).toBe(162);
-    expect(AC_TABLE.counts.reduce((a, b) => a + b, 0)).toBe(162);
-    const { length } = canonicalCodes(AC_TABLE);
-    expect(Math.max(...length)).toBe(16);
+describe("pure codec", () => {
+  it.each([
+    [95, 1.5],
+    [70, 3],
+    [30, 6],
+  ])("reads back its JPEG at quality %i within %f, sizes not a multiple of 8", async (quality, maxError) => {
+    const jpeg = await pureCodec.encodeJpeg(smooth, quality);
+    expectOwnBytes(jpeg);
+    const image = (await decoded(jpeg))!;
+    expect([image.width, image.height]).toEqual([37, 29]);
+    expect(image.data).toBeInstanceOf(Uint8ClampedArray);
+    expect(image.data.length).toBe(37 * 29 * 4);
+    expect(meanAbsoluteError(smooth, image)).toBeLessThan(maxError);
   });
 
-  it.each([95, 70, 30])("reads back what it wrote at quality %i, sizes not a multiple of 8", (quality) => {
-    const decoded = decodeJpeg(encodeJpeg(smooth, quality));
-    expect(decoded?.width).toBe(37);
-    expect(decoded?.height).toBe(29);
-    expect(meanAbsoluteError(smooth, decoded!)).toBeLessThan(quality / 20 > 4 ? 1.5 : quality >= 70 ? 3 : 6);
-  });
-
-  it("writes smaller files at lower quality", () => {
+  it("writes smaller JPEG files at lower quality and keeps qualities to 1..100", async () => {
     const picture = noise(64, 64);
-    expect(encodeJpeg(picture, 95).length).toBeGreaterThan(encodeJpeg(picture, 70).length);
+    const size = async (quality: number) => (await pureCodec.encodeJpeg(picture, quality)).length;
+    expect(await size(95)).toBeGreaterThan(await size(70));
+    expect(await size(0)).toBe(await size(1));
+    expect(await size(150)).toBe(await size(100));
+  });
+
+  it("reads back its PNG exactly, transparency included", async () => {
+    const picture = { ...smooth, data: smooth.data.slice() };
+    for (let i = 3; i < picture.data.length; i += 4) picture.data[i] = (i * 13) % 256;
+    const png = await pureCodec.encodePng(picture);
+    expectOwnBytes(png);
+    const image = (await decoded(png))!;
+    expect([image.width, image.height]).toEqual([37, 29]);
+    expect(image.data).toBeInstanceOf(Uint8ClampedArray);
+    expect(Array.from(image.data)).toEqual(Array.from(picture.data));
   });
 
   it.each([
-    ["empty", new Uint8Array(0)],
-    ["text", new TextEncoder().encode("not an image at all")],
-    ["a truncated file", encodeJpeg(smooth, 90).slice(0, 200)],
-  ])("decodes %s as nothing", (_label, bytes) => {
-    expect(decodeJpeg(bytes)).toBeUndefined();
-  });
-});
-
-describe("PNG", () => {
-  it("reads back its own RGBA file exactly", async () => {
-    const decoded = await decodePng(await encodePng(smooth));
-    expect(decoded?.width).toBe(37);
-    expect(Array.from(decoded!.data)).toEqual(Array.from(smooth.data));
+    ["empty bytes", () => new Uint8Array(0)],
+    ["text", () => new TextEncoder().encode("not an image at all")],
+    ["a truncated JPEG", async () => (await pureCodec.encodeJpeg(smooth, 90)).slice(0, 200)],
+    ["a PNG signature before garbage", () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4, 5])],
+    ["a truncated PNG", async () => (await pureCodec.encodePng(smooth)).slice(0, 60)],
+  ])("decodes %s as nothing", async (_label, bytes) => {
+    expect(await pureCodec.decode(await bytes())).toBeUndefined();
   });
 });
 
 describe("orientation", () => {
   it.each([2, 3, 4, 5, 6, 7, 8] as ExifOrientation[])("turns a photo stored with orientation %i upright", async (orientation) => {
     const jpeg = orientedJpeg(quadrants(32, 48), orientation);
-    const stored = decodeJpeg(jpeg)!;
-    const upright = orientRaster(stored, await readOrientation(jpeg));
+    const stored = (await pureCodec.decode(jpeg))!;
+    const upright = (await pureCodec.orient(stored, await readOrientation(jpeg))) as RasterImage;
     expect([upright.width, upright.height]).toEqual([32, 48]);
     expect(showsQuadrantsUpright(upright)).toBe(true);
   });
@@ -94,7 +102,7 @@ describe("EXIF block", () => {
     const reencoded = withExifSegment(encodeJpeg(smooth, 70), segment);
     expect(exifSegment(reencoded)).toEqual(segment);
     expect(await readOrientation(reencoded)).toBe(6);
-    expect(decodeJpeg(reencoded)?.width).toBe(37);
+    expect((await pureCodec.decode(reencoded))?.width).toBe(37);
     const tags = await exifr.parse(reencoded, { translateValues: false });
     expect(tags.Make).toBe("Quorvel");
   });
@@ -114,14 +122,5 @@ describe("EXIF block", () => {
   it("reads orientation 1 from files without EXIF or that are no image", async () => {
     expect(await readOrientation(encodeJpeg(smooth, 90))).toBe(1);
     expect(await readOrientation(new Uint8Array([1, 2, 3]))).toBe(1);
-  });
-});
-
-describe("pure codec", () => {
-  it("decodes both formats it writes and nothing else", async () => {
-    const image = await pureCodec.decode(await pureCodec.encodePng(smooth));
-    expect(image?.width).toBe(37);
-    expect((await pureCodec.decode(await pureCodec.encodeJpeg(smooth, 80)))?.height).toBe(29);
-    expect(await pureCodec.decode(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5]))).toBeUndefined();
   });
 });

@@ -1,15 +1,27 @@
 import type { CodecImage, ImageCodec } from "./image_codec.ts";
-import { decodeJpeg } from "./jpeg_decoder.ts";
-import { encodeJpeg } from "./jpeg_encoder.ts";
 import { orientRaster } from "./orientation.ts";
-import { decodePng, encodePng, isPng } from "./png_codec.ts";
 import type { RasterImage } from "./raster.ts";
 import { resizeRaster } from "./resize.ts";
 
-/** The codec in plain TypeScript: sequential JPEG and PNG, for Node (tests, benchmarks, the stand-in engine there). */
+type Formats = typeof import("./node_raster_formats.ts");
+
+/**
+ * Browser code reaches this module (the fallback of the image helpers and the stand-in engine where there
+ * are no workers) but always runs with `canvasCodec`; a specifier the bundler cannot follow keeps
+ * jpeg-js and pngjs out of the browser build.
+ */
+const FORMATS_MODULE = "./node_raster_formats.ts";
+let formats: Promise<Formats> | undefined;
+
+function loadFormats(): Promise<Formats> {
+  formats ??= import(/* @vite-ignore */ FORMATS_MODULE) as Promise<Formats>;
+  return formats;
+}
+
+/** The codec of Node (tests, benchmarks, the stand-in engine there): JPEG and PNG with jpeg-js and pngjs. */
 export const pureCodec: ImageCodec = {
   async decode(bytes) {
-    return isPng(bytes) ? decodePng(bytes) : decodeJpeg(bytes);
+    return (await loadFormats()).decodeImage(bytes);
   },
   async orient(image, orientation) {
     return orientRaster(image as RasterImage, orientation);
@@ -18,10 +30,10 @@ export const pureCodec: ImageCodec = {
     return resizeRaster(image as RasterImage, width, height);
   },
   async encodeJpeg(image, quality) {
-    return encodeJpeg(image as RasterImage, quality);
+    return (await loadFormats()).encodeJpeg(image as RasterImage, quality);
   },
-  encodePng(image) {
-    return encodePng(image as RasterImage);
+  async encodePng(image) {
+    return (await loadFormats()).encodePng(image as RasterImage);
   },
   async toRaster(image) {
     return image as RasterImage;

@@ -1,0 +1,137 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DbUtils } from "../../db/db_utils.ts";
+import { ImageListColumns as C, Tables } from "../../db/schema.ts";
+import { ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
+import { eventBus } from "../../event/event_bus.ts";
+import { TableImageModel } from "../../model/table_image_model.ts";
+import { MainProvider } from "./main_provider.ts";
+import { beginPipelineTest, registerPhoto, startPipelineServer, type PipelineServer } from "./pipeline_test_fixture.ts";
+
+let server: PipelineServer;
+let provider: MainProvider;
+
+beforeAll(async () => {
+  server = await startPipelineServer();
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await beginPipelineTest(server);
+  provider = new MainProvider();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  provider.dispose();
+});
+
+const albumId = () => server.album.id as number;
+
+function nextNotification(): Promise<void> {
+  return new Promise((resolve) => {
+    const listener = () => {
+      provider.removeListener(listener);
+      resolve();
+    };
+    provider.addListener(listener);
+  });
+}
+
+async function insertRows(rows: [status: number, copy: number | null][]): Promise<void> {
+  for (const [index, [status, copy]] of rows.entries()) {
+    await DbUtils.getInstance().insertData(Tables.imageList, {
+      [C.albumId]: albumId(),
+      [C.imageName]: `ROW_${index}.JPG`,
+      [C.status]: status,
+      [C.beautifyImageUpload]: copy,
+    });
+  }
+}
+
+const counts = () => ({
+  total: provider.totalCount,
+  uploaded: provider.uploadedCount,
+  completed: provider.completedCount,
+  beautyPending: provider.beautyPendingCount,
+  failed: provider.failedCount,
+  withdrawn: provider.withdrawnCount,
+});
+
+describe("MainProvider.checkUploadStatus", () => {
+  it("captions an album without rows with zeros, after three captions before the first count", async () => {
+    expect(provider.tabTitles).toEqual(["全部", "已上传", "失败"]);
+    const counted = nextNotification();
+    provider.checkUploadStatus(albumId());
+    await counted;
+    expect(provider.tabTitles).toEqual(["全部(0)", "已完成(0)", "已撤回(0)", "失败(0)"]);
+  });
+
+  it.each([
+    [true, { total: 8, uploaded: 5, completed: 1, beautyPending: 4, failed: 1, withdrawn: 1 }],
+    [false, { total: 8, uploaded: 5, completed: 5, beautyPending: 0, failed: 1, withdrawn: 1 }],
+  ])("counts the album's rows with the AI flag %s that updateAlbumNeedAi stores", async (needAi, expected) => {
+    await insertRows([[1, null], [1, 0], [1, 1], [1, -1], [4, 0], [-1, null], [6, 1], [0, null]]);
+    const counted = nextNotification();
+    provider.updateAlbumNeedAi(albumId(), needAi);
+    await counted;
+    expect(counts()).toEqual(expected);
+    expect(provider.getAlbumNeedAi(albumId())).toBe(needAi);
+    expect(provider.tabTitles).toEqual([`全部(8)`, `已完成(${expected.completed})`, "已撤回(1)", "失败(1)"]);
+  });
+
+  it("counts an album not known in AI mode as completed once uploaded", async () => {
+    await insertRows([[1, 0]]);
+    const counted = nextNotification();
+    provider.checkUploadStatus(albumId());
+    await counted;
+    expect(provider.getAlbumNeedAi(albumId())).toBe(false);
+    expect(counts()).toMatchObject({ uploaded: 1, completed: 1 });
+  });
+
+  it("recounts the album after an upload", async () => {
+    const photo = await registerPhoto(server.album);
+    await provider.uploadImage(photo, server.album, "", false);
+    await vi.waitFor(() => expect(counts()).toMatchObject({ total: 1, uploaded: 1, completed: 1 }));
+  });
+});
+
+describe("recounts on events", () => {
+  const photoOfAlbum = (id: number | undefined) => new TableImageModel({ albumId: id, fileName: "A.JPG" });
+  const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    [5, [5]],
+    [0, []],
+    [undefined, []],
+  ])("ImageNumChangeEvent for album %s recounts %j", async (id, recounted) => {
+    const recount = vi.spyOn(provider, "checkUploadStatus");
+    eventBus.fire(new ImageNumChangeEvent(id));
+    await delivered();
+    expect(recount.mock.calls.map(([counted]) => counted)).toEqual(recounted);
+  });
+
+  it("recounts once for a burst of state events within 400 ms and makes up none afterwards", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const recount = vi.spyOn(provider, "checkUploadStatus");
+    const fireAt = async (offset: number) => {
+      vi.setSystemTime(start + offset);
+      eventBus.fire(new ImageStateChangeEvent(999, photoOfAlbum(7)));
+      await delivered();
+    };
+    const start = Date.now();
+    for (const offset of [0, 100, 250, 399]) await fireAt(offset);
+    expect(recount).toHaveBeenCalledTimes(1);
+    vi.setSystemTime(start + 2000);
+    await delivered();
+    expect(recount).toHaveBeenCalledTimes(1);
+    await fireAt(2000);
+    expect(recount.mock.calls).toEqual([[7], [7]]);
+  });
+
+  it("ignores state events of photos without album", async () => {
+    const recount = vi.spyOn(provider, "checkUploadStatus");
+    eventBus.fire(new ImageStateChangeEvent(0, photoOfAlbum(undefined)));
+    await delivered();
+    expect(recount).not.toHaveBeenCalled();
+  });
+});

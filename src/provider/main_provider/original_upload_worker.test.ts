@@ -1,0 +1,179 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DbUtils } from "../../db/db_utils.ts";
+import { TableImageModel } from "../../model/table_image_model.ts";
+import { testFeedback } from "../../test_support/test_env.ts";
+import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
+import { MainProvider } from "./main_provider.ts";
+import {
+  beginPipelineTest,
+  recordPipelineEvents,
+  recordUploadRequests,
+  registerPhoto,
+  rowOf,
+  settledFlag,
+  startPipelineServer,
+  passRetryPause,
+  useFakeClock,
+  waitUntil,
+  writePhotoFile,
+  type PipelineServer,
+} from "./pipeline_test_fixture.ts";
+
+let server: PipelineServer;
+let provider: MainProvider;
+let uploads: ReturnType<typeof recordUploadRequests>;
+
+beforeAll(async () => {
+  server = await startPipelineServer();
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await beginPipelineTest(server);
+  provider = new MainProvider();
+  uploads = recordUploadRequests();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  uploads.stop();
+  provider.dispose();
+  await UploadForegroundGuard.stop();
+});
+
+const album = () => server.album;
+const toasts = () => testFeedback().toasts;
+
+async function expectFailed(photo: TableImageModel, message: string): Promise<void> {
+  expect(photo.status).toBe(-1);
+  expect((await rowOf(photo))?.status).toBe(-1);
+  expect(toasts()).toContain(message);
+  expect(provider.runtimeUploadStates.size).toBe(0);
+}
+
+describe("the original upload worker", () => {
+  it("reports one upload as 999, 0 (status 2), progress ticks, 0 (status 1), then file event 1", async () => {
+    const photo = await registerPhoto(album(), { size: 3_000_000 });
+    const recorder = recordPipelineEvents();
+    await provider.uploadImage(photo, album(), "", false);
+    recorder.stop();
+
+    const states = recorder.events.filter((event) => !event.startsWith("speed"));
+    expect(states.slice(0, 2)).toEqual(["state 999 status 3", "state 0 status 2"]);
+    expect(states.slice(-2)).toEqual(["state 0 status 1", "file 1"]);
+    const ticks = states.slice(2, -2);
+    expect(ticks.length).toBeGreaterThan(0);
+    expect(new Set(ticks)).toEqual(new Set(["state 999 status 3"]));
+    expect(photo.uploadProgress).toBe(1);
+    expect(photo.uuid).toMatch(/\S/);
+    expect(await rowOf(photo)).toMatchObject({ status: 1, img_uuid: photo.uuid });
+    expect(provider.runtimeUploadStates.size).toBe(0);
+    expect(provider.activeUploads.size).toBe(0);
+  });
+
+  it.each([
+    [204_799, 0, -1],
+    [204_800, 0, 1],
+    [512_000, 31, 1],
+  ])("treats a file of %i bytes (camera handle %i) as status %i", async (size, handle, status) => {
+    const photo = await registerPhoto(album(), { size, handle });
+    await provider.uploadImage(photo, album(), "", false);
+    expect(photo.status).toBe(status);
+    expect(uploads.sentAt).toHaveLength(status === 1 ? 1 : 0);
+    if (status === -1) await expectFailed(photo, "图片过小，请上传原图");
+  });
+
+  it("fails a photo whose file is gone", async () => {
+    const photo = await registerPhoto(album());
+    photo.filePath = "/documents/camera/gone.JPG";
+    const recorder = recordPipelineEvents();
+    await provider.uploadImage(photo, album(), "", false);
+    recorder.stop();
+    await expectFailed(photo, "原图不存在，请重新导入");
+    expect(recorder.events).toEqual(["state 999 status 3", "file -1"]);
+  });
+
+  it("fails a photo without table id in memory and with its event, changing no row", async () => {
+    const other = await registerPhoto(album());
+    const photo = new TableImageModel({ albumId: album().id, fileName: "loose.JPG", filePath: await writePhotoFile("loose.JPG", 1000) });
+    const recorder = recordPipelineEvents();
+    await provider.uploadImage(photo, album(), "", false);
+    recorder.stop();
+    expect(photo.status).toBe(-1);
+    expect(recorder.events).toContain("file -1");
+    expect((await rowOf(other))?.status).toBe(0);
+  });
+
+  it("fails with the server's 503 on all three attempts, after pauses of 1.0–1.5 s and 2.0–2.5 s", async () => {
+    await server.armFault({ path: "baiduPan/uploadFile", kind: "status", status: 503, times: 3 });
+    const photo = await registerPhoto(album());
+    useFakeClock();
+    const done = settledFlag(provider.uploadImage(photo, album(), "", false));
+
+    await waitUntil(() => toasts().length === 1);
+    const firstPause = await passRetryPause(uploads, 1000);
+    await waitUntil(() => toasts().length === 2);
+    const secondPause = await passRetryPause(uploads, 2000);
+    await waitUntil(done);
+
+    expect(firstPause).toBeGreaterThanOrEqual(1000);
+    expect(firstPause).toBeLessThanOrEqual(1499);
+    expect(secondPause).toBeGreaterThanOrEqual(2000);
+    expect(secondPause).toBeLessThanOrEqual(2499);
+    expect(uploads.sentAt).toHaveLength(3);
+    await expectFailed(photo, "原图上传失败，请重试");
+  });
+
+  it("retries a reply with business code 7 and uploads on the second attempt", async () => {
+    await server.armFault({ path: "baiduPan/uploadFile", kind: "code", code: 7, times: 1 });
+    const photo = await registerPhoto(album());
+    useFakeClock();
+    const done = settledFlag(provider.uploadImage(photo, album(), "", false));
+    await waitUntil(() => toasts().length === 1);
+    await passRetryPause(uploads, 1000);
+    await waitUntil(done);
+    expect(uploads.sentAt).toHaveLength(2);
+    expect(photo.status).toBe(1);
+  });
+
+  it("does not retry a reply with business code 1", async () => {
+    await server.armFault({ path: "baiduPan/uploadFile", kind: "code", code: 1, times: 1 });
+    const photo = await registerPhoto(album());
+    useFakeClock();
+    const done = settledFlag(provider.uploadImage(photo, album(), "", false));
+    await waitUntil(done);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(uploads.sentAt).toHaveLength(1);
+    await expectFailed(photo, "原图上传失败，请重试");
+  });
+
+  it("fails with 上传异常 when the result cannot be stored, and the queue goes on", async () => {
+    const photo = await registerPhoto(album());
+    const next = await registerPhoto(album());
+    vi.spyOn(DbUtils.prototype, "updateData").mockRejectedValueOnce(new Error("disk I/O error"));
+    await Promise.all([provider.uploadImage(photo, album(), "", false), provider.uploadImage(next, album(), "", false)]);
+    expect(photo.status).toBe(-1);
+    expect(toasts()).toContain("上传异常，请重试");
+    expect(next.status).toBe(1);
+  });
+
+  it.each([
+    [300_000, ["上传中..."], ["上传成功"]],
+    [1000, ["上传中..."], ["图片过小，请上传原图"]],
+  ])("with tips, a file of %i bytes shows %j and ends with %j", async (size, spinners, endToasts) => {
+    const photo = await registerPhoto(album(), { size });
+    await provider.uploadImage(photo, album(), "", false, { showTips: true });
+    const calls = testFeedback().calls;
+    expect(calls.flatMap((call) => (call.kind === "showLoading" ? [call.text] : []))).toEqual(spinners);
+    expect(toasts()).toEqual(endToasts);
+  });
+
+  it("uploads into the album's originals folder under the sub-album, as 全部 when none is given", async () => {
+    const photo = await registerPhoto(album());
+    const upload = vi.spyOn(provider, "updateImageToAlbum");
+    await provider.uploadImage(photo, album(), undefined, false);
+    expect(upload.mock.calls[0]?.slice(0, 2)).toEqual([album().originalPath, photo.filePath]);
+    expect(upload.mock.calls[0]?.slice(3)).toEqual(["全部", photo.fileName]);
+    expect(photo.status).toBe(1);
+  });
+});
