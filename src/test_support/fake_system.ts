@@ -43,10 +43,4 @@ export class FakeSystemServices implements SystemServices {
   async keepScreenAwake(on: boolean): Promise<void> {
     this.calls.push({ name: "keepScreenAwake", on });
   }
-
-  /** Whether the last keep-awake request asked for the screen to stay on. */
-  get screenKeptAwake(): boolean {
-    const last = this.calls.findLast((call) => call.name === "keepScreenAwake");
-    return last?.name === "keepScreenAwake" && last.on;
-  }
 }
