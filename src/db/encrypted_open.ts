@@ -1,5 +1,5 @@
 import type { SecureKeyValueStore } from "../platform/secure_store.ts";
-import { debugLog } from "../utils/log.ts";
+import { debugLog, errorText } from "../utils/log.ts";
 import { generateDatabaseKey } from "./database_key.ts";
 import {
   ADD_CAPTURE_DATE_STATEMENT,
@@ -146,8 +146,4 @@ async function ensureSchema(connection: SqlConnection): Promise<void> {
     SET_SCHEMA_VERSION_STATEMENT,
   ];
   await connection.transaction(statements.map((sql) => ({ sql })));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,7 +1,7 @@
 import { RoutePaths } from "../router/route_paths.ts";
 import { navigatorKey } from "../router/navigator_key.ts";
 import { AuthSession } from "../utils/auth_session.ts";
-import { debugLog } from "../utils/log.ts";
+import { debugLog, errorText } from "../utils/log.ts";
 import { session } from "../utils/session.ts";
 
 const TAG = "[登录失效]";
@@ -35,7 +35,7 @@ async function loginFail(): Promise<void> {
       await navigator.settled();
     }
   } catch (error) {
-    debugLog(TAG, "ending the session failed", error instanceof Error ? error.message : String(error));
+    debugLog(TAG, "ending the session failed", errorText(error));
   } finally {
     loginFailInProgress = false;
   }

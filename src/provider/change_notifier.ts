@@ -1,3 +1,5 @@
+import { debugLog } from "../utils/log.ts";
+
 /**
  * The base of every state object: listeners are told after each change.
  * Providers extend it and stay free of React; pages subscribe through the hooks in `use_notifier.ts`.
@@ -26,14 +28,18 @@ export class ChangeNotifier {
     if (index >= 0) this.listeners.splice(index, 1);
   }
 
-  /** Calls every listener registered now; one that throws does not keep the others from running. */
+  /**
+   * Calls every listener registered now, except one that an earlier listener removed (or a dispose ended)
+   * meanwhile; one that throws does not keep the others from running.
+   */
   notifyListeners(): void {
     if (this.disposedFlag) return;
     for (const listener of [...this.listeners]) {
+      if (!this.listeners.includes(listener)) continue;
       try {
         listener();
       } catch (error) {
-        console.error("[ChangeNotifier] listener failed", error);
+        debugLog("[ChangeNotifier]", "listener failed", error);
       }
     }
   }

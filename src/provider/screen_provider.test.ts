@@ -91,6 +91,20 @@ describe("splash start", () => {
     expect(await preferences.get("baidu_refresh_token")).toBeUndefined();
   });
 
+  it("still reaches /main when moving the legacy tokens fails", async () => {
+    const { preferences, secureStore } = testPlatform();
+    await preferences.set("frist_init", true);
+    await preferences.set("login_user_id", 7);
+    await preferences.set("token", "legacy-token");
+    vi.spyOn(secureStore, "write").mockRejectedValue(new Error("keystore unavailable"));
+    const { navigator } = await openSplash();
+    expect(session.sessionUserId).toBe(7);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(locations(navigator)).toEqual(["/main"]);
+    // Nothing was lost: the legacy copy stays until a later start can move it.
+    expect(await preferences.get("token")).toBe("legacy-token");
+  });
+
   it("never navigates after it was disposed", async () => {
     await testPlatform().preferences.set("frist_init", true);
     const { navigator, provider } = await openSplash();
@@ -141,11 +155,13 @@ describe("consent dialog", () => {
     expect(await testPlatform().preferences.get("frist_init")).toBeUndefined();
   });
 
-  it("keeps the dialog open when storing the consent fails", async () => {
+  it("keeps the dialog open, without a rejection nobody handles, when storing the consent fails", async () => {
     const { navigator, consent } = await openSplash();
     vi.spyOn(testPlatform().preferences, "set").mockRejectedValue(new Error("disk full"));
-    await expect(consent()!.agree()).rejects.toThrow("disk full");
+    // The button fires this without waiting, so it must settle without rejecting.
+    await expect(consent()!.agree()).resolves.toBeUndefined();
     await vi.advanceTimersByTimeAsync(3000);
     expect(locations(navigator)).toEqual(["/screen", "dialog"]);
+    expect(await testPlatform().preferences.get("frist_init")).toBeUndefined();
   });
 });

@@ -6,8 +6,10 @@ import { RoutePaths } from "../router/route_paths.ts";
 import { SecureTokenStorage } from "../utils/secure_token_storage.ts";
 import { session } from "../utils/session.ts";
 import { SharepredUtils } from "../utils/sharepred_utils.ts";
+import { debugLog, errorText } from "../utils/log.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 
+const TAG = "[启动]";
 const TICK_MS = 1000;
 /** The splash hands over at the second tick, about two seconds after the countdown starts. */
 const TICKS_BEFORE_MAIN = 1;
@@ -42,12 +44,15 @@ export class ScreenProvider extends ChangeNotifier {
   constructor(options: ScreenProviderOptions) {
     super();
     this.options = options;
-    void this.checkFirst().catch((error) => console.error("[启动] splash start failed", error));
+    void this.checkFirst().catch((error: unknown) => debugLog(TAG, "splash start failed", errorText(error)));
   }
 
   private async checkFirst(): Promise<void> {
-    // Moves tokens an older build kept in plain preferences into secure storage.
-    await SecureTokenStorage.migrateLegacyTokens();
+    // Moves tokens an older build kept in plain preferences into secure storage. A store that fails here
+    // must not hold the app on the splash: the guard treats an unreadable token as none.
+    await SecureTokenStorage.migrateLegacyTokens().catch((error: unknown) =>
+      debugLog(TAG, "moving legacy tokens failed", errorText(error)),
+    );
     session.sessionUserId = await SharepredUtils.getIntInfo("login_user_id");
     const agreed = await SharepredUtils.getBoolInfo("frist_init");
     if (this.disposed) return;
@@ -63,8 +68,14 @@ export class ScreenProvider extends ChangeNotifier {
       openPrivacyPolicy: () => void navigator.push(RoutePaths.web, { url: this.options.privacyPolicyUrl, title: "隐私协议" }),
       openUserAgreement: () => void navigator.push(RoutePaths.web, { url: this.options.userAgreementUrl, title: "个人用户协议" }),
       disagree: () => platform().system.exitApp(),
+      // The button does not wait for this: a failure to store the consent is logged and the dialog stays open.
       agree: async () => {
-        await SharepredUtils.saveBoolInfo("frist_init", true);
+        try {
+          await SharepredUtils.saveBoolInfo("frist_init", true);
+        } catch (error) {
+          debugLog(TAG, "storing the consent failed", errorText(error));
+          return;
+        }
         if (!dialogOpen) return;
         closeDialog?.();
         this.lastTimeDown();

@@ -4,15 +4,12 @@ import { platform } from "../platform/platform.ts";
 import { DbUtils } from "../db/db_utils.ts";
 import { appOwnDirectories, isInsideAppDirectories } from "./app_paths.ts";
 import { debugLog } from "./log.ts";
-import { SharepredUtils } from "./sharepred_utils.ts";
+import { PrefKeys, SharepredUtils } from "./sharepred_utils.ts";
 
 const TAG = "[清理缓存]";
 
 /** The camera link's folders of full-size photos and thumbnails inside the app's directories. */
 const CAMERA_FOLDERS = ["CameraPhoto", "CameraThumbnailPhoto"] as const;
-
-/** The per-album upload-type preferences ("uploadType" + album id). */
-const UPLOAD_TYPE_PREFIX = "uploadType";
 
 const KB = 1024;
 const MB = 1024 * KB;
@@ -58,7 +55,7 @@ export class CacheUtil {
       await deletePhotoFiles(files, database);
       await database.deleteByParams({});
     }
-    await SharepredUtils.removeByPrefix(UPLOAD_TYPE_PREFIX);
+    await SharepredUtils.removeByPrefix(PrefKeys.uploadTypePrefix);
   }
 }
 
@@ -106,8 +103,6 @@ async function deleteFilesBelow(files: AppFiles, directory: string): Promise<voi
     else await files.deleteFile(entry.path);
   }
 }
-
-/** The app's directories that this platform has; a failed lookup is skipped. */
 
 /** Deletes the camera folders with their contents; a failure on one folder does not stop the others. */
 async function deleteCameraFolders(files: AppFiles, appDirectories: readonly string[]): Promise<void> {

@@ -7,3 +7,8 @@ const enabled = !(import.meta.env?.PROD ?? false);
 export function debugLog(tag: string, ...details: unknown[]): void {
   if (enabled) console.debug(tag, ...details);
 }
+
+/** The message of a caught value, for a log line. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
