@@ -1,3 +1,4 @@
+import { unstableSetRender } from "antd-mobile";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app_shell.tsx";
 import { apiBaseUrl } from "./config/settings.ts";
@@ -22,8 +23,18 @@ async function loadDeviceId(): Promise<void> {
   }
 }
 
+/** antd-mobile draws toasts with the render call React 19 removed; it is handed React 19's root API instead. */
+function connectAntdMobileToReact19(): void {
+  unstableSetRender((node, container) => {
+    const root = createRoot(container);
+    root.render(node);
+    return async () => root.unmount();
+  });
+}
+
 export async function main(): Promise<void> {
   await installPlatformForThisDevice();
+  connectAntdMobileToReact19();
   installFeedback(toastOverlay);
   initRestClient(apiBaseUrl());
   await NavBarMode.init();

@@ -14,9 +14,7 @@ import type { CreateAlbumBody, ViewCountSettingBody } from "../net/rest_bodies.t
 import { restClient } from "../net/rest_client.ts";
 import { debugLog } from "../utils/log.ts";
 import { feedback } from "../view/feedback.ts";
-
-/** The base class a request group is mixed onto (TypeScript wants `any[]` arguments for a mixin's base). */
-export type Ctor = new (...args: any[]) => object;
+import type { Ctor } from "./ctor.ts";
 
 const TAG = "[相册]";
 const USER_ALBUM_PAGE_SIZE = 50;

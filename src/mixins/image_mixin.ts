@@ -7,7 +7,7 @@ import { restClient } from "../net/rest_client.ts";
 import { platform } from "../platform/platform.ts";
 import { debugLog } from "../utils/log.ts";
 import { feedback } from "../view/feedback.ts";
-import type { Ctor } from "./album_mixin.ts";
+import type { Ctor } from "./ctor.ts";
 
 /** "original" for the photo as taken, "beauty" for its retouched copy (always with the original's cloud id). */
 export type UploadType = "original" | "beauty";

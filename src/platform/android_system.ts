@@ -5,7 +5,7 @@ import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { debugLog } from "../utils/log.ts";
 import { pageScreenWakeLock, type ScreenWakeLock } from "./screen_wake_lock.ts";
-import type { PackageInfo, SystemBarsStyle, SystemServices } from "./system.ts";
+import type { AppLifecycleState, PackageInfo, SystemBarsStyle, SystemServices } from "./system.ts";
 
 const TRANSPARENT = "#00000000";
 
@@ -49,7 +49,8 @@ export class AndroidSystemServices implements SystemServices {
   }
 
   async showSystemBars(): Promise<void> {
-    await SystemBars.show();
+    // Start-up waits for this; a device that refuses must still reach the first screen.
+    await bestEffort(SystemBars.show());
   }
 
   async lockPortrait(): Promise<void> {
@@ -65,6 +66,19 @@ export class AndroidSystemServices implements SystemServices {
   keepScreenAwake(on: boolean): Promise<void> {
     this.wakeLock ??= pageScreenWakeLock();
     return this.wakeLock.keepAwake(on);
+  }
+
+  /** The shell hands every address outside the app to the system, which opens it in its app. */
+  async openExternalUrl(url: string): Promise<boolean> {
+    return window.open(url, "_system") !== null;
+  }
+
+  onAppLifecycleChange(listener: (state: AppLifecycleState) => void): () => void {
+    const handle = App.addListener("appStateChange", ({ isActive }) => listener(isActive ? "resumed" : "paused"));
+    handle.catch((error: unknown) => debugLog("[应用状态]", "lifecycle listener not added", error));
+    return () => {
+      handle.then((added) => added.remove()).catch((error: unknown) => debugLog("[应用状态]", "lifecycle listener not removed", error));
+    };
   }
 }
 

@@ -1,7 +1,7 @@
 import { Clipboard } from "@capacitor/clipboard";
 import { version } from "../../package.json";
 import { pageScreenWakeLock, type ScreenWakeLock } from "./screen_wake_lock.ts";
-import type { PackageInfo, SystemBarsStyle, SystemCall, SystemServices } from "./system.ts";
+import type { AppLifecycleState, PackageInfo, SystemBarsStyle, SystemCall, SystemServices } from "./system.ts";
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -54,5 +54,20 @@ export class BrowserSystemServices implements SystemServices {
   keepScreenAwake(on: boolean): Promise<void> {
     this.wakeLock ??= pageScreenWakeLock();
     return this.wakeLock.keepAwake(on);
+  }
+
+  /** A new tab; false when the browser blocked it. */
+  async openExternalUrl(url: string): Promise<boolean> {
+    const opened = window.open(url, "_blank");
+    if (opened === null) return false;
+    opened.opener = null;
+    return true;
+  }
+
+  /** A page is in the foreground while it is visible. */
+  onAppLifecycleChange(listener: (state: AppLifecycleState) => void): () => void {
+    const onVisibilityChange = () => listener(document.visibilityState === "visible" ? "resumed" : "paused");
+    document.addEventListener("visibilitychange", onVisibilityChange);
+    return () => document.removeEventListener("visibilitychange", onVisibilityChange);
   }
 }

@@ -16,7 +16,11 @@ export type SystemCall =
   | { name: "setSystemBarsStyle"; style: SystemBarsStyle }
   | { name: "showSystemBars" }
   | { name: "lockPortrait" }
-  | { name: "keepScreenAwake"; on: boolean };
+  | { name: "keepScreenAwake"; on: boolean }
+  | { name: "openExternalUrl"; url: string };
+
+/** "resumed": the app is back in the foreground; "paused": it went to the background. */
+export type AppLifecycleState = "resumed" | "paused";
 
 export interface SystemServices {
   /** Closes the app (in the browser: shows that the app has closed). */
@@ -32,4 +36,8 @@ export interface SystemServices {
   textScaleFactor(): number;
   /** Keeps the screen on (true) or lets it sleep again (false). Best effort: never fails. */
   keepScreenAwake(on: boolean): Promise<void>;
+  /** Opens the address in an external app (browser or store); false when the system refused. */
+  openExternalUrl(url: string): Promise<boolean>;
+  /** Tells `listener` each time the app goes to the background or comes back; answers the function that stops it. */
+  onAppLifecycleChange(listener: (state: AppLifecycleState) => void): () => void;
 }

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { AlbumItemModel } from "../model/album_item_model.ts";
 import { TableImageModel } from "../model/table_image_model.ts";
 import { ImageCropPage } from "../page/placeholders/image_crop_page.tsx";
-import { MainPage } from "../page/placeholders/main_page.tsx";
+import { MainPage } from "../page/main/main_page.tsx";
 import { PreviewPhotosPage } from "../page/placeholders/preview_photos_page.tsx";
 import { UploadImgPage } from "../page/placeholders/upload_img_page.tsx";
 import { WebPage } from "../page/placeholders/web_page.tsx";

@@ -1,4 +1,4 @@
-import type { PackageInfo, SystemBarsStyle, SystemCall, SystemServices } from "../platform/system.ts";
+import type { AppLifecycleState, PackageInfo, SystemBarsStyle, SystemCall, SystemServices } from "../platform/system.ts";
 
 /** System services for tests: every request is recorded, the answers are fields a test may set. */
 export class FakeSystemServices implements SystemServices {
@@ -7,6 +7,9 @@ export class FakeSystemServices implements SystemServices {
   clipboard = "";
   info: PackageInfo = { version: "1.0.0", buildNumber: "1" };
   textScale = 1;
+  /** What `openExternalUrl` answers. */
+  openUrlAccepted = true;
+  private readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
 
   exitApp(): void {
     this.exitCount++;
@@ -42,5 +45,21 @@ export class FakeSystemServices implements SystemServices {
 
   async keepScreenAwake(on: boolean): Promise<void> {
     this.calls.push({ name: "keepScreenAwake", on });
+  }
+
+  async openExternalUrl(url: string): Promise<boolean> {
+    this.calls.push({ name: "openExternalUrl", url });
+    return this.openUrlAccepted;
+  }
+
+  onAppLifecycleChange(listener: (state: AppLifecycleState) => void): () => void {
+    const entry = (state: AppLifecycleState) => listener(state);
+    this.lifecycleListeners.add(entry);
+    return () => this.lifecycleListeners.delete(entry);
+  }
+
+  /** Sends the app to the background ("paused") or brings it back ("resumed"), as the system would. */
+  fireAppLifecycle(state: AppLifecycleState): void {
+    for (const listener of [...this.lifecycleListeners]) listener(state);
   }
 }

@@ -4,22 +4,43 @@ import { AlbumMixin } from "../../mixins/album_mixin.ts";
 import { ImageMixin } from "../../mixins/image_mixin.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { BeautyConfig } from "../../model/beauty_config.ts";
+import { BeautyRerunProgress } from "../../model/beauty_rerun_batch.ts";
 import type { Preset } from "../../model/preset.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
+import { platform } from "../../platform/platform.ts";
+import type { AppLifecycleState } from "../../platform/system.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
 import { onImageNumChange, onImageStateChange, recountAlbum } from "./album_status_count.ts";
+import { COPY_TAG, processBeautyUploadQueue, runBeautyUploadWorker } from "./beauty_upload_queue.ts";
 import { runDetached } from "./detached.ts";
+import { checkAllQueuesEmpty } from "./idle_check.ts";
+import { manualRetryPendingBeautyUploads, resumeMissingBeautyUploads } from "./missing_copy_sweep.ts";
+import { OwnedTimers } from "./owned_timers.ts";
+import { recoverPendingUploadTasks, RECOVERY_TAG } from "./recovery_scan.ts";
+import { processRetouchQueue, RETOUCH_TAG, runRetouchWorker } from "./retouch_queue.ts";
+import { loadSavedPreset } from "./saved_preset.ts";
 import { ScreenAwakeHold } from "./screen_awake.ts";
 import { SingleWorkerQueue } from "./single_worker_queue.ts";
 import { admitUpload } from "./upload_admission.ts";
 import { processUploadQueue, runUploadWorker, UPLOAD_TAG } from "./upload_queue.ts";
 import { runtimeUploadKey } from "./upload_keys.ts";
 import { UploadSpeedTracker } from "./upload_speed_tracker.ts";
-import type { PendingUploadTask, RuntimeUploadState } from "./upload_task.ts";
+import type {
+  BeautyRetryInfo,
+  PendingBeautyUploadTask,
+  PendingRetouchTask,
+  PendingUploadTask,
+  RuntimeUploadState,
+} from "./upload_task.ts";
+import { deleteAlbumByPath } from "./withdrawal.ts";
 
 const COUNT_TAG = "[相册统计]";
+const TIMER_TAG = "[上传调度]";
+/** After start-up the saved preset is restored this late (when a screen listens), then the recovery scan runs. */
+const PRESET_RESTORE_DELAY_MS = 500;
+const RECOVERY_DELAY_MS = 3000;
 
 export interface UploadImageOptions {
   /** Spinner "上传中..." and the toast "上传成功"; the list screens pass false. */
@@ -29,9 +50,12 @@ export interface UploadImageOptions {
 }
 
 /**
- * The application-wide coordinator of the photo pipeline: admits photos for upload, runs the original
- * upload queue with its one worker, keeps the live state of every photo in work, each album's AI flag and
- * the counts and tab titles of the album counted last. The list screens read its fields and listen to it.
+ * The application-wide coordinator of the photo pipeline: admits photos for upload and runs three queues
+ * with one worker each (original upload, AI retouch, retouched-copy upload); retries failed copies and
+ * sweeps for missing ones when the queues fall idle, and then lets the screen sleep; rebuilds unfinished
+ * work from the table after a start and on every return to the foreground. It keeps the live state of
+ * every photo in work, each album's AI flag and the counts and tab titles of the album counted last. The
+ * list screens read its fields and listen to it.
  */
 export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   private static shared: MainProvider | undefined;
@@ -50,7 +74,11 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   readonly uploadQueue = new SingleWorkerQueue<PendingUploadTask>(
     UPLOAD_TAG,
     (task) => runUploadWorker(this, task),
-    () => processUploadQueue(this),
+    () => {
+      processUploadQueue(this);
+      processRetouchQueue(this);
+      checkAllQueuesEmpty(this);
+    },
   );
   /** Identities admitted and not yet taken by the worker. */
   readonly queuedUploadIdentities = new Set<string>();
@@ -62,6 +90,49 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   readonly albumNeedAi = new Map<number, boolean>();
   readonly speedTracker = new UploadSpeedTracker();
   readonly screenAwake = new ScreenAwakeHold();
+
+  readonly retouchQueue = new SingleWorkerQueue<PendingRetouchTask>(
+    RETOUCH_TAG,
+    (task) => runRetouchWorker(this, task),
+    () => {
+      processRetouchQueue(this);
+      processBeautyUploadQueue(this);
+      checkAllQueuesEmpty(this);
+    },
+  );
+  readonly beautyUploadQueue = new SingleWorkerQueue<PendingBeautyUploadTask>(
+    COPY_TAG,
+    (task) => runBeautyUploadWorker(this, task),
+    () => {
+      processBeautyUploadQueue(this);
+      checkAllQueuesEmpty(this);
+    },
+  );
+  /** Photos queued for or under AI retouch, by photo key ("12::DSC_0001.JPG"). */
+  readonly retouchKeys = new Set<string>();
+  /** Photos whose retouched copy is queued for or under upload, by photo key. */
+  readonly beautyUploadKeys = new Set<string>();
+  /** Failed retouches and copy uploads waiting for the retry round. */
+  beautyRetryList: BeautyRetryInfo[] = [];
+  /** A retry round is scheduled or running. */
+  retryRoundScheduled = false;
+  /** How often the missing-copy sweep queued each photo (photo key) since the start or the last manual retry. */
+  readonly sweepAttempts = new Map<string, number>();
+  /** The idle sweep is scheduled or running. */
+  sweepScheduled = false;
+  /** The album whose missing copies the idle sweep re-checks. */
+  sweepAlbum: AlbumItemModel | undefined;
+  /** The category the sweep's retouches upload into. */
+  sweepSubAlbumName: string | undefined;
+  recoveryRunning = false;
+  /** Start of the last recovery scan, epoch milliseconds. */
+  lastRecoveryAt: number | undefined;
+  /** Photos the album-wide AI re-run is processing (photo keys); the pipeline keeps away from them. */
+  readonly rerunInFlightKeys = new Set<string>();
+  /** Progress of the album-wide AI re-run; while it is active the idle check leaves everything alone. */
+  beautyRerunProgress: BeautyRerunProgress = BeautyRerunProgress.idle;
+  /** The coordinator's own delays; they end with it. */
+  readonly timers = new OwnedTimers(TIMER_TAG);
 
   /** Captions of the workbench's lists; four captions with counts from the first count on. */
   tabTitles: string[] = ["全部", "已上传", "失败"];
@@ -75,9 +146,13 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   lastStateRecountAt: number | undefined;
 
   private readonly subscriptions: EventSubscription[];
+  private readonly stopObservingLifecycle: () => void;
 
   constructor() {
     super();
+    this.stopObservingLifecycle = platform().system.onAppLifecycleChange((state) => this.didChangeAppLifecycleState(state));
+    this.timers.after(PRESET_RESTORE_DELAY_MS, () => (this.hasListeners ? this.loadSavedPreset() : undefined));
+    this.timers.after(RECOVERY_DELAY_MS, () => this.recoverPendingUploadTasks());
     this.subscriptions = [
       eventBus.on(ImageNumChangeEvent, (event) => onImageNumChange(this, event)),
       eventBus.on(ImageStateChangeEvent, (event) => onImageStateChange(this, event)),
@@ -106,6 +181,19 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   get activeUploadWorkers(): number {
     return this.uploadQueue.activeWorkers;
+  }
+
+  get activeRetouchWorkers(): number {
+    return this.retouchQueue.activeWorkers;
+  }
+
+  get activeBeautyUploadWorkers(): number {
+    return this.beautyUploadQueue.activeWorkers;
+  }
+
+  /** No task waits in any of the three queues and no worker runs. */
+  get queuesIdle(): boolean {
+    return [this.uploadQueue, this.retouchQueue, this.beautyUploadQueue].every((queue) => queue.isEmpty && queue.activeWorkers === 0);
   }
 
   /** The coordinator keeps the screen awake. */
@@ -140,6 +228,39 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     this.checkUploadStatus(albumId);
   }
 
+  /**
+   * Queues the retouch of every uploaded photo of an AI album whose copy is missing; answers how many.
+   * The workbench runs it when it opens an AI album.
+   */
+  resumeMissingBeautyUploads(album: AlbumItemModel, subAlbumName?: string): Promise<number> {
+    return resumeMissingBeautyUploads(this, album, subAlbumName);
+  }
+
+  /** The sweep again, with every photo's sweep count forgotten. */
+  manualRetryPendingBeautyUploads(album: AlbumItemModel, subAlbumName?: string): Promise<number> {
+    return manualRetryPendingBeautyUploads(this, album, subAlbumName);
+  }
+
+  /** Queues the unfinished work of the table again; answers how many photos (0 when it did not run). */
+  recoverPendingUploadTasks(): Promise<number> {
+    return recoverPendingUploadTasks(this);
+  }
+
+  /** Restores the preset the user chose last; the login calls it. */
+  loadSavedPreset(): Promise<void> {
+    return loadSavedPreset(this);
+  }
+
+  /** Withdraws an uploaded photo from the cloud album; `callback` hears of a confirmed withdrawal. */
+  deleteAlbumByPath(photo: TableImageModel | undefined, options: { callback?: (photo: TableImageModel) => void } = {}): Promise<void> {
+    return deleteAlbumByPath(this, photo, options.callback);
+  }
+
+  /** A return to the foreground resumes unfinished work. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === "resumed") runDetached(RECOVERY_TAG, this.recoverPendingUploadTasks());
+  }
+
   /** Recounts the album's photos into the counts and tab titles; returns at once, notifies when done. */
   checkUploadStatus(albumId: number): void {
     runDetached(COUNT_TAG, recountAlbum(this, albumId));
@@ -161,6 +282,8 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   }
 
   override dispose(): void {
+    this.stopObservingLifecycle();
+    this.timers.cancelAll();
     for (const subscription of this.subscriptions) subscription.cancel();
     this.screenAwake.release();
     runDetached(UPLOAD_TAG, UploadForegroundGuard.stop());

@@ -7,6 +7,7 @@ import { platform } from "../../platform/platform.ts";
 import { debugLog } from "../../utils/log.ts";
 import { feedback } from "../../view/feedback.ts";
 import type { MainProvider } from "./main_provider.ts";
+import { queueRetouchAfterUpload } from "./retouch_queue.ts";
 import { photoNameOf, type PendingUploadTask } from "./upload_task.ts";
 
 const TAG = "[上传原图]";
@@ -43,7 +44,10 @@ export async function uploadFail(provider: MainProvider, photo: TableImageModel,
   eventBus.fire(new ImageFileChangeEvent(-1, photo));
 }
 
-/** The upload worker's body for one task: checks the file, uploads it and stores the cloud id, or fails the photo. */
+/**
+ * The upload worker's body for one task: checks the file, uploads it and stores the cloud id, or fails the
+ * photo. An uploaded photo of an AI album goes on to the retouch.
+ */
 export async function uploadOriginalOnly(provider: MainProvider, task: PendingUploadTask): Promise<void> {
   const { photo } = task;
   const name = photoNameOf(task);
@@ -101,5 +105,10 @@ async function uploadChecked(provider: MainProvider, task: PendingUploadTask, na
     [photo.albumId, name],
   );
   eventBus.fire(new ImageFileChangeEvent(1, photo));
+  if (task.needAi) {
+    provider.sweepAlbum = task.album;
+    provider.sweepSubAlbumName = task.subAlbumName;
+    queueRetouchAfterUpload(provider, task);
+  }
   if (task.showTips) feedback.showToast(Message.uploaded);
 }

@@ -4,7 +4,8 @@
 // test's own in-memory files.
 import { vi } from "vitest";
 import { startApiHarness, type ApiHarness } from "../../../server/test_support/api_harness.ts";
-import { createAlbum, jpegBytes, photographer, type Session } from "../../../server/test_support/flows.ts";
+import { registerVintraEngine } from "../../../host/engine/vintra_engine_host.ts";
+import { createAlbum, dataOf, grantCoins, jpegBytes, photographer, uploadOriginal, type Session } from "../../../server/test_support/flows.ts";
 import type { FaultPlan } from "../../../server/faults.ts";
 import { setUpDatabaseTest } from "../../db/db_test_fixture.ts";
 import { DbUtils } from "../../db/db_utils.ts";
@@ -12,22 +13,40 @@ import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageFileChangeEvent, ImageStateChangeEvent, UploadSpeedEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import { AlbumItemModel } from "../../model/album_item_model.ts";
+import { BeautyConfig } from "../../model/beauty_config.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { HttpNet } from "../../net/http_net.ts";
 import { initRestClient } from "../../net/rest_client.ts";
 import { platform } from "../../platform/platform.ts";
+import { noise, paddedJpeg } from "../../test_support/images/fixtures.ts";
 import { resetTestEnvironment, testHost } from "../../test_support/test_env.ts";
+import { encodeJpeg } from "../../utils/image/node_raster_formats.ts";
 import { UPLOAD_GUARD_CHANNEL } from "../../utils/upload_foreground_guard.ts";
 import { session } from "../../utils/session.ts";
 
+/** A photographer signed in on the server with one album of theirs. */
+export interface PipelineAccount {
+  session: Session;
+  album: AlbumItemModel;
+}
+
 export interface PipelineServer {
   harness: ApiHarness;
+  /** Has coins for every retouched copy the tests upload. */
   photographer: Session;
   album: AlbumItemModel;
   /** Makes the next `times` calls of an endpoint misbehave (see `FaultPlan`). */
   armFault(plan: FaultPlan): Promise<void>;
+  /** A new photographer without coins, so that the server refuses their retouched copies (402), and their album. */
+  coinlessAccount(): Promise<PipelineAccount>;
+  grantCoins(session: Session, coins: number): Promise<void>;
+  /** Switches the album's AI retouch on or off on the server. */
+  setServerAiRetouch(session: Session, album: AlbumItemModel, enabled: boolean): Promise<void>;
   stop(): Promise<void>;
 }
+
+/** Coins enough for the first retouched copy of every photo a test file uploads (each costs one). */
+const PLENTY_OF_COINS = 10_000;
 
 /**
  * Starts the server, makes a photographer with an album, binds `restClient` to it and opens the database;
@@ -36,6 +55,7 @@ export interface PipelineServer {
 export async function startPipelineServer(): Promise<PipelineServer> {
   const harness = await startApiHarness();
   const user = await photographer(harness);
+  await grantCoins(harness, user, PLENTY_OF_COINS);
   const album = AlbumItemModel.fromJson(await createAlbum(harness, user));
   initRestClient(`${harness.baseUrl}api/`);
   resetTestEnvironment();
@@ -48,6 +68,14 @@ export async function startPipelineServer(): Promise<PipelineServer> {
     async armFault(plan) {
       const reply = await harness.call("POST", "test-control/faults", { json: plan });
       if (reply.body?.code !== 0) throw new Error(`fault not armed: ${JSON.stringify(reply.body)}`);
+    },
+    async coinlessAccount() {
+      const session = await photographer(harness);
+      return { session, album: AlbumItemModel.fromJson(await createAlbum(harness, session)) };
+    },
+    grantCoins: (session, coins) => grantCoins(harness, session, coins),
+    async setServerAiRetouch(session, album, enabled) {
+      dataOf(await harness.api("PUT", "album/updateAlbum", { token: session.token, json: { ID: album.id, enableAiRetouch: enabled } }));
     },
     async stop() {
       await database.tearDown();
@@ -87,13 +115,32 @@ export async function writePhotoFile(name: string, size: number): Promise<string
   return path;
 }
 
-/** A photo of the album in `image_list`, with its file, as the intake registers it (status 0). */
-export async function registerPhoto(
-  album: AlbumItemModel,
-  options: { name?: string; size?: number; status?: number; handle?: number } = {},
-): Promise<TableImageModel> {
+let retouchableBytes: Uint8Array | undefined;
+
+/**
+ * A real JPEG of a noisy 320 x 240 picture, grown past the 200 KiB an original needs: the stand-in engine
+ * retouches it in a moment into a copy of the size a real one has (above the 50 KiB of a blank picture).
+ */
+export function retouchablePhotoBytes(): Uint8Array {
+  retouchableBytes ??= paddedJpeg(encodeJpeg(noise(320, 240), 95), 250_000);
+  return retouchableBytes;
+}
+
+export interface PhotoOptions {
+  name?: string;
+  /** Bytes of a JPEG-looking file of this size (not a picture); a retouchable picture when absent. */
+  size?: number;
+  status?: number;
+  handle?: number;
+  uuid?: string;
+  copyState?: number;
+}
+
+/** A photo of the album in `image_list`, with its file, as the intake registers it (status 0 unless told). */
+export async function registerPhoto(album: AlbumItemModel, options: PhotoOptions = {}): Promise<TableImageModel> {
   const name = options.name ?? newPhotoName();
-  const filePath = await writePhotoFile(name, options.size ?? 300_000);
+  const filePath = `/documents/camera/${name}`;
+  await platform().files.writeBytes(filePath, options.size === undefined ? retouchablePhotoBytes() : jpegBytes(options.size));
   const status = options.status ?? 0;
   const id = await DbUtils.getInstance().insertData(Tables.imageList, {
     [C.albumId]: album.id,
@@ -101,8 +148,43 @@ export async function registerPhoto(
     [C.imagePath]: filePath,
     [C.status]: status,
     [C.imageHandler]: options.handle ?? 0,
+    [C.imgUuid]: options.uuid,
+    [C.beautifyImageUpload]: options.copyState,
   });
-  return new TableImageModel({ id, albumId: album.id, fileName: name, filePath, status, handle: options.handle ?? 0 });
+  return new TableImageModel({
+    id,
+    albumId: album.id,
+    fileName: name,
+    filePath,
+    status,
+    handle: options.handle ?? 0,
+    uuid: options.uuid,
+    beautifyImageUpload: options.copyState,
+  });
+}
+
+/**
+ * A photo whose original an earlier run uploaded (its row in status 1 with the cloud id, unless told
+ * otherwise) and whose retouched copy is missing.
+ */
+export async function registerUploadedPhoto(
+  server: PipelineServer,
+  account: PipelineAccount,
+  options: Omit<PhotoOptions, "uuid" | "size"> = {},
+): Promise<TableImageModel> {
+  const name = options.name ?? newPhotoName();
+  const uuid = await uploadOriginal(server.harness, account.session, account.album, name, retouchablePhotoBytes(), "全部");
+  return registerPhoto(account.album, { status: 1, copyState: 0, ...options, name, uuid });
+}
+
+/** A recipe without the automatic colour passes, so that a retouch takes a moment. */
+export function quickRecipe(): BeautyConfig {
+  return BeautyConfig.fromJson({ enableAutoExposure: false, enableAutoWhiteBalance: false, enableSmartColorGrading: false });
+}
+
+/** The stand-in image engine on this test's channels; it retouches real pixels, inline. */
+export function useStandInEngine(): void {
+  registerVintraEngine(testHost());
 }
 
 export async function rowOf(photo: TableImageModel): Promise<Record<string, unknown> | undefined> {
@@ -174,4 +256,17 @@ export async function passRetryPause(uploads: { sentAt: number[] }, shortest: nu
   if (uploads.sentAt.length === attempts) await vi.advanceTimersToNextTimerAsync();
   await waitUntil(() => uploads.sentAt.length > attempts);
   return uploads.sentAt[attempts] - scheduledAt;
+}
+
+/**
+ * Moves fake time on in steps of `stepMs`, letting the queues finish their network and file work between
+ * steps, until `done` holds. Keep the whole run well below the HTTP client's 60 s time-out.
+ */
+export async function runUntil(idle: () => boolean, done: () => boolean, stepMs = 1000, maxMs = 50_000): Promise<void> {
+  for (let elapsed = 0; !done(); elapsed += stepMs) {
+    if (elapsed >= maxMs) throw new Error(`not done after ${maxMs} ms`);
+    await vi.advanceTimersByTimeAsync(stepMs);
+    await waitUntil(idle);
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+  }
 }

@@ -162,12 +162,22 @@ describe("MainProvider.uploadImage admission", () => {
     expect(photo.status).toBe(1);
   });
 
-  it("keeps the screen awake and shows the notification when the queue starts from idle", async () => {
+  it("keeps the screen awake with the notification from idle, once for the whole queue, and lets go when it is idle again", async () => {
     const photos = [await registerPhoto(album()), await registerPhoto(album())];
-    await Promise.all(photos.map((photo) => provider.uploadImage(photo, album(), "", false)));
+    const first = provider.uploadImage(photos[0], album(), "", false);
+    const second = provider.uploadImage(photos[1], album(), "", false);
+    await waitUntil(() => provider.activeUploads.size === 1);
     expect(guardCalls).toEqual([["start", { status: "正在上传原图，完成后将继续 AI 修图" }]]);
     expect(testPlatform().system.calls).toEqual([{ name: "keepScreenAwake", on: true }]);
     expect(provider.wakeLockHeld).toBe(true);
+    await Promise.all([first, second]);
+    await waitUntil(() => guardCalls.length === 2);
+    expect(guardCalls[1]).toEqual(["stop", null]);
+    expect(testPlatform().system.calls).toEqual([
+      { name: "keepScreenAwake", on: true },
+      { name: "keepScreenAwake", on: false },
+    ]);
+    expect(provider.wakeLockHeld).toBe(false);
   });
 
   it("goes on uploading when the notification has no native side", async () => {

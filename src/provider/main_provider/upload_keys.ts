@@ -30,3 +30,8 @@ export function isGeneratedBeautyAsset(photo: TableImageModel): boolean {
   if (name === "" && path === "") return false;
   return path.includes("/beautysdk/") || name.startsWith("beauty_") || name.includes("_upload.") || name.includes("_preview.");
 }
+
+/** The key the retouch, the copy upload, the sweep and the album re-run file a photo under: "12::DSC_0001.JPG". */
+export function buildRetouchKey(photo: TableImageModel): string {
+  return `${photo.albumId ?? 0}::${photo.fileName ?? ""}`;
+}

@@ -27,6 +27,40 @@ export interface PendingUploadTask {
   readonly completer: Completer;
 }
 
+/** An uploaded original of an AI album waiting for, or in, the retouch worker. */
+export interface PendingRetouchTask {
+  readonly photo: TableImageModel;
+  readonly album: AlbumItemModel;
+  readonly subAlbumName: string;
+  /** Resolved when the task is made. */
+  readonly config: BeautyConfig;
+  readonly imageName: string | undefined;
+}
+
+/** A retouched copy waiting for, or in, the copy upload worker. */
+export interface PendingBeautyUploadTask {
+  readonly photo: TableImageModel;
+  readonly album: AlbumItemModel;
+  readonly subAlbumName: string;
+  readonly config: BeautyConfig | undefined;
+  readonly imageName: string | undefined;
+  /** The original's file. */
+  readonly sourcePath: string;
+  /** The retouched file to upload. */
+  readonly uploadPath: string;
+}
+
+/** A retouch or copy upload that failed, waiting for the retry round. */
+export interface BeautyRetryInfo {
+  readonly photo: TableImageModel;
+  readonly album: AlbumItemModel;
+  readonly subAlbumName: string;
+  readonly config: BeautyConfig | undefined;
+  readonly imageName: string | undefined;
+  /** The original's file, retouched again by the round. */
+  readonly sourcePath: string;
+}
+
 /** A promise and the two functions that settle it; settling twice changes nothing. */
 export interface Completer {
   readonly promise: Promise<void>;

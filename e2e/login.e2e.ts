@@ -1,0 +1,87 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, newPhonePage, screenshot, startTestServer, type TestServer } from "./support/harness.ts";
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** The last code the server sent to the phone, read through its test control. */
+async function smsCodeFor(phone: string): Promise<string> {
+  const reply = await fetch(new URL(`test-control/sms-codes?phone=${phone}`, server.baseUrl));
+  const body = (await reply.json()) as { code: number; data: { code: string } };
+  expect(body.code).toBe(0);
+  return body.data.code;
+}
+
+/** A fresh browser accepts the first-run consent and lands on the login screen. */
+async function freshLoginScreen(page: Page): Promise<void> {
+  await page.goto("");
+  await page.getByRole("button", { name: "同意", exact: true }).click();
+  await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/login");
+  await expect.poll(() => page.getByText("验证码登录").isVisible()).toBe(true);
+}
+
+describe("SMS-code login", () => {
+  it("signs a new number in with the code the server sent and stays signed in after a reload", async () => {
+    const { context, page, errors } = await newPhonePage(browser, server.baseUrl);
+    await freshLoginScreen(page);
+    await page.waitForTimeout(300); // let the page finish sliding in
+    await screenshot(page, "login_screen");
+
+    const phoneField = page.getByPlaceholder("请输入您的手机号");
+    // Pasted letters are dropped and the number stops at eleven digits.
+    await phoneField.fill("139ab8765432100");
+    expect(await phoneField.inputValue()).toBe("13987654321");
+    const phone = "13987654321";
+
+    // Without the tick the code request waits for the consent sheet.
+    await page.getByRole("button", { name: "获取验证码" }).click();
+    await expect.poll(() => page.getByText("请阅读并同意以下条款").isVisible()).toBe(true);
+    await page.waitForTimeout(200);
+    await screenshot(page, "login_consent_sheet");
+    await page.getByRole("button", { name: "同意并继续" }).click();
+    await expect.poll(() => page.getByText("请阅读并同意以下条款").isVisible()).toBe(false);
+    expect(await page.getByRole("checkbox", { name: "同意协议" }).getAttribute("aria-checked")).toBe("true");
+    await expect.poll(() => page.getByRole("button", { name: /^重新发送\(\d+s\)$/ }).isVisible(), { timeout: 4000 }).toBe(true);
+
+    await page.getByPlaceholder("请输入验证码").fill(await smsCodeFor(phone));
+    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/main");
+
+    await page.reload();
+    await page.waitForTimeout(1000);
+    await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/main");
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("refuses a number that is not a mainland mobile number and opens the agreements", async () => {
+    const { context, page, errors } = await newPhonePage(browser, server.baseUrl);
+    await freshLoginScreen(page);
+    await page.getByPlaceholder("请输入您的手机号").fill("12812345678");
+    await page.getByRole("button", { name: "获取验证码" }).click();
+    await expect.poll(() => page.getByText("手机号格式不正确").isVisible()).toBe(true);
+    // The server never sent a code to that number.
+    const outbox = await fetch(new URL("test-control/sms-codes?phone=12812345678", server.baseUrl));
+    expect(((await outbox.json()) as { code: number }).code).toBe(404);
+
+    await page.getByText("《隐私协议》").click();
+    await expect.poll(() => pathOf(page)).toBe("/web");
+    await expect.poll(() => page.getByText("隐私协议", { exact: true }).isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,124 @@
+import type { AlbumItemModel } from "../../model/album_item_model.ts";
+import type { TableImageModel } from "../../model/table_image_model.ts";
+import { dirname, join } from "../../platform/paths.ts";
+import { platform } from "../../platform/platform.ts";
+import { compressForUpload, safeFileComponent, UPLOAD_SIZE_CAP } from "../../utils/image_helpers.ts";
+import { debugLog } from "../../utils/log.ts";
+import { COPY_FAILED, COPY_UPLOADED, endCopyWork, markCopyFailed, storeCopyUploaded } from "./copy_state.ts";
+import { deleteFileQuietly } from "./local_files.ts";
+import type { MainProvider } from "./main_provider.ts";
+import { isUploadRevoked } from "./upload_revoked.ts";
+
+const TAG = "[AI修图]";
+const FALLBACK_TAG = "[AI修图-兜底]";
+/** A retouch result smaller than this is taken for a blank white picture. */
+const MIN_COPY_BYTES = 51_200;
+const TEMPORARY_COPY_SUFFIX = "_tmp_upload.jpg";
+const NAMELESS_COPY = "beauty_upload.jpg";
+
+/** Sends a file to the album's folder of copies as the "beauty" upload of the photo's cloud id; answers the cloud id. */
+async function sendAsCopy(provider: MainProvider, photo: TableImageModel, album: AlbumItemModel, subAlbumName: string, path: string, size: number) {
+  provider.speedTracker.reset();
+  return provider.updateImageToAlbum(
+    album.noWatermarkPath,
+    path,
+    (fraction) => provider.speedTracker.onUploadProgress(Math.round(fraction * size)),
+    subAlbumName,
+    photo.fileName,
+    { type: "beauty", uuid: photo.uuid },
+  );
+}
+
+/** A smaller encoding of a large retouch beside it, named after the photo; none when it would not be smaller. */
+async function writeCompressedCopy(photo: TableImageModel, uploadPath: string, written: string[]): Promise<string | undefined> {
+  const files = platform().files;
+  const bytes = await files.readBytes(uploadPath);
+  const smaller = await compressForUpload(bytes);
+  if (!smaller || smaller.length >= bytes.length) return undefined;
+  const base = safeFileComponent(photo.fileName ?? "") || NAMELESS_COPY;
+  const path = join(dirname(uploadPath), `${base}${TEMPORARY_COPY_SUFFIX}`);
+  written.push(path);
+  await files.writeBytes(path, smaller);
+  return path;
+}
+
+/**
+ * Uploads a retouched file as the photo's copy and marks it uploaded on the photo's row; answers whether
+ * it did. A copy that reaches the cloud after the photo was withdrawn is removed again. The retouched
+ * file and its compressed stand-in are deleted whatever the outcome (a failed copy is retouched afresh),
+ * but never the photo's preview.
+ */
+export async function uploadToCloud(
+  provider: MainProvider,
+  photo: TableImageModel,
+  album: AlbumItemModel,
+  subAlbumName: string,
+  uploadPath: string,
+): Promise<boolean> {
+  const written = [uploadPath];
+  try {
+    if (await isUploadRevoked(provider, photo)) return false;
+    const file = await platform().files.stat(uploadPath);
+    if (file?.kind !== "file" || file.size < MIN_COPY_BYTES) {
+      photo.beautifyImageUpload = COPY_FAILED;
+      return false;
+    }
+    let sendPath = uploadPath;
+    let sendSize = file.size;
+    if (file.size > UPLOAD_SIZE_CAP) {
+      try {
+        const compressed = await writeCompressedCopy(photo, uploadPath, written);
+        if (compressed) {
+          sendPath = compressed;
+          sendSize = (await platform().files.stat(compressed))?.size ?? sendSize;
+        }
+      } catch (error) {
+        debugLog(TAG, `compressing the copy of ${photo.fileName} failed; sending it as it is`, error);
+      }
+    }
+    const cloudId = await sendAsCopy(provider, photo, album, subAlbumName, sendPath, sendSize);
+    if (!cloudId) return false;
+    if (await isUploadRevoked(provider, photo)) {
+      if (photo.uuid) await provider.batchImageDelete(photo.uuid);
+      return false;
+    }
+    await storeCopyUploaded(photo);
+    return true;
+  } finally {
+    for (const path of written) if (path !== photo.beautifyImg) await deleteFileQuietly(path);
+  }
+}
+
+/**
+ * The last resort for a copy that cannot be made: the original itself is uploaded as the copy. Without
+ * the original the copy is recorded as failed; when the upload fails the row's copy state stays as it
+ * was, so the missing-copy sweep still finds the photo. Callers check for a withdrawal first.
+ */
+export async function fallbackUploadOriginalAsBeauty(
+  provider: MainProvider,
+  photo: TableImageModel,
+  album: AlbumItemModel,
+  subAlbumName: string,
+  name: string | undefined = photo.fileName,
+): Promise<void> {
+  const path = photo.filePath ?? "";
+  const file = path ? await platform().files.stat(path) : undefined;
+  if (file?.kind !== "file") {
+    debugLog(FALLBACK_TAG, `the original of ${name} is gone; its copy failed`);
+    await markCopyFailed(provider, photo, name);
+    return;
+  }
+  let cloudId: string | undefined;
+  try {
+    cloudId = await sendAsCopy(provider, photo, album, subAlbumName, path, file.size);
+  } catch (error) {
+    debugLog(FALLBACK_TAG, `uploading the original of ${name} as its copy failed`, error);
+  }
+  if (cloudId) {
+    photo.beautifyImageUpload = COPY_UPLOADED;
+    await storeCopyUploaded(photo);
+  } else {
+    photo.beautifyImageUpload = COPY_FAILED;
+  }
+  await endCopyWork(provider, photo, name);
+}

@@ -1,0 +1,69 @@
+import { ImageListColumns as C } from "../../db/schema.ts";
+import { ImageStateChangeEvent } from "../../event/events.ts";
+import { eventBus } from "../../event/event_bus.ts";
+import { manipulatePicture } from "../../utils/image_helpers.ts";
+import { debugLog } from "../../utils/log.ts";
+import { fallbackUploadOriginalAsBeauty, uploadToCloud } from "./beauty_cloud_upload.ts";
+import { resolveBeautyConfig } from "./beauty_recipe.ts";
+import { COPY_UPLOADED, endCopyWork } from "./copy_state.ts";
+import { deleteRetouchResultFiles, isExistingFile } from "./local_files.ts";
+import type { MainProvider } from "./main_provider.ts";
+import { RETOUCHING } from "./retouch_worker.ts";
+import { isUploadRevoked } from "./upload_revoked.ts";
+import { photoNameOf, type BeautyRetryInfo } from "./upload_task.ts";
+
+const TAG = "[AI修图-重试]";
+
+/**
+ * The retry round: each failed photo is retouched and its copy uploaded once more, one after the other;
+ * what still fails gets its original uploaded as the copy. Withdrawn photos are skipped. Nothing goes back
+ * on the retry list.
+ */
+export async function retryBeautyUploads(provider: MainProvider, entries: readonly BeautyRetryInfo[]): Promise<void> {
+  for (const entry of entries) {
+    const name = photoNameOf(entry);
+    try {
+      await retryEntry(provider, entry, name);
+    } catch (error) {
+      debugLog(TAG, `retry of ${name} failed; uploading its original as the copy`, error);
+      await fallBackQuietly(provider, entry, name);
+    }
+  }
+}
+
+async function retryEntry(provider: MainProvider, entry: BeautyRetryInfo, name: string | undefined): Promise<void> {
+  const { photo } = entry;
+  const fallBack = () => fallbackUploadOriginalAsBeauty(provider, photo, entry.album, entry.subAlbumName, name);
+  if (await isUploadRevoked(provider, photo, name)) return;
+  if (!(await isExistingFile(entry.sourcePath))) return fallBack();
+
+  photo.status = RETOUCHING;
+  provider._setRuntimeUploadState(photo.albumId, name, RETOUCHING, photo.uploadProgress);
+  eventBus.fire(new ImageStateChangeEvent(0, photo));
+  const config = resolveBeautyConfig(provider, entry.config, `beautyRetry:${name}`);
+  const result = await manipulatePicture(entry.sourcePath, config, entry.imageName);
+  if (!result) {
+    if (await isUploadRevoked(provider, photo, name)) return;
+    return fallBack();
+  }
+  if (await isUploadRevoked(provider, photo, name)) {
+    await deleteRetouchResultFiles(result);
+    return;
+  }
+  photo.beautifyImg = result.previewPath;
+  const uploaded = await uploadToCloud(provider, photo, entry.album, entry.subAlbumName, result.uploadPath);
+  if (await isUploadRevoked(provider, photo, name)) return;
+  if (!uploaded) return fallBack();
+  photo.beautifyImageUpload = COPY_UPLOADED;
+  await endCopyWork(provider, photo, name, { [C.beautifyImg]: result.previewPath, [C.beautifyImageUpload]: COPY_UPLOADED });
+}
+
+async function fallBackQuietly(provider: MainProvider, entry: BeautyRetryInfo, name: string | undefined): Promise<void> {
+  try {
+    if (!(await isUploadRevoked(provider, entry.photo, name))) {
+      await fallbackUploadOriginalAsBeauty(provider, entry.photo, entry.album, entry.subAlbumName, name);
+    }
+  } catch (error) {
+    debugLog(TAG, `uploading the original of ${name} as its copy failed`, error);
+  }
+}

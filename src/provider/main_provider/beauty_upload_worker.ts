@@ -1,0 +1,39 @@
+import { ImageListColumns as C } from "../../db/schema.ts";
+import { debugLog } from "../../utils/log.ts";
+import { uploadToCloud } from "./beauty_cloud_upload.ts";
+import { COPY_FAILED, COPY_UPLOADED, endCopyWork } from "./copy_state.ts";
+import type { MainProvider } from "./main_provider.ts";
+import { isUploadRevoked } from "./upload_revoked.ts";
+import { photoNameOf, type PendingBeautyUploadTask } from "./upload_task.ts";
+
+const TAG = "[AI修图]";
+
+/**
+ * The copy worker's body for one photo: uploads the retouched file and records the outcome, status 1
+ * with copy 1, or copy -1 and a retry entry. A photo withdrawn meanwhile is left as it is.
+ */
+export async function uploadPreparedBeauty(provider: MainProvider, task: PendingBeautyUploadTask): Promise<void> {
+  const { photo } = task;
+  const name = photoNameOf(task);
+  if (await isUploadRevoked(provider, photo, name)) return;
+  let uploaded = false;
+  try {
+    uploaded = await uploadToCloud(provider, photo, task.album, task.subAlbumName, task.uploadPath);
+  } catch (error) {
+    debugLog(TAG, `copy upload of ${name} failed`, error);
+  }
+  if (await isUploadRevoked(provider, photo, name)) return;
+  photo.beautifyImageUpload = uploaded ? COPY_UPLOADED : COPY_FAILED;
+  // Queued for the retry before the row is written, so a failing write cannot lose the retry.
+  if (!uploaded) {
+    provider.beautyRetryList.push({
+      photo,
+      album: task.album,
+      subAlbumName: task.subAlbumName,
+      config: task.config,
+      imageName: task.imageName,
+      sourcePath: task.sourcePath,
+    });
+  }
+  await endCopyWork(provider, photo, name, { [C.beautifyImg]: photo.beautifyImg ?? "", [C.beautifyImageUpload]: photo.beautifyImageUpload });
+}

@@ -1,0 +1,58 @@
+import type { AlbumItemModel } from "../../model/album_item_model.ts";
+import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
+import { retryBeautyUploads } from "./beauty_retry_round.ts";
+import { runDetached } from "./detached.ts";
+import type { MainProvider } from "./main_provider.ts";
+import { resumeMissingBeautyUploads } from "./missing_copy_sweep.ts";
+
+const TAG = "[AI修图-补漏]";
+/** Failed copies are retried this long after the queues fell idle. */
+export const RETRY_ROUND_DELAY_MS = 5000;
+/** With no retry due, the album last worked on is swept for missing copies this long after idling. */
+export const SWEEP_DELAY_MS = 8000;
+
+/**
+ * Runs whenever work may have ended. With all three queues idle it starts, in this order of precedence,
+ * the retry round of failed copies (5 s later), the sweep for missing copies (8 s later), or else lets
+ * the screen sleep and removes the upload notification. A retry round in wait or in work keeps the idle
+ * moment to itself and runs this check again when it is done.
+ */
+export function checkAllQueuesEmpty(provider: MainProvider): void {
+  if (provider.beautyRerunProgress.active || provider.rerunInFlightKeys.size > 0) return;
+  if (!provider.queuesIdle || provider.retryRoundScheduled) return;
+  if (provider.beautyRetryList.length > 0) {
+    scheduleRetryRound(provider);
+    return;
+  }
+  if (provider.sweepAlbum === undefined || provider.sweepScheduled) {
+    provider.screenAwake.release();
+    runDetached(TAG, UploadForegroundGuard.stop());
+    return;
+  }
+  scheduleSweep(provider, provider.sweepAlbum);
+}
+
+function scheduleRetryRound(provider: MainProvider): void {
+  provider.retryRoundScheduled = true;
+  const entries = provider.beautyRetryList.splice(0);
+  provider.timers.after(RETRY_ROUND_DELAY_MS, async () => {
+    try {
+      await retryBeautyUploads(provider, entries);
+    } finally {
+      provider.retryRoundScheduled = false;
+      checkAllQueuesEmpty(provider);
+    }
+  });
+}
+
+function scheduleSweep(provider: MainProvider, album: AlbumItemModel): void {
+  provider.sweepScheduled = true;
+  provider.timers.after(SWEEP_DELAY_MS, async () => {
+    try {
+      if ((await resumeMissingBeautyUploads(provider, album, provider.sweepSubAlbumName)) === 0) provider.sweepAlbum = undefined;
+    } finally {
+      provider.sweepScheduled = false;
+      checkAllQueuesEmpty(provider);
+    }
+  });
+}

@@ -1,0 +1,285 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { createVintraEngine } from "../../../host/engine/vintra_engine_host.ts";
+import { VINTRA_CHANNEL } from "../../../vintra_sdk/vintra_sdk.ts";
+import { driveFile } from "../../../server/test_support/flows.ts";
+import { BeautyRerunProgress } from "../../model/beauty_rerun_batch.ts";
+import type { TableImageModel } from "../../model/table_image_model.ts";
+import { testHost, testPlatform } from "../../test_support/test_env.ts";
+import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
+import { session } from "../../utils/session.ts";
+import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
+import { checkAllQueuesEmpty } from "./idle_check.ts";
+import { MainProvider } from "./main_provider.ts";
+import {
+  beginPipelineTest,
+  quickRecipe,
+  registerPhoto,
+  registerUploadedPhoto,
+  rowOf,
+  runUntil,
+  startPipelineServer,
+  useFakeClock,
+  waitUntil,
+  type GuardCalls,
+  type PipelineAccount,
+  type PipelineServer,
+} from "./pipeline_test_fixture.ts";
+
+let server: PipelineServer;
+let guardCalls: GuardCalls;
+let provider: MainProvider;
+/** Input paths of the engine's file retouches, in order. */
+let retouches: string[];
+
+beforeAll(async () => {
+  server = await startPipelineServer();
+  await server.setServerAiRetouch(server.photographer, server.album, true);
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  guardCalls = await beginPipelineTest(server);
+  retouches = [];
+  const engine = createVintraEngine();
+  const retouchToFile = engine.methods!.processBeautyLayeredToFile;
+  engine.methods!.processBeautyLayeredToFile = (args) => {
+    retouches.push((args as { inputPath: string }).inputPath);
+    return retouchToFile(args);
+  };
+  testHost().register(VINTRA_CHANNEL, engine);
+  FaceSdkUtils.instance.config = quickRecipe();
+  useFakeClock();
+  provider = new MainProvider();
+  // The start-up scan runs on the empty table, so it stays out of the way of what the tests set up.
+  await vi.advanceTimersByTimeAsync(3000);
+  await waitUntil(() => provider.lastRecoveryAt !== undefined && !provider.recoveryRunning);
+});
+
+afterEach(async () => {
+  await waitUntil(() => provider.queuesIdle);
+  provider.dispose();
+  vi.useRealTimers();
+  await UploadForegroundGuard.stop();
+});
+
+const mainAccount = (): PipelineAccount => ({ session: server.photographer, album: server.album });
+const idle = () => provider.queuesIdle;
+const keyOf = (photo: TableImageModel) => `${photo.albumId}::${photo.fileName}`;
+const wakeLockCalls = () => testPlatform().system.calls.filter((call) => call.name === "keepScreenAwake");
+
+/** A photographer without coins: the server refuses their copies until they get some. */
+async function coinlessAiAccount(): Promise<PipelineAccount> {
+  const account = await server.coinlessAccount();
+  session.sessionToken = account.session.token;
+  await server.setServerAiRetouch(account.session, account.album, true);
+  return account;
+}
+
+function driveCopy(account: PipelineAccount, photo: TableImageModel): Uint8Array {
+  return driveFile(server.harness, account.session.userId, `${account.album.noWatermarkPath}/全部/${photo.fileName}`);
+}
+
+/** Uploads a new photo of the account's AI album as the workbench does and waits for its first copy attempt. */
+async function uploadAiPhoto(account: PipelineAccount): Promise<TableImageModel> {
+  provider.updateAlbumNeedAi(account.album.id!, true);
+  const photo = await registerPhoto(account.album);
+  await provider.uploadImage(photo, account.album, "", true);
+  await waitUntil(() => photo.beautifyImageUpload !== undefined && idle());
+  return photo;
+}
+
+describe("the idle check", () => {
+  it("keeps the screen awake through the copy and lets go once the sweep 8 s later finds nothing", async () => {
+    const photo = await uploadAiPhoto(mainAccount());
+    expect(photo.beautifyImageUpload).toBe(1);
+    expect(provider.wakeLockHeld).toBe(true);
+    expect(provider.sweepScheduled).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(guardCalls.map(([method]) => method)).not.toContain("stop");
+    await vi.advanceTimersByTimeAsync(1);
+    await waitUntil(() => !provider.sweepScheduled && guardCalls.length === 5);
+
+    expect(guardCalls.slice(-2)).toEqual([["start", { status: "原图已传，正在检查并续传 AI 修图结果" }], ["stop", null]]);
+    expect(wakeLockCalls()).toEqual([
+      { name: "keepScreenAwake", on: true },
+      { name: "keepScreenAwake", on: false },
+    ]);
+    expect(provider.sweepAlbum).toBeUndefined();
+  });
+
+  it("leaves the screen and the notification alone while an album re-run is active", async () => {
+    provider.screenAwake.hold();
+    await UploadForegroundGuard.start("全相册重跑 AI 中…");
+    provider.beautyRerunProgress = BeautyRerunProgress.idle.copyWith({ active: true });
+    checkAllQueuesEmpty(provider);
+    provider.rerunInFlightKeys.add("1::A.JPG");
+    provider.beautyRerunProgress = BeautyRerunProgress.idle;
+    checkAllQueuesEmpty(provider);
+    expect(provider.wakeLockHeld).toBe(true);
+    expect(UploadForegroundGuard.running).toBe(true);
+
+    provider.rerunInFlightKeys.clear();
+    checkAllQueuesEmpty(provider);
+    expect(provider.wakeLockHeld).toBe(false);
+  });
+});
+
+describe("the retry round of failed copies", () => {
+  it("retouches a refused copy again 5 s after the queues fell idle and uploads it", async () => {
+    const account = await coinlessAiAccount();
+    const photo = await uploadAiPhoto(account);
+    const firstPreview = photo.beautifyImg;
+    expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: -1 });
+    expect(provider.retryRoundScheduled).toBe(true);
+    // The refused retouch is gone; only its preview stays for the lists.
+    expect((await testPlatform().files.list("/temporary")).map((entry) => entry.path)).toEqual([firstPreview]);
+
+    await server.grantCoins(account.session, 1);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(retouches).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await waitUntil(() => photo.beautifyImageUpload === 1 && !provider.retryRoundScheduled);
+
+    expect(retouches).toEqual([photo.filePath, photo.filePath]);
+    expect(photo.beautifyImg).not.toBe(firstPreview);
+    expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: 1, beautify_img: photo.beautifyImg });
+    expect(driveCopy(account, photo)).not.toEqual(await testPlatform().files.readBytes(photo.filePath!));
+
+    // The round ends with an idle check of its own: the sweep 8 s later finds nothing and the screen may sleep.
+    expect(provider.wakeLockHeld).toBe(true);
+    await vi.advanceTimersByTimeAsync(8_000);
+    await waitUntil(() => !provider.sweepScheduled && !provider.wakeLockHeld);
+    expect(provider.sweepAlbum).toBeUndefined();
+  });
+
+  it("uploads the original as the copy when the retried copy is refused as well", async () => {
+    const account = await coinlessAiAccount();
+    const photo = await uploadAiPhoto(account);
+    await server.grantCoins(account.session, 1);
+    await server.armFault({ path: "baiduPan/uploadFile", kind: "code", code: 1, times: 1 });
+    await vi.advanceTimersByTimeAsync(5_000);
+    await waitUntil(() => photo.beautifyImageUpload === 1 && !provider.retryRoundScheduled);
+
+    expect(retouches).toHaveLength(2);
+    expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: 1 });
+    expect(driveCopy(account, photo)).toEqual(await testPlatform().files.readBytes(photo.filePath!));
+  });
+
+  it("records the copy as failed when the original is gone by the time of the round", async () => {
+    const account = await coinlessAiAccount();
+    const photo = await uploadAiPhoto(account);
+    await testPlatform().files.deleteFile(photo.filePath!);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await waitUntil(() => !provider.retryRoundScheduled);
+    expect(retouches).toHaveLength(1);
+    expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: -1 });
+  });
+
+  it("skips a photo withdrawn before the round", async () => {
+    const account = await coinlessAiAccount();
+    const photo = await uploadAiPhoto(account);
+    await provider.deleteAlbumByPath(photo);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await waitUntil(() => !provider.retryRoundScheduled);
+    expect(retouches).toHaveLength(1);
+    expect(await rowOf(photo)).toMatchObject({ status: 6, beautify_image_upload: -1 });
+  });
+});
+
+describe("the missing-copy sweep", () => {
+  it("queues every photo of the album without copy and uploads their copies", async () => {
+    const photos = [];
+    for (let index = 0; index < 10; index++) photos.push(await registerUploadedPhoto(server, mainAccount(), { copyState: index % 2 === 0 ? 0 : -1 }));
+    provider.updateAlbumNeedAi(server.album.id!, true);
+    expect(await provider.resumeMissingBeautyUploads(server.album)).toBe(10);
+    expect(guardCalls[0]).toEqual(["start", { status: "原图已传，正在检查并续传 AI 修图结果" }]);
+    await waitUntil(idle);
+
+    expect(retouches).toEqual(photos.map((photo) => photo.filePath));
+    for (const photo of photos) expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: 1 });
+    expect(provider.sweepAlbum).toBe(server.album);
+  });
+
+  it("sweeps the AI album last uploaded 8 s after the queues fell idle", async () => {
+    const earlier = await registerUploadedPhoto(server, mainAccount());
+    await uploadAiPhoto(mainAccount());
+    expect(retouches).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(retouches).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await waitUntil(() => retouches.length === 2 && idle());
+    expect(retouches[1]).toBe(earlier.filePath);
+    await runUntil(idle, () => !provider.sweepScheduled && provider.sweepAlbum === undefined);
+    expect(await rowOf(earlier)).toMatchObject({ status: 1, beautify_image_upload: 1 });
+    expect(provider.wakeLockHeld).toBe(false);
+  });
+
+  it("sweeps a photo whose copy keeps failing three times, until the manual retry", async () => {
+    const account = await coinlessAiAccount();
+    const photo = await registerUploadedPhoto(server, account);
+    provider.updateAlbumNeedAi(account.album.id!, true);
+    expect(await provider.resumeMissingBeautyUploads(account.album)).toBe(1);
+    await runUntil(idle, () => provider.sweepAlbum === undefined && !provider.sweepScheduled && !provider.retryRoundScheduled, 1000, 90_000);
+
+    expect(provider.sweepAttempts.get(keyOf(photo))).toBe(3);
+    // Each sweep's retouch and the retry round's.
+    expect(retouches).toHaveLength(6);
+    expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: -1 });
+    expect(provider.wakeLockHeld).toBe(false);
+    expect(await provider.resumeMissingBeautyUploads(account.album)).toBe(0);
+
+    await server.grantCoins(account.session, 1);
+    expect(await provider.manualRetryPendingBeautyUploads(account.album)).toBe(1);
+    await runUntil(idle, () => provider.sweepAlbum === undefined && !provider.sweepScheduled);
+    expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: 1 });
+    expect(provider.wakeLockHeld).toBe(false);
+  });
+
+  it("returns 0 for an album not in AI mode and shows no notification", async () => {
+    await registerUploadedPhoto(server, mainAccount());
+    expect(await provider.resumeMissingBeautyUploads(server.album)).toBe(0);
+    expect(guardCalls).toEqual([]);
+    expect(provider.sweepAlbum).toBeUndefined();
+  });
+
+  it("sets a row left in retouch (status 4) to 1 and queues it", async () => {
+    provider.updateAlbumNeedAi(server.album.id!, true);
+    const photo = await registerUploadedPhoto(server, mainAccount(), { status: 4 });
+    expect(await provider.resumeMissingBeautyUploads(server.album)).toBe(1);
+    expect((await rowOf(photo))?.status).toBe(1);
+    expect(provider.retouchKeys.has(keyOf(photo))).toBe(true);
+    await waitUntil(idle);
+    expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: 1 });
+  });
+
+  it("passes over retouch files, missing originals, photos in a re-run and photos swept three times", async () => {
+    provider.updateAlbumNeedAi(server.album.id!, true);
+    const queued = await registerUploadedPhoto(server, mainAccount());
+    await registerUploadedPhoto(server, mainAccount(), { name: "beauty_DSC_1.jpg" });
+    const missing = await registerUploadedPhoto(server, mainAccount());
+    await testPlatform().files.deleteFile(missing.filePath!);
+    const inRerun = await registerUploadedPhoto(server, mainAccount());
+    provider.rerunInFlightKeys.add(keyOf(inRerun));
+    const sweptOut = await registerUploadedPhoto(server, mainAccount());
+    provider.sweepAttempts.set(keyOf(sweptOut), 3);
+
+    expect(await provider.resumeMissingBeautyUploads(server.album)).toBe(1);
+    expect([...provider.retouchKeys]).toEqual([keyOf(queued)]);
+    provider.rerunInFlightKeys.clear();
+    await waitUntil(idle);
+  });
+
+  it("queues nothing without any recipe and lets the screen sleep", async () => {
+    FaceSdkUtils.instance.config = undefined;
+    provider.updateAlbumNeedAi(server.album.id!, true);
+    await registerUploadedPhoto(server, mainAccount());
+    provider.screenAwake.hold();
+    expect(await provider.resumeMissingBeautyUploads(server.album)).toBe(0);
+    await waitUntil(() => guardCalls.length === 2);
+    expect(guardCalls[1]).toEqual(["stop", null]);
+    expect(provider.wakeLockHeld).toBe(false);
+    expect(provider.sweepAlbum).toBeUndefined();
+  });
+});

@@ -1,0 +1,98 @@
+import { DbUtils } from "../../db/db_utils.ts";
+import { tableImageFromRow } from "../../db/image_row_reader.ts";
+import { ImageListColumns as C, Tables } from "../../db/schema.ts";
+import type { AlbumItemModel } from "../../model/album_item_model.ts";
+import type { SqlRow } from "../../db/sql_driver.ts";
+import { debugLog } from "../../utils/log.ts";
+import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
+import { resolveBeautyConfig } from "./beauty_recipe.ts";
+import { checkAllQueuesEmpty } from "./idle_check.ts";
+import { isExistingFile } from "./local_files.ts";
+import type { MainProvider } from "./main_provider.ts";
+import { processRetouchQueue } from "./retouch_queue.ts";
+import { buildRetouchKey, isGeneratedBeautyAsset } from "./upload_keys.ts";
+
+const TAG = "[AI修图-补漏]";
+const SWEEP_TEXT = "原图已传，正在检查并续传 AI 修图结果";
+/** How often one run of the app sweeps the same photo before only a manual retry brings it back. */
+export const MAX_SWEEP_ATTEMPTS = 3;
+const ALL_PHOTOS = "全部";
+const UPLOADED = 1;
+
+/** Uploaded photos of the album (status 1, 4 or 5) whose retouched copy is not uploaded. */
+const MISSING_COPY_QUERY =
+  `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.status} IN (1,4,5) ` +
+  `AND (${C.beautifyImageUpload} IS NULL OR ${C.beautifyImageUpload} <= 0)`;
+
+/**
+ * Queues the retouch of every uploaded photo of an AI album whose copy is missing and answers how many it
+ * queued. Photos in work, made by the retouch, swept three times already or without their original are
+ * passed over; without any recipe nothing more is queued.
+ */
+export async function resumeMissingBeautyUploads(provider: MainProvider, album: AlbumItemModel, subAlbumName?: string): Promise<number> {
+  const albumId = album.id ?? 0;
+  if (albumId < 1 || !provider.getAlbumNeedAi(albumId)) return 0;
+  await UploadForegroundGuard.start(SWEEP_TEXT);
+  provider.sweepAlbum = album;
+  if (subAlbumName) provider.sweepSubAlbumName = subAlbumName;
+
+  let rows: SqlRow[];
+  try {
+    rows = await DbUtils.getInstance().queryListBySql(MISSING_COPY_QUERY, [albumId]);
+  } catch (error) {
+    debugLog(TAG, `reading the album ${albumId} failed`, error);
+    checkAllQueuesEmpty(provider);
+    return 0;
+  }
+  let queued = 0;
+  for (const row of rows) {
+    const photo = tableImageFromRow(row);
+    const rowStatus = photo.status;
+    photo.albumId = albumId;
+    photo.status = UPLOADED;
+    if (!photo.fileName || !photo.filePath || isGeneratedBeautyAsset(photo)) continue;
+    if (!(await isExistingFile(photo.filePath))) continue;
+    // Checked after the file look-up and acted on without a pause, so no other step takes the photo in between.
+    const key = buildRetouchKey(photo);
+    if (provider.retouchKeys.has(key) || provider.beautyUploadKeys.has(key) || provider.rerunInFlightKeys.has(key)) continue;
+    const attempts = provider.sweepAttempts.get(key) ?? 0;
+    if (attempts >= MAX_SWEEP_ATTEMPTS) continue;
+    const config = resolveBeautyConfig(provider, undefined, `sweep:${photo.fileName}`);
+    if (!config) break;
+    provider.sweepAttempts.set(key, attempts + 1);
+    provider.retouchKeys.add(key);
+    provider.retouchQueue.add({ photo, album, subAlbumName: provider.sweepSubAlbumName || ALL_PHOTOS, config, imageName: photo.fileName });
+    queued++;
+    if (rowStatus === 4 || rowStatus === 5) await resetRowToUploaded(photo.id);
+  }
+  if (queued === 0) {
+    provider.sweepAlbum = undefined;
+    checkAllQueuesEmpty(provider);
+  } else {
+    debugLog(TAG, `queued ${queued} photos of album ${albumId} for their missing copies`);
+    provider.screenAwake.hold();
+    processRetouchQueue(provider);
+  }
+  return queued;
+}
+
+/** A row left in retouch (4) or retouch finished (5) by an earlier run is uploaded again as far as the table goes. */
+async function resetRowToUploaded(id: number | undefined): Promise<void> {
+  try {
+    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: UPLOADED }, `${C.id} = ?`, [id]);
+  } catch (error) {
+    debugLog(TAG, `resetting row ${id} failed`, error);
+  }
+}
+
+/**
+ * The status card's retry: forgets how often photos were swept and stale retouch marks, then sweeps the
+ * album again.
+ */
+export async function manualRetryPendingBeautyUploads(provider: MainProvider, album: AlbumItemModel, subAlbumName?: string): Promise<number> {
+  provider.sweepAttempts.clear();
+  provider.sweepScheduled = false;
+  // With no retouch queued or running, a remaining mark belongs to no work.
+  if (provider.retouchQueue.isEmpty && provider.retouchQueue.activeWorkers === 0) provider.retouchKeys.clear();
+  return resumeMissingBeautyUploads(provider, album, subAlbumName);
+}

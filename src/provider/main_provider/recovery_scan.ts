@@ -1,0 +1,149 @@
+import { DbUtils } from "../../db/db_utils.ts";
+import { tableImageFromRow } from "../../db/image_row_reader.ts";
+import { AlbumSettingColumns as S, ImageListColumns as C, Tables } from "../../db/schema.ts";
+import type { SqlRow } from "../../db/sql_driver.ts";
+import type { AlbumItemModel } from "../../model/album_item_model.ts";
+import { AlbumSettingModel } from "../../model/album_setting_model.ts";
+import { BeautyConfig } from "../../model/beauty_config.ts";
+import { debugLog } from "../../utils/log.ts";
+import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
+import { runDetached } from "./detached.ts";
+import { checkAllQueuesEmpty } from "./idle_check.ts";
+import { isExistingFile } from "./local_files.ts";
+import type { MainProvider } from "./main_provider.ts";
+import { resumeMissingBeautyUploads } from "./missing_copy_sweep.ts";
+
+export const RECOVERY_TAG = "[任务恢复]";
+const RECOVERY_TEXT = "正在从本地记录恢复上传与修图任务";
+/** The scan runs at most once in this time, however often the app comes back. */
+export const RECOVERY_INTERVAL_MS = 5000;
+const AI_EDIT_MODEL = 2;
+const PENDING = 0;
+const UPLOADED = 1;
+
+/** Rows with unfinished work: pending, preparing, uploading, retouching, retouched, or uploaded without copy. */
+const UNFINISHED_ROWS_QUERY =
+  `SELECT * FROM ${Tables.imageList} WHERE ${C.status} IN (0, 2, 3, 4, 5) ` +
+  `OR (${C.status} = 1 AND (${C.beautifyImageUpload} IS NULL OR ${C.beautifyImageUpload} <= 0))`;
+const NEWEST_SETTING_QUERY = `SELECT * FROM ${Tables.albumSetting} WHERE ${S.albumId} = ? ORDER BY ${S.id} DESC LIMIT 1`;
+
+/** What the scan needs to know of an album: its AI flag, its category and its recipe. */
+interface AlbumPlan {
+  needAi: boolean;
+  subAlbumName: string;
+  config: BeautyConfig | undefined;
+}
+
+/**
+ * Rebuilds the queues from the table after a start or a return to the foreground: photos that were
+ * pending or on their way are uploaded again, rows left in retouch count as uploaded, and AI albums are
+ * swept for missing copies. Runs only from idle queues, one scan at a time and at most once in 5 s, and
+ * only for albums the user still has. Answers how many photos it queued.
+ */
+export async function recoverPendingUploadTasks(provider: MainProvider): Promise<number> {
+  if (provider.recoveryRunning || !provider.queuesIdle) return 0;
+  const now = Date.now();
+  if (provider.lastRecoveryAt !== undefined && now - provider.lastRecoveryAt < RECOVERY_INTERVAL_MS) return 0;
+  provider.recoveryRunning = true;
+  provider.lastRecoveryAt = now;
+  try {
+    const queued = await recoverFromTable(provider);
+    if (queued === 0) checkAllQueuesEmpty(provider);
+    return queued;
+  } catch (error) {
+    debugLog(RECOVERY_TAG, "recovery failed", error);
+    checkAllQueuesEmpty(provider);
+    return 0;
+  } finally {
+    provider.recoveryRunning = false;
+  }
+}
+
+async function recoverFromTable(provider: MainProvider): Promise<number> {
+  const db = DbUtils.getInstance();
+  const rows = await db.queryListBySql(UNFINISHED_ROWS_QUERY);
+  if (rows.length === 0) return 0;
+  const albums = await provider.getUserAlbumList();
+  if (!albums || albums.length === 0) return 0;
+  const albumsById = new Map(albums.map((album) => [album.id, album]));
+
+  await UploadForegroundGuard.start(RECOVERY_TEXT);
+  let queued = 0;
+  for (const [albumId, albumRows] of groupByAlbum(rows)) {
+    const album = albumsById.get(albumId);
+    if (!album) continue;
+    queued += await recoverAlbum(provider, album, albumId, albumRows);
+  }
+  debugLog(RECOVERY_TAG, `${rows.length} unfinished rows, ${queued} photos queued again`);
+  return queued;
+}
+
+/** Rows by album id, in the table's order; rows without a valid album are left out. */
+function groupByAlbum(rows: readonly SqlRow[]): Map<number, SqlRow[]> {
+  const groups = new Map<number, SqlRow[]>();
+  for (const row of rows) {
+    const albumId = Number(row[C.albumId] ?? 0);
+    if (!(albumId > 0)) continue;
+    const group = groups.get(albumId);
+    if (group) group.push(row);
+    else groups.set(albumId, [row]);
+  }
+  return groups;
+}
+
+async function recoverAlbum(provider: MainProvider, album: AlbumItemModel, albumId: number, rows: readonly SqlRow[]): Promise<number> {
+  const plan = await planOf(provider, albumId);
+  provider.albumNeedAi.set(albumId, plan.needAi);
+  provider.checkUploadStatus(albumId);
+
+  const db = DbUtils.getInstance();
+  let queued = 0;
+  for (const row of rows) {
+    const status = Number(row[C.status]);
+    if (status === 4 || status === 5) {
+      await db.updateData(Tables.imageList, { [C.status]: UPLOADED }, `${C.id} = ?`, [row[C.id]]);
+      continue;
+    }
+    if (status === UPLOADED) continue; // its copy is the sweep's
+    const photo = tableImageFromRow(row);
+    if (!photo.fileName || !(await isExistingFile(photo.filePath))) continue;
+    await db.updateData(Tables.imageList, { [C.status]: PENDING }, `${C.id} = ?`, [photo.id]);
+    photo.status = PENDING;
+    const size = row[C.imageSize];
+    if (typeof size === "number") photo.originalSize = size;
+    runDetached(
+      RECOVERY_TAG,
+      provider.uploadImage(photo, album, plan.subAlbumName, plan.needAi, { showTips: false, config: plan.config }),
+    );
+    queued++;
+  }
+  if (plan.needAi) queued += await resumeMissingBeautyUploads(provider, album, plan.subAlbumName);
+  provider.checkUploadStatus(albumId);
+  return queued;
+}
+
+/**
+ * The album's newest local setting: AI retouch when its edit model is 2, unless the server's album record
+ * says otherwise (when it cannot be asked, the local setting stands); its category; its recipe.
+ */
+async function planOf(provider: MainProvider, albumId: number): Promise<AlbumPlan> {
+  const [row] = await DbUtils.getInstance().queryListBySql(NEWEST_SETTING_QUERY, [String(albumId)]);
+  const setting = row ? AlbumSettingModel.fromJson(row) : new AlbumSettingModel();
+  let needAi = setting.image_edit_model === AI_EDIT_MODEL;
+  try {
+    const record = await provider.getAlbumInfo(albumId);
+    if (record?.enableAiRetouch !== undefined) needAi = record.enableAiRetouch;
+  } catch (error) {
+    debugLog(RECOVERY_TAG, `album ${albumId} not read from the server; its local setting decides`, error);
+  }
+  return { needAi, subAlbumName: setting.image_sub_album_name ?? "", config: recipeOf(setting.image_ai_setting) };
+}
+
+function recipeOf(json: string | undefined): BeautyConfig | undefined {
+  if (!json) return undefined;
+  try {
+    return BeautyConfig.fromJsonText(json);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,74 @@
+import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
+import { debugLog } from "../../utils/log.ts";
+import { fallbackUploadOriginalAsBeauty } from "./beauty_cloud_upload.ts";
+import { resolveBeautyConfig } from "./beauty_recipe.ts";
+import { runDetached } from "./detached.ts";
+import type { MainProvider } from "./main_provider.ts";
+import { retouchAndUploadBeauty } from "./retouch_worker.ts";
+import { isUploadRevoked } from "./upload_revoked.ts";
+import { buildRetouchKey } from "./upload_keys.ts";
+import { photoNameOf, type PendingRetouchTask, type PendingUploadTask } from "./upload_task.ts";
+
+export const RETOUCH_TAG = "[AI修图]";
+const RETOUCHING_TEXT = "原图已传，正在进行 AI 修图";
+/** How long an uploaded photo waits for a recipe (one look a second) before its original becomes the copy. */
+const RECIPE_WAIT_ROUNDS = 10;
+const RECIPE_WAIT_MS = 1000;
+
+/** Queues a retouch unless the photo is queued or being retouched already. */
+function enqueueRetouch(provider: MainProvider, task: PendingRetouchTask): void {
+  const key = buildRetouchKey(task.photo);
+  if (provider.retouchKeys.has(key)) return;
+  provider.retouchKeys.add(key);
+  provider.retouchQueue.add(task);
+  processRetouchQueue(provider);
+}
+
+/**
+ * Hands an uploaded original of an AI album to the retouch. Without a recipe yet (the workbench may still
+ * be loading the album's), it waits for one in the background.
+ */
+export function queueRetouchAfterUpload(provider: MainProvider, task: PendingUploadTask): void {
+  if (provider.retouchKeys.has(buildRetouchKey(task.photo))) return;
+  const config = resolveBeautyConfig(provider, task.config, `upload:${photoNameOf(task)}`);
+  if (!config) {
+    runDetached(RETOUCH_TAG, enqueueRetouchWhenConfigReady(provider, task));
+    return;
+  }
+  enqueueRetouch(provider, { photo: task.photo, album: task.album, subAlbumName: task.subAlbumName, config, imageName: task.imageName });
+}
+
+/**
+ * Looks for a recipe once a second for about 10 s, then queues the retouch; when none comes, the original
+ * is uploaded as the copy. A withdrawn photo, or the end of the coordinator, ends the wait.
+ */
+export async function enqueueRetouchWhenConfigReady(provider: MainProvider, task: PendingUploadTask): Promise<void> {
+  const name = photoNameOf(task);
+  for (let round = 1; round <= RECIPE_WAIT_ROUNDS; round++) {
+    if (provider.disposed || (await isUploadRevoked(provider, task.photo, name))) return;
+    const config = resolveBeautyConfig(provider, task.config, `delayed:${name}`);
+    if (config) {
+      enqueueRetouch(provider, { photo: task.photo, album: task.album, subAlbumName: task.subAlbumName, config, imageName: task.imageName });
+      return;
+    }
+    await provider.timers.pause(RECIPE_WAIT_MS);
+  }
+  if (provider.disposed || (await isUploadRevoked(provider, task.photo, name))) return;
+  debugLog(RETOUCH_TAG, `no recipe for ${name} after ${RECIPE_WAIT_ROUNDS} s; its original becomes the copy`);
+  await fallbackUploadOriginalAsBeauty(provider, task.photo, task.album, task.subAlbumName, name);
+}
+
+/** Shows the retouch phase and starts the retouch worker on the next task. */
+export function processRetouchQueue(provider: MainProvider): void {
+  if (!provider.retouchQueue.isEmpty) runDetached(RETOUCH_TAG, UploadForegroundGuard.update(RETOUCHING_TEXT));
+  provider.retouchQueue.pump();
+}
+
+/** The frame around one retouch: the photo's key is freed however it ended. */
+export async function runRetouchWorker(provider: MainProvider, task: PendingRetouchTask): Promise<void> {
+  try {
+    await retouchAndUploadBeauty(provider, task);
+  } finally {
+    provider.retouchKeys.delete(buildRetouchKey(task.photo));
+  }
+}

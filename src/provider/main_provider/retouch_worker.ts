@@ -1,0 +1,89 @@
+import { DbUtils } from "../../db/db_utils.ts";
+import { ImageListColumns as C, Tables } from "../../db/schema.ts";
+import { ImageStateChangeEvent } from "../../event/events.ts";
+import { eventBus } from "../../event/event_bus.ts";
+import { manipulatePicture } from "../../utils/image_helpers.ts";
+import { debugLog } from "../../utils/log.ts";
+import { processBeautyUploadQueue } from "./beauty_upload_queue.ts";
+import { markCopyFailed } from "./copy_state.ts";
+import { runDetached } from "./detached.ts";
+import { deleteFileQuietly, deleteRetouchResultFiles } from "./local_files.ts";
+import type { MainProvider } from "./main_provider.ts";
+import { isUploadRevoked } from "./upload_revoked.ts";
+import { buildRetouchKey } from "./upload_keys.ts";
+import { photoNameOf, type PendingRetouchTask } from "./upload_task.ts";
+
+const TAG = "[AI修图]";
+export const RETOUCHING = 4;
+const COPY_NOT_UPLOADED = 0;
+
+/**
+ * The retouch worker's body for one photo: retouches the original, records the preview and queues the
+ * copy upload. A photo that cannot be retouched ends uploaded with a failed copy and waits for the retry
+ * round; a photo withdrawn meanwhile is dropped without a trace.
+ */
+export async function retouchAndUploadBeauty(provider: MainProvider, task: PendingRetouchTask): Promise<void> {
+  const name = photoNameOf(task);
+  if (await isUploadRevoked(provider, task.photo, name)) return;
+  let retouched: boolean;
+  try {
+    retouched = await retouchAndQueueCopy(provider, task, name);
+  } catch (error) {
+    debugLog(TAG, `retouch of ${name} failed`, error);
+    retouched = false;
+  }
+  if (!retouched) await retouchFailed(provider, task, name);
+}
+
+/** False when the retouch gave nothing usable; true once the copy is queued, or the photo turned out withdrawn. */
+async function retouchAndQueueCopy(provider: MainProvider, task: PendingRetouchTask, name: string | undefined): Promise<boolean> {
+  const { photo } = task;
+  photo.status = RETOUCHING;
+  provider._setRuntimeUploadState(photo.albumId, name, RETOUCHING, photo.uploadProgress);
+  eventBus.fire(new ImageStateChangeEvent(0, photo));
+
+  const result = await manipulatePicture(photo.filePath ?? "", task.config, task.imageName);
+  if (!result?.uploadPath) return false;
+  if (await isUploadRevoked(provider, photo, name)) {
+    await deleteRetouchResultFiles(result);
+    return true;
+  }
+  const previousPreview = photo.beautifyImg;
+  photo.beautifyImg = result.previewPath;
+  if (previousPreview && previousPreview !== result.previewPath) runDetached(TAG, deleteFileQuietly(previousPreview));
+  await DbUtils.getInstance().updateData(
+    Tables.imageList,
+    { [C.status]: RETOUCHING, [C.beautifyImg]: result.previewPath, [C.beautifyImageUpload]: COPY_NOT_UPLOADED },
+    `${C.albumId} = ? and ${C.imageName} = ?`,
+    [photo.albumId, name],
+  );
+  provider.beautyUploadKeys.add(buildRetouchKey(photo));
+  provider.beautyUploadQueue.add({
+    photo,
+    album: task.album,
+    subAlbumName: task.subAlbumName,
+    config: task.config,
+    imageName: task.imageName,
+    sourcePath: photo.filePath ?? "",
+    uploadPath: result.uploadPath,
+  });
+  processBeautyUploadQueue(provider);
+  eventBus.fire(new ImageStateChangeEvent(0, photo));
+  return true;
+}
+
+/** Uploaded with a failed copy, and a retry entry; nothing at all for a photo withdrawn by now. */
+async function retouchFailed(provider: MainProvider, task: PendingRetouchTask, name: string | undefined): Promise<void> {
+  const { photo } = task;
+  if (await isUploadRevoked(provider, photo, name)) return;
+  // Queued for the retry before the row is written, so a failing write cannot lose the retry.
+  provider.beautyRetryList.push({
+    photo,
+    album: task.album,
+    subAlbumName: task.subAlbumName,
+    config: task.config,
+    imageName: task.imageName,
+    sourcePath: photo.filePath ?? "",
+  });
+  await markCopyFailed(provider, photo, name);
+}

@@ -1,0 +1,29 @@
+import { DbUtils } from "../../db/db_utils.ts";
+import { ImageListColumns as C, Tables } from "../../db/schema.ts";
+import type { TableImageModel } from "../../model/table_image_model.ts";
+import type { MainProvider } from "./main_provider.ts";
+
+export const WITHDRAWN = 6;
+
+const ROW_STATUS_QUERY = `SELECT ${C.status} FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.imageName} = ? LIMIT 1`;
+
+/**
+ * Whether the user withdrew the photo meanwhile: its record says so, or its row does (the record is then
+ * brought in line). A failed look-up counts as not withdrawn.
+ */
+export async function isUploadRevoked(provider: MainProvider, photo: TableImageModel, fileName?: string): Promise<boolean> {
+  if (photo.status === WITHDRAWN) return true;
+  const albumId = photo.albumId ?? 0;
+  const name = fileName || photo.fileName;
+  if (albumId <= 0 || !name) return false;
+  let rows;
+  try {
+    rows = await DbUtils.getInstance().queryListBySql(ROW_STATUS_QUERY, [albumId, name]);
+  } catch {
+    return false;
+  }
+  if (Number(rows[0]?.[C.status]) !== WITHDRAWN) return false;
+  photo.status = WITHDRAWN;
+  provider._clearRuntimeUploadState(albumId, name);
+  return true;
+}

@@ -1,0 +1,38 @@
+import { DbUtils } from "../../db/db_utils.ts";
+import { ImageListColumns as C, Tables } from "../../db/schema.ts";
+import { ImageChangeEvent, ImageNumChangeEvent } from "../../event/events.ts";
+import { eventBus } from "../../event/event_bus.ts";
+import type { TableImageModel } from "../../model/table_image_model.ts";
+import { feedback } from "../../view/feedback.ts";
+import type { MainProvider } from "./main_provider.ts";
+import { WITHDRAWN } from "./upload_revoked.ts";
+
+/**
+ * Withdraws an uploaded photo from the cloud album. Once the cloud confirms, the photo is marked
+ * withdrawn (status 6) in memory and in its row; the retouch and copy workers drop it when they next look.
+ * The lists are told to reload either way; a request that fails reaches the caller instead.
+ */
+export async function deleteAlbumByPath(
+  provider: MainProvider,
+  photo: TableImageModel | undefined,
+  callback?: (photo: TableImageModel) => void,
+): Promise<void> {
+  if (!photo?.uuid) {
+    feedback.showToast("请先上传照片");
+    return;
+  }
+  if (await provider.batchImageDelete(photo.uuid)) {
+    feedback.showToast("操作成功");
+    photo.status = WITHDRAWN;
+    provider._clearRuntimeUploadState(photo.albumId, photo.fileName);
+    await DbUtils.getInstance().updateData(
+      Tables.imageList,
+      { [C.status]: WITHDRAWN },
+      `${C.imageName} = ? and ${C.albumId} = ? and ${C.imgUuid} = ?`,
+      [photo.fileName, photo.albumId, photo.uuid],
+    );
+    callback?.(photo);
+  }
+  eventBus.fire(new ImageChangeEvent());
+  eventBus.fire(new ImageNumChangeEvent(photo.albumId));
+}
