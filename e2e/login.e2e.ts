@@ -1,6 +1,7 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, newPhonePage, screenshot, startTestServer, type TestServer } from "./support/harness.ts";
+import { freshLoginScreen, pathOf, smsCodeFor } from "./support/sign_in.ts";
 
 let server: TestServer;
 let browser: Browser;
@@ -14,24 +15,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-/** The last code the server sent to the phone, read through its test control. */
-async function smsCodeFor(phone: string): Promise<string> {
-  const reply = await fetch(new URL(`test-control/sms-codes?phone=${phone}`, server.baseUrl));
-  const body = (await reply.json()) as { code: number; data: { code: string } };
-  expect(body.code).toBe(0);
-  return body.data.code;
-}
-
-/** A fresh browser accepts the first-run consent and lands on the login screen. */
-async function freshLoginScreen(page: Page): Promise<void> {
-  await page.goto("");
-  await page.getByRole("button", { name: "同意", exact: true }).click();
-  await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/login");
-  await expect.poll(() => page.getByText("验证码登录").isVisible()).toBe(true);
-}
 
 describe("SMS-code login", () => {
   it("signs a new number in with the code the server sent and stays signed in after a reload", async () => {
@@ -56,7 +39,7 @@ describe("SMS-code login", () => {
     expect(await page.getByRole("checkbox", { name: "同意协议" }).getAttribute("aria-checked")).toBe("true");
     await expect.poll(() => page.getByRole("button", { name: /^重新发送\(\d+s\)$/ }).isVisible(), { timeout: 4000 }).toBe(true);
 
-    await page.getByPlaceholder("请输入验证码").fill(await smsCodeFor(phone));
+    await page.getByPlaceholder("请输入验证码").fill(await smsCodeFor(server, phone));
     await page.getByRole("button", { name: "登录", exact: true }).click();
     await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/main");
 
