@@ -15,10 +15,10 @@ it("stand-in pages show their route and arguments, and their back button pops", 
   const navigator = createRouter();
   render(<NavigatorView navigator={navigator} />);
   void navigator.go("/main");
-  void navigator.push("/web", { url: "https://example.test/privacy", title: "隐私协议" });
+  void navigator.push("/text_info", { tag: "privacy" });
   await act(() => navigator.settled());
-  expect(screen.getByRole("heading", { name: "隐私协议" })).toBeTruthy();
-  expect(screen.getByText("“https://example.test/privacy”")).toBeTruthy();
+  expect(screen.getByText("页面 /text_info（建设中）")).toBeTruthy();
+  expect(screen.getByText("“privacy”")).toBeTruthy();
 
   void navigator.push("/transfer_money", { phone: "13800000000" });
   await act(() => navigator.settled());
@@ -29,5 +29,5 @@ it("stand-in pages show their route and arguments, and their back button pops", 
   fireEvent.click(backButtons[backButtons.length - 1]);
   await act(() => navigator.settled());
   expect(screen.queryByText("页面 /transfer_money（建设中）")).toBeNull();
-  expect(navigator.topPage?.name).toBe("/web");
+  expect(navigator.topPage?.name).toBe("/text_info");
 });

@@ -6,7 +6,7 @@ import { ImageCropPage } from "../page/placeholders/image_crop_page.tsx";
 import { MainPage } from "../page/main/main_page.tsx";
 import { PreviewPhotosPage } from "../page/placeholders/preview_photos_page.tsx";
 import { UploadImgPage } from "../page/placeholders/upload_img_page.tsx";
-import { WebPage } from "../page/placeholders/web_page.tsx";
+import { WebPage } from "../page/web/web_page.tsx";
 import { SecureTokenStorage } from "../utils/secure_token_storage.ts";
 import { session } from "../utils/session.ts";
 import type { StackNavigator } from "./navigator.ts";

@@ -24,7 +24,7 @@ import { UploadImgPage } from "../page/placeholders/upload_img_page.tsx";
 import { UserAuthPage } from "../page/placeholders/user_auth_page.tsx";
 import { ViewPageSettingPage } from "../page/placeholders/view_page_setting_page.tsx";
 import { WalletListPage } from "../page/placeholders/wallet_list_page.tsx";
-import { WebPage } from "../page/placeholders/web_page.tsx";
+import { WebPage } from "../page/web/web_page.tsx";
 import { ScreenPage } from "../page/screen/screen_page.tsx";
 import { loginGuard } from "./guard.ts";
 import { StackNavigator, type RouteDefinition } from "./navigator.ts";

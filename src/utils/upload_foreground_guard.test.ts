@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MissingPluginException, PlatformException } from "../platform/channel.ts";
 import { gate } from "../net/testing/recording_server.ts";
 import { testHost } from "../test_support/test_env.ts";
@@ -24,6 +24,26 @@ afterEach(async () => {
 });
 
 describe("UploadForegroundGuard", () => {
+  it("goes on with later calls when the native side never answers one", async () => {
+    vi.useFakeTimers();
+    try {
+      answer = () => new Promise(() => {});
+      const start = UploadForegroundGuard.start("正在上传原图");
+      const update = UploadForegroundGuard.update("正在修图");
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(calls).toEqual(["start 正在上传原图"]);
+      answer = async () => true;
+      await vi.advanceTimersByTimeAsync(1);
+      await start;
+      await update;
+      // The unanswered start counts as refused, so the update starts the notification again.
+      expect(calls).toEqual(["start 正在上传原图", "start 正在修图"]);
+      expect(UploadForegroundGuard.running).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("sends nothing for a stop before any start", async () => {
     await UploadForegroundGuard.stop();
     expect(calls).toEqual([]);

@@ -19,10 +19,22 @@ function inTurn(call: () => Promise<void>): Promise<void> {
   return turn;
 }
 
+/** How long one native call may take before it counts as failed. */
+const CALL_TIME_LIMIT_MS = 10_000;
+
+/** Calls wait for each other, so one that never answers would otherwise hold up every later call. */
+function answeredInTime(call: Promise<unknown>): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new PlatformException("timeout", "the notification did not answer")), CALL_TIME_LIMIT_MS);
+  });
+  return Promise.race([call, limit]).finally(() => clearTimeout(timer));
+}
+
 /** A failure reported by the native side is dropped: uploads go on without the notification. */
 async function ignoringPlatformErrors(call: Promise<unknown>): Promise<boolean> {
   try {
-    await call;
+    await answeredInTime(call);
     return true;
   } catch (error) {
     if (error instanceof PlatformException) return false;

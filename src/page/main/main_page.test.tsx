@@ -48,7 +48,7 @@ describe("MainPage bar, menu and sheet", () => {
     await openMain();
     fireEvent.click(screen.getByRole("button", { name: "我的" }));
     expect(screen.getByRole("button", { name: "我的" }).getAttribute("aria-pressed")).toBe("true");
-    expect(screen.getByText("个人中心（建设中）").closest("[hidden]")).toBeNull();
+    expect(screen.getByText("清理缓存").closest("[hidden]")).toBeNull();
     expect(screen.getByText("首页相册列表（建设中）").closest("[hidden]")).not.toBeNull();
   });
 

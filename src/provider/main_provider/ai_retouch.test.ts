@@ -13,6 +13,7 @@ import { setImageJobRunner } from "../../utils/image/image_job_runner.ts";
 import { imageJobs } from "../../utils/image/image_jobs.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
+import { isUploadRevoked } from "./upload_revoked.ts";
 import { MainProvider } from "./main_provider.ts";
 import {
   beginPipelineTest,
@@ -250,6 +251,16 @@ describe("the AI retouch of an uploaded photo", () => {
     expect(photo.status).toBe(6);
     expect(await rowOf(photo)).toMatchObject({ status: 6, beautify_image_upload: 0 });
     expect(provider.retryRoundScheduled).toBe(false);
+  });
+});
+
+describe("the withdrawn check", () => {
+  it("sees a withdrawal made while it reads the photo's row", async () => {
+    const photo = await registerPhoto(album(), { status: 4 });
+    const answer = isUploadRevoked(provider, photo);
+    // The list screen's withdrawal marks the shared record while the row is being read.
+    photo.status = 6;
+    expect(await answer).toBe(true);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   quickRecipe,
   registerPhoto,
   registerUploadedPhoto,
+  retouchablePhotoBytes,
   rowOf,
   runUntil,
   startPipelineServer,
@@ -269,6 +270,30 @@ describe("the missing-copy sweep", () => {
     expect([...provider.retouchKeys]).toEqual([keyOf(queued)]);
     provider.rerunInFlightKeys.clear();
     await waitUntil(idle);
+  });
+
+  it("leaves a photo alone that was in work when its rows were read, though the work ends before the sweep reaches it", async () => {
+    provider.updateAlbumNeedAi(server.album.id!, true);
+    const first = await registerUploadedPhoto(server, mainAccount());
+    await testPlatform().files.deleteFile(first.filePath!);
+    const busy = await registerUploadedPhoto(server, mainAccount());
+    expect(await provider.resumeMissingBeautyUploads(server.album)).toBe(1);
+    await testPlatform().files.writeBytes(first.filePath!, retouchablePhotoBytes());
+    // The look-up of the first row's file takes as long as the retouch and the copy upload of the busy one.
+    const files = testPlatform().files;
+    const stat = files.stat.bind(files);
+    const lookUp = vi.spyOn(files, "stat").mockImplementation(async (path) => {
+      if (path === first.filePath) {
+        lookUp.mockRestore();
+        await waitUntil(idle);
+      }
+      return stat(path);
+    });
+
+    expect(await provider.resumeMissingBeautyUploads(server.album)).toBe(1);
+    await waitUntil(idle);
+    expect(retouches).toEqual([busy.filePath, first.filePath]);
+    expect(await rowOf(busy)).toMatchObject({ status: 1, beautify_image_upload: 1 });
   });
 
   it("queues nothing without any recipe and lets the screen sleep", async () => {

@@ -266,11 +266,6 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     runDetached(COUNT_TAG, recountAlbum(this, albumId));
   }
 
-  /** The key of `runtimeUploadStates` for a photo; none without a positive album id and a name. */
-  _runtimeUploadKey(albumId: number | undefined, name: string | undefined): string | undefined {
-    return runtimeUploadKey(albumId, name);
-  }
-
   _setRuntimeUploadState(albumId: number | undefined, name: string | undefined, state: number, progress: number | undefined): void {
     const key = runtimeUploadKey(albumId, name);
     if (key !== undefined) this.runtimeUploadStates.set(key, { state, progress });

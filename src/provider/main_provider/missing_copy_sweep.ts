@@ -5,6 +5,7 @@ import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { SqlRow } from "../../db/sql_driver.ts";
 import { debugLog } from "../../utils/log.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
+import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
 import { checkAllQueuesEmpty } from "./idle_check.ts";
 import { isExistingFile } from "./local_files.ts";
@@ -32,7 +33,7 @@ const MISSING_COPY_QUERY =
 export async function resumeMissingBeautyUploads(provider: MainProvider, album: AlbumItemModel, subAlbumName?: string): Promise<number> {
   const albumId = album.id ?? 0;
   if (albumId < 1 || !provider.getAlbumNeedAi(albumId)) return 0;
-  await UploadForegroundGuard.start(SWEEP_TEXT);
+  await provider.timers.waitAtMost(NOTIFICATION_WAIT_MS, UploadForegroundGuard.start(SWEEP_TEXT));
   provider.sweepAlbum = album;
   if (subAlbumName) provider.sweepSubAlbumName = subAlbumName;
 
@@ -44,6 +45,8 @@ export async function resumeMissingBeautyUploads(provider: MainProvider, album: 
     checkAllQueuesEmpty(provider);
     return 0;
   }
+  // A photo in work now may finish before the loop reaches it, and then its row as read here is stale.
+  const inWorkAtRead = new Set([...provider.retouchKeys, ...provider.beautyUploadKeys, ...provider.rerunInFlightKeys]);
   let queued = 0;
   for (const row of rows) {
     const photo = tableImageFromRow(row);
@@ -54,7 +57,7 @@ export async function resumeMissingBeautyUploads(provider: MainProvider, album: 
     if (!(await isExistingFile(photo.filePath))) continue;
     // Checked after the file look-up and acted on without a pause, so no other step takes the photo in between.
     const key = buildRetouchKey(photo);
-    if (provider.retouchKeys.has(key) || provider.beautyUploadKeys.has(key) || provider.rerunInFlightKeys.has(key)) continue;
+    if (inWorkAtRead.has(key) || provider.retouchKeys.has(key) || provider.beautyUploadKeys.has(key) || provider.rerunInFlightKeys.has(key)) continue;
     const attempts = provider.sweepAttempts.get(key) ?? 0;
     if (attempts >= MAX_SWEEP_ATTEMPTS) continue;
     const config = resolveBeautyConfig(provider, undefined, `sweep:${photo.fileName}`);
@@ -79,7 +82,8 @@ export async function resumeMissingBeautyUploads(provider: MainProvider, album: 
 /** A row left in retouch (4) or retouch finished (5) by an earlier run is uploaded again as far as the table goes. */
 async function resetRowToUploaded(id: number | undefined): Promise<void> {
   try {
-    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: UPLOADED }, `${C.id} = ?`, [id]);
+    // Only a row still waiting for its copy: a withdrawal made meanwhile must stay.
+    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: UPLOADED }, `${C.id} = ? AND ${C.status} IN (4, 5)`, [id]);
   } catch (error) {
     debugLog(TAG, `resetting row ${id} failed`, error);
   }

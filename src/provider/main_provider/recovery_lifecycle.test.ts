@@ -7,11 +7,11 @@ import { ImageChangeEvent, ImageNumChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import { Preset } from "../../model/preset.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
-import { testFeedback, testPlatform } from "../../test_support/test_env.ts";
+import { testFeedback, testHost, testPlatform } from "../../test_support/test_env.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { session } from "../../utils/session.ts";
 import { PrefKeys, SharepredUtils } from "../../utils/sharepred_utils.ts";
-import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
+import { UPLOAD_GUARD_CHANNEL, UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { MainProvider } from "./main_provider.ts";
 import {
   beginPipelineTest,
@@ -146,6 +146,42 @@ describe("the recovery scan", () => {
     expect((await rowOf(gone))?.status).toBe(0);
     expect((await rowOf(stranger))?.status).toBe(3);
     expect(uploads.sentAt).toEqual([]);
+  });
+
+  it.each([
+    ["uploaded by a list screen", 0, 1, 1],
+    ["withdrawn", 4, 6, 0],
+  ])("leaves a row alone that was %s while the scan waited for the album list", async (_, rowStatus, finalStatus, uploadsSent) => {
+    const photo = rowStatus === 0 ? await registerPhoto(album()) : await registerUploadedPhoto(server, mainAccount(), { status: rowStatus });
+    provider = new MainProvider();
+    const fetchAlbums = provider.getUserAlbumList.bind(provider);
+    vi.spyOn(provider, "getUserAlbumList").mockImplementation(async () => {
+      if (rowStatus === 0) await provider.uploadImage(photo, album(), "", false);
+      else await provider.deleteAlbumByPath(photo);
+      return fetchAlbums();
+    });
+    await passStartUpScan();
+    await waitUntil(() => provider.queuesIdle);
+
+    expect((await rowOf(photo))?.status).toBe(finalStatus);
+    expect(uploads.sentAt).toHaveLength(uploadsSent);
+  });
+
+  it("waits at most 5 s for a notification whose native side does not answer", async () => {
+    const LATE_ANSWER_MS = 60_000;
+    let starts = 0;
+    const start = () => (++starts === 1 ? new Promise((answer) => setTimeout(() => answer(true), LATE_ANSWER_MS)) : true);
+    testHost().register(UPLOAD_GUARD_CHANNEL, { methods: { start, stop: () => true } });
+    const photo = await registerPhoto(album(), { status: 3 });
+    provider = new MainProvider();
+    await vi.advanceTimersByTimeAsync(3000);
+    await waitUntil(() => provider.recoveryRunning);
+    await vi.advanceTimersByTimeAsync(5000);
+    await waitUntil(() => !provider.recoveryRunning && provider.queuesIdle && uploads.sentAt.length === 1);
+
+    expect((await rowOf(photo))?.status).toBe(1);
+    // The late answer still comes, so that the notification's later calls can go out.
+    await vi.advanceTimersByTimeAsync(LATE_ANSWER_MS);
   });
 
   it("does nothing when the album list cannot be fetched, and tries again at the next scan", async () => {

@@ -7,6 +7,7 @@ import { AlbumSettingModel } from "../../model/album_setting_model.ts";
 import { BeautyConfig } from "../../model/beauty_config.ts";
 import { debugLog } from "../../utils/log.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
+import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
 import { runDetached } from "./detached.ts";
 import { checkAllQueuesEmpty } from "./idle_check.ts";
 import { isExistingFile } from "./local_files.ts";
@@ -67,7 +68,7 @@ async function recoverFromTable(provider: MainProvider): Promise<number> {
   if (!albums || albums.length === 0) return 0;
   const albumsById = new Map(albums.map((album) => [album.id, album]));
 
-  await UploadForegroundGuard.start(RECOVERY_TEXT);
+  await provider.timers.waitAtMost(NOTIFICATION_WAIT_MS, UploadForegroundGuard.start(RECOVERY_TEXT));
   let queued = 0;
   for (const [albumId, albumRows] of groupByAlbum(rows)) {
     const album = albumsById.get(albumId);
@@ -96,18 +97,17 @@ async function recoverAlbum(provider: MainProvider, album: AlbumItemModel, album
   provider.albumNeedAi.set(albumId, plan.needAi);
   provider.checkUploadStatus(albumId);
 
-  const db = DbUtils.getInstance();
   let queued = 0;
   for (const row of rows) {
     const status = Number(row[C.status]);
     if (status === 4 || status === 5) {
-      await db.updateData(Tables.imageList, { [C.status]: UPLOADED }, `${C.id} = ?`, [row[C.id]]);
+      await setStatusIfUnchanged(row, UPLOADED);
       continue;
     }
     if (status === UPLOADED) continue; // its copy is the sweep's
     const photo = tableImageFromRow(row);
     if (!photo.fileName || !(await isExistingFile(photo.filePath))) continue;
-    await db.updateData(Tables.imageList, { [C.status]: PENDING }, `${C.id} = ?`, [photo.id]);
+    if (!(await setStatusIfUnchanged(row, PENDING))) continue;
     photo.status = PENDING;
     const size = row[C.imageSize];
     if (typeof size === "number") photo.originalSize = size;
@@ -120,6 +120,20 @@ async function recoverAlbum(provider: MainProvider, album: AlbumItemModel, album
   if (plan.needAi) queued += await resumeMissingBeautyUploads(provider, album, plan.subAlbumName);
   provider.checkUploadStatus(albumId);
   return queued;
+}
+
+/**
+ * Writes `status` to the row unless it changed since the scan read it: the scan waits for the server in
+ * between, and a photo uploaded or withdrawn meanwhile must keep its new status. Answers whether it wrote.
+ */
+async function setStatusIfUnchanged(row: SqlRow, status: number): Promise<boolean> {
+  const changed = await DbUtils.getInstance().updateData(
+    Tables.imageList,
+    { [C.status]: status },
+    `${C.id} = ? AND ${C.status} = ?`,
+    [row[C.id], row[C.status]],
+  );
+  return changed > 0;
 }
 
 /**

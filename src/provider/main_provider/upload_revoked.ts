@@ -22,6 +22,8 @@ export async function isUploadRevoked(provider: MainProvider, photo: TableImageM
   } catch {
     return false;
   }
+  // A withdrawal may have marked the shared record while the row was read.
+  if (photo.status === WITHDRAWN) return true;
   if (Number(rows[0]?.[C.status]) !== WITHDRAWN) return false;
   photo.status = WITHDRAWN;
   provider._clearRuntimeUploadState(albumId, name);
