@@ -54,18 +54,23 @@ export async function compressSampleImage(bytes: Uint8Array): Promise<Uint8Array
   return optional(await imageJobRunner().run<Uint8Array | null>("compressSample", bytes));
 }
 
-/** Deletes a file when it exists; every error is ignored. */
-async function _deleteIfExists(path: string): Promise<void> {
+/** Whether a regular file is at `path` (an empty path names none). */
+export async function isExistingFile(path: string | undefined): Promise<boolean> {
+  if (!path) return false;
+  return (await platform().files.stat(path))?.kind === "file";
+}
+
+/** Deletes the file at `path` when there is one; failures are ignored (retouch files are swept after seven days). */
+export async function deleteFileQuietly(path: string | undefined): Promise<void> {
   try {
-    const files = platform().files;
-    if (await files.exists(path)) await files.deleteFile(path);
+    if (await isExistingFile(path)) await platform().files.deleteFile(path as string);
   } catch {
-    // Nothing to do: a file left over is swept after seven days.
+    // Left for the sweep of the temporary directory.
   }
 }
 
 async function deleteAll(paths: Iterable<string>): Promise<void> {
-  for (const path of new Set(paths)) await _deleteIfExists(path);
+  for (const path of new Set(paths)) await deleteFileQuietly(path);
 }
 
 /** Deletes retouch outputs and previews older than seven days; a file that cannot be deleted is skipped. */
@@ -147,7 +152,7 @@ export async function manipulatePicture(path: string, config?: BeautyConfig, nam
   const output = await files.stat(target.outputPath);
   if (!output || output.kind !== "file") {
     debugLog(TAG, `manipulatePicture失败：输出文件不存在，file=${path}`);
-    await _deleteIfExists(target.previewPath);
+    await deleteFileQuietly(target.previewPath);
     return undefined;
   }
   if (output.size < MIN_RETOUCH_OUTPUT_BYTES) {

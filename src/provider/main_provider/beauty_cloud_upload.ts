@@ -2,15 +2,13 @@ import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { dirname, join } from "../../platform/paths.ts";
 import { platform } from "../../platform/platform.ts";
-import { compressForUpload, safeFileComponent, UPLOAD_SIZE_CAP } from "../../utils/image_helpers.ts";
+import { compressForUpload, deleteFileQuietly, safeFileComponent, UPLOAD_SIZE_CAP } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
 import { COPY_FAILED, COPY_UPLOADED, endCopyWork, markCopyFailed, storeCopyUploaded } from "./copy_state.ts";
-import { deleteFileQuietly } from "./local_files.ts";
+import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
 
-const TAG = "[AI修图]";
-const FALLBACK_TAG = "[AI修图-兜底]";
 /** A retouch result smaller than this is taken for a blank white picture. */
 const MIN_COPY_BYTES = 51_200;
 const TEMPORARY_COPY_SUFFIX = "_tmp_upload.jpg";
@@ -73,7 +71,7 @@ export async function uploadToCloud(
           sendSize = (await platform().files.stat(compressed))?.size ?? sendSize;
         }
       } catch (error) {
-        debugLog(TAG, `compressing the copy of ${photo.fileName} failed; sending it as it is`, error);
+        debugLog(LogTags.retouch, `compressing the copy of ${photo.fileName} failed; sending it as it is`, error);
       }
     }
     const cloudId = await sendAsCopy(provider, photo, album, subAlbumName, sendPath, sendSize);
@@ -104,7 +102,7 @@ export async function fallbackUploadOriginalAsBeauty(
   const path = photo.filePath ?? "";
   const file = path ? await platform().files.stat(path) : undefined;
   if (file?.kind !== "file") {
-    debugLog(FALLBACK_TAG, `the original of ${name} is gone; its copy failed`);
+    debugLog(LogTags.retouchFallback, `the original of ${name} is gone; its copy failed`);
     await markCopyFailed(provider, photo, name);
     return;
   }
@@ -112,7 +110,7 @@ export async function fallbackUploadOriginalAsBeauty(
   try {
     cloudId = await sendAsCopy(provider, photo, album, subAlbumName, path, file.size);
   } catch (error) {
-    debugLog(FALLBACK_TAG, `uploading the original of ${name} as its copy failed`, error);
+    debugLog(LogTags.retouchFallback, `uploading the original of ${name} as its copy failed`, error);
   }
   if (cloudId) {
     photo.beautifyImageUpload = COPY_UPLOADED;

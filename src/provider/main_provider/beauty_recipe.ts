@@ -1,9 +1,8 @@
 import type { BeautyConfig } from "../../model/beauty_config.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { debugLog } from "../../utils/log.ts";
+import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
-
-const TAG = "[AI修图]";
 
 /**
  * The recipe of a retouch: the one given with the task, else the selected preset's, else the recipe the
@@ -15,6 +14,6 @@ export function resolveBeautyConfig(provider: MainProvider, config: BeautyConfig
   const preset = provider.selectPreset;
   if (preset) return preset.config;
   const albumRecipe = FaceSdkUtils.instance.config;
-  if (!albumRecipe) debugLog(TAG, `no recipe for ${reason}`);
+  if (!albumRecipe) debugLog(LogTags.retouch, `no recipe for ${reason}`);
   return albumRecipe;
 }

@@ -1,18 +1,17 @@
 import { ImageListColumns as C } from "../../db/schema.ts";
 import { ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
-import { manipulatePicture } from "../../utils/image_helpers.ts";
+import { isExistingFile, manipulatePicture } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
 import { fallbackUploadOriginalAsBeauty, uploadToCloud } from "./beauty_cloud_upload.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
 import { COPY_UPLOADED, endCopyWork } from "./copy_state.ts";
-import { deleteRetouchResultFiles, isExistingFile } from "./local_files.ts";
+import { deleteRetouchResultFiles } from "./local_files.ts";
+import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { RETOUCHING } from "./retouch_worker.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
 import { photoNameOf, type BeautyRetryInfo } from "./upload_task.ts";
-
-const TAG = "[AI修图-重试]";
 
 /**
  * The retry round: each failed photo is retouched and its copy uploaded once more, one after the other;
@@ -25,7 +24,7 @@ export async function retryBeautyUploads(provider: MainProvider, entries: readon
     try {
       await retryEntry(provider, entry, name);
     } catch (error) {
-      debugLog(TAG, `retry of ${name} failed; uploading its original as the copy`, error);
+      debugLog(LogTags.retouchRetry, `retry of ${name} failed; uploading its original as the copy`, error);
       await fallBackQuietly(provider, entry, name);
     }
   }
@@ -64,6 +63,6 @@ async function fallBackQuietly(provider: MainProvider, entry: BeautyRetryInfo, n
       await fallbackUploadOriginalAsBeauty(provider, entry.photo, entry.album, entry.subAlbumName, name);
     }
   } catch (error) {
-    debugLog(TAG, `uploading the original of ${name} as its copy failed`, error);
+    debugLog(LogTags.retouchRetry, `uploading the original of ${name} as its copy failed`, error);
   }
 }

@@ -1,16 +1,16 @@
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { uploadPreparedBeauty } from "./beauty_upload_worker.ts";
 import { runDetached } from "./detached.ts";
+import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { buildRetouchKey } from "./upload_keys.ts";
 import type { PendingBeautyUploadTask } from "./upload_task.ts";
 
-export const COPY_TAG = "[AI修图]";
 const COPY_UPLOADING_TEXT = "原图已传，正在上传 AI 修图结果";
 
 /** Shows the copy upload phase and starts the copy worker on the next task. */
 export function processBeautyUploadQueue(provider: MainProvider): void {
-  if (!provider.beautyUploadQueue.isEmpty) runDetached(COPY_TAG, UploadForegroundGuard.update(COPY_UPLOADING_TEXT));
+  if (!provider.beautyUploadQueue.isEmpty) runDetached(LogTags.retouch, UploadForegroundGuard.update(COPY_UPLOADING_TEXT));
   provider.beautyUploadQueue.pump();
 }
 

@@ -2,11 +2,10 @@ import { ImageListColumns as C } from "../../db/schema.ts";
 import { debugLog } from "../../utils/log.ts";
 import { uploadToCloud } from "./beauty_cloud_upload.ts";
 import { COPY_FAILED, COPY_UPLOADED, endCopyWork } from "./copy_state.ts";
+import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
 import { photoNameOf, type PendingBeautyUploadTask } from "./upload_task.ts";
-
-const TAG = "[AI修图]";
 
 /**
  * The copy worker's body for one photo: uploads the retouched file and records the outcome, status 1
@@ -20,7 +19,7 @@ export async function uploadPreparedBeauty(provider: MainProvider, task: Pending
   try {
     uploaded = await uploadToCloud(provider, photo, task.album, task.subAlbumName, task.uploadPath);
   } catch (error) {
-    debugLog(TAG, `copy upload of ${name} failed`, error);
+    debugLog(LogTags.retouch, `copy upload of ${name} failed`, error);
   }
   if (await isUploadRevoked(provider, photo, name)) return;
   photo.beautifyImageUpload = uploaded ? COPY_UPLOADED : COPY_FAILED;

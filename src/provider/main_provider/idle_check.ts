@@ -2,10 +2,10 @@ import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { retryBeautyUploads } from "./beauty_retry_round.ts";
 import { runDetached } from "./detached.ts";
+import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { resumeMissingBeautyUploads } from "./missing_copy_sweep.ts";
 
-const TAG = "[AI修图-补漏]";
 /** Failed copies are retried this long after the queues fell idle. */
 export const RETRY_ROUND_DELAY_MS = 5000;
 /** With no retry due, the album last worked on is swept for missing copies this long after idling. */
@@ -26,7 +26,7 @@ export function checkAllQueuesEmpty(provider: MainProvider): void {
   }
   if (provider.sweepAlbum === undefined || provider.sweepScheduled) {
     provider.screenAwake.release();
-    runDetached(TAG, UploadForegroundGuard.stop());
+    runDetached(LogTags.retouchSweep, UploadForegroundGuard.stop());
     return;
   }
   scheduleSweep(provider, provider.sweepAlbum);

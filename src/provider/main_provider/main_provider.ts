@@ -13,18 +13,19 @@ import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
 import { onImageNumChange, onImageStateChange, recountAlbum } from "./album_status_count.ts";
-import { COPY_TAG, processBeautyUploadQueue, runBeautyUploadWorker } from "./beauty_upload_queue.ts";
+import { processBeautyUploadQueue, runBeautyUploadWorker } from "./beauty_upload_queue.ts";
 import { runDetached } from "./detached.ts";
 import { checkAllQueuesEmpty } from "./idle_check.ts";
+import { LogTags } from "./log_tags.ts";
 import { manualRetryPendingBeautyUploads, resumeMissingBeautyUploads } from "./missing_copy_sweep.ts";
 import { OwnedTimers } from "./owned_timers.ts";
-import { recoverPendingUploadTasks, RECOVERY_TAG } from "./recovery_scan.ts";
-import { processRetouchQueue, RETOUCH_TAG, runRetouchWorker } from "./retouch_queue.ts";
+import { recoverPendingUploadTasks } from "./recovery_scan.ts";
+import { processRetouchQueue, runRetouchWorker } from "./retouch_queue.ts";
 import { loadSavedPreset } from "./saved_preset.ts";
 import { ScreenAwakeHold } from "./screen_awake.ts";
 import { SingleWorkerQueue } from "./single_worker_queue.ts";
 import { admitUpload } from "./upload_admission.ts";
-import { processUploadQueue, runUploadWorker, UPLOAD_TAG } from "./upload_queue.ts";
+import { processUploadQueue, runUploadWorker } from "./upload_queue.ts";
 import { runtimeUploadKey } from "./upload_keys.ts";
 import { UploadSpeedTracker } from "./upload_speed_tracker.ts";
 import type {
@@ -36,8 +37,6 @@ import type {
 } from "./upload_task.ts";
 import { deleteAlbumByPath } from "./withdrawal.ts";
 
-const COUNT_TAG = "[相册统计]";
-const TIMER_TAG = "[上传调度]";
 /** After start-up the saved preset is restored this late (when a screen listens), then the recovery scan runs. */
 const PRESET_RESTORE_DELAY_MS = 500;
 const RECOVERY_DELAY_MS = 3000;
@@ -72,7 +71,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   /** Originals whose upload worker runs, by queue key. */
   readonly activeUploads = new Map<string, TableImageModel>();
   readonly uploadQueue = new SingleWorkerQueue<PendingUploadTask>(
-    UPLOAD_TAG,
+    LogTags.upload,
     (task) => runUploadWorker(this, task),
     () => {
       processUploadQueue(this);
@@ -92,7 +91,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   readonly screenAwake = new ScreenAwakeHold();
 
   readonly retouchQueue = new SingleWorkerQueue<PendingRetouchTask>(
-    RETOUCH_TAG,
+    LogTags.retouch,
     (task) => runRetouchWorker(this, task),
     () => {
       processRetouchQueue(this);
@@ -101,7 +100,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     },
   );
   readonly beautyUploadQueue = new SingleWorkerQueue<PendingBeautyUploadTask>(
-    COPY_TAG,
+    LogTags.retouch,
     (task) => runBeautyUploadWorker(this, task),
     () => {
       processBeautyUploadQueue(this);
@@ -132,7 +131,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   /** Progress of the album-wide AI re-run; while it is active the idle check leaves everything alone. */
   beautyRerunProgress: BeautyRerunProgress = BeautyRerunProgress.idle;
   /** The coordinator's own delays; they end with it. */
-  readonly timers = new OwnedTimers(TIMER_TAG);
+  readonly timers = new OwnedTimers(LogTags.timers);
 
   /** Captions of the workbench's lists; four captions with counts from the first count on. */
   tabTitles: string[] = ["全部", "已上传", "失败"];
@@ -258,12 +257,12 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   /** A return to the foreground resumes unfinished work. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === "resumed") runDetached(RECOVERY_TAG, this.recoverPendingUploadTasks());
+    if (state === "resumed") runDetached(LogTags.recovery, this.recoverPendingUploadTasks());
   }
 
   /** Recounts the album's photos into the counts and tab titles; returns at once, notifies when done. */
   checkUploadStatus(albumId: number): void {
-    runDetached(COUNT_TAG, recountAlbum(this, albumId));
+    runDetached(LogTags.albumCount, recountAlbum(this, albumId));
   }
 
   _setRuntimeUploadState(albumId: number | undefined, name: string | undefined, state: number, progress: number | undefined): void {
@@ -281,7 +280,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     this.timers.cancelAll();
     for (const subscription of this.subscriptions) subscription.cancel();
     this.screenAwake.release();
-    runDetached(UPLOAD_TAG, UploadForegroundGuard.stop());
+    runDetached(LogTags.upload, UploadForegroundGuard.stop());
     super.dispose();
   }
 }

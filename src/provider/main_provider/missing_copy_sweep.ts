@@ -3,17 +3,17 @@ import { tableImageFromRow } from "../../db/image_row_reader.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { SqlRow } from "../../db/sql_driver.ts";
+import { isExistingFile } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
+import { LogTags } from "./log_tags.ts";
 import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
 import { checkAllQueuesEmpty } from "./idle_check.ts";
-import { isExistingFile } from "./local_files.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { processRetouchQueue } from "./retouch_queue.ts";
 import { buildRetouchKey, isGeneratedBeautyAsset } from "./upload_keys.ts";
 
-const TAG = "[AI修图-补漏]";
 const SWEEP_TEXT = "原图已传，正在检查并续传 AI 修图结果";
 /** How often one run of the app sweeps the same photo before only a manual retry brings it back. */
 export const MAX_SWEEP_ATTEMPTS = 3;
@@ -41,7 +41,7 @@ export async function resumeMissingBeautyUploads(provider: MainProvider, album: 
   try {
     rows = await DbUtils.getInstance().queryListBySql(MISSING_COPY_QUERY, [albumId]);
   } catch (error) {
-    debugLog(TAG, `reading the album ${albumId} failed`, error);
+    debugLog(LogTags.retouchSweep, `reading the album ${albumId} failed`, error);
     checkAllQueuesEmpty(provider);
     return 0;
   }
@@ -72,7 +72,7 @@ export async function resumeMissingBeautyUploads(provider: MainProvider, album: 
     provider.sweepAlbum = undefined;
     checkAllQueuesEmpty(provider);
   } else {
-    debugLog(TAG, `queued ${queued} photos of album ${albumId} for their missing copies`);
+    debugLog(LogTags.retouchSweep, `queued ${queued} photos of album ${albumId} for their missing copies`);
     provider.screenAwake.hold();
     processRetouchQueue(provider);
   }
@@ -85,7 +85,7 @@ async function resetRowToUploaded(id: number | undefined): Promise<void> {
     // Only a row still waiting for its copy: a withdrawal made meanwhile must stay.
     await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: UPLOADED }, `${C.id} = ? AND ${C.status} IN (4, 5)`, [id]);
   } catch (error) {
-    debugLog(TAG, `resetting row ${id} failed`, error);
+    debugLog(LogTags.retouchSweep, `resetting row ${id} failed`, error);
   }
 }
 

@@ -6,11 +6,11 @@ import type { TableImageModel } from "../../model/table_image_model.ts";
 import { platform } from "../../platform/platform.ts";
 import { debugLog } from "../../utils/log.ts";
 import { feedback } from "../../view/feedback.ts";
+import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { queueRetouchAfterUpload } from "./retouch_queue.ts";
 import { photoNameOf, type PendingUploadTask } from "./upload_task.ts";
 
-const TAG = "[上传原图]";
 /** Below this an original is taken for a thumbnail, not a photo. */
 const MIN_ORIGINAL_BYTES = 204_800;
 /** A camera photo below this may be the camera's preview; it is uploaded all the same. */
@@ -37,7 +37,7 @@ export async function uploadFail(provider: MainProvider, photo: TableImageModel,
   try {
     await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: Status.failed }, `${C.id} = ?`, [photo.id]);
   } catch (error) {
-    debugLog(TAG, `could not store the failure of ${name}`, error);
+    debugLog(LogTags.upload, `could not store the failure of ${name}`, error);
   }
   photo.status = Status.failed;
   provider._clearRuntimeUploadState(photo.albumId, name);
@@ -56,7 +56,7 @@ export async function uploadOriginalOnly(provider: MainProvider, task: PendingUp
   try {
     await uploadChecked(provider, task, name);
   } catch (error) {
-    debugLog(TAG, `upload of ${name} failed`, error);
+    debugLog(LogTags.upload, `upload of ${name} failed`, error);
     await uploadFail(provider, photo, name, Message.unexpected);
   } finally {
     provider.activeUploads.delete(task.queueKey);
@@ -71,7 +71,7 @@ async function uploadChecked(provider: MainProvider, task: PendingUploadTask, na
   if (file?.kind !== "file") return uploadFail(provider, photo, name, Message.fileMissing);
   if (file.size < MIN_ORIGINAL_BYTES) return uploadFail(provider, photo, name, Message.tooSmall);
   if ((photo.handle ?? 0) > 0 && file.size < LIKELY_CAMERA_PREVIEW_BYTES) {
-    debugLog(TAG, `${name} has only ${file.size} bytes: it may be the camera's preview`);
+    debugLog(LogTags.upload, `${name} has only ${file.size} bytes: it may be the camera's preview`);
   }
 
   photo.status = Status.starting;

@@ -5,16 +5,16 @@ import type { SqlRow } from "../../db/sql_driver.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import { AlbumSettingModel } from "../../model/album_setting_model.ts";
 import { BeautyConfig } from "../../model/beauty_config.ts";
+import { isExistingFile } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
+import { LogTags } from "./log_tags.ts";
 import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
 import { runDetached } from "./detached.ts";
 import { checkAllQueuesEmpty } from "./idle_check.ts";
-import { isExistingFile } from "./local_files.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { resumeMissingBeautyUploads } from "./missing_copy_sweep.ts";
 
-export const RECOVERY_TAG = "[任务恢复]";
 const RECOVERY_TEXT = "正在从本地记录恢复上传与修图任务";
 /** The scan runs at most once in this time, however often the app comes back. */
 export const RECOVERY_INTERVAL_MS = 5000;
@@ -52,7 +52,7 @@ export async function recoverPendingUploadTasks(provider: MainProvider): Promise
     if (queued === 0) checkAllQueuesEmpty(provider);
     return queued;
   } catch (error) {
-    debugLog(RECOVERY_TAG, "recovery failed", error);
+    debugLog(LogTags.recovery, "recovery failed", error);
     checkAllQueuesEmpty(provider);
     return 0;
   } finally {
@@ -75,7 +75,7 @@ async function recoverFromTable(provider: MainProvider): Promise<number> {
     if (!album) continue;
     queued += await recoverAlbum(provider, album, albumId, albumRows);
   }
-  debugLog(RECOVERY_TAG, `${rows.length} unfinished rows, ${queued} photos queued again`);
+  debugLog(LogTags.recovery, `${rows.length} unfinished rows, ${queued} photos queued again`);
   return queued;
 }
 
@@ -112,7 +112,7 @@ async function recoverAlbum(provider: MainProvider, album: AlbumItemModel, album
     const size = row[C.imageSize];
     if (typeof size === "number") photo.originalSize = size;
     runDetached(
-      RECOVERY_TAG,
+      LogTags.recovery,
       provider.uploadImage(photo, album, plan.subAlbumName, plan.needAi, { showTips: false, config: plan.config }),
     );
     queued++;
@@ -148,7 +148,7 @@ async function planOf(provider: MainProvider, albumId: number): Promise<AlbumPla
     const record = await provider.getAlbumInfo(albumId);
     if (record?.enableAiRetouch !== undefined) needAi = record.enableAiRetouch;
   } catch (error) {
-    debugLog(RECOVERY_TAG, `album ${albumId} not read from the server; its local setting decides`, error);
+    debugLog(LogTags.recovery, `album ${albumId} not read from the server; its local setting decides`, error);
   }
   return { needAi, subAlbumName: setting.image_sub_album_name ?? "", config: recipeOf(setting.image_ai_setting) };
 }

@@ -3,13 +3,13 @@ import { debugLog } from "../../utils/log.ts";
 import { fallbackUploadOriginalAsBeauty } from "./beauty_cloud_upload.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
 import { runDetached } from "./detached.ts";
+import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { retouchAndUploadBeauty } from "./retouch_worker.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
 import { buildRetouchKey } from "./upload_keys.ts";
 import { photoNameOf, type PendingRetouchTask, type PendingUploadTask } from "./upload_task.ts";
 
-export const RETOUCH_TAG = "[AI修图]";
 const RETOUCHING_TEXT = "原图已传，正在进行 AI 修图";
 /** How long an uploaded photo waits for a recipe (one look a second) before its original becomes the copy. */
 const RECIPE_WAIT_ROUNDS = 10;
@@ -32,7 +32,7 @@ export function queueRetouchAfterUpload(provider: MainProvider, task: PendingUpl
   if (provider.retouchKeys.has(buildRetouchKey(task.photo))) return;
   const config = resolveBeautyConfig(provider, task.config, `upload:${photoNameOf(task)}`);
   if (!config) {
-    runDetached(RETOUCH_TAG, enqueueRetouchWhenConfigReady(provider, task));
+    runDetached(LogTags.retouch, enqueueRetouchWhenConfigReady(provider, task));
     return;
   }
   enqueueRetouch(provider, { photo: task.photo, album: task.album, subAlbumName: task.subAlbumName, config, imageName: task.imageName });
@@ -54,13 +54,13 @@ export async function enqueueRetouchWhenConfigReady(provider: MainProvider, task
     await provider.timers.pause(RECIPE_WAIT_MS);
   }
   if (provider.disposed || (await isUploadRevoked(provider, task.photo, name))) return;
-  debugLog(RETOUCH_TAG, `no recipe for ${name} after ${RECIPE_WAIT_ROUNDS} s; its original becomes the copy`);
+  debugLog(LogTags.retouch, `no recipe for ${name} after ${RECIPE_WAIT_ROUNDS} s; its original becomes the copy`);
   await fallbackUploadOriginalAsBeauty(provider, task.photo, task.album, task.subAlbumName, name);
 }
 
 /** Shows the retouch phase and starts the retouch worker on the next task. */
 export function processRetouchQueue(provider: MainProvider): void {
-  if (!provider.retouchQueue.isEmpty) runDetached(RETOUCH_TAG, UploadForegroundGuard.update(RETOUCHING_TEXT));
+  if (!provider.retouchQueue.isEmpty) runDetached(LogTags.retouch, UploadForegroundGuard.update(RETOUCHING_TEXT));
   provider.retouchQueue.pump();
 }
 

@@ -2,18 +2,18 @@ import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
-import { manipulatePicture } from "../../utils/image_helpers.ts";
+import { deleteFileQuietly, manipulatePicture } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
 import { processBeautyUploadQueue } from "./beauty_upload_queue.ts";
 import { markCopyFailed } from "./copy_state.ts";
 import { runDetached } from "./detached.ts";
-import { deleteFileQuietly, deleteRetouchResultFiles } from "./local_files.ts";
+import { deleteRetouchResultFiles } from "./local_files.ts";
+import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
 import { buildRetouchKey } from "./upload_keys.ts";
 import { photoNameOf, type PendingRetouchTask } from "./upload_task.ts";
 
-const TAG = "[AI修图]";
 export const RETOUCHING = 4;
 const COPY_NOT_UPLOADED = 0;
 
@@ -29,7 +29,7 @@ export async function retouchAndUploadBeauty(provider: MainProvider, task: Pendi
   try {
     retouched = await retouchAndQueueCopy(provider, task, name);
   } catch (error) {
-    debugLog(TAG, `retouch of ${name} failed`, error);
+    debugLog(LogTags.retouch, `retouch of ${name} failed`, error);
     retouched = false;
   }
   if (!retouched) await retouchFailed(provider, task, name);
@@ -50,7 +50,7 @@ async function retouchAndQueueCopy(provider: MainProvider, task: PendingRetouchT
   }
   const previousPreview = photo.beautifyImg;
   photo.beautifyImg = result.previewPath;
-  if (previousPreview && previousPreview !== result.previewPath) runDetached(TAG, deleteFileQuietly(previousPreview));
+  if (previousPreview && previousPreview !== result.previewPath) runDetached(LogTags.retouch, deleteFileQuietly(previousPreview));
   await DbUtils.getInstance().updateData(
     Tables.imageList,
     { [C.status]: RETOUCHING, [C.beautifyImg]: result.previewPath, [C.beautifyImageUpload]: COPY_NOT_UPLOADED },

@@ -5,9 +5,9 @@ import { Preset } from "../../model/preset.ts";
 import { debugLog } from "../../utils/log.ts";
 import { session } from "../../utils/session.ts";
 import { PrefKeys, SharepredUtils } from "../../utils/sharepred_utils.ts";
+import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
 
-const TAG = "[预设]";
 const SAVED_PRESET_QUERY = `SELECT * FROM ${Tables.preset} WHERE ${P.id} = ? AND ${P.userId} = ? LIMIT 1`;
 
 function optionalInt(value: unknown): number | undefined {
@@ -38,6 +38,6 @@ export async function loadSavedPreset(provider: MainProvider): Promise<void> {
       albumId: optionalInt(row[P.albumId]),
     });
   } catch (error) {
-    debugLog(TAG, "the saved preset was not restored", error);
+    debugLog(LogTags.preset, "the saved preset was not restored", error);
   }
 }

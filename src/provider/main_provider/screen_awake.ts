@@ -1,7 +1,6 @@
 import { platform } from "../../platform/platform.ts";
 import { runDetached } from "./detached.ts";
-
-const TAG = "[屏幕常亮]";
+import { LogTags } from "./log_tags.ts";
 
 /** The coordinator's hold on the screen: kept on while work runs, let go once it is done. */
 export class ScreenAwakeHold {
@@ -14,12 +13,12 @@ export class ScreenAwakeHold {
   hold(): void {
     if (this.heldFlag) return;
     this.heldFlag = true;
-    runDetached(TAG, platform().system.keepScreenAwake(true));
+    runDetached(LogTags.screenAwake, platform().system.keepScreenAwake(true));
   }
 
   release(): void {
     if (!this.heldFlag) return;
     this.heldFlag = false;
-    runDetached(TAG, platform().system.keepScreenAwake(false));
+    runDetached(LogTags.screenAwake, platform().system.keepScreenAwake(false));
   }
 }

@@ -1,10 +1,10 @@
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { runDetached } from "./detached.ts";
+import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { uploadOriginalOnly } from "./original_upload_worker.ts";
 import type { PendingUploadTask } from "./upload_task.ts";
 
-export const UPLOAD_TAG = "[上传原图]";
 const UPLOADING_TEXT = "正在上传原图，完成后将继续 AI 修图";
 
 /**
@@ -15,7 +15,7 @@ export function processUploadQueue(provider: MainProvider): void {
   const queue = provider.uploadQueue;
   if (!queue.isEmpty && queue.activeWorkers === 0 && !provider.wakeLockHeld) {
     provider.screenAwake.hold();
-    runDetached(UPLOAD_TAG, UploadForegroundGuard.start(UPLOADING_TEXT));
+    runDetached(LogTags.upload, UploadForegroundGuard.start(UPLOADING_TEXT));
   }
   queue.pump((task) => {
     provider.queuedUploadIdentities.delete(task.identity);
