@@ -92,9 +92,15 @@ export const HttpMixin = <T extends Ctor>(Base: T) =>
      * new whole percent, and 0 before each new attempt. Never fails: every error ends in a toast and no value.
      */
     async uploadPrefaceVideo(albumId: number, filePath: string, onProgress: (ratio: number) => void): Promise<PrefaceVideoUploadModel | undefined> {
-      if (!(await platform().files.exists(filePath))) return undefined;
-      const sentPath = await ensurePrefaceVideoExtension(filePath);
-      if (!(await isPrefaceVideoSizeAllowed(sentPath))) return refuse(PREFACE_VIDEO_TOO_LARGE);
+      let sentPath: string;
+      try {
+        if (!(await platform().files.exists(filePath))) return undefined;
+        sentPath = await ensurePrefaceVideoExtension(filePath);
+        if (!(await isPrefaceVideoSizeAllowed(sentPath))) return refuse(PREFACE_VIDEO_TOO_LARGE);
+      } catch (error) {
+        debugLog(TAG, `读取视频失败: ${errorText(error)}`);
+        return refuse("上传失败，请检查网络后重试");
+      }
       const percent = new WholePercentProgress(onProgress);
       const progress = new ProgressInterceptor(percent.report);
       // The request carries its own 900 s time-out; the shared client's defaults stay as they are.

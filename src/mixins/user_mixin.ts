@@ -7,8 +7,8 @@ import { restClient } from "../net/rest_client.ts";
 import { showMsg } from "../utils/helpers.ts";
 import type { Ctor } from "./ctor.ts";
 
-/** The one plan that is bought by the year; every other plan is bought by the month. */
-const YEARLY_VIP_ID = 5;
+/** The one plan bought by the year (every other is bought by the month); its members get their own cards and tip. */
+export const YEARLY_VIP_ID = 5;
 
 /**
  * The signed-in user's account: the user record, membership plans and their purchase, coins, redeem codes,

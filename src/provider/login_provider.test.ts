@@ -200,6 +200,24 @@ describe("consent", () => {
     provider.dispose();
   });
 
+  it.each([
+    { name: "a code request", start: (provider: LoginProvider) => provider.getVerifyCode(), sent: () => vi.spyOn(restClient, "sendCode") },
+    { name: "a login", start: (provider: LoginProvider) => provider.loginBySms(), sent: () => vi.spyOn(restClient, "login") },
+  ])("a second tap on 同意并继续 before the sheet has gone does not send $name again", async ({ start, sent }) => {
+    const { provider, sheets, stack } = await readyLogin();
+    provider.agree = false;
+    provider.code = "123456";
+    const request = sent();
+    await start(provider);
+    sheets[0].agreeAndContinue();
+    sheets[0].agreeAndContinue();
+    await vi.waitFor(async () => expect(await stack()).toEqual(["/login"]));
+    await vi.waitFor(() => expect(request).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(request).toHaveBeenCalledTimes(1);
+    provider.dispose();
+  });
+
   it("a sheet closed any other way runs nothing and leaves the box unticked", async () => {
     const { navigator, provider, sheets, stack } = await readyLogin();
     provider.agree = false;

@@ -233,10 +233,14 @@ export class LoginProvider extends UserMixin(HttpMixin(ChangeNotifier)) {
 
   private _showAgreeDialog(action: () => Promise<void>): void {
     let closeSheet: () => void = () => undefined;
+    // The sheet closes only after the tap has been handled; a second tap meanwhile must not send again.
+    let continued = false;
     const actions: AgreeSheetActions = {
       openUserAgreement: () => this.openUserAgreement(),
       openPrivacyPolicy: () => this.openPrivacyPolicy(),
       agreeAndContinue: () => {
+        if (continued) return;
+        continued = true;
         this.agree = true;
         void action();
         closeSheet();

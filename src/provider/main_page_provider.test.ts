@@ -169,6 +169,20 @@ describe("MainPageProvider.joinAlbum", () => {
     expect(shown.sheetOpen).toBe(false);
   });
 
+  it("sends one join for a second tap while the first is under way", async () => {
+    server.reply = () => ({ json: { code: 0, data: { ID: 31, albumName: "婚礼" } } });
+    const reloads: ReflashEvent[] = [];
+    const subscription = eventBus.on(ReflashEvent, (event) => reloads.push(event));
+    const { provider } = openSheet();
+    provider.joinCode = "AB12";
+    await Promise.all([provider.confirmJoin(), provider.confirmJoin()]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    subscription.cancel();
+    expect(joinRequests()).toHaveLength(1);
+    expect(reloads).toHaveLength(1);
+    expect(testFeedback().toasts).toEqual(["加入成功"]);
+  });
+
   it.each([
     ["a reply without the album", { json: { code: 0, data: null } }, []],
     ["a refusal of the server", { json: { code: 7, msg: "邀请码已失效" } }, ["邀请码已失效"]],

@@ -50,6 +50,8 @@ export class MainPageProvider extends ImageMixin(AlbumMixin(ChangeNotifier)) {
   /** The invitation code typed into the join sheet. */
   joinCode = "";
   private closeJoinSheet: (() => void) | undefined;
+  /** A second "确定" while a join is under way would join (and toast and reload) twice. */
+  private joining = false;
   private lastBackPressAt: number | undefined;
 
   constructor(options: MainPageOptions) {
@@ -99,13 +101,16 @@ export class MainPageProvider extends ImageMixin(AlbumMixin(ChangeNotifier)) {
 
   /** The join sheet's "确定"; the sheet stays open unless the join succeeds. */
   async confirmJoin(): Promise<void> {
-    if (this.joinCode === "") return;
+    if (this.joinCode === "" || this.joining) return;
+    this.joining = true;
     let joined = false;
     try {
       joined = await this.acceptInvitationCode(this.joinCode);
     } catch (error) {
       // The request layer has shown the failure already.
       debugLog(TAG, `加入相册失败: ${errorText(error)}`);
+    } finally {
+      this.joining = false;
     }
     if (!joined || this.disposed) return;
     showMsg("加入成功");

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { ImageChangeEvent, PaySuccessEvent } from "../event/events.ts";
 import { eventBus, type EventSubscription } from "../event/event_bus.ts";
 import { HttpMixin } from "../mixins/http_mixin.ts";
-import { UserMixin } from "../mixins/user_mixin.ts";
+import { UserMixin, YEARLY_VIP_ID } from "../mixins/user_mixin.ts";
 import type { UserInfoModel } from "../model/user_info_model.ts";
 import type { VipItemModel } from "../model/vip_item_model.ts";
 import type { StackNavigator } from "../router/navigator.ts";
@@ -17,8 +17,6 @@ import { feedback } from "../view/feedback.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 
 const TAG = "[个人中心]";
-/** The yearly plan: its members get their own card pictures and tip. */
-export const YEARLY_VIP_ID = 5;
 const WALLET_ROUTE = "/wallet_list";
 
 /** One row of the user centre's menu; a tap dispatches on `key`. */

@@ -278,3 +278,27 @@ it("the back arrow dismisses the spinner and closes the screen without a result"
   expect(testFeedback().loadingVisible).toBe(false);
   expect(closed).toEqual([undefined]);
 });
+
+describe("closing the screen once", () => {
+  const authArgs = { url: "https://openapi.baidu.com/oauth/2.0/authorize", title: "授权百度网盘", expectedOAuthState: STATE };
+
+  it.each([
+    { name: "a second tap on the back arrow", second: (provider: WebPageProvider) => provider.leave() },
+    {
+      name: "a callback that arrives after the back arrow",
+      second: (_: WebPageProvider, view: FakeWebViewPlatform["webView"]) => view.loadPage(callbackUrl(`code=c-1&state=${STATE}`)),
+    },
+  ])("the back arrow, then $name: one close", ({ second }) => {
+    const { provider, view, closed } = openWebPage(authArgs);
+    provider.leave();
+    second(provider, view);
+    expect(closed).toEqual([undefined]);
+  });
+
+  it("the back arrow after a taken callback does not close again", () => {
+    const { provider, view, closed } = openWebPage(authArgs);
+    view.requestNavigation(callbackUrl(`code=c-1&state=${STATE}`));
+    provider.leave();
+    expect(closed).toEqual([{ code: "c-1", state: STATE }]);
+  });
+});

@@ -65,6 +65,8 @@ export class WebPageProvider extends ChangeNotifier {
   /** Once a callback was intercepted the screen is closing: every further navigation is refused. */
   private callbackHandled = false;
   private saving = false;
+  /** The screen is closed once: a second back tap or a late callback would pop the screen below. */
+  private closeRequested = false;
   /** Whether the spinner on screen is ours (a toast replaces it). */
   private spinnerShown = false;
 
@@ -114,7 +116,7 @@ export class WebPageProvider extends ChangeNotifier {
   leave(): void {
     feedback.dismissLoading();
     this.spinnerShown = false;
-    this.close();
+    this.closeOnce();
   }
 
   override dispose(): void {
@@ -151,8 +153,14 @@ export class WebPageProvider extends ChangeNotifier {
     this.callbackHandled = true;
     this.dismissSpinner();
     debugLog(TAG, "drive authorisation callback taken");
-    if (!this.disposed) this.close(queryParameters(uri));
+    if (!this.disposed) this.closeOnce(queryParameters(uri));
     return true;
+  }
+
+  private closeOnce(result?: OAuthCallbackResult): void {
+    if (this.closeRequested) return;
+    this.closeRequested = true;
+    this.close(result);
   }
 
   private async saveInPageContentUrl(address: string): Promise<void> {

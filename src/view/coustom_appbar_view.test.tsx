@@ -33,4 +33,16 @@ describe("CoustomAppbarView", () => {
     await act(() => navigator.settled());
     expect(navigator.entries.map((entry) => (entry.kind === "page" ? entry.name : "dialog"))).toEqual(["/"]);
   });
+
+  it("pops only its own page on a quick second tap of the back arrow", async () => {
+    const { navigator, settle } = await mountNavigator(pages);
+    void navigator.push("/untitled");
+    void navigator.push("/decorate");
+    await settle();
+    const back = document.querySelector<HTMLElement>(".qv-route-page:last-child .adm-nav-bar-back");
+    fireEvent.click(back!);
+    fireEvent.click(back!);
+    await act(() => navigator.settled());
+    expect(navigator.entries.map((entry) => (entry.kind === "page" ? entry.name : "dialog"))).toEqual(["/", "/untitled"]);
+  });
 });

@@ -1,4 +1,5 @@
-import { coinCardPicture, UserProvider, vipCardPicture, YEARLY_VIP_ID, type UserMenuEntry } from "../../provider/user_provider.ts";
+import { YEARLY_VIP_ID } from "../../mixins/user_mixin.ts";
+import { coinCardPicture, UserProvider, vipCardPicture, type UserMenuEntry } from "../../provider/user_provider.ts";
 import { useProvider } from "../../provider/use_notifier.ts";
 import { useNavigator } from "../../router/navigator_view.tsx";
 import { getImgPath } from "../../utils/helpers.ts";
