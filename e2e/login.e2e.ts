@@ -1,24 +1,12 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage, screenshot, startTestServer, type TestServer } from "./support/harness.ts";
+import { describe, expect, it } from "vitest";
+import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
 import { freshLoginScreen, pathOf, smsCodeFor } from "./support/sign_in.ts";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = appSuite();
 
 describe("SMS-code login", () => {
   it("signs a new number in with the code the server sent and stays signed in after a reload", async () => {
-    const { context, page, errors } = await newPhonePage(browser, server.baseUrl);
+    const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     await freshLoginScreen(page);
     await page.waitForTimeout(300); // let the page finish sliding in
     await screenshot(page, "login_screen");
@@ -39,7 +27,7 @@ describe("SMS-code login", () => {
     expect(await page.getByRole("checkbox", { name: "同意协议" }).getAttribute("aria-checked")).toBe("true");
     await expect.poll(() => page.getByRole("button", { name: /^重新发送\(\d+s\)$/ }).isVisible(), { timeout: 4000 }).toBe(true);
 
-    await page.getByPlaceholder("请输入验证码").fill(await smsCodeFor(server, phone));
+    await page.getByPlaceholder("请输入验证码").fill(await smsCodeFor(suite.server, phone));
     await page.getByRole("button", { name: "登录", exact: true }).click();
     await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/main");
 
@@ -52,13 +40,13 @@ describe("SMS-code login", () => {
   });
 
   it("refuses a number that is not a mainland mobile number and opens the agreements", async () => {
-    const { context, page, errors } = await newPhonePage(browser, server.baseUrl);
+    const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     await freshLoginScreen(page);
     await page.getByPlaceholder("请输入您的手机号").fill("12812345678");
     await page.getByRole("button", { name: "获取验证码" }).click();
     await expect.poll(() => page.getByText("手机号格式不正确").isVisible()).toBe(true);
     // The server never sent a code to that number.
-    const outbox = await fetch(new URL("test-control/sms-codes?phone=12812345678", server.baseUrl));
+    const outbox = await fetch(new URL("test-control/sms-codes?phone=12812345678", suite.server.baseUrl));
     expect(((await outbox.json()) as { code: number }).code).toBe(404);
 
     await page.getByText("《隐私协议》").click();

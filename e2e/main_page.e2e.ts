@@ -1,24 +1,12 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage, screenshot, startTestServer, type TestServer } from "./support/harness.ts";
+import { describe, expect, it } from "vitest";
+import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
 import { signIn } from "./support/sign_in.ts";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = appSuite();
 
 describe("main tab screen", () => {
   it("is not shown without a session: /main opened directly lands on /login", async () => {
-    const { context, page, errors } = await newPhonePage(browser, server.baseUrl);
+    const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     await page.goto("main");
     await expect.poll(() => new URL(page.url()).pathname).toBe("/login");
     expect(await page.getByText("创建或加入相册").count()).toBe(0);
@@ -27,8 +15,8 @@ describe("main tab screen", () => {
   });
 
   it("opens after login with its two tabs and the create/join menu", async () => {
-    const { context, page, errors } = await newPhonePage(browser, server.baseUrl);
-    await signIn(page, server, "13612345678");
+    const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
+    await signIn(page, suite.server, "13612345678");
     await expect.poll(() => page.getByRole("button", { name: "首页" }).isVisible()).toBe(true);
     await expect.poll(() => page.getByRole("button", { name: "我的" }).isVisible()).toBe(true);
     await page.waitForTimeout(300);

@@ -1,19 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage, screenshot, startTestServer, type TestServer } from "./support/harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = appSuite();
 
 const consentTitle = (page: Page) => page.getByText("服务协议和隐私政策", { exact: true });
 
@@ -23,7 +12,7 @@ async function storedFirstInit(page: Page): Promise<string | null> {
 
 describe("first launch", () => {
   it("asks for consent, opens both agreements and hands over to login after agreeing", async () => {
-    const { context, page, errors } = await newPhonePage(browser, server.baseUrl);
+    const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     await page.goto("");
     await expect.poll(() => page.getByText("Quorvel", { exact: true }).isVisible()).toBe(true);
     await expect.poll(() => page.getByText("让 摄 影 更 轻 松").isVisible()).toBe(true);
@@ -69,7 +58,7 @@ describe("first launch", () => {
   });
 
   it("quits the app on 不同意 without storing consent", async () => {
-    const { context, page, errors } = await newPhonePage(browser, server.baseUrl);
+    const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     await page.goto("");
     await expect.poll(() => consentTitle(page).isVisible()).toBe(true);
     await page.getByRole("button", { name: "不同意" }).click();
@@ -80,7 +69,7 @@ describe("first launch", () => {
   });
 
   it("guards a location opened directly", async () => {
-    const { context, page, errors } = await newPhonePage(browser, server.baseUrl);
+    const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     await page.goto("user_auth");
     await expect.poll(() => new URL(page.url()).pathname).toBe("/login");
     await page.goto("text_info");

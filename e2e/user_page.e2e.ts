@@ -1,25 +1,13 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage, screenshot, startTestServer, type TestServer } from "./support/harness.ts";
+import { describe, expect, it } from "vitest";
+import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
 import { pathOf, signIn } from "./support/sign_in.ts";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = appSuite();
 
 describe("user centre", () => {
   it("shows a new user's cards and menu, and logs out to /login", async () => {
-    const { context, page, errors } = await newPhonePage(browser, server.baseUrl);
-    await signIn(page, server, "13712345678");
+    const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
+    await signIn(page, suite.server, "13712345678");
     await page.getByRole("button", { name: "我的" }).click();
 
     // A new user is no member: the membership card invites to join.

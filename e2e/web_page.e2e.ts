@@ -1,23 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage, screenshot, startTestServer, type TestServer } from "./support/harness.ts";
+import { describe, expect, it } from "vitest";
+import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = appSuite();
 
 describe("in-app web view", () => {
   it("opens the privacy page from the consent dialog inside the app, and back returns to the dialog", async () => {
-    const { context, page, errors } = await newPhonePage(browser, server.baseUrl);
+    const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     const consentTitle = page.getByText("服务协议和隐私政策", { exact: true });
     await page.goto("");
     await expect.poll(() => consentTitle.isVisible()).toBe(true);

@@ -19,13 +19,15 @@
  *   screenshot(page, name): Promise<string>
  *     Writes test-results/<name>.png (full page) and returns the path.
  *
+ *   appSuite(): { server, browser }
+ *     Starts one test server and one Chromium before a file's tests and stops both after them.
+ *
  * Typical file (e2e/<name>.e2e.ts, run by `npm run test:e2e`):
  *
- *   let server: TestServer; let browser: Browser;
- *   beforeAll(async () => { server = await startTestServer(); browser = await launchChromium(); });
- *   afterAll(async () => { await browser?.close(); await server?.stop(); });
- *   it("...", async () => { const { page, context, errors } = await newPhonePage(browser, server.baseUrl); ... });
+ *   const suite = appSuite();
+ *   it("...", async () => { const { page, context, errors } = await newPhonePage(suite.browser, suite.server.baseUrl); ... });
  */
+export { appSuite, type AppSuite } from "./app_suite.ts";
 export { startTestServer, type TestServer } from "./test_server.ts";
 export { findChromium, launchChromium } from "./chromium.ts";
 export { newPhonePage, screenshot, screenshotDir, type PhonePage } from "./phone_page.ts";
