@@ -1,4 +1,9 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
+
+// Each end-to-end file starts its own server (free port, own data folder) and its own Chromium, so files run
+// side by side; half the cores keeps several Chromiums from starving one another.
+const e2eWorkers = Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   test: {
@@ -6,6 +11,7 @@ export default defineConfig({
     environment: "node",
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
+    fileParallelism: true,
+    maxWorkers: e2eWorkers,
   },
 });
