@@ -1,5 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { compression } from "vite-plugin-compression2";
+import { initialJsReport } from "./scripts/initial_js_report.ts";
 
 // The dev server forwards the local app server's routes so `npm run dev` behaves like `npm start`.
 const serverPort = process.env.QUORVEL_PORT ?? "8787";
@@ -8,8 +10,19 @@ const forwarded = ["api", "pages", "oss", "drive", "drive-auth", "baiduPan", "vi
 const forwardedPaths = `^/(${forwarded.join("|")})(/|$)`;
 
 export default defineConfig({
-  plugins: [react()],
-  build: { outDir: "dist", sourcemap: true },
+  plugins: [
+    react(),
+    // Brotli and gzip copies beside each text file and the SQLite module; the local server sends the one the
+    // browser accepts.
+    compression({ include: /\.(html|css|js|mjs|json|svg|wasm)$/, algorithms: ["brotliCompress", "gzip"], logLevel: "silent" }),
+    initialJsReport(),
+  ],
+  build: {
+    outDir: "dist",
+    sourcemap: true,
+    // Compressing at build time is most of the build's time by design; no need for rolldown's note on it.
+    rolldownOptions: { checks: { bundlerTimings: false } },
+  },
   server: {
     host: "127.0.0.1",
     proxy: { [forwardedPaths]: `http://127.0.0.1:${serverPort}` },

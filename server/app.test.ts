@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { Hono } from "hono";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createServerApp, missingBuildMessage, type ServerAppOptions } from "./app.ts";
@@ -59,6 +60,22 @@ describe("createServerApp: the built app", () => {
     expect(reply.status).toBe(200);
     expect(reply.headers.get("content-type")).toMatch(/^text\/javascript/);
     expect(await reply.text()).toBe("console.log('app');");
+  });
+
+  it.each([
+    { accept: "gzip, deflate, br, zstd", encoding: "br", decode: brotliDecompressSync },
+    { accept: "gzip", encoding: "gzip", decode: gunzipSync },
+    { accept: "", encoding: null, decode: (bytes: Buffer) => bytes },
+  ])("sends the build's $encoding copy of a file to a browser that accepts '$accept'", async ({ accept, encoding, decode }) => {
+    const script = "console.log('app');".repeat(50);
+    writeFileSync(join(distDir, "assets", "big.js"), script);
+    writeFileSync(join(distDir, "assets", "big.js.br"), brotliCompressSync(script));
+    writeFileSync(join(distDir, "assets", "big.js.gz"), gzipSync(script));
+    const reply = await appFor({ dataDir, distDir }).request("/assets/big.js", { headers: { "Accept-Encoding": accept } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get("content-type")).toMatch(/^text\/javascript/);
+    expect(reply.headers.get("content-encoding")).toBe(encoding);
+    expect(decode(Buffer.from(await reply.arrayBuffer())).toString()).toBe(script);
   });
 
   it.each(["/%2e%2e/secret.txt", "/assets/%2e%2e/%2e%2e/secret.txt", "/..%2fsecret.txt"])(

@@ -140,11 +140,14 @@ const loopbackOnly: MiddlewareHandler = (c, next) => {
   return next();
 };
 
-/** Serves files of `distDir`, starting only once the folder exists (the server may start before the build). */
+/**
+ * Serves files of `distDir`, starting only once the folder exists (the server may start before the build).
+ * The build leaves a brotli and a gzip copy beside each text file; the one the browser accepts is sent.
+ */
 function staticFilesOnceBuilt(distDir: string): MiddlewareHandler {
   let serve: MiddlewareHandler | null = null;
   return (c, next) => {
-    if (!serve && existsSync(distDir)) serve = serveStatic({ root: distDir });
+    if (!serve && existsSync(distDir)) serve = serveStatic({ root: distDir, precompressed: true });
     return serve ? serve(c, next) : next();
   };
 }

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState, type ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { lazyPage } from "./lazy_page.ts";
 import { StackNavigator, type RouteDefinition } from "./navigator.ts";
 import { NavigatorView, useBackHandler, useNavigator } from "./navigator_view.tsx";
 
@@ -28,8 +29,13 @@ function ClosingButton() {
   );
 }
 
+/** A page whose code arrives when the test says so. */
+let arriveLatePage: (page: { LatePage: () => ReactNode }) => void = () => {};
+const LatePage = lazyPage(() => new Promise<{ LatePage: () => ReactNode }>((resolve) => (arriveLatePage = resolve)), "LatePage");
+
 const routes: RouteDefinition<ReactNode>[] = [
   { path: "/list", build: () => <Counter label="list" /> },
+  { path: "/late", build: () => <LatePage /> },
   { path: "/detail", build: () => <ClosingButton /> },
   { path: "/refusing", build: () => <RefusingPage /> },
 ];
@@ -56,6 +62,23 @@ function layerOf(element: HTMLElement): HTMLElement {
 afterEach(cleanup);
 
 describe("NavigatorView", () => {
+  it("keeps the pages below mounted while the top page's code loads, and shows that page once it has come", async () => {
+    const { navigator, settle } = mountNavigator();
+    void navigator.go("/list");
+    await settle();
+    fireEvent.click(screen.getByText("list 0"));
+
+    void navigator.push("/late");
+    await settle();
+    expect(layerOf(screen.getByText("list 1")).classList).toContain("qv-route-hidden");
+    await act(async () => arriveLatePage({ LatePage: () => <p>late page</p> }));
+    expect(layerOf(await screen.findByText("late page")).classList).not.toContain("qv-route-hidden");
+
+    navigator.pop();
+    await settle();
+    expect(layerOf(screen.getByText("list 1")).classList).not.toContain("qv-route-hidden");
+  });
+
   it("keeps the page below the top mounted with its state, and shows only the top page", async () => {
     const { navigator, settle } = mountNavigator();
     void navigator.go("/list");

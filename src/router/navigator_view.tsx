@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect, useMemo, useRef, type ReactNode } from "react";
+import { createContext, memo, Suspense, useContext, useEffect, useMemo, useRef, type ReactNode } from "react";
 import { useSelector } from "../provider/use_notifier.ts";
 import type { BackHandler, StackEntry, StackNavigator } from "./navigator.ts";
 import { navigatorKey } from "./navigator_key.ts";
@@ -72,7 +72,8 @@ const RouteLayer = memo(function RouteLayer({ navigator, entry, visible, onTop }
     <RouteScopeContext value={scope}>
       {entry.kind === "page" ? (
         <div className={`qv-route qv-route-page${hidden}`} data-route={entry.name} aria-hidden={!visible} inert={!onTop}>
-          {entry.content}
+          {/* A page whose code is still loading stays blank in its own layer; the others are not disturbed. */}
+          <Suspense fallback={null}>{entry.content}</Suspense>
         </div>
       ) : (
         <div

@@ -17,12 +17,12 @@ it("stand-in pages show their route and arguments, and their back button pops", 
   void navigator.go("/main");
   void navigator.push("/text_info", { tag: "privacy" });
   await act(() => navigator.settled());
-  expect(screen.getByText("页面 /text_info（建设中）")).toBeTruthy();
+  expect(await screen.findByText("页面 /text_info（建设中）")).toBeTruthy();
   expect(screen.getByText("“privacy”")).toBeTruthy();
 
   void navigator.push("/transfer_money", { phone: "13800000000" });
   await act(() => navigator.settled());
-  expect(screen.getByText("页面 /transfer_money（建设中）")).toBeTruthy();
+  expect(await screen.findByText("页面 /transfer_money（建设中）")).toBeTruthy();
   expect(screen.getByText("“13800000000”")).toBeTruthy();
 
   const backButtons = screen.getAllByRole("button", { name: "返回" });

@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import type { ComponentType, ReactElement } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { AlbumItemModel } from "../model/album_item_model.ts";
 import { TableImageModel } from "../model/table_image_model.ts";
@@ -9,6 +9,7 @@ import { UploadImgPage } from "../page/placeholders/upload_img_page.tsx";
 import { WebPage } from "../page/web/web_page.tsx";
 import { SecureTokenStorage } from "../utils/secure_token_storage.ts";
 import { session } from "../utils/session.ts";
+import type { LazyPage } from "./lazy_page.ts";
 import type { StackNavigator } from "./navigator.ts";
 import { navigatorKey } from "./navigator_key.ts";
 import { RouteErrorPage } from "./route_error_page.tsx";
@@ -22,6 +23,12 @@ function withToken(token: string | undefined) {
 /** The element the top page was built as. */
 function topElement(navigator: StackNavigator<unknown>): ReactElement<Record<string, unknown>> {
   return navigator.topPage?.content as ReactElement<Record<string, unknown>>;
+}
+
+/** The screen an element shows: a route's page is loaded on first use, so its code is fetched here. */
+async function screenOf(element: ReactElement): Promise<unknown> {
+  const type = element.type as Partial<LazyPage<ComponentType>>;
+  return type.load ? type.load() : type;
 }
 
 describe("the route table", () => {
@@ -64,7 +71,7 @@ describe("the start location", () => {
     withToken("t-1");
     const navigator = createRouter();
     await navigator.go(startLocation(launch));
-    expect(topElement(navigator).type).toBe(page);
+    expect(await screenOf(topElement(navigator))).toBe(page);
     expect(topElement(navigator).props).toMatchObject(props);
   });
 
@@ -77,7 +84,7 @@ describe("the start location", () => {
     withToken("t-1");
     const signedIn = createRouter();
     await signedIn.go("/no_such_page");
-    expect(topElement(signedIn).type).toBe(RouteErrorPage);
+    expect(await screenOf(topElement(signedIn))).toBe(RouteErrorPage);
     expect(topElement(signedIn).props.location).toBe("/no_such_page");
   });
 });
@@ -109,7 +116,7 @@ describe("the guard in the table", () => {
     await navigator.go("/screen");
     void navigator.push(RoutePaths.web, { url: "https://example.test/privacy", title: "隐私协议" });
     await navigator.settled();
-    expect(topElement(navigator).type).toBe(WebPage);
+    expect(await screenOf(topElement(navigator))).toBe(WebPage);
     expect(topElement(navigator).props.title).toBe("隐私协议");
   });
 
@@ -136,6 +143,6 @@ it("hands the caller's own objects to the page", async () => {
   const [, viewer, crop] = navigator.entries.map((entry) => entry.content as ReactElement<Record<string, unknown>>);
   expect(viewer.props.imgList).toBe(imgList);
   expect(viewer.props.itemModel).toBe(itemModel);
-  expect(crop.type).toBe(ImageCropPage);
+  expect(await screenOf(crop)).toBe(ImageCropPage);
   expect(crop.props.imageModel).toBe(imageModel);
 });

@@ -1,32 +1,7 @@
 import type { ReactNode } from "react";
-import { AlbumDecoratePage } from "../page/placeholders/album_decorate_page.tsx";
-import { AlbumPackPage } from "../page/placeholders/album_pack_page.tsx";
-import { AlbumThemeSelectPage } from "../page/placeholders/album_theme_select_page.tsx";
-import { BalanceListPage } from "../page/placeholders/balance_list_page.tsx";
-import { CreateAlbumPage } from "../page/placeholders/create_album_page.tsx";
-import { ExchangePage } from "../page/placeholders/exchange_page.tsx";
-import { ImageCropPage } from "../page/placeholders/image_crop_page.tsx";
-import { LoginPage } from "../page/login/login_page.tsx";
-import { MainPage } from "../page/main/main_page.tsx";
-import { OpenMemberPage } from "../page/placeholders/open_member_page.tsx";
-import { PeopleManagerPage } from "../page/placeholders/people_manager_page.tsx";
-import { PhotoClassPage } from "../page/placeholders/photo_class_page.tsx";
-import { PhotoManagerPage } from "../page/placeholders/photo_manager_page.tsx";
-import { PhotoRetouchingPage } from "../page/placeholders/photo_retouching_page.tsx";
-import { PreviewPhotosPage } from "../page/placeholders/preview_photos_page.tsx";
-import { SpaceManagerPage } from "../page/placeholders/space_manager_page.tsx";
-import { StickerEditorPage } from "../page/placeholders/sticker_editor_page.tsx";
-import { SystemSettingPage } from "../page/placeholders/system_setting_page.tsx";
-import { TextInfoPage } from "../page/placeholders/text_info_page.tsx";
-import { TransferMoneyPage } from "../page/placeholders/transfer_money_page.tsx";
-import { TransferPhonePage } from "../page/placeholders/transfer_phone_page.tsx";
-import { UploadImgPage } from "../page/placeholders/upload_img_page.tsx";
-import { UserAuthPage } from "../page/placeholders/user_auth_page.tsx";
-import { ViewPageSettingPage } from "../page/placeholders/view_page_setting_page.tsx";
-import { WalletListPage } from "../page/placeholders/wallet_list_page.tsx";
-import { WebPage } from "../page/web/web_page.tsx";
 import { ScreenPage } from "../page/screen/screen_page.tsx";
 import { loginGuard } from "./guard.ts";
+import { lazyPage } from "./lazy_page.ts";
 import { StackNavigator, type RouteDefinition } from "./navigator.ts";
 import { navigatorKey } from "./navigator_key.ts";
 import {
@@ -46,6 +21,34 @@ import {
 } from "./route_extras.ts";
 import { RouteErrorPage } from "./route_error_page.tsx";
 import { RoutePaths } from "./route_paths.ts";
+
+// The splash is the first screen and comes with the app; every other page is fetched when first opened.
+const AlbumDecoratePage = lazyPage(() => import("../page/placeholders/album_decorate_page.tsx"), "AlbumDecoratePage");
+const AlbumPackPage = lazyPage(() => import("../page/placeholders/album_pack_page.tsx"), "AlbumPackPage");
+const AlbumThemeSelectPage = lazyPage(() => import("../page/placeholders/album_theme_select_page.tsx"), "AlbumThemeSelectPage");
+const BalanceListPage = lazyPage(() => import("../page/placeholders/balance_list_page.tsx"), "BalanceListPage");
+const CreateAlbumPage = lazyPage(() => import("../page/placeholders/create_album_page.tsx"), "CreateAlbumPage");
+const ExchangePage = lazyPage(() => import("../page/placeholders/exchange_page.tsx"), "ExchangePage");
+const ImageCropPage = lazyPage(() => import("../page/placeholders/image_crop_page.tsx"), "ImageCropPage");
+const LoginPage = lazyPage(() => import("../page/login/login_page.tsx"), "LoginPage");
+const MainPage = lazyPage(() => import("../page/main/main_page.tsx"), "MainPage");
+const OpenMemberPage = lazyPage(() => import("../page/placeholders/open_member_page.tsx"), "OpenMemberPage");
+const PeopleManagerPage = lazyPage(() => import("../page/placeholders/people_manager_page.tsx"), "PeopleManagerPage");
+const PhotoClassPage = lazyPage(() => import("../page/placeholders/photo_class_page.tsx"), "PhotoClassPage");
+const PhotoManagerPage = lazyPage(() => import("../page/placeholders/photo_manager_page.tsx"), "PhotoManagerPage");
+const PhotoRetouchingPage = lazyPage(() => import("../page/placeholders/photo_retouching_page.tsx"), "PhotoRetouchingPage");
+const PreviewPhotosPage = lazyPage(() => import("../page/placeholders/preview_photos_page.tsx"), "PreviewPhotosPage");
+const SpaceManagerPage = lazyPage(() => import("../page/placeholders/space_manager_page.tsx"), "SpaceManagerPage");
+const StickerEditorPage = lazyPage(() => import("../page/placeholders/sticker_editor_page.tsx"), "StickerEditorPage");
+const SystemSettingPage = lazyPage(() => import("../page/placeholders/system_setting_page.tsx"), "SystemSettingPage");
+const TextInfoPage = lazyPage(() => import("../page/placeholders/text_info_page.tsx"), "TextInfoPage");
+const TransferMoneyPage = lazyPage(() => import("../page/placeholders/transfer_money_page.tsx"), "TransferMoneyPage");
+const TransferPhonePage = lazyPage(() => import("../page/placeholders/transfer_phone_page.tsx"), "TransferPhonePage");
+const UploadImgPage = lazyPage(() => import("../page/placeholders/upload_img_page.tsx"), "UploadImgPage");
+const UserAuthPage = lazyPage(() => import("../page/placeholders/user_auth_page.tsx"), "UserAuthPage");
+const ViewPageSettingPage = lazyPage(() => import("../page/placeholders/view_page_setting_page.tsx"), "ViewPageSettingPage");
+const WalletListPage = lazyPage(() => import("../page/placeholders/wallet_list_page.tsx"), "WalletListPage");
+const WebPage = lazyPage(() => import("../page/web/web_page.tsx"), "WebPage");
 
 type AppRoute = RouteDefinition<ReactNode>;
 

@@ -1,4 +1,3 @@
-import exifr from "exifr";
 import { asOrientation, type ExifOrientation } from "./orientation.ts";
 
 /**
@@ -109,6 +108,8 @@ export function withOrientationTag(segment: Uint8Array, orientation: ExifOrienta
  */
 export async function readOrientation(bytes: Uint8Array): Promise<ExifOrientation> {
   if (!isJpeg(bytes)) return 1;
+  // exifr is fetched with the first photo read, not with the first screen.
+  const { default: exifr } = await import("exifr");
   try {
     return asOrientation(await exifr.orientation(bytes));
   } catch {
