@@ -1,5 +1,6 @@
+import { unpackRows } from "./packed_rows.ts";
 import type { SqlConnection, SqlDriver, SqlResult, SqlStatement, SqlValue } from "./sql_driver.ts";
-import type { WorkerOperation, WorkerOperations, WorkerRequest, WorkerResponse } from "./worker_protocol.ts";
+import type { WorkerOperation, WorkerOperations, WorkerRequest, WorkerResponse, WorkerResult } from "./worker_protocol.ts";
 
 interface Waiter {
   resolve(result: unknown): void;
@@ -65,12 +66,12 @@ class BrowserSqlConnection implements SqlConnection {
     this.id = id;
   }
 
-  run(sql: string, args: readonly SqlValue[] = []): Promise<SqlResult> {
-    return this.driver.request("run", { connection: this.id, sql, args });
+  async run(sql: string, args: readonly SqlValue[] = []): Promise<SqlResult> {
+    return sqlResultOf(await this.driver.request("run", { connection: this.id, sql, args }));
   }
 
-  transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    return this.driver.request("transaction", { connection: this.id, statements });
+  async transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return (await this.driver.request("transaction", { connection: this.id, statements })).map(sqlResultOf);
   }
 
   async rekey(passphrase: string): Promise<void> {
@@ -84,4 +85,8 @@ class BrowserSqlConnection implements SqlConnection {
   async close(): Promise<void> {
     await this.driver.request("close", { connection: this.id });
   }
+}
+
+function sqlResultOf({ rows, changes, lastInsertRowId }: WorkerResult): SqlResult {
+  return { rows: rows ? unpackRows(rows) : [], changes, lastInsertRowId };
 }

@@ -229,6 +229,38 @@ describe("operations", () => {
     ]);
   });
 
+  it("insertBatch stores every row in one transaction and answers their ids in order", async () => {
+    const db = DbUtils.getInstance();
+    const first = await db.insertData("image_list", { album_id: 7, image_name: "a.jpg", status: 0 });
+    const ids = await db.insertBatch("image_list", [
+      { album_id: 7, image_name: "b.jpg", status: 0 },
+      { id: first, album_id: 7, image_name: "a2.jpg", status: 1 },
+      { album_id: 8, image_name: "c.jpg", capture_date: undefined },
+    ]);
+    expect(ids).toEqual([first + 1, first, first + 2]);
+    expect(await db.queryListBySql("SELECT id, image_name, status FROM image_list ORDER BY id")).toEqual([
+      { id: first, image_name: "a2.jpg", status: 1 },
+      { id: first + 1, image_name: "b.jpg", status: 0 },
+      { id: first + 2, image_name: "c.jpg", status: null },
+    ]);
+    expect(await db.insertBatch("image_list", [])).toEqual([]);
+  });
+
+  it.each([
+    ["a row with an unknown column", [{ image_name: "b.jpg" }, { "status) VALUES (1); --": 1 }], /unknown column/],
+    ["a row the database refuses", [{ image_name: "b.jpg" }, { image_name: "locked.jpg" }], /photo refused/],
+  ])("insertBatch with %s stores none of the rows", async (_case, rows, error) => {
+    const db = DbUtils.getInstance();
+    await db.insertData("image_list", { album_id: 7, image_name: "a.jpg" });
+    await db.queryListBySql(
+      "CREATE TRIGGER refuse_photo BEFORE INSERT ON image_list WHEN NEW.image_name = 'locked.jpg' " +
+        "BEGIN SELECT RAISE(ABORT, 'photo refused'); END",
+    );
+
+    await expect(db.insertBatch("image_list", rows)).rejects.toThrow(error);
+    expect(await photoNames(db)).toEqual(["a.jpg"]);
+  });
+
   it("binds values, so SQL in a value stays text", async () => {
     const db = DbUtils.getInstance();
     const name = "x' OR 1=1; DROP TABLE image_list; --";

@@ -4,7 +4,7 @@ import { legacyDatabasePassword } from "./db_settings.ts";
 import { defaultSqlDriver } from "./default_sql_driver.ts";
 import { openEncryptedDatabase } from "./encrypted_open.ts";
 import { DATABASE_FILE_NAME, isColumnOf, isTableName, Tables, type TableName } from "./schema.ts";
-import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from "./sql_driver.ts";
+import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from "./sql_driver.ts";
 
 export type { SqlRow, SqlValue } from "./sql_driver.ts";
 
@@ -74,15 +74,21 @@ export class DbUtils {
 
   /** Inserts one row, replacing a row with the same primary key; answers the row id. */
   async insertData(table: string, values: Readonly<Record<string, SqlArg>>): Promise<number> {
-    const known = knownTable(table);
-    const entries = columnEntries(known, values);
-    const sql =
-      entries.length === 0
-        ? `INSERT OR REPLACE INTO ${known} DEFAULT VALUES`
-        : `INSERT OR REPLACE INTO ${known} (${entries.map(([column]) => column).join(", ")}) ` +
-          `VALUES (${entries.map(() => "?").join(", ")})`;
+    const { sql, args } = insertStatement(knownTable(table), values);
     const db = await this.opening;
-    return (await db.run(sql, entries.map(([, value]) => value))).lastInsertRowId;
+    return (await db.run(sql, args)).lastInsertRowId;
+  }
+
+  /**
+   * Inserts the rows in one transaction, all of them or none, each as `insertData` would; answers their
+   * row ids in order. One commit for the batch is far quicker than one per row.
+   */
+  async insertBatch(table: string, rows: readonly Readonly<Record<string, SqlArg>>[]): Promise<number[]> {
+    const known = knownTable(table);
+    const statements = rows.map((values) => insertStatement(known, values));
+    if (statements.length === 0) return [];
+    const db = await this.opening;
+    return (await db.transaction(statements)).map((result) => result.lastInsertRowId);
   }
 
   /** Sets the columns of the rows matching `where` (with "?" placeholders for `whereArgs`); answers the count. */
@@ -164,6 +170,16 @@ export class DbUtils {
 function knownTable(table: string): TableName {
   if (!isTableName(table)) throw new Error(`unknown table "${table}"`);
   return table;
+}
+
+function insertStatement(table: TableName, values: Readonly<Record<string, SqlArg>>): SqlStatement {
+  const entries = columnEntries(table, values);
+  const sql =
+    entries.length === 0
+      ? `INSERT OR REPLACE INTO ${table} DEFAULT VALUES`
+      : `INSERT OR REPLACE INTO ${table} (${entries.map(([column]) => column).join(", ")}) ` +
+        `VALUES (${entries.map(() => "?").join(", ")})`;
+  return { sql, args: entries.map(([, value]) => value) };
 }
 
 function columnEntries(table: TableName, values: Readonly<Record<string, SqlArg>>): [string, SqlValue][] {

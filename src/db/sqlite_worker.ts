@@ -5,8 +5,10 @@
  * Never export a database from here (`sqlite3_js_db_export` writes a decrypted copy).
  */
 import sqlite3InitModule from "@evolu/sqlite-wasm";
-import { cipherStatements, rekeyStatement, type SqlResult, type SqlRow, type SqlValue } from "./sql_driver.ts";
-import type { WorkerOperation, WorkerOperations, WorkerRequest, WorkerResponse } from "./worker_protocol.ts";
+import { packedBuffers, RowPacker } from "./packed_rows.ts";
+import { ValueBinder, WasmColumnReader } from "./sqlite_wasm_values.ts";
+import { cipherStatements, rekeyStatement, type SqlStatement, type SqlValue } from "./sql_driver.ts";
+import type { WorkerOperation, WorkerOperations, WorkerRequest, WorkerResponse, WorkerResult } from "./worker_protocol.ts";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3["oo1"]["DB"]>;
@@ -19,10 +21,14 @@ const CIPHER_VFS = `multipleciphers-${POOL_VFS}`;
 const TAB_LOCK = "quorvel-imgs-db";
 const TAB_LOCK_WAIT_MS = 3000;
 const BUSY_TIMEOUT_MS = 5000;
+/** Pages are decrypted in wasm, without the processor's AES instructions: keep up to 16 MiB of them decrypted. */
+const PAGE_CACHE_KIB = 16 * 1024;
 
 interface Engine {
   sqlite3: Sqlite3;
   pool: Pool;
+  binder: ValueBinder;
+  reader: WasmColumnReader;
 }
 
 let ready: Promise<Handlers> | undefined;
@@ -37,7 +43,7 @@ async function startEngine(): Promise<Engine> {
   const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(vfs: string, makeDefault: number): number };
   const rc = capi.sqlite3mc_vfs_create(POOL_VFS, 0);
   if (rc !== 0) throw new Error(`the cipher VFS could not be created (${rc})`);
-  return { sqlite3, pool };
+  return { sqlite3, pool, binder: new ValueBinder(sqlite3), reader: new WasmColumnReader(sqlite3) };
 }
 
 /** Resolves once this tab holds the lock; the lock goes with the worker. */
@@ -63,26 +69,44 @@ function connection(id: number): Database {
   return database;
 }
 
-function runOne(sqlite3: Sqlite3, database: Database, sql: string, args: readonly SqlValue[]): SqlResult {
-  const statement = database.prepare(sql);
+type Statement = ReturnType<Database["prepare"]>;
+
+function runPrepared({ sqlite3, binder, reader }: Engine, database: Database, statement: Statement, args: readonly SqlValue[]): WorkerResult {
+  const pointer = statement.pointer as number;
+  binder.bind(pointer, args, (resultCode) => database.checkRc(resultCode));
+  const reads = statement.columnCount > 0;
+  const packer = new RowPacker(reads ? statement.getColumnNames() : [], reader.reading(pointer));
+  while (statement.step()) packer.addRow();
+  return {
+    rows: packer.finish(),
+    changes: reads ? 0 : database.changes(),
+    lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(database)),
+  };
+}
+
+/** Runs the statements in order, preparing each distinct text once (a batch insert repeats one text). */
+function runStatements(engine: Engine, database: Database, statements: readonly SqlStatement[]): WorkerResult[] {
+  const prepared = new Map<string, Statement>();
   try {
-    if (args.length > 0) statement.bind(args);
-    const rows: SqlRow[] = [];
-    while (statement.step()) rows.push(statement.get({}) as SqlRow);
-    const reads = statement.columnCount > 0;
-    return {
-      rows,
-      changes: reads ? 0 : database.changes(),
-      lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(database)),
-    };
+    return statements.map(({ sql, args = [] }) => {
+      let statement = prepared.get(sql);
+      if (statement) {
+        statement.reset(true);
+      } else {
+        statement = database.prepare(sql);
+        prepared.set(sql, statement);
+      }
+      return runPrepared(engine, database, statement, args);
+    });
   } finally {
-    statement.finalize();
+    for (const statement of prepared.values()) statement.finalize();
   }
 }
 
 type Handlers = { [Op in WorkerOperation]: (params: WorkerOperations[Op]["params"]) => WorkerOperations[Op]["result"] };
 
-function handlers({ sqlite3, pool }: Engine): Handlers {
+function handlers(engine: Engine): Handlers {
+  const { sqlite3, pool } = engine;
   return {
     exists: ({ path }) => pool.getFileNames().includes(path),
     open: ({ path, passphrase }) => {
@@ -90,6 +114,7 @@ function handlers({ sqlite3, pool }: Engine): Handlers {
       try {
         for (const statement of cipherStatements(passphrase)) database.exec(statement);
         database.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+        database.exec(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
       } catch (error) {
         database.close();
         throw error;
@@ -98,11 +123,9 @@ function handlers({ sqlite3, pool }: Engine): Handlers {
       connections.set(id, database);
       return id;
     },
-    run: ({ connection: id, sql, args }) => runOne(sqlite3, connection(id), sql, args),
+    run: ({ connection: id, sql, args }) => runStatements(engine, connection(id), [{ sql, args }])[0],
     transaction: ({ connection: id, statements }) =>
-      connection(id).transaction((database) =>
-        statements.map((statement) => runOne(sqlite3, database, statement.sql, statement.args ?? [])),
-      ),
+      connection(id).transaction((database) => runStatements(engine, database, statements)),
     rekey: ({ connection: id, passphrase }) => {
       connection(id).exec(rekeyStatement(passphrase));
       return null;
@@ -126,8 +149,18 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
   }
 }
 
+/** The buffers of the rows read, handed over to the page rather than copied. */
+function transferOf(op: WorkerOperation, response: WorkerResponse): ArrayBuffer[] {
+  if (!response.ok) return [];
+  const results = op === "run" ? [response.result as WorkerResult] : op === "transaction" ? (response.result as WorkerResult[]) : [];
+  return results.flatMap(({ rows }) => (rows ? packedBuffers(rows) : []));
+}
+
 // Requests are answered strictly one after another, in the order they arrived.
 let queue: Promise<unknown> = Promise.resolve();
 globalThis.addEventListener("message", (event: MessageEvent<WorkerRequest>) => {
-  queue = queue.then(async () => globalThis.postMessage(await answer(event.data)));
+  queue = queue.then(async () => {
+    const response = await answer(event.data);
+    globalThis.postMessage(response, { transfer: transferOf(event.data.op, response) });
+  });
 });
