@@ -1,33 +1,60 @@
 // Figures of the AI retouch in Chromium, where the app runs: a 24 MP (6000 x 4000) JPEG through
-// `manipulatePicture` at each quality tier, beside a plain decode, resize and encode of the same file
-// in the same run; then the browser checks of the image helpers and the stand-in engine.
+// `manipulatePicture` at each quality tier, beside a plain decode, resize and encode of the same file in
+// the same page and beside `sharp` (libvips, one thread) doing decode, resize, a colour adjustment and
+// encode of the same file in Node, run by run in turn; then the page's peak memory and the browser checks
+// of the image helpers and the stand-in engine. Goal: the retouch at most 1.5x sharp at every tier.
+import { readFileSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import type { Browser } from "playwright-core";
+import sharp from "sharp";
 import { build } from "vite";
 import { serveFolder } from "../e2e/db_fixture/static_server.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
-import type { BenchGlobal, TierFigures } from "./retouch_fixture/bench_api.ts";
+import type { BenchGlobal, TierRun } from "./retouch_fixture/bench_api.ts";
 
-const RUNS = 2;
+const RUNS = 3;
+const GOAL_RATIO = 1.5;
+const JPEG_QUALITY = 95;
+
+sharp.concurrency(1);
+// No cached decodes between runs: every run starts from the file's bytes, as the app does.
+sharp.cache(false);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function row(figures: TierFigures): string {
-  const retouch = median(figures.retouchMs);
-  const plain = median(figures.plainMs);
-  return [
-    figures.tier.padEnd(9),
-    String(figures.maxEdge).padStart(5),
-    `${retouch} ms`.padStart(10),
-    `${plain} ms`.padStart(10),
-    `${(retouch / plain).toFixed(1)}x`.padStart(7),
-    `${(figures.outputBytes / 1024).toFixed(0)} KB`.padStart(9),
-  ].join("  ");
+async function sharpRun(photo: Buffer, maxEdge: number): Promise<number> {
+  const started = performance.now();
+  await sharp(photo)
+    .rotate()
+    .resize({ width: maxEdge, height: maxEdge, fit: "inside", withoutEnlargement: true })
+    .modulate({ brightness: 1.05, saturation: 1.1 })
+    .jpeg({ quality: JPEG_QUALITY })
+    .toBuffer();
+  return performance.now() - started;
 }
+
+/**
+ * The renderer processes' memory high-water marks (VmHWM), which cover the page and its workers; `reset`
+ * starts them over. Read from /proc, so Linux only.
+ */
+async function rendererPeaks(browser: Browser): Promise<{ reset(): void; peakMb(): number }> {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; id: number }[] };
+  const pids = processInfo.filter((process) => process.type === "renderer").map((process) => process.id);
+  const highWater = (pid: number) => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0);
+  return {
+    reset: () => pids.forEach((pid) => writeFileSync(`/proc/${pid}/clear_refs`, "5")),
+    peakMb: () => Math.max(...pids.map(highWater)) / 1024,
+  };
+}
+
+const cell = (text: string, width: number) => text.padStart(width);
 
 const outDir = await mkdtemp(join(tmpdir(), "quorvel-retouch-bench-"));
 let failed = false;
@@ -41,12 +68,40 @@ try {
     page.on("pageerror", (error) => errors.push(error.message));
     await page.goto(server.baseUrl);
     await page.waitForFunction(() => "retouchBench" in globalThis);
-    const report = await page.evaluate((runs) => (globalThis as BenchGlobal).retouchBench.run(runs), RUNS);
-    console.log(`photo ${report.photo.width} x ${report.photo.height}, ${(report.photo.bytes / 1024 / 1024).toFixed(1)} MB; median of ${RUNS} runs`);
-    console.log("tier       edge  manipulate     plain  ratio     output");
-    for (const figures of report.tiers) console.log(row(figures));
+    const { width, height, tiers } = await page.evaluate(() => (globalThis as BenchGlobal).retouchBench.prepare());
+    const photo = Buffer.from(await page.evaluate(() => (globalThis as BenchGlobal).retouchBench.photoBase64()), "base64");
+    const memory = await rendererPeaks(browser);
+
+    console.log(`photo ${width} x ${height}, ${(photo.length / 1024 / 1024).toFixed(1)} MB; median of ${RUNS} runs, taken in turn`);
+    console.log(`tier       edge   manipulate       sharp  ratio (goal ≤ ${GOAL_RATIO}x)      plain  ratio   output   page peak`);
+    for (const [index, tier] of tiers.entries()) {
+      memory.reset();
+      const runs: TierRun[] = [];
+      const sharpMs: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        runs.push(await page.evaluate((at) => (globalThis as BenchGlobal).retouchBench.runTier(at), index));
+        sharpMs.push(await sharpRun(photo, tier.maxEdge));
+      }
+      const retouch = median(runs.map((run) => run.retouchMs));
+      const plain = median(runs.map((run) => run.plainMs));
+      const vsSharp = retouch / median(sharpMs);
+      if (vsSharp > GOAL_RATIO) console.log(`  ${tier.name}: over the goal`);
+      console.log(
+        [
+          tier.name.padEnd(9),
+          cell(String(tier.maxEdge), 5),
+          cell(`${retouch} ms`, 12),
+          cell(`${median(sharpMs).toFixed(0)} ms`, 11),
+          cell(`${vsSharp.toFixed(2)}x`, 6),
+          cell(`${plain} ms`, 21),
+          cell(`${(retouch / plain).toFixed(1)}x`, 6),
+          cell(`${(runs[0].outputBytes / 1024).toFixed(0)} KB`, 8),
+          cell(`${memory.peakMb().toFixed(0)} MB`, 11),
+        ].join("  "),
+      );
+    }
     console.log("(manipulate: file read, worker, decode, scale, orientation, automatic colour, skin, tone, colour, detail, encode, preview, file writes;");
-    console.log(" plain: file read, worker, decode, scale, encode at quality 95)");
+    console.log(" sharp: decode, orientation, scale, brightness and saturation, encode at quality 95; plain: file read, worker, decode, scale, encode)");
     const checks = await page.evaluate(() => (globalThis as BenchGlobal).retouchBench.checks());
     for (const [name, passed] of Object.entries(checks)) {
       console.log(`${passed ? "ok  " : "FAIL"} ${name}`);

@@ -9,7 +9,7 @@ import { compressForUpload, compressPreviewImage, compressSampleImage, manipulat
 import { RetouchQuality, RetouchQualityStore } from "../../src/utils/retouch_quality.ts";
 import { VintraBeautyAdapter } from "../../src/utils/vintra_beauty_adapter.ts";
 import { VintraSdk } from "../../vintra_sdk/vintra_sdk.ts";
-import type { BenchGlobal, RetouchBenchReport, TierFigures } from "./bench_api.ts";
+import type { BenchGlobal, TierRun } from "./bench_api.ts";
 
 const transport = installBrowserPlatform();
 registerVintraEngine(transport);
@@ -156,26 +156,34 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return Math.round(performance.now() - started);
 }
 
+let photo: Uint8Array | undefined;
+
+async function benchPhoto(): Promise<Uint8Array> {
+  photo ??= await makePhoto(6000, 4000);
+  return photo;
+}
+
 (globalThis as BenchGlobal).retouchBench = {
-  async run(runs: number): Promise<RetouchBenchReport> {
+  async prepare() {
+    await platform().files.writeBytes(PHOTO_PATH, await benchPhoto());
+    return { width: 6000, height: 4000, tiers: RetouchQuality.values.map(({ name, maxEdge }) => ({ name, maxEdge })) };
+  },
+  async photoBase64() {
+    let binary = "";
+    const bytes = await benchPhoto();
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
+  },
+  async runTier(index: number): Promise<TierRun> {
     const files = platform().files;
-    const photo = await makePhoto(6000, 4000);
-    await files.writeBytes(PHOTO_PATH, photo);
-    const config = BeautyConfig.fromJson(RECIPE);
-    const tiers: TierFigures[] = [];
-    for (const tier of RetouchQuality.values) {
-      await RetouchQualityStore.save(tier);
-      const figures: TierFigures = { tier: tier.name, maxEdge: tier.maxEdge, retouchMs: [], plainMs: [], outputBytes: 0 };
-      for (let run = 0; run < runs; run++) {
-        let outcome: Awaited<ReturnType<typeof manipulatePicture>>;
-        figures.retouchMs.push(await timed(async () => (outcome = await manipulatePicture(PHOTO_PATH, config, "BENCH_0001.JPG"))));
-        if (!outcome) throw new Error(`retouch failed at ${tier.name}`);
-        figures.outputBytes = (await files.stat(outcome.uploadPath))?.size ?? 0;
-        figures.plainMs.push(await timed(async () => plainRunner.run("plain", { bytes: await files.readBytes(PHOTO_PATH), maxEdge: tier.maxEdge })));
-      }
-      tiers.push(figures);
-    }
-    return { photo: { width: 6000, height: 4000, bytes: photo.length }, tiers };
+    const tier = RetouchQuality.values[index];
+    await RetouchQualityStore.save(tier);
+    let outcome: Awaited<ReturnType<typeof manipulatePicture>>;
+    const retouchMs = await timed(async () => (outcome = await manipulatePicture(PHOTO_PATH, BeautyConfig.fromJson(RECIPE), "BENCH_0001.JPG")));
+    if (!outcome) throw new Error(`retouch failed at ${tier.name}`);
+    const outputBytes = (await files.stat(outcome.uploadPath))?.size ?? 0;
+    const plainMs = await timed(async () => plainRunner.run("plain", { bytes: await files.readBytes(PHOTO_PATH), maxEdge: tier.maxEdge }));
+    return { retouchMs, plainMs, outputBytes };
   },
   checks,
 };

@@ -1,11 +1,13 @@
 import { readOrientation } from "../../src/utils/image/exif.ts";
 import type { ImageCodec } from "../../src/utils/image/image_codec.ts";
-import { fittedSize } from "../../src/utils/image/raster.ts";
+import { fittedSize, type RasterImage } from "../../src/utils/image/raster.ts";
 import { hasBeautyWork, hasColorWork, type BeautyParams, type ColorParams } from "./engine_params.ts";
-import { applyAutoColor } from "./kernels/auto_color.ts";
-import { applyDetail, hasDetailWork } from "./kernels/detail.ts";
-import { applySkin } from "./kernels/skin.ts";
-import { applyTone } from "./kernels/tone.ts";
+import type { DetailInput, LookInput } from "./band_jobs.ts";
+import { openBands, runInBands, type BandRunner } from "./bands.ts";
+import { measureAutoColor } from "./kernels/auto_color.ts";
+import { detailReach, hasDetailWork } from "./kernels/detail.ts";
+import { skinReach } from "./kernels/skin.ts";
+import { toneLookup } from "./kernels/tone.ts";
 
 /** One retouch as the engine's worker runs it. */
 export interface RetouchJob {
@@ -53,11 +55,37 @@ function quality(value: number): number {
 }
 
 /**
+ * Automatic colour (measured on the whole picture), skin, colour and tone in bands, then detail in bands
+ * of what that made: detail looks at the neighbours' colour and tone.
+ */
+async function applyKernels(bands: BandRunner, raster: RasterImage, job: RetouchJob): Promise<void> {
+  const longEdge = Math.max(raster.width, raster.height);
+  const correction = job.autoColor ? measureAutoColor(raster) : undefined;
+  const beauty = job.beauty && hasBeautyWork(job.beauty) ? job.beauty : undefined;
+  const color = job.color && hasColorWork(job.color) ? job.color : undefined;
+  if (correction || beauty || color) {
+    const tone = color ? toneLookup(color) : undefined;
+    await runInBands<LookInput>(bands, raster, beauty ? skinReach(longEdge, beauty) : 0, "look", { longEdge, correction, beauty, tone });
+  }
+  if (color && hasDetailWork(color)) await runInBands<DetailInput>(bands, raster, detailReach(longEdge, color), "detail", { longEdge, color });
+}
+
+/**
  * Decodes, scales down to the output size before anything else (a 24 MP photo never reaches script
  * memory at full size), turns the picture upright, then runs automatic colour, skin and colour/tone/detail
  * and encodes. The output carries no EXIF: its orientation is in the pixels.
  */
 async function runRetouch(codec: ImageCodec, job: RetouchJob): Promise<RetouchJobResult> {
+  // The helpers start now and load while the photo decodes.
+  const bands = openBands();
+  try {
+    return await retouchWith(codec, bands, job);
+  } finally {
+    bands.close();
+  }
+}
+
+async function retouchWith(codec: ImageCodec, bands: BandRunner, job: RetouchJob): Promise<RetouchJobResult> {
   const decoded = await codec.decode(job.image);
   if (!decoded) throw new EngineError("decode_failed", "the image cannot be decoded");
   const size = outputSize(decoded.width, decoded.height, job.maxEdge, job.maxPixels);
@@ -68,12 +96,7 @@ async function runRetouch(codec: ImageCodec, job: RetouchJob): Promise<RetouchJo
 
   const raster = await codec.toRaster(upright);
   codec.release(upright);
-  if (job.autoColor) applyAutoColor(raster);
-  if (job.beauty && hasBeautyWork(job.beauty)) applySkin(raster, job.beauty);
-  if (job.color && hasColorWork(job.color)) {
-    applyTone(raster, job.color);
-    if (hasDetailWork(job.color)) applyDetail(raster, job.color);
-  }
+  await applyKernels(bands, raster, job);
   const result = await codec.fromRaster(raster);
   const image = await codec.encodeJpeg(result, quality(job.jpegQuality));
   let preview: Uint8Array | undefined;

@@ -19,7 +19,8 @@ const WHITE_BALANCE_STRENGTH = 0.9;
 const NEUTRAL_CHROMA = 0.25;
 const LUMA_STEPS = 1024;
 
-interface Correction {
+/** What the automatic correction does to a picture, measured on the whole of it. */
+export interface AutoCorrection {
   gains: [number, number, number];
   /** Tone curve on luma, LUMA_STEPS + 1 entries over 0..1. */
   tone: Float32Array;
@@ -56,18 +57,28 @@ function whiteBalanceGains(d: Uint8ClampedArray, pixels: number, stride: number)
   }) as [number, number, number];
 }
 
-function measureAutoColor(image: RasterImage): Correction {
+/** Per channel, sRGB 0..1 of each byte after its white-balance gain. */
+function balanceTables(gains: readonly number[]): Float32Array[] {
+  return gains.map((gain) => {
+    const table = new Float32Array(256);
+    for (let i = 0; i < 256; i++) table[i] = linearToSrgb(Math.min(1, LINEAR[i] * gain));
+    return table;
+  });
+}
+
+export function measureAutoColor(image: RasterImage): AutoCorrection {
   const d = image.data;
   const pixels = image.width * image.height;
   const stride = Math.max(1, Math.floor(pixels / MAX_SAMPLES));
   const gains = whiteBalanceGains(d, pixels, stride);
+  const [rt, gt, bt] = balanceTables(gains);
   const histogram = new Uint32Array(LUMA_STEPS);
   let total = 0;
   for (let i = 0; i < pixels; i += stride) {
     const p = i * 4;
-    const r = linearToSrgb(Math.min(1, LINEAR[d[p]] * gains[0]));
-    const g = linearToSrgb(Math.min(1, LINEAR[d[p + 1]] * gains[1]));
-    const b = linearToSrgb(Math.min(1, LINEAR[d[p + 2]] * gains[2]));
+    const r = rt[d[p]];
+    const g = gt[d[p + 1]];
+    const b = bt[d[p + 2]];
     histogram[Math.round((0.2126 * r + 0.7152 * g + 0.0722 * b) * (LUMA_STEPS - 1))]++;
     total++;
   }
@@ -82,13 +93,12 @@ function measureAutoColor(image: RasterImage): Correction {
 }
 
 export function applyAutoColor(image: RasterImage): void {
-  const { gains, tone } = measureAutoColor(image);
-  const balanced = gains.map((gain) => {
-    const table = new Float32Array(256);
-    for (let i = 0; i < 256; i++) table[i] = linearToSrgb(Math.min(1, LINEAR[i] * gain));
-    return table;
-  });
-  const [rt, gt, bt] = balanced;
+  applyAutoCorrection(image, measureAutoColor(image));
+}
+
+/** Applies a correction measured before (on the whole picture, when `image` is a band of it). */
+export function applyAutoCorrection(image: RasterImage, { gains, tone }: AutoCorrection): void {
+  const [rt, gt, bt] = balanceTables(gains);
   const d = image.data;
   for (let p = 0; p < d.length; p += 4) {
     const r = rt[d[p]];

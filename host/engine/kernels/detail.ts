@@ -1,6 +1,6 @@
 import type { RasterImage } from "../../../src/utils/image/raster.ts";
 import type { ColorParams } from "../engine_params.ts";
-import { addLuma, blur, createPlane, lumaPlane, wideBlur, type Plane } from "./planes.ts";
+import { addLuma, blur, blurReach, createPlane, lumaPlane, wideBlur, wideBlurReach, type Plane } from "./planes.ts";
 
 /**
  * Detail controls on luma: denoise, clarity (large-radius local contrast
@@ -37,8 +37,27 @@ function boostDetail(luma: Plane, radius: number, gain: number, midtones: boolea
   }
 }
 
-export function applyDetail(image: RasterImage, p: ColorParams): void {
-  const longEdge = Math.max(image.width, image.height);
+const denoiseRadius = (longEdge: number) => Math.max(1, longEdge / 800);
+
+/** The boosts in order: gain, radius and whether it works on the midtones only. */
+function boostSteps(p: ColorParams, longEdge: number): [number, number, boolean][] {
+  return [
+    // Clarity works on the midtones only, so skies and shadows do not halo.
+    [p.clarity * 0.8, Math.max(2, longEdge / 60), true],
+    [p.texture, Math.max(1, longEdge / 400), false],
+    [p.sharpen * 1.5, 1, false],
+  ];
+}
+
+/** How many rows away from a pixel `applyDetail` looks, for a picture of this long edge: its steps one on another. */
+export function detailReach(longEdge: number, p: ColorParams): number {
+  let reach = p.denoise > 0 ? blurReach(denoiseRadius(longEdge)) : 0;
+  for (const [gain, radius] of boostSteps(p, longEdge)) if (gain !== 0) reach += wideBlurReach(radius);
+  return reach;
+}
+
+/** Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. */
+export function applyDetail(image: RasterImage, p: ColorParams, longEdge = Math.max(image.width, image.height)): void {
   const before = lumaPlane(image);
   let current = createPlane(image.width, image.height);
   current.data.set(before.data);
@@ -46,16 +65,10 @@ export function applyDetail(image: RasterImage, p: ColorParams): void {
   const smooth = createPlane(image.width, image.height);
   const scratch = createPlane(image.width, image.height);
   if (p.denoise > 0) {
-    denoise(current, p.denoise, Math.max(1, longEdge / 800), smooth, scratch, next);
+    denoise(current, p.denoise, denoiseRadius(longEdge), smooth, scratch, next);
     [current, next] = [next, current];
   }
-  const steps: [number, number, boolean][] = [
-    // Clarity works on the midtones only, so skies and shadows do not halo.
-    [p.clarity * 0.8, Math.max(2, longEdge / 60), true],
-    [p.texture, Math.max(1, longEdge / 400), false],
-    [p.sharpen * 1.5, 1, false],
-  ];
-  for (const [gain, radius, midtones] of steps) {
+  for (const [gain, radius, midtones] of boostSteps(p, longEdge)) {
     if (gain === 0) continue;
     boostDetail(current, radius, gain, midtones, smooth, scratch, next);
     [current, next] = [next, current];

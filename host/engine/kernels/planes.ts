@@ -59,14 +59,23 @@ function boxColumns(src: Float32Array, dst: Float32Array, width: number, height:
   }
 }
 
+/** The radius of each of the three box passes of `blur`: three boxes of width w have variance 3·(w² - 1)/12 = radius². */
+function boxRadius(radius: number): number {
+  return Math.max(0, Math.round((Math.sqrt(4 * radius * radius + 1) - 1) / 2));
+}
+
+/** How far (in rows or columns) a pixel of `blur(…, radius)` reaches: three box passes. */
+export function blurReach(radius: number): number {
+  return 3 * boxRadius(radius);
+}
+
 /**
  * An approximately Gaussian blur (three box passes each way) of standard deviation about `radius`;
  * `scratch` is a plane of the same size that the blur may overwrite.
  */
 export function blur(plane: Plane, radius: number, out: Plane, scratch: Plane): Plane {
   const { width, height } = plane;
-  // Three boxes of width w have variance 3·(w² - 1)/12 = radius².
-  const box = Math.max(0, Math.round((Math.sqrt(4 * radius * radius + 1) - 1) / 2));
+  const box = boxRadius(radius);
   if (box === 0) {
     out.data.set(plane.data);
     return out;
@@ -145,12 +154,26 @@ function upsample(small: Plane, factor: number, out: Plane): void {
   }
 }
 
+/** How much coarser than the picture `wideBlur` works at this radius. */
+function coarseFactor(radius: number): number {
+  return radius >= 24 ? 4 : radius >= 8 ? 2 : 1;
+}
+
+/** The coarse grid of any `wideBlur` lines up with rows that are a multiple of this. */
+export const COARSEST_FACTOR = 4;
+
+/** How far a pixel of `wideBlur(…, radius)` reaches, the coarse cells it is averaged from and read back over included. */
+export function wideBlurReach(radius: number): number {
+  const factor = coarseFactor(radius);
+  return factor === 1 ? blurReach(radius) : (blurReach(radius / factor) + 2) * factor;
+}
+
 /**
  * The blur of `blur` for large radii, computed on a coarser grid and enlarged again: a wide blur holds
  * no detail that the coarse grid would lose, and it costs a fraction of the full-size passes.
  */
 export function wideBlur(plane: Plane, radius: number, out: Plane, scratch: Plane): Plane {
-  const factor = radius >= 24 ? 4 : radius >= 8 ? 2 : 1;
+  const factor = coarseFactor(radius);
   if (factor === 1 || plane.width < factor * 2 || plane.height < factor * 2) return blur(plane, radius, out, scratch);
   const small = downsample(plane, factor);
   const smallOut = blur(small, radius / factor, createPlane(small.width, small.height), createPlane(small.width, small.height));

@@ -1,7 +1,7 @@
 import type { RasterImage } from "../../../src/utils/image/raster.ts";
 import type { BeautyParams } from "../engine_params.ts";
 import { smoothstep } from "./colour_space.ts";
-import { addLuma, createPlane, lumaPlane, wideBlur, type Plane } from "./planes.ts";
+import { addLuma, createPlane, lumaPlane, wideBlur, wideBlurReach, type Plane } from "./planes.ts";
 
 /**
  * Skin beauty inside a skin-tone mask: smoothing (an edge-keeping blend of luma towards its local mean,
@@ -63,17 +63,28 @@ function widened(mask: Plane, radius: number): Plane {
   return out;
 }
 
-export function applySkin(image: RasterImage, p: BeautyParams): void {
+const maskRadius = (longEdge: number) => Math.max(1, longEdge / 400);
+const smoothingRadius = (longEdge: number) => Math.max(1, longEdge / 250);
+const shineRadius = (longEdge: number) => Math.max(2, longEdge / 150);
+
+/** How many rows away from a pixel `applySkin` looks, for a picture of this long edge. */
+export function skinReach(longEdge: number, p: BeautyParams): number {
+  const mask = wideBlurReach(maskRadius(longEdge));
+  const smoothing = p.skinRetouch > 0 ? wideBlurReach(smoothingRadius(longEdge)) : 0;
+  const shine = p.deoil > 0 ? mask + wideBlurReach(shineRadius(longEdge)) : 0;
+  return Math.max(mask, smoothing, shine);
+}
+
+/** Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. */
+export function applySkin(image: RasterImage, p: BeautyParams, longEdge = Math.max(image.width, image.height)): void {
   const { width, height } = image;
-  const longEdge = Math.max(width, height);
-  const mask = skinMask(image, Math.max(1, longEdge / 400));
+  const mask = skinMask(image, maskRadius(longEdge));
   const data = image.data;
 
   if (p.skinRetouch > 0) {
     const luma = lumaPlane(image);
     // Smoothing works on luma: pores and blemishes are brightness texture; the colour stays.
-    const radius = Math.max(1, longEdge / 250);
-    const localLuma = wideBlur(luma, radius, createPlane(width, height), createPlane(width, height));
+    const localLuma = wideBlur(luma, smoothingRadius(longEdge), createPlane(width, height), createPlane(width, height));
     const smoothed = createPlane(width, height);
     for (let i = 0; i < luma.data.length; i++) {
       const v = luma.data[i];
@@ -86,7 +97,7 @@ export function applySkin(image: RasterImage, p: BeautyParams): void {
 
   if (p.skinWhiten === 0 && p.skinRosy === 0 && p.deoil === 0) return;
   // Shine is nearly white, so the colour mask misses it: de-oil reaches a little beyond the skin it surrounds.
-  const shineMask = p.deoil > 0 ? widened(mask, Math.max(2, longEdge / 150)) : mask;
+  const shineMask = p.deoil > 0 ? widened(mask, shineRadius(longEdge)) : mask;
   for (let i = 0, q = 0; i < mask.data.length; i++, q += 4) {
     const m = mask.data[i];
     const shineArea = shineMask.data[i];

@@ -157,13 +157,26 @@ function colourFunction(p: ColorParams): (r: number, g: number, b: number, out: 
   };
 }
 
-/** Channel curves alone: one exact table per channel. */
-function applyChannelTables(image: RasterImage, p: ColorParams): void {
-  const tables = channelCurves(p).map((curve) => {
+/**
+ * What the pass does to any colour, computed from the parameters alone (once for all the bands of a
+ * picture): the channel part alone as one exact table per channel, otherwise the colour cube.
+ */
+export type ToneLookup = { channels: Uint8ClampedArray[] } | { cube: Float32Array };
+
+export function toneLookup(p: ColorParams): ToneLookup {
+  if (p.saturation === 0 && p.vibrance === 0 && !hasHueWork(p)) return { channels: channelTables(p) };
+  return { cube: colourCube(p) };
+}
+
+function channelTables(p: ColorParams): Uint8ClampedArray[] {
+  return channelCurves(p).map((curve) => {
     const table = new Uint8ClampedArray(256);
     for (let i = 0; i < 256; i++) table[i] = curve(i / 255) * 255;
     return table;
   });
+}
+
+function applyChannelTables(image: RasterImage, tables: Uint8ClampedArray[]): void {
   const [rt, gt, bt] = tables;
   const data = image.data;
   for (let i = 0; i < data.length; i += 4) {
@@ -193,11 +206,16 @@ function colourCube(p: ColorParams): Float32Array {
 }
 
 export function applyTone(image: RasterImage, p: ColorParams): void {
-  if (p.saturation === 0 && p.vibrance === 0 && !hasHueWork(p)) {
-    applyChannelTables(image, p);
-    return;
-  }
-  const cube = colourCube(p);
+  applyToneLookup(image, toneLookup(p));
+}
+
+export function applyToneLookup(image: RasterImage, lookup: ToneLookup): void {
+  if ("channels" in lookup) applyChannelTables(image, lookup.channels);
+  else applyColourCube(image, lookup.cube);
+}
+
+/** Each pixel read from the cube by trilinear interpolation. */
+function applyColourCube(image: RasterImage, cube: Float32Array): void {
   const scale = (GRID - 1) / 255;
   const strideG = GRID * 3;
   const strideR = GRID * GRID * 3;

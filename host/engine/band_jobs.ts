@@ -1,0 +1,60 @@
+import type { RasterImage } from "../../src/utils/image/raster.ts";
+import type { BeautyParams, ColorParams } from "./engine_params.ts";
+import { applyAutoCorrection, type AutoCorrection } from "./kernels/auto_color.ts";
+import { applyDetail } from "./kernels/detail.ts";
+import { applySkin } from "./kernels/skin.ts";
+import { applyToneLookup, type ToneLookup } from "./kernels/tone.ts";
+
+/** A band of rows of the picture with the rows around it that its kernels look at. */
+export interface BandInput {
+  width: number;
+  /** Rows in `data`: the band and the rows around it. */
+  height: number;
+  data: Uint8ClampedArray;
+  /** The band's first row in `data`, and its number of rows. */
+  top: number;
+  rows: number;
+  /** The whole picture's long edge, which the kernels' radii follow. */
+  longEdge: number;
+}
+
+export interface LookInput extends BandInput {
+  correction?: AutoCorrection;
+  beauty?: BeautyParams;
+  tone?: ToneLookup;
+}
+
+export interface DetailInput extends BandInput {
+  color: ColorParams;
+}
+
+function rowsOf(input: BandInput, from: number, count: number): Uint8ClampedArray {
+  const rowBytes = input.width * 4;
+  return input.data.subarray(from * rowBytes, (from + count) * rowBytes);
+}
+
+/** The band's own rows, as bytes the worker hands back without a copy. */
+function bandRows(input: BandInput): Uint8Array {
+  const rows = rowsOf(input, input.top, input.rows);
+  return new Uint8Array(rows.buffer, rows.byteOffset, rows.byteLength);
+}
+
+/**
+ * The automatic correction and skin over the band and its surroundings (skin looks at its neighbours
+ * after the correction), then colour and tone, pixel by pixel, on the band alone.
+ */
+async function look(_codec: unknown, input: LookInput): Promise<Uint8Array> {
+  const image: RasterImage = { width: input.width, height: input.height, data: input.data };
+  if (input.correction) applyAutoCorrection(image, input.correction);
+  if (input.beauty) applySkin(image, input.beauty, input.longEdge);
+  if (input.tone) applyToneLookup({ width: input.width, height: input.rows, data: rowsOf(input, input.top, input.rows) }, input.tone);
+  return bandRows(input);
+}
+
+async function detail(_codec: unknown, input: DetailInput): Promise<Uint8Array> {
+  applyDetail({ width: input.width, height: input.height, data: input.data }, input.color, input.longEdge);
+  return bandRows(input);
+}
+
+export const bandJobs = { look, detail };
+export type BandJobName = keyof typeof bandJobs;

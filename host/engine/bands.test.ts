@@ -1,0 +1,113 @@
+import { describe, expect, it } from "vitest";
+import { painted, type Rgb } from "../../src/test_support/images/fixtures.ts";
+import type { RasterImage } from "../../src/utils/image/raster.ts";
+import type { DetailInput, LookInput } from "./band_jobs.ts";
+import { inlineBands, planBands, runInBands, workerBands } from "./bands.ts";
+import { readBeautyParams, readColorParams, type BeautyParams, type ColorParams } from "./engine_params.ts";
+import { applyAutoCorrection, measureAutoColor } from "./kernels/auto_color.ts";
+import { applyDetail, detailReach } from "./kernels/detail.ts";
+import { applySkin, skinReach } from "./kernels/skin.ts";
+import { applyTone, toneLookup } from "./kernels/tone.ts";
+
+describe("planBands", () => {
+  it.each([
+    { height: 1000, count: 4, reach: 10 },
+    { height: 1501, count: 4, reach: 95 },
+    { height: 2048, count: 8, reach: 164 },
+    { height: 100, count: 8, reach: 0 },
+    { height: 30, count: 3, reach: 7 },
+  ])("cuts $height rows into at most $count bands that cover each row once, with $reach rows around", ({ height, count, reach }) => {
+    const bands = planBands(height, count, reach);
+    expect(bands.length).toBeLessThanOrEqual(count);
+    expect(bands[0].start).toBe(0);
+    expect(bands.at(-1)!.end).toBe(height);
+    bands.forEach((band, index) => {
+      if (index > 0) expect(band.start).toBe(bands[index - 1].end);
+      expect(band.start % 4).toBe(0);
+      expect(band.from % 4).toBe(0);
+      expect(band.from).toBe(Math.max(0, band.from));
+      expect(band.start - band.from).toBeGreaterThanOrEqual(Math.min(band.start, reach));
+      expect(band.to - band.end).toBeGreaterThanOrEqual(Math.min(height - band.end, reach));
+    });
+  });
+});
+
+/** Sky, skin-toned faces, a shiny forehead and fine texture: every kernel has something to do. */
+function scene(width: number, height: number): RasterImage {
+  return painted(width, height, (x, y) => {
+    const texture = ((x * 7919 + y * 104729) % 23) - 11;
+    const face = Math.abs(((y % 400) - 200) / 120) + Math.abs((x - width / 2) / (width / 3)) < 1;
+    const shine = face && y % 400 > 120 && y % 400 < 150;
+    const base: Rgb = shine ? [245, 240, 236] : face ? [214, 160, 130] : [70 + (y % 150), 110, 170 - (y % 90)];
+    return base.map((v) => Math.min(255, Math.max(0, v + texture))) as Rgb;
+  });
+}
+
+function copy(image: RasterImage): RasterImage {
+  return { width: image.width, height: image.height, data: image.data.slice() };
+}
+
+const color: ColorParams = { ...readColorParams({})!, exposure: 0.2, contrast: 0.3, saturation: 0.2, denoise: 0.3, clarity: 0.4, texture: 0.3, sharpen: 0.5 };
+const beauty: BeautyParams = { ...readBeautyParams({})!, skinRetouch: 0.8, skinWhiten: 0.4, skinRosy: 0.3, deoil: 0.6 };
+
+describe("runInBands", () => {
+  it.each([
+    { name: "automatic colour, skin, colour and detail", beauty: beauty as BeautyParams | undefined },
+    { name: "automatic colour, colour and detail without skin", beauty: undefined },
+  ])("gives in four bands exactly what the whole picture gives: $name", async ({ beauty: skin }) => {
+    // 1501 rows: a long edge whose clarity blurs on the coarsest grid, and a last band that is not a whole cell.
+    const original = scene(48, 1501);
+    const longEdge = 1501;
+    const correction = measureAutoColor(original);
+
+    const whole = copy(original);
+    applyAutoCorrection(whole, correction);
+    if (skin) applySkin(whole, skin);
+    applyTone(whole, color);
+    applyDetail(whole, color);
+
+    const banded = copy(original);
+    const runner = inlineBands(4, 10_000);
+    const reach = skin ? skinReach(longEdge, skin) : 0;
+    await runInBands<LookInput>(runner, banded, reach, "look", { longEdge, correction, beauty: skin, tone: toneLookup(color) });
+    await runInBands<DetailInput>(runner, banded, detailReach(longEdge, color), "detail", { longEdge, color });
+
+    expect(banded.data).toEqual(whole.data);
+  });
+});
+
+/** A stand-in for a helper worker: answers each band with `reply`, or fails to start. */
+function fakeWorker(behaviour: "fails to start" | "answers with an error") {
+  const worker = {
+    onmessage: null as ((event: MessageEvent) => void) | null,
+    onerror: null as ((event: ErrorEvent) => void) | null,
+    terminated: false,
+    postMessage() {
+      queueMicrotask(() => worker.onmessage?.({ data: { ok: false, error: { name: "RangeError", message: "band too large" } } } as MessageEvent));
+    },
+    terminate() {
+      worker.terminated = true;
+    },
+  };
+  if (behaviour === "fails to start") queueMicrotask(() => worker.onerror?.({ message: "the script did not load" } as ErrorEvent));
+  return worker;
+}
+
+describe("workerBands", () => {
+  it.each([
+    { behaviour: "fails to start" as const, error: "the script did not load" },
+    { behaviour: "answers with an error" as const, error: "band too large" },
+  ])("fails a band at once when its helper $behaviour, and ends its helpers on close", async ({ behaviour, error }) => {
+    const workers: ReturnType<typeof fakeWorker>[] = [];
+    const runner = workerBands(() => {
+      const worker = fakeWorker(behaviour);
+      workers.push(worker);
+      return worker as unknown as Worker;
+    }, 2);
+    await Promise.resolve();
+    const band = { width: 1, height: 1, data: new Uint8ClampedArray(4), top: 0, rows: 1, longEdge: 1 };
+    await expect(runner.run("look", band)).rejects.toThrow(error);
+    runner.close();
+    expect(workers.map((worker) => worker.terminated)).toEqual([true, true]);
+  });
+});

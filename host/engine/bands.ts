@@ -1,0 +1,153 @@
+import { JobFailure, workersAvailable } from "../../src/utils/image/background_job.ts";
+import type { RasterImage } from "../../src/utils/image/raster.ts";
+import { bandJobs, type BandInput, type BandJobName } from "./band_jobs.ts";
+import { COARSEST_FACTOR } from "./kernels/planes.ts";
+
+/**
+ * The kernels of one retouch spread over several workers: the picture is cut into bands of rows, each
+ * sent with the rows around it that its kernels look at (their reach), so every band comes out exactly
+ * as it would from the whole picture, and the bands' own rows are put back together.
+ */
+
+/** More helpers than this only add memory: each holds its band with the rows around it, and their planes. */
+const MAX_HELPERS = 8;
+/**
+ * About this many pixels make a band worth its own helper: a helper runs the kernels' code from cold, and
+ * a band carries the rows around it besides its own.
+ */
+const PIXELS_PER_BAND = 800_000;
+/** Bands are never thinner than this, so a band is not mostly the rows around it. */
+const MIN_BAND_ROWS = 64;
+
+export interface Band {
+  /** The band's rows, end exclusive. */
+  start: number;
+  end: number;
+  /** The rows sent with it, end exclusive. */
+  from: number;
+  to: number;
+}
+
+/**
+ * `count` bands (fewer for a short picture) and the rows each needs around it. Band edges and the rows
+ * sent start on a multiple of the coarse grid of the wide blurs, so the coarse cells of a band are the
+ * whole picture's.
+ */
+export function planBands(height: number, count: number, reach: number): Band[] {
+  const align = (rows: number) => Math.ceil(rows / COARSEST_FACTOR) * COARSEST_FACTOR;
+  const rows = align(Math.max(MIN_BAND_ROWS, Math.ceil(height / count)));
+  const around = align(reach);
+  const bands: Band[] = [];
+  for (let start = 0; start < height; start += rows) {
+    const end = Math.min(height, start + rows);
+    bands.push({ start, end, from: Math.max(0, start - around), to: Math.min(height, end + around) });
+  }
+  return bands;
+}
+
+export type BandParams<Input extends BandInput> = Omit<Input, keyof BandInput> & { longEdge: number };
+
+/** Runs the job on the workers it has, one band at a time each; `close` ends the workers. */
+export interface BandRunner {
+  /** How many bands it runs side by side. */
+  readonly helpers: number;
+  /** About how many pixels make a band worth sending to a helper of its own. */
+  readonly pixelsPerBand: number;
+  run(name: BandJobName, input: BandInput): Promise<Uint8Array>;
+  close(): void;
+}
+
+/** Runs job `name` over the picture in bands, in place. */
+export async function runInBands<Input extends BandInput>(
+  runner: BandRunner,
+  image: RasterImage,
+  reach: number,
+  name: BandJobName,
+  params: BandParams<Input>,
+): Promise<void> {
+  const rowBytes = image.width * 4;
+  const count = Math.min(runner.helpers, Math.max(1, Math.round((image.width * image.height) / runner.pixelsPerBand)));
+  const bands = planBands(image.height, count, reach);
+  // Every band's rows are copied before any band is written back: a band reads its neighbours' rows as they were.
+  const inputs = bands.map((band) => ({
+    ...params,
+    width: image.width,
+    height: band.to - band.from,
+    data: image.data.slice(band.from * rowBytes, band.to * rowBytes),
+    top: band.start - band.from,
+    rows: band.end - band.start,
+  }));
+  const results = await Promise.all(inputs.map((input) => runner.run(name, input)));
+  results.forEach((rows, index) => image.data.set(rows, bands[index].start * rowBytes));
+}
+
+/** The bands one after another on this thread (Node, and wherever there are no workers). */
+export function inlineBands(helpers = 1, pixelsPerBand = PIXELS_PER_BAND): BandRunner {
+  return {
+    helpers,
+    pixelsPerBand,
+    run: (name, input) => bandJobs[name](undefined, input as never),
+    close() {},
+  };
+}
+
+type JobReply = { ok: true; result: Uint8Array } | { ok: false; error: { name: string; message: string } };
+
+/** One helper worker: one band at a time; a helper that failed fails every band sent to it, at once. */
+class Helper {
+  private readonly worker: Worker;
+  private failure: Error | undefined;
+  private current: { resolve(rows: Uint8Array): void; reject(error: Error): void } | undefined;
+  /** Settles when the bands sent so far are done. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(worker: Worker) {
+    this.worker = worker;
+    worker.onmessage = (event: MessageEvent<JobReply>) => {
+      const reply = event.data;
+      if (reply.ok) this.current?.resolve(reply.result);
+      else this.current?.reject(new JobFailure(reply.error.name, reply.error.message));
+    };
+    worker.onerror = (event) => {
+      this.failure = new JobFailure("WorkerError", event.message || "a band worker failed");
+      this.current?.reject(this.failure);
+    };
+  }
+
+  run(name: BandJobName, input: BandInput): Promise<Uint8Array> {
+    const done = this.queue.then(
+      () =>
+        new Promise<Uint8Array>((resolve, reject) => {
+          if (this.failure) return reject(this.failure);
+          this.current = { resolve, reject };
+          this.worker.postMessage({ name, input }, [input.data.buffer]);
+        }),
+    );
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
+
+  end(): void {
+    this.worker.terminate();
+  }
+}
+
+/** One helper worker per core, up to MAX_HELPERS, started now so they load while the picture decodes. */
+export function workerBands(spawn: () => Worker, cores: number): BandRunner {
+  const helpers = Array.from({ length: Math.max(1, Math.min(MAX_HELPERS, cores)) }, () => new Helper(spawn()));
+  let next = 0;
+  return {
+    helpers: helpers.length,
+    pixelsPerBand: PIXELS_PER_BAND,
+    run: (name, input) => helpers[next++ % helpers.length].run(name, input),
+    close() {
+      for (const helper of helpers) helper.end();
+    },
+  };
+}
+
+/** The band runner of this thread: helper workers where there are workers, else inline. */
+export function openBands(): BandRunner {
+  if (!workersAvailable()) return inlineBands();
+  return workerBands(() => new Worker(new URL("./band_worker.ts", import.meta.url), { type: "module" }), navigator.hardwareConcurrency || 1);
+}
