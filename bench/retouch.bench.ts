@@ -85,7 +85,6 @@ try {
       const retouch = median(runs.map((run) => run.retouchMs));
       const plain = median(runs.map((run) => run.plainMs));
       const vsSharp = retouch / median(sharpMs);
-      if (vsSharp > GOAL_RATIO) console.log(`  ${tier.name}: over the goal`);
       console.log(
         [
           tier.name.padEnd(9),
@@ -97,7 +96,7 @@ try {
           cell(`${(retouch / plain).toFixed(1)}x`, 6),
           cell(`${(runs[0].outputBytes / 1024).toFixed(0)} KB`, 8),
           cell(`${memory.peakMb().toFixed(0)} MB`, 11),
-        ].join("  "),
+        ].join("  ") + (vsSharp > GOAL_RATIO ? "  over the goal" : ""),
       );
     }
     console.log("(manipulate: file read, worker, decode, scale, orientation, automatic colour, skin, tone, colour, detail, encode, preview, file writes;");
