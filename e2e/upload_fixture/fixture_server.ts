@@ -22,7 +22,8 @@ export async function startUploadFixtureServer(): Promise<UploadFixtureServer> {
     const distDir = join(root, "page");
     const dataDir = join(root, "data");
     await build({ configFile: join(import.meta.dirname, "vite.config.ts"), build: { outDir: distDir } });
-    const server = await startServer({ host: "127.0.0.1", port: 0, dataDir, distDir, testControl: true });
+    // SMS codes are read through the test control, not printed.
+    const server = await startServer({ host: "127.0.0.1", port: 0, dataDir, distDir, testControl: true, sendSms: () => {} });
     return {
       url: server.url,
       dataDir,
