@@ -363,6 +363,7 @@ describe("operations", () => {
     ["updateData without a where clause", (db: DbUtils) => db.updateData("image_list", { status: 6 }, " ")],
     ["deleteByParams with an unknown column", (db: DbUtils) => db.deleteByParams({ "1 = 1 or album_id": 7 })],
     ["deleteByParams with a null value", (db: DbUtils) => db.deleteByParams({ album_id: 7, image_name: null })],
+    ["deleteByParams without a condition", (db: DbUtils) => db.deleteByParams({})],
     ["a value that cannot be stored", (db: DbUtils) => db.insertData("image_list", { status: true as unknown as number })],
   ])("refuses %s and changes nothing", async (_case, operation) => {
     const db = DbUtils.getInstance();
@@ -383,18 +384,15 @@ describe("operations", () => {
     expect(await db.updateData("image_list", { status: 4 }, "album_id = ?", [8])).toBe(0);
   });
 
-  it.each([
-    ["an empty map deletes every photo row", {}, 4, []],
-    ["album id and file name delete only that photo's rows", { album_id: 7, image_name: "a.jpg" }, 2, ["a.jpg@8", "b.jpg@7"]],
-  ])("deleteByParams: %s", async (_case, params, deleted, remaining) => {
+  it("deleteByParams with album id and file name deletes only that photo's rows", async () => {
     const db = DbUtils.getInstance();
     for (const [albumId, name] of [[7, "a.jpg"], [7, "a.jpg"], [8, "a.jpg"], [7, "b.jpg"]] as const) {
       await db.insertData("image_list", { album_id: albumId, image_name: name });
     }
 
-    expect(await db.deleteByParams(params)).toBe(deleted);
+    expect(await db.deleteByParams({ album_id: 7, image_name: "a.jpg" })).toBe(2);
     const rows = await db.queryListBySql("SELECT image_name || '@' || album_id AS photo FROM image_list ORDER BY photo");
-    expect(rows.map((row) => row.photo)).toEqual(remaining);
+    expect(rows.map((row) => row.photo)).toEqual(["a.jpg@8", "b.jpg@7"]);
   });
 
   it("stores photo and album setting rows that read back through their models", async () => {
