@@ -201,6 +201,24 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   }
 
   /**
+   * Some photo is on its way: admitted, queued, uploading, retouching, held by the album-wide re-run, or
+   * waiting for a retry round, a sweep or the recovery scan. Its files are in use.
+   */
+  get uploadsInProgress(): boolean {
+    return (
+      !this.queuesIdle ||
+      this.queuedUploadIdentities.size > 0 ||
+      this.retouchKeys.size > 0 ||
+      this.beautyUploadKeys.size > 0 ||
+      this.rerunInFlightKeys.size > 0 ||
+      this.beautyRerunProgress.active ||
+      this.retryRoundScheduled ||
+      this.sweepScheduled ||
+      this.recoveryRunning
+    );
+  }
+
+  /**
    * Queues the photo for upload and completes once the worker is done with it, uploaded or failed, or at
    * once when the photo is refused. It fails only when admission's table query or the worker itself fails.
    */
