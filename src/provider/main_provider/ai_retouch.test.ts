@@ -4,7 +4,7 @@ import { driveFile, driveSnapshot } from "../../../server/test_support/flows.ts"
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { Preset } from "../../model/preset.ts";
-import type { TableImageModel } from "../../model/table_image_model.ts";
+import { TableImageModel } from "../../model/table_image_model.ts";
 import { FakeCodec, fakeImageBytes } from "../../test_support/images/fake_codec.ts";
 import { testHost, testPlatform } from "../../test_support/test_env.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
@@ -19,6 +19,7 @@ import {
   beginPipelineTest,
   quickRecipe,
   recordPipelineEvents,
+  recordUploadRequests,
   registerPhoto,
   rowOf,
   startPipelineServer,
@@ -145,6 +146,52 @@ describe("the AI retouch of an uploaded photo", () => {
     expect(photo.beautifyImageUpload).toBe(1);
     expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: 1 });
     expect(driveCopy(photo)).toEqual(await files().readBytes(photo.filePath!));
+  });
+
+  it.each([
+    ["while the server still takes the copy", "during"],
+    ["once the copy is in the cloud", "after"],
+  ])("keeps a photo withdrawn during the fallback (%s) withdrawn, with no copy in the cloud", async (_, moment) => {
+    const photo = await registerPhoto(album());
+    const uploads = recordUploadRequests();
+    const realUpload = provider.updateImageToAlbum.bind(provider);
+    vi.spyOn(provider, "updateImageToAlbum").mockImplementation(async (...args) => {
+      const cloudId = await realUpload(...args);
+      // The list screen's withdrawal, its own record, lands while the answer is on its way.
+      if (moment === "after" && args[5]?.type === "beauty") {
+        await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: 6 }, `${C.id} = ?`, [photo.id]);
+      }
+      return cloudId;
+    });
+    await provider.uploadImage(photo, album(), "", true);
+    if (moment === "during") await server.armFault({ path: "baiduPan/uploadFile", kind: "delay", delayMs: 2_000, times: 1 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    await waitUntil(() => uploads.sentAt.length === 2);
+    if (moment === "during") {
+      await provider.deleteAlbumByPath(new TableImageModel({ ...photo }));
+      await vi.advanceTimersByTimeAsync(2_000);
+    }
+    await waitUntil(() => photo.status === 6);
+    await vi.advanceTimersByTimeAsync(1_000);
+    uploads.stop();
+
+    expect(await rowOf(photo)).toMatchObject({ status: 6 });
+    expect(photo.status).toBe(6);
+    expect(driveSnapshot(server.harness).filter((entry) => entry.includes(photo.fileName!))).toEqual([]);
+  });
+
+  it("never writes status 1 over a withdrawal stored just before the fallback's own writes", async () => {
+    const photo = await registerPhoto(album());
+    const db = DbUtils.getInstance();
+    const update = db.updateData.bind(db);
+    vi.spyOn(db, "updateData").mockImplementation(async (table, values, where, args) => {
+      if (values[C.beautifyImageUpload] === 1) await update(Tables.imageList, { [C.status]: 6 }, `${C.id} = ?`, [photo.id]);
+      return update(table, values, where, args);
+    });
+    await provider.uploadImage(photo, album(), "", true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await waitUntil(() => photo.status === 6);
+    expect(await rowOf(photo)).toMatchObject({ status: 6, beautify_image_upload: null });
   });
 
   it("queues the retouch as soon as a recipe turns up during the wait", async () => {

@@ -90,7 +90,8 @@ export async function uploadToCloud(
 /**
  * The last resort for a copy that cannot be made: the original itself is uploaded as the copy. Without
  * the original the copy is recorded as failed; when the upload fails the row's copy state stays as it
- * was, so the missing-copy sweep still finds the photo. Callers check for a withdrawal first.
+ * was, so the missing-copy sweep still finds the photo. Callers check for a withdrawal first; one made
+ * during the upload leaves the photo withdrawn, and a copy that reached the cloud after it is removed.
  */
 export async function fallbackUploadOriginalAsBeauty(
   provider: MainProvider,
@@ -112,6 +113,10 @@ export async function fallbackUploadOriginalAsBeauty(
   } catch (error) {
     debugLog(LogTags.retouchFallback, `uploading the original of ${name} as its copy failed`, error);
   }
+  if (await isUploadRevoked(provider, photo, name)) {
+    if (cloudId) await removeLateCopy(provider, photo, name);
+    return;
+  }
   if (cloudId) {
     photo.beautifyImageUpload = COPY_UPLOADED;
     await storeCopyUploaded(photo);
@@ -119,4 +124,15 @@ export async function fallbackUploadOriginalAsBeauty(
     photo.beautifyImageUpload = COPY_FAILED;
   }
   await endCopyWork(provider, photo, name);
+}
+
+/** Takes a copy that landed after the withdrawal out of the cloud again, by the original's cloud id. */
+async function removeLateCopy(provider: MainProvider, photo: TableImageModel, name: string | undefined): Promise<void> {
+  if (!photo.uuid) return;
+  try {
+    await provider.batchImageDelete(photo.uuid);
+  } catch (error) {
+    // The withdrawal's own delete may have removed the record already.
+    debugLog(LogTags.retouchFallback, `removing the late copy of withdrawn ${name} failed`, error);
+  }
 }
