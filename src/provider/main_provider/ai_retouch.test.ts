@@ -62,7 +62,7 @@ function driveCopy(photo: TableImageModel): Uint8Array {
 
 /** The photo's copy work is over (uploaded or failed) and every queue is idle. */
 function copySettled(photo: TableImageModel): () => boolean {
-  return () => photo.beautifyImageUpload !== undefined && photo.beautifyImageUpload !== 0 && photo.status === 1 && provider.queuesIdle;
+  return () => photo.beautifyImageUpload !== undefined && photo.beautifyImageUpload !== 0 && photo.status === 1 && provider.queuesEmpty;
 }
 
 type FileCall = { inputPath: string; outputPath: string; previewPath: string };

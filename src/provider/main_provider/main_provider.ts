@@ -111,6 +111,11 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   readonly retouchKeys = new Set<string>();
   /** Photos whose retouched copy is queued for or under upload, by photo key. */
   readonly beautyUploadKeys = new Set<string>();
+  /**
+   * Photos whose copy is in work beside the queues, by photo key: waiting for a recipe and then, without
+   * one, uploading the original in its place; filed for the retry round until the round is done with them.
+   */
+  readonly pendingCopyKeys = new Set<string>();
   /** Failed retouches and copy uploads waiting for the retry round. */
   beautyRetryList: BeautyRetryInfo[] = [];
   /** A retry round is scheduled or running. */
@@ -191,8 +196,16 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   }
 
   /** No task waits in any of the three queues and no worker runs. */
-  get queuesIdle(): boolean {
+  get queuesEmpty(): boolean {
     return [this.uploadQueue, this.retouchQueue, this.beautyUploadQueue].every((queue) => queue.isEmpty && queue.activeWorkers === 0);
+  }
+
+  /**
+   * The queues are empty and no photo's copy is in work beside them (the recipe wait, the retry round):
+   * only then does the recovery scan start, so that it never makes a copy a second time.
+   */
+  get queuesIdle(): boolean {
+    return this.queuesEmpty && this.pendingCopyKeys.size === 0;
   }
 
   /** The coordinator keeps the screen awake. */

@@ -9,6 +9,7 @@ import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { LogTags } from "./log_tags.ts";
 import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
+import { copiesInWork, isCopyInWork } from "./copy_work_keys.ts";
 import { checkAllQueuesEmpty } from "./idle_check.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { processRetouchQueue } from "./retouch_queue.ts";
@@ -27,7 +28,8 @@ const MISSING_COPY_QUERY =
 
 /**
  * Queues the retouch of every uploaded photo of an AI album whose copy is missing and answers how many it
- * queued. Photos in work, made by the retouch, swept three times already or without their original are
+ * queued. Photos whose copy some step works on (queued, retouched, uploaded, waiting for a recipe, filed
+ * for the retry round), made by the retouch, swept three times already or without their original are
  * passed over; without any recipe nothing more is queued.
  */
 export async function resumeMissingBeautyUploads(provider: MainProvider, album: AlbumItemModel, subAlbumName?: string): Promise<number> {
@@ -46,7 +48,7 @@ export async function resumeMissingBeautyUploads(provider: MainProvider, album: 
     return 0;
   }
   // A photo in work now may finish before the loop reaches it, and then its row as read here is stale.
-  const inWorkAtRead = new Set([...provider.retouchKeys, ...provider.beautyUploadKeys, ...provider.rerunInFlightKeys]);
+  const inWorkAtRead = copiesInWork(provider);
   let queued = 0;
   for (const row of rows) {
     const photo = tableImageFromRow(row);
@@ -57,7 +59,7 @@ export async function resumeMissingBeautyUploads(provider: MainProvider, album: 
     if (!(await isExistingFile(photo.filePath))) continue;
     // Checked after the file look-up and acted on without a pause, so no other step takes the photo in between.
     const key = buildRetouchKey(photo);
-    if (inWorkAtRead.has(key) || provider.retouchKeys.has(key) || provider.beautyUploadKeys.has(key) || provider.rerunInFlightKeys.has(key)) continue;
+    if (inWorkAtRead.has(key) || isCopyInWork(provider, key)) continue;
     const attempts = provider.sweepAttempts.get(key) ?? 0;
     if (attempts >= MAX_SWEEP_ATTEMPTS) continue;
     const config = resolveBeautyConfig(provider, undefined, `sweep:${photo.fileName}`);
@@ -91,7 +93,7 @@ async function resetRowToUploaded(id: number | undefined): Promise<void> {
 
 /**
  * The status card's retry: forgets how often photos were swept and stale retouch marks, then sweeps the
- * album again.
+ * album again. Photos held beside the queues are not stale: their wait or retry round is still on.
  */
 export async function manualRetryPendingBeautyUploads(provider: MainProvider, album: AlbumItemModel, subAlbumName?: string): Promise<number> {
   provider.sweepAttempts.clear();
