@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { VINTRA_CHANNEL } from "../../../vintra_sdk/vintra_sdk.ts";
-import { driveFile, driveSnapshot } from "../../../server/test_support/flows.ts";
+import { createAlbum, driveFile, driveSnapshot } from "../../../server/test_support/flows.ts";
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
+import { AlbumItemModel } from "../../model/album_item_model.ts";
 import { Preset } from "../../model/preset.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { FakeCodec, fakeImageBytes } from "../../test_support/images/fake_codec.ts";
@@ -235,13 +236,36 @@ describe("the AI retouch of an uploaded photo", () => {
 
     const beautyCall = upload.mock.calls.find((call) => call[5]?.type === "beauty");
     expect(beautyCall?.[0]).toBe(album().noWatermarkPath);
-    expect(beautyCall?.[1]).toBe(`/temporary/${photo.fileName}_tmp_upload.jpg`);
+    expect(beautyCall?.[1].startsWith(`/temporary/${photo.fileName}_`)).toBe(true);
+    expect(beautyCall?.[1].endsWith("_tmp_upload.jpg")).toBe(true);
     expect(beautyCall?.slice(3)).toEqual(["全部", photo.fileName, { type: "beauty", uuid: photo.uuid }]);
     expect(driveCopy(photo).length).toBe(compressed);
     expect(await files().exists(engine[0].outputPath)).toBe(false);
     expect(await files().exists(beautyCall![1])).toBe(false);
     expect(await files().exists(engine[0].previewPath)).toBe(true);
     expect(photo.beautifyImg).toBe(engine[0].previewPath);
+  });
+
+  it("sends the compressed copies of two albums' photos of one name from files of their own", async () => {
+    setImageJobRunner(inlineRunner(imageJobs, new FakeCodec(() => Math.round(2.8 * MIB))));
+    fakeEngine(async (call) => {
+      await writeRetouch(call, fakeImageBytes(4000, 3000, 5 * MIB));
+      return true;
+    });
+    const otherAlbum = AlbumItemModel.fromJson(await createAlbum(server.harness, server.photographer));
+    const upload = vi.spyOn(provider, "updateImageToAlbum");
+    const photos = [];
+    for (const each of [album(), otherAlbum]) {
+      const photo = await registerPhoto(each, { name: "DSC_0001.JPG" });
+      await provider.uploadImage(photo, each, "", true, { config: quickRecipe() });
+      await waitUntil(copySettled(photo));
+      photos.push(photo);
+    }
+
+    const sentFrom = upload.mock.calls.filter((call) => call[5]?.type === "beauty").map((call) => call[1]);
+    expect(sentFrom).toHaveLength(2);
+    expect(new Set(sentFrom).size).toBe(2);
+    for (const photo of photos) expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: 1 });
   });
 
   it("deletes the previous preview when a new retouch replaces it", async () => {
