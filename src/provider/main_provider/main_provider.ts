@@ -242,10 +242,11 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   /**
    * Queues the retouch of every uploaded photo of an AI album whose copy is missing; answers how many.
-   * The workbench runs it when it opens an AI album.
+   * The workbench runs it when it opens an AI album; `config`, the album's own recipe, goes before the
+   * preset in force and the workbench's recipe.
    */
-  resumeMissingBeautyUploads(album: AlbumItemModel, subAlbumName?: string): Promise<number> {
-    return resumeMissingBeautyUploads(this, album, subAlbumName);
+  resumeMissingBeautyUploads(album: AlbumItemModel, subAlbumName?: string, config?: BeautyConfig): Promise<number> {
+    return resumeMissingBeautyUploads(this, album, subAlbumName, config);
   }
 
   /** The sweep again, with every photo's sweep count forgotten. */

@@ -2,6 +2,7 @@ import { DbUtils } from "../../db/db_utils.ts";
 import { tableImageFromRow } from "../../db/image_row_reader.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
+import type { BeautyConfig } from "../../model/beauty_config.ts";
 import type { SqlRow } from "../../db/sql_driver.ts";
 import { isExistingFile } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
@@ -30,9 +31,16 @@ const MISSING_COPY_QUERY =
  * Queues the retouch of every uploaded photo of an AI album whose copy is missing and answers how many it
  * queued. Photos whose copy some step works on (queued, retouched, uploaded, waiting for a recipe, filed
  * for the retry round), made by the retouch, swept three times already or without their original are
- * passed over; without any recipe nothing more is queued.
+ * passed over; without any recipe nothing more is queued. `config` is the album's own recipe when the
+ * caller knows it (the recovery scan reads it from the album's stored setting); otherwise the preset in
+ * force or the workbench's recipe is used.
  */
-export async function resumeMissingBeautyUploads(provider: MainProvider, album: AlbumItemModel, subAlbumName?: string): Promise<number> {
+export async function resumeMissingBeautyUploads(
+  provider: MainProvider,
+  album: AlbumItemModel,
+  subAlbumName?: string,
+  config?: BeautyConfig,
+): Promise<number> {
   const albumId = album.id ?? 0;
   if (albumId < 1 || !provider.getAlbumNeedAi(albumId)) return 0;
   await provider.timers.waitAtMost(NOTIFICATION_WAIT_MS, UploadForegroundGuard.start(SWEEP_TEXT));
@@ -62,11 +70,11 @@ export async function resumeMissingBeautyUploads(provider: MainProvider, album: 
     if (inWorkAtRead.has(key) || isCopyInWork(provider, key)) continue;
     const attempts = provider.sweepAttempts.get(key) ?? 0;
     if (attempts >= MAX_SWEEP_ATTEMPTS) continue;
-    const config = resolveBeautyConfig(provider, undefined, `sweep:${photo.fileName}`);
-    if (!config) break;
+    const recipe = resolveBeautyConfig(provider, config, `sweep:${photo.fileName}`);
+    if (!recipe) break;
     provider.sweepAttempts.set(key, attempts + 1);
     provider.retouchKeys.add(key);
-    provider.retouchQueue.add({ photo, album, subAlbumName: provider.sweepSubAlbumName || ALL_PHOTOS, config, imageName: photo.fileName });
+    provider.retouchQueue.add({ photo, album, subAlbumName: provider.sweepSubAlbumName || ALL_PHOTOS, config: recipe, imageName: photo.fileName });
     queued++;
     if (rowStatus === 4 || rowStatus === 5) await resetRowToUploaded(photo.id);
   }

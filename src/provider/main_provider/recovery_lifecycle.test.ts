@@ -118,6 +118,22 @@ describe("the recovery scan", () => {
     expect(provider.getAlbumNeedAi(albumId())).toBe(true);
   });
 
+  it("makes the missing copies of rows left in status 1, 4 and 5 with the album's stored recipe, with no other recipe about", async () => {
+    useStandInEngine();
+    await server.setServerAiRetouch(server.photographer, album(), true);
+    await storeAlbumSetting(2, quickRecipe().toJsonText());
+    const photos = [];
+    for (const status of [1, 4, 5]) photos.push(await registerUploadedPhoto(server, mainAccount(), { status }));
+    provider = new MainProvider();
+    const upload = vi.spyOn(provider, "updateImageToAlbum");
+    await passStartUpScan();
+    await waitUntil(() => provider.queuesIdle && upload.mock.calls.length === 3);
+
+    expect(FaceSdkUtils.instance.config).toBeUndefined();
+    expect(provider.selectPreset).toBeUndefined();
+    for (const photo of photos) expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: 1 });
+  });
+
   it.each([
     ["the server switched AI off", false, false, false],
     ["the server has AI on", true, false, true],
