@@ -278,16 +278,43 @@ describe("withdrawal (deleteAlbumByPath)", () => {
     const photo = await registerUploadedPhoto(server, mainAccount());
     const recorder = recordListEvents();
     const calledBack: TableImageModel[] = [];
+    const rowStatusAtToast: unknown[] = [];
+    const toast = testFeedback().showToast.bind(testFeedback());
+    vi.spyOn(testFeedback(), "showToast").mockImplementation((text) => {
+      void rowOf(photo).then((row) => rowStatusAtToast.push(row?.status));
+      toast(text);
+    });
     await provider.deleteAlbumByPath(photo, { callback: (withdrawn) => calledBack.push(withdrawn) });
-    await waitUntil(() => recorder.events.length === 2);
+    await waitUntil(() => recorder.events.length === 2 && rowStatusAtToast.length === 1);
     recorder.stop();
 
     expect(testFeedback().toasts).toEqual(["操作成功"]);
+    expect(rowStatusAtToast).toEqual([6]);
     expect(photo.status).toBe(6);
     expect((await rowOf(photo))?.status).toBe(6);
     expect(calledBack).toEqual([photo]);
     expect(recorder.events).toEqual(["change", `num ${albumId()}`]);
     expect(driveSnapshot(server.harness).some((entry) => entry.includes(photo.fileName!))).toBe(false);
+  });
+
+  it("reports a withdrawal whose table write fails as a failure, without \"操作成功\"", async () => {
+    const photo = await registerUploadedPhoto(server, mainAccount());
+    const db = DbUtils.getInstance();
+    const update = db.updateData.bind(db);
+    vi.spyOn(db, "updateData").mockImplementation(async (table, values, where, args) => {
+      if (values.status === 6) throw new Error("disk I/O error");
+      return update(table, values, where, args);
+    });
+    const recorder = recordListEvents();
+    const calledBack: TableImageModel[] = [];
+    await expect(provider.deleteAlbumByPath(photo, { callback: (withdrawn) => calledBack.push(withdrawn) })).rejects.toThrow("disk I/O error");
+    recorder.stop();
+
+    expect(testFeedback().toasts).not.toContain("操作成功");
+    expect(calledBack).toEqual([]);
+    expect(recorder.events).toEqual([]);
+    // Gone from the cloud all the same: the workers leave it alone.
+    expect(photo.status).toBe(6);
   });
 
   it("asks for an upload first when the photo has no cloud id, and sends nothing", async () => {
