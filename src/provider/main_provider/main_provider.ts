@@ -154,6 +154,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   constructor() {
     super();
+    UploadForegroundGuard.useTimeLimits(this.timers);
     this.stopObservingLifecycle = platform().system.onAppLifecycleChange((state) => this.didChangeAppLifecycleState(state));
     this.timers.after(PRESET_RESTORE_DELAY_MS, () => (this.hasListeners ? this.loadSavedPreset() : undefined));
     this.timers.after(RECOVERY_DELAY_MS, () => this.recoverPendingUploadTasks());
@@ -277,6 +278,11 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   /** Recounts the album's photos into the counts and tab titles; returns at once, notifies when done. */
   checkUploadStatus(albumId: number): void {
     runDetached(LogTags.albumCount, recountAlbum(this, albumId));
+  }
+
+  /** An upload's pause before its next attempt ends with the coordinator. */
+  override pauseBeforeRetry(ms: number): Promise<void> {
+    return this.timers.pause(ms);
   }
 
   _setRuntimeUploadState(albumId: number | undefined, name: string | undefined, state: number, progress: number | undefined): void {
