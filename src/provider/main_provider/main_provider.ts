@@ -1,3 +1,4 @@
+import { DbUtils } from "../../db/db_utils.ts";
 import { ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus, type EventSubscription } from "../../event/event_bus.ts";
 import { AlbumMixin } from "../../mixins/album_mixin.ts";
@@ -59,10 +60,19 @@ export interface UploadImageOptions {
 export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   private static shared: MainProvider | undefined;
 
-  /** The one coordinator of the app, created on first use. */
+  /** The one coordinator of the app; start-up creates it, or else its first use. */
   static get instance(): MainProvider {
     MainProvider.shared ??= new MainProvider();
     return MainProvider.shared;
+  }
+
+  /**
+   * Creates the coordinator at start-up once the database has opened (or its bounded wait has passed), so
+   * that after a restart the recovery scan and the lifecycle observer run without a screen touching it.
+   */
+  static async startWithDatabase(): Promise<MainProvider> {
+    await DbUtils.getInstance().waitForDatabase();
+    return MainProvider.instance;
   }
 
   private bindPanValue = false;

@@ -5,6 +5,7 @@ import { newAlbumSettingRow } from "../../db/image_row_reader.ts";
 import { AlbumSettingColumns as S, PresetColumns as P, Tables } from "../../db/schema.ts";
 import { ImageChangeEvent, ImageNumChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
+import { gate } from "../../net/testing/recording_server.ts";
 import { Preset } from "../../model/preset.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { testFeedback, testHost, testPlatform } from "../../test_support/test_env.ts";
@@ -18,6 +19,7 @@ import {
   quickRecipe,
   recordUploadRequests,
   registerPhoto,
+  settledFlag,
   registerUploadedPhoto,
   rowOf,
   startPipelineServer,
@@ -211,6 +213,30 @@ describe("the recovery scan", () => {
     expect(await provider.recoverPendingUploadTasks()).toBe(1);
     await waitUntil(() => provider.queuesIdle && uploads.sentAt.length === 1);
     expect((await rowOf(photo))?.status).toBe(1);
+  });
+});
+
+describe("start-up", () => {
+  it("creates the coordinator once the database has opened, and it resumes unfinished uploads with no screen touching it", async () => {
+    const photo = await registerPhoto(album(), { status: 3 });
+    // A start whose database takes a while to open.
+    const opened = gate();
+    vi.spyOn(DbUtils.getInstance(), "waitForDatabase").mockImplementation(() => opened.opened.then(() => true));
+    const starting = MainProvider.startWithDatabase();
+    const started = settledFlag(starting);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(started()).toBe(false);
+    opened.open();
+    provider = await starting;
+    expect(provider).toBe(MainProvider.instance);
+
+    await vi.advanceTimersByTimeAsync(3000);
+    await waitUntil(() => uploads.sentAt.length === 1 && provider.queuesIdle);
+    expect((await rowOf(photo))?.status).toBe(1);
+    // Its lifecycle observer is there as well: a return to the foreground scans again.
+    const scans = vi.spyOn(provider, "recoverPendingUploadTasks");
+    resume();
+    expect(scans).toHaveBeenCalledTimes(1);
   });
 });
 
