@@ -118,7 +118,7 @@ export const ImageMixin = <T extends Ctor>(Base: T) =>
       }
     }
 
-    /** The pause between two attempts; an owner of timers (the coordinator) keeps it, so that it ends with it. */
+    /** The pause between two attempts; the coordinator keeps it on its own timers, so that it ends with the coordinator. */
     pauseBeforeRetry(ms: number): Promise<void> {
       return new Promise((resolve) => setTimeout(resolve, ms));
     }
