@@ -4,6 +4,7 @@ import { MyApp } from "./app_shell.tsx";
 import { apiBaseUrl } from "./config/settings.ts";
 import { initRestClient } from "./net/rest_client.ts";
 import { AndroidDeviceId } from "./plugin/device_id/android_device_id.ts";
+import { MainProvider } from "./provider/main_provider/main_provider.ts";
 import { installPlatformForThisDevice } from "./platform/install.ts";
 import { platform } from "./platform/platform.ts";
 import { connectBackButton, launchPath } from "./router/back_button.ts";
@@ -54,6 +55,7 @@ export async function main(): Promise<void> {
   createRoot(container).render(<MyApp navigator={router} />);
   connectBackButton(router);
   await router.go(startLocation(launchPath()));
+  await MainProvider.startWithDatabase();
 }
 
 void main().catch((error) => console.error("[启动] start-up failed", error));
