@@ -184,6 +184,25 @@ describe("the same push twice", () => {
   });
 });
 
+describe("restore", () => {
+  it("builds the stack bottom first, guarded and from each page's extra, ending what was there", async () => {
+    const navigator = navigatorWith({ redirect: async ({ location }) => (location === "/b" ? "/login" : undefined) });
+    await navigator.go("/root");
+    const earlier = navigator.push("/a");
+    await navigator.restore([{ location: "/main" }, { location: "/a", extra: { label: "x" } }, { location: "/b" }]);
+    expect(navigator.entries.map((entry) => entry.kind === "page" && entry.content)).toEqual(["/main", "/a:x", "/login"]);
+    await expect(earlier).resolves.toBeUndefined();
+  });
+
+  it("leaves out a page that lands where the page below it is", async () => {
+    const navigator = navigatorWith({ redirect: async ({ location }) => (location === "/a" ? undefined : "/login") });
+    await navigator.restore([{ location: "/main" }, { location: "/login" }, { location: "/a" }]);
+    expect(names(navigator)).toEqual(["/login", "/a"]);
+    await navigator.restore([{ location: "/main" }, { location: "/needs_label" }]);
+    expect(names(navigator)).toEqual(["/login"]);
+  });
+});
+
 describe("redirects", () => {
   it("runs the redirect before every navigation, with the matched route's path", async () => {
     const redirect = vi.fn<Redirect>(async () => undefined);

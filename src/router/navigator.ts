@@ -212,6 +212,23 @@ export class StackNavigator<TContent> extends ChangeNotifier {
     });
   }
 
+  /**
+   * Builds the whole stack anew from `pages`, bottom first, each guarded and built as a push would be;
+   * a page that lands where the page below it already is (after a redirect or the fallback) is left out.
+   */
+  restore(pages: readonly { location: string; extra?: unknown }[]): Promise<void> {
+    return this.enqueue(async () => {
+      const built: PageEntry<TContent>[] = [];
+      for (const page of pages) {
+        const entry = await this.resolvePage(page.location, page.extra);
+        if (built.at(-1)?.location !== entry.location) built.push(entry);
+      }
+      const removed = this.stack;
+      this.stack = built;
+      for (const old of removed.toReversed()) this.finish(old, undefined);
+    });
+  }
+
   /** Removes the top entry with `result`; the root page is never popped. */
   pop(result?: unknown): void {
     void this.enqueue(() => {
