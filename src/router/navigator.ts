@@ -103,9 +103,10 @@ function sameExtra(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
   if (Array.isArray(a) || Array.isArray(b)) return false;
-  const aKeys = Object.keys(a);
-  const bRecord = b as Record<string, unknown>;
-  return aKeys.length === Object.keys(b).length && aKeys.every((key) => key in bRecord && (a as Record<string, unknown>)[key] === bRecord[key]);
+  const first = a as Record<string, unknown>;
+  const second = b as Record<string, unknown>;
+  const keys = Object.keys(first);
+  return keys.length === Object.keys(second).length && keys.every((key) => key in second && first[key] === second[key]);
 }
 
 /**
@@ -159,8 +160,8 @@ export class StackNavigator<TContent> extends ChangeNotifier {
       debugLog(TAG, `${name} is already being opened`);
       return repeated.result as Promise<R | undefined>;
     }
-    const record: RecentPush = { name, extra, at: now, result: Promise.resolve() };
-    record.result = this.withResult<R>(async (complete) => {
+    // The change runs later, in the queue, when the record below exists.
+    const result = this.withResult<R>(async (complete) => {
       try {
         const entry = await this.resolvePage(name, extra);
         this.stack = [...this.stack, entry];
@@ -171,8 +172,9 @@ export class StackNavigator<TContent> extends ChangeNotifier {
         throw error;
       }
     });
+    const record: RecentPush = { name, extra, at: now, result };
     this.recentPush = record;
-    return record.result as Promise<R | undefined>;
+    return result;
   }
 
   /** Replaces the top entry with the route named `name`; the replaced entry's result is undefined. */
