@@ -13,9 +13,8 @@ import { RoutePaths } from "./route_paths.ts";
 /** A kept extra: JSON values only, since history entries are stored as structured clones. */
 export type KeptExtra = Readonly<Record<string, unknown>>;
 
-interface ModelType {
-  fromJson(json: JsonMap): object;
-}
+/** A model class that decodes itself from its JSON. */
+type ModelType = (abstract new (...args: never[]) => object) & { fromJson(json: JsonMap): object };
 
 type ValueKind = "text" | "integer" | "flag" | ModelType;
 
@@ -76,7 +75,7 @@ function fits(kind: ValueKind, value: unknown): boolean {
   if (kind === "text") return typeof value === "string";
   if (kind === "integer") return Number.isInteger(value);
   if (kind === "flag") return typeof value === "boolean";
-  return value instanceof (kind as unknown as abstract new () => object);
+  return value instanceof kind;
 }
 
 /** The extra of a page of `route` as a history entry keeps it; undefined when the page cannot be rebuilt. */
