@@ -7,7 +7,7 @@ import { AndroidDeviceId } from "./plugin/device_id/android_device_id.ts";
 import { MainProvider } from "./provider/main_provider/main_provider.ts";
 import { installPlatformForThisDevice } from "./platform/install.ts";
 import { platform } from "./platform/platform.ts";
-import { connectBackButton, launchPath } from "./router/back_button.ts";
+import { connectBackButton, launchPath, pagesToLaunch } from "./router/back_button.ts";
 import { router, startLocation } from "./router/router.tsx";
 import { installFeedback } from "./view/feedback.ts";
 import { toastOverlay } from "./view/toast_overlay.ts";
@@ -53,8 +53,9 @@ export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("the page has no #root element");
   createRoot(container).render(<MyApp navigator={router} />);
+  const launch = pagesToLaunch(startLocation(launchPath()));
   connectBackButton(router);
-  await router.go(startLocation(launchPath()));
+  await router.restore(launch);
   await MainProvider.startWithDatabase();
 }
 
