@@ -9,14 +9,17 @@ import type { ServerContext } from "./modules.ts";
 import { queryId, readJsonObject, requiredText } from "./request.ts";
 import { currentUser } from "./session.ts";
 
+const MAX_INVITATION_CODE = 40;
+
 /** Album members: joining by invitation code, the member list, removal and leaving ("album/"). */
 export function albumMembersModule(context: ServerContext): Hono {
   const { db, clock } = context;
   return new Hono()
     .post("/album/JoinAlbumByInviteCode", async (c) => {
       const user = currentUser(c, context);
-      const code = requiredText(await readJsonObject(c), "inviteCode", 40).toUpperCase();
-      const album = findAlbumByInvitationCode(db, code);
+      // A text too long for a code is not one of ours either, and is answered like an unknown code.
+      const code = requiredText(await readJsonObject(c), "inviteCode", Infinity).toUpperCase();
+      const album = code.length <= MAX_INVITATION_CODE ? findAlbumByInvitationCode(db, code) : undefined;
       if (!album) throw notFound("邀请码无效");
       if (album.owner_id === user.id) throw conflict("你是该相册的创建者，无需加入");
       addMember(db, album.id, user.id, clock.now());

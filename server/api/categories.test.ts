@@ -42,7 +42,7 @@ describe("photo categories", () => {
     ["a/b", 400, "不允许的字符"],
     ["..", 400, "不允许的字符"],
     ["名".repeat(31), 400, "30 个字符"],
-    [5, 400, "必须是文本"],
+    [5, 400, "分类名称格式不正确"],
   ])("refuses the name %j", async (name, code, message) => {
     expectRefusal(await createCategory(name), code, message);
   });

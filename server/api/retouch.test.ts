@@ -61,8 +61,9 @@ describe("retouch presets", () => {
   it.each([
     [{ config: [] }, "美颜配置"],
     [{ config: null }, "美颜配置"],
-    [{ styleName: " " }, "缺少参数 styleName"],
+    [{ styleName: " " }, "预设名称不能为空"],
     [{ config: { blob: "x".repeat(70_000) } }, "过大"],
+    [{ presetImageUrl: "javascript:alert(1)" }, "预设图片不是有效的网址"],
   ])("refuses the preset %j", async (change, message) => {
     expectRefusal(
       await h.api("POST", "abs/createAlbumBeautifySettings", { token: owner.token, json: { albumId: album.ID, styleName: "名", config: recipe, ...change } }),
@@ -76,7 +77,7 @@ describe("retouch presets", () => {
     const other = await createAlbum(h, owner, "别的相册");
     const update = (body: Record<string, unknown>) =>
       h.api("PUT", "abs/updateAlbumBeautifySettings", { token: owner.token, json: { id, perId: id, albumId: album.ID, styleName: "乙", config: recipe, ...body } });
-    expectRefusal(await update({ perId: id + 1 }), 400, "perId");
+    expectRefusal(await update({ perId: id + 1 }), 400, "预设编号前后不一致");
     expectRefusal(await update({ albumId: other.ID }), 404, "预设不存在");
   });
 

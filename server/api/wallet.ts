@@ -65,7 +65,7 @@ export function walletModule(context: ServerContext): Hono {
     })
     .post("/rc/exchangeCode", (c) => {
       const user = currentUser(c, context);
-      const code = queryText(c, "code", 64)?.trim();
+      const code = queryText(c, "code", 64, "兑换码")?.trim();
       if (!code) throw badRequest("请输入兑换码");
       const now = clock.now();
       const failures = redeemFailures.get(user.id);
