@@ -10,6 +10,7 @@ import { beautySegments, originalSegments, placeInAlbum } from "./album_paths.ts
 import { badRequest, conflict, forbidden, notFound } from "./errors.ts";
 import type { ServerContext } from "./modules.ts";
 import { readPhoto, storeBeautyCopy, storeOriginal } from "./photo_store.ts";
+import { checkOriginalPlace, checkOwnPhoto } from "./upload_access.ts";
 import { formInt, queryText, readUploadForm } from "./request.ts";
 import { currentUser } from "./session.ts";
 import type { UserRow } from "../db/users.ts";
@@ -37,6 +38,7 @@ export function uploadsModule(context: ServerContext): Hono {
       if (type === "original") {
         const place = placeInAlbum(db, destPath, "original");
         albumForUser(db, place.album.id, user, "member");
+        checkOriginalPlace(context, user, place);
         const photo = await readPhoto(form, "baiduPan/uploadFile");
         const upload = storeOriginal(context, user, place, photo);
         return ok(c, { message: "上传成功", status: "success", uuid: upload.uuid });
@@ -46,10 +48,11 @@ export function uploadsModule(context: ServerContext): Hono {
       const upload = findUploadByUuid(db, uuid);
       if (!upload) throw notFound("原图上传记录不存在");
       const album = albumForUser(db, upload.album_id, user, "member");
-      const place = placeInAlbum(db, destPath, "noWatermark");
-      if (place.album.id !== album.id) throw badRequest("修图必须上传到原图所在相册的目录");
+      checkOwnPhoto(upload, user);
+      // The copy is filed where the original's record says; the path only has to be the album's copies folder.
+      if (placeInAlbum(db, destPath, "noWatermark").album.id !== album.id) throw badRequest("修图必须上传到原图所在相册的目录");
       const photo = await readPhoto(form, "baiduPan/uploadFile");
-      storeBeautyCopy(context, user, album, upload, place, photo);
+      storeBeautyCopy(context, user, album, upload, photo);
       return ok(c, { message: "上传成功", status: "success", uuid: upload.uuid });
     })
     .delete("/baiduPan/uploadRecord", (c) => {
@@ -72,6 +75,8 @@ export function uploadsModule(context: ServerContext): Hono {
       const album = albumForUser(db, formInt(form, "albumId"), user, "member");
       const name = form.text("originalFileName", 200)?.trim();
       if (!name) throw badRequest("原图文件名不能为空");
+      const original = findUploadByName(db, album.id, name);
+      if (original) checkOwnPhoto(original, user);
       const photo = await readPhoto(form, "baiduPan/replaceBeauty");
       const requestHash = createHash("sha256").update(JSON.stringify([album.id, name, photo.md5])).digest("hex");
       const now = clock.now();
@@ -80,13 +85,11 @@ export function uploadsModule(context: ServerContext): Hono {
         if (stored.requestHash !== requestHash) throw conflict("该请求标识已用于另一次替换");
         return ok(c, stored.response, "已替换");
       }
-      const upload = findUploadByName(db, album.id, name);
-      if (!upload) throw notFound("原图上传记录不存在");
-      const place = { subDir: upload.beauty_sub_dir ?? upload.sub_dir, name: upload.beauty_name ?? upload.name };
+      if (!original) throw notFound("原图上传记录不存在");
       // The copy and the remembered reply are written together, so a key is never applied twice.
       const reply = inTransaction(db, () => {
-        const target = storeBeautyCopy(context, user, album, upload, place, photo);
-        const result = { recordId: upload.id, panPath: joinDrivePath(target), watermarkTaskId: null };
+        const target = storeBeautyCopy(context, user, album, original, photo);
+        const result = { recordId: original.id, panPath: joinDrivePath(target), watermarkTaskId: null };
         storeReply(db, user.id, key, requestHash, result, now);
         return result;
       });

@@ -1,4 +1,5 @@
 import { randomCode, randomToken } from "../secrets.ts";
+import { shortenName } from "../storage/drive_paths.ts";
 import type { Db } from "./database.ts";
 
 export interface AlbumRow {
@@ -73,9 +74,12 @@ export interface NewAlbum {
   themeId: number | null;
 }
 
-/** A folder name made from the album's name: the characters a drive refuses are left out. */
+/**
+ * A folder name made from the album's name: the characters a drive refuses are left out, and a long name
+ * is cut to whole characters that leave room for the "<id>_" in front.
+ */
 function folderLabel(name: string): string {
-  const label = name.replace(/[\u0000-\u001f\u007f\\/:*?"<>|]/g, "").trim().slice(0, 30);
+  const label = shortenName(name.replace(/[\u0000-\u001f\u007f\\/:*?"<>|\p{Cs}]/gu, ""), 30, 200);
   return label === "" || label === "." || label === ".." ? "相册" : label;
 }
 

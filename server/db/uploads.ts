@@ -61,10 +61,15 @@ export function insertUpload(db: Db, albumId: number, uploaderId: number, file: 
   return findUploadById(db, Number(lastInsertRowid))!;
 }
 
-export function replaceOriginal(db: Db, uploadId: number, uploaderId: number, file: StoredFile, now: number): void {
-  db.prepare(
-    "UPDATE uploads SET uploader_id = ?, sub_dir = ?, original_size = ?, original_md5 = ?, updated_at = ? WHERE id = ?",
-  ).run(uploaderId, file.subDir, file.size, file.md5, now, uploadId);
+/** A new file for a photo; its uploader stays the one who first uploaded it. */
+export function replaceOriginal(db: Db, uploadId: number, file: StoredFile, now: number): void {
+  db.prepare("UPDATE uploads SET sub_dir = ?, original_size = ?, original_md5 = ?, updated_at = ? WHERE id = ?").run(
+    file.subDir,
+    file.size,
+    file.md5,
+    now,
+    uploadId,
+  );
 }
 
 export function storeBeauty(db: Db, uploadId: number, file: StoredFile, charged: boolean, now: number): void {
