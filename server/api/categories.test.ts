@@ -55,6 +55,13 @@ describe("photo categories", () => {
     expectRefusal(await createCategory("成员的", member), 403, "创建者");
   });
 
+  it("refuses a category named like a photo of the album and keeps no record of it", async () => {
+    await uploadOriginal(h, owner, album, "合照.JPG");
+    const before = { listed: await categories(), files: driveSnapshot(h) };
+    expectRefusal(await createCategory("合照.JPG"), 409, "已有同名的照片");
+    expect({ listed: await categories(), files: driveSnapshot(h) }).toEqual(before);
+  });
+
   it("renames a category together with its folders and the photos filed in them", async () => {
     const id = PhotoClassModel.fromJson(dataOf(await createCategory("旧名"))).originalCategory!.id!;
     await uploadOriginal(h, owner, album, "N001.JPG", undefined, "旧名");
