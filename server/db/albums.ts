@@ -147,6 +147,15 @@ export function removeMember(db: Db, albumId: number, userId: number): boolean {
   return db.prepare("DELETE FROM album_members WHERE album_id = ? AND user_id = ?").run(albumId, userId).changes === 1;
 }
 
+/** Notes that the album's creator removed `userId`, who then cannot join again with the invitation code. */
+export function recordRemoval(db: Db, albumId: number, userId: number, now: number): void {
+  db.prepare("INSERT OR IGNORE INTO album_removed_members (album_id, user_id, removed_at) VALUES (?, ?, ?)").run(albumId, userId, now);
+}
+
+export function wasRemoved(db: Db, albumId: number, userId: number): boolean {
+  return db.prepare("SELECT 1 FROM album_removed_members WHERE album_id = ? AND user_id = ?").get(albumId, userId) !== undefined;
+}
+
 export interface MemberRow {
   id: number;
   nickname: string;
