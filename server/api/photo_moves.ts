@@ -45,7 +45,7 @@ export function photoMovesModule(context: ServerContext): Hono {
       const names = new Set<string>();
       for (const move of moves) {
         const name = `${move.upload.album_id}/${move.name}`;
-        if (names.has(name)) throw conflict(`新名称重复: ${move.name}`);
+        if (names.has(name)) throw conflict(`新名称重复：${move.name}`);
         names.add(name);
       }
       // All records change in one transaction with the files: when a file move fails, the records stay
@@ -90,7 +90,7 @@ function planMove(context: ServerContext, user: UserRow, entry: unknown, index: 
   const source = placeInAlbum(db, filePath, "original", `${label}的路径`);
   const album = albumForUser(db, source.album.id, user, "member");
   const upload = findUploadInFolder(db, album.id, source.subDir, source.name);
-  if (!upload) throw notFound(`${label}不存在: ${filePath}`);
+  if (!upload) throw notFound(`${label}不存在`);
   if (album.owner_id !== user.id && upload.uploader_id !== user.id) throw forbidden(`${label}不是你上传的，只能移动自己上传的照片`);
   parseDrivePath(destPath, `${label}的目标目录`);
   const destination = placeInAlbum(db, `${destPath}/${source.name}`, "original", `${label}的目标目录`);
