@@ -82,6 +82,16 @@ describe("a refused batch moves nothing", () => {
     expect(driveSnapshot(h)).toEqual(before);
   });
 
+  it.each([
+    ["the name of a folder", "合影", 400, "名称与文件夹重名"],
+    ["a name too long for the file system", `${"婚".repeat(96)}.JPG`, 400, "新名称过长"],
+  ])("refuses a new name that is %s and moves nothing", async (_label, newName, code, message) => {
+    await uploadOriginal(h, owner, album, "B106.JPG");
+    const before = driveSnapshot(h);
+    expectRefusal(await move(owner, [{ name: "B106.JPG", to: album.originalPath, newName }]), code, message);
+    expect(driveSnapshot(h)).toEqual(before);
+  });
+
   it("moves the files already moved back when a later file move fails, and keeps the records", async () => {
     await uploadOriginal(h, owner, album, "B104.JPG");
     await uploadOriginal(h, owner, album, "B105.JPG");

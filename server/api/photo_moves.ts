@@ -101,7 +101,10 @@ function planMove(context: ServerContext, user: UserRow, entry: unknown, index: 
   if (clash && clash.id !== upload.id) throw conflict(`${label}的新名称已被占用`);
   const steps = fileSteps(context, album, upload, destination.subDir, name);
   if (steps.length > 0 && !drive.exists(album.owner_id, steps[0]!.from)) throw notFound(`${label}的照片文件已不存在`);
-  if (steps.some((step) => drive.exists(album.owner_id, step.to))) throw conflict(`${label}的目标位置已有同名文件`);
+  for (const step of steps) {
+    if (drive.isFolder(album.owner_id, step.to)) throw badRequest(`${label}的名称与文件夹重名`);
+    if (drive.exists(album.owner_id, step.to)) throw conflict(`${label}的目标位置已有同名文件`);
+  }
   return { upload, subDir: destination.subDir, name, steps };
 }
 
