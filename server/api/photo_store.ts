@@ -56,12 +56,6 @@ export function storeOriginal(context: ServerContext, user: UserRow, place: Albu
   return stored;
 }
 
-/** Where a photo's copy goes: `subDir`/`name` below the album's copies folder. */
-export interface CopyPlace {
-  subDir: string;
-  name: string;
-}
-
 /**
  * Stores the retouched copy of the photo `original`, replacing an earlier one, at the place its record
  * gives (`copyPlaceOf`). Only the photo's uploader may; the first copy of a photo costs that user

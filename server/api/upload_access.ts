@@ -1,7 +1,6 @@
 import { findUploadByName, type UploadRow } from "../db/uploads.ts";
 import type { UserRow } from "../db/users.ts";
 import { photoFolder, type AlbumPlace } from "./album_paths.ts";
-import type { CopyPlace } from "./photo_store.ts";
 import { badRequest, conflict, forbidden, notFound } from "./errors.ts";
 import type { ServerContext } from "./modules.ts";
 
@@ -29,6 +28,12 @@ export function checkOriginalPlace(context: ServerContext, user: UserRow, place:
 /** Refuses a change to a photo (its retouched copy included) by anyone but its uploader. */
 export function checkOwnPhoto(upload: UploadRow, user: UserRow): void {
   if (upload.uploader_id !== user.id) throw forbidden("只能替换自己上传的照片");
+}
+
+/** Where a photo's copy goes: `subDir`/`name` below the album's copies folder. */
+export interface CopyPlace {
+  subDir: string;
+  name: string;
 }
 
 /**
