@@ -129,6 +129,11 @@ describe("an upload makes no folders on the creator's drive", () => {
     expect(existsSync(join(h.dataDir, "drive", String(owner.userId), ...album.originalPath.split("/").filter(Boolean), "新分类"))).toBe(false);
   });
 
+  it("files into the album's own folder for photos without a category, as the app does by default", async () => {
+    await uploadOriginal(h, member, album, "N003.JPG", jpegBytes(60_000, 4), "全部");
+    expect(driveFile(h, owner.userId, `${album.originalPath}/全部/N003.JPG`)).toEqual(jpegBytes(60_000, 4));
+  });
+
   it("files into a category folder the creator made", async () => {
     dataOf(await h.api("POST", "category/createAlbumCategory", { token: owner.token, json: { albumId: album.ID, categoryName: "合影" } }));
     await uploadOriginal(h, member, album, "N002.JPG", jpegBytes(60_000, 3), "合影");

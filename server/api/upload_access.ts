@@ -1,3 +1,4 @@
+import { ALL_PHOTOS_FOLDER } from "../db/albums.ts";
 import { findUploadByName, type UploadRow } from "../db/uploads.ts";
 import type { UserRow } from "../db/users.ts";
 import { photoFolder, type AlbumPlace } from "./album_paths.ts";
@@ -5,7 +6,8 @@ import { badRequest, conflict, forbidden, notFound } from "./errors.ts";
 import type { ServerContext } from "./modules.ts";
 
 // Who may put which file where on an album's drive. A photo belongs to the user who first uploaded it:
-// only that user replaces it or its retouched copy, and nobody's upload makes folders on the creator's drive.
+// only that user replaces it or its retouched copy, and no upload makes folders on the creator's drive
+// but the album's own "全部" folder.
 
 /**
  * Checks that `user` may file an original at `place` (the album's access is checked by the caller) and
@@ -14,7 +16,8 @@ import type { ServerContext } from "./modules.ts";
 export function checkOriginalPlace(context: ServerContext, user: UserRow, place: AlbumPlace): UploadRow | undefined {
   const { db, drive } = context;
   const { album } = place;
-  if (place.subDir && !drive.isFolder(album.owner_id, photoFolder(album, "original", place.subDir))) {
+  const category = place.subDir && place.subDir !== ALL_PHOTOS_FOLDER;
+  if (category && !drive.isFolder(album.owner_id, photoFolder(album, "original", place.subDir))) {
     throw notFound("分类不存在，请先创建分类");
   }
   if (drive.isFolder(album.owner_id, [...photoFolder(album, "original", place.subDir), place.name])) {

@@ -65,6 +65,9 @@ export const ALBUMS_ROOT = "/apps/Quorvel";
 /** The three photo folders of an album below its folder. */
 export const albumFolderNames = { original: "原图", watermark: "水印图", noWatermark: "无水印图" } as const;
 
+/** The folder below a photo folder that the app files photos into when the user chose no category. */
+export const ALL_PHOTOS_FOLDER = "全部";
+
 export interface NewAlbum {
   name: string;
   address: string;
