@@ -38,6 +38,10 @@ export class DriveStore {
     return existsSync(this.filePath(userId, segments));
   }
 
+  isFolder(userId: number, segments: readonly string[]): boolean {
+    return statSync(this.filePath(userId, segments), { throwIfNoEntry: false })?.isDirectory() === true;
+  }
+
   remove(userId: number, segments: readonly string[]): void {
     rmSync(this.filePath(userId, segments), { force: true });
   }

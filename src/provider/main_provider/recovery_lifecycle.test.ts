@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { driveSnapshot } from "../../../server/test_support/flows.ts";
+import { dataOf, driveSnapshot } from "../../../server/test_support/flows.ts";
 import { DbUtils } from "../../db/db_utils.ts";
 import { newAlbumSettingRow } from "../../db/image_row_reader.ts";
 import { AlbumSettingColumns as S, PresetColumns as P, Tables } from "../../db/schema.ts";
@@ -104,6 +104,9 @@ describe("the recovery scan", () => {
   it("uploads into the album's stored category and retouches with the album's stored recipe", async () => {
     useStandInEngine();
     await server.setServerAiRetouch(server.photographer, album(), true);
+    // The stored category is one of the album's categories on the server, where the user picked it.
+    const category = { albumId: albumId(), categoryName: "花絮" };
+    dataOf(await server.harness.api("POST", "category/createAlbumCategory", { token: server.photographer.token, json: category }));
     await storeAlbumSetting(2, quickRecipe().toJsonText(), "花絮");
     const photo = await registerPhoto(album(), { status: 3 });
     provider = new MainProvider();
