@@ -9,7 +9,8 @@ import { gate, RecordingServer, type RecordedRequest, type Reply } from "../net/
 import { StackNavigator } from "../router/navigator.ts";
 import { testFeedback, testPlatform } from "../test_support/test_env.ts";
 import { session } from "../utils/session.ts";
-import { albumCoverUrl, albumForRoute, HomeProvider, type HomeDialogs } from "./home_provider.ts";
+import { albumForRoute } from "./album_for_route.ts";
+import { albumCoverUrl, HomeProvider, type HomeDialogs } from "./home_provider.ts";
 import { MainProvider } from "./main_provider/main_provider.ts";
 
 let server: RecordingServer;

@@ -5,7 +5,7 @@ import { AlbumMixin } from "../mixins/album_mixin.ts";
 import { HttpMixin } from "../mixins/http_mixin.ts";
 import { OauthMixin } from "../mixins/oauth_mixin.ts";
 import { UserMixin } from "../mixins/user_mixin.ts";
-import { AlbumItemModel } from "../model/album_item_model.ts";
+import type { AlbumItemModel } from "../model/album_item_model.ts";
 import type { BannerItemModel } from "../model/banner_item_model.ts";
 import type { UserInfoModel } from "../model/user_info_model.ts";
 import type { StackNavigator } from "../router/navigator.ts";
@@ -15,6 +15,7 @@ import { debugLog, errorText } from "../utils/log.ts";
 import { RefreshHaptics } from "../utils/refresh_haptics.ts";
 import { session } from "../utils/session.ts";
 import { SharepredUtils } from "../utils/sharepred_utils.ts";
+import { albumForRoute } from "./album_for_route.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 import { MainProvider } from "./main_provider/main_provider.ts";
 
@@ -22,8 +23,6 @@ const TAG = "[首页]";
 export const HOME_PAGE_SIZE = 10;
 /** The drive prompt waits this long after the bind check, so it does not cover the list as it appears. */
 const PAN_PROMPT_DELAY_MS = 500;
-const CREATE_ALBUM_ROUTE = "/create_album";
-const UPLOAD_IMG_ROUTE = "/upload_img";
 const FILTER_TYPES = ["all", "created", "invited"] as const;
 /** The server's default promotion picture: an album that still has it shows the app's own cover. */
 const SYSTEM_DEFAULT_PREFACE = "/uploads/2026-03-01/微信图片_20260301222503_2953_165.jpg";
@@ -42,11 +41,6 @@ export interface HomeDialogs {
 export interface HomeProviderOptions {
   navigator: StackNavigator<ReactNode>;
   dialogs: HomeDialogs;
-}
-
-/** The album as it may travel to another screen: its password stays with the server. */
-export function albumForRoute(album: AlbumItemModel): AlbumItemModel {
-  return new AlbumItemModel({ ...album, password: undefined });
 }
 
 /** The album's cover picture: its promotion picture, or none for the app's default cover. */
@@ -129,12 +123,12 @@ export class HomeProvider extends OauthMixin(UserMixin(HttpMixin(AlbumMixin(Chan
 
   /** A row's tap: the album's upload workbench. */
   openAlbum(album: AlbumItemModel): void {
-    void this.navigator.push(UPLOAD_IMG_ROUTE, { data: albumForRoute(album) });
+    void this.navigator.push(RoutePaths.uploadImg, { data: albumForRoute(album) });
   }
 
   /** The empty list's "创建" (the main screen's own create action checks the drive and the membership). */
   async openCreateAlbum(): Promise<void> {
-    await this.navigator.push(CREATE_ALBUM_ROUTE);
+    await this.navigator.push(RoutePaths.createAlbum);
     if (!this.disposed) void this.onRefresh(false);
   }
 
@@ -142,7 +136,7 @@ export class HomeProvider extends OauthMixin(UserMixin(HttpMixin(AlbumMixin(Chan
   async openAlbumSetting(index: number): Promise<void> {
     const album = this.albumList[index];
     if (!album) return;
-    await this.navigator.push(CREATE_ALBUM_ROUTE, { data: album.id });
+    await this.navigator.push(RoutePaths.createAlbum, { data: album.id });
     if (!this.disposed) void this.onRefresh(false);
   }
 
