@@ -166,12 +166,13 @@ export class HomeProvider extends OauthMixin(UserMixin(HttpMixin(AlbumMixin(Chan
       debugLog(TAG, "drive link failed", errorText(error));
     }
     if (!linked || this.disposed) return;
-    showMsg("授权成功");
     this.panBound = true;
     MainProvider.instance.bindPan = true;
     eventBus.fire(new PanBindChangedEvent(true));
     this.notifyListeners();
-    void this.loadFirstPage(false);
+    // The toast comes after the reload: the reload's spinner would take its place on the one overlay.
+    await this.loadFirstPage(false);
+    showMsg("授权成功");
   }
 
   override dispose(): void {
@@ -287,7 +288,8 @@ export class HomeProvider extends OauthMixin(UserMixin(HttpMixin(AlbumMixin(Chan
       return;
     }
     if (done !== true) return showMsg("操作失败，请重试");
-    void this.onRefresh(false);
+    // The toast comes after the reload: the reload's spinner would take its place on the one overlay.
+    await this.onRefresh(false);
     await SharepredUtils.removeInfo(`uploadType${albumId}`);
     showMsg("操作成功");
   }

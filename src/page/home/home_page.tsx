@@ -56,12 +56,7 @@ function BannerArea({ provider }: { provider: HomeProvider }) {
   return (
     <div className="qv-home-banner" style={{ height: h(135), margin: `${h(20)} ${w(SIDE)}`, borderRadius: w(10) }}>
       {banners.length > 0 && (
-        <Swiper
-          autoplay
-          autoplayInterval={BANNER_INTERVAL_MS}
-          loop
-          indicatorProps={{ style: { position: "absolute", right: w(12), bottom: h(8) } }}
-        >
+        <Swiper autoplay autoplayInterval={BANNER_INTERVAL_MS} loop>
           {banners.map((banner, index) => (
             <Swiper.Item key={`${index}-${banner.imageUrl ?? ""}`}>
               <Image className="qv-home-banner-picture" src={banner.imageUrl ?? ""} fit="cover" alt="" placeholder={null} fallback={null} />
