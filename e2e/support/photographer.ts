@@ -85,3 +85,12 @@ export async function signInPhotographer(page: Page, server: TestServer, phone: 
   await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/main");
   return token();
 }
+
+/** A new user signed in meets the verification alert first; a tap beside it closes it and opens nothing. */
+export async function dismissVerifyAlert(page: Page): Promise<void> {
+  const alert = page.getByText("您当前尚未认证，请先认证");
+  await expect.poll(() => alert.isVisible(), { timeout: 6000 }).toBe(true);
+  await page.mouse.click(20, 20);
+  await expect.poll(() => alert.count()).toBe(0);
+  expect(pathOf(page)).toBe("/main");
+}
