@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
+import { dismissVerifyAlert } from "./support/photographer.ts";
 import { pathOf, signIn } from "./support/sign_in.ts";
 
 const suite = appSuite();
@@ -56,6 +57,7 @@ describe("user centre", () => {
   it("shows a new user's cards and menu, and logs out to /login", async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     await signIn(page, suite.server, "13712345678");
+    await dismissVerifyAlert(page);
     await page.getByRole("button", { name: "我的" }).click();
 
     // A new user is no member: the membership card invites to join.
