@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { appSuite, newPhonePage } from "./support/harness.ts";
+import { apiAs, dismissVerifyAlert, linkDrive, TEST_ID_NUMBER, watchToken } from "./support/photographer.ts";
 import { freshLoginScreen, pathOf, signIn } from "./support/sign_in.ts";
 
 const suite = appSuite();
@@ -43,10 +44,19 @@ async function reloadOn(page: Page, path: string, title: string): Promise<void> 
   await expect.poll(() => page.getByRole("heading", { name: title, exact: true }).isVisible(), { timeout: 6000 }).toBe(true);
 }
 
+/** A verified user with a linked drive but no membership: home starts without prompts and the user centre offers "开通会员权益". */
+async function signInVerifiedNonMember(page: Page, phone: string): Promise<void> {
+  const token = watchToken(page);
+  await signIn(page, suite.server, phone);
+  await dismissVerifyAlert(page);
+  await apiAs(suite.server, token(), "POST", "cuser/verifyIdentity", { realName: "张三", iDNumber: TEST_ID_NUMBER });
+  await linkDrive(suite.server, token());
+}
+
 describe("a reload on a sub-screen", () => {
   it("shows the screen again with its arguments; the in-app back and the browser's back lead down to home", async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
-    await signIn(page, suite.server, "13812340001");
+    await signInVerifiedNonMember(page, "13812340001");
     for (const screen of subScreens) {
       await openUserCentre(page);
       await screen.entry(page).click();
@@ -91,7 +101,7 @@ describe("a reload on a sub-screen", () => {
 describe("a double tap", () => {
   it("opens a page once: one back leads home again", async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
-    await signIn(page, suite.server, "13812340002");
+    await signInVerifiedNonMember(page, "13812340002");
     for (const screen of subScreens) {
       await openUserCentre(page);
       await screen.entry(page).dblclick();

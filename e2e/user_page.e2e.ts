@@ -92,6 +92,7 @@ describe("user centre", () => {
   it.each([1.0, 1.3])("lays the membership card's pill and tip beside the crown, clear of it, at text scale %d", async (textScale) => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     await signIn(page, suite.server, textScale === 1 ? "13712340010" : "13712340013");
+    await dismissVerifyAlert(page);
     // The shell's clamp tops out at 1.3: this is the largest text a phone's setting can give.
     await page.evaluate((scale) => document.documentElement.style.setProperty("--qv-text-scale", String(scale)), textScale);
     await page.getByRole("button", { name: "我的" }).click();
@@ -118,6 +119,7 @@ describe("user centre", () => {
   it("shows a toast that reads clearly over the screen below it", async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     await signIn(page, suite.server, "13712340020");
+    await dismissVerifyAlert(page);
     await page.getByRole("button", { name: "我的" }).click();
     await page.getByRole("button", { name: "清理缓存", exact: true }).click();
     const toast = page.locator(".adm-toast-main");
