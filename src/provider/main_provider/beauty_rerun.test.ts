@@ -360,6 +360,11 @@ describe("re-running one photo against the server", () => {
       provider.retouchKeys.add(keyOf(photo));
       return photo;
     }],
+    ["a photo being retouched under its stored name with a trailing space", async () => {
+      const photo = await registerPhoto(album(), { status: 1, copyState: 1, name: "DSC_TRAIL.JPG " });
+      provider.retouchKeys.add(keyOf(photo));
+      return photo;
+    }],
     ["a photo waiting for the retry round", async () => {
       const photo = await completedPhoto();
       queueForRetry(provider, { photo, album: album(), subAlbumName: "全部", config: undefined, imageName: photo.fileName, sourcePath: photo.filePath! });
