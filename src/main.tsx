@@ -1,4 +1,3 @@
-import { unstableSetRender } from "antd-mobile";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app_shell.tsx";
 import { apiBaseUrl } from "./config/settings.ts";
@@ -9,6 +8,7 @@ import { installPlatformForThisDevice } from "./platform/install.ts";
 import { platform } from "./platform/platform.ts";
 import { connectBackButton, launchPath, pagesToLaunch } from "./router/back_button.ts";
 import { router, startLocation } from "./router/router.tsx";
+import { connectAntdMobileToReact19 } from "./view/antd_mobile_react19.ts";
 import { installFeedback } from "./view/feedback.ts";
 import { toastOverlay } from "./view/toast_overlay.ts";
 import { debugLog } from "./utils/log.ts";
@@ -22,15 +22,6 @@ async function loadDeviceId(): Promise<void> {
   } catch (error) {
     debugLog("[设备标识]", "device id unavailable", error);
   }
-}
-
-/** antd-mobile draws toasts with the render call React 19 removed; it is handed React 19's root API instead. */
-function connectAntdMobileToReact19(): void {
-  unstableSetRender((node, container) => {
-    const root = createRoot(container);
-    root.render(node);
-    return async () => root.unmount();
-  });
 }
 
 export async function main(): Promise<void> {

@@ -17,7 +17,7 @@ export const COPY_UPLOADED = 1;
 export const COPY_FAILED = -1;
 
 /** A row not withdrawn; the status of a row may be empty. */
-const NOT_WITHDRAWN = `(${C.status} IS NULL OR ${C.status} <> ${WITHDRAWN})`;
+export const NOT_WITHDRAWN = `(${C.status} IS NULL OR ${C.status} <> ${WITHDRAWN})`;
 
 /**
  * Status 1 in the record and in the row found by album id and name (with `columns`), live state cleared,

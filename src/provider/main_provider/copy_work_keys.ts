@@ -9,8 +9,11 @@ import type { BeautyRetryInfo } from "./upload_task.ts";
  * its fallback and the retry round (`pendingCopyKeys`). The sweeps pass over a held photo.
  */
 
+/** The key sets of the steps that work on a photo's copy. */
+export type CopyWorkKeys = Pick<MainProvider, "retouchKeys" | "beautyUploadKeys" | "rerunInFlightKeys" | "pendingCopyKeys">;
+
 /** Whether some step works on the copy of the photo with this key. */
-export function isCopyInWork(provider: MainProvider, key: string): boolean {
+export function isCopyInWork(provider: CopyWorkKeys, key: string): boolean {
   return (
     provider.retouchKeys.has(key) ||
     provider.beautyUploadKeys.has(key) ||
@@ -20,7 +23,7 @@ export function isCopyInWork(provider: MainProvider, key: string): boolean {
 }
 
 /** Every photo whose copy some step works on now. */
-export function copiesInWork(provider: MainProvider): Set<string> {
+export function copiesInWork(provider: CopyWorkKeys): Set<string> {
   return new Set([...provider.retouchKeys, ...provider.beautyUploadKeys, ...provider.rerunInFlightKeys, ...provider.pendingCopyKeys]);
 }
 

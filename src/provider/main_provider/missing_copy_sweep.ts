@@ -10,6 +10,7 @@ import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { LogTags } from "./log_tags.ts";
 import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
+import { purgeStaleRetouchAndRerunGates } from "./beauty_rerun_state.ts";
 import { copiesInWork, isCopyInWork } from "./copy_work_keys.ts";
 import { checkAllQueuesEmpty } from "./idle_check.ts";
 import type { MainProvider } from "./main_provider.ts";
@@ -100,13 +101,13 @@ async function resetRowToUploaded(id: number | undefined): Promise<void> {
 }
 
 /**
- * The status card's retry: forgets how often photos were swept and stale retouch marks, then sweeps the
- * album again. Photos held beside the queues are not stale: their wait or retry round is still on.
+ * The status card's retry: forgets how often photos were swept, stale retouch marks and a stale re-run
+ * gate, then sweeps the album again. Photos held beside the queues are not stale: their wait or retry
+ * round is still on.
  */
 export async function manualRetryPendingBeautyUploads(provider: MainProvider, album: AlbumItemModel, subAlbumName?: string): Promise<number> {
   provider.sweepAttempts.clear();
   provider.sweepScheduled = false;
-  // With no retouch queued or running, a remaining mark belongs to no work.
-  if (provider.retouchQueue.isEmpty && provider.retouchQueue.activeWorkers === 0) provider.retouchKeys.clear();
+  purgeStaleRetouchAndRerunGates(provider);
   return resumeMissingBeautyUploads(provider, album, subAlbumName);
 }
