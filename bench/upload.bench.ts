@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { startServer } from "../server/server.ts";
+import { jpegHeader } from "../server/test_support/photo_bytes.ts";
 import { DbUtils } from "../src/db/db_utils.ts";
 import { NodeSqlDriver } from "../src/db/node_sql_driver.ts";
 import { ImageListColumns as C, Tables } from "../src/db/schema.ts";
@@ -75,7 +76,7 @@ async function photographerAlbum(): Promise<AlbumItemModel> {
 function jpegLike(size: number, seed: number): Uint8Array {
   const bytes = new Uint8Array(size);
   for (let index = 0; index < size; index++) bytes[index] = (index * 31 + seed) & 0xff;
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  bytes.set(jpegHeader());
   return bytes;
 }
 

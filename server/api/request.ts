@@ -1,5 +1,6 @@
 import type { Context } from "hono";
 import { badRequest } from "./errors.ts";
+import type { UploadForm } from "./upload_form.ts";
 
 /** A decoded JSON object body. */
 export type JsonBody = Record<string, unknown>;
@@ -125,39 +126,7 @@ export function queryPaging(c: Context, defaultPageSize: number, maxPageSize = 1
   return { page, pageSize, offset: (page - 1) * pageSize };
 }
 
-/** The fields and the one file part "file" of a multipart form. */
-export interface UploadForm {
-  text(key: string, maxLength?: number): string | undefined;
-  file: File;
-}
-
-export async function readUploadForm(c: Context): Promise<UploadForm> {
-  if (!(c.req.header("content-type") ?? "").toLowerCase().startsWith("multipart/form-data")) {
-    throw badRequest("请使用 multipart/form-data 上传");
-  }
-  let form: FormData;
-  try {
-    form = await c.req.raw.formData();
-  } catch {
-    throw badRequest("上传的表单无法解析");
-  }
-  const files = form.getAll("file");
-  const file = files[0];
-  if (files.length !== 1 || !(file instanceof File)) throw badRequest("需要且只能上传一个文件（字段 file）");
-  if (file.size === 0) throw badRequest("上传的文件为空");
-  return {
-    file,
-    text(key, maxLength = 1000) {
-      const value = form.get(key);
-      if (value === null) return undefined;
-      if (typeof value !== "string") throw wrongType(key, "文本");
-      if (value.length > maxLength) throw badRequest(`参数 ${key} 不能超过 ${maxLength} 个字符`);
-      return value;
-    },
-  };
-}
-
-/** A decimal integer field of a form. */
+/** A decimal integer field of an upload form. */
 export function formInt(form: UploadForm, key: string): number {
   const text = form.text(key, 20)?.trim();
   if (!text) throw missing(key);

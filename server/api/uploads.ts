@@ -9,9 +9,10 @@ import { albumForUser } from "./album_access.ts";
 import { beautySegments, originalSegments, placeInAlbum } from "./album_paths.ts";
 import { badRequest, conflict, forbidden, notFound } from "./errors.ts";
 import type { ServerContext } from "./modules.ts";
-import { readPhoto, storeBeautyCopy, storeOriginal } from "./photo_store.ts";
-import { formInt, queryText, readUploadForm } from "./request.ts";
+import { receivePhoto, storeBeautyCopy, storeOriginal } from "./photo_store.ts";
+import { formInt, queryText } from "./request.ts";
 import { currentUser } from "./session.ts";
+import { openUploadForm } from "./upload_form.ts";
 import type { UserRow } from "../db/users.ts";
 
 /** The album of an upload record when `user` may change it: the album's creator or the photo's uploader. */
@@ -29,7 +30,7 @@ export function uploadsModule(context: ServerContext): Hono {
   return new Hono()
     .post("/baiduPan/uploadFile", async (c) => {
       const user = currentUser(c, context);
-      const form = await readUploadForm(c);
+      const form = await openUploadForm(c, context.dataDir, "baiduPan/uploadFile");
       const destPath = form.text("destPath");
       if (!destPath) throw badRequest("缺少参数 destPath");
       const type = form.text("type", 20);
@@ -37,7 +38,7 @@ export function uploadsModule(context: ServerContext): Hono {
       if (type === "original") {
         const place = placeInAlbum(db, destPath, "original");
         albumForUser(db, place.album.id, user, "member");
-        const photo = await readPhoto(form, "baiduPan/uploadFile");
+        const photo = await receivePhoto(form);
         const upload = storeOriginal(context, user, place, photo);
         return ok(c, { message: "上传成功", status: "success", uuid: upload.uuid });
       }
@@ -48,7 +49,7 @@ export function uploadsModule(context: ServerContext): Hono {
       const album = albumForUser(db, upload.album_id, user, "member");
       const place = placeInAlbum(db, destPath, "noWatermark");
       if (place.album.id !== album.id) throw badRequest("修图必须上传到原图所在相册的目录");
-      const photo = await readPhoto(form, "baiduPan/uploadFile");
+      const photo = await receivePhoto(form);
       storeBeautyCopy(context, user, album, upload, place, photo);
       return ok(c, { message: "上传成功", status: "success", uuid: upload.uuid });
     })
@@ -68,11 +69,11 @@ export function uploadsModule(context: ServerContext): Hono {
       const key = c.req.header("idempotency-key")?.trim();
       if (!key) throw badRequest("缺少 Idempotency-Key");
       if (key.length > 200) throw badRequest("Idempotency-Key 过长");
-      const form = await readUploadForm(c);
+      const form = await openUploadForm(c, context.dataDir, "baiduPan/replaceBeauty");
       const album = albumForUser(db, formInt(form, "albumId"), user, "member");
       const name = form.text("originalFileName", 200)?.trim();
       if (!name) throw badRequest("缺少参数 originalFileName");
-      const photo = await readPhoto(form, "baiduPan/replaceBeauty");
+      const photo = await receivePhoto(form);
       const requestHash = createHash("sha256").update(JSON.stringify([album.id, name, photo.md5])).digest("hex");
       const now = clock.now();
       const stored = findStoredReply(db, user.id, key, now);
