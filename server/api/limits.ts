@@ -22,7 +22,7 @@ const formOverhead = 64 * 1024;
 
 /**
  * Refuses a request body above its endpoint's limit before it is read. A JSON body is read into memory
- * (1 MB at most); an upload is streamed by `withUploadForm`, which refuses the file as soon as it passes
+ * (1 MB at most); an upload is streamed by `openUploadForm`, which refuses the file as soon as it passes
  * the limit, so here only an upload whose declared length is already too large is refused.
  */
 export function apiBodyLimit(): MiddlewareHandler {
