@@ -8,5 +8,9 @@ export default defineConfig({
     environment: "node",
     setupFiles: ["src/test_support/setup.ts"],
     restoreMocks: true,
+    // antd-mobile's CommonJS build requires its CSS files, which Node cannot load: tests in the Node
+    // environment take its ES build through Vite like the browser does.
+    server: { deps: { inline: [/antd-mobile/] } },
+    alias: [{ find: /^antd-mobile$/, replacement: "antd-mobile/es/index.js" }],
   },
 });

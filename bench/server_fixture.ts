@@ -5,6 +5,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { photographerAlbum as photographerWithAlbum } from "../e2e/support/photographer_album.ts";
 import { projectRoot } from "../server/settings.ts";
 
 export interface ServerProcess {
@@ -80,10 +81,11 @@ export async function call(server: ServerProcess, path: string, init: CallInit =
 }
 
 let phones = 13900000100;
+const nextPhone = () => String((phones += 1));
 
 /** A signed-in user's token. */
 export async function signIn(server: ServerProcess): Promise<string> {
-  const phone = String((phones += 1));
+  const phone = nextPhone();
   await call(server, "api/tencentSms/sendTencentSms", { json: { phone } });
   const { code } = await call(server, `test-control/sms-codes?phone=${phone}`, { method: "GET" });
   return (await call(server, "api/cuser/login", { json: { phone, code } })).token;
@@ -91,20 +93,7 @@ export async function signIn(server: ServerProcess): Promise<string> {
 
 /** A photographer who may create albums (drive linked, membership redeemed) and one new album of theirs. */
 export async function photographerAlbum(server: ServerProcess): Promise<{ token: string; album: any }> {
-  const token = await signIn(server);
-  const { auth_url: authUrl } = await call(server, "api/baiduPan/getAuthUrl", { token, json: {} });
-  const consent = new FormData();
-  consent.set("state", new URL(authUrl).searchParams.get("state") ?? "");
-  consent.set("decision", "allow");
-  const callback: URL = await call(server, "drive-auth/authorize", { form: consent });
-  await call(server, "api/baiduPan/exchangeCode", { token, json: { phone: "", ...Object.fromEntries(callback.searchParams) } });
-  const { code } = await call(server, "test-control/redeem-codes", { json: { vipPlanId: 1, vipMonths: 1 } });
-  await call(server, `api/rc/exchangeCode?code=${encodeURIComponent(code)}`, { token });
-  const album = await call(server, "api/album/createAlbum", {
-    token,
-    json: { albumName: "基准相册", activityStartTime: "2026-03-01T00:00:00.000Z", albumTime: "2026-03-01T00:00:00.000Z", activityEndTime: "2026-03-02T00:00:00.000Z" },
-  });
-  return { token, album };
+  return photographerWithAlbum(server.url, nextPhone());
 }
 
 /** The p-th percentile (0 to 100) of `values`. */

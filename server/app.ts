@@ -95,6 +95,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   });
 
   app.use("*", loopbackOnly);
+  app.use("/api/*", noStore);
   if (options.testControl) {
     const faults = new FaultRegistry();
     app.use("/api/*", faultMiddleware(faults));
@@ -143,6 +144,12 @@ const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
 const loopbackOnly: MiddlewareHandler = (c, next) => {
   if (!loopbackHosts.has(new URL(c.req.url).hostname)) return Promise.resolve(c.text("Misdirected Request", 421));
   return next();
+};
+
+/** API replies carry a user's data: neither the browser nor anything between may keep a copy. */
+const noStore: MiddlewareHandler = async (c, next) => {
+  await next();
+  c.header("Cache-Control", "no-store");
 };
 
 /** Serves files of `distDir`, starting only once the folder exists (the server may start before the build). */

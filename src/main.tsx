@@ -4,9 +4,10 @@ import { MyApp } from "./app_shell.tsx";
 import { apiBaseUrl } from "./config/settings.ts";
 import { initRestClient } from "./net/rest_client.ts";
 import { AndroidDeviceId } from "./plugin/device_id/android_device_id.ts";
+import { MainProvider } from "./provider/main_provider/main_provider.ts";
 import { installPlatformForThisDevice } from "./platform/install.ts";
 import { platform } from "./platform/platform.ts";
-import { connectBackButton, launchPath } from "./router/back_button.ts";
+import { connectBackButton, launchPath, pagesToLaunch } from "./router/back_button.ts";
 import { router, startLocation } from "./router/router.tsx";
 import { installFeedback } from "./view/feedback.ts";
 import { toastOverlay } from "./view/toast_overlay.ts";
@@ -52,8 +53,10 @@ export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("the page has no #root element");
   createRoot(container).render(<MyApp navigator={router} />);
+  const launch = pagesToLaunch(startLocation(launchPath()));
   connectBackButton(router);
-  await router.go(startLocation(launchPath()));
+  await router.restore(launch);
+  await MainProvider.startWithDatabase();
 }
 
 void main().catch((error) => console.error("[启动] start-up failed", error));

@@ -23,8 +23,9 @@ import { objectUrl } from "./addresses.ts";
 import { albumForUser, albumOfQuery } from "./album_access.ts";
 import { badRequest, forbidden, notFound } from "./errors.ts";
 import type { ServerContext } from "./modules.ts";
+import { fieldNames, type FieldKey } from "./field_names.ts";
 import { requireImage } from "./received_image.ts";
-import { formInt, optionalInt, optionalNumber, queryId, readJsonObject, requiredId, type JsonBody } from "./request.ts";
+import { formInt, optionalNumber, queryId, readJsonObject, requiredId, requiredInt, type JsonBody } from "./request.ts";
 import { currentUser } from "./session.ts";
 import { openUploadForm } from "./upload_form.ts";
 
@@ -61,18 +62,19 @@ function stickerJson(c: Context, row: StickerRow): Record<string, unknown> {
   };
 }
 
-function real(body: JsonBody, key: string, min: number, max: number): number {
-  const value = optionalNumber(body, key);
-  if (value === undefined) throw badRequest(`缺少参数 ${key}`);
-  if (value < min || value > max) throw badRequest(`参数 ${key} 必须在 ${min} 到 ${max} 之间`);
+function withinRange(key: FieldKey, value: number, min: number, max: number): number {
+  if (value < min || value > max) throw badRequest(`${fieldNames[key]}必须在 ${min} 到 ${max} 之间`);
   return value;
 }
 
-function whole(body: JsonBody, key: string, min: number, max: number): number {
-  const value = optionalInt(body, key);
-  if (value === undefined) throw badRequest(`缺少参数 ${key}`);
-  if (value < min || value > max) throw badRequest(`参数 ${key} 必须在 ${min} 到 ${max} 之间`);
-  return value;
+function real(body: JsonBody, key: FieldKey, min: number, max: number): number {
+  const value = optionalNumber(body, key);
+  if (value === undefined) throw badRequest(`${fieldNames[key]}不能为空`);
+  return withinRange(key, value, min, max);
+}
+
+function whole(body: JsonBody, key: FieldKey, min: number, max: number): number {
+  return withinRange(key, requiredInt(body, key), min, max);
 }
 
 /** A sticker's placement: centre and size as fractions of the page, whole degrees, opacity, stacking. */

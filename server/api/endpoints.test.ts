@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
+import { dataOf } from "../test_support/flows.ts";
 
 let h: ApiHarness;
 beforeAll(async () => {
@@ -81,6 +82,7 @@ describe("the endpoints", () => {
   it.each(protectedEndpoints)("%s %s answers an unknown token with HTTP 401 and the envelope", async (method, path) => {
     const reply = await h.api(method, path, { token: "unknown-token", json: method === "GET" ? undefined : {} });
     expect(reply.status).toBe(401);
+    expect(reply.headers.get("cache-control")).toBe("no-store");
     expect(reply.body).toEqual({ code: 401, message: "登录失效，请重新登录", msg: "登录失效，请重新登录", data: null });
   });
 
@@ -89,5 +91,17 @@ describe("the endpoints", () => {
     expect(reply.status).toBe(200);
     expect(reply.headers.get("content-type")).toMatch(/^application\/json/);
     expect(reply.body.code).not.toBe(401);
+    expect(reply.headers.get("cache-control")).toBe("no-store");
+  });
+
+  it.each([
+    ["an unknown path", "GET", "nope/nothing", {}],
+    ["a refused body", "POST", "cuser/login", { json: [] }],
+    ["an armed fault", "GET", "vip/getVipList", {}],
+  ])("answers %s with no-store too", async (label, method, path, options) => {
+    if (label === "an armed fault") dataOf(await h.call("POST", "test-control/faults", { json: { path, method, kind: "status", times: 1 } }));
+    const reply = await h.api(method, path, options);
+    expect(reply.body.code).not.toBe(0);
+    expect(reply.headers.get("cache-control")).toBe("no-store");
   });
 });

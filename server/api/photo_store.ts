@@ -1,13 +1,14 @@
 import type { AlbumRow } from "../db/albums.ts";
 import { inTransaction } from "../db/database.ts";
 import { driveLink } from "../db/drive_links.ts";
-import { findUploadByName, insertUpload, replaceOriginal, storeBeauty, type StoredFile, type UploadRow } from "../db/uploads.ts";
+import { findUploadById, insertUpload, replaceOriginal, storeBeauty, type StoredFile, type UploadRow } from "../db/uploads.ts";
 import { findUserById, type UserRow } from "../db/users.ts";
 import { chargeRetouch } from "../db/wallet.ts";
 import { photoFolder, type AlbumPlace, originalSegments, beautySegments } from "./album_paths.ts";
-import { ApiError, ErrorCode, forbidden } from "./errors.ts";
+import { ApiError, ErrorCode, forbidden, notFound } from "./errors.ts";
 import type { ServerContext } from "./modules.ts";
 import { requireImage } from "./received_image.ts";
+import { checkOriginalPlace, checkOwnPhoto, copyPlaceOf } from "./upload_access.ts";
 import type { UploadForm } from "./upload_form.ts";
 
 /** Coins one AI-retouched copy costs, taken when a photo gets its first copy. */
@@ -32,20 +33,21 @@ function requireLinkedDrive(context: ServerContext, album: AlbumRow): void {
 }
 
 /**
- * Files an original into its album: one file per album and name, so a second upload of a name replaces
- * the first (wherever it was filed) and keeps its cloud id.
+ * Files an original into its album: one file per album and name, so a second upload of a name by the same
+ * user replaces the first (wherever it was filed) and keeps its cloud id.
  */
 export function storeOriginal(context: ServerContext, user: UserRow, place: AlbumPlace, photo: IncomingPhoto): UploadRow {
   const { db, drive } = context;
   const { album } = place;
   requireLinkedDrive(context, album);
+  // Checked again here: another upload of the name may have been filed while this one's file arrived.
+  const existing = checkOriginalPlace(context, user, place);
   const file: StoredFile = { subDir: place.subDir, name: place.name, size: photo.size, md5: photo.md5 };
   const now = context.clock.now();
-  const existing = findUploadByName(db, album.id, place.name);
   const target = [...photoFolder(album, "original", place.subDir), place.name];
   const stored = inTransaction(db, () => {
     const row = existing ?? insertUpload(db, album.id, user.id, file, now);
-    if (existing) replaceOriginal(db, existing.id, user.id, file, now);
+    if (existing) replaceOriginal(db, existing.id, file, now);
     drive.moveIn(album.owner_id, target, photo.path);
     return row;
   });
@@ -53,26 +55,19 @@ export function storeOriginal(context: ServerContext, user: UserRow, place: Albu
   return stored;
 }
 
-/** Where a photo's copy goes: `subDir`/`name` below the album's copies folder. */
-export interface CopyPlace {
-  subDir: string;
-  name: string;
-}
-
 /**
- * Stores the retouched copy of `upload`, replacing an earlier one. The first copy of a photo costs
- * `RETOUCH_COIN_COST` coins of the uploading user; without them nothing is stored.
+ * Stores the retouched copy of the photo `original`, replacing an earlier one, at the place its record
+ * gives (`copyPlaceOf`). Only the photo's uploader may; the first copy of a photo costs that user
+ * `RETOUCH_COIN_COST` coins, and without them nothing is stored. Answers the copy's place.
  */
-export function storeBeautyCopy(
-  context: ServerContext,
-  user: UserRow,
-  album: AlbumRow,
-  upload: UploadRow,
-  place: CopyPlace,
-  photo: IncomingPhoto,
-): string[] {
+export function storeBeautyCopy(context: ServerContext, user: UserRow, album: AlbumRow, original: UploadRow, photo: IncomingPhoto): string[] {
   const { db, drive } = context;
   requireLinkedDrive(context, album);
+  // The record as it is now: it may have been moved or deleted while the file arrived.
+  const upload = findUploadById(db, original.id);
+  if (!upload) throw notFound("原图上传记录不存在");
+  checkOwnPhoto(upload, user);
+  const place = copyPlaceOf(upload);
   const now = context.clock.now();
   const target = [...photoFolder(album, "noWatermark", place.subDir), place.name];
   const previous = beautySegments(album, upload);

@@ -214,8 +214,8 @@ describe("the app's REST client against the server", () => {
     await photographerWithAlbum();
     const refused = await rest.createAlbum({ albumName: " ", activityStartTime: "x", albumTime: "x", activityEndTime: "x" }).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(HttpFailure);
-    expect(JSON.parse((refused as HttpFailure).message)).toEqual({ msg: "缺少参数 albumName", code: 400 });
-    expect(testFeedback().toasts).toContain("缺少参数 albumName");
+    expect(JSON.parse((refused as HttpFailure).message)).toEqual({ msg: "相册名称不能为空", code: 400 });
+    expect(testFeedback().toasts).toContain("相册名称不能为空");
 
     act("expired-token");
     const expired = await rest.userInfo().catch((error: unknown) => error);

@@ -13,6 +13,8 @@ let owner: Session;
 let member: Session;
 let stranger: Session;
 let album: any;
+/** The creator's photo "OWNED.JPG", which no member may replace or retouch. */
+let ownersUuid: string;
 
 beforeAll(async () => {
   h = await startApiHarness();
@@ -21,6 +23,7 @@ beforeAll(async () => {
   member = await login(h);
   dataOf(await h.api("POST", "album/JoinAlbumByInviteCode", { token: member.token, json: { inviteCode: album.invitationCode } }));
   stranger = await login(h);
+  ownersUuid = await uploadOriginal(h, owner, album, "OWNED.JPG");
 });
 afterAll(() => h.stop());
 
@@ -55,7 +58,11 @@ describe("uploads: checks before the file is read", () => {
     ["a photo into an album the uploader has no part in", () => ({ session: stranger, path: "baiduPan/uploadFile", fields: { destPath: `${album.originalPath}/S.JPG`, type: "original" } }), 404, "相册不存在"],
     ["a copy replacement into an album the uploader has no part in", () => ({ session: stranger, path: "baiduPan/replaceBeauty", fields: { albumId: album.ID, originalFileName: "S.JPG" }, headers: { "Idempotency-Key": "key-s" } }), 404, "相册不存在"],
     ["a member's promo video (only the creator may)", () => ({ session: member, path: "album/uploadPrefaceVideo", fields: { albumId: album.ID } }), 403, "创建者"],
-    ["a photo with a missing destPath", () => ({ session: owner, path: "baiduPan/uploadFile", fields: { type: "original" } }), 400, "destPath"],
+    ["a member's photo under the name of the creator's photo", () => ({ session: member, path: "baiduPan/uploadFile", fields: { destPath: `${album.originalPath}/OWNED.JPG`, type: "original" } }), 409, "相册中已有他人上传的同名照片"],
+    ["a photo into a category that does not exist", () => ({ session: owner, path: "baiduPan/uploadFile", fields: { destPath: `${album.originalPath}/无此分类/S.JPG`, type: "original" } }), 404, "分类不存在，请先创建分类"],
+    ["a member's retouched copy of the creator's photo", () => ({ session: member, path: "baiduPan/uploadFile", fields: { destPath: `${album.noWatermarkPath}/OWNED.JPG`, type: "beauty", uuid: ownersUuid } }), 403, "只能替换自己上传的照片"],
+    ["a member's copy replacement of the creator's photo", () => ({ session: member, path: "baiduPan/replaceBeauty", fields: { albumId: album.ID, originalFileName: "OWNED.JPG" }, headers: { "Idempotency-Key": "key-m" } }), 403, "只能替换自己上传的照片"],
+    ["a photo with a missing destPath", () => ({ session: owner, path: "baiduPan/uploadFile", fields: { type: "original" } }), 400, "上传路径不能为空"],
   ] as [string, () => Attempt, number, string][])("refuses %s while most of the file is still unsent", async (_label, call, code, message) => {
     const { session, path, fields, headers } = call();
     const size = 60 * MiB;
@@ -178,6 +185,6 @@ describe("uploads: the shape of the form", () => {
 
   it("refuses a text field longer than the form takes", async () => {
     const reply = await send(uploadForm({ destPath: `${album.originalPath}/${"长".repeat(20_000)}.JPG`, type: "original" }, jpegBytes()));
-    expectRefusal(reply, 400, "destPath 不能超过");
+    expectRefusal(reply, 400, "上传路径不能超过 1000 个字符");
   });
 });

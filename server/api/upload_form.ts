@@ -7,7 +7,9 @@ import { finished, pipeline } from "node:stream/promises";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import { newUploadFile } from "../storage/partial_files.ts";
 import { ApiError, badRequest, tooLarge } from "./errors.ts";
+import { fieldNames, type FieldKey } from "./field_names.ts";
 import { fileLimits, type UploadPath } from "./limits.ts";
+import { tooLong } from "./request.ts";
 
 // A multipart upload is read as it arrives: the text fields first (the app sends them before the file),
 // then the endpoint checks the login, the album and the fields, and only then is the file part streamed
@@ -19,7 +21,7 @@ const HEAD_BYTES = 512 * 1024;
 const FIELD_BYTES = 16 * 1024;
 const MAX_FIELDS = 32;
 
-const ONE_FILE = "需要且只能上传一个文件（字段 file）";
+const ONE_FILE = "需要且只能上传一个文件";
 
 export interface ReceivedFile {
   /** The temporary file; the endpoint moves it into place, else it is removed after the request. */
@@ -34,7 +36,7 @@ export interface ReceivedFile {
 
 /** The text fields sent before the file, and the file itself once the endpoint asks for it. */
 export interface UploadForm {
-  text(key: string, maxLength?: number): string | undefined;
+  text(key: FieldKey, maxLength?: number): string | undefined;
   /** Streams the file part to a temporary file; refused past the endpoint's limit (413) or when empty. */
   receiveFile(): Promise<ReceivedFile>;
 }
@@ -82,7 +84,7 @@ class UploadReader implements UploadForm {
 
   constructor(c: Context, dataDir: string, limit: number) {
     const contentType = c.req.header("content-type") ?? "";
-    if (!contentType.toLowerCase().startsWith("multipart/form-data")) throw badRequest("请使用 multipart/form-data 上传");
+    if (!contentType.toLowerCase().startsWith("multipart/form-data")) throw badRequest("请以表单方式上传文件");
     this.#dataDir = dataDir;
     this.#limit = limit;
     try {
@@ -110,10 +112,10 @@ class UploadReader implements UploadForm {
     this.#source.pipe(this.#parser);
   }
 
-  text(key: string, maxLength = 1000): string | undefined {
+  text(key: FieldKey, maxLength = 1000): string | undefined {
     const value = this.#fields.get(key);
     if (value === undefined) return undefined;
-    if (this.#cutFields.has(key) || value.length > maxLength) throw badRequest(`参数 ${key} 不能超过 ${maxLength} 个字符`);
+    if (this.#cutFields.has(key) || value.length > maxLength) throw tooLong(fieldNames[key], maxLength);
     return value;
   }
 

@@ -88,7 +88,7 @@ describe("buying a membership", () => {
     [{ periodCount: 1, periodType: "月", vipId: 9 }, 404, "套餐不存在"],
     [{ periodCount: 0, periodType: "月", vipId: 1 }, 400, "1 到 12"],
     [{ periodCount: 1, periodType: "月", vipId: "1" }, 400, "必须是数字"],
-    [{ periodCount: 1, periodType: "月" }, 400, "缺少参数 vipId"],
+    [{ periodCount: 1, periodType: "月" }, 400, "会员套餐不能为空"],
   ])("refuses the order %j", async (body, code, message) => {
     expectRefusal(await h.api("POST", "vo/buyVip", { token: (await login(h)).token, json: body }), code, message);
   });

@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, type Dirent, type Stats } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync, type Dirent, type Stats } from "node:fs";
 import { readdir, stat } from "node:fs/promises";
 import { dirname } from "node:path";
 import { insideRoot } from "./files.ts";
@@ -43,6 +43,10 @@ export class DriveStore {
 
   exists(userId: number, segments: readonly string[]): boolean {
     return existsSync(this.filePath(userId, segments));
+  }
+
+  isFolder(userId: number, segments: readonly string[]): boolean {
+    return statSync(this.filePath(userId, segments), { throwIfNoEntry: false })?.isDirectory() === true;
   }
 
   remove(userId: number, segments: readonly string[]): void {

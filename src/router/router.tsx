@@ -3,7 +3,7 @@ import { AlbumDecoratePage } from "../page/placeholders/album_decorate_page.tsx"
 import { AlbumPackPage } from "../page/placeholders/album_pack_page.tsx";
 import { AlbumThemeSelectPage } from "../page/placeholders/album_theme_select_page.tsx";
 import { BalanceListPage } from "../page/placeholders/balance_list_page.tsx";
-import { CreateAlbumPage } from "../page/placeholders/create_album_page.tsx";
+import { CreateAlbumPage } from "../page/album/create_album_page.tsx";
 import { ExchangePage } from "../page/placeholders/exchange_page.tsx";
 import { ImageCropPage } from "../page/placeholders/image_crop_page.tsx";
 import { LoginPage } from "../page/login/login_page.tsx";
@@ -21,7 +21,7 @@ import { TextInfoPage } from "../page/placeholders/text_info_page.tsx";
 import { TransferMoneyPage } from "../page/placeholders/transfer_money_page.tsx";
 import { TransferPhonePage } from "../page/placeholders/transfer_phone_page.tsx";
 import { UploadImgPage } from "../page/placeholders/upload_img_page.tsx";
-import { UserAuthPage } from "../page/placeholders/user_auth_page.tsx";
+import { UserAuthPage } from "../page/user/user_auth_page.tsx";
 import { ViewPageSettingPage } from "../page/placeholders/view_page_setting_page.tsx";
 import { WalletListPage } from "../page/placeholders/wallet_list_page.tsx";
 import { WebPage } from "../page/web/web_page.tsx";

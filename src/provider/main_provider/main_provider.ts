@@ -1,3 +1,4 @@
+import { DbUtils } from "../../db/db_utils.ts";
 import { ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus, type EventSubscription } from "../../event/event_bus.ts";
 import { AlbumMixin } from "../../mixins/album_mixin.ts";
@@ -59,10 +60,19 @@ export interface UploadImageOptions {
 export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   private static shared: MainProvider | undefined;
 
-  /** The one coordinator of the app, created on first use. */
+  /** The one coordinator of the app; start-up creates it, or else its first use. */
   static get instance(): MainProvider {
     MainProvider.shared ??= new MainProvider();
     return MainProvider.shared;
+  }
+
+  /**
+   * Creates the coordinator at start-up once the database has opened (or its bounded wait has passed), so
+   * that after a restart the recovery scan and the lifecycle observer run without a screen touching it.
+   */
+  static async startWithDatabase(): Promise<MainProvider> {
+    await DbUtils.getInstance().waitForDatabase();
+    return MainProvider.instance;
   }
 
   private bindPanValue = false;
@@ -111,6 +121,11 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   readonly retouchKeys = new Set<string>();
   /** Photos whose retouched copy is queued for or under upload, by photo key. */
   readonly beautyUploadKeys = new Set<string>();
+  /**
+   * Photos whose copy is in work beside the queues, by photo key: waiting for a recipe and then, without
+   * one, uploading the original in its place; filed for the retry round until the round is done with them.
+   */
+  readonly pendingCopyKeys = new Set<string>();
   /** Failed retouches and copy uploads waiting for the retry round. */
   beautyRetryList: BeautyRetryInfo[] = [];
   /** A retry round is scheduled or running. */
@@ -149,6 +164,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   constructor() {
     super();
+    UploadForegroundGuard.useTimeLimits(this.timers);
     this.stopObservingLifecycle = platform().system.onAppLifecycleChange((state) => this.didChangeAppLifecycleState(state));
     this.timers.after(PRESET_RESTORE_DELAY_MS, () => (this.hasListeners ? this.loadSavedPreset() : undefined));
     this.timers.after(RECOVERY_DELAY_MS, () => this.recoverPendingUploadTasks());
@@ -191,13 +207,39 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   }
 
   /** No task waits in any of the three queues and no worker runs. */
-  get queuesIdle(): boolean {
+  get queuesEmpty(): boolean {
     return [this.uploadQueue, this.retouchQueue, this.beautyUploadQueue].every((queue) => queue.isEmpty && queue.activeWorkers === 0);
+  }
+
+  /**
+   * The queues are empty and no photo's copy is in work beside them (the recipe wait, the retry round):
+   * only then does the recovery scan start, so that it never makes a copy a second time.
+   */
+  get queuesIdle(): boolean {
+    return this.queuesEmpty && this.pendingCopyKeys.size === 0;
   }
 
   /** The coordinator keeps the screen awake. */
   get wakeLockHeld(): boolean {
     return this.screenAwake.held;
+  }
+
+  /**
+   * Some photo is on its way: admitted, queued, uploading, retouching, held by the album-wide re-run, or
+   * waiting for a retry round, a sweep or the recovery scan. Its files are in use.
+   */
+  get uploadsInProgress(): boolean {
+    return (
+      !this.queuesIdle ||
+      this.queuedUploadIdentities.size > 0 ||
+      this.retouchKeys.size > 0 ||
+      this.beautyUploadKeys.size > 0 ||
+      this.rerunInFlightKeys.size > 0 ||
+      this.beautyRerunProgress.active ||
+      this.retryRoundScheduled ||
+      this.sweepScheduled ||
+      this.recoveryRunning
+    );
   }
 
   /**
@@ -229,10 +271,11 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   /**
    * Queues the retouch of every uploaded photo of an AI album whose copy is missing; answers how many.
-   * The workbench runs it when it opens an AI album.
+   * The workbench runs it when it opens an AI album; `config`, the album's own recipe, goes before the
+   * preset in force and the workbench's recipe.
    */
-  resumeMissingBeautyUploads(album: AlbumItemModel, subAlbumName?: string): Promise<number> {
-    return resumeMissingBeautyUploads(this, album, subAlbumName);
+  resumeMissingBeautyUploads(album: AlbumItemModel, subAlbumName?: string, config?: BeautyConfig): Promise<number> {
+    return resumeMissingBeautyUploads(this, album, subAlbumName, config);
   }
 
   /** The sweep again, with every photo's sweep count forgotten. */
@@ -263,6 +306,11 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   /** Recounts the album's photos into the counts and tab titles; returns at once, notifies when done. */
   checkUploadStatus(albumId: number): void {
     runDetached(LogTags.albumCount, recountAlbum(this, albumId));
+  }
+
+  /** An upload's pause before its next attempt ends with the coordinator. */
+  override pauseBeforeRetry(ms: number): Promise<void> {
+    return this.timers.pause(ms);
   }
 
   _setRuntimeUploadState(albumId: number | undefined, name: string | undefined, state: number, progress: number | undefined): void {

@@ -117,7 +117,7 @@ async function recoverAlbum(provider: MainProvider, album: AlbumItemModel, album
     );
     queued++;
   }
-  if (plan.needAi) queued += await resumeMissingBeautyUploads(provider, album, plan.subAlbumName);
+  if (plan.needAi) queued += await resumeMissingBeautyUploads(provider, album, plan.subAlbumName, plan.config);
   provider.checkUploadStatus(albumId);
   return queued;
 }
