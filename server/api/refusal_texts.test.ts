@@ -27,6 +27,25 @@ function foreignWords(text: string): string[] {
   return (text.match(/[A-Za-z_][A-Za-z0-9_]*/g) ?? []).filter((word) => !allowedWords.has(word));
 }
 
+/** A form of text fields only. */
+function formOf(fields: Record<string, string>): FormData {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  return form;
+}
+
+/** `form` with one more text field after what it holds. */
+function withField(form: FormData, key: string, value: string): FormData {
+  form.append(key, value);
+  return form;
+}
+
+/** `form` with one more file part named `key` after what it holds. */
+function withFile(form: FormData, key: string): FormData {
+  form.append(key, new Blob([jpegBytes() as BlobPart]), "B.JPG");
+  return form;
+}
+
 interface BadRequest {
   method: string;
   path: string;
@@ -59,6 +78,13 @@ const refusals: [string, BadRequest][] = [
   ["an upload sent as JSON", { method: "POST", path: "baiduPan/uploadFile", options: () => ({ json: { destPath: "/x" } }), message: "请以表单方式上传文件" }],
   ["an upload without a path", { method: "POST", path: "baiduPan/uploadFile", options: () => ({ form: uploadForm({ type: "original" }, jpegBytes()) }), message: "上传路径不能为空" }],
   ["an upload of an unknown type", { method: "POST", path: "baiduPan/uploadFile", options: () => ({ form: uploadForm({ destPath: `${album.originalPath}/A.JPG`, type: "raw" }, jpegBytes()) }), message: "上传类型只能是原图或修图" }],
+  ["an upload field after the file", { method: "POST", path: "baiduPan/uploadFile", options: () => ({ form: withField(uploadForm({ destPath: `${album.originalPath}/A.JPG`, type: "original" }, jpegBytes()), "type", "original") }), message: "表单的文字字段必须放在文件之前" }],
+  ["an upload of two files", { method: "POST", path: "baiduPan/uploadFile", options: () => ({ form: withFile(uploadForm({ destPath: `${album.originalPath}/A.JPG`, type: "original" }, jpegBytes()), "file") }), message: "需要且只能上传一个文件" }],
+  ["an upload whose file comes under another name", { method: "POST", path: "baiduPan/uploadFile", options: () => ({ form: withFile(formOf({ destPath: `${album.originalPath}/A.JPG`, type: "original" }), "photo") }), message: "需要且只能上传一个文件" }],
+  ["an upload path over 1000 characters", { method: "POST", path: "baiduPan/uploadFile", options: () => ({ form: uploadForm({ destPath: `${album.originalPath}/${"长".repeat(1000)}.JPG`, type: "original" }, jpegBytes()) }), message: "上传路径不能超过 1000 个字符" }],
+  ["an empty photo", { method: "POST", path: "baiduPan/uploadFile", options: () => ({ form: uploadForm({ destPath: `${album.originalPath}/A.JPG`, type: "original" }, new Uint8Array(0)) }), message: "上传的文件为空" }],
+  ["a photo that is no picture", { method: "POST", path: "baiduPan/uploadFile", options: () => ({ form: uploadForm({ destPath: `${album.originalPath}/A.JPG`, type: "original" }, new TextEncoder().encode("不是图片".repeat(100))) }), message: "只能上传图片（jpg、png、webp、heic、gif）" }],
+  ["a photo cut off before its size", { method: "POST", path: "baiduPan/uploadFile", options: () => ({ form: uploadForm({ destPath: `${album.originalPath}/A.JPG`, type: "original" }, new Uint8Array([0xff, 0xd8, 0xff])) }), message: "图片不完整或已损坏，无法识别，请重新选择图片" }],
   ["a copy without its original", { method: "POST", path: "baiduPan/uploadFile", options: () => ({ form: uploadForm({ destPath: `${album.noWatermarkPath}/A.JPG`, type: "beauty" }, jpegBytes()) }), message: "上传修图需要原图的照片编号" }],
   ["a removal without a photo", { method: "DELETE", path: "baiduPan/uploadRecord", options: () => ({ query: {} }), message: "照片编号不能为空" }],
   ["a replacement without its request key", { method: "POST", path: "baiduPan/replaceBeauty", options: () => ({ form: uploadForm({ albumId: album.ID, originalFileName: "A.JPG" }, jpegBytes()) }), message: "缺少本次替换的请求标识" }],

@@ -1,6 +1,7 @@
 import type { Context } from "hono";
 import { badRequest } from "./errors.ts";
 import { fieldNames, type FieldKey } from "./field_names.ts";
+import type { UploadForm } from "./upload_form.ts";
 
 /** A decoded JSON object body. */
 export type JsonBody = Record<string, unknown>;
@@ -51,7 +52,7 @@ function malformed(name: string): Error {
   return badRequest(`${name}格式不正确`);
 }
 
-function tooLong(name: string, maxLength: number): Error {
+export function tooLong(name: string, maxLength: number): Error {
   return badRequest(`${name}不能超过 ${maxLength} 个字符`);
 }
 
@@ -162,39 +163,7 @@ export function queryPaging(c: Context, defaultPageSize: number, maxPageSize = 1
   return { page, pageSize, offset: (page - 1) * pageSize };
 }
 
-/** The fields and the one file part "file" of a multipart form. */
-export interface UploadForm {
-  text(key: FieldKey, maxLength?: number): string | undefined;
-  file: File;
-}
-
-export async function readUploadForm(c: Context): Promise<UploadForm> {
-  if (!(c.req.header("content-type") ?? "").toLowerCase().startsWith("multipart/form-data")) {
-    throw badRequest("请以表单方式上传文件");
-  }
-  let form: FormData;
-  try {
-    form = await c.req.raw.formData();
-  } catch {
-    throw badRequest("上传的表单无法解析");
-  }
-  const files = form.getAll("file");
-  const file = files[0];
-  if (files.length !== 1 || !(file instanceof File)) throw badRequest("需要且只能上传一个文件");
-  if (file.size === 0) throw badRequest("上传的文件为空");
-  return {
-    file,
-    text(key, maxLength = 1000) {
-      const value = form.get(key);
-      if (value === null) return undefined;
-      if (typeof value !== "string") throw malformed(fieldNames[key]);
-      if (value.length > maxLength) throw tooLong(fieldNames[key], maxLength);
-      return value;
-    },
-  };
-}
-
-/** A decimal integer field of a form. */
+/** A decimal integer field of an upload form. */
 export function formInt(form: UploadForm, key: FieldKey): number {
   const text = form.text(key, 20)?.trim();
   if (!text) throw missing(fieldNames[key]);

@@ -9,10 +9,11 @@ import { albumForUser } from "./album_access.ts";
 import { beautySegments, originalSegments, placeInAlbum } from "./album_paths.ts";
 import { badRequest, conflict, forbidden, notFound } from "./errors.ts";
 import type { ServerContext } from "./modules.ts";
-import { readPhoto, storeBeautyCopy, storeOriginal } from "./photo_store.ts";
-import { checkOriginalPlace, checkOwnPhoto } from "./upload_access.ts";
-import { formInt, queryText, readUploadForm } from "./request.ts";
+import { receivePhoto, storeBeautyCopy, storeOriginal } from "./photo_store.ts";
+import { formInt, queryText } from "./request.ts";
 import { currentUser } from "./session.ts";
+import { checkOriginalPlace, checkOwnPhoto } from "./upload_access.ts";
+import { openUploadForm } from "./upload_form.ts";
 import type { UserRow } from "../db/users.ts";
 
 /** The album of an upload record when `user` may change it: the album's creator or the photo's uploader. */
@@ -30,7 +31,7 @@ export function uploadsModule(context: ServerContext): Hono {
   return new Hono()
     .post("/baiduPan/uploadFile", async (c) => {
       const user = currentUser(c, context);
-      const form = await readUploadForm(c);
+      const form = await openUploadForm(c, context.dataDir, "baiduPan/uploadFile");
       const destPath = form.text("destPath");
       if (!destPath) throw badRequest("上传路径不能为空");
       const type = form.text("type", 20);
@@ -39,7 +40,7 @@ export function uploadsModule(context: ServerContext): Hono {
         const place = placeInAlbum(db, destPath, "original");
         albumForUser(db, place.album.id, user, "member");
         checkOriginalPlace(context, user, place);
-        const photo = await readPhoto(form, "baiduPan/uploadFile");
+        const photo = await receivePhoto(form);
         const upload = storeOriginal(context, user, place, photo);
         return ok(c, { message: "上传成功", status: "success", uuid: upload.uuid });
       }
@@ -51,7 +52,7 @@ export function uploadsModule(context: ServerContext): Hono {
       checkOwnPhoto(upload, user);
       // The copy is filed where the original's record says; the path only has to be the album's copies folder.
       if (placeInAlbum(db, destPath, "noWatermark").album.id !== album.id) throw badRequest("修图必须上传到原图所在相册的目录");
-      const photo = await readPhoto(form, "baiduPan/uploadFile");
+      const photo = await receivePhoto(form);
       storeBeautyCopy(context, user, album, upload, photo);
       return ok(c, { message: "上传成功", status: "success", uuid: upload.uuid });
     })
@@ -71,13 +72,13 @@ export function uploadsModule(context: ServerContext): Hono {
       const key = c.req.header("idempotency-key")?.trim();
       if (!key) throw badRequest("缺少本次替换的请求标识");
       if (key.length > 200) throw badRequest("本次替换的请求标识过长");
-      const form = await readUploadForm(c);
+      const form = await openUploadForm(c, context.dataDir, "baiduPan/replaceBeauty");
       const album = albumForUser(db, formInt(form, "albumId"), user, "member");
       const name = form.text("originalFileName", 200)?.trim();
       if (!name) throw badRequest("原图文件名不能为空");
       const original = findUploadByName(db, album.id, name);
       if (original) checkOwnPhoto(original, user);
-      const photo = await readPhoto(form, "baiduPan/replaceBeauty");
+      const photo = await receivePhoto(form);
       const requestHash = createHash("sha256").update(JSON.stringify([album.id, name, photo.md5])).digest("hex");
       const now = clock.now();
       const stored = findStoredReply(db, user.id, key, now);

@@ -65,14 +65,14 @@ export function sharePages(context: ServerContext): Hono {
   };
 
   return new Hono()
-    .get("/s/:token", (c) => {
+    .get("/s/:token", async (c) => {
       const pack = openPack(c);
       if (!pack) return notFoundPage(c);
       const pwd = c.req.query("pwd");
       const check = pwd === undefined ? "ask" : checkSecret(c, `s:${pack.task.share_token}`, pwd, pack.task.share_pwd);
       if (check === "blocked") return tooManyGuessesPage(c);
       if (check !== "right") return askSecret(c, `${pack.album.name} 的照片`, "提取码", check === "wrong");
-      const files = drive.list(pack.album.owner_id, packFolder(pack.album, pack.task)).filter((entry) => !entry.isDir);
+      const files = (await drive.list(pack.album.owner_id, packFolder(pack.album, pack.task))).filter((entry) => !entry.isDir);
       const items = files
         .map((file) => {
           const href = `/s/${encodeURIComponent(pack.task.share_token)}/file/${encodeURIComponent(file.name)}?pwd=${encodeURIComponent(pack.task.share_pwd)}`;
