@@ -8,9 +8,7 @@ export default defineConfig({
     environment: "node",
     setupFiles: ["src/test_support/setup.ts"],
     restoreMocks: true,
-    // antd-mobile's CommonJS build requires its CSS files, which Node cannot load: tests in the Node
-    // environment take its ES build through Vite like the browser does.
-    server: { deps: { inline: [/antd-mobile/] } },
+    // Node tests that load a screen (the route table's) take antd-mobile's ES build: its CommonJS build requires CSS files.
     alias: [{ find: /^antd-mobile$/, replacement: "antd-mobile/es/index.js" }],
   },
 });

@@ -100,6 +100,8 @@ describe("createServerApp: default web pages", () => {
   it.each([
     ["/pages/privacy.html", "隐私政策"],
     ["/pages/agreement.html", "用户协议"],
+    ["/pages/purchase-notice.html", "购买须知"],
+    ["/pages/vardel-membership-service-agreement.html", "Vardel会员服务协议"],
   ])("serves %s titled %s", async (path, title) => {
     const reply = await appFor({ dataDir, distDir }).request(path);
     expect(reply.status).toBe(200);

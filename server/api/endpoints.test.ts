@@ -59,6 +59,7 @@ const protectedEndpoints: readonly [string, string][] = [
   ["POST", "cuser/logout"],
   ["POST", "cuser/cancel"],
   ["POST", "vo/buyVip"],
+  ["GET", "vo/getOrderStatus"],
   ["GET", "vct/userTransferRecords"],
   ["POST", "vc/transferVirtualCurrency"],
   ["POST", "rc/exchangeCode"],
@@ -76,7 +77,7 @@ const publicEndpoints: readonly [string, string][] = [
 
 describe("the endpoints", () => {
   it("are all served", () => {
-    expect(protectedEndpoints.length + publicEndpoints.length).toBe(58);
+    expect(protectedEndpoints.length + publicEndpoints.length).toBe(59);
   });
 
   it.each(protectedEndpoints)("%s %s answers an unknown token with HTTP 401 and the envelope", async (method, path) => {

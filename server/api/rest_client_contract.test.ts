@@ -58,8 +58,11 @@ async function linkDrive(account: Account): Promise<void> {
 
 async function becomeMember(): Promise<void> {
   const order = (await rest.buyVip({ periodCount: 1, periodType: "年", vipId: 5 })).data!;
-  const paid = await h.call("POST", "host/wechat-pay/confirm", { json: { prepayId: order.payParams!.prepayid, sign: order.payParams!.sign } });
+  const prepayId = order.payParams!.prepayid!;
+  expect((await rest.vipOrderStatus(prepayId)).data!.status).toBe("unpaid");
+  const paid = await h.call("POST", "host/wechat-pay/confirm", { json: { prepayId, sign: order.payParams!.sign } });
   expect(paid.body.errCode).toBe(0);
+  expect((await rest.vipOrderStatus(prepayId)).data!.status).toBe("paid");
 }
 
 async function photographerWithAlbum(): Promise<{ account: Account; albumId: number; originalPath: string; noWatermarkPath: string }> {

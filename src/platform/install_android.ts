@@ -1,7 +1,9 @@
 import { AndroidSystemServices } from "./android_system.ts";
 import { CapacitorChannelTransport } from "./capacitor_channel_transport.ts";
 import { CapacitorFiles } from "./capacitor_files.ts";
+import { CapacitorHaptics } from "./capacitor_haptics.ts";
 import { CapacitorPreferences } from "./capacitor_preferences.ts";
+import { CapacitorWechatPay } from "./capacitor_wechat_pay.ts";
 import { setChannelTransport } from "./channel.ts";
 import { installPlatform } from "./platform.ts";
 import { WebSecureBacking } from "./web_secure_store.ts";
@@ -14,6 +16,8 @@ export function installAndroidPlatform(): void {
     openSecureStore: () => secureBacking.open(),
     files: new CapacitorFiles(),
     system: new AndroidSystemServices(),
+    haptics: new CapacitorHaptics(),
+    wechatPay: new CapacitorWechatPay(),
   });
   setChannelTransport(new CapacitorChannelTransport());
 }

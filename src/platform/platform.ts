@@ -1,7 +1,9 @@
 import type { AppFiles } from "./files.ts";
+import type { Haptics } from "./haptics.ts";
 import type { PreferencesStore } from "./preferences.ts";
 import type { SecureKeyValueStore } from "./secure_store.ts";
 import type { SystemServices } from "./system.ts";
+import type { WechatPay } from "./wechat_pay.ts";
 
 /**
  * The services the app takes from its platform, chosen once at start-up
@@ -13,6 +15,9 @@ export interface Platform {
   openSecureStore(): SecureKeyValueStore;
   files: AppFiles;
   system: SystemServices;
+  haptics: Haptics;
+  /** WeChat, for payment only. */
+  wechatPay: WechatPay;
 }
 
 let installed: Platform | null = null;

@@ -1,5 +1,7 @@
 import type { Platform } from "../platform/platform.ts";
+import { FakeHaptics } from "./fake_haptics.ts";
 import { FakeSystemServices } from "./fake_system.ts";
+import { FakeWechatPay } from "./fake_wechat_pay.ts";
 import { MemoryFiles, type MemoryFilesOptions } from "./memory_files.ts";
 import { MemoryPreferences } from "./memory_preferences.ts";
 import { MemorySecureStore } from "./memory_secure_store.ts";
@@ -11,6 +13,8 @@ export interface FakePlatform extends Platform {
   secureStore: MemorySecureStore;
   files: MemoryFiles;
   system: FakeSystemServices;
+  haptics: FakeHaptics;
+  wechatPay: FakeWechatPay;
 }
 
 export function createFakePlatform(options: { files?: MemoryFilesOptions } = {}): FakePlatform {
@@ -21,5 +25,7 @@ export function createFakePlatform(options: { files?: MemoryFilesOptions } = {})
     openSecureStore: () => secureStore,
     files: new MemoryFiles(options.files),
     system: new FakeSystemServices(),
+    haptics: new FakeHaptics(),
+    wechatPay: new FakeWechatPay(),
   };
 }
