@@ -24,24 +24,37 @@ interface SubScreen {
   path: string;
   /** What opens it in the user centre. */
   entry(page: Page): Locator;
-  title: string;
-  /** A text only its arguments make it show. */
-  argument?: RegExp;
+  /** What only this screen shows (pages below the top are hidden from roles). */
+  shown(page: Page): Locator;
 }
 
 const subScreens: SubScreen[] = [
-  { path: "/wallet_list", entry: (page) => page.getByText("Orlim币", { exact: true }), title: "我的钱包", argument: /^对象（id \d+）$/ },
-  { path: "/exchange", entry: (page) => page.getByRole("button", { name: "兑换中心", exact: true }), title: "兑换码" },
-  { path: "/open_member", entry: (page) => page.getByText("开通会员权益"), title: "开通会员" },
-  { path: "/system_setting", entry: (page) => page.getByRole("button", { name: "系统设置", exact: true }), title: "设置" },
+  { path: "/wallet_list", entry: (page) => page.getByText("Orlim币", { exact: true }), shown: (page) => page.getByLabel("Orlim币余额") },
+  { path: "/exchange", entry: (page) => page.getByRole("button", { name: "兑换中心", exact: true }), shown: heading("兑换中心") },
+  { path: "/open_member", entry: (page) => page.getByText("开通会员权益"), shown: heading("开通会员") },
+  { path: "/system_setting", entry: (page) => page.getByRole("button", { name: "系统设置", exact: true }), shown: heading("设置") },
 ];
 
-/** Reloads on `path` and waits for the screen's title (pages below the top are hidden from roles). */
-async function reloadOn(page: Page, path: string, title: string): Promise<void> {
+/** The in-app back of the top page: its app bar's arrow, or a placeholder's "返回" button. */
+function inAppBack(page: Page): Locator {
+  const top = page.locator(".qv-route-page:last-child");
+  return top.locator(".adm-nav-bar-back").or(top.getByRole("button", { name: "返回" })).first();
+}
+
+/** The top page's title: its app bar's, or a placeholder's heading. */
+function heading(title: string): (page: Page) => Locator {
+  return (page) => {
+    const top = page.locator(".qv-route-page:last-child");
+    return top.locator(".qv-appbar-title").getByText(title, { exact: true }).or(page.getByRole("heading", { name: title, exact: true })).first();
+  };
+}
+
+/** Reloads on `path` and waits for what the screen shows. */
+async function reloadOn(page: Page, path: string, shown: (page: Page) => Locator): Promise<void> {
   await expect.poll(() => pathOf(page)).toBe(path);
   await page.reload();
   await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe(path);
-  await expect.poll(() => page.getByRole("heading", { name: title, exact: true }).isVisible(), { timeout: 6000 }).toBe(true);
+  await expect.poll(() => shown(page).isVisible(), { timeout: 6000 }).toBe(true);
 }
 
 /** A verified user with a linked drive but no membership: home starts without prompts and the user centre offers "开通会员权益". */
@@ -60,14 +73,13 @@ describe("a reload on a sub-screen", () => {
     for (const screen of subScreens) {
       await openUserCentre(page);
       await screen.entry(page).click();
-      await reloadOn(page, screen.path, screen.title);
-      if (screen.argument) expect(await page.getByText(screen.argument).isVisible()).toBe(true);
-      await page.getByRole("button", { name: "返回" }).click();
+      await reloadOn(page, screen.path, screen.shown);
+      await inAppBack(page).click();
       await expectHome(page);
 
       await openUserCentre(page);
       await screen.entry(page).click();
-      await reloadOn(page, screen.path, screen.title);
+      await reloadOn(page, screen.path, screen.shown);
       await page.goBack();
       await expectHome(page);
     }
@@ -86,7 +98,7 @@ describe("a reload on a sub-screen", () => {
     const frame = page.frameLocator("iframe[title='网页']");
     for (const back of [() => page.getByRole("button", { name: "返回" }).click(), () => page.goBack()]) {
       await page.getByText("《隐私协议》").click();
-      await reloadOn(page, "/web", "隐私协议");
+      await reloadOn(page, "/web", heading("隐私协议"));
       await expect.poll(() => frame.getByRole("heading", { name: "隐私政策" }).isVisible(), { timeout: 6000 }).toBe(true);
       await back();
       await expect.poll(() => pathOf(page)).toBe("/login");

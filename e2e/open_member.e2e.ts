@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
+import { dismissVerifyAlert } from "./support/photographer.ts";
 import { pathOf, signIn } from "./support/sign_in.ts";
 
 const suite = appSuite();
@@ -15,6 +16,7 @@ describe("membership purchase", () => {
   it("pays the yearly plan through WeChat's stand-in and the user centre shows the membership", async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     await signIn(page, suite.server, "13712340011");
+    await dismissVerifyAlert(page);
     await page.getByRole("button", { name: "我的" }).click();
     await expect.poll(() => page.getByText("快来开始你的Quorvel之旅").isVisible()).toBe(true);
 

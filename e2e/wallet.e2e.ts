@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { apiAccount, testRedeemCode } from "./support/api_account.ts";
 import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
+import { dismissVerifyAlert } from "./support/photographer.ts";
 import { pathOf, signIn } from "./support/sign_in.ts";
 
 const suite = appSuite();
@@ -37,6 +38,7 @@ describe("coins", () => {
     const baseUrl = suite.server.baseUrl;
     const receiver = await apiAccount(baseUrl, RECEIVER);
     await signIn(page, suite.server, SENDER);
+    await dismissVerifyAlert(page);
     await page.getByRole("button", { name: "我的" }).click();
 
     // Redeem from the user centre's menu: coins arrive once, the same code a second time is refused.
@@ -51,7 +53,7 @@ describe("coins", () => {
     await closeDialog(page);
     await page.waitForTimeout(600); // past the button's tap gap
     await page.getByRole("button", { name: "确定", exact: true }).click();
-    await expect.poll(() => page.getByText("兑换码无效或已被使用").isVisible()).toBe(true);
+    await expect.poll(() => page.getByText("兑换码已被使用").isVisible()).toBe(true);
     expect(await page.locator(".qv-alert").count()).toBe(0);
 
     // Back in the user centre the coin card has the balance the server now has: 100, redeemed once.

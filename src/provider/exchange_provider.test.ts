@@ -35,7 +35,7 @@ describe("redeeming a code", () => {
 
     await provider.exchangeCode();
     expect(alerts).toHaveLength(1);
-    expect(testFeedback().toasts).toEqual(["兑换码无效或已被使用"]);
+    expect(testFeedback().toasts).toEqual(["兑换码已被使用"]);
     expect(await coinsOf(user)).toBe(100);
     expect(provider.code).toBe(code);
   });
