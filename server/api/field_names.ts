@@ -37,6 +37,7 @@ export const fieldNames = {
   categoryName: "分类名称",
   isDefault: "默认分类开关",
   amount: "转账金额",
+  prepayId: "支付订单号",
   phone: "手机号",
   remark: "备注",
   code: "验证码",

@@ -77,7 +77,7 @@ export function vipModule(context: ServerContext): Hono {
     .get("/vo/getOrderStatus", (c) => {
       const user = currentUser(c, context);
       const prepayId = queryText(c, "prepayId", 64);
-      if (!prepayId) throw badRequest("缺少参数 prepayId");
+      if (!prepayId) throw badRequest("支付订单号不能为空");
       const order = findOrderByPrepayId(db, prepayId);
       if (!order || order.user_id !== user.id) throw notFound("订单不存在");
       return ok(c, {
