@@ -110,7 +110,7 @@ describe("buying a membership", () => {
 
     expectRefusal(await statusOf(prepayId, (await login(h)).token), 404, "订单不存在");
     expectRefusal(await statusOf("wx-nope"), 404, "订单不存在");
-    expectRefusal(await h.api("GET", "vo/getOrderStatus", { token: session.token }), 400, "缺少参数 prepayId");
+    expectRefusal(await h.api("GET", "vo/getOrderStatus", { token: session.token }), 400, "支付订单号不能为空");
   });
 
   it("ends the membership at its end time", async () => {
