@@ -3,6 +3,8 @@ import { CapacitorChannelTransport } from "./capacitor_channel_transport.ts";
 import { CapacitorFiles } from "./capacitor_files.ts";
 import { CapacitorPreferences } from "./capacitor_preferences.ts";
 import { setChannelTransport } from "./channel.ts";
+import { FetchAssets } from "./fetch_assets.ts";
+import { FetchDownloads } from "./fetch_downloads.ts";
 import { installPlatform } from "./platform.ts";
 import { WebSecureBacking } from "./web_secure_store.ts";
 
@@ -13,6 +15,8 @@ export function installAndroidPlatform(): void {
     preferences: new CapacitorPreferences(),
     openSecureStore: () => secureBacking.open(),
     files: new CapacitorFiles(),
+    assets: new FetchAssets(),
+    downloads: new FetchDownloads(),
     system: new AndroidSystemServices(),
   });
   setChannelTransport(new CapacitorChannelTransport());

@@ -2,6 +2,8 @@ import { registerHostStandIns } from "../../host/index.ts";
 import { BrowserSystemServices } from "./browser_system.ts";
 import { CapacitorPreferences } from "./capacitor_preferences.ts";
 import { setChannelTransport } from "./channel.ts";
+import { FetchAssets } from "./fetch_assets.ts";
+import { FetchDownloads } from "./fetch_downloads.ts";
 import { HostTransport } from "./host_transport.ts";
 import { OpfsFiles } from "./opfs_files.ts";
 import { installPlatform } from "./platform.ts";
@@ -14,6 +16,8 @@ export function installBrowserPlatform(): HostTransport {
     preferences: new CapacitorPreferences(),
     openSecureStore: () => secureBacking.open(),
     files: new OpfsFiles(),
+    assets: new FetchAssets(),
+    downloads: new FetchDownloads(),
     system: new BrowserSystemServices(),
   });
   const transport = new HostTransport();

@@ -1,3 +1,5 @@
+import type { AppAssets } from "./assets.ts";
+import type { Downloads } from "./downloads.ts";
 import type { AppFiles } from "./files.ts";
 import type { PreferencesStore } from "./preferences.ts";
 import type { SecureKeyValueStore } from "./secure_store.ts";
@@ -12,6 +14,10 @@ export interface Platform {
   /** Creates a handle on the one secure store; every handle sees the same values. */
   openSecureStore(): SecureKeyValueStore;
   files: AppFiles;
+  /** The files bundled with the build. */
+  assets: AppAssets;
+  /** Plain downloads outside the app's API. */
+  downloads: Downloads;
   system: SystemServices;
 }
 
