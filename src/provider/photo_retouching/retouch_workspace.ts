@@ -138,6 +138,11 @@ export abstract class RetouchWorkspace extends PreviewPipeline {
     return this.started;
   }
 
+  /** Settles once every switch change asked for so far has been sent (or skipped as overtaken). */
+  get switchWork(): Promise<void> {
+    return this.switchSends;
+  }
+
   /** The album's id when it is a real one. */
   protected get albumId(): number | undefined {
     const id = this.data?.id;
@@ -158,7 +163,8 @@ export abstract class RetouchWorkspace extends PreviewPipeline {
     if (on && this.openAi) this.openAi = false;
     this.notifyListeners();
     const mode = on ? EditModel.manual : this.openAi ? EditModel.ai : EditModel.none;
-    void this._updateImageSetting({ [S.imageEditModel]: mode }).then(() => this.sendSwitches(this.openAi, this.manualOn));
+    void this._updateImageSetting({ [S.imageEditModel]: mode });
+    void this.sendSwitches(this.openAi, this.manualOn);
   }
 
   /** The preset last applied; moving a slider clears it. */
