@@ -54,6 +54,18 @@ export const AlbumMixin = <T extends Ctor>(Base: T) =>
       return (await restClient.albumInfo(albumId)).data;
     }
 
+    /**
+     * Changes some fields of the album's record: "album/updateAlbum" replaces the whole record, so it is
+     * read again and sent whole with the change, and the fields the caller does not edit keep their
+     * values. Answers the record as sent, or none when it cannot be read or the server refuses it.
+     */
+    async updateAlbumRecord(albumId: number | undefined, change: (record: DecorationInfoModel) => void): Promise<DecorationInfoModel | undefined> {
+      const record = await this.getAlbumInfo(albumId);
+      if (!record) return undefined;
+      change(record);
+      return (await this.albumUpdate(record)) ? record : undefined;
+    }
+
     /** `type` is "all", "created" or "invited". */
     async getAlbumAccessibleList(type: string | undefined, page: number, pageSize: number): Promise<AlbumItemModel[] | undefined> {
       if (!type) return refuse("相册类型不能为空", undefined);

@@ -8,6 +8,8 @@ import { refuse, succeeded } from "./refusal.ts";
 
 /** Presets the user saves are marked with this type on the server. */
 const USER_PRESET_TYPE = "用户上传";
+/** The most pages of presets read for one album. */
+const PRESET_MAX_PAGES = 50;
 
 /**
  * Requests about the retouch presets an album keeps on the server. Each checks its arguments first and
@@ -20,6 +22,21 @@ export const BeautifySettingMixin = <T extends Ctor>(Base: T) =>
     async albumBeautifySettingList(albumId: number | undefined, page: number, pageSize: number): Promise<AlbumBeautifySettingModel[] | undefined> {
       if (!albumId) return refuse("请选择相册", undefined);
       return (await restClient.albumBeautifySettingList(albumId, page, pageSize)).data?.list;
+    }
+
+    /**
+     * Every preset of the album, page by page in the server's order (at most `maxPages` pages); none when
+     * any page gives nothing, so that a partial list is never taken for the whole.
+     */
+    async albumBeautifySettingPages(albumId: number | undefined, pageSize: number, maxPages = PRESET_MAX_PAGES): Promise<AlbumBeautifySettingModel[] | undefined> {
+      const presets: AlbumBeautifySettingModel[] = [];
+      for (let page = 1; page <= maxPages; page++) {
+        const list = await this.albumBeautifySettingList(albumId, page, pageSize);
+        if (list === undefined) return undefined;
+        presets.push(...list);
+        if (list.length < pageSize) break;
+      }
+      return presets;
     }
 
     /** A picture address is sent only when there is one. */

@@ -5,6 +5,8 @@ import { CapacitorHaptics } from "./capacitor_haptics.ts";
 import { CapacitorPreferences } from "./capacitor_preferences.ts";
 import { CapacitorWechatPay } from "./capacitor_wechat_pay.ts";
 import { setChannelTransport } from "./channel.ts";
+import { FetchAssets } from "./fetch_assets.ts";
+import { FetchDownloads } from "./fetch_downloads.ts";
 import { installPlatform } from "./platform.ts";
 import { WebSecureBacking } from "./web_secure_store.ts";
 
@@ -15,6 +17,8 @@ export function installAndroidPlatform(): void {
     preferences: new CapacitorPreferences(),
     openSecureStore: () => secureBacking.open(),
     files: new CapacitorFiles(),
+    assets: new FetchAssets(),
+    downloads: new FetchDownloads(),
     system: new AndroidSystemServices(),
     haptics: new CapacitorHaptics(),
     wechatPay: new CapacitorWechatPay(),

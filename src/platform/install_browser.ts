@@ -3,6 +3,8 @@ import { WECHAT_PAY_CONFIRM_PATH, WechatPayStandIn } from "../../host/wechat_pay
 import { BrowserSystemServices } from "./browser_system.ts";
 import { CapacitorPreferences } from "./capacitor_preferences.ts";
 import { setChannelTransport } from "./channel.ts";
+import { FetchAssets } from "./fetch_assets.ts";
+import { FetchDownloads } from "./fetch_downloads.ts";
 import { HostTransport } from "./host_transport.ts";
 import { OpfsFiles } from "./opfs_files.ts";
 import { installPlatform } from "./platform.ts";
@@ -16,6 +18,8 @@ export function installBrowserPlatform(): HostTransport {
     preferences: new CapacitorPreferences(),
     openSecureStore: () => secureBacking.open(),
     files: new OpfsFiles(),
+    assets: new FetchAssets(),
+    downloads: new FetchDownloads(),
     system: new BrowserSystemServices(),
     haptics: new WebHaptics(),
     // The local server that serves the build plays WeChat's payment side.

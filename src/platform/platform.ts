@@ -1,3 +1,5 @@
+import type { AppAssets } from "./assets.ts";
+import type { Downloads } from "./downloads.ts";
 import type { AppFiles } from "./files.ts";
 import type { Haptics } from "./haptics.ts";
 import type { PreferencesStore } from "./preferences.ts";
@@ -14,6 +16,10 @@ export interface Platform {
   /** Creates a handle on the one secure store; every handle sees the same values. */
   openSecureStore(): SecureKeyValueStore;
   files: AppFiles;
+  /** The files bundled with the build. */
+  assets: AppAssets;
+  /** Plain downloads outside the app's API. */
+  downloads: Downloads;
   system: SystemServices;
   haptics: Haptics;
   /** WeChat, for payment only. */

@@ -252,23 +252,19 @@ export class CreateAlbumProvider extends AlbumMixin(ChangeNotifier) {
 
   /** The record is read again and sent whole with the form's fields: the other screens' settings stay as they are. */
   private async saveDetails([start, end]: [string, string]): Promise<void> {
-    const record = await this.getAlbumInfo(this.albumId);
-    if (!record) {
-      this.screen.showResult(false, "相册修改失败，请重试");
-      return;
-    }
-    record.albumName = this.nameText;
-    record.albumAddress = this.addressText;
-    record.description = this.detailText;
-    record.activityStartTime = start;
-    record.activityEndTime = end;
-    const saved = await this.albumUpdate(record);
+    const saved = await this.updateAlbumRecord(this.albumId, (record) => {
+      record.albumName = this.nameText;
+      record.albumAddress = this.addressText;
+      record.description = this.detailText;
+      record.activityStartTime = start;
+      record.activityEndTime = end;
+    });
     if (this.disposed) return;
     if (!saved) {
       this.screen.showResult(false, "相册修改失败，请重试");
       return;
     }
-    this.albumInfo = record;
+    this.albumInfo = saved;
     this.notifyListeners();
     this.screen.showResult(true, "相册修改成功", () => eventBus.fire(new ReflashEvent(true)));
   }
