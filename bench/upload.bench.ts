@@ -2,11 +2,13 @@
 // `MainProvider.uploadImage` (admission, queue, worker, retries armed, progress, table writes, recounts)
 // beside the same files posted straight to the same endpoint, in the same run; then the cost of one
 // photo's admission and recount with 1,000 and 50,000 rows in the photo table. Prints figures; asserts nothing.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, openAsBlob, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { photographerAlbum } from "../e2e/support/photographer_album.ts";
 import { startServer } from "../server/server.ts";
+import { jpegHeader } from "../server/test_support/photo_bytes.ts";
 import { DbUtils } from "../src/db/db_utils.ts";
 import { NodeSqlDriver } from "../src/db/node_sql_driver.ts";
 import { ImageListColumns as C, Tables } from "../src/db/schema.ts";
@@ -31,51 +33,28 @@ const TABLE_SIZES = [1000, 50_000];
 const PHONE = "13900000001";
 
 const root = mkdtempSync(join(tmpdir(), "quorvel-upload-bench-"));
-const smsCodes = new Map<string, string>();
 const server = await startServer({
   host: "127.0.0.1",
   port: 0,
   dataDir: join(root, "server"),
   distDir: join(root, "no-dist"),
   testControl: true,
-  sendSms: (phone, code) => smsCodes.set(phone, code),
+  // Codes are read through the test control; the console stays for the figures.
+  sendSms: () => {},
 });
 
-/** One call of the local server; fails the bench on anything but a success envelope. */
-async function call(path: string, init: { json?: unknown; form?: FormData; method?: string } = {}): Promise<any> {
-  const headers: Record<string, string> = {};
-  if (session.sessionToken) headers["x-token"] = session.sessionToken;
-  if (init.json !== undefined) headers["content-type"] = "application/json";
-  const body = init.form ?? (init.json === undefined ? undefined : JSON.stringify(init.json));
-  const response = await fetch(new URL(path, server.url), { method: init.method ?? "POST", headers, body, redirect: "manual" });
-  if (response.status === 302) return new URL(response.headers.get("location") ?? "");
+/** Posts one form to the upload endpoint as the signed-in photographer; fails the bench on anything but success. */
+async function postUpload(form: FormData): Promise<void> {
+  const headers = { "x-token": session.sessionToken ?? "" };
+  const response = await fetch(new URL("api/baiduPan/uploadFile", server.url), { method: "POST", headers, body: form });
   const reply = await response.json();
-  if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
-  return reply.data;
-}
-
-/** A photographer who may create albums: signed in, drive linked, membership redeemed; and one album. */
-async function photographerAlbum(): Promise<AlbumItemModel> {
-  await call("api/tencentSms/sendTencentSms", { json: { phone: PHONE } });
-  session.sessionToken = (await call("api/cuser/login", { json: { phone: PHONE, code: smsCodes.get(PHONE) } })).token;
-  const { auth_url: authUrl } = await call("api/baiduPan/getAuthUrl", { json: { phone: PHONE } });
-  const consent = new FormData();
-  consent.set("state", new URL(authUrl).searchParams.get("state") ?? "");
-  consent.set("decision", "allow");
-  const callback: URL = await call("drive-auth/authorize", { form: consent });
-  await call("api/baiduPan/exchangeCode", { json: { phone: "", ...Object.fromEntries(callback.searchParams) } });
-  const { code } = await call("test-control/redeem-codes", { json: { vipPlanId: 1, vipMonths: 1 } });
-  await call(`api/rc/exchangeCode?code=${encodeURIComponent(code)}`);
-  const album = await call("api/album/createAlbum", {
-    json: { albumName: "基准相册", activityStartTime: "2026-03-01T00:00:00.000Z", albumTime: "2026-03-01T00:00:00.000Z", activityEndTime: "2026-03-02T00:00:00.000Z" },
-  });
-  return AlbumItemModel.fromJson(album);
+  if (reply.code !== 0) throw new Error(`baiduPan/uploadFile: ${JSON.stringify(reply)}`);
 }
 
 function jpegLike(size: number, seed: number): Uint8Array {
   const bytes = new Uint8Array(size);
   for (let index = 0; index < size; index++) bytes[index] = (index * 31 + seed) & 0xff;
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  bytes.set(jpegHeader());
   return bytes;
 }
 
@@ -97,7 +76,9 @@ try {
   DbUtils.useSqlDriver(new NodeSqlDriver((path) => files.realPath(path)));
   const db = DbUtils.getInstance();
   await db.waitForDatabase();
-  const album = await photographerAlbum();
+  const signedIn = await photographerAlbum(server.url, PHONE);
+  session.sessionToken = signedIn.token;
+  const album = AlbumItemModel.fromJson(signedIn.album);
   initRestClient(`${server.url}api/`);
   const albumId = album.id ?? 0;
 
@@ -124,8 +105,8 @@ try {
       const form = new FormData();
       form.set("destPath", `${album.originalPath}/全部/DIRECT_${index}.JPG`);
       form.set("type", "original");
-      form.set("file", new Blob([(await files.readBytes(path)) as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }), `DIRECT_${index}.JPG`);
-      await call("api/baiduPan/uploadFile", { form });
+      form.set("file", await openAsBlob(files.realPath(path), { type: "image/jpeg" }), `DIRECT_${index}.JPG`);
+      await postUpload(form);
     }
   });
 

@@ -37,6 +37,10 @@ const write = (page: Page, passphrase: string, names: string[]) =>
   page.evaluate(([key, rows]) => (globalThis as FixtureGlobal).dbFixture.write(key, rows), [passphrase, names] as const);
 const read = (page: Page, passphrase: string) =>
   page.evaluate((key) => (globalThis as FixtureGlobal).dbFixture.read(key), passphrase);
+const openFailureCode = (page: Page, passphrase: string) =>
+  page.evaluate((key) => (globalThis as FixtureGlobal).dbFixture.openFailureCode(key), passphrase);
+const moveAside = (page: Page, to: string) =>
+  page.evaluate((path) => (globalThis as FixtureGlobal).dbFixture.moveAside(path), to);
 
 /** The database bytes of the pool file whose header names the path. */
 function databaseBytesOf(files: Record<string, string>, path: string): Buffer | undefined {
@@ -87,6 +91,27 @@ describe("browser database driver", () => {
     expect(await read(next, KEY)).toEqual(NAMES);
     // The same bytes are the file format of the other drivers.
     expect(await namesReadByNode(databaseBytes!, KEY)).toEqual(NAMES);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("tells a wrong key by its code and moves an unreadable file out of the pool, bytes unchanged", async () => {
+    const { context, page, errors } = await newPhonePage(browser, server.baseUrl);
+    await page.goto(server.baseUrl);
+    await write(page, KEY, NAMES);
+    expect(await openFailureCode(page, "not-the-key")).toBe("SQLITE_NOTADB");
+    expect(await openFailureCode(page, KEY)).toBeUndefined();
+
+    const aside = `${DATABASE_PATH}.unreadable-test`;
+    await moveAside(page, aside);
+
+    const moved = await page.evaluate((path) => (globalThis as FixtureGlobal).dbFixture.opfsFile(path), aside);
+    expect(await namesReadByNode(Buffer.from(moved!, "base64"), KEY)).toEqual(NAMES);
+    // The pool no longer has the file: the same key now opens a new, empty database.
+    await expect(read(page, KEY)).rejects.toThrow(/no such table/);
+    await write(page, KEY, []);
+    await expect(moveAside(page, aside)).rejects.toThrow(/exists already/);
 
     expect(errors).toEqual([]);
     await context.close();

@@ -6,6 +6,12 @@ export interface DbFixture {
   read(passphrase: string): Promise<string[]>;
   /** Every file of the origin-private file system, by its OPFS path, as Base64. */
   opfsFiles(): Promise<Record<string, string>>;
+  /** The SQLite code name the driver reports when the key does not open the file; undefined when it opens. */
+  openFailureCode(passphrase: string): Promise<string | undefined>;
+  /** Moves the database file aside to the app path `to` through the driver. */
+  moveAside(to: string): Promise<void>;
+  /** One file of the origin-private file system as Base64; undefined when there is none. */
+  opfsFile(path: string): Promise<string | undefined>;
 }
 
 export type FixtureGlobal = typeof globalThis & { dbFixture: DbFixture };

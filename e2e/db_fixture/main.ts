@@ -18,6 +18,12 @@ async function withDatabase<T>(passphrase: string, work: (connection: SqlConnect
 
 type DirectoryHandle = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
 
+function base64Of(bytes: Uint8Array): string {
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
 async function collectFiles(directory: DirectoryHandle, prefix: string, into: Record<string, string>): Promise<void> {
   for await (const handle of directory.values()) {
     const path = `${prefix}/${handle.name}`;
@@ -25,9 +31,7 @@ async function collectFiles(directory: DirectoryHandle, prefix: string, into: Re
       await collectFiles(handle as DirectoryHandle, path, into);
     } else {
       const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
-      let binary = "";
-      for (const byte of bytes) binary += String.fromCharCode(byte);
-      into[path] = btoa(binary);
+      into[path] = base64Of(bytes);
     }
   }
 }
@@ -54,6 +58,27 @@ const fixture: DbFixture = {
     const files: Record<string, string> = {};
     await collectFiles((await navigator.storage.getDirectory()) as DirectoryHandle, "", files);
     return files;
+  },
+  openFailureCode: async (passphrase) => {
+    try {
+      await withDatabase(passphrase, async () => undefined);
+      return undefined;
+    } catch (error) {
+      return String((error as { code?: unknown }).code);
+    }
+  },
+  moveAside: (to) => driver.moveAside(PATH, to),
+  opfsFile: async (path) => {
+    const segments = path.split("/").filter((segment) => segment !== "");
+    const name = segments.pop()!;
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+      const file = await (await folder.getFileHandle(name)).getFile();
+      return base64Of(new Uint8Array(await file.arrayBuffer()));
+    } catch {
+      return undefined;
+    }
   },
 };
 

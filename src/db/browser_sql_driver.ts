@@ -1,5 +1,5 @@
 import { unpackRows } from "./packed_rows.ts";
-import type { SqlConnection, SqlDriver, SqlResult, SqlStatement, SqlValue } from "./sql_driver.ts";
+import { withSqliteCode, type SqlConnection, type SqlDriver, type SqlResult, type SqlStatement, type SqlValue } from "./sql_driver.ts";
 import type { WorkerOperation, WorkerOperations, WorkerRequest, WorkerResponse, WorkerResult } from "./worker_protocol.ts";
 
 interface Waiter {
@@ -31,6 +31,10 @@ export class BrowserSqlDriver implements SqlDriver {
     return new BrowserSqlConnection(this, id);
   }
 
+  async moveAside(path: string, to: string): Promise<void> {
+    await this.request("moveAside", { path, to });
+  }
+
   request<Op extends WorkerOperation>(
     op: Op,
     params: WorkerOperations[Op]["params"],
@@ -48,6 +52,7 @@ export class BrowserSqlDriver implements SqlDriver {
     if (!waiter) return;
     this.waiters.delete(response.id);
     if (response.ok) waiter.resolve(response.result);
+    else if (response.code) waiter.reject(withSqliteCode(response.message, response.code));
     else waiter.reject(new Error(response.message));
   }
 

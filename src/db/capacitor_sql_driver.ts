@@ -1,6 +1,17 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from "@capacitor-community/sqlite";
-import { basename } from "../platform/paths.ts";
-import type { SqlConnection, SqlDriver, SqlResult, SqlRow, SqlStatement, SqlValue } from "./sql_driver.ts";
+import { basename, dirname, join } from "../platform/paths.ts";
+import { platform } from "../platform/platform.ts";
+import {
+  DATABASE_FILE_SUFFIXES,
+  NOT_A_DATABASE,
+  withSqliteCode,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from "./sql_driver.ts";
 
 /**
  * The driver of Android: `@capacitor-community/sqlite` over SQLCipher for Android, whose files are the
@@ -22,6 +33,23 @@ export class CapacitorSqlDriver implements SqlDriver {
     return new CapacitorSqlConnection(this, name, passphrase, await this.connect(name, passphrase));
   }
 
+  /**
+   * Renames the plugin's file (name + "SQLite.db", beside `path`) and its journals to `to`, whose name
+   * has no "SQLite.db" ending: the plugin no longer sees it, and re-keys no longer touch it.
+   */
+  async moveAside(path: string, to: string): Promise<void> {
+    const name = databaseName(path);
+    if ((await this.sqlite.isConnection(name, false)).result) await this.sqlite.closeConnection(name, false);
+    const files = platform().files;
+    const pluginFile = join(dirname(path), `${name}${PLUGIN_FILE_SUFFIX}`);
+    for (const suffix of DATABASE_FILE_SUFFIXES) {
+      if (await files.exists(to + suffix)) throw new Error(`${to}${suffix} exists already`);
+    }
+    for (const suffix of DATABASE_FILE_SUFFIXES) {
+      if (await files.exists(pluginFile + suffix)) await files.moveFile(pluginFile + suffix, to + suffix);
+    }
+  }
+
   /** Opens the plugin's connection to the database under the passphrase. */
   async connect(name: string, passphrase: string): Promise<SQLiteDBConnection> {
     await this.useSecret(passphrase);
@@ -31,7 +59,7 @@ export class CapacitorSqlDriver implements SqlDriver {
       await database.open();
     } catch (error) {
       await this.sqlite.closeConnection(name, false);
-      throw error;
+      throw withCodeOfMessage(error);
     }
     return database;
   }
@@ -130,13 +158,29 @@ class CapacitorSqlConnection implements SqlConnection {
 
   private async runNow(sql: string, args: readonly SqlValue[]): Promise<SqlResult> {
     const values = args.map(toPluginValue);
-    if (READING_STATEMENT.test(sql)) {
-      const outcome = await this.database.query(sql, values);
-      return { rows: (outcome.values ?? []) as SqlRow[], changes: 0, lastInsertRowId: 0 };
+    try {
+      if (READING_STATEMENT.test(sql)) {
+        const outcome = await this.database.query(sql, values);
+        return { rows: (outcome.values ?? []) as SqlRow[], changes: 0, lastInsertRowId: 0 };
+      }
+      const outcome = await this.database.run(sql, values, false);
+      return { rows: [], changes: outcome.changes?.changes ?? 0, lastInsertRowId: outcome.changes?.lastId ?? 0 };
+    } catch (error) {
+      throw withCodeOfMessage(error);
     }
-    const outcome = await this.database.run(sql, values, false);
-    return { rows: [], changes: outcome.changes?.changes ?? 0, lastInsertRowId: outcome.changes?.lastId ?? 0 };
   }
+}
+
+/** The plugin keeps database "imgs" in the file "imgsSQLite.db". */
+const PLUGIN_FILE_SUFFIX = "SQLite.db";
+
+/**
+ * The plugin passes SQLCipher's failures on as text only ("file is not a database (code 26 SQLITE_NOTADB)"):
+ * a wrong key is told apart from other failures by that text.
+ */
+function withCodeOfMessage(error: unknown): unknown {
+  const message = error instanceof Error ? error.message : String(error);
+  return /SQLITE_NOTADB|file is not a database/i.test(message) ? withSqliteCode(error, NOT_A_DATABASE) : error;
 }
 
 /** Statements answered with rows: queries, and PRAGMAs that set nothing. */

@@ -1,6 +1,7 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { dirname } from "../platform/paths.ts";
 import { installPlatform } from "../platform/platform.ts";
 import { NodeFiles } from "../test_support/node_files.ts";
 import { testPlatform } from "../test_support/test_env.ts";
@@ -13,8 +14,8 @@ import { verifyConnection, type SqlConnection, type SqlDriver } from "./sql_driv
 export const DATABASE_PATH = "/databases/imgs.db";
 
 /**
- * A real SQLCipher driver over a temporary folder that records every open and can hold the open back
- * or fail the re-key, for the tests of the database.
+ * A real SQLCipher driver over a temporary folder that records every open and can hold the open back,
+ * fail the re-key or fail the reads, for the tests of the database.
  */
 export class ProbeDriver implements SqlDriver {
   readonly files: NodeFiles;
@@ -22,6 +23,8 @@ export class ProbeDriver implements SqlDriver {
   /** The passphrase of every open, in order, with the pending key stored at that moment. */
   readonly opens: { passphrase: string; pendingKey: string | undefined }[] = [];
   rekeyFailure: Error | undefined;
+  /** Fails every statement of the connections opened while it is set, as a busy or failing disk would. */
+  readFailure: Error | undefined;
   private gate: Promise<void> | undefined;
   private releaseGate: (() => void) | undefined;
 
@@ -38,17 +41,25 @@ export class ProbeDriver implements SqlDriver {
     await this.gate;
     this.opens.push({ passphrase, pendingKey: testPlatform().secureStore.values.get(PENDING_DATABASE_KEY) });
     const connection = await this.inner.open(path, passphrase);
-    const failure = this.rekeyFailure;
-    if (!failure) return connection;
+    const { rekeyFailure, readFailure } = this;
+    if (!rekeyFailure && !readFailure) return connection;
     return {
-      run: (sql, args) => connection.run(sql, args),
+      run: async (sql, args) => {
+        if (readFailure) throw readFailure;
+        return connection.run(sql, args);
+      },
       transaction: (statements) => connection.transaction(statements),
-      rekey: async () => {
-        throw failure;
+      rekey: async (passphrase) => {
+        if (rekeyFailure) throw rekeyFailure;
+        return connection.rekey(passphrase);
       },
       userVersion: () => connection.userVersion(),
       close: () => connection.close(),
     };
+  }
+
+  moveAside(path: string, to: string): Promise<void> {
+    return this.inner.moveAside(path, to);
   }
 
   /** Holds every open until `release`. */
@@ -61,9 +72,18 @@ export class ProbeDriver implements SqlDriver {
     this.gate = undefined;
   }
 
-  /** Opens the database file directly, bypassing the key chain. */
-  openDirect(passphrase: string): Promise<SqlConnection> {
-    return this.inner.open(DATABASE_PATH, passphrase);
+  /** Opens the database file (or another file of the folder) directly, bypassing the key chain. */
+  openDirect(passphrase: string, path = DATABASE_PATH): Promise<SqlConnection> {
+    return this.inner.open(path, passphrase);
+  }
+
+  /** The files set aside because no key opened them, oldest first. */
+  async unreadableFiles(): Promise<string[]> {
+    const entries = await this.files.list(dirname(DATABASE_PATH));
+    return entries
+      .map((entry) => entry.path)
+      .filter((path) => path.startsWith(`${DATABASE_PATH}.unreadable-`))
+      .sort();
   }
 
   async opensWith(passphrase: string): Promise<boolean> {
@@ -88,8 +108,8 @@ export class ProbeDriver implements SqlDriver {
     }
   }
 
-  fileBytes(): Promise<Buffer> {
-    return readFile(this.files.realPath(DATABASE_PATH));
+  fileBytes(path = DATABASE_PATH): Promise<Buffer> {
+    return readFile(this.files.realPath(path));
   }
 }
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testPlatform } from "../test_support/test_env.ts";
 import { AlbumSettingModel } from "../model/album_setting_model.ts";
 import { DbUtils } from "./db_utils.ts";
-import { LEGACY_PASSWORD, restart, setUpDatabaseTest, type ProbeDriver } from "./db_test_fixture.ts";
+import { basename } from "../platform/paths.ts";
+import { DATABASE_PATH, LEGACY_PASSWORD, restart, setUpDatabaseTest, type ProbeDriver } from "./db_test_fixture.ts";
 import { DATABASE_KEY, PENDING_DATABASE_KEY } from "./encrypted_open.ts";
 import { newAlbumSettingRow, tableImageFromRow } from "./image_row_reader.ts";
 import { CREATE_SCHEMA_STATEMENTS } from "./schema.ts";
@@ -145,24 +146,6 @@ describe("key chain", () => {
     expect(store().has(PENDING_DATABASE_KEY)).toBe(false);
   });
 
-  it.each([
-    ["a current key that does not fit", async () => store().set(DATABASE_KEY, "z".repeat(43))],
-    ["no key and a file that the legacy password does not open", async () => undefined],
-  ])("fails the open on %s and leaves the file as it was", async (_case, arrange) => {
-    await driver.makeFile("some-other-key", [...CREATE_SCHEMA_STATEMENTS, "PRAGMA user_version = 2"]);
-    await arrange();
-    const before = await driver.fileBytes();
-
-    const db = DbUtils.getInstance();
-    const failure = await db.queryListBySql("SELECT 1").catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(Error);
-    await expect(db.insertData("image_list", { status: 0 })).rejects.toBe(failure);
-    await expect(db.deleteByParams({})).rejects.toBe(failure);
-    expect(await db.waitForDatabase()).toBe(false);
-    expect(await driver.fileBytes()).toEqual(before);
-    expect(await driver.opensWith("some-other-key")).toBe(true);
-  });
-
   it("fails the open when the secure store cannot keep the new key, before any file exists", async () => {
     vi.spyOn(testPlatform().secureStore, "write").mockRejectedValue(new Error("keystore unavailable"));
 
@@ -170,6 +153,137 @@ describe("key chain", () => {
     await expect(db.queryListBySql("SELECT 1")).rejects.toThrow("keystore unavailable");
     expect(driver.opens).toEqual([]);
     expect(await driver.files.exists("/databases/imgs.db")).toBe(false);
+  });
+});
+
+describe("a file that no key opens", () => {
+  const LOST_KEY = "l".repeat(43);
+  const WRONG_CURRENT = "z".repeat(43);
+  const WRONG_PENDING = "p".repeat(43);
+
+  /** A file under a key the store no longer holds, with one pending photo. */
+  async function makeFileUnderLostKey(): Promise<void> {
+    await driver.makeFile(LOST_KEY, [
+      ...CREATE_SCHEMA_STATEMENTS,
+      "INSERT INTO image_list (album_id, image_name, status) VALUES (7, 'DSC_0009.JPG', 0)",
+      "PRAGMA user_version = 2",
+    ]);
+  }
+
+  async function namesIn(path: string, passphrase: string): Promise<unknown[]> {
+    const connection = await driver.openDirect(passphrase, path);
+    try {
+      return (await connection.run("SELECT image_name FROM image_list")).rows.map((row) => row.image_name);
+    } finally {
+      await connection.close();
+    }
+  }
+
+  it.each([
+    ["a current key that does not fit", { current: WRONG_CURRENT }],
+    ["a current and a pending key that do not fit", { current: WRONG_CURRENT, pending: WRONG_PENDING }],
+    ["a pending key that does not fit", { pending: WRONG_PENDING }],
+    ["a wiped secure store", {}],
+  ])("on %s: keeps the file under another name and runs on a new database", async (_case, keys: { current?: string; pending?: string }) => {
+    await makeFileUnderLostKey();
+    if (keys.current) store().set(DATABASE_KEY, keys.current);
+    if (keys.pending) store().set(PENDING_DATABASE_KEY, keys.pending);
+    const before = await driver.fileBytes();
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+
+    const db = DbUtils.getInstance();
+    await db.insertData("image_list", { album_id: 7, image_name: "DSC_0010.JPG", status: 0 });
+    expect(await photoNames(db)).toEqual(["DSC_0010.JPG"]);
+
+    const key = store().get(DATABASE_KEY)!;
+    expect(key).toMatch(GENERATED_KEY);
+    expect([WRONG_CURRENT, WRONG_PENDING]).not.toContain(key);
+    expect(store().has(PENDING_DATABASE_KEY)).toBe(false);
+    const aside = await driver.unreadableFiles();
+    expect(aside).toHaveLength(1);
+    expect(await driver.fileBytes(aside[0])).toEqual(before);
+    expect(await namesIn(aside[0]!, LOST_KEY)).toEqual(["DSC_0009.JPG"]);
+
+    const logged = debug.mock.calls.flat().map(String).join("\n");
+    expect(logged).toContain(basename(aside[0]!));
+    for (const secret of [key, WRONG_CURRENT, WRONG_PENDING, LEGACY_PASSWORD]) expect(logged).not.toContain(secret);
+
+    // The next start opens the new database with its key alone.
+    driver.opens.length = 0;
+    expect(await photoNames(await restart())).toEqual(["DSC_0010.JPG"]);
+    expect(driver.opens.map((open) => open.passphrase)).toEqual([key]);
+  });
+
+  it("keeps every file it sets aside under a name of its own", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    await makeFileUnderLostKey();
+    await DbUtils.getInstance().waitForDatabase();
+    const [first] = await driver.unreadableFiles();
+    const firstBytes = await driver.fileBytes(first);
+
+    store().set(DATABASE_KEY, WRONG_CURRENT);
+    expect(await (await restart()).waitForDatabase()).toBe(true);
+
+    const aside = await driver.unreadableFiles();
+    expect(aside).toHaveLength(2);
+    expect(aside).toContain(first);
+    expect(await driver.fileBytes(first)).toEqual(firstBytes);
+  });
+
+  it.each([
+    ["the pending key", "f".repeat(43), "f".repeat(43)],
+    ["the legacy password", LEGACY_PASSWORD, undefined],
+  ])("opens with %s when the current key does not fit, and keeps the rows", async (_case, fileKey, pending) => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    await driver.makeFile(fileKey, [
+      ...CREATE_SCHEMA_STATEMENTS,
+      "INSERT INTO image_list (album_id, image_name, status) VALUES (7, 'DSC_0009.JPG', 0)",
+      "PRAGMA user_version = 2",
+    ]);
+    store().set(DATABASE_KEY, WRONG_CURRENT);
+    if (pending) store().set(PENDING_DATABASE_KEY, pending);
+
+    expect(await photoNames(DbUtils.getInstance())).toEqual(["DSC_0009.JPG"]);
+    expect(await driver.unreadableFiles()).toEqual([]);
+    expect(store().has(PENDING_DATABASE_KEY)).toBe(false);
+    // The pending key became current; a legacy-keyed file was re-keyed to the current key.
+    const current = pending ?? WRONG_CURRENT;
+    expect(store().get(DATABASE_KEY)).toBe(current);
+    expect(await driver.opensWith(current)).toBe(true);
+  });
+
+  const failing = (message: string, code: string) => Object.assign(new Error(message), { code });
+
+  it.each([
+    ["a busy database", async () => (driver.readFailure = failing("database is locked", "SQLITE_BUSY"))],
+    ["a disk I/O error", async () => (driver.readFailure = failing("disk I/O error", "SQLITE_IOERR"))],
+    ["a secure store that cannot keep the new key", async () => {
+      store().delete(DATABASE_KEY);
+      vi.spyOn(testPlatform().secureStore, "write").mockRejectedValue(new Error("keystore unavailable"));
+    }],
+  ])("on %s fails the open and leaves the file where it is", async (_case, arrange) => {
+    await makeFileUnderLostKey();
+    store().set(DATABASE_KEY, WRONG_CURRENT);
+    await arrange();
+    const before = await driver.fileBytes();
+
+    const db = DbUtils.getInstance();
+    const failure = await db.queryListBySql("SELECT 1").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    await expect(db.insertData("image_list", { status: 0 })).rejects.toBe(failure);
+    expect(await db.waitForDatabase()).toBe(false);
+    expect(await driver.fileBytes()).toEqual(before);
+    expect(await driver.unreadableFiles()).toEqual([]);
+    expect(await driver.opensWith(LOST_KEY)).toBe(true);
+  });
+
+  it("fails the open on a path that cannot be opened, and moves nothing", async () => {
+    await driver.files.createDirectory(DATABASE_PATH);
+
+    const db = DbUtils.getInstance();
+    await expect(db.queryListBySql("SELECT 1")).rejects.toMatchObject({ code: "SQLITE_CANTOPEN" });
+    expect((await driver.files.stat(DATABASE_PATH))?.kind).toBe("directory");
+    expect(await driver.unreadableFiles()).toEqual([]);
   });
 });
 
@@ -281,6 +395,7 @@ describe("operations", () => {
     ["updateData without a where clause", (db: DbUtils) => db.updateData("image_list", { status: 6 }, " ")],
     ["deleteByParams with an unknown column", (db: DbUtils) => db.deleteByParams({ "1 = 1 or album_id": 7 })],
     ["deleteByParams with a null value", (db: DbUtils) => db.deleteByParams({ album_id: 7, image_name: null })],
+    ["deleteByParams without a condition", (db: DbUtils) => db.deleteByParams({})],
     ["a value that cannot be stored", (db: DbUtils) => db.insertData("image_list", { status: true as unknown as number })],
   ])("refuses %s and changes nothing", async (_case, operation) => {
     const db = DbUtils.getInstance();
@@ -301,18 +416,15 @@ describe("operations", () => {
     expect(await db.updateData("image_list", { status: 4 }, "album_id = ?", [8])).toBe(0);
   });
 
-  it.each([
-    ["an empty map deletes every photo row", {}, 4, []],
-    ["album id and file name delete only that photo's rows", { album_id: 7, image_name: "a.jpg" }, 2, ["a.jpg@8", "b.jpg@7"]],
-  ])("deleteByParams: %s", async (_case, params, deleted, remaining) => {
+  it("deleteByParams with album id and file name deletes only that photo's rows", async () => {
     const db = DbUtils.getInstance();
     for (const [albumId, name] of [[7, "a.jpg"], [7, "a.jpg"], [8, "a.jpg"], [7, "b.jpg"]] as const) {
       await db.insertData("image_list", { album_id: albumId, image_name: name });
     }
 
-    expect(await db.deleteByParams(params)).toBe(deleted);
+    expect(await db.deleteByParams({ album_id: 7, image_name: "a.jpg" })).toBe(2);
     const rows = await db.queryListBySql("SELECT image_name || '@' || album_id AS photo FROM image_list ORDER BY photo");
-    expect(rows.map((row) => row.photo)).toEqual(remaining);
+    expect(rows.map((row) => row.photo)).toEqual(["a.jpg@8", "b.jpg@7"]);
   });
 
   it("stores photo and album setting rows that read back through their models", async () => {
@@ -392,8 +504,7 @@ describe("waitForDatabase", () => {
   });
 
   it("answers false on a failed open without waiting", async () => {
-    store().set(DATABASE_KEY, "z".repeat(43));
-    await driver.makeFile("some-other-key", ["CREATE TABLE t (x)"]);
+    driver.readFailure = Object.assign(new Error("disk I/O error"), { code: "SQLITE_IOERR" });
     vi.useFakeTimers();
     expect(await DbUtils.getInstance().waitForDatabase()).toBe(false);
   });

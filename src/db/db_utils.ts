@@ -112,7 +112,10 @@ export class DbUtils {
     return (await db.run(sql, args)).changes;
   }
 
-  /** Deletes the photo rows whose columns equal every entry; an empty map deletes every photo row. */
+  /**
+   * Deletes the photo rows whose columns equal every entry. An empty map is refused: it would delete
+   * every photo of every album, which is `cleanDatabase`'s job.
+   */
   async deleteByParams(params: Readonly<Record<string, SqlArg>>): Promise<number> {
     const conditions: string[] = [];
     const args: SqlValue[] = [];
@@ -122,10 +125,8 @@ export class DbUtils {
       conditions.push(`${column} = ? `);
       args.push(bindable(value, column));
     }
-    const sql =
-      conditions.length === 0
-        ? `DELETE FROM ${Tables.imageList}`
-        : `DELETE FROM ${Tables.imageList} WHERE ${conditions.join(" and ")}`;
+    if (conditions.length === 0) throw new Error("deleteByParams: no condition given; clearing every photo is cleanDatabase");
+    const sql = `DELETE FROM ${Tables.imageList} WHERE ${conditions.join(" and ")}`;
     const db = await this.opening;
     return (await db.run(sql, args)).changes;
   }

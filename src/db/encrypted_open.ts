@@ -1,3 +1,4 @@
+import { basename } from "../platform/paths.ts";
 import type { SecureKeyValueStore } from "../platform/secure_store.ts";
 import { debugLog, errorText } from "../utils/log.ts";
 import { generateDatabaseKey } from "./database_key.ts";
@@ -9,7 +10,7 @@ import {
   SCHEMA_VERSION,
   SET_SCHEMA_VERSION_STATEMENT,
 } from "./schema.ts";
-import { verifyConnection, type SqlConnection, type SqlDriver } from "./sql_driver.ts";
+import { isNotADatabase, verifyConnection, type SqlConnection, type SqlDriver } from "./sql_driver.ts";
 
 /** The secure-store key of the file's confirmed passphrase. */
 export const DATABASE_KEY = "sqlcipher_database_key";
@@ -33,6 +34,10 @@ export interface EncryptedOpenOptions {
  * Invariant: a passphrase that the file may be keyed with is always in the store. A new passphrase is
  * stored as pending before the file is created or re-keyed under it, and becomes the current one only
  * after the file has opened afresh under it. Passphrases never reach the log.
+ *
+ * A file that none of the current key, the pending key and the legacy password opens ("not a database")
+ * would lock the app out for good: it is kept under another name and a new database is started. Any
+ * other failure (busy, I/O, the secure store) fails this open and leaves the file alone for the next start.
  */
 export async function openEncryptedDatabase(options: EncryptedOpenOptions): Promise<SqlConnection> {
   const connection = await openUnderKeyChain(options);
@@ -47,41 +52,56 @@ export async function openEncryptedDatabase(options: EncryptedOpenOptions): Prom
 
 async function openUnderKeyChain(options: EncryptedOpenOptions): Promise<SqlConnection> {
   const current = await options.store.read(DATABASE_KEY);
-  if (current) return openVerified(options, current);
-
   const pending = await options.store.read(PENDING_DATABASE_KEY);
+  if (current) return openWithCurrentKey(options, current, pending);
   if (pending) return finishPendingKey(options, pending);
 
   const fileExists = await options.driver.exists(options.path);
   const key = generateDatabaseKey();
   await options.store.write(PENDING_DATABASE_KEY, key);
-  if (fileExists) {
-    debugLog(TAG, "moving a file of an earlier build to a per-install key");
-    return rekeyToPending(options, await openVerified(options, options.legacyPassword), key);
+  if (!fileExists) return createAndPromote(options, key);
+  debugLog(TAG, "moving a file of an earlier build to a per-install key");
+  const legacy = await openIfKeyFits(options, options.legacyPassword);
+  return legacy ? rekeyFromLegacy(options, legacy, key) : startAfresh(options);
+}
+
+/** The current key, else a pending key that already keys the file, else the legacy password re-keyed to it. */
+async function openWithCurrentKey(
+  options: EncryptedOpenOptions,
+  current: string,
+  pending: string | undefined,
+): Promise<SqlConnection> {
+  const connection = await openIfKeyFits(options, current);
+  if (connection) return connection;
+  debugLog(TAG, "the current key does not open the file; trying the pending key and the legacy password");
+  if (pending && pending !== current) {
+    const byPending = await openIfKeyFits(options, pending);
+    if (byPending) {
+      await promote(options.store, pending);
+      return byPending;
+    }
   }
-  const created = await openVerified(options, key);
-  try {
-    await ensureSchema(created);
-  } finally {
-    await created.close();
-  }
-  return reopenAndPromote(options, key, undefined);
+  const legacy = await openIfKeyFits(options, options.legacyPassword);
+  return legacy ? rekeyFromLegacy(options, legacy, current) : startAfresh(options);
 }
 
 /** A pending key from an interrupted start: it already keys the file, or the file still has the legacy password. */
 async function finishPendingKey(options: EncryptedOpenOptions, pending: string): Promise<SqlConnection> {
-  try {
-    const connection = await openVerified(options, pending);
+  const connection = await openIfKeyFits(options, pending);
+  if (connection) {
     await promote(options.store, pending);
     return connection;
-  } catch {
-    debugLog(TAG, "the pending key does not open the file; finishing the re-key from the legacy password");
   }
-  return rekeyToPending(options, await openVerified(options, options.legacyPassword), pending);
+  debugLog(TAG, "the pending key does not open the file; finishing the re-key from the legacy password");
+  const legacy = await openIfKeyFits(options, options.legacyPassword);
+  return legacy ? rekeyFromLegacy(options, legacy, pending) : startAfresh(options);
 }
 
-/** Re-keys a legacy-keyed connection; when anything fails the file keeps working under the legacy password. */
-async function rekeyToPending(options: EncryptedOpenOptions, legacy: SqlConnection, key: string): Promise<SqlConnection> {
+/**
+ * Re-keys a legacy-keyed connection to a key already in the store; when anything fails the file keeps
+ * working under the legacy password.
+ */
+async function rekeyFromLegacy(options: EncryptedOpenOptions, legacy: SqlConnection, key: string): Promise<SqlConnection> {
   try {
     await legacy.rekey(key);
   } catch (error) {
@@ -90,6 +110,27 @@ async function rekeyToPending(options: EncryptedOpenOptions, legacy: SqlConnecti
   }
   await legacy.close();
   return reopenAndPromote(options, key, options.legacyPassword);
+}
+
+/** No key opens the file: it is moved aside, kept as it is, and a new database starts under a new key. */
+async function startAfresh(options: EncryptedOpenOptions): Promise<SqlConnection> {
+  const key = generateDatabaseKey();
+  await options.store.write(PENDING_DATABASE_KEY, key);
+  const asidePath = unreadableFilePath(options.path);
+  await options.driver.moveAside(options.path, asidePath);
+  debugLog(TAG, `no key opens the database file; kept it as ${basename(asidePath)} and started a new database`);
+  return createAndPromote(options, key);
+}
+
+/** Creates the file under a pending key with its schema, then opens it afresh and makes the key current. */
+async function createAndPromote(options: EncryptedOpenOptions, key: string): Promise<SqlConnection> {
+  const created = await openVerified(options, key);
+  try {
+    await ensureSchema(created);
+  } finally {
+    await created.close();
+  }
+  return reopenAndPromote(options, key, undefined);
 }
 
 /** Opens the file afresh under the new key and only then makes it current. */
@@ -120,6 +161,16 @@ async function promote(store: SecureKeyValueStore, key: string): Promise<void> {
   }
 }
 
+/** The verified connection, or nothing when the file is not a database under this passphrase; other failures fail. */
+async function openIfKeyFits(options: EncryptedOpenOptions, passphrase: string): Promise<SqlConnection | undefined> {
+  try {
+    return await openVerified(options, passphrase);
+  } catch (error) {
+    if (isNotADatabase(error)) return undefined;
+    throw error;
+  }
+}
+
 /** Opens the file and reads from it, which fails when the passphrase does not fit. */
 async function openVerified(options: EncryptedOpenOptions, passphrase: string): Promise<SqlConnection> {
   const connection = await options.driver.open(options.path, passphrase);
@@ -146,4 +197,14 @@ async function ensureSchema(connection: SqlConnection): Promise<void> {
     SET_SCHEMA_VERSION_STATEMENT,
   ];
   await connection.transaction(statements.map((sql) => ({ sql })));
+}
+
+/**
+ * A new name beside the file for a file no key opens: the time it was set aside and a random part,
+ * and no ".db" ending, so that no database library takes it for one of its own.
+ */
+function unreadableFilePath(path: string): string {
+  const time = new Date().toISOString().replaceAll(":", "-").replace(".", "-");
+  const random = Array.from(crypto.getRandomValues(new Uint8Array(4)), (byte) => byte.toString(16).padStart(2, "0")).join("");
+  return `${path}.unreadable-${time}-${random}`;
 }

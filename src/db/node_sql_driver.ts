@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, renameSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3-multiple-ciphers";
 import {
   cipherStatements,
+  DATABASE_FILE_SUFFIXES,
   rekeyStatement,
   type SqlConnection,
   type SqlDriver,
@@ -38,6 +39,17 @@ export class NodeSqlDriver implements SqlDriver {
       throw error;
     }
     return new NodeSqlConnection(database);
+  }
+
+  async moveAside(path: string, to: string): Promise<void> {
+    const from = this.realPathOf(path);
+    const target = this.realPathOf(to);
+    for (const suffix of DATABASE_FILE_SUFFIXES) {
+      if (existsSync(target + suffix)) throw new Error(`${to}${suffix} exists already`);
+    }
+    for (const suffix of DATABASE_FILE_SUFFIXES) {
+      if (existsSync(from + suffix)) renameSync(from + suffix, target + suffix);
+    }
   }
 }
 

@@ -44,6 +44,29 @@ export interface SqlDriver {
    * checked by the first read, so callers read (see `verifyConnection`) before they trust the connection.
    */
   open(path: string, passphrase: string): Promise<SqlConnection>;
+  /**
+   * Moves the database file at the app path, with its journal files, to the app path `to` in the same
+   * folder, bytes unchanged, so that the next open starts a new file. Fails when a file is at `to` already.
+   * No connection may be open on the file.
+   */
+  moveAside(path: string, to: string): Promise<void>;
+}
+
+/** The database file and the journal files SQLite keeps beside it, by their suffix to the file's name. */
+export const DATABASE_FILE_SUFFIXES = ["", "-journal", "-wal", "-shm"] as const;
+
+/** SQLite's name for "file is not a database": the passphrase does not fit, or the file is no database. */
+export const NOT_A_DATABASE = "SQLITE_NOTADB";
+
+/** True when the failure says the file does not open under the passphrase; busy, I/O and other errors are not. */
+export function isNotADatabase(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { code?: unknown }).code === NOT_A_DATABASE;
+}
+
+/** The failure as an `Error` that carries SQLite's code name (as the Node binding's errors do). */
+export function withSqliteCode(error: unknown, code: string): Error {
+  const failure = error instanceof Error ? new Error(error.message, { cause: error }) : new Error(String(error));
+  return Object.assign(failure, { code });
 }
 
 /** An SQL string literal: the text in single quotes, each quote doubled. */

@@ -7,7 +7,13 @@
 import sqlite3InitModule from "@evolu/sqlite-wasm";
 import { packedBuffers, RowPacker } from "./packed_rows.ts";
 import { ValueBinder, WasmColumnReader } from "./sqlite_wasm_values.ts";
-import { cipherStatements, rekeyStatement, type SqlStatement, type SqlValue } from "./sql_driver.ts";
+import {
+  cipherStatements,
+  DATABASE_FILE_SUFFIXES,
+  rekeyStatement,
+  type SqlStatement,
+  type SqlValue,
+} from "./sql_driver.ts";
 import type { WorkerOperation, WorkerOperations, WorkerRequest, WorkerResponse, WorkerResult } from "./worker_protocol.ts";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -32,12 +38,15 @@ interface Engine {
 }
 
 let ready: Promise<Handlers> | undefined;
+/** Set once the wasm has loaded; names the result codes of failures. */
+let loaded: Sqlite3 | undefined;
 const connections = new Map<number, Database>();
 let nextConnection = 1;
 
 async function startEngine(): Promise<Engine> {
   await holdTabLock();
   const sqlite3 = await sqlite3InitModule();
+  loaded = sqlite3;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS });
   // Registers CIPHER_VFS; the binding is present in the build but missing from its declarations.
   const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(vfs: string, makeDefault: number): number };
@@ -103,7 +112,49 @@ function runStatements(engine: Engine, database: Database, statements: readonly 
   }
 }
 
-type Handlers = { [Op in WorkerOperation]: (params: WorkerOperations[Op]["params"]) => WorkerOperations[Op]["result"] };
+type Handlers = {
+  [Op in WorkerOperation]: (
+    params: WorkerOperations[Op]["params"],
+  ) => WorkerOperations[Op]["result"] | Promise<WorkerOperations[Op]["result"]>;
+};
+
+/**
+ * Moves a database file and its journals out of the pool into the origin-private file system at the
+ * app path `to` (the folder the app's other files live in), bytes unchanged: still encrypted, and no
+ * longer a file of the pool, so that the next open starts a new database.
+ */
+async function moveOutOfPool(pool: Pool, path: string, to: string): Promise<void> {
+  const names = pool.getFileNames();
+  const moves = DATABASE_FILE_SUFFIXES.filter((suffix) => names.includes(path + suffix));
+  for (const suffix of moves) {
+    await writeNewFile(to + suffix, await pool.exportFile(path + suffix));
+    pool.unlink(path + suffix);
+  }
+}
+
+/** Writes a file of the origin-private file system at an app path; fails when one is there already. */
+async function writeNewFile(path: string, bytes: Uint8Array): Promise<void> {
+  const segments = path.split("/").filter((segment) => segment !== "");
+  const name = segments.pop();
+  if (!name) throw new Error(`not a file path: ${path}`);
+  let folder = await navigator.storage.getDirectory();
+  for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create: true });
+  const taken = await folder.getFileHandle(name).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`${path} exists already`);
+  const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(bytes as Uint8Array<ArrayBuffer>);
+  await writable.close();
+}
+
+/** SQLite's name of a failure's result code ("SQLITE_NOTADB"); none for failures that are not SQLite's. */
+function sqliteCodeOf(error: unknown): string | undefined {
+  const resultCode = (error as { resultCode?: unknown } | undefined)?.resultCode;
+  if (typeof resultCode !== "number" || !loaded) return undefined;
+  return loaded.capi.sqlite3_js_rc_str(resultCode & 0xff);
+}
 
 function handlers(engine: Engine): Handlers {
   const { sqlite3, pool } = engine;
@@ -136,6 +187,10 @@ function handlers(engine: Engine): Handlers {
       connections.delete(id);
       return null;
     },
+    moveAside: async ({ path, to }) => {
+      await moveOutOfPool(pool, path, to);
+      return null;
+    },
   };
 }
 
@@ -143,9 +198,10 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
   try {
     ready ??= startEngine().then(handlers);
     const handler = (await ready)[request.op] as (params: WorkerRequest["params"]) => unknown;
-    return { id: request.id, ok: true, result: handler(request.params) };
+    return { id: request.id, ok: true, result: await handler(request.params) };
   } catch (error) {
-    return { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+    const message = error instanceof Error ? error.message : String(error);
+    return { id: request.id, ok: false, message, code: sqliteCodeOf(error) };
   }
 }
 

@@ -17,6 +17,7 @@ export interface WorkerOperations {
   rekey: { params: { connection: number; passphrase: string }; result: null };
   userVersion: { params: { connection: number }; result: number };
   close: { params: { connection: number }; result: null };
+  moveAside: { params: { path: string; to: string }; result: null };
 }
 
 export type WorkerOperation = keyof WorkerOperations;
@@ -27,4 +28,7 @@ export interface WorkerRequest<Op extends WorkerOperation = WorkerOperation> {
   params: WorkerOperations[Op]["params"];
 }
 
-export type WorkerResponse = { id: number; ok: true; result: unknown } | { id: number; ok: false; message: string };
+/** A failure carries SQLite's code name ("SQLITE_NOTADB") when SQLite reported it. */
+export type WorkerResponse =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; message: string; code?: string };

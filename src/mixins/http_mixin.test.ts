@@ -240,7 +240,7 @@ describe("HttpMixin.uploadPrefaceVideo", () => {
   });
 
   it("ends a failure that is not the HTTP client's in a toast, with the interceptor removed", async () => {
-    vi.spyOn(testPlatform().files, "readBytes").mockRejectedValueOnce(new Error("EIO"));
+    vi.spyOn(testPlatform().files, "openForUpload").mockRejectedValueOnce(new Error("EIO"));
     const installed = vi.spyOn(HttpNet.instance.client.interceptors.request, "eject");
     expect(await upload()).toBeUndefined();
     expect(testFeedback().toasts).toEqual(["上传失败，请检查网络后重试"]);

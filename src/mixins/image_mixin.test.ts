@@ -160,7 +160,7 @@ describe("ImageMixin.updateImageToAlbum", () => {
   });
 
   it("passes on a failure that is not the HTTP client's", async () => {
-    vi.spyOn(testPlatform().files, "readBytes").mockRejectedValueOnce(new Error("EIO: i/o error"));
+    vi.spyOn(testPlatform().files, "openForUpload").mockRejectedValueOnce(new Error("EIO: i/o error"));
     await expect(upload()).rejects.toThrow("EIO: i/o error");
     expect(server.requests).toEqual([]);
   });

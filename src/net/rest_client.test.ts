@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AlbumBeautifySettingModel } from "../model/album_beautify_setting_model.ts";
 import { AlbumClassTypeModel } from "../model/album_class_type_model.ts";
 import { AlbumCountModel } from "../model/album_count_model.ts";
@@ -28,7 +28,10 @@ import { UserVerifyAuthModel } from "../model/user_verify_auth_model.ts";
 import { VersionModel } from "../model/version_model.ts";
 import { ViewPageSettingModel } from "../model/view_page_setting_model.ts";
 import { VipItemModel } from "../model/vip_item_model.ts";
+import { VipOrderStatusModel } from "../model/vip_order_status_model.ts";
 import { VipPriceModel } from "../model/vip_price_model.ts";
+import { installPlatform } from "../platform/platform.ts";
+import { NativeUploadFiles } from "../test_support/native_upload_files.ts";
 import { testFeedback, testPlatform } from "../test_support/test_env.ts";
 import { session } from "../utils/session.ts";
 import { BaseListModel, BaseModel } from "./base_model.ts";
@@ -259,6 +262,7 @@ const endpoints: EndpointCase[] = [
   // membership
   { name: "vipList", call: (c) => c.vipList(), method: "GET", path: "vip/getVipList", hide: false, payload: paged(VipItemModel) },
   { name: "buyVip", call: (c) => c.buyVip({ periodCount: 1, periodType: "年", vipId: 5 }), method: "POST", path: "vo/buyVip", json: { periodCount: 1, periodType: "年", vipId: 5 }, hide: false, payload: record(VipPriceModel) },
+  { name: "vipOrderStatus", call: (c) => c.vipOrderStatus("wx2026"), method: "GET", path: "vo/getOrderStatus", query: [["prepayId", "wx2026"]], hide: false, payload: record(VipOrderStatusModel) },
   // coins
   { name: "userTransactions", call: (c) => c.userTransactions(3, 20), method: "GET", path: "vct/userTransferRecords", query: [["page", "3"], ["pageSize", "20"]], hide: false, payload: record(UserTransactionModel) },
   { name: "userTransfer", call: (c) => c.userTransfer({ amount: 12.5, phone: "13900000000", remark: "谢谢" }), method: "POST", path: "vc/transferVirtualCurrency", json: { amount: 12.5, phone: "13900000000", remark: "谢谢" }, hide: false, payload: untyped },
@@ -281,11 +285,11 @@ async function expectBody(request: RecordedRequest, endpoint: EndpointCase): Pro
 }
 
 describe("every REST operation", () => {
-  it("covers the 58 endpoints of the API", () => {
+  it("covers the 59 endpoints of the API", () => {
     const distinct = new Set(endpoints.map((endpoint) => endpoint.name.split(" ")[0]));
     const operations = Object.getOwnPropertyNames(Object.getPrototypeOf(rest)).filter((name) => name !== "constructor" && name !== "baseUrl");
     expect([...distinct].sort()).toEqual(operations.sort());
-    expect(distinct.size).toBe(58);
+    expect(distinct.size).toBe(59);
   });
 
   it.each(endpoints)("$name sends $method $path", async (endpoint) => {
@@ -302,6 +306,41 @@ describe("every REST operation", () => {
     expect(testFeedback().calls.some((call) => call.kind === "showLoading")).toBe(!endpoint.hide);
     expect(envelope).toBeInstanceOf(BaseModel);
     expect(envelope?.code).toBe(0);
+    expectDecoded(endpoint.payload, envelope?.data);
+  });
+});
+
+describe("uploads", () => {
+  const uploads = endpoints.filter((endpoint) => endpoint.form);
+
+  it.each(uploads)("$name posts the file that the platform opened for it, never read into memory", async (endpoint) => {
+    const files = testPlatform().files;
+    const read = vi.spyOn(files, "readBytes");
+    const opened = vi.spyOn(files, "openForUpload");
+
+    await endpoint.call(rest);
+
+    expect(read).not.toHaveBeenCalled();
+    expect(opened).toHaveBeenCalledTimes(1);
+    await expectBody(server.last, endpoint);
+  });
+
+  it.each(uploads)("$name goes out the same through a native file transfer", async (endpoint) => {
+    const files = new NativeUploadFiles();
+    for (const path of [PHOTO, VIDEO, STICKER, UNKNOWN_FILE]) await files.writeBytes(path, BYTES);
+    installPlatform({ ...testPlatform(), files });
+    server.reply = () => ({ json: { code: 0, message: "ok", data: samplePayload(endpoint.payload) } });
+
+    const envelope = await endpoint.call(rest);
+
+    expect(files.sent).toHaveLength(1);
+    expect(Object.keys(files.sent[0].headers).map((name) => name.toLowerCase())).not.toContain("content-type");
+    expect(server.requests).toHaveLength(1);
+    expect(server.last.method).toBe("POST");
+    expect(server.last.path).toBe(endpoint.path);
+    expect(server.last.query).toEqual([]);
+    await expectBody(server.last, endpoint);
+    expect(testFeedback().calls.some((call) => call.kind === "showLoading")).toBe(!endpoint.hide);
     expectDecoded(endpoint.payload, envelope?.data);
   });
 });

@@ -4,6 +4,7 @@ import { platform } from "../platform/platform.ts";
 import { BaseModel, type PayloadDecoder } from "./base_model.ts";
 import { HttpFailure, HttpFailureKind, requestAddress } from "./http_failure.ts";
 import { mimeTypeOf } from "./mime_types.ts";
+import { nativeUploadAdapter } from "./native_upload_adapter.ts";
 import { PROGRESS_OWNER_KEY, type ProgressInterceptor } from "./progress_interceptor.ts";
 import type { RequestExtra } from "./request_extra.ts";
 import { isEmptyBody } from "./request_interceptor.ts";
@@ -14,7 +15,7 @@ export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 export type QueryValue = string | number | boolean | null | undefined;
 export type QueryMap = Readonly<Record<string, QueryValue>>;
 
-/** Text fields in their order, then the one file part "file" read from a local path. */
+/** Text fields in their order, then the one file part "file" sent from a local path. */
 export interface MultipartBody {
   fields: readonly (readonly [name: string, value: string | number])[];
   filePath: string;
@@ -72,7 +73,7 @@ export class RestSender {
       baseURL: this.baseUrl,
       url: operation.path,
       params: operation.query && queryTexts(operation.query),
-      data: operation.form ? await formData(operation.form) : operation.json,
+      ...(operation.form ? await multipart(operation.form) : { data: operation.json }),
       headers,
       extra,
       timeout: operation.timeoutMs,
@@ -101,12 +102,19 @@ function queryTexts(query: QueryMap): Record<string, string> {
   return texts;
 }
 
-async function formData(form: MultipartBody): Promise<FormData> {
-  const data = new FormData();
-  for (const [name, value] of form.fields) data.append(name, String(value));
-  const bytes = await platform().files.readBytes(form.filePath);
+/**
+ * The body of a multipart operation. The file is never read into memory here: its part is a Blob that
+ * the client streams from storage, or, where the platform streams files natively, the native transport
+ * sends the whole form.
+ */
+async function multipart(form: MultipartBody): Promise<Pick<AxiosRequestConfig, "data" | "adapter">> {
   // The part is named after the text behind the path's last "/"; the form encoder escapes it.
   const fileName = form.filePath.slice(form.filePath.lastIndexOf("/") + 1);
-  data.append("file", new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(fileName) }), fileName);
-  return data;
+  const file = await platform().files.openForUpload(form.filePath, mimeTypeOf(fileName));
+  const fields = form.fields.map(([name, value]) => [name, String(value)] as const);
+  if (!("blob" in file)) return { adapter: nativeUploadAdapter(file, fields) };
+  const data = new FormData();
+  for (const [name, value] of fields) data.append(name, value);
+  data.append("file", file.blob, fileName);
+  return { data };
 }

@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
-import type { AppDirectoryKind, AppFiles, DirectoryEntry, FileStat } from "./files.ts";
+import { uploadWithFileTransfer } from "./capacitor_file_transfer.ts";
+import type { AppDirectoryKind, AppFiles, DirectoryEntry, FileStat, UploadFile } from "./files.ts";
 import { dirname, join, normalize } from "./paths.ts";
 
 /**
@@ -49,6 +50,13 @@ export class CapacitorFiles implements AppFiles {
   async readBytes(path: string): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile({ path: normalize(path) });
     return typeof data === "string" ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  /** Uploads go through the native file transfer, which streams the file: reading it here would carry it over the bridge as base64. */
+  async openForUpload(path: string, type: string): Promise<UploadFile> {
+    if ((await this.stat(path))?.kind !== "file") throw new Error(`no file at ${path}`);
+    const devicePath = normalize(path);
+    return { send: (request) => uploadWithFileTransfer(devicePath, type, request) };
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

@@ -29,6 +29,51 @@ export interface DirectoryEntry {
   kind: EntryKind;
 }
 
+/** One multipart POST whose file part native code reads from storage and streams itself. */
+export interface NativeUploadRequest {
+  /** The absolute address, query included. */
+  url: string;
+  /** The request's own headers; the multipart content type with its boundary is the native side's. */
+  headers: Readonly<Record<string, string>>;
+  /** The text fields in their order; the file part "file" follows them. */
+  fields: readonly (readonly [name: string, value: string])[];
+  /** Time-out of the connect and of each wait for the server, milliseconds; the native default when absent. */
+  timeoutMs?: number;
+  /** Bytes of the body sent so far and in total (0 when unknown). */
+  onProgress?: (sent: number, total: number) => void;
+}
+
+/** The server's reply to a native upload, whatever its status. */
+export interface NativeUploadReply {
+  status: number;
+  headers: Readonly<Record<string, string>>;
+  body: string;
+}
+
+/** A native upload that ended without a reply from the server. */
+export class NativeUploadError extends Error {
+  /** The connection failed, broke off or timed out: another attempt may succeed. */
+  readonly lostConnection: boolean;
+
+  constructor(message: string, lostConnection: boolean) {
+    super(message);
+    this.name = "NativeUploadError";
+    this.lostConnection = lostConnection;
+  }
+}
+
+/** Posts the whole form natively, the file part read from storage by native code. */
+export interface NativeUploadFile {
+  send(request: NativeUploadRequest): Promise<NativeUploadReply>;
+}
+
+/**
+ * A file ready to be the file part of a multipart upload without its bytes passing through script memory:
+ * a Blob that the request reads from storage while it sends it, or, where only native code can stream a
+ * file (Android), a native sender of the whole form.
+ */
+export type UploadFile = { blob: Blob } | NativeUploadFile;
+
 export interface AppFiles {
   /** The absolute path of one of the app's directories; fails when the platform has none of that kind. */
   directory(kind: AppDirectoryKind): Promise<string>;
@@ -36,6 +81,11 @@ export interface AppFiles {
   /** Undefined when nothing exists at the path. */
   stat(path: string): Promise<FileStat | undefined>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file for an upload, its part typed `type`, read from storage only while it is sent; fails when
+   * there is no file at the path.
+   */
+  openForUpload(path: string, type: string): Promise<UploadFile>;
   /** Writes the whole file, creating missing parent directories. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Deletes one file; fails when the path is missing or a directory. */

@@ -1,4 +1,4 @@
-import { APP_DIRECTORY_PATHS, type AppDirectoryKind, type AppFiles, type DirectoryEntry, type FileStat } from "./files.ts";
+import { APP_DIRECTORY_PATHS, type AppDirectoryKind, type AppFiles, type DirectoryEntry, type FileStat, type UploadFile } from "./files.ts";
 import { absoluteSegments, join, normalize } from "./paths.ts";
 
 /** The entries of a directory handle (the async iteration that not every DOM typing declares). */
@@ -34,6 +34,12 @@ export class OpfsFiles implements AppFiles {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async openForUpload(path: string, type: string): Promise<UploadFile> {
+    const file = await (await this.fileHandle(path, false)).getFile();
+    // A slice of the file is still backed by the file: the browser reads it from storage as it sends it.
+    return { blob: file.slice(0, file.size, type) };
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const writable = await (await this.fileHandle(path, true)).createWritable();
     await writable.write(bytes as Uint8Array<ArrayBuffer>);
@@ -65,9 +71,11 @@ export class OpfsFiles implements AppFiles {
     await parent.removeEntry(name, { recursive: true });
   }
 
+  /** Streams the file over, so a large video is never held whole in memory. */
   async copyFile(from: string, to: string): Promise<void> {
     if (normalize(from) === normalize(to)) return;
-    await this.writeBytes(to, await this.readBytes(from));
+    const source = await (await this.fileHandle(from, false)).getFile();
+    await source.stream().pipeTo(await (await this.fileHandle(to, true)).createWritable());
   }
 
   async moveFile(from: string, to: string): Promise<void> {

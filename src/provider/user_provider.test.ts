@@ -11,7 +11,7 @@ import { BaseListModel, BaseModel } from "../net/base_model.ts";
 import { initRestClient, restClient } from "../net/rest_client.ts";
 import { StackNavigator } from "../router/navigator.ts";
 import { testFeedback, testPlatform } from "../test_support/test_env.ts";
-import { CacheUtil } from "../utils/cache_util.ts";
+import { CacheUtil, type UploadCacheClearing } from "../utils/cache_util.ts";
 import { SecureTokenStorage } from "../utils/secure_token_storage.ts";
 import { session } from "../utils/session.ts";
 import { coinCardPicture, UserProvider, vipCardPicture, vipLabel, vipTips } from "./user_provider.ts";
@@ -25,8 +25,11 @@ beforeAll(async () => {
 afterAll(() => h.stop());
 
 beforeEach(() => {
-  // The photo table's part of the clearing has its own tests; here the database is not there.
-  vi.spyOn(DbUtils, "getInstance").mockReturnValue({ waitForDatabase: async () => false } as unknown as DbUtils);
+  // The photo table's part of the clearing has its own tests; here the table is there and empty.
+  vi.spyOn(DbUtils, "getInstance").mockReturnValue({
+    waitForDatabase: async () => true,
+    queryListBySql: async () => [],
+  } as unknown as DbUtils);
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 
@@ -36,6 +39,12 @@ afterEach(async () => {
   opened = [];
   await h.call("DELETE", "test-control/faults");
   vi.restoreAllMocks();
+});
+
+/** The coordinator as the cache clearing sees it; a test may start an upload. */
+const uploadPipeline = { uploadsInProgress: false, getAlbumNeedAi: () => false };
+beforeEach(() => {
+  uploadPipeline.uploadsInProgress = false;
 });
 
 const ROUTES = ["/main", "/login", "/exchange", "/open_member", "/system_setting", "/wallet_list"];
@@ -53,7 +62,7 @@ async function openCentre(user?: Session) {
     errorPage: () => "error",
   });
   await navigator.go("/main");
-  const provider = new UserProvider({ navigator });
+  const provider = new UserProvider({ navigator, uploadPipeline });
   opened.push(provider);
   const stack = async () => {
     await navigator.settled();
@@ -271,14 +280,47 @@ describe("the upload cache", () => {
     expect(testFeedback().toasts).toContain("清理失败");
   });
 
+  it("refuses while photos upload: says so, keeps the files and the size, fires nothing", async () => {
+    const files = testPlatform().files;
+    await files.writeBytes("/temporary/a_tmp_upload.jpg", new Uint8Array(300));
+    const { provider } = await openCentre();
+    await vi.waitFor(() => expect(cacheInfo(provider)).not.toBe(""));
+    const changes = vi.fn();
+    const subscription = eventBus.on(ImageChangeEvent, changes);
+    uploadPipeline.uploadsInProgress = true;
+
+    await provider.menuEventChange(CACHE_INDEX);
+    await Promise.resolve();
+    subscription.cancel();
+
+    expect(await files.exists("/temporary/a_tmp_upload.jpg")).toBe(true);
+    expect(cacheInfo(provider)).toBe(CacheUtil.getPrintSize(300));
+    expect(changes).not.toHaveBeenCalled();
+    expect(testFeedback().successes).toEqual([]);
+    expect(testFeedback().toasts).toContain("照片正在上传，请等上传完成后再清理缓存");
+  });
+
+  it.each([
+    ["a clearing that kept photos says how many", { cleared: true, keptPhotos: 3 }, "清理成功，已保留3张未上传完成的照片", undefined],
+    ["a clearing refused for an unreadable photo table says so", { cleared: false, reason: "no_database" }, undefined, "照片记录暂时读取不到，请稍后再清理缓存"],
+  ] as const)("%s", async (_case, outcome, success, toast) => {
+    vi.spyOn(CacheUtil, "clearUploadCache").mockResolvedValue(outcome);
+    const { provider } = await openCentre();
+
+    await provider.menuEventChange(CACHE_INDEX);
+
+    expect(testFeedback().successes).toEqual(success ? [success] : []);
+    if (toast) expect(testFeedback().toasts).toContain(toast);
+  });
+
   it("runs one clearing at a time", async () => {
-    const clearing = deferred<void>();
+    const clearing = deferred<UploadCacheClearing>();
     const clear = vi.spyOn(CacheUtil, "clearUploadCache").mockReturnValue(clearing.promise);
     const { provider } = await openCentre();
 
     const first = provider.menuEventChange(CACHE_INDEX);
     await provider.menuEventChange(CACHE_INDEX);
-    clearing.resolve();
+    clearing.resolve({ cleared: true, keptPhotos: 0 });
     await first;
 
     expect(clear).toHaveBeenCalledTimes(1);
@@ -288,7 +330,7 @@ describe("the upload cache", () => {
   it("ignores a size measured after a clearing began or after the centre was disposed", async () => {
     const size = deferred<number>();
     vi.spyOn(CacheUtil, "total").mockReturnValue(size.promise);
-    vi.spyOn(CacheUtil, "clearUploadCache").mockResolvedValue();
+    vi.spyOn(CacheUtil, "clearUploadCache").mockResolvedValue({ cleared: true, keptPhotos: 0 });
     const { provider } = await openCentre();
     await provider.menuEventChange(CACHE_INDEX);
     size.resolve(4096);
@@ -334,6 +376,21 @@ describe("the menu and the cards", () => {
     provider.openWallet();
     expect(await stack()).toEqual(["/main", "/wallet_list"]);
     expect(top()).toMatchObject({ extra: { data: provider.data } });
+  });
+
+  it.each([
+    ["the wallet", (provider: UserProvider) => provider.openWallet(), "/wallet_list"],
+    ["the redeem screen", (provider: UserProvider) => void provider.menuEventChange(2), "/exchange"],
+  ])("reloads the user when %s closes, as coins or a membership may have come", async (_case, open, path) => {
+    const { provider, navigator, stack, signedIn } = await openCentre();
+    await loaded(provider);
+    open(provider);
+    expect(await stack()).toEqual(["/main", path]);
+    await grantCoins(h, signedIn, 25);
+    expect(provider.data?.coinAmount).toBe(0);
+
+    navigator.pop();
+    await vi.waitFor(() => expect(provider.data?.coinAmount).toBe(25));
   });
 
   it.each([true, undefined])("the membership card reloads the user when the purchase screen closes with %s", async (result) => {

@@ -8,15 +8,26 @@ import type { VipItemModel } from "../model/vip_item_model.ts";
 import type { StackNavigator } from "../router/navigator.ts";
 import { RoutePaths } from "../router/route_paths.ts";
 import { AuthSession } from "../utils/auth_session.ts";
-import { CacheUtil } from "../utils/cache_util.ts";
+import { CacheUtil, type UploadCacheClearing, type UploadPipelineState } from "../utils/cache_util.ts";
 import { showMsg } from "../utils/helpers.ts";
 import { debugLog, errorText } from "../utils/log.ts";
 import { session } from "../utils/session.ts";
 import { TimeTypes, TimeUtils } from "../utils/time_utils.ts";
 import { feedback } from "../view/feedback.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
+import { MainProvider } from "./main_provider/main_provider.ts";
 
 const TAG = "[个人中心]";
+
+const REFUSAL_TEXTS = {
+  uploading: "照片正在上传，请等上传完成后再清理缓存",
+  no_database: "照片记录暂时读取不到，请稍后再清理缓存",
+} as const;
+
+/** The success text; it names the photos kept because they are not fully uploaded yet. */
+function clearedText(keptPhotos: number): string {
+  return keptPhotos > 0 ? `清理成功，已保留${keptPhotos}张未上传完成的照片` : "清理成功";
+}
 const WALLET_ROUTE = "/wallet_list";
 
 /** One row of the user centre's menu; a tap dispatches on `key`. */
@@ -43,6 +54,8 @@ function buildMenu(): UserMenuEntry[] {
 
 export interface UserProviderOptions {
   navigator: StackNavigator<ReactNode>;
+  /** The photo pipeline the cache clearing asks; the coordinator when not given. */
+  uploadPipeline?: UploadPipelineState;
 }
 
 /**
@@ -52,6 +65,7 @@ export interface UserProviderOptions {
  */
 export class UserProvider extends UserMixin(HttpMixin(ChangeNotifier)) {
   private readonly navigator: StackNavigator<ReactNode>;
+  private readonly uploadPipeline: UploadPipelineState | undefined;
   private readonly paySubscription: EventSubscription;
   readonly menuList: UserMenuEntry[] = buildMenu();
   /** The plan whose id is the user's "vipId", as last found. */
@@ -67,6 +81,7 @@ export class UserProvider extends UserMixin(HttpMixin(ChangeNotifier)) {
   constructor(options: UserProviderOptions) {
     super();
     this.navigator = options.navigator;
+    this.uploadPipeline = options.uploadPipeline;
     this.paySubscription = eventBus.on(PaySuccessEvent, () => this.getUserInfoByNet());
     void this.getUserInfoByNet();
     void this.loadCacheSize();
@@ -111,6 +126,8 @@ export class UserProvider extends UserMixin(HttpMixin(ChangeNotifier)) {
         return;
       case "cache":
         return this.clearCache(entry);
+      case "rechange":
+        return this.reloadWhenClosed(this.navigator.push(entry.path, { data: this.data }));
       default:
         void this.navigator.push(entry.path, { data: this.data });
     }
@@ -118,7 +135,12 @@ export class UserProvider extends UserMixin(HttpMixin(ChangeNotifier)) {
 
   /** The coin card. */
   openWallet(): void {
-    void this.navigator.push(WALLET_ROUTE, { data: this.data });
+    this.reloadWhenClosed(this.navigator.push(WALLET_ROUTE, { data: this.data }));
+  }
+
+  /** The wallet and the redeem screen change coins or the membership: the user is loaded again once they close. */
+  private reloadWhenClosed(closed: Promise<unknown>): void {
+    void closed.then(() => (this.disposed ? undefined : this.getUserInfoByNet()));
   }
 
   /** The membership card: the user is loaded again when the purchase screen closes, whatever its result. */
@@ -159,13 +181,18 @@ export class UserProvider extends UserMixin(HttpMixin(ChangeNotifier)) {
     }
   }
 
-  /** Without a question; a tap while a clearing runs is dropped, a failed clearing shows no success. */
+  /**
+   * Without a question; a tap while a clearing runs is dropped, a failed clearing shows no success. A
+   * clearing refused because photos are on their way (or their table cannot be read) says so and
+   * changes nothing; a done one says how many photos it kept because they are not fully uploaded.
+   */
   private async clearCache(entry: UserMenuEntry): Promise<void> {
     if (this.clearing) return;
     this.clearing = true;
     this.cacheCleared = true;
+    let outcome: UploadCacheClearing;
     try {
-      await CacheUtil.clearUploadCache();
+      outcome = await CacheUtil.clearUploadCache(this.uploadPipeline ?? MainProvider.instance);
     } catch (error) {
       debugLog(TAG, "clearing failed", errorText(error));
       if (!this.disposed) showMsg("清理失败");
@@ -173,10 +200,14 @@ export class UserProvider extends UserMixin(HttpMixin(ChangeNotifier)) {
     } finally {
       this.clearing = false;
     }
+    if (!outcome.cleared) {
+      if (!this.disposed) showMsg(REFUSAL_TEXTS[outcome.reason]);
+      return;
+    }
     entry.info = "";
     eventBus.fire(new ImageChangeEvent());
     this.notifyListeners();
-    feedback.showSuccess("清理成功");
+    feedback.showSuccess(clearedText(outcome.keptPhotos));
   }
 
   private cacheEntry(): UserMenuEntry {

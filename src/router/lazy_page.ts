@@ -1,16 +1,49 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+import { createElement, useEffect, useSyncExternalStore, type ComponentProps, type ComponentType } from "react";
 
 // A page takes whatever props its route hands it.
 type AnyPage = ComponentType<any>;
 
 /** A screen whose code is fetched the first time its route is built; `load` fetches it (and says which it is). */
-export type LazyPage<C extends AnyPage> = LazyExoticComponent<C> & { load(): Promise<C> };
+export type LazyPage<C extends AnyPage> = ComponentType<ComponentProps<C>> & { load(): Promise<C> };
 
 /**
  * The page `name` exported by the module that `load` imports, loaded when first shown, so the first screen
- * does not wait for the code of every other one. The navigator view shows a blank page while it loads.
+ * does not wait for the code of every other one. The page's layer stays blank while it loads.
+ *
+ * The page appears through a store update rather than a Suspense retry: React renders a retry in slices
+ * that a newer update may throw away and start again, and a page's state object (created in its first
+ * render, starting requests and prompts) would then be created twice.
  */
 export function lazyPage<K extends PropertyKey, M extends { [P in K]: AnyPage }>(load: () => Promise<M>, name: K): LazyPage<M[K]> {
-  const loadPage = async () => (await load())[name];
-  return Object.assign(lazy(async () => ({ default: await loadPage() })), { load: loadPage });
+  let page: M[K] | undefined;
+  let failure: { error: unknown } | undefined;
+  let loading: Promise<M[K]> | undefined;
+  const listeners = new Set<() => void>();
+  const settled = () => listeners.forEach((listener) => listener());
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+  const loadPage = () =>
+    (loading ??= load().then(
+      (module) => {
+        page = module[name];
+        settled();
+        return page;
+      },
+      (error: unknown) => {
+        failure = { error };
+        settled();
+        throw error;
+      },
+    ));
+
+  function LazyRoutePage(props: ComponentProps<M[K]>) {
+    useSyncExternalStore(subscribe, () => page ?? failure);
+    // A failure is rethrown while rendering, where it is reported.
+    useEffect(() => void loadPage().catch(() => undefined), []);
+    if (failure) throw failure.error;
+    return page ? createElement(page, props) : null;
+  }
+  return Object.assign(LazyRoutePage, { load: loadPage });
 }

@@ -72,7 +72,7 @@ const RouteLayer = memo(function RouteLayer({ navigator, entry, visible, onTop }
     <RouteScopeContext value={scope}>
       {entry.kind === "page" ? (
         <div className={`qv-route qv-route-page${hidden}`} data-route={entry.name} aria-hidden={!visible} inert={!onTop}>
-          {/* A page whose code is still loading stays blank in its own layer; the others are not disturbed. */}
+          {/* Should anything in a page suspend, only its own layer goes blank; the others are not disturbed. */}
           <Suspense fallback={null}>{entry.content}</Suspense>
         </div>
       ) : (

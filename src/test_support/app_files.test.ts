@@ -63,6 +63,17 @@ describe.each([
     expect(await files.exists(`${support}/f`)).toBe(true);
   });
 
+  it("opens a file for upload as a Blob of its bytes with the given type, and refuses a missing file", async () => {
+    const files = await create();
+    await files.writeBytes("/documents/a.jpg", bytes("jpeg bytes"));
+
+    const upload = await files.openForUpload("/documents/a.jpg", "image/jpeg");
+    if (!("blob" in upload)) throw new Error("expected a Blob");
+    expect(upload.blob.type).toBe("image/jpeg");
+    expect(new Uint8Array(await upload.blob.arrayBuffer())).toEqual(bytes("jpeg bytes"));
+    await expect(files.openForUpload("/documents/missing.jpg", "image/jpeg")).rejects.toThrow();
+  });
+
   it("keeps the bytes it was given, not the caller's array", async () => {
     const files = await create();
     const given = bytes("abc");

@@ -1,4 +1,4 @@
-import { APP_DIRECTORY_PATHS, type AppDirectoryKind, type AppFiles, type DirectoryEntry, type FileStat } from "../platform/files.ts";
+import { APP_DIRECTORY_PATHS, type AppDirectoryKind, type AppFiles, type DirectoryEntry, type FileStat, type UploadFile } from "../platform/files.ts";
 import { basename, dirname, isWithin, normalize } from "../platform/paths.ts";
 
 interface StoredFile {
@@ -45,6 +45,11 @@ export class MemoryFiles implements AppFiles {
 
   async readBytes(path: string): Promise<Uint8Array> {
     return this.file(path).bytes.slice();
+  }
+
+  /** A Blob of a copy of the bytes: the fake has no storage to stream from. */
+  async openForUpload(path: string, type: string): Promise<UploadFile> {
+    return { blob: new Blob([this.file(path).bytes.slice() as Uint8Array<ArrayBuffer>], { type }) };
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

@@ -1,6 +1,7 @@
+import { openAsBlob } from "node:fs";
 import { copyFile, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { dirname as realDirname, join as realJoin } from "node:path";
-import { APP_DIRECTORY_PATHS, type AppDirectoryKind, type AppFiles, type DirectoryEntry, type FileStat } from "../platform/files.ts";
+import { APP_DIRECTORY_PATHS, type AppDirectoryKind, type AppFiles, type DirectoryEntry, type FileStat, type UploadFile } from "../platform/files.ts";
 import { absoluteSegments, join, normalize } from "../platform/paths.ts";
 
 /**
@@ -43,6 +44,11 @@ export class NodeFiles implements AppFiles {
 
   async readBytes(path: string): Promise<Uint8Array> {
     return new Uint8Array(await readFile(this.realPath(path)));
+  }
+
+  /** A Blob backed by the file on disk, read as the request streams it. */
+  async openForUpload(path: string, type: string): Promise<UploadFile> {
+    return { blob: await openAsBlob(this.realPath(path), { type }) };
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

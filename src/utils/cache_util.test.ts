@@ -5,7 +5,8 @@ import { installPlatform, platform } from "../platform/platform.ts";
 import { createFakePlatform } from "../test_support/fake_platform.ts";
 import type { MemoryFiles } from "../test_support/memory_files.ts";
 import { testPlatform } from "../test_support/test_env.ts";
-import { CacheUtil } from "./cache_util.ts";
+import { newAlbumSettingRow } from "../db/image_row_reader.ts";
+import { CacheUtil, type UploadPipelineState } from "./cache_util.ts";
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -89,10 +90,18 @@ describe("CacheUtil.clear", () => {
   });
 });
 
+/** A coordinator with no photo on its way and no AI album. */
+const IDLE_PIPELINE: UploadPipelineState = { uploadsInProgress: false, getAlbumNeedAi: () => false };
+
 describe("CacheUtil.clearUploadCache", () => {
-  // These cases are about files and preferences; the photo table has its own cases below.
+  // These cases are about files and preferences, over an empty photo table; the table has its own cases below.
+  let databaseReady = true;
   beforeEach(() => {
-    vi.spyOn(DbUtils, "getInstance").mockReturnValue({ waitForDatabase: async () => false } as unknown as DbUtils);
+    databaseReady = true;
+    vi.spyOn(DbUtils, "getInstance").mockReturnValue({
+      waitForDatabase: async () => databaseReady,
+      queryListBySql: async () => [],
+    } as unknown as DbUtils);
   });
 
   async function arrangePreferences(): Promise<void> {
@@ -108,7 +117,7 @@ describe("CacheUtil.clearUploadCache", () => {
     await arrangeFiles(files);
     await arrangePreferences();
 
-    await CacheUtil.clearUploadCache();
+    expect(await CacheUtil.clearUploadCache(IDLE_PIPELINE)).toEqual({ cleared: true, keptPhotos: 0 });
 
     for (const directory of ["/support", "/documents", "/temporary", "/external"]) {
       expect(await files.exists(`${directory}/CameraPhoto`)).toBe(false);
@@ -126,7 +135,7 @@ describe("CacheUtil.clearUploadCache", () => {
     await platform.files.writeBytes("/documents/CameraPhoto/DSC_0001.JPG", new Uint8Array(1));
     await platform.preferences.set("uploadType_1", 1);
 
-    await CacheUtil.clearUploadCache();
+    expect(await CacheUtil.clearUploadCache(IDLE_PIPELINE)).toEqual({ cleared: true, keptPhotos: 0 });
 
     expect(await platform.files.exists("/documents/CameraPhoto")).toBe(false);
     expect(platform.preferences.values.size).toBe(0);
@@ -143,7 +152,7 @@ describe("CacheUtil.clearUploadCache", () => {
       await deleteDirectory(path);
     });
 
-    await CacheUtil.clearUploadCache();
+    expect(await CacheUtil.clearUploadCache(IDLE_PIPELINE)).toEqual({ cleared: true, keptPhotos: 0 });
 
     expect(await files.exists("/support/CameraThumbnailPhoto")).toBe(true);
     expect(await files.exists("/documents/CameraPhoto")).toBe(false);
@@ -158,10 +167,26 @@ describe("CacheUtil.clearUploadCache", () => {
     await arrangePreferences();
     vi.spyOn(files, "deleteFile").mockRejectedValueOnce(new Error("read-only"));
 
-    await expect(CacheUtil.clearUploadCache()).rejects.toThrow("read-only");
+    await expect(CacheUtil.clearUploadCache(IDLE_PIPELINE)).rejects.toThrow("read-only");
 
     expect(await files.exists("/documents/CameraPhoto")).toBe(true);
     expect(preferences.values.has("uploadType")).toBe(true);
+  });
+
+  it.each([
+    ["while uploads are in progress", { uploadsInProgress: true, getAlbumNeedAi: () => false }, true, "uploading"],
+    ["when the photo table cannot be read", IDLE_PIPELINE, false, "no_database"],
+  ] as const)("refuses %s and deletes nothing", async (_case, pipeline, ready, reason) => {
+    const { files, preferences } = testPlatform();
+    await arrangeFiles(files);
+    await arrangePreferences();
+    databaseReady = ready;
+    const before = await pathsBelow(files, "/");
+
+    expect(await CacheUtil.clearUploadCache(pipeline)).toEqual({ cleared: false, reason });
+
+    expect(await pathsBelow(files, "/")).toEqual(before);
+    expect(preferences.values.has("uploadType_12")).toBe(true);
   });
 });
 
@@ -196,7 +221,7 @@ describe("CacheUtil.clearUploadCache with the photo table", () => {
     await testPlatform().preferences.set("uploadType7", "1");
     const deleted = vi.spyOn(files, "deleteFile");
 
-    await CacheUtil.clearUploadCache();
+    await CacheUtil.clearUploadCache(IDLE_PIPELINE);
 
     expect(await files.exists(thumbnail)).toBe(false);
     expect(await files.exists(`${support}/CameraPhoto`)).toBe(false);
@@ -225,10 +250,120 @@ describe("CacheUtil.clearUploadCache with the photo table", () => {
     });
     vi.spyOn(console, "debug").mockImplementation(() => {});
 
-    await CacheUtil.clearUploadCache();
+    await CacheUtil.clearUploadCache(IDLE_PIPELINE);
 
     expect(await files.exists(stuck)).toBe(true);
     expect(await files.exists(other)).toBe(false);
     expect(await DbUtils.getInstance().queryListBySql("SELECT count(*) AS n FROM image_list")).toEqual([{ n: 0 }]);
+  });
+
+  interface Row {
+    album_id: number;
+    image_name: string;
+    status: number;
+    image_path?: string;
+    progress_img?: string;
+    beautify_img?: string;
+    beautify_image_upload?: number;
+  }
+
+  async function addRows(rows: readonly Row[]): Promise<void> {
+    for (const row of rows) {
+      for (const path of [row.image_path, row.progress_img, row.beautify_img]) {
+        if (path) await platform().files.writeBytes(path, new Uint8Array(8));
+      }
+      await DbUtils.getInstance().insertData("image_list", { ...row });
+    }
+  }
+
+  async function remainingNames(): Promise<unknown[]> {
+    const rows = await DbUtils.getInstance().queryListBySql("SELECT image_name FROM image_list ORDER BY id");
+    return rows.map((row) => row.image_name);
+  }
+
+  // Status: -2 camera preview only, -1 failed, 0 pending, 1 uploaded, 2 preparing, 3 uploading,
+  // 4 uploaded with the copy under way, 5 retouched, 6 withdrawn.
+  const KEPT_STATUSES = [-2, -1, 0, 2, 3, 6];
+  const DELIVERED_STATUSES = [1, 4, 5];
+
+  it("keeps the rows and files of photos not uploaded and removes uploaded ones, also from the camera folder", async () => {
+    const { files } = platform();
+    const photo = (status: number) => `/support/CameraPhoto/S${status}.JPG`;
+    const thumbnail = (status: number) => `/temporary/thumb_${status}.jpg`;
+    await addRows(
+      [...KEPT_STATUSES, ...DELIVERED_STATUSES].map((status) => ({
+        album_id: 7,
+        image_name: `S${status}.JPG`,
+        status,
+        image_path: photo(status),
+        progress_img: thumbnail(status),
+      })),
+    );
+    // A second, uploaded row of the pending photo names the same file.
+    await addRows([{ album_id: 7, image_name: "S0.JPG", status: 1, image_path: photo(0) }]);
+    for (const leftover of ["/support/CameraPhoto/orphan.JPG", "/support/CameraThumbnailPhoto/t.jpg", "/temporary/a_tmp_upload.jpg"]) {
+      await files.writeBytes(leftover, new Uint8Array(4));
+    }
+
+    expect(await CacheUtil.clearUploadCache(IDLE_PIPELINE)).toEqual({ cleared: true, keptPhotos: KEPT_STATUSES.length });
+
+    expect(await remainingNames()).toEqual(KEPT_STATUSES.map((status) => `S${status}.JPG`));
+    for (const status of KEPT_STATUSES) {
+      expect(await files.exists(photo(status))).toBe(true);
+      expect(await files.exists(thumbnail(status))).toBe(true);
+    }
+    for (const status of DELIVERED_STATUSES) {
+      expect(await files.exists(photo(status))).toBe(false);
+      expect(await files.exists(thumbnail(status))).toBe(false);
+    }
+    expect(await files.exists("/support/CameraPhoto/orphan.JPG")).toBe(false);
+    expect(await files.exists("/support/CameraThumbnailPhoto")).toBe(false);
+    expect(await files.exists("/temporary/a_tmp_upload.jpg")).toBe(false);
+  });
+
+  it("keeps uploaded photos of an AI album until their retouched copy is uploaded", async () => {
+    const db = DbUtils.getInstance();
+    // Album 8 is in AI mode by its newest setting, album 9 no longer is, the coordinator knows album 10 is.
+    for (const [albumId, editModel] of [[8, 0], [8, 2], [9, 2], [9, 0]] as const) {
+      await db.insertData("album_setting", newAlbumSettingRow(albumId, editModel));
+    }
+    const pipeline: UploadPipelineState = { uploadsInProgress: false, getAlbumNeedAi: (albumId) => albumId === 10 };
+    await addRows([
+      { album_id: 8, image_name: "copy_uploaded.JPG", status: 1, beautify_image_upload: 1, image_path: "/documents/a.JPG" },
+      { album_id: 8, image_name: "copy_missing.JPG", status: 1, beautify_image_upload: 0, image_path: "/documents/b.JPG" },
+      { album_id: 8, image_name: "copy_under_way.JPG", status: 4, image_path: "/documents/c.JPG" },
+      { album_id: 8, image_name: "copy_failed.JPG", status: 5, beautify_image_upload: -1, image_path: "/documents/d.JPG", beautify_img: "/temporary/d_beauty.jpg" },
+      { album_id: 9, image_name: "no_longer_ai.JPG", status: 1, beautify_image_upload: 0, image_path: "/documents/e.JPG" },
+      { album_id: 10, image_name: "ai_by_coordinator.JPG", status: 1, image_path: "/documents/f.JPG" },
+    ]);
+
+    expect(await CacheUtil.clearUploadCache(pipeline)).toEqual({ cleared: true, keptPhotos: 4 });
+
+    expect(await remainingNames()).toEqual(["copy_missing.JPG", "copy_under_way.JPG", "copy_failed.JPG", "ai_by_coordinator.JPG"]);
+    const { files } = platform();
+    expect(await files.exists("/documents/a.JPG")).toBe(false);
+    expect(await files.exists("/documents/e.JPG")).toBe(false);
+    for (const kept of ["/documents/b.JPG", "/documents/c.JPG", "/documents/d.JPG", "/temporary/d_beauty.jpg", "/documents/f.JPG"]) {
+      expect(await files.exists(kept)).toBe(true);
+    }
+  });
+
+  it("refuses when uploads start while it reads the table, and deletes nothing", async () => {
+    await addRows([{ album_id: 7, image_name: "up.JPG", status: 1, image_path: "/support/CameraPhoto/up.JPG" }]);
+    await platform().files.writeBytes("/temporary/a_tmp_upload.jpg", new Uint8Array(4));
+    let asked = 0;
+    const pipeline: UploadPipelineState = {
+      get uploadsInProgress() {
+        asked += 1;
+        return asked > 1;
+      },
+      getAlbumNeedAi: () => false,
+    };
+
+    expect(await CacheUtil.clearUploadCache(pipeline)).toEqual({ cleared: false, reason: "uploading" });
+
+    expect(await remainingNames()).toEqual(["up.JPG"]);
+    expect(await platform().files.exists("/support/CameraPhoto/up.JPG")).toBe(true);
+    expect(await platform().files.exists("/temporary/a_tmp_upload.jpg")).toBe(true);
   });
 });

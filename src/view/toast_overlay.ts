@@ -11,18 +11,33 @@ function withToast(act: (toast: ToastApi) => void): void {
   void toastModule.then(act);
 }
 
-/** The on-screen spinner and toasts: one overlay, so a toast replaces a spinner and the other way round. */
+/**
+ * Whether the overlay shows the spinner (rather than a toast or nothing) once the calls made so far
+ * have taken effect; kept at call time, since the calls take effect in the order they were made.
+ */
+let spinnerShown = false;
+
+/**
+ * The on-screen spinner and toasts: one overlay, so a toast replaces a spinner and the other way round.
+ * Dismissing the spinner leaves a toast that replaced it: a request ending after "创建相册成功" must
+ * not take that message away.
+ */
 export const toastOverlay: FeedbackSink = {
   showLoading(text) {
+    spinnerShown = true;
     withToast((toast) => toast.show({ icon: "loading", content: text, duration: 0 }));
   },
   dismissLoading() {
+    if (!spinnerShown) return;
+    spinnerShown = false;
     withToast((toast) => toast.clear());
   },
   showToast(text) {
+    spinnerShown = false;
     withToast((toast) => toast.show({ content: text, duration: 2000 }));
   },
   showSuccess(text) {
+    spinnerShown = false;
     withToast((toast) => toast.show({ icon: "success", content: text, duration: 1500 }));
   },
 };
