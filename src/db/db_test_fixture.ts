@@ -9,7 +9,7 @@ import { DbUtils } from "./db_utils.ts";
 import { legacyDatabasePassword } from "./db_settings.ts";
 import { PENDING_DATABASE_KEY } from "./encrypted_open.ts";
 import { NodeSqlDriver } from "./node_sql_driver.ts";
-import { verifyConnection, type SqlConnection, type SqlDriver } from "./sql_driver.ts";
+import { verifyConnection, type SqlConnection, type SqlDriver, type SqlStatement } from "./sql_driver.ts";
 
 export const DATABASE_PATH = "/databases/imgs.db";
 
@@ -25,6 +25,8 @@ export class ProbeDriver implements SqlDriver {
   rekeyFailure: Error | undefined;
   /** Fails every statement of the connections opened while it is set, as a busy or failing disk would. */
   readFailure: Error | undefined;
+  /** Every statement run on the connections, in order; tests look at the statements the app really sends. */
+  readonly statements: SqlStatement[] = [];
   private gate: Promise<void> | undefined;
   private releaseGate: (() => void) | undefined;
 
@@ -41,14 +43,17 @@ export class ProbeDriver implements SqlDriver {
     await this.gate;
     this.opens.push({ passphrase, pendingKey: testPlatform().secureStore.values.get(PENDING_DATABASE_KEY) });
     const connection = await this.inner.open(path, passphrase);
-    const { rekeyFailure, readFailure } = this;
-    if (!rekeyFailure && !readFailure) return connection;
+    const { rekeyFailure, readFailure, statements: log } = this;
     return {
       run: async (sql, args) => {
         if (readFailure) throw readFailure;
+        log.push({ sql, args });
         return connection.run(sql, args);
       },
-      transaction: (statements) => connection.transaction(statements),
+      transaction: (statements) => {
+        log.push(...statements);
+        return connection.transaction(statements);
+      },
       rekey: async (passphrase) => {
         if (rekeyFailure) throw rekeyFailure;
         return connection.rekey(passphrase);
