@@ -13,7 +13,7 @@ import type { AppLifecycleState } from "../../platform/system.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
-import { onImageNumChange, onImageStateChange, recountAlbum } from "./album_status_count.ts";
+import { AlbumRecounts, onImageNumChange, onImageStateChange } from "./album_status_count.ts";
 import { processBeautyUploadQueue, runBeautyUploadWorker } from "./beauty_upload_queue.ts";
 import { runDetached } from "./detached.ts";
 import { checkAllQueuesEmpty } from "./idle_check.ts";
@@ -158,6 +158,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   withdrawnCount = 0;
   /** The last recount caused by `ImageStateChangeEvent`, epoch milliseconds. */
   lastStateRecountAt: number | undefined;
+  private readonly albumRecounts = new AlbumRecounts(this);
 
   private readonly subscriptions: EventSubscription[];
   private readonly stopObservingLifecycle: () => void;
@@ -303,9 +304,12 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     if (state === "resumed") runDetached(LogTags.recovery, this.recoverPendingUploadTasks());
   }
 
-  /** Recounts the album's photos into the counts and tab titles; returns at once, notifies when done. */
+  /**
+   * Recounts the album's photos into the counts and tab titles; returns at once, notifies when done. An
+   * album is recounted at most every 400 ms; asks in between are answered by one recount at its end.
+   */
   checkUploadStatus(albumId: number): void {
-    runDetached(LogTags.albumCount, recountAlbum(this, albumId));
+    this.albumRecounts.ask(albumId);
   }
 
   /** An upload's pause before its next attempt ends with the coordinator. */
