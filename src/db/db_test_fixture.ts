@@ -23,7 +23,7 @@ export class ProbeDriver implements SqlDriver {
   /** The passphrase of every open, in order, with the pending key stored at that moment. */
   readonly opens: { passphrase: string; pendingKey: string | undefined }[] = [];
   rekeyFailure: Error | undefined;
-  /** Fails every statement of the connections opened while it is set, as a busy or failing disk would. */
+  /** Fails the opens made while it is set at their first read of the file, as a busy or failing disk would. */
   readFailure: Error | undefined;
   /** Every statement run on the connections, in order; tests look at the statements the app really sends. */
   readonly statements: SqlStatement[] = [];
@@ -42,11 +42,11 @@ export class ProbeDriver implements SqlDriver {
   async open(path: string, passphrase: string): Promise<SqlConnection> {
     await this.gate;
     this.opens.push({ passphrase, pendingKey: testPlatform().secureStore.values.get(PENDING_DATABASE_KEY) });
+    if (this.readFailure) throw this.readFailure;
     const connection = await this.inner.open(path, passphrase);
-    const { rekeyFailure, readFailure, statements: log } = this;
+    const { rekeyFailure, statements: log } = this;
     return {
       run: async (sql, args) => {
-        if (readFailure) throw readFailure;
         log.push({ sql, args });
         return connection.run(sql, args);
       },
@@ -92,14 +92,15 @@ export class ProbeDriver implements SqlDriver {
   }
 
   async opensWith(passphrase: string): Promise<boolean> {
-    const connection = await this.openDirect(passphrase);
+    let connection: SqlConnection | undefined;
     try {
+      connection = await this.openDirect(passphrase);
       await verifyConnection(connection);
       return true;
     } catch {
       return false;
     } finally {
-      await connection.close();
+      await connection?.close();
     }
   }
 

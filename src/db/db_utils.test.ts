@@ -301,6 +301,30 @@ describe("a file that no key opens", () => {
   });
 });
 
+describe("journal", () => {
+  async function journalOf(db: DbUtils): Promise<unknown[]> {
+    const [mode] = await db.queryListBySql("PRAGMA journal_mode");
+    const [sync] = await db.queryListBySql("PRAGMA synchronous");
+    return [mode.journal_mode, sync.synchronous];
+  }
+  const SYNCHRONOUS_NORMAL = 1;
+
+  it("logs ahead and commits to the disk at checkpoints, on a new file and on every start after", async () => {
+    expect(await journalOf(DbUtils.getInstance())).toEqual(["wal", SYNCHRONOUS_NORMAL]);
+    expect(await journalOf(await restart())).toEqual(["wal", SYNCHRONOUS_NORMAL]);
+  });
+
+  it("re-keys a file of an earlier build in rollback-journal mode, where the file gets a fresh salt", async () => {
+    await makeLegacyFile();
+    const saltBefore = (await driver.fileBytes()).subarray(0, 16);
+
+    expect(await journalOf(DbUtils.getInstance())).toEqual(["wal", SYNCHRONOUS_NORMAL]);
+    await DbUtils.closeInstance();
+    expect(store().get(DATABASE_KEY)).toMatch(GENERATED_KEY);
+    expect((await driver.fileBytes()).subarray(0, 16)).not.toEqual(saltBefore);
+  });
+});
+
 describe("schema upgrade", () => {
   it.each([
     ["of version 1 without capture_date", VERSION_1_SCHEMA],
