@@ -88,6 +88,14 @@ export function cipherStatements(passphrase: string): string[] {
  */
 export const WAL_JOURNAL_STATEMENTS: readonly string[] = ["PRAGMA journal_mode = WAL", "PRAGMA synchronous = NORMAL"];
 
+/**
+ * The journal of the browser's pool, whose files have no shared memory for a write-ahead log: of the
+ * rollback journals the fastest, as measured (bench/db_journal_browser.bench.ts: a status write takes
+ * about 0.6 of the default's time). The journal file is kept and only its header cleared at each commit;
+ * commits still wait for the disk, so a tab that dies mid-commit leaves the file whole.
+ */
+export const POOL_JOURNAL_STATEMENTS: readonly string[] = ["PRAGMA journal_mode = PERSIST", "PRAGMA synchronous = FULL"];
+
 /** A re-key runs in rollback-journal mode: only there does the cipher write the file under a fresh salt. */
 export const ROLLBACK_JOURNAL_STATEMENT = "PRAGMA journal_mode = DELETE";
 
