@@ -43,7 +43,7 @@ const CASES: UploadCase[] = [
   { photos: 200, megabytes: 1, albumRows: 0, goal: 0.9 },
   { photos: 200, megabytes: 1, albumRows: 50_000, goal: 0.85 },
 ];
-const ROUNDS = 3;
+const ROUNDS = 5;
 /** What admission, recounts and status writes may cost one photo in the biggest album. */
 const DATABASE_BUDGET_MS = 2;
 const PHONE = "13900000001";
@@ -227,7 +227,7 @@ try {
   const rate = (bytes: number, ms: number) => (bytes / MB) * (1000 / ms);
   console.log(
     `through MainProvider.uploadImage (measured) against a straight post of the same files one at a time (baseline), ` +
-      `to the local server in its own process; median of ${ROUNDS} rounds`,
+      `to the local server in its own process; median of ${ROUNDS} rounds after one to warm up`,
   );
   console.log(`${"photos".padEnd(28)} ${"measured".padStart(11)} ${"baseline".padStart(11)} ${"ratio".padStart(6)}  goal`);
   let biggestAlbumPhotos = 0;
@@ -237,15 +237,19 @@ try {
     const provider = new MainProvider();
     // The scan that follows a start is not part of an upload: it runs, and is done, before the figures.
     await provider.recoverPendingUploadTasks();
-    databaseTime.reset();
 
     const bytes = uploadCase.photos * uploadCase.megabytes * MB;
     const pipeline: number[] = [];
     const straight: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    // Round 0 warms both ways up (connections, compiled code, the files in the page cache) and is not counted.
+    for (let round = 0; round <= ROUNDS; round++) {
       const viaPipeline = () => throughPipeline(provider, paths, `P${index}R${round}`);
       const viaPost = () => postedStraight(paths, `S${index}R${round}`);
-      if (round % 2 === 0) {
+      if (round === 0) {
+        await viaPipeline();
+        await viaPost();
+        databaseTime.reset();
+      } else if (round % 2 === 0) {
         pipeline.push(rate(bytes, await viaPipeline()));
         straight.push(rate(bytes, await viaPost()));
       } else {
