@@ -1,6 +1,6 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type BrowserContext } from "playwright-core";
 
 const installHint = "请安装 Chromium 和中文字体: apt-get install chromium fonts-noto-cjk（或用 QUORVEL_CHROMIUM 指向 Chromium 可执行文件）";
 
@@ -41,4 +41,12 @@ function isExecutable(path: string): boolean {
 /** Launches the system Chromium headless, with the background services that reach the network turned off. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: launchArgs });
+}
+
+/**
+ * The same Chromium with a profile kept in `userDataDir`: its origin-private file system is on disk, as
+ * on a phone (a fresh context keeps it in memory, which is faster than any real device).
+ */
+export function launchPersistentChromium(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { executablePath: findChromium(), headless: true, args: launchArgs });
 }

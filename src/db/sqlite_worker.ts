@@ -8,6 +8,7 @@ import sqlite3InitModule from "@evolu/sqlite-wasm";
 import {
   cipherStatements,
   DATABASE_FILE_SUFFIXES,
+  POOL_JOURNAL_STATEMENTS,
   rekeyStatement,
   type SqlResult,
   type SqlRow,
@@ -142,6 +143,7 @@ function handlers({ sqlite3, pool }: Engine): Handlers {
       try {
         for (const statement of cipherStatements(passphrase)) database.exec(statement);
         database.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+        for (const statement of POOL_JOURNAL_STATEMENTS) database.exec(statement);
       } catch (error) {
         database.close();
         throw error;

@@ -56,6 +56,8 @@ export async function resumeMissingBeautyUploads(
     checkAllQueuesEmpty(provider);
     return 0;
   }
+  // Oldest photo first: the index the query searches hands the rows back grouped by copy state.
+  rows.sort((first, second) => Number(first[C.id]) - Number(second[C.id]));
   // A photo in work now may finish before the loop reaches it, and then its row as read here is stale.
   const inWorkAtRead = copiesInWork(provider);
   let queued = 0;
