@@ -1,6 +1,7 @@
 import { imageSize } from "image-size";
 import type { AlbumStickerModel } from "../model/album_sticker_model.ts";
 import type { UserStickerLibraryModel } from "../model/user_sticker_library_model.ts";
+import { HttpFailure } from "../net/http_failure.ts";
 import { restClient } from "../net/rest_client.ts";
 import { imageCropper, type CropAspectPreset } from "../platform/image_cropper.ts";
 import { mediaPicker } from "../platform/media_picker.ts";
@@ -39,6 +40,11 @@ const isPlaced = (sticker: AlbumStickerModel): sticker is PlacedSticker => stick
 function placementBody(sticker: AlbumStickerModel) {
   const { posX, posY, widthRatio, heightRatio, rotation, opacity, zIndex } = sticker;
   return { posX, posY, widthRatio, heightRatio, rotation, opacity, zIndex };
+}
+
+/** What went wrong, for a toast: the server's own words for its refusals. */
+function reasonOf(error: unknown): string {
+  return error instanceof HttpFailure && typeof error.error === "string" ? error.error : errorText(error);
 }
 
 /** The picture's pixel size; 0 x 0 when it cannot be read. */
@@ -138,7 +144,7 @@ export class StickerEditorProvider extends ChangeNotifier {
       this.notifyListeners();
       return sticker;
     } catch (error) {
-      showMsg(`添加失败: ${errorText(error)}`);
+      showMsg(`添加失败: ${reasonOf(error)}`);
       return undefined;
     }
   }
@@ -147,7 +153,7 @@ export class StickerEditorProvider extends ChangeNotifier {
     try {
       await restClient.deleteDecoration(id);
     } catch (error) {
-      showMsg(`删除失败: ${errorText(error)}`);
+      showMsg(`删除失败: ${reasonOf(error)}`);
       return;
     }
     this.saver.forget(id);
@@ -161,7 +167,7 @@ export class StickerEditorProvider extends ChangeNotifier {
     try {
       await restClient.deleteFromLibrary(id);
     } catch (error) {
-      showMsg(`删除失败: ${errorText(error)}`);
+      showMsg(`删除失败: ${reasonOf(error)}`);
       return;
     }
     this.library = this.library.filter((material) => material.id !== id);
@@ -259,7 +265,7 @@ export class StickerEditorProvider extends ChangeNotifier {
       this.library = [material, ...this.library];
       return material;
     } catch (error) {
-      showMsg(`上传失败: ${errorText(error)}`);
+      showMsg(`上传失败: ${reasonOf(error)}`);
       return undefined;
     } finally {
       this.isUploading = false;
