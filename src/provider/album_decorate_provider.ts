@@ -98,6 +98,8 @@ export class AlbumDecorateProvider extends DecorateMixin(HttpMixin(AlbumMixin(Ch
   factoryShareCoverImage: string | undefined;
   /** Picture uploads under way; saving waits for them. */
   private readonly uploads = new Set<Promise<void>>();
+  /** Uploads under way per slot, for the tiles' spinners. */
+  private readonly uploadingSlots = new Map<DecorateSlot, number>();
   /** The newest pick per slot: an older upload that ends later must not overwrite it. */
   private readonly pickNumbers = new Map<DecorateSlot, number>();
   private saving = false;
@@ -217,6 +219,10 @@ export class AlbumDecorateProvider extends DecorateMixin(HttpMixin(AlbumMixin(Ch
     return this.uploads.size > 0;
   }
 
+  isSlotUploading(slot: DecorateSlot): boolean {
+    return (this.uploadingSlots.get(slot) ?? 0) > 0;
+  }
+
   // Actions.
 
   /** Picks one picture for the slot and uploads it at once; the record takes its address. */
@@ -228,11 +234,13 @@ export class AlbumDecorateProvider extends DecorateMixin(HttpMixin(AlbumMixin(Ch
     this.pickNumbers.set(slot, number);
     const upload = this.uploadPicture(slot, picked.path, number);
     this.uploads.add(upload);
+    this.uploadingSlots.set(slot, (this.uploadingSlots.get(slot) ?? 0) + 1);
     this.notifyListeners();
     try {
       await upload;
     } finally {
       this.uploads.delete(upload);
+      this.uploadingSlots.set(slot, (this.uploadingSlots.get(slot) ?? 1) - 1);
       this.notifyListeners();
     }
   }

@@ -380,3 +380,23 @@ describe("uploading a new material", () => {
     expect([second, media.picker.opened]).toEqual([undefined, ["image"]]);
   });
 });
+
+describe("the screen's save", () => {
+  it("waits for the running placement save, reloads and says 已保存, also when the reload fails", async () => {
+    const editor = await openEditor();
+    const held = gate();
+    state.holdPuts = held.opened;
+    editor.updateDecoration(editor.decorations[0]!.copyWith({ posX: 0.7 }));
+    await waitUntil(() => sent("albumDecoration/updateDecoration").length === 1);
+    const reloadsBefore = sent("albumDecoration/getAlbumDecorations").length;
+    const saving = editor.save();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(sent("albumDecoration/getAlbumDecorations")).toHaveLength(reloadsBefore);
+    server.reply = (request) => (request.path === "albumDecoration/getAlbumDecorations" ? { status: 500, text: "" } : answer(request));
+    held.open();
+    await saving;
+    expect(sent("albumDecoration/getAlbumDecorations")).toHaveLength(reloadsBefore + 1);
+    expect(testFeedback().successes).toEqual(["已保存"]);
+    expect(editor.decorations[0]!.posX).toBe(0.7);
+  });
+});

@@ -9,6 +9,7 @@ import { basename, normalize } from "../platform/paths.ts";
 import { platform } from "../platform/platform.ts";
 import { showMsg } from "../utils/helpers.ts";
 import { debugLog, errorText } from "../utils/log.ts";
+import { feedback } from "../view/feedback.ts";
 import { PlacementSaver } from "./placement_saver.ts";
 import { byStackingOrder, STICKER_CANVAS_ASPECTS } from "./sticker_geometry.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
@@ -183,6 +184,20 @@ export class StickerEditorProvider extends ChangeNotifier {
     } finally {
       this.addingMaterial = false;
     }
+  }
+
+  /**
+   * The screen's Save: every placement was saved at the end of its gesture, so this only waits for those
+   * saves and loads the server's stickers; a failed load keeps the list and still reports "已保存".
+   */
+  async save(): Promise<void> {
+    feedback.showLoading("保存中…");
+    try {
+      await this.reloadAfterSaves();
+    } finally {
+      feedback.dismissLoading();
+    }
+    feedback.showSuccess("已保存");
   }
 
   /** Loads the album's stickers again, once the saves under way have ended. */
