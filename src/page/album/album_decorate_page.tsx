@@ -129,7 +129,7 @@ export function AlbumDecoratePage({ albumId }: { albumId?: number }) {
         <Card>
           <div className="qv-decorate-row" style={rowStyle}>
             <span>相册加密</span>
-            <Switch checked={provider.albumEncrypt} onChange={(on) => void (provider.albumEncrypt = on)} aria-label="相册加密" />
+            <Switch style={switchStyle} checked={provider.albumEncrypt} onChange={(on) => void (provider.albumEncrypt = on)} aria-label="相册加密" />
           </div>
           {provider.albumEncrypt && (
             <div className="qv-decorate-row qv-decorate-password" style={rowStyle}>
@@ -159,6 +159,7 @@ export function AlbumDecoratePage({ albumId }: { albumId?: number }) {
   );
 }
 
+const switchStyle = { "--checked-color": "#0CD0CD", "--height": h(28), "--width": w(48) };
 const rowStyle = { minHeight: h(52), padding: `0 ${w(15)}`, fontSize: sp(15) };
 
 function Card({ children }: { children: ReactNode }) {
@@ -174,7 +175,7 @@ function SwitchCard({ title, checked, onChange, children }: { title: string; che
     <Card>
       <div className="qv-decorate-row" style={rowStyle}>
         <span>{title}</span>
-        <Switch checked={checked} onChange={onChange} aria-label={title} />
+        <Switch style={switchStyle} checked={checked} onChange={onChange} aria-label={title} />
       </div>
       {checked && <div style={{ padding: `0 ${w(15)} ${h(15)}` }}>{children}</div>}
     </Card>

@@ -1,7 +1,7 @@
 import { useGesture } from "@use-gesture/react";
 import { SpinLoading } from "antd-mobile";
 import { ArrowsAltOutline, CloseOutline, PictureOutline, PictureWrongOutline } from "antd-mobile-icons";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { AlbumStickerModel } from "../../model/album_sticker_model.ts";
 import { draggedCentre, stickerBox, type Offset, type Size } from "../../provider/sticker_geometry.ts";
 import { getImgPath } from "../../utils/helpers.ts";
@@ -90,7 +90,8 @@ function DraggableSticker({ sticker, canvas, selected, onTap, onChanged, onChang
   const element = useRef<HTMLDivElement>(null);
   // The placement as this view last made or received it: moves arrive faster than the screen redraws.
   const live = useRef(sticker);
-  const offset = useRef<Offset>({ x: 0, y: 0 });
+  // The part of the drag's way already folded into the stored centre.
+  const folded = useRef<Offset>({ x: 0, y: 0 });
   const gesturing = useRef(false);
   const moved = useRef(false);
   const aspect = useRef(imageAspect);
@@ -110,25 +111,26 @@ function DraggableSticker({ sticker, canvas, selected, onTap, onChanged, onChang
       onDragStart: () => {
         gesturing.current = true;
         moved.current = false;
-        offset.current = { x: 0, y: 0 };
+        folded.current = { x: 0, y: 0 };
       },
-      onDrag: ({ delta: [dx, dy], pinching, tap }) => {
-        if (pinching || tap || (dx === 0 && dy === 0)) return;
+      onDrag: ({ xy: [x, y], initial: [x0, y0], pinching, tap }) => {
+        if (pinching || tap) return;
+        // The pointer's whole way since it went down (the tap filter's first pixels included), less what is stored.
+        const offset = { x: x - x0 - folded.current.x, y: y - y0 - folded.current.y };
+        if (offset.x === 0 && offset.y === 0) return;
         moved.current = true;
-        offset.current = { x: offset.current.x + dx, y: offset.current.y + dy };
-        const centre = draggedCentre(live.current, canvas, aspect.current, offset.current);
+        const centre = draggedCentre(live.current, canvas, aspect.current, offset);
         if (centre.posX === live.current.posX && centre.posY === live.current.posY) return;
         // The stored centre now holds the movement: the offset starts again from it.
-        offset.current = { x: 0, y: 0 };
+        folded.current = { x: x - x0, y: y - y0 };
         live.current = live.current.copyWith(centre);
         onChanged(live.current);
       },
-      onDragEnd: ({ pinching }) => {
+      onDragEnd: ({ xy: [x, y], initial: [x0, y0], pinching }) => {
         gesturing.current = false;
         if (pinching || !moved.current) return;
-        const centre = draggedCentre(live.current, canvas, aspect.current, offset.current);
-        offset.current = { x: 0, y: 0 };
-        live.current = live.current.copyWith(centre);
+        const offset = { x: x - x0 - folded.current.x, y: y - y0 - folded.current.y };
+        live.current = live.current.copyWith(draggedCentre(live.current, canvas, aspect.current, offset));
         onChangeEnd(live.current);
       },
       onPinchStart: () => {
@@ -151,16 +153,12 @@ function DraggableSticker({ sticker, canvas, selected, onTap, onChanged, onChang
     { target: element, drag: { filterTaps: true }, pinch: { scaleBounds: { min: 0.1, max: 10 } }, eventOptions: { passive: false } },
   );
 
-  useLayoutEffect(() => {
-    if (!gesturing.current) offset.current = { x: 0, y: 0 };
-  }, [sticker.posX, sticker.posY]);
-
   return (
     <div
       ref={element}
       className="qv-sticker"
       data-selected={selected}
-      data-testid={`sticker-${sticker.id ?? "new"}`}
+      data-testid={`placed-sticker-${sticker.id ?? "new"}`}
       style={{ left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px`, borderRadius: w(4) }}
       onPointerDown={() => (moved.current = false)}
       onClick={(event) => {
