@@ -43,7 +43,7 @@ export function AlbumDecoratePage({ albumId }: { albumId?: number }) {
   return (
     <div className="qv-decorate">
       <CoustomAppbarView title="相册装饰" />
-      <div className="qv-decorate-body" style={{ padding: `${h(12)} ${w(12)}`, gap: h(12) }}>
+      <div className="qv-decorate-body" style={{ padding: `${h(12)} ${w(12)} ${h(24)}`, gap: h(12) }}>
         <Card>
           <button type="button" className="qv-decorate-row qv-decorate-theme" onClick={() => void provider.choiceAppType()} style={rowStyle}>
             <span>相册主题</span>
