@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { AlbumDecoratePage } from "../page/placeholders/album_decorate_page.tsx";
+import { AlbumDecoratePage } from "../page/album/album_decorate_page.tsx";
 import { AlbumPackPage } from "../page/placeholders/album_pack_page.tsx";
-import { AlbumThemeSelectPage } from "../page/placeholders/album_theme_select_page.tsx";
+import { AlbumThemeSelectPage } from "../page/album/album_theme_select_page.tsx";
 import { BalanceListPage } from "../page/wallet/balance_list_page.tsx";
 import { CreateAlbumPage } from "../page/album/create_album_page.tsx";
 import { ExchangePage } from "../page/exchange/exchange_page.tsx";
@@ -15,7 +15,7 @@ import { PhotoManagerPage } from "../page/placeholders/photo_manager_page.tsx";
 import { PhotoRetouchingPage } from "../page/placeholders/photo_retouching_page.tsx";
 import { PreviewPhotosPage } from "../page/placeholders/preview_photos_page.tsx";
 import { SpaceManagerPage } from "../page/placeholders/space_manager_page.tsx";
-import { StickerEditorPage } from "../page/placeholders/sticker_editor_page.tsx";
+import { StickerEditorPage } from "../page/album/sticker_editor_page.tsx";
 import { SystemSettingPage } from "../page/placeholders/system_setting_page.tsx";
 import { TextInfoPage } from "../page/placeholders/text_info_page.tsx";
 import { TransferMoneyPage } from "../page/transfer/transfer_money_page.tsx";
