@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { AlbumDecoratePage } from "../page/placeholders/album_decorate_page.tsx";
-import { AlbumPackPage } from "../page/placeholders/album_pack_page.tsx";
+import { AlbumPackPage } from "../page/album_tools/album_pack_page.tsx";
 import { AlbumThemeSelectPage } from "../page/placeholders/album_theme_select_page.tsx";
 import { BalanceListPage } from "../page/wallet/balance_list_page.tsx";
 import { CreateAlbumPage } from "../page/album/create_album_page.tsx";
