@@ -10,7 +10,7 @@ import { LoginPage } from "../page/login/login_page.tsx";
 import { MainPage } from "../page/main/main_page.tsx";
 import { OpenMemberPage } from "../page/member/open_member_page.tsx";
 import { PeopleManagerPage } from "../page/placeholders/people_manager_page.tsx";
-import { PhotoClassPage } from "../page/placeholders/photo_class_page.tsx";
+import { PhotoClassPage } from "../page/album_tools/photo_class_page.tsx";
 import { PhotoManagerPage } from "../page/placeholders/photo_manager_page.tsx";
 import { PhotoRetouchingPage } from "../page/placeholders/photo_retouching_page.tsx";
 import { PreviewPhotosPage } from "../page/placeholders/preview_photos_page.tsx";
