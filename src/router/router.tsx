@@ -22,7 +22,7 @@ import { TransferMoneyPage } from "../page/transfer/transfer_money_page.tsx";
 import { TransferPhonePage } from "../page/transfer/transfer_phone_page.tsx";
 import { UploadImgPage } from "../page/placeholders/upload_img_page.tsx";
 import { UserAuthPage } from "../page/user/user_auth_page.tsx";
-import { ViewPageSettingPage } from "../page/placeholders/view_page_setting_page.tsx";
+import { ViewPageSettingPage } from "../page/album_tools/view_page_setting_page.tsx";
 import { WalletListPage } from "../page/wallet/wallet_list_page.tsx";
 import { WebPage } from "../page/web/web_page.tsx";
 import { ScreenPage } from "../page/screen/screen_page.tsx";
