@@ -9,7 +9,7 @@ import { ImageCropPage } from "../page/placeholders/image_crop_page.tsx";
 import { LoginPage } from "../page/login/login_page.tsx";
 import { MainPage } from "../page/main/main_page.tsx";
 import { OpenMemberPage } from "../page/member/open_member_page.tsx";
-import { PeopleManagerPage } from "../page/placeholders/people_manager_page.tsx";
+import { PeopleManagerPage } from "../page/album_tools/people_manager_page.tsx";
 import { PhotoClassPage } from "../page/album_tools/photo_class_page.tsx";
 import { PhotoManagerPage } from "../page/placeholders/photo_manager_page.tsx";
 import { PhotoRetouchingPage } from "../page/placeholders/photo_retouching_page.tsx";
