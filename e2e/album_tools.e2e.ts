@@ -80,7 +80,7 @@ describe("album tools: categories, packaging and the share page", () => {
     await context.close();
   });
 
-  it("shows the members, the view-count form and the photo manager", async () => {
+  it("shows the members and saves the view-count form", async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     await signInPhotographer(page, suite.server, "13700006666", { albums: [ALBUM] });
 

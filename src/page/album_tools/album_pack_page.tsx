@@ -12,6 +12,8 @@ import { DialogButton } from "../../view/dialog_button.tsx";
 import "../../view/dialogs.css";
 import "./album_tools.css";
 
+const DIALOG_BUTTON: CSSProperties = { flex: 1, height: h(38), fontSize: sp(14) };
+
 /** The album packaging screen of route "/album_pack". */
 export function AlbumPackPage({ albumId }: { albumId: number }) {
   const navigator = useNavigator();
@@ -27,18 +29,18 @@ export function AlbumPackPage({ albumId }: { albumId: number }) {
           <div className="qv-dialog-title" style={{ fontSize: sp(17) }}>百度网盘下载链接</div>
           <div className="qv-pack-link" style={{ marginTop: h(14), fontSize: sp(14) }}>{task.shareLink}</div>
           {task.sharePwd !== "" && <div style={{ marginTop: h(8), fontSize: sp(15), fontWeight: 600 }}>提取码：{task.sharePwd}</div>}
-          <div className="qv-dialog-buttons" style={{ marginTop: h(20), gap: w(8) }}>
-            <DialogButton label="去下载" fill="#1677FF" style={{ flex: 1, height: h(36) }} onClick={() => void provider.openShareLink()} />
+          <div className="qv-dialog-buttons" style={{ marginTop: h(20), gap: w(8), width: "100%" }}>
+            <DialogButton label="去下载" fill="#1677FF" style={DIALOG_BUTTON} onClick={() => void provider.openShareLink()} />
             <DialogButton
               label="复制链接"
               fill="#0CD0CD"
-              style={{ flex: 1, height: h(36) }}
+              style={DIALOG_BUTTON}
               onClick={() => {
                 void provider.copyShareLink();
                 close();
               }}
             />
-            <DialogButton label="关闭" color="#5F6368" style={{ flex: 1, height: h(36) }} onClick={() => close()} />
+            <DialogButton label="关闭" color="#5F6368" style={DIALOG_BUTTON} onClick={() => close()} />
           </div>
         </div>
       ),

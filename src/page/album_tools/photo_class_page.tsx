@@ -88,7 +88,7 @@ export function PhotoClassPage({ albumId, choice }: { albumId?: number; choice?:
       <div className="qv-tool-bottom">
         <AppBottomSafeArea>
           <div style={{ height: h(100), boxSizing: "border-box", padding: `${h(12)} ${w(15)} 0` }}>
-            <div className="qv-tool-hint" style={{ fontSize: sp(13), marginBottom: h(12), textAlign: "center" }}>
+            <div className="qv-tool-hint" style={{ fontSize: sp(12), marginBottom: h(12), textAlign: "center" }}>
               *编辑本直播链接分类，可将不同场景的照片分到不同的分类下*
             </div>
             <CoustomBtnView text="添加照片分类" onTap={() => provider.showCreateAlbumDialog()} />
