@@ -13,6 +13,7 @@ import { launchChromium, newPhonePage } from "./support/harness.ts";
 const KEY = "Qk3v_-9ZrTjX2mN8pLwA5sYcB7dHfGuE1oK4iV6nR0q";
 const NAMES = ["DSC_0001.JPG", "相片_0002.JPG"];
 const DATABASE_PATH = "/databases/imgs.db";
+const SYNCHRONOUS_FULL = 2;
 /** The pool VFS keeps a 4096-byte header (the file's path first) before the database bytes. */
 const POOL_HEADER_BYTES = 4096;
 
@@ -114,6 +115,14 @@ describe("browser database driver", () => {
     await expect(moveAside(page, aside)).rejects.toThrow(/exists already/);
 
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps its rollback journal between commits and waits for the disk at each", async () => {
+    const { context, page } = await newPhonePage(browser, server.baseUrl);
+    await page.goto(server.baseUrl);
+    await write(page, KEY, NAMES);
+    expect(await page.evaluate((key) => (globalThis as FixtureGlobal).dbFixture.journal(key), KEY)).toEqual(["persist", SYNCHRONOUS_FULL]);
     await context.close();
   });
 

@@ -2,6 +2,8 @@
 export interface DbFixture {
   /** Creates the photo tables under the key and stores one photo row per name. */
   write(passphrase: string, names: string[]): Promise<void>;
+  /** `journal_mode` and `synchronous` of a connection the driver opens. */
+  journal(passphrase: string): Promise<unknown[]>;
   /** The stored photo names; fails when the key does not fit. */
   read(passphrase: string): Promise<string[]>;
   /** Every file of the origin-private file system, by its OPFS path, as Base64. */

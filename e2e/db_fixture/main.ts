@@ -47,6 +47,11 @@ const fixture: DbFixture = {
         })),
       ]);
     }),
+  journal: (passphrase) =>
+    withDatabase(passphrase, async (connection) => [
+      (await connection.run("PRAGMA journal_mode")).rows[0]?.journal_mode,
+      (await connection.run("PRAGMA synchronous")).rows[0]?.synchronous,
+    ]),
   read: (passphrase) =>
     withDatabase(passphrase, async (connection) => {
       const result = await connection.run(

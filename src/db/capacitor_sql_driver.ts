@@ -4,6 +4,8 @@ import { platform } from "../platform/platform.ts";
 import {
   DATABASE_FILE_SUFFIXES,
   NOT_A_DATABASE,
+  ROLLBACK_JOURNAL_STATEMENT,
+  WAL_JOURNAL_STATEMENTS,
   withSqliteCode,
   type SqlConnection,
   type SqlDriver,
@@ -57,6 +59,7 @@ export class CapacitorSqlDriver implements SqlDriver {
     const database = await this.sqlite.createConnection(name, true, "secret", 1, false);
     try {
       await database.open();
+      await useJournal(database, WAL_JOURNAL_STATEMENTS);
     } catch (error) {
       await this.sqlite.closeConnection(name, false);
       throw withCodeOfMessage(error);
@@ -132,6 +135,7 @@ class CapacitorSqlConnection implements SqlConnection {
 
   rekey(passphrase: string): Promise<void> {
     return this.serial(async () => {
+      await useJournal(this.database, [ROLLBACK_JOURNAL_STATEMENT]);
       await this.driver.disconnect(this.name);
       try {
         await this.driver.changeSecret(passphrase, this.passphrase);
@@ -168,6 +172,17 @@ class CapacitorSqlConnection implements SqlConnection {
     } catch (error) {
       throw withCodeOfMessage(error);
     }
+  }
+}
+
+/**
+ * Sets the journal of the plugin's connection. Android runs statements that answer a row, as
+ * "journal_mode" does, only as queries; the others outside a transaction, where the journal may change.
+ */
+async function useJournal(database: SQLiteDBConnection, statements: readonly string[]): Promise<void> {
+  for (const statement of statements) {
+    if (/journal_mode/i.test(statement)) await database.query(statement);
+    else await database.execute(statement, false);
   }
 }
 

@@ -9,7 +9,7 @@ import { DbUtils } from "./db_utils.ts";
 import { legacyDatabasePassword } from "./db_settings.ts";
 import { PENDING_DATABASE_KEY } from "./encrypted_open.ts";
 import { NodeSqlDriver } from "./node_sql_driver.ts";
-import { verifyConnection, type SqlConnection, type SqlDriver } from "./sql_driver.ts";
+import { verifyConnection, type SqlConnection, type SqlDriver, type SqlStatement } from "./sql_driver.ts";
 
 export const DATABASE_PATH = "/databases/imgs.db";
 
@@ -23,8 +23,10 @@ export class ProbeDriver implements SqlDriver {
   /** The passphrase of every open, in order, with the pending key stored at that moment. */
   readonly opens: { passphrase: string; pendingKey: string | undefined }[] = [];
   rekeyFailure: Error | undefined;
-  /** Fails every statement of the connections opened while it is set, as a busy or failing disk would. */
+  /** Fails the opens made while it is set at their first read of the file, as a busy or failing disk would. */
   readFailure: Error | undefined;
+  /** Every statement run on the connections, in order; tests look at the statements the app really sends. */
+  readonly statements: SqlStatement[] = [];
   private gate: Promise<void> | undefined;
   private releaseGate: (() => void) | undefined;
 
@@ -40,15 +42,18 @@ export class ProbeDriver implements SqlDriver {
   async open(path: string, passphrase: string): Promise<SqlConnection> {
     await this.gate;
     this.opens.push({ passphrase, pendingKey: testPlatform().secureStore.values.get(PENDING_DATABASE_KEY) });
+    if (this.readFailure) throw this.readFailure;
     const connection = await this.inner.open(path, passphrase);
-    const { rekeyFailure, readFailure } = this;
-    if (!rekeyFailure && !readFailure) return connection;
+    const { rekeyFailure, statements: log } = this;
     return {
       run: async (sql, args) => {
-        if (readFailure) throw readFailure;
+        log.push({ sql, args });
         return connection.run(sql, args);
       },
-      transaction: (statements) => connection.transaction(statements),
+      transaction: (statements) => {
+        log.push(...statements);
+        return connection.transaction(statements);
+      },
       rekey: async (passphrase) => {
         if (rekeyFailure) throw rekeyFailure;
         return connection.rekey(passphrase);
@@ -87,14 +92,15 @@ export class ProbeDriver implements SqlDriver {
   }
 
   async opensWith(passphrase: string): Promise<boolean> {
-    const connection = await this.openDirect(passphrase);
+    let connection: SqlConnection | undefined;
     try {
+      connection = await this.openDirect(passphrase);
       await verifyConnection(connection);
       return true;
     } catch {
       return false;
     } finally {
-      await connection.close();
+      await connection?.close();
     }
   }
 

@@ -6,7 +6,7 @@ import { basename } from "../platform/paths.ts";
 import { DATABASE_PATH, LEGACY_PASSWORD, restart, setUpDatabaseTest, type ProbeDriver } from "./db_test_fixture.ts";
 import { DATABASE_KEY, PENDING_DATABASE_KEY } from "./encrypted_open.ts";
 import { newAlbumSettingRow, tableImageFromRow } from "./image_row_reader.ts";
-import { CREATE_SCHEMA_STATEMENTS } from "./schema.ts";
+import { CREATE_SCHEMA_STATEMENTS, SCHEMA_VERSION } from "./schema.ts";
 
 let driver: ProbeDriver;
 let tearDown: () => Promise<void>;
@@ -33,6 +33,18 @@ const VERSION_1_SCHEMA = [
     "image_sub_album_name text, image_sub_album_id integer)",
   "INSERT INTO image_list (album_id, image_name, status) VALUES (7, 'DSC_0001.JPG', 1), (7, 'DSC_0002.JPG', 0)",
   "PRAGMA user_version = 1",
+];
+
+/** The schema of version 2: the capture date and the indexes by album, by status, by both and by cloud id. */
+const VERSION_2_SCHEMA = [
+  ...VERSION_1_SCHEMA.slice(0, -1),
+  "ALTER TABLE image_list ADD COLUMN capture_date text",
+  "CREATE INDEX idx_img_album_id ON image_list (album_id)",
+  "CREATE INDEX idx_img_status ON image_list (status)",
+  "CREATE INDEX idx_img_album_status ON image_list (album_id, status)",
+  "CREATE INDEX idx_img_uuid ON image_list (img_uuid)",
+  "CREATE INDEX idx_setting_album_id ON album_setting (album_id)",
+  "PRAGMA user_version = 2",
 ];
 
 /** A file of an earlier build under the legacy password, at schema version 2 with two photos. */
@@ -66,14 +78,16 @@ describe("key chain", () => {
     expect(schema).toEqual([
       { type: "table", name: "album_setting" },
       { type: "index", name: "idx_img_album_id" },
+      { type: "index", name: "idx_img_album_name_status" },
       { type: "index", name: "idx_img_album_status" },
+      { type: "index", name: "idx_img_album_status_copy" },
       { type: "index", name: "idx_img_status" },
       { type: "index", name: "idx_img_uuid" },
       { type: "index", name: "idx_setting_album_id" },
       { type: "table", name: "image_list" },
       { type: "table", name: "preset" },
     ]);
-    expect(await db.queryListBySql("PRAGMA user_version")).toEqual([{ user_version: 2 }]);
+    expect(await db.queryListBySql("PRAGMA user_version")).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 
   it("generates a different key for every install", async () => {
@@ -287,11 +301,36 @@ describe("a file that no key opens", () => {
   });
 });
 
+describe("journal", () => {
+  async function journalOf(db: DbUtils): Promise<unknown[]> {
+    const [mode] = await db.queryListBySql("PRAGMA journal_mode");
+    const [sync] = await db.queryListBySql("PRAGMA synchronous");
+    return [mode.journal_mode, sync.synchronous];
+  }
+  const SYNCHRONOUS_NORMAL = 1;
+
+  it("logs ahead and commits to the disk at checkpoints, on a new file and on every start after", async () => {
+    expect(await journalOf(DbUtils.getInstance())).toEqual(["wal", SYNCHRONOUS_NORMAL]);
+    expect(await journalOf(await restart())).toEqual(["wal", SYNCHRONOUS_NORMAL]);
+  });
+
+  it("re-keys a file of an earlier build in rollback-journal mode, where the file gets a fresh salt", async () => {
+    await makeLegacyFile();
+    const saltBefore = (await driver.fileBytes()).subarray(0, 16);
+
+    expect(await journalOf(DbUtils.getInstance())).toEqual(["wal", SYNCHRONOUS_NORMAL]);
+    await DbUtils.closeInstance();
+    expect(store().get(DATABASE_KEY)).toMatch(GENERATED_KEY);
+    expect((await driver.fileBytes()).subarray(0, 16)).not.toEqual(saltBefore);
+  });
+});
+
 describe("schema upgrade", () => {
   it.each([
-    ["without capture_date", VERSION_1_SCHEMA],
-    ["that already has capture_date", [...VERSION_1_SCHEMA, "ALTER TABLE image_list ADD COLUMN capture_date text"]],
-  ])("brings a version-1 file %s to version 2 and keeps its rows", async (_case, statements) => {
+    ["of version 1 without capture_date", VERSION_1_SCHEMA],
+    ["of version 1 that already has capture_date", [...VERSION_1_SCHEMA, "ALTER TABLE image_list ADD COLUMN capture_date text"]],
+    ["of version 2", VERSION_2_SCHEMA],
+  ])("brings a file %s to the current version in place and keeps its rows", async (_case, statements) => {
     await driver.makeFile(LEGACY_PASSWORD, statements);
 
     const db = DbUtils.getInstance();
@@ -301,20 +340,24 @@ describe("schema upgrade", () => {
     const indexes = await db.queryListBySql("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name");
     expect(indexes.map((index) => index.name)).toEqual([
       "idx_img_album_id",
+      "idx_img_album_name_status",
       "idx_img_album_status",
+      "idx_img_album_status_copy",
       "idx_img_status",
       "idx_img_uuid",
       "idx_setting_album_id",
     ]);
-    expect(await db.queryListBySql("PRAGMA user_version")).toEqual([{ user_version: 2 }]);
+    expect(await db.queryListBySql("PRAGMA user_version")).toEqual([{ user_version: SCHEMA_VERSION }]);
     await db.insertData("image_list", { album_id: 7, image_name: "DSC_0003.JPG", capture_date: "2024:05:01 10:00:00" });
   });
 
   it("leaves a file of a newer version as it is", async () => {
-    await driver.makeFile(LEGACY_PASSWORD, [...CREATE_SCHEMA_STATEMENTS, "PRAGMA user_version = 3"]);
+    await driver.makeFile(LEGACY_PASSWORD, [...VERSION_1_SCHEMA.slice(0, 2), `PRAGMA user_version = ${SCHEMA_VERSION + 1}`]);
 
     const db = DbUtils.getInstance();
-    expect(await db.queryListBySql("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+    expect(await db.queryListBySql("PRAGMA user_version")).toEqual([{ user_version: SCHEMA_VERSION + 1 }]);
+    const indexes = await db.queryListBySql("SELECT name FROM sqlite_master WHERE type = 'index'");
+    expect(indexes).toEqual([]);
   });
 });
 

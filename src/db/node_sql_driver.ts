@@ -5,6 +5,8 @@ import {
   cipherStatements,
   DATABASE_FILE_SUFFIXES,
   rekeyStatement,
+  ROLLBACK_JOURNAL_STATEMENT,
+  WAL_JOURNAL_STATEMENTS,
   type SqlConnection,
   type SqlDriver,
   type SqlResult,
@@ -33,7 +35,7 @@ export class NodeSqlDriver implements SqlDriver {
     mkdirSync(dirname(realPath), { recursive: true });
     const database = new Database(realPath);
     try {
-      for (const statement of cipherStatements(passphrase)) database.exec(statement);
+      for (const statement of [...cipherStatements(passphrase), ...WAL_JOURNAL_STATEMENTS]) database.exec(statement);
     } catch (error) {
       database.close();
       throw error;
@@ -72,7 +74,9 @@ class NodeSqlConnection implements SqlConnection {
   }
 
   async rekey(passphrase: string): Promise<void> {
-    this.database.exec(rekeyStatement(passphrase));
+    for (const statement of [ROLLBACK_JOURNAL_STATEMENT, rekeyStatement(passphrase), ...WAL_JOURNAL_STATEMENTS]) {
+      this.database.exec(statement);
+    }
   }
 
   async userVersion(): Promise<number> {

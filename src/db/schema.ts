@@ -4,7 +4,7 @@
  */
 
 export const DATABASE_FILE_NAME = "imgs.db";
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 export const ImageListColumns = {
   id: "id",
@@ -79,6 +79,11 @@ export const CREATE_SCHEMA_STATEMENTS: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS idx_img_status ON ${Tables.imageList} (${I.status})`,
   `CREATE INDEX IF NOT EXISTS idx_img_album_status ON ${Tables.imageList} (${I.albumId}, ${I.status})`,
   `CREATE INDEX IF NOT EXISTS idx_img_uuid ON ${Tables.imageList} (${I.imgUuid})`,
+  // Schema version 3: the per-photo lookups. A photo by album and name (admission, status writes); with
+  // the status inside, admission reads the index alone and the planner prefers it to (album_id, status).
+  `CREATE INDEX IF NOT EXISTS idx_img_album_name_status ON ${Tables.imageList} (${I.albumId}, ${I.imageName}, ${I.status})`,
+  // The album's counts, read from the index alone, already in the order they are grouped by.
+  `CREATE INDEX IF NOT EXISTS idx_img_album_status_copy ON ${Tables.imageList} (${I.albumId}, ${I.status}, ${I.beautifyImageUpload})`,
   `CREATE TABLE IF NOT EXISTS ${Tables.albumSetting} (` +
     `${S.id} integer PRIMARY KEY AUTOINCREMENT, ${S.albumId} integer, ${S.imageEditModel} integer, ` +
     `${S.imageAiSetting} text, ${S.imageWatermark} text, ${S.imageUploadType} integer, ` +

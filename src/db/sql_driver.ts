@@ -40,8 +40,10 @@ export interface SqlDriver {
   /** True when a database file exists at the app path. */
   exists(path: string): Promise<boolean>;
   /**
-   * Opens the file at the app path under the passphrase, creating it when missing. The key is only
-   * checked by the first read, so callers read (see `verifyConnection`) before they trust the connection.
+   * Opens the file at the app path under the passphrase, creating it when missing, and sets its journal.
+   * A passphrase that does not fit fails with SQLITE_NOTADB at the first read of the file, which may be
+   * the journal setting here or a later statement, so callers read (see `verifyConnection`) before they
+   * trust the connection.
    */
   open(path: string, passphrase: string): Promise<SqlConnection>;
   /**
@@ -78,6 +80,24 @@ export function sqlTextLiteral(text: string): string {
 export function cipherStatements(passphrase: string): string[] {
   return ["PRAGMA cipher = 'sqlcipher'", "PRAGMA legacy = 4", `PRAGMA key = ${sqlTextLiteral(passphrase)}`];
 }
+
+/**
+ * Write-ahead logging, whose commits reach the disk at checkpoints instead of one by one: an app that is
+ * killed loses nothing, a power cut may lose the last commits but never breaks the file. For drivers whose
+ * files offer it (Node, Android); the browser's pool has no shared memory for the log.
+ */
+export const WAL_JOURNAL_STATEMENTS: readonly string[] = ["PRAGMA journal_mode = WAL", "PRAGMA synchronous = NORMAL"];
+
+/**
+ * The journal of the browser's pool, whose files have no shared memory for a write-ahead log: of the
+ * rollback journals the fastest, as measured (bench/db_journal_browser.bench.ts: a status write takes
+ * about 0.6 of the default's time). The journal file is kept and only its header cleared at each commit;
+ * commits still wait for the disk, so a tab that dies mid-commit leaves the file whole.
+ */
+export const POOL_JOURNAL_STATEMENTS: readonly string[] = ["PRAGMA journal_mode = PERSIST", "PRAGMA synchronous = FULL"];
+
+/** A re-key runs in rollback-journal mode: only there does the cipher write the file under a fresh salt. */
+export const ROLLBACK_JOURNAL_STATEMENT = "PRAGMA journal_mode = DELETE";
 
 /** The statement that re-encrypts the open file under a new passphrase. */
 export function rekeyStatement(passphrase: string): string {

@@ -10,6 +10,7 @@ import { ValueBinder, WasmColumnReader } from "./sqlite_wasm_values.ts";
 import {
   cipherStatements,
   DATABASE_FILE_SUFFIXES,
+  POOL_JOURNAL_STATEMENTS,
   rekeyStatement,
   type SqlStatement,
   type SqlValue,
@@ -166,6 +167,7 @@ function handlers(engine: Engine): Handlers {
         for (const statement of cipherStatements(passphrase)) database.exec(statement);
         database.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
         database.exec(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
+        for (const statement of POOL_JOURNAL_STATEMENTS) database.exec(statement);
       } catch (error) {
         database.close();
         throw error;

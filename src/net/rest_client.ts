@@ -185,8 +185,9 @@ export class RestClient {
 
   // Packaging ("albumPack/")
 
-  getPackTask(albumId: number) {
-    return this.sender.send({ method: "GET", path: "albumPack/getPackTask", query: { albumId }, decode: untyped });
+  /** `hide`: no spinner, for the screen's own repeated polls. */
+  getPackTask(albumId: number, { hide }: { hide?: boolean } = {}) {
+    return this.sender.send({ method: "GET", path: "albumPack/getPackTask", query: { albumId }, hide, decode: untyped });
   }
 
   createPackTask(body: AlbumIdBody) {

@@ -1,6 +1,5 @@
 import { Clipboard } from "@capacitor/clipboard";
 import { version } from "../../package.json";
-import { pageHasVibrator, pageVibrate } from "./page_vibration.ts";
 import { pageScreenWakeLock, type ScreenWakeLock } from "./screen_wake_lock.ts";
 import type { AppLifecycleState, PackageInfo, SystemBarsStyle, SystemCall, SystemServices } from "./system.ts";
 
@@ -56,17 +55,6 @@ export class BrowserSystemServices implements SystemServices {
     this.wakeLock ??= pageScreenWakeLock();
     return this.wakeLock.keepAwake(on);
   }
-
-  async hasVibrator(): Promise<boolean> {
-    return pageHasVibrator();
-  }
-
-  async vibrate(pattern: readonly number[]): Promise<void> {
-    pageVibrate(pattern);
-  }
-
-  /** A page reaches no haptic engine besides the vibrator; without one there is nothing to give. */
-  async hapticFeedback(): Promise<void> {}
 
   /** A new tab; false when the browser blocked it. */
   async openExternalUrl(url: string): Promise<boolean> {

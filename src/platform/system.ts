@@ -17,12 +17,7 @@ export type SystemCall =
   | { name: "showSystemBars" }
   | { name: "lockPortrait" }
   | { name: "keepScreenAwake"; on: boolean }
-  | { name: "openExternalUrl"; url: string }
-  | { name: "vibrate"; pattern: readonly number[]; intensities: readonly number[] }
-  | { name: "hapticFeedback"; kind: HapticKind };
-
-/** The system's short haptics, for devices without a vibrator the app can drive. */
-export type HapticKind = "mediumImpact" | "selectionClick";
+  | { name: "openExternalUrl"; url: string };
 
 /** "resumed": the app is back in the foreground; "paused": it went to the background. */
 export type AppLifecycleState = "resumed" | "paused";
@@ -43,14 +38,6 @@ export interface SystemServices {
   keepScreenAwake(on: boolean): Promise<void>;
   /** Opens the address in an external app (browser or store); false when the system refused. */
   openExternalUrl(url: string): Promise<boolean>;
-  /** Whether the device has a vibrator the app can drive. */
-  hasVibrator(): Promise<boolean>;
-  /**
-   * Vibrates by `pattern`: off and on times in ms, starting with a pause, with an intensity 1..255 per
-   * step (0 for the pauses); where the device cannot set an intensity, only the times count.
-   */
-  vibrate(pattern: readonly number[], intensities: readonly number[]): Promise<void>;
-  hapticFeedback(kind: HapticKind): Promise<void>;
   /** Tells `listener` each time the app goes to the background or comes back; answers the function that stops it. */
   onAppLifecycleChange(listener: (state: AppLifecycleState) => void): () => void;
 }

@@ -174,6 +174,26 @@ describe("paging", () => {
     expect(await provider.onRefresh(false)).toBe(false);
     expect(provider.albumList).toHaveLength(2);
   });
+
+  it.each([
+    ["within 500 ms of the pull gives only the pattern", 500, ["vibrateWaveform"]],
+    ["501 ms after the pull gives the short pulse too", 501, ["vibrateWaveform", "vibrate"]],
+  ])("a pulled refresh whose reply comes %s", async (_case, elapsed, felt) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const reply = gate();
+    let pulled = false;
+    script({ "album/getUserAllAlbums": () => (pulled ? reply.opened.then(() => ok({ list: albums(1, 2) })) : ok({ list: albums(1, 2) })) });
+    const { provider } = openHome();
+    await vi.waitFor(() => expect(provider.listLoaded).toBe(true));
+    expect(testPlatform().haptics.calls).toEqual([]);
+    pulled = true;
+    const refreshing = provider.onRefresh(true);
+    vi.setSystemTime(Date.now() + elapsed);
+    reply.open();
+    await refreshing;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(testPlatform().haptics.calls.map((call) => call.name)).toEqual(felt);
+  });
 });
 
 describe("filters", () => {

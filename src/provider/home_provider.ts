@@ -11,8 +11,8 @@ import type { UserInfoModel } from "../model/user_info_model.ts";
 import type { StackNavigator } from "../router/navigator.ts";
 import { RoutePaths } from "../router/route_paths.ts";
 import { showMsg } from "../utils/helpers.ts";
+import { ListHaptics } from "../utils/list_haptics.ts";
 import { debugLog, errorText } from "../utils/log.ts";
-import { RefreshHaptics } from "../utils/refresh_haptics.ts";
 import { session } from "../utils/session.ts";
 import { SharepredUtils } from "../utils/sharepred_utils.ts";
 import { albumForRoute } from "./album_for_route.ts";
@@ -67,7 +67,7 @@ export class HomeProvider extends OauthMixin(UserMixin(HttpMixin(AlbumMixin(Chan
   private readonly navigator: StackNavigator<ReactNode>;
   private readonly dialogs: HomeDialogs;
   private readonly subscriptions: EventSubscription[];
-  private readonly haptics = new RefreshHaptics();
+  private readonly haptics = new ListHaptics();
   private panPromptTimer: ReturnType<typeof setTimeout> | undefined;
   private listGeneration = 0;
   private loadingMore: Promise<void> | undefined;

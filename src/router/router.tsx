@@ -23,9 +23,9 @@ import { RouteErrorPage } from "./route_error_page.tsx";
 import { RoutePaths } from "./route_paths.ts";
 
 // The splash is the first screen and comes with the app; every other page is fetched when first opened.
-const AlbumDecoratePage = lazyPage(() => import("../page/placeholders/album_decorate_page.tsx"), "AlbumDecoratePage");
-const AlbumPackPage = lazyPage(() => import("../page/placeholders/album_pack_page.tsx"), "AlbumPackPage");
-const AlbumThemeSelectPage = lazyPage(() => import("../page/placeholders/album_theme_select_page.tsx"), "AlbumThemeSelectPage");
+const AlbumDecoratePage = lazyPage(() => import("../page/album/album_decorate_page.tsx"), "AlbumDecoratePage");
+const AlbumPackPage = lazyPage(() => import("../page/album_tools/album_pack_page.tsx"), "AlbumPackPage");
+const AlbumThemeSelectPage = lazyPage(() => import("../page/album/album_theme_select_page.tsx"), "AlbumThemeSelectPage");
 const BalanceListPage = lazyPage(() => import("../page/wallet/balance_list_page.tsx"), "BalanceListPage");
 const CreateAlbumPage = lazyPage(() => import("../page/album/create_album_page.tsx"), "CreateAlbumPage");
 const ExchangePage = lazyPage(() => import("../page/exchange/exchange_page.tsx"), "ExchangePage");
@@ -33,20 +33,20 @@ const ImageCropPage = lazyPage(() => import("../page/placeholders/image_crop_pag
 const LoginPage = lazyPage(() => import("../page/login/login_page.tsx"), "LoginPage");
 const MainPage = lazyPage(() => import("../page/main/main_page.tsx"), "MainPage");
 const OpenMemberPage = lazyPage(() => import("../page/member/open_member_page.tsx"), "OpenMemberPage");
-const PeopleManagerPage = lazyPage(() => import("../page/placeholders/people_manager_page.tsx"), "PeopleManagerPage");
-const PhotoClassPage = lazyPage(() => import("../page/placeholders/photo_class_page.tsx"), "PhotoClassPage");
-const PhotoManagerPage = lazyPage(() => import("../page/placeholders/photo_manager_page.tsx"), "PhotoManagerPage");
+const PeopleManagerPage = lazyPage(() => import("../page/album_tools/people_manager_page.tsx"), "PeopleManagerPage");
+const PhotoClassPage = lazyPage(() => import("../page/album_tools/photo_class_page.tsx"), "PhotoClassPage");
+const PhotoManagerPage = lazyPage(() => import("../page/album_tools/photo_manager_page.tsx"), "PhotoManagerPage");
 const PhotoRetouchingPage = lazyPage(() => import("../page/placeholders/photo_retouching_page.tsx"), "PhotoRetouchingPage");
 const PreviewPhotosPage = lazyPage(() => import("../page/placeholders/preview_photos_page.tsx"), "PreviewPhotosPage");
-const SpaceManagerPage = lazyPage(() => import("../page/placeholders/space_manager_page.tsx"), "SpaceManagerPage");
-const StickerEditorPage = lazyPage(() => import("../page/placeholders/sticker_editor_page.tsx"), "StickerEditorPage");
+const SpaceManagerPage = lazyPage(() => import("../page/album_tools/space_manager_page.tsx"), "SpaceManagerPage");
+const StickerEditorPage = lazyPage(() => import("../page/album/sticker_editor_page.tsx"), "StickerEditorPage");
 const SystemSettingPage = lazyPage(() => import("../page/placeholders/system_setting_page.tsx"), "SystemSettingPage");
 const TextInfoPage = lazyPage(() => import("../page/placeholders/text_info_page.tsx"), "TextInfoPage");
 const TransferMoneyPage = lazyPage(() => import("../page/transfer/transfer_money_page.tsx"), "TransferMoneyPage");
 const TransferPhonePage = lazyPage(() => import("../page/transfer/transfer_phone_page.tsx"), "TransferPhonePage");
 const UploadImgPage = lazyPage(() => import("../page/placeholders/upload_img_page.tsx"), "UploadImgPage");
 const UserAuthPage = lazyPage(() => import("../page/user/user_auth_page.tsx"), "UserAuthPage");
-const ViewPageSettingPage = lazyPage(() => import("../page/placeholders/view_page_setting_page.tsx"), "ViewPageSettingPage");
+const ViewPageSettingPage = lazyPage(() => import("../page/album_tools/view_page_setting_page.tsx"), "ViewPageSettingPage");
 const WalletListPage = lazyPage(() => import("../page/wallet/wallet_list_page.tsx"), "WalletListPage");
 const WebPage = lazyPage(() => import("../page/web/web_page.tsx"), "WebPage");
 

@@ -1,4 +1,4 @@
-import type { AppLifecycleState, HapticKind, PackageInfo, SystemBarsStyle, SystemCall, SystemServices } from "../platform/system.ts";
+import type { AppLifecycleState, PackageInfo, SystemBarsStyle, SystemCall, SystemServices } from "../platform/system.ts";
 
 /** System services for tests: every request is recorded, the answers are fields a test may set. */
 export class FakeSystemServices implements SystemServices {
@@ -9,8 +9,6 @@ export class FakeSystemServices implements SystemServices {
   textScale = 1;
   /** What `openExternalUrl` answers. */
   openUrlAccepted = true;
-  /** What `hasVibrator` answers. */
-  vibratorPresent = true;
   private readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
 
   exitApp(): void {
@@ -52,18 +50,6 @@ export class FakeSystemServices implements SystemServices {
   async openExternalUrl(url: string): Promise<boolean> {
     this.calls.push({ name: "openExternalUrl", url });
     return this.openUrlAccepted;
-  }
-
-  async hasVibrator(): Promise<boolean> {
-    return this.vibratorPresent;
-  }
-
-  async vibrate(pattern: readonly number[], intensities: readonly number[]): Promise<void> {
-    this.calls.push({ name: "vibrate", pattern: [...pattern], intensities: [...intensities] });
-  }
-
-  async hapticFeedback(kind: HapticKind): Promise<void> {
-    this.calls.push({ name: "hapticFeedback", kind });
   }
 
   onAppLifecycleChange(listener: (state: AppLifecycleState) => void): () => void {

@@ -5,7 +5,7 @@ import { ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.t
 import { eventBus } from "../../event/event_bus.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { MainProvider } from "./main_provider.ts";
-import { beginPipelineTest, registerPhoto, startPipelineServer, type PipelineServer } from "./pipeline_test_fixture.ts";
+import { beginPipelineTest, registerPhoto, startPipelineServer, useFakeClock, type PipelineServer } from "./pipeline_test_fixture.ts";
 
 let server: PipelineServer;
 let provider: MainProvider;
@@ -92,6 +92,68 @@ describe("MainProvider.checkUploadStatus", () => {
     const photo = await registerPhoto(server.album);
     await provider.uploadImage(photo, server.album, "", false);
     await vi.waitFor(() => expect(counts()).toMatchObject({ total: 1, uploaded: 1, completed: 1 }));
+  });
+});
+
+describe("recounts of a busy album", () => {
+  const OTHER_ALBUM = 990_001;
+  const recounts = () => server.database.statements.filter((statement) => statement.sql.includes("GROUP BY")).length;
+  const addRow = (album = albumId()) => DbUtils.getInstance().insertData(Tables.imageList, { [C.albumId]: album, [C.status]: 1 });
+  /** Lets the database answer while fake time stands still. */
+  const settle = async () => {
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  beforeEach(() => {
+    useFakeClock();
+    server.database.statements.length = 0;
+  });
+
+  it("answers the asks within 400 ms of a recount with one recount at their end, which counts the last change", async () => {
+    await addRow();
+    const first = nextNotification();
+    provider.checkUploadStatus(albumId());
+    await first;
+    expect(provider.totalCount).toBe(1);
+
+    for (let photo = 0; photo < 3; photo++) {
+      await addRow();
+      provider.checkUploadStatus(albumId());
+    }
+    await vi.advanceTimersByTimeAsync(399);
+    await settle();
+    expect([recounts(), provider.totalCount]).toEqual([1, 1]);
+
+    const last = nextNotification();
+    await vi.advanceTimersByTimeAsync(1);
+    await last;
+    expect([recounts(), provider.totalCount]).toEqual([2, 4]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(recounts()).toBe(2);
+  });
+
+  it("answers an ask made while a recount runs with one more recount, which counts the change that asked", async () => {
+    provider.checkUploadStatus(albumId());
+    const written = addRow();
+    provider.checkUploadStatus(albumId());
+    await written;
+    await settle();
+    expect([recounts(), provider.totalCount]).toEqual([1, 0]);
+
+    await vi.advanceTimersByTimeAsync(400);
+    await settle();
+    expect([recounts(), provider.totalCount]).toEqual([2, 1]);
+  });
+
+  it("counts another album at once, and its counts are the ones that stay", async () => {
+    await addRow();
+    await addRow(OTHER_ALBUM);
+    await addRow(OTHER_ALBUM);
+    provider.checkUploadStatus(albumId());
+    provider.checkUploadStatus(OTHER_ALBUM);
+    await settle();
+    expect([recounts(), provider.totalCount]).toEqual([2, 2]);
   });
 });
 

@@ -14,6 +14,7 @@ import { Preset } from "../../model/preset.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { HttpNet } from "../../net/http_net.ts";
 import { restClient } from "../../net/rest_client.ts";
+import { gate } from "../../net/testing/recording_server.ts";
 import { testHost, testPlatform } from "../../test_support/test_env.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
@@ -572,6 +573,51 @@ describe("the re-run gate", () => {
     if (photoInRerun) provider.rerunInFlightKeys.add(`${album().id}::DSC_RERUN.JPG`);
     await provider.manualRetryPendingBeautyUploads(album());
     expect(provider.beautyRerunGateHeld).toBe(staysHeld);
+  });
+});
+
+describe("the recovery scan and the sweep during an album re-run", () => {
+  it("queues no photo of a running batch on a return to the foreground, so the batch ends without that failure", async () => {
+    await server.setServerAiRetouch(server.photographer, album(), true);
+    const completed = await completedPhoto();
+    const withoutCopy = await registerUploadedPhoto(server, account());
+    // A copy the pipeline would upload stays in work until the batch is over.
+    const copyHeld = gate();
+    const upload = provider.updateImageToAlbum.bind(provider);
+    vi.spyOn(provider, "updateImageToAlbum").mockImplementation(async (...args) => {
+      await copyHeld.opened;
+      return upload(...args);
+    });
+    let scanned = false;
+    const sent = recordReplacements({
+      before: async () => {
+        if (scanned) return;
+        scanned = true;
+        testPlatform().system.fireAppLifecycle("resumed");
+        await waitUntil(() => !provider.recoveryRunning);
+      },
+    });
+
+    const final = await provider.startAlbumBeautyRerun(album(), [completed, withoutCopy], undefined, []);
+    copyHeld.open();
+
+    expect(scanned).toBe(true);
+    expect(final).toMatchObject({ finished: true, total: 2, success: 2, failed: 0, failedNames: [] });
+    expect(provider.sweepAttempts.has(keyOf(withoutCopy))).toBe(false);
+    expect(sent.map((replacement) => replacement.originalFileName)).toEqual([completed.fileName, withoutCopy.fileName]);
+    expect(await rowOf(withoutCopy)).toMatchObject({ status: 1, beautify_image_upload: 1 });
+  });
+
+  it("puts the sweep off while the gate is held and sweeps the album once it is free", async () => {
+    const withoutCopy = await registerUploadedPhoto(server, account());
+    provider.tryAcquireBeautyRerunGate();
+    expect(await provider.resumeMissingBeautyUploads(album())).toBe(0);
+    expect(provider.retouchKeys.has(keyOf(withoutCopy))).toBe(false);
+    expect(provider.sweepAlbum).toBe(album());
+
+    provider.releaseBeautyRerunGate();
+    expect(await provider.resumeMissingBeautyUploads(album())).toBe(1);
+    expect(provider.retouchKeys.has(keyOf(withoutCopy))).toBe(true);
   });
 });
 

@@ -21,6 +21,15 @@ export type BeautyRerunState = Pick<
   | "notifyListeners"
 >;
 
+/**
+ * Whether an album-wide re-run is prepared or runs. The recovery scan and the missing-copy sweep keep away
+ * meanwhile: a photo of the batch they queued would be in work when the batch reaches it, and the batch
+ * would count it as failed.
+ */
+export function isBeautyRerunUnderway(state: Pick<MainProvider, "beautyRerunProgress" | "beautyRerunGateHeld">): boolean {
+  return state.beautyRerunProgress.active || state.beautyRerunGateHeld;
+}
+
 /** Takes the gate unless a batch runs or the gate is held; answers whether it did. */
 export function tryAcquireBeautyRerunGate(state: BeautyRerunState): boolean {
   if (state.beautyRerunProgress.active || state.beautyRerunGateHeld) return false;

@@ -1,5 +1,6 @@
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
+import { isBeautyRerunUnderway } from "./beauty_rerun_state.ts";
 import { retryBeautyUploads } from "./beauty_retry_round.ts";
 import { runDetached } from "./detached.ts";
 import { LogTags } from "./log_tags.ts";
@@ -51,7 +52,9 @@ function scheduleSweep(provider: MainProvider, album: AlbumItemModel): void {
   provider.sweepScheduled = true;
   provider.timers.after(SWEEP_DELAY_MS, async () => {
     try {
-      if ((await resumeMissingBeautyUploads(provider, album, provider.sweepSubAlbumName)) === 0) provider.sweepAlbum = undefined;
+      const queued = await resumeMissingBeautyUploads(provider, album, provider.sweepSubAlbumName);
+      // A sweep put off by an album re-run keeps its album for the idle check after the re-run.
+      if (queued === 0 && !isBeautyRerunUnderway(provider)) provider.sweepAlbum = undefined;
     } finally {
       provider.sweepScheduled = false;
       checkAllQueuesEmpty(provider);

@@ -13,7 +13,7 @@ import type { AppLifecycleState } from "../../platform/system.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
-import { onImageNumChange, onImageStateChange, recountAlbum } from "./album_status_count.ts";
+import { AlbumRecounts, onImageNumChange, onImageStateChange } from "./album_status_count.ts";
 import { requestCancelAlbumBeautyRerun, retryFailedAlbumBeautyRerun, startAlbumBeautyRerun } from "./beauty_rerun_engine.ts";
 import { preflightAlbumBeautyRerun } from "./beauty_rerun_preflight.ts";
 import { clearBeautyRerunProgress, releaseBeautyRerunGate, tryAcquireBeautyRerunGate } from "./beauty_rerun_state.ts";
@@ -175,6 +175,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   withdrawnCount = 0;
   /** The last recount caused by `ImageStateChangeEvent`, epoch milliseconds. */
   lastStateRecountAt: number | undefined;
+  private readonly albumRecounts = new AlbumRecounts(this);
 
   private readonly subscriptions: EventSubscription[];
   private readonly stopObservingLifecycle: () => void;
@@ -375,9 +376,12 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     checkAllQueuesEmpty(this);
   }
 
-  /** Recounts the album's photos into the counts and tab titles; returns at once, notifies when done. */
+  /**
+   * Recounts the album's photos into the counts and tab titles; returns at once, notifies when done. An
+   * album is recounted at most every 400 ms; asks in between are answered by one recount at its end.
+   */
   checkUploadStatus(albumId: number): void {
-    runDetached(LogTags.albumCount, recountAlbum(this, albumId));
+    this.albumRecounts.ask(albumId);
   }
 
   /** An upload's pause before its next attempt ends with the coordinator. */

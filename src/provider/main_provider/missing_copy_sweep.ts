@@ -10,7 +10,7 @@ import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { LogTags } from "./log_tags.ts";
 import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
-import { purgeStaleRetouchAndRerunGates } from "./beauty_rerun_state.ts";
+import { isBeautyRerunUnderway, purgeStaleRetouchAndRerunGates } from "./beauty_rerun_state.ts";
 import { copiesInWork, isCopyInWork } from "./copy_work_keys.ts";
 import { checkAllQueuesEmpty } from "./idle_check.ts";
 import type { MainProvider } from "./main_provider.ts";
@@ -34,7 +34,8 @@ const MISSING_COPY_QUERY =
  * for the retry round), made by the retouch, swept three times already or without their original are
  * passed over; without any recipe nothing more is queued. `config` is the album's own recipe when the
  * caller knows it (the recovery scan reads it from the album's stored setting); otherwise the preset in
- * force or the workbench's recipe is used.
+ * force or the workbench's recipe is used. While an album-wide re-run is prepared or runs nothing is
+ * queued, and the album stays the one to sweep once it is over.
  */
 export async function resumeMissingBeautyUploads(
   provider: MainProvider,
@@ -44,6 +45,12 @@ export async function resumeMissingBeautyUploads(
 ): Promise<number> {
   const albumId = album.id ?? 0;
   if (albumId < 1 || !provider.getAlbumNeedAi(albumId)) return 0;
+  if (isBeautyRerunUnderway(provider)) {
+    debugLog(LogTags.retouchSweep, `album re-run underway; sweep of album ${albumId} put off`);
+    provider.sweepAlbum = album;
+    if (subAlbumName) provider.sweepSubAlbumName = subAlbumName;
+    return 0;
+  }
   await provider.timers.waitAtMost(NOTIFICATION_WAIT_MS, UploadForegroundGuard.start(SWEEP_TEXT));
   provider.sweepAlbum = album;
   if (subAlbumName) provider.sweepSubAlbumName = subAlbumName;
@@ -56,6 +63,8 @@ export async function resumeMissingBeautyUploads(
     checkAllQueuesEmpty(provider);
     return 0;
   }
+  // Oldest photo first: the index the query searches hands the rows back grouped by copy state.
+  rows.sort((first, second) => Number(first[C.id]) - Number(second[C.id]));
   // A photo in work now may finish before the loop reaches it, and then its row as read here is stale.
   const inWorkAtRead = copiesInWork(provider);
   let queued = 0;

@@ -7,7 +7,7 @@ import { startApiHarness, type ApiHarness } from "../../../server/test_support/a
 import { registerVintraEngine } from "../../../host/engine/vintra_engine_host.ts";
 import { createAlbum, dataOf, grantCoins, jpegBytes, photographer, uploadOriginal, type Session } from "../../../server/test_support/flows.ts";
 import type { FaultPlan } from "../../../server/faults.ts";
-import { setUpDatabaseTest } from "../../db/db_test_fixture.ts";
+import { setUpDatabaseTest, type ProbeDriver } from "../../db/db_test_fixture.ts";
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageFileChangeEvent, ImageStateChangeEvent, UploadSpeedEvent } from "../../event/events.ts";
@@ -32,6 +32,8 @@ export interface PipelineAccount {
 
 export interface PipelineServer {
   harness: ApiHarness;
+  /** The database's driver; it records every statement sent. */
+  database: ProbeDriver;
   /** Has coins for every retouched copy the tests upload. */
   photographer: Session;
   album: AlbumItemModel;
@@ -63,6 +65,7 @@ export async function startPipelineServer(): Promise<PipelineServer> {
   await DbUtils.getInstance().waitForDatabase();
   return {
     harness,
+    database: database.driver,
     photographer: user,
     album,
     async armFault(plan) {

@@ -13,7 +13,7 @@ import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
 import { runDetached } from "./detached.ts";
 import { checkAllQueuesEmpty } from "./idle_check.ts";
 import type { MainProvider } from "./main_provider.ts";
-import { resetBeautyRerunRuntimeOnColdStart } from "./beauty_rerun_state.ts";
+import { isBeautyRerunUnderway, resetBeautyRerunRuntimeOnColdStart } from "./beauty_rerun_state.ts";
 import { resumeMissingBeautyUploads } from "./missing_copy_sweep.ts";
 
 const RECOVERY_TEXT = "正在从本地记录恢复上传与修图任务";
@@ -40,11 +40,16 @@ interface AlbumPlan {
  * Rebuilds the queues from the table after a start or a return to the foreground: photos that were
  * pending or on their way are uploaded again, rows left in retouch count as uploaded, and AI albums are
  * swept for missing copies. Runs only from idle queues, one scan at a time and at most once in 5 s, and
- * only for albums the user still has. Answers how many photos it queued.
+ * only for albums the user still has; not while an album-wide re-run is prepared or runs (the next start
+ * or return to the foreground scans). Answers how many photos it queued.
  */
 export async function recoverPendingUploadTasks(provider: MainProvider): Promise<number> {
   resetBeautyRerunRuntimeOnColdStart(provider);
   if (provider.recoveryRunning || !provider.queuesIdle) return 0;
+  if (isBeautyRerunUnderway(provider)) {
+    debugLog(LogTags.recovery, "album re-run underway; recovery scan skipped");
+    return 0;
+  }
   const now = Date.now();
   if (provider.lastRecoveryAt !== undefined && now - provider.lastRecoveryAt < RECOVERY_INTERVAL_MS) return 0;
   provider.recoveryRunning = true;

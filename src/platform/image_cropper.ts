@@ -1,0 +1,36 @@
+/** One aspect choice of the cropper; `ratio` is width to height as (x, y), none for the picture's own proportions. */
+export interface CropAspectPreset {
+  name: string;
+  ratio?: readonly [x: number, y: number];
+}
+
+export interface CropRequest {
+  /** The picture to crop (a path for `platform().files`). */
+  sourcePath: string;
+  /** The toolbar's title. */
+  title: string;
+  /** The aspect choices in their order; the first is chosen at the start and the ratio stays locked to the choice. */
+  presets: readonly CropAspectPreset[];
+}
+
+/** The image cropper: the user frames part of a picture, which comes back as a new PNG file. */
+export interface ImageCropper {
+  /** The cropped PNG's path; none when the user cancelled. Fails when the picture cannot be cropped. */
+  crop(request: CropRequest): Promise<string | undefined>;
+}
+
+let installed: ImageCropper | undefined;
+
+/**
+ * The cropper of this device (or the one a test installed). No native cropper plug-in is installed, so the
+ * browser and the Android WebView both use the app's own cropper screen.
+ */
+export async function imageCropper(): Promise<ImageCropper> {
+  installed ??= new (await import("./web_image_cropper.tsx")).WebImageCropper();
+  return installed;
+}
+
+/** Replaces the cropper (tests install a fake); undefined goes back to this device's. */
+export function installImageCropper(next: ImageCropper | undefined): void {
+  installed = next;
+}

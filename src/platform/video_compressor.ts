@@ -1,0 +1,30 @@
+/** The compressor's two presets: full HD, or its medium quality for the largest videos. */
+export type VideoCompressPreset = "1920x1080" | "medium";
+
+/** The phone's video compressor. */
+export interface VideoCompressor {
+  /**
+   * A compressed copy of the video; `onProgress` hears 0..100 while it works. Fails when the video cannot be
+   * compressed; callers then go on with the original.
+   */
+  compress(path: string, preset: VideoCompressPreset, onProgress: (percent: number) => void): Promise<string>;
+}
+
+/** This build has no video compressor plug-in: every video goes as it was picked. */
+class MissingVideoCompressor implements VideoCompressor {
+  async compress(): Promise<string> {
+    throw new Error("no video compressor on this build");
+  }
+}
+
+let installed: VideoCompressor | undefined;
+
+export function videoCompressor(): VideoCompressor {
+  installed ??= new MissingVideoCompressor();
+  return installed;
+}
+
+/** Replaces the compressor (tests install a fake); undefined goes back to this build's. */
+export function installVideoCompressor(next: VideoCompressor | undefined): void {
+  installed = next;
+}

@@ -1,0 +1,98 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DbUtils } from "../../db/db_utils.ts";
+import { ImageListColumns as C, Tables } from "../../db/schema.ts";
+import type { SqlStatement } from "../../db/sql_driver.ts";
+import { MainProvider } from "./main_provider.ts";
+import {
+  beginPipelineTest,
+  quickRecipe,
+  registerPhoto,
+  startPipelineServer,
+  useStandInEngine,
+  waitUntil,
+  type PipelineServer,
+} from "./pipeline_test_fixture.ts";
+
+let server: PipelineServer;
+let provider: MainProvider;
+
+beforeAll(async () => {
+  server = await startPipelineServer();
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await beginPipelineTest(server);
+  provider = new MainProvider();
+});
+afterEach(() => provider.dispose());
+
+/** Rows of the album besides the uploaded photo, so that a scan of the album would be a real cost. */
+const OTHER_ROWS = 3000;
+
+async function fillAlbum(): Promise<void> {
+  await DbUtils.getInstance().queryListBySql(
+    `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?) ` +
+      `INSERT INTO ${Tables.imageList} (${C.albumId}, ${C.imageName}, ${C.status}, ${C.beautifyImageUpload}) ` +
+      `SELECT ?, 'ROW_' || n || '.JPG', n % 8 - 1, n % 3 - 1 FROM seq`,
+    [OTHER_ROWS, server.album.id],
+  );
+}
+
+async function planOf(statement: SqlStatement): Promise<string> {
+  const rows = await DbUtils.getInstance().queryListBySql(`EXPLAIN QUERY PLAN ${statement.sql}`, statement.args ?? []);
+  return rows.map((row) => String(row.detail)).join(" | ");
+}
+
+/** A statement on the photo table that finds its rows by album and name. */
+const byAlbumAndName = /\bWHERE\b.*\balbum_id = \?.*\bimage_name = \?|\bWHERE\b.*\bimage_name = \?.*\balbum_id = \?/i;
+
+describe("the statements of one photo's road through an AI album", () => {
+  let sent: SqlStatement[];
+
+  beforeEach(async () => {
+    await fillAlbum();
+    useStandInEngine();
+    server.database.statements.length = 0;
+    const photo = await registerPhoto(server.album);
+    provider.updateAlbumNeedAi(server.album.id as number, true);
+    await provider.uploadImage(photo, server.album, "", true, { config: quickRecipe() });
+    await waitUntil(() => photo.beautifyImageUpload === 1 && provider.queuesEmpty);
+    sent = server.database.statements.filter((statement) => statement.sql.includes(Tables.imageList));
+  });
+
+  const sentWhere = (pattern: RegExp) => sent.filter((statement) => pattern.test(statement.sql));
+
+  it.each([
+    [
+      "admission",
+      /^SELECT status FROM image_list WHERE .* status IN \(1, 2, 3, 4, 5\)/,
+      /^SEARCH image_list USING COVERING INDEX idx_img_album_name_status \(album_id=\? AND image_name=\? AND status=\?\)$/,
+    ],
+    [
+      "the original's status write",
+      /^UPDATE image_list SET status = \?, img_uuid = \? WHERE/,
+      /^SEARCH image_list USING INDEX idx_img_album_name_status \(album_id=\? AND image_name=\?\)$/,
+    ],
+    [
+      "the album's counts, without sorting the rows",
+      /GROUP BY status, beautify_image_upload$/,
+      /^SEARCH image_list USING COVERING INDEX idx_img_album_status_copy \(album_id=\?\)$/,
+    ],
+  ])("%s: the plan searches the index made for it", async (_query, pattern, plan) => {
+    const statements = sentWhere(pattern);
+    expect(statements.length).toBeGreaterThan(0);
+    for (const statement of statements) expect(await planOf(statement)).toMatch(plan);
+  });
+
+  it("every statement that finds a photo by album and name searches the photo index", async () => {
+    const statements = sentWhere(byAlbumAndName);
+    // Admission, the withdrawal checks, the original's and the retouch's status writes and the copy's.
+    expect(statements.length).toBeGreaterThanOrEqual(5);
+    for (const statement of statements) {
+      expect(await planOf(statement), statement.sql).toMatch(
+        /^SEARCH image_list USING (COVERING )?INDEX idx_img_album_name_status \(album_id=\? AND image_name=\?/,
+      );
+    }
+  });
+});
