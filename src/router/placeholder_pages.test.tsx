@@ -20,14 +20,14 @@ it("stand-in pages show their route and arguments, and their back button pops", 
   expect(screen.getByText("页面 /text_info（建设中）")).toBeTruthy();
   expect(screen.getByText("“privacy”")).toBeTruthy();
 
-  void navigator.push("/album_decorate", { data: 7 });
+  void navigator.push("/preview_photos", { index: 7 });
   await act(() => navigator.settled());
-  expect(screen.getByText("页面 /album_decorate（建设中）")).toBeTruthy();
+  expect(screen.getByText("页面 /preview_photos（建设中）")).toBeTruthy();
   expect(screen.getByText("7")).toBeTruthy();
 
   const backButtons = screen.getAllByRole("button", { name: "返回" });
   fireEvent.click(backButtons[backButtons.length - 1]);
   await act(() => navigator.settled());
-  expect(screen.queryByText("页面 /album_decorate（建设中）")).toBeNull();
+  expect(screen.queryByText("页面 /preview_photos（建设中）")).toBeNull();
   expect(navigator.topPage?.name).toBe("/text_info");
 });
