@@ -51,7 +51,7 @@ function survivorOrder(rows: readonly SqlRow[]): SqlRow[] {
 /**
  * What the survivor takes from the rows removed beside it, where it has nothing of its own: the cloud id,
  * the retouched copy (file and upload state together), the local file, the thumbnail and the capture
- * date. The camera handle is the newest row's: that row was written by the latest registration.
+ * date. The camera handle is that of the newest row with one: the latest registration wrote it.
  */
 function mergedValues(survivor: SqlRow, others: readonly SqlRow[]): Record<string, SqlValue> {
   const values: Record<string, SqlValue> = {};
@@ -69,9 +69,11 @@ function mergedValues(survivor: SqlRow, others: readonly SqlRow[]): Record<strin
       values[C.beautifyImageUpload] = donor[C.beautifyImageUpload] ?? null;
     }
   }
-  const newest = [survivor, ...others].reduce((a, b) => (idOf(b) > idOf(a) ? b : a));
-  const newestHandle = integer(newest[C.imageHandler]) ?? 0;
-  if (newestHandle !== 0 && newestHandle !== (integer(survivor[C.imageHandler]) ?? 0)) values[C.imageHandler] = newestHandle;
+  const withHandle = [survivor, ...others].filter((row) => (integer(row[C.imageHandler]) ?? 0) !== 0);
+  if (withHandle.length > 0) {
+    const newestHandle = integer(withHandle.reduce((a, b) => (idOf(b) > idOf(a) ? b : a))[C.imageHandler]);
+    if (newestHandle !== integer(survivor[C.imageHandler])) values[C.imageHandler] = newestHandle ?? null;
+  }
   return values;
 }
 
@@ -99,5 +101,6 @@ export function planDuplicateRemoval(rows: readonly SqlRow[]): DuplicateRemoval 
     const values = mergedValues(survivor, removed);
     if (Object.keys(values).length > 0 && idOf(survivor) > 0) removal.merges.push({ id: idOf(survivor), values });
   }
+  removal.deleteIds.sort((a, b) => a - b);
   return removal;
 }
