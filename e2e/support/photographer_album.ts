@@ -8,10 +8,11 @@ export interface PhotographerAlbum {
 /**
  * Brings a fresh phone number through the API of a running local server started with its test control:
  * signed in, drive linked, membership redeemed, one album created. For tests and benchmarks that drive
- * uploads without going through the screens.
+ * uploads without going through the screens. With `signedIn`, the phone is already signed in with that
+ * token (by the login screen) and no SMS code is asked.
  */
-export async function photographerAlbum(baseUrl: string, phone: string): Promise<PhotographerAlbum> {
-  let token = "";
+export async function photographerAlbum(baseUrl: string, phone: string, signedIn?: { token: string }): Promise<PhotographerAlbum> {
+  let token = signedIn?.token ?? "";
   async function call(path: string, init: { json?: unknown; form?: FormData; method?: string } = {}): Promise<any> {
     const headers: Record<string, string> = {};
     if (token) headers["x-token"] = token;
@@ -24,9 +25,11 @@ export async function photographerAlbum(baseUrl: string, phone: string): Promise
     return reply.data;
   }
 
-  await call("api/tencentSms/sendTencentSms", { json: { phone } });
-  const { code: smsCode } = await call(`test-control/sms-codes?phone=${phone}`, { method: "GET" });
-  token = (await call("api/cuser/login", { json: { phone, code: smsCode } })).token;
+  if (!signedIn) {
+    await call("api/tencentSms/sendTencentSms", { json: { phone } });
+    const { code: smsCode } = await call(`test-control/sms-codes?phone=${phone}`, { method: "GET" });
+    token = (await call("api/cuser/login", { json: { phone, code: smsCode } })).token;
+  }
   const { auth_url: authUrl } = await call("api/baiduPan/getAuthUrl", { json: { phone } });
   const consent = new FormData();
   consent.set("state", new URL(authUrl).searchParams.get("state") ?? "");

@@ -45,12 +45,8 @@ export function httpCameraFeed(baseUrl: string = new URL("/host/camera/", global
     },
 
     async thumbnail(handle) {
-      try {
-        return new Uint8Array(await (await request(`shots/${handle}/thumbnail`)).arrayBuffer());
-      } catch (error) {
-        if (error instanceof FeedError && error.status === 404) return undefined;
-        throw error;
-      }
+      const response = await request(`shots/${handle}/thumbnail`);
+      return response.status === 204 ? undefined : new Uint8Array(await response.arrayBuffer());
     },
 
     async download(handle, signal) {

@@ -38,7 +38,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * The simulated camera's own API, under "/host/camera/" (it is not the app server's API):
  * - GET /status: {connected, cameraModel, cameraProductName, total}
  * - GET /shots?start=&end=: {shots: [{handle, name, captureDate}]}, start inclusive, end exclusive
- * - GET /shots/:handle, /shots/:handle/thumbnail (a JPEG), /shots/:handle/file (the photo's file)
+ * - GET /shots/:handle, /shots/:handle/thumbnail (a JPEG, or 204 when it has none), /shots/:handle/file (the photo's file)
  * - GET /events: server-sent events "shot" {handle} and "state" {connected, ..., total}
  * Answers come from the camera folder only, and only to this machine.
  */
@@ -74,8 +74,10 @@ export function cameraRoutes(camera: SimulatedCamera): Hono {
   app.get("/shots/:handle/thumbnail", async (c) => {
     if (!camera.connected) return disconnected(c);
     const handle = handleOf(c);
-    const thumbnail = handle === undefined ? undefined : await camera.thumbnail(handle);
-    if (!thumbnail) return c.json({ error: "这张照片没有缩略图" }, 404);
+    if (handle === undefined || !(await camera.shot(handle))) return c.json({ error: "没有这张照片" }, 404);
+    const thumbnail = await camera.thumbnail(handle);
+    // A photo without a picture to show is no error: it simply has no thumbnail.
+    if (!thumbnail) return c.body(null, 204);
     return c.body(thumbnail as Uint8Array<ArrayBuffer>, 200, { "Content-Type": "image/jpeg", "X-Content-Type-Options": "nosniff" });
   });
 

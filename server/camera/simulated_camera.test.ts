@@ -142,7 +142,8 @@ describe("what the camera tells of a shot", () => {
   it("has no thumbnail for a JPEG cut off before its picture", async () => {
     put("CUT.JPG", cameraJpeg("2026:03:01 10:20:30", 640, 480).subarray(0, 400));
     await shotsOnCamera(1);
-    expect((await get("shots/1/thumbnail")).status).toBe(404);
+    expect((await get("shots/1/thumbnail")).status).toBe(204);
+    expect((await get("shots/2/thumbnail")).status).toBe(404);
     expect((await json("shots/1")).captureDate).toBe("2026-03-01 10:20:30");
   });
 });
