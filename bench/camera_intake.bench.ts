@@ -1,7 +1,8 @@
 // Figures of the photo intake in Node: 1,000 shots that a camera reports in one burst, each registered as
 // the workbench registers it (photo asked from the camera link, thumbnail bytes written to a file, the
-// album's row looked up and inserted, the row put at the front of the list), set against a plain row
-// insert; and a camera shooting 10 frames a second, each shot's time from the report to its row.
+// album's row looked up and inserted, the row put at the front of the list, the album recounted), set
+// against a plain row insert; and a camera shooting 10 frames a second, each shot's time from the report
+// to its row. Fails when the intake would fall behind such a camera.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,6 +16,7 @@ import { setChannelTransport } from "../src/platform/channel.ts";
 import { HostTransport, type HostChannelLink } from "../src/platform/host_transport.ts";
 import { installPlatform } from "../src/platform/platform.ts";
 import { FTP_CHANNEL } from "../src/plugin/ftp/ftp_utils.ts";
+import { MainProvider } from "../src/provider/main_provider/main_provider.ts";
 import { UploadIntake, type IntakeOwner } from "../src/provider/upload_img/upload_intake.ts";
 import { createFakePlatform } from "../src/test_support/fake_platform.ts";
 import { NodeFiles } from "../src/test_support/node_files.ts";
@@ -88,12 +90,21 @@ try {
   const plainMs = (performance.now() - started) / PLAIN_INSERTS;
   line("plain row insert", `${plainMs.toFixed(3)} ms per row`);
 
+  // The coordinator's recount after each registered shot is part of the cost; its own start-up work
+  // (preset restore, recovery scan against the server) is stopped.
+  const coordinator = new MainProvider();
+  coordinator.dispose();
   let recounts = 0;
   const owner: IntakeOwner = {
     data: new AlbumItemModel({ id: ALBUM_ID }),
     menuIndex: 0,
     compatibilityMode: false,
-    coordinator: { checkUploadStatus: () => void (recounts += 1) },
+    coordinator: {
+      checkUploadStatus: (albumId) => {
+        recounts += 1;
+        coordinator.checkUploadStatus(albumId);
+      },
+    },
     notifyListeners: () => undefined,
   };
   const intake = new UploadIntake(owner);
@@ -108,7 +119,7 @@ try {
   line(`burst of ${BURST} shots (album of ${EARLIER_ROWS} rows)`, `${burstMs.toFixed(0)} ms in all`);
   line("  per shot", `${perShot.toFixed(3)} ms  (${(perShot / plainMs).toFixed(1)} x a plain insert)`);
   line("  shots per second", `${Math.round(1000 / perShot)}`);
-  line("  recounts asked", `${recounts}`);
+  line("  recounts of the album", `${recounts}`);
 
   const latencies: number[] = [];
   for (let index = 0; index < STEADY_SHOTS; index++) {
