@@ -20,6 +20,10 @@ async function body(c: { req: { json(): Promise<unknown> } }): Promise<Record<st
  */
 export function cameraControlRoutes(camera: SimulatedCamera): Hono {
   return new Hono()
+    .use("*", async (_c, next) => {
+      await camera.start().catch(() => undefined);
+      await next();
+    })
     .get("/", (c) => ok(c, { ...camera.status(), delayMs: camera.delayMs, failingDownloads: camera.failingDownloads }))
     .post("/connection", async (c) => {
       const { connected } = await body(c);

@@ -46,7 +46,7 @@ export function cameraRoutes(camera: SimulatedCamera): Hono {
   const app = new Hono();
   app.use("*", loopbackClients);
   app.use("*", async (c, next) => {
-    await camera.started.catch(() => undefined);
+    await camera.start().catch(() => undefined);
     if (camera.delayMs > 0 && !c.req.path.endsWith("/events")) await pause(camera.delayMs);
     await next();
   });

@@ -29,7 +29,7 @@ export interface CameraServer {
 export async function startCameraServer(): Promise<CameraServer> {
   const dir = mkdtempSync(join(tmpdir(), "quorvel-camera-"));
   const camera = new SimulatedCamera({ dir, model: "Canon EOS R6", productName: "Canon Digital Camera" }, { settleMs: 40, pollMs: 60 });
-  await camera.started;
+  await camera.start();
   const app = new Hono().route("/host/camera", cameraRoutes(camera)).route("/test-control/camera", cameraControlRoutes(camera));
   const server = await new Promise<Server>((resolve) => {
     const running = serve({ fetch: app.fetch, hostname: "127.0.0.1", port: 0 }, () => resolve(running as Server));

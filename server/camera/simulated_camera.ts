@@ -1,3 +1,4 @@
+import { mkdirSync } from "node:fs";
 import type { FeedEvent, FeedShot, FeedStatus } from "../../host/camera/camera_feed.ts";
 import { CameraFolder, type Shot } from "./camera_folder.ts";
 import { captureDateOf, thumbnailOf } from "./camera_images.ts";
@@ -38,7 +39,7 @@ export class SimulatedCamera {
   delayMs = 0;
   /** The next downloads that fail (test control). */
   failingDownloads = 0;
-  readonly started: Promise<void>;
+  private starting: Promise<void> | undefined;
 
   constructor(settings: CameraSettings, options: { settleMs?: number; pollMs?: number } = {}) {
     this.settings = settings;
@@ -49,8 +50,24 @@ export class SimulatedCamera {
       },
       onSkipped: (name, reason) => console.warn(`[相机] 跳过 ${JSON.stringify(name)}：${reason}`),
     });
-    this.started = this.folder.start();
-    this.started.catch((error: unknown) => console.error(`[相机] 相机文件夹 ${settings.dir} 无法使用:`, error));
+    // The folder is there from the server's start on, for photos to be put in before anyone reads them.
+    try {
+      mkdirSync(settings.dir, { recursive: true });
+    } catch (error) {
+      console.error(`[相机] 相机文件夹 ${settings.dir} 无法创建:`, error);
+    }
+  }
+
+  /**
+   * Starts watching the folder on the first use, so that a server nobody reads the camera of (the API's
+   * tests) runs no watcher and no timer.
+   */
+  start(): Promise<void> {
+    if (!this.starting) {
+      this.starting = this.folder.start();
+      this.starting.catch((error: unknown) => console.error(`[相机] 相机文件夹 ${this.settings.dir} 无法使用:`, error));
+    }
+    return this.starting;
   }
 
   get connected(): boolean {
@@ -103,8 +120,9 @@ export class SimulatedCamera {
   }
 
   /** Looks at the folder now (tests, and the first answers after a start). */
-  refresh(): Promise<void> {
-    return this.folder.refresh();
+  async refresh(): Promise<void> {
+    await this.start();
+    await this.folder.refresh();
   }
 
   watch(onEvent: (event: FeedEvent) => void): () => void {
