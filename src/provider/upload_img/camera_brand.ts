@@ -9,6 +9,10 @@ export interface CameraNames {
   readonly isPtp: boolean;
 }
 
+/** The names a camera goes by when the camera link reports none. */
+export const UNKNOWN_MODEL = "未知型号";
+export const UNKNOWN_PRODUCT = "未知相机";
+
 function named(camera: CameraNames, words: readonly string[]): boolean {
   const names = [camera.cameraProductName.toLowerCase(), camera.cameraModel.toLowerCase()];
   return names.some((name) => words.some((word) => name.includes(word)));

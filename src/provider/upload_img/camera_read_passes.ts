@@ -1,7 +1,7 @@
 import type { PhotoCountReceived } from "../../../camera_album/camera_album.ts";
 import { debugLog } from "../../utils/log.ts";
 import { runDetached } from "../main_provider/detached.ts";
-import { isCanonPtp, isNikonCamera, isPanasonicCamera, isPtpBatchBrand } from "./camera_brand.ts";
+import { isCanonPtp, isNikonCamera, isPanasonicCamera, isPtpBatchBrand, UNKNOWN_MODEL, UNKNOWN_PRODUCT } from "./camera_brand.ts";
 import { INTAKE_TAG } from "./intake_tag.ts";
 import type { UploadIntake } from "./upload_intake.ts";
 
@@ -19,8 +19,6 @@ export const EMPTY_PAGE_REPOLL_LIMIT = 8;
 const PAGE_RETRIES = 3;
 const PAGE_RETRY_STEP_MS = 300;
 
-const UNKNOWN_MODEL = "未知型号";
-const UNKNOWN_PRODUCT = "未知相机";
 
 const loadedCount = (intake: UploadIntake) => intake._loadedHandles.size;
 

@@ -144,11 +144,13 @@ describe("disposal", () => {
   it("after dispose no report, event or timer changes anything", async () => {
     useFakeClock();
     camera.addPhotos(30);
-    intake = startIntake();
+    const owner = new TestOwner();
+    intake = startIntake(owner);
     await started();
     await camera.count(30);
     const pagesAsked = camera.pageRequests.length;
     intake.dispose();
+    const notifications = owner.notifications;
     const eventsSoFar = recorder.events.length;
     const rowsSoFar = (await storedRows()).length;
     await vi.advanceTimersByTimeAsync(5000);
@@ -163,6 +165,7 @@ describe("disposal", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(camera.pageRequests).toHaveLength(pagesAsked);
     expect(recorder.events).toHaveLength(eventsSoFar);
+    expect(owner.notifications).toBe(notifications);
     expect(await storedRows()).toHaveLength(rowsSoFar);
     expect(camera.callsOf("dispose")).toBe(1);
     expect(ftp.stops).toBe(1);

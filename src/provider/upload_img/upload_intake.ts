@@ -24,7 +24,7 @@ import { feedback } from "../../view/feedback.ts";
 import { runDetached } from "../main_provider/detached.ts";
 import { OwnedTimers } from "../main_provider/owned_timers.ts";
 import { ScrollController } from "../scroll_controller.ts";
-import type { CameraNames } from "./camera_brand.ts";
+import { UNKNOWN_MODEL, UNKNOWN_PRODUCT, type CameraNames } from "./camera_brand.ts";
 import {
   handleNewPhoto,
   handlePhotoNameUpdated,
@@ -61,8 +61,6 @@ export interface IntakeCoordinator {
   checkUploadStatus(albumId: number): void;
 }
 
-const UNKNOWN_MODEL = "未知型号";
-const UNKNOWN_PRODUCT = "未知相机";
 const RUNTIME_PERMISSIONS: readonly RuntimePermission[] = ["camera", "storage", "photos"];
 
 /**
@@ -176,6 +174,11 @@ export class UploadIntake {
   get mtpProgress(): number {
     if (this.mtpTotal < 1) return 0;
     return Math.min(1, Math.max(0, this.mtpLoaded / this.mtpTotal));
+  }
+
+  /** The camera link of this workbench (its compatibility switch is the workbench's). */
+  get cameraSdk(): CameraSDK {
+    return this._cameraSdk;
   }
 
   /** The names and link the brand tests read. */
