@@ -8,5 +8,7 @@ export default defineConfig({
     environment: "node",
     setupFiles: ["src/test_support/setup.ts"],
     restoreMocks: true,
+    // Node tests that load a screen (the route table's) take antd-mobile's ES build: its CommonJS build requires CSS files.
+    alias: [{ find: /^antd-mobile$/, replacement: "antd-mobile/es/index.js" }],
   },
 });

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { photographerAlbum } from "../e2e/support/photographer_album.ts";
 import { startServer } from "../server/server.ts";
+import { jpegHeader } from "../server/test_support/photo_bytes.ts";
 import { DbUtils } from "../src/db/db_utils.ts";
 import { NodeSqlDriver } from "../src/db/node_sql_driver.ts";
 import { ImageListColumns as C, Tables } from "../src/db/schema.ts";
@@ -53,7 +54,7 @@ async function postUpload(form: FormData): Promise<void> {
 function jpegLike(size: number, seed: number): Uint8Array {
   const bytes = new Uint8Array(size);
   for (let index = 0; index < size; index++) bytes[index] = (index * 31 + seed) & 0xff;
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  bytes.set(jpegHeader());
   return bytes;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
+import { dismissVerifyAlert } from "./support/photographer.ts";
 import { signIn } from "./support/sign_in.ts";
 
 const suite = appSuite();
@@ -17,6 +18,7 @@ describe("main tab screen", () => {
   it("opens after login with its two tabs and the create/join menu", async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     await signIn(page, suite.server, "13612345678");
+    await dismissVerifyAlert(page);
     await expect.poll(() => page.getByRole("button", { name: "首页" }).isVisible()).toBe(true);
     await expect.poll(() => page.getByRole("button", { name: "我的" }).isVisible()).toBe(true);
     await page.waitForTimeout(300);

@@ -302,6 +302,19 @@ function card(width: number, height: number, from: Rgba, to: Rgba, glyph?: Glyph
   return picture;
 }
 
+/**
+ * The user centre's membership card at two pixels per design unit (174 x 71): the crown sits at the right
+ * end, in the 44 units the card's texts leave free (user_page.tsx), so no text is drawn over it.
+ */
+function memberCard(from: Rgba, to: Rgba, ink: Rgba): Picture {
+  const unit = 2;
+  const picture = card(174 * unit, 71 * unit, from, to);
+  const size = 50 * unit;
+  // The crown's outline spans 0.22..0.78 of its box: its right end stays 10 units inside the card.
+  drawGlyph(picture, "crown", ink, { left: (174 - 10) * unit - 0.78 * size, top: (71 * unit - size) / 2, size });
+  return picture;
+}
+
 /** A full-frame gradient background with two soft circles for depth. */
 function background(width: number, height: number, from: Rgba, to: Rgba): Picture {
   const picture = new Picture(width, height);
@@ -448,9 +461,9 @@ const PICTURES: Record<string, () => Picture> = {
   logout_icon: () => badge("power", RED, WHITE, 72, true),
   money_bg: () => card(170, 100, TEAL, MINT),
   vip_money_bg: () => card(170, 100, [0x2b, 0x26, 0x1f, 255], GOLD),
-  vip0: () => card(170, 100, [0xb8, 0xb8, 0xb8, 255], [0xe4, 0xe4, 0xe4, 255], "crown"),
-  vip1: () => card(170, 100, AMBER, YELLOW, "crown"),
-  vip2: () => card(170, 100, [0x2b, 0x26, 0x1f, 255], GOLD, "crown", GOLD),
+  vip0: () => memberCard([0xb8, 0xb8, 0xb8, 255], [0xe4, 0xe4, 0xe4, 255], WHITE),
+  vip1: () => memberCard(AMBER, YELLOW, WHITE),
+  vip2: () => memberCard([0x2b, 0x26, 0x1f, 255], GOLD, [0xfb, 0xf1, 0xd8, 255]),
   mzds: () => card(300, 100, [255, 255, 255, 0], [255, 255, 255, 110]),
   ldus: () => badge("star", AMBER, WHITE, 150),
   rechange_icon: () => badge("arrowsLeftRight", TEAL, WHITE, 72),

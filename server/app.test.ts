@@ -100,6 +100,8 @@ describe("createServerApp: default web pages", () => {
   it.each([
     ["/pages/privacy.html", "隐私政策"],
     ["/pages/agreement.html", "用户协议"],
+    ["/pages/purchase-notice.html", "购买须知"],
+    ["/pages/vardel-membership-service-agreement.html", "Vardel会员服务协议"],
   ])("serves %s titled %s", async (path, title) => {
     const reply = await appFor({ dataDir, distDir }).request(path);
     expect(reply.status).toBe(200);
@@ -167,6 +169,30 @@ describe("createServerApp: the data folder", () => {
     first.close();
     expect(seeded.length).toBeGreaterThan(0);
     expect(await themes(appFor({ dataDir, distDir }))).toEqual(seeded);
+  });
+
+  it("clears at start the partial files a crash left, and nothing else", async () => {
+    const files = {
+      upload: join(dataDir, "uploading", ".0123456789abcdef.part"),
+      photo: join(dataDir, "drive", "7", "apps", "Quorvel", "3_婚礼", "原图", ".fedcba9876543210.part"),
+      object: join(dataDir, "oss", "uploads", "2026-03-01", ".00112233aabbccdd.part"),
+      kept: join(dataDir, "drive", "7", "apps", "Quorvel", "3_婚礼", "原图", "IMG_0001.JPG"),
+      keptHidden: join(dataDir, "drive", "7", ".keep"),
+    };
+    for (const path of Object.values(files)) {
+      mkdirSync(join(path, ".."), { recursive: true });
+      writeFileSync(path, "x");
+    }
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    appFor({ dataDir, distDir });
+    expect(Object.fromEntries(Object.entries(files).map(([name, path]) => [name, existsSync(path)]))).toEqual({
+      upload: false,
+      photo: false,
+      object: false,
+      kept: true,
+      keptHidden: true,
+    });
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining("3 个未完成文件"));
   });
 });
 

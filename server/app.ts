@@ -10,6 +10,7 @@ import { cameraRoutes } from "./camera/camera_routes.ts";
 import { SimulatedCamera, type CameraSettings } from "./camera/simulated_camera.ts";
 import { apiBodyLimit } from "./api/limits.ts";
 import { apiModules, type ApiModule, type ServerContext, type SmsSender } from "./api/modules.ts";
+import { closeUploadForms } from "./api/upload_form.ts";
 import { systemClock, type Clock } from "./clock.ts";
 import { controlRoutes, SmsOutbox } from "./control.ts";
 import { openDatabase } from "./db/database.ts";
@@ -19,6 +20,7 @@ import { FaultRegistry, faultMiddleware } from "./faults.ts";
 import { defaultCameraModel, defaultCameraProductName, projectRoot } from "./settings.ts";
 import { DriveStore } from "./storage/drive_store.ts";
 import { ObjectStore } from "./storage/object_store.ts";
+import { sweepPartialFiles } from "./storage/partial_files.ts";
 import { driveAuthPages, driveCallbackPage } from "./web/drive_auth_page.ts";
 import { driveFiles } from "./web/drive_files.ts";
 import { sendStoredFile } from "./web/file_responses.ts";
@@ -65,6 +67,8 @@ const printSms: SmsSender = (phone, code) => console.log(`[短信] 发送到 ${p
  */
 export function createServerApp(options: ServerAppOptions): ServerApp {
   mkdirSync(options.dataDir, { recursive: true });
+  const swept = sweepPartialFiles(options.dataDir);
+  if (swept > 0) console.log(`[服务] 已清理上次中断时留下的 ${swept} 个未完成文件`);
   const clock = options.clock ?? systemClock;
   const { db, created } = openDatabase(join(options.dataDir, "quorvel.db"));
   const objects = new ObjectStore(join(options.dataDir, "oss"));
@@ -102,6 +106,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   });
 
   app.use("*", loopbackOnly);
+  app.use("/api/*", noStore);
   if (options.testControl) {
     const faults = new FaultRegistry();
     app.use("/api/*", faultMiddleware(faults));
@@ -109,6 +114,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     app.route("/test-control/camera", cameraControlRoutes(camera));
   }
   app.use("/api/*", apiBodyLimit());
+  app.use("/api/*", closeUploadForms);
   for (const module of options.apiModules ?? apiModules) app.route("/api", module(context));
   app.all("/api", apiNotFound);
   app.all("/api/*", apiNotFound);
@@ -159,6 +165,12 @@ const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
 const loopbackOnly: MiddlewareHandler = (c, next) => {
   if (!loopbackHosts.has(new URL(c.req.url).hostname)) return Promise.resolve(c.text("Misdirected Request", 421));
   return next();
+};
+
+/** API replies carry a user's data: neither the browser nor anything between may keep a copy. */
+const noStore: MiddlewareHandler = async (c, next) => {
+  await next();
+  c.header("Cache-Control", "no-store");
 };
 
 /** Serves files of `distDir`, starting only once the folder exists (the server may start before the build). */

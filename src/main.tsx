@@ -1,13 +1,14 @@
-import { unstableSetRender } from "antd-mobile";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app_shell.tsx";
 import { apiBaseUrl } from "./config/settings.ts";
 import { initRestClient } from "./net/rest_client.ts";
 import { AndroidDeviceId } from "./plugin/device_id/android_device_id.ts";
+import { MainProvider } from "./provider/main_provider/main_provider.ts";
 import { installPlatformForThisDevice } from "./platform/install.ts";
 import { platform } from "./platform/platform.ts";
-import { connectBackButton, launchPath } from "./router/back_button.ts";
+import { connectBackButton, launchPath, pagesToLaunch } from "./router/back_button.ts";
 import { router, startLocation } from "./router/router.tsx";
+import { connectAntdMobileToReact19 } from "./view/antd_mobile_react19.ts";
 import { installFeedback } from "./view/feedback.ts";
 import { toastOverlay } from "./view/toast_overlay.ts";
 import { debugLog } from "./utils/log.ts";
@@ -21,15 +22,6 @@ async function loadDeviceId(): Promise<void> {
   } catch (error) {
     debugLog("[设备标识]", "device id unavailable", error);
   }
-}
-
-/** antd-mobile draws toasts with the render call React 19 removed; it is handed React 19's root API instead. */
-function connectAntdMobileToReact19(): void {
-  unstableSetRender((node, container) => {
-    const root = createRoot(container);
-    root.render(node);
-    return async () => root.unmount();
-  });
 }
 
 export async function main(): Promise<void> {
@@ -52,8 +44,10 @@ export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("the page has no #root element");
   createRoot(container).render(<MyApp navigator={router} />);
+  const launch = pagesToLaunch(startLocation(launchPath()));
   connectBackButton(router);
-  await router.go(startLocation(launchPath()));
+  await router.restore(launch);
+  await MainProvider.startWithDatabase();
 }
 
 void main().catch((error) => console.error("[启动] start-up failed", error));

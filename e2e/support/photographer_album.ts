@@ -1,3 +1,5 @@
+import { apiAccount, testRedeemCode } from "./api_account.ts";
+
 /** A photographer's login token and one new album of theirs, as the server answered it. */
 export interface PhotographerAlbum {
   token: string;
@@ -12,31 +14,14 @@ export interface PhotographerAlbum {
  * token (by the login screen) and no SMS code is asked.
  */
 export async function photographerAlbum(baseUrl: string, phone: string, signedIn?: { token: string }): Promise<PhotographerAlbum> {
-  let token = signedIn?.token ?? "";
-  async function call(path: string, init: { json?: unknown; form?: FormData; method?: string } = {}): Promise<any> {
-    const headers: Record<string, string> = {};
-    if (token) headers["x-token"] = token;
-    if (init.json !== undefined) headers["content-type"] = "application/json";
-    const body = init.form ?? (init.json === undefined ? undefined : JSON.stringify(init.json));
-    const response = await fetch(new URL(path, baseUrl), { method: init.method ?? "POST", headers, body, redirect: "manual" });
-    if (response.status === 302) return new URL(response.headers.get("location") ?? "");
-    const reply = await response.json();
-    if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
-    return reply.data;
-  }
-
-  if (!signedIn) {
-    await call("api/tencentSms/sendTencentSms", { json: { phone } });
-    const { code: smsCode } = await call(`test-control/sms-codes?phone=${phone}`, { method: "GET" });
-    token = (await call("api/cuser/login", { json: { phone, code: smsCode } })).token;
-  }
+  const { token, call } = await apiAccount(baseUrl, phone, signedIn);
   const { auth_url: authUrl } = await call("api/baiduPan/getAuthUrl", { json: { phone } });
   const consent = new FormData();
   consent.set("state", new URL(authUrl).searchParams.get("state") ?? "");
   consent.set("decision", "allow");
   const callback: URL = await call("drive-auth/authorize", { form: consent });
   await call("api/baiduPan/exchangeCode", { json: { phone: "", ...Object.fromEntries(callback.searchParams) } });
-  const { code: redeemCode } = await call("test-control/redeem-codes", { json: { vipPlanId: 1, vipMonths: 1 } });
+  const redeemCode = await testRedeemCode(baseUrl, { vipPlanId: 1, vipMonths: 1 });
   await call(`api/rc/exchangeCode?code=${encodeURIComponent(redeemCode)}`);
   const album = await call("api/album/createAlbum", {
     json: { albumName: "上传相册", activityStartTime: "2026-03-01T00:00:00.000Z", albumTime: "2026-03-01T00:00:00.000Z", activityEndTime: "2026-03-02T00:00:00.000Z" },

@@ -1,3 +1,4 @@
+import { jpegHeader } from "../../server/test_support/photo_bytes.ts";
 import { ImageMixin } from "../../src/mixins/image_mixin.ts";
 import { HttpNet } from "../../src/net/http_net.ts";
 import { initRestClient, restClient } from "../../src/net/rest_client.ts";
@@ -21,7 +22,10 @@ files.readBytes = (path) => {
 class Uploader extends ImageMixin(ChangeNotifier) {}
 const uploader = new Uploader();
 
-/** Bytes that start like a JPEG and do not repeat within a photo, so nothing on the way can shortcut them. */
+/**
+ * Bytes with a JPEG's header (the server reads the picture's size from it) that do not repeat within a
+ * photo, so nothing on the way can shortcut them.
+ */
 function photoLike(size: number, seed: number): Uint8Array {
   const bytes = new Uint8Array(size);
   let state = seed * 2654435761 + 1;
@@ -29,7 +33,7 @@ function photoLike(size: number, seed: number): Uint8Array {
     state = (state * 1103515245 + 12345) >>> 0;
     bytes[index] = state >>> 24;
   }
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  bytes.set(jpegHeader());
   return bytes;
 }
 

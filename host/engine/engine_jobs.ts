@@ -1,4 +1,4 @@
-import { readOrientation } from "../../src/utils/image/exif.ts";
+import { carriedExif, readOrientation, withExifSegment } from "../../src/utils/image/exif.ts";
 import type { ImageCodec } from "../../src/utils/image/image_codec.ts";
 import { fittedSize } from "../../src/utils/image/raster.ts";
 import { hasBeautyWork, hasColorWork, type BeautyParams, type ColorParams } from "./engine_params.ts";
@@ -55,7 +55,8 @@ function quality(value: number): number {
 /**
  * Decodes, scales down to the output size before anything else (a 24 MP photo never reaches script
  * memory at full size), turns the picture upright, then runs automatic colour, skin and colour/tone/detail
- * and encodes. The output carries no EXIF: its orientation is in the pixels.
+ * and encodes. The output keeps the original's EXIF block (capture time, camera, lens) with orientation 1,
+ * since its pixels are upright; the file retouch's preview, shown only in the app, carries none.
  */
 async function runRetouch(codec: ImageCodec, job: RetouchJob): Promise<RetouchJobResult> {
   const decoded = await codec.decode(job.image);
@@ -75,7 +76,7 @@ async function runRetouch(codec: ImageCodec, job: RetouchJob): Promise<RetouchJo
     if (hasDetailWork(job.color)) applyDetail(raster, job.color);
   }
   const result = await codec.fromRaster(raster);
-  const image = await codec.encodeJpeg(result, quality(job.jpegQuality));
+  const image = withExifSegment(await codec.encodeJpeg(result, quality(job.jpegQuality)), carriedExif(job.image, true));
   let preview: Uint8Array | undefined;
   if (job.preview) {
     const small = fittedSize(result.width, result.height, job.preview.maxEdge);

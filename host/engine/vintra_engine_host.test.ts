@@ -1,9 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { VintraProcessParams, VintraSdk, type VintraProcessParamsFields } from "../../vintra_sdk/vintra_sdk.ts";
 import { BeautyConfig } from "../../src/model/beauty_config.ts";
 import { testHost, testPlatform } from "../../src/test_support/test_env.ts";
 import { painted, quadrantColours, showsQuadrantsUpright, type Rgb } from "../../src/test_support/images/fixtures.ts";
-import { orientedJpeg } from "../../src/test_support/images/jpeg_fixtures.ts";
+import exifr from "exifr";
+import { CAMERA_EXIF, cameraJpeg, orientedJpeg } from "../../src/test_support/images/jpeg_fixtures.ts";
 import { readOrientation } from "../../src/utils/image/exif.ts";
 import { encodeJpeg } from "../../src/utils/image/node_raster_formats.ts";
 import { pureCodec } from "../../src/utils/image/pure_codec.ts";
@@ -79,6 +80,35 @@ describe("file retouch", () => {
     expect(await readOrientation(output)).toBe(1);
     const preview = await decoded(await files.readBytes(result!.previewPath));
     expect(Math.max(preview.width, preview.height)).toBe(1440);
+  });
+
+  it("keeps the camera's capture time, camera and lens in the retouched copy, with orientation 1", async () => {
+    registerVintraEngine(testHost());
+    await RetouchQualityStore.save(RetouchQuality.fast);
+    const files = testPlatform().files;
+    const photo = cameraJpeg(texturedQuadrants(1000, 1700), 6, 90);
+    expect(await exifr.parse(photo, { reviveValues: false, translateValues: false })).toMatchObject({ ...CAMERA_EXIF, Orientation: 6 });
+    await files.writeBytes("/documents/IMG_8.JPG", photo);
+
+    const result = await manipulatePicture("/documents/IMG_8.JPG", BeautyConfig.fromJson({}), "IMG_8.JPG");
+    const output = await files.readBytes(result!.uploadPath);
+    expect(await exifr.parse(output, { reviveValues: false, translateValues: false })).toMatchObject({ ...CAMERA_EXIF, Orientation: 1 });
+    expect(showsQuadrantsUpright(await decoded(output), 60)).toBe(true);
+  });
+
+  it("logs the engine's code and the photo's file name when a retouch fails", async () => {
+    registerVintraEngine(testHost());
+    await RetouchQualityStore.save(RetouchQuality.standard);
+    await testPlatform().files.writeBytes("/documents/IMG_9.JPG", new Uint8Array([0xff, 0xd8, 1, 2, 3]));
+    const log = vi.spyOn(console, "debug").mockImplementation(() => {});
+    try {
+      expect(await manipulatePicture("/documents/IMG_9.JPG", BeautyConfig.fromJson({}), "IMG_9.JPG")).toBeUndefined();
+      const lines = log.mock.calls.map((call) => call.map(String).join(" "));
+      // Both tiers fail, and each attempt says why and on which photo.
+      expect(lines.filter((line) => line.includes("decode_failed") && line.includes("IMG_9.JPG"))).toHaveLength(2);
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { findAlbum, isMember, type AlbumRow } from "../db/albums.ts";
 import type { UserRow } from "../db/users.ts";
 import { forbidden, notFound } from "./errors.ts";
 import type { ServerContext } from "./modules.ts";
+import type { FieldKey } from "./field_names.ts";
 import { queryId } from "./request.ts";
 import { currentUser } from "./session.ts";
 
@@ -21,7 +22,7 @@ export function albumForUser(db: Db, albumId: number, user: UserRow, role: Album
 }
 
 /** The album named by the query parameter `key`, for the request's user (checked first) in `role`. */
-export function albumOfQuery(c: Context, context: ServerContext, key: string, role: AlbumRole): AlbumRow {
+export function albumOfQuery(c: Context, context: ServerContext, key: FieldKey, role: AlbumRole): AlbumRow {
   const user = currentUser(c, context);
   return albumForUser(context.db, queryId(c, key), user, role);
 }

@@ -3,7 +3,7 @@ import type { AlbumChanges, AlbumRow } from "../db/albums.ts";
 import type { Db } from "../db/database.ts";
 import { isObjectKey } from "../storage/object_store.ts";
 import { badRequest } from "./errors.ts";
-import { optionalFlag, optionalInt, optionalText, type JsonBody } from "./request.ts";
+import { optionalFlag, optionalInt, optionalLink, optionalText, type JsonBody } from "./request.ts";
 
 /** An event time as the app sends it (ISO-8601). */
 export function checkTime(value: string, label: string): string {
@@ -21,10 +21,13 @@ export function checkAlbumName(value: string): string {
 const textKeys = [
   ["albumAddress", "address", 100],
   ["description", "description", 500],
-  ["openScreenImage", "open_screen_image", 1000],
-  ["prefaceImage", "preface_image", 1000],
-  ["shareCoverImage", "share_cover_image", 1000],
   ["password", "password", 50],
+] as const;
+
+const linkKeys = [
+  ["openScreenImage", "open_screen_image"],
+  ["prefaceImage", "preface_image"],
+  ["shareCoverImage", "share_cover_image"],
 ] as const;
 
 const flagKeys = [
@@ -55,6 +58,10 @@ export function albumChangesFromBody(db: Db, album: AlbumRow, body: JsonBody): A
     const value = optionalText(body, key, maxLength);
     if (value !== undefined) changes[column] = value;
   }
+  for (const [key, column] of linkKeys) {
+    const value = optionalLink(body, key, 1000);
+    if (value !== undefined) changes[column] = value;
+  }
   for (const [key, column, label] of timeKeys) {
     const value = optionalText(body, key, 40);
     if (value !== undefined) changes[column] = checkTime(value, label);
@@ -70,7 +77,7 @@ export function albumChangesFromBody(db: Db, album: AlbumRow, body: JsonBody): A
   }
   const mediaType = optionalText(body, "prefaceMediaType", 10);
   if (mediaType !== undefined) {
-    if (mediaType !== "image" && mediaType !== "video") throw badRequest("prefaceMediaType 只能是 image 或 video");
+    if (mediaType !== "image" && mediaType !== "video") throw badRequest("宣传内容只能是图片或视频");
     changes.preface_media_type = mediaType;
   }
   const video = optionalText(body, "prefaceVideo", 300);

@@ -65,11 +65,11 @@ describe("album/createAlbum", () => {
   });
 
   it.each([
-    [{ albumName: "  " }, "缺少参数 albumName"],
+    [{ albumName: "  " }, "相册名称不能为空"],
     [{ albumName: "名".repeat(41) }, "40 个字符"],
     [{ activityStartTime: "昨天" }, "开始时间格式不正确"],
     [{ activityEndTime: "2026-02-01T00:00:00.000Z" }, "开始时间不能大于结束时间"],
-    [{ activityEndTime: undefined }, "缺少参数 activityEndTime"],
+    [{ activityEndTime: undefined }, "结束时间不能为空"],
   ])("refuses %j and creates nothing", async (change, message) => {
     const owner = await photographer(h);
     expectRefusal(await create(owner, { ...validAlbum, ...change }), 400, message);
@@ -96,7 +96,7 @@ describe("album lists and counts", () => {
       invitedCount: 1,
       totalCount: 3,
     });
-    expectRefusal(await h.api("GET", "album/getUserAllAlbums", { token: owner.token, query: { page: 1, pageSize: 10, type: "mine" } }), 400, "all");
+    expectRefusal(await h.api("GET", "album/getUserAllAlbums", { token: owner.token, query: { page: 1, pageSize: 10, type: "mine" } }), 400, "相册类型只能是");
   });
 });
 
@@ -120,16 +120,29 @@ describe("album/updateAlbum", () => {
   it.each([
     [{ albumThemeId: 999 }, 400, "主题不存在"],
     [{ hasPassword: true, password: "" }, 400, "请设置相册密码"],
-    [{ prefaceMediaType: "gif" }, 400, "image 或 video"],
+    [{ prefaceMediaType: "gif" }, 400, "宣传内容只能是图片或视频"],
     [{ prefaceVideo: "../../quorvel.db" }, 400, "宣传视频无效"],
-    [{ enableAiRetouch: "yes" }, 400, "布尔值"],
+    [{ enableAiRetouch: "yes" }, 400, "AI修图开关格式不正确"],
     [{ activityStartTime: "2026-05-01T00:00:00.000Z" }, 400, "开始时间不能大于结束时间"],
+    [{ openScreenImage: "javascript:alert(document.cookie)" }, 400, "开屏图片不是有效的网址"],
+    [{ shareCoverImage: " javascript:alert(1)" }, 400, "分享封面不是有效的网址"],
+    [{ prefaceImage: "data:text/html,<script>alert(1)</script>" }, 400, "宣传图片不是有效的网址"],
+    [{ prefaceImage: "file:///etc/passwd" }, 400, "宣传图片不是有效的网址"],
+    [{ openScreenImage: "/oss/relative.jpg" }, 400, "开屏图片不是有效的网址"],
   ])("refuses %j and changes nothing", async (change, code, message) => {
     const owner = await photographer(h);
     const album = await createAlbum(h, owner);
     const before = dataOf(await h.api("GET", "album/getAlbumInfo", { token: owner.token, query: { albumId: album.ID } }));
     expectRefusal(await h.api("PUT", "album/updateAlbum", { token: owner.token, json: { ID: album.ID, ...change } }), code, message);
     expect(dataOf(await h.api("GET", "album/getAlbumInfo", { token: owner.token, query: { albumId: album.ID } }))).toEqual(before);
+  });
+
+  it("keeps web addresses and empty texts for the pictures the guests see", async () => {
+    const owner = await photographer(h);
+    const album = await createAlbum(h, owner);
+    const links = { openScreenImage: "http://127.0.0.1:8787/oss/a.jpg", shareCoverImage: "https://cdn.example.com/b.png", prefaceImage: "" };
+    dataOf(await h.api("PUT", "album/updateAlbum", { token: owner.token, json: { ID: album.ID, ...links } }));
+    expect(dataOf(await h.api("GET", "album/getAlbumInfo", { token: owner.token, query: { albumId: album.ID } }))).toMatchObject(links);
   });
 
   it("is for the owner only", async () => {
@@ -173,7 +186,7 @@ describe("album members", () => {
 
   it.each([
     ["an unknown code", "ZZZZZZZZ", 404, "邀请码无效"],
-    ["a blank code", "   ", 400, "缺少参数 inviteCode"],
+    ["a blank code", "   ", 400, "邀请码不能为空"],
   ])("refuses %s", async (_label, code, status, message) => {
     expectRefusal(await join_(await login(h), code), status, message);
   });

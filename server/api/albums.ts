@@ -53,8 +53,8 @@ export function albumsModule(context: ServerContext): Hono {
     .get("/album/getUserAllAlbums", (c) => {
       const user = currentUser(c, context);
       const paging = queryPaging(c, 10);
-      const type = (queryText(c, "type", 20) ?? "all") as AlbumListType;
-      if (!listTypes.includes(type)) throw badRequest("参数 type 只能是 all、created 或 invited");
+      const type = (queryText(c, "type", 20, "相册类型") ?? "all") as AlbumListType;
+      if (!listTypes.includes(type)) throw badRequest("相册类型只能是全部、我创建的或我加入的");
       const { rows, total } = listUserAlbums(db, user.id, type, paging.pageSize, paging.offset);
       return ok(c, { list: rows.map((row) => albumItemJson(db, row)), total, page: paging.page, pageSize: paging.pageSize });
     })

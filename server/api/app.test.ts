@@ -33,8 +33,8 @@ describe("update check", () => {
   });
 
   it.each([
-    [{ buildNumber: 1 }, "缺少参数 platform"],
-    [{ platform: "android" }, "缺少参数 buildNumber"],
+    [{ buildNumber: 1 }, "平台不能为空"],
+    [{ platform: "android" }, "版本号不能为空"],
     [{ platform: "android", buildNumber: "1.2" }, "必须是整数"],
   ])("refuses %j", async (query, message) => {
     expectRefusal(await h.api("GET", "apv/checkVersion", { query }), 400, message);

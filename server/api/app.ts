@@ -29,7 +29,7 @@ export function appModule(context: ServerContext): Hono {
     })
     .get("/apv/checkVersion", (c) => {
       const platform = queryText(c, "platform", 20)?.trim();
-      if (!platform) throw badRequest("缺少参数 platform");
+      if (!platform) throw badRequest("平台不能为空");
       queryInt(c, "buildNumber"); // checked as the app's build number; the newest record is answered regardless
       const row = latestVersion(db, platform);
       if (!row) return ok(c, null);

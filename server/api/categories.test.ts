@@ -42,7 +42,7 @@ describe("photo categories", () => {
     ["a/b", 400, "不允许的字符"],
     ["..", 400, "不允许的字符"],
     ["名".repeat(31), 400, "30 个字符"],
-    [5, 400, "必须是文本"],
+    [5, 400, "分类名称格式不正确"],
   ])("refuses the name %j", async (name, code, message) => {
     expectRefusal(await createCategory(name), code, message);
   });
@@ -53,6 +53,13 @@ describe("photo categories", () => {
     const member = await login(h);
     dataOf(await h.api("POST", "album/JoinAlbumByInviteCode", { token: member.token, json: { inviteCode: album.invitationCode } }));
     expectRefusal(await createCategory("成员的", member), 403, "创建者");
+  });
+
+  it("refuses a category named like a photo of the album and keeps no record of it", async () => {
+    await uploadOriginal(h, owner, album, "合照.JPG");
+    const before = { listed: await categories(), files: driveSnapshot(h) };
+    expectRefusal(await createCategory("合照.JPG"), 409, "已有同名的照片");
+    expect({ listed: await categories(), files: driveSnapshot(h) }).toEqual(before);
   });
 
   it("renames a category together with its folders and the photos filed in them", async () => {

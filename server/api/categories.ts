@@ -78,9 +78,15 @@ export function categoriesModule(context: ServerContext): Hono {
       const album = albumForUser(db, requiredId(body, "albumId"), user, "owner");
       const name = checkCategoryName(optionalText(body, "categoryName", 100));
       if (findCategoryByName(db, album.id, name)) throw conflict("分类名称已存在");
-      const row = insertCategory(db, album.id, name, clock.now());
       const folders = categoryFolders(album, name);
-      for (const folder of Object.values(folders)) drive.ensureFolder(album.owner_id, folder);
+      const taken = Object.values(folders).some((folder) => drive.exists(album.owner_id, folder) && !drive.isFolder(album.owner_id, folder));
+      if (taken) throw conflict("相册中已有同名的照片或文件");
+      // The record stands only once its folders do.
+      const row = inTransaction(db, () => {
+        const inserted = insertCategory(db, album.id, name, clock.now());
+        for (const folder of Object.values(folders)) drive.ensureFolder(album.owner_id, folder);
+        return inserted;
+      });
       const record = (path: string[]) => ({
         ID: row.id,
         CreatedAt: isoTime(row.created_at),

@@ -89,8 +89,8 @@ describe("stickers placed on an album", () => {
     [{ opacity: 1.5 }, "0 到 1"],
     [{ rotation: 12.5 }, "必须是整数"],
     [{ posX: "0.5" }, "必须是数字"],
-    [{ widthRatio: 0 }, "widthRatio"],
-    [{ zIndex: undefined }, "缺少参数 zIndex"],
+    [{ widthRatio: 0 }, "水印宽度必须在 0.001 到 5 之间"],
+    [{ zIndex: undefined }, "水印层级不能为空"],
   ])("refuses the placement %j and keeps the sticker where it was", async (change, message) => {
     const item = dataOf(await uploadSticker(gradientPng(8, 8, [0, 0, 0], [0, 0, 0])));
     expectRefusal(await addSticker(item.ID, change), 400, message);

@@ -18,14 +18,16 @@ import {
 } from "../db/stickers.ts";
 import { ok } from "../envelope.ts";
 import { dayFolder } from "../storage/object_store.ts";
-import { readImageSize, sniffMedia } from "../storage/media.ts";
+import { sniffMedia } from "../storage/media.ts";
 import { objectUrl } from "./addresses.ts";
 import { albumForUser, albumOfQuery } from "./album_access.ts";
 import { badRequest, forbidden, notFound } from "./errors.ts";
-import { checkFileSize } from "./limits.ts";
 import type { ServerContext } from "./modules.ts";
-import { formInt, optionalInt, optionalNumber, queryId, readJsonObject, readUploadForm, requiredId, type JsonBody } from "./request.ts";
+import { fieldNames, type FieldKey } from "./field_names.ts";
+import { requireImage } from "./received_image.ts";
+import { formInt, optionalNumber, queryId, readJsonObject, requiredId, requiredInt, type JsonBody } from "./request.ts";
 import { currentUser } from "./session.ts";
+import { openUploadForm } from "./upload_form.ts";
 
 function libraryJson(c: Context, row: LibraryRow): Record<string, unknown> {
   return {
@@ -60,18 +62,19 @@ function stickerJson(c: Context, row: StickerRow): Record<string, unknown> {
   };
 }
 
-function real(body: JsonBody, key: string, min: number, max: number): number {
-  const value = optionalNumber(body, key);
-  if (value === undefined) throw badRequest(`缺少参数 ${key}`);
-  if (value < min || value > max) throw badRequest(`参数 ${key} 必须在 ${min} 到 ${max} 之间`);
+function withinRange(key: FieldKey, value: number, min: number, max: number): number {
+  if (value < min || value > max) throw badRequest(`${fieldNames[key]}必须在 ${min} 到 ${max} 之间`);
   return value;
 }
 
-function whole(body: JsonBody, key: string, min: number, max: number): number {
-  const value = optionalInt(body, key);
-  if (value === undefined) throw badRequest(`缺少参数 ${key}`);
-  if (value < min || value > max) throw badRequest(`参数 ${key} 必须在 ${min} 到 ${max} 之间`);
-  return value;
+function real(body: JsonBody, key: FieldKey, min: number, max: number): number {
+  const value = optionalNumber(body, key);
+  if (value === undefined) throw badRequest(`${fieldNames[key]}不能为空`);
+  return withinRange(key, value, min, max);
+}
+
+function whole(body: JsonBody, key: FieldKey, min: number, max: number): number {
+  return withinRange(key, requiredInt(body, key), min, max);
 }
 
 /** A sticker's placement: centre and size as fractions of the page, whole degrees, opacity, stacking. */
@@ -115,19 +118,18 @@ export function decorationModule(context: ServerContext): Hono {
     .get("/albumDecoration/getMyLibrary", (c) => ok(c, listLibrary(db, currentUser(c, context).id).map((row) => libraryJson(c, row))))
     .post("/albumDecoration/uploadStickerToLibrary", async (c) => {
       const user = currentUser(c, context);
-      const form = await readUploadForm(c);
-      checkFileSize("albumDecoration/uploadStickerToLibrary", form.file);
+      const form = await openUploadForm(c, context.dataDir, "albumDecoration/uploadStickerToLibrary");
       const name = form.text("name", 100)?.trim() || "素材";
       const givenWidth = formInt(form, "origWidth");
       const givenHeight = formInt(form, "origHeight");
       if (givenWidth < 1 || givenHeight < 1) throw badRequest("素材的宽高必须是正整数");
-      const bytes = new Uint8Array(await form.file.arrayBuffer());
-      const media = sniffMedia(bytes);
+      const file = await form.receiveFile();
+      const media = sniffMedia(file.head);
       if (media?.mime !== "image/png" && media?.mime !== "image/jpeg") throw badRequest("水印素材只支持 png 或 jpg");
-      // The picture's own header decides its size; the sent numbers only stand in when it cannot be read.
-      const size = readImageSize(bytes) ?? { width: givenWidth, height: givenHeight };
+      // The picture's own header gives its size: the sent numbers are only checked.
+      const size = requireImage(file);
       const now = clock.now();
-      const key = objects.put(`sticker/${dayFolder(now)}`, bytes, media.ext);
+      const key = objects.moveIn(`sticker/${dayFolder(now)}`, file.path, media.ext);
       const row = insertLibraryItem(db, {
         user_id: user.id,
         name,

@@ -86,9 +86,9 @@ describe("cloud-drive authorisation", () => {
   });
 
   it.each([
-    [{ state: "x" }, "缺少参数 code"],
-    [{ code: "x" }, "缺少参数 state"],
-    [{ code: 12, state: "x" }, "必须是文本"],
+    [{ state: "x" }, "授权码不能为空"],
+    [{ code: "x" }, "授权请求不能为空"],
+    [{ code: 12, state: "x" }, "授权码格式不正确"],
   ])("refuses the exchange body %j", async (body, message) => {
     expectRefusal(await exchange(await login(h), body), 400, message);
   });

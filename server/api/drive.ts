@@ -42,7 +42,7 @@ export function driveModule(context: ServerContext): Hono {
     .post("/baiduPan/exchangeCode", async (c) => {
       const user = currentUser(c, context);
       const body = await readJsonObject(c);
-      const code = requiredText(body, "code", 200);
+      const code = requiredText(body, "code", 200, "授权码");
       const state = requiredText(body, "state", 200);
       const tokens = inTransaction(db, () => {
         if (!redeemAuthCode(db, user.id, state, code, clock.now())) throw badRequest("授权码无效或已过期，请重新授权");

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
+import { dataOf } from "../test_support/flows.ts";
 
 let h: ApiHarness;
 beforeAll(async () => {
@@ -58,6 +59,7 @@ const protectedEndpoints: readonly [string, string][] = [
   ["POST", "cuser/logout"],
   ["POST", "cuser/cancel"],
   ["POST", "vo/buyVip"],
+  ["GET", "vo/getOrderStatus"],
   ["GET", "vct/userTransferRecords"],
   ["POST", "vc/transferVirtualCurrency"],
   ["POST", "rc/exchangeCode"],
@@ -75,12 +77,13 @@ const publicEndpoints: readonly [string, string][] = [
 
 describe("the endpoints", () => {
   it("are all served", () => {
-    expect(protectedEndpoints.length + publicEndpoints.length).toBe(58);
+    expect(protectedEndpoints.length + publicEndpoints.length).toBe(59);
   });
 
   it.each(protectedEndpoints)("%s %s answers an unknown token with HTTP 401 and the envelope", async (method, path) => {
     const reply = await h.api(method, path, { token: "unknown-token", json: method === "GET" ? undefined : {} });
     expect(reply.status).toBe(401);
+    expect(reply.headers.get("cache-control")).toBe("no-store");
     expect(reply.body).toEqual({ code: 401, message: "登录失效，请重新登录", msg: "登录失效，请重新登录", data: null });
   });
 
@@ -89,5 +92,17 @@ describe("the endpoints", () => {
     expect(reply.status).toBe(200);
     expect(reply.headers.get("content-type")).toMatch(/^application\/json/);
     expect(reply.body.code).not.toBe(401);
+    expect(reply.headers.get("cache-control")).toBe("no-store");
+  });
+
+  it.each([
+    ["an unknown path", "GET", "nope/nothing", {}],
+    ["a refused body", "POST", "cuser/login", { json: [] }],
+    ["an armed fault", "GET", "vip/getVipList", {}],
+  ])("answers %s with no-store too", async (label, method, path, options) => {
+    if (label === "an armed fault") dataOf(await h.call("POST", "test-control/faults", { json: { path, method, kind: "status", times: 1 } }));
+    const reply = await h.api(method, path, options);
+    expect(reply.body.code).not.toBe(0);
+    expect(reply.headers.get("cache-control")).toBe("no-store");
   });
 });

@@ -1,4 +1,4 @@
-import type { MiddlewareHandler } from "hono";
+import type { Context, MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { fail } from "../envelope.ts";
 import { tooLarge } from "./errors.ts";
@@ -20,31 +20,22 @@ const jsonBodyLimit = MiB;
 // Room for the form's boundaries and text fields around the file.
 const formOverhead = 64 * 1024;
 
-/** Refuses a request body above its endpoint's limit before it is read into memory. */
+/**
+ * Refuses a request body above its endpoint's limit before it is read. A JSON body is read into memory
+ * (1 MB at most); an upload is streamed by `openUploadForm`, which refuses the file as soon as it passes
+ * the limit, so here only an upload whose declared length is already too large is refused.
+ */
 export function apiBodyLimit(): MiddlewareHandler {
-  const limiters = new Map<string, MiddlewareHandler>();
-  const limiterFor = (maxSize: number, fileLimit: number): MiddlewareHandler =>
-    bodyLimit({
-      maxSize,
-      onError: (c) => {
-        const error = tooLarge(fileLimit);
-        return fail(c, error.code, error.message, error.status);
-      },
-    });
+  const jsonLimit = bodyLimit({ maxSize: jsonBodyLimit, onError: (c) => refuse(c, jsonBodyLimit) });
   return (c, next) => {
-    const path = c.req.path.slice("/api/".length);
-    const fileLimit = fileLimits[path as UploadPath];
-    const key = fileLimit === undefined ? "" : path;
-    let limiter = limiters.get(key);
-    if (!limiter) {
-      limiter = fileLimit === undefined ? limiterFor(jsonBodyLimit, jsonBodyLimit) : limiterFor(fileLimit + formOverhead, fileLimit);
-      limiters.set(key, limiter);
-    }
-    return limiter(c, next);
+    const fileLimit = fileLimits[c.req.path.slice("/api/".length) as UploadPath];
+    if (fileLimit === undefined) return jsonLimit(c, next);
+    const declared = Number(c.req.header("content-length") ?? 0);
+    return declared > fileLimit + formOverhead ? Promise.resolve(refuse(c, fileLimit)) : next();
   };
 }
 
-/** Refuses a parsed file above its endpoint's exact limit. */
-export function checkFileSize(path: UploadPath, file: File): void {
-  if (file.size > fileLimits[path]) throw tooLarge(fileLimits[path]);
+function refuse(c: Context, limitBytes: number): Response {
+  const error = tooLarge(limitBytes);
+  return fail(c, error.code, error.message, error.status);
 }

@@ -1,31 +1,31 @@
-import { createHash } from "node:crypto";
 import type { AlbumRow } from "../db/albums.ts";
 import { inTransaction } from "../db/database.ts";
 import { driveLink } from "../db/drive_links.ts";
-import { findUploadByName, insertUpload, replaceOriginal, storeBeauty, type StoredFile, type UploadRow } from "../db/uploads.ts";
+import { findUploadById, insertUpload, replaceOriginal, storeBeauty, type StoredFile, type UploadRow } from "../db/uploads.ts";
 import { findUserById, type UserRow } from "../db/users.ts";
 import { chargeRetouch } from "../db/wallet.ts";
-import { sniffMedia } from "../storage/media.ts";
 import { photoFolder, type AlbumPlace, originalSegments, beautySegments } from "./album_paths.ts";
-import { ApiError, ErrorCode, badRequest, forbidden } from "./errors.ts";
-import { checkFileSize, type UploadPath } from "./limits.ts";
+import { ApiError, ErrorCode, forbidden, notFound } from "./errors.ts";
 import type { ServerContext } from "./modules.ts";
-import type { UploadForm } from "./request.ts";
+import { requireImage } from "./received_image.ts";
+import { checkOriginalPlace, checkOwnPhoto, copyPlaceOf } from "./upload_access.ts";
+import type { UploadForm } from "./upload_form.ts";
 
 /** Coins one AI-retouched copy costs, taken when a photo gets its first copy. */
 export const RETOUCH_COIN_COST = 1;
 
+/** A received photo, still in its temporary file until it is stored. */
 export interface IncomingPhoto {
-  bytes: Uint8Array;
+  path: string;
+  size: number;
   md5: string;
 }
 
-/** The form's file when it is a picture within the endpoint's limit. */
-export async function readPhoto(form: UploadForm, path: UploadPath): Promise<IncomingPhoto> {
-  checkFileSize(path, form.file);
-  const bytes = new Uint8Array(await form.file.arrayBuffer());
-  if (sniffMedia(bytes)?.kind !== "image") throw badRequest("只能上传图片（jpg、png、webp、heic、gif）");
-  return { bytes, md5: createHash("md5").update(bytes).digest("hex") };
+/** Receives the form's file when it is a picture within the endpoint's limit. */
+export async function receivePhoto(form: UploadForm): Promise<IncomingPhoto> {
+  const file = await form.receiveFile();
+  requireImage(file);
+  return { path: file.path, size: file.size, md5: file.md5 };
 }
 
 function requireLinkedDrive(context: ServerContext, album: AlbumRow): void {
@@ -33,47 +33,41 @@ function requireLinkedDrive(context: ServerContext, album: AlbumRow): void {
 }
 
 /**
- * Files an original into its album: one file per album and name, so a second upload of a name replaces
- * the first (wherever it was filed) and keeps its cloud id.
+ * Files an original into its album: one file per album and name, so a second upload of a name by the same
+ * user replaces the first (wherever it was filed) and keeps its cloud id.
  */
 export function storeOriginal(context: ServerContext, user: UserRow, place: AlbumPlace, photo: IncomingPhoto): UploadRow {
   const { db, drive } = context;
   const { album } = place;
   requireLinkedDrive(context, album);
-  const file: StoredFile = { subDir: place.subDir, name: place.name, size: photo.bytes.length, md5: photo.md5 };
+  // Checked again here: another upload of the name may have been filed while this one's file arrived.
+  const existing = checkOriginalPlace(context, user, place);
+  const file: StoredFile = { subDir: place.subDir, name: place.name, size: photo.size, md5: photo.md5 };
   const now = context.clock.now();
-  const existing = findUploadByName(db, album.id, place.name);
   const target = [...photoFolder(album, "original", place.subDir), place.name];
   const stored = inTransaction(db, () => {
     const row = existing ?? insertUpload(db, album.id, user.id, file, now);
-    if (existing) replaceOriginal(db, existing.id, user.id, file, now);
-    drive.write(album.owner_id, target, photo.bytes);
+    if (existing) replaceOriginal(db, existing.id, file, now);
+    drive.moveIn(album.owner_id, target, photo.path);
     return row;
   });
   if (existing && existing.sub_dir !== place.subDir) drive.remove(album.owner_id, originalSegments(album, existing));
   return stored;
 }
 
-/** Where a photo's copy goes: `subDir`/`name` below the album's copies folder. */
-export interface CopyPlace {
-  subDir: string;
-  name: string;
-}
-
 /**
- * Stores the retouched copy of `upload`, replacing an earlier one. The first copy of a photo costs
- * `RETOUCH_COIN_COST` coins of the uploading user; without them nothing is stored.
+ * Stores the retouched copy of the photo `original`, replacing an earlier one, at the place its record
+ * gives (`copyPlaceOf`). Only the photo's uploader may; the first copy of a photo costs that user
+ * `RETOUCH_COIN_COST` coins, and without them nothing is stored. Answers the copy's place.
  */
-export function storeBeautyCopy(
-  context: ServerContext,
-  user: UserRow,
-  album: AlbumRow,
-  upload: UploadRow,
-  place: CopyPlace,
-  photo: IncomingPhoto,
-): string[] {
+export function storeBeautyCopy(context: ServerContext, user: UserRow, album: AlbumRow, original: UploadRow, photo: IncomingPhoto): string[] {
   const { db, drive } = context;
   requireLinkedDrive(context, album);
+  // The record as it is now: it may have been moved or deleted while the file arrived.
+  const upload = findUploadById(db, original.id);
+  if (!upload) throw notFound("原图上传记录不存在");
+  checkOwnPhoto(upload, user);
+  const place = copyPlaceOf(upload);
   const now = context.clock.now();
   const target = [...photoFolder(album, "noWatermark", place.subDir), place.name];
   const previous = beautySegments(album, upload);
@@ -83,8 +77,8 @@ export function storeBeautyCopy(
       const charged = chargeRetouch(db, findUserById(db, user.id)!, RETOUCH_COIN_COST, { albumId: album.id, albumName: album.name, fileUuid: upload.uuid }, now);
       if (!charged) throw new ApiError(ErrorCode.insufficientCoins, "Orlim币不足，AI修图结果无法保存");
     }
-    storeBeauty(db, upload.id, { ...place, size: photo.bytes.length, md5: photo.md5 }, mustCharge, now);
-    drive.write(album.owner_id, target, photo.bytes);
+    storeBeauty(db, upload.id, { ...place, size: photo.size, md5: photo.md5 }, mustCharge, now);
+    drive.moveIn(album.owner_id, target, photo.path);
   });
   if (previous && previous.join("/") !== target.join("/")) drive.remove(album.owner_id, previous);
   return target;

@@ -58,8 +58,11 @@ async function linkDrive(account: Account): Promise<void> {
 
 async function becomeMember(): Promise<void> {
   const order = (await rest.buyVip({ periodCount: 1, periodType: "年", vipId: 5 })).data!;
-  const paid = await h.call("POST", "host/wechat-pay/confirm", { json: { prepayId: order.payParams!.prepayid, sign: order.payParams!.sign } });
+  const prepayId = order.payParams!.prepayid!;
+  expect((await rest.vipOrderStatus(prepayId)).data!.status).toBe("unpaid");
+  const paid = await h.call("POST", "host/wechat-pay/confirm", { json: { prepayId, sign: order.payParams!.sign } });
   expect(paid.body.errCode).toBe(0);
+  expect((await rest.vipOrderStatus(prepayId)).data!.status).toBe("paid");
 }
 
 async function photographerWithAlbum(): Promise<{ account: Account; albumId: number; originalPath: string; noWatermarkPath: string }> {
@@ -214,8 +217,8 @@ describe("the app's REST client against the server", () => {
     await photographerWithAlbum();
     const refused = await rest.createAlbum({ albumName: " ", activityStartTime: "x", albumTime: "x", activityEndTime: "x" }).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(HttpFailure);
-    expect(JSON.parse((refused as HttpFailure).message)).toEqual({ msg: "缺少参数 albumName", code: 400 });
-    expect(testFeedback().toasts).toContain("缺少参数 albumName");
+    expect(JSON.parse((refused as HttpFailure).message)).toEqual({ msg: "相册名称不能为空", code: 400 });
+    expect(testFeedback().toasts).toContain("相册名称不能为空");
 
     act("expired-token");
     const expired = await rest.userInfo().catch((error: unknown) => error);

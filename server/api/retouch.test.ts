@@ -61,8 +61,9 @@ describe("retouch presets", () => {
   it.each([
     [{ config: [] }, "美颜配置"],
     [{ config: null }, "美颜配置"],
-    [{ styleName: " " }, "缺少参数 styleName"],
+    [{ styleName: " " }, "预设名称不能为空"],
     [{ config: { blob: "x".repeat(70_000) } }, "过大"],
+    [{ presetImageUrl: "javascript:alert(1)" }, "预设图片不是有效的网址"],
   ])("refuses the preset %j", async (change, message) => {
     expectRefusal(
       await h.api("POST", "abs/createAlbumBeautifySettings", { token: owner.token, json: { albumId: album.ID, styleName: "名", config: recipe, ...change } }),
@@ -71,12 +72,32 @@ describe("retouch presets", () => {
     );
   });
 
+  it.each([100_000, 33])("refuses a recipe nested %i deep (HTTP 200, code 400) and stores nothing", async (depth) => {
+    const before = (await presets()).length;
+    const config = `${'{"a":'.repeat(depth)}1${"}".repeat(depth)}`;
+    const body = `{"albumId":${album.ID},"styleName":"深","type":"用户上传","config":${config}}`;
+    const reply = await fetch(`${h.baseUrl}api/abs/createAlbumBeautifySettings`, {
+      method: "POST",
+      headers: { "x-token": owner.token, "content-type": "application/json" },
+      body,
+    });
+    expect(reply.status).toBe(200);
+    expect(await reply.json()).toMatchObject({ code: 400, msg: "请求内容层级过深" });
+    expect((await presets()).length).toBe(before);
+  });
+
+  it("keeps a recipe nested as deep as allowed, brackets inside its texts not counted", async () => {
+    const config = JSON.parse(`${'{"a":'.repeat(31)}"[[[[{{{{"${"}".repeat(31)}`);
+    const id = await createPreset("刚好", { config });
+    expect((await presets()).find((preset) => preset.id === id)).toBeDefined();
+  });
+
   it("refuses an update whose perId is another preset's or whose preset is another album's", async () => {
     const id = await createPreset("甲");
     const other = await createAlbum(h, owner, "别的相册");
     const update = (body: Record<string, unknown>) =>
       h.api("PUT", "abs/updateAlbumBeautifySettings", { token: owner.token, json: { id, perId: id, albumId: album.ID, styleName: "乙", config: recipe, ...body } });
-    expectRefusal(await update({ perId: id + 1 }), 400, "perId");
+    expectRefusal(await update({ perId: id + 1 }), 400, "预设编号前后不一致");
     expectRefusal(await update({ albumId: other.ID }), 404, "预设不存在");
   });
 

@@ -6,7 +6,7 @@ import { ok } from "../envelope.ts";
 import { albumForUser, albumOfQuery } from "./album_access.ts";
 import { badRequest, notFound } from "./errors.ts";
 import type { ServerContext } from "./modules.ts";
-import { optionalInt, optionalText, queryId, queryPaging, readJsonObject, requiredId, requiredText, type JsonBody } from "./request.ts";
+import { optionalInt, optionalLink, optionalText, queryId, queryPaging, readJsonObject, requiredId, requiredText, type JsonBody } from "./request.ts";
 import { currentUser } from "./session.ts";
 
 const MAX_CONFIG_LENGTH = 64 * 1024;
@@ -35,8 +35,8 @@ function presetValues(body: JsonBody): PresetValues {
   return {
     style_name: styleName,
     config_json: configJson,
-    preset_image_url: optionalText(body, "presetImageUrl", 1000) ?? "",
-    type: optionalText(body, "type", 20)?.trim() || "用户上传",
+    preset_image_url: optionalLink(body, "presetImageUrl", 1000) ?? "",
+    type: optionalText(body, "type", 20, "预设类型")?.trim() || "用户上传",
   };
 }
 
@@ -69,7 +69,7 @@ export function retouchModule(context: ServerContext): Hono {
       const body = await readJsonObject(c);
       const id = requiredId(body, "id");
       const perId = optionalInt(body, "perId");
-      if (perId !== undefined && perId !== id) throw badRequest("参数 perId 与 id 不一致");
+      if (perId !== undefined && perId !== id) throw badRequest("预设编号前后不一致");
       const album = albumForUser(db, requiredId(body, "albumId"), user, "owner");
       const preset = presetOfAlbum(id, album.id);
       updatePreset(db, preset.id, presetValues(body), clock.now());

@@ -64,8 +64,8 @@ describe("baiduPan/uploadFile: originals", () => {
   });
 
   it.each([
-    ["a missing destPath", { type: "original" }, 400, "缺少参数 destPath"],
-    ["an unknown type", { destPath: "ORIG/B.JPG", type: "raw" }, 400, "original 或 beauty"],
+    ["a missing destPath", { type: "original" }, 400, "上传路径不能为空"],
+    ["an unknown type", { destPath: "ORIG/B.JPG", type: "raw" }, 400, "原图或修图"],
     ["a relative path", { destPath: "B.JPG", type: "original" }, 400, "以 / 开头"],
     ["a parent step", { destPath: "ORIG/../../../../etc/B.JPG", type: "original" }, 400, "不允许的字符"],
     ["a backslash", { destPath: "ORIG/..\\B.JPG", type: "original" }, 400, "不允许的字符"],
@@ -73,7 +73,7 @@ describe("baiduPan/uploadFile: originals", () => {
     ["a path outside every album", { destPath: "/apps/Quorvel/B.JPG", type: "original" }, 400, "原图目录"],
     ["the copies folder for an original", { destPath: "COPY/B.JPG", type: "original" }, 400, "原图目录"],
     ["two folders below the originals", { destPath: "ORIG/a/b/B.JPG", type: "original" }, 400, "原图目录"],
-    ["a copy without cloud id", { destPath: "COPY/B.JPG", type: "beauty" }, 400, "uuid"],
+    ["a copy without cloud id", { destPath: "COPY/B.JPG", type: "beauty" }, 400, "原图的照片编号"],
     ["a copy of an unknown cloud id", { destPath: "COPY/B.JPG", type: "beauty", uuid: "nope" }, 404, "原图上传记录不存在"],
   ])("refuses %s and stores nothing", async (_label, fields, code, message) => {
     const before = driveSnapshot(h);
@@ -191,12 +191,12 @@ describe("baiduPan/replaceBeauty", () => {
     await uploadOriginal(h, owner, album, "R002.JPG");
     await grantCoins(h, owner, 1);
     dataOf(await replaceBeauty(owner, "key-r002", "R002.JPG", jpegBytes(52_000, 1)));
-    expectRefusal(await replaceBeauty(owner, "key-r002", "R002.JPG", jpegBytes(52_000, 2)), 409, "Idempotency-Key");
+    expectRefusal(await replaceBeauty(owner, "key-r002", "R002.JPG", jpegBytes(52_000, 2)), 409, "请求标识已用于另一次替换");
     expect(driveFile(h, owner.userId, `${album.noWatermarkPath}/R002.JPG`)).toEqual(jpegBytes(52_000, 1));
   });
 
   it.each([
-    ["without Idempotency-Key", undefined, "R003.JPG", 400, "缺少 Idempotency-Key"],
+    ["without Idempotency-Key", undefined, "R003.JPG", 400, "缺少本次替换的请求标识"],
     ["for an unknown original", "key-r404", "NOPE.JPG", 404, "原图上传记录不存在"],
   ])("refuses a replacement %s", async (_label, key, name, code, message) => {
     const before = driveSnapshot(h);

@@ -25,7 +25,7 @@ describe("SMS code", () => {
     ["", "手机号不能为空"],
     ["12800138000", "手机号格式不正确"],
     ["1380013800", "手机号格式不正确"],
-    [13800138000, "必须是文本"],
+    [13800138000, "手机号格式不正确"],
   ])("refuses the phone %j", async (phone, message) => {
     expectRefusal(await sendCode(phone), 400, message);
   });
@@ -138,7 +138,7 @@ describe("identity verification", () => {
     ["张三", "110105194912310021", "校验失败"],
     ["张三", "11010519491331002X", "出生日期"],
     ["张三", "1101051949123100", "格式不正确"],
-    ["  ", "11010519491231002X", "缺少参数 realName"],
+    ["  ", "11010519491231002X", "真实姓名不能为空"],
   ])("refuses %j / %j and stays unverified", async (realName, iDNumber, message) => {
     const session = await login(h);
     expectRefusal(await h.api("POST", "cuser/verifyIdentity", { token: session.token, json: { realName, iDNumber } }), 400, message);

@@ -51,7 +51,7 @@ describe("view-count settings", () => {
   it.each([
     [{ manual_view_count: -1 }, "0 到"],
     [{ hourly_increase_rate: 1.5 }, "必须是整数"],
-    [{ display_enabled: 1 }, "布尔值"],
+    [{ display_enabled: 1 }, "浏览量显示开关格式不正确"],
     [{ hourly_increase_rate: 1_000_000, increase_hours: 10_000 }, "过大"],
   ])("refuses %j and keeps the settings", async (change, message) => {
     const album = await createAlbum(h, owner);

@@ -3,6 +3,7 @@ import { findViewSettings, saveViewSettings, type ViewSettingsRow, type ViewSett
 import { ok } from "../envelope.ts";
 import { albumForUser, albumOfQuery } from "./album_access.ts";
 import { badRequest } from "./errors.ts";
+import { fieldNames, type FieldKey } from "./field_names.ts";
 import type { ServerContext } from "./modules.ts";
 import { optionalFlag, optionalInt, readJsonObject, requiredId, type JsonBody } from "./request.ts";
 import { currentUser } from "./session.ts";
@@ -27,14 +28,14 @@ function settingsJson(row: ViewSettingsRow): Record<string, unknown> {
   };
 }
 
-function count(body: JsonBody, key: string, current: number): number {
+function count(body: JsonBody, key: FieldKey, current: number): number {
   const value = optionalInt(body, key);
   if (value === undefined) return current;
-  if (value < 0 || value > MAX_COUNT) throw badRequest(`参数 ${key} 必须在 0 到 ${MAX_COUNT} 之间`);
+  if (value < 0 || value > MAX_COUNT) throw badRequest(`${fieldNames[key]}必须在 0 到 ${MAX_COUNT} 之间`);
   return value;
 }
 
-function flag(body: JsonBody, key: string, current: number): number {
+function flag(body: JsonBody, key: FieldKey, current: number): number {
   const value = optionalFlag(body, key);
   return value === undefined ? current : value ? 1 : 0;
 }

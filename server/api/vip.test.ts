@@ -88,9 +88,29 @@ describe("buying a membership", () => {
     [{ periodCount: 1, periodType: "月", vipId: 9 }, 404, "套餐不存在"],
     [{ periodCount: 0, periodType: "月", vipId: 1 }, 400, "1 到 12"],
     [{ periodCount: 1, periodType: "月", vipId: "1" }, 400, "必须是数字"],
-    [{ periodCount: 1, periodType: "月" }, 400, "缺少参数 vipId"],
+    [{ periodCount: 1, periodType: "月" }, 400, "会员套餐不能为空"],
   ])("refuses the order %j", async (body, code, message) => {
     expectRefusal(await h.api("POST", "vo/buyVip", { token: (await login(h)).token, json: body }), code, message);
+  });
+
+  it("tells the order's owner whether it is unpaid, paid or expired, and nobody else", async () => {
+    const session = await login(h);
+    const statusOf = async (prepayId: string, token = session.token) =>
+      h.api("GET", "vo/getOrderStatus", { token, query: { prepayId } });
+    const paid = await order(session, 1, "月");
+    const prepayId = paid.payParams!.prepayid!;
+    expect(dataOf(await statusOf(prepayId))).toMatchObject({ orderId: paid.orderId, status: "unpaid", paidAt: null });
+    await pay(prepayId, paid.payParams!.sign);
+    expect(dataOf(await statusOf(prepayId))).toMatchObject({ status: "paid", paidAt: new Date(h.clock.now()).toISOString() });
+
+    const lapsed = await order(session, 1, "月");
+    h.clock.advance(2 * 3600_000);
+    expect(dataOf(await statusOf(lapsed.payParams!.prepayid!)).status).toBe("expired");
+    expect(dataOf(await statusOf(prepayId)).status).toBe("paid");
+
+    expectRefusal(await statusOf(prepayId, (await login(h)).token), 404, "订单不存在");
+    expectRefusal(await statusOf("wx-nope"), 404, "订单不存在");
+    expectRefusal(await h.api("GET", "vo/getOrderStatus", { token: session.token }), 400, "支付订单号不能为空");
   });
 
   it("ends the membership at its end time", async () => {

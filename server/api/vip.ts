@@ -1,10 +1,10 @@
 import { Hono } from "hono";
 import { isoTime } from "../clock.ts";
-import { createOrder, findPlan, listPlans, type PlanRow } from "../db/vip.ts";
+import { createOrder, findOrderByPrepayId, findPlan, listPlans, type OrderRow, type PlanRow } from "../db/vip.ts";
 import { ok } from "../envelope.ts";
 import { badRequest, notFound } from "./errors.ts";
 import type { ServerContext } from "./modules.ts";
-import { optionalInt, readJsonObject, requiredId, requiredText } from "./request.ts";
+import { optionalInt, queryText, readJsonObject, requiredId, requiredText } from "./request.ts";
 import { currentUser } from "./session.ts";
 
 // Identifiers of the stand-in merchant (public values of a payment order, not secrets).
@@ -27,6 +27,12 @@ function planJson(plan: PlanRow): Record<string, unknown> {
     yearPriceDiscount: plan.year_discount,
     description: plan.description,
   };
+}
+
+/** "paid" once the payment side confirmed it; an unpaid order past its lifetime can no longer be paid. */
+function orderStatus(order: OrderRow, now: number): "paid" | "unpaid" | "expired" {
+  if (order.status === "paid") return "paid";
+  return order.expires_at <= now ? "expired" : "unpaid";
 }
 
 /** Membership plans and orders: "vip/", "vo/". Orders are paid through the WeChat Pay stand-in. */
@@ -65,6 +71,20 @@ export function vipModule(context: ServerContext): Hono {
           sign,
           timestamp: String(Math.floor(now / 1000)),
         },
+      });
+    })
+    // What the app asks after WeChat reported a payment: only this answer says the order is paid.
+    .get("/vo/getOrderStatus", (c) => {
+      const user = currentUser(c, context);
+      const prepayId = queryText(c, "prepayId", 64);
+      if (!prepayId) throw badRequest("支付订单号不能为空");
+      const order = findOrderByPrepayId(db, prepayId);
+      if (!order || order.user_id !== user.id) throw notFound("订单不存在");
+      return ok(c, {
+        orderId: order.id,
+        outTradeNo: order.out_trade_no,
+        status: orderStatus(order, clock.now()),
+        paidAt: order.paid_at === null ? null : isoTime(order.paid_at),
       });
     });
 }

@@ -24,7 +24,7 @@ describe("redeem codes", () => {
     const code = await makeCode({ coins: 100 });
     dataOf(await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code: ` ${code.toLowerCase()} ` } }));
     expect(await coins(session)).toBe(100);
-    expectRefusal(await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code } }), 404, "无效或已被使用");
+    expectRefusal(await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code } }), 409, "兑换码已被使用");
     const [row] = (await history(session)).list!;
     expect(row).toMatchObject({ bizType: "兑换", changeEn: "add", amount: 100, relatedCode: code.replace(/-/g, "") });
   });
@@ -44,6 +44,22 @@ describe("redeem codes", () => {
     h.clock.advance(3600_000);
     dataOf(await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code } }));
   });
+
+  it("counts only codes that do not exist: twenty redeems of one code at once lock nobody out", async () => {
+    const session = await login(h);
+    const code = await makeCode({ coins: 3 });
+    const replies = await Promise.all(Array.from({ length: 20 }, () => h.api("POST", "rc/exchangeCode", { token: session.token, query: { code } })));
+    expect(replies.map((reply) => reply.body.code).sort()).toEqual([0, ...Array(19).fill(409)]);
+    dataOf(await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code: await makeCode({ coins: 4 }) } }));
+    expect(await coins(session)).toBe(7);
+  });
+
+  it("keeps counting wrong codes across a restart of the server", async () => {
+    const session = await login(h);
+    for (let i = 0; i < 10; i++) expectRefusal(await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code: `GUESS${i}` } }), 404, "兑换码无效");
+    await h.restart();
+    expectRefusal(await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code: await makeCode({ coins: 1 }) } }), 429, "一小时");
+  });
 });
 
 describe("coin transfers", () => {
@@ -61,8 +77,8 @@ describe("coin transfers", () => {
     [{ amount: 0 }, 400, "正整数"],
     [{ amount: 1.5 }, 400, "正整数"],
     [{ amount: "5" }, 400, "必须是数字"],
-    [{ amount: 51 }, 402, "余额不足"],
-    [{ amount: 5, phone: "13999999999" }, 404, "收款用户不存在"],
+    [{ amount: 51 }, 402, "请确认收款手机号已注册且Orlim币余额充足"],
+    [{ amount: 5, phone: "13999999999" }, 402, "请确认收款手机号已注册且Orlim币余额充足"],
     [{ amount: 5, phone: "self" }, 400, "不能转账给自己"],
     [{ amount: 5, phone: "123" }, 400, "手机号格式不正确"],
   ] as [Record<string, unknown>, number, string][])("refuses %j and moves nothing", async (body, code, message) => {
@@ -72,6 +88,24 @@ describe("coin transfers", () => {
     const phone = body.phone === "self" ? sender.phone : (body.phone ?? receiver.phone);
     expectRefusal(await transfer(sender, { ...body, phone }), code, message);
     expect([await coins(sender), await coins(receiver)]).toEqual([50, 0]);
+  });
+});
+
+describe("no free look-up of phone numbers", () => {
+  it("answers a transfer to an unknown phone exactly as one with too few coins", async () => {
+    const sender = await login(h);
+    const receiver = await login(h);
+    await grantCoins(h, sender, 5);
+    const toUnknown = await transfer(sender, { amount: 5, phone: "13999999998" });
+    const tooFew = await transfer(sender, { amount: 6, phone: receiver.phone });
+    const broke = await login(h);
+    const brokeToKnown = await transfer(broke, { amount: 1, phone: receiver.phone });
+    const brokeToUnknown = await transfer(broke, { amount: 1, phone: "13999999998" });
+    expect([tooFew, brokeToKnown, brokeToUnknown].map((reply) => [reply.status, reply.body])).toEqual(
+      Array(3).fill([toUnknown.status, toUnknown.body]),
+    );
+    expect(toUnknown.body.code).toBe(402);
+    expect([await coins(sender), await coins(receiver)]).toEqual([5, 0]);
   });
 });
 

@@ -4,14 +4,16 @@ import { inTransaction } from "../db/database.ts";
 import { findUserById, findUserByPhone } from "../db/users.ts";
 import { listTransactions, redeemCode, transferCoins, type TransactionRow } from "../db/wallet.ts";
 import { ok } from "../envelope.ts";
-import { ApiError, ErrorCode, badRequest, notFound, tooFrequent } from "./errors.ts";
+import { guessesUsedUp, recordWrongGuess, type GuessLimit } from "../db/wrong_guesses.ts";
+import { ApiError, ErrorCode, badRequest, conflict, notFound, tooFrequent } from "./errors.ts";
 import type { ServerContext } from "./modules.ts";
 import { requiredPhone } from "./phone.ts";
 import { optionalNumber, optionalText, queryPaging, queryText, readJsonObject } from "./request.ts";
 import { currentUser } from "./session.ts";
 
 const MAX_TRANSFER = 1_000_000;
-const REDEEM_FAILURES_PER_HOUR = 10;
+// Codes that do not exist, per user and hour, so that codes cannot be guessed in bulk.
+const redeemGuesses: GuessLimit = { scope: "redeem", maxWrong: 10, windowMs: 3600_000 };
 
 function transactionJson(row: TransactionRow): Record<string, unknown> {
   return {
@@ -38,9 +40,6 @@ function transactionJson(row: TransactionRow): Record<string, unknown> {
 /** Coins: history ("vct/"), transfers ("vc/") and redeem codes ("rc/"). */
 export function walletModule(context: ServerContext): Hono {
   const { db, clock } = context;
-  // Wrong redeem codes per user in the current hour, so that codes cannot be guessed in bulk.
-  const redeemFailures = new Map<number, { since: number; count: number }>();
-
   return new Hono()
     .get("/vct/userTransferRecords", (c) => {
       const user = currentUser(c, context);
@@ -56,24 +55,26 @@ export function walletModule(context: ServerContext): Hono {
       if (!Number.isInteger(amount) || amount < 1 || amount > MAX_TRANSFER) throw badRequest("转账金额必须是正整数");
       const phone = requiredPhone(body);
       const remark = optionalText(body, "remark", 100)?.trim() || null;
+      if (phone === user.phone) throw badRequest("不能转账给自己");
       const receiver = findUserByPhone(db, phone);
-      if (!receiver) throw notFound("收款用户不存在");
-      if (receiver.id === user.id) throw badRequest("不能转账给自己");
-      const done = inTransaction(db, () => transferCoins(db, findUserById(db, user.id)!, receiver, amount, remark, clock.now()));
-      if (!done) throw new ApiError(ErrorCode.insufficientCoins, "Orlim币余额不足");
+      const done = receiver !== undefined && inTransaction(db, () => transferCoins(db, findUserById(db, user.id)!, receiver, amount, remark, clock.now()));
+      // An unknown phone and too few coins read alike: whether a phone has an account shows only in a transfer made.
+      if (!done) throw new ApiError(ErrorCode.insufficientCoins, "转账失败，请确认收款手机号已注册且Orlim币余额充足");
       return ok(c, null, "转账成功");
     })
     .post("/rc/exchangeCode", (c) => {
       const user = currentUser(c, context);
-      const code = queryText(c, "code", 64)?.trim();
+      const code = queryText(c, "code", 64, "兑换码")?.trim();
       if (!code) throw badRequest("请输入兑换码");
       const now = clock.now();
-      const failures = redeemFailures.get(user.id);
-      const recent = failures && now - failures.since < 3600_000 ? failures : { since: now, count: 0 };
-      if (recent.count >= REDEEM_FAILURES_PER_HOUR) throw tooFrequent("兑换码错误次数过多，请一小时后再试");
-      if (!inTransaction(db, () => redeemCode(db, user, code, now))) {
-        redeemFailures.set(user.id, { since: recent.since, count: recent.count + 1 });
-        throw notFound("兑换码无效或已被使用");
+      const subject = String(user.id);
+      if (guessesUsedUp(db, redeemGuesses, subject, now)) throw tooFrequent("兑换码错误次数过多，请一小时后再试");
+      const outcome = inTransaction(db, () => redeemCode(db, user, code, now));
+      // A code already used was a real code: only codes that do not exist count as guesses.
+      if (outcome === "used") throw conflict("兑换码已被使用");
+      if (outcome === "unknown") {
+        recordWrongGuess(db, redeemGuesses, subject, now);
+        throw notFound("兑换码无效");
       }
       return ok(c, null, "兑换成功");
     });

@@ -1,4 +1,5 @@
 import { randomCode, randomToken } from "../secrets.ts";
+import { shortenName } from "../storage/drive_paths.ts";
 import type { Db } from "./database.ts";
 
 export interface AlbumRow {
@@ -64,6 +65,9 @@ export const ALBUMS_ROOT = "/apps/Quorvel";
 /** The three photo folders of an album below its folder. */
 export const albumFolderNames = { original: "原图", watermark: "水印图", noWatermark: "无水印图" } as const;
 
+/** The folder below a photo folder that the app files photos into when the user chose no category. */
+export const ALL_PHOTOS_FOLDER = "全部";
+
 export interface NewAlbum {
   name: string;
   address: string;
@@ -73,9 +77,12 @@ export interface NewAlbum {
   themeId: number | null;
 }
 
-/** A folder name made from the album's name: the characters a drive refuses are left out. */
+/**
+ * A folder name made from the album's name: the characters a drive refuses are left out, and a long name
+ * is cut to whole characters that leave room for the "<id>_" in front.
+ */
 function folderLabel(name: string): string {
-  const label = name.replace(/[\u0000-\u001f\u007f\\/:*?"<>|]/g, "").trim().slice(0, 30);
+  const label = shortenName(name.replace(/[\u0000-\u001f\u007f\\/:*?"<>|\p{Cs}]/gu, ""), 30, 200);
   return label === "" || label === "." || label === ".." ? "相册" : label;
 }
 
@@ -141,6 +148,15 @@ export function addMember(db: Db, albumId: number, userId: number, now: number):
 
 export function removeMember(db: Db, albumId: number, userId: number): boolean {
   return db.prepare("DELETE FROM album_members WHERE album_id = ? AND user_id = ?").run(albumId, userId).changes === 1;
+}
+
+/** Notes that the album's creator removed `userId`, who then cannot join again with the invitation code. */
+export function recordRemoval(db: Db, albumId: number, userId: number, now: number): void {
+  db.prepare("INSERT OR IGNORE INTO album_removed_members (album_id, user_id, removed_at) VALUES (?, ?, ?)").run(albumId, userId, now);
+}
+
+export function wasRemoved(db: Db, albumId: number, userId: number): boolean {
+  return db.prepare("SELECT 1 FROM album_removed_members WHERE album_id = ? AND user_id = ?").get(albumId, userId) !== undefined;
 }
 
 export interface MemberRow {

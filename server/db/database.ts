@@ -1,11 +1,12 @@
 import Database from "better-sqlite3-multiple-ciphers";
-import { SCHEMA_VERSION, schemaStatements } from "./schema.ts";
+import { migrations, SCHEMA_VERSION, schemaStatements } from "./schema.ts";
 
 export type Db = Database.Database;
 
 /**
- * Opens (creating when needed) the server's database. It is not encrypted: it holds no secret in the
- * clear (tokens, codes and signatures are kept as SHA-256 digests). Returns whether it was created now.
+ * Opens (creating when needed) the server's database and brings an older one up to `SCHEMA_VERSION`.
+ * It is not encrypted: it holds no secret in the clear (tokens, codes and signatures are kept as SHA-256
+ * digests). Returns whether it was created now.
  */
 export function openDatabase(file: string): { db: Db; created: boolean } {
   const db = new Database(file);
@@ -22,6 +23,12 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
     db.transaction(() => {
       for (const statement of schemaStatements) db.exec(statement);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  }
+  for (let next = version + 1; !created && next <= SCHEMA_VERSION; next++) {
+    db.transaction(() => {
+      for (const statement of migrations[next] ?? []) db.exec(statement);
+      db.pragma(`user_version = ${next}`);
     })();
   }
   return { db, created };

@@ -1,8 +1,30 @@
 // The server's tables. Times are epoch milliseconds; flags are 0 or 1. Ids are never reused
 // (AUTOINCREMENT): a deleted user's or album's id must not come to name a newcomer.
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
+// Added in version 2: the members an album's creator removed (they cannot join again with the code), and
+// the wrong guesses of codes and passwords per subject, counted across restarts.
+const version2Statements: readonly string[] = [
+  `CREATE TABLE album_removed_members (
+    album_id INTEGER NOT NULL REFERENCES albums(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    removed_at INTEGER NOT NULL,
+    PRIMARY KEY (album_id, user_id)
+  ) STRICT`,
+  `CREATE TABLE wrong_guesses (
+    scope TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (scope, subject)
+  ) STRICT`,
+];
+
+/** The statements that bring a database of the version before the key to the key's version. */
+export const migrations: Readonly<Record<number, readonly string[]>> = { 2: version2Statements };
+
+/** A fresh database at `SCHEMA_VERSION`. */
 export const schemaStatements: readonly string[] = [
   `CREATE TABLE users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -304,4 +326,5 @@ export const schemaStatements: readonly string[] = [
     ord INTEGER NOT NULL,
     PRIMARY KEY (task_id, upload_id)
   ) STRICT`,
+  ...version2Statements,
 ];

@@ -61,10 +61,15 @@ export function insertUpload(db: Db, albumId: number, uploaderId: number, file: 
   return findUploadById(db, Number(lastInsertRowid))!;
 }
 
-export function replaceOriginal(db: Db, uploadId: number, uploaderId: number, file: StoredFile, now: number): void {
-  db.prepare(
-    "UPDATE uploads SET uploader_id = ?, sub_dir = ?, original_size = ?, original_md5 = ?, updated_at = ? WHERE id = ?",
-  ).run(uploaderId, file.subDir, file.size, file.md5, now, uploadId);
+/** A new file for a photo; its uploader stays the one who first uploaded it. */
+export function replaceOriginal(db: Db, uploadId: number, file: StoredFile, now: number): void {
+  db.prepare("UPDATE uploads SET sub_dir = ?, original_size = ?, original_md5 = ?, updated_at = ? WHERE id = ?").run(
+    file.subDir,
+    file.size,
+    file.md5,
+    now,
+    uploadId,
+  );
 }
 
 export function storeBeauty(db: Db, uploadId: number, file: StoredFile, charged: boolean, now: number): void {
@@ -74,8 +79,13 @@ export function storeBeauty(db: Db, uploadId: number, file: StoredFile, charged:
   ).run(file.name, file.subDir, file.size, file.md5, charged ? 1 : 0, now, uploadId);
 }
 
-export function moveOriginal(db: Db, uploadId: number, subDir: string, name: string, now: number): void {
-  db.prepare("UPDATE uploads SET sub_dir = ?, name = ?, updated_at = ? WHERE id = ?").run(subDir, name, now, uploadId);
+/** Moves a photo to another folder or name; its retouched copy, when it has one, follows it. */
+export function moveUpload(db: Db, uploadId: number, subDir: string, name: string, now: number): void {
+  db.prepare(
+    `UPDATE uploads SET sub_dir = ?, name = ?,
+       beauty_sub_dir = CASE WHEN beauty_name IS NULL THEN NULL ELSE ? END,
+       beauty_name = CASE WHEN beauty_name IS NULL THEN NULL ELSE ? END, updated_at = ? WHERE id = ?`,
+  ).run(subDir, name, subDir, name, now, uploadId);
 }
 
 /** Follows a renamed category folder in both photo folders of the album. */

@@ -117,13 +117,16 @@ export function createRedeemCode(db: Db, reward: RedeemReward, now: number): str
   return code;
 }
 
-/** Redeems an unused code for `user` inside the caller's transaction; false for an unknown or used code. */
-export function redeemCode(db: Db, user: UserRow, code: string, now: number): boolean {
+export type RedeemOutcome = "redeemed" | "used" | "unknown";
+
+/** Redeems an unused code for `user` inside the caller's transaction. */
+export function redeemCode(db: Db, user: UserRow, code: string, now: number): RedeemOutcome {
   const normalised = normaliseRedeemCode(code);
-  const row = db.prepare("SELECT * FROM redeem_codes WHERE code_hash = ? AND used_at IS NULL").get(digest(normalised)) as
-    | { code_hash: string; coins: number; vip_plan_id: number | null; vip_months: number }
+  const row = db.prepare("SELECT * FROM redeem_codes WHERE code_hash = ?").get(digest(normalised)) as
+    | { code_hash: string; coins: number; vip_plan_id: number | null; vip_months: number; used_at: number | null }
     | undefined;
-  if (!row) return false;
+  if (!row) return "unknown";
+  if (row.used_at !== null) return "used";
   db.prepare("UPDATE redeem_codes SET used_by = ?, used_at = ? WHERE code_hash = ?").run(user.id, now, row.code_hash);
   if (row.coins > 0) {
     changeCoins(db, user.id, row.coins, now);
@@ -137,5 +140,5 @@ export function redeemCode(db: Db, user: UserRow, code: string, now: number): bo
   if (row.vip_plan_id !== null && row.vip_months > 0) {
     extendMembership(db, findUserById(db, user.id)!, row.vip_plan_id, row.vip_months, now);
   }
-  return true;
+  return "redeemed";
 }

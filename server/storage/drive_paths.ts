@@ -3,17 +3,41 @@ import { badRequest } from "../api/errors.ts";
 // Cloud-drive paths as the app writes them ("/apps/Quorvel/1_婚礼/原图//a.jpg"): repeated slashes are
 // folded, and nothing that could leave the folder it names ("..", "\", control characters) is accepted.
 
-const forbiddenCharacters = /[\u0000-\u001f\u007f\\:*?"<>|]/;
+// \p{Cs}: half of a surrogate pair, which no file system can store as it is.
+const forbiddenCharacters = /[\u0000-\u001f\u007f\\:*?"<>|\p{Cs}]/u;
 const maxSegments = 16;
-const maxSegmentLength = 200;
+/** The file systems' limit on one name is in bytes, not characters: 85 CJK characters or 63 emoji. */
+export const MAX_NAME_BYTES = 255;
+
+function utf8Length(text: string): number {
+  return Buffer.byteLength(text, "utf8");
+}
 
 /** A file or folder name inside the drive; refused with `label` in the message when unusable. */
 export function checkDriveName(name: string, label: string): string {
   if (name === "" || name === "." || name === ".." || forbiddenCharacters.test(name) || name.includes("/")) {
     throw badRequest(`${label}包含不允许的字符`);
   }
-  if (name.length > maxSegmentLength || name.trim() !== name) throw badRequest(`${label}无效`);
+  if (utf8Length(name) > MAX_NAME_BYTES) throw badRequest(`${label}过长`);
+  if (name.trim() !== name) throw badRequest(`${label}无效`);
   return name;
+}
+
+const characters = new Intl.Segmenter("zh", { granularity: "grapheme" });
+
+/**
+ * The start of `text` as a name: at most `maxCharacters` whole characters (an emoji with its joiners and
+ * modifiers counts as one and is never cut) and `maxBytes` bytes, without blanks at either end.
+ */
+export function shortenName(text: string, maxCharacters: number, maxBytes: number): string {
+  let kept = "";
+  let count = 0;
+  for (const { segment } of characters.segment(text.trim())) {
+    if (count === maxCharacters || utf8Length(kept + segment) > maxBytes) break;
+    kept += segment;
+    count++;
+  }
+  return kept.trimEnd();
 }
 
 /** The segments of an absolute drive path, checked one by one. */

@@ -10,10 +10,23 @@ export function insideRoot(root: string, ...parts: string[]): string {
   return target;
 }
 
+// A file being written is named ".<16 hex digits>.part" until it is complete and renamed into place.
+const partialName = /^\.[0-9a-f]{16}\.part$/;
+
+/** A new name for a file being written. */
+export function partialFileName(): string {
+  return `.${randomBytes(8).toString("hex")}.part`;
+}
+
+/** Whether `name` is that of a file still being written (or left half written by a crash). */
+export function isPartialFileName(name: string): boolean {
+  return partialName.test(name);
+}
+
 /** Writes through a temporary file and a rename, so a reader never sees half a file. */
 export function writeFileAtomic(path: string, bytes: Uint8Array): void {
   mkdirSync(dirname(path), { recursive: true });
-  const temporary = join(dirname(path), `.${randomBytes(8).toString("hex")}.part`);
+  const temporary = join(dirname(path), partialFileName());
   try {
     writeFileSync(temporary, bytes);
     renameSync(temporary, path);

@@ -35,7 +35,21 @@ describe("readImageSize", () => {
     expect(readImageSize(bytes(0xff, 0xd8, ...app0, ...sof0))).toEqual({ width: 640, height: 480 });
   });
 
-  it.each([[bytes(0xff, 0xd8, 0xff, 0xe0, 0x00, 0x01)], [bytes(0xff, 0xd8, 0x00)], [text("GIF89a")]])("gives no size for %j", (head) => {
+  it("reads a GIF's size from its screen descriptor", () => {
+    expect(readImageSize(new Uint8Array([...text("GIF89a"), 0x20, 0x00, 0x10, 0x00, 0x00, 0x00, 0x00]))).toEqual({ width: 32, height: 16 });
+  });
+
+  const cutExif = new Uint8Array(1024).fill(0x11);
+  cutExif.set([0xff, 0xd8, 0xff, 0xe1, 0x20, 0x00, ...text("Exif")]);
+
+  it.each([
+    [bytes(0xff, 0xd8, 0xff, 0xe0, 0x00, 0x01)],
+    [bytes(0xff, 0xd8, 0x00)],
+    [bytes(0xff, 0xd8, 0xff)],
+    [cutExif],
+    [text("GIF89a")],
+    [gradientPng(4, 4, [0, 0, 0], [1, 1, 1]).subarray(0, 20)],
+  ])("gives no size for %j", (head) => {
     expect(readImageSize(head)).toBeNull();
   });
 });

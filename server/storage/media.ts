@@ -1,3 +1,5 @@
+import { imageSize } from "image-size";
+
 // Recognises the stored media by their first bytes, never by the name or type the client claims,
 // so that a file is always served with the type of what it really is.
 
@@ -36,39 +38,20 @@ export function sniffMedia(bytes: Uint8Array): MediaType | null {
   return null;
 }
 
-/** The pixel size written in a PNG or JPEG header; null for other formats or a damaged header. */
-export function readImageSize(bytes: Uint8Array): ImageSize | null {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47]) && bytes.length >= 24 && ascii(bytes, 12, 16) === "IHDR") {
-    return positive(view.getUint32(16), view.getUint32(20));
+// image-size's names of the formats `sniffMedia` recognises as pictures.
+const imageSizeTypes: Record<string, string> = { "image/jpeg": "jpg", "image/png": "png", "image/gif": "gif", "image/webp": "webp", "image/heic": "heif" };
+
+/**
+ * The pixel size in a picture's header, read with image-size from the file's first bytes; null unless
+ * the header parses as the format the bytes announce (a truncated or damaged picture, or none at all).
+ */
+export function readImageSize(head: Uint8Array): ImageSize | null {
+  const media = sniffMedia(head);
+  if (media?.kind !== "image") return null;
+  try {
+    const size = imageSize(head);
+    return size.type === imageSizeTypes[media.mime] && size.width > 0 && size.height > 0 ? { width: size.width, height: size.height } : null;
+  } catch {
+    return null; // image-size throws on a header it cannot read
   }
-  if (startsWith(bytes, [0xff, 0xd8])) return readJpegSize(bytes, view);
-  return null;
-}
-
-// Start-of-frame markers (baseline, progressive and the rarer codings), which carry the size.
-const startOfFrame = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
-
-function readJpegSize(bytes: Uint8Array, view: DataView): ImageSize | null {
-  let offset = 2;
-  while (offset + 4 <= bytes.length) {
-    if (bytes[offset] !== 0xff) return null;
-    const marker = bytes[offset + 1]!;
-    if (marker === 0xff) {
-      offset += 1; // fill byte
-      continue;
-    }
-    const length = view.getUint16(offset + 2);
-    if (startOfFrame.has(marker)) {
-      if (offset + 9 > bytes.length) return null;
-      return positive(view.getUint16(offset + 7), view.getUint16(offset + 5));
-    }
-    if (length < 2) return null;
-    offset += 2 + length;
-  }
-  return null;
-}
-
-function positive(width: number, height: number): ImageSize | null {
-  return width > 0 && height > 0 ? { width, height } : null;
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, renameSync } from "node:fs";
+import { dirname } from "node:path";
 import { insideRoot, writeFileAtomic } from "./files.ts";
 
 // Keys look like "uploads/2026-03-01/3f2a9c....jpg": made by the server only, so a key from a URL that
@@ -8,6 +9,12 @@ const keyShape = /^[a-z]+(?:\/[0-9a-z-]+)*\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
 
 export function isObjectKey(key: string): boolean {
   return keyShape.test(key);
+}
+
+function newKey(folder: string, ext: string): string {
+  const key = `${folder}/${randomBytes(16).toString("hex")}.${ext}`;
+  if (!isObjectKey(key)) throw new Error(`对象键无效: ${key}`);
+  return key;
 }
 
 /** The object storage: public-read files under `<root>/<key>`, served at "/oss/<key>". */
@@ -21,9 +28,17 @@ export class ObjectStore {
 
   /** Stores `bytes` under a new key in `folder` (for example "uploads/2026-03-01") and returns the key. */
   put(folder: string, bytes: Uint8Array, ext: string): string {
-    const key = `${folder}/${randomBytes(16).toString("hex")}.${ext}`;
-    if (!isObjectKey(key)) throw new Error(`对象键无效: ${key}`);
+    const key = newKey(folder, ext);
     writeFileAtomic(insideRoot(this.root, key), bytes);
+    return key;
+  }
+
+  /** Stores a complete file (an upload received in the data folder) by moving it; returns its new key. */
+  moveIn(folder: string, file: string, ext: string): string {
+    const key = newKey(folder, ext);
+    const target = insideRoot(this.root, key);
+    mkdirSync(dirname(target), { recursive: true });
+    renameSync(file, target);
     return key;
   }
 

@@ -32,6 +32,8 @@ export interface ApiHarness {
   api(method: string, path: string, options?: CallOptions): Promise<Reply>;
   /** A call to any path of the server. */
   call(method: string, path: string, options?: CallOptions): Promise<Reply>;
+  /** Stops the server and starts it again on the same data folder, clock and port. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -39,17 +41,19 @@ export async function startApiHarness(): Promise<ApiHarness> {
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-api-"));
   const clock = new FakeClock();
   const sms = new Map<string, string>();
-  let server: RunningServer;
-  try {
-    server = await startServer({
+  const start = (port: number) =>
+    startServer({
       host: "127.0.0.1",
-      port: 0,
+      port,
       dataDir,
       distDir: join(dataDir, "no-dist"),
       clock,
       testControl: true,
       sendSms: (phone, code) => sms.set(phone, code),
     });
+  let server: RunningServer;
+  try {
+    server = await start(0);
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -82,6 +86,12 @@ export async function startApiHarness(): Promise<ApiHarness> {
     sms,
     call,
     api: (method, path, options) => call(method, `api/${path}`, options),
+    async restart() {
+      await server.close();
+      // Lets the client's pool see its kept-alive connections closed before the next call.
+      await new Promise((resolve) => setImmediate(resolve));
+      server = await start(server.port);
+    },
     async stop() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -3,6 +3,9 @@ import { existsSync, readdirSync, readFileSync, statSync, type Dirent } from "no
 import { join, relative } from "node:path";
 import { expect } from "vitest";
 import type { ApiHarness, Reply } from "./api_harness.ts";
+import { jpegBytes } from "./photo_bytes.ts";
+
+export { jpegBytes };
 
 /** The data of a successful reply; fails the test with the reply otherwise. */
 export function dataOf(reply: Reply): any {
@@ -88,12 +91,6 @@ export async function grantCoins(h: ApiHarness, session: Session, coins: number)
   dataOf(await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code } }));
 }
 
-/** Bytes that start like a JPEG file, `size` long, filled with `fill`. */
-export function jpegBytes(size = 60_000, fill = 7): Uint8Array {
-  const bytes = new Uint8Array(size).fill(fill);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  return bytes;
-}
 
 /** A multipart form with the given text fields in order (undefined ones left out), then the file part "file". */
 export function uploadForm(fields: Record<string, string | number | undefined>, bytes: Uint8Array, fileName = "DSC0001.JPG"): FormData {

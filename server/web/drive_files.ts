@@ -11,12 +11,19 @@ function payload(ownerId: number, path: string, expires: number): string {
   return `${ownerId}\n${path}\n${expires}`;
 }
 
+/**
+ * The signed, expiring address of one file on a user's drive, as a function of the thumbnail size it is
+ * labelled with: the size is not signed, so the sizes of one file share one signature.
+ */
+export function driveFileLink(context: ServerContext, origin: string, ownerId: number, path: string): (size?: string) => string {
+  const expires = context.clock.now() + DRIVE_LINK_LIFETIME_MS;
+  const signed = new URLSearchParams({ o: String(ownerId), p: path, e: String(expires), s: context.signer.sign(payload(ownerId, path, expires)) }).toString();
+  return (size) => (size ? `${origin}/drive/file?${signed}&size=${encodeURIComponent(size)}` : `${origin}/drive/file?${signed}`);
+}
+
 /** A signed, expiring address of one file on a user's drive ("size" only labels the thumbnail size). */
 export function driveFileUrl(context: ServerContext, origin: string, ownerId: number, path: string, size?: string): string {
-  const expires = context.clock.now() + DRIVE_LINK_LIFETIME_MS;
-  const query = new URLSearchParams({ o: String(ownerId), p: path, e: String(expires), s: context.signer.sign(payload(ownerId, path, expires)) });
-  if (size) query.set("size", size);
-  return `${origin}/drive/file?${query}`;
+  return driveFileLink(context, origin, ownerId, path)(size);
 }
 
 /** "GET /drive/file": a drive file by its signed address. */

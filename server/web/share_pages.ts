@@ -1,10 +1,13 @@
 import { Hono } from "hono";
 import type { Context } from "hono";
+import { getConnInfo } from "@hono/node-server/conninfo";
 import { beautySegments, originalSegments } from "../api/album_paths.ts";
 import type { ServerContext } from "../api/modules.ts";
 import { packFolder, packProgress } from "../api/pack_runner.ts";
 import { publicOrigin } from "../api/session.ts";
 import { findAlbum, findAlbumByShareToken } from "../db/albums.ts";
+import { inTransaction } from "../db/database.ts";
+import { guessesUsedUp, recordWrongGuess, type GuessLimit } from "../db/wrong_guesses.ts";
 import { findPackTaskByShareToken } from "../db/pack_tasks.ts";
 import { listAlbumUploads } from "../db/uploads.ts";
 import { findViewSettings, type ViewSettingsRow } from "../db/view_settings.ts";
@@ -16,6 +19,10 @@ import { sendStoredFile } from "./file_responses.ts";
 
 function notFoundPage(c: Context): Response {
   return c.html(page("链接不存在", "<h1>链接不存在或已失效</h1>"), 404, pageHeaders);
+}
+
+function tooManyGuessesPage(c: Context): Response {
+  return c.html(page("请稍后再试", "<h1>输入错误次数过多</h1><p class=\"muted\">请 15 分钟后再试。</p>"), 429, pageHeaders);
 }
 
 function askSecret(c: Context, title: string, label: string, wrong: boolean): Response {
@@ -32,6 +39,23 @@ function askSecret(c: Context, title: string, label: string, wrong: boolean): Re
 export function sharePages(context: ServerContext): Hono {
   const { db, drive, clock } = context;
 
+  /**
+   * Compares a guest's extraction code or password with the link's. Wrong ones are counted per link and
+   * per client address; once either has used up its guesses every try is refused for a while, the
+   * right one too, so that guessing on gains nothing.
+   */
+  const checkSecret = (c: Context, link: string, given: string, expected: string): SecretCheck => {
+    const now = clock.now();
+    const client = clientAddress(c);
+    if (guessesUsedUp(db, linkGuesses, link, now) || guessesUsedUp(db, clientGuesses, client, now)) return "blocked";
+    if (given === expected) return "right";
+    inTransaction(db, () => {
+      recordWrongGuess(db, linkGuesses, link, now);
+      recordWrongGuess(db, clientGuesses, client, now);
+    });
+    return "wrong";
+  };
+
   const openPack = (c: Context) => {
     const task = findPackTaskByShareToken(db, c.req.param("token") ?? "");
     const album = task ? findAlbum(db, task.album_id) : undefined;
@@ -41,15 +65,17 @@ export function sharePages(context: ServerContext): Hono {
   };
 
   return new Hono()
-    .get("/s/:token", (c) => {
+    .get("/s/:token", async (c) => {
       const pack = openPack(c);
       if (!pack) return notFoundPage(c);
       const pwd = c.req.query("pwd");
-      if (pwd !== pack.task.share_pwd) return askSecret(c, `${pack.album.name} 的照片`, "提取码", pwd !== undefined);
-      const files = drive.list(pack.album.owner_id, packFolder(pack.album, pack.task)).filter((entry) => !entry.isDir);
+      const check = pwd === undefined ? "ask" : checkSecret(c, `s:${pack.task.share_token}`, pwd, pack.task.share_pwd);
+      if (check === "blocked") return tooManyGuessesPage(c);
+      if (check !== "right") return askSecret(c, `${pack.album.name} 的照片`, "提取码", check === "wrong");
+      const files = (await drive.list(pack.album.owner_id, packFolder(pack.album, pack.task))).filter((entry) => !entry.isDir);
       const items = files
         .map((file) => {
-          const href = `/s/${encodeURIComponent(pack.task.share_token)}/file/${encodeURIComponent(file.name)}?pwd=${encodeURIComponent(pwd)}`;
+          const href = `/s/${encodeURIComponent(pack.task.share_token)}/file/${encodeURIComponent(file.name)}?pwd=${encodeURIComponent(pack.task.share_pwd)}`;
           return `<li><a href="${escapeHtml(href)}">${escapeHtml(file.name)}</a> <span class="muted">${(file.size / 1048576).toFixed(1)}MB</span></li>`;
         })
         .join("");
@@ -57,7 +83,10 @@ export function sharePages(context: ServerContext): Hono {
     })
     .get("/s/:token/file/:name", (c) => {
       const pack = openPack(c);
-      if (!pack || c.req.query("pwd") !== pack.task.share_pwd) return notFoundPage(c);
+      if (!pack) return notFoundPage(c);
+      const check = checkSecret(c, `s:${pack.task.share_token}`, c.req.query("pwd") ?? "", pack.task.share_pwd);
+      if (check === "blocked") return tooManyGuessesPage(c);
+      if (check === "wrong") return notFoundPage(c);
       let segments: string[];
       try {
         segments = [...packFolder(pack.album, pack.task), checkDriveName(c.req.param("name"), "文件名")];
@@ -72,7 +101,11 @@ export function sharePages(context: ServerContext): Hono {
       const album = findAlbumByShareToken(db, c.req.param("token"));
       if (!album) return notFoundPage(c);
       const pwd = c.req.query("pwd");
-      if (album.has_password === 1 && pwd !== album.password) return askSecret(c, album.name, "相册密码", pwd !== undefined);
+      if (album.has_password === 1) {
+        const check = pwd === undefined ? "ask" : checkSecret(c, `view:${album.share_token}`, pwd, album.password);
+        if (check === "blocked") return tooManyGuessesPage(c);
+        if (check !== "right") return askSecret(c, album.name, "相册密码", check === "wrong");
+      }
       const origin = publicOrigin(c);
       const photos = listAlbumUploads(db, album.id)
         .map((upload) => joinDrivePath(beautySegments(album, upload) ?? originalSegments(album, upload)))
@@ -87,6 +120,16 @@ export function sharePages(context: ServerContext): Hono {
 <div class="grid">${photos || '<p class="muted">还没有照片</p>'}</div>`;
       return c.html(page(album.name, body), 200, pageHeaders);
     });
+}
+
+type SecretCheck = "right" | "wrong" | "blocked";
+
+// Wrong extraction codes and album passwords, per link and per client address, in 15 minutes.
+const linkGuesses: GuessLimit = { scope: "page-link", maxWrong: 10, windowMs: 15 * 60_000 };
+const clientGuesses: GuessLimit = { scope: "page-client", maxWrong: 30, windowMs: 15 * 60_000 };
+
+function clientAddress(c: Context): string {
+  return getConnInfo(c).remote.address ?? "";
 }
 
 /** The views the automatic increase has added so far: the hourly rate for each full hour since the setting. */

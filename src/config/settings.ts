@@ -28,3 +28,18 @@ export function privacyPolicyUrl(): string {
 export function userAgreementUrl(): string {
   return setting("VITE_QUORVEL_AGREEMENT_URL", `${origin()}/pages/agreement.html`);
 }
+
+/** The purchase notice of the membership, opened in the in-app web view. */
+export function purchaseNoticeUrl(): string {
+  return setting("VITE_QUORVEL_PURCHASE_NOTICE_URL", `${origin()}/pages/purchase-notice.html`);
+}
+
+/** The membership service agreement, opened in the in-app web view. */
+export function membershipAgreementUrl(): string {
+  return setting("VITE_QUORVEL_MEMBERSHIP_AGREEMENT_URL", `${origin()}/pages/vardel-membership-service-agreement.html`);
+}
+
+/** The app's WeChat app id; a payment order made out to another app id is not paid. */
+export function wechatAppId(): string {
+  return setting("VITE_QUORVEL_WECHAT_APP_ID", "wxquorvelstandin");
+}

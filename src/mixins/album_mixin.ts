@@ -9,26 +9,15 @@ import type { DecorationInfoModel } from "../model/decoration_info_model.ts";
 import { isJsonMap } from "../model/json_reader.ts";
 import type { PhotoClassModel } from "../model/photo_class_model.ts";
 import type { ViewPageSettingModel } from "../model/view_page_setting_model.ts";
-import type { BaseModel } from "../net/base_model.ts";
 import type { CreateAlbumBody, ViewCountSettingBody } from "../net/rest_bodies.ts";
 import { restClient } from "../net/rest_client.ts";
 import { debugLog } from "../utils/log.ts";
-import { feedback } from "../view/feedback.ts";
 import type { Ctor } from "./ctor.ts";
+import { refuse, succeeded } from "./refusal.ts";
 
 const TAG = "[相册]";
 const USER_ALBUM_PAGE_SIZE = 50;
 const USER_ALBUM_MAX_PAGES = 40;
-
-/** An argument check failed: the fixed toast instead of a request. */
-function refuse<T>(text: string, result: T): T {
-  feedback.showToast(text);
-  return result;
-}
-
-function succeeded(reply: BaseModel<unknown>): boolean {
-  return reply.code === 0;
-}
 
 /**
  * Requests about albums, their members, photo categories, viewing settings and the album's bound retouch
@@ -63,6 +52,18 @@ export const AlbumMixin = <T extends Ctor>(Base: T) =>
     async getAlbumInfo(albumId: number | undefined): Promise<DecorationInfoModel | undefined> {
       if (!albumId) return refuse("相册ID不能为空", undefined);
       return (await restClient.albumInfo(albumId)).data;
+    }
+
+    /**
+     * Changes some fields of the album's record: "album/updateAlbum" replaces the whole record, so it is
+     * read again and sent whole with the change, and the fields the caller does not edit keep their
+     * values. Answers the record as sent, or none when it cannot be read or the server refuses it.
+     */
+    async updateAlbumRecord(albumId: number | undefined, change: (record: DecorationInfoModel) => void): Promise<DecorationInfoModel | undefined> {
+      const record = await this.getAlbumInfo(albumId);
+      if (!record) return undefined;
+      change(record);
+      return (await this.albumUpdate(record)) ? record : undefined;
     }
 
     /** `type` is "all", "created" or "invited". */

@@ -67,9 +67,8 @@ export function isRetryableUploadError(error: HttpFailure, businessCode?: number
 }
 
 /** 2^(attempt - 1) seconds and a jitter of 0 to 499 ms, so clients that failed together do not retry together. */
-function pauseAfter(attempt: number): Promise<void> {
-  const ms = 2 ** (attempt - 1) * 1000 + Math.floor(Math.random() * MAX_JITTER_MS);
-  return new Promise((resolve) => setTimeout(resolve, ms));
+function pauseAfterMs(attempt: number): number {
+  return 2 ** (attempt - 1) * 1000 + Math.floor(Math.random() * MAX_JITTER_MS);
 }
 
 function lastSegment(path: string): string {
@@ -114,9 +113,14 @@ export const ImageMixin = <T extends Ctor>(Base: T) =>
           // record that cloud id names is the original's, and deleting it would lose the uploaded photo.
           if (errno === ERRNO_FILE_EXISTS && !uuid) return undefined;
           debugLog(TAG, `attempt ${attempt} of ${destPath} failed (${error.kind}, code ${businessCode}, errno ${errno}); retrying`);
-          await pauseAfter(attempt);
+          await this.pauseBeforeRetry(pauseAfterMs(attempt));
         }
       }
+    }
+
+    /** The pause between two attempts; the coordinator keeps it on its own timers, so that it ends with the coordinator. */
+    pauseBeforeRetry(ms: number): Promise<void> {
+      return new Promise((resolve) => setTimeout(resolve, ms));
     }
 
     /** One multipart upload; `onProgress` hears only this request's bytes, also beside other uploads. */

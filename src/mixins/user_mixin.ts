@@ -1,6 +1,7 @@
 import type { TransactionsItemModel } from "../model/transactions_item_model.ts";
 import type { UserInfoModel } from "../model/user_info_model.ts";
 import type { VipItemModel } from "../model/vip_item_model.ts";
+import type { VipOrderStatusModel } from "../model/vip_order_status_model.ts";
 import type { VipPriceModel } from "../model/vip_price_model.ts";
 import type { TransferBody } from "../net/rest_bodies.ts";
 import { restClient } from "../net/rest_client.ts";
@@ -33,6 +34,10 @@ export const UserMixin = <T extends Ctor>(Base: T) =>
       }
       const periodType = vipId === YEARLY_VIP_ID ? "年" : "月";
       return (await restClient.buyVip({ periodCount: 1, periodType, vipId })).data;
+    }
+
+    async getVipOrderStatus(prepayId: string): Promise<VipOrderStatusModel | undefined> {
+      return (await restClient.vipOrderStatus(prepayId)).data;
     }
 
     async getUserTransactionsList(page: number, pageSize: number): Promise<TransactionsItemModel[] | undefined> {

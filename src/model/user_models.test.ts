@@ -4,6 +4,7 @@ import { UserInfoModel } from "./user_info_model.ts";
 import { LoginModel, LoginUserModel } from "./login_model.ts";
 import { UserVerifyAuthModel } from "./user_verify_auth_model.ts";
 import { VipItemModel } from "./vip_item_model.ts";
+import { VipOrderStatusModel } from "./vip_order_status_model.ts";
 import { VipPriceModel, VipPricePayParamsModel } from "./vip_price_model.ts";
 import { UserTransactionModel } from "./user_transaction_model.ts";
 import { TransactionsItemModel } from "./transactions_item_model.ts";
@@ -114,6 +115,15 @@ describeModelContracts([
       ["prepayid", "text"],
       ["sign", "text"],
       ["timestamp", "text"],
+    ],
+  },
+  {
+    model: VipOrderStatusModel,
+    fields: [
+      ["orderId", "int"],
+      ["outTradeNo", "text"],
+      ["status", "text"],
+      ["paidAt", "text"],
     ],
   },
   {

@@ -28,6 +28,7 @@ import { UserVerifyAuthModel } from "../model/user_verify_auth_model.ts";
 import { VersionModel } from "../model/version_model.ts";
 import { ViewPageSettingModel } from "../model/view_page_setting_model.ts";
 import { VipItemModel } from "../model/vip_item_model.ts";
+import { VipOrderStatusModel } from "../model/vip_order_status_model.ts";
 import { VipPriceModel } from "../model/vip_price_model.ts";
 import { installPlatform } from "../platform/platform.ts";
 import { NativeUploadFiles } from "../test_support/native_upload_files.ts";
@@ -261,6 +262,7 @@ const endpoints: EndpointCase[] = [
   // membership
   { name: "vipList", call: (c) => c.vipList(), method: "GET", path: "vip/getVipList", hide: false, payload: paged(VipItemModel) },
   { name: "buyVip", call: (c) => c.buyVip({ periodCount: 1, periodType: "年", vipId: 5 }), method: "POST", path: "vo/buyVip", json: { periodCount: 1, periodType: "年", vipId: 5 }, hide: false, payload: record(VipPriceModel) },
+  { name: "vipOrderStatus", call: (c) => c.vipOrderStatus("wx2026"), method: "GET", path: "vo/getOrderStatus", query: [["prepayId", "wx2026"]], hide: false, payload: record(VipOrderStatusModel) },
   // coins
   { name: "userTransactions", call: (c) => c.userTransactions(3, 20), method: "GET", path: "vct/userTransferRecords", query: [["page", "3"], ["pageSize", "20"]], hide: false, payload: record(UserTransactionModel) },
   { name: "userTransfer", call: (c) => c.userTransfer({ amount: 12.5, phone: "13900000000", remark: "谢谢" }), method: "POST", path: "vc/transferVirtualCurrency", json: { amount: 12.5, phone: "13900000000", remark: "谢谢" }, hide: false, payload: untyped },
@@ -283,11 +285,11 @@ async function expectBody(request: RecordedRequest, endpoint: EndpointCase): Pro
 }
 
 describe("every REST operation", () => {
-  it("covers the 58 endpoints of the API", () => {
+  it("covers the 59 endpoints of the API", () => {
     const distinct = new Set(endpoints.map((endpoint) => endpoint.name.split(" ")[0]));
     const operations = Object.getOwnPropertyNames(Object.getPrototypeOf(rest)).filter((name) => name !== "constructor" && name !== "baseUrl");
     expect([...distinct].sort()).toEqual(operations.sort());
-    expect(distinct.size).toBe(58);
+    expect(distinct.size).toBe(59);
   });
 
   it.each(endpoints)("$name sends $method $path", async (endpoint) => {

@@ -27,6 +27,7 @@ import { UserVerifyAuthModel } from "../model/user_verify_auth_model.ts";
 import { VersionModel } from "../model/version_model.ts";
 import { ViewPageSettingModel } from "../model/view_page_setting_model.ts";
 import { VipItemModel } from "../model/vip_item_model.ts";
+import { VipOrderStatusModel } from "../model/vip_order_status_model.ts";
 import { VipPriceModel } from "../model/vip_price_model.ts";
 import { Payload } from "./base_model.ts";
 import { HttpNet } from "./http_net.ts";
@@ -411,6 +412,11 @@ export class RestClient {
 
   buyVip(body: BuyVipBody) {
     return this.sender.send({ method: "POST", path: "vo/buyVip", json: { ...body }, decode: record(VipPriceModel.fromJson) });
+  }
+
+  /** Whether the order with this prepay id is paid, as the server knows it. */
+  vipOrderStatus(prepayId: string) {
+    return this.sender.send({ method: "GET", path: "vo/getOrderStatus", query: { prepayId }, decode: record(VipOrderStatusModel.fromJson) });
   }
 
   // Coins ("vct/", "vc/", "rc/")

@@ -4,6 +4,7 @@ import { SystemBars, SystemBarsStyle as BarContent, SystemBarType } from "@capac
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { debugLog } from "../utils/log.ts";
+import { pageHasVibrator, pageVibrate } from "./page_vibration.ts";
 import { pageScreenWakeLock, type ScreenWakeLock } from "./screen_wake_lock.ts";
 import type { AppLifecycleState, PackageInfo, RuntimePermission, SystemBarsStyle, SystemServices } from "./system.ts";
 
@@ -67,6 +68,17 @@ export class AndroidSystemServices implements SystemServices {
     this.wakeLock ??= pageScreenWakeLock();
     return this.wakeLock.keepAwake(on);
   }
+
+  async hasVibrator(): Promise<boolean> {
+    return pageHasVibrator();
+  }
+
+  async vibrate(pattern: readonly number[]): Promise<void> {
+    pageVibrate(pattern);
+  }
+
+  /** A page reaches no haptic engine besides the vibrator; without one there is nothing to give. */
+  async hapticFeedback(): Promise<void> {}
 
   /** The shell hands every address outside the app to the system, which opens it in its app. */
   async openExternalUrl(url: string): Promise<boolean> {

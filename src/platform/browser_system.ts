@@ -1,5 +1,6 @@
 import { Clipboard } from "@capacitor/clipboard";
 import { version } from "../../package.json";
+import { pageHasVibrator, pageVibrate } from "./page_vibration.ts";
 import { pageScreenWakeLock, type ScreenWakeLock } from "./screen_wake_lock.ts";
 import type { AppLifecycleState, PackageInfo, RuntimePermission, SystemBarsStyle, SystemCall, SystemServices } from "./system.ts";
 
@@ -66,6 +67,17 @@ export class BrowserSystemServices implements SystemServices {
   async wifiIpAddress(): Promise<string | undefined> {
     return undefined;
   }
+
+  async hasVibrator(): Promise<boolean> {
+    return pageHasVibrator();
+  }
+
+  async vibrate(pattern: readonly number[]): Promise<void> {
+    pageVibrate(pattern);
+  }
+
+  /** A page reaches no haptic engine besides the vibrator; without one there is nothing to give. */
+  async hapticFeedback(): Promise<void> {}
 
   /** A new tab; false when the browser blocked it. */
   async openExternalUrl(url: string): Promise<boolean> {

@@ -1,20 +1,29 @@
 import { registerHostStandIns } from "../../host/index.ts";
+import { WECHAT_PAY_CONFIRM_PATH, WechatPayStandIn } from "../../host/wechat_pay_host.ts";
 import { BrowserSystemServices } from "./browser_system.ts";
 import { CapacitorPreferences } from "./capacitor_preferences.ts";
 import { setChannelTransport } from "./channel.ts";
+import { FetchAssets } from "./fetch_assets.ts";
+import { FetchDownloads } from "./fetch_downloads.ts";
 import { HostTransport } from "./host_transport.ts";
 import { OpfsFiles } from "./opfs_files.ts";
 import { installPlatform } from "./platform.ts";
+import { WebHaptics } from "./web_haptics.ts";
 import { WebSecureBacking } from "./web_secure_store.ts";
 
-/** The browser build: web platform services, and the `host/` stand-ins answering every named channel. */
+/** The browser build: web platform services, and the `host/` stand-ins for WeChat and for every named channel. */
 export function installBrowserPlatform(): HostTransport {
   const secureBacking = new WebSecureBacking(indexedDB, crypto);
   installPlatform({
     preferences: new CapacitorPreferences(),
     openSecureStore: () => secureBacking.open(),
     files: new OpfsFiles(),
+    assets: new FetchAssets(),
+    downloads: new FetchDownloads(),
     system: new BrowserSystemServices(),
+    haptics: new WebHaptics(),
+    // The local server that serves the build plays WeChat's payment side.
+    wechatPay: new WechatPayStandIn({ confirmUrl: new URL(WECHAT_PAY_CONFIRM_PATH, location.origin).href }),
   });
   const transport = new HostTransport();
   registerHostStandIns(transport);

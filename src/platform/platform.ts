@@ -1,7 +1,11 @@
+import type { AppAssets } from "./assets.ts";
+import type { Downloads } from "./downloads.ts";
 import type { AppFiles } from "./files.ts";
+import type { Haptics } from "./haptics.ts";
 import type { PreferencesStore } from "./preferences.ts";
 import type { SecureKeyValueStore } from "./secure_store.ts";
 import type { SystemServices } from "./system.ts";
+import type { WechatPay } from "./wechat_pay.ts";
 
 /**
  * The services the app takes from its platform, chosen once at start-up
@@ -12,7 +16,14 @@ export interface Platform {
   /** Creates a handle on the one secure store; every handle sees the same values. */
   openSecureStore(): SecureKeyValueStore;
   files: AppFiles;
+  /** The files bundled with the build. */
+  assets: AppAssets;
+  /** Plain downloads outside the app's API. */
+  downloads: Downloads;
   system: SystemServices;
+  haptics: Haptics;
+  /** WeChat, for payment only. */
+  wechatPay: WechatPay;
 }
 
 let installed: Platform | null = null;

@@ -18,10 +18,15 @@ export type SystemCall =
   | { name: "lockPortrait" }
   | { name: "keepScreenAwake"; on: boolean }
   | { name: "openExternalUrl"; url: string }
-  | { name: "requestPermission"; permission: RuntimePermission };
+  | { name: "requestPermission"; permission: RuntimePermission }
+  | { name: "vibrate"; pattern: readonly number[]; intensities: readonly number[] }
+  | { name: "hapticFeedback"; kind: HapticKind };
 
 /** A runtime permission the photo intake asks for. */
 export type RuntimePermission = "camera" | "storage" | "photos";
+
+/** The system's short haptics, for devices without a vibrator the app can drive. */
+export type HapticKind = "mediumImpact" | "selectionClick";
 
 /** "resumed": the app is back in the foreground; "paused": it went to the background. */
 export type AppLifecycleState = "resumed" | "paused";
@@ -46,6 +51,14 @@ export interface SystemServices {
   requestPermission(permission: RuntimePermission): Promise<boolean>;
   /** The phone's address on its Wi-Fi network; none when it has none or the platform cannot tell. Never fails. */
   wifiIpAddress(): Promise<string | undefined>;
+  /** Whether the device has a vibrator the app can drive. */
+  hasVibrator(): Promise<boolean>;
+  /**
+   * Vibrates by `pattern`: off and on times in ms, starting with a pause, with an intensity 1..255 per
+   * step (0 for the pauses); where the device cannot set an intensity, only the times count.
+   */
+  vibrate(pattern: readonly number[], intensities: readonly number[]): Promise<void>;
+  hapticFeedback(kind: HapticKind): Promise<void>;
   /** Tells `listener` each time the app goes to the background or comes back; answers the function that stops it. */
   onAppLifecycleChange(listener: (state: AppLifecycleState) => void): () => void;
 }

@@ -378,6 +378,21 @@ describe("the menu and the cards", () => {
     expect(top()).toMatchObject({ extra: { data: provider.data } });
   });
 
+  it.each([
+    ["the wallet", (provider: UserProvider) => provider.openWallet(), "/wallet_list"],
+    ["the redeem screen", (provider: UserProvider) => void provider.menuEventChange(2), "/exchange"],
+  ])("reloads the user when %s closes, as coins or a membership may have come", async (_case, open, path) => {
+    const { provider, navigator, stack, signedIn } = await openCentre();
+    await loaded(provider);
+    open(provider);
+    expect(await stack()).toEqual(["/main", path]);
+    await grantCoins(h, signedIn, 25);
+    expect(provider.data?.coinAmount).toBe(0);
+
+    navigator.pop();
+    await vi.waitFor(() => expect(provider.data?.coinAmount).toBe(25));
+  });
+
   it.each([true, undefined])("the membership card reloads the user when the purchase screen closes with %s", async (result) => {
     const { provider, navigator, stack, signedIn } = await openCentre();
     await loaded(provider);

@@ -126,6 +126,8 @@ export class UserProvider extends UserMixin(HttpMixin(ChangeNotifier)) {
         return;
       case "cache":
         return this.clearCache(entry);
+      case "rechange":
+        return this.reloadWhenClosed(this.navigator.push(entry.path, { data: this.data }));
       default:
         void this.navigator.push(entry.path, { data: this.data });
     }
@@ -133,7 +135,12 @@ export class UserProvider extends UserMixin(HttpMixin(ChangeNotifier)) {
 
   /** The coin card. */
   openWallet(): void {
-    void this.navigator.push(WALLET_ROUTE, { data: this.data });
+    this.reloadWhenClosed(this.navigator.push(WALLET_ROUTE, { data: this.data }));
+  }
+
+  /** The wallet and the redeem screen change coins or the membership: the user is loaded again once they close. */
+  private reloadWhenClosed(closed: Promise<unknown>): void {
+    void closed.then(() => (this.disposed ? undefined : this.getUserInfoByNet()));
   }
 
   /** The membership card: the user is loaded again when the purchase screen closes, whatever its result. */

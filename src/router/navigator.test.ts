@@ -116,6 +116,93 @@ describe("push and pop", () => {
   });
 });
 
+describe("the same push twice", () => {
+  function clockedNavigator() {
+    const clock = { now: 0 };
+    return { clock, navigator: navigatorWith({ now: () => clock.now }) };
+  }
+
+  it("opens the page once for two pushes in the same instant, and both answer its result", async () => {
+    const { navigator } = clockedNavigator();
+    await navigator.go("/root");
+    const user = { id: 1 };
+    const first = navigator.push<string>("/a", { data: user });
+    const second = navigator.push<string>("/a", { data: user });
+    await navigator.settled();
+    expect(names(navigator)).toEqual(["/root", "/a"]);
+    await navigator.handleBack();
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    expect(names(navigator)).toEqual(["/root"]);
+    expect(exitCount()).toBe(0);
+  });
+
+  it("refuses it while the first page is on top and younger than the tap gap", async () => {
+    const { clock, navigator } = clockedNavigator();
+    await navigator.go("/root");
+    const first = navigator.push<string>("/a");
+    await navigator.settled();
+    clock.now = 499;
+    const second = navigator.push<string>("/a");
+    await navigator.settled();
+    expect(names(navigator)).toEqual(["/root", "/a"]);
+    navigator.pop("picked");
+    await expect(second).resolves.toBe("picked");
+    await expect(first).resolves.toBe("picked");
+  });
+
+  it.each([
+    { when: "after the tap gap", laterMs: 500, secondLabel: "x" },
+    { when: "with other extra values", laterMs: 0, secondLabel: "y" },
+  ])("opens it again $when", async ({ laterMs, secondLabel }) => {
+    const { clock, navigator } = clockedNavigator();
+    await navigator.go("/root");
+    void navigator.push("/a", { label: "x" });
+    await navigator.settled();
+    clock.now = laterMs;
+    void navigator.push("/a", { label: secondLabel });
+    await navigator.settled();
+    expect(names(navigator)).toEqual(["/root", "/a", "/a"]);
+  });
+
+  it("opens it again once the first page is closed, and opens other routes at once", async () => {
+    const { navigator } = clockedNavigator();
+    await navigator.go("/root");
+    void navigator.push("/a");
+    void navigator.push("/b");
+    await navigator.settled();
+    navigator.pop();
+    await navigator.settled();
+    void navigator.push("/b");
+    await navigator.settled();
+    expect(names(navigator)).toEqual(["/root", "/a", "/b"]);
+    navigator.pop();
+    navigator.pop();
+    await navigator.settled();
+    void navigator.push("/a");
+    await navigator.settled();
+    expect(names(navigator)).toEqual(["/root", "/a"]);
+  });
+});
+
+describe("restore", () => {
+  it("builds the stack bottom first, guarded and from each page's extra, ending what was there", async () => {
+    const navigator = navigatorWith({ redirect: async ({ location }) => (location === "/b" ? "/login" : undefined) });
+    await navigator.go("/root");
+    const earlier = navigator.push("/a");
+    await navigator.restore([{ location: "/main" }, { location: "/a", extra: { label: "x" } }, { location: "/b" }]);
+    expect(navigator.entries.map((entry) => entry.kind === "page" && entry.content)).toEqual(["/main", "/a:x", "/login"]);
+    await expect(earlier).resolves.toBeUndefined();
+  });
+
+  it("leaves out a page that lands where the page below it is", async () => {
+    const navigator = navigatorWith({ redirect: async ({ location }) => (location === "/a" ? undefined : "/login") });
+    await navigator.restore([{ location: "/main" }, { location: "/login" }, { location: "/a" }]);
+    expect(names(navigator)).toEqual(["/login", "/a"]);
+    await navigator.restore([{ location: "/main" }, { location: "/needs_label" }]);
+    expect(names(navigator)).toEqual(["/login"]);
+  });
+});
+
 describe("redirects", () => {
   it("runs the redirect before every navigation, with the matched route's path", async () => {
     const redirect = vi.fn<Redirect>(async () => undefined);

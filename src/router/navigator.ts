@@ -1,3 +1,4 @@
+import { TAP_GAP_MS } from "../component/tap_filter.ts";
 import { platform } from "../platform/platform.ts";
 import { ChangeNotifier } from "../provider/change_notifier.ts";
 import { debugLog } from "../utils/log.ts";
@@ -31,6 +32,8 @@ export interface NavigatorConfig<TContent> {
   fallbackLocation: string;
   /** The page shown for a location without a route or a navigation that failed. */
   errorPage(location: string, error: Error): TContent;
+  /** A monotonic clock in milliseconds (default `performance.now`). */
+  now?: () => number;
 }
 
 export class RouteNotFoundError extends Error {
@@ -85,6 +88,27 @@ export type BackHandler = () => boolean | Promise<boolean>;
 
 type Completer = (result: unknown) => void;
 
+/** The last push, so that a second tap on the same entry does not open its page twice. */
+interface RecentPush {
+  name: string;
+  extra: unknown;
+  at: number;
+  /** The page it put on the stack, once applied. */
+  entryId?: number;
+  result: Promise<unknown>;
+}
+
+/** Two extras ask for the same page: the same object, or maps with the same keys holding the same values. */
+function sameExtra(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) return false;
+  const first = a as Record<string, unknown>;
+  const second = b as Record<string, unknown>;
+  const keys = Object.keys(first);
+  return keys.length === Object.keys(second).length && keys.every((key) => key in second && first[key] === second[key]);
+}
+
 /**
  * The app's stack navigator. Every entry stays in the stack (and mounted) until it is removed;
  * `push` answers what the pushed page is popped with. Stack changes run one at a time, in call
@@ -97,10 +121,13 @@ export class StackNavigator<TContent> extends ChangeNotifier {
   private readonly backHandlers = new Map<number, BackHandler[]>();
   private nextId = 1;
   private queue: Promise<void> = Promise.resolve();
+  private recentPush: RecentPush | undefined;
+  private readonly now: () => number;
 
   constructor(config: NavigatorConfig<TContent>) {
     super();
     this.config = config;
+    this.now = config.now ?? (() => performance.now());
   }
 
   get entries(): readonly StackEntry<TContent>[] {
@@ -120,13 +147,34 @@ export class StackNavigator<TContent> extends ChangeNotifier {
     return this.stack.length > 1;
   }
 
-  /** Pushes the route named `name`; answers the result it is popped with (undefined when removed otherwise). */
+  /**
+   * Pushes the route named `name`; answers the result it is popped with (undefined when removed otherwise).
+   * The same push again (same route, same extra values) while the first is still on its way, or while its
+   * page is on top and less than a tap gap old, is the same tap twice: it opens nothing and answers what
+   * the first push answers.
+   */
   push<R = unknown>(name: string, extra?: unknown): Promise<R | undefined> {
-    return this.withResult<R>(async (complete) => {
-      const entry = await this.resolvePage(name, extra);
-      this.stack = [...this.stack, entry];
-      this.completers.set(entry.id, complete);
+    const now = this.now();
+    const repeated = this.repeatedPush(name, extra, now);
+    if (repeated) {
+      debugLog(TAG, `${name} is already being opened`);
+      return repeated.result as Promise<R | undefined>;
+    }
+    // The change runs later, in the queue, when the record below exists.
+    const result = this.withResult<R>(async (complete) => {
+      try {
+        const entry = await this.resolvePage(name, extra);
+        this.stack = [...this.stack, entry];
+        this.completers.set(entry.id, complete);
+        record.entryId = entry.id;
+      } catch (error) {
+        if (this.recentPush === record) this.recentPush = undefined;
+        throw error;
+      }
     });
+    const record: RecentPush = { name, extra, at: now, result };
+    this.recentPush = record;
+    return result;
   }
 
   /** Replaces the top entry with the route named `name`; the replaced entry's result is undefined. */
@@ -162,6 +210,23 @@ export class StackNavigator<TContent> extends ChangeNotifier {
       const entry = await this.resolvePage(location, extra);
       const removed = this.stack;
       this.stack = [entry];
+      for (const old of removed.toReversed()) this.finish(old, undefined);
+    });
+  }
+
+  /**
+   * Builds the whole stack anew from `pages`, bottom first, each guarded and built as a push would be;
+   * a page that lands where the page below it already is (after a redirect or the fallback) is left out.
+   */
+  restore(pages: readonly { location: string; extra?: unknown }[]): Promise<void> {
+    return this.enqueue(async () => {
+      const built: PageEntry<TContent>[] = [];
+      for (const page of pages) {
+        const entry = await this.resolvePage(page.location, page.extra);
+        if (built.at(-1)?.location !== entry.location) built.push(entry);
+      }
+      const removed = this.stack;
+      this.stack = built;
       for (const old of removed.toReversed()) this.finish(old, undefined);
     });
   }
@@ -237,6 +302,14 @@ export class StackNavigator<TContent> extends ChangeNotifier {
       current = this.queue;
       await current;
     } while (current !== this.queue);
+  }
+
+  /** The last push when `name` with `extra` repeats it: still on its way, or its page on top within the tap gap. */
+  private repeatedPush(name: string, extra: unknown, now: number): RecentPush | undefined {
+    const last = this.recentPush;
+    if (!last || last.name !== name || !sameExtra(last.extra, extra)) return undefined;
+    if (last.entryId === undefined) return last;
+    return this.top?.id === last.entryId && now - last.at < TAP_GAP_MS ? last : undefined;
   }
 
   private async backStep(result: unknown): Promise<"handled" | "popped" | "root"> {

@@ -20,14 +20,14 @@ it("stand-in pages show their route and arguments, and their back button pops", 
   expect(screen.getByText("页面 /text_info（建设中）")).toBeTruthy();
   expect(screen.getByText("“privacy”")).toBeTruthy();
 
-  void navigator.push("/transfer_money", { phone: "13800000000" });
+  void navigator.push("/view_page_setting", { data: 7 });
   await act(() => navigator.settled());
-  expect(screen.getByText("页面 /transfer_money（建设中）")).toBeTruthy();
-  expect(screen.getByText("“13800000000”")).toBeTruthy();
+  expect(screen.getByText("页面 /view_page_setting（建设中）")).toBeTruthy();
+  expect(screen.getByText("7")).toBeTruthy();
 
   const backButtons = screen.getAllByRole("button", { name: "返回" });
   fireEvent.click(backButtons[backButtons.length - 1]);
   await act(() => navigator.settled());
-  expect(screen.queryByText("页面 /transfer_money（建设中）")).toBeNull();
+  expect(screen.queryByText("页面 /view_page_setting（建设中）")).toBeNull();
   expect(navigator.topPage?.name).toBe("/text_info");
 });

@@ -13,4 +13,6 @@ export const RoutePaths = {
   systemSetting: "/system_setting",
   stickerEditor: "/sticker_editor",
   albumPack: "/album_pack",
+  createAlbum: "/create_album",
+  uploadImg: "/upload_img",
 } as const;

@@ -1,5 +1,9 @@
 import type { Platform } from "../platform/platform.ts";
+import { FakeHaptics } from "./fake_haptics.ts";
 import { FakeSystemServices } from "./fake_system.ts";
+import { MemoryAssets } from "./memory_assets.ts";
+import { MemoryDownloads } from "./memory_downloads.ts";
+import { FakeWechatPay } from "./fake_wechat_pay.ts";
 import { MemoryFiles, type MemoryFilesOptions } from "./memory_files.ts";
 import { MemoryPreferences } from "./memory_preferences.ts";
 import { MemorySecureStore } from "./memory_secure_store.ts";
@@ -10,7 +14,11 @@ export interface FakePlatform extends Platform {
   /** The one secure store; `openSecureStore()` hands out this object. */
   secureStore: MemorySecureStore;
   files: MemoryFiles;
+  assets: MemoryAssets;
+  downloads: MemoryDownloads;
   system: FakeSystemServices;
+  haptics: FakeHaptics;
+  wechatPay: FakeWechatPay;
 }
 
 export function createFakePlatform(options: { files?: MemoryFilesOptions } = {}): FakePlatform {
@@ -20,6 +28,10 @@ export function createFakePlatform(options: { files?: MemoryFilesOptions } = {})
     secureStore,
     openSecureStore: () => secureStore,
     files: new MemoryFiles(options.files),
+    assets: new MemoryAssets(),
+    downloads: new MemoryDownloads(),
     system: new FakeSystemServices(),
+    haptics: new FakeHaptics(),
+    wechatPay: new FakeWechatPay(),
   };
 }

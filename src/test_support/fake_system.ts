@@ -1,4 +1,12 @@
-import type { AppLifecycleState, PackageInfo, RuntimePermission, SystemBarsStyle, SystemCall, SystemServices } from "../platform/system.ts";
+import type {
+  AppLifecycleState,
+  HapticKind,
+  PackageInfo,
+  RuntimePermission,
+  SystemBarsStyle,
+  SystemCall,
+  SystemServices,
+} from "../platform/system.ts";
 
 /** System services for tests: every request is recorded, the answers are fields a test may set. */
 export class FakeSystemServices implements SystemServices {
@@ -13,6 +21,8 @@ export class FakeSystemServices implements SystemServices {
   permissionGranted = true;
   /** What `wifiIpAddress` answers. */
   wifiIp: string | undefined;
+  /** What `hasVibrator` answers. */
+  vibratorPresent = true;
   private readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
 
   exitApp(): void {
@@ -63,6 +73,18 @@ export class FakeSystemServices implements SystemServices {
 
   async wifiIpAddress(): Promise<string | undefined> {
     return this.wifiIp;
+  }
+
+  async hasVibrator(): Promise<boolean> {
+    return this.vibratorPresent;
+  }
+
+  async vibrate(pattern: readonly number[], intensities: readonly number[]): Promise<void> {
+    this.calls.push({ name: "vibrate", pattern: [...pattern], intensities: [...intensities] });
+  }
+
+  async hapticFeedback(kind: HapticKind): Promise<void> {
+    this.calls.push({ name: "hapticFeedback", kind });
   }
 
   onAppLifecycleChange(listener: (state: AppLifecycleState) => void): () => void {

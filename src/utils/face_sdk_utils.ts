@@ -118,7 +118,8 @@ export class FaceSdkUtils {
   private async _processLayeredAt(maxEdge: number, inputPath: string, outputPath: string, config: BeautyConfig, previewPath: string): Promise<boolean> {
     try {
       return await VintraBeautyAdapter.processBeautyLayeredToFile(inputPath, outputPath, config, wantsAutoColor(config), maxEdge, previewPath);
-    } catch {
+    } catch (error) {
+      debugLog("FaceSdkUtils.processImageFile:", `[异常] ${String(error)} file=${inputPath}`);
       return false;
     }
   }

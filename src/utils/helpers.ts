@@ -16,3 +16,8 @@ const CHINA_MOBILE_NUMBER = /^1[3-9]\d{9}$/;
 export function isChinaPhoneLegal(text: string): boolean {
   return CHINA_MOBILE_NUMBER.test(text);
 }
+
+/** What a digits-only field keeps of typed or pasted text; letters go before the length is cut. */
+export function digitsOnly(text: string, maxLength: number): string {
+  return text.replace(/\D/g, "").slice(0, maxLength);
+}

@@ -202,7 +202,7 @@ export class VintraBeautyAdapter {
       return ok;
     } catch (error) {
       if (!(error instanceof VintraException)) throw error;
-      debugLog(tag, `[异常] ${error.toString()}`);
+      debugLog(tag, `[异常] ${error.toString()} file=${inputPath}`);
       return false;
     }
   }

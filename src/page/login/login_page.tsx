@@ -2,7 +2,7 @@ import { privacyPolicyUrl, userAgreementUrl } from "../../config/settings.ts";
 import { LoginProvider } from "../../provider/login_provider.ts";
 import { useProvider } from "../../provider/use_notifier.ts";
 import { useNavigator } from "../../router/navigator_view.tsx";
-import { getImgPath } from "../../utils/helpers.ts";
+import { digitsOnly, getImgPath } from "../../utils/helpers.ts";
 import { h, sp, w } from "../../utils/screen_util.ts";
 import { CoustomBtnView } from "../../view/coustom_btn_view.tsx";
 import { AgreeSheetView } from "./agree_sheet_view.tsx";
@@ -13,11 +13,6 @@ const CODE_MAX_LENGTH = 6;
 const PANEL_SIDE_PADDING = 30;
 /** The shared button brings its own side padding; the panel's padding already keeps it off the edges. */
 const BUTTON_SIDE_PADDING = 30;
-
-/** What a digits-only field keeps of typed or pasted text; letters go before the length is cut. */
-export function digitsOnly(text: string, maxLength: number): string {
-  return text.replace(/\D/g, "").slice(0, maxLength);
-}
 
 /** The SMS-code login screen of route "/login". */
 export function LoginPage() {

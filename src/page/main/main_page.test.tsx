@@ -49,7 +49,7 @@ describe("MainPage bar, menu and sheet", () => {
     fireEvent.click(screen.getByRole("button", { name: "我的" }));
     expect(screen.getByRole("button", { name: "我的" }).getAttribute("aria-pressed")).toBe("true");
     expect(screen.getByText("清理缓存").closest("[hidden]")).toBeNull();
-    expect(screen.getByText("首页相册列表（建设中）").closest("[hidden]")).not.toBeNull();
+    expect((await screen.findByRole("tab", { name: /^全部\(\d+\)/, hidden: true })).closest("[hidden]")).not.toBeNull();
   });
 
   it("opens the menu from the centre button and the join sheet from the menu; 取消 closes it", async () => {

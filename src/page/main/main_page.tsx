@@ -5,7 +5,7 @@ import { useBackHandler, useNavigator } from "../../router/navigator_view.tsx";
 import { getImgPath } from "../../utils/helpers.ts";
 import { h, sp, w } from "../../utils/screen_util.ts";
 import { updateCheckContext } from "../../view/version_update_view.tsx";
-import { HomePage } from "../placeholders/home_page.tsx";
+import { HomePage } from "../home/home_page.tsx";
 import { UserPage } from "../user/user_page.tsx";
 import { JoinAlbumSheetView } from "./join_album_sheet_view.tsx";
 import "./main_page.css";

@@ -10,6 +10,7 @@ import { UploadImgProvider } from "../../provider/upload_img/upload_img_provider
 import { useProvider } from "../../provider/use_notifier.ts";
 import { useNavigator } from "../../router/navigator_view.tsx";
 import { AppText } from "../../utils/app_text.ts";
+import { retouchQualitySheet } from "../upload_panels/retouch_quality_sheet_view.tsx";
 import { h, w } from "../../utils/screen_util.ts";
 
 /** Rows shown at most, newest first. */
@@ -100,7 +101,8 @@ function useRowEvents(): void {
 }
 
 function IntakeView({ album }: { album: AlbumItemModel }) {
-  const provider = useProvider(() => new UploadImgProvider(album));
+  const navigator = useNavigator();
+  const provider = useProvider(() => new UploadImgProvider({ navigator, openRetouchQualitySheet: retouchQualitySheet(navigator) }, album));
   useRowEvents();
   const rows = provider.imageList;
   const progress = Math.round(provider.mtpProgress * 100);

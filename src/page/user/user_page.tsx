@@ -11,7 +11,10 @@ import "./user_page.css";
 
 const COUNT_DURATION_MS = 1000;
 const CARD_HEIGHT = 71;
+const CARD_PADDING = 14;
 const SIDE = 15;
+/** The membership pictures draw their crown at the card's right end; the pill and the tip stay left of it. */
+const CROWN_ZONE = 44;
 
 /** The user centre, tab 1 of the main screen: the coin and membership cards, the menu and the logout. */
 export function UserPage() {
@@ -35,11 +38,11 @@ export function UserPage() {
   );
 }
 
-function cardStyle(picture: string) {
+function cardStyle(picture: string, paddingRight = CARD_PADDING) {
   return {
     height: h(CARD_HEIGHT),
     borderRadius: w(10),
-    padding: `0 ${w(14)}`,
+    padding: `0 ${w(paddingRight)} 0 ${w(CARD_PADDING)}`,
     backgroundImage: `url(${getImgPath(picture)})`,
   };
 }
@@ -60,10 +63,15 @@ function MembershipCard({ provider }: { provider: UserProvider }) {
   const vipId = provider.data?.vipId;
   const yearly = vipId === YEARLY_VIP_ID;
   return (
-    <button type="button" className="qv-user-card" onClick={() => void provider.openMember()} style={cardStyle(vipCardPicture(vipId))}>
+    <button
+      type="button"
+      className="qv-user-card qv-user-vip-card"
+      onClick={() => void provider.openMember()}
+      style={cardStyle(vipCardPicture(vipId), CROWN_ZONE)}
+    >
       <span
         className="qv-user-vip-label"
-        style={{ fontSize: sp(12), padding: `${h(2)} ${w(10)}`, borderRadius: w(10), color: yearly ? "#2B261F" : "#FFFFFF", background: yearly ? "#E8C27A" : "rgba(0, 0, 0, 0.35)" }}
+        style={{ fontSize: sp(12), padding: `${h(2)} ${w(8)}`, borderRadius: w(10), color: yearly ? "#2B261F" : "#FFFFFF", background: yearly ? "#E8C27A" : "rgba(0, 0, 0, 0.35)" }}
       >
         {provider.vipLabel}
       </span>

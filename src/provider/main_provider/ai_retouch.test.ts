@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { VINTRA_CHANNEL } from "../../../vintra_sdk/vintra_sdk.ts";
-import { driveFile, driveSnapshot } from "../../../server/test_support/flows.ts";
+import { createAlbum, driveFile, driveSnapshot } from "../../../server/test_support/flows.ts";
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
+import { AlbumItemModel } from "../../model/album_item_model.ts";
 import { Preset } from "../../model/preset.ts";
-import type { TableImageModel } from "../../model/table_image_model.ts";
+import { TableImageModel } from "../../model/table_image_model.ts";
 import { FakeCodec, fakeImageBytes } from "../../test_support/images/fake_codec.ts";
 import { testHost, testPlatform } from "../../test_support/test_env.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
@@ -19,6 +20,7 @@ import {
   beginPipelineTest,
   quickRecipe,
   recordPipelineEvents,
+  recordUploadRequests,
   registerPhoto,
   rowOf,
   startPipelineServer,
@@ -61,7 +63,7 @@ function driveCopy(photo: TableImageModel): Uint8Array {
 
 /** The photo's copy work is over (uploaded or failed) and every queue is idle. */
 function copySettled(photo: TableImageModel): () => boolean {
-  return () => photo.beautifyImageUpload !== undefined && photo.beautifyImageUpload !== 0 && photo.status === 1 && provider.queuesIdle;
+  return () => photo.beautifyImageUpload !== undefined && photo.beautifyImageUpload !== 0 && photo.status === 1 && provider.queuesEmpty;
 }
 
 type FileCall = { inputPath: string; outputPath: string; previewPath: string };
@@ -147,6 +149,52 @@ describe("the AI retouch of an uploaded photo", () => {
     expect(driveCopy(photo)).toEqual(await files().readBytes(photo.filePath!));
   });
 
+  it.each([
+    ["while the server still takes the copy", "during"],
+    ["once the copy is in the cloud", "after"],
+  ])("keeps a photo withdrawn during the fallback (%s) withdrawn, with no copy in the cloud", async (_, moment) => {
+    const photo = await registerPhoto(album());
+    const uploads = recordUploadRequests();
+    const realUpload = provider.updateImageToAlbum.bind(provider);
+    vi.spyOn(provider, "updateImageToAlbum").mockImplementation(async (...args) => {
+      const cloudId = await realUpload(...args);
+      // The list screen's withdrawal, its own record, lands while the answer is on its way.
+      if (moment === "after" && args[5]?.type === "beauty") {
+        await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: 6 }, `${C.id} = ?`, [photo.id]);
+      }
+      return cloudId;
+    });
+    await provider.uploadImage(photo, album(), "", true);
+    if (moment === "during") await server.armFault({ path: "baiduPan/uploadFile", kind: "delay", delayMs: 2_000, times: 1 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    await waitUntil(() => uploads.sentAt.length === 2);
+    if (moment === "during") {
+      await provider.deleteAlbumByPath(new TableImageModel({ ...photo }));
+      await vi.advanceTimersByTimeAsync(2_000);
+    }
+    await waitUntil(() => photo.status === 6);
+    await vi.advanceTimersByTimeAsync(1_000);
+    uploads.stop();
+
+    expect(await rowOf(photo)).toMatchObject({ status: 6 });
+    expect(photo.status).toBe(6);
+    expect(driveSnapshot(server.harness).filter((entry) => entry.includes(photo.fileName!))).toEqual([]);
+  });
+
+  it("never writes status 1 over a withdrawal stored just before the fallback's own writes", async () => {
+    const photo = await registerPhoto(album());
+    const db = DbUtils.getInstance();
+    const update = db.updateData.bind(db);
+    vi.spyOn(db, "updateData").mockImplementation(async (table, values, where, args) => {
+      if (values[C.beautifyImageUpload] === 1) await update(Tables.imageList, { [C.status]: 6 }, `${C.id} = ?`, [photo.id]);
+      return update(table, values, where, args);
+    });
+    await provider.uploadImage(photo, album(), "", true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await waitUntil(() => photo.status === 6);
+    expect(await rowOf(photo)).toMatchObject({ status: 6, beautify_image_upload: null });
+  });
+
   it("queues the retouch as soon as a recipe turns up during the wait", async () => {
     useStandInEngine();
     const photo = await registerPhoto(album());
@@ -188,13 +236,36 @@ describe("the AI retouch of an uploaded photo", () => {
 
     const beautyCall = upload.mock.calls.find((call) => call[5]?.type === "beauty");
     expect(beautyCall?.[0]).toBe(album().noWatermarkPath);
-    expect(beautyCall?.[1]).toBe(`/temporary/${photo.fileName}_tmp_upload.jpg`);
+    expect(beautyCall?.[1].startsWith(`/temporary/${photo.fileName}_`)).toBe(true);
+    expect(beautyCall?.[1].endsWith("_tmp_upload.jpg")).toBe(true);
     expect(beautyCall?.slice(3)).toEqual(["全部", photo.fileName, { type: "beauty", uuid: photo.uuid }]);
     expect(driveCopy(photo).length).toBe(compressed);
     expect(await files().exists(engine[0].outputPath)).toBe(false);
     expect(await files().exists(beautyCall![1])).toBe(false);
     expect(await files().exists(engine[0].previewPath)).toBe(true);
     expect(photo.beautifyImg).toBe(engine[0].previewPath);
+  });
+
+  it("sends the compressed copies of two albums' photos of one name from files of their own", async () => {
+    setImageJobRunner(inlineRunner(imageJobs, new FakeCodec(() => Math.round(2.8 * MIB))));
+    fakeEngine(async (call) => {
+      await writeRetouch(call, fakeImageBytes(4000, 3000, 5 * MIB));
+      return true;
+    });
+    const otherAlbum = AlbumItemModel.fromJson(await createAlbum(server.harness, server.photographer));
+    const upload = vi.spyOn(provider, "updateImageToAlbum");
+    const photos = [];
+    for (const each of [album(), otherAlbum]) {
+      const photo = await registerPhoto(each, { name: "DSC_0001.JPG" });
+      await provider.uploadImage(photo, each, "", true, { config: quickRecipe() });
+      await waitUntil(copySettled(photo));
+      photos.push(photo);
+    }
+
+    const sentFrom = upload.mock.calls.filter((call) => call[5]?.type === "beauty").map((call) => call[1]);
+    expect(sentFrom).toHaveLength(2);
+    expect(new Set(sentFrom).size).toBe(2);
+    for (const photo of photos) expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: 1 });
   });
 
   it("deletes the previous preview when a new retouch replaces it", async () => {

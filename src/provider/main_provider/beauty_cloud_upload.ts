@@ -1,18 +1,16 @@
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
-import { dirname, join } from "../../platform/paths.ts";
 import { platform } from "../../platform/platform.ts";
-import { compressForUpload, deleteFileQuietly, safeFileComponent, UPLOAD_SIZE_CAP } from "../../utils/image_helpers.ts";
+import { compressForUpload, deleteFileQuietly, UPLOAD_SIZE_CAP } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
 import { COPY_FAILED, COPY_UPLOADED, endCopyWork, markCopyFailed, storeCopyUploaded } from "./copy_state.ts";
 import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
+import { temporaryCopyPath } from "./temporary_copy_path.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
 
 /** A retouch result smaller than this is taken for a blank white picture. */
 const MIN_COPY_BYTES = 51_200;
-const TEMPORARY_COPY_SUFFIX = "_tmp_upload.jpg";
-const NAMELESS_COPY = "beauty_upload.jpg";
 
 /** Sends a file to the album's folder of copies as the "beauty" upload of the photo's cloud id; answers the cloud id. */
 async function sendAsCopy(provider: MainProvider, photo: TableImageModel, album: AlbumItemModel, subAlbumName: string, path: string, size: number) {
@@ -27,14 +25,13 @@ async function sendAsCopy(provider: MainProvider, photo: TableImageModel, album:
   );
 }
 
-/** A smaller encoding of a large retouch beside it, named after the photo; none when it would not be smaller. */
+/** A smaller encoding of a large retouch beside it, in a file of this task's own; none when it would not be smaller. */
 async function writeCompressedCopy(photo: TableImageModel, uploadPath: string, written: string[]): Promise<string | undefined> {
   const files = platform().files;
   const bytes = await files.readBytes(uploadPath);
   const smaller = await compressForUpload(bytes);
   if (!smaller || smaller.length >= bytes.length) return undefined;
-  const base = safeFileComponent(photo.fileName ?? "") || NAMELESS_COPY;
-  const path = join(dirname(uploadPath), `${base}${TEMPORARY_COPY_SUFFIX}`);
+  const path = temporaryCopyPath(photo, uploadPath);
   written.push(path);
   await files.writeBytes(path, smaller);
   return path;
@@ -90,7 +87,8 @@ export async function uploadToCloud(
 /**
  * The last resort for a copy that cannot be made: the original itself is uploaded as the copy. Without
  * the original the copy is recorded as failed; when the upload fails the row's copy state stays as it
- * was, so the missing-copy sweep still finds the photo. Callers check for a withdrawal first.
+ * was, so the missing-copy sweep still finds the photo. Callers check for a withdrawal first; one made
+ * during the upload leaves the photo withdrawn, and a copy that reached the cloud after it is removed.
  */
 export async function fallbackUploadOriginalAsBeauty(
   provider: MainProvider,
@@ -112,6 +110,10 @@ export async function fallbackUploadOriginalAsBeauty(
   } catch (error) {
     debugLog(LogTags.retouchFallback, `uploading the original of ${name} as its copy failed`, error);
   }
+  if (await isUploadRevoked(provider, photo, name)) {
+    if (cloudId) await removeLateCopy(provider, photo, name);
+    return;
+  }
   if (cloudId) {
     photo.beautifyImageUpload = COPY_UPLOADED;
     await storeCopyUploaded(photo);
@@ -119,4 +121,15 @@ export async function fallbackUploadOriginalAsBeauty(
     photo.beautifyImageUpload = COPY_FAILED;
   }
   await endCopyWork(provider, photo, name);
+}
+
+/** Takes a copy that landed after the withdrawal out of the cloud again, by the original's cloud id. */
+async function removeLateCopy(provider: MainProvider, photo: TableImageModel, name: string | undefined): Promise<void> {
+  if (!photo.uuid) return;
+  try {
+    await provider.batchImageDelete(photo.uuid);
+  } catch (error) {
+    // The withdrawal's own delete may have removed the record already.
+    debugLog(LogTags.retouchFallback, `removing the late copy of withdrawn ${name} failed`, error);
+  }
 }

@@ -9,7 +9,11 @@ import type { MainProvider } from "./main_provider.ts";
  * workbench set for its album. A selected preset always decides, so another album's recipe never slips
  * in. `reason` ("upload:", "sweep:", ... and the photo's name) only labels the log line.
  */
-export function resolveBeautyConfig(provider: MainProvider, config: BeautyConfig | undefined, reason: string): BeautyConfig | undefined {
+export function resolveBeautyConfig(
+  provider: Pick<MainProvider, "selectPreset">,
+  config: BeautyConfig | undefined,
+  reason: string,
+): BeautyConfig | undefined {
   if (config) return config;
   const preset = provider.selectPreset;
   if (preset) return preset.config;

@@ -11,12 +11,14 @@ import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { RETOUCHING } from "./retouch_worker.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
+import { buildRetouchKey } from "./upload_keys.ts";
 import { photoNameOf, type BeautyRetryInfo } from "./upload_task.ts";
 
 /**
  * The retry round: each failed photo is retouched and its copy uploaded once more, one after the other;
  * what still fails gets its original uploaded as the copy. Withdrawn photos are skipped. Nothing goes back
- * on the retry list.
+ * on the retry list. Each photo stays held (its key in `pendingCopyKeys`, since it was filed for the
+ * retry) until the round is done with it.
  */
 export async function retryBeautyUploads(provider: MainProvider, entries: readonly BeautyRetryInfo[]): Promise<void> {
   for (const entry of entries) {
@@ -26,6 +28,8 @@ export async function retryBeautyUploads(provider: MainProvider, entries: readon
     } catch (error) {
       debugLog(LogTags.retouchRetry, `retry of ${name} failed; uploading its original as the copy`, error);
       await fallBackQuietly(provider, entry, name);
+    } finally {
+      provider.pendingCopyKeys.delete(buildRetouchKey(entry.photo));
     }
   }
 }

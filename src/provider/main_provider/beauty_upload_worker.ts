@@ -2,6 +2,7 @@ import { ImageListColumns as C } from "../../db/schema.ts";
 import { debugLog } from "../../utils/log.ts";
 import { uploadToCloud } from "./beauty_cloud_upload.ts";
 import { COPY_FAILED, COPY_UPLOADED, endCopyWork } from "./copy_state.ts";
+import { queueForRetry } from "./copy_work_keys.ts";
 import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
@@ -25,7 +26,7 @@ export async function uploadPreparedBeauty(provider: MainProvider, task: Pending
   photo.beautifyImageUpload = uploaded ? COPY_UPLOADED : COPY_FAILED;
   // Queued for the retry before the row is written, so a failing write cannot lose the retry.
   if (!uploaded) {
-    provider.beautyRetryList.push({
+    queueForRetry(provider, {
       photo,
       album: task.album,
       subAlbumName: task.subAlbumName,

@@ -4,31 +4,42 @@ import { ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import type { MainProvider } from "./main_provider.ts";
+import { isUploadRevoked, WITHDRAWN } from "./upload_revoked.ts";
 
 /*
  * How a photo's retouched copy ends: the photo goes back to status 1 (uploaded) with the copy state of
- * `beautifyImageUpload`: 1 uploaded, -1 failed.
+ * `beautifyImageUpload`: 1 uploaded, -1 failed. A withdrawn photo (status 6) is never taken back to 1,
+ * neither in the record nor in its row, whatever step finishes after the withdrawal.
  */
 
 const UPLOADED = 1;
 export const COPY_UPLOADED = 1;
 export const COPY_FAILED = -1;
 
-/** Status 1 in the record and in the row found by album id and name (with `columns`), live state cleared, then state event 0. */
+/** A row not withdrawn; the status of a row may be empty. */
+export const NOT_WITHDRAWN = `(${C.status} IS NULL OR ${C.status} <> ${WITHDRAWN})`;
+
+/**
+ * Status 1 in the record and in the row found by album id and name (with `columns`), live state cleared,
+ * then state event 0. A photo withdrawn by now keeps status 6.
+ */
 export async function endCopyWork(
   provider: MainProvider,
   photo: TableImageModel,
   name: string | undefined,
   columns: Readonly<Record<string, SqlArg>> = {},
 ): Promise<void> {
+  if (photo.status === WITHDRAWN) return;
   photo.status = UPLOADED;
   provider._clearRuntimeUploadState(photo.albumId, name);
-  await DbUtils.getInstance().updateData(
+  const changed = await DbUtils.getInstance().updateData(
     Tables.imageList,
     { [C.status]: UPLOADED, ...columns },
-    `${C.albumId} = ? and ${C.imageName} = ?`,
+    `${C.albumId} = ? and ${C.imageName} = ? and ${NOT_WITHDRAWN}`,
     [photo.albumId, name],
   );
+  // A withdrawal written while this step ran: the record follows its row.
+  if (changed === 0) await isUploadRevoked(provider, photo, name);
   eventBus.fire(new ImageStateChangeEvent(0, photo));
 }
 
@@ -38,12 +49,12 @@ export async function markCopyFailed(provider: MainProvider, photo: TableImageMo
   await endCopyWork(provider, photo, name, { [C.beautifyImageUpload]: COPY_FAILED });
 }
 
-/** Marks the copy uploaded on the row of the photo's name, album and cloud id. */
+/** Marks the copy uploaded on the row of the photo's name, album and cloud id, unless the photo was withdrawn. */
 export async function storeCopyUploaded(photo: TableImageModel): Promise<void> {
   await DbUtils.getInstance().updateData(
     Tables.imageList,
     { [C.beautifyImageUpload]: COPY_UPLOADED },
-    `${C.imageName} = ? and ${C.albumId} = ? and ${C.imgUuid} = ?`,
+    `${C.imageName} = ? and ${C.albumId} = ? and ${C.imgUuid} = ? and ${NOT_WITHDRAWN}`,
     [photo.fileName, photo.albumId, photo.uuid],
   );
 }

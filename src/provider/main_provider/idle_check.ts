@@ -12,18 +12,20 @@ export const RETRY_ROUND_DELAY_MS = 5000;
 export const SWEEP_DELAY_MS = 8000;
 
 /**
- * Runs whenever work may have ended. With all three queues idle it starts, in this order of precedence,
+ * Runs whenever work may have ended. With all three queues empty it starts, in this order of precedence,
  * the retry round of failed copies (5 s later), the sweep for missing copies (8 s later), or else lets
- * the screen sleep and removes the upload notification. A retry round in wait or in work keeps the idle
- * moment to itself and runs this check again when it is done.
+ * the screen sleep and removes the upload notification. A retry round in wait or in work, and a photo
+ * waiting for its recipe, keep the idle moment to themselves and run this check again when they are done.
  */
 export function checkAllQueuesEmpty(provider: MainProvider): void {
   if (provider.beautyRerunProgress.active || provider.rerunInFlightKeys.size > 0) return;
-  if (!provider.queuesIdle || provider.retryRoundScheduled) return;
+  if (!provider.queuesEmpty || provider.retryRoundScheduled) return;
   if (provider.beautyRetryList.length > 0) {
     scheduleRetryRound(provider);
     return;
   }
+  // With no retry due, a photo still held beside the queues is one waiting for its recipe.
+  if (provider.pendingCopyKeys.size > 0) return;
   if (provider.sweepAlbum === undefined || provider.sweepScheduled) {
     provider.screenAwake.release();
     runDetached(LogTags.retouchSweep, UploadForegroundGuard.stop());

@@ -57,16 +57,23 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await waitUntil(() => provider.queuesIdle);
+  await waitUntil(() => provider.queuesEmpty);
   provider.dispose();
   vi.useRealTimers();
   await UploadForegroundGuard.stop();
 });
 
 const mainAccount = (): PipelineAccount => ({ session: server.photographer, album: server.album });
-const idle = () => provider.queuesIdle;
+const idle = () => provider.queuesEmpty;
 const keyOf = (photo: TableImageModel) => `${photo.albumId}::${photo.fileName}`;
 const wakeLockCalls = () => testPlatform().system.calls.filter((call) => call.name === "keepScreenAwake");
+const resume = () => testPlatform().system.fireAppLifecycle("resumed");
+
+/** The retouched-copy uploads the coordinator starts (each with its own attempts). */
+function recordCopyUploads(): { calls: () => number } {
+  const upload = vi.spyOn(provider, "updateImageToAlbum");
+  return { calls: () => upload.mock.calls.filter((call) => call[5]?.type === "beauty").length };
+}
 
 /** A photographer without coins: the server refuses their copies until they get some. */
 async function coinlessAiAccount(): Promise<PipelineAccount> {
@@ -185,6 +192,69 @@ describe("the retry round of failed copies", () => {
     await waitUntil(() => !provider.retryRoundScheduled);
     expect(retouches).toHaveLength(1);
     expect(await rowOf(photo)).toMatchObject({ status: 6, beautify_image_upload: -1 });
+  });
+});
+
+describe("one photo's copy made by one step at a time", () => {
+  it.each([
+    ["waits for its round", "waiting"],
+    ["is being uploaded by its round", "uploading"],
+  ])("a return to the foreground while a refused copy %s makes one retouch and one copy upload", async (_, moment) => {
+    // The start-up scan ran 3 s after start; the next one may run 5 s after it.
+    await vi.advanceTimersByTimeAsync(5_000);
+    const account = await coinlessAiAccount();
+    const copyUploads = recordCopyUploads();
+    const photo = await uploadAiPhoto(account);
+    expect(provider.retryRoundScheduled).toBe(true);
+    await server.grantCoins(account.session, 1);
+    const scans = vi.spyOn(provider, "recoverPendingUploadTasks");
+    if (moment === "waiting") {
+      await vi.advanceTimersByTimeAsync(2_000);
+    } else {
+      await server.armFault({ path: "baiduPan/uploadFile", kind: "delay", delayMs: 3_000, times: 1 });
+      await vi.advanceTimersByTimeAsync(5_000);
+      await waitUntil(() => copyUploads.calls() === 2);
+    }
+    expect(provider.queuesIdle).toBe(false);
+    resume();
+    await waitUntil(() => scans.mock.calls.length === 1 && !provider.recoveryRunning);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await runUntil(idle, () => !provider.retryRoundScheduled && !provider.sweepScheduled && provider.queuesIdle);
+
+    expect(await scans.mock.results[0]!.value).toBe(0);
+    expect(retouches).toEqual([photo.filePath, photo.filePath]);
+    expect(copyUploads.calls()).toBe(2);
+    expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: 1 });
+  });
+
+  it.each([
+    ["waits for a recipe", "waiting"],
+    ["has its original uploaded as the copy", "fallback"],
+  ])("the manual retry passes over a photo that %s after its upload", async (_, moment) => {
+    FaceSdkUtils.instance.config = undefined;
+    provider.updateAlbumNeedAi(server.album.id!, true);
+    const copyUploads = recordCopyUploads();
+    const photo = await registerPhoto(server.album);
+    await provider.uploadImage(photo, server.album, "", true);
+    if (moment === "waiting") {
+      await vi.advanceTimersByTimeAsync(2_000);
+    } else {
+      await server.armFault({ path: "baiduPan/uploadFile", kind: "delay", delayMs: 2_000, times: 1 });
+      await vi.advanceTimersByTimeAsync(10_000);
+      await waitUntil(() => copyUploads.calls() === 1);
+    }
+    // Held beside the queues: the screen stays awake, and no scan or sweep starts on the photo.
+    expect(provider.queuesIdle).toBe(false);
+    expect(provider.wakeLockHeld).toBe(true);
+    expect(guardCalls.map(([method]) => method)).not.toContain("stop");
+    FaceSdkUtils.instance.config = quickRecipe();
+    expect(await provider.manualRetryPendingBeautyUploads(server.album)).toBe(0);
+    await runUntil(idle, () => photo.beautifyImageUpload === 1 && provider.queuesIdle);
+
+    expect(retouches).toHaveLength(moment === "waiting" ? 1 : 0);
+    expect(copyUploads.calls()).toBe(1);
+    expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: 1 });
+    await runUntil(idle, () => !provider.wakeLockHeld);
   });
 });
 

@@ -10,4 +10,6 @@ export const LogTags = {
   timers: "[上传调度]",
   screenAwake: "[屏幕常亮]",
   preset: "[预设]",
+  rerun: "[AI重跑]",
+  rerunBatch: "[AI重跑-全相册]",
 } as const;

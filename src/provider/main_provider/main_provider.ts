@@ -1,10 +1,11 @@
+import { DbUtils } from "../../db/db_utils.ts";
 import { ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus, type EventSubscription } from "../../event/event_bus.ts";
 import { AlbumMixin } from "../../mixins/album_mixin.ts";
 import { ImageMixin } from "../../mixins/image_mixin.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { BeautyConfig } from "../../model/beauty_config.ts";
-import { BeautyRerunProgress } from "../../model/beauty_rerun_batch.ts";
+import { BeautyRerunProgress, type BeautyRerunPreflight } from "../../model/beauty_rerun_batch.ts";
 import type { Preset } from "../../model/preset.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { platform } from "../../platform/platform.ts";
@@ -13,13 +14,18 @@ import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
 import { onImageNumChange, onImageStateChange, recountAlbum } from "./album_status_count.ts";
+import { requestCancelAlbumBeautyRerun, retryFailedAlbumBeautyRerun, startAlbumBeautyRerun } from "./beauty_rerun_engine.ts";
+import { preflightAlbumBeautyRerun } from "./beauty_rerun_preflight.ts";
+import { clearBeautyRerunProgress, releaseBeautyRerunGate, tryAcquireBeautyRerunGate } from "./beauty_rerun_state.ts";
 import { processBeautyUploadQueue, runBeautyUploadWorker } from "./beauty_upload_queue.ts";
+import { debugReprocessOneCompletedBeauty } from "./debug_reprocess_one.ts";
 import { runDetached } from "./detached.ts";
 import { checkAllQueuesEmpty } from "./idle_check.ts";
 import { LogTags } from "./log_tags.ts";
 import { manualRetryPendingBeautyUploads, resumeMissingBeautyUploads } from "./missing_copy_sweep.ts";
 import { OwnedTimers } from "./owned_timers.ts";
 import { recoverPendingUploadTasks } from "./recovery_scan.ts";
+import { reprocessCompletedBeauty } from "./reprocess_completed_beauty.ts";
 import { processRetouchQueue, runRetouchWorker } from "./retouch_queue.ts";
 import { loadSavedPreset } from "./saved_preset.ts";
 import { ScreenAwakeHold } from "./screen_awake.ts";
@@ -59,10 +65,19 @@ export interface UploadImageOptions {
 export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   private static shared: MainProvider | undefined;
 
-  /** The one coordinator of the app, created on first use. */
+  /** The one coordinator of the app; start-up creates it, or else its first use. */
   static get instance(): MainProvider {
     MainProvider.shared ??= new MainProvider();
     return MainProvider.shared;
+  }
+
+  /**
+   * Creates the coordinator at start-up once the database has opened (or its bounded wait has passed), so
+   * that after a restart the recovery scan and the lifecycle observer run without a screen touching it.
+   */
+  static async startWithDatabase(): Promise<MainProvider> {
+    await DbUtils.getInstance().waitForDatabase();
+    return MainProvider.instance;
   }
 
   private bindPanValue = false;
@@ -111,6 +126,11 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   readonly retouchKeys = new Set<string>();
   /** Photos whose retouched copy is queued for or under upload, by photo key. */
   readonly beautyUploadKeys = new Set<string>();
+  /**
+   * Photos whose copy is in work beside the queues, by photo key: waiting for a recipe and then, without
+   * one, uploading the original in its place; filed for the retry round until the round is done with them.
+   */
+  readonly pendingCopyKeys = new Set<string>();
   /** Failed retouches and copy uploads waiting for the retry round. */
   beautyRetryList: BeautyRetryInfo[] = [];
   /** A retry round is scheduled or running. */
@@ -128,8 +148,20 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   lastRecoveryAt: number | undefined;
   /** Photos the album-wide AI re-run is processing (photo keys); the pipeline keeps away from them. */
   readonly rerunInFlightKeys = new Set<string>();
-  /** Progress of the album-wide AI re-run; while it is active the idle check leaves everything alone. */
+  /** Progress of the album-wide AI re-run's last or running batch; while it is active the idle check leaves everything alone. */
   beautyRerunProgress: BeautyRerunProgress = BeautyRerunProgress.idle;
+  /** A re-run is being prepared or runs: taken before the preflight, so that no second one starts. */
+  beautyRerunGateHeld = false;
+  /** Photos that failed in the last batch, for its retry. */
+  beautyRerunFailedPhotos: TableImageModel[] = [];
+  /** The album of the last batch. */
+  beautyRerunAlbum: AlbumItemModel | undefined;
+  /** The category passed to the last batch, kept for its retry. */
+  beautyRerunSubAlbumName: string | undefined;
+  /** How often each photo (photo key) was re-run in this run of the app; for the diagnostics. */
+  readonly rerunAttempts = new Map<string, number>();
+  /** The first recovery scan has cleared what an earlier life of the re-run left. */
+  rerunColdStartDone = false;
   /** The coordinator's own delays; they end with it. */
   readonly timers = new OwnedTimers(LogTags.timers);
 
@@ -149,6 +181,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   constructor() {
     super();
+    UploadForegroundGuard.useTimeLimits(this.timers);
     this.stopObservingLifecycle = platform().system.onAppLifecycleChange((state) => this.didChangeAppLifecycleState(state));
     this.timers.after(PRESET_RESTORE_DELAY_MS, () => (this.hasListeners ? this.loadSavedPreset() : undefined));
     this.timers.after(RECOVERY_DELAY_MS, () => this.recoverPendingUploadTasks());
@@ -191,8 +224,16 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   }
 
   /** No task waits in any of the three queues and no worker runs. */
-  get queuesIdle(): boolean {
+  get queuesEmpty(): boolean {
     return [this.uploadQueue, this.retouchQueue, this.beautyUploadQueue].every((queue) => queue.isEmpty && queue.activeWorkers === 0);
+  }
+
+  /**
+   * The queues are empty and no photo's copy is in work beside them (the recipe wait, the retry round):
+   * only then does the recovery scan start, so that it never makes a copy a second time.
+   */
+  get queuesIdle(): boolean {
+    return this.queuesEmpty && this.pendingCopyKeys.size === 0;
   }
 
   /** The coordinator keeps the screen awake. */
@@ -247,10 +288,11 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   /**
    * Queues the retouch of every uploaded photo of an AI album whose copy is missing; answers how many.
-   * The workbench runs it when it opens an AI album.
+   * The workbench runs it when it opens an AI album; `config`, the album's own recipe, goes before the
+   * preset in force and the workbench's recipe.
    */
-  resumeMissingBeautyUploads(album: AlbumItemModel, subAlbumName?: string): Promise<number> {
-    return resumeMissingBeautyUploads(this, album, subAlbumName);
+  resumeMissingBeautyUploads(album: AlbumItemModel, subAlbumName?: string, config?: BeautyConfig): Promise<number> {
+    return resumeMissingBeautyUploads(this, album, subAlbumName, config);
   }
 
   /** The sweep again, with every photo's sweep count forgotten. */
@@ -278,9 +320,69 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     if (state === "resumed") runDetached(LogTags.recovery, this.recoverPendingUploadTasks());
   }
 
+  /** Takes the re-run gate unless a re-run is prepared or runs; answers whether it did. */
+  tryAcquireBeautyRerunGate(): boolean {
+    return tryAcquireBeautyRerunGate(this);
+  }
+
+  /** Frees the re-run gate; a running batch keeps it. */
+  releaseBeautyRerunGate(): void {
+    releaseBeautyRerunGate(this);
+  }
+
+  /** Sorts the album's uploaded photos for an album-wide re-run. */
+  preflightAlbumBeautyRerun(album: AlbumItemModel | undefined): Promise<BeautyRerunPreflight> {
+    return preflightAlbumBeautyRerun(this, album);
+  }
+
+  /** Re-runs the photos one after the other with the recipe in force; answers the final progress. */
+  startAlbumBeautyRerun(
+    album: AlbumItemModel,
+    photos: readonly TableImageModel[],
+    subAlbumName: string | undefined,
+    skippedNames: readonly string[],
+  ): Promise<BeautyRerunProgress> {
+    return startAlbumBeautyRerun(this, album, photos, subAlbumName, skippedNames);
+  }
+
+  /** Re-runs one uploaded photo and replaces its retouched copy; answers whether it did. */
+  reprocessCompletedBeauty(album: AlbumItemModel, photo: TableImageModel): Promise<boolean> {
+    return reprocessCompletedBeauty(this, album, photo);
+  }
+
+  /** Asks the running batch to stop after the photo in work. */
+  requestCancelAlbumBeautyRerun(): void {
+    requestCancelAlbumBeautyRerun(this);
+  }
+
+  /** A new batch over the last batch's failed photos; the current progress when none failed. */
+  retryFailedAlbumBeautyRerun(): Promise<BeautyRerunProgress> {
+    return retryFailedAlbumBeautyRerun(this);
+  }
+
+  /** Forgets the last batch and frees the gate. */
+  clearBeautyRerunProgress(): void {
+    clearBeautyRerunProgress(this);
+  }
+
+  /** Re-runs the album's newest completed AI photo alone; answers the text to show. */
+  debugReprocessOneCompletedBeauty(album: AlbumItemModel | undefined): Promise<string> {
+    return debugReprocessOneCompletedBeauty(this, album);
+  }
+
+  /** The idle check: with nothing left to do, retries, sweeps, or lets the screen sleep. */
+  _checkAllQueuesEmpty(): void {
+    checkAllQueuesEmpty(this);
+  }
+
   /** Recounts the album's photos into the counts and tab titles; returns at once, notifies when done. */
   checkUploadStatus(albumId: number): void {
     runDetached(LogTags.albumCount, recountAlbum(this, albumId));
+  }
+
+  /** An upload's pause before its next attempt ends with the coordinator. */
+  override pauseBeforeRetry(ms: number): Promise<void> {
+    return this.timers.pause(ms);
   }
 
   _setRuntimeUploadState(albumId: number | undefined, name: string | undefined, state: number, progress: number | undefined): void {

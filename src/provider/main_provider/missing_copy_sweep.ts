@@ -2,6 +2,7 @@ import { DbUtils } from "../../db/db_utils.ts";
 import { tableImageFromRow } from "../../db/image_row_reader.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
+import type { BeautyConfig } from "../../model/beauty_config.ts";
 import type { SqlRow } from "../../db/sql_driver.ts";
 import { isExistingFile } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
@@ -9,6 +10,8 @@ import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { LogTags } from "./log_tags.ts";
 import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
+import { purgeStaleRetouchAndRerunGates } from "./beauty_rerun_state.ts";
+import { copiesInWork, isCopyInWork } from "./copy_work_keys.ts";
 import { checkAllQueuesEmpty } from "./idle_check.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { processRetouchQueue } from "./retouch_queue.ts";
@@ -27,10 +30,18 @@ const MISSING_COPY_QUERY =
 
 /**
  * Queues the retouch of every uploaded photo of an AI album whose copy is missing and answers how many it
- * queued. Photos in work, made by the retouch, swept three times already or without their original are
- * passed over; without any recipe nothing more is queued.
+ * queued. Photos whose copy some step works on (queued, retouched, uploaded, waiting for a recipe, filed
+ * for the retry round), made by the retouch, swept three times already or without their original are
+ * passed over; without any recipe nothing more is queued. `config` is the album's own recipe when the
+ * caller knows it (the recovery scan reads it from the album's stored setting); otherwise the preset in
+ * force or the workbench's recipe is used.
  */
-export async function resumeMissingBeautyUploads(provider: MainProvider, album: AlbumItemModel, subAlbumName?: string): Promise<number> {
+export async function resumeMissingBeautyUploads(
+  provider: MainProvider,
+  album: AlbumItemModel,
+  subAlbumName?: string,
+  config?: BeautyConfig,
+): Promise<number> {
   const albumId = album.id ?? 0;
   if (albumId < 1 || !provider.getAlbumNeedAi(albumId)) return 0;
   await provider.timers.waitAtMost(NOTIFICATION_WAIT_MS, UploadForegroundGuard.start(SWEEP_TEXT));
@@ -46,7 +57,7 @@ export async function resumeMissingBeautyUploads(provider: MainProvider, album: 
     return 0;
   }
   // A photo in work now may finish before the loop reaches it, and then its row as read here is stale.
-  const inWorkAtRead = new Set([...provider.retouchKeys, ...provider.beautyUploadKeys, ...provider.rerunInFlightKeys]);
+  const inWorkAtRead = copiesInWork(provider);
   let queued = 0;
   for (const row of rows) {
     const photo = tableImageFromRow(row);
@@ -57,14 +68,14 @@ export async function resumeMissingBeautyUploads(provider: MainProvider, album: 
     if (!(await isExistingFile(photo.filePath))) continue;
     // Checked after the file look-up and acted on without a pause, so no other step takes the photo in between.
     const key = buildRetouchKey(photo);
-    if (inWorkAtRead.has(key) || provider.retouchKeys.has(key) || provider.beautyUploadKeys.has(key) || provider.rerunInFlightKeys.has(key)) continue;
+    if (inWorkAtRead.has(key) || isCopyInWork(provider, key)) continue;
     const attempts = provider.sweepAttempts.get(key) ?? 0;
     if (attempts >= MAX_SWEEP_ATTEMPTS) continue;
-    const config = resolveBeautyConfig(provider, undefined, `sweep:${photo.fileName}`);
-    if (!config) break;
+    const recipe = resolveBeautyConfig(provider, config, `sweep:${photo.fileName}`);
+    if (!recipe) break;
     provider.sweepAttempts.set(key, attempts + 1);
     provider.retouchKeys.add(key);
-    provider.retouchQueue.add({ photo, album, subAlbumName: provider.sweepSubAlbumName || ALL_PHOTOS, config, imageName: photo.fileName });
+    provider.retouchQueue.add({ photo, album, subAlbumName: provider.sweepSubAlbumName || ALL_PHOTOS, config: recipe, imageName: photo.fileName });
     queued++;
     if (rowStatus === 4 || rowStatus === 5) await resetRowToUploaded(photo.id);
   }
@@ -90,13 +101,13 @@ async function resetRowToUploaded(id: number | undefined): Promise<void> {
 }
 
 /**
- * The status card's retry: forgets how often photos were swept and stale retouch marks, then sweeps the
- * album again.
+ * The status card's retry: forgets how often photos were swept, stale retouch marks and a stale re-run
+ * gate, then sweeps the album again. Photos held beside the queues are not stale: their wait or retry
+ * round is still on.
  */
 export async function manualRetryPendingBeautyUploads(provider: MainProvider, album: AlbumItemModel, subAlbumName?: string): Promise<number> {
   provider.sweepAttempts.clear();
   provider.sweepScheduled = false;
-  // With no retouch queued or running, a remaining mark belongs to no work.
-  if (provider.retouchQueue.isEmpty && provider.retouchQueue.activeWorkers === 0) provider.retouchKeys.clear();
+  purgeStaleRetouchAndRerunGates(provider);
   return resumeMissingBeautyUploads(provider, album, subAlbumName);
 }

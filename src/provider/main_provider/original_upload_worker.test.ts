@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DbUtils } from "../../db/db_utils.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
-import { testFeedback } from "../../test_support/test_env.ts";
-import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
+import { gate } from "../../net/testing/recording_server.ts";
+import { testFeedback, testHost } from "../../test_support/test_env.ts";
+import { UPLOAD_GUARD_CHANNEL, UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { MainProvider } from "./main_provider.ts";
 import {
   beginPipelineTest,
@@ -175,5 +176,35 @@ describe("the original upload worker", () => {
     expect(upload.mock.calls[0]?.slice(0, 2)).toEqual([album().originalPath, photo.filePath]);
     expect(upload.mock.calls[0]?.slice(3)).toEqual(["全部", photo.fileName]);
     expect(photo.status).toBe(1);
+  });
+});
+
+describe("the end of the coordinator", () => {
+  it("ends an upload's pause before its next attempt and the notification's time limit; a start answered later is followed by the stop", async () => {
+    const startAnswered = gate();
+    const guardCalls: string[] = [];
+    testHost().register(UPLOAD_GUARD_CHANNEL, {
+      methods: {
+        start: async () => {
+          guardCalls.push("start");
+          await startAnswered.opened;
+          return true;
+        },
+        stop: () => guardCalls.push("stop") > 0,
+      },
+    });
+    await server.armFault({ path: "baiduPan/uploadFile", kind: "status", status: 503, times: 1 });
+    const photo = await registerPhoto(album());
+    useFakeClock();
+    void provider.uploadImage(photo, album(), "", false);
+    await waitUntil(() => toasts().length === 1);
+    provider.dispose();
+    await vi.advanceTimersByTimeAsync(15_000);
+
+    expect(uploads.sentAt).toHaveLength(1);
+    expect(guardCalls).toEqual(["start"]);
+    startAnswered.open();
+    await waitUntil(() => guardCalls.length === 2);
+    expect(guardCalls).toEqual(["start", "stop"]);
   });
 });

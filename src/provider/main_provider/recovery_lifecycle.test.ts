@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { driveSnapshot } from "../../../server/test_support/flows.ts";
+import { dataOf, driveSnapshot } from "../../../server/test_support/flows.ts";
 import { DbUtils } from "../../db/db_utils.ts";
 import { newAlbumSettingRow } from "../../db/image_row_reader.ts";
 import { AlbumSettingColumns as S, PresetColumns as P, Tables } from "../../db/schema.ts";
 import { ImageChangeEvent, ImageNumChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
+import { gate } from "../../net/testing/recording_server.ts";
 import { Preset } from "../../model/preset.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { testFeedback, testHost, testPlatform } from "../../test_support/test_env.ts";
@@ -18,6 +19,7 @@ import {
   quickRecipe,
   recordUploadRequests,
   registerPhoto,
+  settledFlag,
   registerUploadedPhoto,
   rowOf,
   startPipelineServer,
@@ -102,6 +104,9 @@ describe("the recovery scan", () => {
   it("uploads into the album's stored category and retouches with the album's stored recipe", async () => {
     useStandInEngine();
     await server.setServerAiRetouch(server.photographer, album(), true);
+    // The stored category is one of the album's categories on the server, where the user picked it.
+    const category = { albumId: albumId(), categoryName: "花絮" };
+    dataOf(await server.harness.api("POST", "category/createAlbumCategory", { token: server.photographer.token, json: category }));
     await storeAlbumSetting(2, quickRecipe().toJsonText(), "花絮");
     const photo = await registerPhoto(album(), { status: 3 });
     provider = new MainProvider();
@@ -116,6 +121,22 @@ describe("the recovery scan", () => {
     ]);
     expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: 1 });
     expect(provider.getAlbumNeedAi(albumId())).toBe(true);
+  });
+
+  it("makes the missing copies of rows left in status 1, 4 and 5 with the album's stored recipe, with no other recipe about", async () => {
+    useStandInEngine();
+    await server.setServerAiRetouch(server.photographer, album(), true);
+    await storeAlbumSetting(2, quickRecipe().toJsonText());
+    const photos = [];
+    for (const status of [1, 4, 5]) photos.push(await registerUploadedPhoto(server, mainAccount(), { status }));
+    provider = new MainProvider();
+    const upload = vi.spyOn(provider, "updateImageToAlbum");
+    await passStartUpScan();
+    await waitUntil(() => provider.queuesIdle && upload.mock.calls.length === 3);
+
+    expect(FaceSdkUtils.instance.config).toBeUndefined();
+    expect(provider.selectPreset).toBeUndefined();
+    for (const photo of photos) expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: 1 });
   });
 
   it.each([
@@ -198,6 +219,30 @@ describe("the recovery scan", () => {
   });
 });
 
+describe("start-up", () => {
+  it("creates the coordinator once the database has opened, and it resumes unfinished uploads with no screen touching it", async () => {
+    const photo = await registerPhoto(album(), { status: 3 });
+    // A start whose database takes a while to open.
+    const opened = gate();
+    vi.spyOn(DbUtils.getInstance(), "waitForDatabase").mockImplementation(() => opened.opened.then(() => true));
+    const starting = MainProvider.startWithDatabase();
+    const started = settledFlag(starting);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(started()).toBe(false);
+    opened.open();
+    provider = await starting;
+    expect(provider).toBe(MainProvider.instance);
+
+    await vi.advanceTimersByTimeAsync(3000);
+    await waitUntil(() => uploads.sentAt.length === 1 && provider.queuesIdle);
+    expect((await rowOf(photo))?.status).toBe(1);
+    // Its lifecycle observer is there as well: a return to the foreground scans again.
+    const scans = vi.spyOn(provider, "recoverPendingUploadTasks");
+    resume();
+    expect(scans).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("returning to the foreground", () => {
   it("runs the scan at most once in 5 s", async () => {
     await registerUploadedPhoto(server, mainAccount());
@@ -262,16 +307,43 @@ describe("withdrawal (deleteAlbumByPath)", () => {
     const photo = await registerUploadedPhoto(server, mainAccount());
     const recorder = recordListEvents();
     const calledBack: TableImageModel[] = [];
+    const rowStatusAtToast: unknown[] = [];
+    const toast = testFeedback().showToast.bind(testFeedback());
+    vi.spyOn(testFeedback(), "showToast").mockImplementation((text) => {
+      void rowOf(photo).then((row) => rowStatusAtToast.push(row?.status));
+      toast(text);
+    });
     await provider.deleteAlbumByPath(photo, { callback: (withdrawn) => calledBack.push(withdrawn) });
-    await waitUntil(() => recorder.events.length === 2);
+    await waitUntil(() => recorder.events.length === 2 && rowStatusAtToast.length === 1);
     recorder.stop();
 
     expect(testFeedback().toasts).toEqual(["操作成功"]);
+    expect(rowStatusAtToast).toEqual([6]);
     expect(photo.status).toBe(6);
     expect((await rowOf(photo))?.status).toBe(6);
     expect(calledBack).toEqual([photo]);
     expect(recorder.events).toEqual(["change", `num ${albumId()}`]);
     expect(driveSnapshot(server.harness).some((entry) => entry.includes(photo.fileName!))).toBe(false);
+  });
+
+  it("reports a withdrawal whose table write fails as a failure, without \"操作成功\"", async () => {
+    const photo = await registerUploadedPhoto(server, mainAccount());
+    const db = DbUtils.getInstance();
+    const update = db.updateData.bind(db);
+    vi.spyOn(db, "updateData").mockImplementation(async (table, values, where, args) => {
+      if (values.status === 6) throw new Error("disk I/O error");
+      return update(table, values, where, args);
+    });
+    const recorder = recordListEvents();
+    const calledBack: TableImageModel[] = [];
+    await expect(provider.deleteAlbumByPath(photo, { callback: (withdrawn) => calledBack.push(withdrawn) })).rejects.toThrow("disk I/O error");
+    recorder.stop();
+
+    expect(testFeedback().toasts).not.toContain("操作成功");
+    expect(calledBack).toEqual([]);
+    expect(recorder.events).toEqual([]);
+    // Gone from the cloud all the same: the workers leave it alone.
+    expect(photo.status).toBe(6);
   });
 
   it("asks for an upload first when the photo has no cloud id, and sends nothing", async () => {

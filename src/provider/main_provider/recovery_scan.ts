@@ -13,6 +13,7 @@ import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
 import { runDetached } from "./detached.ts";
 import { checkAllQueuesEmpty } from "./idle_check.ts";
 import type { MainProvider } from "./main_provider.ts";
+import { resetBeautyRerunRuntimeOnColdStart } from "./beauty_rerun_state.ts";
 import { resumeMissingBeautyUploads } from "./missing_copy_sweep.ts";
 
 const RECOVERY_TEXT = "正在从本地记录恢复上传与修图任务";
@@ -42,6 +43,7 @@ interface AlbumPlan {
  * only for albums the user still has. Answers how many photos it queued.
  */
 export async function recoverPendingUploadTasks(provider: MainProvider): Promise<number> {
+  resetBeautyRerunRuntimeOnColdStart(provider);
   if (provider.recoveryRunning || !provider.queuesIdle) return 0;
   const now = Date.now();
   if (provider.lastRecoveryAt !== undefined && now - provider.lastRecoveryAt < RECOVERY_INTERVAL_MS) return 0;
@@ -117,7 +119,7 @@ async function recoverAlbum(provider: MainProvider, album: AlbumItemModel, album
     );
     queued++;
   }
-  if (plan.needAi) queued += await resumeMissingBeautyUploads(provider, album, plan.subAlbumName);
+  if (plan.needAi) queued += await resumeMissingBeautyUploads(provider, album, plan.subAlbumName, plan.config);
   provider.checkUploadStatus(albumId);
   return queued;
 }

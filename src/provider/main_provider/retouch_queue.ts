@@ -3,6 +3,7 @@ import { debugLog } from "../../utils/log.ts";
 import { fallbackUploadOriginalAsBeauty } from "./beauty_cloud_upload.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
 import { runDetached } from "./detached.ts";
+import { checkAllQueuesEmpty } from "./idle_check.ts";
 import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { retouchAndUploadBeauty } from "./retouch_worker.ts";
@@ -26,16 +27,28 @@ function enqueueRetouch(provider: MainProvider, task: PendingRetouchTask): void 
 
 /**
  * Hands an uploaded original of an AI album to the retouch. Without a recipe yet (the workbench may still
- * be loading the album's), it waits for one in the background.
+ * be loading the album's), it waits for one in the background, holding the photo until the wait and its
+ * fallback end; then the queues may fall idle.
  */
 export function queueRetouchAfterUpload(provider: MainProvider, task: PendingUploadTask): void {
-  if (provider.retouchKeys.has(buildRetouchKey(task.photo))) return;
+  const key = buildRetouchKey(task.photo);
+  if (provider.retouchKeys.has(key) || provider.pendingCopyKeys.has(key)) return;
   const config = resolveBeautyConfig(provider, task.config, `upload:${photoNameOf(task)}`);
   if (!config) {
-    runDetached(LogTags.retouch, enqueueRetouchWhenConfigReady(provider, task));
+    provider.pendingCopyKeys.add(key);
+    runDetached(LogTags.retouch, waitForRecipeHeld(provider, task, key));
     return;
   }
   enqueueRetouch(provider, { photo: task.photo, album: task.album, subAlbumName: task.subAlbumName, config, imageName: task.imageName });
+}
+
+async function waitForRecipeHeld(provider: MainProvider, task: PendingUploadTask, key: string): Promise<void> {
+  try {
+    await enqueueRetouchWhenConfigReady(provider, task);
+  } finally {
+    provider.pendingCopyKeys.delete(key);
+    if (!provider.disposed) checkAllQueuesEmpty(provider);
+  }
 }
 
 /**

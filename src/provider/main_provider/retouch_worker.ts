@@ -6,6 +6,7 @@ import { deleteFileQuietly, manipulatePicture } from "../../utils/image_helpers.
 import { debugLog } from "../../utils/log.ts";
 import { processBeautyUploadQueue } from "./beauty_upload_queue.ts";
 import { markCopyFailed } from "./copy_state.ts";
+import { queueForRetry } from "./copy_work_keys.ts";
 import { runDetached } from "./detached.ts";
 import { deleteRetouchResultFiles } from "./local_files.ts";
 import { LogTags } from "./log_tags.ts";
@@ -77,7 +78,7 @@ async function retouchFailed(provider: MainProvider, task: PendingRetouchTask, n
   const { photo } = task;
   if (await isUploadRevoked(provider, photo, name)) return;
   // Queued for the retry before the row is written, so a failing write cannot lose the retry.
-  provider.beautyRetryList.push({
+  queueForRetry(provider, {
     photo,
     album: task.album,
     subAlbumName: task.subAlbumName,

@@ -33,5 +33,10 @@ export function isGeneratedBeautyAsset(photo: TableImageModel): boolean {
 
 /** The key the retouch, the copy upload, the sweep and the album re-run file a photo under: "12::DSC_0001.JPG". */
 export function buildRetouchKey(photo: TableImageModel): string {
-  return `${photo.albumId ?? 0}::${photo.fileName ?? ""}`;
+  return photoKey(photo.albumId, photo.fileName);
+}
+
+/** A photo's key from its album id and its stored (untrimmed) file name. */
+export function photoKey(albumId: number | undefined, fileName: string | undefined): string {
+  return `${albumId ?? 0}::${fileName ?? ""}`;
 }

@@ -11,7 +11,11 @@ const ROW_STATUS_QUERY = `SELECT ${C.status} FROM ${Tables.imageList} WHERE ${C.
  * Whether the user withdrew the photo meanwhile: its record says so, or its row does (the record is then
  * brought in line). A failed look-up counts as not withdrawn.
  */
-export async function isUploadRevoked(provider: MainProvider, photo: TableImageModel, fileName?: string): Promise<boolean> {
+export async function isUploadRevoked(
+  provider: Pick<MainProvider, "_clearRuntimeUploadState">,
+  photo: TableImageModel,
+  fileName?: string,
+): Promise<boolean> {
   if (photo.status === WITHDRAWN) return true;
   const albumId = photo.albumId ?? 0;
   const name = fileName || photo.fileName;

@@ -10,7 +10,8 @@ import { WITHDRAWN } from "./upload_revoked.ts";
 /**
  * Withdraws an uploaded photo from the cloud album. Once the cloud confirms, the photo is marked
  * withdrawn (status 6) in memory and in its row; the retouch and copy workers drop it when they next look.
- * The lists are told to reload either way; a request that fails reaches the caller instead.
+ * "操作成功" is shown only once the row says so. The lists are told to reload either way; a request or a
+ * table write that fails reaches the caller instead.
  */
 export async function deleteAlbumByPath(
   provider: MainProvider,
@@ -22,7 +23,7 @@ export async function deleteAlbumByPath(
     return;
   }
   if (await provider.batchImageDelete(photo.uuid)) {
-    feedback.showToast("操作成功");
+    // The photo is gone from the cloud: the workers drop it from now on, even when the row cannot be written.
     photo.status = WITHDRAWN;
     provider._clearRuntimeUploadState(photo.albumId, photo.fileName);
     await DbUtils.getInstance().updateData(
@@ -31,6 +32,7 @@ export async function deleteAlbumByPath(
       `${C.imageName} = ? and ${C.albumId} = ? and ${C.imgUuid} = ?`,
       [photo.fileName, photo.albumId, photo.uuid],
     );
+    feedback.showToast("操作成功");
     callback?.(photo);
   }
   eventBus.fire(new ImageChangeEvent());

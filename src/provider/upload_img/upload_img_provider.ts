@@ -1,27 +1,26 @@
+import type { CameraSDK } from "../../../camera_album/camera_album.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
-import { ChangeNotifier } from "../change_notifier.ts";
-import { MainProvider } from "../main_provider/main_provider.ts";
 import type { ScrollController } from "../scroll_controller.ts";
-import { UploadIntake, type IntakeCoordinator, type IntakeOwner } from "./upload_intake.ts";
+import { UploadIntake, type IntakeOwner } from "./upload_intake.ts";
+import { UploadImgSettings, type UploadImgContext } from "./upload_settings.ts";
 
 /**
- * The state object of one open upload workbench, created by the screen with the album and disposed when
- * the screen closes. It holds the photo intake (`intake`) and shows what the workbench reads of it.
+ * The state object of one open upload workbench: its settings and actions (`UploadImgSettings`) and the
+ * intake of photos (`intake`), whose state it shows. The screen creates it with the album and disposes it
+ * when it closes.
  */
-export class UploadImgProvider extends ChangeNotifier implements IntakeOwner {
-  readonly data: AlbumItemModel | undefined;
-  readonly coordinator: IntakeCoordinator;
+export class UploadImgProvider extends UploadImgSettings implements IntakeOwner {
   readonly intake: UploadIntake;
-  compatibilityMode = false;
-  menuIndex = 0;
+  /** The intake's camera link; the settings panel switches its compatibility mode through it. */
+  protected readonly cameraSDK: CameraSDK;
 
-  constructor(data: AlbumItemModel | undefined, coordinator: IntakeCoordinator = MainProvider.instance) {
-    super();
-    this.data = data;
-    this.coordinator = coordinator;
+  constructor(context: UploadImgContext, data?: AlbumItemModel) {
+    super(context, data);
     this.intake = new UploadIntake(this);
+    this.cameraSDK = this.intake.cameraSdk;
     this.intake.start();
+    this.startAlbumLoads();
   }
 
   get imageList(): readonly TableImageModel[] {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { testPlatform } from "../../test_support/test_env.ts";
+import { MainProvider } from "../main_provider/main_provider.ts";
 import { UploadImgProvider } from "./upload_img_provider.ts";
 import {
   emptyPhotoTable,
@@ -172,9 +173,12 @@ describe("disposal", () => {
   });
 
   it("a workbench's state object disposes its intake with itself", async () => {
-    const provider = new UploadImgProvider(new TestOwner().data, { checkUploadStatus: () => undefined });
+    const coordinator = new MainProvider();
+    const context = { navigator: { push: async () => undefined }, openRetouchQualitySheet: async () => undefined, coordinator };
+    const provider = new UploadImgProvider(context, new TestOwner().data);
     await waitUntil(() => provider.connectStatus === 0);
     provider.dispose();
+    coordinator.dispose();
     expect(provider.intake._isDisposed).toBe(true);
     expect(provider.disposed).toBe(true);
     await waitUntil(() => camera.callsOf("dispose") === 1);

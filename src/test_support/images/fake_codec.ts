@@ -4,15 +4,18 @@ import { createRaster } from "../../utils/image/raster.ts";
 
 /**
  * A codec that only tracks sizes: its "files" are JPEG-shaped (SOI, an APP15 "FAKE" segment with the size,
- * a scan, EOI) and as long as the test wants, so size thresholds and EXIF splicing can be tested on
- * pictures of any size without pixels.
+ * a baseline frame header with the same size, a scan, EOI) and as long as the test wants, so size
+ * thresholds and EXIF splicing can be tested on pictures of any size without pixels. The frame header
+ * makes them pass the server's check that a picture's header parses.
  */
 
 const MAGIC = [0x46, 0x41, 0x4b, 0x45]; // "FAKE"
 
 /** Fake file bytes of a picture of the size, `length` bytes long (at least the header). */
 export function fakeImageBytes(width: number, height: number, length = 32, format: "jpeg" | "png" = "jpeg"): Uint8Array {
-  const header = [0xff, 0xd8, 0xff, 0xef, 0, 10, ...MAGIC, width >> 8, width & 255, height >> 8, height & 255, format === "png" ? 1 : 0, 0, 0xff, 0xda, 0, 2];
+  const app15 = [0xff, 0xef, 0, 12, ...MAGIC, width >> 8, width & 255, height >> 8, height & 255, format === "png" ? 1 : 0, 0];
+  const frame = [0xff, 0xc0, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  const header = [0xff, 0xd8, ...app15, ...frame, 0xff, 0xda, 0, 2];
   const bytes = new Uint8Array(Math.max(length, header.length + 2));
   bytes.set(header);
   bytes.set([0xff, 0xd9], bytes.length - 2);

@@ -1,3 +1,4 @@
+import piexif from "piexifjs";
 import { withExifSegment } from "../../utils/image/exif.ts";
 import { encodeJpeg } from "../../utils/image/node_raster_formats.ts";
 import { orientRaster, type ExifOrientation } from "../../utils/image/orientation.ts";
@@ -20,4 +21,35 @@ function inverseOrientation(orientation: ExifOrientation): ExifOrientation {
   if (orientation === 6) return 8;
   if (orientation === 8) return 6;
   return orientation;
+}
+
+/** What `cameraJpeg` writes into the EXIF block, as exifr reads it back. */
+export const CAMERA_EXIF = {
+  Make: "Canon",
+  Model: "Canon EOS R6",
+  LensModel: "RF24-70mm F2.8 L IS USM",
+  DateTimeOriginal: "2024:05:01 10:20:30",
+} as const;
+
+/**
+ * A camera photo: the pixels stored turned as in `orientedJpeg`, with the EXIF block a camera writes
+ * (camera and orientation in IFD0, capture time and lens in the Exif IFD), made with piexifjs.
+ */
+export function cameraJpeg(upright: RasterImage, orientation: ExifOrientation, quality = 92): Uint8Array {
+  const stored = orientRaster(upright, inverseOrientation(orientation));
+  const exif = piexif.dump({
+    "0th": {
+      [piexif.ImageIFD.Make]: CAMERA_EXIF.Make,
+      [piexif.ImageIFD.Model]: CAMERA_EXIF.Model,
+      [piexif.ImageIFD.Orientation]: orientation,
+      [piexif.ImageIFD.DateTime]: CAMERA_EXIF.DateTimeOriginal,
+    },
+    Exif: {
+      [piexif.ExifIFD.DateTimeOriginal]: CAMERA_EXIF.DateTimeOriginal,
+      [piexif.ExifIFD.LensModel]: CAMERA_EXIF.LensModel,
+    },
+  });
+  // piexifjs works on binary strings, one character per byte.
+  const jpeg = Buffer.from(encodeJpeg(stored, quality)).toString("latin1");
+  return new Uint8Array(Buffer.from(piexif.insert(exif, jpeg), "latin1"));
 }

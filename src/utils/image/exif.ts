@@ -104,6 +104,15 @@ export function withOrientationTag(segment: Uint8Array, orientation: ExifOrienta
 }
 
 /**
+ * The EXIF block of `original` for a new encoding of its pixels: with orientation 1 when the pixels were
+ * turned upright (`upright`), so that no viewer turns them a second time; none when the original has none.
+ */
+export function carriedExif(original: Uint8Array, upright: boolean): Uint8Array | undefined {
+  const segment = exifSegment(original);
+  return segment && upright ? withOrientationTag(segment, 1) : segment;
+}
+
+/**
  * The EXIF orientation of a JPEG file; 1 when it has none, it cannot be read, or the file is no JPEG
  * (decoders differ in whether they apply the EXIF of other formats, so only JPEG's is ours to apply).
  */

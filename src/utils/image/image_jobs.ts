@@ -1,4 +1,4 @@
-import { exifSegment, readOrientation, withExifSegment, withOrientationTag } from "./exif.ts";
+import { carriedExif, readOrientation, withExifSegment } from "./exif.ts";
 import type { CodecImage, ImageCodec } from "./image_codec.ts";
 import { fittedSize } from "./raster.ts";
 
@@ -36,9 +36,7 @@ async function oriented(codec: ImageCodec, image: CodecImage, bytes: Uint8Array)
  * orientation 1, so no viewer turns them a second time; pixels as stored keep the original orientation.
  */
 async function jpegWithExif(codec: ImageCodec, image: CodecImage, quality: number, original: Uint8Array, baked: boolean): Promise<Uint8Array> {
-  const segment = exifSegment(original);
-  const exif = segment && baked ? withOrientationTag(segment, 1) : segment;
-  return withExifSegment(await codec.encodeJpeg(image, quality), exif);
+  return withExifSegment(await codec.encodeJpeg(image, quality), carriedExif(original, baked));
 }
 
 /** At most 3 MiB where possible: the first quality from 95 down to 70 that fits, else the quality-70 file. */

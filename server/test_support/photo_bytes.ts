@@ -1,0 +1,14 @@
+// Photo files for tests and benchmarks: small, deterministic, and with a header that says what they are.
+
+/** The start of a JPEG file whose baseline frame header, right after the start marker, gives its size. */
+export function jpegHeader(width = 4000, height = 3000): Uint8Array {
+  return new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01]);
+}
+
+/** A JPEG file `size` bytes long with `jpegHeader`, filled after it with `fill`: no decodable picture, only its header counts. */
+export function jpegBytes(size = 60_000, fill = 7, width = 4000, height = 3000): Uint8Array {
+  const header = jpegHeader(width, height);
+  const bytes = new Uint8Array(Math.max(size, header.length)).fill(fill);
+  bytes.set(header);
+  return bytes;
+}

@@ -1,0 +1,88 @@
+import { BeautyRerunProgress } from "../../model/beauty_rerun_batch.ts";
+import { debugLog } from "../../utils/log.ts";
+import { LogTags } from "./log_tags.ts";
+import type { MainProvider } from "./main_provider.ts";
+
+/*
+ * The album-wide re-run's bookkeeping: the gate that keeps a second re-run from being prepared while one
+ * is prepared or runs, the progress of the last batch and what its retry needs. All of it lives in memory.
+ */
+
+/** What the gate and the re-run's bookkeeping touch of the coordinator. */
+export type BeautyRerunState = Pick<
+  MainProvider,
+  | "beautyRerunProgress"
+  | "beautyRerunGateHeld"
+  | "beautyRerunFailedPhotos"
+  | "beautyRerunAlbum"
+  | "beautyRerunSubAlbumName"
+  | "rerunInFlightKeys"
+  | "rerunColdStartDone"
+  | "notifyListeners"
+>;
+
+/** Takes the gate unless a batch runs or the gate is held; answers whether it did. */
+export function tryAcquireBeautyRerunGate(state: BeautyRerunState): boolean {
+  if (state.beautyRerunProgress.active || state.beautyRerunGateHeld) return false;
+  state.beautyRerunGateHeld = true;
+  state.notifyListeners();
+  return true;
+}
+
+/** Frees a held gate; a running batch keeps it. */
+export function releaseBeautyRerunGate(state: BeautyRerunState): void {
+  if (state.beautyRerunProgress.active || !state.beautyRerunGateHeld) return;
+  state.beautyRerunGateHeld = false;
+  state.notifyListeners();
+}
+
+function forgetLastBatch(state: BeautyRerunState): void {
+  state.beautyRerunProgress = BeautyRerunProgress.idle;
+  state.beautyRerunFailedPhotos = [];
+  state.beautyRerunAlbum = undefined;
+  state.beautyRerunSubAlbumName = undefined;
+}
+
+/** Forgets the last batch (its summary was closed) and frees the gate. */
+export function clearBeautyRerunProgress(state: BeautyRerunState): void {
+  forgetLastBatch(state);
+  state.beautyRerunGateHeld = false;
+  state.notifyListeners();
+}
+
+/**
+ * The first recovery scan of a run clears what an earlier life of the coordinator may have left: a gate
+ * and a finished batch's progress. A batch or a photo re-run that is live now is no leftover (everything
+ * here is in memory), so its progress and keys stay; later calls do nothing.
+ */
+export function resetBeautyRerunRuntimeOnColdStart(state: BeautyRerunState): void {
+  if (state.rerunColdStartDone) return;
+  state.rerunColdStartDone = true;
+  if (state.beautyRerunProgress.active || state.rerunInFlightKeys.size > 0) {
+    debugLog(LogTags.rerun, "冷启动：重跑正在进行，保留其状态");
+    return;
+  }
+  const leftover = state.beautyRerunGateHeld;
+  state.beautyRerunGateHeld = false;
+  forgetLastBatch(state);
+  debugLog(LogTags.rerun, leftover ? "冷启动清理残留进行中状态" : "冷启动：重跑进度为内存态，无假进行中残留");
+}
+
+/** What the manual retry's clean-up touches: the re-run state and the retouch queue. */
+export type StaleMarksHost = BeautyRerunState & Pick<MainProvider, "retouchKeys" | "retouchQueue">;
+
+/**
+ * Before the status card's manual retry sweeps: retouch marks with no retouch queued or running, and a
+ * gate held with no batch and no photo in its re-run, belong to no work and are dropped.
+ */
+export function purgeStaleRetouchAndRerunGates(host: StaleMarksHost): void {
+  const retouchIdle = host.retouchQueue.isEmpty && host.retouchQueue.activeWorkers === 0;
+  if (retouchIdle && host.retouchKeys.size > 0) {
+    debugLog(LogTags.retouchSweep, `清理残留修图标记 reason=manual_retry count=${host.retouchKeys.size}`);
+    host.retouchKeys.clear();
+  }
+  if (!host.beautyRerunProgress.active && host.rerunInFlightKeys.size === 0 && host.beautyRerunGateHeld) {
+    debugLog(LogTags.rerun, "清理残留预检闸门 reason=manual_retry");
+    host.beautyRerunGateHeld = false;
+  }
+}

@@ -1,0 +1,37 @@
+import type { MainProvider } from "./main_provider.ts";
+import { buildRetouchKey } from "./upload_keys.ts";
+import type { BeautyRetryInfo } from "./upload_task.ts";
+
+/*
+ * One photo's copy is made by one step at a time. Each step that works on it holds the photo key
+ * ("12::DSC_0001.JPG") until it ends: the retouch queue (`retouchKeys`), the copy queue
+ * (`beautyUploadKeys`), the album re-run (`rerunInFlightKeys`), and beside the queues the recipe wait with
+ * its fallback and the retry round (`pendingCopyKeys`). The sweeps pass over a held photo.
+ */
+
+/** The key sets of the steps that work on a photo's copy. */
+export type CopyWorkKeys = Pick<MainProvider, "retouchKeys" | "beautyUploadKeys" | "rerunInFlightKeys" | "pendingCopyKeys">;
+
+/** Whether some step works on the copy of the photo with this key. */
+export function isCopyInWork(provider: CopyWorkKeys, key: string): boolean {
+  return (
+    provider.retouchKeys.has(key) ||
+    provider.beautyUploadKeys.has(key) ||
+    provider.rerunInFlightKeys.has(key) ||
+    provider.pendingCopyKeys.has(key)
+  );
+}
+
+/** Every photo whose copy some step works on now. */
+export function copiesInWork(provider: CopyWorkKeys): Set<string> {
+  return new Set([...provider.retouchKeys, ...provider.beautyUploadKeys, ...provider.rerunInFlightKeys, ...provider.pendingCopyKeys]);
+}
+
+/**
+ * Files a failed retouch or copy upload for the retry round. The photo stays held from now until the
+ * round is done with it, so that no sweep makes its copy meanwhile.
+ */
+export function queueForRetry(provider: MainProvider, entry: BeautyRetryInfo): void {
+  provider.pendingCopyKeys.add(buildRetouchKey(entry.photo));
+  provider.beautyRetryList.push(entry);
+}
