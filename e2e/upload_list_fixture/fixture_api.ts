@@ -13,8 +13,8 @@ export interface ListFixture {
   recoveryDone(): Promise<void>;
   /** Writes each shot's JPEG and thumbnail, inserts its row (status 0) and announces it as the intake does. */
   addCameraShots(shots: CameraShot[]): Promise<void>;
-  /** Bulk rows for the benchmark: `count` photos cycling through `thumbnails` small JPEGs, 20 s apart. */
-  seedRows(count: number, thumbnails: number): Promise<void>;
+  /** Bulk rows of an album for the benchmark: `count` uploaded photos 20 s apart, cycling through `thumbnails` small JPEGs. */
+  seedRows(albumId: number, count: number, thumbnails: number): Promise<void>;
   /** The album's rows as "name:status". */
   rows(): Promise<string[]>;
   toasts(): string[];

@@ -138,7 +138,7 @@ async function jpeg(size: number, hue: number, label: string, grain = false): Pr
     }
   },
 
-  async seedRows(count, thumbnails) {
+  async seedRows(album, count, thumbnails) {
     const paths: string[] = [];
     for (let n = 0; n < thumbnails; n++) {
       paths.push(`/support/small_bench_${n}.jpg`);
@@ -152,7 +152,7 @@ async function jpeg(size: number, hue: number, label: string, grain = false): Pr
       for (let n = first; n < Math.min(count, first + chunk); n++) {
         const taken = new Date(start + n * 20_000);
         tuples.push("(?, ?, ?, ?, ?, ?, ?)");
-        values.push(albumId, `DSC_${String(n).padStart(5, "0")}.JPG`, "", paths[n % thumbnails], 1, 1, taken.toISOString().replace("Z", ""));
+        values.push(album, `DSC_${String(n).padStart(5, "0")}.JPG`, "", paths[n % thumbnails], 1, 1, taken.toISOString().replace("Z", ""));
       }
       await DbUtils.getInstance().queryListBySql(
         `INSERT INTO ${Tables.imageList} (${C.albumId}, ${C.imageName}, ${C.imagePath}, ${C.progressImg}, ${C.status}, ${C.beautifyImageUpload}, ${C.captureDate}) VALUES ${tuples.join(", ")}`,

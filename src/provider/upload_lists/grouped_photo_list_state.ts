@@ -63,6 +63,13 @@ export abstract class GroupedPhotoListState extends PhotoListState {
     }, delayMs);
   }
 
+  /** Notifies now, in place of a notification waiting. */
+  protected notifyNow(): void {
+    clearTimeout(this.notifyTimer);
+    this.notifyTimer = undefined;
+    this.notifyListeners();
+  }
+
   override dispose(): void {
     clearTimeout(this.notifyTimer);
     super.dispose();

@@ -116,6 +116,19 @@ describe("reading the album", () => {
 });
 
 describe("notifications wait for changes to pause", () => {
+  it("except the first read of an empty tab, which is shown at once; a later read waits 300 ms", async () => {
+    await insertRow({ name: "A.JPG" });
+    provider = new UnUploadImgProvider({ albumId: ALBUM, itemModel: album, workbench: workbench(), coordinator, picker });
+    provider.addListener(() => (notifications += 1));
+    await settle();
+    expect([notifications, names(provider.imgList)]).toEqual([1, ["A.JPG"]]);
+    await insertRow({ name: "B.JPG" });
+    await provider.queryLocalImageList();
+    expect(notifications).toBe(1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(notifications).toBe(2);
+  });
+
   it("ten new camera photos 100 ms apart give one notification, 800 ms after the last", async () => {
     const tab = await openTab();
     notifications = 0;

@@ -93,9 +93,12 @@ export class UnUploadImgProvider extends GroupedPhotoListState {
       records.push(this.withLiveState(tableImageFromRow(row)));
     }
     records.reverse();
+    const firstScreen = this.imgList.length === 0;
     if (!(await this.applyRead(records, generation))) return;
     this.groupsDirty = false;
-    this.notifySoon();
+    // The photos of an empty tab are shown at once; a change to a shown grid waits for changes to pause.
+    if (firstScreen) this.notifyNow();
+    else this.notifySoon();
   }
 
   /** The status-button action of the photo at `index` of `imgList`. */
