@@ -4,7 +4,7 @@ import { join } from "node:path";
 import jpeg from "jpeg-js";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage } from "./support/harness.ts";
+import { launchChromium, newPhonePage, screenshot } from "./support/harness.ts";
 import { photographerAlbum } from "./support/photographer_album.ts";
 import { startUploadFixtureServer, type UploadFixtureServer } from "./upload_fixture/fixture_server.ts";
 import type { ListFixtureGlobal } from "./upload_list_fixture/fixture_api.ts";
@@ -72,6 +72,7 @@ describe("the all-photos tab in Chromium", () => {
     await tile(page, "DSC_0001.JPG").locator(".qv-photo-status").click();
     await expect.poll(() => tile(page, "DSC_0001.JPG").locator(".qv-photo-status").textContent(), { timeout: 20_000 }).toBe("撤回");
     expect(driveFiles("DSC_0001.JPG")).toHaveLength(1);
+    await screenshot(page, "upload_list_tiles");
     expect(await page.evaluate(() => (globalThis as ListFixtureGlobal).listFixture.rows())).toEqual(["DSC_0001.JPG:1", "DSC_0002.JPG:0", "DSC_0003.JPG:0"]);
 
     // a tap on the strip's entry highlights it at once
