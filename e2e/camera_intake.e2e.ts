@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cameraJpeg } from "../server/camera/camera_test_fixture.ts";
 import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
+import { apiAs, TEST_ID_NUMBER } from "./support/photographer.ts";
 import { photographerAlbum } from "./support/photographer_album.ts";
 import { pathOf, signIn } from "./support/sign_in.ts";
 
@@ -24,6 +25,10 @@ afterAll(() => rmSync(shotsDir, { recursive: true, force: true }));
 async function openWorkbench(page: Page): Promise<void> {
   await page.goto("upload_img");
   await page.getByRole("button", { name: "上传相册" }).click();
+  await cameraConnected(page);
+}
+
+async function cameraConnected(page: Page): Promise<void> {
   await expect.poll(() => page.getByLabel("相机状态").textContent(), { timeout: 8000 }).toContain("相机已连接");
 }
 
@@ -46,7 +51,10 @@ describe("photos from the simulated camera", () => {
     // The screens send the login token with each request; the album is made with it through the API.
     const tokenSent = page.waitForRequest((request) => !!request.headers()["x-token"]);
     await signIn(page, suite.server, PHONE);
-    await photographerAlbum(suite.server.baseUrl, PHONE, { token: (await tokenSent).headers()["x-token"] });
+    const token = (await tokenSent).headers()["x-token"];
+    // A verified photographer meets no verification prompt over the workbench.
+    await apiAs(suite.server, token, "POST", "cuser/verifyIdentity", { realName: "张三", iDNumber: TEST_ID_NUMBER });
+    await photographerAlbum(suite.server.baseUrl, PHONE, { token });
     await openWorkbench(page);
     expect(pathOf(page)).toBe("/upload_img");
 
@@ -62,11 +70,20 @@ describe("photos from the simulated camera", () => {
     expect(await row(page, "IMG_0004.JPG").getByRole("img", { name: "IMG_0004.JPG 缩略图（无）" }).count()).toBe(1);
     for (const index of [1, 2, 3]) expect(await thumbnailShown(page, `IMG_000${index}.JPG`)).toBe(true);
     expect(await page.getByText("共 4 张").count()).toBe(1);
+    // The all-photos tab under the rows shows each of them as a tile.
+    await expect.poll(() => page.locator(".qv-photo-tile").evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-photo")).sort())).toEqual([
+      "IMG_0001.JPG",
+      "IMG_0002.JPG",
+      "IMG_0003.JPG",
+      "IMG_0004.JPG",
+    ]);
     await screenshot(page, "camera_intake");
 
-    // Opened again, the workbench reads the camera's list and finds every photo in its rows: no duplicates.
+    // Opened again (a reload shows the workbench again with its album), the workbench reads the camera's
+    // list and finds every photo in its rows: no duplicates.
     await page.reload();
-    await openWorkbench(page);
+    await cameraConnected(page);
+    expect(pathOf(page)).toBe("/upload_img");
     await expect.poll(() => thumbnailShown(page, "IMG_0003.JPG"), { timeout: 15_000 }).toBe(true);
     await page.waitForTimeout(1500);
     expect(await page.getByText("共 4 张").count()).toBe(1);

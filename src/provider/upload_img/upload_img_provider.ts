@@ -1,7 +1,11 @@
 import type { CameraSDK } from "../../../camera_album/camera_album.ts";
+import { ImageFileChangeEvent } from "../../event/events.ts";
+import { eventBus } from "../../event/event_bus.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
+import { FileInputGalleryPicker } from "../../platform/file_input_gallery_picker.ts";
 import type { ScrollController } from "../scroll_controller.ts";
+import { importFromGallery } from "../upload_lists/gallery_import.ts";
 import { UploadIntake, type IntakeOwner } from "./upload_intake.ts";
 import { UploadImgSettings, type UploadImgContext } from "./upload_settings.ts";
 
@@ -41,6 +45,21 @@ export class UploadImgProvider extends UploadImgSettings implements IntakeOwner 
 
   get scrollController(): ScrollController {
     return this.intake.scrollController;
+  }
+
+  /**
+   * Imports pictures from the phone's gallery into the album; each new photo is announced as a new file,
+   * as a camera photo is, so the list tabs put it on top.
+   */
+  async pickImageFormAlbum(): Promise<void> {
+    const albumId = this.intake.albumId;
+    if (albumId === undefined) return;
+    await importFromGallery({
+      albumId,
+      picker: this.context.galleryPicker ?? new FileInputGalleryPicker(),
+      checkUploadStatus: (id) => this.coordinator.checkUploadStatus(id),
+      onImported: (photo) => eventBus.fire(new ImageFileChangeEvent(0, photo)),
+    });
   }
 
   override dispose(): void {

@@ -13,6 +13,7 @@ import type { AlbumSettingModel } from "../../model/album_setting_model.ts";
 import type { DecorationInfoModel } from "../../model/decoration_info_model.ts";
 import { BeautyConfig } from "../../model/beauty_config.ts";
 import { Preset } from "../../model/preset.ts";
+import type { GalleryPicker } from "../../platform/gallery_picker.ts";
 import { RoutePaths } from "../../router/route_paths.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { showMsg } from "../../utils/helpers.ts";
@@ -37,6 +38,8 @@ export interface UploadImgContext {
   openRetouchQualitySheet(current: RetouchQuality, recommended: RetouchQuality): Promise<RetouchQuality | undefined>;
   /** The upload coordinator; the app's own unless a test gives another. */
   coordinator?: MainProvider;
+  /** The phone's gallery; the system's chooser unless a test gives another. */
+  galleryPicker?: GalleryPicker;
 }
 
 /** The recipe an AI album keeps in its setting row; none for other albums or a text that does not decode. */
