@@ -121,7 +121,7 @@ function IntakeView({ album }: { album: AlbumItemModel }) {
     <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#F8F8F8" }}>
       <Header title={album.albumName ?? "上传工作台"} />
       <section style={{ flex: "none", maxHeight: h(240), overflowY: "auto", padding: `0 ${w(16)}` }}>
-        <p style={AppText.caption}>页面 /upload_img（建设中）</p>
+        <p style={AppText.caption}>上传工作台 · 页面 /upload_img（建设中）</p>
         <p style={AppText.bodyLg} aria-label="相机状态">
           {provider.connectStatus === 0 ? "相机已连接" : "相机未连接"}
           {progress > 0 && progress < 100 ? ` · 读取 ${progress}%` : ""}
