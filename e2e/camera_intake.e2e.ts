@@ -70,13 +70,10 @@ describe("photos from the simulated camera", () => {
     expect(await row(page, "IMG_0004.JPG").getByRole("img", { name: "IMG_0004.JPG 缩略图（无）" }).count()).toBe(1);
     for (const index of [1, 2, 3]) expect(await thumbnailShown(page, `IMG_000${index}.JPG`)).toBe(true);
     expect(await page.getByText("共 4 张").count()).toBe(1);
-    // The all-photos tab under the rows shows each of them as a tile.
-    await expect.poll(() => page.locator(".qv-photo-tile").evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-photo")).sort())).toEqual([
-      "IMG_0001.JPG",
-      "IMG_0002.JPG",
-      "IMG_0003.JPG",
-      "IMG_0004.JPG",
-    ]);
+    // The all-photos tab under the rows shows each of them as a tile, once the burst of new photos is quiet.
+    const tileNames = () => page.locator(".qv-photo-tile").evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-photo")).sort());
+    const shots = ["IMG_0001.JPG", "IMG_0002.JPG", "IMG_0003.JPG", "IMG_0004.JPG"];
+    await expect.poll(tileNames, { timeout: 5000 }).toEqual(shots);
     await screenshot(page, "camera_intake");
 
     // Opened again (a reload shows the workbench again with its album), the workbench reads the camera's
@@ -88,6 +85,7 @@ describe("photos from the simulated camera", () => {
     await page.waitForTimeout(1500);
     expect(await page.getByText("共 4 张").count()).toBe(1);
     expect(await page.getByRole("list", { name: "照片" }).getByRole("listitem").count()).toBe(4);
+    expect(await tileNames()).toEqual(shots);
 
     expect(errors).toEqual([]);
     await context.close();
