@@ -261,8 +261,9 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   }
 
   /**
-   * Queues the photo for upload and completes once the worker is done with it, uploaded or failed, or at
-   * once when the photo is refused. It fails only when admission's table query or the worker itself fails.
+   * Queues the photo for upload and completes once the worker is done with it, uploaded or failed (true),
+   * or at once when the photo is refused (false): a screen that showed the photo as uploading restores it.
+   * It fails only when admission's table query or the worker itself fails.
    */
   async uploadImage(
     photo: TableImageModel | undefined,
@@ -270,12 +271,13 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     subAlbumName?: string,
     needAi?: boolean,
     options: UploadImageOptions = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     const task = await admitUpload(this, { photo, album, subAlbumName, needAi, showTips: options.showTips, config: options.config });
-    if (!task) return;
+    if (!task) return false;
     if (needAi === true) FaceSdkUtils.instance.warmupBeauty();
     processUploadQueue(this);
     await task.completer.promise;
+    return true;
   }
 
   getAlbumNeedAi(albumId: number): boolean {
