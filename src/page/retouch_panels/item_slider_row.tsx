@@ -1,0 +1,27 @@
+import { useCallback } from "react";
+import type { PhotoRetouchingProvider } from "../../provider/photo_retouching/photo_retouching_provider.ts";
+import { useSelector } from "../../provider/use_notifier.ts";
+import { SliderCellView } from "../../view/slider_cell_view.tsx";
+
+/** What a row edits: an item of the recipe, changed in place. */
+export interface SliderItem {
+  value: number;
+  min: number;
+  max: number;
+  step: number;
+  direction: number;
+}
+
+/** One recipe item's row; it follows only its own item's value. A move clears the preset in force and schedules a render. */
+export function ItemSliderRow({ provider, item, label, gradientColors }: { provider: PhotoRetouchingProvider; item: SliderItem; label: string; gradientColors?: readonly string[] }) {
+  const value = useSelector(provider, () => item.value);
+  const onChanged = useCallback(
+    (v: number) => {
+      item.value = v;
+      if (provider.selectedPreset) provider.selectedPreset = undefined;
+      provider.scheduleProcess();
+    },
+    [provider, item],
+  );
+  return <SliderCellView label={label} value={value} min={item.min} max={item.max} step={item.step} direction={item.direction} gradientColors={gradientColors} onChanged={onChanged} />;
+}
