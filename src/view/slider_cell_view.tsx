@@ -1,4 +1,4 @@
-import { memo, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { ACCENT, RT } from "../page/retouch_panels/retouch_design_tokens.ts";
 import { h, sp, w } from "../utils/screen_util.ts";
 import { PointerSlider } from "./pointer_slider.tsx";
@@ -21,13 +21,15 @@ export interface SliderCellViewProps {
 
 /**
  * One labelled slider row. It keeps the value it shows while the user drags and ignores its owner's value
- * then; otherwise the owner's value wins (a reset moves the thumb). Values near zero snap to exactly zero
+ * then; whenever the owner rebuilds it otherwise, the owner's value wins (a reset moves the thumb). Values near zero snap to exactly zero
  * on ranges across zero.
  */
-export const SliderCellView = memo(function SliderCellView({ label, value, min, max, step, onChanged, direction, gradientColors }: SliderCellViewProps) {
-  const [shown, setShown] = useState(value);
+export function SliderCellView(props: SliderCellViewProps) {
+  const { label, value, min, max, step, onChanged, direction, gradientColors } = props;
+  // The value the row itself set, with the props it was set under: new props mean the owner rebuilt the row.
+  const [local, setLocal] = useState<{ value: number; props: SliderCellViewProps }>();
   const dragging = useRef(false);
-  if (!dragging.current && shown !== value) setShown(value);
+  const shown = local && (dragging.current || local.props === props) ? local.value : value;
   const s = normalisedStep(step);
   const divisions = sliderDivisions(min, max, s);
   const text = formatSliderValue(shown, s);
@@ -44,12 +46,12 @@ export const SliderCellView = memo(function SliderCellView({ label, value, min, 
     },
     onChange: (x: number) => {
       const v = snap(x);
-      setShown(v);
+      setLocal({ value: v, props });
       onChanged(v);
     },
     onChangeEnd: (x: number) => {
       dragging.current = false;
-      setShown(snap(x));
+      setLocal({ value: snap(x), props });
     },
   };
   return (
@@ -67,7 +69,7 @@ export const SliderCellView = memo(function SliderCellView({ label, value, min, 
       </span>
     </div>
   );
-});
+}
 
 function OneSidedTrack({ fraction }: { fraction: number }) {
   return (
