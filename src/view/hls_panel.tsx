@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import type { GlobalHLSItem } from "../model/color_config.ts";
 import { sp, w } from "../utils/screen_util.ts";
 import { hlsBounds, hlsDivisions, hueCentre, lookUpBand, bandIsEdited, BAND_SWATCHES, cssRgb, hlsTrackColors, type HlsChannel } from "./hls_values.ts";
@@ -24,23 +24,25 @@ function shownOf(band: GlobalHLSItem | undefined): Shown {
   return { hue: (band?.hue.value ?? 0) - hueCentre(band), saturation: band?.saturation.value ?? 0, brightness: band?.brightness.value ?? 0 };
 }
 
+function storedValues(band: GlobalHLSItem | undefined): string {
+  return band ? `${band.hue.value}|${band.saturation.value}|${band.brightness.value}` : "";
+}
+
 /**
  * The global HSL bands: eight swatches pick a band, three sliders edit its hue (as an offset from the
  * middle of its range), saturation and lightness. Every report carries the selected keyColor.
  */
 export function HLSPanel({ bands, onChanged }: HLSPanelProps) {
   const [keyColor, setKeyColor] = useState(() => bands[0]?.keyColor ?? 0);
-  const [shown, setShown] = useState<Shown>(() => shownOf(lookUpBand(bands, keyColor)));
-  // A new band list (another recipe) is read again; the selected band survives.
-  const seenBands = useRef(bands);
-  if (seenBands.current !== bands) {
-    seenBands.current = bands;
-    setShown(shownOf(lookUpBand(bands, keyColor)));
-  }
   const band = lookUpBand(bands, keyColor);
+  // What a drag set, valid while the band list and the band's stored values are those it was set under:
+  // a new recipe or a reset in place shows the stored values again.
+  const [local, setLocal] = useState<{ bands: readonly GlobalHLSItem[]; stored: string; shown: Shown }>();
+  const stored = storedValues(band);
+  const shown = local && local.bands === bands && local.stored === stored ? local.shown : shownOf(band);
   const select = (k: number) => {
     setKeyColor(k);
-    setShown(shownOf(lookUpBand(bands, k)));
+    setLocal(undefined);
   };
   return (
     <div className="qv-hls">
@@ -86,8 +88,8 @@ export function HLSPanel({ bands, onChanged }: HLSPanelProps) {
                 track={() => <GradientBidirectionalTrack colors={hlsTrackColors(keyColor, channel, min, max).map(cssRgb)} />}
                 onChange={(x) => {
                   const v = snapToCenter(x, min, max, step);
-                  setShown((old) => ({ ...old, [channel]: v }));
                   onChanged(keyColor, channel, v + centre);
+                  setLocal({ bands, stored: storedValues(band), shown: { ...shown, [channel]: v } });
                 }}
               />
               <span className="qv-hls-value" style={{ width: w(30), fontSize: sp(16) }}>
