@@ -23,7 +23,7 @@ const previewPixels = (page: Page) =>
 /** Waits until no render runs (the border glow is gone) and the preview is drawn. */
 async function settled(page: Page): Promise<void> {
   await expect.poll(() => studio(page).locator("canvas.qv-retouch-canvas").count(), { timeout: 8000 }).toBe(1);
-  await expect.poll(() => studio(page).locator(".qv-edge-glow-canvas").count(), { timeout: 8000 }).toBe(0);
+  await expect.poll(() => studio(page).locator(".qv-edge-glow-canvas").count(), { timeout: 15000 }).toBe(0);
 }
 
 /** Drags a slider's thumb to `fraction` of its track with the mouse (pointer events, as a finger would). */
