@@ -12,7 +12,7 @@ import { OpenMemberPage } from "../page/member/open_member_page.tsx";
 import { PeopleManagerPage } from "../page/album_tools/people_manager_page.tsx";
 import { PhotoClassPage } from "../page/album_tools/photo_class_page.tsx";
 import { PhotoManagerPage } from "../page/album_tools/photo_manager_page.tsx";
-import { PhotoRetouchingPage } from "../page/placeholders/photo_retouching_page.tsx";
+import { PhotoRetouchingPage } from "../page/photo_retouching/photo_retouching_page.tsx";
 import { PreviewPhotosPage } from "../page/placeholders/preview_photos_page.tsx";
 import { SpaceManagerPage } from "../page/album_tools/space_manager_page.tsx";
 import { StickerEditorPage } from "../page/album/sticker_editor_page.tsx";
