@@ -49,8 +49,10 @@ function scheduleRetryRound(provider: MainProvider): void {
 
 function scheduleSweep(provider: MainProvider, album: AlbumItemModel): void {
   provider.sweepScheduled = true;
+  const generation = provider.sessionGeneration;
   provider.timers.after(SWEEP_DELAY_MS, async () => {
     try {
+      if (!provider.isCurrentSession(generation)) return;
       if ((await resumeMissingBeautyUploads(provider, album, provider.sweepSubAlbumName)) === 0) provider.sweepAlbum = undefined;
     } finally {
       provider.sweepScheduled = false;
