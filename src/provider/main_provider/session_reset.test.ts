@@ -6,7 +6,7 @@ import { testFeedback } from "../../test_support/test_env.ts";
 import { session } from "../../utils/session.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { MainProvider } from "./main_provider.ts";
-import { beginPipelineTest, registerPhoto, rowOf, settledFlag, startPipelineServer, waitUntil, type PipelineServer } from "./pipeline_test_fixture.ts";
+import { beginPipelineTest, quickRecipe, registerPhoto, rowOf, settledFlag, startPipelineServer, waitUntil, type PipelineServer } from "./pipeline_test_fixture.ts";
 
 let server: PipelineServer;
 let provider: MainProvider;
@@ -52,7 +52,7 @@ async function endSessionAndSignIn(next: Session): Promise<void> {
 describe("ending a session", () => {
   it("sends none of A's queued photos under B's session and resumes them when A signs in again", async () => {
     provider.bindPan = true;
-    provider.selectPreset = new Preset({ id: 3, name: "人像" });
+    provider.selectPreset = new Preset({ id: 3, name: "人像", config: quickRecipe() });
     const photos = await Promise.all([1, 2, 3].map(() => registerPhoto(album(), { size: 300_000 })));
     // The first upload is slow on the server, so that the other two are still queued at the logout.
     await server.armFault({ path: "baiduPan/uploadFile", kind: "delay", delayMs: 800, times: 1 });
