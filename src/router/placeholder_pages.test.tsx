@@ -15,10 +15,10 @@ it("stand-in pages show their route and arguments, and their back button pops", 
   const navigator = createRouter();
   render(<NavigatorView navigator={navigator} />);
   void navigator.go("/main");
-  void navigator.push("/text_info", { tag: "privacy" });
+  void navigator.push("/photo_class", { data: 5, choice: true });
   await act(() => navigator.settled());
-  expect(screen.getByText("页面 /text_info（建设中）")).toBeTruthy();
-  expect(screen.getByText("“privacy”")).toBeTruthy();
+  expect(screen.getByText("页面 /photo_class（建设中）")).toBeTruthy();
+  expect(screen.getByText("true")).toBeTruthy();
 
   void navigator.push("/view_page_setting", { data: 7 });
   await act(() => navigator.settled());
@@ -29,5 +29,5 @@ it("stand-in pages show their route and arguments, and their back button pops", 
   fireEvent.click(backButtons[backButtons.length - 1]);
   await act(() => navigator.settled());
   expect(screen.queryByText("页面 /view_page_setting（建设中）")).toBeNull();
-  expect(navigator.topPage?.name).toBe("/text_info");
+  expect(navigator.topPage?.name).toBe("/photo_class");
 });
