@@ -77,9 +77,8 @@ describe("ending a session", () => {
     expect(provider.queuesEmpty).toBe(true);
     expect(testFeedback().toasts).not.toContain("上传异常，请重试");
 
-    session.sessionToken = userA().token;
-    await provider.resetSession(); // B's logout
-    session.sessionToken = userA().token;
+    // B logs out, A signs in again: the login runs the scan.
+    await endSessionAndSignIn(userA());
     expect(await provider.recoverPendingUploadTasks()).toBe(2);
     for (const photo of photos) await expect.poll(async () => (await rowOf(photo))?.status, { timeout: 10_000 }).toBe(1);
     expect(sentWith).toEqual([userA().token, userA().token, userA().token]);
