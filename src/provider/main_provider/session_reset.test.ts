@@ -5,6 +5,7 @@ import { Preset } from "../../model/preset.ts";
 import { testFeedback } from "../../test_support/test_env.ts";
 import { session } from "../../utils/session.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
+import { queueForRetry } from "./copy_work_keys.ts";
 import { MainProvider } from "./main_provider.ts";
 import { beginPipelineTest, quickRecipe, registerPhoto, rowOf, settledFlag, startPipelineServer, waitUntil, type PipelineServer } from "./pipeline_test_fixture.ts";
 
@@ -84,6 +85,18 @@ describe("ending a session", () => {
     expect(sentWith).toEqual([userA().token, userA().token, userA().token]);
     expect(driveOf(userA()).length).toBeGreaterThanOrEqual(3);
     expect(driveOf(userB)).toEqual([]);
+  });
+
+  it("lets go of photos filed for the retry round, so that the next sign-in's scan may run", async () => {
+    const photo = await registerPhoto(album(), { status: 1, size: 300_000 });
+    queueForRetry(provider, { photo, album: album(), subAlbumName: "全部", config: undefined, imageName: photo.fileName, sourcePath: photo.filePath!, generation: 0 });
+    expect(provider.queuesIdle).toBe(false);
+
+    await endSessionAndSignIn(userB);
+
+    expect(provider.beautyRetryList).toEqual([]);
+    expect(provider.pendingCopyKeys.size).toBe(0);
+    expect(provider.queuesIdle).toBe(true);
   });
 
   it("makes no further attempt of an upload whose first attempt failed after the session ended", async () => {

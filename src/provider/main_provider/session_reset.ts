@@ -10,6 +10,7 @@ import { runDetached } from "./detached.ts";
 import { LogTags } from "./log_tags.ts";
 import type { ScreenAwakeHold } from "./screen_awake.ts";
 import type { SingleWorkerQueue } from "./single_worker_queue.ts";
+import { buildRetouchKey } from "./upload_keys.ts";
 import { photoNameOf, type BeautyRetryInfo, type PendingBeautyUploadTask, type PendingRetouchTask, type PendingUploadTask } from "./upload_task.ts";
 
 const PENDING = 0;
@@ -30,8 +31,9 @@ export interface SessionScopedState {
   readonly albumNeedAi: Map<number, boolean>;
   readonly retouchKeys: Set<string>;
   readonly beautyUploadKeys: Set<string>;
+  readonly pendingCopyKeys: Set<string>;
   readonly sweepAttempts: Map<string, number>;
-  beautyRetryList: BeautyRetryInfo[];
+  readonly beautyRetryList: BeautyRetryInfo[];
   sweepAlbum: AlbumItemModel | undefined;
   sweepSubAlbumName: string | undefined;
   lastRecoveryAt: number | undefined;
@@ -51,7 +53,8 @@ export async function resetSession(state: SessionScopedState): Promise<void> {
   const droppedUploads = state.uploadQueue.drain();
   state.retouchQueue.drain();
   state.beautyUploadQueue.drain();
-  state.beautyRetryList = [];
+  // A photo filed for the retry round is held until the round is done with it; no round will be.
+  for (const entry of state.beautyRetryList.splice(0)) state.pendingCopyKeys.delete(buildRetouchKey(entry.photo));
   state.queuedUploadIdentities.clear();
   state.runtimeUploadStates.clear();
   state.albumNeedAi.clear();
