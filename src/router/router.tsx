@@ -16,8 +16,8 @@ import { PhotoRetouchingPage } from "../page/photo_retouching/photo_retouching_p
 import { PreviewPhotosPage } from "../page/placeholders/preview_photos_page.tsx";
 import { SpaceManagerPage } from "../page/album_tools/space_manager_page.tsx";
 import { StickerEditorPage } from "../page/album/sticker_editor_page.tsx";
-import { SystemSettingPage } from "../page/placeholders/system_setting_page.tsx";
-import { TextInfoPage } from "../page/placeholders/text_info_page.tsx";
+import { SystemSettingPage } from "../page/setting/system_setting_page.tsx";
+import { TextInfoPage } from "../page/text_info/text_info_page.tsx";
 import { TransferMoneyPage } from "../page/transfer/transfer_money_page.tsx";
 import { TransferPhonePage } from "../page/transfer/transfer_phone_page.tsx";
 import { UploadImgPage } from "../page/placeholders/upload_img_page.tsx";
