@@ -9,10 +9,11 @@ import type { TableImageModel } from "../../model/table_image_model.ts";
 import { showMsg } from "../../utils/helpers.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
+import { tableImageFromRow } from "../../db/image_row_reader.ts";
 import { MainProvider, type UploadImageOptions } from "../main_provider/main_provider.ts";
 import { runtimeUploadKey } from "../main_provider/upload_keys.ts";
 import type { RuntimeUploadState } from "../main_provider/upload_task.ts";
-import { findExisting } from "./photo_matching.ts";
+import { findExisting, rowIdentityKey } from "./photo_matching.ts";
 
 export const LIST_TAG = "[照片列表]";
 const RELOAD_DELAY_MS = 250;
@@ -63,6 +64,8 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
   private subscriptions: EventSubscription[] = [];
   private reloadTimer: ReturnType<typeof setTimeout> | undefined;
   private queryGeneration = 0;
+  /** Photos whose withdrawal or reset is under way, by identity; a second tap meanwhile is ignored. */
+  private readonly actionsUnderWay = new Set<string>();
 
   constructor(options: PhotoListOptions) {
     super();
@@ -95,6 +98,31 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
       return undefined;
     }
     return this.isCurrentRead(generation) ? rows : undefined;
+  }
+
+  /**
+   * The photos of the album's rows in `condition`, for the completed, withdrawn and failed tabs: one per
+   * identity (the first row read wins), each with the coordinator's live state, in the reverse of the order
+   * read. None when the read is not to be applied (see `readRows`).
+   */
+  protected async readStatusRows(condition: string): Promise<TableImageModel[] | undefined> {
+    const rows = await this.readRows(condition);
+    if (!rows) return undefined;
+    const seen = new Set<string>();
+    const records: TableImageModel[] = [];
+    for (const row of rows) {
+      const photo = tableImageFromRow(row);
+      const key = rowIdentityKey(photo);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      const live = this.coordinatorState(photo);
+      if (live) {
+        photo.status = live.state;
+        photo.uploadProgress = live.progress;
+      }
+      records.unshift(photo);
+    }
+    return records;
   }
 
   /** A read that started as `generation` may still be applied: not disposed and no newer read started. */
@@ -206,9 +234,32 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
     }
   }
 
-  /** Withdraws an uploaded photo; `onWithdrawn` hears of a confirmed withdrawal. */
+  /**
+   * Withdraws an uploaded photo; `onWithdrawn` hears of a confirmed withdrawal. A tap while the photo's
+   * withdrawal is under way does nothing; a failed request leaves the photo as it was and says so.
+   */
   protected async withdraw(photo: TableImageModel, onWithdrawn?: (photo: TableImageModel) => void): Promise<void> {
-    await this.coordinator.deleteAlbumByPath(photo, { callback: onWithdrawn });
+    await this.oncePerPhoto(photo, async () => {
+      try {
+        await this.coordinator.deleteAlbumByPath(photo, { callback: onWithdrawn });
+      } catch (error) {
+        debugLog(LIST_TAG, `撤回失败 ${photo.fileName ?? ""}: ${errorText(error)}`);
+        showMsg("撤回失败，请稍后重试");
+      }
+    });
+  }
+
+  /** Runs `action` for the photo unless an action of this photo is still under way; answers whether it ran. */
+  protected async oncePerPhoto(photo: TableImageModel, action: () => Promise<void>): Promise<boolean> {
+    const key = rowIdentityKey(photo);
+    if (this.actionsUnderWay.has(key)) return false;
+    this.actionsUnderWay.add(key);
+    try {
+      await action();
+    } finally {
+      this.actionsUnderWay.delete(key);
+    }
+    return true;
   }
 
   /** Tells the album's other tabs and the coordinator that a photo changed status group. */
