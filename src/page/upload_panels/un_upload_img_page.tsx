@@ -1,24 +1,18 @@
-import { useCallback, useMemo } from "react";
+import { useCallback } from "react";
 import { AppBottomSafeArea } from "../../component/app_bottom_safe_area.tsx";
 import { KTextButton } from "../../component/k_text_button.tsx";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
-import type { TableImageModel } from "../../model/table_image_model.ts";
 import { UnUploadImgProvider } from "../../provider/upload_lists/un_upload_img_provider.ts";
 import { useProvider } from "../../provider/use_notifier.ts";
-import { useNavigator } from "../../router/navigator_view.tsx";
 import { getImgPath } from "../../utils/helpers.ts";
 import { h, sp, w } from "../../utils/screen_util.ts";
 import { GroupedPhotoGrid } from "./grouped_photo_grid.tsx";
 import { useListWorkbench } from "./list_workbench_context.ts";
+import { usePhotoListTaps } from "./photo_list_taps.ts";
 
 export interface UnUploadImgPageProps {
   albumId: number;
   itemModel?: AlbumItemModel;
-}
-
-/** Positions of the photos of a list, by the photo object. */
-function positions(list: readonly TableImageModel[]): Map<TableImageModel, number> {
-  return new Map(list.map((photo, index) => [photo, index]));
 }
 
 /**
@@ -27,29 +21,18 @@ function positions(list: readonly TableImageModel[]): Map<TableImageModel, numbe
  */
 export function UnUploadImgPage({ albumId, itemModel }: UnUploadImgPageProps) {
   const workbench = useListWorkbench();
-  const navigator = useNavigator();
   const provider = useProvider(() => new UnUploadImgProvider({ albumId, itemModel, workbench }));
-  const { imgList, sortedImgList, timeGroups } = provider;
-  const rawIndex = useMemo(() => positions(imgList), [imgList, imgList.length, timeGroups]);
-  const sortedIndex = useMemo(() => positions(sortedImgList), [sortedImgList]);
-
-  const onStatusTap = useCallback(
-    (photo: TableImageModel) => {
-      const index = rawIndex.get(photo);
-      if (index !== undefined) void provider.menuEvent(index);
-    },
-    [provider, rawIndex],
-  );
-  const onOpen = useCallback(
-    (photo: TableImageModel) => {
-      const sorted = sortedIndex.get(photo);
-      const raw = rawIndex.get(photo);
-      const [index, list] = sorted !== undefined ? [sorted, sortedImgList] : [raw, imgList];
-      if (index === undefined) return;
-      void navigator.push("/preview_photos", { albumId, index, imgList: list, itemModel, classModel: workbench.selectClassModel });
-    },
-    [navigator, albumId, itemModel, workbench, sortedIndex, rawIndex, sortedImgList, imgList],
-  );
+  const { imgList, timeGroups } = provider;
+  const menuEvent = useCallback((index: number) => provider.menuEvent(index), [provider]);
+  const { onStatusTap, onOpen } = usePhotoListTaps({
+    albumId,
+    itemModel,
+    workbench,
+    imgList,
+    sortedImgList: provider.sortedImgList,
+    version: timeGroups,
+    menuEvent,
+  });
 
   if (imgList.length === 0) return <EmptyState connectStatus={provider.connectStatus} onImport={() => void provider.pickImageFormAlbum()} />;
   return (

@@ -40,8 +40,8 @@ export class UploadErrorImgProvider extends FlatPhotoListState {
     const failed = event.model;
     const sameId = (failed.id ?? -1) > 0 ? this.imgList.findIndex((shown) => shown.id === failed.id) : -1;
     const position = sameId >= 0 ? sameId : failed.fileName ? this.imgList.findIndex((shown) => shown.fileName === failed.fileName) : -1;
-    if (position >= 0) this.imgList[position] = failed;
-    else this.imgList.unshift(failed);
+    // A new list, so that the grid lays its tiles out again.
+    this.imgList = position >= 0 ? this.imgList.map((shown, index) => (index === position ? failed : shown)) : [failed, ...this.imgList];
     this.notifyListeners();
   }
 }
