@@ -105,3 +105,33 @@ describe("the all-photos tab in Chromium", () => {
     await context.close();
   });
 });
+
+describe("the failed and completed tabs in Chromium", () => {
+  it("a photo the server fails shows in the failed tab; its retry uploads it and it moves to the completed tab", async () => {
+    const { context, page, errors } = await openAlbum("13900000035");
+    await fetch(new URL("test-control/faults", server.url), {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ path: "baiduPan/uploadFile", method: "POST", kind: "errno", times: 1 }),
+    });
+    await page.evaluate(() => (globalThis as ListFixtureGlobal).listFixture.addCameraShots([{ name: "DSC_0100.JPG" }]));
+    await tile(page, "DSC_0100.JPG").locator(".qv-photo-status").click();
+    await expect.poll(() => page.evaluate(() => (globalThis as ListFixtureGlobal).listFixture.rows()), { timeout: 20_000 }).toEqual(["DSC_0100.JPG:-1"]);
+
+    await expect.poll(() => page.getByRole("tab", { name: "失败(1)" }).isVisible(), TILES_SHOWN).toBe(true);
+    await page.getByRole("tab", { name: "失败(1)" }).click();
+    await expect.poll(() => tile(page, "DSC_0100.JPG").locator(".qv-photo-status").textContent(), TILES_SHOWN).toBe("重新上传");
+    await tile(page, "DSC_0100.JPG").locator(".qv-photo-status").click();
+    await expect.poll(() => page.evaluate(() => (globalThis as ListFixtureGlobal).listFixture.rows()), { timeout: 20_000 }).toEqual(["DSC_0100.JPG:1"]);
+    expect(driveFiles("DSC_0100.JPG")).toHaveLength(1);
+
+    await expect.poll(() => page.getByRole("tab", { name: "已完成(1)" }).isVisible(), TILES_SHOWN).toBe(true);
+    await page.getByRole("tab", { name: "已完成(1)" }).click();
+    await expect.poll(() => tile(page, "DSC_0100.JPG").isVisible(), TILES_SHOWN).toBe(true);
+    await screenshot(page, "upload_list_completed_tab");
+    await page.getByRole("tab", { name: "失败(0)" }).click();
+    await expect.poll(() => tile(page, "DSC_0100.JPG").count(), TILES_SHOWN).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -18,7 +18,7 @@ import type { ListWorkbench } from "../../src/provider/upload_lists/photo_list_s
 import { StackNavigator } from "../../src/router/navigator.ts";
 import { navigatorKey } from "../../src/router/navigator_key.ts";
 import { ListWorkbenchContext } from "../../src/page/upload_panels/list_workbench_context.ts";
-import { UnUploadImgPage } from "../../src/page/upload_panels/un_upload_img_page.tsx";
+import { UploadListTabs } from "../../src/page/upload_panels/upload_list_tabs.tsx";
 import { session } from "../../src/utils/session.ts";
 import { installFeedback } from "../../src/view/feedback.ts";
 import { toastOverlay } from "../../src/view/toast_overlay.ts";
@@ -39,7 +39,7 @@ const workbench: ListWorkbench = { imageEditModel: 0, selectClassModel: undefine
 const picker = new FileInputGalleryPicker();
 
 /**
- * The list tab as the workbench will hold it, with the workbench's "import from the phone" row standing
+ * The list tabs as the workbench will hold them, with the workbench's "import from the phone" row standing
  * in above it: that import announces each new photo on the event bus, as the intake's import does.
  */
 function ListScreen({ album }: { album: AlbumItemModel }) {
@@ -58,7 +58,7 @@ function ListScreen({ album }: { album: AlbumItemModel }) {
       </button>
       <div style={{ flex: 1, minHeight: 0 }}>
         <ListWorkbenchContext value={workbench}>
-          <UnUploadImgPage albumId={albumId} itemModel={album} />
+          <UploadListTabs albumId={albumId} itemModel={album} />
         </ListWorkbenchContext>
       </div>
     </div>

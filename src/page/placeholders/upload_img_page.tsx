@@ -7,17 +7,13 @@ import type { TableImageModel } from "../../model/table_image_model.ts";
 import { knownLocalImageUrl, localImageUrl } from "../../platform/local_image_url.ts";
 import { ChangeNotifier } from "../../provider/change_notifier.ts";
 import { UploadImgProvider } from "../../provider/upload_img/upload_img_provider.ts";
-import { MainProvider } from "../../provider/main_provider/main_provider.ts";
-import { useNotifier, useProvider } from "../../provider/use_notifier.ts";
+import { useProvider } from "../../provider/use_notifier.ts";
 import { useNavigator } from "../../router/navigator_view.tsx";
 import { AppText } from "../../utils/app_text.ts";
 import { h, w } from "../../utils/screen_util.ts";
 import { ListWorkbenchContext } from "../upload_panels/list_workbench_context.ts";
 import { retouchQualitySheet } from "../upload_panels/retouch_quality_sheet_view.tsx";
-import { RevokedImgPage } from "../upload_panels/revoked_img_page.tsx";
-import { UnUploadImgPage } from "../upload_panels/un_upload_img_page.tsx";
-import { UploadErrorImgPage } from "../upload_panels/upload_error_img_page.tsx";
-import { WasUploadImgPage } from "../upload_panels/was_upload_img_page.tsx";
+import { UploadListTabs } from "../upload_panels/upload_list_tabs.tsx";
 
 /** Rows shown at most, newest first. */
 const SHOWN_ROWS = 100;
@@ -140,43 +136,10 @@ function IntakeView({ album }: { album: AlbumItemModel }) {
       {album.id !== undefined && (
         <div style={{ flex: 1, minHeight: 0 }}>
           <ListWorkbenchContext value={provider}>
-            <ListTabs albumId={album.id} album={album} />
+            <UploadListTabs albumId={album.id} itemModel={album} />
           </ListWorkbenchContext>
         </div>
       )}
-    </div>
-  );
-}
-
-/** The four list tabs, titled with the coordinator's counts of the album once it has recounted it. */
-const TAB_NAMES = ["全部", "已完成", "已撤回", "失败"];
-const TAB_PAGES = [UnUploadImgPage, WasUploadImgPage, RevokedImgPage, UploadErrorImgPage];
-
-function ListTabs({ albumId, album }: { albumId: number; album: AlbumItemModel }) {
-  const coordinator = useNotifier(MainProvider.instance);
-  const [selected, setSelected] = useState(0);
-  useEffect(() => coordinator.checkUploadStatus(albumId), [coordinator, albumId]);
-  const titles = coordinator.tabTitles.length === TAB_NAMES.length ? coordinator.tabTitles : TAB_NAMES;
-  const Page = TAB_PAGES[selected];
-  return (
-    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <div role="tablist" style={{ flex: "none", display: "flex", background: "#FFFFFF" }}>
-        {titles.map((title, index) => (
-          <button
-            key={TAB_NAMES[index]}
-            type="button"
-            role="tab"
-            aria-selected={index === selected}
-            onClick={() => setSelected(index)}
-            style={{ ...AppText.bodyLg, flex: 1, height: h(40), border: "none", background: "none", fontWeight: index === selected ? 600 : 400 }}
-          >
-            {title}
-          </button>
-        ))}
-      </div>
-      <div role="tabpanel" style={{ flex: 1, minHeight: 0 }}>
-        <Page key={selected} albumId={albumId} itemModel={album} />
-      </div>
     </div>
   );
 }
