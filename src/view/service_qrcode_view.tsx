@@ -5,10 +5,8 @@ import { webViewPlatform } from "../platform/web_view.ts";
 import type { StackNavigator } from "../router/navigator.ts";
 import { getImgPath } from "../utils/helpers.ts";
 import { saveServiceQrcode } from "../utils/service_qrcode_save.ts";
+import { useLongPress } from "./use_long_press.ts";
 import { h, sp, w } from "../utils/screen_util.ts";
-
-/** How long a press on the QR area lasts before it saves the code. */
-const LONG_PRESS_MS = 500;
 
 /** The QR area as a PNG: the picture centred on white, at the size it is shown. */
 async function captureQrArea(area: HTMLElement, picture: HTMLImageElement): Promise<Uint8Array | undefined> {
@@ -26,29 +24,6 @@ async function captureQrArea(area: HTMLElement, picture: HTMLImageElement): Prom
   context.drawImage(picture, (shown.x - box.x) * scale, (shown.y - box.y) * scale, shown.width * scale, shown.height * scale);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
   return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
-}
-
-/** Runs `action` when a press lasts `LONG_PRESS_MS`; a press that ends or leaves sooner does nothing. */
-function useLongPress(action: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const cancel = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  return {
-    onPointerDown: () => {
-      cancel();
-      timer.current = setTimeout(() => {
-        timer.current = undefined;
-        action();
-      }, LONG_PRESS_MS);
-    },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
-    // The press is ours: no image menu of the browser.
-    onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
-  };
 }
 
 /** The customer-service dialog: the service's WeChat QR code, saved by a long press, and the contact numbers. */

@@ -13,6 +13,7 @@ import { AppText } from "../../utils/app_text.ts";
 import { h, w } from "../../utils/screen_util.ts";
 import { ListWorkbenchContext } from "../upload_panels/list_workbench_context.ts";
 import { retouchQualitySheet } from "../upload_panels/retouch_quality_sheet_view.tsx";
+import { WorkflowCard } from "../workflow_card/workflow_card.tsx";
 import { UploadListTabs } from "../upload_panels/upload_list_tabs.tsx";
 
 /** Rows shown at most, newest first. */
@@ -120,6 +121,7 @@ function IntakeView({ album }: { album: AlbumItemModel }) {
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#F8F8F8" }}>
       <Header title={album.albumName ?? "上传工作台"} />
+      <WorkflowCard workbench={provider} />
       <section style={{ flex: "none", maxHeight: h(240), overflowY: "auto", padding: `0 ${w(16)}` }}>
         <p style={AppText.caption}>上传工作台 · 页面 /upload_img（建设中）</p>
         <p style={AppText.bodyLg} aria-label="相机状态">
