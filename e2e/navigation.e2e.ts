@@ -32,7 +32,7 @@ const subScreens: SubScreen[] = [
   { path: "/wallet_list", entry: (page) => page.getByText("Orlim币", { exact: true }), shown: (page) => page.getByLabel("Orlim币余额") },
   { path: "/exchange", entry: (page) => page.getByRole("button", { name: "兑换中心", exact: true }), shown: heading("兑换中心") },
   { path: "/open_member", entry: (page) => page.getByText("开通会员权益"), shown: heading("开通会员") },
-  { path: "/system_setting", entry: (page) => page.getByRole("button", { name: "系统设置", exact: true }), shown: heading("设置") },
+  { path: "/system_setting", entry: (page) => page.getByRole("button", { name: "系统设置", exact: true }), shown: heading("系统管理") },
 ];
 
 /** The in-app back of the top page: its app bar's arrow, or a placeholder's "返回" button. */

@@ -59,8 +59,8 @@ describe("membership purchase", () => {
     await cashier.getByRole("button", { name: "确认支付" }).click();
     await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/main");
     await expect.poll(() => page.getByText("感谢你的付出，让我们更有意义").isVisible(), { timeout: 6000 }).toBe(true);
-    // The plan's name comes with the plan list, which is asked for after the user.
-    await expect.poll(() => page.getByText("年度会员").isVisible()).toBe(true);
+    // the user centre reloads the user once the screen has closed; the card shows the plan when the reply is in
+    await expect.poll(() => page.getByText("年度会员").isVisible(), { timeout: 6000 }).toBe(true);
     await page.waitForTimeout(600);
     await stillShot(page, "user_centre_member");
 

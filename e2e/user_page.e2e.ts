@@ -79,6 +79,7 @@ describe("user centre", () => {
     await screenshot(page, "user_centre");
 
     await page.getByRole("button", { name: "清理缓存", exact: true }).click();
+    await page.getByRole("button", { name: "确定", exact: true }).click();
     await expect.poll(() => page.getByText("清理成功").isVisible()).toBe(true);
 
     await page.getByRole("button", { name: "系统设置", exact: true }).click();
@@ -131,6 +132,7 @@ describe("user centre", () => {
     await afterStartupRecoveryScan(page);
     await page.getByRole("button", { name: "我的" }).click();
     await page.getByRole("button", { name: "清理缓存", exact: true }).click();
+    await page.getByRole("button", { name: "确定", exact: true }).click();
     const toast = page.locator(".adm-toast-main");
     await expect.poll(() => page.getByText("清理成功").isVisible()).toBe(true);
     await page.waitForTimeout(500); // the fade-in

@@ -1,4 +1,5 @@
 import type { HostTransport } from "../src/platform/host_transport.ts";
+import { registerSimulatedCamera } from "./camera/camera_album_host.ts";
 import { DEVICE_ID_CHANNEL, deviceIdHost } from "./device_id_host.ts";
 import { registerVintraEngine } from "./engine/vintra_engine_host.ts";
 import { NAVBAR_CHANNEL, navbarHost } from "./navbar_host.ts";
@@ -10,4 +11,5 @@ export function registerHostStandIns(transport: HostTransport): void {
   transport.register(DEVICE_ID_CHANNEL, deviceIdHost());
   transport.register(UPLOAD_GUARD_CHANNEL, uploadGuardHost());
   registerVintraEngine(transport);
+  registerSimulatedCamera(transport);
 }

@@ -5,6 +5,9 @@ import { Hono } from "hono";
 import type { MiddlewareHandler } from "hono";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { ApiError } from "./api/errors.ts";
+import { cameraControlRoutes } from "./camera/camera_control.ts";
+import { cameraRoutes } from "./camera/camera_routes.ts";
+import { SimulatedCamera, type CameraSettings } from "./camera/simulated_camera.ts";
 import { apiBodyLimit } from "./api/limits.ts";
 import { apiModules, type ApiModule, type ServerContext, type SmsSender } from "./api/modules.ts";
 import { closeUploadForms } from "./api/upload_form.ts";
@@ -14,7 +17,7 @@ import { openDatabase } from "./db/database.ts";
 import { seedFreshDatabase } from "./db/seed.ts";
 import { apiNotFound, envelope, fail } from "./envelope.ts";
 import { FaultRegistry, faultMiddleware } from "./faults.ts";
-import { projectRoot } from "./settings.ts";
+import { defaultCameraModel, defaultCameraProductName, projectRoot } from "./settings.ts";
 import { DriveStore } from "./storage/drive_store.ts";
 import { ObjectStore } from "./storage/object_store.ts";
 import { sweepPartialFiles } from "./storage/partial_files.ts";
@@ -38,12 +41,15 @@ export interface ServerAppOptions {
   sendSms?: SmsSender;
   /** Serves the test control under "/test-control/" (fault injection and test helpers). Off by default. */
   testControl?: boolean;
+  /** The simulated camera; by default a Canon whose shots are the JPEGs of the data folder's "camera". */
+  camera?: Partial<CameraSettings>;
 }
 
 export interface ServerApp {
   app: Hono;
-  /** Closes the database. */
+  /** Closes the database and stops watching the camera folder. */
   close(): void;
+  camera: SimulatedCamera;
 }
 
 export const missingBuildMessage = "请先运行 npm run build";
@@ -84,6 +90,11 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
         }
       : sendSms,
   };
+  const camera = new SimulatedCamera({
+    dir: options.camera?.dir ?? join(options.dataDir, "camera"),
+    model: options.camera?.model ?? defaultCameraModel,
+    productName: options.camera?.productName ?? defaultCameraProductName,
+  });
   const distDir = options.distDir ?? join(projectRoot, "dist");
   const app = new Hono();
 
@@ -100,6 +111,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     const faults = new FaultRegistry();
     app.use("/api/*", faultMiddleware(faults));
     app.route("/test-control", controlRoutes({ db, clock, faults, outbox }));
+    app.route("/test-control/camera", cameraControlRoutes(camera));
   }
   app.use("/api/*", apiBodyLimit());
   app.use("/api/*", closeUploadForms);
@@ -116,6 +128,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   app.route("/drive", driveFiles(context));
   app.route("/drive-auth", driveAuthPages(context));
   app.route("/", driveCallbackPage());
+  app.route("/host/camera", cameraRoutes(camera));
+  app.all("/host/camera/*", (c) => c.json({ error: "Not Found" }, 404));
   app.route("/host", payStandIn(context));
   app.route("/", sharePages(context));
 
@@ -128,7 +142,14 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     return c.html(page);
   });
 
-  return { app, close: () => db.close() };
+  return {
+    app,
+    camera,
+    close: () => {
+      camera.close();
+      db.close();
+    },
+  };
 }
 
 function isApiPath(path: string): boolean {

@@ -1,16 +1,27 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { defaultPort, projectRoot, readServerSettings } from "./settings.ts";
+import { defaultCameraModel, defaultCameraProductName, defaultPort, projectRoot, readServerSettings } from "./settings.ts";
 
 describe("readServerSettings", () => {
-  it("works with nothing set: loopback, port 8787, .data in the project folder", () => {
+  it("works with nothing set: loopback, port 8787, .data in the project folder, a Canon camera on its camera folder", () => {
     expect(readServerSettings({})).toEqual({
       host: "127.0.0.1",
       port: defaultPort,
       dataDir: resolve(projectRoot, ".data"),
       testControl: false,
+      camera: { dir: resolve(projectRoot, ".data", "camera"), model: defaultCameraModel, productName: defaultCameraProductName },
     });
     expect(defaultPort).toBe(8787);
+    expect(defaultCameraModel).toMatch(/^Canon /);
+  });
+
+  it("reads the simulated camera's folder and names; the folder follows the data folder unless set", () => {
+    expect(readServerSettings({ QUORVEL_DATA_DIR: "/srv/q" }).camera.dir).toBe("/srv/q/camera");
+    expect(readServerSettings({ QUORVEL_CAMERA_DIR: "shots", QUORVEL_CAMERA_MODEL: " ILCE-7M4 ", QUORVEL_CAMERA_PRODUCT: "Sony" }).camera).toEqual({
+      dir: resolve("shots"),
+      model: "ILCE-7M4",
+      productName: "Sony",
+    });
   });
 
   it.each([

@@ -1,10 +1,14 @@
-import { isAbsolute, resolve } from "node:path";
+import { isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 /** The project folder (the one holding package.json), whatever the working directory is. */
 export const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 
 export const defaultPort = 8787;
+
+/** The simulated camera's names when the settings give none: a Canon, as the camera link reports one. */
+export const defaultCameraModel = "Canon EOS R6";
+export const defaultCameraProductName = "Canon Digital Camera";
 
 /** Settings of the local app server, read from `QUORVEL_*` environment variables. */
 export interface ServerSettings {
@@ -16,14 +20,22 @@ export interface ServerSettings {
   dataDir: string;
   /** Whether the test control ("/test-control/": fault injection, SMS codes, redeem codes) is served. */
   testControl: boolean;
+  /** The simulated camera of the browser build: the folder of its shots and its names. */
+  camera: { dir: string; model: string; productName: string };
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const dataDir = readDataDir(env.QUORVEL_DATA_DIR);
   return {
     host: "127.0.0.1",
     port: readPort(env.QUORVEL_PORT),
-    dataDir: readDataDir(env.QUORVEL_DATA_DIR),
+    dataDir,
     testControl: readSwitch("QUORVEL_TEST_CONTROL", env.QUORVEL_TEST_CONTROL),
+    camera: {
+      dir: readFolder(env.QUORVEL_CAMERA_DIR) ?? join(dataDir, "camera"),
+      model: env.QUORVEL_CAMERA_MODEL?.trim() || defaultCameraModel,
+      productName: env.QUORVEL_CAMERA_PRODUCT?.trim() || defaultCameraProductName,
+    },
   };
 }
 
@@ -45,9 +57,13 @@ function readPort(raw: string | undefined): number {
   return port;
 }
 
-/** A relative folder is taken from the working directory, like any path given on a command line. */
 function readDataDir(raw: string | undefined): string {
+  return readFolder(raw) ?? resolve(projectRoot, ".data");
+}
+
+/** A relative folder is taken from the working directory, like any path given on a command line. */
+function readFolder(raw: string | undefined): string | undefined {
   const text = raw?.trim();
-  if (!text) return resolve(projectRoot, ".data");
+  if (!text) return undefined;
   return isAbsolute(text) ? text : resolve(text);
 }

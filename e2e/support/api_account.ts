@@ -11,9 +11,12 @@ export interface ApiAccount {
   coins(): Promise<number>;
 }
 
-/** Signs a phone number in through the API, reading its SMS code from the test control. */
-export async function apiAccount(baseUrl: string, phone: string): Promise<ApiAccount> {
-  let token = "";
+/**
+ * Signs a phone number in through the API, reading its SMS code from the test control. With `signedIn`,
+ * the phone is already signed in with that token (by the login screen) and no SMS code is asked.
+ */
+export async function apiAccount(baseUrl: string, phone: string, signedIn?: { token: string }): Promise<ApiAccount> {
+  let token = signedIn?.token ?? "";
   async function call(path: string, init: { json?: unknown; form?: FormData; method?: string } = {}): Promise<any> {
     const headers: Record<string, string> = {};
     if (token) headers["x-token"] = token;
@@ -25,9 +28,11 @@ export async function apiAccount(baseUrl: string, phone: string): Promise<ApiAcc
     if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
     return reply.data;
   }
-  await call("api/tencentSms/sendTencentSms", { json: { phone } });
-  const { code } = await call(`test-control/sms-codes?phone=${phone}`, { method: "GET" });
-  token = (await call("api/cuser/login", { json: { phone, code } })).token;
+  if (!signedIn) {
+    await call("api/tencentSms/sendTencentSms", { json: { phone } });
+    const { code } = await call(`test-control/sms-codes?phone=${phone}`, { method: "GET" });
+    token = (await call("api/cuser/login", { json: { phone, code } })).token;
+  }
   return {
     phone,
     token,

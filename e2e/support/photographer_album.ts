@@ -10,10 +10,11 @@ export interface PhotographerAlbum {
 /**
  * Brings a fresh phone number through the API of a running local server started with its test control:
  * signed in, drive linked, membership redeemed, one album created. For tests and benchmarks that drive
- * uploads without going through the screens.
+ * uploads without going through the screens. With `signedIn`, the phone is already signed in with that
+ * token (by the login screen) and no SMS code is asked.
  */
-export async function photographerAlbum(baseUrl: string, phone: string): Promise<PhotographerAlbum> {
-  const { token, call } = await apiAccount(baseUrl, phone);
+export async function photographerAlbum(baseUrl: string, phone: string, signedIn?: { token: string }): Promise<PhotographerAlbum> {
+  const { token, call } = await apiAccount(baseUrl, phone, signedIn);
   const { auth_url: authUrl } = await call("api/baiduPan/getAuthUrl", { json: { phone } });
   const consent = new FormData();
   consent.set("state", new URL(authUrl).searchParams.get("state") ?? "");

@@ -43,3 +43,16 @@ export function membershipAgreementUrl(): string {
 export function wechatAppId(): string {
   return setting("VITE_QUORVEL_WECHAT_APP_ID", "wxquorvelstandin");
 }
+
+/** The app's public filing number, shown at the foot of the settings; nothing is shown when it is empty. */
+export function publicFilingNumber(): string {
+  return setting("VITE_QUORVEL_FILING_NUMBER", "");
+}
+
+/** The customer-service phone numbers under the service QR code, comma-separated, in the order shown. */
+export function serviceContactNumbers(): string[] {
+  return setting("VITE_QUORVEL_SERVICE_PHONES", "")
+    .split(",")
+    .map((number) => number.trim())
+    .filter((number) => number !== "");
+}

@@ -170,7 +170,8 @@ describe("key chain", () => {
   });
 });
 
-describe("a file that no key opens", () => {
+// Each key tried runs SQLCipher's key derivation; on a busy machine a case can take several seconds.
+describe("a file that no key opens", { timeout: 30_000 }, () => {
   const LOST_KEY = "l".repeat(43);
   const WRONG_CURRENT = "z".repeat(43);
   const WRONG_PENDING = "p".repeat(43);

@@ -16,6 +16,16 @@ export interface UploadOptions {
   type?: UploadType;
   /** The cloud id of the original; required for a "beauty" upload. */
   uuid?: string;
+  /** Asked before every attempt; false stops the upload with `UploadAbandoned` (its caller has gone, e.g. the session ended). */
+  stillWanted?: () => boolean;
+}
+
+/** An upload stopped before an attempt because its caller no longer wanted it; nothing was sent for that attempt. */
+export class UploadAbandoned extends Error {
+  constructor() {
+    super("upload abandoned");
+    this.name = "UploadAbandoned";
+  }
 }
 
 const TAG = "[上传原图]";
@@ -95,12 +105,13 @@ export const ImageMixin = <T extends Ctor>(Base: T) =>
       options: UploadOptions = {},
     ): Promise<string | undefined> {
       if (!folder) return refuse("请选择上传的目录");
-      const { type = "original", uuid } = options;
+      const { type = "original", uuid, stillWanted } = options;
       const destPath = `${folder}/${subAlbumName}/${fileName ?? lastSegment(filePath)}`;
       const reportFraction: SendProgress = (sent, total) => {
         if (total > 0) onProgress(sent / total);
       };
       for (let attempt = 1; ; attempt++) {
+        if (stillWanted && !stillWanted()) throw new UploadAbandoned();
         try {
           const reply = await this.uploadProgressImage(destPath, filePath, reportFraction, type, uuid);
           return reply?.uuid || undefined;

@@ -5,7 +5,7 @@ import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { debugLog } from "../utils/log.ts";
 import { pageScreenWakeLock, type ScreenWakeLock } from "./screen_wake_lock.ts";
-import type { AppLifecycleState, PackageInfo, SystemBarsStyle, SystemServices } from "./system.ts";
+import type { AppLifecycleState, PackageInfo, RuntimePermission, SystemBarsStyle, SystemServices } from "./system.ts";
 
 const TRANSPARENT = "#00000000";
 
@@ -71,6 +71,17 @@ export class AndroidSystemServices implements SystemServices {
   /** The shell hands every address outside the app to the system, which opens it in its app. */
   async openExternalUrl(url: string): Promise<boolean> {
     return window.open(url, "_system") !== null;
+  }
+
+  /** The shell has no permission plug-in installed: nothing is asked, and the answer says so. */
+  async requestPermission(permission: RuntimePermission): Promise<boolean> {
+    debugLog("[权限]", "no permission plug-in: not asked", permission);
+    return false;
+  }
+
+  /** The shell has no network plug-in installed that tells the Wi-Fi address. */
+  async wifiIpAddress(): Promise<string | undefined> {
+    return undefined;
   }
 
   onAppLifecycleChange(listener: (state: AppLifecycleState) => void): () => void {

@@ -1,7 +1,7 @@
 import { Clipboard } from "@capacitor/clipboard";
 import { version } from "../../package.json";
 import { pageScreenWakeLock, type ScreenWakeLock } from "./screen_wake_lock.ts";
-import type { AppLifecycleState, PackageInfo, SystemBarsStyle, SystemCall, SystemServices } from "./system.ts";
+import type { AppLifecycleState, PackageInfo, RuntimePermission, SystemBarsStyle, SystemCall, SystemServices } from "./system.ts";
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -55,6 +55,18 @@ export class BrowserSystemServices implements SystemServices {
     this.wakeLock ??= pageScreenWakeLock();
     return this.wakeLock.keepAwake(on);
   }
+
+  /** A page needs none of the intake's permissions: the request is recorded and granted. */
+  async requestPermission(permission: RuntimePermission): Promise<boolean> {
+    this.calls.push({ name: "requestPermission", permission });
+    return true;
+  }
+
+  /** A page cannot learn the machine's network address. */
+  async wifiIpAddress(): Promise<string | undefined> {
+    return undefined;
+  }
+
 
   /** A new tab; false when the browser blocked it. */
   async openExternalUrl(url: string): Promise<boolean> {

@@ -11,13 +11,17 @@ export interface PackageInfo {
   buildNumber: string;
 }
 
-/** A request recorded instead of acted on: system bars and orientation by the browser and the fake, keep-awake by the fake. */
+/** A request recorded instead of acted on: system bars, orientation and permissions by the browser and the fake, keep-awake by the fake. */
 export type SystemCall =
   | { name: "setSystemBarsStyle"; style: SystemBarsStyle }
   | { name: "showSystemBars" }
   | { name: "lockPortrait" }
   | { name: "keepScreenAwake"; on: boolean }
-  | { name: "openExternalUrl"; url: string };
+  | { name: "openExternalUrl"; url: string }
+  | { name: "requestPermission"; permission: RuntimePermission };
+
+/** A runtime permission the photo intake asks for. */
+export type RuntimePermission = "camera" | "storage" | "photos";
 
 /** "resumed": the app is back in the foreground; "paused": it went to the background. */
 export type AppLifecycleState = "resumed" | "paused";
@@ -38,6 +42,10 @@ export interface SystemServices {
   keepScreenAwake(on: boolean): Promise<void>;
   /** Opens the address in an external app (browser or store); false when the system refused. */
   openExternalUrl(url: string): Promise<boolean>;
+  /** Asks the user for a runtime permission; answers whether it is granted. Never fails. */
+  requestPermission(permission: RuntimePermission): Promise<boolean>;
+  /** The phone's address on its Wi-Fi network; none when it has none or the platform cannot tell. Never fails. */
+  wifiIpAddress(): Promise<string | undefined>;
   /** Tells `listener` each time the app goes to the background or comes back; answers the function that stops it. */
   onAppLifecycleChange(listener: (state: AppLifecycleState) => void): () => void;
 }

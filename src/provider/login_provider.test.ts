@@ -11,7 +11,7 @@ import { testFeedback, testHost } from "../test_support/test_env.ts";
 import { SecureTokenStorage } from "../utils/secure_token_storage.ts";
 import { session } from "../utils/session.ts";
 import { SharepredUtils } from "../utils/sharepred_utils.ts";
-import { LoginProvider, type AgreeSheetActions, type PresetRestorer } from "./login_provider.ts";
+import { LoginProvider, type AgreeSheetActions, type LoginCoordinator } from "./login_provider.ts";
 
 let h: ApiHarness;
 
@@ -36,7 +36,9 @@ function hostDeviceId(getDeviceId: () => unknown) {
 }
 
 /** The login screen on a navigator whose pages are their route names. */
-async function openLogin(coordinator: PresetRestorer = { loadSavedPreset: async () => undefined }) {
+const idleCoordinator: LoginCoordinator = { loadSavedPreset: async () => undefined, recoverPendingUploadTasks: async () => 0 };
+
+async function openLogin(coordinator: LoginCoordinator = idleCoordinator) {
   const navigator = new StackNavigator<ReactNode>({
     routes: ["/login", "/main", "/web"].map((path) => ({ path, build: () => path })),
     redirect: async () => undefined,
@@ -64,7 +66,7 @@ async function openLogin(coordinator: PresetRestorer = { loadSavedPreset: async 
 }
 
 /** A screen with a valid phone, consent given and the host's device id answering. */
-async function readyLogin(phone = newPhone(), coordinator?: PresetRestorer) {
+async function readyLogin(phone = newPhone(), coordinator?: LoginCoordinator) {
   hostDeviceId(() => "device-1");
   const screen = await openLogin(coordinator);
   screen.provider.phone = phone;
@@ -249,10 +251,14 @@ describe("consent", () => {
 });
 
 describe("signing in", () => {
-  it("stores every key, restores the preset with the user known, loads the user and replaces the screen by /main", async () => {
+  it("stores every key, restores the preset with the user known, loads the user, replaces the screen by /main and resumes the user's uploads", async () => {
     const phone = newPhone();
     const restoredFor: (number | undefined)[] = [];
-    const { provider, stack } = await readyLogin(phone, { loadSavedPreset: async () => void restoredFor.push(session.sessionUserId) });
+    const scannedWith: (string | undefined)[] = [];
+    const { provider, stack } = await readyLogin(phone, {
+      loadSavedPreset: async () => void restoredFor.push(session.sessionUserId),
+      recoverPendingUploadTasks: async () => scannedWith.push(session.sessionToken),
+    });
     // Drive tokens of an earlier user must not outlive this login.
     await SecureTokenStorage.write("baidu_access_token", "stale-access");
     await SecureTokenStorage.write("baidu_refresh_token", "stale-refresh");
@@ -269,6 +275,7 @@ describe("signing in", () => {
     expect(session.sessionUserInfo?.phone).toBe(phone);
     expect(testFeedback().toasts.at(-1)).toBe("登录成功");
     expect(await stack()).toEqual(["/main"]);
+    expect(scannedWith).toEqual([stored.token]);
     provider.dispose();
   });
 
@@ -292,6 +299,7 @@ describe("signing in", () => {
       loadSavedPreset: async () => {
         throw new Error("database closed");
       },
+      recoverPendingUploadTasks: async () => 0,
     });
     await provider.getVerifyCode();
     provider.code = h.sms.get(phone)!;

@@ -39,8 +39,10 @@ export interface AgreeSheetActions {
 }
 
 /** The part of the coordinator the login uses. */
-export interface PresetRestorer {
+export interface LoginCoordinator {
   loadSavedPreset(): Promise<void>;
+  /** Resumes the signed-in user's unfinished uploads (those an earlier logout stopped, too). */
+  recoverPendingUploadTasks(): Promise<number>;
 }
 
 export interface LoginProviderOptions {
@@ -50,7 +52,7 @@ export interface LoginProviderOptions {
   userAgreementUrl: string;
   privacyPolicyUrl: string;
   /** The coordinator, read when a login succeeds. */
-  coordinator?: () => PresetRestorer;
+  coordinator?: () => LoginCoordinator;
 }
 
 /**
@@ -216,6 +218,7 @@ export class LoginProvider extends UserMixin(HttpMixin(ChangeNotifier)) {
       session.sessionUserInfo = userInfo;
       showMsg("登录成功");
       void this.options.navigator.replace("/main");
+      void this.resumeUploads();
     } catch (error) {
       debugLog(TAG, "login failed", errorText(error));
       // Request failures have their toast from the HTTP layer; storing the session has none.
@@ -223,11 +226,23 @@ export class LoginProvider extends UserMixin(HttpMixin(ChangeNotifier)) {
     }
   }
 
+  private coordinator(): LoginCoordinator {
+    return (this.options.coordinator ?? (() => MainProvider.instance))();
+  }
+
   private async restoreSavedPreset(): Promise<void> {
     try {
-      await (this.options.coordinator ?? (() => MainProvider.instance))().loadSavedPreset();
+      await this.coordinator().loadSavedPreset();
     } catch (error) {
       debugLog(TAG, "restoring the saved preset failed", errorText(error));
+    }
+  }
+
+  private async resumeUploads(): Promise<void> {
+    try {
+      await this.coordinator().recoverPendingUploadTasks();
+    } catch (error) {
+      debugLog(TAG, "resuming the uploads failed", errorText(error));
     }
   }
 

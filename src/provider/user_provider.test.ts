@@ -14,7 +14,7 @@ import { testFeedback, testPlatform } from "../test_support/test_env.ts";
 import { CacheUtil, type UploadCacheClearing } from "../utils/cache_util.ts";
 import { SecureTokenStorage } from "../utils/secure_token_storage.ts";
 import { session } from "../utils/session.ts";
-import { coinCardPicture, UserProvider, vipCardPicture, vipLabel, vipTips } from "./user_provider.ts";
+import { CLEAR_CACHE_QUESTION, coinCardPicture, UserProvider, vipCardPicture, vipLabel, vipTips } from "./user_provider.ts";
 
 let h: ApiHarness;
 
@@ -47,6 +47,21 @@ beforeEach(() => {
   uploadPipeline.uploadsInProgress = false;
 });
 
+/** The centre's dialogs: every question is answered by `answer`, every dialog counted. */
+const dialogs = { questions: [] as string[], answer: true, serviceDialogs: 0 };
+beforeEach(() => {
+  Object.assign(dialogs, { questions: [], answer: true, serviceDialogs: 0 });
+});
+const centreDialogs = {
+  ask: async (content: string) => {
+    dialogs.questions.push(content);
+    return dialogs.answer;
+  },
+  serviceDialog: () => void dialogs.serviceDialogs++,
+};
+/** The coordinator as the logout sees it. */
+const coordinator = { resetSession: vi.fn(async () => undefined) };
+
 const ROUTES = ["/main", "/login", "/exchange", "/open_member", "/system_setting", "/wallet_list"];
 
 /** A signed-in user's centre on a navigator whose pages are their route names, opened over "/main". */
@@ -62,7 +77,7 @@ async function openCentre(user?: Session) {
     errorPage: () => "error",
   });
   await navigator.go("/main");
-  const provider = new UserProvider({ navigator, uploadPipeline });
+  const provider = new UserProvider({ navigator, uploadPipeline, dialogs: centreDialogs, coordinator: () => coordinator });
   opened.push(provider);
   const stack = async () => {
     await navigator.settled();
@@ -240,7 +255,7 @@ describe("the upload cache", () => {
     await vi.waitFor(() => expect(cacheInfo(provider)).toBe(CacheUtil.getPrintSize(1500)));
   });
 
-  it("clears without a question, empties the size, fires ImageChangeEvent and says so, also a second time", async () => {
+  it("asks first, then clears, empties the size, fires ImageChangeEvent and says so, also a second time", async () => {
     const files = testPlatform().files;
     await files.writeBytes("/temporary/a.bin", new Uint8Array(300));
     const { provider } = await openCentre();
@@ -260,6 +275,23 @@ describe("the upload cache", () => {
     expect(changes).toHaveBeenCalledTimes(2);
     expect(notified).toHaveBeenCalled();
     expect(testFeedback().successes).toEqual(["清理成功", "清理成功"]);
+    expect(dialogs.questions).toEqual([CLEAR_CACHE_QUESTION, CLEAR_CACHE_QUESTION]);
+  });
+
+  it("clears nothing when the question is declined", async () => {
+    const files = testPlatform().files;
+    await files.writeBytes("/temporary/a.bin", new Uint8Array(300));
+    const clear = vi.spyOn(CacheUtil, "clearUploadCache");
+    const { provider } = await openCentre();
+    await vi.waitFor(() => expect(cacheInfo(provider)).not.toBe(""));
+    dialogs.answer = false;
+
+    await provider.menuEventChange(CACHE_INDEX);
+
+    expect(clear).not.toHaveBeenCalled();
+    expect(await files.exists("/temporary/a.bin")).toBe(true);
+    expect(cacheInfo(provider)).toBe(CacheUtil.getPrintSize(300));
+    expect(testFeedback().successes).toEqual([]);
   });
 
   it("shows no success and fires nothing when the temporary files cannot be deleted", async () => {
@@ -364,9 +396,10 @@ describe("the menu and the cards", () => {
     expect(top()).toMatchObject({ extra: { data: provider.data } });
   });
 
-  it("customer service opens no screen", async () => {
+  it("customer service opens its dialog and no screen", async () => {
     const { provider, stack } = await openCentre();
     await provider.menuEventChange(0);
+    expect(dialogs.serviceDialogs).toBe(1);
     expect(await stack()).toEqual(["/main"]);
   });
 
@@ -423,16 +456,18 @@ describe("logout", () => {
     expect(after.body.code).not.toBe(0);
   });
 
-  it("keeps the session and the screen when the server refuses", async () => {
-    const { provider, stack, signedIn } = await openCentre();
+  it("still ends the session here and opens the login when the server refuses", async () => {
+    const { provider, stack } = await openCentre();
     await loaded(provider);
     await h.call("POST", "test-control/faults", { json: { path: "cuser/logout", kind: "code", code: 7, message: "稍后再试", times: 1 } });
+    coordinator.resetSession.mockClear();
 
     await provider.exitLogin();
 
-    expect(await stack()).toEqual(["/main"]);
-    expect(session.sessionToken).toBe(signedIn.token);
-    expect(await SecureTokenStorage.read("token")).toBe(signedIn.token);
+    expect(await stack()).toEqual(["/login"]);
+    expect(coordinator.resetSession).toHaveBeenCalledTimes(1);
+    expect(session.sessionToken).toBeUndefined();
+    expect(await SecureTokenStorage.read("token")).toBeUndefined();
     expect(testFeedback().toasts).toContain("稍后再试");
   });
 });

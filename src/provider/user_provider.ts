@@ -7,7 +7,6 @@ import type { UserInfoModel } from "../model/user_info_model.ts";
 import type { VipItemModel } from "../model/vip_item_model.ts";
 import type { StackNavigator } from "../router/navigator.ts";
 import { RoutePaths } from "../router/route_paths.ts";
-import { AuthSession } from "../utils/auth_session.ts";
 import { CacheUtil, type UploadCacheClearing, type UploadPipelineState } from "../utils/cache_util.ts";
 import { showMsg } from "../utils/helpers.ts";
 import { debugLog, errorText } from "../utils/log.ts";
@@ -16,6 +15,7 @@ import { TimeTypes, TimeUtils } from "../utils/time_utils.ts";
 import { feedback } from "../view/feedback.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 import { MainProvider } from "./main_provider/main_provider.ts";
+import { signOut, type SessionCoordinator } from "./session_end.ts";
 
 const TAG = "[个人中心]";
 
@@ -29,6 +29,7 @@ function clearedText(keptPhotos: number): string {
   return keptPhotos > 0 ? `清理成功，已保留${keptPhotos}张未上传完成的照片` : "清理成功";
 }
 const WALLET_ROUTE = "/wallet_list";
+export const CLEAR_CACHE_QUESTION = "确定要清理缓存吗？已上传完成的照片将从本机删除，未上传完成的照片会保留";
 
 /** One row of the user centre's menu; a tap dispatches on `key`. */
 export interface UserMenuEntry {
@@ -52,8 +53,19 @@ function buildMenu(): UserMenuEntry[] {
   ];
 }
 
+/** The dialogs the user centre opens; the page renders them. */
+export interface UserCentreDialogs {
+  /** A question with "取消" and "确定"; true once "确定" closed it, false for every other way out. */
+  ask(content: string): Promise<boolean>;
+  /** The customer-service dialog, closed by a tap outside. */
+  serviceDialog(): void;
+}
+
 export interface UserProviderOptions {
   navigator: StackNavigator<ReactNode>;
+  dialogs: UserCentreDialogs;
+  /** The coordinator whose session the logout ends; the coordinator when not given. */
+  coordinator?: () => SessionCoordinator;
   /** The photo pipeline the cache clearing asks; the coordinator when not given. */
   uploadPipeline?: UploadPipelineState;
 }
@@ -65,6 +77,8 @@ export interface UserProviderOptions {
  */
 export class UserProvider extends UserMixin(HttpMixin(ChangeNotifier)) {
   private readonly navigator: StackNavigator<ReactNode>;
+  private readonly dialogs: UserCentreDialogs;
+  private readonly coordinator: () => SessionCoordinator;
   private readonly uploadPipeline: UploadPipelineState | undefined;
   private readonly paySubscription: EventSubscription;
   readonly menuList: UserMenuEntry[] = buildMenu();
@@ -81,6 +95,8 @@ export class UserProvider extends UserMixin(HttpMixin(ChangeNotifier)) {
   constructor(options: UserProviderOptions) {
     super();
     this.navigator = options.navigator;
+    this.dialogs = options.dialogs;
+    this.coordinator = options.coordinator ?? (() => MainProvider.instance);
     this.uploadPipeline = options.uploadPipeline;
     this.paySubscription = eventBus.on(PaySuccessEvent, () => this.getUserInfoByNet());
     void this.getUserInfoByNet();
@@ -122,9 +138,9 @@ export class UserProvider extends UserMixin(HttpMixin(ChangeNotifier)) {
     if (!entry) return;
     switch (entry.key) {
       case "server":
-        // The customer-service dialog is not part of this screen yet.
-        return;
+        return this.dialogs.serviceDialog();
       case "cache":
+        if (!(await this.dialogs.ask(CLEAR_CACHE_QUESTION)) || this.disposed) return;
         return this.clearCache(entry);
       case "rechange":
         return this.reloadWhenClosed(this.navigator.push(entry.path, { data: this.data }));
@@ -149,25 +165,9 @@ export class UserProvider extends UserMixin(HttpMixin(ChangeNotifier)) {
     if (!this.disposed) await this.getUserInfoByNet();
   }
 
-  /**
-   * Ends the session after the server accepted the logout and replaces every screen by the login.
-   * A refused or failed logout keeps the session (a failed request has its toast from the HTTP layer).
-   */
-  async exitLogin(): Promise<void> {
-    let loggedOut = false;
-    try {
-      loggedOut = await this.userLogout();
-    } catch (error) {
-      debugLog(TAG, "logout failed", errorText(error));
-    }
-    if (!loggedOut) return;
-    try {
-      await AuthSession.clear();
-    } catch (error) {
-      // The session is gone from memory already; the server has ended the token as well.
-      debugLog(TAG, "stored session not fully removed", errorText(error));
-    }
-    void this.navigator.go(RoutePaths.login);
+  /** Ends the session on this phone whatever the server answers, and replaces every screen by the login. */
+  exitLogin(): Promise<void> {
+    return signOut(() => this.userLogout(), this.coordinator(), this.navigator);
   }
 
   private async loadCacheSize(): Promise<void> {
@@ -182,7 +182,7 @@ export class UserProvider extends UserMixin(HttpMixin(ChangeNotifier)) {
   }
 
   /**
-   * Without a question; a tap while a clearing runs is dropped, a failed clearing shows no success. A
+   * After the user's confirmation; a tap while a clearing runs is dropped, a failed clearing shows no success. A
    * clearing refused because photos are on their way (or their table cannot be read) says so and
    * changes nothing; a done one says how many photos it kept because they are not fully uploaded.
    */

@@ -15,11 +15,6 @@ it("stand-in pages show their route and arguments, and their back button pops", 
   const navigator = createRouter();
   render(<NavigatorView navigator={navigator} />);
   void navigator.go("/main");
-  void navigator.push("/text_info", { tag: "privacy" });
-  await act(() => navigator.settled());
-  expect(await screen.findByText("页面 /text_info（建设中）")).toBeTruthy();
-  expect(screen.getByText("“privacy”")).toBeTruthy();
-
   void navigator.push("/preview_photos", { index: 7 });
   await act(() => navigator.settled());
   expect(await screen.findByText("页面 /preview_photos（建设中）")).toBeTruthy();
@@ -29,5 +24,5 @@ it("stand-in pages show their route and arguments, and their back button pops", 
   fireEvent.click(backButtons[backButtons.length - 1]);
   await act(() => navigator.settled());
   expect(screen.queryByText("页面 /preview_photos（建设中）")).toBeNull();
-  expect(navigator.topPage?.name).toBe("/text_info");
+  expect(navigator.topPage?.name).toBe("/main");
 });

@@ -36,12 +36,12 @@ const OpenMemberPage = lazyPage(() => import("../page/member/open_member_page.ts
 const PeopleManagerPage = lazyPage(() => import("../page/album_tools/people_manager_page.tsx"), "PeopleManagerPage");
 const PhotoClassPage = lazyPage(() => import("../page/album_tools/photo_class_page.tsx"), "PhotoClassPage");
 const PhotoManagerPage = lazyPage(() => import("../page/album_tools/photo_manager_page.tsx"), "PhotoManagerPage");
-const PhotoRetouchingPage = lazyPage(() => import("../page/placeholders/photo_retouching_page.tsx"), "PhotoRetouchingPage");
+const PhotoRetouchingPage = lazyPage(() => import("../page/photo_retouching/photo_retouching_page.tsx"), "PhotoRetouchingPage");
 const PreviewPhotosPage = lazyPage(() => import("../page/placeholders/preview_photos_page.tsx"), "PreviewPhotosPage");
 const SpaceManagerPage = lazyPage(() => import("../page/album_tools/space_manager_page.tsx"), "SpaceManagerPage");
 const StickerEditorPage = lazyPage(() => import("../page/album/sticker_editor_page.tsx"), "StickerEditorPage");
-const SystemSettingPage = lazyPage(() => import("../page/placeholders/system_setting_page.tsx"), "SystemSettingPage");
-const TextInfoPage = lazyPage(() => import("../page/placeholders/text_info_page.tsx"), "TextInfoPage");
+const SystemSettingPage = lazyPage(() => import("../page/setting/system_setting_page.tsx"), "SystemSettingPage");
+const TextInfoPage = lazyPage(() => import("../page/text_info/text_info_page.tsx"), "TextInfoPage");
 const TransferMoneyPage = lazyPage(() => import("../page/transfer/transfer_money_page.tsx"), "TransferMoneyPage");
 const TransferPhonePage = lazyPage(() => import("../page/transfer/transfer_phone_page.tsx"), "TransferPhonePage");
 const UploadImgPage = lazyPage(() => import("../page/placeholders/upload_img_page.tsx"), "UploadImgPage");

@@ -1,4 +1,11 @@
-import type { AppLifecycleState, PackageInfo, SystemBarsStyle, SystemCall, SystemServices } from "../platform/system.ts";
+import type {
+  AppLifecycleState,
+  PackageInfo,
+  RuntimePermission,
+  SystemBarsStyle,
+  SystemCall,
+  SystemServices,
+} from "../platform/system.ts";
 
 /** System services for tests: every request is recorded, the answers are fields a test may set. */
 export class FakeSystemServices implements SystemServices {
@@ -9,6 +16,10 @@ export class FakeSystemServices implements SystemServices {
   textScale = 1;
   /** What `openExternalUrl` answers. */
   openUrlAccepted = true;
+  /** What `requestPermission` answers. */
+  permissionGranted = true;
+  /** What `wifiIpAddress` answers. */
+  wifiIp: string | undefined;
   private readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
 
   exitApp(): void {
@@ -50,6 +61,15 @@ export class FakeSystemServices implements SystemServices {
   async openExternalUrl(url: string): Promise<boolean> {
     this.calls.push({ name: "openExternalUrl", url });
     return this.openUrlAccepted;
+  }
+
+  async requestPermission(permission: RuntimePermission): Promise<boolean> {
+    this.calls.push({ name: "requestPermission", permission });
+    return this.permissionGranted;
+  }
+
+  async wifiIpAddress(): Promise<string | undefined> {
+    return this.wifiIp;
   }
 
   onAppLifecycleChange(listener: (state: AppLifecycleState) => void): () => void {

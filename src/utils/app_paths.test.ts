@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { installPlatform } from "../platform/platform.ts";
 import { createFakePlatform } from "../test_support/fake_platform.ts";
 import { testPlatform } from "../test_support/test_env.ts";
-import { isInsideAppDirectories } from "./app_paths.ts";
+import { isInsideAppDirectories, isInsideCameraLinkFolders } from "./app_paths.ts";
 
 describe("isInsideAppDirectories", () => {
   it.each([
@@ -38,5 +38,23 @@ describe("isInsideAppDirectories", () => {
     await isInsideAppDirectories("/documents/a.jpg");
     await isInsideAppDirectories("/support/b.jpg");
     expect(lookUp.mock.calls.map(([kind]) => kind).sort()).toEqual(["documents", "external", "support", "temporary"]);
+  });
+});
+
+describe("isInsideCameraLinkFolders", () => {
+  it.each([
+    ["/external/CameraPhoto/IMG_2.JPG", true],
+    ["/support/CameraThumbnailPhoto/IMG_2.JPG", true],
+    ["/documents/CameraPhoto/sub/IMG_3.JPG", true],
+    ["/temporary/CameraPhoto/x.jpg", true],
+    ["/external/CameraPhoto", false],
+    ["/external/CameraPhoto/../../databases/imgs.db", false],
+    ["/external/CameraPhotos/x.jpg", false],
+    ["/support/small_IMG_1.JPG", false],
+    ["/databases/CameraPhoto/x.jpg", false],
+    ["CameraPhoto/x.jpg", false],
+    ["/etc/passwd", false],
+  ])("%s -> %s", async (path, inside) => {
+    expect(await isInsideCameraLinkFolders(path)).toBe(inside);
   });
 });

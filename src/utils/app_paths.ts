@@ -1,5 +1,5 @@
 import type { AppDirectoryKind } from "../platform/files.ts";
-import { isAbsolute, isWithin } from "../platform/paths.ts";
+import { isAbsolute, isWithin, join } from "../platform/paths.ts";
 import { perPlatform } from "../platform/platform.ts";
 
 /** The app's own directories whose files the app may delete (the databases are not among them). */
@@ -23,4 +23,17 @@ export async function isInsideAppDirectories(path: string): Promise<boolean> {
   if (!isAbsolute(path)) return false;
   const directories = await appOwnDirectories();
   return directories.some((directory) => isWithin(directory, path));
+}
+
+/** The camera link's folders of full-size photos and thumbnails, inside each of the app's own directories. */
+export const CAMERA_LINK_FOLDERS = ["CameraPhoto", "CameraThumbnailPhoto"] as const;
+
+/**
+ * True only when the path, resolved by segments, lies below one of the camera link's folders: the only
+ * places a path the camera link reports may name.
+ */
+export async function isInsideCameraLinkFolders(path: string): Promise<boolean> {
+  if (!isAbsolute(path)) return false;
+  const directories = await appOwnDirectories();
+  return directories.some((directory) => CAMERA_LINK_FOLDERS.some((folder) => isWithin(join(directory, folder), path)));
 }

@@ -2,15 +2,12 @@ import type { AppFiles } from "../platform/files.ts";
 import { isWithin, join, normalize } from "../platform/paths.ts";
 import { platform } from "../platform/platform.ts";
 import { DbUtils } from "../db/db_utils.ts";
-import { appOwnDirectories, isInsideAppDirectories } from "./app_paths.ts";
+import { appOwnDirectories, CAMERA_LINK_FOLDERS, isInsideAppDirectories } from "./app_paths.ts";
 import { planPhotoCache, removePhotoRow, type CachedPhoto } from "./cache_util_photos.ts";
 import { debugLog } from "./log.ts";
 import { PrefKeys, SharepredUtils } from "./sharepred_utils.ts";
 
 const TAG = "[清理缓存]";
-
-/** The camera link's folders of full-size photos and thumbnails inside the app's directories. */
-const CAMERA_FOLDERS = ["CameraPhoto", "CameraThumbnailPhoto"] as const;
 
 const KB = 1024;
 const MB = 1024 * KB;
@@ -139,7 +136,7 @@ async function deleteFilesBelow(files: AppFiles, directory: string, keptFiles: R
  */
 async function deleteCameraFolders(files: AppFiles, appDirectories: readonly string[], keptFiles: ReadonlySet<string>): Promise<void> {
   for (const directory of appDirectories) {
-    for (const folder of CAMERA_FOLDERS) {
+    for (const folder of CAMERA_LINK_FOLDERS) {
       const path = join(directory, folder);
       try {
         if (!(await files.exists(path))) continue;

@@ -4,7 +4,9 @@ import { useProvider } from "../../provider/use_notifier.ts";
 import { useNavigator } from "../../router/navigator_view.tsx";
 import { getImgPath } from "../../utils/helpers.ts";
 import { h, sp, w } from "../../utils/screen_util.ts";
+import { askAlert } from "../../view/ask_dialog.tsx";
 import { CoustomBtnView } from "../../view/coustom_btn_view.tsx";
+import { showServiceQrcodeDialog } from "../../view/service_qrcode_view.tsx";
 import { countText, useCountUp } from "./count_up.ts";
 import { FitText } from "./fit_text.tsx";
 import "./user_page.css";
@@ -19,7 +21,13 @@ const CROWN_ZONE = 44;
 /** The user centre, tab 1 of the main screen: the coin and membership cards, the menu and the logout. */
 export function UserPage() {
   const navigator = useNavigator();
-  const provider = useProvider(() => new UserProvider({ navigator }));
+  const provider = useProvider(
+    () =>
+      new UserProvider({
+        navigator,
+        dialogs: { ask: (content) => askAlert(navigator, content), serviceDialog: () => showServiceQrcodeDialog(navigator) },
+      }),
+  );
   return (
     <div className="qv-user" style={{ backgroundImage: `url(${getImgPath("user_bg")})` }}>
       <div className="qv-user-cards" style={{ padding: `${h(16)} ${w(SIDE)} 0`, gap: w(12) }}>
@@ -80,7 +88,8 @@ function MembershipCard({ provider }: { provider: UserProvider }) {
   );
 }
 
-function MenuRow({ entry, onTap }: { entry: UserMenuEntry; onTap: () => void }) {
+/** One menu row of the user centre and the settings: icon, name, info and an arrow. */
+export function MenuRow({ entry, onTap }: { entry: UserMenuEntry; onTap: () => void }) {
   return (
     <li className="qv-user-menu-row">
       <button type="button" onClick={onTap} style={{ height: h(54), gap: w(10) }}>

@@ -238,7 +238,7 @@ describe("the AI retouch of an uploaded photo", () => {
     expect(beautyCall?.[0]).toBe(album().noWatermarkPath);
     expect(beautyCall?.[1].startsWith(`/temporary/${photo.fileName}_`)).toBe(true);
     expect(beautyCall?.[1].endsWith("_tmp_upload.jpg")).toBe(true);
-    expect(beautyCall?.slice(3)).toEqual(["全部", photo.fileName, { type: "beauty", uuid: photo.uuid }]);
+    expect(beautyCall?.slice(3)).toEqual(["全部", photo.fileName, { type: "beauty", uuid: photo.uuid, stillWanted: expect.any(Function) }]);
     expect(driveCopy(photo).length).toBe(compressed);
     expect(await files().exists(engine[0].outputPath)).toBe(false);
     expect(await files().exists(beautyCall![1])).toBe(false);

@@ -13,7 +13,16 @@ import { isUploadRevoked } from "./upload_revoked.ts";
 const MIN_COPY_BYTES = 51_200;
 
 /** Sends a file to the album's folder of copies as the "beauty" upload of the photo's cloud id; answers the cloud id. */
-async function sendAsCopy(provider: MainProvider, photo: TableImageModel, album: AlbumItemModel, subAlbumName: string, path: string, size: number) {
+/** `generation`: the session the copy is made for; the upload stops before an attempt once it has ended. */
+async function sendAsCopy(
+  provider: MainProvider,
+  photo: TableImageModel,
+  album: AlbumItemModel,
+  subAlbumName: string,
+  path: string,
+  size: number,
+  generation: number,
+) {
   provider.speedTracker.reset();
   return provider.updateImageToAlbum(
     album.noWatermarkPath,
@@ -21,7 +30,7 @@ async function sendAsCopy(provider: MainProvider, photo: TableImageModel, album:
     (fraction) => provider.speedTracker.onUploadProgress(Math.round(fraction * size)),
     subAlbumName,
     photo.fileName,
-    { type: "beauty", uuid: photo.uuid },
+    { type: "beauty", uuid: photo.uuid, stillWanted: () => provider.isCurrentSession(generation) },
   );
 }
 
@@ -49,6 +58,7 @@ export async function uploadToCloud(
   album: AlbumItemModel,
   subAlbumName: string,
   uploadPath: string,
+  generation: number,
 ): Promise<boolean> {
   const written = [uploadPath];
   try {
@@ -71,7 +81,7 @@ export async function uploadToCloud(
         debugLog(LogTags.retouch, `compressing the copy of ${photo.fileName} failed; sending it as it is`, error);
       }
     }
-    const cloudId = await sendAsCopy(provider, photo, album, subAlbumName, sendPath, sendSize);
+    const cloudId = await sendAsCopy(provider, photo, album, subAlbumName, sendPath, sendSize, generation);
     if (!cloudId) return false;
     if (await isUploadRevoked(provider, photo)) {
       if (photo.uuid) await provider.batchImageDelete(photo.uuid);
@@ -95,7 +105,8 @@ export async function fallbackUploadOriginalAsBeauty(
   photo: TableImageModel,
   album: AlbumItemModel,
   subAlbumName: string,
-  name: string | undefined = photo.fileName,
+  name: string | undefined,
+  generation: number,
 ): Promise<void> {
   const path = photo.filePath ?? "";
   const file = path ? await platform().files.stat(path) : undefined;
@@ -106,7 +117,7 @@ export async function fallbackUploadOriginalAsBeauty(
   }
   let cloudId: string | undefined;
   try {
-    cloudId = await sendAsCopy(provider, photo, album, subAlbumName, path, file.size);
+    cloudId = await sendAsCopy(provider, photo, album, subAlbumName, path, file.size, generation);
   } catch (error) {
     debugLog(LogTags.retouchFallback, `uploading the original of ${name} as its copy failed`, error);
   }

@@ -151,7 +151,7 @@ describe("the re-run preflight", () => {
     const rerunning = await at(1);
     provider.rerunInFlightKeys.add(keyOf(rerunning));
     const waitingForRetry = await at(1);
-    queueForRetry(provider, { photo: waitingForRetry, album: album(), subAlbumName: "全部", config: undefined, imageName: waitingForRetry.fileName, sourcePath: "" });
+    queueForRetry(provider, { photo: waitingForRetry, album: album(), subAlbumName: "全部", config: undefined, imageName: waitingForRetry.fileName, sourcePath: "", generation: 0 });
     // Keyed by the stored name with its space, listed trimmed.
     const spaced = await at(1, "DSC_SPACE.JPG ");
     provider.retouchKeys.add(keyOf(spaced));
@@ -368,7 +368,7 @@ describe("re-running one photo against the server", () => {
     }],
     ["a photo waiting for the retry round", async () => {
       const photo = await completedPhoto();
-      queueForRetry(provider, { photo, album: album(), subAlbumName: "全部", config: undefined, imageName: photo.fileName, sourcePath: photo.filePath! });
+      queueForRetry(provider, { photo, album: album(), subAlbumName: "全部", config: undefined, imageName: photo.fileName, sourcePath: photo.filePath!, generation: 0 });
       return photo;
     }],
     ["a photo without a name", async () => new TableImageModel({ albumId: album().id, fileName: "  ", filePath: "/documents/camera/x.JPG" })],

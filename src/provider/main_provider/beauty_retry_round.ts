@@ -24,6 +24,7 @@ export async function retryBeautyUploads(provider: MainProvider, entries: readon
   for (const entry of entries) {
     const name = photoNameOf(entry);
     try {
+      if (!provider.isCurrentSession(entry.generation)) continue;
       await retryEntry(provider, entry, name);
     } catch (error) {
       debugLog(LogTags.retouchRetry, `retry of ${name} failed; uploading its original as the copy`, error);
@@ -36,7 +37,7 @@ export async function retryBeautyUploads(provider: MainProvider, entries: readon
 
 async function retryEntry(provider: MainProvider, entry: BeautyRetryInfo, name: string | undefined): Promise<void> {
   const { photo } = entry;
-  const fallBack = () => fallbackUploadOriginalAsBeauty(provider, photo, entry.album, entry.subAlbumName, name);
+  const fallBack = () => fallbackUploadOriginalAsBeauty(provider, photo, entry.album, entry.subAlbumName, name, entry.generation);
   if (await isUploadRevoked(provider, photo, name)) return;
   if (!(await isExistingFile(entry.sourcePath))) return fallBack();
 
@@ -54,7 +55,7 @@ async function retryEntry(provider: MainProvider, entry: BeautyRetryInfo, name: 
     return;
   }
   photo.beautifyImg = result.previewPath;
-  const uploaded = await uploadToCloud(provider, photo, entry.album, entry.subAlbumName, result.uploadPath);
+  const uploaded = await uploadToCloud(provider, photo, entry.album, entry.subAlbumName, result.uploadPath, entry.generation);
   if (await isUploadRevoked(provider, photo, name)) return;
   if (!uploaded) return fallBack();
   photo.beautifyImageUpload = COPY_UPLOADED;
@@ -64,7 +65,7 @@ async function retryEntry(provider: MainProvider, entry: BeautyRetryInfo, name: 
 async function fallBackQuietly(provider: MainProvider, entry: BeautyRetryInfo, name: string | undefined): Promise<void> {
   try {
     if (!(await isUploadRevoked(provider, entry.photo, name))) {
-      await fallbackUploadOriginalAsBeauty(provider, entry.photo, entry.album, entry.subAlbumName, name);
+      await fallbackUploadOriginalAsBeauty(provider, entry.photo, entry.album, entry.subAlbumName, name, entry.generation);
     }
   } catch (error) {
     debugLog(LogTags.retouchRetry, `uploading the original of ${name} as its copy failed`, error);

@@ -17,6 +17,8 @@ export function processBeautyUploadQueue(provider: MainProvider): void {
 /** The frame around one copy upload: the photo's key is freed and its album recounted however it ended. */
 export async function runBeautyUploadWorker(provider: MainProvider, task: PendingBeautyUploadTask): Promise<void> {
   try {
+    // Handed on by work of a session that has ended since: its row still says the copy is missing.
+    if (!provider.isCurrentSession(task.generation)) return;
     await uploadPreparedBeauty(provider, task);
   } finally {
     provider.beautyUploadKeys.delete(buildRetouchKey(task.photo));

@@ -18,7 +18,7 @@ export async function uploadPreparedBeauty(provider: MainProvider, task: Pending
   if (await isUploadRevoked(provider, photo, name)) return;
   let uploaded = false;
   try {
-    uploaded = await uploadToCloud(provider, photo, task.album, task.subAlbumName, task.uploadPath);
+    uploaded = await uploadToCloud(provider, photo, task.album, task.subAlbumName, task.uploadPath, task.generation);
   } catch (error) {
     debugLog(LogTags.retouch, `copy upload of ${name} failed`, error);
   }
@@ -33,6 +33,7 @@ export async function uploadPreparedBeauty(provider: MainProvider, task: Pending
       config: task.config,
       imageName: task.imageName,
       sourcePath: task.sourcePath,
+      generation: task.generation,
     });
   }
   await endCopyWork(provider, photo, name, { [C.beautifyImg]: photo.beautifyImg ?? "", [C.beautifyImageUpload]: photo.beautifyImageUpload });

@@ -32,6 +32,8 @@ export function copiesInWork(provider: CopyWorkKeys): Set<string> {
  * round is done with it, so that no sweep makes its copy meanwhile.
  */
 export function queueForRetry(provider: MainProvider, entry: BeautyRetryInfo): void {
+  // An ended session's copies are swept again when its user is back.
+  if (!provider.isCurrentSession(entry.generation)) return;
   provider.pendingCopyKeys.add(buildRetouchKey(entry.photo));
   provider.beautyRetryList.push(entry);
 }

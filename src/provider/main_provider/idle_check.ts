@@ -50,8 +50,10 @@ function scheduleRetryRound(provider: MainProvider): void {
 
 function scheduleSweep(provider: MainProvider, album: AlbumItemModel): void {
   provider.sweepScheduled = true;
+  const generation = provider.sessionGeneration;
   provider.timers.after(SWEEP_DELAY_MS, async () => {
     try {
+      if (!provider.isCurrentSession(generation)) return;
       const queued = await resumeMissingBeautyUploads(provider, album, provider.sweepSubAlbumName);
       // A sweep put off by an album re-run keeps its album for the idle check after the re-run.
       if (queued === 0 && !isBeautyRerunUnderway(provider)) provider.sweepAlbum = undefined;

@@ -29,6 +29,7 @@ import { reprocessCompletedBeauty } from "./reprocess_completed_beauty.ts";
 import { processRetouchQueue, runRetouchWorker } from "./retouch_queue.ts";
 import { loadSavedPreset } from "./saved_preset.ts";
 import { ScreenAwakeHold } from "./screen_awake.ts";
+import { resetSession } from "./session_reset.ts";
 import { SingleWorkerQueue } from "./single_worker_queue.ts";
 import { admitUpload } from "./upload_admission.ts";
 import { processUploadQueue, runUploadWorker } from "./upload_queue.ts";
@@ -80,6 +81,8 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     return MainProvider.instance;
   }
 
+  /** Raised when a session ends; every task carries the number it was queued under. */
+  sessionGeneration = 0;
   private bindPanValue = false;
   private selectPresetValue: Preset | undefined;
 
@@ -261,8 +264,9 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   }
 
   /**
-   * Queues the photo for upload and completes once the worker is done with it, uploaded or failed, or at
-   * once when the photo is refused. It fails only when admission's table query or the worker itself fails.
+   * Queues the photo for upload and completes once the worker is done with it, uploaded or failed (true),
+   * or at once when the photo is refused (false): a screen that showed the photo as uploading restores it.
+   * It fails only when admission's table query or the worker itself fails.
    */
   async uploadImage(
     photo: TableImageModel | undefined,
@@ -270,12 +274,13 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     subAlbumName?: string,
     needAi?: boolean,
     options: UploadImageOptions = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     const task = await admitUpload(this, { photo, album, subAlbumName, needAi, showTips: options.showTips, config: options.config });
-    if (!task) return;
+    if (!task) return false;
     if (needAi === true) FaceSdkUtils.instance.warmupBeauty();
     processUploadQueue(this);
     await task.completer.promise;
+    return true;
   }
 
   getAlbumNeedAi(albumId: number): boolean {
@@ -382,6 +387,19 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
    */
   checkUploadStatus(albumId: number): void {
     this.albumRecounts.ask(albumId);
+  }
+
+  /**
+   * Ends the coordinator's part of the signed-in session (logout, account deletion): the old session's
+   * work is dropped or stopped before its next request, the rows stay for its owner's next sign-in.
+   */
+  resetSession(): Promise<void> {
+    return resetSession(this);
+  }
+
+  /** Whether work queued under `generation` still belongs to the signed-in session. */
+  isCurrentSession(generation: number): boolean {
+    return generation === this.sessionGeneration;
   }
 
   /** An upload's pause before its next attempt ends with the coordinator. */

@@ -44,6 +44,7 @@ export async function resumeMissingBeautyUploads(
   config?: BeautyConfig,
 ): Promise<number> {
   const albumId = album.id ?? 0;
+  const generation = provider.sessionGeneration;
   if (albumId < 1 || !provider.getAlbumNeedAi(albumId)) return 0;
   if (isBeautyRerunUnderway(provider)) {
     debugLog(LogTags.retouchSweep, `album re-run underway; sweep of album ${albumId} put off`);
@@ -69,6 +70,8 @@ export async function resumeMissingBeautyUploads(
   const inWorkAtRead = copiesInWork(provider);
   let queued = 0;
   for (const row of rows) {
+    // A session that ended meanwhile takes its album's copies with it.
+    if (!provider.isCurrentSession(generation)) break;
     const photo = tableImageFromRow(row);
     const rowStatus = photo.status;
     photo.albumId = albumId;
@@ -84,7 +87,7 @@ export async function resumeMissingBeautyUploads(
     if (!recipe) break;
     provider.sweepAttempts.set(key, attempts + 1);
     provider.retouchKeys.add(key);
-    provider.retouchQueue.add({ photo, album, subAlbumName: provider.sweepSubAlbumName || ALL_PHOTOS, config: recipe, imageName: photo.fileName });
+    provider.retouchQueue.add({ photo, album, subAlbumName: provider.sweepSubAlbumName || ALL_PHOTOS, config: recipe, imageName: photo.fileName, generation });
     queued++;
     if (rowStatus === 4 || rowStatus === 5) await resetRowToUploaded(photo.id);
   }

@@ -174,7 +174,7 @@ describe("the original upload worker", () => {
     const upload = vi.spyOn(provider, "updateImageToAlbum");
     await provider.uploadImage(photo, album(), undefined, false);
     expect(upload.mock.calls[0]?.slice(0, 2)).toEqual([album().originalPath, photo.filePath]);
-    expect(upload.mock.calls[0]?.slice(3)).toEqual(["全部", photo.fileName]);
+    expect(upload.mock.calls[0]?.slice(3)).toEqual(["全部", photo.fileName, { stillWanted: expect.any(Function) }]);
     expect(photo.status).toBe(1);
   });
 });

@@ -9,6 +9,8 @@ import { feedback } from "../../view/feedback.ts";
 import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { queueRetouchAfterUpload } from "./retouch_queue.ts";
+import { UploadAbandoned } from "../../mixins/image_mixin.ts";
+import { putBackToPending } from "./session_reset.ts";
 import { photoNameOf, type PendingUploadTask } from "./upload_task.ts";
 
 /** Below this an original is taken for a thumbnail, not a photo. */
@@ -56,6 +58,7 @@ export async function uploadOriginalOnly(provider: MainProvider, task: PendingUp
   try {
     await uploadChecked(provider, task, name);
   } catch (error) {
+    if (error instanceof UploadAbandoned) return await putBackToPending(task);
     debugLog(LogTags.upload, `upload of ${name} failed`, error);
     await uploadFail(provider, photo, name, Message.unexpected);
   } finally {
@@ -91,8 +94,13 @@ async function uploadChecked(provider: MainProvider, task: PendingUploadTask, na
     },
     task.subAlbumName,
     name,
+    { stillWanted: () => provider.isCurrentSession(task.generation) },
   );
-  if (!cloudId) return uploadFail(provider, photo, name, Message.noCloudId);
+  if (!cloudId) {
+    // A last attempt that failed after the session ended is the next sign-in's to repeat.
+    if (!provider.isCurrentSession(task.generation)) return putBackToPending(task);
+    return uploadFail(provider, photo, name, Message.noCloudId);
+  }
 
   photo.uuid = cloudId;
   photo.status = Status.uploaded;
@@ -105,7 +113,7 @@ async function uploadChecked(provider: MainProvider, task: PendingUploadTask, na
     [photo.albumId, name],
   );
   eventBus.fire(new ImageFileChangeEvent(1, photo));
-  if (task.needAi) {
+  if (task.needAi && provider.isCurrentSession(task.generation)) {
     provider.sweepAlbum = task.album;
     provider.sweepSubAlbumName = task.subAlbumName;
     queueRetouchAfterUpload(provider, task);

@@ -68,6 +68,7 @@ export async function recoverPendingUploadTasks(provider: MainProvider): Promise
 }
 
 async function recoverFromTable(provider: MainProvider): Promise<number> {
+  const generation = provider.sessionGeneration;
   const db = DbUtils.getInstance();
   const rows = await db.queryListBySql(UNFINISHED_ROWS_QUERY);
   if (rows.length === 0) return 0;
@@ -78,9 +79,11 @@ async function recoverFromTable(provider: MainProvider): Promise<number> {
   await provider.timers.waitAtMost(NOTIFICATION_WAIT_MS, UploadForegroundGuard.start(RECOVERY_TEXT));
   let queued = 0;
   for (const [albumId, albumRows] of groupByAlbum(rows)) {
+    // The album list was the ended session's: the next sign-in scans again.
+    if (!provider.isCurrentSession(generation)) break;
     const album = albumsById.get(albumId);
     if (!album) continue;
-    queued += await recoverAlbum(provider, album, albumId, albumRows);
+    queued += await recoverAlbum(provider, album, albumId, albumRows, generation);
   }
   debugLog(LogTags.recovery, `${rows.length} unfinished rows, ${queued} photos queued again`);
   return queued;
@@ -99,13 +102,20 @@ function groupByAlbum(rows: readonly SqlRow[]): Map<number, SqlRow[]> {
   return groups;
 }
 
-async function recoverAlbum(provider: MainProvider, album: AlbumItemModel, albumId: number, rows: readonly SqlRow[]): Promise<number> {
+async function recoverAlbum(
+  provider: MainProvider,
+  album: AlbumItemModel,
+  albumId: number,
+  rows: readonly SqlRow[],
+  generation: number,
+): Promise<number> {
   const plan = await planOf(provider, albumId);
   provider.albumNeedAi.set(albumId, plan.needAi);
   provider.checkUploadStatus(albumId);
 
   let queued = 0;
   for (const row of rows) {
+    if (!provider.isCurrentSession(generation)) return queued;
     const status = Number(row[C.status]);
     if (status === 4 || status === 5) {
       await setStatusIfUnchanged(row, UPLOADED);
@@ -115,6 +125,7 @@ async function recoverAlbum(provider: MainProvider, album: AlbumItemModel, album
     const photo = tableImageFromRow(row);
     if (!photo.fileName || !(await isExistingFile(photo.filePath))) continue;
     if (!(await setStatusIfUnchanged(row, PENDING))) continue;
+    if (!provider.isCurrentSession(generation)) return queued;
     photo.status = PENDING;
     const size = row[C.imageSize];
     if (typeof size === "number") photo.originalSize = size;
@@ -124,7 +135,7 @@ async function recoverAlbum(provider: MainProvider, album: AlbumItemModel, album
     );
     queued++;
   }
-  if (plan.needAi) queued += await resumeMissingBeautyUploads(provider, album, plan.subAlbumName, plan.config);
+  if (plan.needAi && provider.isCurrentSession(generation)) queued += await resumeMissingBeautyUploads(provider, album, plan.subAlbumName, plan.config);
   provider.checkUploadStatus(albumId);
   return queued;
 }

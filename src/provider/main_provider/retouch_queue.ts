@@ -9,6 +9,7 @@ import type { MainProvider } from "./main_provider.ts";
 import { retouchAndUploadBeauty } from "./retouch_worker.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
 import { buildRetouchKey } from "./upload_keys.ts";
+import type { BeautyConfig } from "../../model/beauty_config.ts";
 import { photoNameOf, type PendingRetouchTask, type PendingUploadTask } from "./upload_task.ts";
 
 const RETOUCHING_TEXT = "原图已传，正在进行 AI 修图";
@@ -39,7 +40,11 @@ export function queueRetouchAfterUpload(provider: MainProvider, task: PendingUpl
     runDetached(LogTags.retouch, waitForRecipeHeld(provider, task, key));
     return;
   }
-  enqueueRetouch(provider, { photo: task.photo, album: task.album, subAlbumName: task.subAlbumName, config, imageName: task.imageName });
+  enqueueRetouch(provider, retouchTaskOf(task, config));
+}
+
+function retouchTaskOf(task: PendingUploadTask, config: BeautyConfig): PendingRetouchTask {
+  return { photo: task.photo, album: task.album, subAlbumName: task.subAlbumName, config, imageName: task.imageName, generation: task.generation };
 }
 
 async function waitForRecipeHeld(provider: MainProvider, task: PendingUploadTask, key: string): Promise<void> {
@@ -58,17 +63,17 @@ async function waitForRecipeHeld(provider: MainProvider, task: PendingUploadTask
 export async function enqueueRetouchWhenConfigReady(provider: MainProvider, task: PendingUploadTask): Promise<void> {
   const name = photoNameOf(task);
   for (let round = 1; round <= RECIPE_WAIT_ROUNDS; round++) {
-    if (provider.disposed || (await isUploadRevoked(provider, task.photo, name))) return;
+    if (provider.disposed || !provider.isCurrentSession(task.generation) || (await isUploadRevoked(provider, task.photo, name))) return;
     const config = resolveBeautyConfig(provider, task.config, `delayed:${name}`);
     if (config) {
-      enqueueRetouch(provider, { photo: task.photo, album: task.album, subAlbumName: task.subAlbumName, config, imageName: task.imageName });
+      enqueueRetouch(provider, retouchTaskOf(task, config));
       return;
     }
     await provider.timers.pause(RECIPE_WAIT_MS);
   }
-  if (provider.disposed || (await isUploadRevoked(provider, task.photo, name))) return;
+  if (provider.disposed || !provider.isCurrentSession(task.generation) || (await isUploadRevoked(provider, task.photo, name))) return;
   debugLog(LogTags.retouch, `no recipe for ${name} after ${RECIPE_WAIT_ROUNDS} s; its original becomes the copy`);
-  await fallbackUploadOriginalAsBeauty(provider, task.photo, task.album, task.subAlbumName, name);
+  await fallbackUploadOriginalAsBeauty(provider, task.photo, task.album, task.subAlbumName, name, task.generation);
 }
 
 /** Shows the retouch phase and starts the retouch worker on the next task. */
@@ -80,6 +85,8 @@ export function processRetouchQueue(provider: MainProvider): void {
 /** The frame around one retouch: the photo's key is freed however it ended. */
 export async function runRetouchWorker(provider: MainProvider, task: PendingRetouchTask): Promise<void> {
   try {
+    // Handed on by work of a session that has ended since.
+    if (!provider.isCurrentSession(task.generation)) return;
     await retouchAndUploadBeauty(provider, task);
   } finally {
     provider.retouchKeys.delete(buildRetouchKey(task.photo));

@@ -67,6 +67,7 @@ async function retouchAndQueueCopy(provider: MainProvider, task: PendingRetouchT
     imageName: task.imageName,
     sourcePath: photo.filePath ?? "",
     uploadPath: result.uploadPath,
+    generation: task.generation,
   });
   processBeautyUploadQueue(provider);
   eventBus.fire(new ImageStateChangeEvent(0, photo));
@@ -85,6 +86,7 @@ async function retouchFailed(provider: MainProvider, task: PendingRetouchTask, n
     config: task.config,
     imageName: task.imageName,
     sourcePath: photo.filePath ?? "",
+    generation: task.generation,
   });
   await markCopyFailed(provider, photo, name);
 }

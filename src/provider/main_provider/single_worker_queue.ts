@@ -34,6 +34,11 @@ export class SingleWorkerQueue<T> {
     return this.waiting.length === 0;
   }
 
+  /** Takes every waiting task out of the queue and answers them, in order; a running worker goes on. */
+  drain(): T[] {
+    return this.waiting.splice(0);
+  }
+
   add(task: T): void {
     this.waiting.push(task);
   }

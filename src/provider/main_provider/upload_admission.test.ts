@@ -45,10 +45,10 @@ afterEach(async () => {
 const album = () => server.album;
 
 /** What a refused photo must leave as it was. */
-async function expectRefusedUntouched(photo: TableImageModel | undefined, call: Promise<void>): Promise<void> {
+async function expectRefusedUntouched(photo: TableImageModel | undefined, call: Promise<boolean>): Promise<void> {
   const recorder = recordPipelineEvents();
   const statusBefore = photo?.status;
-  await call;
+  expect(await call).toBe(false);
   await new Promise((resolve) => setImmediate(resolve));
   recorder.stop();
   expect(recorder.events).toEqual([]);
@@ -90,7 +90,7 @@ describe("MainProvider.uploadImage admission", () => {
 
   it.each([0, -1, 6])("admits a photo whose row has status %i and uploads it", async (status) => {
     const photo = await registerPhoto(album(), { status });
-    await provider.uploadImage(photo, album(), "", false);
+    expect(await provider.uploadImage(photo, album(), "", false)).toBe(true);
     expect(uploads.sentAt).toHaveLength(1);
     expect(photo.status).toBe(1);
     expect((await rowOf(photo))?.status).toBe(1);
@@ -101,7 +101,7 @@ describe("MainProvider.uploadImage admission", () => {
     const again = new TableImageModel({ ...photo });
     const first = provider.uploadImage(photo, album(), "", false);
     const firstDone = settledFlag(first);
-    await provider.uploadImage(again, album(), "", false);
+    expect(await provider.uploadImage(again, album(), "", false)).toBe(false);
     expect(firstDone()).toBe(false);
     await first;
     expect(uploads.sentAt).toHaveLength(1);

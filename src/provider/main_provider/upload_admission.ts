@@ -59,6 +59,7 @@ export async function admitUpload(provider: MainProvider, request: UploadRequest
   if (!photo?.filePath || photo.status === CAMERA_PREVIEW_ONLY) return undefined;
   if (isGeneratedBeautyAsset(photo)) return undefined;
 
+  const generation = provider.sessionGeneration;
   const identity = buildUploadIdentity(photo);
   if (provider.queuedUploadIdentities.has(identity) || provider.activeUploadIdentities.has(identity)) return undefined;
   const imageName = photo.fileName;
@@ -75,8 +76,8 @@ export async function admitUpload(provider: MainProvider, request: UploadRequest
     provider.queuedUploadIdentities.delete(identity);
     throw error;
   }
-  // While the table answered, the same photo may have been queued under another identity.
-  if (photoInWork(provider, photo, identity, queueKey)) {
+  // While the table answered, the same photo may have been queued under another identity, or the session ended.
+  if (photoInWork(provider, photo, identity, queueKey) || !provider.isCurrentSession(generation)) {
     provider.queuedUploadIdentities.delete(identity);
     return undefined;
   }
@@ -91,6 +92,7 @@ export async function admitUpload(provider: MainProvider, request: UploadRequest
     imageName,
     identity,
     queueKey,
+    generation,
     completer: newCompleter(),
   };
   provider.uploadQueue.add(task);

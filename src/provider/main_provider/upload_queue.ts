@@ -3,6 +3,7 @@ import { runDetached } from "./detached.ts";
 import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { uploadOriginalOnly } from "./original_upload_worker.ts";
+import { putBackToPending } from "./session_reset.ts";
 import type { PendingUploadTask } from "./upload_task.ts";
 
 const UPLOADING_TEXT = "正在上传原图，完成后将继续 AI 修图";
@@ -31,7 +32,8 @@ export function processUploadQueue(provider: MainProvider): void {
  */
 export async function runUploadWorker(provider: MainProvider, task: PendingUploadTask): Promise<void> {
   try {
-    await uploadOriginalOnly(provider, task);
+    if (provider.isCurrentSession(task.generation)) await uploadOriginalOnly(provider, task);
+    else await putBackToPending(task);
     task.completer.complete();
   } catch (error) {
     task.completer.completeError(error);

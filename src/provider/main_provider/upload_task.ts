@@ -25,6 +25,8 @@ export interface PendingUploadTask {
   readonly queueKey: string;
   /** Settles when the worker is done with the photo; `uploadImage` waits on it. */
   readonly completer: Completer;
+  /** The session the work was queued in (`MainProvider.sessionGeneration`); work of an ended session is dropped. */
+  readonly generation: number;
 }
 
 /** An uploaded original of an AI album waiting for, or in, the retouch worker. */
@@ -35,6 +37,8 @@ export interface PendingRetouchTask {
   /** Resolved when the task is made. */
   readonly config: BeautyConfig;
   readonly imageName: string | undefined;
+  /** The session the work was queued in (`MainProvider.sessionGeneration`); work of an ended session is dropped. */
+  readonly generation: number;
 }
 
 /** A retouched copy waiting for, or in, the copy upload worker. */
@@ -48,6 +52,8 @@ export interface PendingBeautyUploadTask {
   readonly sourcePath: string;
   /** The retouched file to upload. */
   readonly uploadPath: string;
+  /** The session the work was queued in (`MainProvider.sessionGeneration`); work of an ended session is dropped. */
+  readonly generation: number;
 }
 
 /** A retouch or copy upload that failed, waiting for the retry round. */
@@ -59,6 +65,8 @@ export interface BeautyRetryInfo {
   readonly imageName: string | undefined;
   /** The original's file, retouched again by the round. */
   readonly sourcePath: string;
+  /** The session the work was queued in (`MainProvider.sessionGeneration`); work of an ended session is dropped. */
+  readonly generation: number;
 }
 
 /** A promise and the two functions that settle it; settling twice changes nothing. */

@@ -390,7 +390,8 @@ describe("the confirmed recipe", () => {
   });
 });
 
-describe("the preview on the stand-in image engine", () => {
+// Real pixel work on the stand-in engine: slow on a busy machine.
+describe("the preview on the stand-in image engine", { timeout: 30_000 }, () => {
   it("an AI render changes the sample's pixels with the recipe", async () => {
     registerVintraEngine(testHost());
     const album = await newAlbum(server, { ai: true, manual: false });

@@ -1,30 +1,69 @@
+import type { CameraSDK } from "../../../camera_album/camera_album.ts";
+import { ImageFileChangeEvent } from "../../event/events.ts";
+import { eventBus } from "../../event/event_bus.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
-import { MethodChannel } from "../../platform/channel.ts";
-import { debugLog } from "../../utils/log.ts";
-import { UploadImgSettings, type CompatibilityModeSwitch, type UploadImgContext } from "./upload_settings.ts";
-
-/** The camera link's compatibility-mode call on its channel; a failure is logged and answers nothing. */
-class CameraCompatibilitySwitch implements CompatibilityModeSwitch {
-  private readonly channel = new MethodChannel("camera_album");
-
-  async setCompatibilityMode(enabled: boolean): Promise<void> {
-    try {
-      await this.channel.invokeMethod("setCompatibilityMode", { enabled });
-    } catch (error) {
-      debugLog("CameraSDK", "setCompatibilityMode failed: ", error);
-    }
-  }
-}
+import type { TableImageModel } from "../../model/table_image_model.ts";
+import { FileInputGalleryPicker } from "../../platform/file_input_gallery_picker.ts";
+import type { ScrollController } from "../scroll_controller.ts";
+import { importFromGallery } from "../upload_lists/gallery_import.ts";
+import { UploadIntake, type IntakeOwner } from "./upload_intake.ts";
+import { UploadImgSettings, type UploadImgContext } from "./upload_settings.ts";
 
 /**
  * The state object of one open upload workbench: its settings and actions (`UploadImgSettings`) and the
- * intake of photos. The screen creates it with the album and disposes it when it closes.
+ * intake of photos (`intake`), whose state it shows. The screen creates it with the album and disposes it
+ * when it closes.
  */
-export class UploadImgProvider extends UploadImgSettings {
-  protected readonly cameraSDK: CompatibilityModeSwitch = new CameraCompatibilitySwitch();
+export class UploadImgProvider extends UploadImgSettings implements IntakeOwner {
+  readonly intake: UploadIntake;
+  /** The intake's camera link; the settings panel switches its compatibility mode through it. */
+  protected readonly cameraSDK: CameraSDK;
 
   constructor(context: UploadImgContext, data?: AlbumItemModel) {
     super(context, data);
+    this.intake = new UploadIntake(this);
+    this.cameraSDK = this.intake.cameraSdk;
+    this.intake.start();
     this.startAlbumLoads();
+  }
+
+  get imageList(): readonly TableImageModel[] {
+    return this.intake.imageList;
+  }
+
+  get connectStatus(): number {
+    return this.intake.connectStatus;
+  }
+
+  get mtpProgress(): number {
+    return this.intake.mtpProgress;
+  }
+
+  get ipAddress(): string {
+    return this.intake.ipAddress;
+  }
+
+  get scrollController(): ScrollController {
+    return this.intake.scrollController;
+  }
+
+  /**
+   * Imports pictures from the phone's gallery into the album; each new photo is announced as a new file,
+   * as a camera photo is, so the list tabs put it on top.
+   */
+  async pickImageFormAlbum(): Promise<void> {
+    const albumId = this.intake.albumId;
+    if (albumId === undefined) return;
+    await importFromGallery({
+      albumId,
+      picker: this.context.galleryPicker ?? new FileInputGalleryPicker(),
+      checkUploadStatus: (id) => this.coordinator.checkUploadStatus(id),
+      onImported: (photo) => eventBus.fire(new ImageFileChangeEvent(0, photo)),
+    });
+  }
+
+  override dispose(): void {
+    this.intake.dispose();
+    super.dispose();
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { CameraSDK } from "../../../camera_album/camera_album.ts";
 import { createAlbum, dataOf } from "../../../server/test_support/flows.ts";
 import { DbUtils } from "../../db/db_utils.ts";
 import { newAlbumSettingRow } from "../../db/image_row_reader.ts";
@@ -16,7 +17,7 @@ import { PrefKeys, SharepredUtils } from "../../utils/sharepred_utils.ts";
 import { MainProvider } from "../main_provider/main_provider.ts";
 import { beginPipelineTest, startPipelineServer, type PipelineServer } from "../main_provider/pipeline_test_fixture.ts";
 import { UploadImgProvider } from "./upload_img_provider.ts";
-import type { CompatibilityModeSwitch, UploadImgContext } from "./upload_settings.ts";
+import type { UploadImgContext } from "./upload_settings.ts";
 
 let server: PipelineServer;
 let coordinator: MainProvider;
@@ -420,11 +421,11 @@ describe("output quality", () => {
 describe("camera compatibility mode", () => {
   /** The workbench with a camera link whose compatibility call fails outright. */
   class FailingCameraWorkbench extends UploadImgProvider {
-    protected override readonly cameraSDK: CompatibilityModeSwitch = {
-      setCompatibilityMode: async () => {
+    protected override readonly cameraSDK = new (class extends CameraSDK {
+      override async setCompatibilityMode(): Promise<void> {
         throw new Error("相机未连接");
-      },
-    };
+      }
+    })();
   }
 
   it.each([

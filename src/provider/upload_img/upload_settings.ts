@@ -1,3 +1,4 @@
+import type { CameraSDK } from "../../../camera_album/camera_album.ts";
 import { ensureAlbumSetting, writeAlbumSetting, type AlbumSettingValues } from "../../db/album_setting_store.ts";
 import { AlbumSettingColumns as S } from "../../db/schema.ts";
 import { UploadSpeedEvent } from "../../event/events.ts";
@@ -12,6 +13,7 @@ import type { AlbumSettingModel } from "../../model/album_setting_model.ts";
 import type { DecorationInfoModel } from "../../model/decoration_info_model.ts";
 import { BeautyConfig } from "../../model/beauty_config.ts";
 import { Preset } from "../../model/preset.ts";
+import type { GalleryPicker } from "../../platform/gallery_picker.ts";
 import { RoutePaths } from "../../router/route_paths.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { showMsg } from "../../utils/helpers.ts";
@@ -36,11 +38,8 @@ export interface UploadImgContext {
   openRetouchQualitySheet(current: RetouchQuality, recommended: RetouchQuality): Promise<RetouchQuality | undefined>;
   /** The upload coordinator; the app's own unless a test gives another. */
   coordinator?: MainProvider;
-}
-
-/** The camera link's switch of its compatibility mode, which the native side keeps. */
-export interface CompatibilityModeSwitch {
-  setCompatibilityMode(enabled: boolean): Promise<void>;
+  /** The phone's gallery; the system's chooser unless a test gives another. */
+  galleryPicker?: GalleryPicker;
 }
 
 /** The recipe an AI album keeps in its setting row; none for other albums or a text that does not decode. */
@@ -57,7 +56,7 @@ function storedAiRecipe(setting: AlbumSettingModel | undefined): BeautyConfig | 
 /**
  * The settings half of the upload workbench's `UploadImgProvider`: what it learns about the album when it
  * opens (edit mode, upload category, retouch recipe, output quality, viewing link), the state of the
- * settings panel and the tab row, and the panel's actions. The intake half extends it.
+ * settings panel and the tab row, and the panel's actions. `UploadImgProvider` adds the photo intake.
  *
  * The album's retouch recipe follows one precedence, whatever order the loads finish in: the recipe stored
  * in the album's setting row while the album is in AI mode, else the preset bound to the album on the
@@ -95,8 +94,8 @@ export abstract class UploadImgSettings extends BeautifySettingMixin(AlbumMixin(
   private compatibilityCalls: Promise<void> = Promise.resolve();
   private readonly speedSubscription: EventSubscription;
 
-  /** The camera link of this workbench. */
-  protected abstract readonly cameraSDK: CompatibilityModeSwitch;
+  /** The camera link of this workbench, which keeps the compatibility mode. */
+  protected abstract readonly cameraSDK: CameraSDK;
 
   constructor(context: UploadImgContext, data: AlbumItemModel | undefined) {
     super();

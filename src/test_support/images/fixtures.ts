@@ -150,3 +150,21 @@ export function paddedJpeg(jpeg: Uint8Array, length: number): Uint8Array {
   }
   return out;
 }
+
+/** An APP1 EXIF segment (big-endian TIFF) with DateTime in IFD0 and `thumbnail` as IFD1's embedded JPEG. */
+export function exifApp1WithThumbnail(thumbnail: Uint8Array, dateTime = "2024:05:01 10:20:30"): Uint8Array {
+  const date = ascii(dateTime);
+  const u16 = (v: number) => [(v >> 8) & 0xff, v & 0xff];
+  const u32 = (v: number) => [(v >>> 24) & 0xff, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
+  const ifd0 = 8;
+  const ifd1 = ifd0 + 2 + 12 + 4;
+  const dateAt = ifd1 + 2 + 2 * 12 + 4;
+  const thumbnailAt = dateAt + date.length;
+  const tiff: number[] = [0x4d, 0x4d, 0x00, 0x2a, ...u32(ifd0)];
+  tiff.push(...u16(1), ...u16(0x0132), ...u16(2), ...u32(date.length), ...u32(dateAt), ...u32(ifd1));
+  tiff.push(...u16(2), ...u16(0x0201), ...u16(4), ...u32(1), ...u32(thumbnailAt));
+  tiff.push(...u16(0x0202), ...u16(4), ...u32(1), ...u32(thumbnail.length), ...u32(0));
+  tiff.push(...date, ...thumbnail);
+  const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  return Uint8Array.from([0xff, 0xe1, ...u16(payload.length + 2), ...payload]);
+}

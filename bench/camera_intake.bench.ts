@@ -1,0 +1,144 @@
+// Figures of the photo intake in Node: 1,000 shots that a camera reports in one burst, each registered as
+// the workbench registers it (photo asked from the camera link, thumbnail bytes written to a file, the
+// album's row looked up and inserted, the row put at the front of the list, the album recounted), set
+// against a plain row insert; and a camera shooting 10 frames a second, each shot's time from the report
+// to its row. Fails when the intake would fall behind such a camera.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { CAMERA_CHANNEL } from "../camera_album/camera_album.ts";
+import { DbUtils } from "../src/db/db_utils.ts";
+import { NodeSqlDriver } from "../src/db/node_sql_driver.ts";
+import { ImageListColumns as C, Tables } from "../src/db/schema.ts";
+import { AlbumItemModel } from "../src/model/album_item_model.ts";
+import { setChannelTransport } from "../src/platform/channel.ts";
+import { HostTransport, type HostChannelLink } from "../src/platform/host_transport.ts";
+import { installPlatform } from "../src/platform/platform.ts";
+import { FTP_CHANNEL } from "../src/plugin/ftp/ftp_utils.ts";
+import { MainProvider } from "../src/provider/main_provider/main_provider.ts";
+import { UploadIntake, type IntakeOwner } from "../src/provider/upload_img/upload_intake.ts";
+import { createFakePlatform } from "../src/test_support/fake_platform.ts";
+import { NodeFiles } from "../src/test_support/node_files.ts";
+
+const ALBUM_ID = 7;
+/** Rows the album holds before the burst, as after a few hours of an event. */
+const EARLIER_ROWS = 2000;
+const BURST = 1000;
+const PLAIN_INSERTS = 1000;
+const FRAMES_PER_SECOND = 10;
+const STEADY_SHOTS = 50;
+/** A camera thumbnail's size. */
+const THUMBNAIL = new Uint8Array(12 * 1024).fill(0x5a);
+
+const root = mkdtempSync(join(tmpdir(), "quorvel-intake-bench-"));
+
+function line(label: string, value: string): void {
+  console.log(`${label.padEnd(44)} ${value}`);
+}
+
+const photoName = (handle: number) => `IMG_${String(handle).padStart(5, "0")}.JPG`;
+
+/** The camera link's native side: the start-up status, and each shot's info with its thumbnail bytes. */
+function cameraLink(transport: HostTransport): HostChannelLink {
+  return transport.register(CAMERA_CHANNEL, {
+    methods: {
+      startCameraService: () => ({ isConnected: true, cameraModel: "Canon EOS R6", cameraProductName: "Canon Digital Camera", total: 0 }),
+      getPhotoInfo: (args) => {
+        const handle = (args as { handle: number }).handle;
+        return { handle, imageName: photoName(handle), bitmap: THUMBNAIL, captureDate: "2026-03-01 10:00:00" };
+      },
+      getPhotos: () => [],
+      getCompatibilityMode: () => false,
+      requestNotificationPermission: () => true,
+      cancelBigPhotoDownload: () => null,
+      dispose: () => null,
+    },
+  });
+}
+
+async function waitFor(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+try {
+  const files = new NodeFiles(root);
+  installPlatform({ ...createFakePlatform(), files });
+  DbUtils.useSqlDriver(new NodeSqlDriver((path) => files.realPath(path)));
+  const transport = new HostTransport();
+  setChannelTransport(transport);
+  const camera = cameraLink(transport);
+  transport.register(FTP_CHANNEL, { methods: { stopFtpServer: () => "stopped" } });
+  const db = DbUtils.getInstance();
+  await db.waitForDatabase();
+
+  for (let index = 0; index < EARLIER_ROWS; index++) {
+    await db.insertData(Tables.imageList, { [C.albumId]: ALBUM_ID, [C.imageName]: `EARLIER_${index}.JPG`, [C.status]: 1, [C.imageHandler]: 0 });
+  }
+
+  let started = performance.now();
+  for (let index = 0; index < PLAIN_INSERTS; index++) {
+    await db.insertData(Tables.imageList, {
+      [C.albumId]: ALBUM_ID + 1,
+      [C.imageName]: photoName(index),
+      [C.imageHandler]: index + 1,
+      [C.status]: 0,
+      [C.progressImg]: `/support/small_${photoName(index)}`,
+      [C.captureDate]: "2026-03-01 10:00:00",
+    });
+  }
+  const plainMs = (performance.now() - started) / PLAIN_INSERTS;
+  line("plain row insert", `${plainMs.toFixed(3)} ms per row`);
+
+  // The coordinator's recount after each registered shot is part of the cost; its own start-up work
+  // (preset restore, recovery scan against the server) is stopped.
+  const coordinator = new MainProvider();
+  coordinator.dispose();
+  let recounts = 0;
+  const owner: IntakeOwner = {
+    data: new AlbumItemModel({ id: ALBUM_ID }),
+    menuIndex: 0,
+    compatibilityMode: false,
+    coordinator: {
+      checkUploadStatus: (albumId) => {
+        recounts += 1;
+        coordinator.checkUploadStatus(albumId);
+      },
+    },
+    notifyListeners: () => undefined,
+  };
+  const intake = new UploadIntake(owner);
+  intake.start();
+  await waitFor(() => intake.connectStatus === 0 && intake.imageList.length === EARLIER_ROWS);
+
+  started = performance.now();
+  for (let handle = 1; handle <= BURST; handle++) void camera.invokeApp("onNewPhotoAdded", { handle });
+  await waitFor(() => intake.imageList.length === EARLIER_ROWS + BURST && intake._pendingSaves === 0);
+  const burstMs = performance.now() - started;
+  const perShot = burstMs / BURST;
+  line(`burst of ${BURST} shots (album of ${EARLIER_ROWS} rows)`, `${burstMs.toFixed(0)} ms in all`);
+  line("  per shot", `${perShot.toFixed(3)} ms  (${(perShot / plainMs).toFixed(1)} x a plain insert)`);
+  line("  shots per second", `${Math.round(1000 / perShot)}`);
+  line("  recounts of the album", `${recounts}`);
+
+  const latencies: number[] = [];
+  for (let index = 0; index < STEADY_SHOTS; index++) {
+    const handle = BURST + 1 + index;
+    const reported = performance.now();
+    void camera.invokeApp("onNewPhotoAdded", { handle });
+    await waitFor(() => intake.imageList[0]?.handle === handle);
+    latencies.push(performance.now() - reported);
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, 1000 / FRAMES_PER_SECOND - (performance.now() - reported))));
+  }
+  latencies.sort((a, b) => a - b);
+  const worst = latencies[latencies.length - 1];
+  line(`${FRAMES_PER_SECOND} frames a second, report to row`, `median ${latencies[latencies.length >> 1].toFixed(2)} ms, worst ${worst.toFixed(2)} ms`);
+  const keepsUp = perShot < 1000 / FRAMES_PER_SECOND && worst < 1000 / FRAMES_PER_SECOND;
+  line(`keeps up with ${FRAMES_PER_SECOND} frames a second`, keepsUp ? "yes" : "NO");
+  if (!keepsUp) process.exitCode = 1;
+
+  intake.dispose();
+  await DbUtils.closeInstance();
+} finally {
+  rmSync(root, { recursive: true, force: true });
+}

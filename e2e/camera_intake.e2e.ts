@@ -1,0 +1,93 @@
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cameraJpeg } from "../server/camera/camera_test_fixture.ts";
+import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
+import { apiAs, TEST_ID_NUMBER } from "./support/photographer.ts";
+import { photographerAlbum } from "./support/photographer_album.ts";
+import { pathOf, signIn } from "./support/sign_in.ts";
+
+const suite = appSuite();
+const PHONE = "13812340017";
+let shotsDir: string;
+
+beforeAll(() => {
+  // Photos as a photographer has them before copying them onto the camera.
+  shotsDir = mkdtempSync(join(tmpdir(), "quorvel-shots-"));
+  for (let index = 1; index <= 3; index++) writeFileSync(join(shotsDir, `IMG_000${index}.JPG`), cameraJpeg(`2026:03:01 10:00:0${index}`, 1200, 900));
+  writeFileSync(join(shotsDir, "IMG_0004.JPG"), cameraJpeg("2026:03:01 10:00:04", 1200, 900).subarray(0, 600));
+});
+afterAll(() => rmSync(shotsDir, { recursive: true, force: true }));
+
+/** The photographer's album workbench, opened from the stand-in's album choice. */
+async function openWorkbench(page: Page): Promise<void> {
+  await page.goto("upload_img");
+  await page.getByRole("button", { name: "上传相册" }).click();
+  await cameraConnected(page);
+}
+
+async function cameraConnected(page: Page): Promise<void> {
+  await expect.poll(() => page.getByLabel("相机状态").textContent(), { timeout: 8000 }).toContain("相机已连接");
+}
+
+function copyOntoCamera(name: string): void {
+  copyFileSync(join(shotsDir, name), join(suite.server.dataDir, "camera", name));
+}
+
+const row = (page: Page, name: string) => page.getByRole("list", { name: "照片" }).getByRole("listitem", { name, exact: true });
+
+/** Whether the row's thumbnail is a picture the browser has decoded. */
+async function thumbnailShown(page: Page, name: string): Promise<boolean> {
+  const image = row(page, name).locator("img");
+  if ((await image.count()) === 0) return false;
+  return image.evaluate((element) => (element as HTMLImageElement).complete && (element as HTMLImageElement).naturalWidth > 0);
+}
+
+describe("photos from the simulated camera", () => {
+  it("become rows with thumbnails and capture dates; a broken file does not disturb them", async () => {
+    const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
+    // The screens send the login token with each request; the album is made with it through the API.
+    const tokenSent = page.waitForRequest((request) => !!request.headers()["x-token"]);
+    await signIn(page, suite.server, PHONE);
+    const token = (await tokenSent).headers()["x-token"];
+    // A verified photographer meets no verification prompt over the workbench.
+    await apiAs(suite.server, token, "POST", "cuser/verifyIdentity", { realName: "张三", iDNumber: TEST_ID_NUMBER });
+    await photographerAlbum(suite.server.baseUrl, PHONE, { token });
+    await openWorkbench(page);
+    expect(pathOf(page)).toBe("/upload_img");
+
+    for (const name of ["IMG_0001.JPG", "IMG_0002.JPG", "IMG_0003.JPG"]) copyOntoCamera(name);
+    for (const index of [1, 2, 3]) {
+      const name = `IMG_000${index}.JPG`;
+      await expect.poll(() => thumbnailShown(page, name), { timeout: 15_000 }).toBe(true);
+      expect(await row(page, name).textContent()).toContain(`待上传 · 拍摄于 2026-03-01 10:00:0${index}`);
+    }
+
+    copyOntoCamera("IMG_0004.JPG");
+    await expect.poll(() => row(page, "IMG_0004.JPG").count(), { timeout: 15_000 }).toBe(1);
+    expect(await row(page, "IMG_0004.JPG").getByRole("img", { name: "IMG_0004.JPG 缩略图（无）" }).count()).toBe(1);
+    for (const index of [1, 2, 3]) expect(await thumbnailShown(page, `IMG_000${index}.JPG`)).toBe(true);
+    expect(await page.getByText("共 4 张").count()).toBe(1);
+    // The all-photos tab under the rows shows each of them as a tile, once the burst of new photos is quiet.
+    const tileNames = () => page.locator(".qv-photo-tile").evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-photo")).sort());
+    const shots = ["IMG_0001.JPG", "IMG_0002.JPG", "IMG_0003.JPG", "IMG_0004.JPG"];
+    await expect.poll(tileNames, { timeout: 5000 }).toEqual(shots);
+    await screenshot(page, "camera_intake");
+
+    // Opened again (a reload shows the workbench again with its album), the workbench reads the camera's
+    // list and finds every photo in its rows: no duplicates.
+    await page.reload();
+    await cameraConnected(page);
+    expect(pathOf(page)).toBe("/upload_img");
+    await expect.poll(() => thumbnailShown(page, "IMG_0003.JPG"), { timeout: 15_000 }).toBe(true);
+    await page.waitForTimeout(1500);
+    expect(await page.getByText("共 4 张").count()).toBe(1);
+    expect(await page.getByRole("list", { name: "照片" }).getByRole("listitem").count()).toBe(4);
+    expect(await tileNames()).toEqual(shots);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,137 @@
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import jpeg from "jpeg-js";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, newPhonePage, screenshot } from "./support/harness.ts";
+import { photographerAlbum } from "./support/photographer_album.ts";
+import { startUploadFixtureServer, type UploadFixtureServer } from "./upload_fixture/fixture_server.ts";
+import type { ListFixtureGlobal } from "./upload_list_fixture/fixture_api.ts";
+
+let server: UploadFixtureServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startUploadFixtureServer(join(import.meta.dirname, "upload_list_fixture", "vite.config.ts"));
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The files named `name` in the users' drives. */
+function driveFiles(name: string): string[] {
+  return readdirSync(join(server.dataDir, "drive"), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name === name)
+    .map((entry) => createHash("sha256").update(readFileSync(join(entry.parentPath, entry.name))).digest("hex"));
+}
+
+/** A new photographer's album open in the list tab, with the coordinator's start-up scan behind it. */
+async function openAlbum(phone: string) {
+  const { token, album } = await photographerAlbum(server.url, phone);
+  const phonePage = await newPhonePage(browser, server.url);
+  const { page } = phonePage;
+  await page.goto(server.url);
+  await page.waitForFunction(() => "listFixture" in globalThis);
+  await page.evaluate(([key, json]) => (globalThis as ListFixtureGlobal).listFixture.open(key, json), [token, album] as const);
+  await page.evaluate(() => (globalThis as ListFixtureGlobal).listFixture.recoveryDone());
+  return phonePage;
+}
+
+/** New photos reach the grid once their burst has been quiet for 800 ms, so a wait for tiles allows more than that. */
+const TILES_SHOWN = { timeout: 5000 };
+const tile = (page: Page, name: string) => page.locator(`.qv-photo-tile[data-photo="${name}"]`);
+/** A gallery picture: a noisy 600 x 600 JPEG, large enough to count as a photo. */
+function galleryPicture(name: string) {
+  const data = Buffer.alloc(600 * 600 * 4);
+  for (let index = 0; index < data.length; index++) data[index] = index % 4 === 3 ? 255 : Math.floor(Math.random() * 256);
+  return { name, mimeType: "image/jpeg", buffer: jpeg.encode({ data, width: 600, height: 600 }, 95).data };
+}
+
+describe("the all-photos tab in Chromium", () => {
+  it("shows the intake's new rows as tiles under their half hour; a tile's upload button sends the photo to the server and the tile moves on", async () => {
+    const { context, page, errors } = await openAlbum("13900000031");
+    await expect.poll(() => page.getByText("请连接相机或导入手机照片").isVisible()).toBe(true);
+
+    await page.evaluate(() =>
+      (globalThis as ListFixtureGlobal).listFixture.addCameraShots([
+        { name: "DSC_0001.JPG", captureDate: "2024-05-01T09:47:00" },
+        { name: "DSC_0002.JPG", captureDate: "2024-05-01T09:52:00" },
+        { name: "DSC_0003.JPG", captureDate: "2024-05-01T10:05:00" },
+      ]),
+    );
+    await expect.poll(() => page.locator(".qv-photo-tile").count(), TILES_SHOWN).toBe(3);
+    expect(await page.locator(".qv-photo-group-header").allTextContents()).toEqual(["05月01日 · 10:001张", "05月01日 · 9:302张"]);
+    // thumbnails are decoded at the tile's size, off the main thread, only near the screen
+    const image = tile(page, "DSC_0001.JPG").locator("img");
+    await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0)).toBe(true);
+    expect(await image.evaluate((element: HTMLImageElement) => [element.decoding, element.loading])).toEqual(["async", "lazy"]);
+    expect(await tile(page, "DSC_0001.JPG").locator(".qv-photo-status").textContent()).toBe("上传");
+
+    await tile(page, "DSC_0001.JPG").locator(".qv-photo-status").click();
+    await expect.poll(() => tile(page, "DSC_0001.JPG").locator(".qv-photo-status").textContent(), { timeout: 20_000 }).toBe("撤回");
+    expect(driveFiles("DSC_0001.JPG")).toHaveLength(1);
+    await screenshot(page, "upload_list_tiles");
+    expect(await page.evaluate(() => (globalThis as ListFixtureGlobal).listFixture.rows())).toEqual(["DSC_0001.JPG:1", "DSC_0002.JPG:0", "DSC_0003.JPG:0"]);
+
+    // a tap on the strip's entry highlights it at once
+    await page.locator('.qv-time-nav-entry[data-group="2024-05-01|09:30"]').click();
+    expect(await page.locator('.qv-time-nav-entry[data-group="2024-05-01|09:30"]').getAttribute("aria-current")).toBe("true");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("imports from the gallery: the empty tab's button, then two pictures of which one the album has, said in a toast", async () => {
+    const { context, page, errors } = await openAlbum("13900000032");
+    const [firstChooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByText("立即导入").click()]);
+    await firstChooser.setFiles([galleryPicture("IMG_1001.JPG")]);
+    await expect.poll(() => page.locator(".qv-photo-tile").count(), TILES_SHOWN).toBe(1);
+
+    const [secondChooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByText("从手机导入").click()]);
+    await secondChooser.setFiles([galleryPicture("IMG_1001.JPG"), galleryPicture("IMG_1002.JPG")]);
+    await expect.poll(() => page.locator(".qv-photo-tile").count(), TILES_SHOWN).toBe(2);
+    expect(await page.evaluate(() => (globalThis as ListFixtureGlobal).listFixture.rows())).toEqual(["IMG_1001.JPG:0", "IMG_1002.JPG:0"]);
+    expect(await page.evaluate(() => (globalThis as ListFixtureGlobal).listFixture.toasts())).toEqual(["1 张已存在，已跳过"]);
+    await expect.poll(() => page.getByText("1 张已存在，已跳过").isVisible()).toBe(true);
+
+    // the imported photo uploads from its copy in the app's storage
+    await tile(page, "IMG_1002.JPG").locator(".qv-photo-status").click();
+    await expect.poll(() => tile(page, "IMG_1002.JPG").locator(".qv-photo-status").textContent(), { timeout: 20_000 }).toBe("撤回");
+    expect(driveFiles("IMG_1002.JPG")).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the failed and completed tabs in Chromium", () => {
+  it("a photo the server fails shows in the failed tab; its retry uploads it and it moves to the completed tab", async () => {
+    const { context, page, errors } = await openAlbum("13900000035");
+    await fetch(new URL("test-control/faults", server.url), {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ path: "baiduPan/uploadFile", method: "POST", kind: "errno", times: 1 }),
+    });
+    await page.evaluate(() => (globalThis as ListFixtureGlobal).listFixture.addCameraShots([{ name: "DSC_0100.JPG" }]));
+    await tile(page, "DSC_0100.JPG").locator(".qv-photo-status").click();
+    await expect.poll(() => page.evaluate(() => (globalThis as ListFixtureGlobal).listFixture.rows()), { timeout: 20_000 }).toEqual(["DSC_0100.JPG:-1"]);
+
+    await expect.poll(() => page.getByRole("tab", { name: "失败(1)" }).isVisible(), TILES_SHOWN).toBe(true);
+    await page.getByRole("tab", { name: "失败(1)" }).click();
+    await expect.poll(() => tile(page, "DSC_0100.JPG").locator(".qv-photo-status").textContent(), TILES_SHOWN).toBe("重新上传");
+    await tile(page, "DSC_0100.JPG").locator(".qv-photo-status").click();
+    await expect.poll(() => page.evaluate(() => (globalThis as ListFixtureGlobal).listFixture.rows()), { timeout: 20_000 }).toEqual(["DSC_0100.JPG:1"]);
+    expect(driveFiles("DSC_0100.JPG")).toHaveLength(1);
+
+    await expect.poll(() => page.getByRole("tab", { name: "已完成(1)" }).isVisible(), TILES_SHOWN).toBe(true);
+    await page.getByRole("tab", { name: "已完成(1)" }).click();
+    await expect.poll(() => tile(page, "DSC_0100.JPG").isVisible(), TILES_SHOWN).toBe(true);
+    await screenshot(page, "upload_list_completed_tab");
+    await page.getByRole("tab", { name: "失败(0)" }).click();
+    await expect.poll(() => tile(page, "DSC_0100.JPG").count(), TILES_SHOWN).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

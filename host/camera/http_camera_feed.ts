@@ -1,0 +1,112 @@
+import type { CameraFeed, FeedEvent, FeedShot, FeedStatus } from "./camera_feed.ts";
+
+/** After the event stream breaks (the server restarted), it is opened again this late. */
+const RECONNECT_MS = 1000;
+
+class FeedError extends Error {
+  readonly status: number;
+
+  constructor(path: string, status: number) {
+    super(`camera ${path}: HTTP ${status}`);
+    this.name = "FeedError";
+    this.status = status;
+  }
+}
+
+/**
+ * The simulated camera of the local server that serves the app, over its API under "/host/camera/". The
+ * event stream is read from a plain request, so it works wherever `fetch` streams (browsers and Node).
+ */
+export function httpCameraFeed(baseUrl: string = new URL("/host/camera/", globalThis.location?.href ?? "http://127.0.0.1/").href, fetcher: typeof fetch = fetch): CameraFeed {
+  const url = (path: string) => new URL(path, baseUrl);
+
+  async function request(path: string, signal?: AbortSignal): Promise<Response> {
+    const response = await fetcher(url(path), { signal, cache: "no-store" });
+    if (!response.ok) throw new FeedError(path, response.status);
+    return response;
+  }
+
+  return {
+    async status() {
+      return (await (await request("status")).json()) as FeedStatus;
+    },
+
+    async shots(start, end) {
+      return ((await (await request(`shots?start=${start}&end=${end}`)).json()) as { shots: FeedShot[] }).shots;
+    },
+
+    async shot(handle) {
+      try {
+        return (await (await request(`shots/${handle}`)).json()) as FeedShot;
+      } catch (error) {
+        if (error instanceof FeedError && error.status === 404) return undefined;
+        throw error;
+      }
+    },
+
+    async thumbnail(handle) {
+      const response = await request(`shots/${handle}/thumbnail`);
+      return response.status === 204 ? undefined : new Uint8Array(await response.arrayBuffer());
+    },
+
+    async download(handle, signal) {
+      return new Uint8Array(await (await request(`shots/${handle}/file`, signal)).arrayBuffer());
+    },
+
+    watch(onEvent) {
+      let stopped = false;
+      let current: AbortController | undefined;
+      const run = async () => {
+        while (!stopped) {
+          current = new AbortController();
+          try {
+            const response = await request("events", current.signal);
+            await readEvents(response, onEvent);
+          } catch {
+            // Broken off: opened again below unless stopped.
+          }
+          if (!stopped) await new Promise((resolve) => setTimeout(resolve, RECONNECT_MS));
+        }
+      };
+      void run();
+      return () => {
+        stopped = true;
+        current?.abort();
+      };
+    },
+  };
+}
+
+/** Reads server-sent events until the stream ends; each event's data is one JSON report. */
+async function readEvents(response: Response, onEvent: (event: FeedEvent) => void): Promise<void> {
+  if (!response.body) return;
+  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = "";
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) return;
+    buffer += value.replace(/\r\n/g, "\n");
+    let end: number;
+    while ((end = buffer.indexOf("\n\n")) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const data = block
+        .split("\n")
+        .filter((line) => line.startsWith("data:"))
+        .map((line) => line.slice(5).trimStart())
+        .join("\n");
+      const event = parsedEvent(data);
+      if (event) onEvent(event);
+    }
+  }
+}
+
+/** A report that cannot be read is skipped. */
+function parsedEvent(data: string): FeedEvent | undefined {
+  if (data === "") return undefined;
+  try {
+    return JSON.parse(data) as FeedEvent;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,106 @@
+import { useEffect, useRef, type ReactNode } from "react";
+
+/** One glow blob on the box's edge: position, base hue, radius factor, pulse and drift periods and phases. */
+interface PulseBlob {
+  x: number;
+  y: number;
+  h0: number;
+  r: number;
+  pulsePeriod: number;
+  pulsePhase: number;
+  driftPeriod: number;
+  driftPhase: number;
+}
+
+const blob = (x: number, y: number, h0: number, r: number, pulsePeriod: number, pulsePhase: number, driftPeriod: number, driftPhase: number): PulseBlob => ({
+  x,
+  y,
+  h0,
+  r,
+  pulsePeriod,
+  pulsePhase,
+  driftPeriod,
+  driftPhase,
+});
+
+const BLOBS: readonly PulseBlob[] = [
+  blob(0.06, 0.0, 340, 0.55, 2.6, 0.0, 5.2, 0.0),
+  blob(0.34, 0.0, 28, 0.5, 3.1, 0.6, 4.4, 1.1),
+  blob(0.72, 0.0, 205, 0.6, 2.8, 1.4, 5.8, 2.0),
+  blob(1.0, 0.32, 265, 0.55, 3.4, 2.1, 4.9, 0.5),
+  blob(0.86, 1.0, 305, 0.5, 2.9, 0.9, 5.1, 1.8),
+  blob(0.5, 1.0, 150, 0.65, 3.6, 1.7, 6.0, 2.6),
+  blob(0.14, 1.0, 178, 0.5, 2.7, 2.4, 4.7, 3.1),
+  blob(0.0, 0.68, 95, 0.55, 3.2, 0.3, 5.5, 1.4),
+];
+const DRIFT = 0.05;
+const TAU = Math.PI * 2;
+
+function hsvToRgb(hue: number, s: number, v: number): [number, number, number] {
+  const f = (n: number) => {
+    const k = (n + hue / 60) % 6;
+    return Math.round((v - v * s * Math.max(0, Math.min(k, 4 - k, 1))) * 255);
+  };
+  return [f(5), f(3), f(1)];
+}
+
+/** The pulsing colour glow round the box at time `t` (seconds). */
+function paintGlow(ctx: CanvasRenderingContext2D, width: number, height: number, t: number): void {
+  ctx.clearRect(0, 0, width, height);
+  if (width <= 0 || height <= 0) return;
+  const m = Math.min(width, height);
+  for (const b of BLOBS) {
+    const pulse = Math.sin(TAU * (t / b.pulsePeriod + b.pulsePhase));
+    const a = (0.5 * pulse + 0.5) * 0.46 + 0.16;
+    const cx = b.x * width + DRIFT * width * Math.sin(TAU * (t / b.driftPeriod + b.driftPhase));
+    const cy = b.y * height + DRIFT * height * Math.cos(TAU * (t / b.driftPeriod + 1.3 * b.driftPhase));
+    const [r, g, bl] = hsvToRgb((b.h0 + (360 * t) / 16) % 360, 0.85, 1);
+    for (const [radius, alpha, blur] of [
+      [b.r * m, Math.round(a * 0.55 * 255) / 255, 14],
+      [0.55 * b.r * m, Math.round(a * 255) / 255, 6],
+    ] as const) {
+      const gradient = ctx.createRadialGradient(cx, cy, 0, cx, cy, radius);
+      gradient.addColorStop(0, `rgba(${r}, ${g}, ${bl}, ${alpha})`);
+      gradient.addColorStop(1, `rgba(${r}, ${g}, ${bl}, 0)`);
+      ctx.filter = `blur(${blur}px)`;
+      ctx.fillStyle = gradient;
+      ctx.beginPath();
+      ctx.arc(cx, cy, radius, 0, TAU);
+      ctx.fill();
+    }
+  }
+  ctx.filter = "none";
+  ctx.strokeStyle = "rgba(255, 255, 255, 0.22)";
+  ctx.lineWidth = 1.4;
+  ctx.strokeRect(0.7, 0.7, width - 1.4, height - 1.4);
+}
+
+/** Wraps `children`; while `active` a glow runs round their border, repainted every frame. */
+export function EdgeGlowLoading({ active, children }: { active: boolean; children: ReactNode }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const element = canvas.current;
+    if (!active || !element) return undefined;
+    const ctx = element.getContext("2d");
+    if (!ctx) return undefined;
+    let frame = 0;
+    const started = performance.now();
+    const tick = (now: number) => {
+      const scale = window.devicePixelRatio || 1;
+      const { clientWidth: width, clientHeight: height } = element;
+      if (element.width !== Math.round(width * scale)) element.width = Math.round(width * scale);
+      if (element.height !== Math.round(height * scale)) element.height = Math.round(height * scale);
+      ctx.setTransform(scale, 0, 0, scale, 0, 0);
+      paintGlow(ctx, width, height, (now - started) / 1000);
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [active]);
+  return (
+    <div className="qv-edge-glow" data-active={active || undefined}>
+      {children}
+      {active && <canvas ref={canvas} className="qv-edge-glow-canvas" aria-hidden="true" />}
+    </div>
+  );
+}

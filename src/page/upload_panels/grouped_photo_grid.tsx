@@ -1,0 +1,189 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { AppPullToRefresh } from "../../component/app_pull_to_refresh.tsx";
+import type { TableImageModel } from "../../model/table_image_model.ts";
+import type { PhotoTimeGroup } from "../../provider/upload_lists/photo_time_groups.ts";
+import { currentScaleFactors, h, sp, w } from "../../utils/screen_util.ts";
+import { activeGroupIndex, layoutFlat, layoutGroups, type GridItem, type GridLayout, type GridMetrics } from "./photo_grid_layout.ts";
+import { PhotoTile, photoKey } from "./photo_tile.tsx";
+import { TimeNavPanel } from "./time_nav_panel.tsx";
+import "./photo_grid.css";
+
+/** Rows prepared beyond the visible area: about 800 px of them. */
+const PREPARED_PX = 800;
+/** The highlighted group is looked for at most this often while the list scrolls. */
+const ACTIVE_CHECK_MS = 150;
+/** The grid's side insets and its header's text line, design units. */
+const LEFT = 4;
+const RIGHT = 8;
+const HEADER_LINE = 18;
+const END_SPACE = 20;
+
+export interface GroupedPhotoGridProps {
+  /** Photos in the grid's order when there are no groups yet. */
+  imgList: readonly TableImageModel[];
+  timeGroups: readonly PhotoTimeGroup[];
+  /** Whether tiles show the progress of photos in work. */
+  showProgress: boolean;
+  onStatusTap(photo: TableImageModel): void;
+  onOpen(photo: TableImageModel): void;
+  onRefresh(): Promise<unknown>;
+}
+
+/** The grid's width, followed as the screen changes. */
+function useWidth(element: HTMLElement | null): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    if (!element) return;
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
+
+/**
+ * A photo list grouped by half hour of capture: the strip of groups on the left (the one looked at
+ * highlighted; a tap jumps to its group) and the grid of tiles under their group headers. Only the
+ * tiles near the screen are in the page; a tile keeps its element while photos are added above it.
+ */
+export function GroupedPhotoGrid({ imgList, timeGroups, showProgress, onStatusTap, onOpen, onRefresh }: GroupedPhotoGridProps) {
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const width = useWidth(scrollElement);
+  const layout = useMemo<GridLayout>(() => {
+    const { width: unitWidth, height: unitHeight } = currentScaleFactors();
+    const metrics: GridMetrics = { width, unitWidth, unitHeight, left: LEFT, right: RIGHT, headerLine: HEADER_LINE };
+    return timeGroups.length > 0 ? layoutGroups(timeGroups, metrics) : layoutFlat(imgList, metrics);
+  }, [timeGroups, imgList, width]);
+
+  const grouped = timeGroups.length > 0;
+  const [activeKey, setActiveKey] = useState<string | undefined>(undefined);
+  const shownActiveKey = grouped && timeGroups.some((group) => group.key === activeKey) ? activeKey : timeGroups[0]?.key;
+  const jumping = useRef(false);
+  const lastCheck = useRef(0);
+  const trailingCheck = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const items = layout.items;
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: useCallback((index: number) => items[index].size, [items]),
+    getItemKey: useCallback((index: number) => items[index].key, [items]),
+    overscan: Math.max(4, Math.ceil(PREPARED_PX / Math.max(1, layout.tile))),
+    paddingEnd: END_SPACE * currentScaleFactors().height,
+    useFlushSync: false,
+  });
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, items]);
+
+  const checkActiveGroup = useCallback(() => {
+    if (jumping.current || !scrollElement || layout.groupStarts.length === 0) return;
+    const index = activeGroupIndex(layout.groupStarts, scrollElement.scrollTop);
+    setActiveKey(timeGroups[index]?.key);
+  }, [scrollElement, layout, timeGroups]);
+
+  useEffect(() => {
+    if (!scrollElement) return;
+    const onScroll = () => {
+      const now = performance.now();
+      clearTimeout(trailingCheck.current);
+      if (now - lastCheck.current >= ACTIVE_CHECK_MS) {
+        lastCheck.current = now;
+        checkActiveGroup();
+      }
+      // the last position of a fling is checked too
+      trailingCheck.current = setTimeout(checkActiveGroup, ACTIVE_CHECK_MS);
+    };
+    scrollElement.addEventListener("scroll", onScroll, { passive: true });
+    return () => {
+      scrollElement.removeEventListener("scroll", onScroll);
+      clearTimeout(trailingCheck.current);
+    };
+  }, [scrollElement, checkActiveGroup]);
+
+  const jumpTo = useCallback(
+    (key: string) => {
+      const index = timeGroups.findIndex((group) => group.key === key);
+      jumping.current = true;
+      setActiveKey(key);
+      if (index < 0 || !scrollElement) {
+        jumping.current = false;
+        return;
+      }
+      const end = Math.max(0, scrollElement.scrollHeight - scrollElement.clientHeight);
+      scrollElement.scrollTop = Math.min(layout.groupStarts[index], end);
+      requestAnimationFrame(() => requestAnimationFrame(() => (jumping.current = false)));
+    },
+    [timeGroups, scrollElement, layout],
+  );
+
+  return (
+    <div className="qv-photo-grid">
+      {grouped && <TimeNavPanel groups={timeGroups} activeKey={shownActiveKey} onSelect={jumpTo} />}
+      <div className="qv-photo-grid-area">
+        <AppPullToRefresh onRefresh={onRefresh}>
+          <div ref={setScrollElement} className="qv-photo-grid-scroll" data-testid="photo-grid">
+            <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+              {virtualizer.getVirtualItems().map((virtual) => (
+                <GridEntry
+                  key={virtual.key}
+                  item={items[virtual.index]}
+                  layout={layout}
+                  showProgress={showProgress}
+                  onStatusTap={onStatusTap}
+                  onOpen={onOpen}
+                />
+              ))}
+            </div>
+          </div>
+        </AppPullToRefresh>
+      </div>
+    </div>
+  );
+}
+
+interface GridEntryProps {
+  item: GridItem;
+  layout: GridLayout;
+  showProgress: boolean;
+  onStatusTap(photo: TableImageModel): void;
+  onOpen(photo: TableImageModel): void;
+}
+
+/** A group header, or the tiles of one row, each tile keyed by its photo. */
+function GridEntry({ item, layout, showProgress, onStatusTap, onOpen }: GridEntryProps) {
+  if (item.kind === "header") return <GroupHeader group={item.group} top={item.start} height={item.size} topInset={item.topInset} />;
+  return (
+    <>
+      {item.photos.map((photo, column) => (
+        <PhotoTile
+          key={photoKey(photo)}
+          photo={photo}
+          size={layout.tile}
+          top={item.start}
+          left={layout.columnLefts[column]}
+          status={photo.status}
+          progress={photo.uploadProgress}
+          thumbnail={photo.sourceImg || photo.filePath || ""}
+          showProgress={showProgress}
+          onStatusTap={onStatusTap}
+          onOpen={onOpen}
+        />
+      ))}
+    </>
+  );
+}
+
+function GroupHeader({ group, top, height, topInset }: { group: PhotoTimeGroup; top: number; height: number; topInset: number }) {
+  return (
+    <div
+      className="qv-photo-group-header"
+      style={{ top, height, paddingTop: topInset, paddingLeft: w(LEFT), paddingRight: w(RIGHT), lineHeight: w(HEADER_LINE), fontSize: sp(12) }}
+      data-group={group.key}
+    >
+      <span className="qv-photo-group-bar" style={{ width: w(3), height: h(12), marginRight: w(6) }} />
+      <span className="qv-photo-group-title">{`${group.dateLabel} · ${group.timeLabel}`}</span>
+      <span className="qv-photo-group-count">{group.count}张</span>
+    </div>
+  );
+}

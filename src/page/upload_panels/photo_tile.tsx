@@ -1,0 +1,113 @@
+import { SpinLoading } from "antd-mobile";
+import { memo, useEffect, useState, type CSSProperties } from "react";
+import type { TableImageModel } from "../../model/table_image_model.ts";
+import { knownLocalImageUrl, localImageUrl } from "../../platform/local_image_url.ts";
+import { getImageStatus, StatusColors } from "../../utils/image_status.ts";
+import { h, sp, w } from "../../utils/screen_util.ts";
+
+/** A tile's identity while photos are added above it: "57_DSC01234.JPG". */
+export function photoKey(photo: TableImageModel): string {
+  return `${photo.id ?? -1}_${photo.fileName || photo.filePath || ""}`;
+}
+
+export interface PhotoTileProps {
+  photo: TableImageModel;
+  /** The tile's edge, CSS pixels. */
+  size: number;
+  /** Shown status and progress: the tile is drawn again when they change. */
+  status: number | undefined;
+  progress: number | undefined;
+  thumbnail: string;
+  /** Whether the tile shows the progress box of photos in work. */
+  showProgress: boolean;
+  /** Where the tile sits in its grid, CSS pixels. */
+  top: number;
+  left: number;
+  onStatusTap(photo: TableImageModel): void;
+  onOpen(photo: TableImageModel): void;
+}
+
+/** One photo of a list: its thumbnail, the progress of its work and its status button along the bottom. */
+export const PhotoTile = memo(function PhotoTile({ photo, size, status, progress, thumbnail, showProgress, top, left, onStatusTap, onOpen }: PhotoTileProps) {
+  const label = getImageStatus(status);
+  return (
+    <div className="qv-photo-tile" style={{ transform: `translate(${left}px, ${top}px)`, width: size, height: size }} onClick={() => onOpen(photo)} data-photo={photo.fileName}>
+      <Thumbnail key={thumbnail} path={thumbnail} size={size} />
+      {showProgress && <ProgressOverlay status={status} progress={progress} />}
+      <button
+        type="button"
+        className="qv-photo-status"
+        style={{ height: h(22), color: label.color, fontSize: sp(13) }}
+        onClick={(event) => {
+          event.stopPropagation();
+          onStatusTap(photo);
+        }}
+      >
+        {label.text}
+      </button>
+    </div>
+  );
+});
+
+/**
+ * The picture at the tile's size, decoded off the main thread and only when near the screen; a grey
+ * square with a spinner while there is none or it cannot be decoded. One that arrives later fades in.
+ * Made anew for another path (the tile keys it by its path).
+ */
+function Thumbnail({ path, size }: { path: string; size: number }) {
+  const [url, setUrl] = useState(() => (path === "" ? undefined : knownLocalImageUrl(path)));
+  const [atOnce] = useState(url !== undefined);
+  const [state, setState] = useState<"loading" | "shown" | "failed">("loading");
+
+  useEffect(() => {
+    if (path === "" || url !== undefined) return;
+    let live = true;
+    void localImageUrl(path).then((found) => live && setUrl(found));
+    return () => {
+      live = false;
+    };
+  }, [path, url]);
+
+  return (
+    <>
+      {(url === undefined || state !== "shown") && (
+        <div className="qv-photo-placeholder">
+          <SpinLoading style={{ "--size": w(14) } as CSSProperties} color="#BBBBBB" />
+        </div>
+      )}
+      {url !== undefined && state !== "failed" && (
+        <img
+          className={atOnce ? "qv-photo-image" : "qv-photo-image qv-photo-fade"}
+          src={url}
+          width={Math.round(size)}
+          height={Math.round(size)}
+          decoding="async"
+          loading="lazy"
+          alt=""
+          style={{ opacity: state === "shown" ? 1 : 0 }}
+          onLoad={() => setState("shown")}
+          onError={() => setState("failed")}
+        />
+      )}
+    </>
+  );
+}
+
+/** The phase of a photo in work across the top of its tile: retouching, preparing, or uploading with its percentage. */
+function ProgressOverlay({ status, progress }: { status: number | undefined; progress: number | undefined }) {
+  const uploading = status === 3 && (progress ?? 0) > 0;
+  if (status !== 2 && status !== 4 && !uploading) return null;
+  const phase = status === 4 ? "修图中" : status === 2 ? "准备中" : "上传中";
+  const percent = Math.round(Math.min(100, Math.max(0, (progress ?? 0) * 100)));
+  return (
+    <div className="qv-photo-progress" style={{ padding: `${h(3)} ${w(4)}`, fontSize: sp(10), color: StatusColors.accent }}>
+      <div className="qv-photo-progress-line">
+        <span>{phase}</span>
+        {uploading && <span>{percent}%</span>}
+      </div>
+      <div className="qv-photo-progress-track">
+        <div className={uploading ? "qv-photo-progress-bar" : "qv-photo-progress-bar qv-photo-progress-running"} style={uploading ? { width: `${percent}%` } : undefined} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+import { DbUtils } from "../../db/db_utils.ts";
+import { ImageListColumns as C, Tables } from "../../db/schema.ts";
+import { ImageStateChangeEvent } from "../../event/events.ts";
+import { eventBus } from "../../event/event_bus.ts";
+import type { AlbumItemModel } from "../../model/album_item_model.ts";
+import type { Preset } from "../../model/preset.ts";
+import { debugLog } from "../../utils/log.ts";
+import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
+import { runDetached } from "./detached.ts";
+import { LogTags } from "./log_tags.ts";
+import type { ScreenAwakeHold } from "./screen_awake.ts";
+import type { SingleWorkerQueue } from "./single_worker_queue.ts";
+import { buildRetouchKey } from "./upload_keys.ts";
+import { photoNameOf, type BeautyRetryInfo, type PendingBeautyUploadTask, type PendingRetouchTask, type PendingUploadTask } from "./upload_task.ts";
+
+const PENDING = 0;
+
+/** A dropped original goes back to pending unless its row says it is uploaded (1, 4, 5) or withdrawn (6). */
+const STILL_TO_UPLOAD = `${C.albumId} = ? AND ${C.imageName} = ? AND ${C.status} NOT IN (1, 4, 5, 6)`;
+
+/** The part of the coordinator that belongs to one signed-in session. */
+export interface SessionScopedState {
+  sessionGeneration: number;
+  bindPan: boolean;
+  selectPreset: Preset | undefined;
+  readonly uploadQueue: SingleWorkerQueue<PendingUploadTask>;
+  readonly retouchQueue: SingleWorkerQueue<PendingRetouchTask>;
+  readonly beautyUploadQueue: SingleWorkerQueue<PendingBeautyUploadTask>;
+  readonly queuedUploadIdentities: Set<string>;
+  readonly runtimeUploadStates: Map<string, unknown>;
+  readonly albumNeedAi: Map<number, boolean>;
+  readonly retouchKeys: Set<string>;
+  readonly beautyUploadKeys: Set<string>;
+  readonly pendingCopyKeys: Set<string>;
+  readonly sweepAttempts: Map<string, number>;
+  readonly beautyRetryList: BeautyRetryInfo[];
+  sweepAlbum: AlbumItemModel | undefined;
+  sweepSubAlbumName: string | undefined;
+  lastRecoveryAt: number | undefined;
+  readonly screenAwake: ScreenAwakeHold;
+  requestCancelAlbumBeautyRerun(): void;
+}
+
+/**
+ * Ends the coordinator's part of a session (logout, account deletion): a new session number, so that
+ * work still running for the old session stops before its next request and hands nothing on; the
+ * waiting tasks of all three queues are dropped; the drive link and the preset in force are forgotten.
+ * The photo rows stay: a dropped original goes back to pending, so that the recovery scan resumes it
+ * when its owner signs in again (the scan only takes rows of albums the signed-in user has).
+ */
+export async function resetSession(state: SessionScopedState): Promise<void> {
+  state.sessionGeneration++;
+  const droppedUploads = state.uploadQueue.drain();
+  state.retouchQueue.drain();
+  state.beautyUploadQueue.drain();
+  // A photo filed for the retry round is held until the round is done with it; no round will be.
+  for (const entry of state.beautyRetryList.splice(0)) state.pendingCopyKeys.delete(buildRetouchKey(entry.photo));
+  state.queuedUploadIdentities.clear();
+  state.runtimeUploadStates.clear();
+  state.albumNeedAi.clear();
+  state.retouchKeys.clear();
+  state.beautyUploadKeys.clear();
+  state.sweepAttempts.clear();
+  state.sweepAlbum = undefined;
+  state.sweepSubAlbumName = undefined;
+  // The next user's first scan must not wait for the old session's throttle.
+  state.lastRecoveryAt = undefined;
+  state.requestCancelAlbumBeautyRerun();
+  state.bindPan = false;
+  state.selectPreset = undefined;
+  state.screenAwake.release();
+  runDetached(LogTags.upload, UploadForegroundGuard.stop());
+  for (const task of droppedUploads) await putBackToPending(task);
+  debugLog(LogTags.upload, `session ended: ${droppedUploads.length} queued originals put back to pending`);
+}
+
+/** The original of an ended session goes back to pending, in its row and its record; its `uploadImage` call settles. */
+export async function putBackToPending(task: PendingUploadTask): Promise<void> {
+  const { photo } = task;
+  photo.status = PENDING;
+  photo.uploadProgress = 0;
+  try {
+    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: PENDING }, STILL_TO_UPLOAD, [photo.albumId, photoNameOf(task)]);
+  } catch (error) {
+    debugLog(LogTags.upload, "a dropped original kept its row status", error);
+  }
+  task.completer.complete();
+  eventBus.fire(new ImageStateChangeEvent(0, photo));
+}

@@ -1,0 +1,53 @@
+import type { TableImageModel } from "../../model/table_image_model.ts";
+
+/*
+ * How the list tabs recognise a photo that an event carries among the photos they show, and the keys
+ * they keep live upload states under.
+ */
+
+/** The shown photo an event's photo stands for: same album, and the same row id, else name, else camera handle. */
+export function findExisting(shown: readonly TableImageModel[], albumId: number, photo: TableImageModel): TableImageModel | undefined {
+  if (photo.albumId !== albumId) return undefined;
+  const id = photo.id ?? -1;
+  const name = photo.fileName ?? "";
+  const handle = photo.handle ?? 0;
+  return shown.find(
+    (candidate) => (id > 0 && candidate.id === id) || (name !== "" && candidate.fileName === name) || (handle !== 0 && candidate.handle === handle),
+  );
+}
+
+/** Every key a photo's live state is kept under: "id:57", "handle:3", "name:DSC_0001.JPG", each when known. */
+export function runtimeKeysOf(photo: TableImageModel): string[] {
+  const keys: string[] = [];
+  if ((photo.id ?? -1) >= 1) keys.push(`id:${photo.id}`);
+  if ((photo.handle ?? 0) >= 1) keys.push(`handle:${photo.handle}`);
+  if (photo.fileName) keys.push(`name:${photo.fileName}`);
+  return keys;
+}
+
+/** The photo's identity among the rows of the completed, withdrawn and failed tabs: its name, else its row id. */
+export function rowIdentityKey(photo: TableImageModel): string {
+  return photo.fileName ? `n:${photo.fileName}` : `i:${photo.id ?? -1}`;
+}
+
+/** A shown photo takes an event's live state: status and progress, and its cloud id and copy when it has them. */
+export function takeLiveState(shown: TableImageModel, photo: TableImageModel): void {
+  if (shown === photo) return;
+  shown.status = photo.status;
+  shown.uploadProgress = photo.uploadProgress;
+  if (photo.uuid) shown.uuid = photo.uuid;
+  if (photo.beautifyImg) shown.beautifyImg = photo.beautifyImg;
+}
+
+/** A shown photo takes an event's refreshed row: the live state, and its files when the event has them. */
+export function takeRowUpdate(shown: TableImageModel, photo: TableImageModel): void {
+  if (shown === photo) return;
+  takeLiveState(shown, photo);
+  if (photo.filePath) shown.filePath = photo.filePath;
+  if (photo.sourceImg) shown.sourceImg = photo.sourceImg;
+}
+
+/** Photo statuses of work under way: preparing, queued or uploading, retouching. */
+export function isBusyStatus(status: number | undefined): boolean {
+  return status === 2 || status === 3 || status === 4;
+}

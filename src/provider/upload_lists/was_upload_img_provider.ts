@@ -1,0 +1,58 @@
+import { ImageListColumns as C } from "../../db/schema.ts";
+import { ImageChangeEvent, ImageFileChangeEvent, ImageFilePathChangeEvent, ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
+import { eventBus } from "../../event/event_bus.ts";
+import { GroupedPhotoListState } from "./grouped_photo_list_state.ts";
+import type { PhotoListOptions } from "./photo_list_state.ts";
+import { takeLiveState } from "./photo_matching.ts";
+
+const QUIET_MS = 300;
+const UPLOADED = 1;
+
+/**
+ * The state of the workbench's completed tab: the album's uploaded photos (also those whose retouched
+ * copy is under way or done), grouped by half hour of capture. Its status button withdraws an uploaded
+ * photo. The groups are rebuilt only by reads; events update the shown photos in place.
+ */
+export class WasUploadImgProvider extends GroupedPhotoListState {
+  constructor(options: PhotoListOptions) {
+    super(options, { writeFileDates: false });
+    this.follow([
+      eventBus.on(ImageFilePathChangeEvent, (event) => {
+        if (!this.disposed && this.takeFilePath(event)) this.notifySoon();
+      }),
+      eventBus.on(ImageNumChangeEvent, () => this.disposed || this.recount()),
+      eventBus.on(ImageFileChangeEvent, (event) => this.disposed || event.type !== 1 || this.scheduleReload()),
+      eventBus.on(ImageStateChangeEvent, (event) => this.onStateChange(event)),
+      eventBus.on(ImageChangeEvent, () => this.disposed || this.scheduleReload()),
+    ]);
+    void this.queryLocalImageList();
+  }
+
+  async queryLocalImageList(): Promise<void> {
+    const records = await this.readStatusRows(` AND (${C.status} = 1 OR ${C.status} = 4 OR ${C.status} = 5)`);
+    if (!records || !(await this.applyRead(records, this.readGeneration))) return;
+    this.notifySoon();
+  }
+
+  /** The status-button action of the photo at `index` of `imgList`: withdraws an uploaded photo. */
+  async menuEvent(index: number): Promise<void> {
+    const photo = this.photoAt(index);
+    if (photo?.status !== UPLOADED) return;
+    await this.withdraw(photo, (withdrawn) => {
+      this.imgList = this.imgList.filter((shown) => shown.id !== withdrawn.id);
+      this.notifyListeners();
+    });
+  }
+
+  private onStateChange(event: ImageStateChangeEvent): void {
+    if (this.disposed || (event.type !== 0 && event.type !== 999)) return;
+    const shown = this.findExisting(event.model);
+    if (!shown) return;
+    takeLiveState(shown, event.model);
+    this.notifySoon();
+  }
+
+  private notifySoon(): void {
+    this.scheduleNotify(QUIET_MS);
+  }
+}

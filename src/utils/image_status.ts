@@ -1,0 +1,33 @@
+/** The app's accent and the status colours of the photo lists. */
+export const StatusColors = {
+  accent: "#51E2CE",
+  busy: "#FFBC22",
+  failed: "#FF4D4F",
+  plain: "#FFFFFF",
+} as const;
+
+export interface ImageStatusLabel {
+  text: string;
+  color: string;
+}
+
+/** The label of a photo's status button, whose colour tells the state. */
+export function getImageStatus(status: number | undefined): ImageStatusLabel {
+  switch (status) {
+    case 1:
+    case 5:
+      return { text: "撤回", color: StatusColors.accent };
+    case 2:
+      return { text: "准备中", color: StatusColors.busy };
+    case 3:
+      return { text: "上传中", color: StatusColors.busy };
+    case 4:
+      return { text: "修图中", color: StatusColors.busy };
+    case 6:
+      return { text: "重新上传", color: StatusColors.accent };
+    case -1:
+      return { text: "重新上传", color: StatusColors.failed };
+    default:
+      return { text: "上传", color: StatusColors.plain };
+  }
+}
