@@ -1,44 +1,22 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 // Straight from the harness modules: this test serves its own page and needs no app server.
-import { launchChromium } from "./support/chromium.ts";
+import { fixturePageSuite } from "./support/fixture_page_suite.ts";
 import { newPhonePage, screenshot } from "./support/phone_page.ts";
 import type { FixtureGlobal, FixtureState, Scenario } from "./beauty_rerun_fixture/fixture_api.ts";
 
 const configFile = join(import.meta.dirname, "beauty_rerun_fixture", "vite.config.ts");
 
-let outDir: string;
-let server: PreviewServer;
-let baseUrl: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), "quorvel-rerun-fixture-"));
-  await build({ configFile, build: { outDir } });
-  server = await preview({ configFile, build: { outDir }, preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false } });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error("the re-run page's server has no address");
-  baseUrl = url;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
+const suite = fixturePageSuite(configFile);
 
 const names = (prefix: string, count: number) => Array.from({ length: count }, (_, index) => `${prefix}${index + 1}.JPG`);
 
 /** The stand-in workbench with its settings panel open, the album's photos as `scenario` says. */
 async function openWorkbench(scenario: Partial<Scenario> = {}) {
-  const phone = await newPhonePage(browser, baseUrl);
+  const phone = await newPhonePage(suite.browser, suite.baseUrl);
   await phone.page.emulateMedia({ reducedMotion: "reduce" });
-  await phone.page.goto(baseUrl);
+  await phone.page.goto(suite.baseUrl);
   await phone.page.getByRole("button", { name: "一键重修" }).waitFor();
   await phone.page.evaluate((change) => (globalThis as FixtureGlobal).rerunFixture.setScenario(change), scenario);
   return phone;

@@ -1,41 +1,19 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 // Straight from the harness modules: this test serves its own page and needs no app server.
-import { launchChromium } from "./support/chromium.ts";
+import { fixturePageSuite } from "./support/fixture_page_suite.ts";
 import { newPhonePage, screenshot } from "./support/phone_page.ts";
 
 const configFile = join(import.meta.dirname, "dialogs_fixture", "vite.config.ts");
 
-let outDir: string;
-let server: PreviewServer;
-let baseUrl: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), "quorvel-dialogs-fixture-"));
-  await build({ configFile, build: { outDir } });
-  server = await preview({ configFile, build: { outDir }, preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false } });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error("the gallery server has no address");
-  baseUrl = url;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
+const suite = fixturePageSuite(configFile);
 
 /** The gallery with animations settled at their end, its pictures and fonts loaded. */
 async function openGallery() {
-  const phone = await newPhonePage(browser, baseUrl);
+  const phone = await newPhonePage(suite.browser, suite.baseUrl);
   await phone.page.emulateMedia({ reducedMotion: "reduce" });
-  await phone.page.goto(baseUrl);
+  await phone.page.goto(suite.baseUrl);
   await phone.page.getByRole("button", { name: "任务进度" }).waitFor();
   return phone;
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AlbumClassTypeModel } from "../../src/model/album_class_type_model.ts";
 import { PhotoClassModel } from "../../src/model/photo_class_model.ts";
 import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
-import { createAlbum, dataOf, driveSnapshot, expectRefusal, login, photographer, uploadOriginal, type Session } from "../test_support/flows.ts";
+import { albumMember, createAlbum, dataOf, driveSnapshot, expectRefusal, photographer, uploadOriginal, type Session } from "../test_support/flows.ts";
 
 let h: ApiHarness;
 let owner: Session;
@@ -50,8 +50,7 @@ describe("photo categories", () => {
   it("refuses a second category of the same name, and one made by a member", async () => {
     dataOf(await createCategory("重复"));
     expectRefusal(await createCategory("重复"), 409, "已存在");
-    const member = await login(h);
-    dataOf(await h.api("POST", "album/JoinAlbumByInviteCode", { token: member.token, json: { inviteCode: album.invitationCode } }));
+    const member = await albumMember(h, album);
     expectRefusal(await createCategory("成员的", member), 403, "创建者");
   });
 

@@ -11,7 +11,7 @@ import {
   expectRefusal,
   grantCoins,
   jpegBytes,
-  login,
+  albumMember,
   photographer,
   uploadForm,
   uploadOriginal,
@@ -28,8 +28,7 @@ beforeAll(async () => {
   h = await startApiHarness();
   owner = await photographer(h);
   album = await createAlbum(h, owner);
-  member = await login(h);
-  dataOf(await h.api("POST", "album/JoinAlbumByInviteCode", { token: member.token, json: { inviteCode: album.invitationCode } }));
+  member = await albumMember(h, album);
   category = dataOf(await h.api("POST", "category/createAlbumCategory", { token: owner.token, json: { albumId: album.ID, categoryName: "合影" } }))
     .original_category.path;
 });

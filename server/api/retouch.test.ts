@@ -4,7 +4,7 @@ import { AlbumPersetModel } from "../../src/model/album_perset_model.ts";
 import { BeautyConfig } from "../../src/model/beauty_config.ts";
 import { PersetIdModel } from "../../src/model/perset_id_model.ts";
 import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
-import { createAlbum, dataOf, expectRefusal, login, photographer, type Session } from "../test_support/flows.ts";
+import { albumMember, createAlbum, dataOf, expectRefusal, photographer, type Session } from "../test_support/flows.ts";
 
 let h: ApiHarness;
 let owner: Session;
@@ -112,8 +112,7 @@ describe("retouch presets", () => {
   });
 
   it("lets members read the presets but not change them", async () => {
-    const member = await login(h);
-    dataOf(await h.api("POST", "album/JoinAlbumByInviteCode", { token: member.token, json: { inviteCode: album.invitationCode } }));
+    const member = await albumMember(h, album);
     expect((await presets(member)).length).toBeGreaterThan(0);
     expectRefusal(
       await h.api("POST", "abs/createAlbumBeautifySettings", { token: member.token, json: { albumId: album.ID, styleName: "x", config: recipe } }),

@@ -10,7 +10,7 @@ import {
   expectRefusal,
   grantCoins,
   jpegBytes,
-  login,
+  albumMember,
   photographer,
   uploadForm,
   uploadOriginal,
@@ -29,8 +29,7 @@ beforeAll(async () => {
   h = await startApiHarness();
   owner = await photographer(h);
   album = await createAlbum(h, owner);
-  member = await login(h);
-  dataOf(await h.api("POST", "album/JoinAlbumByInviteCode", { token: member.token, json: { inviteCode: album.invitationCode } }));
+  member = await albumMember(h, album);
 });
 afterAll(() => h.stop());
 

@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
-import { createAlbum, dataOf, driveFile, driveSnapshot, expectRefusal, jpegBytes, login, photographer, uploadForm, uploadOriginal, type Session } from "../test_support/flows.ts";
+import { albumMember, createAlbum, dataOf, driveFile, driveSnapshot, expectRefusal, jpegBytes, login, photographer, uploadForm, uploadOriginal, type Session } from "../test_support/flows.ts";
 import { streamUpload, type StreamedUploadOptions } from "../test_support/streamed_upload.ts";
 
 const MiB = 1048576;
@@ -20,8 +20,7 @@ beforeAll(async () => {
   h = await startApiHarness();
   owner = await photographer(h);
   album = await createAlbum(h, owner);
-  member = await login(h);
-  dataOf(await h.api("POST", "album/JoinAlbumByInviteCode", { token: member.token, json: { inviteCode: album.invitationCode } }));
+  member = await albumMember(h, album);
   stranger = await login(h);
   ownersUuid = await uploadOriginal(h, owner, album, "OWNED.JPG");
 });

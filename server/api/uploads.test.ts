@@ -4,6 +4,7 @@ import { FileUpdateModel } from "../../src/model/file_update_model.ts";
 import { ReplaceBeautyResultModel } from "../../src/model/replace_beauty_result_model.ts";
 import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
 import {
+  albumMember,
   createAlbum,
   dataOf,
   driveFile,
@@ -160,8 +161,7 @@ describe("baiduPan/uploadRecord", () => {
 
   it("does not let a member delete someone else's photo", async () => {
     const uuid = await uploadOriginal(h, owner, album, "E002.JPG");
-    const member = await login(h);
-    dataOf(await h.api("POST", "album/JoinAlbumByInviteCode", { token: member.token, json: { inviteCode: album.invitationCode } }));
+    const member = await albumMember(h, album);
     expectRefusal(await h.api("DELETE", "baiduPan/uploadRecord", { token: member.token, query: { uuid } }), 403, "自己上传");
     expect(driveSnapshot(h).some((line) => line.includes("E002.JPG"))).toBe(true);
   });

@@ -85,6 +85,13 @@ export async function createAlbum(h: ApiHarness, session: Session, albumName = "
   );
 }
 
+/** A new user who has joined the album through its invitation code. */
+export async function albumMember(h: ApiHarness, album: any): Promise<Session> {
+  const member = await login(h);
+  dataOf(await h.api("POST", "album/JoinAlbumByInviteCode", { token: member.token, json: { inviteCode: album.invitationCode } }));
+  return member;
+}
+
 /** Gives the user coins through a redeem code of the test control. */
 export async function grantCoins(h: ApiHarness, session: Session, coins: number): Promise<void> {
   const { code } = dataOf(await h.call("POST", "test-control/redeem-codes", { json: { coins } }));

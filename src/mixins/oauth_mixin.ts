@@ -4,8 +4,10 @@ import type { ExchangeCodeBody, MoveFileEntry } from "../net/rest_bodies.ts";
 import { restClient } from "../net/rest_client.ts";
 import { RoutePaths } from "../router/route_paths.ts";
 import { showMsg } from "../utils/helpers.ts";
+import { debugLog, errorText } from "../utils/log.ts";
 import { secureRandomBase64Url } from "../utils/random_text.ts";
 import { SecureKeys, SecureTokenStorage } from "../utils/secure_token_storage.ts";
+import { session } from "../utils/session.ts";
 import type { Ctor } from "./ctor.ts";
 
 const STATE_BYTES = 32;
@@ -76,6 +78,19 @@ export const OauthMixin = <T extends Ctor>(Base: T) =>
       await SecureTokenStorage.write(SecureKeys.baiduAccessToken, tokens.accessToken ?? "");
       await SecureTokenStorage.write(SecureKeys.baiduRefreshToken, tokens.refreshToken ?? "");
       return true;
+    }
+
+    /**
+     * `authorizeBaiduPan` for the signed-in user. A failed request has been shown by the request layer; it is
+     * logged under `tag` and counts as not linked.
+     */
+    async linkSignedInDrive(screen: DriveLinkScreen, tag: string): Promise<boolean> {
+      try {
+        return await this.authorizeBaiduPan(screen, session.sessionUserInfo?.phone);
+      } catch (error) {
+        debugLog(tag, "drive link failed", errorText(error));
+        return false;
+      }
     }
 
     /** The provider's authorisation address built by the server; nothing is sent without a phone. */

@@ -6,6 +6,7 @@ import { initRestClient } from "../net/rest_client.ts";
 import { gate, RecordingServer, type RecordedRequest, type Reply } from "../net/testing/recording_server.ts";
 import { StackNavigator } from "../router/navigator.ts";
 import { installFakeMedia } from "../test_support/fake_media.ts";
+import { storedAlbumRecord } from "../test_support/stored_album_record.ts";
 import { testFeedback, testPlatform } from "../test_support/test_env.ts";
 import { settledFlag, useFakeClock, waitUntil } from "./main_provider/pipeline_test_fixture.ts";
 import {
@@ -32,37 +33,6 @@ const THEMES = [
   { ID: 2, themeName: "樱花粉", themeCode: "sakura", themePreviewImage: "https://oss.example.cn/sakura.png" },
   { ID: 6, themeName: "火焰红", themeCode: "classic_red", themePreviewImage: "" },
 ];
-
-/** The album record as the server keeps it. */
-function storedRecord(changes: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    ID: 42,
-    CreatedAt: "2026-02-20T08:00:00.000Z",
-    UpdatedAt: "2026-02-21T08:00:00.000Z",
-    userId: 7,
-    albumThemeId: 2,
-    albumName: "婚礼",
-    albumAddress: "上海",
-    albumTime: "2026-03-01T14:30:00.000Z",
-    activityStartTime: "2026-03-01T14:30:00.000Z",
-    activityEndTime: "2026-03-02T09:00:00.000Z",
-    invitationCode: "AB12CD",
-    description: "草坪",
-    enableManualRetouch: false,
-    enableAiRetouch: true,
-    isOpenScreen: true,
-    openScreenImage: "https://oss.example.cn/open.jpg",
-    hasPrefaceImage: true,
-    prefaceImage: "https://oss.example.cn/top.jpg",
-    prefaceMediaType: "image",
-    prefaceVideo: "",
-    hasShareCover: false,
-    shareCoverImage: "",
-    hasPassword: false,
-    password: "",
-    ...changes,
-  };
-}
 
 interface ServerState {
   themes: unknown[] | "fail";
@@ -158,7 +128,7 @@ function reportSizes(sizes: Record<string, number>): void {
 beforeEach(() => {
   server.reset();
   server.reply = answer;
-  state = { themes: THEMES, record: storedRecord(), urls: [], video: ok({ key: "preface/42/v.mp4", prefaceMediaType: "video", size: 100 }), update: ok(null) };
+  state = { themes: THEMES, record: storedAlbumRecord(), urls: [], video: ok({ key: "preface/42/v.mp4", prefaceMediaType: "video", size: 100 }), update: ok(null) };
   media = installFakeMedia();
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
@@ -185,7 +155,7 @@ describe("loading", () => {
   });
 
   it("shows the three picture switches on for a record without their flags", async () => {
-    const record = storedRecord();
+    const record: Record<string, unknown> = storedAlbumRecord();
     delete record.isOpenScreen;
     delete record.hasPrefaceImage;
     delete record.hasShareCover;
@@ -200,19 +170,19 @@ describe("loading", () => {
     ["the video type without a key", { prefaceMediaType: "video", prefaceVideo: "" }, false],
     ["a key with the image type", { prefaceMediaType: "image", prefaceVideo: "preface/42/a.mp4" }, false],
   ])("sets the video switch for %s", async (_case, changes, on) => {
-    state.record = storedRecord(changes);
+    state.record = storedAlbumRecord(changes);
     const { provider } = await openScreen(42);
     expect(provider.openPrefaceVideo).toBe(on);
   });
 
   it("takes the stored password into the field and turns encryption on", async () => {
-    state.record = storedRecord({ password: "8888", hasPassword: true });
+    state.record = storedAlbumRecord({ password: "8888", hasPassword: true });
     const { provider } = await openScreen(42);
     expect([provider.password, provider.albumEncrypt, provider.decorationInfo?.hasPassword]).toEqual(["8888", true, true]);
   });
 
   it("gives a record whose theme is not public the classic theme, and names it", async () => {
-    state.record = storedRecord({ albumThemeId: 77 });
+    state.record = storedAlbumRecord({ albumThemeId: 77 });
     const { provider } = await openScreen(42);
     expect([provider.decorationInfo?.albumThemeId, provider.themeStr]).toEqual([1, "官方默认"]);
   });
@@ -236,7 +206,7 @@ describe("switches and pictures", () => {
   });
 
   it("records each slot's upload by its own keys, leaving the switches alone", async () => {
-    state.record = storedRecord({ hasShareCover: false });
+    state.record = storedAlbumRecord({ hasShareCover: false });
     const { provider } = await openScreen(42);
     provider.openShare = false;
     media.picker.images.push(await writeFile("/temporary/p/share.png"));
@@ -281,7 +251,7 @@ describe("switches and pictures", () => {
 });
 
 describe("one top slot for the picture and the video", () => {
-  const withVideo = () => storedRecord({ prefaceMediaType: "video", prefaceVideo: "preface/42/a.mp4" });
+  const withVideo = () => storedAlbumRecord({ prefaceMediaType: "video", prefaceVideo: "preface/42/a.mp4" });
 
   it("asks before a picture replaces the video, and replaces it only when confirmed", async () => {
     state.record = withVideo();
@@ -338,7 +308,7 @@ describe("the promo video", () => {
   const COMPRESSED = "/temporary/compressed.mp4";
 
   async function openForVideo() {
-    state.record = storedRecord({ prefaceImage: "" });
+    state.record = storedAlbumRecord({ prefaceImage: "" });
     const screen = await openScreen(42);
     screen.provider.openPrefaceVideo = true;
     await writeFile(PICKED, 64);
@@ -530,8 +500,8 @@ describe("saving", () => {
     await provider.saveDecorateInfo();
     const [request] = sent("album/updateAlbum");
     expect(request!.method).toBe("PUT");
-    expect(bodyOf(request!)).toEqual(storedRecord({ isOpenScreen: false, hasShareCover: true, hasPassword: true, password: "abc123" }));
-    expect(Object.keys(bodyOf(request!))).toEqual(Object.keys(storedRecord()));
+    expect(bodyOf(request!)).toEqual(storedAlbumRecord({ isOpenScreen: false, hasShareCover: true, hasPassword: true, password: "abc123" }));
+    expect(Object.keys(bodyOf(request!))).toEqual(Object.keys(storedAlbumRecord()));
     expect(testFeedback().toasts).toEqual(["更新成功"]);
     await waitUntil(() => pages().at(-1) === "/create_album");
   });
@@ -544,7 +514,7 @@ describe("saving", () => {
   });
 
   it("sends no password with encryption off", async () => {
-    state.record = storedRecord({ password: "8888", hasPassword: true });
+    state.record = storedAlbumRecord({ password: "8888", hasPassword: true });
     const { provider } = await openScreen(42);
     provider.albumEncrypt = false;
     await provider.saveDecorateInfo();

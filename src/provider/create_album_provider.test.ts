@@ -6,6 +6,7 @@ import { AlbumItemModel } from "../model/album_item_model.ts";
 import { initRestClient } from "../net/rest_client.ts";
 import { gate, RecordingServer, type RecordedRequest, type Reply } from "../net/testing/recording_server.ts";
 import { StackNavigator } from "../router/navigator.ts";
+import { storedAlbumRecord } from "../test_support/stored_album_record.ts";
 import { testFeedback } from "../test_support/test_env.ts";
 import { CreateAlbumProvider, type CreateAlbumScreen } from "./create_album_provider.ts";
 
@@ -28,32 +29,7 @@ const bodyOf = (request: RecordedRequest): unknown => JSON.parse(request.body.to
 const sent = (path: string) => server.requests.filter((request) => request.path === path);
 
 /** The album record as the server keeps it, with the settings of other screens filled in. */
-const storedRecord = {
-  ID: 42,
-  CreatedAt: "2026-02-20T08:00:00.000Z",
-  UpdatedAt: "2026-02-21T08:00:00.000Z",
-  userId: 7,
-  albumThemeId: 3,
-  albumName: "婚礼",
-  albumAddress: "上海",
-  albumTime: "2026-03-01T14:30:00.000Z",
-  activityStartTime: "2026-03-01T14:30:00.000Z",
-  activityEndTime: "2026-03-02T09:00:00.000Z",
-  invitationCode: "AB12CD",
-  description: "草坪",
-  enableManualRetouch: false,
-  enableAiRetouch: true,
-  isOpenScreen: true,
-  openScreenImage: "https://oss.example.cn/open.jpg",
-  hasPrefaceImage: true,
-  prefaceImage: "https://oss.example.cn/top.jpg",
-  prefaceMediaType: "image",
-  prefaceVideo: "",
-  hasShareCover: false,
-  shareCoverImage: "",
-  hasPassword: true,
-  password: "8888",
-};
+const storedRecord = storedAlbumRecord({ albumThemeId: 3, hasPassword: true, password: "8888" });
 
 /** A form over a navigator whose pages are route names, opened over "/main", with its screen recorded. */
 function openForm(albumId?: number, now = new Date(2026, 2, 1, 10, 15, 30)) {

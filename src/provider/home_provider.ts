@@ -155,16 +155,7 @@ export class HomeProvider extends OauthMixin(UserMixin(HttpMixin(AlbumMixin(Chan
   /** The drive prompt's "去授权". */
   async authPanInfo(): Promise<void> {
     if (this.panBound) return;
-    let linked = false;
-    try {
-      linked = await this.authorizeBaiduPan(
-        { push: (name, extra) => this.navigator.push(name, extra), mounted: () => !this.disposed },
-        session.sessionUserInfo?.phone,
-      );
-    } catch (error) {
-      // The request layer has shown the failure.
-      debugLog(TAG, "drive link failed", errorText(error));
-    }
+    const linked = await this.linkSignedInDrive({ push: (name, extra) => this.navigator.push(name, extra), mounted: () => !this.disposed }, TAG);
     if (!linked || this.disposed) return;
     this.panBound = true;
     MainProvider.instance.bindPan = true;

@@ -184,15 +184,7 @@ export class SystemSettingProvider extends OauthMixin(UserMixin(HttpMixin(Change
   }
 
   async _doAuthorizePan(): Promise<void> {
-    let linked = false;
-    try {
-      linked = await this.authorizeBaiduPan(
-        { push: (name, extra) => this.navigator.push(name, extra), mounted: () => !this.disposed },
-        session.sessionUserInfo?.phone,
-      );
-    } catch (error) {
-      debugLog(TAG, "drive link failed", errorText(error));
-    }
+    const linked = await this.linkSignedInDrive({ push: (name, extra) => this.navigator.push(name, extra), mounted: () => !this.disposed }, TAG);
     if (!linked || this.disposed) return;
     this.changePanBinding(true);
     showMsg("授权成功");

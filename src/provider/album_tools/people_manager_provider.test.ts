@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startApiHarness, type ApiHarness } from "../../../server/test_support/api_harness.ts";
-import { createAlbum, dataOf, login, photographer, type Session } from "../../../server/test_support/flows.ts";
+import { albumMember, createAlbum, photographer, type Session } from "../../../server/test_support/flows.ts";
 import type { AlbumInviteUserModel } from "../../model/album_invite_user_model.ts";
 import { initRestClient } from "../../net/rest_client.ts";
 import { testFeedback, testPlatform } from "../../test_support/test_env.ts";
@@ -18,8 +18,7 @@ afterAll(() => h.stop());
 async function albumWithMember() {
   const owner = await photographer(h);
   const album = await createAlbum(h, owner);
-  const member = await login(h);
-  dataOf(await h.api("POST", "album/JoinAlbumByInviteCode", { token: member.token, json: { inviteCode: album.invitationCode } }));
+  const member = await albumMember(h, album);
   return { owner, member, album };
 }
 

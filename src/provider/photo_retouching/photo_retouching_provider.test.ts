@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { dataOf } from "../../../server/test_support/flows.ts";
-import { recordSentRequests, type SentRequest } from "../../mixins/mixin_test_fixture.ts";
 import { BeautyConfig } from "../../model/beauty_config.ts";
 import { HttpNet } from "../../net/http_net.ts";
 import { FetchDownloads } from "../../platform/fetch_downloads.ts";
@@ -9,53 +8,32 @@ import { paddedJpeg, quadrants } from "../../test_support/images/fixtures.ts";
 import { testFeedback, testPlatform } from "../../test_support/test_env.ts";
 import { encodeJpeg } from "../../utils/image/node_raster_formats.ts";
 import { PrefKeys } from "../../utils/sharepred_utils.ts";
-import { beginPipelineTest, startPipelineServer, type PipelineServer } from "../main_provider/pipeline_test_fixture.ts";
 import type { PhotoRetouchingProvider } from "./photo_retouching_provider.ts";
 import { DEFAULT_RECIPE_ASSET } from "./retouch_workspace.ts";
 import {
   addPreset,
-  beginStudioTest,
   bindPreset,
   boundPresetId,
-  endStudioTest,
   newAlbum,
   openLoadedStudio,
   recipe,
   rewritePresetLists,
   settingRows,
   storeSetting,
+  studioSuite,
   type Studio,
 } from "./studio_test_fixture.ts";
 
-let server: PipelineServer;
-let recorder: { sent: SentRequest[]; stop(): void };
-
-beforeAll(async () => {
-  server = await startPipelineServer();
-});
-afterAll(() => server.stop());
-
-beforeEach(async () => {
-  await beginPipelineTest(server);
-  beginStudioTest();
-  recorder = recordSentRequests();
-});
-
-afterEach(async () => {
-  endStudioTest();
-  recorder.stop();
-  await server.harness.call("DELETE", "test-control/faults");
-});
-
-const requestsTo = (method: string, path: string) => recorder.sent.filter((request) => request.method === method && request.path === path);
+const suite = studioSuite();
+const { requestsTo } = suite;
 const prefs = () => testPlatform().preferences.values;
 const names = (provider: PhotoRetouchingProvider) => provider.presetList.map((preset) => preset.name);
-const aiAlbum = () => newAlbum(server, { ai: true, manual: false });
+const aiAlbum = () => newAlbum(suite.server, { ai: true, manual: false });
 
 /** An AI album with the presets A (whitening 1), B (2) and C (3) on the server; answers their ids too. */
 async function albumWithPresets() {
   const album = await aiAlbum();
-  const ids = { A: await addPreset(server, album, "A", recipe(1)), B: await addPreset(server, album, "B", recipe(2)), C: await addPreset(server, album, "C", recipe(3)) };
+  const ids = { A: await addPreset(suite.server, album, "A", recipe(1)), B: await addPreset(suite.server, album, "B", recipe(2)), C: await addPreset(suite.server, album, "C", recipe(3)) };
   return { album, ids };
 }
 
@@ -71,7 +49,7 @@ describe("the preset list", () => {
     const created: string[] = [];
     for (let i = 1; i <= 23; i++) {
       created.push(`预设${i}`);
-      await addPreset(server, album, `预设${i}`, recipe(i / 10));
+      await addPreset(suite.server, album, `预设${i}`, recipe(i / 10));
     }
     const { provider } = await openLoadedStudio(album);
     expect(names(provider)).toEqual(["默认", ...created]);
@@ -93,9 +71,9 @@ describe("the preset list", () => {
 
   it("keeps the old list when a later page fails, never taking part of the list for the whole", async () => {
     const album = await aiAlbum();
-    for (let i = 1; i <= 12; i++) await addPreset(server, album, `预设${i}`, recipe(i / 10));
+    for (let i = 1; i <= 12; i++) await addPreset(suite.server, album, `预设${i}`, recipe(i / 10));
     const { provider } = await openLoadedStudio(album);
-    await addPreset(server, album, "新", recipe(9));
+    await addPreset(suite.server, album, "新", recipe(9));
     const client = HttpNet.instance.client;
     const failSecondPage = client.interceptors.request.use((config) => {
       if (config.url === "abs/getAlbumBeautifySettingsListByAlbumId" && String(config.params?.page) === "2") throw new Error("page 2 lost");
@@ -120,7 +98,7 @@ describe("restoring the preset in force", () => {
     [
       "the server's binding wins over the album key",
       async ({ album, ids }) => {
-        await bindPreset(server, album, ids.A);
+        await bindPreset(suite.server, album, ids.A);
         albumKey(album.id, ids.B);
       },
       "A",
@@ -132,9 +110,9 @@ describe("restoring the preset in force", () => {
     [
       "a failed binding request goes on with the album key",
       async ({ album, ids }) => {
-        await bindPreset(server, album, ids.A);
+        await bindPreset(suite.server, album, ids.A);
         albumKey(album.id, ids.C);
-        await server.armFault({ path: "abr/getAlbumBeautifyRecordByAlbumId", kind: "status", status: 503, times: 1 });
+        await suite.server.armFault({ path: "abr/getAlbumBeautifyRecordByAlbumId", kind: "status", status: 503, times: 1 });
       },
       "C",
       3,
@@ -175,12 +153,12 @@ describe("tapping a preset", () => {
     expect(inForce(studio)).toEqual(["B", 2]);
     expect(studio.coordinator.selectPreset?.id).toBe(ids.B);
     expect([prefs().get(PrefKeys.albumPresetId(album.id!)), prefs().get(PrefKeys.savedPresetId), prefs().get(PrefKeys.selectPresetId)]).toEqual([ids.B, ids.B, ids.B]);
-    expect(await boundPresetId(server, album)).toBe(ids.B);
+    expect(await boundPresetId(suite.server, album)).toBe(ids.B);
   });
 
   it("the default forgets the remembered ids", async () => {
     const { album, ids } = await albumWithPresets();
-    await bindPreset(server, album, ids.A);
+    await bindPreset(suite.server, album, ids.A);
     const studio = await openLoadedStudio(album);
     await studio.provider.onPresetSelect(0);
     expect(inForce(studio)).toEqual(["默认", 5]);
@@ -189,13 +167,13 @@ describe("tapping a preset", () => {
 
   it("the highlighted preset only loses its highlight", async () => {
     const { album, ids } = await albumWithPresets();
-    await bindPreset(server, album, ids.A);
+    await bindPreset(suite.server, album, ids.A);
     const studio = await openLoadedStudio(album);
     studio.provider.config!.beauty[0]!.value = 9;
-    const before = recorder.sent.length;
+    const before = suite.sent.length;
     await studio.provider.onPresetSelect(1);
     expect(studio.provider.selectedPresetIndex).toBe(-1);
-    expect([studio.provider.selectedPreset?.name, studio.provider.config!.beauty[0]!.value, recorder.sent.length]).toEqual(["A", 9, before]);
+    expect([studio.provider.selectedPreset?.name, studio.provider.config!.beauty[0]!.value, suite.sent.length]).toEqual(["A", 9, before]);
   });
 });
 
@@ -204,13 +182,13 @@ describe("the preset's picture as the sample photo", () => {
   async function storedPicture(): Promise<string> {
     const form = new FormData();
     form.set("file", new Blob([paddedJpeg(encodeJpeg(quadrants(640, 480), 90), 20_000) as Uint8Array<ArrayBuffer>]), "p.jpg");
-    return dataOf(await server.harness.api("POST", "fileUploadAndDownload/upload", { token: server.photographer.token, form })).file.url;
+    return dataOf(await suite.server.harness.api("POST", "fileUploadAndDownload/upload", { token: suite.server.photographer.token, form })).file.url;
   }
 
   it("a picture on the local server's storage becomes the sample, with its spinner", async () => {
     installPlatform({ ...testPlatform(), downloads: new FetchDownloads() });
     const album = await aiAlbum();
-    await addPreset(server, album, "A", recipe(1), await storedPicture());
+    await addPreset(suite.server, album, "A", recipe(1), await storedPicture());
     const studio = await openLoadedStudio(album);
     await studio.provider.onPresetSelect(0);
     const generation = studio.provider.sampleGeneration;
@@ -224,7 +202,7 @@ describe("the preset's picture as the sample photo", () => {
 
   it("a picture on another host is not fetched; the recipe is applied anyway", async () => {
     const album = await aiAlbum();
-    await addPreset(server, album, "A", recipe(1), "https://evil.example/p.jpg");
+    await addPreset(suite.server, album, "A", recipe(1), "https://evil.example/p.jpg");
     const studio = await openLoadedStudio(album);
     const generation = studio.provider.sampleGeneration;
     await studio.provider.onPresetSelect(1);
@@ -247,7 +225,7 @@ describe("saving the recipe (保存参数)", () => {
     const { album, ids } = await albumWithPresets();
     const studio = await openLoadedStudio(album);
     await arrange(studio, ids);
-    const sentBefore = recorder.sent.length;
+    const sentBefore = suite.sent.length;
     await studio.provider.sureSelectPreset();
 
     const { provider, screen } = studio;
@@ -262,13 +240,13 @@ describe("saving the recipe (保存参数)", () => {
     );
     const storedRecipes = (await settingRows(album)).map((row) => row.image_ai_setting);
     if (outcome === "closes") {
-      expect(recorder.sent.length).toBe(sentBefore);
+      expect(suite.sent.length).toBe(sentBefore);
       expect(storedRecipes).toEqual([provider.defaultConfig!.toJsonText()]);
       expect([prefs().has(PrefKeys.savedPresetId), prefs().has(PrefKeys.selectPresetId)]).toEqual([false, false]);
     }
     if (outcome === "binds and closes") {
       expect(storedRecipes).toEqual([recipe(2).toJsonText()]);
-      expect(await boundPresetId(server, album)).toBe(ids.B);
+      expect(await boundPresetId(suite.server, album)).toBe(ids.B);
       expect([prefs().get(PrefKeys.albumPresetId(album.id!)), prefs().get(PrefKeys.savedPresetId), prefs().get(PrefKeys.selectPresetId)]).toEqual([ids.B, ids.B, ids.B]);
     }
   });
@@ -290,7 +268,7 @@ describe("saving the recipe (保存参数)", () => {
     const { album } = await albumWithPresets();
     const studio = await openLoadedStudio(album);
     await studio.provider.onPresetSelect(1);
-    await server.armFault({ path: "abr/saveAlbumBeautifyRecord", kind: "code", code: 7, message: "绑定失败", times: 1 });
+    await suite.server.armFault({ path: "abr/saveAlbumBeautifyRecord", kind: "code", code: 7, message: "绑定失败", times: 1 });
     await studio.provider.sureSelectPreset();
     expect(studio.screen.closed).toBe(0);
   });
@@ -329,7 +307,7 @@ describe("saving a new preset", () => {
     expect(inForce(studio)).toEqual(["夜景", 8.8]);
     const id = provider.selectedPreset!.id!;
     expect([coordinator.selectPreset?.id, coordinator.selectPreset?.config.beauty[0]?.value]).toEqual([id, 8.8]);
-    expect(await boundPresetId(server, album)).toBe(id);
+    expect(await boundPresetId(suite.server, album)).toBe(id);
     expect(prefs().get(PrefKeys.albumPresetId(album.id!))).toBe(id);
     expect((await settingRows(album)).map((row) => row.image_ai_setting)).toEqual([provider.config!.toJsonText()]);
     const [picturePath] = written.mock.calls.map(([path]) => path).filter((path) => path.startsWith("/documents/preset_"));
@@ -399,11 +377,11 @@ describe("updating a preset", () => {
 
   it("keeps the old picture when the new one cannot be uploaded", async () => {
     const album = await aiAlbum();
-    await addPreset(server, album, "A", recipe(1), "https://oss.example/old.jpg");
+    await addPreset(suite.server, album, "A", recipe(1), "https://oss.example/old.jpg");
     const studio = await openLoadedStudio(album);
     await studio.provider.onPresetSelect(1);
     studio.provider.config!.beauty[0]!.value = 4.4;
-    await server.armFault({ path: "fileUploadAndDownload/upload", kind: "status", status: 503, times: 1 });
+    await suite.server.armFault({ path: "fileUploadAndDownload/upload", kind: "status", status: 503, times: 1 });
     await studio.provider.sureSelectPreset();
     studio.screen.saveWayChoices[0]!.update();
     studio.screen.namePrompts[0]!.confirm("A");
@@ -423,7 +401,7 @@ describe("deleting a preset", () => {
 
   it("asks first, then reloads the list and keeps the unsaved edits and the highlight", async () => {
     const { album, ids } = await albumWithPresets();
-    await bindPreset(server, album, ids.A);
+    await bindPreset(suite.server, album, ids.A);
     const studio = await openLoadedStudio(album);
     studio.provider.config!.beauty[0]!.value = 9.1;
     studio.provider.deletePresetByIndex(2);
@@ -438,7 +416,7 @@ describe("deleting a preset", () => {
   it("a refused delete keeps the list; the request layer shows why", async () => {
     const { album } = await albumWithPresets();
     const { provider, screen } = await openLoadedStudio(album);
-    await server.armFault({ path: "abs/deleteAlbumBeautifySettings", kind: "code", code: 7, message: "删除失败", times: 1 });
+    await suite.server.armFault({ path: "abs/deleteAlbumBeautifySettings", kind: "code", code: 7, message: "删除失败", times: 1 });
     provider.deletePresetByIndex(1);
     screen.alerts[0]!.onConfirm!();
     await vi.waitFor(() => expect(testFeedback().toasts).toEqual(["删除失败"]));

@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { dataOf } from "../../../server/test_support/flows.ts";
 import { registerVintraEngine } from "../../../host/engine/vintra_engine_host.ts";
 import { DbUtils } from "../../db/db_utils.ts";
 import { AlbumSettingColumns as S, Tables } from "../../db/schema.ts";
-import { recordSentRequests, type SentRequest } from "../../mixins/mixin_test_fixture.ts";
 import { BeautyConfig } from "../../model/beauty_config.ts";
 import { Preset } from "../../model/preset.ts";
 import { UserInfoModel } from "../../model/user_info_model.ts";
@@ -11,13 +10,11 @@ import { testHost, testPlatform } from "../../test_support/test_env.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import type { RasterImage } from "../../utils/image/raster.ts";
 import { session } from "../../utils/session.ts";
-import { beginPipelineTest, startPipelineServer, useFakeClock, waitUntil, type PipelineServer } from "../main_provider/pipeline_test_fixture.ts";
+import { useFakeClock, waitUntil } from "../main_provider/pipeline_test_fixture.ts";
 import { RENDER_DEBOUNCE_MS } from "./preview_pipeline.ts";
 import { DEFAULT_RECIPE_ASSET } from "./retouch_workspace.ts";
 import {
   SAMPLE_ASSET,
-  beginStudioTest,
-  endStudioTest,
   newAlbum,
   openLoadedStudio,
   openStudio,
@@ -25,31 +22,12 @@ import {
   serverAlbum,
   settingRows,
   storeSetting,
+  studioSuite,
   type Studio,
 } from "./studio_test_fixture.ts";
 
-let server: PipelineServer;
-let recorder: { sent: SentRequest[]; stop(): void };
-
-beforeAll(async () => {
-  server = await startPipelineServer();
-});
-afterAll(() => server.stop());
-
-beforeEach(async () => {
-  await beginPipelineTest(server);
-  beginStudioTest();
-  recorder = recordSentRequests();
-});
-
-afterEach(async () => {
-  endStudioTest();
-  recorder.stop();
-  vi.useRealTimers();
-  await server.harness.call("DELETE", "test-control/faults");
-});
-
-const requestsTo = (method: string, path: string) => recorder.sent.filter((request) => request.method === method && request.path === path);
+const suite = studioSuite();
+const { requestsTo } = suite;
 const modes = (rows: Record<string, unknown>[]) => rows.map((row) => row.image_edit_model);
 const assetRecipe = () => BeautyConfig.fromJsonText(new TextDecoder().decode(testPlatform().assets.files.get(DEFAULT_RECIPE_ASSET)));
 
@@ -63,13 +41,13 @@ async function settled(studio: Studio): Promise<Studio> {
 
 describe("opening", () => {
   it.each([
-    ["both switches on the server, no row", { ai: true, manual: true }, undefined, [true, false], 2],
-    ["AI on the server, a row without a mode", { ai: true, manual: false }, 0, [true, false], 0],
-    ["manual on the server, a row in AI mode", { ai: false, manual: true }, 2, [true, true], 2],
-    ["nothing on the server, a row in manual mode", { ai: false, manual: false }, 1, [false, true], 1],
+    ["both switches on the suite.server, no row", { ai: true, manual: true }, undefined, [true, false], 2],
+    ["AI on the suite.server, a row without a mode", { ai: true, manual: false }, 0, [true, false], 0],
+    ["manual on the suite.server, a row in AI mode", { ai: false, manual: true }, 2, [true, true], 2],
+    ["nothing on the suite.server, a row in manual mode", { ai: false, manual: false }, 1, [false, true], 1],
     ["nothing anywhere, no row", { ai: false, manual: false }, undefined, [false, false], 0],
   ])("%s: AI and manual flags %j", async (_, switches, rowMode, [ai, manual], storedMode) => {
-    const album = await newAlbum(server, switches);
+    const album = await newAlbum(suite.server, switches);
     if (rowMode !== undefined) await storeSetting(album, rowMode);
     const { provider } = await openLoadedStudio(album);
     expect([provider.openAi, provider.openUserChange]).toEqual([ai, manual]);
@@ -77,7 +55,7 @@ describe("opening", () => {
   });
 
   it("an album without a setting row gets one with no category and empty texts", async () => {
-    const album = await newAlbum(server, { ai: false, manual: true });
+    const album = await newAlbum(suite.server, { ai: false, manual: true });
     await openLoadedStudio(album);
     const [row, ...others] = await settingRows(album);
     expect(others).toEqual([]);
@@ -97,7 +75,7 @@ describe("opening", () => {
     ["a new row", undefined],
     ["an AI row without a recipe", 2],
   ])("%s takes the recipe of the coordinator's preset", async (_, rowMode) => {
-    const album = await newAlbum(server, { ai: true, manual: false });
+    const album = await newAlbum(suite.server, { ai: true, manual: false });
     if (rowMode !== undefined) await storeSetting(album, rowMode);
     const coordinator = { selectPreset: new Preset({ name: "夜景", config: recipe(8.5) }) };
     const { provider } = await openLoadedStudio(album, { coordinator });
@@ -110,7 +88,7 @@ describe("opening", () => {
     ["an undecodable stored recipe gives way to the asset's", "{not json", () => assetRecipe().toJsonText(), true],
     ["no stored recipe: the asset's", undefined, () => assetRecipe().toJsonText(), true],
   ])("recipe at opening outside AI mode: %s", async (_, stored, expected, hasDefault) => {
-    const album = await newAlbum(server, { ai: false, manual: true });
+    const album = await newAlbum(suite.server, { ai: false, manual: true });
     await storeSetting(album, 1);
     if (stored !== undefined) {
       const text = typeof stored === "string" ? stored : stored.toJsonText();
@@ -123,7 +101,7 @@ describe("opening", () => {
   });
 
   it("shows the app's sample picture, shrunk for the preview, plain until rendered", async () => {
-    const album = await newAlbum(server, { ai: false, manual: false });
+    const album = await newAlbum(suite.server, { ai: false, manual: false });
     const { provider } = await openLoadedStudio(album);
     const shown = provider.processedImage as RasterImage;
     expect([shown.width, shown.height]).toEqual([600, 800]);
@@ -133,7 +111,7 @@ describe("opening", () => {
 
   it("without a sample picture there is no preview, and AI cannot be switched on", async () => {
     testPlatform().assets.files.delete(SAMPLE_ASSET);
-    const album = await newAlbum(server, { ai: false, manual: false });
+    const album = await newAlbum(suite.server, { ai: false, manual: false });
     const { provider, screen } = await openLoadedStudio(album);
     expect(provider.processedImage).toBeUndefined();
     await provider.changeOpenAi(true);
@@ -146,11 +124,11 @@ describe("opening", () => {
 describe("the coin rule", () => {
   /** A photographer with exactly `coins`, signed in, and an AI album of theirs. */
   async function aiAccount(coins: number) {
-    const account = await server.coinlessAccount();
-    if (coins > 0) await server.grantCoins(account.session, coins);
+    const account = await suite.server.coinlessAccount();
+    if (coins > 0) await suite.server.grantCoins(account.session, coins);
     session.sessionToken = account.session.token;
     session.sessionUserInfo = new UserInfoModel({ coinAmount: coins });
-    const album = await newAlbum(server, { ai: true, manual: false }, account.session);
+    const album = await newAlbum(suite.server, { ai: true, manual: false }, account.session);
     return { ...account, album };
   }
 
@@ -160,7 +138,7 @@ describe("the coin rule", () => {
     ["a failed fetch keeps AI on", 49, true, true, []],
   ])("at opening: %s", async (_, coins, fetchFails, aiOn, alerts) => {
     const { album, session: owner } = await aiAccount(coins);
-    if (fetchFails) await server.armFault({ path: "cuser/userInfo", kind: "status", status: 503, times: 5 });
+    if (fetchFails) await suite.server.armFault({ path: "cuser/userInfo", kind: "status", status: 503, times: 5 });
     const { provider, screen, retouch } = await settled(openStudio(album));
     await new Promise((resolve) => setTimeout(resolve, RENDER_DEBOUNCE_MS + 100));
     await waitUntil(() => !provider.isProcessing);
@@ -168,7 +146,7 @@ describe("the coin rule", () => {
     expect(provider.openAi).toBe(aiOn);
     expect(screen.alertTexts).toEqual(alerts);
     expect(modes(await settingRows(album))).toEqual([aiOn ? 2 : 0]);
-    const record = dataOf(await server.harness.api("GET", "album/getAlbumInfo", { token: owner.token, query: { albumId: album.id! } }));
+    const record = dataOf(await suite.server.harness.api("GET", "album/getAlbumInfo", { token: owner.token, query: { albumId: album.id! } }));
     expect(record.enableAiRetouch).toBe(aiOn);
     expect(provider.presetList.length > 0).toBe(aiOn);
     // An AI render only with the coins; below them the preview is the plain photo.
@@ -180,14 +158,14 @@ describe("the coin rule", () => {
     ["a failed fetch renders nothing and leaves AI on", true, 0],
   ])("a render with 49 coins in the user record asks the server: %s", async (_, fetchFails, renders) => {
     useFakeClock();
-    const album = await newAlbum(server, { ai: true, manual: false });
+    const album = await newAlbum(suite.server, { ai: true, manual: false });
     const { provider, retouch } = await settled(openStudio(album));
     await vi.advanceTimersByTimeAsync(RENDER_DEBOUNCE_MS);
     await waitUntil(() => !provider.isProcessing);
     retouch.recipes.length = 0;
 
     session.sessionUserInfo = new UserInfoModel({ coinAmount: 49 });
-    if (fetchFails) await server.armFault({ path: "cuser/userInfo", kind: "status", status: 503, times: 1 });
+    if (fetchFails) await suite.server.armFault({ path: "cuser/userInfo", kind: "status", status: 503, times: 1 });
     const check = vi.spyOn(provider, "_ensureSufficientCoins");
     provider.scheduleProcess();
     await vi.advanceTimersByTimeAsync(RENDER_DEBOUNCE_MS);
@@ -205,7 +183,7 @@ describe("the coin rule", () => {
     ["49 coins: refused with its alert", 49, false, ["开启失败|AI修图功能开启需要50修图Orlim币"]],
     ["50 coins: AI goes on", 50, true, []],
   ])("switching AI on with %s", async (_, coins, aiOn, alerts) => {
-    const album = await newAlbum(server, { ai: false, manual: false });
+    const album = await newAlbum(suite.server, { ai: false, manual: false });
     const { provider, screen } = await openLoadedStudio(album);
     session.sessionUserInfo = new UserInfoModel({ coinAmount: coins });
     await provider.changeOpenAi(true);
@@ -214,18 +192,18 @@ describe("the coin rule", () => {
   });
 
   it("switching AI off is possible without coins", async () => {
-    const album = await newAlbum(server, { ai: true, manual: false });
+    const album = await newAlbum(suite.server, { ai: true, manual: false });
     const { provider, screen } = await openLoadedStudio(album);
     session.sessionUserInfo = undefined;
     await provider.changeOpenAi(false);
     await provider.switchWork;
     expect([provider.openAi, screen.alerts.length]).toEqual([false, 0]);
-    expect((await serverAlbum(server, album)).enableAiRetouch).toBe(false);
+    expect((await serverAlbum(suite.server, album)).enableAiRetouch).toBe(false);
   });
 
   it("coming back into view in AI mode asks for the coins again and schedules a render", async () => {
     useFakeClock();
-    const album = await newAlbum(server, { ai: true, manual: false });
+    const album = await newAlbum(suite.server, { ai: true, manual: false });
     const { provider, retouch } = await settled(openStudio(album));
     provider.setPageVisible(false);
     await vi.advanceTimersByTimeAsync(RENDER_DEBOUNCE_MS);
@@ -247,7 +225,7 @@ describe("switching the edit mode", () => {
     ["manual off", { ai: false, manual: true }, (s: Studio) => void (s.provider.openUserChange = false), [false, false], 0],
     ["AI off", { ai: true, manual: false }, (s: Studio) => s.provider.changeOpenAi(false), [false, false], 0],
   ])("%s: the flags, the row and the server follow", async (_, switches, change, [ai, manual], mode) => {
-    const album = await newAlbum(server, switches);
+    const album = await newAlbum(suite.server, switches);
     const studio = await openLoadedStudio(album);
     await change(studio);
     await studio.provider.switchWork;
@@ -255,12 +233,12 @@ describe("switching the edit mode", () => {
 
     expect([studio.provider.openAi, studio.provider.openUserChange]).toEqual([ai, manual]);
     expect(modes(await settingRows(album))).toEqual([mode]);
-    const record = await serverAlbum(server, album);
+    const record = await serverAlbum(suite.server, album);
     expect([record.enableAiRetouch, record.enableManualRetouch]).toEqual([ai, manual]);
   });
 
   it("switching AI on loads the album's presets once the server has taken it", async () => {
-    const album = await newAlbum(server, { ai: false, manual: true });
+    const album = await newAlbum(suite.server, { ai: false, manual: true });
     const { provider } = await openLoadedStudio(album);
     expect(provider.presetList).toEqual([]);
     await provider.changeOpenAi(true);
@@ -269,14 +247,14 @@ describe("switching the edit mode", () => {
   });
 
   it("sends the album's whole record as the server holds it, with only the switches changed", async () => {
-    const album = await newAlbum(server, { ai: false, manual: false });
+    const album = await newAlbum(suite.server, { ai: false, manual: false });
     dataOf(
-      await server.harness.api("PUT", "album/updateAlbum", {
-        token: server.photographer.token,
+      await suite.server.harness.api("PUT", "album/updateAlbum", {
+        token: suite.server.photographer.token,
         json: { ID: album.id, hasPassword: true, password: "8866", prefaceImage: "https://oss.example/cover.jpg", description: "婚礼" },
       }),
     );
-    const before = await serverAlbum(server, album);
+    const before = await serverAlbum(suite.server, album);
     const { provider } = await openLoadedStudio(album);
     await provider.changeOpenAi(true);
 
@@ -289,9 +267,9 @@ describe("switching the edit mode", () => {
   });
 
   it("an older reply never wins over a newer switch", async () => {
-    const album = await newAlbum(server, { ai: false, manual: false });
+    const album = await newAlbum(suite.server, { ai: false, manual: false });
     const { provider } = await openLoadedStudio(album);
-    await server.armFault({ path: "album/updateAlbum", method: "PUT", kind: "delay", delayMs: 400, times: 1 });
+    await suite.server.armFault({ path: "album/updateAlbum", method: "PUT", kind: "delay", delayMs: 400, times: 1 });
     const on = provider.changeOpenAi(true);
     const off = provider.changeOpenAi(false);
     await Promise.all([on, off, provider.switchWork]);
@@ -299,14 +277,14 @@ describe("switching the edit mode", () => {
 
     expect(provider.openAi).toBe(false);
     expect(modes(await settingRows(album))).toEqual([0]);
-    expect((await serverAlbum(server, album)).enableAiRetouch).toBe(false);
+    expect((await serverAlbum(suite.server, album)).enableAiRetouch).toBe(false);
     expect(provider.presetList).toEqual([]);
   });
 
   it("a failed server update keeps the mode chosen here", async () => {
-    const album = await newAlbum(server, { ai: false, manual: false });
+    const album = await newAlbum(suite.server, { ai: false, manual: false });
     const { provider } = await openLoadedStudio(album);
-    await server.armFault({ path: "album/updateAlbum", method: "PUT", kind: "code", code: 7, message: "更新失败", times: 1 });
+    await suite.server.armFault({ path: "album/updateAlbum", method: "PUT", kind: "code", code: 7, message: "更新失败", times: 1 });
     await provider.changeOpenAi(true);
     expect(provider.openAi).toBe(true);
     expect(modes(await settingRows(album))).toEqual([2]);
@@ -315,7 +293,7 @@ describe("switching the edit mode", () => {
 
 describe("editing the recipe", () => {
   it("leaving without confirming puts back the snapshot; after confirming the edits stay", async () => {
-    const album = await newAlbum(server, { ai: true, manual: false });
+    const album = await newAlbum(suite.server, { ai: true, manual: false });
     const { provider } = await openLoadedStudio(album);
     const snapshot = provider.config!.toJsonText();
     provider.config!.beauty[0]!.value = 9.9;
@@ -329,7 +307,7 @@ describe("editing the recipe", () => {
   });
 
   it("each reset copies its group's values back from the default and clears the applied preset", async () => {
-    const album = await newAlbum(server, { ai: true, manual: false });
+    const album = await newAlbum(suite.server, { ai: true, manual: false });
     const { provider } = await openLoadedStudio(album);
     const config = provider.config!;
     const defaults = provider.defaultConfig!.toJsonText();
@@ -351,7 +329,7 @@ describe("editing the recipe", () => {
   });
 
   it("a reset without a default recipe changes nothing", async () => {
-    const album = await newAlbum(server, { ai: false, manual: true });
+    const album = await newAlbum(suite.server, { ai: false, manual: true });
     await storeSetting(album, 1, recipe(3));
     const { provider } = await openLoadedStudio(album);
     expect(provider.defaultConfig).toBeUndefined();
@@ -365,7 +343,7 @@ describe("editing the recipe", () => {
     ["brightness", 2, (band: BeautyConfig["globalHLS"][number]) => band.brightness.value],
   ])("an HSL edit of %s changes that band's value and schedules a render", async (channel, value, read) => {
     useFakeClock();
-    const album = await newAlbum(server, { ai: false, manual: false });
+    const album = await newAlbum(suite.server, { ai: false, manual: false });
     const { provider } = await openLoadedStudio(album);
     await provider.updateGlobalHLS(3, channel, value);
     await provider.updateGlobalHLS(3, "vibrance", 9);
@@ -377,7 +355,7 @@ describe("editing the recipe", () => {
 
 describe("the confirmed recipe", () => {
   it("is written for an album switched to AI during the visit", async () => {
-    const album = await newAlbum(server, { ai: false, manual: false });
+    const album = await newAlbum(suite.server, { ai: false, manual: false });
     const { provider, screen } = await openLoadedStudio(album);
     await provider.changeOpenAi(true);
     await provider.switchWork;
@@ -394,7 +372,7 @@ describe("the confirmed recipe", () => {
 describe("the preview on the stand-in image engine", { timeout: 30_000 }, () => {
   it("an AI render changes the sample's pixels with the recipe", async () => {
     registerVintraEngine(testHost());
-    const album = await newAlbum(server, { ai: true, manual: false });
+    const album = await newAlbum(suite.server, { ai: true, manual: false });
     const { provider } = await settled(openStudio(album, { retouch: FaceSdkUtils.instance }));
     Object.assign(provider.config!, { enableAutoExposure: false, enableAutoWhiteBalance: false, enableSmartColorGrading: false });
     provider.config!.color.exposure.value = 8;

@@ -7,7 +7,7 @@ import type { Preset } from "../../model/preset.ts";
 import type { UserInfoModel } from "../../model/user_info_model.ts";
 import { platform } from "../../platform/platform.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
-import { getImgPath, showMsg } from "../../utils/helpers.ts";
+import { getImgPath } from "../../utils/helpers.ts";
 import { displayImages, type DisplayImages } from "../../utils/image/display_images.ts";
 import { compressPreviewImage } from "../../utils/image_helpers.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
@@ -15,6 +15,7 @@ import { session } from "../../utils/session.ts";
 import { MainProvider } from "../main_provider/main_provider.ts";
 import { PreviewPipeline, TAG } from "./preview_pipeline.ts";
 import type { PhotoRetouchingScreen } from "./retouch_screen.ts";
+import { saveAlbumSetting } from "../save_album_setting.ts";
 
 /** AI retouch needs at least this many coins. */
 export const AI_COIN_THRESHOLD = 50;
@@ -297,17 +298,7 @@ export abstract class RetouchWorkspace extends PreviewPipeline {
 
   /** Sets columns on every setting row of the album (making one when it has none). */
   protected async _updateImageSetting(values: AlbumSettingValues): Promise<void> {
-    if (Object.keys(values).length === 0) {
-      showMsg("要更新的内容不能为空");
-      return;
-    }
-    const albumId = this.albumId;
-    if (albumId === undefined) return;
-    try {
-      await writeAlbumSetting(albumId, values);
-    } catch (error) {
-      debugLog(TAG, `相册设置保存失败: ${errorText(error)}`);
-    }
+    await saveAlbumSetting(this.albumId, values, TAG);
   }
 
   /**

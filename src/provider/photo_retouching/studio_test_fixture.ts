@@ -1,6 +1,6 @@
 // Test-only: the retouching studio on the local server: a screen that records its dialogs, a retouch
 // service that counts its renders, the album's presets, switches and setting row as the tests arrange them.
-import { vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { createAlbum, dataOf, type Session } from "../../../server/test_support/flows.ts";
 import { DbUtils } from "../../db/db_utils.ts";
 import { newAlbumSettingRow } from "../../db/image_row_reader.ts";
@@ -12,7 +12,8 @@ import { UserInfoModel } from "../../model/user_info_model.ts";
 import { HttpNet } from "../../net/http_net.ts";
 import { testPlatform } from "../../test_support/test_env.ts";
 import { session } from "../../utils/session.ts";
-import type { PipelineServer } from "../main_provider/pipeline_test_fixture.ts";
+import { recordSentRequests, type SentRequest } from "../../mixins/mixin_test_fixture.ts";
+import { beginPipelineTest, startPipelineServer, type PipelineServer } from "../main_provider/pipeline_test_fixture.ts";
 import { PhotoRetouchingProvider } from "./photo_retouching_provider.ts";
 import type { PhotoRetouchingScreen, RetouchAlert } from "./retouch_screen.ts";
 import { DEFAULT_RECIPE_ASSET, type PresetHolder, type PreviewRetoucher } from "./retouch_workspace.ts";
@@ -83,6 +84,54 @@ export function beginStudioTest(coins = 10_000): void {
 /** Disposes the studios the test opened; call in `afterEach`. */
 export function endStudioTest(): void {
   for (const provider of opened.splice(0)) provider.dispose();
+}
+
+export interface StudioSuite {
+  readonly server: PipelineServer;
+  /** What the shared client sent in the current test. */
+  readonly sent: SentRequest[];
+  requestsTo(method: string, path: string): SentRequest[];
+}
+
+/**
+ * One local server for the studio tests of a file. Each test starts signed in with the studio's assets and
+ * records what the client sends; after it the studios are disposed, timers real again and faults cleared.
+ */
+export function studioSuite(): StudioSuite {
+  let server: PipelineServer | undefined;
+  let recorder: { sent: SentRequest[]; stop(): void } | undefined;
+  const started = () => {
+    if (!server) throw new Error("the studio's server is not started yet");
+    return server;
+  };
+  const sent = () => {
+    if (!recorder) throw new Error("no test is recording requests");
+    return recorder.sent;
+  };
+  beforeAll(async () => {
+    server = await startPipelineServer();
+  });
+  afterAll(() => server?.stop());
+  beforeEach(async () => {
+    await beginPipelineTest(started());
+    beginStudioTest();
+    recorder = recordSentRequests();
+  });
+  afterEach(async () => {
+    endStudioTest();
+    recorder?.stop();
+    vi.useRealTimers();
+    await started().harness.call("DELETE", "test-control/faults");
+  });
+  return {
+    get server() {
+      return started();
+    },
+    get sent() {
+      return sent();
+    },
+    requestsTo: (method, path) => sent().filter((request) => request.method === method && request.path === path),
+  };
 }
 
 /** The studio of `album` as the screen opens it; `retouch` counts renders unless another is given. */

@@ -16,12 +16,12 @@ import { Preset } from "../../model/preset.ts";
 import type { GalleryPicker } from "../../platform/gallery_picker.ts";
 import { RoutePaths } from "../../router/route_paths.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
-import { showMsg } from "../../utils/helpers.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
 import { RetouchQualityStore, type RetouchQuality } from "../../utils/retouch_quality.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
 import { MainProvider } from "../main_provider/main_provider.ts";
 import { PageController } from "../page_controller.ts";
+import { saveAlbumSetting } from "../save_album_setting.ts";
 
 const TAG = "[上传工作台]";
 const AI_EDIT_MODEL = 2;
@@ -233,17 +233,7 @@ export abstract class UploadImgSettings extends BeautifySettingMixin(AlbumMixin(
 
   /** Sets columns of the album's setting row (making the row when the album has none). */
   async _saveImageSetting(values: AlbumSettingValues): Promise<void> {
-    if (Object.keys(values).length === 0) {
-      showMsg("要更新的内容不能为空");
-      return;
-    }
-    const albumId = this.albumId;
-    if (albumId === undefined) return;
-    try {
-      await writeAlbumSetting(albumId, values);
-    } catch (error) {
-      debugLog(TAG, `相册设置保存失败: ${errorText(error)}`);
-    }
+    await saveAlbumSetting(this.albumId, values, TAG);
   }
 
   // What the workbench learns about its album

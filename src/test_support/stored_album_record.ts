@@ -1,0 +1,30 @@
+/** An album record as the server keeps it, every setting filled in; `changes` replaces fields in place. */
+export function storedAlbumRecord<T extends Record<string, unknown>>(changes: T = {} as T) {
+  return {
+    ID: 42,
+    CreatedAt: "2026-02-20T08:00:00.000Z",
+    UpdatedAt: "2026-02-21T08:00:00.000Z",
+    userId: 7,
+    albumThemeId: 2,
+    albumName: "婚礼",
+    albumAddress: "上海",
+    albumTime: "2026-03-01T14:30:00.000Z",
+    activityStartTime: "2026-03-01T14:30:00.000Z",
+    activityEndTime: "2026-03-02T09:00:00.000Z",
+    invitationCode: "AB12CD",
+    description: "草坪",
+    enableManualRetouch: false,
+    enableAiRetouch: true,
+    isOpenScreen: true,
+    openScreenImage: "https://oss.example.cn/open.jpg",
+    hasPrefaceImage: true,
+    prefaceImage: "https://oss.example.cn/top.jpg",
+    prefaceMediaType: "image",
+    prefaceVideo: "",
+    hasShareCover: false,
+    shareCoverImage: "",
+    hasPassword: false,
+    password: "",
+    ...changes,
+  };
+}
