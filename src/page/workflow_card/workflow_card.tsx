@@ -81,8 +81,8 @@ function Chips({ workbench }: { workbench: CardWorkbench }) {
   return (
     <div style={{ display: "grid", gridTemplateColumns: "repeat(4, 1fr)", gap: w(6), marginTop: h(10) }}>
       <Chip icon={<SpeedIcon size={icon} />} caption="网速" value={speed} color={slow ? "#EF4444" : TEAL} />
-      <Chip icon={<FolderOutline fontSize={icon} />} caption="分类" value={category} />
-      <Chip icon={<CameraOutline fontSize={icon} />} caption="相机" value="USB" />
+      <Chip icon={<FolderOutline style={{ fontSize: icon }} />} caption="分类" value={category} />
+      <Chip icon={<CameraOutline style={{ fontSize: icon }} />} caption="相机" value="USB" />
       <Chip icon={<WandIcon size={icon} />} caption="修图" value={editMode} />
     </div>
   );
@@ -135,11 +135,11 @@ interface CounterProps extends HTMLAttributes<HTMLButtonElement> {
 function Counter({ caption, value, color, reacts = false, ...handlers }: CounterProps) {
   const content = (
     <>
-      <div style={{ fontSize: sp(counterFontSize(value)), fontWeight: 700, color, whiteSpace: "nowrap" }}>{compactCount(value)}</div>
+      <div style={{ fontSize: sp(counterFontSize(value)), lineHeight: sp(26), fontWeight: 700, color, whiteSpace: "nowrap" }}>{compactCount(value)}</div>
       <div style={{ fontSize: sp(11), color: reacts ? color : GREY, opacity: reacts ? 0.85 : 1 }}>{caption}</div>
     </>
   );
-  const box: CSSProperties = { flex: 1, minWidth: 0, textAlign: "center" };
+  const box: CSSProperties = { flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center", lineHeight: 1.4 };
   if (!reacts) {
     return (
       <div role="group" aria-label={caption} style={box}>
@@ -148,7 +148,7 @@ function Counter({ caption, value, color, reacts = false, ...handlers }: Counter
     );
   }
   return (
-    <button type="button" aria-label={caption} {...handlers} style={{ ...box, border: "none", background: "none", padding: 0, cursor: "pointer" }}>
+    <button type="button" aria-label={caption} {...handlers} style={{ font: "inherit", ...box, border: "none", background: "none", padding: 0, cursor: "pointer" }}>
       {content}
     </button>
   );
