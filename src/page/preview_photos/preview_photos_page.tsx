@@ -1,6 +1,6 @@
-import { ImageViewer, SpinLoading } from "antd-mobile";
+import { SpinLoading } from "antd-mobile";
 import { CheckCircleOutline, ExclamationCircleOutline, InformationCircleOutline, LeftOutline } from "antd-mobile-icons";
-import { useEffect, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { AppBottomSafeArea } from "../../component/app_bottom_safe_area.tsx";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { knownLocalImageUrl, localImageUrl } from "../../platform/local_image_url.ts";
@@ -23,8 +23,8 @@ function shownPath(photo: TableImageModel, viewMode: number): string {
 }
 
 /**
- * The full-screen viewer of an album's local upload queue: pages through the opening tab's photos with
- * pinch zoom, and offers the switch to the retouched copy, upload, withdraw or delete, crop and the
+ * The full-screen viewer of an album's local upload queue: pages through the opening tab's photos, and
+ * offers the switch to the retouched copy, upload, withdraw or delete, crop and the
  * photo's information.
  */
 export function PreviewPhotosPage({ albumId, index, imgList, itemModel, workbench }: PreviewPhotosArgs) {
@@ -57,15 +57,7 @@ export function PreviewPhotosPage({ albumId, index, imgList, itemModel, workbenc
         </button>
       </header>
       <main className="qv-viewer-body">
-        <ImageViewer.Multi
-          getContainer={null}
-          visible
-          classNames={{ mask: "qv-viewer-pager" }}
-          images={list.map((entry) => shownPath(entry, provider.viewMode))}
-          defaultIndex={Math.max(0, provider.pageController.page)}
-          onIndexChange={(page) => provider.pageChangeListener(page)}
-          imageRender={(path, { ref }) => <PageImage path={path} imageRef={ref} />}
-        />
+        <PhotoPager provider={provider} paths={list.map((entry) => shownPath(entry, provider.viewMode))} />
         <BigPhotoPill provider={provider} />
         <BottomAction side="right">
           <Action image="pre_delete" label={provider.deleteLabel} onTap={() => void provider.deleteAlbumByPath()} />
@@ -92,9 +84,41 @@ export function PreviewPhotosPage({ albumId, index, imgList, itemModel, workbenc
   );
 }
 
+/**
+ * The pager: one page per photo side by side, moved by swiping (scroll snapping); each page's picture
+ * scaled to fit, and twice that after a double tap. A page change is reported as soon as another page
+ * is the nearest.
+ */
+function PhotoPager({ provider, paths }: { provider: PreviewPhotosProvider; paths: readonly string[] }) {
+  const pager = useRef<HTMLDivElement>(null);
+  const reported = useRef(provider.pageController.page);
+  useEffect(() => {
+    const element = pager.current;
+    if (element) element.scrollLeft = reported.current * element.clientWidth;
+  }, []);
+  const onScroll = () => {
+    const element = pager.current;
+    if (!element || element.clientWidth === 0) return;
+    const page = Math.round(element.scrollLeft / element.clientWidth);
+    if (page === reported.current || page < 0 || page >= paths.length) return;
+    reported.current = page;
+    provider.pageChangeListener(page);
+  };
+  return (
+    <div ref={pager} className="qv-viewer-pager" aria-label="照片" onScroll={onScroll}>
+      {paths.map((path, page) => (
+        <div key={page} className="qv-viewer-page">
+          <PageImage path={path} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
 /** One page's picture from the app's files; the spinner while there is none. */
-function PageImage({ path, imageRef }: { path: string; imageRef: RefObject<HTMLImageElement> }) {
+function PageImage({ path }: { path: string }) {
   const [url, setUrl] = useState(() => (path ? knownLocalImageUrl(path) : undefined));
+  const [zoomed, setZoomed] = useState(false);
   useEffect(() => {
     if (!path || url !== undefined) return undefined;
     let live = true;
@@ -103,14 +127,12 @@ function PageImage({ path, imageRef }: { path: string; imageRef: RefObject<HTMLI
       live = false;
     };
   }, [path, url]);
-  if (!url) {
-    return (
-      <div className="qv-viewer-page">
-        <SpinLoading color={ACCENT} style={{ "--size": w(32) } as CSSProperties} />
-      </div>
-    );
-  }
-  return <img ref={imageRef} className="qv-viewer-image" src={url} alt="" draggable={false} />;
+  if (!url) return <SpinLoading color={ACCENT} style={{ "--size": w(32) } as CSSProperties} />;
+  return (
+    <div className="qv-viewer-zoom" data-zoomed={zoomed || undefined} onDoubleClick={() => setZoomed((now) => !now)}>
+      <img className="qv-viewer-image" src={url} alt="" draggable={false} decoding="async" />
+    </div>
+  );
 }
 
 function BottomAction({ side, children }: { side: "left" | "right" | "centre"; children: ReactNode }) {
