@@ -17,7 +17,19 @@ export class ImageStateChangeEvent {
   }
 }
 
-/** A photo row was added or changed: `type` 0 added or refreshed, 1 original uploaded or file replaced by a crop, -1 upload failed or photo not prepared. */
+/** The types of `ImageFileChangeEvent`. */
+export const ImageFileChangeType = {
+  /** The row was added or refreshed. */
+  added: 0,
+  /** The original was uploaded. */
+  uploaded: 1,
+  /** The upload failed or the photo could not be prepared. */
+  failed: -1,
+  /** A crop replaced the photo's file and thumbnail and dropped its retouched copy; nothing was uploaded. */
+  cropped: 2,
+} as const;
+
+/** A photo row was added or changed; `type` is one of `ImageFileChangeType`. */
 export class ImageFileChangeEvent {
   readonly type: number;
   readonly model: TableImageModel;

@@ -1,4 +1,5 @@
 import { navigatorKey } from "../router/navigator_key.ts";
+import { cropToJpeg } from "../utils/image_helpers.ts";
 import { CropDialogView, type CropArea } from "../view/crop_dialog_view.tsx";
 import type { CropRequest, ImageCropper } from "./image_cropper.ts";
 import { join } from "./paths.ts";
@@ -6,7 +7,7 @@ import { platform } from "./platform.ts";
 
 /**
  * The app's own cropper: a full-screen dialog over the root navigator, then the framed part drawn on a
- * canvas and stored as a PNG in the temporary directory.
+ * canvas and stored as a PNG in the temporary directory, or cut by the image helpers as a JPEG.
  */
 export class WebImageCropper implements ImageCropper {
   async crop(request: CropRequest): Promise<string | undefined> {
@@ -31,8 +32,17 @@ export class WebImageCropper implements ImageCropper {
         { barrierDismissible: false, backDismissible: true },
       );
       if (!area) return undefined;
+      const temporary = await platform().files.directory("temporary");
+      if (request.jpegQuality !== undefined) {
+        // The image helpers cut the stored pixels in a worker and keep the EXIF block.
+        const jpeg = await cropToJpeg(await platform().files.readBytes(request.sourcePath), area, request.jpegQuality);
+        if (!jpeg) throw new Error("the picture cannot be cropped");
+        const path = join(temporary, `crop_${Date.now()}.jpg`);
+        await platform().files.writeBytes(path, jpeg);
+        return path;
+      }
       const png = await bitmapToBlob(bitmap, area);
-      const path = join(await platform().files.directory("temporary"), `crop_sticker_${Date.now()}.png`);
+      const path = join(temporary, `crop_sticker_${Date.now()}.png`);
       await platform().files.writeBytes(path, new Uint8Array(await png.arrayBuffer()));
       return path;
     } finally {

@@ -82,6 +82,7 @@ describe("extras that a page cannot be built from", () => {
     { route: "/preview_photos with a map without index", read: previewPhotosArgs, extra: { classId: 2 } },
     { route: "/preview_photos with a text index", read: previewPhotosArgs, extra: { index: "3" } },
     { route: "/preview_photos with a list of other things", read: previewPhotosArgs, extra: { index: 0, imgList: [photo, {}] } },
+    { route: "/preview_photos with a workbench that has no edit mode", read: previewPhotosArgs, extra: { index: 0, workbench: {} } },
     { route: "/upload_img with a model as the extra", read: uploadImgArgs, extra: album },
     { route: "/upload_img with a text as the extra", read: uploadImgArgs, extra: "album" },
     { route: "/view_page_setting with a fraction as album id", read: viewPageSettingArgs, extra: { data: 1.5 } },
@@ -94,10 +95,12 @@ describe("extras that a page cannot be built from", () => {
 describe("values are handed on by reference", () => {
   it("gives the viewer the caller's own photo list and models", () => {
     const imgList = [photo, new TableImageModel({ fileName: "b.jpg" })];
-    const args = previewPhotosArgs({ index: 1, classId: 2, imgList, itemModel: album, classModel, albumId: 5 });
+    const workbench = { imageEditModel: 2, selectClassModel: classModel };
+    const args = previewPhotosArgs({ index: 1, classId: 2, imgList, itemModel: album, classModel, albumId: 5, workbench });
     expect(args.imgList).toBe(imgList);
     expect(args.itemModel).toBe(album);
     expect(args.classModel).toBe(classModel);
+    expect(args.workbench).toBe(workbench);
   });
 });
 

@@ -3,6 +3,7 @@ import { AlbumItemModel } from "../model/album_item_model.ts";
 import { AlbumThemeModel } from "../model/album_theme_model.ts";
 import { TableImageModel } from "../model/table_image_model.ts";
 import { UserInfoModel } from "../model/user_info_model.ts";
+import type { ListWorkbench } from "../provider/upload_lists/photo_list_state.ts";
 
 /**
  * Reading a route's extra object into its page's arguments. Values are handed on as they are
@@ -125,7 +126,12 @@ export interface PreviewPhotosArgs {
   imgList?: TableImageModel[];
   itemModel?: AlbumItemModel;
   classModel?: AlbumClassTypeModel;
+  /** The open workbench, whose category and edit mode the viewer's uploads use. */
+  workbench?: ListWorkbench;
 }
+
+const isWorkbench = (value: unknown): value is ListWorkbench =>
+  typeof value === "object" && value !== null && typeof (value as { imageEditModel?: unknown }).imageEditModel === "number";
 
 /** "/preview_photos": no extra or an empty map opens photo 0 of class 0; a map must name the index. */
 export function previewPhotosArgs(extra: unknown): PreviewPhotosArgs {
@@ -141,6 +147,7 @@ export function previewPhotosArgs(extra: unknown): PreviewPhotosArgs {
     imgList: read(map, "imgList", path, listOf(TableImageModel)),
     itemModel: read(map, "itemModel", path, instanceOf(AlbumItemModel)),
     classModel: read(map, "classModel", path, instanceOf(AlbumClassTypeModel)),
+    workbench: read(map, "workbench", path, isWorkbench),
   };
 }
 

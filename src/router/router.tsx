@@ -29,7 +29,7 @@ const AlbumThemeSelectPage = lazyPage(() => import("../page/album/album_theme_se
 const BalanceListPage = lazyPage(() => import("../page/wallet/balance_list_page.tsx"), "BalanceListPage");
 const CreateAlbumPage = lazyPage(() => import("../page/album/create_album_page.tsx"), "CreateAlbumPage");
 const ExchangePage = lazyPage(() => import("../page/exchange/exchange_page.tsx"), "ExchangePage");
-const ImageCropPage = lazyPage(() => import("../page/placeholders/image_crop_page.tsx"), "ImageCropPage");
+const ImageCropPage = lazyPage(() => import("../page/image_crop/image_crop_page.tsx"), "ImageCropPage");
 const LoginPage = lazyPage(() => import("../page/login/login_page.tsx"), "LoginPage");
 const MainPage = lazyPage(() => import("../page/main/main_page.tsx"), "MainPage");
 const OpenMemberPage = lazyPage(() => import("../page/member/open_member_page.tsx"), "OpenMemberPage");
@@ -37,7 +37,7 @@ const PeopleManagerPage = lazyPage(() => import("../page/album_tools/people_mana
 const PhotoClassPage = lazyPage(() => import("../page/album_tools/photo_class_page.tsx"), "PhotoClassPage");
 const PhotoManagerPage = lazyPage(() => import("../page/album_tools/photo_manager_page.tsx"), "PhotoManagerPage");
 const PhotoRetouchingPage = lazyPage(() => import("../page/photo_retouching/photo_retouching_page.tsx"), "PhotoRetouchingPage");
-const PreviewPhotosPage = lazyPage(() => import("../page/placeholders/preview_photos_page.tsx"), "PreviewPhotosPage");
+const PreviewPhotosPage = lazyPage(() => import("../page/preview_photos/preview_photos_page.tsx"), "PreviewPhotosPage");
 const SpaceManagerPage = lazyPage(() => import("../page/album_tools/space_manager_page.tsx"), "SpaceManagerPage");
 const StickerEditorPage = lazyPage(() => import("../page/album/sticker_editor_page.tsx"), "StickerEditorPage");
 const SystemSettingPage = lazyPage(() => import("../page/setting/system_setting_page.tsx"), "SystemSettingPage");

@@ -1,6 +1,6 @@
 import type { AppDirectoryKind } from "../platform/files.ts";
 import { isAbsolute, isWithin, join } from "../platform/paths.ts";
-import { perPlatform } from "../platform/platform.ts";
+import { perPlatform, platform } from "../platform/platform.ts";
 
 /** The app's own directories whose files the app may delete (the databases are not among them). */
 const OWN_DIRECTORIES: readonly AppDirectoryKind[] = ["support", "documents", "temporary", "external"];
@@ -36,4 +36,20 @@ export async function isInsideCameraLinkFolders(path: string): Promise<boolean> 
   if (!isAbsolute(path)) return false;
   const directories = await appOwnDirectories();
   return directories.some((directory) => CAMERA_LINK_FOLDERS.some((folder) => isWithin(join(directory, folder), path)));
+}
+
+/**
+ * Deletes the file at `path` when it is one and lies inside the app's own directories; answers whether
+ * it did. Files elsewhere (a gallery's own picture) are never touched; failures are ignored.
+ */
+export async function deleteOwnFile(path: string | undefined): Promise<boolean> {
+  if (!path) return false;
+  try {
+    if (!(await isInsideAppDirectories(path))) return false;
+    if ((await platform().files.stat(path))?.kind !== "file") return false;
+    await platform().files.deleteFile(path);
+    return true;
+  } catch {
+    return false;
+  }
 }

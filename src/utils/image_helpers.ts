@@ -7,6 +7,7 @@ import {
   RETOUCH_PREVIEW_LONG_EDGE,
   RETOUCH_PREVIEW_QUALITY,
   UPLOAD_SIZE_CAP,
+  type CropJpegInput,
   type RetouchPreviewInput,
 } from "./image/image_jobs.ts";
 import { isRetouchFileName, retouchTarget, retryTarget, type RetouchTarget } from "./image/retouch_files.ts";
@@ -52,6 +53,20 @@ export async function compressPreviewImage(bytes: Uint8Array): Promise<Uint8Arra
 /** A JPEG (quality 90) of at most 1920 px on the long edge, for the studio's sample upload; none when undecodable. */
 export async function compressSampleImage(bytes: Uint8Array): Promise<Uint8Array | undefined> {
   return optional(await imageJobRunner().run<Uint8Array | null>("compressSample", bytes));
+}
+
+/**
+ * The area of the picture as the user saw it (EXIF orientation applied) as a JPEG of the quality, its
+ * EXIF block kept; none when the bytes cannot be decoded or the area misses the picture.
+ */
+export async function cropToJpeg(bytes: Uint8Array, area: CropJpegInput["area"], quality: number): Promise<Uint8Array | undefined> {
+  const input: CropJpegInput = { bytes, area, quality };
+  return optional(await imageJobRunner().run<Uint8Array | null>("cropJpeg", input));
+}
+
+/** A small JPEG of the picture for the photo lists; none when undecodable. */
+export async function listThumbnail(bytes: Uint8Array): Promise<Uint8Array | undefined> {
+  return optional(await imageJobRunner().run<Uint8Array | null>("thumbnailJpeg", bytes));
 }
 
 /** Whether a regular file is at `path` (an empty path names none). */

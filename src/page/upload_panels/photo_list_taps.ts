@@ -43,7 +43,8 @@ export function usePhotoListTaps({ albumId, itemModel, workbench, imgList, sorte
       const raw = rawIndex.get(photo);
       const [index, list] = sorted !== undefined && sortedImgList ? [sorted, sortedImgList] : [raw, imgList];
       if (index === undefined) return;
-      void navigator.push("/preview_photos", { albumId, index, imgList: list, itemModel, classModel: workbench.selectClassModel });
+      // The workbench itself, not a copy of its choices: the viewer's uploads read them at each tap.
+      void navigator.push("/preview_photos", { albumId, index, imgList: list, itemModel, classModel: workbench.selectClassModel, workbench });
     },
     [navigator, albumId, itemModel, workbench, sortedIndex, rawIndex, sortedImgList, imgList],
   );

@@ -16,10 +16,11 @@ import { MainProvider } from "../main_provider/main_provider.ts";
 import { PreviewPipeline, TAG } from "./preview_pipeline.ts";
 import type { PhotoRetouchingScreen } from "./retouch_screen.ts";
 import { saveAlbumSetting } from "../save_album_setting.ts";
+import { readDefaultRecipe } from "../../utils/default_recipe.ts";
 
 /** AI retouch needs at least this many coins. */
 export const AI_COIN_THRESHOLD = 50;
-export const DEFAULT_RECIPE_ASSET = "assets/beauty_config.json";
+export { DEFAULT_RECIPE_ASSET } from "../../utils/default_recipe.ts";
 const SAMPLE_PICTURE_NAME = "sample_";
 
 /** `album_setting.image_edit_model`. */
@@ -203,14 +204,10 @@ export abstract class RetouchWorkspace extends PreviewPipeline {
   }
 
   /** The recipe asset, decoded; none when it is missing or does not decode. */
-  protected async readDefaultRecipe(): Promise<BeautyConfig | undefined> {
-    try {
-      return BeautyConfig.fromJsonText(new TextDecoder().decode(await platform().assets.read(DEFAULT_RECIPE_ASSET)));
-    } catch (error) {
-      debugLog(TAG, `默认修图参数读取失败: ${errorText(error)}`);
-      return undefined;
-    }
+  protected readDefaultRecipe(): Promise<BeautyConfig | undefined> {
+    return readDefaultRecipe(TAG);
   }
+
 
   async updateGlobalHLS(keyColor: number, channel: string, value: number): Promise<void> {
     const band = this.config?.globalHLS.find((candidate) => candidate.keyColor === keyColor);

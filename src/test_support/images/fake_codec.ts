@@ -56,6 +56,10 @@ export class FakeCodec implements ImageCodec {
     return { width: swap ? image.height : image.width, height: swap ? image.width : image.height };
   }
 
+  async crop(_image: CodecImage, area: { width: number; height: number }): Promise<CodecImage> {
+    return { width: area.width, height: area.height };
+  }
+
   async resize(_image: CodecImage, width: number, height: number): Promise<CodecImage> {
     return { width, height };
   }

@@ -61,6 +61,11 @@ export const canvasCodec: ImageCodec = {
     ctx.drawImage(image as Drawable, 0, 0);
     return canvas;
   },
+  async crop(image, { x, y, width, height }) {
+    const canvas = new OffscreenCanvas(width, height);
+    context(canvas).drawImage(image as Drawable, x, y, width, height, 0, 0, width, height);
+    return canvas;
+  },
   async resize(image, width, height) {
     if (width === image.width && height === image.height) return image;
     const canvas = new OffscreenCanvas(width, height);

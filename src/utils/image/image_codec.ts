@@ -1,5 +1,5 @@
 import type { ExifOrientation } from "./orientation.ts";
-import type { RasterImage } from "./raster.ts";
+import type { PixelArea, RasterImage } from "./raster.ts";
 
 /** A decoded picture held by a codec (a bitmap, a canvas or plain pixels); only the codec looks inside. */
 export interface CodecImage {
@@ -17,6 +17,8 @@ export interface ImageCodec {
   decode(bytes: Uint8Array): Promise<CodecImage | undefined>;
   /** The picture turned as a viewer shows it. */
   orient(image: CodecImage, orientation: ExifOrientation): Promise<CodecImage>;
+  /** The part of the picture inside `area` (whole pixels, inside the picture). */
+  crop(image: CodecImage, area: PixelArea): Promise<CodecImage>;
   /** Resized with linear interpolation. */
   resize(image: CodecImage, width: number, height: number): Promise<CodecImage>;
   /** A JPEG file without EXIF; quality 1..100. */

@@ -1,6 +1,6 @@
 import { carriedExif, readOrientation, withExifSegment } from "./exif.ts";
 import type { CodecImage, ImageCodec } from "./image_codec.ts";
-import { fittedSize } from "./raster.ts";
+import { clampedArea, fittedSize, type PixelArea } from "./raster.ts";
 
 /** The bodies of the image helpers, run in a short-lived worker (or inline where there are none). */
 
@@ -11,6 +11,16 @@ const SAMPLE_LONG_EDGE = 1920;
 const SAMPLE_QUALITY = 90;
 export const RETOUCH_PREVIEW_LONG_EDGE = 1440;
 export const RETOUCH_PREVIEW_QUALITY = 82;
+
+const THUMBNAIL_LONG_EDGE = 480;
+const THUMBNAIL_QUALITY = 80;
+
+export interface CropJpegInput {
+  bytes: Uint8Array;
+  /** The part to keep, in the pixels of the picture as a viewer shows it (EXIF orientation applied). */
+  area: PixelArea;
+  quality: number;
+}
 
 export interface RetouchPreviewInput {
   bytes: Uint8Array;
@@ -93,4 +103,31 @@ function retouchPreview(codec: ImageCodec, input: RetouchPreviewInput): Promise<
   return boundedJpeg(codec, input.bytes, input.maxLongEdge ?? RETOUCH_PREVIEW_LONG_EDGE, input.quality);
 }
 
-export const imageJobs = { compressForUpload, compressPreview, compressSample, retouchPreview };
+/**
+ * The area of the upright picture as a JPEG with the original's EXIF block (orientation 1, the pixels
+ * being upright); null when the bytes cannot be decoded or the area misses the picture.
+ */
+async function cropJpeg(codec: ImageCodec, input: CropJpegInput): Promise<Uint8Array | null> {
+  const decoded = await codec.decode(input.bytes);
+  if (!decoded) return null;
+  const upright = await oriented(codec, decoded, input.bytes);
+  const area = clampedArea(input.area, upright.width, upright.height);
+  if (!area) {
+    codec.release(upright);
+    return null;
+  }
+  const cut = await codec.crop(upright, area);
+  codec.release(upright);
+  try {
+    return await jpegWithExif(codec, cut, input.quality, input.bytes, true);
+  } finally {
+    codec.release(cut);
+  }
+}
+
+/** A small JPEG of the picture for the photo lists (at most 480 px on the long edge). */
+function thumbnailJpeg(codec: ImageCodec, bytes: Uint8Array): Promise<Uint8Array | null> {
+  return boundedJpeg(codec, bytes, THUMBNAIL_LONG_EDGE, THUMBNAIL_QUALITY);
+}
+
+export const imageJobs = { compressForUpload, compressPreview, compressSample, retouchPreview, cropJpeg, thumbnailJpeg };

@@ -1,6 +1,6 @@
 import type { CodecImage, ImageCodec } from "./image_codec.ts";
 import { orientRaster } from "./orientation.ts";
-import type { RasterImage } from "./raster.ts";
+import { cropRaster, type RasterImage } from "./raster.ts";
 import { resizeRaster } from "./resize.ts";
 
 type Formats = typeof import("./node_raster_formats.ts");
@@ -25,6 +25,9 @@ export const pureCodec: ImageCodec = {
   },
   async orient(image, orientation) {
     return orientRaster(image as RasterImage, orientation);
+  },
+  async crop(image, area) {
+    return cropRaster(image as RasterImage, area);
   },
   async resize(image, width, height) {
     return resizeRaster(image as RasterImage, width, height);

@@ -1,0 +1,237 @@
+import { SpinLoading } from "antd-mobile";
+import { CheckCircleOutline, ExclamationCircleOutline, InformationCircleOutline, LeftOutline } from "antd-mobile-icons";
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { AppBottomSafeArea } from "../../component/app_bottom_safe_area.tsx";
+import type { TableImageModel } from "../../model/table_image_model.ts";
+import { knownLocalImageUrl, localImageUrl } from "../../platform/local_image_url.ts";
+import { PreviewPhotosProvider, UploadTipStatus } from "../../provider/preview_photos/preview_photos_provider.ts";
+import { viewerActions } from "../../provider/preview_photos/viewer_actions.ts";
+import { useProvider, useSelector } from "../../provider/use_notifier.ts";
+import { useNavigator } from "../../router/navigator_view.tsx";
+import type { PreviewPhotosArgs } from "../../router/route_extras.ts";
+import { getImgPath } from "../../utils/helpers.ts";
+import { h, sp, w } from "../../utils/screen_util.ts";
+import { openPhotoInfo } from "./photo_info_sheet.tsx";
+import "./preview_photos_page.css";
+
+const ACCENT = "#53DEDD";
+
+/** The picture a page shows: the retouched copy in mode 1 when there is one, else the file, else the thumbnail. */
+function shownPath(photo: TableImageModel, viewMode: number): string {
+  if (viewMode === 1 && photo.beautifyImg) return photo.beautifyImg;
+  return photo.filePath || photo.sourceImg || "";
+}
+
+/**
+ * The full-screen viewer of an album's local upload queue: pages through the opening tab's photos, and
+ * offers the switch to the retouched copy, upload, withdraw or delete, crop and the
+ * photo's information.
+ */
+export function PreviewPhotosPage({ albumId, index, imgList, itemModel, workbench }: PreviewPhotosArgs) {
+  const navigator = useNavigator();
+  const provider = useProvider(
+    () => new PreviewPhotosProvider({ index, albumId, imgList, itemModel, workbench, close: () => void navigator.maybePop() }),
+  );
+  const [, redraw] = useState(0);
+  const photo = provider.currentPhoto;
+  const actions = viewerActions(photo?.status);
+  const list = provider.imgList ?? [];
+
+  const crop = async () => {
+    if (!photo) return;
+    const saved = await navigator.push<boolean>("/image_crop", { imageModel: photo, albumId: provider.albumId });
+    if (saved === true) redraw((count) => count + 1);
+  };
+
+  return (
+    <div className="qv-viewer">
+      <header className="qv-viewer-bar" style={{ height: h(56), padding: `0 ${w(8)}` }}>
+        <button type="button" className="qv-viewer-bar-button" aria-label="返回" onClick={() => void navigator.maybePop()}>
+          <LeftOutline fontSize={sp(22)} />
+        </button>
+        <h1 className="qv-viewer-title" style={{ margin: 0, fontSize: sp(17), fontWeight: 500 }}>
+          {provider.fileName ?? ""}
+        </h1>
+        <button type="button" className="qv-viewer-bar-button" aria-label="照片信息" onClick={() => photo && void openPhotoInfo(navigator, photo)}>
+          <InformationCircleOutline fontSize={sp(22)} />
+        </button>
+      </header>
+      <main className="qv-viewer-body">
+        <PhotoPager provider={provider} paths={list.map((entry) => shownPath(entry, provider.viewMode))} />
+        <BigPhotoPill provider={provider} />
+        <BottomAction side="right">
+          <Action image="pre_delete" label={provider.deleteLabel} onTap={() => void provider.deleteAlbumByPath()} />
+        </BottomAction>
+        {actions.upload !== "hidden" && (
+          <BottomAction side="left">
+            <Action
+              image="pre_upload"
+              label={provider.uploadLabel}
+              disabled={actions.upload === "disabled"}
+              onTap={() => void provider.uploadImage()}
+            />
+          </BottomAction>
+        )}
+        {photo && actions.crop && (
+          <BottomAction side="centre">
+            <Action icon={<CropIcon />} label="裁剪" onTap={() => void crop()} />
+          </BottomAction>
+        )}
+        <UploadTipPill provider={provider} />
+        <ModeToggle viewMode={provider.viewMode} onChange={(mode) => (provider.viewMode = mode)} />
+      </main>
+    </div>
+  );
+}
+
+/**
+ * The pager: one page per photo side by side, moved by swiping (scroll snapping); each page's picture
+ * scaled to fit, and twice that after a double tap. A page change is reported as soon as another page
+ * is the nearest.
+ */
+function PhotoPager({ provider, paths }: { provider: PreviewPhotosProvider; paths: readonly string[] }) {
+  const pager = useRef<HTMLDivElement>(null);
+  const reported = useRef(provider.pageController.page);
+  useEffect(() => {
+    const element = pager.current;
+    if (element) element.scrollLeft = reported.current * element.clientWidth;
+  }, []);
+  const onScroll = () => {
+    const element = pager.current;
+    if (!element || element.clientWidth === 0) return;
+    const page = Math.round(element.scrollLeft / element.clientWidth);
+    if (page === reported.current || page < 0 || page >= paths.length) return;
+    reported.current = page;
+    provider.pageChangeListener(page);
+  };
+  return (
+    <div ref={pager} className="qv-viewer-pager" aria-label="照片" onScroll={onScroll}>
+      {paths.map((path, page) => (
+        <div key={page} className="qv-viewer-page">
+          <PageImage path={path} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** One page's picture from the app's files; the spinner while there is none. */
+function PageImage({ path }: { path: string }) {
+  const [url, setUrl] = useState(() => (path ? knownLocalImageUrl(path) : undefined));
+  const [zoomed, setZoomed] = useState(false);
+  useEffect(() => {
+    if (!path || url !== undefined) return undefined;
+    let live = true;
+    void localImageUrl(path).then((found) => live && setUrl(found));
+    return () => {
+      live = false;
+    };
+  }, [path, url]);
+  if (!url) return <SpinLoading color={ACCENT} style={{ "--size": w(32) } as CSSProperties} />;
+  return (
+    <div className="qv-viewer-zoom" data-zoomed={zoomed || undefined} onDoubleClick={() => setZoomed((now) => !now)}>
+      <img className="qv-viewer-image" src={url} alt="" draggable={false} decoding="async" />
+    </div>
+  );
+}
+
+function BottomAction({ side, children }: { side: "left" | "right" | "centre"; children: ReactNode }) {
+  const inset = AppBottomSafeArea.bottomInset({ viewPaddingBottom: 0, paddingBottom: 0 });
+  const style: CSSProperties = { bottom: `calc(${h(25)} + ${inset}px)` };
+  if (side === "left") style.left = w(30);
+  if (side === "right") style.right = w(30);
+  return (
+    <div className={side === "centre" ? "qv-viewer-overlay qv-viewer-centred" : "qv-viewer-overlay"} style={style}>
+      {children}
+    </div>
+  );
+}
+
+function Action({ image, icon, label, disabled = false, onTap }: { image?: string; icon?: ReactNode; label: string; disabled?: boolean; onTap: () => void }) {
+  return (
+    <button type="button" className="qv-viewer-action" aria-disabled={disabled} onClick={disabled ? undefined : onTap} style={{ gap: h(4), fontSize: sp(13) }}>
+      {image ? <img src={getImgPath(image)} alt="" style={{ width: w(26), height: w(26) }} /> : icon}
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function CropIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width={sp(26)} height={sp(26)} fill="none" stroke="#FFFFFF" strokeWidth="2" aria-hidden="true">
+      <path d="M6 2v14a2 2 0 0 0 2 2h14" />
+      <path d="M18 22V8a2 2 0 0 0-2-2H2" />
+    </svg>
+  );
+}
+
+/** "大图加载中…" while a camera photo shows its thumbnail and its full-size file is on the way. */
+function BigPhotoPill({ provider }: { provider: PreviewPhotosProvider }) {
+  const loading = useSelector(provider, (state) => {
+    const photo = state.currentPhoto;
+    return !!photo?.sourceImg && !photo.filePath;
+  });
+  if (!loading) return null;
+  return (
+    <div className="qv-viewer-overlay qv-viewer-centred" style={{ top: h(12) }}>
+      <div className="qv-viewer-pill" style={{ gap: w(6), padding: `${h(6)} ${w(12)}`, borderRadius: w(20), fontSize: sp(12) }}>
+        <SpinLoading color={ACCENT} style={{ "--size": sp(12) } as CSSProperties} />
+        <span>大图加载中…</span>
+      </div>
+    </div>
+  );
+}
+
+const TIP_LOOK: Readonly<Record<Exclude<UploadTipStatus, "idle">, { text: string; colour: string; spinner: boolean }>> = {
+  uploading: { text: "上传中...", colour: "#FFFFFF", spinner: true },
+  compressing: { text: "压缩中...", colour: "#FFFFFF", spinner: true },
+  retouching: { text: "修图中...", colour: "#FFFFFF", spinner: true },
+  success: { text: "上传成功", colour: "#4CAF50", spinner: false },
+  failed: { text: "上传失败", colour: "#FF5252", spinner: false },
+};
+
+/** How the upload started here is going, with the photo's name. */
+function UploadTipPill({ provider }: { provider: PreviewPhotosProvider }) {
+  const status = useSelector(provider, (state) => state.uploadTipStatus);
+  const fileName = useSelector(provider, (state) => state.uploadTipFileName);
+  if (status === UploadTipStatus.idle) return null;
+  const look = TIP_LOOK[status];
+  const mark = look.spinner ? (
+    <SpinLoading color={look.colour} style={{ "--size": sp(14) } as CSSProperties} />
+  ) : status === UploadTipStatus.success ? (
+    <CheckCircleOutline fontSize={sp(16)} color={look.colour} />
+  ) : (
+    <ExclamationCircleOutline fontSize={sp(16)} color={look.colour} />
+  );
+  return (
+    <div className="qv-viewer-overlay qv-viewer-centred" style={{ top: h(12) }} role="status">
+      <div className="qv-viewer-pill" style={{ gap: w(8), padding: `${h(8)} ${w(14)}`, borderRadius: w(20) }}>
+        {mark}
+        <div>
+          <div style={{ fontSize: sp(13), fontWeight: 500, color: look.colour }}>{look.text}</div>
+          {fileName && (
+            <div className="qv-viewer-pill-name" style={{ fontSize: sp(11), maxWidth: w(150) }}>
+              {fileName}
+            </div>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** "原图" and "修后图". */
+function ModeToggle({ viewMode, onChange }: { viewMode: number; onChange: (mode: number) => void }) {
+  const inset = AppBottomSafeArea.bottomInset({ viewPaddingBottom: 0, paddingBottom: 0 });
+  return (
+    <div className="qv-viewer-overlay qv-viewer-centred" style={{ bottom: `calc(${h(100)} + ${inset}px)` }}>
+      <div className="qv-viewer-toggle" style={{ width: w(160), height: h(40), borderRadius: w(25) }}>
+        {["原图", "修后图"].map((label, mode) => (
+          <button key={label} type="button" aria-pressed={viewMode === mode} onClick={() => onChange(mode)} style={{ width: w(80), fontSize: sp(13), borderRadius: w(25) }}>
+            {label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+/** What the viewer offers for a photo in a status: the upload button, the withdraw/delete button, the crop button. */
+export interface ViewerActions {
+  uploadLabel: string;
+  /** "shown" with a tap action, "disabled" shown without one, "hidden". */
+  upload: "shown" | "disabled" | "hidden";
+  deleteLabel: string;
+  /** Withdraw the cloud copy (uploaded photos) or delete the local record (the others). */
+  removal: "withdraw" | "delete";
+  crop: boolean;
+}
+
+const PENDING: ViewerActions = { uploadLabel: "上传", upload: "shown", deleteLabel: "删除", removal: "delete", crop: true };
+const BUSY: ViewerActions = { uploadLabel: "上传中", upload: "disabled", deleteLabel: "删除", removal: "delete", crop: true };
+
+const BY_STATUS: Readonly<Record<number, ViewerActions>> = {
+  [-2]: PENDING,
+  [-1]: PENDING,
+  0: PENDING,
+  2: BUSY,
+  3: BUSY,
+  6: { ...PENDING, uploadLabel: "重新上传" },
+  1: { uploadLabel: "重新上传", upload: "hidden", deleteLabel: "撤回", removal: "withdraw", crop: false },
+  4: { uploadLabel: "上传中", upload: "hidden", deleteLabel: "撤回", removal: "withdraw", crop: true },
+  5: { uploadLabel: "重新上传", upload: "hidden", deleteLabel: "撤回", removal: "withdraw", crop: true },
+};
+
+/** The viewer's actions for a photo status; no photo (or a status not listed) counts as pending. */
+export function viewerActions(status: number | undefined): ViewerActions {
+  return BY_STATUS[status ?? 0] ?? PENDING;
+}
+
+/** Statuses whose local record is not deleted: the coordinator is preparing or sending the photo. */
+export function isUploadUnderWay(status: number | undefined): boolean {
+  return status === 2 || status === 3;
+}
