@@ -42,6 +42,7 @@ import {
   startReadingAtConnection,
   tryHideLoadingIfDone,
 } from "./camera_read_passes.ts";
+import { registerFtpFile } from "./ftp_intake.ts";
 import { INTAKE_TAG } from "./intake_tag.ts";
 
 /** What the intake needs of the workbench's state object that owns it. */
@@ -341,10 +342,9 @@ export class UploadIntake {
     if (!this._isLoading && this._loadedHandles.size < this._cameraTotal) runDetached(INTAKE_TAG, this._loadMorePhotos());
   };
 
-  /** A file the FTP receiver stored shows the workbench as connected, whether or not a camera is. */
+  /** Each file the FTP receiver stored is handled by itself; the next does not wait for it. */
   private onFtpFile(path: unknown): void {
-    if (this._isDisposed || typeof path !== "string" || path === "") return;
-    this.connectStatus = 0;
+    runDetached(INTAKE_TAG, registerFtpFile(this, path));
   }
 
   // Disposal
