@@ -18,7 +18,7 @@ import type { TableImageModel } from "../../model/table_image_model.ts";
 import type { ChannelSubscription } from "../../platform/channel.ts";
 import { platform } from "../../platform/platform.ts";
 import type { RuntimePermission } from "../../platform/system.ts";
-import { FtpUtils } from "../../plugin/ftp/ftp_utils.ts";
+import { FtpUtils, type FtpServerInfo } from "../../plugin/ftp/ftp_utils.ts";
 import { debugLog } from "../../utils/log.ts";
 import { feedback } from "../../view/feedback.ts";
 import { runDetached } from "../main_provider/detached.ts";
@@ -87,6 +87,8 @@ export class UploadIntake {
   imageList: TableImageModel[] = [];
   /** The phone's Wi-Fi address. */
   ipAddress = "";
+  /** Where the FTP receiver takes files and its login, when the receiver tells. */
+  ftpServerInfo: FtpServerInfo | undefined;
 
   private connectStatusValue = -1;
   _isConnected = false;
@@ -136,7 +138,7 @@ export class UploadIntake {
   /**
    * The intake's part of the workbench's start, each step started and none awaited: the runtime
    * permissions, the end-of-scroll reader, the album's recount, the Wi-Fi address, the FTP receiver's
-   * reports, then the album's rows and, once they are read, the camera link.
+   * address and login and its reports, then the album's rows and, once they are read, the camera link.
    */
   start(): void {
     const albumId = this.albumId;
@@ -148,6 +150,7 @@ export class UploadIntake {
     this.scrollController.addListener(this.onScroll);
     this.owner.coordinator.checkUploadStatus(albumId);
     runDetached(INTAKE_TAG, this.loadIpAddress());
+    runDetached(INTAKE_TAG, this.loadFtpServerInfo());
     this.ftpSubscription = FtpUtils.instance.receiveImageByFtp((path) => this.onFtpFile(path));
     runDetached(
       INTAKE_TAG,
@@ -334,6 +337,13 @@ export class UploadIntake {
     const address = await platform().system.wifiIpAddress();
     if (this._isDisposed || !address) return;
     this.ipAddress = address;
+    this.notify();
+  }
+
+  private async loadFtpServerInfo(): Promise<void> {
+    const info = await FtpUtils.instance.serverInfo();
+    if (this._isDisposed || !info) return;
+    this.ftpServerInfo = info;
     this.notify();
   }
 
