@@ -34,7 +34,8 @@ export class BrowserFtpReceiver {
 
   constructor(baseUrl: string, fetcher: typeof fetch = fetch, files: () => AppFiles = () => platform().files) {
     this.baseUrl = baseUrl;
-    this.fetcher = fetcher;
+    // Called on its own: a browser's fetch fails when called as a method of another object.
+    this.fetcher = (input, init) => fetcher(input, init);
     this.files = files;
   }
 
