@@ -38,7 +38,7 @@ export async function handlePhotoCount(intake: UploadIntake, event: PhotoCountRe
   intake._lastCountTotal = event.total;
   intake._lastCountAtMs = Date.now();
   intake._cameraTotal = event.total;
-  runDetached(INTAKE_TAG, intake._cameraSdk.cancelBigPhotoDownload());
+  intake.bigPhotos.abandonAll();
   intake._loadGeneration += 1;
   const generation = intake._loadGeneration;
   intake._pageIndex = 0;

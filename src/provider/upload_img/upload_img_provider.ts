@@ -49,6 +49,11 @@ export class UploadImgProvider extends UploadImgSettings implements IntakeOwner 
     return this.intake.ftpServerInfo;
   }
 
+  /** Fetches the full-size file of a camera photo now, or after the downloads already waiting. */
+  prioritizeBigPhotoDownload(handle: number): void {
+    this.intake.bigPhotos.prioritizeBigPhotoDownload(handle);
+  }
+
   get scrollController(): ScrollController {
     return this.intake.scrollController;
   }

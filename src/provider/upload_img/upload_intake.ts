@@ -1,4 +1,6 @@
 import {
+  BigPhotoLoaded,
+  BigPhotoLoadFailed,
   CameraSDK,
   CameraStateChanged,
   DataCleared,
@@ -11,7 +13,7 @@ import {
   type CameraPhoto,
   type StreamSubscription,
 } from "../../../camera_album/camera_album.ts";
-import { DeviceConnectionChangeEvent } from "../../event/events.ts";
+import { AutoUploadAfterBigPhotoEvent, DeviceConnectionChangeEvent, RequestBigPhotoEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
@@ -24,6 +26,7 @@ import { feedback } from "../../view/feedback.ts";
 import { runDetached } from "../main_provider/detached.ts";
 import { OwnedTimers } from "../main_provider/owned_timers.ts";
 import { ScrollController } from "../scroll_controller.ts";
+import { BigPhotoDownloads } from "./big_photo_downloads.ts";
 import { UNKNOWN_MODEL, UNKNOWN_PRODUCT, type CameraNames } from "./camera_brand.ts";
 import {
   handleNewPhoto,
@@ -102,6 +105,9 @@ export class UploadIntake {
   _lastCameraHandles: ReadonlySet<number> = new Set();
   private cameraSubscription: StreamSubscription | undefined;
   private ftpSubscription: ChannelSubscription | undefined;
+  private busSubscriptions: { cancel(): void }[] = [];
+  /** The full-size downloads of camera photos. */
+  readonly bigPhotos = new BigPhotoDownloads(this);
 
   // Read passes
   _cameraTotal = 0;
@@ -152,6 +158,10 @@ export class UploadIntake {
     runDetached(INTAKE_TAG, this.loadIpAddress());
     runDetached(INTAKE_TAG, this.loadFtpServerInfo());
     this.ftpSubscription = FtpUtils.instance.receiveImageByFtp((path) => this.onFtpFile(path));
+    this.busSubscriptions = [
+      eventBus.on(AutoUploadAfterBigPhotoEvent, (event) => this.bigPhotos.onAutoUploadRequest(event.handle, event.onReady)),
+      eventBus.on(RequestBigPhotoEvent, (event) => this.bigPhotos.onViewRequest(event.handle)),
+    ];
     runDetached(
       INTAKE_TAG,
       this._queryLocalImageList().then(() => {
@@ -222,7 +232,7 @@ export class UploadIntake {
         this._cameraTotal = status.total;
         this._pageIndex = 0;
         this._loadedHandles.clear();
-        runDetached(INTAKE_TAG, this._cameraSdk.cancelBigPhotoDownload());
+        this.bigPhotos.abandonAll();
         this._pendingSaves = 0;
         this._passDone = false;
         await this._queryLocalImageList();
@@ -246,6 +256,8 @@ export class UploadIntake {
     else if (event instanceof ThumbnailUpdated) runDetached(INTAKE_TAG, handleThumbnailUpdated(this, event));
     else if (event instanceof PhotoNameUpdated) runDetached(INTAKE_TAG, handlePhotoNameUpdated(this, event));
     else if (event instanceof DataCleared) this.handleDataCleared();
+    else if (event instanceof BigPhotoLoaded) runDetached(INTAKE_TAG, this.bigPhotos._handleBigPhotoLoaded(event));
+    else if (event instanceof BigPhotoLoadFailed) this.bigPhotos._handleBigPhotoFailed(event);
   }
 
   private handleCameraState(event: CameraStateChanged): void {
@@ -273,6 +285,7 @@ export class UploadIntake {
     this._lastCameraTotal = this._cameraTotal;
     this._lastCameraHandles = new Set(this._loadedHandles);
     runDetached(INTAKE_TAG, this._cameraSdk.cancelBigPhotoDownload());
+    this.bigPhotos.failAllWaiting();
     this._loadedHandles.clear();
     this._cameraTotal = 0;
     this._pageIndex = 0;
@@ -282,6 +295,7 @@ export class UploadIntake {
   }
 
   private handleDataCleared(): void {
+    this.bigPhotos.releaseWaiting();
     this._loadedHandles.clear();
     this._cameraTotal = 0;
     this._pageIndex = 0;
@@ -364,7 +378,9 @@ export class UploadIntake {
     if (this._isDisposed) return;
     this._isDisposed = true;
     this.cameraSubscription?.cancel();
+    this.busSubscriptions.forEach((subscription) => subscription.cancel());
     this.timers.cancelAll();
+    this.bigPhotos.clear();
     runDetached(INTAKE_TAG, this._cameraSdk.dispose());
     this._passDone = false;
     this._pendingSaves = 0;
