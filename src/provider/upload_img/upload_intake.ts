@@ -8,6 +8,8 @@ import {
   PhotoCountReceived,
   PhotoInfoReceived,
   PhotoNameUpdated,
+  SonyPhotoReceived,
+  SonyPreviewReady,
   ThumbnailUpdated,
   type CameraEvent,
   type CameraPhoto,
@@ -20,6 +22,7 @@ import type { TableImageModel } from "../../model/table_image_model.ts";
 import type { ChannelSubscription } from "../../platform/channel.ts";
 import { platform } from "../../platform/platform.ts";
 import type { RuntimePermission } from "../../platform/system.ts";
+import type { UploadPhoto } from "../../plugin/camera/upload_photo.ts";
 import { FtpUtils, type FtpServerInfo } from "../../plugin/ftp/ftp_utils.ts";
 import { debugLog } from "../../utils/log.ts";
 import { feedback } from "../../view/feedback.ts";
@@ -47,6 +50,14 @@ import {
 } from "./camera_read_passes.ts";
 import { registerFtpFile } from "./ftp_intake.ts";
 import { INTAKE_TAG } from "./intake_tag.ts";
+import {
+  cancelPanasonicNoProgressTimer,
+  startPanasonicFirstRead,
+  tryFinalizePanasonicInitialLoad,
+  withdrawPanasonicInitialSyncing,
+} from "./panasonic_rules.ts";
+import { resetCanonPtpState } from "./ptp_batch_rules.ts";
+import { ensureConnectedFromSonyTraffic, handleSonyFullImage, handleSonyPreview } from "./sony_rules.ts";
 
 /** What the intake needs of the workbench's state object that owns it. */
 export interface IntakeOwner {
@@ -131,6 +142,21 @@ export class UploadIntake {
   mtpTotal = 0;
   mtpLoaded = 0;
   _isBackfilling = false;
+
+  // Brand rules: Panasonic's first read
+  _panasonicSyncingSent = false;
+  _panasonicEmptyRetries = 0;
+  /** Epoch milliseconds; 0 = not set. */
+  _panasonicLoadStartMs = 0;
+  _panasonicLastProgressMs = 0;
+  _panasonicNoProgressTimer: (() => void) | undefined;
+  /** New shots parked while the first read runs, in arrival order. */
+  readonly _pendingPanasonicNewPhotos: number[] = [];
+  // Brand rules: Canon and Nikon over PTP
+  _ptpWaitingForEvents = false;
+  _canonPtpTimer: (() => void) | undefined;
+  readonly _canonPtpDbQueue: UploadPhoto[] = [];
+  _canonPtpDraining = false;
 
   _isDisposed = false;
 
@@ -235,6 +261,7 @@ export class UploadIntake {
         this.bigPhotos.abandonAll();
         this._pendingSaves = 0;
         this._passDone = false;
+        startPanasonicFirstRead(this);
         await this._queryLocalImageList();
         if (this._isDisposed) return;
         runDetached(INTAKE_TAG, this._tryBackfillCaptureDateFromSdk());
@@ -251,7 +278,16 @@ export class UploadIntake {
     if (this._isDisposed) return;
     if (event instanceof CameraStateChanged) this.handleCameraState(event);
     else if (event instanceof PhotoCountReceived) runDetached(INTAKE_TAG, handlePhotoCount(this, event));
-    else if (event instanceof PhotoInfoReceived) this._updatePhotoFromSDK(event.photo);
+    else if (event instanceof PhotoInfoReceived) {
+      this._updatePhotoFromSDK(event.photo);
+      tryFinalizePanasonicInitialLoad(this);
+    } else if (event instanceof SonyPreviewReady) {
+      ensureConnectedFromSonyTraffic(this);
+      runDetached(INTAKE_TAG, handleSonyPreview(this, event));
+    } else if (event instanceof SonyPhotoReceived) {
+      ensureConnectedFromSonyTraffic(this);
+      runDetached(INTAKE_TAG, handleSonyFullImage(this, event));
+    }
     else if (event instanceof NewPhotoAdded) runDetached(INTAKE_TAG, handleNewPhoto(this, event.handle));
     else if (event instanceof ThumbnailUpdated) runDetached(INTAKE_TAG, handleThumbnailUpdated(this, event));
     else if (event instanceof PhotoNameUpdated) runDetached(INTAKE_TAG, handlePhotoNameUpdated(this, event));
@@ -291,6 +327,10 @@ export class UploadIntake {
     this._pageIndex = 0;
     this._passDone = false;
     this._pendingSaves = 0;
+    this._panasonicEmptyRetries = 0;
+    this._panasonicLoadStartMs = 0;
+    cancelPanasonicNoProgressTimer(this);
+    withdrawPanasonicInitialSyncing(this);
     resetMtpProgress(this);
   }
 
@@ -299,6 +339,7 @@ export class UploadIntake {
     this._loadedHandles.clear();
     this._cameraTotal = 0;
     this._pageIndex = 0;
+    resetCanonPtpState(this);
     this.notify();
   }
 
@@ -381,6 +422,7 @@ export class UploadIntake {
     this.busSubscriptions.forEach((subscription) => subscription.cancel());
     this.timers.cancelAll();
     this.bigPhotos.clear();
+    resetCanonPtpState(this);
     runDetached(INTAKE_TAG, this._cameraSdk.dispose());
     this._passDone = false;
     this._pendingSaves = 0;
