@@ -100,6 +100,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     dir: options.camera?.dir ?? join(options.dataDir, "camera"),
     model: options.camera?.model ?? defaultCameraModel,
     productName: options.camera?.productName ?? defaultCameraProductName,
+    isPtp: options.camera?.isPtp ?? false,
   });
   const ftpInbox = new FtpInbox(options.dataDir);
   const distDir = options.distDir ?? join(projectRoot, "dist");

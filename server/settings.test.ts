@@ -9,7 +9,7 @@ describe("readServerSettings", () => {
       port: defaultPort,
       dataDir: resolve(projectRoot, ".data"),
       testControl: false,
-      camera: { dir: resolve(projectRoot, ".data", "camera"), model: defaultCameraModel, productName: defaultCameraProductName },
+      camera: { dir: resolve(projectRoot, ".data", "camera"), model: defaultCameraModel, productName: defaultCameraProductName, isPtp: false },
       ftp: { host: "127.0.0.1", port: defaultFtpPort },
     });
     expect(defaultFtpPort).toBe(2121);
@@ -23,7 +23,9 @@ describe("readServerSettings", () => {
       dir: resolve("shots"),
       model: "ILCE-7M4",
       productName: "Sony",
+      isPtp: false,
     });
+    expect(readServerSettings({ QUORVEL_CAMERA_PTP: "1" }).camera.isPtp).toBe(true);
   });
 
   it.each([

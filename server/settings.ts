@@ -24,7 +24,7 @@ export interface ServerSettings {
   /** Whether the test control ("/test-control/": fault injection, SMS codes, redeem codes) is served. */
   testControl: boolean;
   /** The simulated camera of the browser build: the folder of its shots and its names. */
-  camera: { dir: string; model: string; productName: string };
+  camera: { dir: string; model: string; productName: string; isPtp: boolean };
   /** The FTP receiver's address and port; none when it is switched off (port 0). */
   ftp?: { host: string; port: number };
 }
@@ -40,6 +40,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       dir: readFolder(env.QUORVEL_CAMERA_DIR) ?? join(dataDir, "camera"),
       model: env.QUORVEL_CAMERA_MODEL?.trim() || defaultCameraModel,
       productName: env.QUORVEL_CAMERA_PRODUCT?.trim() || defaultCameraProductName,
+      isPtp: readSwitch("QUORVEL_CAMERA_PTP", env.QUORVEL_CAMERA_PTP),
     },
     ftp: readFtp(env),
   };
