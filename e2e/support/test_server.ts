@@ -29,7 +29,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   }
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
   try {
-    const ftp = options.ftp ? { host: "127.0.0.1", port: 0 } : undefined;
+    // Passive ports of their own, apart from those of the unit tests that may run beside.
+    const ftp = options.ftp ? { host: "127.0.0.1", port: 0, passivePorts: { min: 50500, max: 50599 } } : undefined;
     const server = await startServer({ host: "127.0.0.1", port: 0, dataDir, distDir, testControl: true, ftp });
     return {
       baseUrl: server.url,

@@ -16,7 +16,7 @@ let server: RunningServer;
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "quorvel-ftp-host-"));
-  server = await startServer({ host: "127.0.0.1", port: 0, dataDir, distDir: join(dataDir, "no-dist"), ftp: { host: "127.0.0.1", port: 0 } });
+  server = await startServer({ host: "127.0.0.1", port: 0, dataDir, distDir: join(dataDir, "no-dist"), ftp: { host: "127.0.0.1", port: 0, passivePorts: { min: 50400, max: 50499 } } });
   new BrowserFtpReceiver(new URL("host/ftp/", server.url).href).register(testHost());
 });
 

@@ -12,7 +12,7 @@ let server: RunningServer;
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "quorvel-ftp-routes-"));
-  server = await startServer({ host: "127.0.0.1", port: 0, dataDir, distDir: join(dataDir, "no-dist"), ftp: { host: "127.0.0.1", port: 0 } });
+  server = await startServer({ host: "127.0.0.1", port: 0, dataDir, distDir: join(dataDir, "no-dist"), ftp: { host: "127.0.0.1", port: 0, passivePorts: { min: 50300, max: 50399 } } });
 });
 
 afterEach(async () => {

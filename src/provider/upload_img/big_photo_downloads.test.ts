@@ -154,6 +154,15 @@ describe("full-size downloads", () => {
     expect(rowOf(1).status).toBe(0);
   });
 
+  it("marks an upload request failed at once while no camera is connected", async () => {
+    await withPhotos(1);
+    await camera.send("onCameraStateChanged", { state: "disconnected" });
+    await settle();
+    askUpload(1);
+    await waitUntil(() => rowOf(1).status === -1);
+    expect([fetched(), ready, testFeedback().toasts]).toEqual([[], [], [MISSING_FILE_TOAST]]);
+  });
+
   it("gives a queued photo its 60 s from the start of its own fetch", async () => {
     await withPhotos(2);
     askUpload(1);

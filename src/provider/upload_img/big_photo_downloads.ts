@@ -52,7 +52,10 @@ export class BigPhotoDownloads {
 
   // Requests
 
-  /** An upload request: the callback runs with the row once its file is there, at once when it already is. */
+  /**
+   * An upload request: the callback runs with the row once its file is there, at once when it already is;
+   * without a connected camera the photo is marked failed at once.
+   */
   onAutoUploadRequest(handle: number, onReady: ReadyCallback): void {
     if (this.intake._isDisposed) return;
     const row = this.rowOf(handle);
@@ -61,6 +64,11 @@ export class BigPhotoDownloads {
       return;
     }
     this._autoUploadCallbacks.set(handle, onReady);
+    // Without a camera the file cannot come: the photo fails now, and the user is told to connect it.
+    if (!this.intake._isConnected || handle === 0) {
+      this.giveUp(handle);
+      return;
+    }
     this.prioritizeBigPhotoDownload(handle);
   }
 
