@@ -1,6 +1,7 @@
 import type { HostTransport } from "../src/platform/host_transport.ts";
 import { registerSimulatedCamera } from "./camera/camera_album_host.ts";
 import { DEVICE_ID_CHANNEL, deviceIdHost } from "./device_id_host.ts";
+import { registerFtpReceiver } from "./ftp/ftp_receiver_host.ts";
 import { registerVintraEngine } from "./engine/vintra_engine_host.ts";
 import { NAVBAR_CHANNEL, navbarHost } from "./navbar_host.ts";
 import { UPLOAD_GUARD_CHANNEL, uploadGuardHost } from "./upload_guard_host.ts";
@@ -12,4 +13,5 @@ export function registerHostStandIns(transport: HostTransport): void {
   transport.register(UPLOAD_GUARD_CHANNEL, uploadGuardHost());
   registerVintraEngine(transport);
   registerSimulatedCamera(transport);
+  registerFtpReceiver(transport);
 }

@@ -1,4 +1,5 @@
 import { startServer, type RunningServer } from "../server/server.ts";
+import { ftpConsoleLine } from "../server/ftp/ftp_console.ts";
 import { readServerSettings } from "../server/settings.ts";
 import { exitCode, spawnTool } from "./tools.ts";
 
@@ -12,6 +13,7 @@ try {
   process.exit(1);
 }
 console.log(`Quorvel 本地服务: ${server.url}`);
+console.log(ftpConsoleLine(server.ftp));
 
 const vite = spawnTool("vite", ["--host", "127.0.0.1", "--port", "5173", "--strictPort"], {
   env: { ...process.env, QUORVEL_PORT: String(server.port) },

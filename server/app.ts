@@ -17,6 +17,8 @@ import { openDatabase } from "./db/database.ts";
 import { seedFreshDatabase } from "./db/seed.ts";
 import { apiNotFound, envelope, fail } from "./envelope.ts";
 import { FaultRegistry, faultMiddleware } from "./faults.ts";
+import { FtpInbox } from "./ftp/ftp_inbox.ts";
+import { ftpRoutes, type FtpReceiverInfo } from "./ftp/ftp_routes.ts";
 import { defaultCameraModel, defaultCameraProductName, projectRoot } from "./settings.ts";
 import { DriveStore } from "./storage/drive_store.ts";
 import { ObjectStore } from "./storage/object_store.ts";
@@ -43,6 +45,8 @@ export interface ServerAppOptions {
   testControl?: boolean;
   /** The simulated camera; by default a Canon whose shots are the JPEGs of the data folder's "camera". */
   camera?: Partial<CameraSettings>;
+  /** Where the FTP receiver listens and its login, once it runs; none while it does not. */
+  ftpInfo?: () => FtpReceiverInfo | undefined;
 }
 
 export interface ServerApp {
@@ -50,6 +54,8 @@ export interface ServerApp {
   /** Closes the database and stops watching the camera folder. */
   close(): void;
   camera: SimulatedCamera;
+  /** The FTP receiver's receiving folder, whose files the browser's stand-in takes into the app. */
+  ftpInbox: FtpInbox;
 }
 
 export const missingBuildMessage = "请先运行 npm run build";
@@ -94,7 +100,9 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     dir: options.camera?.dir ?? join(options.dataDir, "camera"),
     model: options.camera?.model ?? defaultCameraModel,
     productName: options.camera?.productName ?? defaultCameraProductName,
+    isPtp: options.camera?.isPtp ?? false,
   });
+  const ftpInbox = new FtpInbox(options.dataDir);
   const distDir = options.distDir ?? join(projectRoot, "dist");
   const app = new Hono();
 
@@ -130,6 +138,8 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   app.route("/", driveCallbackPage());
   app.route("/host/camera", cameraRoutes(camera));
   app.all("/host/camera/*", (c) => c.json({ error: "Not Found" }, 404));
+  app.route("/host/ftp", ftpRoutes(ftpInbox, options.ftpInfo ?? (() => undefined)));
+  app.all("/host/ftp/*", (c) => c.json({ error: "Not Found" }, 404));
   app.route("/host", payStandIn(context));
   app.route("/", sharePages(context));
 
@@ -145,8 +155,10 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   return {
     app,
     camera,
+    ftpInbox,
     close: () => {
       camera.close();
+      ftpInbox.close();
       db.close();
     },
   };

@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { defaultCameraModel, defaultCameraProductName, defaultPort, projectRoot, readServerSettings } from "./settings.ts";
+import { defaultCameraModel, defaultCameraProductName, defaultFtpPort, defaultPort, projectRoot, readServerSettings } from "./settings.ts";
 
 describe("readServerSettings", () => {
   it("works with nothing set: loopback, port 8787, .data in the project folder, a Canon camera on its camera folder", () => {
@@ -9,8 +9,10 @@ describe("readServerSettings", () => {
       port: defaultPort,
       dataDir: resolve(projectRoot, ".data"),
       testControl: false,
-      camera: { dir: resolve(projectRoot, ".data", "camera"), model: defaultCameraModel, productName: defaultCameraProductName },
+      camera: { dir: resolve(projectRoot, ".data", "camera"), model: defaultCameraModel, productName: defaultCameraProductName, isPtp: false },
+      ftp: { host: "127.0.0.1", port: defaultFtpPort },
     });
+    expect(defaultFtpPort).toBe(2121);
     expect(defaultPort).toBe(8787);
     expect(defaultCameraModel).toMatch(/^Canon /);
   });
@@ -21,7 +23,9 @@ describe("readServerSettings", () => {
       dir: resolve("shots"),
       model: "ILCE-7M4",
       productName: "Sony",
+      isPtp: false,
     });
+    expect(readServerSettings({ QUORVEL_CAMERA_PTP: "1" }).camera.isPtp).toBe(true);
   });
 
   it.each([
@@ -57,5 +61,21 @@ describe("readServerSettings", () => {
 
   it("refuses a QUORVEL_TEST_CONTROL that is neither on nor off", () => {
     expect(() => readServerSettings({ QUORVEL_TEST_CONTROL: "maybe" })).toThrow(/QUORVEL_TEST_CONTROL/);
+  });
+
+  it.each([
+    [{ QUORVEL_FTP_PORT: "2131" }, { host: "127.0.0.1", port: 2131 }],
+    [{ QUORVEL_FTP_PORT: " 0 " }, undefined],
+    [{ QUORVEL_FTP_HOST: " 192.168.1.20 " }, { host: "192.168.1.20", port: 2121 }],
+  ])("reads the FTP receiver's settings %j as %j (port 0 = off)", (env, ftp) => {
+    expect(readServerSettings(env).ftp).toEqual(ftp);
+  });
+
+  it.each([
+    [{ QUORVEL_FTP_PORT: "21x" }, /QUORVEL_FTP_PORT/],
+    [{ QUORVEL_FTP_HOST: "0.0.0.0" }, /QUORVEL_FTP_HOST/],
+    [{ QUORVEL_FTP_HOST: "laptop.local" }, /QUORVEL_FTP_HOST/],
+  ])("refuses the FTP settings %j with a message naming the setting", (env, message) => {
+    expect(() => readServerSettings(env)).toThrow(message);
   });
 });

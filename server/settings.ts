@@ -1,3 +1,4 @@
+import { isIPv4 } from "node:net";
 import { isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -5,6 +6,8 @@ import { fileURLToPath } from "node:url";
 export const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 
 export const defaultPort = 8787;
+/** The FTP receiver's port: the one cameras and the phone app's receiver use. */
+export const defaultFtpPort = 2121;
 
 /** The simulated camera's names when the settings give none: a Canon, as the camera link reports one. */
 export const defaultCameraModel = "Canon EOS R6";
@@ -21,7 +24,9 @@ export interface ServerSettings {
   /** Whether the test control ("/test-control/": fault injection, SMS codes, redeem codes) is served. */
   testControl: boolean;
   /** The simulated camera of the browser build: the folder of its shots and its names. */
-  camera: { dir: string; model: string; productName: string };
+  camera: { dir: string; model: string; productName: string; isPtp: boolean };
+  /** The FTP receiver's address and port; none when it is switched off (port 0). */
+  ftp?: { host: string; port: number };
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -35,8 +40,21 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       dir: readFolder(env.QUORVEL_CAMERA_DIR) ?? join(dataDir, "camera"),
       model: env.QUORVEL_CAMERA_MODEL?.trim() || defaultCameraModel,
       productName: env.QUORVEL_CAMERA_PRODUCT?.trim() || defaultCameraProductName,
+      isPtp: readSwitch("QUORVEL_CAMERA_PTP", env.QUORVEL_CAMERA_PTP),
     },
+    ftp: readFtp(env),
   };
+}
+
+function readFtp(env: NodeJS.ProcessEnv): { host: string; port: number } | undefined {
+  const port = env.QUORVEL_FTP_PORT?.trim() ? readPortNumber("QUORVEL_FTP_PORT", env.QUORVEL_FTP_PORT) : defaultFtpPort;
+  if (port === 0) return undefined;
+  const host = env.QUORVEL_FTP_HOST?.trim() || "127.0.0.1";
+  // Passive data connections are announced with this address, so it must be one a camera can reach.
+  if (!isIPv4(host) || host === "0.0.0.0") {
+    throw new Error(`QUORVEL_FTP_HOST 必须是本机的一个 IPv4 地址（例如电脑的 Wi-Fi 地址 192.168.1.20），当前为 "${env.QUORVEL_FTP_HOST}"`);
+  }
+  return { host, port };
 }
 
 /** "1"/"true"/"on" or "0"/"false"/"off" (any case); off when unset. */
@@ -48,11 +66,14 @@ function readSwitch(name: string, raw: string | undefined): boolean {
 }
 
 function readPort(raw: string | undefined): number {
-  const text = raw?.trim();
-  if (!text) return defaultPort;
+  return raw?.trim() ? readPortNumber("QUORVEL_PORT", raw) : defaultPort;
+}
+
+function readPortNumber(name: string, raw: string): number {
+  const text = raw.trim();
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) {
-    throw new Error(`QUORVEL_PORT 必须是 0 到 65535 之间的整数，当前为 "${raw}"`);
+    throw new Error(`${name} 必须是 0 到 65535 之间的整数，当前为 "${raw}"`);
   }
   return port;
 }

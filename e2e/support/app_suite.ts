@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchChromium } from "./chromium.ts";
-import { startTestServer, type TestServer } from "./test_server.ts";
+import { startTestServer, type TestServer, type TestServerOptions } from "./test_server.ts";
 
 export interface AppSuite {
   readonly server: TestServer;
@@ -9,11 +9,11 @@ export interface AppSuite {
 }
 
 /** One local server and one Chromium for the tests of a file, started before them and stopped after. */
-export function appSuite(): AppSuite {
+export function appSuite(options: TestServerOptions = {}): AppSuite {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(options);
     browser = await launchChromium();
   });
   afterAll(async () => {

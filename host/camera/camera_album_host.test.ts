@@ -8,6 +8,9 @@ import {
   CameraStateChanged,
   NewPhotoAdded,
   PhotoCountReceived,
+  PhotoInfoReceived,
+  SonyPhotoReceived,
+  SonyPreviewReady,
   type CameraEvent,
 } from "../../camera_album/camera_album.ts";
 import { cameraJpeg, startCameraServer, type CameraServer } from "../../server/camera/camera_test_fixture.ts";
@@ -36,8 +39,9 @@ function put(name: string, bytes: Uint8Array): void {
   writeFileSync(join(server.dir, name), bytes);
 }
 
-async function control(path: string, body: unknown): Promise<void> {
-  await fetch(new URL(path, server.controlUrl), { method: "POST", body: JSON.stringify(body) });
+/** Answers the control's envelope code (0 = done). */
+async function control(path: string, body: unknown): Promise<number> {
+  return ((await (await fetch(new URL(path, server.controlUrl), { method: "POST", body: JSON.stringify(body) })).json()) as { code: number }).code;
 }
 
 const eventually = (check: () => void) => vi.waitFor(check, { timeout: 4000, interval: 20 });
@@ -106,5 +110,43 @@ describe("the simulated camera link", () => {
   it("keeps the compatibility mode it is given", async () => {
     await sdk.setCompatibilityMode(true);
     await expect(sdk.getCompatibilityMode()).resolves.toBe(true);
+  });
+
+  it("poses as a Sony camera and sends the quick preview and the full image a test scripts, with their files stored", async () => {
+    put("DSC01.JPG", cameraJpeg("2026:03:01 10:00:01", 400, 300));
+    await eventually(() => expect(server.camera.status().total).toBe(1));
+    expect(await control("pose", { model: "ILCE-7M4", productName: "Sony", isPtp: false })).toBe(0);
+    await sdk.initialize();
+    expect(await control("script", { reports: [{ kind: "sonyPreview", handle: 1 }, { kind: "sonyFull", handle: 1 }, { kind: "count" }] })).toBe(0);
+    await eventually(() => expect(events.some((event) => event instanceof PhotoCountReceived)).toBe(true));
+    const kinds = events.map((event) => event.constructor.name);
+    expect(kinds).toEqual(["SonyPreviewReady", "SonyPhotoReceived", "PhotoCountReceived"]);
+    const preview = events[0] as SonyPreviewReady;
+    expect([preview.handle, preview.imageName, preview.imagePath]).toEqual([1, "DSC01.JPG", "/external/CameraPhoto/1_preview_DSC01.JPG"]);
+    expect(preview.imageThumbnailPath?.startsWith("/support/CameraThumbnailPhoto/")).toBe(true);
+    expect((events[1] as SonyPhotoReceived).photo.imagePath).toBe("/external/CameraPhoto/1_DSC01.JPG");
+    expect(events[2]).toEqual(new PhotoCountReceived(1, "ILCE-7M4", "Sony", false));
+  });
+
+  it("poses as a Canon on PTP whose pages list only part of its shots; the rest come as scripted photo infos", async () => {
+    put("IMG_0001.JPG", cameraJpeg("2026:03:01 10:00:01"));
+    put("IMG_0002.JPG", cameraJpeg("2026:03:01 10:00:02"));
+    await eventually(() => expect(server.camera.status().total).toBe(2));
+    await control("pose", { isPtp: true, listLimit: 1 });
+    await expect(sdk.initialize()).resolves.toMatchObject({ total: 2, isPtp: true });
+    expect((await sdk.getPhotos(0, 20)).map((photo) => photo.imageName)).toEqual(["IMG_0001.JPG"]);
+    await control("script", { reports: [{ kind: "photoInfo", handle: 2 }] });
+    await eventually(() => expect(events.some((event) => event instanceof PhotoInfoReceived)).toBe(true));
+    expect((events.find((event) => event instanceof PhotoInfoReceived) as PhotoInfoReceived).photo.imageName).toBe("IMG_0002.JPG");
+  });
+
+  it.each([
+    ["pose", { isPtp: "yes" }],
+    ["pose", { listLimit: -1 }],
+    ["script", { reports: [{ kind: "explode" }] }],
+    ["script", { reports: [{ kind: "sonyFull", handle: 0 }] }],
+    ["script", { reports: "count" }],
+  ])("refuses the test control %s %j", async (path, body) => {
+    expect(await control(path, body)).toBe(400);
   });
 });

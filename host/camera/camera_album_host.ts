@@ -6,7 +6,7 @@ import { join } from "../../src/platform/paths.ts";
 import { platform } from "../../src/platform/platform.ts";
 import { safeFileComponent } from "../../src/utils/image_helpers.ts";
 import { debugLog } from "../../src/utils/log.ts";
-import type { CameraFeed, FeedEvent, FeedShot, FeedStatus } from "./camera_feed.ts";
+import type { CameraFeed, FeedEvent, FeedShot, FeedStatus, ScriptedReport } from "./camera_feed.ts";
 import { httpCameraFeed } from "./http_camera_feed.ts";
 
 const TAG = "[模拟相机]";
@@ -30,9 +30,11 @@ function indexOf(args: unknown, key: string): number {
 
 /**
  * The browser's stand-in of the camera link's native side (channel "camera_album"): a camera connected
- * over MTP whose shots are those of the local server's camera folder. Thumbnails are stored in
- * "CameraThumbnailPhoto" of the support directory, full-size files in "CameraPhoto" of the external one,
- * and new shots and connection changes are reported as the native side reports them.
+ * over MTP or PTP, of the maker the local server's settings name, whose shots are those of the server's
+ * camera folder. Thumbnails are stored in "CameraThumbnailPhoto" of the support directory, full-size files
+ * (and Sony previews) in "CameraPhoto" of the external one; new shots, connection changes and the reports
+ * a test scripts (a maker's counts, photo infos, Sony previews and full images) are reported as the native
+ * side reports them.
  */
 export class SimulatedCameraLink {
   private readonly feed: CameraFeed;
@@ -42,6 +44,10 @@ export class SimulatedCameraLink {
   private download: AbortController | undefined;
   private compatibilityMode = false;
   private connected = false;
+  /** The names and link the camera reported last; scripted counts carry them. */
+  private names = { cameraModel: "", cameraProductName: "", isPtp: false, total: 0 };
+  /** Scripted reports go out one after another, each once the files it names are stored. */
+  private reports: Promise<void> = Promise.resolve();
 
   constructor(feed: CameraFeed, files: () => AppFiles = () => platform().files) {
     this.feed = feed;
@@ -98,13 +104,14 @@ export class SimulatedCameraLink {
       return { isConnected: false };
     }
     this.connected = status.connected;
+    this.names = { cameraModel: status.cameraModel, cameraProductName: status.cameraProductName, isPtp: status.isPtp, total: status.total };
     return {
       isConnected: status.connected,
       isAutoUpload: false,
       cameraModel: status.cameraModel,
       cameraProductName: status.cameraProductName,
       total: status.total,
-      isPtp: false,
+      isPtp: status.isPtp,
     };
   }
 
@@ -113,14 +120,47 @@ export class SimulatedCameraLink {
       if (this.connected) this.callApp("onNewPhotoAdded", { handle: event.handle });
       return;
     }
+    if (event.type === "report") {
+      this.reports = this.reports.then(() => this.sendScripted(event.report)).catch((error: unknown) => debugLog(TAG, "scripted report not sent", error));
+      return;
+    }
     this.connected = event.connected;
     if (!event.connected) {
       this.callApp("onCameraStateChanged", { state: "disconnected" });
       return;
     }
-    const names = { cameraModel: event.cameraModel, cameraProductName: event.cameraProductName, isPtp: false };
+    this.names = { cameraModel: event.cameraModel, cameraProductName: event.cameraProductName, isPtp: event.isPtp, total: event.total };
+    const names = { cameraModel: event.cameraModel, cameraProductName: event.cameraProductName, isPtp: event.isPtp };
     this.callApp("onCameraStateChanged", { state: "connected", ...names });
     this.callApp("onPhotoCountReceived", { total: event.total, ...names });
+  }
+
+  /** One scripted report, with the files it names stored first, as the camera link stores them. */
+  private async sendScripted(report: ScriptedReport): Promise<void> {
+    const { cameraModel, cameraProductName, isPtp, total } = this.names;
+    switch (report.kind) {
+      case "count":
+        this.callApp("onPhotoCountReceived", { total: report.total ?? total, cameraModel, cameraProductName, isPtp });
+        return;
+      case "dataCleared":
+        this.callApp("onDataCleared", {});
+        return;
+      case "newShot":
+        this.callApp("onNewPhotoAdded", { handle: report.handle });
+        return;
+    }
+    const shot = await this.feed.shot(report.handle);
+    if (!shot) throw new Error(`no photo ${report.handle} on the camera`);
+    if (report.kind === "photoInfo") {
+      this.callApp("onPhotoInfoReceived", (await this.photoMaps([shot]))[0]);
+    } else if (report.kind === "sonyPreview") {
+      const map: Args = { handle: shot.handle, imageName: shot.name, imagePath: await this.storeFile(shot, "preview_") };
+      const thumbnail = await this.storeThumbnail(shot);
+      if (thumbnail) map.imageThumbnailPath = thumbnail;
+      this.callApp("onSonyPreviewReady", map);
+    } else {
+      this.callApp("onSonyPhotoReceived", await this.fetchFile(shot.handle, new AbortController().signal));
+    }
   }
 
   /** A call into the app; one that nobody answers (the workbench is closed) is dropped. */
@@ -168,14 +208,20 @@ export class SimulatedCameraLink {
     );
   }
 
+  /** Downloads a shot into the camera link's photo folder; answers its path. */
+  private async storeFile(shot: FeedShot, prefix: string, signal = new AbortController().signal): Promise<string> {
+    const bytes = await this.feed.download(shot.handle, signal);
+    const files = this.files();
+    const directory = await files.directory("external").catch(() => files.directory("documents"));
+    const path = join(directory, PHOTO_FOLDER, `${shot.handle}_${prefix}${safeFileComponent(shot.name) || "photo.jpg"}`);
+    await files.writeBytes(path, bytes);
+    return path;
+  }
+
   private async fetchFile(handle: number, signal: AbortSignal): Promise<Args> {
     const shot = await this.feed.shot(handle);
     if (!shot) throw new Error(`no photo ${handle} on the camera`);
-    const bytes = await this.feed.download(handle, signal);
-    const files = this.files();
-    const directory = await files.directory("external").catch(() => files.directory("documents"));
-    const path = join(directory, PHOTO_FOLDER, `${handle}_${safeFileComponent(shot.name) || "photo.jpg"}`);
-    await files.writeBytes(path, bytes);
+    const path = await this.storeFile(shot, "", signal);
     const map: Args = { handle, imagePath: path, imageName: shot.name, captureDate: shot.captureDate };
     const thumbnail = await this.storeThumbnail(shot);
     if (thumbnail) map.imageThumbnailPath = thumbnail;

@@ -10,6 +10,8 @@ export interface FeedStatus {
   cameraProductName: string;
   /** Shots on the camera. */
   total: number;
+  /** Connected over PTP (as Canon and Nikon cameras are), else over MTP. */
+  isPtp: boolean;
 }
 
 /** One shot: a JPEG of the camera folder. */
@@ -20,7 +22,16 @@ export interface FeedShot {
   captureDate: string;
 }
 
-export type FeedEvent = { type: "shot"; handle: number } | ({ type: "state" } & FeedStatus);
+/**
+ * A report a test scripts, sent as the camera link of a maker sends it: a photo count (by default the
+ * camera's own), a new shot, a photo's info, a Sony camera's quick preview or full image, data cleared.
+ */
+export type ScriptedReport =
+  | { kind: "count"; total?: number }
+  | { kind: "newShot" | "photoInfo" | "sonyPreview" | "sonyFull"; handle: number }
+  | { kind: "dataCleared" };
+
+export type FeedEvent = { type: "shot"; handle: number } | ({ type: "state" } & FeedStatus) | { type: "report"; report: ScriptedReport };
 
 export interface CameraFeed {
   status(): Promise<FeedStatus>;

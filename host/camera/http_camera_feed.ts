@@ -1,3 +1,4 @@
+import { parsedJson, readServerSentEvents } from "../server_sent_events.ts";
 import type { CameraFeed, FeedEvent, FeedShot, FeedStatus } from "./camera_feed.ts";
 
 /** After the event stream breaks (the server restarted), it is opened again this late. */
@@ -61,7 +62,10 @@ export function httpCameraFeed(baseUrl: string = new URL("/host/camera/", global
           current = new AbortController();
           try {
             const response = await request("events", current.signal);
-            await readEvents(response, onEvent);
+            await readServerSentEvents(response, (data) => {
+              const event = parsedJson<FeedEvent>(data);
+              if (event) onEvent(event);
+            });
           } catch {
             // Broken off: opened again below unless stopped.
           }
@@ -75,38 +79,4 @@ export function httpCameraFeed(baseUrl: string = new URL("/host/camera/", global
       };
     },
   };
-}
-
-/** Reads server-sent events until the stream ends; each event's data is one JSON report. */
-async function readEvents(response: Response, onEvent: (event: FeedEvent) => void): Promise<void> {
-  if (!response.body) return;
-  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = "";
-  for (;;) {
-    const { value, done } = await reader.read();
-    if (done) return;
-    buffer += value.replace(/\r\n/g, "\n");
-    let end: number;
-    while ((end = buffer.indexOf("\n\n")) >= 0) {
-      const block = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      const data = block
-        .split("\n")
-        .filter((line) => line.startsWith("data:"))
-        .map((line) => line.slice(5).trimStart())
-        .join("\n");
-      const event = parsedEvent(data);
-      if (event) onEvent(event);
-    }
-  }
-}
-
-/** A report that cannot be read is skipped. */
-function parsedEvent(data: string): FeedEvent | undefined {
-  if (data === "") return undefined;
-  try {
-    return JSON.parse(data) as FeedEvent;
-  } catch {
-    return undefined;
-  }
 }

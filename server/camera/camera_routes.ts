@@ -12,14 +12,14 @@ const MAX_PAGE = 1000;
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
 /** Only this machine may read the camera folder: a request from any other address, or of unknown origin, is refused. */
-const loopbackClients: MiddlewareHandler = async (c, next) => {
+export const loopbackClients: MiddlewareHandler = async (c, next) => {
   let address: string | undefined;
   try {
     address = getConnInfo(c).remote.address;
   } catch {
     address = undefined;
   }
-  if (!address || !LOOPBACK.has(address)) return c.json({ error: "只允许本机访问相机" }, 403);
+  if (!address || !LOOPBACK.has(address)) return c.json({ error: "只允许本机访问" }, 403);
   await next();
 };
 

@@ -157,8 +157,8 @@ describe("the camera's test control", () => {
     expect((await get("shots?start=0&end=1")).status).toBe(409);
     await control("connection", { connected: true });
     expect(events.filter((event) => event.type === "state")).toEqual([
-      { type: "state", connected: false, cameraModel: "Canon EOS R6", cameraProductName: "Canon Digital Camera", total: 0 },
-      { type: "state", connected: true, cameraModel: "Canon EOS R6", cameraProductName: "Canon Digital Camera", total: 1 },
+      { type: "state", connected: false, cameraModel: "Canon EOS R6", cameraProductName: "Canon Digital Camera", total: 0, isPtp: false },
+      { type: "state", connected: true, cameraModel: "Canon EOS R6", cameraProductName: "Canon Digital Camera", total: 1, isPtp: false },
     ]);
   });
 
@@ -193,7 +193,7 @@ describe("the camera on the local server", () => {
     try {
       writeFileSync(join(dataDir, "camera", "A.JPG"), cameraJpeg("2026:03:01 10:20:30"));
       await vi.waitFor(async () => expect((await (await fetch(`${running.url}host/camera/status`)).json()).total).toBe(1), { timeout: 3000 });
-      expect(await (await fetch(`${running.url}host/camera/status`)).json()).toEqual({ connected: true, cameraModel: "ILCE-7M4", cameraProductName: "Sony", total: 1 });
+      expect(await (await fetch(`${running.url}host/camera/status`)).json()).toEqual({ connected: true, cameraModel: "ILCE-7M4", cameraProductName: "Sony", total: 1, isPtp: false });
       expect((await fetch(`${running.url}test-control/camera/connection`, { method: "POST", body: "{}" })).status).toBe(404);
       expect((await fetch(`${running.url}host/camera/nothing`)).status).toBe(404);
     } finally {

@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import type { FeedEvent, FeedShot, FeedStatus } from "../../host/camera/camera_feed.ts";
+import type { FeedEvent, FeedShot, FeedStatus, ScriptedReport } from "../../host/camera/camera_feed.ts";
 import { CameraFolder, type Shot } from "./camera_folder.ts";
 import { captureDateOf, thumbnailOf } from "./camera_images.ts";
 
@@ -9,6 +9,17 @@ export interface CameraSettings {
   /** The camera's model and product name as the camera link reports them (the brand rules read them). */
   model: string;
   productName: string;
+  /** Connected over PTP; over MTP when absent. */
+  isPtp?: boolean;
+}
+
+/** What a test may change of the camera: the maker it poses as, its link, and how far its list reaches. */
+export interface CameraPose {
+  model?: string;
+  productName?: string;
+  isPtp?: boolean;
+  /** Pages list only the first this many shots (as a Canon or Nikon on PTP does); none = all. */
+  listLimit?: number | null;
 }
 
 /** Thumbnails kept in memory, newest last; older ones are made again when asked. */
@@ -29,7 +40,8 @@ const stampOf = (shot: Shot) => `${shot.size}:${shot.mtimeMs}`;
  * downloads.
  */
 export class SimulatedCamera {
-  readonly settings: CameraSettings;
+  settings: CameraSettings;
+  private listLimit: number | undefined;
   private readonly folder: CameraFolder;
   private readonly watchers = new Set<(event: FeedEvent) => void>();
   private readonly details = new Map<number, ShotDetails>();
@@ -86,11 +98,30 @@ export class SimulatedCamera {
       cameraModel: this.settings.model,
       cameraProductName: this.settings.productName,
       total: this.connectedValue ? this.folder.shots.length : 0,
+      isPtp: this.settings.isPtp ?? false,
     };
   }
 
+  /** Poses as another camera (test control); watchers hear of it as a new connection. */
+  pose(pose: CameraPose): void {
+    this.settings = {
+      ...this.settings,
+      ...(pose.model !== undefined && { model: pose.model }),
+      ...(pose.productName !== undefined && { productName: pose.productName }),
+      ...(pose.isPtp !== undefined && { isPtp: pose.isPtp }),
+    };
+    if (pose.listLimit !== undefined) this.listLimit = pose.listLimit ?? undefined;
+    if (this.connectedValue) this.broadcast({ type: "state", ...this.status() });
+  }
+
+  /** Sends reports in this order to every watcher, as the camera link of the posed maker would. */
+  script(reports: readonly ScriptedReport[]): void {
+    for (const report of reports) this.broadcast({ type: "report", report });
+  }
+
   async shots(start: number, end: number): Promise<FeedShot[]> {
-    return Promise.all(this.folder.shots.slice(Math.max(0, start), Math.max(0, end)).map((shot) => this.describe(shot)));
+    const listed = this.folder.shots.slice(0, this.listLimit ?? this.folder.shots.length);
+    return Promise.all(listed.slice(Math.max(0, start), Math.max(0, end)).map((shot) => this.describe(shot)));
   }
 
   async shot(handle: number): Promise<FeedShot | undefined> {

@@ -16,7 +16,8 @@ export class FileInputGalleryPicker implements GalleryPicker {
   private picks = 0;
 
   async pickImages(maxCount: number): Promise<PickedPicture[]> {
-    const chosen = (await this.choose()).slice(0, maxCount);
+    // The chooser's filter is only a hint: a file the browser does not take for a picture is left out.
+    const chosen = (await this.choose()).filter((file) => file.type.startsWith("image/")).slice(0, maxCount);
     const pictures: PickedPicture[] = [];
     const documents = await platform().files.directory("documents");
     for (const file of chosen) {

@@ -51,4 +51,19 @@ describe("FtpUtils", () => {
     testHost().unregister(FTP_CHANNEL);
     await expect(FtpUtils.instance.stopServer()).rejects.toBeInstanceOf(MissingPluginException);
   });
+
+  it.each([
+    ["a full answer", () => ({ host: "192.168.1.20", port: 2121, user: "qvabc", password: "secret" }), { host: "192.168.1.20", port: 2121, user: "qvabc", password: "secret" }],
+    ["no receiver running", () => null, undefined],
+    ["an answer without a password", () => ({ host: "192.168.1.20", port: 2121, user: "qvabc" }), undefined],
+    ["a port of the wrong type", () => ({ host: "192.168.1.20", port: "2121", user: "qvabc", password: "secret" }), undefined],
+  ])("reads the receiver's address and login from %s", async (_case, answer, info) => {
+    testHost().register(FTP_CHANNEL, { methods: { getFtpServerInfo: answer } });
+    await expect(FtpUtils.instance.serverInfo()).resolves.toEqual(info);
+  });
+
+  it("answers no receiver info where the native side has no such method", async () => {
+    testHost().register(FTP_CHANNEL, { methods: {} });
+    await expect(FtpUtils.instance.serverInfo()).resolves.toBeUndefined();
+  });
 });

@@ -1,7 +1,17 @@
+import { isJsonMap, readInt, readText } from "../../model/json_reader.ts";
 import { EventChannel, MethodChannel, type ChannelSubscription } from "../../platform/channel.ts";
+import { debugLog } from "../../utils/log.ts";
 
 export const FTP_CHANNEL = "com.tavrin.brenvale/ftp";
 export const FTP_EVENT_CHANNEL = "com.tavrin.brenvale/ftp.event";
+
+/** Where the FTP receiver takes files and with which login, as the workbench shows them. */
+export interface FtpServerInfo {
+  host: string;
+  port: number;
+  user: string;
+  password: string;
+}
 
 /**
  * The app's end of the phone's FTP receiver: each file it has stored arrives as its absolute path on the
@@ -39,5 +49,25 @@ export class FtpUtils {
   async stopServer(): Promise<string | undefined> {
     const reply = await this.methods.invokeMethod<unknown>("stopFtpServer");
     return typeof reply === "string" ? reply : undefined;
+  }
+
+  /**
+   * The receiver's address and login; none when it does not run, cannot tell (no such method) or answers
+   * something unreadable.
+   */
+  async serverInfo(): Promise<FtpServerInfo | undefined> {
+    try {
+      const reply = await this.methods.invokeMethod<unknown>("getFtpServerInfo");
+      if (!isJsonMap(reply)) return undefined;
+      const host = readText(reply, "host");
+      const port = readInt(reply, "port");
+      const user = readText(reply, "user");
+      const password = readText(reply, "password");
+      if (!host || !port || !user || !password) return undefined;
+      return { host, port, user, password };
+    } catch (error) {
+      debugLog("[FTP]", "receiver info not available", error instanceof Error ? error.message : error);
+      return undefined;
+    }
   }
 }

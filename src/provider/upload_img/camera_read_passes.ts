@@ -1,8 +1,20 @@
 import type { PhotoCountReceived } from "../../../camera_album/camera_album.ts";
 import { debugLog } from "../../utils/log.ts";
 import { runDetached } from "../main_provider/detached.ts";
-import { isCanonPtp, isNikonCamera, isPanasonicCamera, isPtpBatchBrand, UNKNOWN_MODEL, UNKNOWN_PRODUCT } from "./camera_brand.ts";
+import { DeviceConnectionChangeEvent } from "../../event/events.ts";
+import { eventBus } from "../../event/event_bus.ts";
+import { isCanonPtp, isNikonCamera, isPanasonicCamera, isPtpBatchBrand, isSonyMtp, UNKNOWN_MODEL, UNKNOWN_PRODUCT } from "./camera_brand.ts";
 import { INTAKE_TAG } from "./intake_tag.ts";
+import {
+  cancelPanasonicNoProgressTimer,
+  isPanasonicInitialLoadingActive,
+  markPanasonicProgress,
+  queueParkedShots,
+  reachPanasonicInitialLoadGuard,
+  startPanasonicFirstRead,
+  withdrawPanasonicInitialSyncing,
+} from "./panasonic_rules.ts";
+import { resetCanonPtpState, waitForPtpReports } from "./ptp_batch_rules.ts";
 import type { UploadIntake } from "./upload_intake.ts";
 
 /** Photos per page request once the camera has reported its count. */
@@ -18,6 +30,9 @@ export const EMPTY_PAGE_REPOLL_LIMIT = 8;
 /** Retries after a page that could not be handled, after 300, 600 and 900 ms. */
 const PAGE_RETRIES = 3;
 const PAGE_RETRY_STEP_MS = 300;
+/** A count repeating the last total this soon, while the pass reads, is the camera repeating itself. */
+export const SONY_REPEAT_WINDOW_MS = 3000;
+export const PANASONIC_REPEAT_WINDOW_MS = 2500;
 
 
 const loadedCount = (intake: UploadIntake) => intake._loadedHandles.size;
@@ -29,16 +44,42 @@ export function shouldAutoLoadImg(intake: UploadIntake): boolean {
   return intake._isConnected;
 }
 
+/**
+ * Whether a count event only repeats what the camera said while its pass is still reading: a Sony camera
+ * on MTP repeats its total, a Panasonic camera repeats or lowers it during its first read.
+ */
+function isRepeatedCount(intake: UploadIntake, total: number): boolean {
+  const loaded = loadedCount(intake);
+  const reading = intake._isLoading || (loaded > 0 && loaded < intake._cameraTotal);
+  if (!reading) return false;
+  const sinceLast = Date.now() - intake._lastCountAtMs;
+  const sameTotal = total === intake._lastCountTotal;
+  if (isSonyMtp(intake._camera)) return sameTotal && sinceLast < SONY_REPEAT_WINDOW_MS;
+  if (!isPanasonicCamera(intake._camera)) return false;
+  if (!intake._passDone && intake._cameraTotal > 0 && total <= intake._cameraTotal) return true;
+  return sameTotal && sinceLast < PANASONIC_REPEAT_WINDOW_MS;
+}
+
 /** A photo count starts a new read pass; the pass reads after a short wait, unless a newer count came meanwhile. */
 export async function handlePhotoCount(intake: UploadIntake, event: PhotoCountReceived): Promise<void> {
   intake._pageSize = PAGE_SIZE;
   intake._cameraProductName = event.cameraProductName || UNKNOWN_PRODUCT;
   intake._cameraModel = event.cameraModel || UNKNOWN_MODEL;
   intake._isPtp = event.isPtp;
+  if (isRepeatedCount(intake, event.total)) {
+    debugLog(INTAKE_TAG, `repeated count ${event.total} dropped`);
+    return;
+  }
   intake._lastCountTotal = event.total;
   intake._lastCountAtMs = Date.now();
   intake._cameraTotal = event.total;
-  runDetached(INTAKE_TAG, intake._cameraSdk.cancelBigPhotoDownload());
+  if (isPanasonicCamera(intake._camera) && !intake._isConnected) {
+    intake._isConnected = true;
+    intake.connectStatus = 0;
+    eventBus.fire(new DeviceConnectionChangeEvent(0));
+  }
+  intake.bigPhotos.abandonAll();
+  resetCanonPtpState(intake);
   intake._loadGeneration += 1;
   const generation = intake._loadGeneration;
   intake._pageIndex = 0;
@@ -48,6 +89,7 @@ export async function handlePhotoCount(intake: UploadIntake, event: PhotoCountRe
   intake._emptyPageRepolls = 0;
   intake._passDone = false;
   intake._isLoading = false;
+  startPanasonicFirstRead(intake);
   intake.timers.after(PASS_START_DELAY_MS, async () => {
     if (generation !== intake._loadGeneration || intake._isDisposed) return;
     await intake._queryLocalImageList();
@@ -79,6 +121,8 @@ function tryFastPath(intake: UploadIntake): boolean {
     if ((row.handle ?? 0) > 0) intake._loadedHandles.add(row.handle as number);
   }
   intake._passDone = true;
+  cancelPanasonicNoProgressTimer(intake);
+  withdrawPanasonicInitialSyncing(intake);
   const camera = intake._camera;
   if (isCanonPtp(camera) || isNikonCamera(camera)) {
     intake.mtpTotal = intake._cameraTotal;
@@ -91,7 +135,7 @@ function tryFastPath(intake: UploadIntake): boolean {
 
 /** Reads the next page of the camera's list, one request at a time. */
 export async function loadMorePhotos(intake: UploadIntake): Promise<void> {
-  if (!intake._isConnected || intake._isDisposed) return;
+  if (!intake._isConnected || intake._isDisposed || intake._ptpWaitingForEvents) return;
   if (loadedCount(intake) >= intake._cameraTotal) {
     intake._tryHideLoadingIfDone();
     return;
@@ -101,6 +145,10 @@ export async function loadMorePhotos(intake: UploadIntake): Promise<void> {
   const start = intake._pageIndex * intake._pageSize;
   if (start >= intake._cameraTotal) {
     intake._isLoading = false;
+    if (isPtpBatchBrand(intake._camera) && loadedCount(intake) < intake._cameraTotal) {
+      waitForPtpReports(intake);
+      return;
+    }
     intake._passDone = true;
     intake._tryHideLoadingIfDone();
     return;
@@ -116,6 +164,10 @@ export async function loadMorePhotos(intake: UploadIntake): Promise<void> {
       intake._isLoading = false;
       repollEmptyPage(intake, generation);
       return;
+    }
+    if (isPanasonicCamera(intake._camera)) {
+      intake._panasonicEmptyRetries = 0;
+      markPanasonicProgress(intake);
     }
     intake._pageRetries = 0;
     intake._emptyPageRepolls = 0;
@@ -136,6 +188,16 @@ export async function loadMorePhotos(intake: UploadIntake): Promise<void> {
  * of asking for ever.
  */
 function repollEmptyPage(intake: UploadIntake, generation: number): void {
+  if (isPanasonicInitialLoadingActive(intake)) {
+    intake._panasonicEmptyRetries += 1;
+    if (reachPanasonicInitialLoadGuard(intake)) {
+      debugLog(INTAKE_TAG, `Panasonic first read ends at ${loadedCount(intake)} of ${intake._cameraTotal}: no progress`);
+      intake._passDone = true;
+      intake._tryHideLoadingIfDone(true);
+      intake._isLoading = false;
+      return;
+    }
+  }
   if (!intake._shouldAutoLoadImg() || !intake._isConnected || loadedCount(intake) >= intake._cameraTotal) return;
   if (intake._emptyPageRepolls >= EMPTY_PAGE_REPOLL_LIMIT) {
     debugLog(INTAKE_TAG, `camera answered ${intake._emptyPageRepolls + 1} empty pages in a row; read ends at ${loadedCount(intake)} of ${intake._cameraTotal}`);
@@ -170,10 +232,12 @@ function retryFailedPage(intake: UploadIntake, generation: number, error: unknow
 export function tryHideLoadingIfDone(intake: UploadIntake, allowIncompleteHandles: boolean): void {
   if (intake._pendingSaves >= 1) return;
   if (intake._cameraTotal >= 1 && loadedCount(intake) < intake._cameraTotal && !allowIncompleteHandles) return;
+  withdrawPanasonicInitialSyncing(intake);
   if (isCanonPtp(intake._camera)) runDetached(INTAKE_TAG, intake._cameraSdk.releaseStorageReading());
   intake._lastCameraTotal = -1;
   intake._lastCameraHandles = new Set();
   completeMtpProgress(intake);
+  queueParkedShots(intake);
 }
 
 // Read progress

@@ -13,6 +13,8 @@ import { isPtpBatchBrand, isSonyMtp } from "./camera_brand.ts";
 import { acceptedCameraPath, cameraFilePathOf, thumbnailPathOf } from "./camera_files.ts";
 import { planDuplicateRemoval } from "./image_list_dedupe.ts";
 import { INTAKE_TAG } from "./intake_tag.ts";
+import { markPanasonicProgress, parkPanasonicNewPhoto, tryFinalizePanasonicInitialLoad } from "./panasonic_rules.ts";
+import { enqueuePtpBatchPhoto, takesPtpBatchQueue } from "./ptp_batch_rules.ts";
 import type { UploadIntake } from "./upload_intake.ts";
 
 /** Handles taken in are ignored when a page repeats them this soon. */
@@ -78,9 +80,16 @@ export function updatePhotoFromSdk(intake: UploadIntake, photo: CameraPhoto): vo
   runDetached(INTAKE_TAG, photoDispose(intake, UploadPhoto.fromCameraPhoto(photo)));
 }
 
-/** Routes a photo to its registration; a camera on PTP registers it as a live insert. */
-export function photoDispose(intake: UploadIntake, photo: UploadPhoto): Promise<void> {
-  return saveFile(intake, photo, intake._isPtp);
+/**
+ * Routes a photo to its registration: Canon and Nikon on PTP queue it while their pass runs; otherwise a
+ * camera on PTP registers it as a live insert.
+ */
+export async function photoDispose(intake: UploadIntake, photo: UploadPhoto): Promise<void> {
+  if (takesPtpBatchQueue(intake)) {
+    enqueuePtpBatchPhoto(intake, photo);
+    return;
+  }
+  await saveFile(intake, photo, intake._isPtp);
 }
 
 /**
@@ -98,18 +107,23 @@ export async function saveFile(intake: UploadIntake, photo: UploadPhoto, live: b
       return;
     }
     if (intake._loadedHandles.has(handle)) {
+      markPanasonicProgress(intake);
       if (intake._shouldAutoLoadImg()) runDetached(INTAKE_TAG, intake._loadMorePhotos());
+      tryFinalizePanasonicInitialLoad(intake);
       return;
     }
     const known = rowNamed(intake, photo.imageName);
     if (known) {
       intake._loadedHandles.add(handle);
+      markPanasonicProgress(intake);
       adoptCurrentHandle(intake, known, handle);
       intake._incrementMtpLoaded();
       if (intake._shouldAutoLoadImg()) queueMicrotask(() => runDetached(INTAKE_TAG, intake._loadMorePhotos()));
+      tryFinalizePanasonicInitialLoad(intake);
       return;
     }
     intake._loadedHandles.add(handle);
+    markPanasonicProgress(intake);
     intake._pendingSaves += 1;
     const generation = intake._loadGeneration;
     applyRegistration(intake, await runWorker(intake, photo), generation);
@@ -220,6 +234,7 @@ function applyRegistration(intake: UploadIntake, posted: TableImageModel | undef
   eventBus.fire(new ImageFileChangeEvent(0, row));
   if (intake._isConnected && intake._shouldAutoLoadImg()) runDetached(INTAKE_TAG, intake._loadMorePhotos());
   intake._tryHideLoadingIfDone();
+  tryFinalizePanasonicInitialLoad(intake);
 }
 
 /**
@@ -255,9 +270,13 @@ async function runLiveWork(intake: UploadIntake, photo: UploadPhoto): Promise<vo
 
 // Reports of the camera link
 
-/** A new shot on the camera: its photo is asked and taken in; it does not pass the 2 s filter. */
+/**
+ * A new shot on the camera: its photo is asked and taken in (after a Panasonic camera's first read); it does
+ * not pass the 2 s filter.
+ */
 export async function handleNewPhoto(intake: UploadIntake, handle: number): Promise<void> {
   if (intake._loadedHandles.has(handle)) return;
+  if (parkPanasonicNewPhoto(intake, handle)) return;
   const photo = await intake._cameraSdk.getPhotoInfo(handle);
   if (!photo || intake._isDisposed) return;
   if (!isPtpBatchBrand(intake._camera)) intake._cameraTotal += 1;

@@ -70,15 +70,18 @@ describe("gallery import of the workbench", () => {
     const eventsBefore = recorder.events.length;
 
     picker.next = ["A.JPG", "B.JPG", "C.JPG"].map((name) => ({ path: `/documents/pick/${name}` }));
+    workbench.showTipView = true;
     await workbench.pickImageFormAlbum();
+    expect(workbench.showTipView).toBe(false);
+    expect(picker.maxCounts).toEqual([30]);
 
     await waitUntil(() => tab.imgList.length === 3);
     expect(names(tab.imgList)).toEqual(["C.JPG", "A.JPG", "B.JPG"]);
     expect(recorder.events.slice(eventsBefore)).toEqual(["file 0 A.JPG", "file 0 C.JPG"]);
-    expect((await storedRows()).map((row) => [row.image_name, row.status, row.image_path])).toEqual([
-      ["B.JPG", 0, "/documents/B.JPG"],
-      ["A.JPG", 0, "/documents/pick/A.JPG"],
-      ["C.JPG", 0, "/documents/pick/C.JPG"],
+    expect((await storedRows()).map((row) => [row.image_name, row.status, row.image_path, row.progress_img])).toEqual([
+      ["B.JPG", 0, "/documents/B.JPG", null],
+      ["A.JPG", 0, "/documents/pick/A.JPG", "/documents/pick/A.JPG"],
+      ["C.JPG", 0, "/documents/pick/C.JPG", "/documents/pick/C.JPG"],
     ]);
     expect(vi.mocked(coordinator.checkUploadStatus).mock.calls).toEqual([[ALBUM_ID], [ALBUM_ID]]);
     expect(picker.discarded).toEqual(["/documents/pick/B.JPG"]);

@@ -3,6 +3,7 @@ import { ImageFileChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
+import type { FtpServerInfo } from "../../plugin/ftp/ftp_utils.ts";
 import { FileInputGalleryPicker } from "../../platform/file_input_gallery_picker.ts";
 import type { ScrollController } from "../scroll_controller.ts";
 import { importFromGallery } from "../upload_lists/gallery_import.ts";
@@ -43,6 +44,16 @@ export class UploadImgProvider extends UploadImgSettings implements IntakeOwner 
     return this.intake.ipAddress;
   }
 
+  /** The FTP receiver's address and login for the workbench's FTP card; none until the receiver tells. */
+  get ftpServerInfo(): FtpServerInfo | undefined {
+    return this.intake.ftpServerInfo;
+  }
+
+  /** Fetches the full-size file of a camera photo now, or after the downloads already waiting. */
+  prioritizeBigPhotoDownload(handle: number): void {
+    this.intake.bigPhotos.prioritizeBigPhotoDownload(handle);
+  }
+
   get scrollController(): ScrollController {
     return this.intake.scrollController;
   }
@@ -52,6 +63,7 @@ export class UploadImgProvider extends UploadImgSettings implements IntakeOwner 
    * as a camera photo is, so the list tabs put it on top.
    */
   async pickImageFormAlbum(): Promise<void> {
+    this.showTipView = false;
     const albumId = this.intake.albumId;
     if (albumId === undefined) return;
     await importFromGallery({

@@ -1,4 +1,6 @@
 import {
+  BigPhotoLoaded,
+  BigPhotoLoadFailed,
   CameraSDK,
   CameraStateChanged,
   DataCleared,
@@ -6,24 +8,28 @@ import {
   PhotoCountReceived,
   PhotoInfoReceived,
   PhotoNameUpdated,
+  SonyPhotoReceived,
+  SonyPreviewReady,
   ThumbnailUpdated,
   type CameraEvent,
   type CameraPhoto,
   type StreamSubscription,
 } from "../../../camera_album/camera_album.ts";
-import { DeviceConnectionChangeEvent } from "../../event/events.ts";
+import { AutoUploadAfterBigPhotoEvent, DeviceConnectionChangeEvent, RequestBigPhotoEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import type { ChannelSubscription } from "../../platform/channel.ts";
 import { platform } from "../../platform/platform.ts";
 import type { RuntimePermission } from "../../platform/system.ts";
-import { FtpUtils } from "../../plugin/ftp/ftp_utils.ts";
+import type { UploadPhoto } from "../../plugin/camera/upload_photo.ts";
+import { FtpUtils, type FtpServerInfo } from "../../plugin/ftp/ftp_utils.ts";
 import { debugLog } from "../../utils/log.ts";
 import { feedback } from "../../view/feedback.ts";
 import { runDetached } from "../main_provider/detached.ts";
 import { OwnedTimers } from "../main_provider/owned_timers.ts";
 import { ScrollController } from "../scroll_controller.ts";
+import { BigPhotoDownloads } from "./big_photo_downloads.ts";
 import { UNKNOWN_MODEL, UNKNOWN_PRODUCT, type CameraNames } from "./camera_brand.ts";
 import {
   handleNewPhoto,
@@ -42,7 +48,16 @@ import {
   startReadingAtConnection,
   tryHideLoadingIfDone,
 } from "./camera_read_passes.ts";
+import { registerFtpFile } from "./ftp_intake.ts";
 import { INTAKE_TAG } from "./intake_tag.ts";
+import {
+  cancelPanasonicNoProgressTimer,
+  startPanasonicFirstRead,
+  tryFinalizePanasonicInitialLoad,
+  withdrawPanasonicInitialSyncing,
+} from "./panasonic_rules.ts";
+import { resetCanonPtpState } from "./ptp_batch_rules.ts";
+import { ensureConnectedFromSonyTraffic, handleSonyFullImage, handleSonyPreview } from "./sony_rules.ts";
 
 /** What the intake needs of the workbench's state object that owns it. */
 export interface IntakeOwner {
@@ -86,6 +101,8 @@ export class UploadIntake {
   imageList: TableImageModel[] = [];
   /** The phone's Wi-Fi address. */
   ipAddress = "";
+  /** Where the FTP receiver takes files and its login, when the receiver tells. */
+  ftpServerInfo: FtpServerInfo | undefined;
 
   private connectStatusValue = -1;
   _isConnected = false;
@@ -99,6 +116,9 @@ export class UploadIntake {
   _lastCameraHandles: ReadonlySet<number> = new Set();
   private cameraSubscription: StreamSubscription | undefined;
   private ftpSubscription: ChannelSubscription | undefined;
+  private busSubscriptions: { cancel(): void }[] = [];
+  /** The full-size downloads of camera photos. */
+  readonly bigPhotos = new BigPhotoDownloads(this);
 
   // Read passes
   _cameraTotal = 0;
@@ -123,6 +143,21 @@ export class UploadIntake {
   mtpLoaded = 0;
   _isBackfilling = false;
 
+  // Brand rules: Panasonic's first read
+  _panasonicSyncingSent = false;
+  _panasonicEmptyRetries = 0;
+  /** Epoch milliseconds; 0 = not set. */
+  _panasonicLoadStartMs = 0;
+  _panasonicLastProgressMs = 0;
+  _panasonicNoProgressTimer: (() => void) | undefined;
+  /** New shots parked while the first read runs, in arrival order. */
+  readonly _pendingPanasonicNewPhotos: number[] = [];
+  // Brand rules: Canon and Nikon over PTP
+  _ptpWaitingForEvents = false;
+  _canonPtpTimer: (() => void) | undefined;
+  readonly _canonPtpDbQueue: UploadPhoto[] = [];
+  _canonPtpDraining = false;
+
   _isDisposed = false;
 
   constructor(owner: IntakeOwner, cameraSdk: CameraSDK = new CameraSDK()) {
@@ -135,7 +170,7 @@ export class UploadIntake {
   /**
    * The intake's part of the workbench's start, each step started and none awaited: the runtime
    * permissions, the end-of-scroll reader, the album's recount, the Wi-Fi address, the FTP receiver's
-   * reports, then the album's rows and, once they are read, the camera link.
+   * address and login and its reports, then the album's rows and, once they are read, the camera link.
    */
   start(): void {
     const albumId = this.albumId;
@@ -147,7 +182,12 @@ export class UploadIntake {
     this.scrollController.addListener(this.onScroll);
     this.owner.coordinator.checkUploadStatus(albumId);
     runDetached(INTAKE_TAG, this.loadIpAddress());
+    runDetached(INTAKE_TAG, this.loadFtpServerInfo());
     this.ftpSubscription = FtpUtils.instance.receiveImageByFtp((path) => this.onFtpFile(path));
+    this.busSubscriptions = [
+      eventBus.on(AutoUploadAfterBigPhotoEvent, (event) => this.bigPhotos.onAutoUploadRequest(event.handle, event.onReady)),
+      eventBus.on(RequestBigPhotoEvent, (event) => this.bigPhotos.onViewRequest(event.handle)),
+    ];
     runDetached(
       INTAKE_TAG,
       this._queryLocalImageList().then(() => {
@@ -218,9 +258,10 @@ export class UploadIntake {
         this._cameraTotal = status.total;
         this._pageIndex = 0;
         this._loadedHandles.clear();
-        runDetached(INTAKE_TAG, this._cameraSdk.cancelBigPhotoDownload());
+        this.bigPhotos.abandonAll();
         this._pendingSaves = 0;
         this._passDone = false;
+        startPanasonicFirstRead(this);
         await this._queryLocalImageList();
         if (this._isDisposed) return;
         runDetached(INTAKE_TAG, this._tryBackfillCaptureDateFromSdk());
@@ -237,11 +278,22 @@ export class UploadIntake {
     if (this._isDisposed) return;
     if (event instanceof CameraStateChanged) this.handleCameraState(event);
     else if (event instanceof PhotoCountReceived) runDetached(INTAKE_TAG, handlePhotoCount(this, event));
-    else if (event instanceof PhotoInfoReceived) this._updatePhotoFromSDK(event.photo);
+    else if (event instanceof PhotoInfoReceived) {
+      this._updatePhotoFromSDK(event.photo);
+      tryFinalizePanasonicInitialLoad(this);
+    } else if (event instanceof SonyPreviewReady) {
+      ensureConnectedFromSonyTraffic(this);
+      runDetached(INTAKE_TAG, handleSonyPreview(this, event));
+    } else if (event instanceof SonyPhotoReceived) {
+      ensureConnectedFromSonyTraffic(this);
+      runDetached(INTAKE_TAG, handleSonyFullImage(this, event));
+    }
     else if (event instanceof NewPhotoAdded) runDetached(INTAKE_TAG, handleNewPhoto(this, event.handle));
     else if (event instanceof ThumbnailUpdated) runDetached(INTAKE_TAG, handleThumbnailUpdated(this, event));
     else if (event instanceof PhotoNameUpdated) runDetached(INTAKE_TAG, handlePhotoNameUpdated(this, event));
     else if (event instanceof DataCleared) this.handleDataCleared();
+    else if (event instanceof BigPhotoLoaded) runDetached(INTAKE_TAG, this.bigPhotos._handleBigPhotoLoaded(event));
+    else if (event instanceof BigPhotoLoadFailed) this.bigPhotos._handleBigPhotoFailed(event);
   }
 
   private handleCameraState(event: CameraStateChanged): void {
@@ -269,18 +321,25 @@ export class UploadIntake {
     this._lastCameraTotal = this._cameraTotal;
     this._lastCameraHandles = new Set(this._loadedHandles);
     runDetached(INTAKE_TAG, this._cameraSdk.cancelBigPhotoDownload());
+    this.bigPhotos.failAllWaiting();
     this._loadedHandles.clear();
     this._cameraTotal = 0;
     this._pageIndex = 0;
     this._passDone = false;
     this._pendingSaves = 0;
+    this._panasonicEmptyRetries = 0;
+    this._panasonicLoadStartMs = 0;
+    cancelPanasonicNoProgressTimer(this);
+    withdrawPanasonicInitialSyncing(this);
     resetMtpProgress(this);
   }
 
   private handleDataCleared(): void {
+    this.bigPhotos.releaseWaiting();
     this._loadedHandles.clear();
     this._cameraTotal = 0;
     this._pageIndex = 0;
+    resetCanonPtpState(this);
     this.notify();
   }
 
@@ -336,15 +395,21 @@ export class UploadIntake {
     this.notify();
   }
 
+  private async loadFtpServerInfo(): Promise<void> {
+    const info = await FtpUtils.instance.serverInfo();
+    if (this._isDisposed || !info) return;
+    this.ftpServerInfo = info;
+    this.notify();
+  }
+
   private readonly onScroll = (): void => {
     if (this._isDisposed || !this.scrollController.atEnd) return;
     if (!this._isLoading && this._loadedHandles.size < this._cameraTotal) runDetached(INTAKE_TAG, this._loadMorePhotos());
   };
 
-  /** A file the FTP receiver stored shows the workbench as connected, whether or not a camera is. */
+  /** Each file the FTP receiver stored is handled by itself; the next does not wait for it. */
   private onFtpFile(path: unknown): void {
-    if (this._isDisposed || typeof path !== "string" || path === "") return;
-    this.connectStatus = 0;
+    runDetached(INTAKE_TAG, registerFtpFile(this, path));
   }
 
   // Disposal
@@ -354,7 +419,10 @@ export class UploadIntake {
     if (this._isDisposed) return;
     this._isDisposed = true;
     this.cameraSubscription?.cancel();
+    this.busSubscriptions.forEach((subscription) => subscription.cancel());
     this.timers.cancelAll();
+    this.bigPhotos.clear();
+    resetCanonPtpState(this);
     runDetached(INTAKE_TAG, this._cameraSdk.dispose());
     this._passDone = false;
     this._pendingSaves = 0;

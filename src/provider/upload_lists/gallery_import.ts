@@ -62,11 +62,12 @@ async function insertAll(target: GalleryImportTarget, pictures: [string, PickedP
       [C.beautifyImageUpload]: 0,
       [C.imagePath]: picture.path,
       [C.imageName]: name,
+      [C.progressImg]: picture.path,
       [C.status]: 0,
     });
     if (id === FAILED_INSERT) return;
     kept.add(picture);
     target.checkUploadStatus(target.albumId);
-    target.onImported(new TableImageModel({ id, status: 0, filePath: picture.path, albumId: target.albumId, fileName: name }));
+    target.onImported(new TableImageModel({ id, status: 0, filePath: picture.path, albumId: target.albumId, sourceImg: picture.path, fileName: name }));
   }
 }

@@ -1,0 +1,69 @@
+import { execFile } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { promisify } from "node:util";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cameraJpeg } from "../server/camera/camera_test_fixture.ts";
+import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
+import { apiAs, TEST_ID_NUMBER } from "./support/photographer.ts";
+import { photographerAlbum } from "./support/photographer_album.ts";
+import { signIn } from "./support/sign_in.ts";
+
+const run = promisify(execFile);
+const suite = appSuite({ ftp: true });
+const PHONE = "13812340021";
+let shotsDir: string;
+
+beforeAll(() => {
+  shotsDir = mkdtempSync(join(tmpdir(), "quorvel-ftp-shots-"));
+  writeFileSync(join(shotsDir, "photo.jpg"), cameraJpeg("2026:03:01 11:00:00", 1200, 900));
+});
+afterAll(() => rmSync(shotsDir, { recursive: true, force: true }));
+
+/** Sends the photo with curl, a real FTP client, as a camera's FTP transfer would; answers curl's exit code. */
+async function curlUpload(target: string, password = suite.server.ftp!.login.password): Promise<number> {
+  const { host, port, login } = suite.server.ftp!;
+  const url = `ftp://${host}:${port}/${target}`;
+  try {
+    await run("curl", ["--silent", "--show-error", "--path-as-is", "--max-time", "20", "--user", `${login.user}:${password}`, "-T", join(shotsDir, "photo.jpg"), url]);
+    return 0;
+  } catch (error) {
+    return (error as { code?: number }).code ?? -1;
+  }
+}
+
+const tileNames = (page: Page) => page.locator(".qv-photo-tile").evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-photo")).sort());
+
+describe("photos sent to the FTP receiver", () => {
+  it("become rows of the open album's workbench; a wrong password is refused and '..' lands nowhere outside", async () => {
+    const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
+    const tokenSent = page.waitForRequest((request) => !!request.headers()["x-token"]);
+    await signIn(page, suite.server, PHONE);
+    const token = (await tokenSent).headers()["x-token"];
+    await apiAs(suite.server, token, "POST", "cuser/verifyIdentity", { realName: "张三", iDNumber: TEST_ID_NUMBER });
+    await photographerAlbum(suite.server.baseUrl, PHONE, { token });
+    await page.goto("upload_img");
+    await page.getByRole("button", { name: "上传相册" }).click();
+
+    expect(await curlUpload("FTP_0001.JPG")).toBe(0);
+    await expect.poll(() => tileNames(page), { timeout: 15_000 }).toEqual(["FTP_0001.JPG"]);
+    await expect.poll(() => page.getByLabel("相机状态").textContent(), { timeout: 5000 }).toContain("相机已连接");
+
+    // Curl's exit code 67: the server refused the login.
+    expect(await curlUpload("WRONG.JPG", "not-the-password")).toBe(67);
+
+    const dataDir = suite.server.dataDir;
+    expect(await curlUpload("../../escape.jpg")).toBe(0);
+    await expect.poll(() => tileNames(page), { timeout: 15_000 }).toEqual(["FTP_0001.JPG", "escape.jpg"]);
+    expect(existsSync(join(dirname(dataDir), "escape.jpg"))).toBe(false);
+    expect(existsSync(join(dataDir, "escape.jpg"))).toBe(false);
+    // Taken into the app, the received files leave the receiving folder.
+    await expect.poll(() => readdirSync(join(dataDir, "ftp_inbox")), { timeout: 5000 }).toEqual([]);
+    await screenshot(page, "ftp_intake");
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
