@@ -6,7 +6,6 @@ import { UploadImgProvider } from "../../provider/upload_img/upload_img_provider
 import { useNotifier, useProvider } from "../../provider/use_notifier.ts";
 import { useNavigator } from "../../router/navigator_view.tsx";
 import { runAlbumBeautyRerunFromUi } from "../../utils/beauty_rerun_ui.ts";
-import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { getImgPath, showMsg } from "../../utils/helpers.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
 import { h, sp, w } from "../../utils/screen_util.ts";
@@ -15,22 +14,10 @@ import { ListWorkbenchContext } from "../upload_panels/list_workbench_context.ts
 import { retouchQualitySheet } from "../upload_panels/retouch_quality_sheet_view.tsx";
 import { ListTabPage, ListTabRow, listTabTitles } from "../upload_panels/upload_list_tabs.tsx";
 import { WorkflowCard } from "../workflow_card/workflow_card.tsx";
+import { initializeRetouchService } from "./retouch_service_start.ts";
 import { SettingsPanel } from "./settings_panel.tsx";
 import { workbenchShareViews } from "./share_sheet_view.tsx";
 import "./upload_img_page.css";
-
-/**
- * Readies the on-device retouch service. The album's recipe is not set here: the workbench's state object
- * chooses it (the stored recipe of an AI album, else its bound preset) whatever order its loads finish in,
- * and a second writer here would undo that choice.
- */
-async function initializeRetouchService(): Promise<void> {
-  try {
-    await FaceSdkUtils.instance.initialize();
-  } catch (error) {
-    debugLog("[上传工作台]", `修图服务初始化失败: ${errorText(error)}`);
-  }
-}
 
 function TitleBar({ provider }: { provider: UploadImgProvider }) {
   const navigator = useNavigator();
