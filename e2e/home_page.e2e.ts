@@ -75,7 +75,7 @@ describe("the way in: verify, link the drive, create an album, open it", () => {
 
     await page.getByText("春季婚礼").click();
     await expect.poll(() => pathOf(page)).toBe("/upload_img");
-    await expect.poll(() => page.getByRole("button", { name: "相册名称" }).textContent()).toBe("春季婚礼");
+    await expect.poll(() => page.getByRole("button", { name: "相册标题" }).textContent()).toBe("春季婚礼");
 
     expect(errors).toEqual([]);
     await context.close();

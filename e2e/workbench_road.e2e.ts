@@ -60,7 +60,7 @@ async function createAlbumFromUi(page: Page, name: string): Promise<void> {
   await page.getByLabel("地址").fill("上海市徐汇区");
   await page.getByRole("button", { name: "立即创建" }).click();
   await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/upload_img");
-  await expect.poll(() => page.getByRole("button", { name: "相册名称" }).textContent()).toBe(name);
+  await expect.poll(() => page.getByRole("button", { name: "相册标题" }).textContent()).toBe(name);
 }
 
 async function cameraConnected(page: Page): Promise<void> {

@@ -27,7 +27,7 @@ function TitleBar({ provider }: { provider: UploadImgProvider }) {
       <button type="button" aria-label="返回" className="qv-workbench-bar-button" onClick={() => void navigator.maybePop()}>
         <LeftOutline fontSize={sp(20)} color="#1A1A1A" />
       </button>
-      <button type="button" className="qv-workbench-title" aria-label="相册名称" onClick={() => provider.changePickerView()} style={{ fontSize: sp(16) }}>
+      <button type="button" className="qv-workbench-title" aria-label="相册标题" onClick={() => provider.changePickerView()} style={{ fontSize: sp(16) }}>
         {provider.data?.albumName ?? ""}
       </button>
       <button type="button" aria-label="分享" className="qv-workbench-bar-button" onClick={() => void provider.showShareView()}>
