@@ -79,8 +79,10 @@ async function importAndUpload(page: Page, names: string[]): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: /手机照片上传/ }).click()]);
   expect(await page.getByLabel("设置面板").count()).toBe(0);
   await chooser.setFiles(names.map((name) => ({ name, mimeType: "image/jpeg", buffer: readFileSync(join(shotsDir, name)) })));
-  for (const name of names) await expect.poll(() => statusOf(page, name), { timeout: 15_000 }).toBe("上传");
-  for (const name of names) await tile(page, name).locator(".qv-photo-status").click();
+  for (const name of names) await expect.poll(() => tile(page, name).count(), { timeout: 15_000 }).toBe(1);
+  // The coordinator's recovery scan, run a few seconds after the app starts, may have queued a new photo
+  // already; the others are started from their tiles.
+  for (const name of names) if ((await statusOf(page, name)) === "上传") await tile(page, name).locator(".qv-photo-status").click();
 }
 
 /** The album's record as the server has it. */

@@ -88,9 +88,10 @@ export function UploadImgPage({ album }: { album?: AlbumItemModel }) {
     <div className="qv-workbench">
       <TitleBar provider={provider} />
       <div className="qv-workbench-body">
-        <div className="qv-workbench-top" style={{ borderRadius: `0 0 ${w(15)} ${w(15)}`, padding: `${h(8)} 0 ${h(6)}` }}>
+        {/* The card keeps 8 above and below itself: 8 over it and 10 between it and the tabs. */}
+        <div className="qv-workbench-top" style={{ borderRadius: `0 0 ${w(15)} ${w(15)}`, paddingBottom: h(6) }}>
           <WorkflowCard workbench={provider} />
-          <div style={{ height: h(10) }} />
+          <div style={{ height: h(2) }} />
           <Tabs provider={provider} />
         </div>
         <ListWorkbenchContext value={provider}>
