@@ -21,32 +21,37 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(shotsDir, { recursive: true, force: true }));
 
-/** The photographer's album workbench, opened from the stand-in's album choice. */
+/** The photographer's album workbench, opened from the home list. */
 async function openWorkbench(page: Page): Promise<void> {
-  await page.goto("upload_img");
-  await page.getByRole("button", { name: "上传相册" }).click();
+  await page.reload();
+  await expect.poll(() => page.getByText("上传相册").isVisible(), { timeout: 6000 }).toBe(true);
+  await page.getByText("上传相册").click();
+  await expect.poll(() => pathOf(page)).toBe("/upload_img");
   await cameraConnected(page);
 }
 
 async function cameraConnected(page: Page): Promise<void> {
-  await expect.poll(() => page.getByLabel("相机状态").textContent(), { timeout: 8000 }).toContain("相机已连接");
+  await expect.poll(() => page.getByLabel("工作状态").textContent(), { timeout: 8000 }).toContain("相机已连接");
 }
 
 function copyOntoCamera(name: string): void {
   copyFileSync(join(shotsDir, name), join(suite.server.dataDir, "camera", name));
 }
 
-const row = (page: Page, name: string) => page.getByRole("list", { name: "照片" }).getByRole("listitem", { name, exact: true });
+const tile = (page: Page, name: string) => page.locator(`.qv-photo-tile[data-photo="${name}"]`);
 
-/** Whether the row's thumbnail is a picture the browser has decoded. */
+/** Whether the tile's thumbnail is a picture the browser has decoded. */
 async function thumbnailShown(page: Page, name: string): Promise<boolean> {
-  const image = row(page, name).locator("img");
+  const image = tile(page, name).locator("img");
   if ((await image.count()) === 0) return false;
   return image.evaluate((element) => (element as HTMLImageElement).complete && (element as HTMLImageElement).naturalWidth > 0);
 }
 
+/** The capture-time groups of the all-photos tab: header and count. */
+const groupHeaders = (page: Page) => page.locator(".qv-photo-group-header").allTextContents();
+
 describe("photos from the simulated camera", () => {
-  it("become rows with thumbnails and capture dates; a broken file does not disturb them", async () => {
+  it("become tiles with thumbnails under their capture time; a broken file does not disturb them", async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     // The screens send the login token with each request; the album is made with it through the API.
     const tokenSent = page.waitForRequest((request) => !!request.headers()["x-token"]);
@@ -62,15 +67,16 @@ describe("photos from the simulated camera", () => {
     for (const index of [1, 2, 3]) {
       const name = `IMG_000${index}.JPG`;
       await expect.poll(() => thumbnailShown(page, name), { timeout: 15_000 }).toBe(true);
-      expect(await row(page, name).textContent()).toContain(`待上传 · 拍摄于 2026-03-01 10:00:0${index}`);
+      expect(await tile(page, name).locator(".qv-photo-status").textContent()).toBe("上传");
     }
+    // The capture dates from the photos' EXIF put the three into one half hour.
+    await expect.poll(() => groupHeaders(page)).toEqual(["03月01日 · 10:003张"]);
 
     copyOntoCamera("IMG_0004.JPG");
-    await expect.poll(() => row(page, "IMG_0004.JPG").count(), { timeout: 15_000 }).toBe(1);
-    expect(await row(page, "IMG_0004.JPG").getByRole("img", { name: "IMG_0004.JPG 缩略图（无）" }).count()).toBe(1);
+    await expect.poll(() => tile(page, "IMG_0004.JPG").count(), { timeout: 15_000 }).toBe(1);
+    expect(await thumbnailShown(page, "IMG_0004.JPG")).toBe(false);
     for (const index of [1, 2, 3]) expect(await thumbnailShown(page, `IMG_000${index}.JPG`)).toBe(true);
-    expect(await page.getByText("共 4 张").count()).toBe(1);
-    // The all-photos tab under the rows shows each of them as a tile, once the burst of new photos is quiet.
+    await expect.poll(() => page.getByRole("tab", { name: "全部(4)" }).isVisible(), { timeout: 6000 }).toBe(true);
     const tileNames = () => page.locator(".qv-photo-tile").evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-photo")).sort());
     const shots = ["IMG_0001.JPG", "IMG_0002.JPG", "IMG_0003.JPG", "IMG_0004.JPG"];
     await expect.poll(tileNames, { timeout: 5000 }).toEqual(shots);
@@ -83,8 +89,7 @@ describe("photos from the simulated camera", () => {
     expect(pathOf(page)).toBe("/upload_img");
     await expect.poll(() => thumbnailShown(page, "IMG_0003.JPG"), { timeout: 15_000 }).toBe(true);
     await page.waitForTimeout(1500);
-    expect(await page.getByText("共 4 张").count()).toBe(1);
-    expect(await page.getByRole("list", { name: "照片" }).getByRole("listitem").count()).toBe(4);
+    await expect.poll(() => page.getByRole("tab", { name: "全部(4)" }).isVisible(), { timeout: 6000 }).toBe(true);
     expect(await tileNames()).toEqual(shots);
 
     expect(errors).toEqual([]);

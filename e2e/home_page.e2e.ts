@@ -75,7 +75,7 @@ describe("the way in: verify, link the drive, create an album, open it", () => {
 
     await page.getByText("春季婚礼").click();
     await expect.poll(() => pathOf(page)).toBe("/upload_img");
-    await expect.poll(() => page.getByText("上传工作台").isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: "相册标题" }).textContent()).toBe("春季婚礼");
 
     expect(errors).toEqual([]);
     await context.close();
@@ -107,6 +107,17 @@ describe("album menu", () => {
     // The edit kept the times as they were.
     const edited = page.getByRole("listitem").filter({ hasText: "公司年会（晚宴）" });
     expect(await edited.getByText("活动时间:2026-03-01至2026-03-02").isVisible()).toBe(true);
+
+    // Its share poster shows the album with the QR code of its link; only the close button closes it.
+    await edited.getByRole("button", { name: "相册菜单" }).click();
+    await page.getByText("分享", { exact: true }).click();
+    const poster = page.getByLabel("分享海报");
+    await expect.poll(() => poster.getByRole("img", { name: "相册二维码" }).isVisible(), { timeout: 6000 }).toBe(true);
+    expect(await poster.textContent()).toContain("公司年会（晚宴）");
+    await page.mouse.click(10, 10);
+    expect(await poster.isVisible()).toBe(true);
+    await page.getByRole("button", { name: "关闭" }).click();
+    await expect.poll(() => poster.count()).toBe(0);
 
     await edited.getByRole("button", { name: "相册菜单" }).click();
     await page.getByText("删除", { exact: true }).click();

@@ -5,7 +5,7 @@ import { TableImageModel } from "../model/table_image_model.ts";
 import { ImageCropPage } from "../page/image_crop/image_crop_page.tsx";
 import { MainPage } from "../page/main/main_page.tsx";
 import { PreviewPhotosPage } from "../page/preview_photos/preview_photos_page.tsx";
-import { UploadImgPage } from "../page/placeholders/upload_img_page.tsx";
+import { UploadImgPage } from "../page/upload_img/upload_img_page.tsx";
 import { WebPage } from "../page/web/web_page.tsx";
 import { SecureTokenStorage } from "../utils/secure_token_storage.ts";
 import { session } from "../utils/session.ts";

@@ -44,7 +44,7 @@ const SystemSettingPage = lazyPage(() => import("../page/setting/system_setting_
 const TextInfoPage = lazyPage(() => import("../page/text_info/text_info_page.tsx"), "TextInfoPage");
 const TransferMoneyPage = lazyPage(() => import("../page/transfer/transfer_money_page.tsx"), "TransferMoneyPage");
 const TransferPhonePage = lazyPage(() => import("../page/transfer/transfer_phone_page.tsx"), "TransferPhonePage");
-const UploadImgPage = lazyPage(() => import("../page/placeholders/upload_img_page.tsx"), "UploadImgPage");
+const UploadImgPage = lazyPage(() => import("../page/upload_img/upload_img_page.tsx"), "UploadImgPage");
 const UserAuthPage = lazyPage(() => import("../page/user/user_auth_page.tsx"), "UserAuthPage");
 const ViewPageSettingPage = lazyPage(() => import("../page/album_tools/view_page_setting_page.tsx"), "ViewPageSettingPage");
 const WalletListPage = lazyPage(() => import("../page/wallet/wallet_list_page.tsx"), "WalletListPage");

@@ -9,9 +9,10 @@ import { useProvider } from "../../provider/use_notifier.ts";
 import type { StackNavigator } from "../../router/navigator.ts";
 import { useNavigator } from "../../router/navigator_view.tsx";
 import { isoDayText } from "../../utils/album_dates.ts";
-import { getImgPath, showMsg } from "../../utils/helpers.ts";
+import { getImgPath } from "../../utils/helpers.ts";
 import { h, sp, w } from "../../utils/screen_util.ts";
 import { showAlertDailog, showCustomDialog } from "../../view/dialog_utils.tsx";
+import { showShareDialogView } from "../../view/share_dialog_view.tsx";
 import "./home_page.css";
 
 const SIDE = 14;
@@ -33,8 +34,7 @@ function homeDialogs(navigator: StackNavigator<ReactNode>): HomeDialogs {
         { single: true, successBackcolor: "rgba(255, 52, 52, 0.7)", successText: "去授权" },
       ),
     confirmDelete: (onConfirm) => showCustomDialog(navigator, "提示", text("确定要删除该相册吗？"), onConfirm, { height: 150, single: false }),
-    // The share poster is a screen of its own that is not there yet.
-    showShareDialog: () => showMsg("相册分享海报建设中"),
+    showShareDialog: (album) => void showShareDialogView(navigator, album),
   };
 }
 

@@ -16,7 +16,7 @@ export interface FtpCardSource extends ChangeNotifier {
   readonly ftpServerInfo: FtpServerInfo | undefined;
 }
 
-const card: CSSProperties = { margin: `${h(8)} ${w(16)}`, padding: `${h(12)} ${w(16)}`, borderRadius: w(12), background: "#FFFFFF" };
+const card: CSSProperties = { margin: `${h(8)} ${w(16)}`, padding: `${h(12)} ${w(16)}`, borderRadius: w(12), background: "#F6F7F8" };
 const row: CSSProperties = { display: "flex", justifyContent: "space-between", alignItems: "center", gap: w(8), padding: `${h(4)} 0` };
 const value: CSSProperties = { ...AppText.bodyLg, fontFamily: "monospace", userSelect: "all", wordBreak: "break-all" };
 const toggle: CSSProperties = { ...AppText.caption, border: "none", background: "none", color: "#1677FF", padding: 0 };

@@ -2,41 +2,73 @@ import { useEffect, useState } from "react";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import { MainProvider } from "../../provider/main_provider/main_provider.ts";
 import { useNotifier } from "../../provider/use_notifier.ts";
-import { AppText } from "../../utils/app_text.ts";
-import { h } from "../../utils/screen_util.ts";
+import { h, sp, w } from "../../utils/screen_util.ts";
 import { RevokedImgPage } from "./revoked_img_page.tsx";
 import { UnUploadImgPage } from "./un_upload_img_page.tsx";
 import { UploadErrorImgPage } from "./upload_error_img_page.tsx";
 import { WasUploadImgPage } from "./was_upload_img_page.tsx";
 
-/** The four list tabs, titled with the coordinator's counts of the album once it has recounted it. */
+/** The four list tabs in their order: all, completed, withdrawn, failed. */
 const TAB_NAMES = ["全部", "已完成", "已撤回", "失败"];
 const TAB_PAGES = [UnUploadImgPage, WasUploadImgPage, RevokedImgPage, UploadErrorImgPage];
 
+/**
+ * The coordinator's titles once it has counted the album; the plain names until then, since its first
+ * titles are not one per tab.
+ */
+export function listTabTitles(coordinator: Pick<MainProvider, "tabTitles">): string[] {
+  return coordinator.tabTitles.length === TAB_NAMES.length ? coordinator.tabTitles : TAB_NAMES;
+}
+
+interface ListTabRowProps {
+  titles: readonly string[];
+  selected: number;
+  onSelect: (index: number) => void;
+}
+
+/** The row of tab titles: the selected one bold over a teal bar; the failed tab's title always red. */
+export function ListTabRow({ titles, selected, onSelect }: ListTabRowProps) {
+  return (
+    <div role="tablist" style={{ display: "flex", justifyContent: "space-around" }}>
+      {titles.map((title, index) => {
+        const isSelected = index === selected;
+        const color = index === titles.length - 1 ? "rgba(255, 52, 52, 0.7)" : isSelected ? "#1A1A1A" : "#5B5B5B";
+        return (
+          <button
+            key={TAB_NAMES[index] ?? index}
+            type="button"
+            role="tab"
+            aria-selected={isSelected}
+            onClick={() => onSelect(index)}
+            style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: h(4), padding: `${h(4)} ${w(4)}`, border: "none", background: "none" }}
+          >
+            <span style={{ fontSize: sp(14), fontWeight: isSelected ? 700 : 400, color }}>{title}</span>
+            <span aria-hidden style={{ width: w(15), height: w(4), borderRadius: w(2), background: isSelected ? "#51E2CE" : "transparent" }} />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The list page of tab `index`, made anew for each tab shown. */
+export function ListTabPage({ index, albumId, itemModel }: { index: number; albumId: number; itemModel?: AlbumItemModel }) {
+  const Page = TAB_PAGES[index] ?? UnUploadImgPage;
+  return <Page key={index} albumId={albumId} itemModel={itemModel} />;
+}
+
+/** The four list tabs with their own selection, titled with the coordinator's counts of the album. */
 export function UploadListTabs({ albumId, itemModel }: { albumId: number; itemModel?: AlbumItemModel }) {
   const coordinator = useNotifier(MainProvider.instance);
   const [selected, setSelected] = useState(0);
   useEffect(() => coordinator.checkUploadStatus(albumId), [coordinator, albumId]);
-  const titles = coordinator.tabTitles.length === TAB_NAMES.length ? coordinator.tabTitles : TAB_NAMES;
-  const Page = TAB_PAGES[selected];
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <div role="tablist" style={{ flex: "none", display: "flex", background: "#FFFFFF" }}>
-        {titles.map((title, index) => (
-          <button
-            key={TAB_NAMES[index]}
-            type="button"
-            role="tab"
-            aria-selected={index === selected}
-            onClick={() => setSelected(index)}
-            style={{ ...AppText.bodyLg, flex: 1, height: h(40), border: "none", background: "none", fontWeight: index === selected ? 600 : 400 }}
-          >
-            {title}
-          </button>
-        ))}
+      <div style={{ flex: "none", background: "#FFFFFF" }}>
+        <ListTabRow titles={listTabTitles(coordinator)} selected={selected} onSelect={setSelected} />
       </div>
       <div role="tabpanel" style={{ flex: 1, minHeight: 0 }}>
-        <Page key={selected} albumId={albumId} itemModel={itemModel} />
+        <ListTabPage index={selected} albumId={albumId} itemModel={itemModel} />
       </div>
     </div>
   );

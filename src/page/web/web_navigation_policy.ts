@@ -64,6 +64,11 @@ export class WebNavigationPolicy {
     return domain !== "" && (host === domain || host.endsWith(`.${domain}`));
   }
 
+  /** One of the service's own pages, over https (or plain http on the one host allowed it). */
+  isServicePage(uri: URL): boolean {
+    return this.isAllowedScheme(uri) && this.config.serviceHosts.has(uri.hostname.toLowerCase());
+  }
+
   /** The drive provider's redirect back to one of the service's hosts, carrying a code and our state. */
   isValidBaiduCallback(uri: URL, state: string): boolean {
     if (state === "" || !this.isAllowedScheme(uri)) return false;

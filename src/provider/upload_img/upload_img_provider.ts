@@ -60,7 +60,7 @@ export class UploadImgProvider extends UploadImgSettings implements IntakeOwner 
 
   /**
    * Imports pictures from the phone's gallery into the album; each new photo is announced as a new file,
-   * as a camera photo is, so the list tabs put it on top.
+   * as a camera photo is, so the list tabs put it on top. The settings panel closes before the picker opens.
    */
   async pickImageFormAlbum(): Promise<void> {
     this.showTipView = false;

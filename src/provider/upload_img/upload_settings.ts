@@ -16,12 +16,14 @@ import { Preset } from "../../model/preset.ts";
 import type { GalleryPicker } from "../../platform/gallery_picker.ts";
 import { RoutePaths } from "../../router/route_paths.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
+import { showMsg } from "../../utils/helpers.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
 import { RetouchQualityStore, type RetouchQuality } from "../../utils/retouch_quality.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
 import { MainProvider } from "../main_provider/main_provider.ts";
 import { PageController } from "../page_controller.ts";
 import { saveAlbumSetting } from "../save_album_setting.ts";
+import { albumPageRefusal, copyAlbumLink, type WorkbenchShareViews } from "./workbench_share.ts";
 
 const TAG = "[上传工作台]";
 const AI_EDIT_MODEL = 2;
@@ -40,6 +42,8 @@ export interface UploadImgContext {
   coordinator?: MainProvider;
   /** The phone's gallery; the system's chooser unless a test gives another. */
   galleryPicker?: GalleryPicker;
+  /** The share sheet and poster of the screen; a workbench without a screen shares nothing. */
+  shareViews?: WorkbenchShareViews;
 }
 
 /** The recipe an AI album keeps in its setting row; none for other albums or a text that does not decode. */
@@ -219,6 +223,26 @@ export abstract class UploadImgSettings extends BeautifySettingMixin(AlbumMixin(
     this.compatibilityCalls = call;
     await call;
     this.notifyListeners();
+  }
+
+  /** The share sheet: the album's page in the web view, its poster, or its link copied. */
+  async showShareView(): Promise<void> {
+    this.showTipView = false;
+    const views = this.context.shareViews;
+    if (!views) return;
+    await views.openShareSheet({
+      preview: () => void this.previewAlbum(),
+      poster: () => views.showPoster(this.data),
+      copy: () => copyAlbumLink(this.albumViewUrl),
+    });
+  }
+
+  /** Opens the album's viewing page in the web view, when it is one of the service's own pages. */
+  async previewAlbum(): Promise<void> {
+    const address = this.albumViewUrl;
+    const refusal = albumPageRefusal(address);
+    if (refusal || !address) return showMsg(refusal);
+    await this.context.navigator.push(RoutePaths.web, { url: address, title: this.data?.albumName ?? "" });
   }
 
   /** Makes `config` the on-device service's album recipe. */
