@@ -1,4 +1,5 @@
 import { JobFailure, workersAvailable } from "../../src/utils/image/background_job.ts";
+import { pureCodec } from "../../src/utils/image/pure_codec.ts";
 import type { RasterImage } from "../../src/utils/image/raster.ts";
 import { bandJobs, type BandInput, type BandJobName } from "./band_jobs.ts";
 import { COARSEST_FACTOR } from "./kernels/planes.ts";
@@ -9,8 +10,11 @@ import { COARSEST_FACTOR } from "./kernels/planes.ts";
  * as it would from the whole picture, and the bands' own rows are put back together.
  */
 
-/** More helpers than this only add memory: each holds its band with the rows around it, and their planes. */
-const MAX_HELPERS = 8;
+/**
+ * More helpers than this add more memory than speed: each holds its band with the rows around it, and
+ * their planes, from photo to photo.
+ */
+const MAX_HELPERS = 6;
 /**
  * About this many pixels make a band worth its own helper: a band carries the rows around it besides its
  * own. The helpers stay loaded from photo to photo, so even a small picture is worth spreading.
@@ -86,7 +90,7 @@ export function inlineBands(helpers = 1, pixelsPerBand = PIXELS_PER_BAND): BandR
   return {
     helpers,
     pixelsPerBand,
-    run: (name, input) => bandJobs[name](undefined, input as never),
+    run: (name, input) => bandJobs[name](pureCodec, input as never),
     close() {},
   };
 }

@@ -1,8 +1,8 @@
 import { carriedExif, readOrientation, withExifSegment } from "../../src/utils/image/exif.ts";
-import type { ImageCodec } from "../../src/utils/image/image_codec.ts";
+import type { CodecImage, ImageCodec } from "../../src/utils/image/image_codec.ts";
 import { fittedSize, type RasterImage } from "../../src/utils/image/raster.ts";
 import { hasBeautyWork, hasColorWork, type BeautyParams, type ColorParams } from "./engine_params.ts";
-import type { DetailInput, LookInput } from "./band_jobs.ts";
+import type { DetailInput, EncodeInput, LookInput } from "./band_jobs.ts";
 import { keptBands, runInBands, type BandRunner } from "./bands.ts";
 import { measureAutoColor } from "./kernels/auto_color.ts";
 import { detailReach, hasDetailWork } from "./kernels/detail.ts";
@@ -108,16 +108,26 @@ async function retouchWith(codec: ImageCodec, bands: BandRunner, job: RetouchJob
   codec.release(upright);
   await applyKernels(bands, raster, job);
   const result = await codec.fromRaster(raster);
-  const image = withExifSegment(await codec.encodeJpeg(result, quality(job.jpegQuality)), carriedExif(job.image, true));
-  let preview: Uint8Array | undefined;
-  if (job.preview) {
-    const small = fittedSize(result.width, result.height, job.preview.maxEdge);
-    const previewImage = await codec.resize(result, small.width, small.height);
-    preview = await codec.encodeJpeg(previewImage, quality(job.preview.quality));
-    if (previewImage !== result) codec.release(previewImage);
+  try {
+    const [encoded, preview] = await Promise.all([
+      codec.encodeJpeg(result, quality(job.jpegQuality)),
+      job.preview && encodedPreview(codec, bands, result, job.preview),
+    ]);
+    return { image: withExifSegment(encoded, carriedExif(job.image, true)), preview };
+  } finally {
+    codec.release(result);
   }
-  codec.release(result);
-  return { image, preview };
+}
+
+/** The preview of the result, encoded by a helper while this thread encodes the photo. */
+async function encodedPreview(codec: ImageCodec, bands: BandRunner, result: CodecImage, preview: { maxEdge: number; quality: number }): Promise<Uint8Array> {
+  const small = fittedSize(result.width, result.height, preview.maxEdge);
+  const previewImage = await codec.resize(result, small.width, small.height);
+  const pixels = await codec.toRaster(previewImage);
+  if (previewImage !== result) codec.release(previewImage);
+  const { width, height, data } = pixels;
+  const input: EncodeInput = { width, height, data, top: 0, rows: height, longEdge: Math.max(width, height), quality: quality(preview.quality) };
+  return bands.run("encode", input);
 }
 
 export const engineJobs = { retouch: runRetouch };
