@@ -2,7 +2,9 @@ import type { ImageCodec } from "./image_codec.ts";
 
 /**
  * Pixel work off the user-interface event loop: each job runs in a worker created for that one call and
- * ended after it. Where there are no workers (Node) the same jobs run inline with the pure codec.
+ * ended after it (`workerRunner`), or, for work that repeats with a costly start (the image engine's
+ * retouch of one photo after another), in a worker kept between calls (`keptWorkerRunner`). Where there
+ * are no workers (Node) the same jobs run inline with the pure codec.
  */
 
 /** A job of a table: its input and result are structured-cloneable; each job names its own input type. */
