@@ -71,7 +71,8 @@ function storedJpegSize(bytes: Uint8Array): { width: number; height: number } | 
 /**
  * The JPEG decoded at the smallest eighth of its stored size that still covers `size`, then drawn at
  * `size`; undefined where the platform cannot (no `ImageDecoder`, no scale below full size, a frame
- * smaller than asked), so the caller decodes at full size.
+ * smaller than asked), so the caller decodes at full size. The frame is drawn through a bitmap: a frame
+ * drawn straight onto a canvas leaves the video renderer's copy of it behind in a worker that lives on.
  */
 async function decodedJpegAt(bytes: Uint8Array, stored: { width: number; height: number }, size: { width: number; height: number }) {
   const Decoder = (globalThis as { ImageDecoder?: FrameDecoderClass }).ImageDecoder;
@@ -86,11 +87,17 @@ async function decodedJpegAt(bytes: Uint8Array, stored: { width: number; height:
   });
   try {
     const { image } = await decoder.decode();
+    let bitmap: ImageBitmap;
     try {
       if (image.displayWidth < size.width || image.displayHeight < size.height) return undefined;
-      return drawnAt(image, size.width, size.height);
+      bitmap = await createImageBitmap(image);
     } finally {
       image.close();
+    }
+    try {
+      return drawnAt(bitmap, size.width, size.height);
+    } finally {
+      bitmap.close();
     }
   } finally {
     decoder.close();
