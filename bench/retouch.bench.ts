@@ -1,8 +1,9 @@
 // Figures of the AI retouch in Chromium, where the app runs: a 24 MP (6000 x 4000) JPEG through
 // `manipulatePicture` at each quality tier, beside a plain decode, resize and encode of the same file in
 // the same page and beside `sharp` (libvips, one thread) doing decode, resize, a colour adjustment and
-// encode of the same file in Node, run by run in turn; then the page's peak memory and the browser checks
-// of the image helpers and the stand-in engine. Goal: the retouch at most 1.5x sharp at every tier.
+// encode of the same file in Node, run by run in turn, after a first photo that starts the engine; then the
+// page's peak memory and the browser checks of the image helpers and the stand-in engine. Goal: the retouch
+// at most 1.5x sharp at every tier.
 import { readFileSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -15,7 +16,8 @@ import { serveFolder } from "../e2e/db_fixture/static_server.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import type { BenchGlobal, TierRun } from "./retouch_fixture/bench_api.ts";
 
-const RUNS = 3;
+// Sharp's own times swing by a third from run to run on a shared machine; five runs keep the medians steady.
+const RUNS = 5;
 const GOAL_RATIO = 1.5;
 const JPEG_QUALITY = 95;
 
@@ -73,13 +75,19 @@ try {
     const memory = await rendererPeaks(browser);
 
     console.log(`photo ${width} x ${height}, ${(photo.length / 1024 / 1024).toFixed(1)} MB; median of ${RUNS} runs, taken in turn`);
-    console.log(`tier       edge   manipulate       sharp  ratio (goal ≤ ${GOAL_RATIO}x)      plain  ratio   output   page peak`);
+    // The engine keeps its worker and helpers loaded from photo to photo, as the pipeline retouches a shoot;
+    // the first photo also starts them.
+    const first = await page.evaluate(() => (globalThis as BenchGlobal).retouchBench.runTier(0));
+    console.log(`first photo after start (${tiers[0].name}, the engine's worker and helpers starting): ${first.retouchMs} ms`);
+    console.log(`tier       edge   manipulate       sharp  ratio (goal ≤ ${GOAL_RATIO}x)      plain  ratio   output   page peak (median / highest)`);
     for (const [index, tier] of tiers.entries()) {
-      memory.reset();
       const runs: TierRun[] = [];
       const sharpMs: number[] = [];
+      const peaks: number[] = [];
       for (let run = 0; run < RUNS; run++) {
+        memory.reset();
         runs.push(await page.evaluate((at) => (globalThis as BenchGlobal).retouchBench.runTier(at), index));
+        peaks.push(memory.peakMb());
         sharpMs.push(await sharpRun(photo, tier.maxEdge));
       }
       const retouch = median(runs.map((run) => run.retouchMs));
@@ -95,12 +103,13 @@ try {
           cell(`${plain} ms`, 21),
           cell(`${(retouch / plain).toFixed(1)}x`, 6),
           cell(`${(runs[0].outputBytes / 1024).toFixed(0)} KB`, 8),
-          cell(`${memory.peakMb().toFixed(0)} MB`, 11),
+          cell(`${median(peaks).toFixed(0)} / ${Math.max(...peaks).toFixed(0)} MB`, 15),
         ].join("  ") + (vsSharp > GOAL_RATIO ? "  over the goal" : ""),
       );
     }
     console.log("(manipulate: file read, worker, decode, scale, orientation, automatic colour, skin, tone, colour, detail, encode, preview, file writes;");
-    console.log(" sharp: decode, orientation, scale, brightness and saturation, encode at quality 95; plain: file read, worker, decode, scale, encode)");
+    console.log(" sharp: decode, orientation, scale, brightness and saturation, encode at quality 95; plain: file read, worker, decode, scale, encode;");
+    console.log(" page peak: the renderer's memory high-water mark over one run, the median and the highest of the runs)");
     const checks = await page.evaluate(() => (globalThis as BenchGlobal).retouchBench.checks());
     for (const [name, passed] of Object.entries(checks)) {
       console.log(`${passed ? "ok  " : "FAIL"} ${name}`);

@@ -1,8 +1,10 @@
+import type { ImageCodec } from "../../src/utils/image/image_codec.ts";
 import type { RasterImage } from "../../src/utils/image/raster.ts";
 import type { BeautyParams, ColorParams } from "./engine_params.ts";
 import { applyAutoCorrection, type AutoCorrection } from "./kernels/auto_color.ts";
 import { applyDetail } from "./kernels/detail.ts";
 import { applySkin } from "./kernels/skin.ts";
+import { PlanePool } from "./kernels/planes.ts";
 import { applyToneLookup, type ToneLookup } from "./kernels/tone.ts";
 
 /** A band of rows of the picture with the rows around it that its kernels look at. */
@@ -28,6 +30,11 @@ export interface DetailInput extends BandInput {
   color: ColorParams;
 }
 
+/** A whole picture as one band, to be encoded. */
+export interface EncodeInput extends BandInput {
+  quality: number;
+}
+
 function rowsOf(input: BandInput, from: number, count: number): Uint8ClampedArray {
   const rowBytes = input.width * 4;
   return input.data.subarray(from * rowBytes, (from + count) * rowBytes);
@@ -39,6 +46,9 @@ function bandRows(input: BandInput): Uint8Array {
   return new Uint8Array(rows.buffer, rows.byteOffset, rows.byteLength);
 }
 
+/** The planes of this thread's bands, reused from band to band. */
+const planes = new PlanePool();
+
 /**
  * The automatic correction and skin over the band and its surroundings (skin looks at its neighbours
  * after the correction), then colour and tone, pixel by pixel, on the band alone.
@@ -46,15 +56,25 @@ function bandRows(input: BandInput): Uint8Array {
 async function look(_codec: unknown, input: LookInput): Promise<Uint8Array> {
   const image: RasterImage = { width: input.width, height: input.height, data: input.data };
   if (input.correction) applyAutoCorrection(image, input.correction);
-  if (input.beauty) applySkin(image, input.beauty, input.longEdge);
+  if (input.beauty) planes.during(() => applySkin(image, input.beauty!, input.longEdge));
   if (input.tone) applyToneLookup({ width: input.width, height: input.rows, data: rowsOf(input, input.top, input.rows) }, input.tone);
   return bandRows(input);
 }
 
 async function detail(_codec: unknown, input: DetailInput): Promise<Uint8Array> {
-  applyDetail({ width: input.width, height: input.height, data: input.data }, input.color, input.longEdge);
+  planes.during(() => applyDetail({ width: input.width, height: input.height, data: input.data }, input.color, input.longEdge));
   return bandRows(input);
 }
 
-export const bandJobs = { look, detail };
+/** A JPEG of the band (the preview of a retouch, encoded here while the engine encodes the photo). */
+async function encode(codec: ImageCodec, input: EncodeInput): Promise<Uint8Array> {
+  const image = await codec.fromRaster({ width: input.width, height: input.height, data: input.data });
+  try {
+    return await codec.encodeJpeg(image, input.quality);
+  } finally {
+    codec.release(image);
+  }
+}
+
+export const bandJobs = { look, detail, encode };
 export type BandJobName = keyof typeof bandJobs;

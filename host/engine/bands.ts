@@ -1,4 +1,5 @@
 import { JobFailure, workersAvailable } from "../../src/utils/image/background_job.ts";
+import { pureCodec } from "../../src/utils/image/pure_codec.ts";
 import type { RasterImage } from "../../src/utils/image/raster.ts";
 import { bandJobs, type BandInput, type BandJobName } from "./band_jobs.ts";
 import { COARSEST_FACTOR } from "./kernels/planes.ts";
@@ -9,13 +10,16 @@ import { COARSEST_FACTOR } from "./kernels/planes.ts";
  * as it would from the whole picture, and the bands' own rows are put back together.
  */
 
-/** More helpers than this only add memory: each holds its band with the rows around it, and their planes. */
-const MAX_HELPERS = 8;
 /**
- * About this many pixels make a band worth its own helper: a helper runs the kernels' code from cold, and
- * a band carries the rows around it besides its own.
+ * More helpers than this add more memory than speed: each holds its band with the rows around it, and
+ * their planes, from photo to photo.
  */
-const PIXELS_PER_BAND = 800_000;
+const MAX_HELPERS = 6;
+/**
+ * About this many pixels make a band worth its own helper: a band carries the rows around it besides its
+ * own. The helpers stay loaded from photo to photo, so even a small picture is worth spreading.
+ */
+const PIXELS_PER_BAND = 200_000;
 /** Bands are never thinner than this, so a band is not mostly the rows around it. */
 const MIN_BAND_ROWS = 64;
 
@@ -86,7 +90,7 @@ export function inlineBands(helpers = 1, pixelsPerBand = PIXELS_PER_BAND): BandR
   return {
     helpers,
     pixelsPerBand,
-    run: (name, input) => bandJobs[name](undefined, input as never),
+    run: (name, input) => bandJobs[name](pureCodec, input as never),
     close() {},
   };
 }
@@ -150,4 +154,20 @@ export function workerBands(spawn: () => Worker, cores: number): BandRunner {
 export function openBands(): BandRunner {
   if (!workersAvailable()) return inlineBands();
   return workerBands(() => new Worker(new URL("./band_worker.ts", import.meta.url), { type: "module" }), navigator.hardwareConcurrency || 1);
+}
+
+/**
+ * The helpers of a worker that does one retouch after another: opened by the first retouch and kept for
+ * the next, so they start once and their kernels stay compiled; they end with the worker, or when
+ * dropped (after a failed retouch, so that a broken helper is not used again).
+ */
+export function keptBands(open: () => BandRunner = openBands): { get(): BandRunner; drop(): void } {
+  let kept: BandRunner | undefined;
+  return {
+    get: () => (kept ??= open()),
+    drop() {
+      kept?.close();
+      kept = undefined;
+    },
+  };
 }

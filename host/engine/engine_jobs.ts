@@ -1,13 +1,13 @@
 import { carriedExif, readOrientation, withExifSegment } from "../../src/utils/image/exif.ts";
-import type { ImageCodec } from "../../src/utils/image/image_codec.ts";
+import type { CodecImage, ImageCodec } from "../../src/utils/image/image_codec.ts";
 import { fittedSize, type RasterImage } from "../../src/utils/image/raster.ts";
 import { hasBeautyWork, hasColorWork, type BeautyParams, type ColorParams } from "./engine_params.ts";
-import type { DetailInput, LookInput } from "./band_jobs.ts";
-import { openBands, runInBands, type BandRunner } from "./bands.ts";
+import type { DetailInput, EncodeInput, LookInput } from "./band_jobs.ts";
+import { keptBands, runInBands, type BandRunner } from "./bands.ts";
 import { measureAutoColor } from "./kernels/auto_color.ts";
 import { detailReach, hasDetailWork } from "./kernels/detail.ts";
 import { skinReach } from "./kernels/skin.ts";
-import { toneLookup } from "./kernels/tone.ts";
+import { toneLookup, type ToneLookup } from "./kernels/tone.ts";
 
 /** One retouch as the engine's worker runs it. */
 export interface RetouchJob {
@@ -54,6 +54,15 @@ function quality(value: number): number {
   return Number.isFinite(value) ? Math.min(100, Math.max(1, Math.round(value))) : 95;
 }
 
+/** The colour cube of the last recipe: an album's photos share one, so the worker builds it once for them. */
+let lastTone: { recipe: string; lookup: ToneLookup } | undefined;
+
+function toneLookupFor(color: ColorParams): ToneLookup {
+  const recipe = JSON.stringify(color);
+  if (lastTone?.recipe !== recipe) lastTone = { recipe, lookup: toneLookup(color) };
+  return lastTone.lookup;
+}
+
 /**
  * Automatic colour (measured on the whole picture), skin, colour and tone in bands, then detail in bands
  * of what that made: detail looks at the neighbours' colour and tone.
@@ -64,11 +73,14 @@ async function applyKernels(bands: BandRunner, raster: RasterImage, job: Retouch
   const beauty = job.beauty && hasBeautyWork(job.beauty) ? job.beauty : undefined;
   const color = job.color && hasColorWork(job.color) ? job.color : undefined;
   if (correction || beauty || color) {
-    const tone = color ? toneLookup(color) : undefined;
+    const tone = color ? toneLookupFor(color) : undefined;
     await runInBands<LookInput>(bands, raster, beauty ? skinReach(longEdge, beauty) : 0, "look", { longEdge, correction, beauty, tone });
   }
   if (color && hasDetailWork(color)) await runInBands<DetailInput>(bands, raster, detailReach(longEdge, color), "detail", { longEdge, color });
 }
+
+/** The helpers of this worker's retouches, kept from one photo to the next. */
+const helpers = keptBands();
 
 /**
  * Decodes, scales down to the output size before anything else (a 24 MP photo never reaches script
@@ -77,38 +89,45 @@ async function applyKernels(bands: BandRunner, raster: RasterImage, job: Retouch
  * since its pixels are upright; the file retouch's preview, shown only in the app, carries none.
  */
 async function runRetouch(codec: ImageCodec, job: RetouchJob): Promise<RetouchJobResult> {
-  // The helpers start now and load while the photo decodes.
-  const bands = openBands();
+  // The first retouch starts the helpers, and they load while the photo decodes.
+  const bands = helpers.get();
   try {
     return await retouchWith(codec, bands, job);
-  } finally {
-    bands.close();
+  } catch (error) {
+    helpers.drop();
+    throw error;
   }
 }
 
 async function retouchWith(codec: ImageCodec, bands: BandRunner, job: RetouchJob): Promise<RetouchJobResult> {
-  const decoded = await codec.decode(job.image);
-  if (!decoded) throw new EngineError("decode_failed", "the image cannot be decoded");
-  const size = outputSize(decoded.width, decoded.height, job.maxEdge, job.maxPixels);
-  const scaled = await codec.resize(decoded, size.width, size.height);
-  if (scaled !== decoded) codec.release(decoded);
+  const scaled = await codec.decodeAtSize(job.image, (width, height) => outputSize(width, height, job.maxEdge, job.maxPixels));
+  if (!scaled) throw new EngineError("decode_failed", "the image cannot be decoded");
   const upright = await codec.orient(scaled, await readOrientation(job.image));
   if (upright !== scaled) codec.release(scaled);
-
   const raster = await codec.toRaster(upright);
   codec.release(upright);
   await applyKernels(bands, raster, job);
   const result = await codec.fromRaster(raster);
-  const image = withExifSegment(await codec.encodeJpeg(result, quality(job.jpegQuality)), carriedExif(job.image, true));
-  let preview: Uint8Array | undefined;
-  if (job.preview) {
-    const small = fittedSize(result.width, result.height, job.preview.maxEdge);
-    const previewImage = await codec.resize(result, small.width, small.height);
-    preview = await codec.encodeJpeg(previewImage, quality(job.preview.quality));
-    if (previewImage !== result) codec.release(previewImage);
+  try {
+    const [encoded, preview] = await Promise.all([
+      codec.encodeJpeg(result, quality(job.jpegQuality)),
+      job.preview && encodedPreview(codec, bands, result, job.preview),
+    ]);
+    return { image: withExifSegment(encoded, carriedExif(job.image, true)), preview };
+  } finally {
+    codec.release(result);
   }
-  codec.release(result);
-  return { image, preview };
+}
+
+/** The preview of the result, encoded by a helper while this thread encodes the photo. */
+async function encodedPreview(codec: ImageCodec, bands: BandRunner, result: CodecImage, preview: { maxEdge: number; quality: number }): Promise<Uint8Array> {
+  const small = fittedSize(result.width, result.height, preview.maxEdge);
+  const previewImage = await codec.resize(result, small.width, small.height);
+  const pixels = await codec.toRaster(previewImage);
+  if (previewImage !== result) codec.release(previewImage);
+  const { width, height, data } = pixels;
+  const input: EncodeInput = { width, height, data, top: 0, rows: height, longEdge: Math.max(width, height), quality: quality(preview.quality) };
+  return bands.run("encode", input);
 }
 
 export const engineJobs = { retouch: runRetouch };

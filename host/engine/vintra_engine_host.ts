@@ -4,7 +4,7 @@ import type { AppFiles } from "../../src/platform/files.ts";
 import type { HostEndpoint, HostTransport } from "../../src/platform/host_transport.ts";
 import { platform } from "../../src/platform/platform.ts";
 import { isInsideAppDirectories } from "../../src/utils/app_paths.ts";
-import { inlineRunner, workerRunner, workersAvailable, type JobRunner } from "../../src/utils/image/background_job.ts";
+import { inlineRunner, keptWorkerRunner, workerRunner, workersAvailable, type JobRunner } from "../../src/utils/image/background_job.ts";
 import { pureCodec } from "../../src/utils/image/pure_codec.ts";
 import { engineJobs, type RetouchJob, type RetouchJobResult } from "./engine_jobs.ts";
 import { readBeautyParams, readColorParams } from "./engine_params.ts";
@@ -16,7 +16,7 @@ const DEFAULT_PREVIEW_QUALITY = 82;
 const MIB = 1024 * 1024;
 
 export interface VintraEngineOptions {
-  /** Where retouches run; by default a worker per call in browsers and inline (pure codec) in Node. */
+  /** Where every call runs; by default the studio's renders and the file retouches have runners of their own. */
   runner?: JobRunner;
   /** The app's files; by default those of the installed platform. */
   files?: () => AppFiles;
@@ -26,10 +26,22 @@ export interface VintraEngineOptions {
 
 type Args = Record<string, unknown>;
 
+/**
+ * How long the file retouch's worker stays loaded after its last photo: photos of a shoot arrive seconds
+ * apart, and a loaded worker skips starting itself and its helpers for each of them.
+ */
+const FILE_WORKER_IDLE_MS = 30_000;
+
+const spawnEngineWorker = () => new Worker(new URL("./engine_worker.ts", import.meta.url), { type: "module" });
+
+/** The studio's renders: a worker per call in browsers, inline (pure codec) in Node. */
 function defaultRunner(): JobRunner {
-  return workersAvailable()
-    ? workerRunner(() => new Worker(new URL("./engine_worker.ts", import.meta.url), { type: "module" }))
-    : inlineRunner(engineJobs, pureCodec);
+  return workersAvailable() ? workerRunner(spawnEngineWorker) : inlineRunner(engineJobs, pureCodec);
+}
+
+/** The pipeline's file retouches, photo after photo: one worker kept between them in browsers. */
+function defaultFileRunner(): JobRunner {
+  return workersAvailable() ? keptWorkerRunner(spawnEngineWorker, FILE_WORKER_IDLE_MS) : inlineRunner(engineJobs, pureCodec);
 }
 
 /** This machine as an Android device would describe itself: heap limit, memory and cores. */
@@ -80,12 +92,13 @@ function asPlatformFailure(error: unknown): PlatformException {
 /** The stand-in image engine: the methods of "cn.vintra/sdk", processing real pixels (see README.md). */
 export function createVintraEngine(options: VintraEngineOptions = {}): HostEndpoint {
   const runner = options.runner ?? defaultRunner();
+  const fileRunner = options.runner ?? defaultFileRunner();
   const files = options.files ?? (() => platform().files);
   const deviceFigures = options.deviceFigures ?? browserDeviceFigures;
 
-  const retouch = async (job: RetouchJob): Promise<RetouchJobResult> => {
+  const retouch = async (on: JobRunner, job: RetouchJob): Promise<RetouchJobResult> => {
     try {
-      return await runner.run<RetouchJobResult>("retouch", job);
+      return await on.run<RetouchJobResult>("retouch", job);
     } catch (error) {
       throw asPlatformFailure(error);
     }
@@ -93,7 +106,7 @@ export function createVintraEngine(options: VintraEngineOptions = {}): HostEndpo
 
   const inMemory = async (value: unknown, pass: { beauty: boolean; color: boolean; autoColor: boolean }): Promise<Uint8Array> => {
     const args = asArgs(value);
-    const result = await retouch({
+    const result = await retouch(runner, {
       image: imageBytes(args),
       maxEdge: positiveInt(args, "maxEdge", DEFAULT_MAX_EDGE),
       maxPixels: 0,
@@ -115,7 +128,7 @@ export function createVintraEngine(options: VintraEngineOptions = {}): HostEndpo
     }
     const store = files();
     if (!(await store.exists(inputPath))) throw new PlatformException("file_not_found", `no file at ${inputPath}`);
-    const result = await retouch({
+    const result = await retouch(fileRunner, {
       image: await store.readBytes(inputPath),
       maxEdge: positiveInt(args, "maxEdge", DEFAULT_MAX_EDGE),
       maxPixels: positiveInt(args, "maxPixels", 0),
@@ -140,7 +153,7 @@ export function createVintraEngine(options: VintraEngineOptions = {}): HostEndpo
       processBeautyLayeredToFile: toFile,
       devicePerf: () => deviceFigures(),
       warmupBeauty: () => {
-        runner.prepare();
+        fileRunner.prepare();
         return null;
       },
     },

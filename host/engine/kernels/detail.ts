@@ -58,9 +58,7 @@ export function detailReach(longEdge: number, p: ColorParams): number {
 
 /** Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. */
 export function applyDetail(image: RasterImage, p: ColorParams, longEdge = Math.max(image.width, image.height)): void {
-  const before = lumaPlane(image);
-  let current = createPlane(image.width, image.height);
-  current.data.set(before.data);
+  let current = lumaPlane(image);
   let next = createPlane(image.width, image.height);
   const smooth = createPlane(image.width, image.height);
   const scratch = createPlane(image.width, image.height);
@@ -73,5 +71,5 @@ export function applyDetail(image: RasterImage, p: ColorParams, longEdge = Math.
     boostDetail(current, radius, gain, midtones, smooth, scratch, next);
     [current, next] = [next, current];
   }
-  addLuma(image, before, current);
+  addLuma(image, current);
 }

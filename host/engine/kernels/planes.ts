@@ -8,8 +8,63 @@ export interface Plane {
   data: Float32Array;
 }
 
+/**
+ * Buffers for the planes of work that runs again and again (a helper's bands, photo after photo): inside
+ * `during`, `createPlane` hands out the buffers the last run used instead of new ones. New planes of every
+ * band would pile up as garbage in each helper before its collector runs, several times the memory the
+ * planes of one band need. Buffers the last run did not use are let go, so the pool holds one run's;
+ * kernels give back planes they are done with (`releasePlanes`), so a run holds only what is alive at once.
+ */
+export class PlanePool {
+  private free: Float32Array[] = [];
+  private inUse: Float32Array[] = [];
+  /** Every buffer handed out during the run: what the next run keeps. */
+  private handedOut = new Set<Float32Array>();
+
+  during<T>(work: () => T): T {
+    const outer = activePool;
+    activePool = this;
+    try {
+      return work();
+    } finally {
+      activePool = outer;
+      this.free = [...this.handedOut];
+      this.inUse = [];
+      this.handedOut.clear();
+    }
+  }
+
+  /** A zeroed plane's worth: the smallest free buffer that holds it, else a new one. */
+  take(length: number): Float32Array {
+    let best = -1;
+    for (let i = 0; i < this.free.length; i++) {
+      if (this.free[i].length >= length && (best < 0 || this.free[i].length < this.free[best].length)) best = i;
+    }
+    const buffer = best < 0 ? new Float32Array(length) : this.free.splice(best, 1)[0];
+    this.inUse.push(buffer);
+    this.handedOut.add(buffer);
+    if (best < 0) return buffer;
+    return buffer.subarray(0, length).fill(0);
+  }
+
+  /** Gives a plane's buffer back for the rest of the run; the plane is not used afterwards. */
+  release(plane: Plane): void {
+    const index = this.inUse.findIndex((buffer) => buffer.buffer === plane.data.buffer);
+    if (index >= 0) this.free.push(...this.inUse.splice(index, 1));
+  }
+}
+
+let activePool: PlanePool | undefined;
+
+/** Done with these planes: the pool at work may hand their buffers out again (without one, no effect). */
+export function releasePlanes(...planes: Plane[]): void {
+  for (const plane of planes) activePool?.release(plane);
+}
+
+/** A zeroed plane; from the pool that is at work, if any. */
 export function createPlane(width: number, height: number): Plane {
-  return { width, height, data: new Float32Array(width * height) };
+  const length = width * height;
+  return { width, height, data: activePool ? activePool.take(length) : new Float32Array(length) };
 }
 
 /** Rec. 709 luma of the gamma-encoded values, 0..1. */
@@ -90,11 +145,15 @@ export function blur(plane: Plane, radius: number, out: Plane, scratch: Plane): 
   return out;
 }
 
-/** Adds a luma change to every channel of the picture. */
-export function addLuma(image: RasterImage, before: Plane, after: Plane): void {
+/**
+ * Moves every channel of the picture by the change from its luma (as `lumaPlane` has it) to `after`.
+ * The luma is read from the pixels as they go, so callers need not keep a plane of it.
+ */
+export function addLuma(image: RasterImage, after: Plane): void {
   const dst = image.data;
-  for (let i = 0, p = 0; i < before.data.length; i++, p += 4) {
-    const delta = (after.data[i] - before.data[i]) * 255;
+  for (let i = 0, p = 0; i < after.data.length; i++, p += 4) {
+    const before = Math.fround((0.2126 * dst[p] + 0.7152 * dst[p + 1] + 0.0722 * dst[p + 2]) / 255);
+    const delta = (after.data[i] - before) * 255;
     if (delta === 0) continue;
     dst[p] += delta;
     dst[p + 1] += delta;

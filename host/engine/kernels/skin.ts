@@ -1,7 +1,7 @@
 import type { RasterImage } from "../../../src/utils/image/raster.ts";
 import type { BeautyParams } from "../engine_params.ts";
 import { smoothstep } from "./colour_space.ts";
-import { addLuma, createPlane, lumaPlane, wideBlur, wideBlurReach, type Plane } from "./planes.ts";
+import { addLuma, createPlane, lumaPlane, releasePlanes, wideBlur, wideBlurReach, type Plane } from "./planes.ts";
 
 /**
  * Skin beauty inside a skin-tone mask: smoothing (an edge-keeping blend of luma towards its local mean,
@@ -53,12 +53,17 @@ function skinMask(image: RasterImage, radius: number): Plane {
   const d = image.data;
   for (let i = 0, p = 0; i < mask.data.length; i++, p += 4) mask.data[i] = likelihood(d[p], d[p + 1], d[p + 2]);
   const out = createPlane(image.width, image.height);
-  return wideBlur(mask, radius, out, createPlane(image.width, image.height));
+  const scratch = createPlane(image.width, image.height);
+  wideBlur(mask, radius, out, scratch);
+  releasePlanes(mask, scratch);
+  return out;
 }
 
 /** The mask grown a little beyond its edges. */
 function widened(mask: Plane, radius: number): Plane {
-  const out = wideBlur(mask, radius, createPlane(mask.width, mask.height), createPlane(mask.width, mask.height));
+  const scratch = createPlane(mask.width, mask.height);
+  const out = wideBlur(mask, radius, createPlane(mask.width, mask.height), scratch);
+  releasePlanes(scratch);
   for (let i = 0; i < out.data.length; i++) out.data[i] = Math.min(1, Math.max(mask.data[i], out.data[i] * 2));
   return out;
 }
@@ -84,7 +89,9 @@ export function applySkin(image: RasterImage, p: BeautyParams, longEdge = Math.m
   if (p.skinRetouch > 0) {
     const luma = lumaPlane(image);
     // Smoothing works on luma: pores and blemishes are brightness texture; the colour stays.
-    const localLuma = wideBlur(luma, smoothingRadius(longEdge), createPlane(width, height), createPlane(width, height));
+    const scratch = createPlane(width, height);
+    const localLuma = wideBlur(luma, smoothingRadius(longEdge), createPlane(width, height), scratch);
+    releasePlanes(scratch);
     const smoothed = createPlane(width, height);
     for (let i = 0; i < luma.data.length; i++) {
       const v = luma.data[i];
@@ -92,7 +99,8 @@ export function applySkin(image: RasterImage, p: BeautyParams, longEdge = Math.m
       const keep = m === 0 ? 0 : bell((v - localLuma.data[i]) / EDGE_LEVEL);
       smoothed.data[i] = v + (localLuma.data[i] - v) * p.skinRetouch * 0.9 * m * keep;
     }
-    addLuma(image, luma, smoothed);
+    addLuma(image, smoothed);
+    releasePlanes(luma, localLuma, smoothed);
   }
 
   if (p.skinWhiten === 0 && p.skinRosy === 0 && p.deoil === 0) return;

@@ -1,4 +1,4 @@
-import type { CodecImage, ImageCodec } from "../../utils/image/image_codec.ts";
+import { decodeThenResize, type CodecImage, type ImageCodec, type SizeFor } from "../../utils/image/image_codec.ts";
 import type { ExifOrientation } from "../../utils/image/orientation.ts";
 import { createRaster } from "../../utils/image/raster.ts";
 
@@ -48,6 +48,10 @@ export class FakeCodec implements ImageCodec {
     this.decodes++;
     const info = fakeImageInfo(bytes);
     return info ? { width: info.width, height: info.height } : undefined;
+  }
+
+  decodeAtSize(bytes: Uint8Array, sizeFor: SizeFor): Promise<CodecImage | undefined> {
+    return decodeThenResize(this, bytes, sizeFor);
   }
 
   async orient(image: CodecImage, orientation: ExifOrientation): Promise<CodecImage> {

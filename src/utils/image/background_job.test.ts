@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeCodec } from "../../test_support/images/fake_codec.ts";
-import { JobFailure, inlineRunner, serveJobs, workerRunner, type JobTable, type WorkerLike, type WorkerScopeLike } from "./background_job.ts";
+import { JobFailure, inlineRunner, keptWorkerRunner, serveJobs, workerRunner, type JobTable, type WorkerLike, type WorkerScopeLike } from "./background_job.ts";
 
 class CodedError extends Error {
   readonly code = "decode_failed";
@@ -63,6 +63,73 @@ describe("worker runner", () => {
       return worker;
     });
     await expect(broken.run("double", new Uint8Array(1))).rejects.toThrow("script failed");
+  });
+});
+
+describe("kept worker runner", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("reuses its worker from call to call and ends it once no call came for the idle time", async () => {
+    vi.useFakeTimers();
+    const log: string[] = [];
+    const runner = keptWorkerRunner(() => fakeWorker(log), 30_000);
+    expect(await runner.run("double", Uint8Array.from([1]))).toEqual(Uint8Array.from([2]));
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(await runner.run("double", Uint8Array.from([2]))).toEqual(Uint8Array.from([4]));
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(log).toEqual(["spawned", "transferred 1", "transferred 1"]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(log.at(-1)).toBe("terminated");
+    expect(await runner.run("double", Uint8Array.from([3]))).toEqual(Uint8Array.from([6]));
+    expect(log.filter((l) => l === "spawned")).toHaveLength(2);
+  });
+
+  it("gives calls at the same time workers of their own and keeps one of them", async () => {
+    const log: string[] = [];
+    const runner = keptWorkerRunner(() => fakeWorker(log), 30_000);
+    const answers = await Promise.all([runner.run("double", Uint8Array.from([1])), runner.run("double", Uint8Array.from([2]))]);
+    expect(answers).toEqual([Uint8Array.from([2]), Uint8Array.from([4])]);
+    expect(log.filter((l) => l === "spawned")).toHaveLength(2);
+    expect(log.filter((l) => l === "terminated")).toHaveLength(1);
+    await runner.run("double", Uint8Array.from([3]));
+    expect(log.filter((l) => l === "spawned")).toHaveLength(2);
+    runner.close();
+  });
+
+  it("keeps its worker after a job's failure, ends a broken one, and ends the idle one on close", async () => {
+    const log: string[] = [];
+    let breakNext = false;
+    const runner = keptWorkerRunner(() => {
+      const worker = fakeWorker(log);
+      const send = worker.postMessage;
+      worker.postMessage = (message, transfer) => {
+        if (breakNext) queueMicrotask(() => worker.onerror?.({ message: "out of memory" } as ErrorEvent));
+        else send(message, transfer);
+      };
+      return worker;
+    }, 30_000);
+    await expect(runner.run("fail", null)).rejects.toMatchObject({ code: "decode_failed" });
+    breakNext = true;
+    await expect(runner.run("double", new Uint8Array(1))).rejects.toThrow("out of memory");
+    expect(log).toEqual(["spawned", "transferred 0", "terminated"]);
+    breakNext = false;
+    expect(await runner.run("double", Uint8Array.from([4]))).toEqual(Uint8Array.from([8]));
+    expect(log.filter((l) => l === "spawned")).toHaveLength(2);
+    runner.close();
+    expect(log.at(-1)).toBe("terminated");
+    await expect(runner.run("double", new Uint8Array(1))).rejects.toThrow("closed");
+  });
+
+  it("starts a worker ahead of the first call when prepared, once", async () => {
+    const log: string[] = [];
+    const runner = keptWorkerRunner(() => fakeWorker(log), 30_000);
+    runner.prepare();
+    runner.prepare();
+    await runner.run("double", new Uint8Array(1));
+    expect(log.filter((l) => l === "spawned")).toHaveLength(1);
+    runner.close();
   });
 });
 

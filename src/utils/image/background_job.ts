@@ -2,7 +2,9 @@ import type { ImageCodec } from "./image_codec.ts";
 
 /**
  * Pixel work off the user-interface event loop: each job runs in a worker created for that one call and
- * ended after it. Where there are no workers (Node) the same jobs run inline with the pure codec.
+ * ended after it (`workerRunner`), or, for work that repeats with a costly start (the image engine's
+ * retouch of one photo after another), in a worker kept between calls (`keptWorkerRunner`). Where there
+ * are no workers (Node) the same jobs run inline with the pure codec.
  */
 
 /** A job of a table: its input and result are structured-cloneable; each job names its own input type. */
@@ -68,6 +70,32 @@ export function inlineRunner(jobs: JobTable, codec: ImageCodec): JobRunner {
   };
 }
 
+/**
+ * Sends one job to the worker and waits for its answer; `settled` is told whether the worker broke (it
+ * failed rather than answered), after the worker's handlers are cleared.
+ */
+function ask<R>(worker: WorkerLike, name: string, input: unknown, settled: (broken: boolean) => void): Promise<R> {
+  return new Promise<R>((resolve, reject) => {
+    const finish = (broken: boolean) => {
+      worker.onmessage = null;
+      worker.onerror = null;
+      settled(broken);
+    };
+    worker.onmessage = (event: MessageEvent) => {
+      finish(false);
+      const reply = event.data as JobReply;
+      if (reply.ok) resolve(reply.result as R);
+      else reject(new JobFailure(reply.error.name, reply.error.message, reply.error.code));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      finish(true);
+      reject(new JobFailure("WorkerError", event.message || "the worker failed"));
+    };
+    const request: JobRequest = { name, input };
+    worker.postMessage(request);
+  });
+}
+
 export function workerRunner(spawn: () => WorkerLike): JobRunner {
   let prepared: WorkerLike | undefined;
   return {
@@ -77,25 +105,62 @@ export function workerRunner(spawn: () => WorkerLike): JobRunner {
     run<R>(name: string, input: unknown): Promise<R> {
       const worker = prepared ?? spawn();
       prepared = undefined;
-      return new Promise<R>((resolve, reject) => {
-        const finish = () => {
-          worker.onmessage = null;
-          worker.onerror = null;
-          worker.terminate();
-        };
-        worker.onmessage = (event: MessageEvent) => {
-          finish();
-          const reply = event.data as JobReply;
-          if (reply.ok) resolve(reply.result as R);
-          else reject(new JobFailure(reply.error.name, reply.error.message, reply.error.code));
-        };
-        worker.onerror = (event: ErrorEvent) => {
-          finish();
-          reject(new JobFailure("WorkerError", event.message || "the worker failed"));
-        };
-        const request: JobRequest = { name, input };
-        worker.postMessage(request);
-      });
+      return ask<R>(worker, name, input, () => worker.terminate());
+    },
+  };
+}
+
+/** A runner that keeps its worker between calls; `close` ends it. */
+export interface KeptJobRunner extends JobRunner {
+  close(): void;
+}
+
+/**
+ * Jobs in workers that stay loaded between calls, for work whose start-up is a large part of a call (the
+ * image engine's code and its helpers). A call takes the idle worker, or a new one while that is busy; a
+ * worker goes back to idle after answering, one at most is kept, and it is ended when no call has come
+ * for `idleMs`. A worker that broke is never used again.
+ */
+export function keptWorkerRunner(spawn: () => WorkerLike, idleMs: number): KeptJobRunner {
+  let idle: WorkerLike | undefined;
+  let idleTimer: ReturnType<typeof setTimeout> | undefined;
+  let closed = false;
+
+  const stopIdleTimer = () => {
+    if (idleTimer !== undefined) clearTimeout(idleTimer);
+    idleTimer = undefined;
+  };
+  const endIdle = () => {
+    stopIdleTimer();
+    idle?.terminate();
+    idle = undefined;
+  };
+  const park = (worker: WorkerLike) => {
+    if (closed || idle) return worker.terminate();
+    idle = worker;
+    idleTimer = setTimeout(endIdle, idleMs);
+  };
+  const take = (): WorkerLike => {
+    stopIdleTimer();
+    const worker = idle ?? spawn();
+    idle = undefined;
+    return worker;
+  };
+
+  return {
+    prepare() {
+      if (closed || idle) return;
+      park(spawn());
+    },
+    run<R>(name: string, input: unknown): Promise<R> {
+      if (closed) return Promise.reject(new JobFailure("JobFailure", "the runner is closed"));
+      const worker = take();
+      return ask<R>(worker, name, input, (broken) => (broken ? worker.terminate() : park(worker)));
+    },
+    close() {
+      // Calls under way finish; their workers end when they answer.
+      closed = true;
+      endIdle();
     },
   };
 }

@@ -1,5 +1,6 @@
+import { imageSize } from "image-size";
 import { exifSegment, withExifSegment, withOrientationTag } from "./exif.ts";
-import type { CodecImage, ImageCodec } from "./image_codec.ts";
+import { decodeThenResize, type CodecImage, type ImageCodec } from "./image_codec.ts";
 import { orientationMatrix, swapsSides } from "./orientation.ts";
 
 /**
@@ -8,7 +9,7 @@ import { orientationMatrix, swapsSides } from "./orientation.ts";
  * asks for them, so a large photo is scaled down before it ever reaches script memory.
  */
 
-type Drawable = ImageBitmap | OffscreenCanvas;
+type Drawable = ImageBitmap | OffscreenCanvas | VideoFrame;
 
 function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   // The engine reads pixels back from these canvases; memory-backed ones make that cheap.
@@ -38,6 +39,71 @@ function clear(canvas: OffscreenCanvas): void {
   canvas.height = 0;
 }
 
+/** The picture drawn at the size, smoothed as well as the platform can. */
+function drawnAt(source: Drawable, width: number, height: number): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = context(canvas);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = "high";
+  ctx.drawImage(source, 0, 0, width, height);
+  return canvas;
+}
+
+/** The part of WebCodecs' `ImageDecoder` (not in TypeScript's DOM library yet) that the scaled decode uses. */
+interface FrameDecoder {
+  decode(): Promise<{ image: VideoFrame }>;
+  close(): void;
+}
+type FrameDecoderClass = new (init: { data: Uint8Array; type: string; desiredWidth: number; desiredHeight: number }) => FrameDecoder;
+
+/** JPEG decoders can scale by eighths while decoding, at a fraction of a full decode's work. */
+const JPEG_SCALE_STEPS = 8;
+
+function storedJpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  try {
+    const { type, width, height } = imageSize(bytes);
+    return type === "jpg" && width > 0 && height > 0 ? { width, height } : undefined;
+  } catch {
+    return undefined; // not a header image-size can read
+  }
+}
+
+/**
+ * The JPEG decoded at the smallest eighth of its stored size that still covers `size`, then drawn at
+ * `size`; undefined where the platform cannot (no `ImageDecoder`, no scale below full size, a frame
+ * smaller than asked), so the caller decodes at full size. The frame is drawn through a bitmap: a frame
+ * drawn straight onto a canvas leaves the video renderer's copy of it behind in a worker that lives on.
+ */
+async function decodedJpegAt(bytes: Uint8Array, stored: { width: number; height: number }, size: { width: number; height: number }) {
+  const Decoder = (globalThis as { ImageDecoder?: FrameDecoderClass }).ImageDecoder;
+  const eighths = Math.ceil(JPEG_SCALE_STEPS * Math.max(size.width / stored.width, size.height / stored.height));
+  if (!Decoder || eighths >= JPEG_SCALE_STEPS) return undefined;
+  // The decoder takes the largest eighth whose pixels fit in the desired size's, so ask for that eighth rounded up.
+  const decoder = new Decoder({
+    data: bytes,
+    type: "image/jpeg",
+    desiredWidth: Math.ceil((stored.width * eighths) / JPEG_SCALE_STEPS),
+    desiredHeight: Math.ceil((stored.height * eighths) / JPEG_SCALE_STEPS),
+  });
+  try {
+    const { image } = await decoder.decode();
+    let bitmap: ImageBitmap;
+    try {
+      if (image.displayWidth < size.width || image.displayHeight < size.height) return undefined;
+      bitmap = await createImageBitmap(image);
+    } finally {
+      image.close();
+    }
+    try {
+      return drawnAt(bitmap, size.width, size.height);
+    } finally {
+      bitmap.close();
+    }
+  } finally {
+    decoder.close();
+  }
+}
+
 /** Browsers always apply a JPEG's EXIF orientation when decoding; a neutral tag keeps the stored layout. */
 function withStoredLayout(bytes: Uint8Array): Uint8Array {
   const segment = exifSegment(bytes);
@@ -51,6 +117,14 @@ export const canvasCodec: ImageCodec = {
     } catch {
       return undefined;
     }
+  },
+  async decodeAtSize(bytes, sizeFor) {
+    const stored = storedJpegSize(bytes);
+    if (stored) {
+      const scaled = await decodedJpegAt(withStoredLayout(bytes), stored, sizeFor(stored.width, stored.height)).catch(() => undefined);
+      if (scaled) return scaled;
+    }
+    return decodeThenResize(canvasCodec, bytes, sizeFor);
   },
   async orient(image, orientation) {
     if (orientation === 1) return image;
@@ -68,12 +142,7 @@ export const canvasCodec: ImageCodec = {
   },
   async resize(image, width, height) {
     if (width === image.width && height === image.height) return image;
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = context(canvas);
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = "high";
-    ctx.drawImage(image as Drawable, 0, 0, width, height);
-    return canvas;
+    return drawnAt(image as Drawable, width, height);
   },
   async encodeJpeg(image, quality) {
     const blob = await asCanvas(image).convertToBlob({ type: "image/jpeg", quality: Math.min(100, Math.max(1, quality)) / 100 });

@@ -1,4 +1,4 @@
-import type { CodecImage, ImageCodec } from "./image_codec.ts";
+import { decodeThenResize, type CodecImage, type ImageCodec } from "./image_codec.ts";
 import { orientRaster } from "./orientation.ts";
 import { cropRaster, type RasterImage } from "./raster.ts";
 import { resizeRaster } from "./resize.ts";
@@ -22,6 +22,9 @@ function loadFormats(): Promise<Formats> {
 export const pureCodec: ImageCodec = {
   async decode(bytes) {
     return (await loadFormats()).decodeImage(bytes);
+  },
+  decodeAtSize(bytes, sizeFor) {
+    return decodeThenResize(pureCodec, bytes, sizeFor);
   },
   async orient(image, orientation) {
     return orientRaster(image as RasterImage, orientation);

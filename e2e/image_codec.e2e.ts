@@ -1,0 +1,37 @@
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import type { CodecFixtureGlobal } from "./image_codec_fixture/fixture_api.ts";
+// Straight from the harness modules: this test serves its own page and needs no app server.
+import { fixturePageSuite } from "./support/fixture_page_suite.ts";
+
+const suite = fixturePageSuite(join(import.meta.dirname, "image_codec_fixture", "vite.config.ts"));
+
+async function openFixture() {
+  const page = await suite.browser.newPage();
+  await page.goto(suite.baseUrl);
+  await page.waitForFunction(() => "codecFixture" in globalThis);
+  return page;
+}
+
+describe("the browser codec's decode at a reduced size", () => {
+  it.each([
+    { name: "orientation 6, a quarter turn", stored: [1200, 1600], orientation: 6, maxEdge: 500, upright: [500, 375] },
+    { name: "orientation 1, a scale of three eighths", stored: [1600, 1200], orientation: 1, maxEdge: 560, upright: [560, 420] },
+    { name: "orientation 3, no scale below full size", stored: [800, 600], orientation: 3, maxEdge: 760, upright: [760, 570] },
+  ])("gives what a full decode and resize give: $name", async ({ stored, orientation, maxEdge, upright }) => {
+    const page = await openFixture();
+    try {
+      expect(await page.evaluate(() => (globalThis as CodecFixtureGlobal).codecFixture.scaledDecodeAvailable())).toBe(true);
+      const { scaled, full, meanDifference } = await page.evaluate(
+        ([width, height, turn, edge]) => (globalThis as CodecFixtureGlobal).codecFixture.compare(width, height, turn, edge),
+        [stored[0], stored[1], orientation, maxEdge] as const,
+      );
+      expect(scaled).toEqual(full);
+      expect([scaled.width, scaled.height]).toEqual(upright);
+      expect(scaled.upright).toBe(true);
+      expect(meanDifference).toBeLessThan(2);
+    } finally {
+      await page.close();
+    }
+  });
+});

@@ -1,0 +1,78 @@
+import { QUADRANT_COLOURS, colourDistance, exifApp1, type Rgb } from "../../src/test_support/images/fixtures.ts";
+import { canvasCodec } from "../../src/utils/image/canvas_codec.ts";
+import { withExifSegment } from "../../src/utils/image/exif.ts";
+import type { CodecImage } from "../../src/utils/image/image_codec.ts";
+import { asOrientation, orientationMatrix, swapsSides } from "../../src/utils/image/orientation.ts";
+import { fittedSize, type RasterImage } from "../../src/utils/image/raster.ts";
+import type { CodecFixtureGlobal, DecodedView } from "./fixture_api.ts";
+
+/**
+ * Upright quadrants stored as a camera stores them under `orientation`: the stored picture is the upright
+ * one turned back, so a viewer that applies the orientation shows the quadrants upright.
+ */
+async function storedPhoto(storedWidth: number, storedHeight: number, orientation: number): Promise<Uint8Array> {
+  const turned = asOrientation(orientation);
+  const upright = swapsSides(turned) ? { width: storedHeight, height: storedWidth } : { width: storedWidth, height: storedHeight };
+  const canvas = new OffscreenCanvas(storedWidth, storedHeight);
+  const g = canvas.getContext("2d")!;
+  // The inverse of the stored-to-upright map, so drawing the upright quadrants lands them as stored.
+  const [a, b, c, d, e, f] = orientationMatrix(turned, storedWidth, storedHeight);
+  const inverse = new DOMMatrix([a, b, c, d, e, f]).inverse();
+  g.setTransform(inverse);
+  const fill = (colour: Rgb, x: number, y: number) => {
+    g.fillStyle = `rgb(${colour.join(",")})`;
+    g.fillRect(x, y, upright.width / 2, upright.height / 2);
+  };
+  fill(QUADRANT_COLOURS.topLeft, 0, 0);
+  fill(QUADRANT_COLOURS.topRight, upright.width / 2, 0);
+  fill(QUADRANT_COLOURS.bottomLeft, 0, upright.height / 2);
+  fill(QUADRANT_COLOURS.bottomRight, upright.width / 2, upright.height / 2);
+  const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.95 })).arrayBuffer());
+  return withExifSegment(jpeg, exifApp1(orientation));
+}
+
+function colourAt(raster: RasterImage, fx: number, fy: number): Rgb {
+  const p = (Math.floor(fy * raster.height) * raster.width + Math.floor(fx * raster.width)) * 4;
+  return [raster.data[p], raster.data[p + 1], raster.data[p + 2]];
+}
+
+function showsUpright(raster: RasterImage): boolean {
+  return (
+    colourDistance(colourAt(raster, 0.25, 0.25), QUADRANT_COLOURS.topLeft) < 24 &&
+    colourDistance(colourAt(raster, 0.75, 0.25), QUADRANT_COLOURS.topRight) < 24 &&
+    colourDistance(colourAt(raster, 0.25, 0.75), QUADRANT_COLOURS.bottomLeft) < 24 &&
+    colourDistance(colourAt(raster, 0.75, 0.75), QUADRANT_COLOURS.bottomRight) < 24
+  );
+}
+
+async function view(decoded: CodecImage | undefined, orientation: number): Promise<{ view: DecodedView; raster: RasterImage }> {
+  if (!decoded) throw new Error("the photo did not decode");
+  const upright = await canvasCodec.orient(decoded, asOrientation(orientation));
+  const raster = await canvasCodec.toRaster(upright);
+  return {
+    view: { decodedWidth: decoded.width, decodedHeight: decoded.height, width: upright.width, height: upright.height, upright: showsUpright(raster) },
+    raster,
+  };
+}
+
+function meanDifference(a: RasterImage, b: RasterImage): number {
+  let sum = 0;
+  for (let i = 0; i < a.data.length; i += 4) {
+    sum += Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]);
+  }
+  return sum / ((a.data.length / 4) * 3);
+}
+
+(globalThis as CodecFixtureGlobal).codecFixture = {
+  scaledDecodeAvailable: () => typeof (globalThis as { ImageDecoder?: unknown }).ImageDecoder === "function",
+  async compare(storedWidth, storedHeight, orientation, maxEdge) {
+    const photo = await storedPhoto(storedWidth, storedHeight, orientation);
+    const sizeFor = (width: number, height: number) => fittedSize(width, height, maxEdge);
+    const scaled = await view(await canvasCodec.decodeAtSize(photo, sizeFor), orientation);
+    const decoded = await canvasCodec.decode(photo);
+    const size = sizeFor(decoded!.width, decoded!.height);
+    const full = await view(await canvasCodec.resize(decoded!, size.width, size.height), orientation);
+    const sameSize = scaled.raster.width === full.raster.width && scaled.raster.height === full.raster.height;
+    return { scaled: scaled.view, full: full.view, meanDifference: sameSize ? meanDifference(scaled.raster, full.raster) : Number.NaN };
+  },
+};
