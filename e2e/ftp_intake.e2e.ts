@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
@@ -9,7 +9,7 @@ import { cameraJpeg } from "../server/camera/camera_test_fixture.ts";
 import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
 import { apiAs, TEST_ID_NUMBER } from "./support/photographer.ts";
 import { photographerAlbum } from "./support/photographer_album.ts";
-import { signIn } from "./support/sign_in.ts";
+import { pathOf, signIn } from "./support/sign_in.ts";
 
 const run = promisify(execFile);
 const suite = appSuite({ ftp: true });
@@ -34,6 +34,15 @@ async function curlUpload(target: string, password = suite.server.ftp!.login.pas
   }
 }
 
+/** The photographer's album workbench, opened from the home list. */
+async function openWorkbench(page: Page): Promise<void> {
+  await page.reload();
+  await expect.poll(() => page.getByText("上传相册").isVisible(), { timeout: 6000 }).toBe(true);
+  await page.getByText("上传相册").click();
+  await expect.poll(() => pathOf(page)).toBe("/upload_img");
+  await expect.poll(() => page.getByRole("tab", { name: "全部(0)" }).isVisible(), { timeout: 6000 }).toBe(true);
+}
+
 const tileNames = (page: Page) => page.locator(".qv-photo-tile").evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-photo")).sort());
 
 describe("photos sent to the FTP receiver", () => {
@@ -44,12 +53,11 @@ describe("photos sent to the FTP receiver", () => {
     const token = (await tokenSent).headers()["x-token"];
     await apiAs(suite.server, token, "POST", "cuser/verifyIdentity", { realName: "张三", iDNumber: TEST_ID_NUMBER });
     await photographerAlbum(suite.server.baseUrl, PHONE, { token });
-    await page.goto("upload_img");
-    await page.getByRole("button", { name: "上传相册" }).click();
+    await openWorkbench(page);
 
     expect(await curlUpload("FTP_0001.JPG")).toBe(0);
     await expect.poll(() => tileNames(page), { timeout: 15_000 }).toEqual(["FTP_0001.JPG"]);
-    await expect.poll(() => page.getByLabel("相机状态").textContent(), { timeout: 5000 }).toContain("相机已连接");
+    await expect.poll(() => page.getByLabel("工作状态").textContent(), { timeout: 5000 }).toContain("相机已连接");
 
     // Curl's exit code 67: the server refused the login.
     expect(await curlUpload("WRONG.JPG", "not-the-password")).toBe(67);
@@ -62,6 +70,40 @@ describe("photos sent to the FTP receiver", () => {
     // Taken into the app, the received files leave the receiving folder.
     await expect.poll(() => readdirSync(join(dataDir, "ftp_inbox")), { timeout: 5000 }).toEqual([]);
     await screenshot(page, "ftp_intake");
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("are set up from the FTP card of the settings panel: address, port, login, and the password on request", async () => {
+    const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
+    const tokenSent = page.waitForRequest((request) => !!request.headers()["x-token"]);
+    await signIn(page, suite.server, "13812340022");
+    const token = (await tokenSent).headers()["x-token"];
+    await apiAs(suite.server, token, "POST", "cuser/verifyIdentity", { realName: "张三", iDNumber: TEST_ID_NUMBER });
+    await photographerAlbum(suite.server.baseUrl, "13812340022", { token });
+    await openWorkbench(page);
+
+    await page.getByRole("button", { name: "设置", exact: true }).click();
+    const ftpCard = page.getByLabel("设置面板").getByLabel("FTP传输");
+    await expect.poll(() => ftpCard.isVisible()).toBe(true);
+    // The login the server keeps in its data folder (and printed at start) is the one the card shows.
+    const stored = JSON.parse(readFileSync(join(suite.server.dataDir, "ftp_login.json"), "utf8"));
+    const { host, port } = suite.server.ftp!;
+    const field = (label: string) => ftpCard.getByLabel(label, { exact: true }).textContent();
+    await expect.poll(() => field("用户名"), { timeout: 6000 }).toBe(stored.user);
+    expect(await field("地址")).toBe(host);
+    expect(await field("端口")).toBe(String(port));
+    expect(await field("密码")).not.toContain(stored.password);
+
+    await ftpCard.getByRole("button", { name: "显示" }).click();
+    expect(await field("密码")).toBe(stored.password);
+    expect(await page.getByLabel("设置面板").count()).toBe(1);
+    await page.waitForTimeout(600);
+    await screenshot(page, "ftp_card");
+    await ftpCard.getByRole("button", { name: "隐藏" }).click();
+    expect(await field("密码")).not.toContain(stored.password);
+    expect(await page.getByLabel("设置面板").count()).toBe(1);
 
     expect(errors).toEqual([]);
     await context.close();

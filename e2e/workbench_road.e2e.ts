@@ -6,7 +6,8 @@ import jsQR from "jsqr";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cameraJpeg } from "../server/camera/camera_test_fixture.ts";
+import { exifApp1 } from "../src/test_support/images/fixtures.ts";
+import { withExifSegment } from "../src/utils/image/exif.ts";
 import { testRedeemCode } from "./support/api_account.ts";
 import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
 import { apiAs, TEST_ID_NUMBER, watchToken } from "./support/photographer.ts";
@@ -19,13 +20,18 @@ let shotsDir: string;
 beforeAll(() => {
   // The photographer's shots, before they are put onto the simulated camera.
   shotsDir = mkdtempSync(join(tmpdir(), "quorvel-road-"));
-  ["DSC_0001.JPG", "DSC_0002.JPG"].forEach((name, index) => writeFileSync(join(shotsDir, name), cameraJpeg(`2026:03:01 10:0${index}:00`, 1200, 900)));
-  for (const name of ["IMG_0101.JPG", "IMG_0102.JPG", "IMG_0103.JPG", "IMG_0201.JPG", "IMG_0202.JPG"]) writeFileSync(join(shotsDir, name), phonePicture());
+  ["DSC_0001.JPG", "DSC_0002.JPG", "DSC_0201.JPG", "DSC_0202.JPG"].forEach((name, index) =>
+    writeFileSync(join(shotsDir, name), withExifSegment(noisyJpeg(), exifApp1(1, `2026:03:01 10:0${index}:00`))),
+  );
+  writeFileSync(join(shotsDir, "IMG_0101.JPG"), noisyJpeg());
 });
 afterAll(() => rmSync(shotsDir, { recursive: true, force: true }));
 
-/** A picture as a phone's gallery has it: a noisy 800 x 600 JPEG, large enough to count as a photo. */
-function phonePicture(): Uint8Array {
+/**
+ * A noisy 800 x 600 JPEG, large enough to count as a photo (the upload refuses files the size of a
+ * thumbnail); the camera's shots carry their capture time in an EXIF block as well.
+ */
+function noisyJpeg(): Uint8Array {
   const data = Buffer.alloc(800 * 600 * 4);
   for (let index = 0; index < data.length; index++) data[index] = index % 4 === 3 ? 255 : Math.floor(Math.random() * 256);
   return jpeg.encode({ data, width: 800, height: 600 }, 92).data;
@@ -73,6 +79,14 @@ async function shoot(page: Page, names: string[]): Promise<void> {
   for (const name of names) await expect.poll(() => statusOf(page, name), { timeout: 15_000 }).toBe("上传");
 }
 
+/**
+ * Starts each photo's upload from its tile. The coordinator's recovery scan, run a few seconds after the
+ * app starts, may have queued a new photo already; the others are started from their tiles.
+ */
+async function uploadFromTiles(page: Page, names: string[]): Promise<void> {
+  for (const name of names) if ((await statusOf(page, name)) === "上传") await tile(page, name).locator(".qv-photo-status").click();
+}
+
 /** Imports pictures through the panel's "手机照片上传" and starts each upload from its tile. */
 async function importAndUpload(page: Page, names: string[]): Promise<void> {
   await page.getByRole("button", { name: "设置", exact: true }).click();
@@ -80,9 +94,7 @@ async function importAndUpload(page: Page, names: string[]): Promise<void> {
   expect(await page.getByLabel("设置面板").count()).toBe(0);
   await chooser.setFiles(names.map((name) => ({ name, mimeType: "image/jpeg", buffer: readFileSync(join(shotsDir, name)) })));
   for (const name of names) await expect.poll(() => tile(page, name).count(), { timeout: 15_000 }).toBe(1);
-  // The coordinator's recovery scan, run a few seconds after the app starts, may have queued a new photo
-  // already; the others are started from their tiles.
-  for (const name of names) if ((await statusOf(page, name)) === "上传") await tile(page, name).locator(".qv-photo-status").click();
+  await uploadFromTiles(page, names);
 }
 
 /** The album's record as the server has it. */
@@ -142,27 +154,29 @@ describe("a photographer's whole road in the browser", () => {
     await cameraConnected(page);
     await still(page, "road_03_workbench_empty");
 
-    // Shots on the camera become tiles. Their uploads need the full-size download from the camera, which
-    // the camera link does not offer yet; the photos delivered below come from the phone's gallery.
-    await shoot(page, ["DSC_0001.JPG", "DSC_0002.JPG"]);
+    // Shots on the camera become tiles; each upload, started from its tile, fetches the full-size file from
+    // the camera and delivers it once. A picture from the phone's gallery goes the same way.
+    const shots = ["DSC_0001.JPG", "DSC_0002.JPG"];
+    await shoot(page, shots);
     await still(page, "road_04_camera_shots");
-    emptyCamera();
-
-    // Pictures from the phone become tiles; each upload is started from its tile and delivered once.
-    const delivered = ["IMG_0101.JPG", "IMG_0102.JPG", "IMG_0103.JPG"];
-    await importAndUpload(page, delivered);
+    await uploadFromTiles(page, shots);
+    await importAndUpload(page, ["IMG_0101.JPG"]);
+    const delivered = [...shots, "IMG_0101.JPG"];
     for (const name of delivered) await expect.poll(() => statusOf(page, name), { timeout: 30_000 }).toBe("撤回");
     const wedding = await albumNamed(token(), "春季婚礼");
     for (const name of delivered) {
       const copies = driveCopies(name);
       expect(copies, name).toHaveLength(1);
       expect(copies[0]).toContain(`/${wedding.ID}_`);
+      expect(readFileSync(copies[0]).equals(readFileSync(join(shotsDir, name))), name).toBe(true);
     }
     await expect.poll(() => page.getByRole("tab", { name: "已完成(3)" }).isVisible(), { timeout: 6000 }).toBe(true);
     await still(page, "road_05_workbench_uploaded");
     await page.getByRole("tab", { name: "已完成(3)" }).click();
     await still(page, "road_05_completed_tab");
-    await page.getByRole("tab", { name: "全部(5)" }).click();
+    await page.getByRole("tab", { name: "全部(3)" }).click();
+    // The next album's workbench reads the camera afresh: it starts from an empty card.
+    emptyCamera();
 
     // The settings panel drops over the body.
     await page.getByRole("button", { name: "设置", exact: true }).click();
@@ -229,8 +243,9 @@ describe("a photographer's whole road in the browser", () => {
     await expect.poll(() => page.getByRole("button", { name: /AI修图设置/ }).textContent(), { timeout: 6000 }).toBe("AI修图设置AI");
     await page.getByRole("button", { name: "设置", exact: true }).click();
 
-    const retouched = ["IMG_0201.JPG", "IMG_0202.JPG"];
-    await importAndUpload(page, retouched);
+    const retouched = ["DSC_0201.JPG", "DSC_0202.JPG"];
+    await shoot(page, retouched);
+    await uploadFromTiles(page, retouched);
     for (const name of retouched) {
       await expect.poll(() => driveCopies(name).length, { timeout: 60_000 }).toBe(2);
       const copies = driveCopies(name);
