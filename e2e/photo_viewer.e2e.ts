@@ -112,10 +112,13 @@ describe("the photo viewer in Chromium", () => {
     await cropper.getByRole("button", { name: "1:1" }).click();
     await expect.poll(() => cropper.getByRole("button", { name: "完成" }).isEnabled()).toBe(true);
     await screenshot(page, "photo_crop");
+    // The toast is shown for a moment as the crop closes: watched for from before the tap, so a slow
+    // machine does not miss it.
+    const cropToast = page.getByText("裁剪完成").waitFor({ state: "visible", timeout: 10_000 });
     await cropper.getByRole("button", { name: "完成" }).click();
 
     await expect.poll(() => pathOf(page), { timeout: 10_000 }).toBe("/preview_photos");
-    await expect.poll(() => page.getByText("裁剪完成").isVisible()).toBe(true);
+    await cropToast;
     expect(await title(page)).toMatch(/_cropped_\d+\.jpg$/);
 
     await page.getByRole("button", { name: "返回" }).last().click();
