@@ -55,6 +55,9 @@ async function shownPicture(page: Page): Promise<{ size: [number, number]; box: 
 
 type Point = readonly [x: number, y: number];
 
+/** How long a gesture may take to show on a busy machine. */
+const GESTURE_WAIT = { timeout: 10_000 };
+
 /** Fingers moved together from their first points to their last in steps, as the touch screen reports them. */
 async function touchGesture(cdp: CDPSession, fingers: readonly (readonly [from: Point, to: Point])[], steps = 12): Promise<void> {
   const at = (step: number) =>
@@ -113,8 +116,8 @@ describe("the photo viewer in Chromium", () => {
     await expect.poll(() => cropper.getByRole("button", { name: "完成" }).isEnabled()).toBe(true);
     await screenshot(page, "photo_crop");
     // The toast is shown for a moment as the crop closes: watched for from before the tap, so a slow
-    // machine does not miss it.
-    const cropToast = page.getByText("裁剪完成").waitFor({ state: "visible", timeout: 10_000 });
+    // machine (the crop takes seconds there) does not miss it.
+    const cropToast = page.getByText("裁剪完成").waitFor({ state: "visible", timeout: 30_000 });
     await cropper.getByRole("button", { name: "完成" }).click();
 
     await expect.poll(() => pathOf(page), { timeout: 10_000 }).toBe("/preview_photos");
@@ -164,18 +167,18 @@ describe("the photo viewer in Chromium", () => {
 
     const cdp = await context.newCDPSession(page);
     await pinch(cdp, true);
-    await expect.poll(async () => (await shownPicture(page))?.zoomed).toBe(true);
+    await expect.poll(async () => (await shownPicture(page))?.zoomed, GESTURE_WAIT).toBe(true);
     const zoomed = (await shownPicture(page))!;
     expect(zoomed.box.width).toBeGreaterThan(fitted.box.width * 1.5);
     await screenshot(page, "photo_viewer_pinched");
 
     // Zoomed in, a swipe moves the picture and stays on the page.
     await touchSwipeLeft(cdp);
-    await expect.poll(async () => (await shownPicture(page))?.box.x).toBeLessThan(zoomed.box.x - 50);
+    await expect.poll(async () => (await shownPicture(page))?.box.x, GESTURE_WAIT).toBeLessThan(zoomed.box.x - 50);
     expect(await title(page)).toBe(first);
 
     await pinch(cdp, false);
-    await expect.poll(async () => (await shownPicture(page))?.zoomed).toBe(false);
+    await expect.poll(async () => (await shownPicture(page))?.zoomed, GESTURE_WAIT).toBe(false);
     await touchSwipeLeft(cdp);
     await expect.poll(() => title(page), { timeout: 5000 }).toBe(second);
     await expect.poll(async () => (await shownPicture(page))?.size, { timeout: 10_000 }).toEqual(decoded[second]);
