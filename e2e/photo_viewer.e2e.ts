@@ -58,12 +58,21 @@ type Point = readonly [x: number, y: number];
 /** How long a gesture may take to show on a busy machine. */
 const GESTURE_WAIT = { timeout: 10_000 };
 
-/** Fingers moved together from their first points to their last in steps, as the touch screen reports them. */
+/** A touch screen reports a moving finger about once a frame. */
+const TOUCH_FRAME_MS = 16;
+
+/**
+ * Fingers moved together from their first points to their last in steps a frame apart, as the touch
+ * screen reports them (a burst without pauses would reach a busy page as one coalesced move).
+ */
 async function touchGesture(cdp: CDPSession, fingers: readonly (readonly [from: Point, to: Point])[], steps = 12): Promise<void> {
   const at = (step: number) =>
     fingers.map(([[x0, y0], [x1, y1]], id) => ({ id, x: x0 + ((x1 - x0) * step) / steps, y: y0 + ((y1 - y0) * step) / steps }));
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
-  for (let step = 1; step <= steps; step++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(step) });
+  for (let step = 1; step <= steps; step++) {
+    await new Promise((resolve) => setTimeout(resolve, TOUCH_FRAME_MS));
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(step) });
+  }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
