@@ -1,11 +1,22 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { mountNavigator } from "../../view/navigator_test_fixture.tsx";
+import { decodePreviewImage } from "./preview_image.ts";
 import { PreviewPhotosPage } from "./preview_photos_page.tsx";
 
-afterEach(cleanup);
+// The platform decoder is the browser's (tested in Chromium); here each decoding is recorded.
+vi.mock("./preview_image.ts", () => ({ decodePreviewImage: vi.fn(async (path: string) => `blob:decoded${path}`) }));
+// jsdom has no object URLs to let go of.
+const revoked = vi.fn();
+URL.revokeObjectURL = revoked;
+
+afterEach(() => {
+  cleanup();
+  vi.mocked(decodePreviewImage).mockClear();
+  revoked.mockClear();
+});
 
 /** The viewer over one photo of the status, and a crop route that records what it was given. */
 async function openViewer(status: number) {
@@ -41,5 +52,23 @@ describe("the viewer's buttons", () => {
     expect(navigator.topPage?.name).toBe("/image_crop");
     expect(navigator.topPage?.extra).toEqual({ imageModel: photo, albumId: undefined });
     expect((navigator.topPage?.extra as { imageModel: unknown }).imageModel).toBe(photo);
+  });
+});
+
+describe("the viewer's decoded pictures", () => {
+  it("only the shown page and its neighbours are decoded, and every picture is let go when the viewer closes", async () => {
+    const photos = [1, 2, 3, 4, 5].map((id) => new TableImageModel({ id, albumId: 7, fileName: `${id}.JPG`, filePath: `/documents/${id}.JPG`, status: 0 }));
+    const { navigator, settle } = await mountNavigator({
+      "/preview_photos": () => <PreviewPhotosPage index={2} classId={-1} imgList={photos} />,
+    });
+    void navigator.push("/preview_photos");
+    await settle();
+    const decoded = vi.mocked(decodePreviewImage).mock.calls.map(([path]) => path);
+    expect(new Set(decoded)).toEqual(new Set(["/documents/2.JPG", "/documents/3.JPG", "/documents/4.JPG"]));
+    expect([...document.querySelectorAll(".qv-viewer-image")].map((image) => image.getAttribute("src"))).toContain("blob:decoded/documents/3.JPG");
+
+    navigator.pop();
+    await settle();
+    expect(new Set(revoked.mock.calls.map(([url]) => url))).toEqual(new Set(decoded.map((path) => `blob:decoded${path}`)));
   });
 });

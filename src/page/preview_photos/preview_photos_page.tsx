@@ -1,9 +1,9 @@
 import { SpinLoading } from "antd-mobile";
 import { CheckCircleOutline, ExclamationCircleOutline, InformationCircleOutline, LeftOutline } from "antd-mobile-icons";
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type HTMLAttributes, type ReactNode } from "react";
+import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { AppBottomSafeArea } from "../../component/app_bottom_safe_area.tsx";
 import type { TableImageModel } from "../../model/table_image_model.ts";
-import { knownLocalImageUrl, localImageUrl } from "../../platform/local_image_url.ts";
 import { PreviewPhotosProvider, UploadTipStatus } from "../../provider/preview_photos/preview_photos_provider.ts";
 import { viewerActions } from "../../provider/preview_photos/viewer_actions.ts";
 import { useProvider, useSelector } from "../../provider/use_notifier.ts";
@@ -13,8 +13,10 @@ import { getImgPath } from "../../utils/helpers.ts";
 import { h, sp, w } from "../../utils/screen_util.ts";
 import { openPhotoInfo } from "./photo_info_sheet.tsx";
 import "./preview_photos_page.css";
+import { usePreviewImage } from "./use_preview_image.ts";
 
 const ACCENT = "#53DEDD";
+const MAX_ZOOM = 4;
 
 /** The picture a page shows: the retouched copy in mode 1 when there is one, else the file, else the thumbnail. */
 function shownPath(photo: TableImageModel, viewMode: number): string {
@@ -84,14 +86,18 @@ export function PreviewPhotosPage({ albumId, index, imgList, itemModel, workbenc
   );
 }
 
+/** Pages this far from the shown one hold no decoded picture. */
+const DECODED_NEIGHBOURS = 1;
+
 /**
- * The pager: one page per photo side by side, moved by swiping (scroll snapping); each page's picture
- * scaled to fit, and twice that after a double tap. A page change is reported as soon as another page
- * is the nearest.
+ * The pager: one page per photo side by side, moved by swiping (scroll snapping); a page change is
+ * reported as soon as another page is the nearest. Only the shown page and its neighbours hold a decoded
+ * picture. While the shown page is zoomed in, a swipe pans its picture and the pager stays put.
  */
 function PhotoPager({ provider, paths }: { provider: PreviewPhotosProvider; paths: readonly string[] }) {
   const pager = useRef<HTMLDivElement>(null);
   const reported = useRef(provider.pageController.page);
+  const [zoomedPage, setZoomedPage] = useState<number>();
   useEffect(() => {
     const element = pager.current;
     if (element) element.scrollLeft = reported.current * element.clientWidth;
@@ -104,34 +110,71 @@ function PhotoPager({ provider, paths }: { provider: PreviewPhotosProvider; path
     reported.current = page;
     provider.pageChangeListener(page);
   };
+  const shown = provider.currentPhoto;
+  // While a page's picture loads, the shown photo's file (or thumbnail) stands in for it.
+  const standIn = shown ? shown.filePath || shown.sourceImg || "" : "";
+  const zoomed = zoomedPage !== undefined && zoomedPage === provider.index;
   return (
-    <div ref={pager} className="qv-viewer-pager" aria-label="照片" onScroll={onScroll}>
+    <div ref={pager} className="qv-viewer-pager" aria-label="照片" data-zoomed={zoomed || undefined} onScroll={onScroll}>
       {paths.map((path, page) => (
         <div key={page} className="qv-viewer-page">
-          <PageImage path={path} />
+          {Math.abs(page - provider.index) <= DECODED_NEIGHBOURS && (
+            <ZoomablePage
+              path={path}
+              standIn={standIn}
+              onZoomChange={(zoomedIn) => setZoomedPage((now) => (zoomedIn ? page : now === page ? undefined : now))}
+            />
+          )}
         </div>
       ))}
     </div>
   );
 }
 
-/** One page's picture from the app's files; the spinner while there is none. */
-function PageImage({ path }: { path: string }) {
-  const [url, setUrl] = useState(() => (path ? knownLocalImageUrl(path) : undefined));
+/** Scales at which a page counts as zoomed in; below it the pager takes the swipes. */
+const ZOOMED_IN = 1.01;
+
+/**
+ * One page's picture, fitted to the page and centred, zoomed by pinching (or Ctrl + wheel) and by a
+ * double tap; panned only while zoomed in. The spinner while there is no picture to show.
+ */
+function ZoomablePage({ path, standIn, onZoomChange }: { path: string; standIn: string; onZoomChange: (zoomed: boolean) => void }) {
+  const own = usePreviewImage(path);
+  const standing = usePreviewImage(own.state === "loading" ? standIn : "");
   const [zoomed, setZoomed] = useState(false);
-  useEffect(() => {
-    if (!path || url !== undefined) return undefined;
-    let live = true;
-    void localImageUrl(path).then((found) => live && setUrl(found));
-    return () => {
-      live = false;
-    };
-  }, [path, url]);
-  if (!url) return <SpinLoading color={ACCENT} style={{ "--size": w(32) } as CSSProperties} />;
+  const zoomedNow = useRef(false);
+  const reportZoom = useRef(onZoomChange);
+  reportZoom.current = onZoomChange;
+  useEffect(() => () => reportZoom.current(false), []);
+
+  const shown = own.state === "ready" ? own : standing.state === "ready" ? standing : undefined;
+  if (own.state === "failed") return null;
+  if (!shown) return <SpinLoading color={ACCENT} style={{ "--size": w(32) } as CSSProperties} />;
+  const onTransform = (scale: number) => {
+    const zoomedIn = scale > ZOOMED_IN;
+    if (zoomedIn === zoomedNow.current) return;
+    zoomedNow.current = zoomedIn;
+    setZoomed(zoomedIn);
+    reportZoom.current(zoomedIn);
+  };
   return (
-    <div className="qv-viewer-zoom" data-zoomed={zoomed || undefined} onDoubleClick={() => setZoomed((now) => !now)}>
-      <img className="qv-viewer-image" src={url} alt="" draggable={false} decoding="async" />
-    </div>
+    <TransformWrapper
+      minScale={1}
+      maxScale={MAX_ZOOM}
+      panning={{ disabled: !zoomed, velocityDisabled: true }}
+      wheel={{ activationKeys: ["Control"] }}
+      doubleClick={{ mode: "toggle" }}
+      onTransform={(_, state) => onTransform(state.scale)}
+    >
+      <TransformComponent
+        wrapperClass="qv-viewer-zoom"
+        wrapperStyle={{ width: "100%", height: "100%", touchAction: zoomed ? "none" : "pan-x" }}
+        contentStyle={{ width: "100%", height: "100%" }}
+        wrapperProps={{ "data-zoomed": zoomed || undefined } as HTMLAttributes<HTMLDivElement>}
+      >
+        <img className="qv-viewer-image" src={shown.url} alt="" draggable={false} decoding="async" />
+      </TransformComponent>
+    </TransformWrapper>
   );
 }
 

@@ -1,0 +1,77 @@
+import { imageSize } from "image-size";
+import { platform } from "../../platform/platform.ts";
+
+/** Pages decode their pictures at this width at most: sharp when zoomed, far below a camera file's size. */
+export const PREVIEW_DECODE_WIDTH = 2560;
+
+/** Picture headers (and a JPEG's EXIF block) sit in the first bytes; only the rare file needs more. */
+const HEAD_BYTES = 262_144;
+
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The size a page decodes a picture at, read from its header: the picture as it is shown (EXIF
+ * orientations 5 to 8 swap the stored sides), narrowed to `PREVIEW_DECODE_WIDTH` with its aspect kept;
+ * a narrower picture keeps its size. None when the bytes hold no picture header.
+ */
+export function previewDecodeSize(head: Uint8Array): PictureSize | undefined {
+  let header: ReturnType<typeof imageSize>;
+  try {
+    header = imageSize(head);
+  } catch {
+    return undefined; // image-size throws on a header it cannot read
+  }
+  const turned = (header.orientation ?? 1) >= 5;
+  const width = turned ? header.height : header.width;
+  const height = turned ? header.width : header.height;
+  if (!(width > 0 && height > 0)) return undefined;
+  if (width <= PREVIEW_DECODE_WIDTH) return { width, height };
+  return { width: PREVIEW_DECODE_WIDTH, height: Math.max(1, Math.round((height * PREVIEW_DECODE_WIDTH) / width)) };
+}
+
+/** The file as a Blob: read from storage on demand where the platform hands one out, else its bytes. */
+async function fileBlob(path: string): Promise<Blob> {
+  const files = platform().files;
+  const file = await files.openForUpload(path, "image/jpeg");
+  if ("blob" in file) return file.blob;
+  return new Blob([(await files.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+}
+
+async function decodeSizeOf(file: Blob): Promise<PictureSize | undefined> {
+  const size = previewDecodeSize(new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer()));
+  if (size || file.size <= HEAD_BYTES) return size;
+  // A JPEG whose frame header lies past a large EXIF block: its header is read, the picture still not decoded.
+  return previewDecodeSize(new Uint8Array(await file.arrayBuffer()));
+}
+
+/**
+ * `_previewImageProvider`: the app's picture file decoded upright at its preview size and stored again as
+ * a JPEG, addressed by an object URL the caller revokes. The full-resolution pixels never exist: the
+ * platform decoder scales while it decodes. None when the file is missing or no picture.
+ */
+export async function decodePreviewImage(path: string): Promise<string | undefined> {
+  try {
+    const file = await fileBlob(path);
+    const size = await decodeSizeOf(file);
+    if (!size) return undefined;
+    const bitmap = await createImageBitmap(file, {
+      imageOrientation: "from-image",
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: "high",
+    });
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const jpeg = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
+    // A zero-sized canvas lets the platform drop its pixels at once.
+    canvas.width = 0;
+    canvas.height = 0;
+    return URL.createObjectURL(jpeg);
+  } catch {
+    return undefined;
+  }
+}
