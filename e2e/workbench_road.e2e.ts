@@ -233,10 +233,15 @@ describe("a photographer's whole road in the browser", () => {
     await page.getByRole("button", { name: "设置", exact: true }).click();
     await page.getByRole("button", { name: /AI修图设置/ }).click();
     await expect.poll(() => pathOf(page)).toBe("/photo_retouching");
+    // AI mode needs the studio's sample photo: a tap before it is drawn is refused with an alert.
+    await expect.poll(() => page.getByRole("img", { name: "效果图" }).isVisible(), { timeout: 15_000 }).toBe(true);
     await page.getByRole("radio", { name: "AI修图" }).click();
     const portrait = await albumNamed(token(), "AI人像相册");
     const aiOn = async () => (await apiAs(suite.server, token(), "GET", `album/getAlbumInfo?albumId=${portrait.ID}`))?.enableAiRetouch;
-    await expect.poll(aiOn, { timeout: 8000 }).toBe(true);
+    await expect.poll(aiOn, { timeout: 15_000 }).toBe(true);
+    // The studio puts its preset in force once its list has loaded; leaving before that leaves the
+    // album without a recipe, and its originals would become the copies after the 10 s wait.
+    await expect.poll(() => page.locator('.qv-preset-pick[aria-pressed="true"]').count(), { timeout: 15_000 }).toBe(1);
     await page.getByRole("button", { name: "返回" }).first().click();
     await expect.poll(() => pathOf(page)).toBe("/upload_img");
     await page.getByRole("button", { name: "设置", exact: true }).click();
