@@ -1,3 +1,36 @@
+/** After an event stream breaks (the server restarted), it is opened again this late. */
+const RECONNECT_MS = 1000;
+
+/**
+ * Follows an event stream until stopped: `open` makes the request with the signal that stopping aborts, each
+ * event's data goes to `onData`, and a stream that breaks or ends is opened again after a pause. Answers the
+ * stop function.
+ */
+export function followServerSentEvents(
+  open: (signal: AbortSignal) => Promise<Response>,
+  onData: (data: string) => void,
+  reconnectMs: number = RECONNECT_MS,
+): () => void {
+  let stopped = false;
+  let current: AbortController | undefined;
+  const run = async () => {
+    while (!stopped) {
+      current = new AbortController();
+      try {
+        await readServerSentEvents(await open(current.signal), onData);
+      } catch {
+        // Broken off: opened again below unless stopped.
+      }
+      if (!stopped) await new Promise((resolve) => setTimeout(resolve, reconnectMs));
+    }
+  };
+  void run();
+  return () => {
+    stopped = true;
+    current?.abort();
+  };
+}
+
 /**
  * Reads server-sent events from a response until the stream ends, handing each event's data to `onData`
  * (its "data:" lines joined). Works wherever `fetch` streams (browsers and Node).

@@ -1,8 +1,5 @@
-import { parsedJson, readServerSentEvents } from "../server_sent_events.ts";
+import { followServerSentEvents, parsedJson } from "../server_sent_events.ts";
 import type { CameraFeed, FeedEvent, FeedShot, FeedStatus } from "./camera_feed.ts";
-
-/** After the event stream breaks (the server restarted), it is opened again this late. */
-const RECONNECT_MS = 1000;
 
 class FeedError extends Error {
   readonly status: number;
@@ -55,28 +52,13 @@ export function httpCameraFeed(baseUrl: string = new URL("/host/camera/", global
     },
 
     watch(onEvent) {
-      let stopped = false;
-      let current: AbortController | undefined;
-      const run = async () => {
-        while (!stopped) {
-          current = new AbortController();
-          try {
-            const response = await request("events", current.signal);
-            await readServerSentEvents(response, (data) => {
-              const event = parsedJson<FeedEvent>(data);
-              if (event) onEvent(event);
-            });
-          } catch {
-            // Broken off: opened again below unless stopped.
-          }
-          if (!stopped) await new Promise((resolve) => setTimeout(resolve, RECONNECT_MS));
-        }
-      };
-      void run();
-      return () => {
-        stopped = true;
-        current?.abort();
-      };
+      return followServerSentEvents(
+        (signal) => request("events", signal),
+        (data) => {
+          const event = parsedJson<FeedEvent>(data);
+          if (event) onEvent(event);
+        },
+      );
     },
   };
 }

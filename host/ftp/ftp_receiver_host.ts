@@ -6,13 +6,11 @@ import { platform } from "../../src/platform/platform.ts";
 import { FTP_CHANNEL, FTP_EVENT_CHANNEL } from "../../src/plugin/ftp/ftp_utils.ts";
 import { safeFileComponent } from "../../src/utils/image_helpers.ts";
 import { debugLog } from "../../src/utils/log.ts";
-import { parsedJson, readServerSentEvents } from "../server_sent_events.ts";
+import { followServerSentEvents, parsedJson } from "../server_sent_events.ts";
 
 const TAG = "[FTP接收]";
 /** The app's folder of received files, in its documents. */
 export const FTP_PHOTO_FOLDER = "FtpPhoto";
-/** After the event stream breaks (the server restarted), it is opened again this late. */
-const RECONNECT_MS = 1000;
 
 interface ReceivedFile {
   id: string;
@@ -68,7 +66,6 @@ export class BrowserFtpReceiver {
   /** Follows the server's reports of received files until cancelled, taking one file at a time. */
   private listen(sink: EventSink): () => void {
     let stopped = false;
-    let current: AbortController | undefined;
     const seen = new Set<string>();
     let queue = Promise.resolve();
     const take = (file: ReceivedFile) => {
@@ -84,26 +81,20 @@ export class BrowserFtpReceiver {
         if (path && !stopped) sink.success(path);
       });
     };
-    const run = async () => {
-      while (!stopped) {
-        current = new AbortController();
-        try {
-          const response = await this.fetcher(this.url("events"), { signal: current.signal, cache: "no-store" });
-          if (!response.ok) throw new Error(`FTP events: HTTP ${response.status}`);
-          await readServerSentEvents(response, (data) => {
-            const file = parsedJson<ReceivedFile>(data);
-            if (file && typeof file.id === "string" && typeof file.name === "string") take(file);
-          });
-        } catch {
-          // Broken off: opened again below unless stopped.
-        }
-        if (!stopped) await new Promise((resolve) => setTimeout(resolve, RECONNECT_MS));
-      }
-    };
-    void run();
+    const stopFollowing = followServerSentEvents(
+      async (signal) => {
+        const response = await this.fetcher(this.url("events"), { signal, cache: "no-store" });
+        if (!response.ok) throw new Error(`FTP events: HTTP ${response.status}`);
+        return response;
+      },
+      (data) => {
+        const file = parsedJson<ReceivedFile>(data);
+        if (file && typeof file.id === "string" && typeof file.name === "string") take(file);
+      },
+    );
     return () => {
       stopped = true;
-      current?.abort();
+      stopFollowing();
     };
   }
 
