@@ -19,6 +19,11 @@ export interface Gallery {
   saveImage(bytes: Uint8Array, options: GallerySaveOptions): Promise<Readonly<Record<string, unknown>>>;
 }
 
+/** Whether a gallery's save answer says it took the picture ("isSuccess" true, or 1 from older hosts). */
+export function gallerySaved(answer: Readonly<Record<string, unknown>>): boolean {
+  return answer["isSuccess"] === true || answer["isSuccess"] === 1;
+}
+
 const TAG = "[相册]";
 
 const EXTENSIONS: Readonly<Record<string, string>> = {

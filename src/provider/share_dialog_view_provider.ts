@@ -2,7 +2,7 @@ import { AlbumMixin } from "../mixins/album_mixin.ts";
 import { DecorateMixin } from "../mixins/decorate_mixin.ts";
 import type { AlbumItemModel } from "../model/album_item_model.ts";
 import type { DecorationInfoModel } from "../model/decoration_info_model.ts";
-import type { Gallery } from "../platform/web_view_gallery.ts";
+import { gallerySaved, type Gallery } from "../platform/web_view_gallery.ts";
 import { isoDayText } from "../utils/album_dates.ts";
 import { showMsg } from "../utils/helpers.ts";
 import { debugLog, errorText } from "../utils/log.ts";
@@ -106,7 +106,7 @@ export class ShareDialogViewProvider extends DecorateMixin(AlbumMixin(ChangeNoti
     let saved = false;
     try {
       const answer = await gallery.saveImage(png, { name: `album_share_${now}.png`, mimeType: "image/png", quality: 100 });
-      saved = answer["isSuccess"] === true || answer["isSuccess"] === 1;
+      saved = gallerySaved(answer);
     } catch (error) {
       debugLog(TAG, "saving the poster failed", errorText(error));
     }

@@ -1,6 +1,7 @@
 import { parseAddress, queryParameters, webNavigationConfigFromSettings, WebNavigationPolicy } from "../page/web/web_navigation_policy.ts";
 import { decodeImageDataUrl, galleryFileName, parseBridgeMessage, type ImageDecodeResult } from "../page/web/web_bridge_message.ts";
 import { webViewPlatform, type NavigationDecision, type WebView, type WebViewPlatform } from "../platform/web_view.ts";
+import { gallerySaved } from "../platform/web_view_gallery.ts";
 import type { WebArgs } from "../router/route_extras.ts";
 import { showMsg } from "../utils/helpers.ts";
 import { debugLog, errorText } from "../utils/log.ts";
@@ -199,7 +200,7 @@ export class WebPageProvider extends ChangeNotifier {
       }
       const name = galleryFileName(fileName, Date.now());
       const answer = await this.platform.gallery.saveImage(decoded.bytes, { name, mimeType: decoded.mimeType, quality: 100 });
-      const saved = answer["isSuccess"] === true || answer["isSuccess"] === 1;
+      const saved = gallerySaved(answer);
       this.toast(saved ? "已保存到相册" : "保存失败，请检查相册权限");
     } catch (error) {
       debugLog(TAG, "saving the picture failed", errorText(error));

@@ -1,4 +1,4 @@
-import type { Gallery } from "../platform/web_view_gallery.ts";
+import { gallerySaved, type Gallery } from "../platform/web_view_gallery.ts";
 import { showMsg } from "./helpers.ts";
 import { debugLog, errorText } from "./log.ts";
 
@@ -14,7 +14,7 @@ export async function saveServiceQrcode(capture: () => Promise<Uint8Array | unde
     const png = await capture();
     if (png && png.length > 0) {
       const answer = await gallery.saveImage(png, { name: `kf_qr_${now}.png`, mimeType: "image/png", quality: 100 });
-      saved = answer["isSuccess"] === true || answer["isSuccess"] === 1;
+      saved = gallerySaved(answer);
     }
   } catch (error) {
     debugLog(TAG, "saving the QR code failed", errorText(error));
