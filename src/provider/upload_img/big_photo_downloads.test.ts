@@ -1,73 +1,57 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AutoUploadAfterBigPhotoEvent, ImageFilePathChangeEvent, RequestBigPhotoEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { testFeedback } from "../../test_support/test_env.ts";
 import { BIG_PHOTO_TIMEOUT_MS, MISSING_FILE_TOAST } from "./big_photo_downloads.ts";
 import {
-  emptyPhotoTable,
-  ftpReceiver,
   insertRow,
-  openIntakeDatabase,
   recordIntakeEvents,
-  ScriptedCamera,
+  setUpIntakeTests,
   startIntake,
   storedRows,
-  useFakeClock,
   waitUntil,
 } from "./intake_test_fixture.ts";
-import type { UploadIntake } from "./upload_intake.ts";
 
-let closeDatabase: () => Promise<void>;
-let camera: ScriptedCamera;
-let intake: UploadIntake;
-let recorder: ReturnType<typeof recordIntakeEvents>;
+const world = setUpIntakeTests({ fakeClock: true });
+/** The intake's announcements once its photos are registered. */
+let recorder: ReturnType<typeof recordIntakeEvents> | undefined;
 /** The rows the callbacks were called with, as "handle:path". */
 let ready: string[];
 
-beforeAll(async () => {
-  closeDatabase = await openIntakeDatabase();
-});
-afterAll(() => closeDatabase());
-
-beforeEach(async () => {
-  await emptyPhotoTable();
-  camera = new ScriptedCamera();
-  ftpReceiver();
-  useFakeClock();
+beforeEach(() => {
   ready = [];
 });
 
 afterEach(() => {
-  intake?.dispose();
   recorder?.stop();
-  vi.useRealTimers();
+  recorder = undefined;
 });
 
 /** A connected camera whose photos 1..count the intake has registered (no files yet). */
 async function withPhotos(count: number): Promise<void> {
-  camera.addPhotos(count);
-  intake = startIntake();
-  await waitUntil(() => intake.imageList.length === count && intake._pendingSaves === 0);
+  world.camera.addPhotos(count);
+  world.intake = startIntake();
+  await waitUntil(() => world.intake!.imageList.length === count && world.intake!._pendingSaves === 0);
   recorder = recordIntakeEvents();
 }
 
 const settle = () => waitUntil(() => true).then(() => vi.advanceTimersByTimeAsync(0));
-const fetched = () => camera.calls.filter(([method]) => method === "lookBigPhoto").map(([, args]) => (args as { handle: number }).handle);
+const fetched = () => world.camera.calls.filter(([method]) => method === "lookBigPhoto").map(([, args]) => (args as { handle: number }).handle);
 const fullPath = (handle: number) => `/external/CameraPhoto/${handle}_full.JPG`;
-const rowOf = (handle: number) => intake.imageList.find((row) => row.handle === handle) as TableImageModel;
+const rowOf = (handle: number) => world.intake!.imageList.find((row) => row.handle === handle) as TableImageModel;
 
 function askUpload(handle: number): void {
   eventBus.fire(new AutoUploadAfterBigPhotoEvent(handle, (row) => ready.push(`${row.handle}:${row.filePath}`)));
 }
 
 async function arrive(handle: number, paths: { imagePath?: string; imagePreviewPath?: string } = { imagePath: fullPath(handle) }): Promise<void> {
-  await camera.send("onBigPhotoLoaded", { handle, ...paths });
+  await world.camera.send("onBigPhotoLoaded", { handle, ...paths });
   await settle();
 }
 
 async function fail(handle: number): Promise<void> {
-  await camera.send("onBigPhotoLoadFailed", { handle, error: "usb" });
+  await world.camera.send("onBigPhotoLoadFailed", { handle, error: "usb" });
   await settle();
 }
 
@@ -124,7 +108,7 @@ describe("full-size downloads", () => {
     await waitUntil(() => rowOf(1).status === -1);
     expect(fetched()).toEqual([1, 1, 2]);
     expect(testFeedback().toasts).toEqual([MISSING_FILE_TOAST]);
-    expect(recorder.events).toContain("file -1 DSC_0001.JPG");
+    expect(recorder!.events).toContain("file -1 DSC_0001.JPG");
     expect((await storedRows())[0].status).toBe(-1);
     expect(ready).toEqual([]);
   });
@@ -156,7 +140,7 @@ describe("full-size downloads", () => {
 
   it("marks an upload request failed at once while no camera is connected", async () => {
     await withPhotos(1);
-    await camera.send("onCameraStateChanged", { state: "disconnected" });
+    await world.camera.send("onCameraStateChanged", { state: "disconnected" });
     await settle();
     askUpload(1);
     await waitUntil(() => rowOf(1).status === -1);
@@ -184,11 +168,11 @@ describe("full-size downloads", () => {
     await settle();
     await vi.advanceTimersByTimeAsync(BIG_PHOTO_TIMEOUT_MS);
     await waitUntil(() => rowOf(1).status === -1);
-    expect(camera.callsOf("cancelBigPhotoDownload")).toBeGreaterThan(0);
+    expect(world.camera.callsOf("cancelBigPhotoDownload")).toBeGreaterThan(0);
     expect(fetched()).toEqual([1, 2]);
     await fail(1);
     await arrive(1);
-    expect(intake.bigPhotos._downloadingHandle).toBe(2);
+    expect(world.intake!.bigPhotos._downloadingHandle).toBe(2);
     expect(ready).toEqual([]);
     expect(rowOf(1).filePath).toBe(fullPath(1));
     await arrive(2);
@@ -199,7 +183,7 @@ describe("full-size downloads", () => {
     await withPhotos(1);
     const paths: string[] = [];
     const subscription = eventBus.on(ImageFilePathChangeEvent, (event) => paths.push(`${event.handle}:${event.path}`));
-    intake.imageList = [];
+    world.intake!.imageList = [];
     eventBus.fire(new RequestBigPhotoEvent(1));
     await settle();
     await arrive(1);
@@ -217,13 +201,13 @@ describe("when the camera goes away", () => {
     for (const handle of [1, 2, 3, 5]) askUpload(handle);
     eventBus.fire(new RequestBigPhotoEvent(4));
     await settle();
-    await camera.send("onCameraStateChanged", { state: "disconnected" });
+    await world.camera.send("onCameraStateChanged", { state: "disconnected" });
     await waitUntil(() => rowOf(1).status === -1);
     await settle();
     expect([1, 2, 3, 4, 5].map((handle) => rowOf(handle).status)).toEqual([-1, 3, 0, 0, -1]);
     expect((await storedRows()).map((row) => row.status)).toEqual([-1, 0, 0, 0, -1]);
     expect(testFeedback().toasts).toEqual([MISSING_FILE_TOAST]);
-    expect(intake.bigPhotos._isDownloadingBigPhoto).toBe(false);
+    expect(world.intake!.bigPhotos._isDownloadingBigPhoto).toBe(false);
   });
 
   it("a new photo count abandons every fetch and leaves the rows as they are", async () => {
@@ -231,9 +215,9 @@ describe("when the camera goes away", () => {
     askUpload(1);
     askUpload(2);
     await settle();
-    await camera.count(2);
+    await world.camera.count(2);
     await settle();
-    expect([intake.bigPhotos._isDownloadingBigPhoto, intake.bigPhotos._pendingDownloads, intake.bigPhotos._autoUploadCallbacks.size]).toEqual([false, [], 0]);
+    expect([world.intake!.bigPhotos._isDownloadingBigPhoto, world.intake!.bigPhotos._pendingDownloads, world.intake!.bigPhotos._autoUploadCallbacks.size]).toEqual([false, [], 0]);
     await vi.advanceTimersByTimeAsync(BIG_PHOTO_TIMEOUT_MS + 1000);
     expect([rowOf(1).status, rowOf(2).status]).toEqual([0, 0]);
   });
@@ -242,8 +226,8 @@ describe("when the camera goes away", () => {
 it("a stored row is marked failed by its handle when the intake does not hold it", async () => {
   await withPhotos(0);
   await insertRow({ name: "DSC_0009.JPG", handle: 9, status: 2 });
-  intake.bigPhotos._autoUploadCallbacks.set(9, () => undefined);
-  intake.bigPhotos.failAllWaiting();
+  world.intake!.bigPhotos._autoUploadCallbacks.set(9, () => undefined);
+  world.intake!.bigPhotos.failAllWaiting();
   await waitUntil(() => testFeedback().toasts.length === 1);
   await settle();
   expect((await storedRows())[0].status).toBe(-1);

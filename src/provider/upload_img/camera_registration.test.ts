@@ -1,61 +1,32 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ImageListColumns as C } from "../../db/schema.ts";
 import { testPlatform } from "../../test_support/test_env.ts";
 import {
   ALBUM_ID,
-  emptyPhotoTable,
-  ftpReceiver,
   insertRow,
-  openIntakeDatabase,
-  recordIntakeEvents,
-  ScriptedCamera,
+  setUpIntakeTests,
   spyStatements,
   startIntake,
   storedRows,
-  TestOwner,
   useFakeClock,
   waitUntil,
 } from "./intake_test_fixture.ts";
 import type { UploadIntake } from "./upload_intake.ts";
 
-let closeDatabase: () => Promise<void>;
-let camera: ScriptedCamera;
-let owner: TestOwner;
-let recorder: ReturnType<typeof recordIntakeEvents>;
-let intake: UploadIntake | undefined;
-
-beforeAll(async () => {
-  closeDatabase = await openIntakeDatabase();
-});
-afterAll(() => closeDatabase());
-
-beforeEach(async () => {
-  await emptyPhotoTable();
-  camera = new ScriptedCamera();
-  ftpReceiver();
-  owner = new TestOwner();
-  recorder = recordIntakeEvents();
-});
-
-afterEach(() => {
-  intake?.dispose();
-  intake = undefined;
-  recorder.stop();
-  vi.useRealTimers();
-});
+const world = setUpIntakeTests();
 
 async function readAll(count: number): Promise<UploadIntake> {
-  intake = startIntake(owner);
-  await waitUntil(() => intake!._loadedHandles.size >= count && intake!._pendingSaves === 0 && camera.callsOf("startCameraService") > 0);
-  return intake;
+  world.intake = startIntake(world.owner);
+  await waitUntil(() => world.intake!._loadedHandles.size >= count && world.intake!._pendingSaves === 0 && world.camera.callsOf("startCameraService") > 0);
+  return world.intake;
 }
 
-const rowNamed = (name: string) => intake!.imageList.find((row) => row.fileName === name);
+const rowNamed = (name: string) => world.intake!.imageList.find((row) => row.fileName === name);
 const storedNamed = async (name: string) => (await storedRows()).filter((row) => row[C.imageName] === name);
 
 describe("registering listed photos", () => {
   it("makes a new photo a row in status 0 with its handle, thumbnail and capture date, and announces it", async () => {
-    camera.photos.push({ handle: 7, imageName: "DSC_0007.JPG", imageThumbnailPath: "/support/CameraThumbnailPhoto/DSC_0007.JPG", captureDate: "2026-03-01 10:20:30" });
+    world.camera.photos.push({ handle: 7, imageName: "DSC_0007.JPG", imageThumbnailPath: "/support/CameraThumbnailPhoto/DSC_0007.JPG", captureDate: "2026-03-01 10:20:30" });
     await readAll(1);
     const [stored] = await storedRows();
     expect(stored).toMatchObject({
@@ -68,41 +39,41 @@ describe("registering listed photos", () => {
       [C.imagePath]: null,
       [C.imgUuid]: null,
     });
-    expect(intake!.imageList[0]).toMatchObject({ id: stored[C.id], status: 0, handle: 7, sourceImg: "/support/CameraThumbnailPhoto/DSC_0007.JPG", captureDate: "2026-03-01 10:20:30" });
-    await waitUntil(() => recorder.events.includes("file 0 DSC_0007.JPG"));
-    expect(owner.recounts.filter((id) => id === ALBUM_ID).length).toBeGreaterThanOrEqual(2);
+    expect(world.intake!.imageList[0]).toMatchObject({ id: stored[C.id], status: 0, handle: 7, sourceImg: "/support/CameraThumbnailPhoto/DSC_0007.JPG", captureDate: "2026-03-01 10:20:30" });
+    await waitUntil(() => world.recorder.events.includes("file 0 DSC_0007.JPG"));
+    expect(world.owner.recounts.filter((id) => id === ALBUM_ID).length).toBeGreaterThanOrEqual(2);
   });
 
   it("merges a photo whose name only the table holds: the row keeps its status and gains the handle, a missing thumbnail and the date", async () => {
-    camera.connected = false;
-    intake = startIntake(owner);
-    await waitUntil(() => camera.callsOf("startCameraService") > 0);
+    world.camera.connected = false;
+    world.intake = startIntake(world.owner);
+    await waitUntil(() => world.camera.callsOf("startCameraService") > 0);
     const id = await insertRow({ name: "DSC_0001.JPG", status: 1, uuid: "cloud-1", handle: 99 });
-    camera.connected = true;
-    camera.addPhotos(1);
-    await camera.send("onCameraStateChanged", { state: "connected" });
-    await camera.send("onPhotoInfoReceived", { ...camera.photos[0] });
+    world.camera.connected = true;
+    world.camera.addPhotos(1);
+    await world.camera.send("onCameraStateChanged", { state: "connected" });
+    await world.camera.send("onPhotoInfoReceived", { ...world.camera.photos[0] });
     await waitUntil(() => rowNamed("DSC_0001.JPG") !== undefined);
     const stored = await storedNamed("DSC_0001.JPG");
     expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ [C.id]: id, [C.status]: 1, [C.imgUuid]: "cloud-1", [C.imageHandler]: 1, [C.progressImg]: camera.photos[0].imageThumbnailPath, [C.captureDate]: camera.photos[0].captureDate });
+    expect(stored[0]).toMatchObject({ [C.id]: id, [C.status]: 1, [C.imgUuid]: "cloud-1", [C.imageHandler]: 1, [C.progressImg]: world.camera.photos[0].imageThumbnailPath, [C.captureDate]: world.camera.photos[0].captureDate });
     expect(rowNamed("DSC_0001.JPG")).toMatchObject({ id, status: 1, uuid: "cloud-1", handle: 1 });
   });
 
   it("counts a photo the intake already holds by name, giving it the camera's current handle in memory and in the table", async () => {
     await insertRow({ name: "DSC_0001.JPG", status: 3, handle: 50, thumbnail: "/support/small_DSC_0001.JPG" });
-    camera.addPhotos(1);
+    world.camera.addPhotos(1);
     await readAll(1);
     expect(rowNamed("DSC_0001.JPG")).toMatchObject({ handle: 1, status: 3, sourceImg: "/support/small_DSC_0001.JPG" });
-    await waitUntil(() => recorder.events.includes("file 0 DSC_0001.JPG"));
+    await waitUntil(() => world.recorder.events.includes("file 0 DSC_0001.JPG"));
     const stored = await storedNamed("DSC_0001.JPG");
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ [C.imageHandler]: 1, [C.status]: 3, [C.progressImg]: "/support/small_DSC_0001.JPG", [C.captureDate]: null });
-    expect(intake!.mtpLoaded).toBe(1);
+    expect(world.intake!.mtpLoaded).toBe(1);
   });
 
   it("writes nothing for a photo held by name with the same handle", async () => {
-    const [photo] = camera.addPhotos(1);
+    const [photo] = world.camera.addPhotos(1);
     await insertRow({ name: "DSC_0001.JPG", handle: 1, captureDate: photo.captureDate });
     const updates = vi.spyOn((await import("../../db/db_utils.ts")).DbUtils.prototype, "updateData");
     await readAll(1);
@@ -112,36 +83,36 @@ describe("registering listed photos", () => {
 
   it("drops a handle a page repeats within 2 s, and knows it afterwards", async () => {
     useFakeClock();
-    camera.addPhotos(1);
+    world.camera.addPhotos(1);
     await readAll(1);
-    await camera.send("onPhotoInfoReceived", { ...camera.photos[0], imageName: "OTHER.JPG" });
+    await world.camera.send("onPhotoInfoReceived", { ...world.camera.photos[0], imageName: "OTHER.JPG" });
     await vi.advanceTimersByTimeAsync(1999);
-    expect(intake!._recentHandles.has(1)).toBe(true);
+    expect(world.intake!._recentHandles.has(1)).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(intake!._recentHandles.size).toBe(0);
-    await camera.send("onPhotoInfoReceived", { ...camera.photos[0], imageName: "OTHER.JPG" });
+    expect(world.intake!._recentHandles.size).toBe(0);
+    await world.camera.send("onPhotoInfoReceived", { ...world.camera.photos[0], imageName: "OTHER.JPG" });
     await vi.advanceTimersByTimeAsync(10);
     expect(await storedRows()).toHaveLength(1);
-    expect(intake!.imageList).toHaveLength(1);
+    expect(world.intake!.imageList).toHaveLength(1);
   });
 
   it("takes a new shot in from the camera and counts it", async () => {
-    camera.addPhotos(1);
+    world.camera.addPhotos(1);
     await readAll(1);
-    camera.addPhotos(1, 2);
-    await camera.send("onNewPhotoAdded", { handle: 2 });
-    await waitUntil(() => intake!.imageList.length === 2);
-    expect(intake!.imageList[0]).toMatchObject({ fileName: "DSC_0002.JPG", handle: 2 });
-    expect(intake!._cameraTotal).toBe(2);
-    await camera.send("onNewPhotoAdded", { handle: 2 });
-    expect(camera.callsOf("getPhotoInfo")).toBe(1);
+    world.camera.addPhotos(1, 2);
+    await world.camera.send("onNewPhotoAdded", { handle: 2 });
+    await waitUntil(() => world.intake!.imageList.length === 2);
+    expect(world.intake!.imageList[0]).toMatchObject({ fileName: "DSC_0002.JPG", handle: 2 });
+    expect(world.intake!._cameraTotal).toBe(2);
+    await world.camera.send("onNewPhotoAdded", { handle: 2 });
+    expect(world.camera.callsOf("getPhotoInfo")).toBe(1);
   });
 });
 
 describe("thumbnails and paths from the camera link", () => {
   it("writes thumbnail bytes to \"small_\" + name in the support directory, one file-name component only", async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
-    camera.photos.push({ handle: 1, imageName: "DSC_0001.JPG", bitmap: bytes }, { handle: 2, imageName: "../../databases/imgs.db", bitmap: bytes });
+    world.camera.photos.push({ handle: 1, imageName: "DSC_0001.JPG", bitmap: bytes }, { handle: 2, imageName: "../../databases/imgs.db", bitmap: bytes });
     await readAll(2);
     expect(await testPlatform().files.readBytes("/support/small_DSC_0001.JPG")).toEqual(bytes);
     expect(rowNamed("DSC_0001.JPG")?.sourceImg).toBe("/support/small_DSC_0001.JPG");
@@ -150,8 +121,8 @@ describe("thumbnails and paths from the camera link", () => {
   });
 
   it("refuses paths outside the camera link's folders", async () => {
-    camera.photos.push({ handle: 1, imageName: "DSC_0001.JPG", imagePath: "/databases/imgs.db", imageThumbnailPath: "/documents/../databases/x" });
-    camera.photos.push({ handle: 2, imageName: "DSC_0002.JPG", imagePath: "/external/CameraPhoto/DSC_0002.JPG" });
+    world.camera.photos.push({ handle: 1, imageName: "DSC_0001.JPG", imagePath: "/databases/imgs.db", imageThumbnailPath: "/documents/../databases/x" });
+    world.camera.photos.push({ handle: 2, imageName: "DSC_0002.JPG", imagePath: "/external/CameraPhoto/DSC_0002.JPG" });
     await readAll(2);
     const stored = await storedRows();
     expect(stored.map((row) => [row[C.imageName], row[C.imagePath], row[C.progressImg]]).sort()).toEqual([
@@ -164,51 +135,51 @@ describe("thumbnails and paths from the camera link", () => {
 
 describe("bad photos", () => {
   it("a photo without a name or thumbnail does not stop the pass or cost its neighbours", async () => {
-    camera.photos.push({ handle: 1, imageName: "DSC_0001.JPG", imageThumbnailPath: "/support/CameraThumbnailPhoto/DSC_0001.JPG" });
-    camera.photos.push({ handle: 2 });
-    camera.photos.push({ handle: 3, imageName: "BROKEN.JPG" });
-    camera.photos.push({ handle: 4, imageName: "DSC_0004.JPG", imageThumbnailPath: "/support/CameraThumbnailPhoto/DSC_0004.JPG" });
+    world.camera.photos.push({ handle: 1, imageName: "DSC_0001.JPG", imageThumbnailPath: "/support/CameraThumbnailPhoto/DSC_0001.JPG" });
+    world.camera.photos.push({ handle: 2 });
+    world.camera.photos.push({ handle: 3, imageName: "BROKEN.JPG" });
+    world.camera.photos.push({ handle: 4, imageName: "DSC_0004.JPG", imageThumbnailPath: "/support/CameraThumbnailPhoto/DSC_0004.JPG" });
     await readAll(4);
-    expect(intake!.imageList.map((row) => [row.fileName, row.sourceImg])).toEqual([
+    expect(world.intake!.imageList.map((row) => [row.fileName, row.sourceImg])).toEqual([
       ["DSC_0004.JPG", "/support/CameraThumbnailPhoto/DSC_0004.JPG"],
       ["BROKEN.JPG", ""],
       ["DSC_0001.JPG", "/support/CameraThumbnailPhoto/DSC_0001.JPG"],
     ]);
-    expect([intake!.mtpTotal, intake!.mtpLoaded]).toEqual([0, 4]);
-    expect(intake!._pendingSaves).toBe(0);
+    expect([world.intake!.mtpTotal, world.intake!.mtpLoaded]).toEqual([0, 4]);
+    expect(world.intake!._pendingSaves).toBe(0);
   });
 });
 
 describe("reports about registered photos", () => {
   beforeEach(async () => {
-    camera.photos.push({ handle: 1, imageName: "DSC_0001.JPG" }, { handle: 2, imageName: "DSC_0002.JPG", imageThumbnailPath: "/support/CameraThumbnailPhoto/DSC_0002.JPG" });
+    world.camera.photos.push({ handle: 1, imageName: "DSC_0001.JPG" }, { handle: 2, imageName: "DSC_0002.JPG", imageThumbnailPath: "/support/CameraThumbnailPhoto/DSC_0002.JPG" });
     await readAll(2);
   });
 
   it("a late thumbnail fills a row that has none and leaves one that has", async () => {
-    await camera.send("onThumbnailUpdated", { handle: 1, imageThumbnailPath: "/support/CameraThumbnailPhoto/late.JPG" });
-    await camera.send("onThumbnailUpdated", { handle: 2, imageThumbnailPath: "/support/CameraThumbnailPhoto/other.JPG" });
-    await camera.send("onThumbnailUpdated", { handle: 1, imageThumbnailPath: "/etc/passwd" });
+    await world.camera.send("onThumbnailUpdated", { handle: 1, imageThumbnailPath: "/support/CameraThumbnailPhoto/late.JPG" });
+    await world.camera.send("onThumbnailUpdated", { handle: 2, imageThumbnailPath: "/support/CameraThumbnailPhoto/other.JPG" });
+    await world.camera.send("onThumbnailUpdated", { handle: 1, imageThumbnailPath: "/etc/passwd" });
     await waitUntil(() => rowNamed("DSC_0001.JPG")?.sourceImg !== "");
     expect((await storedRows()).map((row) => row[C.progressImg])).toEqual(["/support/CameraThumbnailPhoto/late.JPG", "/support/CameraThumbnailPhoto/DSC_0002.JPG"]);
     expect(rowNamed("DSC_0002.JPG")?.sourceImg).toBe("/support/CameraThumbnailPhoto/DSC_0002.JPG");
   });
 
   it("a name changed on the camera renames the rows and the row in memory", async () => {
-    await camera.send("onPhotoNameUpdated", { handle: 1, oldName: "DSC_0001.JPG", newName: "EVENT_0001.JPG", imagePath: "/external/CameraPhoto/EVENT_0001.JPG" });
-    await camera.send("onPhotoNameUpdated", { handle: 2, oldName: "DSC_0002.JPG", newName: "" });
+    await world.camera.send("onPhotoNameUpdated", { handle: 1, oldName: "DSC_0001.JPG", newName: "EVENT_0001.JPG", imagePath: "/external/CameraPhoto/EVENT_0001.JPG" });
+    await world.camera.send("onPhotoNameUpdated", { handle: 2, oldName: "DSC_0002.JPG", newName: "" });
     await waitUntil(() => rowNamed("EVENT_0001.JPG") !== undefined);
     expect(rowNamed("EVENT_0001.JPG")).toMatchObject({ handle: 1, filePath: "/external/CameraPhoto/EVENT_0001.JPG" });
     expect((await storedRows()).map((row) => row[C.imageName])).toEqual(["EVENT_0001.JPG", "DSC_0002.JPG"]);
-    await waitUntil(() => recorder.events.includes("file 0 EVENT_0001.JPG"));
+    await waitUntil(() => world.recorder.events.includes("file 0 EVENT_0001.JPG"));
   });
 
   it("the capture-date backfill asks the camera for the rows without a date and reloads the lists", async () => {
     await insertRow({ name: "OLD.JPG", handle: 1 });
     await insertRow({ name: "OLDER.JPG", handle: 9 });
-    camera.photos[0].captureDate = "2026-03-01 09:00:00";
-    await intake!._queryLocalImageList();
-    await intake!._tryBackfillCaptureDateFromSdk();
+    world.camera.photos[0].captureDate = "2026-03-01 09:00:00";
+    await world.intake!._queryLocalImageList();
+    await world.intake!._tryBackfillCaptureDateFromSdk();
     expect(rowNamed("DSC_0001.JPG")?.captureDate).toBe("2026-03-01 09:00:00");
     expect((await storedRows()).map((row) => [row[C.imageName], row[C.captureDate]])).toEqual([
       ["DSC_0001.JPG", "2026-03-01 09:00:00"],
@@ -216,7 +187,7 @@ describe("reports about registered photos", () => {
       ["OLD.JPG", "2026-03-01 09:00:00"],
       ["OLDER.JPG", null],
     ]);
-    await waitUntil(() => recorder.events.includes("reload"));
+    await waitUntil(() => world.recorder.events.includes("reload"));
   });
 });
 
@@ -227,38 +198,38 @@ describe("reading the album's rows", () => {
     await insertRow({ id: 12, name: "DSC_0001.JPG", status: 1, uuid: "cloud-7", copyState: 0 });
     await insertRow({ id: 13, name: "DSC_0002.JPG", status: 0 });
     const statements = spyStatements();
-    intake = startIntake(owner);
-    camera.connected = false;
-    await waitUntil(() => camera.callsOf("startCameraService") > 0);
-    await intake._queryLocalImageList();
+    world.intake = startIntake(world.owner);
+    world.camera.connected = false;
+    await waitUntil(() => world.camera.callsOf("startCameraService") > 0);
+    await world.intake._queryLocalImageList();
     const deletes = statements.mock.calls.filter(([sql]) => sql.startsWith("DELETE"));
     expect(deletes[0]).toEqual([`DELETE FROM image_list WHERE id IN (?, ?)`, [10, 11]]);
     expect((await storedRows()).map((row) => [row[C.id], row[C.status], row[C.imgUuid], row[C.imagePath], row[C.imageHandler]])).toEqual([
       [12, 1, "cloud-7", "/external/CameraPhoto/DSC_0001.JPG", 4],
       [13, 0, null, null, null],
     ]);
-    expect(intake.imageList.map((row) => [row.id, row.fileName])).toEqual([
+    expect(world.intake.imageList.map((row) => [row.id, row.fileName])).toEqual([
       [13, "DSC_0002.JPG"],
       [12, "DSC_0001.JPG"],
     ]);
   });
 
   it("a live insert's duplicate of a shot reported again is removed at the next read", async () => {
-    camera.isPtp = true;
-    camera.cameraModel = "X-T5";
-    camera.cameraProductName = "FUJIFILM";
-    camera.addPhotos(1);
-    intake = startIntake(owner);
-    await waitUntil(() => intake!.connectStatus === 0);
-    await camera.send("onNewPhotoAdded", { handle: 1 });
-    await waitUntil(() => intake!.imageList.length === 1);
-    await camera.send("onCameraStateChanged", { state: "disconnected" });
-    await camera.send("onCameraStateChanged", { state: "ptp_connected", isPtp: true, cameraModel: "X-T5", cameraProductName: "FUJIFILM" });
-    await camera.send("onNewPhotoAdded", { handle: 1 });
-    await waitUntil(() => intake!.imageList.length === 2);
+    world.camera.isPtp = true;
+    world.camera.cameraModel = "X-T5";
+    world.camera.cameraProductName = "FUJIFILM";
+    world.camera.addPhotos(1);
+    world.intake = startIntake(world.owner);
+    await waitUntil(() => world.intake!.connectStatus === 0);
+    await world.camera.send("onNewPhotoAdded", { handle: 1 });
+    await waitUntil(() => world.intake!.imageList.length === 1);
+    await world.camera.send("onCameraStateChanged", { state: "disconnected" });
+    await world.camera.send("onCameraStateChanged", { state: "ptp_connected", isPtp: true, cameraModel: "X-T5", cameraProductName: "FUJIFILM" });
+    await world.camera.send("onNewPhotoAdded", { handle: 1 });
+    await waitUntil(() => world.intake!.imageList.length === 2);
     expect(await storedRows()).toHaveLength(2);
-    await intake._queryLocalImageList();
+    await world.intake._queryLocalImageList();
     expect(await storedRows()).toHaveLength(1);
-    expect(intake.imageList).toHaveLength(1);
+    expect(world.intake.imageList).toHaveLength(1);
   });
 });

@@ -1,64 +1,38 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform.ts";
 import {
-  emptyPhotoTable,
-  ftpReceiver,
   insertRow,
-  openIntakeDatabase,
-  recordIntakeEvents,
-  ScriptedCamera,
+  setUpIntakeTests,
   startIntake,
   storedRows,
-  TestOwner,
   waitUntil,
 } from "./intake_test_fixture.ts";
 import { registerFtpFile } from "./ftp_intake.ts";
-import type { UploadIntake } from "./upload_intake.ts";
 
-let closeDatabase: () => Promise<void>;
-let ftp: ReturnType<typeof ftpReceiver>;
-let camera: ScriptedCamera;
-let recorder: ReturnType<typeof recordIntakeEvents>;
-let owner: TestOwner;
-let intake: UploadIntake;
-
-beforeAll(async () => {
-  closeDatabase = await openIntakeDatabase();
-});
-afterAll(() => closeDatabase());
+const world = setUpIntakeTests();
 
 beforeEach(async () => {
-  await emptyPhotoTable();
-  camera = new ScriptedCamera();
-  camera.connected = false;
-  ftp = ftpReceiver();
-  recorder = recordIntakeEvents();
-  owner = new TestOwner();
-  intake = startIntake(owner);
-  await waitUntil(() => camera.callsOf("startCameraService") > 0);
-});
-
-afterEach(() => {
-  intake.dispose();
-  recorder.stop();
+  world.camera.connected = false;
+  world.intake = startIntake(world.owner);
+  await waitUntil(() => world.camera.callsOf("startCameraService") > 0);
 });
 
 const received = "/documents/FtpPhoto/1_0/DSC_0007.JPG";
 
 /** Handles one received path as the intake's FTP listener does, to its end. */
-const receive = (path: string) => registerFtpFile(intake, path);
+const receive = (path: string) => registerFtpFile(world.intake!, path);
 
 const rowsAsStored = async () => (await storedRows()).map((row) => [row.image_name, row.status, row.image_path, row.image_handler, row.image_size]);
 
 describe("FTP files of the open workbench", () => {
   it("a received file becomes a pending row without a handle, announced at once and recounted", async () => {
     await platform().files.writeBytes(received, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
-    ftp.sink().success(received);
-    await waitUntil(() => recorder.events.includes("file 0 DSC_0007.JPG"));
+    world.ftp.sink().success(received);
+    await waitUntil(() => world.recorder.events.includes("file 0 DSC_0007.JPG"));
     expect(await rowsAsStored()).toEqual([["DSC_0007.JPG", 0, received, null, null]]);
-    expect(intake.connectStatus).toBe(0);
-    expect(recorder.events).toContain("file 0 DSC_0007.JPG");
-    expect(owner.recounts.at(-1)).toBe(41);
+    expect(world.intake!.connectStatus).toBe(0);
+    expect(world.recorder.events).toContain("file 0 DSC_0007.JPG");
+    expect(world.owner.recounts.at(-1)).toBe(41);
   });
 
   it.each([
@@ -70,9 +44,9 @@ describe("FTP files of the open workbench", () => {
   ])("%s only shows the workbench as connected", async (_case, path) => {
     await platform().files.writeBytes(received, new Uint8Array([1]));
     await receive(path);
-    expect(intake.connectStatus).toBe(0);
+    expect(world.intake!.connectStatus).toBe(0);
     expect(await storedRows()).toEqual([]);
-    expect(recorder.events.filter((event) => event.startsWith("file"))).toEqual([]);
+    expect(world.recorder.events.filter((event) => event.startsWith("file"))).toEqual([]);
   });
 
   it.each([

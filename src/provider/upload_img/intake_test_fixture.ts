@@ -1,6 +1,6 @@
 // Test-only: a scripted camera link on this test's channels, the workbench that owns an intake, and the
 // encrypted database opened once per test file and emptied before each test.
-import { vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { CAMERA_CHANNEL } from "../../../camera_album/camera_album.ts";
 import { setUpDatabaseTest } from "../../db/db_test_fixture.ts";
 import { DbUtils } from "../../db/db_utils.ts";
@@ -13,6 +13,8 @@ import { FTP_CHANNEL, FTP_EVENT_CHANNEL } from "../../plugin/ftp/ftp_utils.ts";
 import type { EventSink } from "../../platform/channel.ts";
 import { resetTestEnvironment, testHost } from "../../test_support/test_env.ts";
 import { UploadIntake, type IntakeOwner } from "./upload_intake.ts";
+
+import { useFakeClock } from "../main_provider/pipeline_test_fixture.ts";
 
 export { useFakeClock, waitUntil } from "../main_provider/pipeline_test_fixture.ts";
 
@@ -219,4 +221,44 @@ export async function storedRows(): Promise<Record<string, unknown>[]> {
 /** Spies the database's raw statements. */
 export function spyStatements() {
   return vi.spyOn(DbUtils.prototype, "queryListBySql");
+}
+
+/** What an intake test works with, made afresh before each test. */
+export interface IntakeTestWorld {
+  camera: ScriptedCamera;
+  ftp: ReturnType<typeof ftpReceiver>;
+  owner: TestOwner;
+  recorder: ReturnType<typeof recordIntakeEvents>;
+  /** The intake a test started; disposed after it. */
+  intake: UploadIntake | undefined;
+}
+
+/**
+ * Sets up the test file: the database opened once, and before each test an empty photo table, a scripted
+ * camera and FTP receiver, a workbench owner and an event recorder (on the fake clock when asked). After
+ * each test the intake is disposed, the recorder stopped and real time restored.
+ */
+export function setUpIntakeTests(options: { fakeClock?: boolean } = {}): IntakeTestWorld {
+  const world = {} as IntakeTestWorld;
+  let closeDatabase: () => Promise<void>;
+  beforeAll(async () => {
+    closeDatabase = await openIntakeDatabase();
+  });
+  afterAll(() => closeDatabase());
+  beforeEach(async () => {
+    await emptyPhotoTable();
+    world.camera = new ScriptedCamera();
+    world.ftp = ftpReceiver();
+    world.owner = new TestOwner();
+    world.recorder = recordIntakeEvents();
+    world.intake = undefined;
+    if (options.fakeClock) useFakeClock();
+  });
+  afterEach(() => {
+    world.intake?.dispose();
+    world.intake = undefined;
+    world.recorder.stop();
+    vi.useRealTimers();
+  });
+  return world;
 }
