@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setUpDatabaseTest } from "../../db/db_test_fixture.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import {
@@ -13,8 +12,8 @@ import {
 import { eventBus } from "../../event/event_bus.ts";
 import { AlbumItemModel } from "../../model/album_item_model.ts";
 import { TableImageModel, type TableImageFields } from "../../model/table_image_model.ts";
-import { resetTestEnvironment, testFeedback, testPlatform } from "../../test_support/test_env.ts";
-import { insertRow, recordEvents, settle, workbench } from "../upload_lists/upload_list_test_fixture.ts";
+import { testFeedback, testPlatform } from "../../test_support/test_env.ts";
+import { insertRow, recordEvents, settle, setUpListTests, workbench } from "../upload_lists/upload_list_test_fixture.ts";
 import { PreviewPhotosProvider, UploadTipStatus, type ViewerCoordinator } from "./preview_photos_provider.ts";
 
 const ALBUM = 7;
@@ -44,26 +43,18 @@ class ViewerCoordinatorFake implements ViewerCoordinator {
   }
 }
 
-let tearDown: () => Promise<void>;
 let coordinator: ViewerCoordinatorFake;
 let closed: number;
 let viewer: PreviewPhotosProvider | undefined;
 
-beforeAll(async () => {
-  resetTestEnvironment();
-  ({ tearDown } = await setUpDatabaseTest());
-  await DbUtils.getInstance().waitForDatabase();
-});
-afterAll(() => tearDown());
-beforeEach(async () => {
-  await DbUtils.getInstance().cleanDatabase();
+setUpListTests();
+beforeEach(() => {
   coordinator = new ViewerCoordinatorFake();
   closed = 0;
 });
 afterEach(() => {
   viewer?.dispose();
   viewer = undefined;
-  vi.useRealTimers();
 });
 
 function photo(fields: TableImageFields): TableImageModel {

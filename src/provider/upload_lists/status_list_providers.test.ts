@@ -1,16 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setUpDatabaseTest } from "../../db/db_test_fixture.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { AutoUploadAfterBigPhotoEvent, ImageChangeEvent, ImageFileChangeEvent, ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import { AlbumItemModel } from "../../model/album_item_model.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
-import { resetTestEnvironment, testFeedback } from "../../test_support/test_env.ts";
+import { testFeedback } from "../../test_support/test_env.ts";
 import type { PhotoListOptions, PhotoListState } from "./photo_list_state.ts";
 import { RevokedImgProvider } from "./revoked_img_provider.ts";
 import { UploadErrorImgProvider } from "./upload_error_img_provider.ts";
-import { insertRow, recordEvents, RecordingCoordinator, settle, workbench } from "./upload_list_test_fixture.ts";
+import { insertRow, recordEvents, RecordingCoordinator, settle, setUpListTests, workbench } from "./upload_list_test_fixture.ts";
 import { WasUploadImgProvider } from "./was_upload_img_provider.ts";
 
 const ALBUM = 7;
@@ -38,26 +37,16 @@ const tabs: Record<string, new (options: PhotoListOptions) => Tab> = {
   failed: UploadErrorImgProvider,
 };
 
-let tearDown: () => Promise<void>;
 let coordinator: RecordingCoordinator;
 let provider: Tab | undefined;
 
-beforeAll(async () => {
-  resetTestEnvironment();
-  ({ tearDown } = await setUpDatabaseTest());
-  await DbUtils.getInstance().waitForDatabase();
-});
-afterAll(() => tearDown());
-beforeEach(async () => {
-  await DbUtils.getInstance().cleanDatabase();
+setUpListTests({ fakeClock: true });
+beforeEach(() => {
   coordinator = new RecordingCoordinator();
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(new Date(2024, 4, 1, 12, 0));
 });
 afterEach(() => {
   provider?.dispose();
   provider = undefined;
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setUpDatabaseTest } from "../../db/db_test_fixture.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DbUtils } from "../../db/db_utils.ts";
 import {
   AutoUploadAfterBigPhotoEvent,
@@ -14,37 +13,27 @@ import { eventBus } from "../../event/event_bus.ts";
 import { AlbumItemModel } from "../../model/album_item_model.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { FakeGalleryPicker } from "../../test_support/fake_gallery_picker.ts";
-import { resetTestEnvironment, testFeedback } from "../../test_support/test_env.ts";
+import { testFeedback } from "../../test_support/test_env.ts";
 import { UnUploadImgProvider } from "./un_upload_img_provider.ts";
-import { insertRow, recordEvents, RecordingCoordinator, settle, workbench } from "./upload_list_test_fixture.ts";
+import { insertRow, recordEvents, RecordingCoordinator, settle, setUpListTests, workbench } from "./upload_list_test_fixture.ts";
 
 const ALBUM = 7;
 const album = new AlbumItemModel({ id: ALBUM, albumName: "婚礼", originalPath: "/drive/婚礼" });
 
-let tearDown: () => Promise<void>;
 let coordinator: RecordingCoordinator;
 let picker: FakeGalleryPicker;
 let provider: UnUploadImgProvider | undefined;
 let notifications: number;
 
-beforeAll(async () => {
-  resetTestEnvironment();
-  ({ tearDown } = await setUpDatabaseTest());
-  await DbUtils.getInstance().waitForDatabase();
-});
-afterAll(() => tearDown());
-beforeEach(async () => {
-  await DbUtils.getInstance().cleanDatabase();
+setUpListTests({ fakeClock: true });
+beforeEach(() => {
   coordinator = new RecordingCoordinator();
   picker = new FakeGalleryPicker();
   notifications = 0;
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(new Date(2024, 4, 1, 12, 0));
 });
 afterEach(() => {
   provider?.dispose();
   provider = undefined;
-  vi.useRealTimers();
 });
 
 /** A tab over album 7 whose first read has arrived and been shown. */

@@ -1,9 +1,12 @@
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { setUpDatabaseTest } from "../../db/db_test_fixture.ts";
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import { AlbumClassTypeModel } from "../../model/album_class_type_model.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
+import { resetTestEnvironment } from "../../test_support/test_env.ts";
 import type { RuntimeUploadState } from "../main_provider/upload_task.ts";
 import type { ListCoordinator, ListWorkbench } from "./photo_list_state.ts";
 
@@ -68,4 +71,28 @@ export function recordEvents(...classes: (abstract new (...args: never[]) => obj
   const events: object[] = [];
   const subscriptions = classes.map((eventClass) => eventBus.on(eventClass, (event) => void events.push(event)));
   return { events, stop: () => subscriptions.forEach((subscription) => subscription.cancel()) };
+}
+
+/**
+ * Sets up the test file: the database opened once and emptied before each test, on fake timers and a fake
+ * date of 2024-05-01 12:00 when asked; real time again after each test.
+ */
+export function setUpListTests(options: { fakeClock?: boolean } = {}): void {
+  let tearDown: () => Promise<void>;
+  beforeAll(async () => {
+    resetTestEnvironment();
+    ({ tearDown } = await setUpDatabaseTest());
+    await DbUtils.getInstance().waitForDatabase();
+  });
+  afterAll(() => tearDown());
+  beforeEach(async () => {
+    await DbUtils.getInstance().cleanDatabase();
+    if (options.fakeClock) {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+      vi.setSystemTime(new Date(2024, 4, 1, 12, 0));
+    }
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }
