@@ -4,10 +4,9 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cameraJpeg } from "../server/camera/camera_test_fixture.ts";
+import { openAlbumWorkbench } from "./support/album_workbench.ts";
 import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
-import { apiAs, TEST_ID_NUMBER } from "./support/photographer.ts";
-import { photographerAlbum } from "./support/photographer_album.ts";
-import { pathOf, signIn } from "./support/sign_in.ts";
+import { pathOf } from "./support/sign_in.ts";
 
 const suite = appSuite();
 const PHONE = "13812340017";
@@ -20,15 +19,6 @@ beforeAll(() => {
   writeFileSync(join(shotsDir, "IMG_0004.JPG"), cameraJpeg("2026:03:01 10:00:04", 1200, 900).subarray(0, 600));
 });
 afterAll(() => rmSync(shotsDir, { recursive: true, force: true }));
-
-/** The photographer's album workbench, opened from the home list. */
-async function openWorkbench(page: Page): Promise<void> {
-  await page.reload();
-  await expect.poll(() => page.getByText("上传相册").isVisible(), { timeout: 6000 }).toBe(true);
-  await page.getByText("上传相册").click();
-  await expect.poll(() => pathOf(page)).toBe("/upload_img");
-  await cameraConnected(page);
-}
 
 async function cameraConnected(page: Page): Promise<void> {
   await expect.poll(() => page.getByLabel("工作状态").textContent(), { timeout: 8000 }).toContain("相机已连接");
@@ -53,14 +43,8 @@ const groupHeaders = (page: Page) => page.locator(".qv-photo-group-header").allT
 describe("photos from the simulated camera", () => {
   it("become tiles with thumbnails under their capture time; a broken file does not disturb them", async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
-    // The screens send the login token with each request; the album is made with it through the API.
-    const tokenSent = page.waitForRequest((request) => !!request.headers()["x-token"]);
-    await signIn(page, suite.server, PHONE);
-    const token = (await tokenSent).headers()["x-token"];
-    // A verified photographer meets no verification prompt over the workbench.
-    await apiAs(suite.server, token, "POST", "cuser/verifyIdentity", { realName: "张三", iDNumber: TEST_ID_NUMBER });
-    await photographerAlbum(suite.server.baseUrl, PHONE, { token });
-    await openWorkbench(page);
+    await openAlbumWorkbench(page, suite.server, PHONE);
+    await cameraConnected(page);
     expect(pathOf(page)).toBe("/upload_img");
 
     for (const name of ["IMG_0001.JPG", "IMG_0002.JPG", "IMG_0003.JPG"]) copyOntoCamera(name);

@@ -6,10 +6,8 @@ import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cameraJpeg } from "../server/camera/camera_test_fixture.ts";
+import { openAlbumWorkbench } from "./support/album_workbench.ts";
 import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
-import { apiAs, TEST_ID_NUMBER } from "./support/photographer.ts";
-import { photographerAlbum } from "./support/photographer_album.ts";
-import { pathOf, signIn } from "./support/sign_in.ts";
 
 const run = promisify(execFile);
 const suite = appSuite({ ftp: true });
@@ -34,12 +32,9 @@ async function curlUpload(target: string, password = suite.server.ftp!.login.pas
   }
 }
 
-/** The photographer's album workbench, opened from the home list. */
-async function openWorkbench(page: Page): Promise<void> {
-  await page.reload();
-  await expect.poll(() => page.getByText("上传相册").isVisible(), { timeout: 6000 }).toBe(true);
-  await page.getByText("上传相册").click();
-  await expect.poll(() => pathOf(page)).toBe("/upload_img");
+/** A new photographer's album workbench, open and still empty. */
+async function openWorkbench(page: Page, phone: string): Promise<void> {
+  await openAlbumWorkbench(page, suite.server, phone);
   await expect.poll(() => page.getByRole("tab", { name: "全部(0)" }).isVisible(), { timeout: 6000 }).toBe(true);
 }
 
@@ -48,12 +43,7 @@ const tileNames = (page: Page) => page.locator(".qv-photo-tile").evaluateAll((ti
 describe("photos sent to the FTP receiver", () => {
   it("become rows of the open album's workbench; a wrong password is refused and '..' lands nowhere outside", async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
-    const tokenSent = page.waitForRequest((request) => !!request.headers()["x-token"]);
-    await signIn(page, suite.server, PHONE);
-    const token = (await tokenSent).headers()["x-token"];
-    await apiAs(suite.server, token, "POST", "cuser/verifyIdentity", { realName: "张三", iDNumber: TEST_ID_NUMBER });
-    await photographerAlbum(suite.server.baseUrl, PHONE, { token });
-    await openWorkbench(page);
+    await openWorkbench(page, PHONE);
 
     expect(await curlUpload("FTP_0001.JPG")).toBe(0);
     await expect.poll(() => tileNames(page), { timeout: 15_000 }).toEqual(["FTP_0001.JPG"]);
@@ -77,12 +67,7 @@ describe("photos sent to the FTP receiver", () => {
 
   it("are set up from the FTP card of the settings panel: address, port, login, and the password on request", async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
-    const tokenSent = page.waitForRequest((request) => !!request.headers()["x-token"]);
-    await signIn(page, suite.server, "13812340022");
-    const token = (await tokenSent).headers()["x-token"];
-    await apiAs(suite.server, token, "POST", "cuser/verifyIdentity", { realName: "张三", iDNumber: TEST_ID_NUMBER });
-    await photographerAlbum(suite.server.baseUrl, "13812340022", { token });
-    await openWorkbench(page);
+    await openWorkbench(page, "13812340022");
 
     await page.getByRole("button", { name: "设置", exact: true }).click();
     const ftpCard = page.getByLabel("设置面板").getByLabel("FTP传输");
