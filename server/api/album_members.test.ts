@@ -1,17 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AlbumInviteUserModel } from "../../src/model/album_invite_user_model.ts";
 import { AlbumItemModel } from "../../src/model/album_item_model.ts";
-import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
-import { createAlbum, dataOf, expectRefusal, login, photographer, type Session } from "../test_support/flows.ts";
+import type { ApiHarness } from "../test_support/api_harness.ts";
+import { startWithAlbum, dataOf, expectRefusal, login, type Session } from "../test_support/flows.ts";
 
 let h: ApiHarness;
 let owner: Session;
 let album: any;
 
 beforeAll(async () => {
-  h = await startApiHarness();
-  owner = await photographer(h);
-  album = await createAlbum(h, owner);
+  ({ h, owner, album } = await startWithAlbum());
   dataOf(await h.api("PUT", "album/updateAlbum", { token: owner.token, json: { ID: album.ID, hasPassword: true, password: "8888" } }));
 });
 afterAll(() => h.stop());

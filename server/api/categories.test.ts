@@ -1,17 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AlbumClassTypeModel } from "../../src/model/album_class_type_model.ts";
 import { PhotoClassModel } from "../../src/model/photo_class_model.ts";
-import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
-import { albumMember, createAlbum, dataOf, driveSnapshot, expectRefusal, photographer, uploadOriginal, type Session } from "../test_support/flows.ts";
+import type { ApiHarness } from "../test_support/api_harness.ts";
+import { startWithAlbum, albumMember, dataOf, driveSnapshot, expectRefusal, uploadOriginal, type Session } from "../test_support/flows.ts";
 
 let h: ApiHarness;
 let owner: Session;
 let album: any;
 
 beforeAll(async () => {
-  h = await startApiHarness();
-  owner = await photographer(h);
-  album = await createAlbum(h, owner);
+  ({ h, owner, album } = await startWithAlbum());
 });
 afterAll(() => h.stop());
 

@@ -3,17 +3,15 @@ import { AlbumStickerModel } from "../../src/model/album_sticker_model.ts";
 import { AlbumThemeModel } from "../../src/model/album_theme_model.ts";
 import { UserStickerLibraryModel } from "../../src/model/user_sticker_library_model.ts";
 import { gradientPng } from "../storage/png.ts";
-import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
-import { createAlbum, dataOf, expectRefusal, jpegBytes, login, photographer, uploadForm, type Session } from "../test_support/flows.ts";
+import type { ApiHarness } from "../test_support/api_harness.ts";
+import { startWithAlbum, dataOf, expectRefusal, jpegBytes, login, uploadForm, type Session } from "../test_support/flows.ts";
 
 let h: ApiHarness;
 let owner: Session;
 let album: any;
 
 beforeAll(async () => {
-  h = await startApiHarness();
-  owner = await photographer(h);
-  album = await createAlbum(h, owner);
+  ({ h, owner, album } = await startWithAlbum());
 });
 afterAll(() => h.stop());
 

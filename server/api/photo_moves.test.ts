@@ -2,9 +2,9 @@ import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DriveStore } from "../storage/drive_store.ts";
-import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
+import type { ApiHarness } from "../test_support/api_harness.ts";
 import {
-  createAlbum,
+  startWithAlbum,
   dataOf,
   driveFile,
   driveSnapshot,
@@ -12,7 +12,6 @@ import {
   grantCoins,
   jpegBytes,
   albumMember,
-  photographer,
   uploadForm,
   uploadOriginal,
   type Session,
@@ -25,9 +24,7 @@ let album: any;
 let category: string;
 
 beforeAll(async () => {
-  h = await startApiHarness();
-  owner = await photographer(h);
-  album = await createAlbum(h, owner);
+  ({ h, owner, album } = await startWithAlbum());
   member = await albumMember(h, album);
   category = dataOf(await h.api("POST", "category/createAlbumCategory", { token: owner.token, json: { albumId: album.ID, categoryName: "合影" } }))
     .original_category.path;

@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { gradientPng } from "../storage/png.ts";
-import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
-import { createAlbum, dataOf, driveSnapshot, expectRefusal, grantCoins, jpegBytes, photographer, uploadForm, uploadOriginal, type Session } from "../test_support/flows.ts";
+import type { ApiHarness } from "../test_support/api_harness.ts";
+import { startWithAlbum, dataOf, driveSnapshot, expectRefusal, grantCoins, jpegBytes, uploadForm, uploadOriginal, type Session } from "../test_support/flows.ts";
 
 let h: ApiHarness;
 let owner: Session;
 let album: any;
 
 beforeAll(async () => {
-  h = await startApiHarness();
-  owner = await photographer(h);
-  album = await createAlbum(h, owner);
+  ({ h, owner, album } = await startWithAlbum());
   await uploadOriginal(h, owner, album, "R.JPG");
   await grantCoins(h, owner, 5);
 });

@@ -3,17 +3,15 @@ import { AlbumBeautifySettingModel } from "../../src/model/album_beautify_settin
 import { AlbumPersetModel } from "../../src/model/album_perset_model.ts";
 import { BeautyConfig } from "../../src/model/beauty_config.ts";
 import { PersetIdModel } from "../../src/model/perset_id_model.ts";
-import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
-import { albumMember, createAlbum, dataOf, expectRefusal, photographer, type Session } from "../test_support/flows.ts";
+import type { ApiHarness } from "../test_support/api_harness.ts";
+import { startWithAlbum, albumMember, createAlbum, dataOf, expectRefusal, type Session } from "../test_support/flows.ts";
 
 let h: ApiHarness;
 let owner: Session;
 let album: any;
 
 beforeAll(async () => {
-  h = await startApiHarness();
-  owner = await photographer(h);
-  album = await createAlbum(h, owner);
+  ({ h, owner, album } = await startWithAlbum());
 });
 afterAll(() => h.stop());
 

@@ -1,8 +1,9 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
+import type { ApiHarness } from "../test_support/api_harness.ts";
 import {
+  startWithAlbum,
   createAlbum,
   dataOf,
   driveFile,
@@ -11,7 +12,6 @@ import {
   grantCoins,
   jpegBytes,
   albumMember,
-  photographer,
   uploadForm,
   uploadOriginal,
   type Session,
@@ -26,9 +26,7 @@ let member: Session;
 let album: any;
 
 beforeAll(async () => {
-  h = await startApiHarness();
-  owner = await photographer(h);
-  album = await createAlbum(h, owner);
+  ({ h, owner, album } = await startWithAlbum());
   member = await albumMember(h, album);
 });
 afterAll(() => h.stop());

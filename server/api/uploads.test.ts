@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BeautifulUploadModel } from "../../src/model/beautiful_upload_model.ts";
 import { FileUpdateModel } from "../../src/model/file_update_model.ts";
 import { ReplaceBeautyResultModel } from "../../src/model/replace_beauty_result_model.ts";
-import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
+import type { ApiHarness } from "../test_support/api_harness.ts";
 import {
+  startWithAlbum,
   albumMember,
   createAlbum,
   dataOf,
@@ -24,9 +25,7 @@ let owner: Session;
 let album: any;
 
 beforeAll(async () => {
-  h = await startApiHarness();
-  owner = await photographer(h);
-  album = await createAlbum(h, owner);
+  ({ h, owner, album } = await startWithAlbum());
 });
 afterAll(() => h.stop());
 

@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, readFileSync, statSync, type Dirent } from "node:fs";
 import { join, relative } from "node:path";
 import { expect } from "vitest";
-import type { ApiHarness, Reply } from "./api_harness.ts";
+import { startApiHarness, type ApiHarness, type Reply } from "./api_harness.ts";
 import { jpegBytes } from "./photo_bytes.ts";
 
 export { jpegBytes };
@@ -83,6 +83,19 @@ export async function createAlbum(h: ApiHarness, session: Session, albumName = "
       },
     }),
   );
+}
+
+export interface AlbumScene {
+  h: ApiHarness;
+  owner: Session;
+  album: any;
+}
+
+/** A started server with a photographer who has created one album: where most endpoint tests begin. */
+export async function startWithAlbum(): Promise<AlbumScene> {
+  const h = await startApiHarness();
+  const owner = await photographer(h);
+  return { h, owner, album: await createAlbum(h, owner) };
 }
 
 /** A new user who has joined the album through its invitation code. */
