@@ -1,35 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startApiHarness, type ApiHarness } from "../../server/test_support/api_harness.ts";
-import { createAlbum, photographer, type Session } from "../../server/test_support/flows.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { createAlbum } from "../../server/test_support/flows.ts";
 import { BeautyConfig } from "../model/beauty_config.ts";
 import { HttpFailure } from "../net/http_failure.ts";
-import { initRestClient } from "../net/rest_client.ts";
 import { ChangeNotifier } from "../provider/change_notifier.ts";
 import { testFeedback } from "../test_support/test_env.ts";
-import { session } from "../utils/session.ts";
 import { BeautifySettingMixin } from "./beautify_setting_mixin.ts";
-import { recordSentRequests, type SentRequest } from "./mixin_test_fixture.ts";
+import { withLoggedInServer } from "./mixin_test_fixture.ts";
 
 class Presets extends BeautifySettingMixin(ChangeNotifier) {}
 
-let h: ApiHarness;
-let owner: Session;
+const server = withLoggedInServer();
 let presets: Presets;
-let recorder: { sent: SentRequest[]; stop(): void };
-
-beforeAll(async () => {
-  h = await startApiHarness();
-  initRestClient(`${h.baseUrl}api/`);
-  owner = await photographer(h);
-});
-afterAll(() => h.stop());
 
 beforeEach(() => {
-  session.sessionToken = owner.token;
   presets = new Presets();
-  recorder = recordSentRequests();
 });
-afterEach(() => recorder.stop());
 
 /** A recipe told apart from others by its skin whitening. */
 function recipe(whitening: number): BeautyConfig {
@@ -39,7 +24,7 @@ function recipe(whitening: number): BeautyConfig {
 }
 
 async function newAlbumId(): Promise<number> {
-  return (await createAlbum(h, owner)).ID;
+  return (await createAlbum(server.h, server.owner)).ID;
 }
 
 describe("BeautifySettingMixin argument checks", () => {
@@ -54,7 +39,7 @@ describe("BeautifySettingMixin argument checks", () => {
     ["an update without recipe", (p) => p.albumBeautifySettingUpdate(4, 3, "清新", undefined), "请填写美颜配置"],
   ])("%s shows its toast and sends nothing", async (_, call, toast) => {
     expect(await call(presets)).toBeUndefined();
-    expect(recorder.sent).toEqual([]);
+    expect(server.recorder.sent).toEqual([]);
     expect(testFeedback().toasts).toEqual([toast]);
   });
 });
@@ -67,7 +52,7 @@ describe("BeautifySettingMixin requests against the local server", () => {
     const albumId = await newAlbumId();
     const created = await presets.albumBeautifySettingCreate(albumId, "清新", recipe(7), pictureUrl);
 
-    const [request] = recorder.sent;
+    const [request] = server.recorder.sent;
     expect([request!.method, request!.path]).toEqual(["POST", "abs/createAlbumBeautifySettings"]);
     expect(request!.bodyKeys).toEqual(keys);
     expect(request!.body).toMatchObject({ albumId, styleName: "清新", type: "用户上传", config: recipe(7).toJson() });
@@ -79,12 +64,12 @@ describe("BeautifySettingMixin requests against the local server", () => {
   it("updates a preset with its id twice and no picture key when it has none", async () => {
     const albumId = await newAlbumId();
     const { presetId } = (await presets.albumBeautifySettingCreate(albumId, "清新", recipe(7)))!;
-    recorder.sent.length = 0;
+    server.recorder.sent.length = 0;
 
     const updated = await presets.albumBeautifySettingUpdate(presetId, albumId, "婚礼暖调", recipe(3));
 
     expect(updated?.presetId).toBe(presetId);
-    const [request] = recorder.sent;
+    const [request] = server.recorder.sent;
     expect([request!.method, request!.path]).toEqual(["PUT", "abs/updateAlbumBeautifySettings"]);
     expect(request!.bodyKeys).toEqual(["id", "perId", "albumId", "styleName", "config", "type"]);
     expect(request!.body).toMatchObject({ id: presetId, perId: presetId, albumId, styleName: "婚礼暖调", type: "用户上传" });
@@ -95,7 +80,7 @@ describe("BeautifySettingMixin requests against the local server", () => {
   it("lists the page asked for, in the order the presets were made", async () => {
     const albumId = await newAlbumId();
     for (let index = 1; index <= 12; index++) await presets.albumBeautifySettingCreate(albumId, `预设${index}`, recipe(index / 2));
-    recorder.sent.length = 0;
+    server.recorder.sent.length = 0;
 
     const names = async (page: number, pageSize: number) =>
       ((await presets.albumBeautifySettingList(albumId, page, pageSize)) ?? []).map((preset) => preset.styleName);
@@ -103,7 +88,7 @@ describe("BeautifySettingMixin requests against the local server", () => {
     expect(await names(1, 10)).toEqual(Array.from({ length: 10 }, (_, index) => `预设${index + 1}`));
     expect(await names(2, 10)).toEqual(["预设11", "预设12"]);
     expect(await names(1, 100)).toHaveLength(12);
-    expect(recorder.sent.map((request) => [request.method, request.path, request.params])).toEqual([
+    expect(server.recorder.sent.map((request) => [request.method, request.path, request.params])).toEqual([
       ["GET", "abs/getAlbumBeautifySettingsListByAlbumId", { albumId: String(albumId), page: "1", pageSize: "10" }],
       ["GET", "abs/getAlbumBeautifySettingsListByAlbumId", { albumId: String(albumId), page: "2", pageSize: "10" }],
       ["GET", "abs/getAlbumBeautifySettingsListByAlbumId", { albumId: String(albumId), page: "1", pageSize: "100" }],
@@ -115,7 +100,7 @@ describe("BeautifySettingMixin requests against the local server", () => {
     const { presetId } = (await presets.albumBeautifySettingCreate(albumId, "清新", recipe(7)))!;
 
     expect(await presets.albumBeautifySettingDelete(presetId!)).toBe(true);
-    expect(recorder.sent.at(-1)).toMatchObject({ method: "DELETE", path: "abs/deleteAlbumBeautifySettings", params: { ID: String(presetId) } });
+    expect(server.recorder.sent.at(-1)).toMatchObject({ method: "DELETE", path: "abs/deleteAlbumBeautifySettings", params: { ID: String(presetId) } });
     expect(await presets.albumBeautifySettingList(albumId, 1, 10)).toEqual([]);
     await expect(presets.albumBeautifySettingDelete(presetId!)).rejects.toBeInstanceOf(HttpFailure);
   });
