@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AlbumThemeModel } from "../model/album_theme_model.ts";
 import { HttpNet } from "../net/http_net.ts";
-import { initRestClient } from "../net/rest_client.ts";
-import { gate, RecordingServer, type RecordedRequest, type Reply } from "../net/testing/recording_server.ts";
+import { bodyOf, gate, ok, RecordingServer, type RecordedRequest, type Reply } from "../net/testing/recording_server.ts";
+import { openedProviders } from "../test_support/opened_providers.ts";
 import { StackNavigator } from "../router/navigator.ts";
 import { installFakeMedia } from "../test_support/fake_media.ts";
 import { storedAlbumRecord } from "../test_support/stored_album_record.ts";
@@ -17,16 +17,9 @@ import {
   type TaskProgress,
 } from "./album_decorate_provider.ts";
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await RecordingServer.start();
-  initRestClient(server.baseUrl);
-});
-afterAll(() => server.close());
+const server = RecordingServer.forAppClient();
 
-const ok = (data: unknown): Reply => ({ json: { code: 0, data } });
 const sent = (path: string) => server.requests.filter((request) => request.path === path);
-const bodyOf = (request: RecordedRequest): Record<string, unknown> => JSON.parse(request.body.toString("utf8"));
 
 const THEMES = [
   { ID: 1, themeName: "官方默认", themeCode: "classic", themePreviewImage: "" },
@@ -80,7 +73,7 @@ function recordProgress(): { calls: [string, string, number][]; progress: TaskPr
 }
 
 let media: ReturnType<typeof installFakeMedia>;
-let opened: AlbumDecorateProvider[] = [];
+const opened = openedProviders<AlbumDecorateProvider>();
 
 /** The screen over a navigator of route names, opened over "/create_album"; `answers` are the confirmations in turn. */
 async function openScreen(albumId: number | undefined, answers: boolean[] = []) {
@@ -130,15 +123,8 @@ beforeEach(() => {
   server.reply = answer;
   state = { themes: THEMES, record: storedAlbumRecord(), urls: [], video: ok({ key: "preface/42/v.mp4", prefaceMediaType: "video", size: 100 }), update: ok(null) };
   media = installFakeMedia();
-  vi.spyOn(console, "debug").mockImplementation(() => {});
 });
-afterEach(() => {
-  opened.forEach((provider) => provider.dispose());
-  opened = [];
-  media.restore();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => media.restore());
 
 describe("loading", () => {
   it("keeps the start values without a record", async () => {

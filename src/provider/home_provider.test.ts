@@ -1,27 +1,20 @@
 import type { ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { PanBindChangedEvent, ReflashEvent } from "../event/events.ts";
 import { eventBus } from "../event/event_bus.ts";
 import { AlbumItemModel } from "../model/album_item_model.ts";
 import { UserInfoModel } from "../model/user_info_model.ts";
-import { initRestClient } from "../net/rest_client.ts";
-import { gate, RecordingServer, type RecordedRequest, type Reply } from "../net/testing/recording_server.ts";
+import { gate, ok, RecordingServer, type RecordedRequest, type Reply } from "../net/testing/recording_server.ts";
 import { StackNavigator } from "../router/navigator.ts";
+import { openedProviders } from "../test_support/opened_providers.ts";
 import { testFeedback, testPlatform } from "../test_support/test_env.ts";
 import { session } from "../utils/session.ts";
 import { albumForRoute } from "./album_for_route.ts";
 import { albumCoverUrl, HomeProvider, type HomeDialogs } from "./home_provider.ts";
 import { MainProvider } from "./main_provider/main_provider.ts";
 
-let server: RecordingServer;
+const server = RecordingServer.forAppClient();
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-  initRestClient(server.baseUrl);
-});
-afterAll(() => server.close());
-
-const ok = (data: unknown): Reply => ({ json: { code: 0, data } });
 const albums = (from: number, count: number, owner = 7) =>
   Array.from({ length: count }, (_, index) => ({ ID: from + index, albumName: `相册${from + index}`, userId: owner }));
 const queryOf = (request: RecordedRequest) => Object.fromEntries(request.query);
@@ -69,18 +62,11 @@ function openHome() {
   return { provider, navigator, shown, pageNames };
 }
 
-let opened: HomeProvider[] = [];
+const opened = openedProviders<HomeProvider>();
 
 beforeEach(() => {
   server.reset();
   MainProvider.instance.bindPan = false;
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-});
-afterEach(() => {
-  opened.forEach((provider) => provider.dispose());
-  opened = [];
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe("start", () => {

@@ -1,25 +1,18 @@
 import { PNG } from "pngjs";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AlbumStickerModel } from "../model/album_sticker_model.ts";
 import { UserStickerLibraryModel } from "../model/user_sticker_library_model.ts";
-import { initRestClient } from "../net/rest_client.ts";
-import { gate, multipartParts, RecordingServer, type RecordedRequest, type Reply } from "../net/testing/recording_server.ts";
+import { bodyOf, gate, multipartParts, ok, RecordingServer, type RecordedRequest, type Reply } from "../net/testing/recording_server.ts";
+import { openedProviders } from "../test_support/opened_providers.ts";
 import { installFakeMedia } from "../test_support/fake_media.ts";
 import { testFeedback, testPlatform } from "../test_support/test_env.ts";
 import { waitUntil } from "./main_provider/pipeline_test_fixture.ts";
 import { STICKER_MAX_BYTES, StickerEditorProvider } from "./sticker_editor_provider.ts";
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await RecordingServer.start();
-  initRestClient(server.baseUrl);
-});
-afterAll(() => server.close());
+const server = RecordingServer.forAppClient();
 
-const ok = (data: unknown): Reply => ({ json: { code: 0, data } });
 const refused: Reply = { json: { code: 7, msg: "水印不存在" } };
 const sent = (path: string) => server.requests.filter((request) => request.path.startsWith(path));
-const bodyOf = (request: RecordedRequest): Record<string, unknown> => JSON.parse(request.body.toString("utf8"));
 
 const placed = (ID: number, zIndex: number, changes: Record<string, unknown> = {}) => ({
   ID,
@@ -69,7 +62,7 @@ function answer(request: RecordedRequest): Reply | Promise<Reply> {
 }
 
 let media: ReturnType<typeof installFakeMedia>;
-let editors: StickerEditorProvider[] = [];
+const editors = openedProviders<StickerEditorProvider>();
 
 async function openEditor(): Promise<StickerEditorProvider> {
   const editor = new StickerEditorProvider(42);
@@ -92,14 +85,8 @@ beforeEach(() => {
     upload: ok({ ID: 8, name: "IMG_1234", imageUrl: "https://oss.example.cn/new.png", origWidth: 3, origHeight: 2 }),
   };
   media = installFakeMedia();
-  vi.spyOn(console, "debug").mockImplementation(() => {});
 });
-afterEach(() => {
-  editors.forEach((editor) => editor.dispose());
-  editors = [];
-  media.restore();
-  vi.restoreAllMocks();
-});
+afterEach(() => media.restore());
 
 describe("loading", () => {
   it("loads the library as given and the stickers in drawing order, loading flag round both", async () => {

@@ -1,5 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll } from "vitest";
+import { initRestClient } from "../rest_client.ts";
 
 /** One request as it arrived on the wire. */
 export interface RecordedRequest {
@@ -32,20 +34,12 @@ export class RecordingServer {
   readonly requests: RecordedRequest[] = [];
   /** The envelope of a success unless a test says otherwise. */
   reply: ReplyFunction = succeed;
-  private readonly server: Server;
-  readonly origin: string;
+  private readonly server: Server = createServer();
+  private port = 0;
 
-  private constructor(server: Server) {
-    this.server = server;
-    this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  }
-
-  static async start(): Promise<RecordingServer> {
-    const server = createServer();
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const recording = new RecordingServer(server);
-    server.on("request", (request, response) => {
-      void recording.answer(request).then(
+  private constructor() {
+    this.server.on("request", (request, response) => {
+      void this.answer(request).then(
         (reply) => {
           const body = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.text ?? "");
           const contentType = reply.contentType ?? (reply.json !== undefined ? "application/json; charset=utf-8" : "text/plain; charset=utf-8");
@@ -55,7 +49,35 @@ export class RecordingServer {
         () => response.destroy(),
       );
     });
+  }
+
+  static async start(): Promise<RecordingServer> {
+    const recording = new RecordingServer();
+    await recording.listen();
     return recording;
+  }
+
+  /**
+   * The server of a whole test file: started before its first case with the app's shared REST client pointed at
+   * it, closed after its last.
+   */
+  static forAppClient(): RecordingServer {
+    const recording = new RecordingServer();
+    beforeAll(async () => {
+      await recording.listen();
+      initRestClient(recording.baseUrl);
+    });
+    afterAll(() => recording.close());
+    return recording;
+  }
+
+  private async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
   }
 
   /** The API base URL of this server, ending in "/". */
@@ -97,6 +119,16 @@ export class RecordingServer {
     this.requests.push(recorded);
     return this.reply(recorded);
   }
+}
+
+/** The success envelope around `data`. */
+export function ok(data: unknown): Reply {
+  return { json: { code: 0, data } };
+}
+
+/** The JSON body of a request. */
+export function bodyOf(request: RecordedRequest): Record<string, unknown> {
+  return JSON.parse(request.body.toString("utf8"));
 }
 
 /** The parts of a multipart body in order: text fields as [name, text], files as [name, {fileName, type, bytes}]. */
