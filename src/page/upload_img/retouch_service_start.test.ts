@@ -1,35 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createAlbum, dataOf } from "../../../server/test_support/flows.ts";
 import { DbUtils } from "../../db/db_utils.ts";
 import { newAlbumSettingRow } from "../../db/image_row_reader.ts";
 import { AlbumItemModel } from "../../model/album_item_model.ts";
 import { BeautyConfig } from "../../model/beauty_config.ts";
-import { MainProvider } from "../../provider/main_provider/main_provider.ts";
-import { beginPipelineTest, startPipelineServer, type PipelineServer } from "../../provider/main_provider/pipeline_test_fixture.ts";
+import { coordinatedPipeline } from "../../provider/main_provider/pipeline_test_fixture.ts";
 import { UploadImgProvider } from "../../provider/upload_img/upload_img_provider.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { initializeRetouchService } from "./retouch_service_start.ts";
 
-let server: PipelineServer;
-let coordinator: MainProvider;
+const pipeline = coordinatedPipeline();
 
-beforeAll(async () => {
-  server = await startPipelineServer();
-});
-afterAll(() => server.stop());
-
-beforeEach(async () => {
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  await beginPipelineTest(server);
-  coordinator = new MainProvider();
-});
-
-afterEach(() => {
-  coordinator.dispose();
-  vi.restoreAllMocks();
-});
-
-const token = () => server.photographer.token;
+const token = () => pipeline.server.photographer.token;
 
 /** A recipe told apart from others by its skin whitening. */
 function recipe(whitening: number): BeautyConfig {
@@ -38,23 +20,23 @@ function recipe(whitening: number): BeautyConfig {
   return config;
 }
 
-/** An AI album on the server. */
+/** An AI album on the pipeline.server. */
 async function aiAlbum(name: string): Promise<AlbumItemModel> {
-  const album = AlbumItemModel.fromJson(await createAlbum(server.harness, server.photographer, name));
-  dataOf(await server.harness.api("PUT", "album/updateAlbum", { token: token(), json: { ID: album.id, enableAiRetouch: true } }));
+  const album = AlbumItemModel.fromJson(await createAlbum(pipeline.server.harness, pipeline.server.photographer, name));
+  dataOf(await pipeline.server.harness.api("PUT", "album/updateAlbum", { token: token(), json: { ID: album.id, enableAiRetouch: true } }));
   return album;
 }
 
 async function bindPreset(album: AlbumItemModel, config: BeautyConfig): Promise<void> {
   const { presetId } = dataOf(
-    await server.harness.api("POST", "abs/createAlbumBeautifySettings", { token: token(), json: { albumId: album.id, styleName: "暖调", config: config.toJson() } }),
+    await pipeline.server.harness.api("POST", "abs/createAlbumBeautifySettings", { token: token(), json: { albumId: album.id, styleName: "暖调", config: config.toJson() } }),
   );
-  dataOf(await server.harness.api("POST", "abr/saveAlbumBeautifyRecord", { token: token(), json: { albumId: album.id, presetId } }));
+  dataOf(await pipeline.server.harness.api("POST", "abr/saveAlbumBeautifyRecord", { token: token(), json: { albumId: album.id, presetId } }));
 }
 
 /** The workbench as its screen opens it: the state object, and the start of the retouch service beside it. */
 function openScreen(album: AlbumItemModel) {
-  const workbench = new UploadImgProvider({ navigator: { push: async () => undefined }, openRetouchQualitySheet: async () => undefined, coordinator }, album);
+  const workbench = new UploadImgProvider({ navigator: { push: async () => undefined }, openRetouchQualitySheet: async () => undefined, coordinator: pipeline.coordinator }, album);
   return { workbench, serviceStarted: initializeRetouchService() };
 }
 
@@ -68,7 +50,7 @@ describe("the retouch service as the workbench opens", () => {
     await Promise.all([workbench.albumLoads, serviceStarted]);
 
     expect(FaceSdkUtils.instance.config?.toJsonText()).toBe(recipe(9).toJsonText());
-    expect(coordinator.selectPreset?.config.toJsonText()).toBe(recipe(9).toJsonText());
+    expect(pipeline.coordinator.selectPreset?.config.toJsonText()).toBe(recipe(9).toJsonText());
     workbench.dispose();
   });
 

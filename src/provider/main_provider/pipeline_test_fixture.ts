@@ -2,7 +2,7 @@
 // folder, photo files and rows, and the recorders the pipeline's tests share. The database is opened once
 // per test file (its key derivation is slow) and emptied before each test; photo files live in each
 // test's own in-memory files.
-import { vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { startApiHarness, type ApiHarness } from "../../../server/test_support/api_harness.ts";
 import { registerVintraEngine } from "../../../host/engine/vintra_engine_host.ts";
 import { createAlbum, dataOf, grantCoins, jpegBytes, photographer, uploadOriginal, type Session } from "../../../server/test_support/flows.ts";
@@ -23,6 +23,7 @@ import { resetTestEnvironment, testHost } from "../../test_support/test_env.ts";
 import { encodeJpeg } from "../../utils/image/node_raster_formats.ts";
 import { UPLOAD_GUARD_CHANNEL } from "../../utils/upload_foreground_guard.ts";
 import { session } from "../../utils/session.ts";
+import { MainProvider } from "./main_provider.ts";
 
 /** A photographer signed in on the server with one album of theirs. */
 export interface PipelineAccount {
@@ -101,6 +102,36 @@ export async function beginPipelineTest(server: PipelineServer): Promise<GuardCa
   const record = (method: string) => (args: unknown) => guardCalls.push([method, args]) > 0;
   testHost().register(UPLOAD_GUARD_CHANNEL, { methods: { start: record("start"), update: record("update"), stop: record("stop") } });
   return guardCalls;
+}
+
+export interface CoordinatedPipeline {
+  server: PipelineServer;
+  /** The running case's coordinator. */
+  coordinator: MainProvider;
+}
+
+/**
+ * Registers the hooks of a suite whose cases need a coordinator: one pipeline server for the suite; each case
+ * begins a pipeline test with debug logs muted and a new coordinator, disposed after it with the spies restored.
+ * The fields are set once the hooks ran.
+ */
+export function coordinatedPipeline(): CoordinatedPipeline {
+  const pipeline = {} as CoordinatedPipeline;
+  beforeAll(async () => {
+    pipeline.server = await startPipelineServer();
+  });
+  afterAll(() => pipeline.server.stop());
+  beforeEach(async () => {
+    // Refused and failing calls leave their lines in the debug log; the tests read only the one they check.
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    await beginPipelineTest(pipeline.server);
+    pipeline.coordinator = new MainProvider();
+  });
+  afterEach(() => {
+    pipeline.coordinator.dispose();
+    vi.restoreAllMocks();
+  });
+  return pipeline;
 }
 
 let photoCount = 0;

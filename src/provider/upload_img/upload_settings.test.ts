@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CameraSDK } from "../../../camera_album/camera_album.ts";
 import { createAlbum, dataOf } from "../../../server/test_support/flows.ts";
 import { DbUtils } from "../../db/db_utils.ts";
@@ -14,51 +14,38 @@ import { testFeedback, testHost } from "../../test_support/test_env.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { RetouchQuality, RetouchQualityStore } from "../../utils/retouch_quality.ts";
 import { PrefKeys, SharepredUtils } from "../../utils/sharepred_utils.ts";
-import { MainProvider } from "../main_provider/main_provider.ts";
-import { beginPipelineTest, startPipelineServer, type PipelineServer } from "../main_provider/pipeline_test_fixture.ts";
+import { coordinatedPipeline } from "../main_provider/pipeline_test_fixture.ts";
 import { UploadImgProvider } from "./upload_img_provider.ts";
 import type { UploadImgContext } from "./upload_settings.ts";
 
-let server: PipelineServer;
-let coordinator: MainProvider;
+const pipeline = coordinatedPipeline();
 let recorder: { sent: SentRequest[]; stop(): void };
 let opened: UploadImgProvider[] = [];
 
-beforeAll(async () => {
-  server = await startPipelineServer();
-});
-afterAll(() => server.stop());
-
-beforeEach(async () => {
-  // Refused and failing calls leave their lines in the debug log; the tests read only the one they check.
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  await beginPipelineTest(server);
-  coordinator = new MainProvider();
-  vi.spyOn(coordinator, "updateAlbumNeedAi");
-  vi.spyOn(coordinator, "resumeMissingBeautyUploads").mockResolvedValue(0);
+beforeEach(() => {
+  vi.spyOn(pipeline.coordinator, "updateAlbumNeedAi");
+  vi.spyOn(pipeline.coordinator, "resumeMissingBeautyUploads").mockResolvedValue(0);
   recorder = recordSentRequests();
 });
 
 afterEach(async () => {
   opened.forEach((provider) => provider.dispose());
   opened = [];
-  coordinator.dispose();
   recorder.stop();
-  await server.harness.call("DELETE", "test-control/faults");
-  vi.restoreAllMocks();
+  await pipeline.server.harness.call("DELETE", "test-control/faults");
 });
 
-const token = () => server.photographer.token;
+const token = () => pipeline.server.photographer.token;
 
 async function newAlbum(switches?: { ai: boolean; manual: boolean }): Promise<AlbumItemModel> {
-  const album = AlbumItemModel.fromJson(await createAlbum(server.harness, server.photographer));
+  const album = AlbumItemModel.fromJson(await createAlbum(pipeline.server.harness, pipeline.server.photographer));
   if (switches) await setRetouchSwitches(album, switches);
   return album;
 }
 
 async function setRetouchSwitches(album: AlbumItemModel, switches: { ai: boolean; manual: boolean }): Promise<void> {
   dataOf(
-    await server.harness.api("PUT", "album/updateAlbum", {
+    await pipeline.server.harness.api("PUT", "album/updateAlbum", {
       token: token(),
       json: { ID: album.id, enableAiRetouch: switches.ai, enableManualRetouch: switches.manual },
     }),
@@ -67,10 +54,10 @@ async function setRetouchSwitches(album: AlbumItemModel, switches: { ai: boolean
 
 /** A category of the album on the server; answers its id. */
 async function addCategory(album: AlbumItemModel, categoryName: string, isDefault = false): Promise<number> {
-  const created = dataOf(await server.harness.api("POST", "category/createAlbumCategory", { token: token(), json: { albumId: album.id, categoryName } }));
+  const created = dataOf(await pipeline.server.harness.api("POST", "category/createAlbumCategory", { token: token(), json: { albumId: album.id, categoryName } }));
   const id: number = created.original_category.ID;
   if (isDefault) {
-    dataOf(await server.harness.api("PUT", "category/updateAlbumCategory", { token: token(), json: { ID: id, categoryName, isDefault: true } }));
+    dataOf(await pipeline.server.harness.api("PUT", "category/updateAlbumCategory", { token: token(), json: { ID: id, categoryName, isDefault: true } }));
   }
   return id;
 }
@@ -78,9 +65,9 @@ async function addCategory(album: AlbumItemModel, categoryName: string, isDefaul
 /** A preset of the album on the server, bound to it unless told otherwise; answers its id. */
 async function addPreset(album: AlbumItemModel, styleName: string, config: BeautyConfig, bind = true): Promise<number> {
   const { presetId } = dataOf(
-    await server.harness.api("POST", "abs/createAlbumBeautifySettings", { token: token(), json: { albumId: album.id, styleName, config: config.toJson() } }),
+    await pipeline.server.harness.api("POST", "abs/createAlbumBeautifySettings", { token: token(), json: { albumId: album.id, styleName, config: config.toJson() } }),
   );
-  if (bind) dataOf(await server.harness.api("POST", "abr/saveAlbumBeautifyRecord", { token: token(), json: { albumId: album.id, presetId } }));
+  if (bind) dataOf(await pipeline.server.harness.api("POST", "abr/saveAlbumBeautifyRecord", { token: token(), json: { albumId: album.id, presetId } }));
   return presetId;
 }
 
@@ -119,7 +106,7 @@ function openWorkbench(album: AlbumItemModel | undefined, options: OpenOptions =
       },
     },
     openRetouchQualitySheet: vi.fn(async () => options.sheetAnswer),
-    coordinator,
+    coordinator: pipeline.coordinator,
   };
   const provider = new UploadImgProvider(context, album);
   opened.push(provider);
@@ -144,8 +131,8 @@ describe("edit mode from the album info", () => {
 
     expect([provider.editModeLabel, provider.imageEditModel]).toEqual([label, mode]);
     expect(await settingRows(album)).toEqual([`${mode}/-1/`]);
-    expect(vi.mocked(coordinator.updateAlbumNeedAi).mock.calls).toEqual([[album.id, mode === 2]]);
-    expect(vi.mocked(coordinator.resumeMissingBeautyUploads).mock.calls).toEqual(mode === 2 ? [[album, "花絮"]] : []);
+    expect(vi.mocked(pipeline.coordinator.updateAlbumNeedAi).mock.calls).toEqual([[album.id, mode === 2]]);
+    expect(vi.mocked(pipeline.coordinator.resumeMissingBeautyUploads).mock.calls).toEqual(mode === 2 ? [[album, "花絮"]] : []);
   });
 
   it.each([
@@ -157,17 +144,17 @@ describe("edit mode from the album info", () => {
     expect([provider.editModeLabel, provider.imageEditModel]).toEqual(["未设置", 0]);
     expect(testFeedback().toasts).toContain(toast);
     expect(await DbUtils.getInstance().queryListBySql("SELECT * FROM album_setting")).toEqual([]);
-    expect(coordinator.updateAlbumNeedAi).not.toHaveBeenCalled();
+    expect(pipeline.coordinator.updateAlbumNeedAi).not.toHaveBeenCalled();
   });
 
   it("keeps everything as it was when the album info fails", async () => {
     const album = await newAlbum({ ai: true, manual: false });
-    await server.armFault({ path: "album/getAlbumInfo", kind: "status", times: 1 });
+    await pipeline.server.armFault({ path: "album/getAlbumInfo", kind: "status", times: 1 });
     const { provider } = openWorkbench(album);
     await provider.albumLoads;
     expect([provider.editModeLabel, provider.imageEditModel]).toEqual(["未设置", 0]);
-    expect(coordinator.updateAlbumNeedAi).not.toHaveBeenCalled();
-    expect(coordinator.resumeMissingBeautyUploads).not.toHaveBeenCalled();
+    expect(pipeline.coordinator.updateAlbumNeedAi).not.toHaveBeenCalled();
+    expect(pipeline.coordinator.resumeMissingBeautyUploads).not.toHaveBeenCalled();
   });
 
   it("reads the mode again when the retouching studio closes: both off is stored and nothing resumed", async () => {
@@ -183,11 +170,11 @@ describe("edit mode from the album info", () => {
     expect(provider.showTipView).toBe(false);
     expect([provider.editModeLabel, provider.imageEditModel]).toEqual(["未设置", 0]);
     expect(await settingRows(album)).toEqual(["0/-1/"]);
-    expect(vi.mocked(coordinator.updateAlbumNeedAi).mock.calls).toEqual([
+    expect(vi.mocked(pipeline.coordinator.updateAlbumNeedAi).mock.calls).toEqual([
       [album.id, true],
       [album.id, false],
     ]);
-    expect(coordinator.resumeMissingBeautyUploads).toHaveBeenCalledTimes(1);
+    expect(pipeline.coordinator.resumeMissingBeautyUploads).toHaveBeenCalledTimes(1);
   });
 
   it("stores the AI mode on the first visit however the row's creation and the info interleave", async () => {
@@ -201,13 +188,13 @@ describe("edit mode from the album info", () => {
   it("resumes missing copies only once the category is known, into that category", async () => {
     const album = await newAlbum({ ai: true, manual: false });
     await addCategory(album, "精选", true);
-    await server.armFault({ path: "category/getAlbumCategoryList", kind: "delay", delayMs: 400, times: 1 });
+    await pipeline.server.armFault({ path: "category/getAlbumCategoryList", kind: "delay", delayMs: 400, times: 1 });
     const { provider } = openWorkbench(album);
 
-    await vi.waitFor(() => expect(coordinator.updateAlbumNeedAi).toHaveBeenCalled());
-    expect(coordinator.resumeMissingBeautyUploads).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(pipeline.coordinator.updateAlbumNeedAi).toHaveBeenCalled());
+    expect(pipeline.coordinator.resumeMissingBeautyUploads).not.toHaveBeenCalled();
     await provider.albumLoads;
-    expect(vi.mocked(coordinator.resumeMissingBeautyUploads).mock.calls).toEqual([[album, "精选"]]);
+    expect(vi.mocked(pipeline.coordinator.resumeMissingBeautyUploads).mock.calls).toEqual([[album, "精选"]]);
   });
 });
 
@@ -276,7 +263,7 @@ describe("upload category", () => {
   it("keeps a category picked before the server's default arrives", async () => {
     const album = await newAlbum();
     await addCategory(album, "默认分类", true);
-    await server.armFault({ path: "category/getAlbumCategoryList", kind: "delay", delayMs: 300, times: 1 });
+    await pipeline.server.armFault({ path: "category/getAlbumCategoryList", kind: "delay", delayMs: 300, times: 1 });
     const picked = new AlbumClassTypeModel({ id: 44, categoryName: "新人入场" });
     const { provider } = openWorkbench(album, { routeResult: picked });
 
@@ -316,16 +303,16 @@ describe("the album's retouch recipe", () => {
     await addPreset(album, "其他", recipe(5), false);
     const boundId = await addPreset(album, "婚礼暖调", bound);
     if (row) await storeSetting(album, row);
-    if (slowPath) await server.armFault({ path: slowPath, kind: "delay", delayMs: 300, times: 1 });
+    if (slowPath) await pipeline.server.armFault({ path: slowPath, kind: "delay", delayMs: 300, times: 1 });
 
     const { provider } = openWorkbench(album);
     await provider.albumLoads;
 
     expect(provider.albumRecipe?.toJsonText()).toBe(expected.toJsonText());
     expect(FaceSdkUtils.instance.config?.toJsonText()).toBe(expected.toJsonText());
-    expect(coordinator.selectPreset?.config.toJsonText()).toBe(expected.toJsonText());
-    expect(coordinator.selectPreset?.name).toBe(presetName);
-    if (presetName) expect(coordinator.selectPreset?.id).toBe(boundId);
+    expect(pipeline.coordinator.selectPreset?.config.toJsonText()).toBe(expected.toJsonText());
+    expect(pipeline.coordinator.selectPreset?.name).toBe(presetName);
+    if (presetName) expect(pipeline.coordinator.selectPreset?.id).toBe(boundId);
   });
 
   it("takes an AI row's recipe when the album has no bound preset", async () => {
@@ -334,30 +321,30 @@ describe("the album's retouch recipe", () => {
     await storeSetting(album, { image_edit_model: 2, image_ai_setting: stored.toJsonText() });
     const { provider } = openWorkbench(album);
     await provider.albumLoads;
-    expect(coordinator.selectPreset?.config.toJsonText()).toBe(stored.toJsonText());
+    expect(pipeline.coordinator.selectPreset?.config.toJsonText()).toBe(stored.toJsonText());
   });
 
   it.each([
     ["no bound preset", async (album: AlbumItemModel) => void (await addPreset(album, "其他", recipe(5), false))],
     ["a failing preset list", async (album: AlbumItemModel) => {
       await addPreset(album, "婚礼暖调", bound);
-      await server.armFault({ path: "abs/getAlbumBeautifySettingsListByAlbumId", kind: "status", times: 1 });
+      await pipeline.server.armFault({ path: "abs/getAlbumBeautifySettingsListByAlbumId", kind: "status", times: 1 });
     }],
     ["a failing binding request", async (album: AlbumItemModel) => {
       await addPreset(album, "婚礼暖调", bound);
-      await server.armFault({ path: "abr/getAlbumBeautifyRecordByAlbumId", kind: "status", times: 1 });
+      await pipeline.server.armFault({ path: "abr/getAlbumBeautifyRecordByAlbumId", kind: "status", times: 1 });
     }],
   ])("keeps the preset in force with %s and no stored recipe", async (_, arrange) => {
     const album = await newAlbum({ ai: true, manual: false });
     await arrange(album);
     const earlier = new Preset({ name: "上次", config: recipe(1) });
-    coordinator.selectPreset = earlier;
+    pipeline.coordinator.selectPreset = earlier;
     FaceSdkUtils.instance.config = earlier.config;
 
     const { provider } = openWorkbench(album);
     await provider.albumLoads;
 
-    expect(coordinator.selectPreset).toBe(earlier);
+    expect(pipeline.coordinator.selectPreset).toBe(earlier);
     expect(FaceSdkUtils.instance.config).toBe(earlier.config);
     expect(provider.albumRecipe).toBeUndefined();
   });
@@ -365,14 +352,14 @@ describe("the album's retouch recipe", () => {
   it("hands over nothing once the workbench has closed", async () => {
     const album = await newAlbum({ ai: true, manual: false });
     await addPreset(album, "婚礼暖调", bound);
-    await server.armFault({ path: "abr/getAlbumBeautifyRecordByAlbumId", kind: "delay", delayMs: 300, times: 1 });
+    await pipeline.server.armFault({ path: "abr/getAlbumBeautifyRecordByAlbumId", kind: "delay", delayMs: 300, times: 1 });
     const { provider } = openWorkbench(album);
     await vi.waitFor(() => expect(requestsTo("abr/getAlbumBeautifyRecordByAlbumId")).toHaveLength(1));
 
     provider.dispose();
     await provider.albumLoads;
 
-    expect(coordinator.selectPreset).toBeUndefined();
+    expect(pipeline.coordinator.selectPreset).toBeUndefined();
     expect(FaceSdkUtils.instance.config).toBeUndefined();
   });
 
@@ -449,7 +436,7 @@ describe("camera compatibility mode", () => {
 
   it("keeps the toggle and the notification when the camera link itself fails", async () => {
     const album = await newAlbum();
-    const context: UploadImgContext = { navigator: { push: async () => undefined }, openRetouchQualitySheet: async () => undefined, coordinator };
+    const context: UploadImgContext = { navigator: { push: async () => undefined }, openRetouchQualitySheet: async () => undefined, coordinator: pipeline.coordinator };
     const provider = new FailingCameraWorkbench(context, album);
     opened.push(provider);
     await provider.albumLoads;
@@ -505,7 +492,7 @@ describe("panel, tabs, speed and viewing link", () => {
 
   it("takes the upload speed from the coordinator's events and tells only listeners", async () => {
     const album = await newAlbum();
-    const context: UploadImgContext = { navigator: { push: async () => undefined }, openRetouchQualitySheet: async () => undefined, coordinator };
+    const context: UploadImgContext = { navigator: { push: async () => undefined }, openRetouchQualitySheet: async () => undefined, coordinator: pipeline.coordinator };
     const provider = new UploadImgProvider(context, album);
     opened.push(provider);
     expect([provider.uploadSpeed, provider.uploadSpeedBytes]).toEqual(["0KB/s", 0]);
@@ -529,7 +516,7 @@ describe("panel, tabs, speed and viewing link", () => {
     const album = await newAlbum();
     const { provider } = openWorkbench(album);
     await provider.albumLoads;
-    const link = dataOf(await server.harness.api("GET", "album/viewLink", { token: token(), query: { albumId: album.id! } }));
+    const link = dataOf(await pipeline.server.harness.api("GET", "album/viewLink", { token: token(), query: { albumId: album.id! } }));
     expect(provider.albumViewUrl).toBe(link.url);
     expect(provider.albumViewUrl).toBeTruthy();
   });

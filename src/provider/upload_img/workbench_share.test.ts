@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dataOf } from "../../../server/test_support/flows.ts";
 import { WebNavigationPolicy } from "../../page/web/web_navigation_policy.ts";
 import { testFeedback, testPlatform } from "../../test_support/test_env.ts";
 import { TEST_WEB_CONFIG } from "../../test_support/fake_web_view.ts";
-import { MainProvider } from "../main_provider/main_provider.ts";
-import { beginPipelineTest, startPipelineServer, type PipelineServer } from "../main_provider/pipeline_test_fixture.ts";
+import { coordinatedPipeline } from "../main_provider/pipeline_test_fixture.ts";
 import { UploadImgProvider } from "./upload_img_provider.ts";
 import { albumPageRefusal, copyAlbumLink, type ShareSheetRows } from "./workbench_share.ts";
 
@@ -53,22 +52,13 @@ describe("copying the album's link", () => {
 });
 
 describe("the workbench's share sheet", () => {
-  let server: PipelineServer;
-  let coordinator: MainProvider;
+  const pipeline = coordinatedPipeline();
   let workbench: UploadImgProvider;
   let pushes: [string, unknown][];
   let sheetRows: ShareSheetRows | undefined;
   const posters: unknown[] = [];
 
-  beforeAll(async () => {
-    server = await startPipelineServer();
-  });
-  afterAll(() => server.stop());
-
   beforeEach(async () => {
-    vi.spyOn(console, "debug").mockImplementation(() => {});
-    await beginPipelineTest(server);
-    coordinator = new MainProvider();
     pushes = [];
     sheetRows = undefined;
     posters.length = 0;
@@ -76,18 +66,16 @@ describe("the workbench's share sheet", () => {
       {
         navigator: { push: async (name, extra) => void pushes.push([name, extra]) },
         openRetouchQualitySheet: async () => undefined,
-        coordinator,
+        coordinator: pipeline.coordinator,
         shareViews: { openShareSheet: async (rows) => void (sheetRows = rows), showPoster: (album) => void posters.push(album) },
       },
-      server.album,
+      pipeline.server.album,
     );
     await workbench.albumLoads;
   });
 
   afterEach(() => {
     workbench.dispose();
-    coordinator.dispose();
-    vi.restoreAllMocks();
   });
 
   async function openSheet(): Promise<ShareSheetRows> {
@@ -98,10 +86,10 @@ describe("the workbench's share sheet", () => {
   }
 
   it("previews the album's own viewing page in the web view, titled with the album", async () => {
-    const { url } = dataOf(await server.harness.api("GET", `album/viewLink?albumId=${server.album.id}`, { token: server.photographer.token }));
+    const { url } = dataOf(await pipeline.server.harness.api("GET", `album/viewLink?albumId=${pipeline.server.album.id}`, { token: pipeline.server.photographer.token }));
     expect(workbench.albumViewUrl).toBe(url);
     (await openSheet()).preview();
-    await vi.waitFor(() => expect(pushes).toEqual([["/web", { url, title: server.album.albumName }]]));
+    await vi.waitFor(() => expect(pushes).toEqual([["/web", { url, title: pipeline.server.album.albumName }]]));
   });
 
   it.each([
@@ -118,7 +106,7 @@ describe("the workbench's share sheet", () => {
   it("shows the poster for the album and copies its link", async () => {
     const rows = await openSheet();
     rows.poster();
-    expect(posters).toEqual([server.album]);
+    expect(posters).toEqual([pipeline.server.album]);
     expect(await rows.copy()).toBe(true);
     expect(testPlatform().system.clipboard).toBe(workbench.albumViewUrl);
   });
