@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VINTRA_CHANNEL } from "../../../vintra_sdk/vintra_sdk.ts";
 import { createAlbum, driveFile, driveSnapshot } from "../../../server/test_support/flows.ts";
 import { DbUtils } from "../../db/db_utils.ts";
@@ -12,53 +12,38 @@ import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { inlineRunner } from "../../utils/image/background_job.ts";
 import { setImageJobRunner } from "../../utils/image/image_job_runner.ts";
 import { imageJobs } from "../../utils/image/image_jobs.ts";
-import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
 import { MainProvider } from "./main_provider.ts";
 import {
-  beginPipelineTest,
+  pipelineSuite,
   quickRecipe,
   recordPipelineEvents,
   recordUploadRequests,
   registerPhoto,
   rowOf,
-  startPipelineServer,
-  useFakeClock,
   useStandInEngine,
   waitUntil,
-  type GuardCalls,
-  type PipelineServer,
 } from "./pipeline_test_fixture.ts";
 
-let server: PipelineServer;
-let guardCalls: GuardCalls;
+const suite = pipelineSuite();
 let provider: MainProvider;
 
-beforeAll(async () => {
-  server = await startPipelineServer();
-});
-afterAll(() => server.stop());
-
-beforeEach(async () => {
-  guardCalls = await beginPipelineTest(server);
-  useFakeClock();
+beforeEach(() => {
   provider = new MainProvider();
 });
 
-afterEach(async () => {
+afterEach(() => {
   provider.dispose();
-  vi.useRealTimers();
   setImageJobRunner(undefined);
-  await UploadForegroundGuard.stop();
 });
 
-const album = () => server.album;
+const album = () => suite.server.album;
 const MIB = 1_048_576;
 
 /** The copy of the photo on the photographer's drive, below the album's folder of copies. */
 function driveCopy(photo: TableImageModel): Uint8Array {
-  return driveFile(server.harness, server.photographer.userId, `${album().noWatermarkPath}/全部/${photo.fileName}`);
+  return driveFile(suite.server.harness, suite.server.photographer.userId, `${album().noWatermarkPath}/全部/${photo.fileName}`);
 }
 
 /** The photo's copy work is over (uploaded or failed) and every queue is idle. */
@@ -112,7 +97,7 @@ describe("the AI retouch of an uploaded photo", () => {
 
     const states = recorder.events.filter((event) => event.startsWith("state 0"));
     expect(states).toEqual(["state 0 status 2", "state 0 status 1", "state 0 status 4", "state 0 status 4", "state 0 status 1"]);
-    expect(guardCalls).toEqual([
+    expect(suite.guardCalls).toEqual([
       ["start", { status: "正在上传原图，完成后将继续 AI 修图" }],
       ["update", { status: "原图已传，正在进行 AI 修图" }],
       ["update", { status: "原图已传，正在上传 AI 修图结果" }],
@@ -165,7 +150,7 @@ describe("the AI retouch of an uploaded photo", () => {
       return cloudId;
     });
     await provider.uploadImage(photo, album(), "", true);
-    if (moment === "during") await server.armFault({ path: "baiduPan/uploadFile", kind: "delay", delayMs: 2_000, times: 1 });
+    if (moment === "during") await suite.server.armFault({ path: "baiduPan/uploadFile", kind: "delay", delayMs: 2_000, times: 1 });
     await vi.advanceTimersByTimeAsync(10_000);
     await waitUntil(() => uploads.sentAt.length === 2);
     if (moment === "during") {
@@ -178,7 +163,7 @@ describe("the AI retouch of an uploaded photo", () => {
 
     expect(await rowOf(photo)).toMatchObject({ status: 6 });
     expect(photo.status).toBe(6);
-    expect(driveSnapshot(server.harness).filter((entry) => entry.includes(photo.fileName!))).toEqual([]);
+    expect(driveSnapshot(suite.server.harness).filter((entry) => entry.includes(photo.fileName!))).toEqual([]);
   });
 
   it("never writes status 1 over a withdrawal stored just before the fallback's own writes", async () => {
@@ -252,7 +237,7 @@ describe("the AI retouch of an uploaded photo", () => {
       await writeRetouch(call, fakeImageBytes(4000, 3000, 5 * MIB));
       return true;
     });
-    const otherAlbum = AlbumItemModel.fromJson(await createAlbum(server.harness, server.photographer));
+    const otherAlbum = AlbumItemModel.fromJson(await createAlbum(suite.server.harness, suite.server.photographer));
     const upload = vi.spyOn(provider, "updateImageToAlbum");
     const photos = [];
     for (const each of [album(), otherAlbum]) {
@@ -316,7 +301,7 @@ describe("the AI retouch of an uploaded photo", () => {
     });
     const uuid = await provider.uploadImage(photo, album(), "", true, { config: quickRecipe() }).then(() => photo.uuid);
     await waitUntil(() => deletions.mock.calls.length === 1 && provider.queuesIdle);
-    await waitUntil(() => !driveSnapshot(server.harness).some((entry) => entry.includes(photo.fileName!)));
+    await waitUntil(() => !driveSnapshot(suite.server.harness).some((entry) => entry.includes(photo.fileName!)));
 
     expect(deletions.mock.calls[0]).toEqual([uuid]);
     expect(photo.status).toBe(6);

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VINTRA_CHANNEL } from "../../../vintra_sdk/vintra_sdk.ts";
 import { dataOf, driveFile, jpegBytes, uploadForm } from "../../../server/test_support/flows.ts";
 import type { FaultPlan } from "../../../server/faults.ts";
@@ -17,53 +17,38 @@ import { restClient } from "../../net/rest_client.ts";
 import { gate } from "../../net/testing/recording_server.ts";
 import { testHost, testPlatform } from "../../test_support/test_env.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
-import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { queueForRetry } from "./copy_work_keys.ts";
 import { MainProvider } from "./main_provider.ts";
 import {
-  beginPipelineTest,
+  pipelineSuite,
   newPhotoName,
   quickRecipe,
   registerPhoto,
   registerUploadedPhoto,
   rowOf,
-  startPipelineServer,
-  useFakeClock,
   useStandInEngine,
   waitUntil,
-  type GuardCalls,
   type PhotoOptions,
-  type PipelineServer,
 } from "./pipeline_test_fixture.ts";
 
-let server: PipelineServer;
-let guardCalls: GuardCalls;
+const suite = pipelineSuite();
 let provider: MainProvider;
 
-beforeAll(async () => {
-  server = await startPipelineServer();
-});
-afterAll(() => server.stop());
-
-beforeEach(async () => {
-  guardCalls = await beginPipelineTest(server);
-  useFakeClock();
+beforeEach(() => {
   useStandInEngine();
   provider = new MainProvider();
   provider.updateAlbumNeedAi(album().id!, true);
   FaceSdkUtils.instance.config = quickRecipe();
 });
 
-afterEach(async () => {
+afterEach(() => {
   provider.dispose();
   vi.restoreAllMocks();
-  vi.useRealTimers();
-  await UploadForegroundGuard.stop();
 });
 
-const album = () => server.album;
+const album = () => suite.server.album;
 const files = () => testPlatform().files;
-const account = () => ({ session: server.photographer, album: album() });
+const account = () => ({ session: suite.server.photographer, album: album() });
 const fingerprintKey = () => `beauty_rerun_cfg_fp:${album().id}`;
 
 /** The first 16 hexadecimal digits of the SHA-256 of the recipe's canonical text, worked out apart from the app. */
@@ -79,15 +64,15 @@ function changedRecipe(steps = 10): BeautyConfig {
 }
 
 function driveCopy(photo: TableImageModel): Uint8Array {
-  return driveFile(server.harness, server.photographer.userId, `${album().noWatermarkPath}/全部/${photo.fileName!.trim()}`);
+  return driveFile(suite.server.harness, suite.server.photographer.userId, `${album().noWatermarkPath}/全部/${photo.fileName!.trim()}`);
 }
 
 function driveOriginal(photo: TableImageModel): Uint8Array {
-  return driveFile(server.harness, server.photographer.userId, `${album().originalPath}/全部/${photo.fileName!.trim()}`);
+  return driveFile(suite.server.harness, suite.server.photographer.userId, `${album().originalPath}/全部/${photo.fileName!.trim()}`);
 }
 
 async function coins(): Promise<number> {
-  return dataOf(await server.harness.api("GET", "cuser/userInfo", { token: server.photographer.token })).coinAmount;
+  return dataOf(await suite.server.harness.api("GET", "cuser/userInfo", { token: suite.server.photographer.token })).coinAmount;
 }
 
 async function temporaryFiles(): Promise<string[]> {
@@ -101,10 +86,10 @@ const OLD_COPY = jpegBytes(60_000, 3);
  * in status 1 with copy 1 and a preview on the phone.
  */
 async function completedPhoto(options: Omit<PhotoOptions, "uuid" | "size" | "copyState"> = {}): Promise<TableImageModel> {
-  const photo = await registerUploadedPhoto(server, account(), options);
+  const photo = await registerUploadedPhoto(suite.server, account(), options);
   const name = photo.fileName!.trim();
   const form = uploadForm({ destPath: `${album().noWatermarkPath}/全部/${name}`, type: "beauty", uuid: photo.uuid }, OLD_COPY, name);
-  dataOf(await server.harness.api("POST", "baiduPan/uploadFile", { token: server.photographer.token, form }));
+  dataOf(await suite.server.harness.api("POST", "baiduPan/uploadFile", { token: suite.server.photographer.token, form }));
   const preview = `/temporary/${name}_old_preview.jpg`;
   await files().writeBytes(preview, jpegBytes(2_000, 5));
   await DbUtils.getInstance().updateData(Tables.imageList, { [C.beautifyImageUpload]: 1, [C.beautifyImg]: preview }, `${C.id} = ?`, [photo.id]);
@@ -239,11 +224,11 @@ describe("re-running one photo against the server", () => {
     expect(await temporaryFiles()).toEqual([photo.beautifyImg]);
     expect(provider.rerunInFlightKeys.size).toBe(0);
     expect(provider.rerunAttempts.get(keyOf(photo))).toBe(2);
-    expect(guardCalls).toContainEqual(["start", { status: "正在按新参数重跑 AI…" }]);
+    expect(suite.guardCalls).toContainEqual(["start", { status: "正在按新参数重跑 AI…" }]);
   });
 
   it("takes the one coin of a photo that had no copy yet, and no more on its next re-run", async () => {
-    const photo = await registerUploadedPhoto(server, account());
+    const photo = await registerUploadedPhoto(suite.server, account());
     const coinsBefore = await coins();
     expect(await provider.reprocessCompletedBeauty(album(), photo)).toBe(true);
     expect(await coins()).toBe(coinsBefore - 1);
@@ -290,7 +275,7 @@ describe("re-running one photo against the server", () => {
     const photo = await completedPhoto();
     await testPlatform().preferences.set(fingerprintKey(), "0123456789abcdef");
     const rowBefore = await rowOf(photo);
-    await server.armFault(fault);
+    await suite.server.armFault(fault);
 
     expect(await provider.reprocessCompletedBeauty(album(), photo)).toBe(false);
 
@@ -380,7 +365,7 @@ describe("re-running one photo against the server", () => {
     expect(sent).toEqual([]);
     expect(await rowOf(photo)).toEqual(rowBefore);
     expect(provider.rerunInFlightKeys.size).toBe(0);
-    expect(guardCalls).not.toContainEqual(["start", { status: "正在按新参数重跑 AI…" }]);
+    expect(suite.guardCalls).not.toContainEqual(["start", { status: "正在按新参数重跑 AI…" }]);
   });
 
   it.each([
@@ -439,7 +424,7 @@ describe("the album batch", () => {
     expect(seen.slice(0, -1).every((progress) => progress.active)).toBe(true);
     expect(provider.beautyRerunAlbum).toBe(album());
     expect(provider.beautyRerunSubAlbumName).toBe("分类A");
-    expect(guardCalls[0]).toEqual(["start", { status: "全相册重跑 AI 中…" }]);
+    expect(suite.guardCalls[0]).toEqual(["start", { status: "全相册重跑 AI 中…" }]);
     for (const photo of photos) expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: 1, beautify_img: photo.beautifyImg });
   });
 
@@ -488,7 +473,7 @@ describe("the album batch", () => {
 
   it("names its failures and retries only those, with the first batch's skipped names", async () => {
     const [failing, passing] = await completedPhotos(2);
-    await server.armFault({ path: "baiduPan/replaceBeauty", kind: "code", code: 7, times: 1 });
+    await suite.server.armFault({ path: "baiduPan/replaceBeauty", kind: "code", code: 7, times: 1 });
     const first = await provider.startAlbumBeautyRerun(album(), [failing, passing], "分类A", ["gone.JPG"]);
     expect(first).toMatchObject({ total: 2, success: 1, failed: 1, failedNames: [failing.fileName] });
     expect(provider.beautyRerunFailedPhotos).toEqual([failing]);
@@ -513,12 +498,12 @@ describe("the album batch", () => {
 
     expect(provider.beautyRerunGateHeld).toBe(false);
     expect(provider.beautyRerunProgress).toMatchObject({ active: false, finished: true, success: 0, failed: 0, total: 2 });
-    expect(guardCalls.at(-1)?.[0]).toBe("stop");
+    expect(suite.guardCalls.at(-1)?.[0]).toBe("stop");
   });
 
   it("clears the last batch and the gate", async () => {
     const [photo] = await completedPhotos(1);
-    await server.armFault({ path: "baiduPan/replaceBeauty", kind: "code", code: 7, times: 1 });
+    await suite.server.armFault({ path: "baiduPan/replaceBeauty", kind: "code", code: 7, times: 1 });
     await provider.startAlbumBeautyRerun(album(), [photo], "分类A", []);
     provider.tryAcquireBeautyRerunGate();
     provider.clearBeautyRerunProgress();
@@ -578,9 +563,9 @@ describe("the re-run gate", () => {
 
 describe("the recovery scan and the sweep during an album re-run", () => {
   it("queues no photo of a running batch on a return to the foreground, so the batch ends without that failure", async () => {
-    await server.setServerAiRetouch(server.photographer, album(), true);
+    await suite.server.setServerAiRetouch(suite.server.photographer, album(), true);
     const completed = await completedPhoto();
-    const withoutCopy = await registerUploadedPhoto(server, account());
+    const withoutCopy = await registerUploadedPhoto(suite.server, account());
     // A copy the pipeline would upload stays in work until the batch is over.
     const copyHeld = gate();
     const upload = provider.updateImageToAlbum.bind(provider);
@@ -609,7 +594,7 @@ describe("the recovery scan and the sweep during an album re-run", () => {
   });
 
   it("puts the sweep off while the gate is held and sweeps the album once it is free", async () => {
-    const withoutCopy = await registerUploadedPhoto(server, account());
+    const withoutCopy = await registerUploadedPhoto(suite.server, account());
     provider.tryAcquireBeautyRerunGate();
     expect(await provider.resumeMissingBeautyUploads(album())).toBe(0);
     expect(provider.retouchKeys.has(keyOf(withoutCopy))).toBe(false);
@@ -634,7 +619,7 @@ describe("the debug re-run of one photo", () => {
 
   it("answers the failure with the photo's name", async () => {
     const [photo] = await completedPhotos(1);
-    await server.armFault({ path: "baiduPan/replaceBeauty", kind: "code", code: 7, times: 1 });
+    await suite.server.armFault({ path: "baiduPan/replaceBeauty", kind: "code", code: 7, times: 1 });
     expect(await provider.debugReprocessOneCompletedBeauty(album())).toBe(`重跑失败：${photo.fileName}`);
   });
 

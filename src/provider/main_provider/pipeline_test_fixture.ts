@@ -21,7 +21,7 @@ import { platform } from "../../platform/platform.ts";
 import { noise, paddedJpeg } from "../../test_support/images/fixtures.ts";
 import { resetTestEnvironment, testHost } from "../../test_support/test_env.ts";
 import { encodeJpeg } from "../../utils/image/node_raster_formats.ts";
-import { UPLOAD_GUARD_CHANNEL } from "../../utils/upload_foreground_guard.ts";
+import { UPLOAD_GUARD_CHANNEL, UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { session } from "../../utils/session.ts";
 import { MainProvider } from "./main_provider.ts";
 
@@ -102,6 +102,34 @@ export async function beginPipelineTest(server: PipelineServer): Promise<GuardCa
   const record = (method: string) => (args: unknown) => guardCalls.push([method, args]) > 0;
   testHost().register(UPLOAD_GUARD_CHANNEL, { methods: { start: record("start"), update: record("update"), stop: record("stop") } });
   return guardCalls;
+}
+
+export interface PipelineSuite {
+  server: PipelineServer;
+  /** The upload guard's calls in the running case. */
+  guardCalls: GuardCalls;
+}
+
+/**
+ * Registers the hooks of a suite of pipeline cases: one pipeline server for the suite; each case begins a
+ * pipeline test on the fake clock, and after it timers are real again and the upload guard is stopped.
+ * The fields are set once the hooks ran.
+ */
+export function pipelineSuite(): PipelineSuite {
+  const suite = {} as PipelineSuite;
+  beforeAll(async () => {
+    suite.server = await startPipelineServer();
+  });
+  afterAll(() => suite.server.stop());
+  beforeEach(async () => {
+    suite.guardCalls = await beginPipelineTest(suite.server);
+    useFakeClock();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await UploadForegroundGuard.stop();
+  });
+  return suite;
 }
 
 export interface CoordinatedPipeline {

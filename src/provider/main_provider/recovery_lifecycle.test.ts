@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dataOf, driveSnapshot } from "../../../server/test_support/flows.ts";
 import { DbUtils } from "../../db/db_utils.ts";
 import { newAlbumSettingRow } from "../../db/image_row_reader.ts";
@@ -15,50 +15,36 @@ import { PrefKeys, SharepredUtils } from "../../utils/sharepred_utils.ts";
 import { UPLOAD_GUARD_CHANNEL, UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { MainProvider } from "./main_provider.ts";
 import {
-  beginPipelineTest,
+  pipelineSuite,
   quickRecipe,
   recordUploadRequests,
   registerPhoto,
   settledFlag,
   registerUploadedPhoto,
   rowOf,
-  startPipelineServer,
-  useFakeClock,
   useStandInEngine,
   waitUntil,
-  type GuardCalls,
   type PipelineAccount,
-  type PipelineServer,
 } from "./pipeline_test_fixture.ts";
 
-let server: PipelineServer;
-let guardCalls: GuardCalls;
+const suite = pipelineSuite();
 let provider: MainProvider;
 let uploads: ReturnType<typeof recordUploadRequests>;
 
-beforeAll(async () => {
-  server = await startPipelineServer();
-});
-afterAll(() => server.stop());
-
 beforeEach(async () => {
-  guardCalls = await beginPipelineTest(server);
-  await server.setServerAiRetouch(server.photographer, server.album, false);
+  await suite.server.setServerAiRetouch(suite.server.photographer, suite.server.album, false);
   uploads = recordUploadRequests();
-  useFakeClock();
 });
 
 afterEach(async () => {
   await waitUntil(() => provider.queuesIdle && !provider.recoveryRunning);
   uploads.stop();
   provider.dispose();
-  vi.useRealTimers();
-  await UploadForegroundGuard.stop();
 });
 
-const album = () => server.album;
-const albumId = () => server.album.id!;
-const mainAccount = (): PipelineAccount => ({ session: server.photographer, album: server.album });
+const album = () => suite.server.album;
+const albumId = () => suite.server.album.id!;
+const mainAccount = (): PipelineAccount => ({ session: suite.server.photographer, album: suite.server.album });
 
 async function storeAlbumSetting(editModel: number, aiSetting = "", subAlbumName = ""): Promise<void> {
   await DbUtils.getInstance().insertData(Tables.albumSetting, { ...newAlbumSettingRow(albumId(), editModel, aiSetting), [S.imageSubAlbumName]: subAlbumName });
@@ -96,17 +82,17 @@ describe("the recovery scan", () => {
 
     expect(rowStatusAtAdmission).toEqual([0, 0, 0]);
     for (const photo of photos) expect((await rowOf(photo))?.status).toBe(1);
-    expect(guardCalls[0]).toEqual(["start", { status: "正在从本地记录恢复上传与修图任务" }]);
-    expect(guardCalls.at(-1)).toEqual(["stop", null]);
+    expect(suite.guardCalls[0]).toEqual(["start", { status: "正在从本地记录恢复上传与修图任务" }]);
+    expect(suite.guardCalls.at(-1)).toEqual(["stop", null]);
     expect(provider.wakeLockHeld).toBe(false);
   });
 
   it("uploads into the album's stored category and retouches with the album's stored recipe", async () => {
     useStandInEngine();
-    await server.setServerAiRetouch(server.photographer, album(), true);
-    // The stored category is one of the album's categories on the server, where the user picked it.
+    await suite.server.setServerAiRetouch(suite.server.photographer, album(), true);
+    // The stored category is one of the album's categories on the suite.server, where the user picked it.
     const category = { albumId: albumId(), categoryName: "花絮" };
-    dataOf(await server.harness.api("POST", "category/createAlbumCategory", { token: server.photographer.token, json: category }));
+    dataOf(await suite.server.harness.api("POST", "category/createAlbumCategory", { token: suite.server.photographer.token, json: category }));
     await storeAlbumSetting(2, quickRecipe().toJsonText(), "花絮");
     const photo = await registerPhoto(album(), { status: 3 });
     provider = new MainProvider();
@@ -125,10 +111,10 @@ describe("the recovery scan", () => {
 
   it("makes the missing copies of rows left in status 1, 4 and 5 with the album's stored recipe, with no other recipe about", async () => {
     useStandInEngine();
-    await server.setServerAiRetouch(server.photographer, album(), true);
+    await suite.server.setServerAiRetouch(suite.server.photographer, album(), true);
     await storeAlbumSetting(2, quickRecipe().toJsonText());
     const photos = [];
-    for (const status of [1, 4, 5]) photos.push(await registerUploadedPhoto(server, mainAccount(), { status }));
+    for (const status of [1, 4, 5]) photos.push(await registerUploadedPhoto(suite.server, mainAccount(), { status }));
     provider = new MainProvider();
     const upload = vi.spyOn(provider, "updateImageToAlbum");
     await passStartUpScan();
@@ -146,10 +132,10 @@ describe("the recovery scan", () => {
   ])("for a local AI setting when %s, sets rows in status 4 to 1 and sweeps only an AI album", async (_, serverAi, serverDown, needAi) => {
     useStandInEngine();
     FaceSdkUtils.instance.config = quickRecipe();
-    await server.setServerAiRetouch(server.photographer, album(), serverAi);
-    if (serverDown) await server.armFault({ path: "album/getAlbumInfo", kind: "status", status: 500, times: 1 });
+    await suite.server.setServerAiRetouch(suite.server.photographer, album(), serverAi);
+    if (serverDown) await suite.server.armFault({ path: "album/getAlbumInfo", kind: "status", status: 500, times: 1 });
     await storeAlbumSetting(2);
-    const photo = await registerUploadedPhoto(server, mainAccount(), { status: 4 });
+    const photo = await registerUploadedPhoto(suite.server, mainAccount(), { status: 4 });
     await startCoordinator();
     await waitUntil(() => provider.queuesIdle);
 
@@ -173,7 +159,7 @@ describe("the recovery scan", () => {
     ["uploaded by a list screen", 0, 1, 1],
     ["withdrawn", 4, 6, 0],
   ])("leaves a row alone that was %s while the scan waited for the album list", async (_, rowStatus, finalStatus, uploadsSent) => {
-    const photo = rowStatus === 0 ? await registerPhoto(album()) : await registerUploadedPhoto(server, mainAccount(), { status: rowStatus });
+    const photo = rowStatus === 0 ? await registerPhoto(album()) : await registerUploadedPhoto(suite.server, mainAccount(), { status: rowStatus });
     provider = new MainProvider();
     const fetchAlbums = provider.getUserAlbumList.bind(provider);
     vi.spyOn(provider, "getUserAlbumList").mockImplementation(async () => {
@@ -206,7 +192,7 @@ describe("the recovery scan", () => {
   });
 
   it("does nothing when the album list cannot be fetched, and tries again at the next scan", async () => {
-    await server.armFault({ path: "album/getUserAllAlbums", kind: "status", status: 500, times: 1 });
+    await suite.server.armFault({ path: "album/getUserAllAlbums", kind: "status", status: 500, times: 1 });
     const photo = await registerPhoto(album(), { status: 3 });
     await startCoordinator();
     expect((await rowOf(photo))?.status).toBe(3);
@@ -245,7 +231,7 @@ describe("start-up", () => {
 
 describe("returning to the foreground", () => {
   it("runs the scan at most once in 5 s", async () => {
-    await registerUploadedPhoto(server, mainAccount());
+    await registerUploadedPhoto(suite.server, mainAccount());
     await startCoordinator();
     const scans = vi.spyOn(provider, "getUserAlbumList");
     await vi.advanceTimersByTimeAsync(5000);
@@ -284,9 +270,9 @@ describe("returning to the foreground", () => {
     provider.dispose();
     await vi.advanceTimersByTimeAsync(3000);
     resume();
-    await waitUntil(() => guardCalls.length === 2);
+    await waitUntil(() => suite.guardCalls.length === 2);
     expect(scans).not.toHaveBeenCalled();
-    expect(guardCalls[1]).toEqual(["stop", null]);
+    expect(suite.guardCalls[1]).toEqual(["stop", null]);
     expect(uploads.sentAt).toEqual([]);
   });
 });
@@ -304,7 +290,7 @@ describe("withdrawal (deleteAlbumByPath)", () => {
   beforeEach(() => startCoordinator());
 
   it("removes an uploaded photo from the cloud, marks it 6, calls back and tells the lists", async () => {
-    const photo = await registerUploadedPhoto(server, mainAccount());
+    const photo = await registerUploadedPhoto(suite.server, mainAccount());
     const recorder = recordListEvents();
     const calledBack: TableImageModel[] = [];
     const rowStatusAtToast: unknown[] = [];
@@ -323,11 +309,11 @@ describe("withdrawal (deleteAlbumByPath)", () => {
     expect((await rowOf(photo))?.status).toBe(6);
     expect(calledBack).toEqual([photo]);
     expect(recorder.events).toEqual(["change", `num ${albumId()}`]);
-    expect(driveSnapshot(server.harness).some((entry) => entry.includes(photo.fileName!))).toBe(false);
+    expect(driveSnapshot(suite.server.harness).some((entry) => entry.includes(photo.fileName!))).toBe(false);
   });
 
   it("reports a withdrawal whose table write fails as a failure, without \"操作成功\"", async () => {
-    const photo = await registerUploadedPhoto(server, mainAccount());
+    const photo = await registerUploadedPhoto(suite.server, mainAccount());
     const db = DbUtils.getInstance();
     const update = db.updateData.bind(db);
     vi.spyOn(db, "updateData").mockImplementation(async (table, values, where, args) => {
@@ -359,8 +345,8 @@ describe("withdrawal (deleteAlbumByPath)", () => {
   });
 
   it("passes a refused delete to the caller and changes nothing", async () => {
-    const photo = await registerUploadedPhoto(server, mainAccount());
-    await server.armFault({ path: "baiduPan/uploadRecord", method: "DELETE", kind: "code", code: 1, times: 1 });
+    const photo = await registerUploadedPhoto(suite.server, mainAccount());
+    await suite.server.armFault({ path: "baiduPan/uploadRecord", method: "DELETE", kind: "code", code: 1, times: 1 });
     const recorder = recordListEvents();
     await expect(provider.deleteAlbumByPath(photo)).rejects.toThrow();
     recorder.stop();
@@ -383,11 +369,11 @@ describe("the saved preset", () => {
   }
 
   beforeEach(() => {
-    session.sessionUserId = server.photographer.userId;
+    session.sessionUserId = suite.server.photographer.userId;
   });
 
   it("is restored 0.5 s after start when a screen listens", async () => {
-    const id = await storePreset(server.photographer.userId);
+    const id = await storePreset(suite.server.photographer.userId);
     await SharepredUtils.saveIntInfo(PrefKeys.savedPresetId, id);
     provider = new MainProvider();
     let notified = 0;
@@ -402,7 +388,7 @@ describe("the saved preset", () => {
   });
 
   it("is not restored at start when no screen listens", async () => {
-    await SharepredUtils.saveIntInfo(PrefKeys.savedPresetId, await storePreset(server.photographer.userId));
+    await SharepredUtils.saveIntInfo(PrefKeys.savedPresetId, await storePreset(suite.server.photographer.userId));
     provider = new MainProvider();
     const restore = vi.spyOn(provider, "loadSavedPreset");
     await passStartUpScan();
@@ -411,9 +397,9 @@ describe("the saved preset", () => {
 
   it.each([
     ["the preference is 0", async () => SharepredUtils.saveIntInfo(PrefKeys.savedPresetId, 0)],
-    ["the preset is another user's", async () => SharepredUtils.saveIntInfo(PrefKeys.savedPresetId, await storePreset(server.photographer.userId + 1))],
+    ["the preset is another user's", async () => SharepredUtils.saveIntInfo(PrefKeys.savedPresetId, await storePreset(suite.server.photographer.userId + 1))],
     ["nobody is signed in", async () => {
-      await SharepredUtils.saveIntInfo(PrefKeys.savedPresetId, await storePreset(server.photographer.userId));
+      await SharepredUtils.saveIntInfo(PrefKeys.savedPresetId, await storePreset(suite.server.photographer.userId));
       session.sessionUserId = undefined;
     }],
   ])("leaves the preset in force when %s", async (_, arrange) => {
