@@ -1,39 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
-import { MainProvider } from "./main_provider.ts";
-import { beginPipelineTest, registerPhoto, startPipelineServer, useFakeClock, type PipelineServer } from "./pipeline_test_fixture.ts";
+import { coordinatedPipeline, registerPhoto, useFakeClock } from "./pipeline_test_fixture.ts";
 
-let server: PipelineServer;
-let provider: MainProvider;
-
-beforeAll(async () => {
-  server = await startPipelineServer();
-});
-afterAll(() => server.stop());
-
-beforeEach(async () => {
-  await beginPipelineTest(server);
-  provider = new MainProvider();
-});
+const pipeline = coordinatedPipeline();
 
 afterEach(() => {
   vi.useRealTimers();
-  provider.dispose();
 });
 
-const albumId = () => server.album.id as number;
+const albumId = () => pipeline.server.album.id as number;
 
 function nextNotification(): Promise<void> {
   return new Promise((resolve) => {
     const listener = () => {
-      provider.removeListener(listener);
+      pipeline.coordinator.removeListener(listener);
       resolve();
     };
-    provider.addListener(listener);
+    pipeline.coordinator.addListener(listener);
   });
 }
 
@@ -49,21 +36,21 @@ async function insertRows(rows: [status: number, copy: number | null][]): Promis
 }
 
 const counts = () => ({
-  total: provider.totalCount,
-  uploaded: provider.uploadedCount,
-  completed: provider.completedCount,
-  beautyPending: provider.beautyPendingCount,
-  failed: provider.failedCount,
-  withdrawn: provider.withdrawnCount,
+  total: pipeline.coordinator.totalCount,
+  uploaded: pipeline.coordinator.uploadedCount,
+  completed: pipeline.coordinator.completedCount,
+  beautyPending: pipeline.coordinator.beautyPendingCount,
+  failed: pipeline.coordinator.failedCount,
+  withdrawn: pipeline.coordinator.withdrawnCount,
 });
 
 describe("MainProvider.checkUploadStatus", () => {
   it("captions an album without rows with zeros, after three captions before the first count", async () => {
-    expect(provider.tabTitles).toEqual(["全部", "已上传", "失败"]);
+    expect(pipeline.coordinator.tabTitles).toEqual(["全部", "已上传", "失败"]);
     const counted = nextNotification();
-    provider.checkUploadStatus(albumId());
+    pipeline.coordinator.checkUploadStatus(albumId());
     await counted;
-    expect(provider.tabTitles).toEqual(["全部(0)", "已完成(0)", "已撤回(0)", "失败(0)"]);
+    expect(pipeline.coordinator.tabTitles).toEqual(["全部(0)", "已完成(0)", "已撤回(0)", "失败(0)"]);
   });
 
   it.each([
@@ -72,32 +59,32 @@ describe("MainProvider.checkUploadStatus", () => {
   ])("counts the album's rows with the AI flag %s that updateAlbumNeedAi stores", async (needAi, expected) => {
     await insertRows([[1, null], [1, 0], [1, 1], [1, -1], [4, 0], [-1, null], [6, 1], [0, null]]);
     const counted = nextNotification();
-    provider.updateAlbumNeedAi(albumId(), needAi);
+    pipeline.coordinator.updateAlbumNeedAi(albumId(), needAi);
     await counted;
     expect(counts()).toEqual(expected);
-    expect(provider.getAlbumNeedAi(albumId())).toBe(needAi);
-    expect(provider.tabTitles).toEqual([`全部(8)`, `已完成(${expected.completed})`, "已撤回(1)", "失败(1)"]);
+    expect(pipeline.coordinator.getAlbumNeedAi(albumId())).toBe(needAi);
+    expect(pipeline.coordinator.tabTitles).toEqual([`全部(8)`, `已完成(${expected.completed})`, "已撤回(1)", "失败(1)"]);
   });
 
   it("counts an album not known in AI mode as completed once uploaded", async () => {
     await insertRows([[1, 0]]);
     const counted = nextNotification();
-    provider.checkUploadStatus(albumId());
+    pipeline.coordinator.checkUploadStatus(albumId());
     await counted;
-    expect(provider.getAlbumNeedAi(albumId())).toBe(false);
+    expect(pipeline.coordinator.getAlbumNeedAi(albumId())).toBe(false);
     expect(counts()).toMatchObject({ uploaded: 1, completed: 1 });
   });
 
   it("recounts the album after an upload", async () => {
-    const photo = await registerPhoto(server.album);
-    await provider.uploadImage(photo, server.album, "", false);
+    const photo = await registerPhoto(pipeline.server.album);
+    await pipeline.coordinator.uploadImage(photo, pipeline.server.album, "", false);
     await vi.waitFor(() => expect(counts()).toMatchObject({ total: 1, uploaded: 1, completed: 1 }));
   });
 });
 
 describe("recounts of a busy album", () => {
   const OTHER_ALBUM = 990_001;
-  const recounts = () => server.database.statements.filter((statement) => statement.sql.includes("GROUP BY")).length;
+  const recounts = () => pipeline.server.database.statements.filter((statement) => statement.sql.includes("GROUP BY")).length;
   const addRow = (album = albumId()) => DbUtils.getInstance().insertData(Tables.imageList, { [C.albumId]: album, [C.status]: 1 });
   /** Lets the database answer while fake time stands still. */
   const settle = async () => {
@@ -106,54 +93,54 @@ describe("recounts of a busy album", () => {
 
   beforeEach(() => {
     useFakeClock();
-    server.database.statements.length = 0;
+    pipeline.server.database.statements.length = 0;
   });
 
   it("answers the asks within 400 ms of a recount with one recount at their end, which counts the last change", async () => {
     await addRow();
     const first = nextNotification();
-    provider.checkUploadStatus(albumId());
+    pipeline.coordinator.checkUploadStatus(albumId());
     await first;
-    expect(provider.totalCount).toBe(1);
+    expect(pipeline.coordinator.totalCount).toBe(1);
 
     for (let photo = 0; photo < 3; photo++) {
       await addRow();
-      provider.checkUploadStatus(albumId());
+      pipeline.coordinator.checkUploadStatus(albumId());
     }
     await vi.advanceTimersByTimeAsync(399);
     await settle();
-    expect([recounts(), provider.totalCount]).toEqual([1, 1]);
+    expect([recounts(), pipeline.coordinator.totalCount]).toEqual([1, 1]);
 
     const last = nextNotification();
     await vi.advanceTimersByTimeAsync(1);
     await last;
-    expect([recounts(), provider.totalCount]).toEqual([2, 4]);
+    expect([recounts(), pipeline.coordinator.totalCount]).toEqual([2, 4]);
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
     expect(recounts()).toBe(2);
   });
 
   it("answers an ask made while a recount runs with one more recount, which counts the change that asked", async () => {
-    provider.checkUploadStatus(albumId());
+    pipeline.coordinator.checkUploadStatus(albumId());
     const written = addRow();
-    provider.checkUploadStatus(albumId());
+    pipeline.coordinator.checkUploadStatus(albumId());
     await written;
     await settle();
-    expect([recounts(), provider.totalCount]).toEqual([1, 0]);
+    expect([recounts(), pipeline.coordinator.totalCount]).toEqual([1, 0]);
 
     await vi.advanceTimersByTimeAsync(400);
     await settle();
-    expect([recounts(), provider.totalCount]).toEqual([2, 1]);
+    expect([recounts(), pipeline.coordinator.totalCount]).toEqual([2, 1]);
   });
 
   it("counts another album at once, and its counts are the ones that stay", async () => {
     await addRow();
     await addRow(OTHER_ALBUM);
     await addRow(OTHER_ALBUM);
-    provider.checkUploadStatus(albumId());
-    provider.checkUploadStatus(OTHER_ALBUM);
+    pipeline.coordinator.checkUploadStatus(albumId());
+    pipeline.coordinator.checkUploadStatus(OTHER_ALBUM);
     await settle();
-    expect([recounts(), provider.totalCount]).toEqual([2, 2]);
+    expect([recounts(), pipeline.coordinator.totalCount]).toEqual([2, 2]);
   });
 });
 
@@ -166,7 +153,7 @@ describe("recounts on events", () => {
     [0, []],
     [undefined, []],
   ])("ImageNumChangeEvent for album %s recounts %j", async (id, recounted) => {
-    const recount = vi.spyOn(provider, "checkUploadStatus");
+    const recount = vi.spyOn(pipeline.coordinator, "checkUploadStatus");
     eventBus.fire(new ImageNumChangeEvent(id));
     await delivered();
     expect(recount.mock.calls.map(([counted]) => counted)).toEqual(recounted);
@@ -174,7 +161,7 @@ describe("recounts on events", () => {
 
   it("recounts once for a burst of state events within 400 ms and makes up none afterwards", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
-    const recount = vi.spyOn(provider, "checkUploadStatus");
+    const recount = vi.spyOn(pipeline.coordinator, "checkUploadStatus");
     const fireAt = async (offset: number) => {
       vi.setSystemTime(start + offset);
       eventBus.fire(new ImageStateChangeEvent(999, photoOfAlbum(7)));
@@ -191,7 +178,7 @@ describe("recounts on events", () => {
   });
 
   it("ignores state events of photos without album", async () => {
-    const recount = vi.spyOn(provider, "checkUploadStatus");
+    const recount = vi.spyOn(pipeline.coordinator, "checkUploadStatus");
     eventBus.fire(new ImageStateChangeEvent(0, photoOfAlbum(undefined)));
     await delivered();
     expect(recount).not.toHaveBeenCalled();

@@ -1,31 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import type { SqlStatement } from "../../db/sql_driver.ts";
-import { MainProvider } from "./main_provider.ts";
 import {
-  beginPipelineTest,
+  coordinatedPipeline,
   quickRecipe,
   registerPhoto,
-  startPipelineServer,
   useStandInEngine,
   waitUntil,
-  type PipelineServer,
 } from "./pipeline_test_fixture.ts";
 
-let server: PipelineServer;
-let provider: MainProvider;
-
-beforeAll(async () => {
-  server = await startPipelineServer();
-});
-afterAll(() => server.stop());
-
-beforeEach(async () => {
-  await beginPipelineTest(server);
-  provider = new MainProvider();
-});
-afterEach(() => provider.dispose());
+const pipeline = coordinatedPipeline();
 
 /** Rows of the album besides the uploaded photo, so that a scan of the album would be a real cost. */
 const OTHER_ROWS = 3000;
@@ -35,7 +20,7 @@ async function fillAlbum(): Promise<void> {
     `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?) ` +
       `INSERT INTO ${Tables.imageList} (${C.albumId}, ${C.imageName}, ${C.status}, ${C.beautifyImageUpload}) ` +
       `SELECT ?, 'ROW_' || n || '.JPG', n % 8 - 1, n % 3 - 1 FROM seq`,
-    [OTHER_ROWS, server.album.id],
+    [OTHER_ROWS, pipeline.server.album.id],
   );
 }
 
@@ -53,12 +38,12 @@ describe("the statements of one photo's road through an AI album", () => {
   beforeEach(async () => {
     await fillAlbum();
     useStandInEngine();
-    server.database.statements.length = 0;
-    const photo = await registerPhoto(server.album);
-    provider.updateAlbumNeedAi(server.album.id as number, true);
-    await provider.uploadImage(photo, server.album, "", true, { config: quickRecipe() });
-    await waitUntil(() => photo.beautifyImageUpload === 1 && provider.queuesEmpty);
-    sent = server.database.statements.filter((statement) => statement.sql.includes(Tables.imageList));
+    pipeline.server.database.statements.length = 0;
+    const photo = await registerPhoto(pipeline.server.album);
+    pipeline.coordinator.updateAlbumNeedAi(pipeline.server.album.id as number, true);
+    await pipeline.coordinator.uploadImage(photo, pipeline.server.album, "", true, { config: quickRecipe() });
+    await waitUntil(() => photo.beautifyImageUpload === 1 && pipeline.coordinator.queuesEmpty);
+    sent = pipeline.server.database.statements.filter((statement) => statement.sql.includes(Tables.imageList));
   });
 
   const sentWhere = (pattern: RegExp) => sent.filter((statement) => pattern.test(statement.sql));
