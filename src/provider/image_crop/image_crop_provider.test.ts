@@ -1,15 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setUpDatabaseTest } from "../../db/db_test_fixture.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageChangeEvent, ImageFileChangeEvent, ImageFileChangeType } from "../../event/events.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { installFakeMedia } from "../../test_support/fake_media.ts";
 import { quadrants } from "../../test_support/images/fixtures.ts";
-import { resetTestEnvironment, testFeedback, testPlatform } from "../../test_support/test_env.ts";
+import { testFeedback, testPlatform } from "../../test_support/test_env.ts";
 import { CropUtils } from "../../utils/crop_utils.ts";
 import { encodeJpeg } from "../../utils/image/node_raster_formats.ts";
-import { recordEvents } from "../upload_lists/upload_list_test_fixture.ts";
+import { recordEvents, setUpListTests } from "../upload_lists/upload_list_test_fixture.ts";
 import { ImageCropProvider } from "./image_crop_provider.ts";
 
 const ALBUM = 7;
@@ -17,17 +16,10 @@ const CAMERA_FILE = "/documents/CameraPhoto/DSC_1.JPG";
 const CROPPER_FILE = "/temporary/crop_1.jpg";
 const picture = (width: number) => encodeJpeg(quadrants(width, 40), 90);
 
-let tearDown: () => Promise<void>;
 let media: ReturnType<typeof installFakeMedia>;
 
-beforeAll(async () => {
-  resetTestEnvironment();
-  ({ tearDown } = await setUpDatabaseTest());
-  await DbUtils.getInstance().waitForDatabase();
-});
-afterAll(() => tearDown());
-beforeEach(async () => {
-  await DbUtils.getInstance().cleanDatabase();
+setUpListTests();
+beforeEach(() => {
   media = installFakeMedia();
 });
 afterEach(() => media.restore());
