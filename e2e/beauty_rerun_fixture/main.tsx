@@ -1,6 +1,3 @@
-import type { ReactNode } from "react";
-import { createRoot } from "react-dom/client";
-import { MyApp } from "../../src/app_shell.tsx";
 import { AlbumClassTypeModel } from "../../src/model/album_class_type_model.ts";
 import { AlbumItemModel } from "../../src/model/album_item_model.ts";
 import { BeautyRerunPreflight } from "../../src/model/beauty_rerun_batch.ts";
@@ -9,8 +6,6 @@ import { installPlatformForThisDevice } from "../../src/platform/install.ts";
 import { ChangeNotifier } from "../../src/provider/change_notifier.ts";
 import { MainProvider } from "../../src/provider/main_provider/main_provider.ts";
 import { useNotifier } from "../../src/provider/use_notifier.ts";
-import { StackNavigator } from "../../src/router/navigator.ts";
-import { navigatorKey } from "../../src/router/navigator_key.ts";
 import { useNavigator } from "../../src/router/navigator_view.tsx";
 import { runAlbumBeautyRerunFromUi, type BeautyRerunWorkbench } from "../../src/utils/beauty_rerun_ui.ts";
 import { sp } from "../../src/utils/screen_util.ts";
@@ -21,6 +16,7 @@ import { CoustomBtnView } from "../../src/view/coustom_btn_view.tsx";
 import { installFeedback } from "../../src/view/feedback.ts";
 import { toastOverlay } from "../../src/view/toast_overlay.ts";
 import type { FixtureGlobal, Scenario } from "./fixture_api.ts";
+import { mountFixtureApp } from "../support/fixture_app.tsx";
 
 const ALBUM = new AlbumItemModel({ id: 7, albumName: "婚礼现场" });
 
@@ -125,18 +121,7 @@ async function start(): Promise<void> {
   installFeedback(toastOverlay);
   coordinator = new ScriptedCoordinator();
   coordinator.albumNeedAi.set(ALBUM.id!, true);
-  const navigator = new StackNavigator<ReactNode>({
-    routes: [{ path: "/", build: () => <Workbench /> }],
-    redirect: async () => undefined,
-    redirectLimit: 1,
-    fallbackLocation: "/",
-    errorPage: (location) => <p>{location}</p>,
-  });
-  navigatorKey.attach(navigator);
-  const container = document.getElementById("root");
-  if (!container) throw new Error("the page has no #root element");
-  createRoot(container).render(<MyApp navigator={navigator} />);
-  await navigator.go("/");
+  mountFixtureApp([{ path: "/", build: () => <Workbench /> }]);
 }
 
 void start();

@@ -1,11 +1,7 @@
-import { useState, type ReactNode } from "react";
-import { createRoot } from "react-dom/client";
-import { MyApp } from "../../src/app_shell.tsx";
+import { useState } from "react";
 import { JhPickerTool } from "../../src/component/jh_picker_tool.tsx";
 import { KTextButton } from "../../src/component/k_text_button.tsx";
 import { installPlatformForThisDevice } from "../../src/platform/install.ts";
-import { StackNavigator } from "../../src/router/navigator.ts";
-import { navigatorKey } from "../../src/router/navigator_key.ts";
 import { useNavigator } from "../../src/router/navigator_view.tsx";
 import { sp } from "../../src/utils/screen_util.ts";
 import { CoustomAppbarView } from "../../src/view/coustom_appbar_view.tsx";
@@ -14,6 +10,7 @@ import { showAlertDailog, showClassicInputDialog, showCustomDialog, showInfoDail
 import { installFeedback } from "../../src/view/feedback.ts";
 import { showIpTaskProgress, updateIpTaskProgress } from "../../src/view/overlay_loading.tsx";
 import { toastOverlay } from "../../src/view/toast_overlay.ts";
+import { mountFixtureApp } from "../support/fixture_app.tsx";
 
 /** One page of buttons, each opening one of the shared dialogs; the last callback's answer shows below. */
 function Gallery() {
@@ -65,18 +62,7 @@ function Gallery() {
 async function start(): Promise<void> {
   await installPlatformForThisDevice();
   installFeedback(toastOverlay);
-  const navigator = new StackNavigator<ReactNode>({
-    routes: [{ path: "/", build: () => <Gallery /> }],
-    redirect: async () => undefined,
-    redirectLimit: 1,
-    fallbackLocation: "/",
-    errorPage: (location) => <p>{location}</p>,
-  });
-  navigatorKey.attach(navigator);
-  const container = document.getElementById("root");
-  if (!container) throw new Error("the page has no #root element");
-  createRoot(container).render(<MyApp navigator={navigator} />);
-  await navigator.go("/");
+  mountFixtureApp([{ path: "/", build: () => <Gallery /> }]);
 }
 
 void start();

@@ -1,7 +1,5 @@
 import { unstableSetRender } from "antd-mobile";
-import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { MyApp } from "../../src/app_shell.tsx";
 import { DbUtils } from "../../src/db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../src/db/schema.ts";
 import { ImageFileChangeEvent } from "../../src/event/events.ts";
@@ -15,14 +13,13 @@ import { platform } from "../../src/platform/platform.ts";
 import { MainProvider } from "../../src/provider/main_provider/main_provider.ts";
 import { importFromGallery } from "../../src/provider/upload_lists/gallery_import.ts";
 import type { ListWorkbench } from "../../src/provider/upload_lists/photo_list_state.ts";
-import { StackNavigator } from "../../src/router/navigator.ts";
-import { navigatorKey } from "../../src/router/navigator_key.ts";
 import { ListWorkbenchContext } from "../../src/page/upload_panels/list_workbench_context.ts";
 import { UploadListTabs } from "../../src/page/upload_panels/upload_list_tabs.tsx";
 import { session } from "../../src/utils/session.ts";
 import { installFeedback } from "../../src/view/feedback.ts";
 import { toastOverlay } from "../../src/view/toast_overlay.ts";
 import type { CameraShot, ListFixtureGlobal } from "./fixture_api.ts";
+import { mountFixtureApp } from "../support/fixture_app.tsx";
 
 installBrowserPlatform();
 // antd-mobile draws its toasts through React 19's root API, as the app does.
@@ -65,20 +62,11 @@ function ListScreen({ album }: { album: AlbumItemModel }) {
   );
 }
 
-const navigator = new StackNavigator<ReactNode>({
-  routes: [
-    { path: "/", build: () => <p>photo list fixture</p> },
-    { path: "/list", build: (extra) => <ListScreen album={(extra as { album: AlbumItemModel }).album} /> },
-    { path: "/preview_photos", build: (extra) => <p data-testid="viewer">viewer {(extra as { index: number }).index}</p> },
-  ],
-  redirect: async () => undefined,
-  redirectLimit: 1,
-  fallbackLocation: "/",
-  errorPage: (location) => <p>{location}</p>,
-});
-navigatorKey.attach(navigator);
-createRoot(document.getElementById("root")!).render(<MyApp navigator={navigator} />);
-void navigator.go("/");
+const navigator = mountFixtureApp([
+  { path: "/", build: () => <p>photo list fixture</p> },
+  { path: "/list", build: (extra) => <ListScreen album={(extra as { album: AlbumItemModel }).album} /> },
+  { path: "/preview_photos", build: (extra) => <p data-testid="viewer">viewer {(extra as { index: number }).index}</p> },
+]);
 
 let albumId = 0;
 
