@@ -1,40 +1,20 @@
+import { areValidDateFields, dateFieldsOfDigits, localDateFields, type DateFields } from "./date_fields.ts";
+
 /**
  * Album activity times as the photographer reads them on a clock. The server keeps them as ISO texts
  * whose fields are that wall-clock time (marked "Z" but never meant as UTC), so they are read and
  * written field by field, never through a time zone.
  */
-export interface WallClock {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-  readonly hour: number;
-  readonly minute: number;
-  readonly second: number;
-}
+export type WallClock = DateFields;
 
 const two = (n: number) => String(n).padStart(2, "0");
 
 // A date, optionally followed by a time; whatever follows (fraction, zone) is not part of the wall clock.
 const LEADING_DATE_TIME = /^\s*(\d{4})[-.](\d{1,2})[-.](\d{1,2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2}))?)?/;
 
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-function isValid({ year, month, day, hour, minute, second }: WallClock): boolean {
-  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) && hour <= 23 && minute <= 59 && second <= 59;
-}
-
 /** The local date and time of `date`, as the phone's clock shows it. */
 export function wallClockOf(date: Date): WallClock {
-  return {
-    year: date.getFullYear(),
-    month: date.getMonth() + 1,
-    day: date.getDate(),
-    hour: date.getHours(),
-    minute: date.getMinutes(),
-    second: date.getSeconds(),
-  };
+  return localDateFields(date);
 }
 
 /** The wall-clock fields written in a text such as "2026-03-01T14:30:00.000Z" or "2026.03.01"; none when it is not one. */
@@ -42,15 +22,8 @@ export function parseWallClock(text: string | null | undefined): WallClock | und
   const match = text ? LEADING_DATE_TIME.exec(text) : null;
   if (!match) return undefined;
   const [, year, month, day, hour, minute, second] = match;
-  const value: WallClock = {
-    year: Number(year),
-    month: Number(month),
-    day: Number(day),
-    hour: Number(hour ?? 0),
-    minute: Number(minute ?? 0),
-    second: Number(second ?? 0),
-  };
-  return isValid(value) ? value : undefined;
+  const value = dateFieldsOfDigits(year!, month!, day!, hour, minute, second);
+  return areValidDateFields(value) ? value : undefined;
 }
 
 /** Negative, zero or positive as `a`'s calendar day lies before, on or after `b`'s; the time of day does not count. */

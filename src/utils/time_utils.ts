@@ -1,3 +1,5 @@
+import { areValidDateFields, dateFieldsOfDigits, localDateFields, type DateFields } from "./date_fields.ts";
+
 /** Date formats of `TimeUtils.getCurrTime`; a member's value is also its text form. */
 export const TimeTypes = {
   YYYY_MM_DD_HH_MM_SS: "TimeTypes.YYYY_MM_DD_HH_MM_SS",
@@ -56,15 +58,6 @@ export class TimeUtils {
   }
 }
 
-interface DateFields {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
-
 function fieldsOf({ date, utc }: DateTimeValue): DateFields {
   return utc
     ? {
@@ -75,30 +68,15 @@ function fieldsOf({ date, utc }: DateTimeValue): DateFields {
         minute: date.getUTCMinutes(),
         second: date.getUTCSeconds(),
       }
-    : {
-        year: date.getFullYear(),
-        month: date.getMonth() + 1,
-        day: date.getDate(),
-        hour: date.getHours(),
-        minute: date.getMinutes(),
-        second: date.getSeconds(),
-      };
+    : localDateFields(date);
 }
 
 function parseIso8601(text: string): DateTimeValue {
   const match = ISO_8601.exec(text);
   if (!match) throw formatError(text);
   const [, year, month, day, hour, minute, second, fraction, zone, sign, offsetHours, offsetMinutes] = match;
-  const fields: DateFields = {
-    year: Number(year),
-    month: Number(month),
-    day: Number(day),
-    hour: Number(hour ?? 0),
-    minute: Number(minute ?? 0),
-    second: Number(second ?? 0),
-  };
-  // Out-of-range fields would otherwise roll over into a different, wrong date.
-  if (!isValid(fields) || Number(offsetHours ?? 0) > 23 || Number(offsetMinutes ?? 0) > 59) throw formatError(text);
+  const fields = dateFieldsOfDigits(year!, month!, day!, hour, minute, second);
+  if (!areValidDateFields(fields) || Number(offsetHours ?? 0) > 23 || Number(offsetMinutes ?? 0) > 59) throw formatError(text);
   const milliseconds = fraction ? Math.trunc(Number(`0.${fraction}`) * 1000) : 0;
 
   if (zone === undefined) {
@@ -112,16 +90,6 @@ function parseIso8601(text: string): DateTimeValue {
   utc.setUTCHours(fields.hour, fields.minute, fields.second, milliseconds);
   const offset = (Number(offsetHours ?? 0) * 60 + Number(offsetMinutes ?? 0)) * 60_000;
   return utcDateTime(new Date(utc.getTime() - (sign === "-" ? -offset : offset)));
-}
-
-function isValid({ year, month, day, hour, minute, second }: DateFields): boolean {
-  if (month < 1 || month > 12) return false;
-  const monthDays = [31, isLeapYear(year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-  return day >= 1 && day <= monthDays[month - 1] && hour <= 23 && minute <= 59 && second <= 59;
-}
-
-function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
 function formatError(text: string): SyntaxError {
