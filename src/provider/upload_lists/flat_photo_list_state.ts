@@ -1,7 +1,6 @@
 import { ImageChangeEvent, ImageFilePathChangeEvent, ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus, type EventSubscription } from "../../event/event_bus.ts";
 import { PhotoListState } from "./photo_list_state.ts";
-import { takeLiveState } from "./photo_matching.ts";
 
 /**
  * A list tab of one status shown as a flat grid (withdrawn, failed): its rows read at once and shown at
@@ -20,7 +19,9 @@ export abstract class FlatPhotoListState extends PhotoListState {
       eventBus.on(ImageNumChangeEvent, () => this.disposed || this.recount()),
       ...own,
       eventBus.on(ImageChangeEvent, () => this.disposed || this.scheduleReload()),
-      eventBus.on(ImageStateChangeEvent, (event) => this.onStateChange(event)),
+      eventBus.on(ImageStateChangeEvent, (event) => {
+        if (this.takeShownState(event)) this.notifyListeners();
+      }),
     ]);
     void this.queryLocalImageList();
   }
@@ -29,14 +30,6 @@ export abstract class FlatPhotoListState extends PhotoListState {
     const records = await this.readStatusRows(this.rowCondition);
     if (!records) return;
     this.imgList = records;
-    this.notifyListeners();
-  }
-
-  private onStateChange(event: ImageStateChangeEvent): void {
-    if (this.disposed || (event.type !== 0 && event.type !== 999)) return;
-    const shown = this.findExisting(event.model);
-    if (!shown) return;
-    takeLiveState(shown, event.model);
     this.notifyListeners();
   }
 }

@@ -13,7 +13,7 @@ import { tableImageFromRow } from "../../db/image_row_reader.ts";
 import { MainProvider, type UploadImageOptions } from "../main_provider/main_provider.ts";
 import { runtimeUploadKey } from "../main_provider/upload_keys.ts";
 import type { RuntimeUploadState } from "../main_provider/upload_task.ts";
-import { findExisting, rowIdentityKey } from "./photo_matching.ts";
+import { findExisting, rowIdentityKey, takeLiveState } from "./photo_matching.ts";
 
 export const LIST_TAG = "[照片列表]";
 const RELOAD_DELAY_MS = 250;
@@ -152,6 +152,18 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
 
   protected findExisting(photo: TableImageModel): TableImageModel | undefined {
     return findExisting(this.imgList, this.albumId, photo);
+  }
+
+  /**
+   * Copies a status change or progress tick onto the photo as this list shows it; answers whether the list
+   * shows that photo and so has to be redrawn.
+   */
+  protected takeShownState(event: ImageStateChangeEvent): boolean {
+    if (this.disposed || (event.type !== 0 && event.type !== 999)) return false;
+    const shown = this.findExisting(event.model);
+    if (!shown) return false;
+    takeLiveState(shown, event.model);
+    return true;
   }
 
   /** The first shown photo with the event's camera handle gets its full-size file; true when one did. */

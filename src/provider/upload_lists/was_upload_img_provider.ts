@@ -3,7 +3,6 @@ import { ImageChangeEvent, ImageFileChangeEvent, ImageFilePathChangeEvent, Image
 import { eventBus } from "../../event/event_bus.ts";
 import { GroupedPhotoListState } from "./grouped_photo_list_state.ts";
 import type { PhotoListOptions } from "./photo_list_state.ts";
-import { takeLiveState } from "./photo_matching.ts";
 
 const QUIET_MS = 300;
 const UPLOADED = 1;
@@ -22,7 +21,9 @@ export class WasUploadImgProvider extends GroupedPhotoListState {
       }),
       eventBus.on(ImageNumChangeEvent, () => this.disposed || this.recount()),
       eventBus.on(ImageFileChangeEvent, (event) => this.disposed || event.type !== 1 || this.scheduleReload()),
-      eventBus.on(ImageStateChangeEvent, (event) => this.onStateChange(event)),
+      eventBus.on(ImageStateChangeEvent, (event) => {
+        if (this.takeShownState(event)) this.notifySoon();
+      }),
       eventBus.on(ImageChangeEvent, () => this.disposed || this.scheduleReload()),
     ]);
     void this.queryLocalImageList();
@@ -42,14 +43,6 @@ export class WasUploadImgProvider extends GroupedPhotoListState {
       this.imgList = this.imgList.filter((shown) => shown.id !== withdrawn.id);
       this.notifyListeners();
     });
-  }
-
-  private onStateChange(event: ImageStateChangeEvent): void {
-    if (this.disposed || (event.type !== 0 && event.type !== 999)) return;
-    const shown = this.findExisting(event.model);
-    if (!shown) return;
-    takeLiveState(shown, event.model);
-    this.notifySoon();
   }
 
   private notifySoon(): void {
