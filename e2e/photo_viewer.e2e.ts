@@ -1,7 +1,7 @@
 import jpeg from "jpeg-js";
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
+import { appSuite, newPhonePage, recordToasts, screenshot } from "./support/harness.ts";
 import { signInPhotographer } from "./support/photographer.ts";
 import { pathOf } from "./support/sign_in.ts";
 import { exifApp1 } from "../src/test_support/images/fixtures.ts";
@@ -124,13 +124,13 @@ describe("the photo viewer in Chromium", () => {
     await cropper.getByRole("button", { name: "1:1" }).click();
     await expect.poll(() => cropper.getByRole("button", { name: "完成" }).isEnabled()).toBe(true);
     await screenshot(page, "photo_crop");
-    // The toast is shown for a moment as the crop closes: watched for from before the tap, so a slow
-    // machine (the crop takes seconds there) does not miss it.
-    const cropToast = page.getByText("裁剪完成").waitFor({ state: "visible", timeout: 30_000 });
+    // The toast is shown for a moment as the crop closes: noted from before the tap, so a slow machine
+    // (the crop takes seconds there) does not miss it.
+    const toasts = await recordToasts(page);
     await cropper.getByRole("button", { name: "完成" }).click();
 
     await expect.poll(() => pathOf(page), { timeout: 10_000 }).toBe("/preview_photos");
-    await cropToast;
+    await expect.poll(toasts, { timeout: 30_000 }).toContain("裁剪完成");
     expect(await title(page)).toMatch(/_cropped_\d+\.jpg$/);
 
     await page.getByRole("button", { name: "返回" }).last().click();

@@ -30,4 +30,4 @@
 export { appSuite, type AppSuite } from "./app_suite.ts";
 export { startTestServer, type TestServer } from "./test_server.ts";
 export { findChromium, launchChromium } from "./chromium.ts";
-export { newPhonePage, screenshot, screenshotDir, type PhonePage } from "./phone_page.ts";
+export { newPhonePage, recordToasts, screenshot, screenshotDir, type PhonePage } from "./phone_page.ts";

@@ -39,3 +39,21 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path, fullPage: true });
   return path;
 }
+
+/**
+ * Notes every text the toast overlay shows from now on, however briefly (a newer toast or a busy machine
+ * can make one too short-lived for a visibility poll); the returned function reads the notes.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const notes: string[] = [];
+    (window as unknown as { toastNotes: string[] }).toastNotes = notes;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll(".adm-toast-main")) {
+        const text = toast.textContent ?? "";
+        if (text && notes.at(-1) !== text) notes.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toastNotes: string[] }).toastNotes);
+}
