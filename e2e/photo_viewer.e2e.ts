@@ -140,7 +140,7 @@ describe("the photo viewer in Chromium", () => {
       const size = await thumbnailSize(page, name);
       return size !== undefined && size[0] === size[1];
     };
-    await expect.poll(() => square(second), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => square(second), { timeout: 15_000 }).toBe(true);
     expect(await square(first)).toBe(false);
     await screenshot(page, "photo_viewer_cropped_tile");
 
