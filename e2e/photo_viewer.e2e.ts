@@ -25,6 +25,16 @@ function galleryPicture(name: string, [width, height] = [800, 600], orientation?
 const tile = (page: Page, name: string) => page.locator(`.qv-photo-tile[data-photo="${name}"]`);
 const title = (page: Page) => page.locator(".qv-route-page:last-child h1").textContent();
 
+/** The tiles' photo names in the order the viewer pages through them: row by row, left to right. */
+function tilesInGridOrder(page: Page): Promise<string[]> {
+  return page.locator(".qv-photo-tile").evaluateAll((tiles) =>
+    tiles
+      .map((element) => ({ name: element.getAttribute("data-photo") ?? "", box: element.getBoundingClientRect() }))
+      .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
+      .map((entry) => entry.name),
+  );
+}
+
 /** The decoded size of a tile's thumbnail, once the browser has it. */
 async function thumbnailSize(page: Page, name: string): Promise<[number, number] | undefined> {
   const image = tile(page, name).locator("img");
@@ -100,13 +110,7 @@ describe("the photo viewer in Chromium", () => {
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByText("立即导入").click()]);
     await chooser.setFiles(SHOTS.map((name) => galleryPicture(name)));
     for (const name of SHOTS) await expect.poll(() => thumbnailSize(page, name), { timeout: 15_000 }).toBeDefined();
-    // The viewer pages in the grid's order: row by row, left to right.
-    const [first, second] = await page.locator(".qv-photo-tile").evaluateAll((tiles) =>
-      tiles
-        .map((element) => ({ name: element.getAttribute("data-photo") ?? "", box: element.getBoundingClientRect() }))
-        .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
-        .map((entry) => entry.name),
-    );
+    const [first, second] = await tilesInGridOrder(page);
 
     await tile(page, first).click();
     await expect.poll(() => pathOf(page)).toBe("/preview_photos");
@@ -161,12 +165,7 @@ describe("the photo viewer in Chromium", () => {
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByText("立即导入").click()]);
     await chooser.setFiles(pictures);
     for (const { name } of pictures) await expect.poll(() => thumbnailSize(page, name), { timeout: 20_000 }).toBeDefined();
-    const [first, second] = await page.locator(".qv-photo-tile").evaluateAll((tiles) =>
-      tiles
-        .map((element) => ({ name: element.getAttribute("data-photo") ?? "", box: element.getBoundingClientRect() }))
-        .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
-        .map((entry) => entry.name),
-    );
+    const [first, second] = await tilesInGridOrder(page);
 
     await tile(page, first).click();
     await expect.poll(() => title(page)).toBe(first);
