@@ -56,7 +56,7 @@ export function PhotoManagerPage({ album }: { album?: AlbumItemModel }) {
                 type="button"
                 data-testid="manager-cell"
                 aria-pressed={provider.isSelected(index)}
-                onClick={() => provider.selectManagerImgByIndex(index)}
+                onClick={() => provider.selectManagerImgByIndex(index, photo)}
                 style={{ position: "relative", aspectRatio: "1.5", padding: 0, border: "none", background: "#EEEEEE", overflow: "hidden" }}
               >
                 {photo.thumbs?.url3 ? (

@@ -6,6 +6,7 @@ import { AppBottomSafeArea } from "../../component/app_bottom_safe_area.tsx";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { PreviewPhotosProvider, UploadTipStatus } from "../../provider/preview_photos/preview_photos_provider.ts";
 import { viewerActions } from "../../provider/preview_photos/viewer_actions.ts";
+import { tapOn } from "../../provider/upload_lists/photo_tap.ts";
 import { useProvider, useSelector } from "../../provider/use_notifier.ts";
 import { useNavigator } from "../../router/navigator_view.tsx";
 import type { PreviewPhotosArgs } from "../../router/route_extras.ts";
@@ -38,6 +39,8 @@ export function PreviewPhotosPage({ albumId, index, imgList, itemModel, workbenc
   const photo = provider.currentPhoto;
   const actions = viewerActions(photo?.status);
   const list = provider.imgList ?? [];
+  // The buttons act on the photo they are drawn for, even when the list moves before the next drawing.
+  const drawnTap = photo && tapOn(photo);
 
   const crop = async () => {
     if (!photo) return;
@@ -59,10 +62,10 @@ export function PreviewPhotosPage({ albumId, index, imgList, itemModel, workbenc
         </button>
       </header>
       <main className="qv-viewer-body">
-        <PhotoPager provider={provider} paths={list.map((entry) => shownPath(entry, provider.viewMode))} />
+        <PhotoPager provider={provider} photos={[...list]} viewMode={provider.viewMode} />
         <BigPhotoPill provider={provider} />
         <BottomAction side="right">
-          <Action image="pre_delete" label={provider.deleteLabel} onTap={() => void provider.deleteAlbumByPath()} />
+          <Action image="pre_delete" label={provider.deleteLabel} onTap={() => drawnTap && void provider.deleteAlbumByPath(drawnTap)} />
         </BottomAction>
         {actions.upload !== "hidden" && (
           <BottomAction side="left">
@@ -70,7 +73,7 @@ export function PreviewPhotosPage({ albumId, index, imgList, itemModel, workbenc
               image="pre_upload"
               label={provider.uploadLabel}
               disabled={actions.upload === "disabled"}
-              onTap={() => void provider.uploadImage()}
+              onTap={() => drawnTap && void provider.uploadImage(drawnTap)}
             />
           </BottomAction>
         )}
@@ -94,7 +97,8 @@ const DECODED_NEIGHBOURS = 1;
  * reported as soon as another page is the nearest. Only the shown page and its neighbours hold a decoded
  * picture. While the shown page is zoomed in, a swipe pans its picture and the pager stays put.
  */
-function PhotoPager({ provider, paths }: { provider: PreviewPhotosProvider; paths: readonly string[] }) {
+function PhotoPager({ provider, photos, viewMode }: { provider: PreviewPhotosProvider; photos: readonly TableImageModel[]; viewMode: number }) {
+  const paths = photos.map((entry) => shownPath(entry, viewMode));
   const pager = useRef<HTMLDivElement>(null);
   const reported = useRef(provider.pageController.page);
   const [zoomedPage, setZoomedPage] = useState<number>();
@@ -108,7 +112,8 @@ function PhotoPager({ provider, paths }: { provider: PreviewPhotosProvider; path
     const page = Math.round(element.scrollLeft / element.clientWidth);
     if (page === reported.current || page < 0 || page >= paths.length) return;
     reported.current = page;
-    provider.pageChangeListener(page);
+    // the photo this page was drawn with: the list may have moved since
+    provider.pageChangeListener(page, photos[page]);
   };
   const shown = provider.currentPhoto;
   // While a page's picture loads, the shown photo's file (or thumbnail) stands in for it.

@@ -2,6 +2,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { AppPullToRefresh } from "../../component/app_pull_to_refresh.tsx";
 import type { TableImageModel } from "../../model/table_image_model.ts";
+import type { PhotoTap } from "../../provider/upload_lists/photo_tap.ts";
 import type { PhotoTimeGroup } from "../../provider/upload_lists/photo_time_groups.ts";
 import { currentScaleFactors, h, sp, w } from "../../utils/screen_util.ts";
 import { activeGroupIndex, layoutFlat, layoutGroups, type GridItem, type GridLayout, type GridMetrics } from "./photo_grid_layout.ts";
@@ -25,7 +26,7 @@ export interface GroupedPhotoGridProps {
   timeGroups: readonly PhotoTimeGroup[];
   /** Whether tiles show the progress of photos in work. */
   showProgress: boolean;
-  onStatusTap(photo: TableImageModel): void;
+  onStatusTap(tap: PhotoTap): void;
   onOpen(photo: TableImageModel): void;
   onRefresh(): Promise<unknown>;
 }
@@ -146,7 +147,7 @@ interface GridEntryProps {
   item: GridItem;
   layout: GridLayout;
   showProgress: boolean;
-  onStatusTap(photo: TableImageModel): void;
+  onStatusTap(tap: PhotoTap): void;
   onOpen(photo: TableImageModel): void;
 }
 

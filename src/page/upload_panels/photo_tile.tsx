@@ -1,6 +1,7 @@
 import { SpinLoading } from "antd-mobile";
 import { memo, useEffect, useState, type CSSProperties } from "react";
 import type { TableImageModel } from "../../model/table_image_model.ts";
+import type { PhotoTap } from "../../provider/upload_lists/photo_tap.ts";
 import { knownLocalImageUrl, localImageUrl } from "../../platform/local_image_url.ts";
 import { getImageStatus, StatusColors } from "../../utils/image_status.ts";
 import { h, sp, w } from "../../utils/screen_util.ts";
@@ -23,7 +24,8 @@ export interface PhotoTileProps {
   /** Where the tile sits in its grid, CSS pixels. */
   top: number;
   left: number;
-  onStatusTap(photo: TableImageModel): void;
+  /** Hears the photo and the status its button showed. */
+  onStatusTap(tap: PhotoTap): void;
   onOpen(photo: TableImageModel): void;
 }
 
@@ -40,7 +42,7 @@ export const PhotoTile = memo(function PhotoTile({ photo, size, status, progress
         style={{ height: h(22), color: label.color, fontSize: sp(13) }}
         onClick={(event) => {
           event.stopPropagation();
-          onStatusTap(photo);
+          onStatusTap({ photo, status });
         }}
       >
         {label.text}

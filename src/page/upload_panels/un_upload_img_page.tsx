@@ -3,6 +3,7 @@ import { AppBottomSafeArea } from "../../component/app_bottom_safe_area.tsx";
 import { KTextButton } from "../../component/k_text_button.tsx";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import { UnUploadImgProvider } from "../../provider/upload_lists/un_upload_img_provider.ts";
+import type { PhotoTap } from "../../provider/upload_lists/photo_tap.ts";
 import { useProvider } from "../../provider/use_notifier.ts";
 import { getImgPath } from "../../utils/helpers.ts";
 import { h, sp, w } from "../../utils/screen_util.ts";
@@ -23,14 +24,13 @@ export function UnUploadImgPage({ albumId, itemModel }: UnUploadImgPageProps) {
   const workbench = useListWorkbench();
   const provider = useProvider(() => new UnUploadImgProvider({ albumId, itemModel, workbench }));
   const { imgList, timeGroups } = provider;
-  const menuEvent = useCallback((index: number) => provider.menuEvent(index), [provider]);
+  const menuEvent = useCallback((index: number, tap: PhotoTap) => provider.menuEvent(index, tap), [provider]);
   const { onStatusTap, onOpen } = usePhotoListTaps({
     albumId,
     itemModel,
     workbench,
     imgList,
     sortedImgList: provider.sortedImgList,
-    version: timeGroups,
     menuEvent,
   });
 

@@ -1,6 +1,7 @@
 import { useCallback } from "react";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import { WasUploadImgProvider } from "../../provider/upload_lists/was_upload_img_provider.ts";
+import type { PhotoTap } from "../../provider/upload_lists/photo_tap.ts";
 import { useProvider } from "../../provider/use_notifier.ts";
 import { GroupedPhotoGrid } from "./grouped_photo_grid.tsx";
 import { useListWorkbench } from "./list_workbench_context.ts";
@@ -10,14 +11,13 @@ import { usePhotoListTaps } from "./photo_list_taps.ts";
 export function WasUploadImgPage({ albumId, itemModel }: { albumId: number; itemModel?: AlbumItemModel }) {
   const workbench = useListWorkbench();
   const provider = useProvider(() => new WasUploadImgProvider({ albumId, itemModel, workbench }));
-  const menuEvent = useCallback((index: number) => provider.menuEvent(index), [provider]);
+  const menuEvent = useCallback((index: number, tap: PhotoTap) => provider.menuEvent(index, tap), [provider]);
   const { onStatusTap, onOpen } = usePhotoListTaps({
     albumId,
     itemModel,
     workbench,
     imgList: provider.imgList,
     sortedImgList: provider.sortedImgList,
-    version: provider.timeGroups,
     menuEvent,
   });
 

@@ -81,6 +81,20 @@ describe("moving photos into a category", () => {
     expect(move).not.toHaveBeenCalled();
   });
 
+  it("a tap selects the photo drawn in the cell, wherever the grid holds it now", async () => {
+    const { owner, album } = await albumWithPhotos();
+    const { provider } = await managerScreen(owner, album.ID, moveTo("合影"));
+    const [drawnFirst, drawnSecond] = provider.photos;
+    provider.photos = [drawnSecond, drawnFirst];
+    provider.selectManagerImgByIndex(0, drawnFirst);
+    const recorder = recordSentRequests();
+    provider.moveImageToAlbum();
+    await vi.waitFor(() => expect(testFeedback().toasts).toEqual(["移动成功"]));
+    recorder.stop();
+    const moved = (recorder.sent.find((r) => r.path.includes("batch-move-files"))?.body as { files: { file_path: string }[] }).files;
+    expect(moved.map((entry) => entry.file_path)).toEqual([drawnFirst.path]);
+  });
+
   it("the server refuses moving another photographer's photos", async () => {
     const { owner, album } = await albumWithPhotos();
     const { provider } = await managerScreen(owner, album.ID);

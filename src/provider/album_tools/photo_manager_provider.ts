@@ -64,8 +64,14 @@ export class PhotoManagerProvider extends OauthMixin(AlbumMixin(ChangeNotifier))
     return this.selection.get(index) === true;
   }
 
-  selectManagerImgByIndex(index: number): void {
-    this.selection.set(index, !this.isSelected(index));
+  /**
+   * Flips the selection of the cell at `index`; with `tapped`, the photo drawn in that cell, the cell where
+   * that photo is now (nothing when the grid no longer holds it).
+   */
+  selectManagerImgByIndex(index: number, tapped?: AlbumImgItemModel): void {
+    const at = tapped === undefined || this.photos[index] === tapped ? index : this.photos.indexOf(tapped);
+    if (at < 0) return;
+    this.selection.set(at, !this.isSelected(at));
     this.notifyListeners();
   }
 

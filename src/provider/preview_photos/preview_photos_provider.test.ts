@@ -14,6 +14,7 @@ import { AlbumItemModel } from "../../model/album_item_model.ts";
 import { TableImageModel, type TableImageFields } from "../../model/table_image_model.ts";
 import { testFeedback, testPlatform } from "../../test_support/test_env.ts";
 import { insertRow, recordEvents, settle, setUpListTests, workbench } from "../upload_lists/upload_list_test_fixture.ts";
+import { tapOn } from "../upload_lists/photo_tap.ts";
 import { PreviewPhotosProvider, UploadTipStatus, type ViewerCoordinator } from "./preview_photos_provider.ts";
 
 const ALBUM = 7;
@@ -243,6 +244,42 @@ describe("following the list", () => {
     await settle();
     expect(recorded.events.map((event) => (event as RequestBigPhotoEvent).handle)).toEqual([12]);
     recorded.stop();
+  });
+});
+
+describe("a button acts on the photo it was drawn for", () => {
+  // the opening tab puts new photos at the front of the shared list in place, before any event reaches the viewer
+  const listWithNewShotAhead = (list: TableImageModel[]) => list.unshift(photo({ id: 9, fileName: "NEW.JPG", filePath: "/documents/NEW.JPG" }));
+
+  it.each([
+    { button: "withdraw", statuses: [0, 1], shownAt: 1, withdrawn: ["B.JPG"], uploaded: [] },
+    { button: "upload", statuses: [0, 1], shownAt: 0, withdrawn: [], uploaded: ["A.JPG"] },
+  ])("$button: the drawn photo, although the list moved under it before the next drawing", async ({ button, statuses, shownAt, withdrawn, uploaded }) => {
+    const list = [photo({ id: 1, fileName: "A.JPG", filePath: "/documents/A.JPG", status: statuses[0] }), photo({ id: 2, fileName: "B.JPG", filePath: "/documents/B.JPG", status: statuses[1] })];
+    const shown = open(list, shownAt);
+    const tap = tapOn(shown.currentPhoto!);
+    listWithNewShotAhead(list);
+    if (button === "withdraw") await shown.deleteAlbumByPath(tap);
+    else await shown.uploadImage(tap);
+    expect([coordinator.withdrawals.map((entry) => entry.fileName), coordinator.uploads.map((upload) => upload.photo?.fileName), closed]).toEqual([withdrawn, uploaded, 0]);
+  });
+
+  it("a 删除 drawn over a photo uploaded meanwhile neither withdraws it nor deletes it", async () => {
+    const entry = photo({ id: 1, fileName: "A.JPG", filePath: "/documents/A.JPG", status: 0 });
+    const shown = open([entry]);
+    const tap = tapOn(entry);
+    entry.status = 1;
+    await shown.deleteAlbumByPath(tap);
+    expect([coordinator.withdrawals, closed]).toEqual([[], 0]);
+  });
+
+  it("a swipe follows the photo its page was drawn with", () => {
+    const list = [photo({ id: 1, fileName: "A.JPG", filePath: "/documents/A.JPG" }), photo({ id: 2, fileName: "B.JPG", filePath: "/documents/B.JPG" })];
+    const shown = open(list, 0);
+    const drawnSecondPage = list[1];
+    listWithNewShotAhead(list);
+    shown.pageChangeListener(1, drawnSecondPage);
+    expect([shown.index, shown.currentPhoto?.fileName, shown.fileName]).toEqual([2, "B.JPG", "B.JPG"]);
   });
 });
 

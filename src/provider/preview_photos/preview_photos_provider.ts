@@ -20,6 +20,8 @@ import { ChangeNotifier } from "../change_notifier.ts";
 import { MainProvider } from "../main_provider/main_provider.ts";
 import { PageController } from "../page_controller.ts";
 import type { ListWorkbench } from "../upload_lists/photo_list_state.ts";
+import { positionOf } from "../upload_lists/photo_matching.ts";
+import type { PhotoTap } from "../upload_lists/photo_tap.ts";
 import { deletePhotoRows, deleteSideFiles } from "./local_photo_delete.ts";
 import { findEntryFor, PhotoIdentity } from "./photo_identity.ts";
 import { isUploadUnderWay, viewerActions } from "./viewer_actions.ts";
@@ -142,11 +144,16 @@ export class PreviewPhotosProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  pageChangeListener(page: number): void {
-    this.index = page;
+  /**
+   * The pager came to rest on `page`, which showed `drawn`: the viewer follows that photo, wherever the
+   * list holds it now (entries may have moved since the pager was drawn).
+   */
+  pageChangeListener(page: number, drawn?: TableImageModel): void {
+    const found = drawn && this.imgList ? positionOf(this.imgList, drawn) : -1;
+    this.index = found >= 0 ? found : page;
     this.pinCurrentPhoto();
     this.fileChange();
-    this.requestBigPhotoIfNeeded(page);
+    this.requestBigPhotoIfNeeded(this.index);
   }
 
   async applyAllConfig(): Promise<void> {
@@ -156,10 +163,10 @@ export class PreviewPhotosProvider extends ChangeNotifier {
   /**
    * Uploads the photo on display into the workbench's category, with an AI retouch when the workbench is
    * in AI mode. A camera photo whose full-size file is still on the camera is fetched first. A photo in
-   * work or uploaded is not started again.
+   * work or uploaded is not started again. `tap` is the button's photo as drawn (see `photoForTap`).
    */
-  async uploadImage(): Promise<void> {
-    const photo = this.currentPhoto;
+  async uploadImage(tap?: PhotoTap): Promise<void> {
+    const photo = this.photoForTap(tap);
     if (!photo || viewerActions(photo.status).upload !== "shown") return;
     this.uploadTipFileName = photo.fileName;
     this.setUploadTip(UploadTipStatus.uploading);
@@ -184,10 +191,14 @@ export class PreviewPhotosProvider extends ChangeNotifier {
     await this.send(photo, photo, before, subAlbumName, needAi, config);
   }
 
-  /** Withdraws an uploaded photo, or deletes the local record of one that is not, without asking. */
-  async deleteAlbumByPath(): Promise<void> {
-    const photo = this.currentPhoto;
+  /**
+   * Withdraws an uploaded photo, or deletes the local record of one that is not, without asking. With the
+   * button's `tap`, only what the button said: a "删除" drawn over a photo uploaded meanwhile withdraws nothing.
+   */
+  async deleteAlbumByPath(tap?: PhotoTap): Promise<void> {
+    const photo = this.photoForTap(tap);
     if (!photo || this.removing) return;
+    if (tap && viewerActions(photo.status).removal !== viewerActions(tap.status).removal) return;
     this.removing = true;
     try {
       if (viewerActions(photo.status).removal === "withdraw") await this.withdraw(photo);
@@ -313,6 +324,16 @@ export class PreviewPhotosProvider extends ChangeNotifier {
   }
 
   // Keeping the photo on display
+
+  /**
+   * The photo a button tap acts on: the one the button was drawn for, wherever the list holds it now (none
+   * when it has left the list); without a tap, the photo on display.
+   */
+  private photoForTap(tap: PhotoTap | undefined): TableImageModel | undefined {
+    if (!tap) return this.currentPhoto;
+    const list = this.imgList ?? [];
+    return list[positionOf(list, tap.photo)];
+  }
 
   private pinCurrentPhoto(): void {
     const photo = this.currentPhoto;

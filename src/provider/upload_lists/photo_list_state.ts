@@ -14,6 +14,7 @@ import { MainProvider, type UploadImageOptions } from "../main_provider/main_pro
 import { runtimeUploadKey } from "../main_provider/upload_keys.ts";
 import type { RuntimeUploadState } from "../main_provider/upload_task.ts";
 import { findExisting, rowIdentityKey, takeLiveState } from "./photo_matching.ts";
+import { resolveTap, type PhotoTap } from "./photo_tap.ts";
 
 export const LIST_TAG = "[照片列表]";
 const RELOAD_DELAY_MS = 250;
@@ -56,7 +57,7 @@ export interface PhotoListOptions {
 export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
   readonly albumId: number;
   readonly itemModel: AlbumItemModel | undefined;
-  /** The tab's photos; `menuEvent` takes a position in this list. */
+  /** The tab's photos; `menuEvent` takes a position in this list and the tapped photo it must hold. */
   imgList: TableImageModel[] = [];
 
   protected readonly coordinator: ListCoordinator;
@@ -180,13 +181,16 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
     this.coordinator.checkUploadStatus(this.albumId);
   }
 
-  /** The photo a status button stands for; an empty tab says so, a position outside the list answers none. */
-  protected photoAt(index: number): TableImageModel | undefined {
+  /**
+   * The photo a status-button tap stands for: the tapped photo at `index`, or wherever it is now (see
+   * `resolveTap`). An empty tab says so; a photo no longer shown answers none.
+   */
+  protected photoAt(index: number, tap: PhotoTap): TableImageModel | undefined {
     if (this.imgList.length === 0) {
       showMsg("要操作的图片对象不能为空");
       return undefined;
     }
-    return this.imgList[index];
+    return resolveTap(this.imgList, index, tap);
   }
 
   /** A withdrawn photo goes back to pending: its row loses its cloud id, and the album is recounted. */

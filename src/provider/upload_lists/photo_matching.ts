@@ -51,3 +51,21 @@ export function takeRowUpdate(shown: TableImageModel, photo: TableImageModel): v
 export function isBusyStatus(status: number | undefined): boolean {
   return status === 2 || status === 3 || status === 4;
 }
+
+/**
+ * Whether two records stand for one photo: the same object, or the same album's photo with the same row id
+ * (when both have one), else the same name. A re-read makes new records of the same rows.
+ */
+export function isSamePhoto(a: TableImageModel, b: TableImageModel): boolean {
+  if (a === b) return true;
+  if (a.albumId !== b.albumId) return false;
+  const [idA, idB] = [a.id ?? -1, b.id ?? -1];
+  if (idA > 0 && idB > 0) return idA === idB;
+  return !!a.fileName && a.fileName === b.fileName;
+}
+
+/** Where the photo sits in the list now: the record itself, else a record of the same photo; -1 when it is not there. */
+export function positionOf(list: readonly TableImageModel[], photo: TableImageModel): number {
+  const own = list.indexOf(photo);
+  return own >= 0 ? own : list.findIndex((entry) => isSamePhoto(entry, photo));
+}

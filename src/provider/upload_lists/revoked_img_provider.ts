@@ -3,6 +3,7 @@ import { debugLog, errorText } from "../../utils/log.ts";
 import { showMsg } from "../../utils/helpers.ts";
 import { FlatPhotoListState } from "./flat_photo_list_state.ts";
 import { LIST_TAG, type PhotoListOptions } from "./photo_list_state.ts";
+import type { PhotoTap } from "./photo_tap.ts";
 
 const WITHDRAWN = 6;
 
@@ -18,9 +19,9 @@ export class RevokedImgProvider extends FlatPhotoListState {
     this.start();
   }
 
-  /** The status-button action of the photo at `index` of `imgList`. */
-  async menuEvent(index: number): Promise<void> {
-    const photo = this.photoAt(index);
+  /** The status-button action of the tapped photo, found at `index` of `imgList` or wherever it is now. */
+  async menuEvent(index: number, tap: PhotoTap): Promise<void> {
+    const photo = this.photoAt(index, tap);
     if (photo?.status !== WITHDRAWN) return;
     await this.oncePerPhoto(photo, async () => {
       try {

@@ -7,9 +7,10 @@ import { AlbumItemModel } from "../../model/album_item_model.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { testFeedback } from "../../test_support/test_env.ts";
 import type { PhotoListOptions, PhotoListState } from "./photo_list_state.ts";
+import { tapOn, type PhotoTap } from "./photo_tap.ts";
 import { RevokedImgProvider } from "./revoked_img_provider.ts";
 import { UploadErrorImgProvider } from "./upload_error_img_provider.ts";
-import { insertRow, recordEvents, RecordingCoordinator, settle, setUpListTests, workbench } from "./upload_list_test_fixture.ts";
+import { insertRow, recordEvents, tapAt, RecordingCoordinator, settle, setUpListTests, workbench } from "./upload_list_test_fixture.ts";
 import { WasUploadImgProvider } from "./was_upload_img_provider.ts";
 
 const ALBUM = 7;
@@ -30,7 +31,7 @@ class SlowWithdrawals extends RecordingCoordinator {
   }
 }
 
-type Tab = PhotoListState & { menuEvent(index: number): Promise<void> };
+type Tab = PhotoListState & { menuEvent(index: number, tap: PhotoTap): Promise<void> };
 const tabs: Record<string, new (options: PhotoListOptions) => Tab> = {
   completed: WasUploadImgProvider,
   withdrawn: RevokedImgProvider,
@@ -108,6 +109,43 @@ describe("each tab shows its status subset of the album", () => {
   });
 });
 
+describe("a tap acts on the photo drawn under the finger after the list moved", () => {
+  it.each([
+    // tab, status of its photos, what the tap does, how a new photo comes in ahead of the drawn ones
+    ["completed", 1, "withdraw", "re-read"],
+    ["withdrawn", 6, "upload", "re-read"],
+    ["failed", -1, "upload", "new failure"],
+  ] as const)("%s: status %i, %s of the tapped photo after a %s", async (kind, status, action, change) => {
+    await insertRow({ name: "X.JPG", status, uuid: "u1" });
+    await insertRow({ name: "Y.JPG", status, uuid: "u2" });
+    const tab = await openTab(tabs[kind]);
+    const drawnAt = tab.imgList.findIndex((photo) => photo.fileName === "X.JPG");
+    const tap = tapOn(tab.imgList[drawnAt]);
+    if (change === "re-read") {
+      await insertRow({ name: "Z.JPG", status, uuid: "u3" });
+      await tab.queryLocalImageList();
+    } else {
+      eventBus.fire(new ImageFileChangeEvent(-1, new TableImageModel({ albumId: ALBUM, id: 60, fileName: "Z.JPG", status })));
+      await settle();
+    }
+    expect(tab.imgList[drawnAt].fileName).not.toBe("X.JPG");
+    await tab.menuEvent(drawnAt, tap);
+    const acted = action === "withdraw" ? coordinator.withdrawals : coordinator.uploads.map((upload) => upload.photo);
+    expect(acted.map((photo) => photo?.fileName)).toEqual(["X.JPG"]);
+  });
+
+  it("a photo that left the list is not acted on, and neither is the one now at its place", async () => {
+    await insertRow({ name: "X.JPG", status: 1, uuid: "u1" });
+    const tab = await openTab(WasUploadImgProvider);
+    const tap = tapOn(tab.imgList[0]);
+    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: 6 }, `${C.imageName} = ?`, ["X.JPG"]);
+    await insertRow({ name: "Y.JPG", status: 1, uuid: "u2" });
+    await tab.queryLocalImageList();
+    await tab.menuEvent(0, tap);
+    expect([names(tab.imgList), coordinator.withdrawals]).toEqual([["Y.JPG"], []]);
+  });
+});
+
 describe("the failed tab", () => {
   it("puts a new failure at the top at once and replaces a second failure of the same photo in place", async () => {
     await insertRow({ name: "OLD.JPG", status: -1 });
@@ -127,7 +165,7 @@ describe("the failed tab", () => {
   it("retries a failed photo that has its file by uploading it", async () => {
     await insertRow({ name: "F.JPG", status: -1 });
     const tab = await openTab(UploadErrorImgProvider);
-    await tab.menuEvent(0);
+    await tapAt(tab, 0);
     expect(coordinator.uploads.map((upload) => [upload.photo, upload.album])).toEqual([[tab.imgList[0], album]]);
   });
 
@@ -135,7 +173,7 @@ describe("the failed tab", () => {
     await insertRow({ name: "CAM.JPG", status: -1, path: "", handle: 9 });
     const tab = await openTab(UploadErrorImgProvider);
     const recorder = recordEvents(AutoUploadAfterBigPhotoEvent);
-    await tab.menuEvent(0);
+    await tapAt(tab, 0);
     await settle();
     recorder.stop();
     const [fetch] = recorder.events as [AutoUploadAfterBigPhotoEvent];
@@ -157,8 +195,8 @@ describe("withdrawing from the completed and failed tabs", () => {
     const tab = await openTab(tabs[kind]);
     // the failed tab withdraws a photo uploaded again from it
     tab.imgList[0].status = 1;
-    const first = tab.menuEvent(0);
-    const second = tab.menuEvent(0);
+    const first = tapAt(tab, 0);
+    const second = tapAt(tab, 0);
     await settle();
     (coordinator as SlowWithdrawals).finish?.();
     await Promise.all([first, second]);
@@ -169,12 +207,12 @@ describe("withdrawing from the completed and failed tabs", () => {
     coordinator = new SlowWithdrawals();
     await insertRow({ name: "UP.JPG", status: 1, uuid: "u1" });
     const tab = await openTab(WasUploadImgProvider);
-    const tap = tab.menuEvent(0);
+    const tap = tapAt(tab, 0);
     await settle();
     (coordinator as SlowWithdrawals).fail?.(new Error("网络错误"));
     await tap;
     expect([names(tab.imgList), testFeedback().toasts.at(-1)]).toEqual([["UP.JPG"], "撤回失败，请稍后重试"]);
-    void tab.menuEvent(0);
+    void tapAt(tab, 0);
     await settle();
     expect(coordinator.withdrawals).toHaveLength(2);
   });
@@ -186,7 +224,7 @@ describe("the withdrawn tab", () => {
     const tab = await openTab(RevokedImgProvider);
     const photo = tab.imgList[0];
     const recorder = recordEvents(ImageNumChangeEvent, ImageStateChangeEvent);
-    await Promise.all([tab.menuEvent(0), tab.menuEvent(0)]);
+    await Promise.all([tapAt(tab, 0), tapAt(tab, 0)]);
     await settle();
     recorder.stop();
     const [row] = await DbUtils.getInstance().queryListBySql(`SELECT * FROM ${Tables.imageList} WHERE ${C.id} = ?`, [id]);
@@ -198,7 +236,7 @@ describe("the withdrawn tab", () => {
     await insertRow({ name: "W.JPG", status: 6, uuid: "u1" });
     const tab = await openTab(RevokedImgProvider);
     vi.spyOn(DbUtils.getInstance(), "updateData").mockRejectedValueOnce(new Error("disk full"));
-    await tab.menuEvent(0);
+    await tapAt(tab, 0);
     expect([names(tab.imgList), tab.imgList[0].status, coordinator.uploads, testFeedback().toasts.at(-1)]).toEqual([["W.JPG"], 6, [], "重新上传失败，请稍后重试"]);
   });
 });

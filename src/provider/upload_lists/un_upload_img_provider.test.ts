@@ -15,7 +15,7 @@ import { TableImageModel } from "../../model/table_image_model.ts";
 import { FakeGalleryPicker } from "../../test_support/fake_gallery_picker.ts";
 import { testFeedback } from "../../test_support/test_env.ts";
 import { UnUploadImgProvider } from "./un_upload_img_provider.ts";
-import { insertRow, recordEvents, RecordingCoordinator, settle, setUpListTests, workbench } from "./upload_list_test_fixture.ts";
+import { insertRow, recordEvents, tapAt, RecordingCoordinator, settle, setUpListTests, workbench } from "./upload_list_test_fixture.ts";
 
 const ALBUM = 7;
 const album = new AlbumItemModel({ id: ALBUM, albumName: "婚礼", originalPath: "/drive/婚礼" });
@@ -223,7 +223,7 @@ describe("menuEvent by status", () => {
     const id = await insertRow({ name: "A.JPG", status, uuid: status === 1 || status === 6 ? "cloud-1" : "" });
     const tab = await openTab({ imageEditModel: 2, category: "花絮" });
     const recorder = recordEvents(ImageNumChangeEvent, ImageStateChangeEvent);
-    await tab.menuEvent(0);
+    await tapAt(tab, 0);
     await settle();
     recorder.stop();
     const [row] = await DbUtils.getInstance().queryListBySql("SELECT status, img_uuid FROM image_list WHERE id = ?", [id]);
@@ -248,7 +248,7 @@ describe("menuEvent by status", () => {
     await insertRow({ name: "A.JPG", status: -1 });
     const tab = await openTab();
     coordinator.queue = false;
-    await tab.menuEvent(0);
+    await tapAt(tab, 0);
     expect([tab.imgList[0].status, tab.imgList[0].uploadProgress]).toEqual([-1, undefined]);
   });
 
@@ -256,7 +256,7 @@ describe("menuEvent by status", () => {
     await insertRow({ name: "CAM.JPG", path: "", handle: 12 });
     const tab = await openTab({ imageEditModel: 0 });
     const recorder = recordEvents(ImageStateChangeEvent, AutoUploadAfterBigPhotoEvent);
-    await tab.menuEvent(0);
+    await tapAt(tab, 0);
     await settle();
     recorder.stop();
     expect(tab.imgList[0].status).toBe(2);
@@ -275,11 +275,11 @@ describe("menuEvent by status", () => {
 
   it("an empty tab says there is nothing to act on; a position outside the list does nothing", async () => {
     const tab = await openTab();
-    await tab.menuEvent(0);
+    await tapAt(tab, 0);
     expect(testFeedback().toasts).toEqual(["要操作的图片对象不能为空"]);
     await insertRow({ name: "A.JPG" });
     await tab.queryLocalImageList();
-    await tab.menuEvent(5);
+    await tapAt(tab, 5);
     expect([testFeedback().toasts.length, coordinator.uploads]).toEqual([1, []]);
   });
 });

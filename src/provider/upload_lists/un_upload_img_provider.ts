@@ -18,6 +18,7 @@ import { isBusyStatus, takeLiveState, takeRowUpdate } from "./photo_matching.ts"
 import { LIST_TAG, type PhotoListOptions } from "./photo_list_state.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
 import { RuntimeStates } from "./runtime_states.ts";
+import type { PhotoTap } from "./photo_tap.ts";
 
 /** The grid waits this long for changes to pause; longer while new photos keep arriving. */
 const QUIET_MS = 300;
@@ -101,9 +102,9 @@ export class UnUploadImgProvider extends GroupedPhotoListState {
     else this.notifySoon();
   }
 
-  /** The status-button action of the photo at `index` of `imgList`. */
-  async menuEvent(index: number): Promise<void> {
-    const photo = this.photoAt(index);
+  /** The status-button action of the tapped photo, found at `index` of `imgList` or wherever it is now. */
+  async menuEvent(index: number, tap: PhotoTap): Promise<void> {
+    const photo = this.photoAt(index, tap);
     if (!photo) return;
     if (photo.status === WITHDRAWN) {
       try {

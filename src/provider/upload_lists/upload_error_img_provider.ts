@@ -4,6 +4,7 @@ import { eventBus } from "../../event/event_bus.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { FlatPhotoListState } from "./flat_photo_list_state.ts";
 import type { PhotoListOptions } from "./photo_list_state.ts";
+import type { PhotoTap } from "./photo_tap.ts";
 
 const FAILED = -1;
 const UPLOADED = 1;
@@ -21,9 +22,9 @@ export class UploadErrorImgProvider extends FlatPhotoListState {
     this.start([eventBus.on(ImageFileChangeEvent, (event) => this.onFileChange(event))]);
   }
 
-  /** The status-button action of the photo at `index` of `imgList`. */
-  async menuEvent(index: number): Promise<void> {
-    const photo = this.photoAt(index);
+  /** The status-button action of the tapped photo, found at `index` of `imgList` or wherever it is now. */
+  async menuEvent(index: number, tap: PhotoTap): Promise<void> {
+    const photo = this.photoAt(index, tap);
     if (!photo) return;
     if (photo.status === FAILED) await this.startUpload(photo, { announceQueued: false });
     else if (photo.status === UPLOADED) await this.withdraw(photo, (withdrawn) => this.remove(withdrawn));

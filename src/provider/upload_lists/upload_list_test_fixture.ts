@@ -5,10 +5,11 @@ import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import { AlbumClassTypeModel } from "../../model/album_class_type_model.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
-import type { TableImageModel } from "../../model/table_image_model.ts";
+import { TableImageModel } from "../../model/table_image_model.ts";
 import { resetTestEnvironment } from "../../test_support/test_env.ts";
 import type { RuntimeUploadState } from "../main_provider/upload_task.ts";
 import type { ListCoordinator, ListWorkbench } from "./photo_list_state.ts";
+import { tapOn, type PhotoTap } from "./photo_tap.ts";
 
 /** A coordinator that records what the list asks of it; `queue` decides whether uploads are queued. */
 export class RecordingCoordinator implements ListCoordinator {
@@ -95,4 +96,9 @@ export function setUpListTests(options: { fakeClock?: boolean } = {}): void {
   afterEach(() => {
     vi.useRealTimers();
   });
+}
+
+/** A status-button tap on the tile drawn now for `imgList[index]`; past the list's end, on a photo it does not hold. */
+export function tapAt(tab: { imgList: TableImageModel[]; menuEvent(index: number, tap: PhotoTap): Promise<void> }, index: number): Promise<void> {
+  return tab.menuEvent(index, tapOn(tab.imgList[index] ?? new TableImageModel({ id: 999, fileName: "GONE.JPG" })));
 }

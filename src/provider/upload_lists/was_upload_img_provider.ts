@@ -3,6 +3,7 @@ import { ImageChangeEvent, ImageFileChangeEvent, ImageFilePathChangeEvent, Image
 import { eventBus } from "../../event/event_bus.ts";
 import { GroupedPhotoListState } from "./grouped_photo_list_state.ts";
 import type { PhotoListOptions } from "./photo_list_state.ts";
+import type { PhotoTap } from "./photo_tap.ts";
 
 const QUIET_MS = 300;
 const UPLOADED = 1;
@@ -35,9 +36,9 @@ export class WasUploadImgProvider extends GroupedPhotoListState {
     this.notifySoon();
   }
 
-  /** The status-button action of the photo at `index` of `imgList`: withdraws an uploaded photo. */
-  async menuEvent(index: number): Promise<void> {
-    const photo = this.photoAt(index);
+  /** The status-button action of the tapped photo (at `index` of `imgList`, or found): withdraws an uploaded photo. */
+  async menuEvent(index: number, tap: PhotoTap): Promise<void> {
+    const photo = this.photoAt(index, tap);
     if (photo?.status !== UPLOADED) return;
     await this.withdraw(photo, (withdrawn) => {
       this.imgList = this.imgList.filter((shown) => shown.id !== withdrawn.id);
