@@ -43,7 +43,9 @@ async function openAlbum(phone: string) {
 
 /** New photos reach the grid once their burst has been quiet for 800 ms, so a wait for tiles allows more than that. */
 const TILES_SHOWN = { timeout: 5000 };
-const tile = (page: Page, name: string) => page.locator(`.qv-photo-tile[data-photo="${name}"]`);
+/** The tiles of the tab on screen (the other tabs keep theirs, hidden). */
+const SHOWN_TILES = '.qv-list-tab-page[aria-hidden="false"] .qv-photo-tile';
+const tile = (page: Page, name: string) => page.locator(`${SHOWN_TILES}[data-photo="${name}"]`);
 /** A gallery picture: a noisy 600 x 600 JPEG, large enough to count as a photo. */
 function galleryPicture(name: string) {
   const data = Buffer.alloc(600 * 600 * 4);
@@ -63,7 +65,7 @@ describe("the all-photos tab in Chromium", () => {
         { name: "DSC_0003.JPG", captureDate: "2024-05-01T10:05:00" },
       ]),
     );
-    await expect.poll(() => page.locator(".qv-photo-tile").count(), TILES_SHOWN).toBe(3);
+    await expect.poll(() => page.locator(SHOWN_TILES).count(), TILES_SHOWN).toBe(3);
     expect(await page.locator(".qv-photo-group-header").allTextContents()).toEqual(["05月01日 · 10:001张", "05月01日 · 9:302张"]);
     // thumbnails are decoded at the tile's size, off the main thread, only near the screen
     const image = tile(page, "DSC_0001.JPG").locator("img");
@@ -88,11 +90,11 @@ describe("the all-photos tab in Chromium", () => {
     const { context, page, errors } = await openAlbum("13900000032");
     const [firstChooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByText("立即导入").click()]);
     await firstChooser.setFiles([galleryPicture("IMG_1001.JPG")]);
-    await expect.poll(() => page.locator(".qv-photo-tile").count(), TILES_SHOWN).toBe(1);
+    await expect.poll(() => page.locator(SHOWN_TILES).count(), TILES_SHOWN).toBe(1);
 
     const [secondChooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByText("从手机导入").click()]);
     await secondChooser.setFiles([galleryPicture("IMG_1001.JPG"), galleryPicture("IMG_1002.JPG")]);
-    await expect.poll(() => page.locator(".qv-photo-tile").count(), TILES_SHOWN).toBe(2);
+    await expect.poll(() => page.locator(SHOWN_TILES).count(), TILES_SHOWN).toBe(2);
     expect(await page.evaluate(() => (globalThis as ListFixtureGlobal).listFixture.rows())).toEqual(["IMG_1001.JPG:0", "IMG_1002.JPG:0"]);
     expect(await page.evaluate(() => (globalThis as ListFixtureGlobal).listFixture.toasts())).toEqual(["1 张已存在，已跳过"]);
     await expect.poll(() => page.getByText("1 张已存在，已跳过").isVisible()).toBe(true);

@@ -12,7 +12,7 @@ import { h, sp, w } from "../../utils/screen_util.ts";
 import { beautyRerunUiContext } from "../../view/beauty_rerun_sheet.tsx";
 import { ListWorkbenchContext } from "../upload_panels/list_workbench_context.ts";
 import { retouchQualitySheet } from "../upload_panels/retouch_quality_sheet_view.tsx";
-import { ListTabPage, ListTabRow, listTabTitles } from "../upload_panels/upload_list_tabs.tsx";
+import { ListTabPages, ListTabRow, listTabTitles } from "../upload_panels/upload_list_tabs.tsx";
 import { WorkflowCard } from "../workflow_card/workflow_card.tsx";
 import { initializeRetouchService } from "./retouch_service_start.ts";
 import { SettingsPanel } from "./settings_panel.tsx";
@@ -46,7 +46,7 @@ function Tabs({ provider }: { provider: UploadImgProvider }) {
   return <ListTabRow titles={listTabTitles(coordinator)} selected={provider.menuIndex} onSelect={(index) => (provider.menuIndex = index)} />;
 }
 
-/** The page of the selected tab; only the tab row changes it. */
+/** The pages of the tabs, the selected one shown; only the tab row changes it. */
 function Pager({ provider, album }: { provider: UploadImgProvider; album: AlbumItemModel | undefined }) {
   const controller = useNotifier(provider.pageController);
   // The intake reads the camera's next page when the photos are scrolled to their end.
@@ -56,7 +56,7 @@ function Pager({ provider, album }: { provider: UploadImgProvider; album: AlbumI
   };
   return (
     <div className="qv-workbench-pager" role="tabpanel" onScrollCapture={onScroll}>
-      {album?.id !== undefined && <ListTabPage index={controller.page} albumId={album.id} itemModel={album} />}
+      {album?.id !== undefined && <ListTabPages selected={controller.page} albumId={album.id} itemModel={album} />}
     </div>
   );
 }

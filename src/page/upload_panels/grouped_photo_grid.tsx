@@ -14,11 +14,14 @@ import "./photo_grid.css";
 const PREPARED_PX = 800;
 /** The highlighted group is looked for at most this often while the list scrolls. */
 const ACTIVE_CHECK_MS = 150;
-/** The grid's side insets and its header's text line, design units. */
-const LEFT = 4;
-const RIGHT = 8;
+/**
+ * Side insets and the space that ends the list, design units: the grouped view's (beside the strip), and
+ * the flat grid's of a tab without groups.
+ */
+const GROUPED_INSETS = { left: 4, right: 8, end: 20 };
+const FLAT_INSETS = { left: 10, right: 10, end: 10 };
+/** The group header's text line, design units. */
 const HEADER_LINE = 18;
-const END_SPACE = 20;
 
 export interface GroupedPhotoGridProps {
   /** Photos in the grid's order when there are no groups yet. */
@@ -52,13 +55,14 @@ function useWidth(element: HTMLElement | null): number {
 export function GroupedPhotoGrid({ imgList, timeGroups, showProgress, onStatusTap, onOpen, onRefresh }: GroupedPhotoGridProps) {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const width = useWidth(scrollElement);
+  const grouped = timeGroups.length > 0;
+  const insets = grouped ? GROUPED_INSETS : FLAT_INSETS;
   const layout = useMemo<GridLayout>(() => {
     const { width: unitWidth, height: unitHeight } = currentScaleFactors();
-    const metrics: GridMetrics = { width, unitWidth, unitHeight, left: LEFT, right: RIGHT, headerLine: HEADER_LINE };
-    return timeGroups.length > 0 ? layoutGroups(timeGroups, metrics) : layoutFlat(imgList, metrics);
-  }, [timeGroups, imgList, width]);
+    const metrics: GridMetrics = { width, unitWidth, unitHeight, left: insets.left, right: insets.right, headerLine: HEADER_LINE };
+    return grouped ? layoutGroups(timeGroups, metrics) : layoutFlat(imgList, metrics);
+  }, [grouped, insets, timeGroups, imgList, width]);
 
-  const grouped = timeGroups.length > 0;
   const [activeKey, setActiveKey] = useState<string | undefined>(undefined);
   const shownActiveKey = grouped && timeGroups.some((group) => group.key === activeKey) ? activeKey : timeGroups[0]?.key;
   const jumping = useRef(false);
@@ -72,7 +76,7 @@ export function GroupedPhotoGrid({ imgList, timeGroups, showProgress, onStatusTa
     estimateSize: useCallback((index: number) => items[index].size, [items]),
     getItemKey: useCallback((index: number) => items[index].key, [items]),
     overscan: Math.max(4, Math.ceil(PREPARED_PX / Math.max(1, layout.tile))),
-    paddingEnd: END_SPACE * currentScaleFactors().height,
+    paddingEnd: insets.end * currentScaleFactors().height,
     useFlushSync: false,
   });
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, items]);
@@ -179,7 +183,7 @@ function GroupHeader({ group, top, height, topInset }: { group: PhotoTimeGroup; 
   return (
     <div
       className="qv-photo-group-header"
-      style={{ top, height, paddingTop: topInset, paddingLeft: w(LEFT), paddingRight: w(RIGHT), lineHeight: w(HEADER_LINE), fontSize: sp(12) }}
+      style={{ top, height, paddingTop: topInset, paddingLeft: w(GROUPED_INSETS.left), paddingRight: w(GROUPED_INSETS.right), lineHeight: w(HEADER_LINE), fontSize: sp(12) }}
       data-group={group.key}
     >
       <span className="qv-photo-group-bar" style={{ width: w(3), height: h(12), marginRight: w(6) }} />

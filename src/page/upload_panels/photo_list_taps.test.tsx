@@ -1,48 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { ImageFileChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
-import { AlbumItemModel } from "../../model/album_item_model.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
-import { MainProvider } from "../../provider/main_provider/main_provider.ts";
-import { insertRow, settle, setUpListTests, workbench } from "../../provider/upload_lists/upload_list_test_fixture.ts";
-import { mountNavigator } from "../../view/navigator_test_fixture.tsx";
-import { ListWorkbenchContext } from "./list_workbench_context.ts";
+import { insertRow, settle } from "../../provider/upload_lists/upload_list_test_fixture.ts";
+import { ALBUM, album, mountListPage, setUpListPageTests, statusButton, tile } from "./list_page_test_fixture.tsx";
 import { UnUploadImgPage } from "./un_upload_img_page.tsx";
 
-const ALBUM = 7;
-const album = new AlbumItemModel({ id: ALBUM, albumName: "婚礼", originalPath: "/drive/婚礼" });
-
-// jsdom lays nothing out: every element measures as the phone's screen, which the grid only reads.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-} as unknown as typeof ResizeObserver;
-Object.defineProperties(HTMLElement.prototype, { clientWidth: { get: () => 390 }, clientHeight: { get: () => 844 } });
-
-setUpListTests({ fakeClock: true });
-
-let uploads: (string | undefined)[];
-let withdrawals: (string | undefined)[];
-
-beforeEach(() => {
-  const main = MainProvider.instance;
-  // The coordinator's own start-up work is not the list's; its uploads and withdrawals are recorded.
-  vi.spyOn(main, "loadSavedPreset").mockResolvedValue();
-  vi.spyOn(main, "recoverPendingUploadTasks").mockResolvedValue(0);
-  vi.spyOn(main, "checkUploadStatus").mockImplementation(() => undefined);
-  uploads = [];
-  withdrawals = [];
-  vi.spyOn(main, "uploadImage").mockImplementation(async (photo) => (uploads.push(photo?.fileName), true));
-  vi.spyOn(main, "deleteAlbumByPath").mockImplementation(async (photo) => void withdrawals.push(photo?.fileName));
-});
-
-afterEach(() => cleanup());
-
-const tile = (name: string) => document.querySelector<HTMLElement>(`.qv-photo-tile[data-photo="${name}"]`);
-const statusButton = (name: string) => tile(name)?.querySelector<HTMLElement>(".qv-photo-status");
+const record = setUpListPageTests();
 
 /**
  * The all-photos tab over a photo waiting ("上传") and one uploaded ("撤回"), drawn; then a burst of new
@@ -51,16 +17,7 @@ const statusButton = (name: string) => tile(name)?.querySelector<HTMLElement>(".
 async function tabWithNewShotsNotYetDrawn() {
   await insertRow({ name: "WAITING.JPG", status: 0, captureDate: "2024-05-01T09:00:00" });
   await insertRow({ name: "UPLOADED.JPG", status: 1, uuid: "cloud-1", captureDate: "2024-05-01T09:10:00" });
-  const mounted = await mountNavigator({
-    "/list": () => (
-      <ListWorkbenchContext value={workbench()}>
-        <UnUploadImgPage albumId={ALBUM} itemModel={album} />
-      </ListWorkbenchContext>
-    ),
-    "/preview_photos": () => <p>viewer</p>,
-  });
-  void mounted.navigator.push("/list");
-  await act(() => settle());
+  const mounted = await mountListPage(() => <UnUploadImgPage albumId={ALBUM} itemModel={album} />);
   expect([statusButton("WAITING.JPG")?.textContent, statusButton("UPLOADED.JPG")?.textContent]).toEqual(["上传", "撤回"]);
 
   await act(async () => {
@@ -85,7 +42,7 @@ describe("a tap on a tile while new photos come in ahead of it", () => {
       fireEvent.click(statusButton(tapped)!);
       await settle();
     });
-    expect({ uploads, withdrawals }).toEqual({ uploads: uploaded, withdrawals: withdrawn });
+    expect(record).toEqual({ uploads: uploaded, withdrawals: withdrawn });
   });
 
   it("the tile opens the viewer at the photo drawn under the finger", async () => {
@@ -108,6 +65,6 @@ describe("a tap on a tile while new photos come in ahead of it", () => {
       fireEvent.click(statusButton("WAITING.JPG")!);
       await settle();
     });
-    expect({ uploads, withdrawals }).toEqual({ uploads: [], withdrawals: [] });
+    expect(record).toEqual({ uploads: [], withdrawals: [] });
   });
 });

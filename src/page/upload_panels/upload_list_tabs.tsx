@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import { MainProvider } from "../../provider/main_provider/main_provider.ts";
 import { useNotifier } from "../../provider/use_notifier.ts";
@@ -7,6 +7,7 @@ import { RevokedImgPage } from "./revoked_img_page.tsx";
 import { UnUploadImgPage } from "./un_upload_img_page.tsx";
 import { UploadErrorImgPage } from "./upload_error_img_page.tsx";
 import { WasUploadImgPage } from "./was_upload_img_page.tsx";
+import "./photo_grid.css";
 
 /** The four list tabs in their order: all, completed, withdrawn, failed. */
 const TAB_NAMES = ["全部", "已完成", "已撤回", "失败"];
@@ -51,10 +52,28 @@ export function ListTabRow({ titles, selected, onSelect }: ListTabRowProps) {
   );
 }
 
-/** The list page of tab `index`, made anew for each tab shown. */
-export function ListTabPage({ index, albumId, itemModel }: { index: number; albumId: number; itemModel?: AlbumItemModel }) {
-  const Page = TAB_PAGES[index] ?? UnUploadImgPage;
-  return <Page key={index} albumId={albumId} itemModel={itemModel} />;
+/**
+ * The list pages of the four tabs, `selected` shown. A page is made when its tab is first shown and then
+ * kept, hidden, for as long as the workbench lives: switching back finds its scroll position, highlighted
+ * group and live states as they were, without reading the table again.
+ */
+export function ListTabPages({ selected, albumId, itemModel }: { selected: number; albumId: number; itemModel?: AlbumItemModel }) {
+  const shown = TAB_PAGES[selected] ? selected : 0;
+  const built = useRef(new Set<number>());
+  built.current.add(shown);
+  return (
+    <div className="qv-list-tab-pages">
+      {TAB_PAGES.map((Page, index) => {
+        if (!built.current.has(index)) return null;
+        const hidden = index !== shown;
+        return (
+          <div key={TAB_NAMES[index]} className="qv-list-tab-page" data-tab={index} aria-hidden={hidden} inert={hidden} style={{ visibility: hidden ? "hidden" : "visible" }}>
+            <Page albumId={albumId} itemModel={itemModel} />
+          </div>
+        );
+      })}
+    </div>
+  );
 }
 
 /** The four list tabs with their own selection, titled with the coordinator's counts of the album. */
@@ -68,7 +87,7 @@ export function UploadListTabs({ albumId, itemModel }: { albumId: number; itemMo
         <ListTabRow titles={listTabTitles(coordinator)} selected={selected} onSelect={setSelected} />
       </div>
       <div role="tabpanel" style={{ flex: 1, minHeight: 0 }}>
-        <ListTabPage index={selected} albumId={albumId} itemModel={itemModel} />
+        <ListTabPages selected={selected} albumId={albumId} itemModel={itemModel} />
       </div>
     </div>
   );

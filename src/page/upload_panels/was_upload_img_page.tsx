@@ -26,7 +26,7 @@ export function WasUploadImgPage({ albumId, itemModel }: { albumId: number; item
     <GroupedPhotoGrid
       imgList={provider.imgList}
       timeGroups={provider.timeGroups}
-      showProgress={false}
+      showProgress
       onStatusTap={onStatusTap}
       onOpen={onOpen}
       onRefresh={() => provider.queryLocalImageList()}

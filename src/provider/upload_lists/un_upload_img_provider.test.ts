@@ -167,14 +167,17 @@ describe("events", () => {
     expect(reads).toHaveBeenCalledTimes(1);
   });
 
-  it("changes nothing for a photo of another album with a shown photo's name", async () => {
+  it("changes nothing for a photo of another album with a shown photo's name, also after a re-read", async () => {
     await insertRow({ name: "A.JPG" });
     const tab = await openTab();
     eventBus.fire(new ImageFileChangeEvent(1, new TableImageModel({ id: 99, albumId: 8, fileName: "A.JPG", status: 1 })));
-    eventBus.fire(new ImageStateChangeEvent(0, new TableImageModel({ id: 99, albumId: 8, fileName: "A.JPG", status: 3 })));
+    eventBus.fire(new ImageStateChangeEvent(0, new TableImageModel({ id: 99, albumId: 8, fileName: "A.JPG", status: 3, uploadProgress: 0.3 })));
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
     expect(tab.imgList.map((photo) => [photo.fileName, photo.status])).toEqual([["A.JPG", 0]]);
+    // the other album's upload is no live state of this album's photo
+    await tab.queryLocalImageList();
+    expect(tab.imgList.map((photo) => [photo.fileName, photo.status, photo.uploadProgress])).toEqual([["A.JPG", 0, undefined]]);
   });
 
   it("an uploaded photo takes its status and cloud id; a full-size file reaches the photo with that camera handle", async () => {

@@ -152,8 +152,13 @@ export class UnUploadImgProvider extends GroupedPhotoListState {
     if (!this.disposed) handle();
   }
 
+  /** Another album's photo is not this tab's, also when it has a shown photo's name: its state is not kept either. */
+  private isOwnPhoto(photo: TableImageModel): boolean {
+    return photo.albumId === this.albumId;
+  }
+
   private onStateChange(event: ImageStateChangeEvent): void {
-    if (event.type !== 0 && event.type !== 999) return;
+    if ((event.type !== 0 && event.type !== 999) || !this.isOwnPhoto(event.model)) return;
     this.runtimeStates.sync(event.model);
     const shown = this.findExisting(event.model);
     if (shown) takeLiveState(shown, event.model);
@@ -161,13 +166,13 @@ export class UnUploadImgProvider extends GroupedPhotoListState {
   }
 
   private onFileChange(event: ImageFileChangeEvent): void {
-    if (event.type !== 0 && event.type !== 1 && event.type !== -1) return;
+    if ((event.type !== 0 && event.type !== 1 && event.type !== -1) || !this.isOwnPhoto(event.model)) return;
     this.runtimeStates.sync(event.model);
     const shown = this.findExisting(event.model);
     if (shown) {
       takeRowUpdate(shown, event.model);
       this.notifySoon();
-    } else if (event.model.albumId === this.albumId) {
+    } else {
       this.inseartImage(event.model);
     }
   }
