@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ImageChangeEvent } from "../../event/events.ts";
+import { eventBus } from "../../event/event_bus.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { mountNavigator } from "../../view/navigator_test_fixture.tsx";
 import { decodePreviewImage } from "./preview_image.ts";
@@ -70,5 +72,29 @@ describe("the viewer's decoded pictures", () => {
     navigator.pop();
     await settle();
     expect(new Set(revoked.mock.calls.map(([url]) => url))).toEqual(new Set(decoded.map((path) => `blob:decoded${path}`)));
+  });
+});
+
+describe("the pager", () => {
+  it("follows the photo on display when photos are put before it in the opening tab's list", async () => {
+    const width = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+    const photos = [1, 2, 3].map((id) => new TableImageModel({ id, albumId: 7, fileName: `${id}.JPG`, filePath: `/documents/${id}.JPG`, status: 0 }));
+    const { navigator, settle } = await mountNavigator({
+      "/preview_photos": () => <PreviewPhotosPage albumId={7} index={1} classId={-1} imgList={photos} />,
+    });
+    void navigator.push("/preview_photos");
+    await settle();
+    const pager = screen.getByLabelText("照片");
+    expect([pager.scrollLeft, screen.getByRole("heading").textContent]).toEqual([390, "2.JPG"]);
+
+    // the tab puts two new shots at the front of the shared list and tells the viewer
+    photos.unshift(new TableImageModel({ id: 5, albumId: 7, fileName: "5.JPG", filePath: "/documents/5.JPG" }), new TableImageModel({ id: 4, albumId: 7, fileName: "4.JPG", filePath: "/documents/4.JPG" }));
+    await act(async () => {
+      eventBus.fire(new ImageChangeEvent());
+      await Promise.resolve();
+    });
+    await settle();
+    expect([pager.scrollLeft, screen.getByRole("heading").textContent]).toEqual([3 * 390, "2.JPG"]);
+    width.mockRestore();
   });
 });

@@ -1,6 +1,6 @@
 import { SpinLoading } from "antd-mobile";
 import { CheckCircleOutline, ExclamationCircleOutline, InformationCircleOutline, LeftOutline } from "antd-mobile-icons";
-import { useEffect, useRef, useState, type CSSProperties, type HTMLAttributes, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type HTMLAttributes, type ReactNode } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { AppBottomSafeArea } from "../../component/app_bottom_safe_area.tsx";
 import type { TableImageModel } from "../../model/table_image_model.ts";
@@ -100,12 +100,16 @@ const DECODED_NEIGHBOURS = 1;
 function PhotoPager({ provider, photos, viewMode }: { provider: PreviewPhotosProvider; photos: readonly TableImageModel[]; viewMode: number }) {
   const paths = photos.map((entry) => shownPath(entry, viewMode));
   const pager = useRef<HTMLDivElement>(null);
-  const reported = useRef(provider.pageController.page);
+  const page = useSelector(provider.pageController, (controller) => controller.page);
+  const reported = useRef(page);
   const [zoomedPage, setZoomedPage] = useState<number>();
-  useEffect(() => {
+  // The pager shows the controller's page: at first, and whenever the photo on display moved in the list.
+  useLayoutEffect(() => {
     const element = pager.current;
-    if (element) element.scrollLeft = reported.current * element.clientWidth;
-  }, []);
+    if (!element || element.clientWidth === 0) return;
+    reported.current = page;
+    if (Math.round(element.scrollLeft / element.clientWidth) !== page) element.scrollLeft = page * element.clientWidth;
+  }, [page, photos.length]);
   const onScroll = () => {
     const element = pager.current;
     if (!element || element.clientWidth === 0) return;

@@ -151,6 +151,7 @@ export class PreviewPhotosProvider extends ChangeNotifier {
   pageChangeListener(page: number, drawn?: TableImageModel): void {
     const found = drawn && this.imgList ? positionOf(this.imgList, drawn) : -1;
     this.index = found >= 0 ? found : page;
+    this.pageController.jumpToPage(this.index);
     this.pinCurrentPhoto();
     this.fileChange();
     this.requestBigPhotoIfNeeded(this.index);
@@ -341,8 +342,8 @@ export class PreviewPhotosProvider extends ChangeNotifier {
   }
 
   /**
-   * Finds the pinned photo again after the list moved; when it is gone the index stays, kept inside the
-   * list (-1 for an empty one).
+   * Finds the pinned photo again after the list moved, and the pager goes with it; when it is gone the
+   * index stays, kept inside the list (-1 for an empty one).
    */
   private restorePinnedPhotoIndex(): void {
     const list = this.imgList ?? [];
@@ -350,6 +351,7 @@ export class PreviewPhotosProvider extends ChangeNotifier {
     const found = pinned ? list.findIndex((photo) => pinned.matches(photo)) : -1;
     if (found >= 0) this.index = found;
     else if (this.index >= list.length) this.index = list.length - 1;
+    if (this.index >= 0) this.pageController.jumpToPage(this.index);
   }
 
   private fileChange(): void {
