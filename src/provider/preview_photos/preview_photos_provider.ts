@@ -20,7 +20,7 @@ import { ChangeNotifier } from "../change_notifier.ts";
 import { MainProvider } from "../main_provider/main_provider.ts";
 import { PageController } from "../page_controller.ts";
 import type { ListWorkbench } from "../upload_lists/photo_list_state.ts";
-import { positionOf } from "../upload_lists/photo_matching.ts";
+import { positionOf, takeCroppedFiles } from "../upload_lists/photo_matching.ts";
 import type { PhotoTap } from "../upload_lists/photo_tap.ts";
 import { deletePhotoRows, deleteSideFiles } from "./local_photo_delete.ts";
 import { findEntryFor, PhotoIdentity } from "./photo_identity.ts";
@@ -444,10 +444,7 @@ export class PreviewPhotosProvider extends ChangeNotifier {
     const list = this.imgList ?? [];
     const position = findEntryFor(list, photo);
     if (position < 0) return;
-    const entry = list[position];
-    entry.filePath = photo.filePath;
-    entry.sourceImg = photo.sourceImg;
-    entry.beautifyImg = photo.beautifyImg;
+    takeCroppedFiles(list[position], photo);
     if (position === this.index) this.fileChange();
     else this.notifyListeners();
   }

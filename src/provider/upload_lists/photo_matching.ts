@@ -47,6 +47,14 @@ export function takeRowUpdate(shown: TableImageModel, photo: TableImageModel): v
   if (photo.sourceImg) shown.sourceImg = photo.sourceImg;
 }
 
+/** A shown photo takes a crop's files: the cropped file and its thumbnail; its retouched copy is gone with the crop. */
+export function takeCroppedFiles(shown: TableImageModel, photo: TableImageModel): void {
+  if (shown === photo) return;
+  shown.filePath = photo.filePath;
+  shown.sourceImg = photo.sourceImg;
+  shown.beautifyImg = photo.beautifyImg;
+}
+
 /** Photo statuses of work under way: preparing, queued or uploading, retouching. */
 export function isBusyStatus(status: number | undefined): boolean {
   return status === 2 || status === 3 || status === 4;

@@ -5,6 +5,7 @@ import {
   DeviceConnectionChangeEvent,
   ImageChangeEvent,
   ImageFileChangeEvent,
+  ImageFileChangeType,
   ImageFilePathChangeEvent,
   ImageNumChangeEvent,
   ImageStateChangeEvent,
@@ -165,6 +166,21 @@ describe("events", () => {
     expect(reads).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it("a crop gives the shown photo its new file and thumbnail while another photo uploads, without a re-read", async () => {
+    const id = await insertRow({ name: "A.JPG", thumbnail: "/support/small_A.JPG" });
+    await insertRow({ name: "B.JPG", status: 3 });
+    const tab = await openTab();
+    const reads = vi.spyOn(DbUtils.getInstance(), "queryListBySql");
+    notifications = 0;
+    const cropped = new TableImageModel({ id, albumId: ALBUM, fileName: "A.JPG", filePath: "/documents/crop/A_cropped_1.jpg", sourceImg: "/documents/crop/A_cropped_1_thumb.jpg" });
+    eventBus.fire(new ImageFileChangeEvent(ImageFileChangeType.cropped, cropped));
+    eventBus.fire(new ImageChangeEvent());
+    await settle();
+    await vi.advanceTimersByTimeAsync(300);
+    const shown = tab.imgList.find((photo) => photo.fileName === "A.JPG")!;
+    expect([shown.filePath, shown.sourceImg, notifications, reads.mock.calls.length]).toEqual([cropped.filePath, cropped.sourceImg, 1, 0]);
   });
 
   it("changes nothing for a photo of another album with a shown photo's name, also after a re-read", async () => {

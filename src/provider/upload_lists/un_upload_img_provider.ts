@@ -3,6 +3,7 @@ import {
   DeviceConnectionChangeEvent,
   ImageChangeEvent,
   ImageFileChangeEvent,
+  ImageFileChangeType,
   ImageFilePathChangeEvent,
   ImageNumChangeEvent,
   ImageStateChangeEvent,
@@ -14,7 +15,7 @@ import { FileInputGalleryPicker } from "../../platform/file_input_gallery_picker
 import type { GalleryPicker } from "../../platform/gallery_picker.ts";
 import { importFromGallery } from "./gallery_import.ts";
 import { GroupedPhotoListState } from "./grouped_photo_list_state.ts";
-import { isBusyStatus, takeLiveState, takeRowUpdate } from "./photo_matching.ts";
+import { isBusyStatus, takeCroppedFiles, takeLiveState, takeRowUpdate } from "./photo_matching.ts";
 import { LIST_TAG, type PhotoListOptions } from "./photo_list_state.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
 import { RuntimeStates } from "./runtime_states.ts";
@@ -166,7 +167,12 @@ export class UnUploadImgProvider extends GroupedPhotoListState {
   }
 
   private onFileChange(event: ImageFileChangeEvent): void {
-    if ((event.type !== 0 && event.type !== 1 && event.type !== -1) || !this.isOwnPhoto(event.model)) return;
+    if (!this.isOwnPhoto(event.model)) return;
+    if (event.type === ImageFileChangeType.cropped) {
+      this.onCropped(event.model);
+      return;
+    }
+    if (event.type !== 0 && event.type !== 1 && event.type !== -1) return;
     this.runtimeStates.sync(event.model);
     const shown = this.findExisting(event.model);
     if (shown) {
@@ -175,6 +181,17 @@ export class UnUploadImgProvider extends GroupedPhotoListState {
     } else {
       this.inseartImage(event.model);
     }
+  }
+
+  /**
+   * A crop gave a shown photo a new file and thumbnail: the tile shows them at the next drawing, also while
+   * photos in work keep the table from being read again.
+   */
+  private onCropped(photo: TableImageModel): void {
+    const shown = this.findExisting(photo);
+    if (!shown) return;
+    takeCroppedFiles(shown, photo);
+    this.notifySoon();
   }
 
   private onListChange(): void {

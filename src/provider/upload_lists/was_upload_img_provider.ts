@@ -1,5 +1,12 @@
 import { ImageListColumns as C } from "../../db/schema.ts";
-import { ImageChangeEvent, ImageFileChangeEvent, ImageFilePathChangeEvent, ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
+import {
+  ImageChangeEvent,
+  ImageFileChangeEvent,
+  ImageFileChangeType,
+  ImageFilePathChangeEvent,
+  ImageNumChangeEvent,
+  ImageStateChangeEvent,
+} from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import { GroupedPhotoListState } from "./grouped_photo_list_state.ts";
 import type { PhotoListOptions } from "./photo_list_state.ts";
@@ -21,7 +28,10 @@ export class WasUploadImgProvider extends GroupedPhotoListState {
         if (!this.disposed && this.takeFilePath(event)) this.notifySoon();
       }),
       eventBus.on(ImageNumChangeEvent, () => this.disposed || this.recount()),
-      eventBus.on(ImageFileChangeEvent, (event) => this.disposed || event.type !== 1 || this.scheduleReload()),
+      // a photo was uploaded, or a crop gave one new files
+      eventBus.on(ImageFileChangeEvent, (event) => {
+        if (!this.disposed && (event.type === ImageFileChangeType.uploaded || event.type === ImageFileChangeType.cropped)) this.scheduleReload();
+      }),
       eventBus.on(ImageStateChangeEvent, (event) => {
         if (this.takeShownState(event)) this.notifySoon();
       }),
