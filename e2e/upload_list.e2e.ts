@@ -108,6 +108,31 @@ describe("the all-photos tab in Chromium", () => {
   });
 });
 
+describe("taps while new shots arrive, in Chromium", () => {
+  it("a tap acts on the photo under the finger while new shots are put ahead of it: 上传 uploads it, 撤回 withdraws it, no other photo moves", async () => {
+    const { context, page, errors } = await openAlbum("13900000036");
+    const rows = () => page.evaluate(() => (globalThis as ListFixtureGlobal).listFixture.rows());
+    await page.evaluate(() => (globalThis as ListFixtureGlobal).listFixture.addCameraShots([{ name: "WAIT.JPG" }, { name: "DONE.JPG" }]));
+    await tile(page, "DONE.JPG").locator(".qv-photo-status").click();
+    await expect.poll(() => tile(page, "DONE.JPG").locator(".qv-photo-status").textContent(), { timeout: 20_000 }).toBe("撤回");
+
+    const burst = (first: number) => [0, 1, 2].map((n) => ({ name: `NEW_${first + n}.JPG` }));
+    const upload = await page.evaluate((shots) => (globalThis as ListFixtureGlobal).listFixture.tapWhileShotsArrive(shots, "WAIT.JPG"), burst(1));
+    expect(upload.newShotsDrawn).toBe(false);
+    await expect.poll(() => rows(), { timeout: 20_000 }).toContain("WAIT.JPG:1");
+
+    const withdraw = await page.evaluate((shots) => (globalThis as ListFixtureGlobal).listFixture.tapWhileShotsArrive(shots, "DONE.JPG"), burst(4));
+    expect(withdraw.newShotsDrawn).toBe(false);
+    await expect.poll(() => rows(), { timeout: 20_000 }).toContain("DONE.JPG:6");
+    // every new shot is still waiting: none was uploaded or withdrawn in place of the tapped one
+    await expect.poll(() => tile(page, "NEW_6.JPG").locator(".qv-photo-status").textContent(), TILES_SHOWN).toBe("上传");
+    expect(await rows()).toEqual(["WAIT.JPG:1", "DONE.JPG:6", ...[1, 2, 3, 4, 5, 6].map((n) => `NEW_${n}.JPG:0`)]);
+    expect([driveFiles("WAIT.JPG"), driveFiles("NEW_2.JPG"), driveFiles("NEW_5.JPG")].map((copies) => copies.length)).toEqual([1, 0, 0]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("the failed and completed tabs in Chromium", () => {
   it("a photo the server fails shows in the failed tab; its retry uploads it and it moves to the completed tab", async () => {
     const { context, page, errors } = await openAlbum("13900000035");

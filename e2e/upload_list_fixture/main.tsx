@@ -90,6 +90,29 @@ async function jpeg(size: number, hue: number, label: string, grain = false): Pr
   return new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.8 })).arrayBuffer());
 }
 
+/** Writes each shot's JPEG and thumbnail and inserts its row (status 0), as the camera intake does; answers the photos to announce. */
+async function registerShots(shots: CameraShot[]): Promise<TableImageModel[]> {
+  const photos: TableImageModel[] = [];
+  for (const [index, shot] of shots.entries()) {
+    const filePath = `/documents/CameraPhoto/${shot.name}`;
+    const thumbnail = `/support/small_${shot.name}`;
+    await platform().files.writeBytes(filePath, await jpeg(shot.size ?? 1200, index * 70, shot.name, true));
+    await platform().files.writeBytes(thumbnail, await jpeg(160, index * 70, shot.name));
+    const values = {
+      [C.albumId]: albumId,
+      [C.imageName]: shot.name,
+      [C.imagePath]: filePath,
+      [C.progressImg]: thumbnail,
+      [C.status]: 0,
+      [C.beautifyImageUpload]: 0,
+      [C.captureDate]: shot.captureDate,
+    };
+    const id = await DbUtils.getInstance().insertData(Tables.imageList, values);
+    photos.push(new TableImageModel({ id, albumId, fileName: shot.name, filePath, sourceImg: thumbnail, status: 0, captureDate: shot.captureDate }));
+  }
+  return photos;
+}
+
 (globalThis as ListFixtureGlobal).listFixture = {
   async open(token, albumJson) {
     initRestClient(`${location.origin}/api/`);
@@ -106,26 +129,21 @@ async function jpeg(size: number, hue: number, label: string, grain = false): Pr
   },
 
   async addCameraShots(shots: CameraShot[]) {
-    for (const [index, shot] of shots.entries()) {
-      const filePath = `/documents/CameraPhoto/${shot.name}`;
-      const thumbnail = `/support/small_${shot.name}`;
-      await platform().files.writeBytes(filePath, await jpeg(shot.size ?? 1200, index * 70, shot.name, true));
-      await platform().files.writeBytes(thumbnail, await jpeg(160, index * 70, shot.name));
-      const values = {
-        [C.albumId]: albumId,
-        [C.imageName]: shot.name,
-        [C.imagePath]: filePath,
-        [C.progressImg]: thumbnail,
-        [C.status]: 0,
-        [C.beautifyImageUpload]: 0,
-        [C.captureDate]: shot.captureDate,
-      };
-      const id = await DbUtils.getInstance().insertData(Tables.imageList, values);
-      const photo = new TableImageModel({ id, albumId, fileName: shot.name, filePath, sourceImg: thumbnail, status: 0, captureDate: shot.captureDate });
-      eventBus.fire(new ImageFileChangeEvent(0, photo));
-    }
+    for (const photo of await registerShots(shots)) eventBus.fire(new ImageFileChangeEvent(0, photo));
   },
 
+  async tapWhileShotsArrive(shots, tapped) {
+    const photos = await registerShots(shots);
+    const button = document.querySelector<HTMLElement>(`.qv-list-tab-page[aria-hidden="false"] .qv-photo-tile[data-photo="${tapped}"] .qv-photo-status`);
+    if (!button) throw new Error(`no tile of ${tapped} on screen`);
+    // the intake announces the shots; the tab has them once the bus has delivered, and the finger comes
+    // down before the grid is drawn again (it waits for the burst to pause)
+    for (const photo of photos) eventBus.fire(new ImageFileChangeEvent(0, photo));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const drawn = shots.some((shot) => document.querySelector(`.qv-photo-tile[data-photo="${shot.name}"]`) !== null);
+    button.click();
+    return { newShotsDrawn: drawn };
+  },
   async seedRows(album, count, thumbnails) {
     const paths: string[] = [];
     for (let n = 0; n < thumbnails; n++) {
