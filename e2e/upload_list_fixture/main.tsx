@@ -1,5 +1,3 @@
-import { unstableSetRender } from "antd-mobile";
-import { createRoot } from "react-dom/client";
 import { DbUtils } from "../../src/db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../src/db/schema.ts";
 import { ImageFileChangeEvent } from "../../src/event/events.ts";
@@ -17,17 +15,14 @@ import { ListWorkbenchContext } from "../../src/page/upload_panels/list_workbenc
 import { UploadListTabs } from "../../src/page/upload_panels/upload_list_tabs.tsx";
 import { session } from "../../src/utils/session.ts";
 import { installFeedback } from "../../src/view/feedback.ts";
+import { connectAntdMobileToReact19 } from "../../src/view/antd_mobile_react19.ts";
 import { toastOverlay } from "../../src/view/toast_overlay.ts";
 import type { CameraShot, ListFixtureGlobal } from "./fixture_api.ts";
 import { mountFixtureApp } from "../support/fixture_app.tsx";
 
 installBrowserPlatform();
 // antd-mobile draws its toasts through React 19's root API, as the app does.
-unstableSetRender((node, container) => {
-  const root = createRoot(container);
-  root.render(node);
-  return async () => root.unmount();
-});
+connectAntdMobileToReact19();
 const toasts: string[] = [];
 installFeedback({ ...toastOverlay, showToast: (text) => (toasts.push(text), toastOverlay.showToast(text)) });
 
