@@ -56,6 +56,21 @@ describe("page size", () => {
   });
 });
 
+describe("read progress", () => {
+  it.each([
+    ["two shots on the camera when the workbench opens", 2, 0],
+    ["two new shots of a camera that had none", 0, 2],
+    ["one shot at the start and one new one", 1, 1],
+  ])("the ring is full after %s", async (_case, atStart, newShots) => {
+    world.camera.addPhotos(atStart);
+    await startConnected();
+    await waitUntil(() => world.intake!.imageList.length === atStart && world.intake!._pendingSaves === 0 && !world.intake!._isLoading);
+    for (const photo of world.camera.addPhotos(newShots, atStart + 1)) await world.camera.send("onNewPhotoAdded", { handle: photo.handle });
+    await waitUntil(() => world.intake!.imageList.length === 2 && world.intake!._pendingSaves === 0);
+    expect([world.intake!.mtpTotal, world.intake!.mtpLoaded, world.intake!.mtpProgress]).toEqual([2, 2, 1]);
+  });
+});
+
 describe("read passes", () => {
   it("a count 150 ms after another: only the second pass reads", async () => {
     world.camera.connected = false;

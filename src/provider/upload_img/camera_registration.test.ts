@@ -145,7 +145,7 @@ describe("bad photos", () => {
       ["BROKEN.JPG", ""],
       ["DSC_0001.JPG", "/support/CameraThumbnailPhoto/DSC_0001.JPG"],
     ]);
-    expect([world.intake!.mtpTotal, world.intake!.mtpLoaded]).toEqual([0, 4]);
+    expect([world.intake!.mtpTotal, world.intake!.mtpLoaded]).toEqual([4, 4]);
     expect(world.intake!._pendingSaves).toBe(0);
   });
 });

@@ -10,6 +10,7 @@ import { UploadPhoto } from "../../plugin/camera/upload_photo.ts";
 import { debugLog } from "../../utils/log.ts";
 import { runDetached } from "../main_provider/detached.ts";
 import { isPtpBatchBrand, isSonyMtp } from "./camera_brand.ts";
+import { countNewShot } from "./camera_read_passes.ts";
 import { acceptedCameraPath, cameraFilePathOf, thumbnailPathOf } from "./camera_files.ts";
 import { planDuplicateRemoval } from "./image_list_dedupe.ts";
 import { INTAKE_TAG } from "./intake_tag.ts";
@@ -279,7 +280,7 @@ export async function handleNewPhoto(intake: UploadIntake, handle: number): Prom
   if (parkPanasonicNewPhoto(intake, handle)) return;
   const photo = await intake._cameraSdk.getPhotoInfo(handle);
   if (!photo || intake._isDisposed) return;
-  if (!isPtpBatchBrand(intake._camera)) intake._cameraTotal += 1;
+  if (!isPtpBatchBrand(intake._camera)) countNewShot(intake);
   await photoDispose(intake, UploadPhoto.fromCameraPhoto(photo));
 }
 
