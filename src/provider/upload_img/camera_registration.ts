@@ -139,9 +139,27 @@ export async function saveFile(intake: UploadIntake, photo: UploadPhoto, live: b
  */
 function adoptCurrentHandle(intake: UploadIntake, row: TableImageModel, handle: number): void {
   if (handle === 0 || row.handle === handle) return;
+  releaseHandleElsewhere(intake, handle, row.fileName);
   row.handle = handle;
   eventBus.fire(new ImageFileChangeEvent(0, row));
   runDetached(INTAKE_TAG, DbUtils.getInstance().updateData(Tables.imageList, { [C.imageHandler]: handle }, BY_NAME, [albumIdOf(intake), row.fileName]));
+}
+
+/**
+ * A camera numbers its photos anew after a restart: a handle that another row of the album still holds
+ * from before is no longer that photo's, and is dropped there, so that no download or list event for the
+ * handle reaches the wrong photo.
+ */
+function releaseHandleElsewhere(intake: UploadIntake, handle: number, name: string | undefined): void {
+  if (handle === 0) return;
+  const stale = intake.imageList.filter((row) => row.handle === handle && row.fileName !== name);
+  if (stale.length === 0) return;
+  for (const row of stale) row.handle = 0;
+  debugLog(INTAKE_TAG, `handle ${handle} now names ${name ?? "?"}; dropped from ${stale.map((row) => row.fileName).join(", ")}`);
+  runDetached(
+    INTAKE_TAG,
+    DbUtils.getInstance().updateData(Tables.imageList, { [C.imageHandler]: 0 }, `${BY_HANDLE} AND ${C.imageName} <> ?`, [albumIdOf(intake), handle, name ?? ""]),
+  );
 }
 
 /**
@@ -223,6 +241,7 @@ function applyRegistration(intake: UploadIntake, posted: TableImageModel | undef
     intake._tryHideLoadingIfDone();
     return;
   }
+  releaseHandleElsewhere(intake, posted.handle ?? 0, posted.fileName);
   let row = rowNamed(intake, posted.fileName);
   if (row) {
     row.handle = posted.handle;
