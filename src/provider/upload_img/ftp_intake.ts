@@ -13,7 +13,8 @@ import type { UploadIntake } from "./upload_intake.ts";
 const FAILED_INSERT = -1;
 /** From this status on a photo is on its way or done: a second copy of it is not taken. */
 const TAKEN_FOR_UPLOAD = 1;
-const ROWS_OF_NAME = `SELECT ${C.id}, ${C.status} FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.imageName} = ? ORDER BY ${C.id}`;
+/** "+id": the name's few rows are sorted, not the album's rows walked in id order. */
+const ROWS_OF_NAME = `SELECT ${C.id}, ${C.status} FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.imageName} = ? ORDER BY +${C.id}`;
 
 /** The registrations under way per intake and name: a name's next file waits for the one before. */
 const registrations = new WeakMap<UploadIntake, Map<string, Promise<void>>>();
