@@ -11,7 +11,7 @@ describe("the drive prompt of the home list", () => {
     ["a tap outside", "outside", false],
     ["the close icon", "关闭", false],
     ["the back action", "back", true],
-  ] as const)("%s: open afterwards %s, and the drive is not linked", async (_case, action, staysOpen) => {
+  ] as const)("%s (%s): stays open %s, and the drive is not linked", async (_case, action, staysOpen) => {
     const fixture = await mountNavigator();
     const link = vi.fn();
     homeDialogs(fixture.navigator).showPanPrompt(link);
