@@ -69,6 +69,47 @@ describe("photos from the simulated camera", () => {
     await expect.poll(names, { timeout: 5000 }).toEqual(shots);
     await screenshot(page, "camera_intake");
 
+    // In the viewer, the "照片信息" sheet shows its values with nothing drawn over them (the mode switch
+    // and the bottom actions stay under it), on a tall phone and a small one.
+    await tile(page, "IMG_0002.JPG").click();
+    await expect.poll(() => pathOf(page)).toBe("/preview_photos");
+    for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
+      await page.setViewportSize(size);
+      await page.getByRole("button", { name: "照片信息" }).click();
+      const sheet = page.getByRole("dialog", { name: "照片信息" });
+      await expect.poll(() => sheet.locator(".qv-info-row").count(), { timeout: 5000 }).toBeGreaterThan(2);
+      // The sheet's fade-in has ended.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll(".qv-route-dialog")].every((layer) => layer.getAnimations({ subtree: true }).every((animation) => animation.playState !== "running")),
+      );
+      // Every label and value, at its left end, middle and right end, is the topmost thing drawn there.
+      // The page under the sheet is inert, which hit tests pass through: it is made hit-testable for this.
+      const covered = await sheet.locator(".qv-info-row > span").evaluateAll((texts) => {
+        const inert = [...document.querySelectorAll<HTMLElement>("[inert]")];
+        inert.forEach((layer) => (layer.inert = false));
+        try {
+          return texts
+            .filter((text) => {
+              const box = text.getBoundingClientRect();
+              return [box.left + 2, box.left + box.width / 2, box.right - 2].some((x) => {
+                const topmost = document.elementFromPoint(x, box.top + box.height / 2);
+                return !topmost || !text.contains(topmost);
+              });
+            })
+            .map((text) => text.textContent);
+        } finally {
+          inert.forEach((layer) => (layer.inert = true));
+        }
+      });
+      expect(covered, `${size.width} x ${size.height}`).toEqual([]);
+      await screenshot(page, `camera_photo_info_${size.width}`);
+      await page.mouse.click(size.width / 2, 10);
+      await expect.poll(() => sheet.count()).toBe(0);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole("button", { name: "返回" }).last().click();
+    await expect.poll(() => pathOf(page)).toBe("/upload_img");
+
     // Opened again (a reload shows the workbench again with its album), the workbench reads the camera's
     // list and finds every photo in its rows: no duplicates.
     await page.reload();
