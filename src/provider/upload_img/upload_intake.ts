@@ -103,8 +103,8 @@ export class UploadIntake {
   private readonly rowsByName = new Map<string, TableImageModel>();
   /** The phone's Wi-Fi address. */
   ipAddress = "";
-  /** Where the FTP receiver takes files and its login, when the receiver tells. */
-  ftpServerInfo: FtpServerInfo | undefined;
+  /** Where the FTP receiver takes files and its login, when the receiver tells; null when it does not run. */
+  ftpServerInfo: FtpServerInfo | null | undefined;
 
   private connectStatusValue = -1;
   _isConnected = false;
@@ -438,7 +438,7 @@ export class UploadIntake {
 
   private async loadFtpServerInfo(): Promise<void> {
     const info = await FtpUtils.instance.serverInfo();
-    if (this._isDisposed || !info) return;
+    if (this._isDisposed || info === undefined) return;
     this.ftpServerInfo = info;
     this.notify();
   }
