@@ -132,7 +132,8 @@ describe("photos from the simulated camera", () => {
     const shots = (prefix: string, count: number) => Array.from({ length: count }, (_, index) => `${prefix}_${String(index + 1).padStart(2, "0")}.JPG`);
     const takeShots = (names: string[]) => {
       for (const [index, name] of names.entries()) {
-        writeFileSync(join(shotsDir, name), cameraJpeg(`2026:03:01 12:00:${String(index).padStart(2, "0")}`, 640, 480));
+        // Small shots: the simulated camera makes each thumbnail by decoding the whole photo.
+        writeFileSync(join(shotsDir, name), cameraJpeg(`2026:03:01 12:00:${String(index).padStart(2, "0")}`, 160, 120));
         copyOntoCamera(name);
       }
     };
@@ -156,7 +157,7 @@ describe("photos from the simulated camera", () => {
     expect(await counted()).toBe(String(everyShot.length));
 
     // Only the event streams that the killed server broke off.
-    expect(errors.filter((error) => !error.includes("ERR_INCOMPLETE_CHUNKED_ENCODING"))).toEqual([]);
+    expect(errors.filter((error) => !error.includes("ERR_INCOMPLETE_CHUNKED_ENCODING")), errors.join(" | ")).toEqual([]);
     await context.close();
   });
 });
