@@ -235,7 +235,16 @@ function newRowValues(
 
 /** Applies a registration job's answer, unless the pass it belongs to has ended or the intake is gone. */
 function applyRegistration(intake: UploadIntake, posted: TableImageModel | undefined, generation: number): void {
-  if (generation !== intake._loadGeneration || intake._isDisposed) return;
+  if (intake._isDisposed) return;
+  if (generation !== intake._loadGeneration) {
+    // The pass has ended, but the row is in the table now: the list is told of it as of any new row (the
+    // next pass finds it by name and announces nothing), so that every row counted is shown.
+    if (posted && !intake._rowNamed(posted.fileName)) {
+      intake._addToFront(posted);
+      eventBus.fire(new ImageFileChangeEvent(0, posted));
+    }
+    return;
+  }
   // A disconnection in between has reset the count already.
   intake._pendingSaves = Math.max(0, intake._pendingSaves - 1);
   if (!posted) {
