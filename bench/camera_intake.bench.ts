@@ -1,8 +1,10 @@
 // Figures of the photo intake in Node: 1,000 shots that a camera reports in one burst, each registered as
 // the workbench registers it (photo asked from the camera link, thumbnail bytes written to a file, the
-// album's row looked up and inserted, the row put at the front of the list, the album recounted), set
-// against a plain row insert; and a camera shooting 10 frames a second, each shot's time from the report
-// to its row. Fails when the intake would fall behind such a camera.
+// album's row looked up and inserted, the row put at the front of the list, the album recounted by the
+// coordinator), set against a plain row insert; and a camera shooting 10 frames a second, each shot's time
+// from the report to its row. Prints each goal as measured / baseline / ratio with its verdict: a shot of
+// the burst costs at most 1.5 plain inserts, the album is recounted at most once per 400 ms and its counts
+// are exact at the end, and the intake keeps up with 10 frames a second. Fails when a goal is missed.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -28,6 +30,10 @@ const BURST = 1000;
 const PLAIN_INSERTS = 1000;
 const FRAMES_PER_SECOND = 10;
 const STEADY_SHOTS = 50;
+/** A shot of the burst may cost this many plain row inserts. */
+const SHOT_GOAL_RATIO = 1.5;
+/** The coordinator recounts an album at most this often. */
+const RECOUNT_INTERVAL_MS = 400;
 /** A camera thumbnail's size. */
 const THUMBNAIL = new Uint8Array(12 * 1024).fill(0x5a);
 
@@ -90,36 +96,52 @@ try {
   const plainMs = (performance.now() - started) / PLAIN_INSERTS;
   line("plain row insert", `${plainMs.toFixed(3)} ms per row`);
 
-  // The coordinator's recount after each registered shot is part of the cost; its own start-up work
-  // (preset restore, recovery scan against the server) is stopped.
+  // The coordinator's recounts after the registered shots are part of the cost; its own start-up work
+  // (preset restore, recovery scan against the server) is left out.
   const coordinator = new MainProvider();
-  coordinator.dispose();
-  let recounts = 0;
+  coordinator.loadSavedPreset = async () => undefined;
+  coordinator.recoverPendingUploadTasks = async () => 0;
+  // When each recount of the album starts: its one query.
+  const recountedAt: number[] = [];
+  const query = db.queryListBySql.bind(db);
+  db.queryListBySql = (sql, args) => {
+    if (sql.includes("COUNT(*)")) recountedAt.push(performance.now());
+    return query(sql, args);
+  };
   const owner: IntakeOwner = {
     data: new AlbumItemModel({ id: ALBUM_ID }),
     menuIndex: 0,
     compatibilityMode: false,
-    coordinator: {
-      checkUploadStatus: (albumId) => {
-        recounts += 1;
-        coordinator.checkUploadStatus(albumId);
-      },
-    },
+    coordinator,
     notifyListeners: () => undefined,
   };
   const intake = new UploadIntake(owner);
   intake.start();
-  await waitFor(() => intake.connectStatus === 0 && intake.imageList.length === EARLIER_ROWS);
+  await waitFor(() => intake.connectStatus === 0 && intake.imageList.length === EARLIER_ROWS && coordinator.countsOf(ALBUM_ID)?.total === EARLIER_ROWS);
 
+  recountedAt.length = 0;
   started = performance.now();
   for (let handle = 1; handle <= BURST; handle++) void camera.invokeApp("onNewPhotoAdded", { handle });
   await waitFor(() => intake.imageList.length === EARLIER_ROWS + BURST && intake._pendingSaves === 0);
   const burstMs = performance.now() - started;
   const perShot = burstMs / BURST;
-  line(`burst of ${BURST} shots (album of ${EARLIER_ROWS} rows)`, `${burstMs.toFixed(0)} ms in all`);
-  line("  per shot", `${perShot.toFixed(3)} ms  (${(perShot / plainMs).toFixed(1)} x a plain insert)`);
-  line("  shots per second", `${Math.round(1000 / perShot)}`);
-  line("  recounts of the album", `${recounts}`);
+  // The last recount follows the last shot within the throttle's interval.
+  const countedBy = performance.now() + 2 * RECOUNT_INTERVAL_MS;
+  await waitFor(() => coordinator.countsOf(ALBUM_ID)?.total === EARLIER_ROWS + BURST || performance.now() > countedBy);
+  const countsExact = coordinator.countsOf(ALBUM_ID)?.total === EARLIER_ROWS + BURST;
+  const gaps = recountedAt.slice(1).map((at, index) => at - recountedAt[index]);
+  // A timer may fire a millisecond early.
+  const throttled = gaps.every((gap) => gap >= RECOUNT_INTERVAL_MS - 1);
+
+  const goals: [string, string, boolean][] = [];
+  const ratio = perShot / plainMs;
+  goals.push([`burst of ${BURST} shots, per shot (album of ${EARLIER_ROWS} rows)`, `${perShot.toFixed(3)} ms / ${plainMs.toFixed(3)} ms plain insert / ${ratio.toFixed(2)}x (goal ≤ ${SHOT_GOAL_RATIO}x)`, ratio <= SHOT_GOAL_RATIO]);
+  goals.push([
+    "recounts of the album during the burst",
+    `${recountedAt.length} recounts / ${BURST} shots / closest ${gaps.length > 0 ? Math.min(...gaps).toFixed(0) : "-"} ms apart (goal ≥ ${RECOUNT_INTERVAL_MS} ms)`,
+    throttled,
+  ]);
+  goals.push(["counts at the end of the burst", `全部 ${coordinator.countsOf(ALBUM_ID)?.total} / ${EARLIER_ROWS + BURST} rows`, countsExact]);
 
   const latencies: number[] = [];
   for (let index = 0; index < STEADY_SHOTS; index++) {
@@ -132,12 +154,18 @@ try {
   }
   latencies.sort((a, b) => a - b);
   const worst = latencies[latencies.length - 1];
-  line(`${FRAMES_PER_SECOND} frames a second, report to row`, `median ${latencies[latencies.length >> 1].toFixed(2)} ms, worst ${worst.toFixed(2)} ms`);
   const keepsUp = perShot < 1000 / FRAMES_PER_SECOND && worst < 1000 / FRAMES_PER_SECOND;
-  line(`keeps up with ${FRAMES_PER_SECOND} frames a second`, keepsUp ? "yes" : "NO");
-  if (!keepsUp) process.exitCode = 1;
+  goals.push([`keeps up with ${FRAMES_PER_SECOND} frames a second`, `worst ${worst.toFixed(1)} ms / ${(1000 / FRAMES_PER_SECOND).toFixed(0)} ms a frame / ${(worst / (1000 / FRAMES_PER_SECOND)).toFixed(2)}x`, keepsUp]);
+  line(`burst of ${BURST} shots in all`, `${burstMs.toFixed(0)} ms, ${Math.round(1000 / perShot)} shots per second`);
+  line(`${FRAMES_PER_SECOND} frames a second, report to row`, `median ${latencies[latencies.length >> 1].toFixed(2)} ms, worst ${worst.toFixed(2)} ms`);
+  console.log("goals: measured / baseline / ratio");
+  for (const [label, figures, met] of goals) line(`  ${label}`, figures + (met ? "" : "  MISSED"));
+  const missed = goals.filter(([, , met]) => !met).map(([label]) => label);
+  line("verdict", missed.length === 0 ? "every goal met" : `missed: ${missed.join("; ")}`);
+  if (missed.length > 0) process.exitCode = 1;
 
   intake.dispose();
+  coordinator.dispose();
   await DbUtils.closeInstance();
 } finally {
   rmSync(root, { recursive: true, force: true });

@@ -37,6 +37,9 @@ async function thumbnailShown(page: Page, name: string): Promise<boolean> {
   return image.evaluate((element) => (element as HTMLImageElement).complete && (element as HTMLImageElement).naturalWidth > 0);
 }
 
+/** The names of the tiles shown, sorted. */
+const tileNames = (page: Page) => () => page.locator(".qv-photo-tile").evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-photo") ?? "").sort());
+
 /** The capture-time groups of the all-photos tab: header and count. */
 const groupHeaders = (page: Page) => page.locator(".qv-photo-group-header").allTextContents();
 
@@ -61,10 +64,51 @@ describe("photos from the simulated camera", () => {
     expect(await thumbnailShown(page, "IMG_0004.JPG")).toBe(false);
     for (const index of [1, 2, 3]) expect(await thumbnailShown(page, `IMG_000${index}.JPG`)).toBe(true);
     await expect.poll(() => page.getByRole("tab", { name: "全部(4)" }).isVisible(), { timeout: 6000 }).toBe(true);
-    const tileNames = () => page.locator(".qv-photo-tile").evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-photo")).sort());
+    const names = tileNames(page);
     const shots = ["IMG_0001.JPG", "IMG_0002.JPG", "IMG_0003.JPG", "IMG_0004.JPG"];
-    await expect.poll(tileNames, { timeout: 5000 }).toEqual(shots);
+    await expect.poll(names, { timeout: 5000 }).toEqual(shots);
     await screenshot(page, "camera_intake");
+
+    // In the viewer, the "照片信息" sheet shows its values with nothing drawn over them (the mode switch
+    // and the bottom actions stay under it), on a tall phone and a small one.
+    await tile(page, "IMG_0002.JPG").click();
+    await expect.poll(() => pathOf(page)).toBe("/preview_photos");
+    for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
+      await page.setViewportSize(size);
+      await page.getByRole("button", { name: "照片信息" }).click();
+      const sheet = page.getByRole("dialog", { name: "照片信息" });
+      await expect.poll(() => sheet.locator(".qv-info-row").count(), { timeout: 5000 }).toBeGreaterThan(2);
+      // The sheet's fade-in has ended.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll(".qv-route-dialog")].every((layer) => layer.getAnimations({ subtree: true }).every((animation) => animation.playState !== "running")),
+      );
+      // Every label and value, at its left end, middle and right end, is the topmost thing drawn there.
+      // The page under the sheet is inert, which hit tests pass through: it is made hit-testable for this.
+      const covered = await sheet.locator(".qv-info-row > span").evaluateAll((texts) => {
+        const inert = [...document.querySelectorAll<HTMLElement>("[inert]")];
+        inert.forEach((layer) => (layer.inert = false));
+        try {
+          return texts
+            .filter((text) => {
+              const box = text.getBoundingClientRect();
+              return [box.left + 2, box.left + box.width / 2, box.right - 2].some((x) => {
+                const topmost = document.elementFromPoint(x, box.top + box.height / 2);
+                return !topmost || !text.contains(topmost);
+              });
+            })
+            .map((text) => text.textContent);
+        } finally {
+          inert.forEach((layer) => (layer.inert = true));
+        }
+      });
+      expect(covered, `${size.width} x ${size.height}`).toEqual([]);
+      await screenshot(page, `camera_photo_info_${size.width}`);
+      await page.mouse.click(size.width / 2, 10);
+      await expect.poll(() => sheet.count()).toBe(0);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole("button", { name: "返回" }).last().click();
+    await expect.poll(() => pathOf(page)).toBe("/upload_img");
 
     // Opened again (a reload shows the workbench again with its album), the workbench reads the camera's
     // list and finds every photo in its rows: no duplicates.
@@ -74,9 +118,46 @@ describe("photos from the simulated camera", () => {
     await expect.poll(() => thumbnailShown(page, "IMG_0003.JPG"), { timeout: 15_000 }).toBe(true);
     await page.waitForTimeout(1500);
     await expect.poll(() => page.getByRole("tab", { name: "全部(4)" }).isVisible(), { timeout: 6000 }).toBe(true);
-    expect(await tileNames()).toEqual(shots);
+    expect(await names()).toEqual(shots);
 
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  // Last: it restarts the suite's server.
+  it("after the camera's server restarts, every new shot of a burst is one tile, counted once, and stays after a reopen", async () => {
+    const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
+    await openAlbumWorkbench(page, suite.server, "13812340018");
+    await cameraConnected(page);
+    const shots = (prefix: string, count: number) => Array.from({ length: count }, (_, index) => `${prefix}_${String(index + 1).padStart(2, "0")}.JPG`);
+    const takeShots = (names: string[]) => {
+      for (const [index, name] of names.entries()) {
+        // Small shots: the simulated camera makes each thumbnail by decoding the whole photo.
+        writeFileSync(join(shotsDir, name), cameraJpeg(`2026:03:01 12:00:${String(index).padStart(2, "0")}`, 160, 120));
+        copyOntoCamera(name);
+      }
+    };
+    const before = shots("RESTART_A", 3);
+    takeShots(before);
+    await expect.poll(tileNames(page), { timeout: 15_000 }).toEqual(expect.arrayContaining(before));
+
+    await suite.server.restart();
+    const burst = shots("RESTART_B", 8);
+    takeShots(burst);
+    const everyShot = [...(await tileNames(page)()).filter((name) => !name.startsWith("RESTART_")), ...before, ...burst].sort();
+    await expect.poll(tileNames(page), { timeout: 20_000 }).toEqual(everyShot);
+    const counted = () => page.getByLabel("工作状态").getByLabel("全部", { exact: true }).locator("div").first().textContent();
+    await expect.poll(counted, { timeout: 6000 }).toBe(String(everyShot.length));
+    await expect.poll(() => page.getByRole("tab", { name: `全部(${everyShot.length})` }).isVisible(), { timeout: 6000 }).toBe(true);
+
+    await page.reload();
+    await cameraConnected(page);
+    await expect.poll(tileNames(page), { timeout: 15_000 }).toEqual(everyShot);
+    await expect.poll(() => page.getByRole("tab", { name: `全部(${everyShot.length})` }).isVisible(), { timeout: 6000 }).toBe(true);
+    expect(await counted()).toBe(String(everyShot.length));
+
+    // Only the event streams that the killed server broke off.
+    expect(errors.filter((error) => !error.includes("ERR_INCOMPLETE_CHUNKED_ENCODING")), errors.join(" | ")).toEqual([]);
     await context.close();
   });
 });

@@ -49,12 +49,22 @@ describe("photos sent to the FTP receiver", () => {
     await expect.poll(() => tileNames(page), { timeout: 15_000 }).toEqual(["FTP_0001.JPG"]);
     await expect.poll(() => page.getByLabel("工作状态").textContent(), { timeout: 5000 }).toContain("相机已连接");
 
+    // The camera sends the same photo again, then a new one (the receiver reports them in this order):
+    // one tile each, and the counts are those of the tiles.
+    expect(await curlUpload("FTP_0001.JPG")).toBe(0);
+    expect(await curlUpload("FTP_0002.JPG")).toBe(0);
+    await expect.poll(() => tileNames(page), { timeout: 15_000 }).toEqual(["FTP_0001.JPG", "FTP_0002.JPG"]);
+    const counted = () => page.getByLabel("工作状态").getByLabel("全部", { exact: true }).locator("div").first().textContent();
+    await expect.poll(counted, { timeout: 6000 }).toBe("2");
+    await expect.poll(() => page.getByRole("tab", { name: "全部(2)" }).isVisible(), { timeout: 6000 }).toBe(true);
+    expect(await tileNames(page)).toEqual(["FTP_0001.JPG", "FTP_0002.JPG"]);
+
     // Curl's exit code 67: the server refused the login.
     expect(await curlUpload("WRONG.JPG", "not-the-password")).toBe(67);
 
     const dataDir = suite.server.dataDir;
     expect(await curlUpload("../../escape.jpg")).toBe(0);
-    await expect.poll(() => tileNames(page), { timeout: 15_000 }).toEqual(["FTP_0001.JPG", "escape.jpg"]);
+    await expect.poll(() => tileNames(page), { timeout: 15_000 }).toEqual(["FTP_0001.JPG", "FTP_0002.JPG", "escape.jpg"]);
     expect(existsSync(join(dirname(dataDir), "escape.jpg"))).toBe(false);
     expect(existsSync(join(dataDir, "escape.jpg"))).toBe(false);
     // Taken into the app, the received files leave the receiving folder.

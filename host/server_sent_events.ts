@@ -1,6 +1,14 @@
 /** After an event stream breaks (the server restarted), it is opened again this late. */
 const RECONNECT_MS = 1000;
 
+/** What a follower of an event stream hears of the stream itself. */
+export interface StreamWatch {
+  /** The stream is open; `reopened` when it had been open before and broke (events may have been missed). */
+  onOpen?(reopened: boolean): void;
+  /** An open stream broke or ended; it is opened again after a pause. */
+  onBreak?(): void;
+}
+
 /**
  * Follows an event stream until stopped: `open` makes the request with the signal that stopping aborts, each
  * event's data goes to `onData`, and a stream that breaks or ends is opened again after a pause. Answers the
@@ -10,17 +18,25 @@ export function followServerSentEvents(
   open: (signal: AbortSignal) => Promise<Response>,
   onData: (data: string) => void,
   reconnectMs: number = RECONNECT_MS,
+  watch: StreamWatch = {},
 ): () => void {
   let stopped = false;
   let current: AbortController | undefined;
+  let openedBefore = false;
   const run = async () => {
     while (!stopped) {
       current = new AbortController();
+      let opened = false;
       try {
-        await readServerSentEvents(await open(current.signal), onData);
+        const response = await open(current.signal);
+        opened = true;
+        if (!stopped) watch.onOpen?.(openedBefore);
+        openedBefore = true;
+        await readServerSentEvents(response, onData);
       } catch {
         // Broken off: opened again below unless stopped.
       }
+      if (opened && !stopped) watch.onBreak?.();
       if (!stopped) await new Promise((resolve) => setTimeout(resolve, reconnectMs));
     }
   };

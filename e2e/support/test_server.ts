@@ -13,6 +13,8 @@ export interface TestServer {
   dataDir: string;
   /** The FTP receiver, when the server was started with one. */
   ftp?: FtpReceiverInfo;
+  /** Kills the server and starts it again on the same address and data folder, as after a crash. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -31,11 +33,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   try {
     // Passive ports of their own, apart from those of the unit tests that may run beside.
     const ftp = options.ftp ? { host: "127.0.0.1", port: 0, passivePorts: { min: 50500, max: 50599 } } : undefined;
-    const server = await startServer({ host: "127.0.0.1", port: 0, dataDir, distDir, testControl: true, ftp });
+    let server = await startServer({ host: "127.0.0.1", port: 0, dataDir, distDir, testControl: true, ftp });
+    const port = server.port;
     return {
       baseUrl: server.url,
       dataDir,
       ftp: server.ftp,
+      async restart() {
+        await server.close();
+        server = await startServer({ host: "127.0.0.1", port, dataDir, distDir, testControl: true, ftp: ftp && { ...ftp, port: server.ftp?.port ?? 0 } });
+      },
       async stop() {
         await server.close();
         rmSync(dataDir, { recursive: true, force: true });

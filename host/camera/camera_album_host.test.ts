@@ -47,6 +47,22 @@ async function control(path: string, body: unknown): Promise<number> {
 const eventually = (check: () => void) => vi.waitFor(check, { timeout: 4000, interval: 20 });
 
 describe("the simulated camera link", () => {
+  it("fetches a shot's thumbnail once: a later read pass (a reconnect) finds it stored", async () => {
+    put("IMG_0001.JPG", cameraJpeg("2026:03:01 10:00:01", 400, 300));
+    put("IMG_0002.JPG", cameraJpeg("2026:03:01 10:00:02", 400, 300));
+    await server.camera.refresh();
+    await eventually(() => expect(server.camera.status().total).toBe(2));
+    const feed = httpCameraFeed(server.cameraUrl);
+    const thumbnails = vi.spyOn(feed, "thumbnail");
+    registerSimulatedCamera(testHost(), feed);
+    await sdk.initialize();
+    const first = await sdk.getPhotos(0, 20);
+    const again = await sdk.getPhotos(0, 20);
+    expect(again.map((photo) => photo.imageThumbnailPath)).toEqual(first.map((photo) => photo.imageThumbnailPath));
+    expect(first.every((photo) => !!photo.imageThumbnailPath)).toBe(true);
+    expect(thumbnails).toHaveBeenCalledTimes(2);
+  });
+
   it("reports a connected Canon with the shots of the folder, listing them with stored thumbnails", async () => {
     put("IMG_0001.JPG", cameraJpeg("2026:03:01 10:00:01", 400, 300));
     put("IMG_0002.JPG", cameraJpeg("2026:03:01 10:00:02", 400, 300));

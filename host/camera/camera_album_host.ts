@@ -180,11 +180,13 @@ export class SimulatedCameraLink {
     return maps;
   }
 
+  /** The shot's thumbnail, fetched once: a later read pass (a reconnect) finds it stored. */
   private async storeThumbnail(shot: FeedShot): Promise<string | undefined> {
     try {
+      const path = join(await this.files().directory("support"), THUMBNAIL_FOLDER, `${shot.handle}_${safeFileComponent(shot.name) || "photo"}`);
+      if ((await this.files().stat(path))?.kind === "file") return path;
       const bytes = await this.feed.thumbnail(shot.handle);
       if (!bytes) return undefined;
-      const path = join(await this.files().directory("support"), THUMBNAIL_FOLDER, `${shot.handle}_${safeFileComponent(shot.name) || "photo"}`);
       await this.files().writeBytes(path, bytes);
       return path;
     } catch (error) {

@@ -24,10 +24,10 @@ export function httpCameraFeed(baseUrl: string = new URL("/host/camera/", global
     return response;
   }
 
+  const status = async () => (await (await request("status")).json()) as FeedStatus;
+
   return {
-    async status() {
-      return (await (await request("status")).json()) as FeedStatus;
-    },
+    status,
 
     async shots(start, end) {
       return ((await (await request(`shots?start=${start}&end=${end}`)).json()) as { shots: FeedShot[] }).shots;
@@ -52,11 +52,28 @@ export function httpCameraFeed(baseUrl: string = new URL("/host/camera/", global
     },
 
     watch(onEvent) {
+      // While the stream is down the camera is out of reach, and what happened meanwhile (shots taken, a
+      // restarted server numbering its shots anew) went unreported: the camera is reported gone, and once
+      // back, connected with its count, as a camera link reports a camera plugged in again.
+      const reportStatus = async () => {
+        try {
+          onEvent({ type: "state", ...(await status()) });
+        } catch {
+          // The stream breaks again, and is reopened.
+        }
+      };
       return followServerSentEvents(
         (signal) => request("events", signal),
         (data) => {
           const event = parsedJson<FeedEvent>(data);
           if (event) onEvent(event);
+        },
+        undefined,
+        {
+          onBreak: () => onEvent({ type: "state", connected: false, cameraModel: "", cameraProductName: "", total: 0, isPtp: false }),
+          onOpen: (reopened) => {
+            if (reopened) void reportStatus();
+          },
         },
       );
     },

@@ -1,5 +1,5 @@
 import { watch, type FSWatcher } from "node:fs";
-import { constants, mkdir, open, readdir, realpath, type FileHandle } from "node:fs/promises";
+import { constants, lstat, mkdir, open, readdir, realpath, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 
 /** A file of the camera folder that became a shot of the simulated camera. */
@@ -146,11 +146,27 @@ export class CameraFolder {
     for (const name of [...this.entries.keys()]) {
       if (!present.has(name)) this.forget(name);
     }
-    for (const name of names) {
+    for (const name of await this.inHandleOrder(names)) {
       if (this.closed) return;
       await this.look(name, initial);
     }
     if ([...this.entries.values()].some((entry) => entry.state === "pending")) this.scheduleScan();
+  }
+
+  /**
+   * The names with the files not yet shots last, oldest first (then by name): new shots get their handles
+   * in the order they were taken whatever order the folder lists them in, so a restarted server gives
+   * every shot the handle it had before.
+   */
+  private async inHandleOrder(names: readonly string[]): Promise<string[]> {
+    const known = names.filter((name) => this.entries.get(name)?.state === "shot");
+    const fresh = await Promise.all(
+      names
+        .filter((name) => this.entries.get(name)?.state !== "shot")
+        .map(async (name) => ({ name, mtimeMs: (await lstat(join(this.realDir, name)).catch(() => undefined))?.mtimeMs ?? Number.POSITIVE_INFINITY })),
+    );
+    fresh.sort((a, b) => a.mtimeMs - b.mtimeMs || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    return [...known, ...fresh.map(({ name }) => name)];
   }
 
   private async look(name: string, initial: boolean): Promise<void> {

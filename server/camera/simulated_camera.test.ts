@@ -7,6 +7,7 @@ import { decodeImage, encodeJpeg } from "../../src/utils/image/node_raster_forma
 import { quadrants } from "../../src/test_support/images/fixtures.ts";
 import { createServerApp } from "../app.ts";
 import { startServer } from "../server.ts";
+import { CameraFolder } from "./camera_folder.ts";
 import { cameraJpeg, cameraJpegWithThumbnail, jpegWithBrokenExif, startCameraServer, type CameraServer } from "./camera_test_fixture.ts";
 
 let server: CameraServer;
@@ -50,6 +51,23 @@ describe("the camera folder", () => {
     const names = (await json("shots?start=0&end=20")).shots.map((shot: { name: string }) => shot.name).sort();
     expect(names).toEqual(["IMG_0001.JPG", "活动 照片 #2.jpeg"]);
     expect(events.filter((event) => event.type === "shot").map((event) => (event as { handle: number }).handle).sort()).toEqual([1, 2]);
+  });
+
+  it("gives every shot the handle it had once its server restarts, whatever order the folder lists them in", async () => {
+    for (const [index, name] of ["Z_LAST_NAME.JPG", "A_FIRST_NAME.JPG", "M_MIDDLE.JPG"].entries()) {
+      put(name, cameraJpeg("2026:03:01 10:00:01"));
+      await shotsOnCamera(index + 1);
+    }
+    const handles = (shots: readonly { handle: number; name: string }[]) => shots.map(({ handle, name }) => `${handle}:${name}`).sort();
+    const before = handles((await json("shots?start=0&end=20")).shots);
+    const restarted = new CameraFolder(server.dir, { settleMs: 40, pollMs: 60 });
+    try {
+      await restarted.start();
+      expect(before).toEqual(["1:Z_LAST_NAME.JPG", "2:A_FIRST_NAME.JPG", "3:M_MIDDLE.JPG"]);
+      expect(handles(restarted.shots)).toEqual(before);
+    } finally {
+      restarted.close();
+    }
   });
 
   it("offers a file only once it has stopped growing", async () => {

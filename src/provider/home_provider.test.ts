@@ -259,12 +259,26 @@ describe("start-up prompts", () => {
   });
 
   it("shows the drive prompt 500 ms after the bind check answered", async () => {
+    // The times the home list had the answer and showed the prompt, as it saw them.
+    let answeredAt: number | undefined;
+    const checkPanBind = HomeProvider.prototype.checkPanBind;
+    vi.spyOn(HomeProvider.prototype, "checkPanBind").mockImplementation(async function (this: HomeProvider, ...args: Parameters<typeof checkPanBind>) {
+      const answer = await checkPanBind.apply(this, args);
+      answeredAt = Date.now();
+      return answer;
+    });
     const { shown } = await signedInHome({ "cuser/userInfo": user({ isVerified: true }), "baiduPan/bindStatus": { bound: false } });
-    await vi.waitFor(() => expect(server.requests.some((request) => request.path === "baiduPan/bindStatus")).toBe(true));
-    const answeredAt = Date.now();
+    let promptedAt: number | undefined;
+    const record = shown.panPrompts.push.bind(shown.panPrompts);
+    shown.panPrompts.push = (...prompts) => {
+      promptedAt = Date.now();
+      return record(...prompts);
+    };
+    await vi.waitFor(() => expect(answeredAt).toBeDefined());
     expect(shown.panPrompts).toHaveLength(0);
     await vi.waitFor(() => expect(shown.panPrompts).toHaveLength(1), { timeout: 1500 });
-    expect(Date.now() - answeredAt).toBeGreaterThanOrEqual(450);
+    // A timer may fire a millisecond early.
+    expect(promptedAt! - answeredAt!).toBeGreaterThanOrEqual(499);
   });
 
   it("opens verification with the user, and after it goes on to the drive check", async () => {

@@ -79,15 +79,20 @@ export interface CustomDialogOptions {
   single?: boolean;
   successBackcolor?: string;
   successText?: string;
+  /** A tap outside closes it too (the back action still does not); default false. */
+  closesOnOutsideTap?: boolean;
 }
 
-/** An `InfoDialogView`; only its own controls close it. `onConfirm` runs after the confirm button closed it. */
+/**
+ * An `InfoDialogView`; only its own controls close it, and a tap outside when asked for. `onConfirm` runs
+ * after the confirm button closed it.
+ */
 export function showCustomDialog(
   navigator: Navigator,
   title: string,
   content: ReactNode,
   onConfirm: () => void,
-  { height, single, successBackcolor, successText }: CustomDialogOptions = {},
+  { height, single, successBackcolor, successText, closesOnOutsideTap = false }: CustomDialogOptions = {},
 ): void {
   void navigator.showDialog<void>(
     (close) => (
@@ -102,7 +107,7 @@ export function showCustomDialog(
         onClose={() => close()}
       />
     ),
-    ONLY_OWN_CONTROLS,
+    { ...ONLY_OWN_CONTROLS, barrierDismissible: closesOnOutsideTap },
   );
 }
 

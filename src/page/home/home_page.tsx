@@ -18,7 +18,8 @@ import "./home_page.css";
 const SIDE = 14;
 const BANNER_INTERVAL_MS = 3000;
 
-function homeDialogs(navigator: StackNavigator<ReactNode>): HomeDialogs {
+/** The home list's dialogs on the app's navigator. */
+export function homeDialogs(navigator: StackNavigator<ReactNode>): HomeDialogs {
   const text = (content: string) => <span style={{ fontSize: sp(14), color: "#333333" }}>{content}</span>;
   return {
     showVerifyAlert: (onConfirm) => showAlertDailog(navigator, text("您当前尚未认证，请先认证"), { btnEvent: onConfirm }),
@@ -31,7 +32,7 @@ function homeDialogs(navigator: StackNavigator<ReactNode>): HomeDialogs {
           <p style={{ margin: `${h(8)} 0 0`, fontSize: sp(12), color: "#999999" }}>(如果您尚未开通百度网盘，可联系客服获取共享空间)</p>
         </div>,
         onConfirm,
-        { single: true, successBackcolor: "rgba(255, 52, 52, 0.7)", successText: "去授权" },
+        { single: true, successBackcolor: "rgba(255, 52, 52, 0.7)", successText: "去授权", closesOnOutsideTap: true },
       ),
     confirmDelete: (onConfirm) => showCustomDialog(navigator, "提示", text("确定要删除该相册吗？"), onConfirm, { height: 150, single: false }),
     showShareDialog: (album) => void showShareDialogView(navigator, album),

@@ -9,7 +9,7 @@ afterEach(cleanup);
 
 class Source extends ChangeNotifier implements FtpCardSource {
   ipAddress = "";
-  ftpServerInfo: FtpServerInfo | undefined;
+  ftpServerInfo: FtpServerInfo | null | undefined;
 
   set(values: Partial<Pick<Source, "ipAddress" | "ftpServerInfo">>): void {
     Object.assign(this, values);
@@ -33,6 +33,15 @@ describe("FtpReceiverCard", () => {
     Object.assign(source, values);
     render(<FtpReceiverCard source={source} />);
     expect(["地址", "端口", "用户名", "密码"].map(shown)).toEqual(texts);
+  });
+
+  it("says the receiver is off while it does not run, and shows no port or login", () => {
+    const source = new Source();
+    Object.assign(source, { ipAddress: "192.168.1.8", ftpServerInfo: null });
+    render(<FtpReceiverCard source={source} />);
+    expect(screen.getByRole("status").textContent).toBe("FTP 接收服务未开启，相机暂时无法通过 FTP 传输照片");
+    expect(screen.queryByText("2121")).toBeNull();
+    expect(screen.queryByLabelText("端口")).toBeNull();
   });
 
   it("follows the workbench as the receiver's login arrives, and shows the password only when asked", () => {

@@ -12,8 +12,8 @@ export const DEFAULT_FTP_PORT = 2121;
 export interface FtpCardSource extends ChangeNotifier {
   /** The phone's Wi-Fi address; empty when unknown. */
   readonly ipAddress: string;
-  /** The receiver's own address and login, when it tells them. */
-  readonly ftpServerInfo: FtpServerInfo | undefined;
+  /** The receiver's own address and login, when it tells them; null when it says it does not run. */
+  readonly ftpServerInfo: FtpServerInfo | null | undefined;
 }
 
 const card: CSSProperties = { margin: `${h(8)} ${w(16)}`, padding: `${h(12)} ${w(16)}`, borderRadius: w(12), background: "#F6F7F8" };
@@ -24,12 +24,23 @@ const toggle: CSSProperties = { ...AppText.caption, border: "none", background: 
 /**
  * The workbench's FTP card: the address, port, login name and password that a camera's FTP transfer is set
  * to, so photos it sends arrive in this album. The address is the receiver's own when it tells one, else
- * the phone's Wi-Fi address; the password stays hidden until asked for.
+ * the phone's Wi-Fi address; the password stays hidden until asked for. While the receiver does not run,
+ * the card says so instead of showing a port nobody listens on.
  */
 export function FtpReceiverCard({ source }: { source: FtpCardSource }) {
   useNotifier(source);
   const [passwordShown, setPasswordShown] = useState(false);
   const info = source.ftpServerInfo;
+  if (info === null) {
+    return (
+      <section style={card} aria-label="FTP传输">
+        <h2 style={{ ...AppText.titleMd, margin: `0 0 ${h(6)}` }}>FTP传输</h2>
+        <p role="status" style={{ ...AppText.caption, margin: 0 }}>
+          FTP 接收服务未开启，相机暂时无法通过 FTP 传输照片
+        </p>
+      </section>
+    );
+  }
   const address = info?.host || source.ipAddress || "未获取";
   const port = String(info?.port ?? DEFAULT_FTP_PORT);
   return (

@@ -43,7 +43,7 @@ function TitleBar({ provider }: { provider: UploadImgProvider }) {
 /** The tab row; it follows the coordinator's recounts as well as the workbench. */
 function Tabs({ provider }: { provider: UploadImgProvider }) {
   const coordinator = useNotifier(MainProvider.instance);
-  return <ListTabRow titles={listTabTitles(coordinator)} selected={provider.menuIndex} onSelect={(index) => (provider.menuIndex = index)} />;
+  return <ListTabRow titles={listTabTitles(coordinator, provider.data?.id)} selected={provider.menuIndex} onSelect={(index) => (provider.menuIndex = index)} />;
 }
 
 /** The pages of the tabs, the selected one shown; only the tab row changes it. */

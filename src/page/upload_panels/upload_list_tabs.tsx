@@ -14,11 +14,12 @@ const TAB_NAMES = ["全部", "已完成", "已撤回", "失败"];
 const TAB_PAGES = [UnUploadImgPage, WasUploadImgPage, RevokedImgPage, UploadErrorImgPage];
 
 /**
- * The coordinator's titles once it has counted the album; the plain names until then, since its first
- * titles are not one per tab.
+ * The coordinator's titles once it has counted the album (this album's, never another's); the plain
+ * names until then, since its first titles are not one per tab.
  */
-export function listTabTitles(coordinator: Pick<MainProvider, "tabTitles">): string[] {
-  return coordinator.tabTitles.length === TAB_NAMES.length ? coordinator.tabTitles : TAB_NAMES;
+export function listTabTitles(coordinator: Pick<MainProvider, "tabTitlesOf">, albumId: number | undefined): readonly string[] {
+  const titles = coordinator.tabTitlesOf(albumId);
+  return titles.length === TAB_NAMES.length ? titles : TAB_NAMES;
 }
 
 interface ListTabRowProps {
@@ -84,7 +85,7 @@ export function UploadListTabs({ albumId, itemModel }: { albumId: number; itemMo
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <div style={{ flex: "none", background: "#FFFFFF" }}>
-        <ListTabRow titles={listTabTitles(coordinator)} selected={selected} onSelect={setSelected} />
+        <ListTabRow titles={listTabTitles(coordinator, albumId)} selected={selected} onSelect={setSelected} />
       </div>
       <div role="tabpanel" style={{ flex: 1, minHeight: 0 }}>
         <ListTabPages selected={selected} albumId={albumId} itemModel={itemModel} />

@@ -6,6 +6,7 @@ import { AlbumItemModel } from "../../model/album_item_model.ts";
 import { BeautyRerunProgress } from "../../model/beauty_rerun_batch.ts";
 import { ChangeNotifier } from "../../provider/change_notifier.ts";
 import { MainProvider } from "../../provider/main_provider/main_provider.ts";
+import { UploadStatusSummary } from "../../provider/main_provider/upload_status_summary.ts";
 import { testFeedback } from "../../test_support/test_env.ts";
 import { dialogOpen, mountNavigator } from "../../view/navigator_test_fixture.tsx";
 import { WorkflowCard, type CardWorkbench } from "./workflow_card.tsx";
@@ -28,10 +29,19 @@ class TestWorkbench extends ChangeNotifier implements CardWorkbench {
 
 const counts = { totalCount: 0, completedCount: 0, uploadedCount: 0, beautyPendingCount: 0, withdrawnCount: 0, failedCount: 0 };
 
-/** Sets the coordinator's counters and tells its listeners, as a recount does. */
-function recounted(values: Partial<typeof counts>): void {
+/** Stores counts of an album (the card's own, 7, unless told) as a recount does, without telling anyone. */
+function storeCounts(values: Partial<typeof counts>, albumId = 7): void {
+  const { totalCount, completedCount, uploadedCount, beautyPendingCount, withdrawnCount, failedCount } = { ...counts, ...values };
+  MainProvider.instance.albumCounts.set(
+    albumId,
+    new UploadStatusSummary({ total: totalCount, uploaded: uploadedCount, completed: completedCount, beautyPending: beautyPendingCount, failed: failedCount, withdrawn: withdrawnCount }),
+  );
+}
+
+/** Sets an album's counters and tells the coordinator's listeners, as a recount does. */
+function recounted(values: Partial<typeof counts>, albumId = 7): void {
   act(() => {
-    Object.assign(MainProvider.instance, values);
+    storeCounts(values, albumId);
     MainProvider.instance.notifyListeners();
   });
 }
@@ -48,7 +58,8 @@ beforeEach(() => {
   // The coordinator's own start-up work (restoring the preset, the recovery scan) is not the card's.
   vi.spyOn(main, "loadSavedPreset").mockResolvedValue();
   vi.spyOn(main, "recoverPendingUploadTasks").mockResolvedValue(0);
-  Object.assign(main, counts, { beautyRerunProgress: BeautyRerunProgress.idle, beautyRerunGateHeld: false });
+  main.albumCounts.clear();
+  Object.assign(main, { beautyRerunProgress: BeautyRerunProgress.idle, beautyRerunGateHeld: false });
   coordinator = {
     checkUploadStatus: vi.spyOn(main, "checkUploadStatus").mockImplementation(() => undefined) as never,
     manualRetry: vi.spyOn(main, "manualRetryPendingBeautyUploads").mockResolvedValue(2) as never,
@@ -129,6 +140,14 @@ describe("the counters", () => {
     expect(shown()).toEqual(["1.2亿", "1.2万", "9999", "1", "3"]);
   });
 
+  it("show only their own album's counts: another album's recount changes nothing", async () => {
+    await showCard();
+    const shown = () => ["全部", "已上传", "失败"].map((caption) => counterValue(caption).textContent);
+    recounted({ totalCount: 27, completedCount: 21 });
+    recounted({ totalCount: 500, completedCount: 480, failedCount: 2 }, 8);
+    expect(shown()).toEqual(["27", "21", "0"]);
+  });
+
   it.each([
     ["待修图", "beautyPendingCount", "rgb(245, 158, 11)"],
     ["已撤回", "withdrawnCount", "rgb(249, 115, 22)"],
@@ -185,7 +204,7 @@ describe("the recount timer", () => {
     ["copies to retouch", { beautyPendingCount: 1 }, 3],
     ["copies on their way", { uploadedCount: 5, completedCount: 4 }, 3],
   ])("with %s recounts the album %i times in 6 s", async (_, values, times) => {
-    Object.assign(MainProvider.instance, values);
+    storeCounts(values);
     await showCard();
     await act(() => vi.advanceTimersByTimeAsync(6000));
     expect(coordinator.checkUploadStatus).toHaveBeenCalledTimes(times);
@@ -193,7 +212,7 @@ describe("the recount timer", () => {
   });
 
   it("waits 2 s for its first recount and stops when the card goes", async () => {
-    Object.assign(MainProvider.instance, { failedCount: 3 });
+    storeCounts({ failedCount: 3 });
     await showCard();
     await act(() => vi.advanceTimersByTimeAsync(1999));
     expect(coordinator.checkUploadStatus).not.toHaveBeenCalled();
@@ -205,7 +224,7 @@ describe("the recount timer", () => {
   });
 
   it("recounts nothing on a workbench without album", async () => {
-    Object.assign(MainProvider.instance, { failedCount: 3 });
+    storeCounts({ failedCount: 3 });
     await showCard({ data: undefined });
     await act(() => vi.advanceTimersByTimeAsync(6000));
     expect(coordinator.checkUploadStatus).not.toHaveBeenCalled();

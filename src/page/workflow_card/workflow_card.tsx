@@ -104,11 +104,10 @@ function Chip({ icon, caption, value, color = TEAL }: { icon: ReactNode; caption
 function Counters({ workbench }: { workbench: CardWorkbench }) {
   const coordinator = MainProvider.instance;
   const navigator = useNavigator();
-  const total = useSelector(coordinator, (main) => main.totalCount);
-  const completed = useSelector(coordinator, (main) => main.completedCount);
-  const pending = useSelector(coordinator, (main) => main.beautyPendingCount);
-  const withdrawn = useSelector(coordinator, (main) => main.withdrawnCount);
-  const failed = useSelector(coordinator, (main) => main.failedCount);
+  // This album's counts only: a recount of another album changes nothing here.
+  const albumId = useSelector(workbench, (bench) => bench.data?.id);
+  const counts = useSelector(coordinator, (main) => main.countsOf(albumId));
+  const { total = 0, completed = 0, beautyPending: pending = 0, withdrawn = 0, failed = 0 } = counts ?? {};
   const longPress = useLongPress(
     () => void reprocessOneCompleted(coordinator, workbench.data, () => askAlert(navigator, "用最新一张已完成的照片重跑一次 AI 修图？")),
   );

@@ -2,25 +2,33 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { AlbumItemModel } from "../../model/album_item_model.ts";
 import { BeautyRerunProgress } from "../../model/beauty_rerun_batch.ts";
 import { resetTestEnvironment, testFeedback } from "../../test_support/test_env.ts";
+import { UploadStatusSummary } from "../../provider/main_provider/upload_status_summary.ts";
 import { compactCount, counterFontSize, recountTick, reprocessOneCompleted, retryBeautyPending, type CardCoordinator } from "./workflow_card_actions.ts";
 
 const album = new AlbumItemModel({ id: 7, albumName: "婚礼" });
 
-/** A coordinator with the given counts that records what the card asks of it. */
-function coordinator(fields: Partial<CardCoordinator> = {}) {
+/** The album's counts as a test gives them. */
+interface CountFields {
+  beautyPendingCount?: number;
+  failedCount?: number;
+  uploadedCount?: number;
+  completedCount?: number;
+}
+
+/** A coordinator with the given counts of album 7 that records what the card asks of it. */
+function coordinator(fields: Partial<CardCoordinator> & CountFields = {}) {
+  const { beautyPendingCount = 0, failedCount = 0, uploadedCount = 0, completedCount = 0, ...rest } = fields;
+  const counts = new UploadStatusSummary({ total: uploadedCount + failedCount, uploaded: uploadedCount, completed: completedCount, beautyPending: beautyPendingCount, failed: failedCount, withdrawn: 0 });
   const calls: string[] = [];
   const stub: CardCoordinator & { calls: string[] } = {
     calls,
-    beautyPendingCount: 0,
-    failedCount: 0,
-    uploadedCount: 0,
-    completedCount: 0,
+    countsOf: (albumId) => (albumId === album.id ? counts : undefined),
     beautyRerunProgress: BeautyRerunProgress.idle,
     beautyRerunGateHeld: false,
     checkUploadStatus: (albumId) => void calls.push(`recount ${albumId}`),
     manualRetryPendingBeautyUploads: async (_, category) => (calls.push(`retry ${category ?? "-"}`), 2),
     debugReprocessOneCompletedBeauty: async () => (calls.push("rerun"), "重跑成功：A.JPG"),
-    ...fields,
+    ...rest,
   };
   return stub;
 }
@@ -52,6 +60,12 @@ describe("the recount timer", () => {
     const card = coordinator(fields);
     recountTick(card, 7);
     expect(card.calls).toEqual(expected);
+  });
+
+  it("goes by this album's counts: another album's failures recount nothing here", () => {
+    const card = coordinator({ failedCount: 3 });
+    recountTick(card, 8);
+    expect(card.calls).toEqual([]);
   });
 
   it("does nothing without an album id", () => {

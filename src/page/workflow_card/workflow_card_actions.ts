@@ -1,14 +1,13 @@
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { BeautyRerunProgress } from "../../model/beauty_rerun_batch.ts";
+import type { UploadStatusSummary } from "../../provider/main_provider/upload_status_summary.ts";
 import { errorText } from "../../utils/log.ts";
 import { feedback } from "../../view/feedback.ts";
 
 /** What the status card uses of the coordinator. */
 export interface CardCoordinator {
-  readonly beautyPendingCount: number;
-  readonly failedCount: number;
-  readonly uploadedCount: number;
-  readonly completedCount: number;
+  /** The album's counts as last counted; none before its first count. */
+  countsOf(albumId: number | undefined): UploadStatusSummary | undefined;
   readonly beautyRerunProgress: BeautyRerunProgress;
   readonly beautyRerunGateHeld: boolean;
   checkUploadStatus(albumId: number): void;
@@ -33,19 +32,20 @@ export function counterFontSize(value: number): number {
 }
 
 /** Whether the album still has work whose counts change: copies to retouch, failures, copies on their way. */
-export function hasOutstandingWork(coordinator: CardCoordinator): boolean {
-  return coordinator.beautyPendingCount > 0 || coordinator.failedCount > 0 || coordinator.uploadedCount !== coordinator.completedCount;
+export function hasOutstandingWork(counts: UploadStatusSummary | undefined): boolean {
+  if (!counts) return false;
+  return counts.beautyPending > 0 || counts.failed > 0 || counts.uploaded !== counts.completed;
 }
 
-/** One tick of the recount timer: recounts the album when it has work outstanding. */
+/** One tick of the recount timer: recounts the album when its counts show work outstanding. */
 export function recountTick(coordinator: CardCoordinator, albumId: number | undefined): void {
-  if ((albumId ?? 0) > 0 && hasOutstandingWork(coordinator)) coordinator.checkUploadStatus(albumId ?? 0);
+  if (albumId !== undefined && albumId > 0 && hasOutstandingWork(coordinator.countsOf(albumId))) coordinator.checkUploadStatus(albumId);
 }
 
 /** "待修图": queues the album's missing retouched copies again and says how many, then recounts. */
 export async function retryBeautyPending(coordinator: CardCoordinator, album: AlbumItemModel | undefined, categoryName: string | undefined): Promise<void> {
   if (!album || album.id === undefined) return feedback.showToast("相册无效");
-  if (coordinator.beautyPendingCount === 0) return feedback.showToast("暂无修图待传");
+  if ((coordinator.countsOf(album.id)?.beautyPending ?? 0) === 0) return feedback.showToast("暂无修图待传");
   feedback.showLoading("正在续传修图…");
   let queued: number;
   try {

@@ -54,7 +54,7 @@ describe("FtpUtils", () => {
 
   it.each([
     ["a full answer", () => ({ host: "192.168.1.20", port: 2121, user: "qvabc", password: "secret" }), { host: "192.168.1.20", port: 2121, user: "qvabc", password: "secret" }],
-    ["no receiver running", () => null, undefined],
+    ["no receiver running", () => null, null],
     ["an answer without a password", () => ({ host: "192.168.1.20", port: 2121, user: "qvabc" }), undefined],
     ["a port of the wrong type", () => ({ host: "192.168.1.20", port: "2121", user: "qvabc", password: "secret" }), undefined],
   ])("reads the receiver's address and login from %s", async (_case, answer, info) => {

@@ -52,12 +52,13 @@ export class FtpUtils {
   }
 
   /**
-   * The receiver's address and login; none when it does not run, cannot tell (no such method) or answers
-   * something unreadable.
+   * The receiver's address and login; null when it says it does not run; none when it cannot tell (no
+   * such method) or answers something unreadable.
    */
-  async serverInfo(): Promise<FtpServerInfo | undefined> {
+  async serverInfo(): Promise<FtpServerInfo | null | undefined> {
     try {
       const reply = await this.methods.invokeMethod<unknown>("getFtpServerInfo");
+      if (reply === null) return null;
       if (!isJsonMap(reply)) return undefined;
       const host = readText(reply, "host");
       const port = readInt(reply, "port");

@@ -66,6 +66,24 @@ describe("MainProvider.checkUploadStatus", () => {
     expect(pipeline.coordinator.tabTitles).toEqual([`全部(8)`, `已完成(${expected.completed})`, "已撤回(1)", "失败(1)"]);
   });
 
+  it("keeps each album's own counts: another album counted last does not take this one's titles", async () => {
+    await insertRows([[1, null], [0, null], [-1, null]]);
+    const other = albumId() + 1;
+    await DbUtils.getInstance().insertData(Tables.imageList, { [C.albumId]: other, [C.imageName]: "OTHER.JPG", [C.status]: 6 });
+    expect(pipeline.coordinator.tabTitlesOf(albumId())).toEqual(["全部", "已上传", "失败"]);
+    let counted = nextNotification();
+    pipeline.coordinator.checkUploadStatus(albumId());
+    await counted;
+    counted = nextNotification();
+    pipeline.coordinator.checkUploadStatus(other);
+    await counted;
+    expect(pipeline.coordinator.tabTitlesOf(albumId())).toEqual(["全部(3)", "已完成(1)", "已撤回(0)", "失败(1)"]);
+    expect(pipeline.coordinator.tabTitlesOf(other)).toEqual(["全部(1)", "已完成(0)", "已撤回(1)", "失败(0)"]);
+    expect(pipeline.coordinator.countsOf(albumId())).toMatchObject({ total: 3, uploaded: 1, failed: 1 });
+    // The coordinator's own fields are those of the album counted last.
+    expect([pipeline.coordinator.countedAlbumId, pipeline.coordinator.tabTitles]).toEqual([other, ["全部(1)", "已完成(0)", "已撤回(1)", "失败(0)"]]);
+  });
+
   it("counts an album not known in AI mode as completed once uploaded", async () => {
     await insertRows([[1, 0]]);
     const counted = nextNotification();

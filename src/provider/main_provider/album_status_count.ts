@@ -19,10 +19,15 @@ const ALBUM_STATUS_QUERY =
   `SELECT ${C.status}, ${C.beautifyImageUpload}, COUNT(*) AS ${ROW_COUNT} FROM ${Tables.imageList} ` +
   `WHERE ${C.albumId} = ? GROUP BY ${C.status}, ${C.beautifyImageUpload}`;
 
-/** Counts the album's rows into the coordinator's counts and tab titles, then notifies. */
+/**
+ * Counts the album's rows into its own counts and into the coordinator's counts and tab titles (those of
+ * the album counted last), then notifies.
+ */
 export async function recountAlbum(provider: MainProvider, albumId: number): Promise<void> {
   const rows = await DbUtils.getInstance().queryListBySql(ALBUM_STATUS_QUERY, [albumId]);
   const summary = UploadStatusSummary.fromRows(rows, provider.getAlbumNeedAi(albumId));
+  provider.albumCounts.set(albumId, summary);
+  provider.countedAlbumId = albumId;
   provider.totalCount = summary.total;
   provider.uploadedCount = summary.uploaded;
   provider.completedCount = summary.completed;

@@ -35,6 +35,7 @@ import { admitUpload } from "./upload_admission.ts";
 import { processUploadQueue, runUploadWorker } from "./upload_queue.ts";
 import { runtimeUploadKey } from "./upload_keys.ts";
 import { UploadSpeedTracker } from "./upload_speed_tracker.ts";
+import type { UploadStatusSummary } from "./upload_status_summary.ts";
 import type {
   BeautyRetryInfo,
   PendingBeautyUploadTask,
@@ -47,6 +48,8 @@ import { deleteAlbumByPath } from "./withdrawal.ts";
 /** After start-up the saved preset is restored this late (when a screen listens), then the recovery scan runs. */
 const PRESET_RESTORE_DELAY_MS = 500;
 const RECOVERY_DELAY_MS = 3000;
+/** The captions of the workbench's lists before the first count. */
+const FIRST_TAB_TITLES: readonly string[] = ["全部", "已上传", "失败"];
 
 export interface UploadImageOptions {
   /** Spinner "上传中..." and the toast "上传成功"; the list screens pass false. */
@@ -168,8 +171,12 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   /** The coordinator's own delays; they end with it. */
   readonly timers = new OwnedTimers(LogTags.timers);
 
-  /** Captions of the workbench's lists; four captions with counts from the first count on. */
-  tabTitles: string[] = ["全部", "已上传", "失败"];
+  /** Captions of the workbench's lists (the album counted last); four captions with counts from the first count on. */
+  tabTitles: string[] = [...FIRST_TAB_TITLES];
+  /** The album the counts below are of; none before the first count. */
+  countedAlbumId: number | undefined;
+  /** Each album's last count, by album id: a workbench shows its own album's, whichever album was counted last. */
+  readonly albumCounts = new Map<number, UploadStatusSummary>();
   totalCount = 0;
   completedCount = 0;
   uploadedCount = 0;
@@ -387,6 +394,16 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
    */
   checkUploadStatus(albumId: number): void {
     this.albumRecounts.ask(albumId);
+  }
+
+  /** The album's counts as last counted; none before its first count. */
+  countsOf(albumId: number | undefined): UploadStatusSummary | undefined {
+    return albumId === undefined ? undefined : this.albumCounts.get(albumId);
+  }
+
+  /** The captions of the album's lists: with its counts once it has been counted, the first captions before. */
+  tabTitlesOf(albumId: number | undefined): readonly string[] {
+    return this.countsOf(albumId)?.tabTitles ?? FIRST_TAB_TITLES;
   }
 
   /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AutoUploadAfterBigPhotoEvent, ImageFilePathChangeEvent, RequestBigPhotoEvent } from "../../event/events.ts";
+import { AutoUploadAfterBigPhotoEvent, ImageFilePathChangeEvent, ImageStateChangeEvent, RequestBigPhotoEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { testFeedback } from "../../test_support/test_env.ts";
@@ -208,6 +208,32 @@ describe("when the camera goes away", () => {
     expect((await storedRows()).map((row) => row.status)).toEqual([-1, 0, 0, 0, -1]);
     expect(testFeedback().toasts).toEqual([MISSING_FILE_TOAST]);
     expect(world.intake!.bigPhotos._isDownloadingBigPhoto).toBe(false);
+  });
+
+  it("cleared data sends every photo waiting for its file back to pending, each announced", async () => {
+    await withPhotos(6);
+    const announced: string[] = [];
+    const subscription = eventBus.on(ImageStateChangeEvent, (event) => announced.push(`${event.model.handle}:${event.type}:${event.model.status}`));
+    askUpload(1);
+    askUpload(2);
+    eventBus.fire(new RequestBigPhotoEvent(3));
+    rowOf(4).status = 2;
+    rowOf(5).status = 3;
+    eventBus.fire(new RequestBigPhotoEvent(5));
+    for (const handle of [1, 2]) rowOf(handle).status = 2;
+    await settle();
+    expect(fetched()).toEqual([1]);
+    await world.camera.send("onDataCleared");
+    await settle();
+    subscription.cancel();
+    // Fetched, queued for an upload, queued for viewing, preparing without a request: all pending again.
+    expect(announced.sort()).toEqual(["1:0:0", "2:0:0", "3:0:0", "4:0:0"]);
+    expect([1, 2, 3, 4, 5, 6].map((handle) => rowOf(handle).status)).toEqual([0, 0, 0, 0, 3, 0]);
+    expect([world.intake!.bigPhotos._isDownloadingBigPhoto, world.intake!.bigPhotos._pendingDownloads, world.intake!.bigPhotos._autoUploadCallbacks.size]).toEqual([false, [], 0]);
+    // The table keeps its values, and nothing is marked failed later.
+    await vi.advanceTimersByTimeAsync(BIG_PHOTO_TIMEOUT_MS + 1000);
+    expect((await storedRows()).map((row) => row.status)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(ready).toEqual([]);
   });
 
   it("a new photo count abandons every fetch and leaves the rows as they are", async () => {

@@ -24,6 +24,10 @@ const FIRST_ROW_OF_HANDLE = `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId
 /** Statuses of a photo that still waits for its upload to start: pending, preparing, preview only. */
 const WAITING_STATUSES = new Set([0, 2, -2]);
 const FAILED = -1;
+const PENDING = 0;
+const PREPARING = 2;
+/** Statuses of a photo that waits for its full-size file and no upload has taken yet. */
+const WAITING_FOR_FILE = new Set([PENDING, PREPARING]);
 
 type ReadyCallback = (row: TableImageModel) => void;
 
@@ -208,13 +212,22 @@ export class BigPhotoDownloads {
     this._markPreparingPhotosAsFailed(waiting);
   }
 
-  /** The camera's data was cleared: photos waiting for their file go back to pending in memory. */
+  /**
+   * The camera's data was cleared: every photo waiting for its file (an upload waiting for it, the one
+   * fetched, the queued ones, and any row still preparing) goes back to pending in memory, and is
+   * announced so that no tile stays on "准备中". The table keeps its value.
+   */
   releaseWaiting(): void {
-    for (const handle of this._autoUploadCallbacks.keys()) {
-      const row = this.rowOf(handle);
-      if (row?.status === 2) row.status = 0;
-    }
+    const waiting = new Set([...this._autoUploadCallbacks.keys(), ...this._pendingDownloads]);
+    if (this._downloadingHandle !== undefined) waiting.add(this._downloadingHandle);
     this.clear();
+    for (const row of this.intake.imageList) {
+      const handle = row.handle ?? 0;
+      const preparing = row.status === PREPARING;
+      if (handle < 1 || !(preparing || (waiting.has(handle) && WAITING_FOR_FILE.has(row.status ?? 0)))) continue;
+      row.status = PENDING;
+      eventBus.fire(new ImageStateChangeEvent(0, row));
+    }
   }
 
   clear(): void {

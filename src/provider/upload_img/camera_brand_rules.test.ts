@@ -166,7 +166,8 @@ describe("Canon and Nikon over PTP", () => {
     world.camera.total = 5;
     await world.camera.count(5);
     await vi.advanceTimersByTimeAsync(200);
-    await waitUntil(() => world.intake!._ptpWaitingForEvents);
+    // Waiting for the reports, once the listed photos' registrations, one after another, are through.
+    await waitUntil(() => world.intake!._ptpWaitingForEvents && !world.intake!._canonPtpDraining && world.intake!._canonPtpDbQueue.length === 0);
     expect(world.intake!.imageList).toHaveLength(3);
     expect(world.intake!._passDone).toBe(false);
     world.camera.addPhotos(2, 4);

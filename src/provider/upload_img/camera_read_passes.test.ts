@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { CameraSDK, type CameraPhoto } from "../../../camera_album/camera_album.ts";
 import { EMPTY_PAGE_REPOLL_LIMIT } from "./camera_read_passes.ts";
+import { RowInserts } from "./row_inserts.ts";
 import {
   insertRow,
   setUpIntakeTests,
@@ -53,6 +54,21 @@ describe("page size", () => {
     expect(world.intake!.imageList[0].fileName).toBe("DSC_0045.JPG");
     expect([world.intake!.mtpTotal, world.intake!.mtpLoaded, world.intake!.mtpProgress]).toEqual([45, 45, 1]);
     expect(await storedRows()).toHaveLength(45);
+  });
+});
+
+describe("read progress", () => {
+  it.each([
+    ["two shots on the camera when the workbench opens", 2, 0],
+    ["two new shots of a camera that had none", 0, 2],
+    ["one shot at the start and one new one", 1, 1],
+  ])("the ring is full after %s", async (_case, atStart, newShots) => {
+    world.camera.addPhotos(atStart);
+    await startConnected();
+    await waitUntil(() => world.intake!.imageList.length === atStart && world.intake!._pendingSaves === 0 && !world.intake!._isLoading);
+    for (const photo of world.camera.addPhotos(newShots, atStart + 1)) await world.camera.send("onNewPhotoAdded", { handle: photo.handle });
+    await waitUntil(() => world.intake!.imageList.length === 2 && world.intake!._pendingSaves === 0);
+    expect([world.intake!.mtpTotal, world.intake!.mtpLoaded, world.intake!.mtpProgress]).toEqual([2, 2, 1]);
   });
 });
 
@@ -226,5 +242,35 @@ describe("a page that cannot be handled", () => {
     await passDone();
     expect(world.camera.pageTimes.slice(1, gaps.length + 1).map((time, index) => time - world.camera.pageTimes[index])).toEqual(gaps);
     expect(world.intake._loadedHandles.size === 3).toBe(complete);
+  });
+});
+
+describe("a pass replaced while its photos are being registered", () => {
+  it("still shows every row it wrote: each new photo is announced once", async () => {
+    world.camera.connected = false;
+    await startConnected();
+    world.camera.connected = true;
+    world.camera.addPhotos(3);
+    // The rows are written only once the test lets them.
+    let release!: () => void;
+    const written = new Promise<void>((resolve) => (release = resolve));
+    const insert = RowInserts.prototype.insert;
+    vi.spyOn(RowInserts.prototype, "insert").mockImplementation(async function (this: RowInserts, values) {
+      await written;
+      return insert.call(this, values);
+    });
+    await world.camera.send("onCameraStateChanged", { state: "connected" });
+    await world.camera.count(3);
+    await vi.advanceTimersByTimeAsync(200);
+    await waitUntil(() => world.intake!._pendingSaves === 3);
+    // The camera reports its count again before the first pass's registrations are through.
+    await world.camera.count(3);
+    release();
+    await waitUntil(() => world.intake!.imageList.length === 3);
+    await vi.advanceTimersByTimeAsync(200);
+    await passDone();
+    expect((await storedRows()).map((row) => row.image_name)).toEqual(["DSC_0001.JPG", "DSC_0002.JPG", "DSC_0003.JPG"]);
+    const announced = world.recorder.events.filter((event) => event.startsWith("file 0"));
+    expect(announced.sort()).toEqual(["file 0 DSC_0001.JPG", "file 0 DSC_0002.JPG", "file 0 DSC_0003.JPG"]);
   });
 });

@@ -105,7 +105,19 @@ export async function handlePhotoCount(intake: UploadIntake, event: PhotoCountRe
 export function startReadingAtConnection(intake: UploadIntake): void {
   if (!intake._shouldAutoLoadImg()) return;
   if (tryFastPath(intake)) return;
+  showReadLoadingIfNeeded(intake);
   runDetached(INTAKE_TAG, intake._loadMorePhotos());
+}
+
+/**
+ * A new shot on the camera: the camera's total grows by one, and so does the read progress's, unless the
+ * camera's photos arrive as live inserts, which the progress does not count.
+ */
+export function countNewShot(intake: UploadIntake): void {
+  intake._cameraTotal += 1;
+  if (intake._isPtp) return;
+  intake.mtpTotal = Math.max(intake.mtpTotal, intake._cameraTotal);
+  intake.notify();
 }
 
 /**

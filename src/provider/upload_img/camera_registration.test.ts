@@ -145,7 +145,7 @@ describe("bad photos", () => {
       ["BROKEN.JPG", ""],
       ["DSC_0001.JPG", "/support/CameraThumbnailPhoto/DSC_0001.JPG"],
     ]);
-    expect([world.intake!.mtpTotal, world.intake!.mtpLoaded]).toEqual([0, 4]);
+    expect([world.intake!.mtpTotal, world.intake!.mtpLoaded]).toEqual([4, 4]);
     expect(world.intake!._pendingSaves).toBe(0);
   });
 });
@@ -212,6 +212,18 @@ describe("reading the album's rows", () => {
       [13, "DSC_0002.JPG"],
       [12, "DSC_0001.JPG"],
     ]);
+  });
+
+  it("a camera that numbers its photos anew: each handle ends up on the one photo that has it now", async () => {
+    // Before: A 1, B 2, C 3. B was deleted on the camera, which now numbers A 1, C 2, and a new shot D 3.
+    for (const [name, handle] of [["DSC_A.JPG", 1], ["DSC_B.JPG", 2], ["DSC_C.JPG", 3]] as const) await insertRow({ name, handle, status: 1 });
+    for (const [handle, name] of [[1, "DSC_A.JPG"], [2, "DSC_C.JPG"], [3, "DSC_D.JPG"]] as const) world.camera.photos.push({ handle, imageName: name });
+    await readAll(3);
+    await waitUntil(() => world.intake!.imageList.length === 4);
+    const handles = (rows: { name: string; handle: number }[]) => Object.fromEntries(rows.map(({ name, handle }) => [name, handle]));
+    const expected = { "DSC_A.JPG": 1, "DSC_B.JPG": 0, "DSC_C.JPG": 2, "DSC_D.JPG": 3 };
+    expect(handles(world.intake!.imageList.map((row) => ({ name: row.fileName ?? "", handle: row.handle ?? 0 })))).toEqual(expected);
+    await vi.waitFor(async () => expect(handles((await storedRows()).map((row) => ({ name: String(row[C.imageName]), handle: Number(row[C.imageHandler]) })))).toEqual(expected));
   });
 
   it("a live insert's duplicate of a shot reported again is removed at the next read", async () => {

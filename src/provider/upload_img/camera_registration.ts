@@ -10,6 +10,7 @@ import { UploadPhoto } from "../../plugin/camera/upload_photo.ts";
 import { debugLog } from "../../utils/log.ts";
 import { runDetached } from "../main_provider/detached.ts";
 import { isPtpBatchBrand, isSonyMtp } from "./camera_brand.ts";
+import { countNewShot } from "./camera_read_passes.ts";
 import { acceptedCameraPath, cameraFilePathOf, thumbnailPathOf } from "./camera_files.ts";
 import { planDuplicateRemoval } from "./image_list_dedupe.ts";
 import { INTAKE_TAG } from "./intake_tag.ts";
@@ -22,7 +23,11 @@ const RECENT_HANDLE_MS = 2000;
 const NEW_PHOTO_STATUS = 0;
 
 const ALBUM_ROWS_QUERY = `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? ORDER BY ${C.id}`;
-const FIRST_ROW_BY_NAME_QUERY = `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.imageName} = ? ORDER BY ${C.id} LIMIT 1`;
+/**
+ * "+id": the name's few rows are sorted, instead of the album's rows being walked in id order (which the
+ * planner picks for a plain "ORDER BY id" and which costs as much as the album is big).
+ */
+const FIRST_ROW_BY_NAME_QUERY = `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.imageName} = ? ORDER BY +${C.id} LIMIT 1`;
 const BY_NAME = `${C.albumId} = ? AND ${C.imageName} = ?`;
 const BY_HANDLE = `${C.albumId} = ? AND ${C.imageHandler} = ?`;
 const BY_ID = `${C.id} = ?`;
@@ -30,11 +35,6 @@ const BY_ID = `${C.id} = ?`;
 function albumIdOf(intake: UploadIntake): number {
   if (intake.albumId === undefined) throw new Error("the intake has no album");
   return intake.albumId;
-}
-
-function rowNamed(intake: UploadIntake, name: string | undefined): TableImageModel | undefined {
-  if (!name) return undefined;
-  return intake.imageList.find((row) => row.fileName === name);
 }
 
 // Reading the album's rows
@@ -112,7 +112,7 @@ export async function saveFile(intake: UploadIntake, photo: UploadPhoto, live: b
       tryFinalizePanasonicInitialLoad(intake);
       return;
     }
-    const known = rowNamed(intake, photo.imageName);
+    const known = intake._rowNamed(photo.imageName);
     if (known) {
       intake._loadedHandles.add(handle);
       markPanasonicProgress(intake);
@@ -138,9 +138,30 @@ export async function saveFile(intake: UploadIntake, photo: UploadPhoto, live: b
  */
 function adoptCurrentHandle(intake: UploadIntake, row: TableImageModel, handle: number): void {
   if (handle === 0 || row.handle === handle) return;
+  releaseHandleElsewhere(intake, handle, row.fileName);
   row.handle = handle;
   eventBus.fire(new ImageFileChangeEvent(0, row));
   runDetached(INTAKE_TAG, DbUtils.getInstance().updateData(Tables.imageList, { [C.imageHandler]: handle }, BY_NAME, [albumIdOf(intake), row.fileName]));
+}
+
+/**
+ * A camera numbers its photos anew after a restart: a handle that another row of the album still holds
+ * from before is no longer that photo's, and is dropped there, so that no download or list event for the
+ * handle reaches the wrong photo.
+ */
+function releaseHandleElsewhere(intake: UploadIntake, handle: number, name: string | undefined): void {
+  if (handle === 0) return;
+  const stale: TableImageModel[] = [];
+  for (const row of intake.imageList) {
+    if (row.handle === handle && row.fileName !== name) stale.push(row);
+  }
+  if (stale.length === 0) return;
+  for (const row of stale) row.handle = 0;
+  debugLog(INTAKE_TAG, `handle ${handle} now names ${name ?? "?"}; dropped from ${stale.map((row) => row.fileName).join(", ")}`);
+  runDetached(
+    INTAKE_TAG,
+    DbUtils.getInstance().updateData(Tables.imageList, { [C.imageHandler]: 0 }, `${BY_HANDLE} AND ${C.imageName} <> ?`, [albumIdOf(intake), handle, name ?? ""]),
+  );
 }
 
 /**
@@ -160,7 +181,7 @@ async function runWorker(intake: UploadIntake, photo: UploadPhoto): Promise<Tabl
     let row: TableImageModel;
     if (existing) {
       // The row keeps its status; the photo brings the current handle and what the row lacks.
-      const heldThumbnail = rowNamed(intake, name)?.sourceImg ?? textOf(existing[C.progressImg]);
+      const heldThumbnail = intake._rowNamed(name)?.sourceImg ?? textOf(existing[C.progressImg]);
       const values: Record<string, SqlArg> = { [C.imageHandler]: handle };
       if (thumbnail && !heldThumbnail) values[C.progressImg] = thumbnail;
       if (photo.captureDate) values[C.captureDate] = photo.captureDate;
@@ -169,7 +190,7 @@ async function runWorker(intake: UploadIntake, photo: UploadPhoto): Promise<Tabl
       if (filePath) row.filePath = filePath;
     } else {
       const values = newRowValues(albumId, photo, handle, thumbnail, filePath);
-      const id = await database.insertData(Tables.imageList, values);
+      const id = await intake.rowInserts.insert(values);
       row = new TableImageModel({
         id,
         status: NEW_PHOTO_STATUS,
@@ -214,7 +235,16 @@ function newRowValues(
 
 /** Applies a registration job's answer, unless the pass it belongs to has ended or the intake is gone. */
 function applyRegistration(intake: UploadIntake, posted: TableImageModel | undefined, generation: number): void {
-  if (generation !== intake._loadGeneration || intake._isDisposed) return;
+  if (intake._isDisposed) return;
+  if (generation !== intake._loadGeneration) {
+    // The pass has ended, but the row is in the table now: the list is told of it as of any new row (the
+    // next pass finds it by name and announces nothing), so that every row counted is shown.
+    if (posted && !intake._rowNamed(posted.fileName)) {
+      intake._addToFront(posted);
+      eventBus.fire(new ImageFileChangeEvent(0, posted));
+    }
+    return;
+  }
   // A disconnection in between has reset the count already.
   intake._pendingSaves = Math.max(0, intake._pendingSaves - 1);
   if (!posted) {
@@ -222,12 +252,13 @@ function applyRegistration(intake: UploadIntake, posted: TableImageModel | undef
     intake._tryHideLoadingIfDone();
     return;
   }
-  let row = rowNamed(intake, posted.fileName);
+  releaseHandleElsewhere(intake, posted.handle ?? 0, posted.fileName);
+  let row = intake._rowNamed(posted.fileName);
   if (row) {
     row.handle = posted.handle;
     if (posted.sourceImg) row.sourceImg = posted.sourceImg;
   } else {
-    intake.imageList.unshift(posted);
+    intake._addToFront(posted);
     row = posted;
   }
   intake._incrementMtpLoaded();
@@ -248,7 +279,7 @@ async function runLiveWork(intake: UploadIntake, photo: UploadPhoto): Promise<vo
     const handle = photo.handle ?? 0;
     const thumbnail = await thumbnailPathOf(photo);
     const filePath = await acceptedCameraPath(photo.imagePath);
-    const id = await DbUtils.getInstance().insertData(Tables.imageList, newRowValues(albumId, photo, handle, thumbnail, filePath));
+    const id = await intake.rowInserts.insert(newRowValues(albumId, photo, handle, thumbnail, filePath));
     if (id === -1 || intake._isDisposed) return;
     const row = new TableImageModel({
       id,
@@ -260,7 +291,7 @@ async function runLiveWork(intake: UploadIntake, photo: UploadPhoto): Promise<vo
       handle,
       captureDate: photo.captureDate || undefined,
     });
-    intake.imageList.unshift(row);
+    intake._addToFront(row);
     intake.owner.coordinator.checkUploadStatus(albumId);
     eventBus.fire(new ImageFileChangeEvent(0, row));
   } catch (error) {
@@ -279,7 +310,7 @@ export async function handleNewPhoto(intake: UploadIntake, handle: number): Prom
   if (parkPanasonicNewPhoto(intake, handle)) return;
   const photo = await intake._cameraSdk.getPhotoInfo(handle);
   if (!photo || intake._isDisposed) return;
-  if (!isPtpBatchBrand(intake._camera)) intake._cameraTotal += 1;
+  if (!isPtpBatchBrand(intake._camera)) countNewShot(intake);
   await photoDispose(intake, UploadPhoto.fromCameraPhoto(photo));
 }
 
@@ -304,9 +335,9 @@ export async function handlePhotoNameUpdated(intake: UploadIntake, event: PhotoN
   if (imagePath) values[C.imagePath] = imagePath;
   if (thumbnail) values[C.progressImg] = thumbnail;
   await DbUtils.getInstance().updateData(Tables.imageList, values, BY_NAME, [albumIdOf(intake), event.oldName]);
-  const row = rowNamed(intake, event.oldName);
+  const row = intake._rowNamed(event.oldName);
   if (!row || intake._isDisposed) return;
-  row.fileName = event.newName;
+  intake._renameRow(row, event.newName);
   if (imagePath) row.filePath = imagePath;
   if (thumbnail) row.sourceImg = thumbnail;
   eventBus.fire(new ImageFileChangeEvent(0, row));

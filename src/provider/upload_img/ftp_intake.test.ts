@@ -49,16 +49,27 @@ describe("FTP files of the open workbench", () => {
     expect(world.recorder.events.filter((event) => event.startsWith("file"))).toEqual([]);
   });
 
+  const earlier = "/documents/FtpPhoto/0_0/DSC_0007.JPG";
+
   it.each([
-    [2, 1],
-    [3, 1],
-    [1, 1],
-    [0, 2],
-    [-1, 2],
-  ])("the same name sent again while its row has status %i gives %i row(s): a photo on its way is not uploaded twice", async (status, rows) => {
-    await insertRow({ name: "DSC_0007.JPG", status, path: "/documents/FtpPhoto/0_0/DSC_0007.JPG" });
+    [3, earlier],
+    [2, earlier],
+    [1, earlier],
+    [0, received],
+    [-1, received],
+  ])("the same name sent again while its row has status %i keeps one row, whose file is %s", async (status, path) => {
+    await insertRow({ name: "DSC_0007.JPG", status, path: earlier });
     await platform().files.writeBytes(received, new Uint8Array([1]));
     await receive(received);
-    expect(await storedRows()).toHaveLength(rows);
+    expect((await storedRows()).map((row) => [row.image_name, row.status, row.image_path])).toEqual([["DSC_0007.JPG", status, path]]);
+  });
+
+  it("a camera's resend arriving beside the first copy gives one row, as the list shows one tile", async () => {
+    const resent = "/documents/FtpPhoto/1_1/DSC_0007.JPG";
+    for (const path of [received, resent]) await platform().files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    world.ftp.sink().success(received);
+    world.ftp.sink().success(resent);
+    await waitUntil(() => world.recorder.events.filter((event) => event === "file 0 DSC_0007.JPG").length === 2);
+    expect(await rowsAsStored()).toEqual([["DSC_0007.JPG", 0, resent, null, null]]);
   });
 });

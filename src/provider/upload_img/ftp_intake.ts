@@ -11,13 +11,20 @@ import { INTAKE_TAG } from "./intake_tag.ts";
 import type { UploadIntake } from "./upload_intake.ts";
 
 const FAILED_INSERT = -1;
-const STATUS_OF_NAME = `SELECT ${C.status} FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.imageName} = ?`;
+/** From this status on a photo is on its way or done: a second copy of it is not taken. */
+const TAKEN_FOR_UPLOAD = 1;
+/** "+id": the name's few rows are sorted, not the album's rows walked in id order. */
+const ROWS_OF_NAME = `SELECT ${C.id}, ${C.status} FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.imageName} = ? ORDER BY +${C.id}`;
+
+/** The registrations under way per intake and name: a name's next file waits for the one before. */
+const registrations = new WeakMap<UploadIntake, Map<string, Promise<void>>>();
 
 /**
  * A file the FTP receiver stored. Any non-empty path shows the workbench as connected; the file becomes a
  * pending row of the album (no camera handle) when it is a regular file inside the app's own storage,
- * and is announced like a gallery pick so the list tabs show it at once. A name whose row is already past
- * pending (being uploaded, uploaded, withdrawn) is not taken again: the camera sent that photo twice.
+ * and is announced like a gallery pick so the list tabs show it at once. A name the album holds already
+ * (the camera sent the photo again) gets no second row, so the counts stay those of the photos shown:
+ * a row still waiting takes the newer file, a row on its way or done is left alone.
  */
 export async function registerFtpFile(intake: UploadIntake, path: unknown): Promise<void> {
   if (intake._isDisposed || typeof path !== "string" || path === "") return;
@@ -27,10 +34,36 @@ export async function registerFtpFile(intake: UploadIntake, path: unknown): Prom
   const name = safeFileComponent(path.slice(path.lastIndexOf("/") + 1));
   if (name === "") return;
   intake.notify();
+  await oneAtATimePerName(intake, name, () => storeFtpRow(intake, albumId, name, path));
+}
+
+async function oneAtATimePerName(intake: UploadIntake, name: string, work: () => Promise<void>): Promise<void> {
+  let byName = registrations.get(intake);
+  if (!byName) registrations.set(intake, (byName = new Map()));
+  const before = byName.get(name) ?? Promise.resolve();
+  const current = before.then(work, work);
+  byName.set(name, current);
+  try {
+    await current;
+  } finally {
+    if (byName.get(name) === current) byName.delete(name);
+  }
+}
+
+async function storeFtpRow(intake: UploadIntake, albumId: number, name: string, path: string): Promise<void> {
+  if (intake._isDisposed) return;
   const database = DbUtils.getInstance();
-  const statuses = await database.queryListBySql(STATUS_OF_NAME, [albumId, name]);
-  if (statuses.some((row) => Number(row[C.status] ?? 0) >= 1)) {
-    debugLog(INTAKE_TAG, `FTP file ${name} is already being uploaded or done; not taken again`);
+  const [held] = await database.queryListBySql(ROWS_OF_NAME, [albumId, name]);
+  if (held) {
+    const status = Number(held[C.status] ?? 0);
+    if (status >= TAKEN_FOR_UPLOAD) {
+      debugLog(INTAKE_TAG, `FTP file ${name} is already being uploaded or done; not taken again`);
+      return;
+    }
+    const id = Number(held[C.id]);
+    await database.updateData(Tables.imageList, { [C.imagePath]: path }, `${C.id} = ?`, [id]);
+    debugLog(INTAKE_TAG, `FTP file ${name} sent again; its row takes the newer file`);
+    if (!intake._isDisposed) eventBus.fire(new ImageFileChangeEvent(0, new TableImageModel({ id, status, filePath: path, albumId, fileName: name })));
     return;
   }
   const id = await database.insertData(Tables.imageList, {

@@ -19,7 +19,7 @@ const TABLE_STATUSES = new Set([-2, -1, 0, 1, 2, 3, 4, 5, 6]);
 
 const BY_HANDLE = `${C.albumId} = ? AND ${C.imageHandler} = ?`;
 const BY_NAME = `${C.albumId} = ? AND ${C.imageName} = ?`;
-const FIRST_OF_NAME = `SELECT ${C.imagePath}, ${C.status} FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.imageName} = ? ORDER BY ${C.id} LIMIT 1`;
+const FIRST_OF_NAME = `SELECT ${C.imagePath}, ${C.status} FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.imageName} = ? ORDER BY +${C.id} LIMIT 1`;
 
 function albumIdOf(intake: UploadIntake): number {
   if (intake.albumId === undefined) throw new Error("the intake has no album");
@@ -27,7 +27,7 @@ function albumIdOf(intake: UploadIntake): number {
 }
 
 function rowOf(intake: UploadIntake, handle: number, name: string): TableImageModel | undefined {
-  return intake.imageList.find((row) => row.handle === handle) ?? (name ? intake.imageList.find((row) => row.fileName === name) : undefined);
+  return intake.imageList.find((row) => row.handle === handle) ?? intake._rowNamed(name);
 }
 
 /** The status a row is written with: the full image ends "preview only", a missing status is pending. */
@@ -62,7 +62,7 @@ export async function handleSonyPreview(intake: UploadIntake, event: SonyPreview
   const existing = rowOf(intake, event.handle, name);
   if (!existing) {
     const row = new TableImageModel({ status: PREVIEW_ONLY, filePath: previewPath, albumId, sourceImg: thumbnail, fileName: name, handle: event.handle });
-    intake.imageList.unshift(row);
+    intake._addToFront(row);
     eventBus.fire(new ImageFileChangeEvent(0, row));
     const id = await database.insertData(Tables.imageList, {
       [C.imageHandler]: event.handle,

@@ -44,8 +44,8 @@ export class UploadImgProvider extends UploadImgSettings implements IntakeOwner 
     return this.intake.ipAddress;
   }
 
-  /** The FTP receiver's address and login for the workbench's FTP card; none until the receiver tells. */
-  get ftpServerInfo(): FtpServerInfo | undefined {
+  /** The FTP receiver's address and login for the workbench's FTP card; none until the receiver tells, null while it does not run. */
+  get ftpServerInfo(): FtpServerInfo | null | undefined {
     return this.intake.ftpServerInfo;
   }
 

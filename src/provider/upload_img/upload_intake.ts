@@ -57,6 +57,7 @@ import {
   withdrawPanasonicInitialSyncing,
 } from "./panasonic_rules.ts";
 import { resetCanonPtpState } from "./ptp_batch_rules.ts";
+import { RowInserts } from "./row_inserts.ts";
 import { ensureConnectedFromSonyTraffic, handleSonyFullImage, handleSonyPreview } from "./sony_rules.ts";
 
 /** What the intake needs of the workbench's state object that owns it. */
@@ -97,12 +98,13 @@ export class UploadIntake {
   readonly timers = new OwnedTimers(INTAKE_TAG);
   readonly _cameraSdk: CameraSDK;
 
-  /** The album's rows, newest first. */
-  imageList: TableImageModel[] = [];
+  private rows: TableImageModel[] = [];
+  /** The first (newest) row of each name in `rows`: a burst's shots are looked up by name, not by scanning. */
+  private readonly rowsByName = new Map<string, TableImageModel>();
   /** The phone's Wi-Fi address. */
   ipAddress = "";
-  /** Where the FTP receiver takes files and its login, when the receiver tells. */
-  ftpServerInfo: FtpServerInfo | undefined;
+  /** Where the FTP receiver takes files and its login, when the receiver tells; null when it does not run. */
+  ftpServerInfo: FtpServerInfo | null | undefined;
 
   private connectStatusValue = -1;
   _isConnected = false;
@@ -119,6 +121,8 @@ export class UploadIntake {
   private busSubscriptions: { cancel(): void }[] = [];
   /** The full-size downloads of camera photos. */
   readonly bigPhotos = new BigPhotoDownloads(this);
+  /** New camera photo rows, written together when they come in a burst. */
+  readonly rowInserts = new RowInserts();
 
   // Read passes
   _cameraTotal = 0;
@@ -208,6 +212,43 @@ export class UploadIntake {
     this.connectStatusValue = status;
     this.notify();
     eventBus.fire(new DeviceConnectionChangeEvent(status));
+  }
+
+  /** The album's rows, newest first. */
+  get imageList(): TableImageModel[] {
+    return this.rows;
+  }
+
+  set imageList(rows: TableImageModel[]) {
+    this.rows = rows;
+    this.rowsByName.clear();
+    for (const row of rows) {
+      if (row.fileName && !this.rowsByName.has(row.fileName)) this.rowsByName.set(row.fileName, row);
+    }
+  }
+
+  /** The newest row of that name. */
+  _rowNamed(name: string | undefined): TableImageModel | undefined {
+    return name ? this.rowsByName.get(name) : undefined;
+  }
+
+  /** A registered photo goes to the front of the list. */
+  _addToFront(row: TableImageModel): void {
+    this.rows.unshift(row);
+    if (row.fileName) this.rowsByName.set(row.fileName, row);
+  }
+
+  /** The camera renamed the photo of this row. */
+  _renameRow(row: TableImageModel, name: string): void {
+    const before = row.fileName;
+    row.fileName = name;
+    if (before && this.rowsByName.get(before) === row) {
+      this.rowsByName.delete(before);
+      const next = this.rows.find((candidate) => candidate.fileName === before);
+      if (next) this.rowsByName.set(before, next);
+    }
+    const held = this.rowsByName.get(name);
+    if (!held || this.rows.indexOf(row) < this.rows.indexOf(held)) this.rowsByName.set(name, row);
   }
 
   /** The camera read's progress, 0..1; 0 while no total is known. */
@@ -397,7 +438,7 @@ export class UploadIntake {
 
   private async loadFtpServerInfo(): Promise<void> {
     const info = await FtpUtils.instance.serverInfo();
-    if (this._isDisposed || !info) return;
+    if (this._isDisposed || info === undefined) return;
     this.ftpServerInfo = info;
     this.notify();
   }

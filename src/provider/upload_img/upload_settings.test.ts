@@ -501,10 +501,11 @@ describe("panel, tabs, speed and viewing link", () => {
     await vi.waitFor(() => expect(provider.uploadSpeed).toBe("500KB/s"));
     expect(provider.uploadSpeedBytes).toBe(512_000);
 
-    let notifications = 0;
-    provider.addListener(() => notifications++);
+    // What the listeners see at each notification (the workbench's start-up may notify meanwhile too).
+    const seen: string[] = [];
+    provider.addListener(() => seen.push(provider.uploadSpeed));
     eventBus.fire(new UploadSpeedEvent(2_097_152, "2.0MB/s"));
-    await vi.waitFor(() => expect(notifications).toBe(1));
+    await vi.waitFor(() => expect(seen).toContain("2.0MB/s"));
 
     provider.dispose();
     eventBus.fire(new UploadSpeedEvent(1, "1B/s"));

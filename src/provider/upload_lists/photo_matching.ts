@@ -5,15 +5,20 @@ import type { TableImageModel } from "../../model/table_image_model.ts";
  * they keep live upload states under.
  */
 
-/** The shown photo an event's photo stands for: same album, and the same row id, else name, else camera handle. */
+/**
+ * The shown photo an event's photo stands for: same album, and the same row id, else name; the camera
+ * handle only for a photo known by neither, since a camera numbers its photos anew after a restart and a
+ * new photo may carry the handle an older one was shown with.
+ */
 export function findExisting(shown: readonly TableImageModel[], albumId: number, photo: TableImageModel): TableImageModel | undefined {
   if (photo.albumId !== albumId) return undefined;
   const id = photo.id ?? -1;
   const name = photo.fileName ?? "";
   const handle = photo.handle ?? 0;
-  return shown.find(
-    (candidate) => (id > 0 && candidate.id === id) || (name !== "" && candidate.fileName === name) || (handle !== 0 && candidate.handle === handle),
-  );
+  if (id > 0 || name !== "") {
+    return (id > 0 ? shown.find((candidate) => candidate.id === id) : undefined) ?? (name !== "" ? shown.find((candidate) => candidate.fileName === name) : undefined);
+  }
+  return handle !== 0 ? shown.find((candidate) => candidate.handle === handle) : undefined;
 }
 
 /** Every key a photo's live state is kept under: "id:57", "handle:3", "name:DSC_0001.JPG", each when known. */

@@ -1,0 +1,68 @@
+import { DbUtils, type SqlArg } from "../../db/db_utils.ts";
+import { Tables } from "../../db/schema.ts";
+import { debugLog } from "../../utils/log.ts";
+import { INTAKE_TAG } from "./intake_tag.ts";
+
+type RowValues = Readonly<Record<string, SqlArg>>;
+
+interface PendingInsert {
+  values: RowValues;
+  resolve(id: number): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Runs `step` in a later turn of the event loop, once the work of this one (the other shots whose files
+ * were written meanwhile) has run. A message, not a timer: no time passes, and the rows asked for are
+ * written even when the workbench closes meanwhile.
+ */
+function afterThisTurn(step: () => void): void {
+  const { port1, port2 } = new MessageChannel();
+  port1.onmessage = () => {
+    port1.close();
+    step();
+  };
+  port2.postMessage(null);
+}
+
+/**
+ * New photo rows of one intake, written together: the rows asked for within one turn of the event loop go
+ * in one transaction, so a burst of shots pays one commit instead of one per shot. A batch the database
+ * refuses is written row by row, so that one bad row costs only its own photo.
+ */
+export class RowInserts {
+  private pending: PendingInsert[] = [];
+  private flushScheduled = false;
+
+  /** Inserts one photo row; answers its row id once its batch is written. */
+  insert(values: RowValues): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ values, resolve, reject });
+      if (this.flushScheduled) return;
+      this.flushScheduled = true;
+      afterThisTurn(() => void this.flush());
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.pending;
+    this.pending = [];
+    this.flushScheduled = false;
+    const database = DbUtils.getInstance();
+    try {
+      const ids = await database.insertBatch(Tables.imageList, batch.map((insert) => insert.values));
+      batch.forEach((insert, index) => insert.resolve(ids[index] ?? -1));
+      return;
+    } catch (error) {
+      if (batch.length === 1) return batch[0].reject(error);
+      debugLog(INTAKE_TAG, `${batch.length} rows not written together; written one by one`, error);
+    }
+    for (const insert of batch) {
+      try {
+        insert.resolve(await database.insertData(Tables.imageList, insert.values));
+      } catch (error) {
+        insert.reject(error);
+      }
+    }
+  }
+}
