@@ -4,6 +4,7 @@ import { createRequire } from "node:module";
 import type { Server } from "node:net";
 import { FtpSrv } from "ftp-srv";
 import { digest } from "../secrets.ts";
+import { defaultFtpPassivePorts } from "../settings.ts";
 import { ConnectionGate, type ConnectionGateLimits } from "./ftp_connection_gate.ts";
 import type { FtpInbox } from "./ftp_inbox.ts";
 import { InboxQuota, type InboxLimits } from "./ftp_inbox_quota.ts";
@@ -27,9 +28,6 @@ export const defaultFtpReceiverLimits: FtpReceiverLimits = {
   inboxFiles: 1000,
   inboxBytes: 1024 * 1024 * 1024,
 };
-
-/** Passive data ports: the range cameras are told to use, and the firewall must let through. */
-export const defaultPassivePorts = { min: 50000, max: 50100 };
 
 export interface FtpReceiverOptions {
   /** The address it listens on, passive data connections included. */
@@ -92,7 +90,7 @@ function quietLog(log: SummarizedLog) {
  * the receiving folder (`FtpInbox`), passive data ports on the same address as the receiver itself.
  */
 export async function startFtpReceiver(options: FtpReceiverOptions): Promise<RunningFtpReceiver> {
-  const passive = options.passivePorts ?? defaultPassivePorts;
+  const passive = options.passivePorts ?? defaultFtpPassivePorts;
   const limits = { ...defaultFtpReceiverLimits, ...options.limits };
   const log = new SummarizedLog();
   const guard = new LoginGuard(limits, log);
