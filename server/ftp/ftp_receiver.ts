@@ -24,7 +24,7 @@ export const defaultFtpReceiverLimits: FtpReceiverLimits = {
   idleTimeoutMs: 60_000,
   loginFailureDelayMs: 1000,
   loginFailuresBeforeLockout: 10,
-  lockoutMs: 5 * 60_000,
+  lockoutMs: 60_000,
   inboxFiles: 1000,
   inboxBytes: 1024 * 1024 * 1024,
 };
