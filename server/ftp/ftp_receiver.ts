@@ -87,7 +87,9 @@ function quietLog(log: SummarizedLog) {
 
 /**
  * The FTP receiver of the local server: one login (no anonymous access), uploads only, each file into
- * the receiving folder (`FtpInbox`), passive data ports on the same address as the receiver itself.
+ * the receiving folder (`FtpInbox`), passive data ports on the same address as the receiver itself. It
+ * listens on the photographer's Wi-Fi, so every client is held to the limits (`FtpReceiverLimits`):
+ * connections at the door, sessions by their supervisor, logins by the guard, uploads by the quota.
  */
 export async function startFtpReceiver(options: FtpReceiverOptions): Promise<RunningFtpReceiver> {
   const passive = options.passivePorts ?? defaultFtpPassivePorts;

@@ -15,7 +15,7 @@ import { closedSocket, RawFtpSession } from "./ftp_test_fixture.ts";
 // addresses (127.0.0.2, ...) stand for other devices on the network.
 
 const LIMIT = 4096;
-const PASSIVE = { min: 50600, max: 50609 };
+const PASSIVE = { min: 50600, max: 50619 };
 let dataDir: string;
 let inbox: FtpInbox;
 let login: FtpLogin;
