@@ -23,6 +23,8 @@ const MAX_LINE_BYTES = 4096;
 /** Command lines read ahead of the one being handled before reading pauses. */
 const MAX_QUEUED_LINES = 16;
 const LF = 0x0a;
+/** How long a closing connection's last reply may take to go out. */
+const CLOSE_GRACE_MS = 1000;
 const UPLOADS = new Set(["STOR", "STOU"]);
 const DATA_CONNECTION_SETUPS = new Set(["PASV", "EPSV", "PORT", "EPRT"]);
 
@@ -48,8 +50,11 @@ export function superviseSession(connection: LibraryConnection, options: Session
   let running = false;
   let pausedForQueue = false;
 
+  // The reply goes out first; a client that does not read it is dropped all the same.
   const close = (code: number, message: string) => {
-    if (!socket.destroyed) void connection.close(code, message as never);
+    if (socket.destroyed) return;
+    void connection.close(code, message as never);
+    setTimeout(() => socket.destroy(), CLOSE_GRACE_MS).unref();
   };
   const loginTimer = setTimeout(() => {
     if (!connection.authenticated) close(421, "Login timed out");
@@ -67,7 +72,7 @@ export function superviseSession(connection: LibraryConnection, options: Session
   });
 
   const handle = async (line: string): Promise<void> => {
-    const directive = line.trimStart().split(" ", 1)[0].toUpperCase();
+    const directive = directiveOf(line);
     if (DATA_CONNECTION_SETUPS.has(directive)) endDataConnection(connection);
     if (UPLOADS.has(directive) && connection.authenticated) {
       const release = options.quota.reserve();
@@ -86,17 +91,20 @@ export function superviseSession(connection: LibraryConnection, options: Session
     }
     await connection.commands.handle(line);
     if (directive === "PASS" && !connection.authenticated && options.isLockedOut(address)) {
-      await connection.close(421, "Too many failed logins from your address, try again later" as never);
+      close(421, "Too many failed logins from your address, try again later");
     }
   };
 
   const run = async () => {
     if (running) return;
     running = true;
-    clearTimeout(idleTimer);
     while (queue.length > 0 && !socket.destroyed) {
       const line = queue.shift()!.toString(connection.encoding as BufferEncoding).replace(/\r$/, "");
       if (line.trim() === "") continue;
+      // A command is work, and one that stalls (its reply never read) is idleness; a transfer watches its
+      // data connection instead.
+      if (UPLOADS.has(directiveOf(line))) clearTimeout(idleTimer);
+      else watchIdle();
       // A failed command has had its reply; the next one is read all the same.
       await Promise.resolve(handle(line)).catch(() => undefined);
       if (pausedForQueue && queue.length < MAX_QUEUED_LINES) {
@@ -132,6 +140,10 @@ export function superviseSession(connection: LibraryConnection, options: Session
     }
     void run();
   });
+}
+
+function directiveOf(line: string): string {
+  return line.trimStart().split(" ", 1)[0].toUpperCase();
 }
 
 /**
