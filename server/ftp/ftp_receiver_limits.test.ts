@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readlinkSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -71,13 +71,26 @@ async function upload(name: string, size: number): Promise<void> {
 /** Every file in the receiving folder, partial ones included. */
 const inboxFiles = () => readdirSync(inbox.folder);
 const partialFiles = () => inboxFiles().filter((name) => name.endsWith(".part"));
+/** The size of the one partial file being received. */
+const partialSize = () => partialFiles().map((file) => statSync(join(inbox.folder, file)).size)[0];
+/** Files of the receiving folder this process holds open, removed ones included (Linux lists them under /proc). */
+const openInboxFiles = () =>
+  readdirSync("/proc/self/fd")
+    .map((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`);
+      } catch {
+        return "";
+      }
+    })
+    .filter((target) => target.startsWith(inbox.folder));
 
 /** A STOR under way: 150 heard and the first bytes written into a partial file. */
 async function transferUnderWay(session: RawFtpSession, name: string) {
   const data = await session.passiveData();
   await session.command(`STOR ${name}`, 150);
   data.write(Buffer.alloc(1000, 1));
-  await expect.poll(() => partialFiles().some((file) => statSync(join(inbox.folder, file)).size > 0)).toBe(true);
+  await expect.poll(() => partialSize() > 0).toBe(true);
   return data;
 }
 
@@ -104,9 +117,11 @@ describe("a transfer that does not end normally", () => {
     await start({ idleTimeoutMs: 500 });
     const session = await loggedIn();
     const data = await transferUnderWay(session, "IMG_0002.JPG");
+    expect(openInboxFiles()).toHaveLength(1);
     leave(session);
     await closedSocket(data);
     await expect.poll(() => inboxFiles()).toEqual([]);
+    expect(openInboxFiles()).toEqual([]);
     expect(inbox.pending()).toEqual([]);
   });
 
@@ -117,9 +132,9 @@ describe("a transfer that does not end normally", () => {
     // Each piece comes once the one before it is written, for longer than the idle time in all.
     const started = Date.now();
     while (Date.now() - started < 1500) {
-      const size = partialFiles().map((file) => statSync(join(inbox.folder, file)).size)[0];
+      const size = partialSize();
       data.write(Buffer.alloc(100, 2));
-      await expect.poll(() => partialFiles().map((file) => statSync(join(inbox.folder, file)).size)[0]).toBe(size + 100);
+      await expect.poll(partialSize).toBe(size + 100);
     }
     data.end();
     await session.expect(226);
