@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { defaultCameraModel, defaultCameraProductName, defaultFtpPort, defaultPort, projectRoot, readServerSettings } from "./settings.ts";
+import { defaultCameraModel, defaultCameraProductName, defaultFtpPassivePorts, defaultFtpPort, defaultPort, projectRoot, readServerSettings } from "./settings.ts";
 
 describe("readServerSettings", () => {
   it("works with nothing set: loopback, port 8787, .data in the project folder, a Canon camera on its camera folder", () => {
@@ -10,9 +10,10 @@ describe("readServerSettings", () => {
       dataDir: resolve(projectRoot, ".data"),
       testControl: false,
       camera: { dir: resolve(projectRoot, ".data", "camera"), model: defaultCameraModel, productName: defaultCameraProductName, isPtp: false },
-      ftp: { host: "127.0.0.1", port: defaultFtpPort },
+      ftp: { host: "127.0.0.1", port: defaultFtpPort, passivePorts: defaultFtpPassivePorts },
     });
     expect(defaultFtpPort).toBe(2121);
+    expect(defaultFtpPassivePorts).toEqual({ min: 50000, max: 50100 });
     expect(defaultPort).toBe(8787);
     expect(defaultCameraModel).toMatch(/^Canon /);
   });
@@ -64,17 +65,20 @@ describe("readServerSettings", () => {
   });
 
   it.each([
-    [{ QUORVEL_FTP_PORT: "2131" }, { host: "127.0.0.1", port: 2131 }],
+    [{ QUORVEL_FTP_PORT: "2131" }, { host: "127.0.0.1", port: 2131, passivePorts: { min: 50000, max: 50100 } }],
     [{ QUORVEL_FTP_PORT: " 0 " }, undefined],
-    [{ QUORVEL_FTP_HOST: " 192.168.1.20 " }, { host: "192.168.1.20", port: 2121 }],
+    [{ QUORVEL_FTP_HOST: " 192.168.1.20 " }, { host: "192.168.1.20", port: 2121, passivePorts: { min: 50000, max: 50100 } }],
+    [{ QUORVEL_FTP_PASV_PORTS: " 40000 - 40019 " }, { host: "127.0.0.1", port: 2121, passivePorts: { min: 40000, max: 40019 } }],
+    [{ QUORVEL_FTP_PASV_PORTS: "60000-60000" }, { host: "127.0.0.1", port: 2121, passivePorts: { min: 60000, max: 60000 } }],
   ])("reads the FTP receiver's settings %j as %j (port 0 = off)", (env, ftp) => {
     expect(readServerSettings(env).ftp).toEqual(ftp);
   });
 
-  it.each([
+  it.each<[NodeJS.ProcessEnv, RegExp]>([
     [{ QUORVEL_FTP_PORT: "21x" }, /QUORVEL_FTP_PORT/],
     [{ QUORVEL_FTP_HOST: "0.0.0.0" }, /QUORVEL_FTP_HOST/],
     [{ QUORVEL_FTP_HOST: "laptop.local" }, /QUORVEL_FTP_HOST/],
+    ...["50100-50000", "50000", "80-90", "50000-70000", "a-b", "50000-50100-50200"].map((range): [NodeJS.ProcessEnv, RegExp] => [{ QUORVEL_FTP_PASV_PORTS: range }, /QUORVEL_FTP_PASV_PORTS/]),
   ])("refuses the FTP settings %j with a message naming the setting", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

@@ -8,6 +8,8 @@ export const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 export const defaultPort = 8787;
 /** The FTP receiver's port: the one cameras and the phone app's receiver use. */
 export const defaultFtpPort = 2121;
+/** The FTP receiver's passive data ports (inclusive), which the firewall must let through. */
+export const defaultFtpPassivePorts = { min: 50000, max: 50100 };
 
 /** The simulated camera's names when the settings give none: a Canon, as the camera link reports one. */
 export const defaultCameraModel = "Canon EOS R6";
@@ -25,8 +27,8 @@ export interface ServerSettings {
   testControl: boolean;
   /** The simulated camera of the browser build: the folder of its shots and its names. */
   camera: { dir: string; model: string; productName: string; isPtp: boolean };
-  /** The FTP receiver's address and port; none when it is switched off (port 0). */
-  ftp?: { host: string; port: number };
+  /** The FTP receiver's address, port and passive data ports; none when it is switched off (port 0). */
+  ftp?: { host: string; port: number; passivePorts: { min: number; max: number } };
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -46,7 +48,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
   };
 }
 
-function readFtp(env: NodeJS.ProcessEnv): { host: string; port: number } | undefined {
+function readFtp(env: NodeJS.ProcessEnv): ServerSettings["ftp"] {
   const port = env.QUORVEL_FTP_PORT?.trim() ? readPortNumber("QUORVEL_FTP_PORT", env.QUORVEL_FTP_PORT) : defaultFtpPort;
   if (port === 0) return undefined;
   const host = env.QUORVEL_FTP_HOST?.trim() || "127.0.0.1";
@@ -54,7 +56,19 @@ function readFtp(env: NodeJS.ProcessEnv): { host: string; port: number } | undef
   if (!isIPv4(host) || host === "0.0.0.0") {
     throw new Error(`QUORVEL_FTP_HOST 必须是本机的一个 IPv4 地址（例如电脑的 Wi-Fi 地址 192.168.1.20），当前为 "${env.QUORVEL_FTP_HOST}"`);
   }
-  return { host, port };
+  return { host, port, passivePorts: readPassivePorts(env.QUORVEL_FTP_PASV_PORTS) };
+}
+
+/** "50000-50100": the first and last port of the range. */
+function readPassivePorts(raw: string | undefined): { min: number; max: number } {
+  const text = raw?.trim() ?? "";
+  if (text === "") return defaultFtpPassivePorts;
+  const match = /^(\d+)\s*-\s*(\d+)$/.exec(text);
+  const [min, max] = match ? [Number(match[1]), Number(match[2])] : [NaN, NaN];
+  if (!(min >= 1024 && min <= max && max <= 65535)) {
+    throw new Error(`QUORVEL_FTP_PASV_PORTS 必须是 1024 到 65535 之间的一段端口，写成"起-止"（例如 50000-50100），当前为 "${raw}"`);
+  }
+  return { min, max };
 }
 
 /** "1"/"true"/"on" or "0"/"false"/"off" (any case); off when unset. */

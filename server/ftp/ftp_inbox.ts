@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { lstatSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync } from "node:fs";
+import { lstatSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from "node:fs";
 import { join, sep } from "node:path";
 import { safeFileComponent } from "../../src/utils/image/retouch_files.ts";
 import { partialFileName } from "../storage/files.ts";
@@ -24,6 +24,8 @@ export class FtpInbox {
   readonly folder: string;
   private readonly realFolder: string;
   private readonly waiting: ReceivedFile[] = [];
+  /** The size of each waiting file, by id. */
+  private readonly sizes = new Map<string, number>();
   private readonly watchers = new Set<(file: ReceivedFile) => void>();
   private readonly closers = new Set<() => void>();
 
@@ -31,7 +33,7 @@ export class FtpInbox {
     this.folder = join(dataDir, FOLDER);
     mkdirSync(this.folder, { recursive: true });
     this.realFolder = realpathSync(this.folder);
-    this.waiting.push(...this.leftFromEarlierRuns());
+    for (const { file, size } of this.leftFromEarlierRuns()) this.add(file, size);
   }
 
   /** The one safe file-name component of a name a sender gave; none when nothing usable is left. */
@@ -48,8 +50,9 @@ export class FtpInbox {
   /** Moves a completely received partial file into place under its sent name and tells the watchers. */
   finish(partialPath: string, name: string): ReceivedFile {
     const file = { id: `${randomBytes(8).toString("hex")}_${name}`, name };
+    const size = statSync(partialPath).size;
     renameSync(partialPath, join(this.folder, file.id));
-    this.waiting.push(file);
+    this.add(file, size);
     for (const watcher of [...this.watchers]) watcher(file);
     return file;
   }
@@ -57,6 +60,13 @@ export class FtpInbox {
   /** The files not yet taken, oldest first. */
   pending(): readonly ReceivedFile[] {
     return [...this.waiting];
+  }
+
+  /** How many files wait and their bytes in all. */
+  waitingTotals(): { files: number; bytes: number } {
+    let bytes = 0;
+    for (const size of this.sizes.values()) bytes += size;
+    return { files: this.waiting.length, bytes };
   }
 
   watch(onFile: (file: ReceivedFile) => void): () => void {
@@ -97,17 +107,24 @@ export class FtpInbox {
     const path = this.pathOf(id);
     if (index < 0 || !path) return false;
     this.waiting.splice(index, 1);
+    this.sizes.delete(id);
     rmSync(path, { force: true });
     return true;
   }
 
-  private leftFromEarlierRuns(): ReceivedFile[] {
-    const files: { file: ReceivedFile; modified: number }[] = [];
+  private add(file: ReceivedFile, size: number): void {
+    this.waiting.push(file);
+    this.sizes.set(file.id, size);
+  }
+
+  private leftFromEarlierRuns(): { file: ReceivedFile; size: number }[] {
+    const files: { file: ReceivedFile; size: number; modified: number }[] = [];
     for (const entry of readdirSync(this.folder)) {
       const match = STORED_NAME.exec(entry);
       if (!match || !this.pathOf(entry)) continue;
-      files.push({ file: { id: entry, name: match[1] }, modified: lstatSync(join(this.folder, entry)).mtimeMs });
+      const stat = lstatSync(join(this.folder, entry));
+      files.push({ file: { id: entry, name: match[1] }, size: stat.size, modified: stat.mtimeMs });
     }
-    return files.sort((a, b) => a.modified - b.modified).map(({ file }) => file);
+    return files.sort((a, b) => a.modified - b.modified);
   }
 }

@@ -19,7 +19,7 @@ beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "quorvel-ftp-"));
   inbox = new FtpInbox(dataDir);
   login = loadOrCreateFtpLogin(dataDir);
-  receiver = await startFtpReceiver({ host: "127.0.0.1", port: 0, login, inbox, limitBytes: LIMIT, passivePorts: { min: 50200, max: 50299 } });
+  receiver = await startFtpReceiver({ host: "127.0.0.1", port: 0, login, inbox, limitBytes: LIMIT, passivePorts: { min: 50200, max: 50299 }, limits: { loginFailureDelayMs: 0 } });
 });
 
 afterEach(async () => {

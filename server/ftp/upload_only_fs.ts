@@ -1,8 +1,10 @@
 import { closeSync, openSync, rmSync, writeSync } from "node:fs";
+import type { Socket } from "node:net";
 import { posix } from "node:path";
 import { Writable } from "node:stream";
-import { FileSystem, type FtpConnection } from "ftp-srv";
+import { FileSystem } from "ftp-srv";
 import { FtpInbox } from "./ftp_inbox.ts";
+import type { LibraryConnection } from "./ftp_session.ts";
 
 const NOT_ALLOWED = "Only uploads are allowed";
 
@@ -15,17 +17,29 @@ function folderStat(name: string) {
  * What an FTP client sees of the receiver: a place to put files into, nothing more. Every upload lands
  * flat in the receiving folder under its name reduced to one safe component, whatever folder the client
  * named or changed to; folders exist only for the client's comfort (CWD and MKD succeed, LIST is empty);
- * reading, deleting, renaming and changing modes are refused.
+ * reading, deleting, renaming and changing modes are refused. An upload is published only once the
+ * library has seen it end normally (`publishReceived`, on its STOR event); any other end removes it.
  */
 export class UploadOnlyFileSystem extends FileSystem {
+  private readonly session: LibraryConnection;
   private readonly inbox: FtpInbox;
   private readonly limitBytes: number;
+  private readonly idleTimeoutMs: number;
   private folder = "/";
+  private receiving: ReceivedFileWriter | undefined;
 
-  constructor(connection: FtpConnection, inbox: FtpInbox, limitBytes: number) {
+  constructor(connection: LibraryConnection, inbox: FtpInbox, limitBytes: number, idleTimeoutMs: number) {
     super(connection, { root: inbox.folder, cwd: "/" });
+    this.session = connection;
     this.inbox = inbox;
     this.limitBytes = limitBytes;
+    this.idleTimeoutMs = idleTimeoutMs;
+  }
+
+  /** The upload under way ended normally: it goes into the receiving folder. */
+  publishReceived(): void {
+    this.receiving?.publish();
+    this.receiving = undefined;
   }
 
   override currentDirectory(): string {
@@ -53,7 +67,10 @@ export class UploadOnlyFileSystem extends FileSystem {
     const name = FtpInbox.nameOf(fileName);
     if (!name) throw new Error("Bad file name");
     if (options.append || (options.start ?? 0) > 0) throw new Error(NOT_ALLOWED);
-    return { stream: new ReceivedFileWriter(this.inbox, name, this.limitBytes), clientPath: posix.join(this.folder, name) };
+    const data = this.session.connector.socket;
+    if (!data || data.destroyed) throw new Error("Data connection closed");
+    this.receiving = new ReceivedFileWriter(this.inbox, name, this.limitBytes, { data, control: this.session.commandSocket, idleTimeoutMs: this.idleTimeoutMs });
+    return { stream: this.receiving, clientPath: posix.join(this.folder, name) };
   }
 
   override read(): Promise<never> {
@@ -73,25 +90,60 @@ export class UploadOnlyFileSystem extends FileSystem {
   }
 }
 
+/** The connections one upload travels on. */
+interface TransferLinks {
+  data: Socket;
+  control: Socket;
+  /** The data connection may stay silent this long. */
+  idleTimeoutMs: number;
+}
+
 /**
- * One upload into a partial file of the receiving folder. A file that grows past the limit fails the
- * upload and is removed; a complete one is moved into place when the sender ends the transfer.
+ * One upload into a partial file of the receiving folder. The file is moved into place only when asked
+ * (`publish`) after a normal end: the data connection ended by its sender (not reset), every byte written,
+ * the control connection still open to hear the 226. A file that grows past the limit, a data connection
+ * that breaks, closes early or stays silent, and a control connection that closes, all end the upload and
+ * remove its file; so does being destroyed unpublished.
  */
 class ReceivedFileWriter extends Writable {
   private readonly inbox: FtpInbox;
   private readonly name: string;
   private readonly limitBytes: number;
   private readonly partialPath: string;
+  private readonly links: TransferLinks;
   private fd: number | undefined;
   private received = 0;
-  private finished = false;
+  private dataEnded = false;
+  private written = false;
+  private published = false;
 
-  constructor(inbox: FtpInbox, name: string, limitBytes: number) {
-    super();
+  constructor(inbox: FtpInbox, name: string, limitBytes: number, links: TransferLinks) {
+    // A finished stream stays until it is published or destroyed; a failed one is destroyed at once.
+    super({ autoDestroy: false });
+    this.once("error", () => this.destroy());
     this.inbox = inbox;
     this.name = name;
     this.limitBytes = limitBytes;
     this.partialPath = inbox.partialPath();
+    this.links = links;
+    links.data.once("end", this.onDataEnd);
+    links.data.once("close", this.onDataClose);
+    links.data.setTimeout(links.idleTimeoutMs, this.onDataIdle);
+    links.control.once("close", this.onControlClose);
+  }
+
+  /**
+   * Moves the complete file into place and tells the inbox's watchers. An upload that did not end normally
+   * is removed instead, and the error tells the library to answer 550, not 226.
+   */
+  publish(): void {
+    const control = this.links.control;
+    if (!this.written || !this.dataEnded || this.destroyed || control.destroyed || control.readableEnded) {
+      this.destroy();
+      throw new Error("Transfer did not end normally");
+    }
+    this.inbox.finish(this.partialPath, this.name);
+    this.published = true;
   }
 
   override _construct(callback: (error?: Error | null) => void): void {
@@ -117,11 +169,11 @@ class ReceivedFileWriter extends Writable {
     }
   }
 
+  /** Every byte is on disk; whether the upload ended normally is only known after (the library also ends a stream that failed). */
   override _final(callback: (error?: Error | null) => void): void {
     try {
       this.closeFile();
-      this.inbox.finish(this.partialPath, this.name);
-      this.finished = true;
+      this.written = true;
       callback();
     } catch (error) {
       callback(error as Error);
@@ -129,13 +181,35 @@ class ReceivedFileWriter extends Writable {
   }
 
   override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    this.links.data.off("end", this.onDataEnd);
+    this.links.data.off("close", this.onDataClose);
+    this.links.data.setTimeout(0);
+    this.links.data.off("timeout", this.onDataIdle);
+    this.links.control.off("close", this.onControlClose);
     try {
       this.closeFile();
     } finally {
-      if (!this.finished) rmSync(this.partialPath, { force: true });
+      if (!this.published) rmSync(this.partialPath, { force: true });
       callback(error);
     }
   }
+
+  private readonly onDataEnd = () => {
+    this.dataEnded = true;
+  };
+
+  private readonly onDataClose = () => {
+    if (!this.dataEnded) this.destroy(new Error("Data connection closed before the end of the file"));
+  };
+
+  private readonly onDataIdle = () => {
+    this.links.data.destroy(new Error(`No data for ${Math.round(this.links.idleTimeoutMs / 1000)} s`));
+  };
+
+  private readonly onControlClose = () => {
+    this.links.data.destroy();
+    this.destroy(new Error("Control connection closed"));
+  };
 
   private closeFile(): void {
     if (this.fd === undefined) return;
