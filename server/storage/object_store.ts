@@ -17,19 +17,24 @@ function newKey(folder: string, ext: string): string {
   return key;
 }
 
-/** The object storage: public-read files under `<root>/<key>`, served at "/oss/<key>". */
+/**
+ * The object storage: public-read files under `<root>/<key>`, served at "/oss/<key>". Files being written
+ * wait in `temporaryFolder` (on the same disk), never among the stored objects.
+ */
 export class ObjectStore {
   readonly root: string;
+  private readonly temporaryFolder: string;
 
-  constructor(root: string) {
+  constructor(root: string, temporaryFolder: string) {
     this.root = root;
+    this.temporaryFolder = temporaryFolder;
     mkdirSync(root, { recursive: true });
   }
 
   /** Stores `bytes` under a new key in `folder` (for example "uploads/2026-03-01") and returns the key. */
   put(folder: string, bytes: Uint8Array, ext: string): string {
     const key = newKey(folder, ext);
-    writeFileAtomic(insideRoot(this.root, key), bytes);
+    writeFileAtomic(insideRoot(this.root, key), bytes, this.temporaryFolder);
     return key;
   }
 
