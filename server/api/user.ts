@@ -1,10 +1,13 @@
 import { Hono } from "hono";
+import { albumIdsOwnedBy } from "../db/albums.ts";
 import { inTransaction } from "../db/database.ts";
+import { objectKeysOfUser } from "../db/object_files.ts";
 import { rotateDriveTokens } from "../db/drive_links.ts";
 import { createSession, endSession } from "../db/sessions.ts";
 import { consumeSmsCode, issueSmsCode } from "../db/sms_codes.ts";
 import { deleteUser, findUserById, findUserByPhone, insertUser, markVerified, recordLogin } from "../db/users.ts";
 import { ok } from "../envelope.ts";
+import { prefaceFolder } from "./album_media.ts";
 import { badRequest, conflict } from "./errors.ts";
 import { checkIdentity } from "./identity.ts";
 import type { ServerContext } from "./modules.ts";
@@ -67,8 +70,14 @@ export function userModule(context: ServerContext): Hono {
       return ok(c, null, "已退出登录");
     })
     .post("/cuser/cancel", (c) => {
-      // The account and everything it owns on this server go; files on the user's drive stay.
-      deleteUser(db, currentUser(c, context).id);
+      // The account and everything it owns on this server go, its pictures and promo videos in object
+      // storage with it (once its records are gone nobody could remove them); files on the user's drive stay.
+      const user = currentUser(c, context);
+      const objectKeys = objectKeysOfUser(db, user.id);
+      const albumIds = albumIdsOwnedBy(db, user.id);
+      deleteUser(db, user.id);
+      for (const key of objectKeys) context.objects.remove(key);
+      for (const albumId of albumIds) context.objects.removeFolder(prefaceFolder(albumId));
       return ok(c, null, "账号已注销");
     });
 }

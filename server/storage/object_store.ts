@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, renameSync } from "node:fs";
+import { existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import { dirname } from "node:path";
 import { insideRoot, writeFileAtomic } from "./files.ts";
 
@@ -45,6 +45,16 @@ export class ObjectStore {
     mkdirSync(dirname(target), { recursive: true });
     renameSync(file, target);
     return key;
+  }
+
+  /** Removes a stored object; a key that is none or is gone already is no error. */
+  remove(key: string): void {
+    if (isObjectKey(key)) rmSync(insideRoot(this.root, key), { force: true });
+  }
+
+  /** Removes every object stored in `folder` (one the server made, such as "preface/3"). */
+  removeFolder(folder: string): void {
+    rmSync(insideRoot(this.root, folder), { recursive: true, force: true });
   }
 
   /** The file of a stored object, or null. */
