@@ -40,17 +40,19 @@ export function sharePages(context: ServerContext): Hono {
   const { db, drive, clock } = context;
 
   /**
-   * Compares a guest's extraction code or password with the link's. Wrong ones are counted per link and
-   * per client address; once either has used up its guesses every try is refused for a while, the
-   * right one too, so that guessing on gains nothing.
+   * Compares a guest's extraction code or password with the link's. Wrong ones are counted per client
+   * address, on the link and over all links; once a client has used up either its guesses every try of
+   * that client is refused for a while, the right one too, so that guessing on gains nothing. Other
+   * clients are not held up: one guesser cannot shut the guests out of a link.
    */
   const checkSecret = (c: Context, link: string, given: string, expected: string): SecretCheck => {
     const now = clock.now();
     const client = clientAddress(c);
-    if (guessesUsedUp(db, linkGuesses, link, now) || guessesUsedUp(db, clientGuesses, client, now)) return "blocked";
+    const clientOnLink = `${link} ${client}`;
+    if (guessesUsedUp(db, linkGuesses, clientOnLink, now) || guessesUsedUp(db, clientGuesses, client, now)) return "blocked";
     if (given === expected) return "right";
     inTransaction(db, () => {
-      recordWrongGuess(db, linkGuesses, link, now);
+      recordWrongGuess(db, linkGuesses, clientOnLink, now);
       recordWrongGuess(db, clientGuesses, client, now);
     });
     return "wrong";
@@ -124,8 +126,8 @@ export function sharePages(context: ServerContext): Hono {
 
 type SecretCheck = "right" | "wrong" | "blocked";
 
-// Wrong extraction codes and album passwords, per link and per client address, in 15 minutes.
-const linkGuesses: GuessLimit = { scope: "page-link", maxWrong: 10, windowMs: 15 * 60_000 };
+// Wrong extraction codes and album passwords of one client address, on one link and on all, in 15 minutes.
+const linkGuesses: GuessLimit = { scope: "page-link-client", maxWrong: 10, windowMs: 15 * 60_000 };
 const clientGuesses: GuessLimit = { scope: "page-client", maxWrong: 30, windowMs: 15 * 60_000 };
 
 function clientAddress(c: Context): string {
