@@ -13,7 +13,7 @@ import { checkIdentity } from "./identity.ts";
 import type { ServerContext } from "./modules.ts";
 import { requiredPhone } from "./phone.ts";
 import { readJsonObject, requiredText } from "./request.ts";
-import { currentUser, requestToken } from "./session.ts";
+import { clientAddress, currentUser, requestToken } from "./session.ts";
 import { loginUserJson, userInfoJson } from "./user_json.ts";
 
 /** SMS login and the account: "tencentSms/", "cuser/". */
@@ -22,7 +22,7 @@ export function userModule(context: ServerContext): Hono {
   return new Hono()
     .post("/tencentSms/sendTencentSms", async (c) => {
       const phone = requiredPhone(await readJsonObject(c));
-      const code = issueSmsCode(db, phone, clock.now());
+      const code = issueSmsCode(db, phone, clientAddress(c), clock.now());
       context.sendSms(phone, code);
       return ok(c, "验证码已发送");
     })

@@ -1,10 +1,9 @@
 import { Hono } from "hono";
 import type { Context } from "hono";
-import { getConnInfo } from "@hono/node-server/conninfo";
 import { beautySegments, originalSegments } from "../api/album_paths.ts";
 import type { ServerContext } from "../api/modules.ts";
 import { packFolder, packProgress } from "../api/pack_runner.ts";
-import { publicOrigin } from "../api/session.ts";
+import { clientAddress, publicOrigin } from "../api/session.ts";
 import { findAlbum, findAlbumByShareToken } from "../db/albums.ts";
 import { inTransaction } from "../db/database.ts";
 import { guessesUsedUp, recordWrongGuess, type GuessLimit } from "../db/wrong_guesses.ts";
@@ -129,10 +128,6 @@ type SecretCheck = "right" | "wrong" | "blocked";
 // Wrong extraction codes and album passwords of one client address, on one link and on all, in 15 minutes.
 const linkGuesses: GuessLimit = { scope: "page-link-client", maxWrong: 10, windowMs: 15 * 60_000 };
 const clientGuesses: GuessLimit = { scope: "page-client", maxWrong: 30, windowMs: 15 * 60_000 };
-
-function clientAddress(c: Context): string {
-  return getConnInfo(c).remote.address ?? "";
-}
 
 /** The views the automatic increase has added so far: the hourly rate for each full hour since the setting. */
 function grownViews(settings: ViewSettingsRow, now: number): number {
