@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { UserInfoModel } from "../../src/model/user_info_model.ts";
 import { VipItemModel } from "../../src/model/vip_item_model.ts";
@@ -83,6 +84,32 @@ describe("buying a membership", () => {
   });
 
   it.each([
+    ["a plain-text body, as another site's page may send without asking", (body: string) => ({ headers: { "content-type": "text/plain" }, body }), 415],
+    ["a form body", (body: string) => ({ headers: { "content-type": "application/x-www-form-urlencoded" }, body }), 415],
+    ["a page of another site", (body: string) => ({ headers: { "content-type": "application/json", origin: "http://evil.example" }, body }), 403],
+  ])("refuses a confirmation from %s, and the order stays unpaid", async (_label, request, status) => {
+    const session = await login(h);
+    const placed = await order(session, 1, "月");
+    const body = JSON.stringify({ prepayId: placed.payParams!.prepayid, sign: placed.payParams!.sign });
+    const reply = await fetch(new URL("host/wechat-pay/confirm", h.baseUrl), { method: "POST", ...request(body) });
+    expect(reply.status).toBe(status);
+    expect(await reply.json()).toMatchObject({ errCode: -1 });
+    expect((await userInfo(session)).isVip).toBe(false);
+    // The app's own page (same origin) still pays it.
+    const own = await fetch(new URL("host/wechat-pay/confirm", h.baseUrl), { method: "POST", headers: { "content-type": "application/json", origin: new URL(h.baseUrl).origin }, body });
+    expect(await own.json()).toEqual({ errCode: 0, errStr: "" });
+    expect((await userInfo(session)).isVip).toBe(true);
+  });
+
+  it("answers only this machine, like the other host routes", async () => {
+    const session = await login(h);
+    const placed = await order(session, 1, "月");
+    const reply = await postFrom("127.0.0.2", "host/wechat-pay/confirm", JSON.stringify({ prepayId: placed.payParams!.prepayid, sign: placed.payParams!.sign }));
+    expect(reply.status).toBe(403);
+    expect((await userInfo(session)).isVip).toBe(false);
+  });
+
+  it.each([
     [{ periodCount: 1, periodType: "月", vipId: 5 }, 400, "周期与套餐不符"],
     [{ periodCount: 1, periodType: "年", vipId: 1 }, 400, "周期与套餐不符"],
     [{ periodCount: 1, periodType: "月", vipId: 9 }, 404, "套餐不存在"],
@@ -121,3 +148,15 @@ describe("buying a membership", () => {
     expect((await userInfo(await login(h, session.phone))).isVip).toBe(false);
   });
 });
+
+/** A JSON POST from another address of this machine's loopback network: its status. */
+function postFrom(localAddress: string, path: string, body: string): Promise<{ status: number }> {
+  return new Promise((resolve, reject) => {
+    const sending = request(new URL(path, h.baseUrl), { method: "POST", localAddress, agent: false, headers: { "content-type": "application/json" } }, (response) => {
+      response.resume();
+      resolve({ status: response.statusCode ?? 0 });
+    });
+    sending.on("error", reject);
+    sending.end(body);
+  });
+}
