@@ -28,13 +28,16 @@ export interface ListingRequest {
   origin: string;
 }
 
-/** Lists albums' originals folders like the drive does ("album/albumImages"). */
-export function albumLister(context: ServerContext): (album: AlbumRow, request: ListingRequest) => Promise<object[]> {
+/**
+ * Lists albums' originals folders like the drive does ("album/albumImages"): each file already in JSON,
+ * written in the same small turns as it is built, so that no listing holds the event loop for long.
+ */
+export function albumLister(context: ServerContext): (album: AlbumRow, request: ListingRequest) => Promise<string[]> {
   const slots = pLimit(LISTINGS_AT_ONCE);
   return (album, request) => slots(() => listAlbum(context, album, request));
 }
 
-async function listAlbum(context: ServerContext, album: AlbumRow, request: ListingRequest): Promise<object[]> {
+async function listAlbum(context: ServerContext, album: AlbumRow, request: ListingRequest): Promise<string[]> {
   const originals = parseDrivePath(album.original_path);
   const listed = await listFolder(context, album.owner_id, originals, request.recursive);
   if (request.descending) listed.reverse();
@@ -49,7 +52,7 @@ async function listAlbum(context: ServerContext, album: AlbumRow, request: Listi
     if (!entry) return undefined; // removed while it was being listed
     const below = file.segments.slice(originals.length);
     const upload = below.length <= 2 ? uploads.get(photoPlace(below.length === 2 ? below[0]! : "", entry.name)) : undefined;
-    return driveFileJson(context, request, album, file.segments, entry, upload);
+    return JSON.stringify(driveFileJson(context, request, album, file.segments, entry, upload));
   });
   return files.filter((file) => file !== undefined);
 }

@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import { updateAlbum } from "../db/albums.ts";
-import { ok } from "../envelope.ts";
+import { ok, okWithJsonItems } from "../envelope.ts";
 import { sniffMedia } from "../storage/media.ts";
 import { albumForUser, albumOfQuery } from "./album_access.ts";
 import { albumLister } from "./album_listing.ts";
@@ -46,6 +46,6 @@ export function albumMediaModule(context: ServerContext): Hono {
         withThumbs: queryInt(c, "web", 0) === 1,
         origin: publicOrigin(c),
       });
-      return ok(c, files);
+      return okWithJsonItems(c, files);
     });
 }
