@@ -1,9 +1,9 @@
-import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LoginModel } from "../../src/model/login_model.ts";
 import { UserInfoModel } from "../../src/model/user_info_model.ts";
 import { UserVerifyAuthModel } from "../../src/model/user_verify_auth_model.ts";
 import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
+import { callFrom } from "../test_support/other_client.ts";
 import { SMS_PER_ADDRESS_LIMIT } from "../db/sms_codes.ts";
 import { gradientPng } from "../storage/png.ts";
 import { createAlbum, dataOf, expectRefusal, jpegBytes, linkDrive, login, newPhone, photographer, uploadForm, type Session } from "../test_support/flows.ts";
@@ -53,25 +53,11 @@ describe("SMS code", () => {
     const refusedPhone = newPhone();
     expectRefusal(await sendCode(refusedPhone), 429, "10 分钟后");
     expect(h.sms.has(refusedPhone)).toBe(false);
-    expect(await sendCodeFrom("127.0.0.2", newPhone())).toMatchObject({ code: 0 });
+    expect((await callFrom("127.0.0.2", "POST", new URL("api/tencentSms/sendTencentSms", h.baseUrl), { phone: newPhone() })).body).toMatchObject({ code: 0 });
     h.clock.advance(SMS_PER_ADDRESS_LIMIT.windowMs);
     dataOf(await sendCode(refusedPhone));
   });
 });
-
-/** The SMS-code request of another client of this machine (another loopback address): its reply. */
-function sendCodeFrom(localAddress: string, phone: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const body = JSON.stringify({ phone });
-    const sending = request(new URL("api/tencentSms/sendTencentSms", h.baseUrl), { method: "POST", localAddress, agent: false, headers: { "content-type": "application/json" } }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on("data", (chunk: Buffer) => chunks.push(chunk));
-      response.on("end", () => resolve(JSON.parse(Buffer.concat(chunks).toString("utf8"))));
-    });
-    sending.on("error", reject);
-    sending.end(body);
-  });
-}
 
 describe("login", () => {
   it("registers a new phone and returns a token the other endpoints accept", async () => {

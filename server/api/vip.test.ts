@@ -1,10 +1,10 @@
-import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { UserInfoModel } from "../../src/model/user_info_model.ts";
 import { VipItemModel } from "../../src/model/vip_item_model.ts";
 import { VipPriceModel } from "../../src/model/vip_price_model.ts";
 import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
 import { dataOf, expectRefusal, login, type Session } from "../test_support/flows.ts";
+import { callFrom } from "../test_support/other_client.ts";
 
 let h: ApiHarness;
 beforeAll(async () => {
@@ -104,7 +104,7 @@ describe("buying a membership", () => {
   it("answers only this machine, like the other host routes", async () => {
     const session = await login(h);
     const placed = await order(session, 1, "月");
-    const reply = await postFrom("127.0.0.2", "host/wechat-pay/confirm", JSON.stringify({ prepayId: placed.payParams!.prepayid, sign: placed.payParams!.sign }));
+    const reply = await callFrom("127.0.0.2", "POST", new URL("host/wechat-pay/confirm", h.baseUrl), { prepayId: placed.payParams!.prepayid, sign: placed.payParams!.sign });
     expect(reply.status).toBe(403);
     expect((await userInfo(session)).isVip).toBe(false);
   });
@@ -148,15 +148,3 @@ describe("buying a membership", () => {
     expect((await userInfo(await login(h, session.phone))).isVip).toBe(false);
   });
 });
-
-/** A JSON POST from another address of this machine's loopback network: its status. */
-function postFrom(localAddress: string, path: string, body: string): Promise<{ status: number }> {
-  return new Promise((resolve, reject) => {
-    const sending = request(new URL(path, h.baseUrl), { method: "POST", localAddress, agent: false, headers: { "content-type": "application/json" } }, (response) => {
-      response.resume();
-      resolve({ status: response.statusCode ?? 0 });
-    });
-    sending.on("error", reject);
-    sending.end(body);
-  });
-}

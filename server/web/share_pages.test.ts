@@ -1,8 +1,8 @@
-import { get } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PACK_MS_PER_PHOTO, PACK_QUEUE_MS } from "../api/pack_runner.ts";
 import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
 import { createAlbum, dataOf, photographer, uploadOriginal, type Session } from "../test_support/flows.ts";
+import { callFrom } from "../test_support/other_client.ts";
 
 // Guessing the password of a viewing page or the extraction code of a pack link.
 
@@ -38,16 +38,6 @@ async function packLink(): Promise<{ link: string; pwd: string }> {
 
 const status = async (url: string) => (await fetch(url)).status;
 
-/** The status of a page asked for by another client of this machine (another loopback address). */
-function statusFrom(localAddress: string, url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    get(url, { localAddress, agent: false }, (response) => {
-      response.resume();
-      resolve(response.statusCode ?? 0);
-    }).on("error", reject);
-  });
-}
-
 describe("wrong guesses per link", () => {
   it("refuses a guesser's every try on a viewing page, the right password too, after ten wrong ones, until the window has passed", async () => {
     const page = await passwordPage();
@@ -70,10 +60,10 @@ describe("wrong guesses per link", () => {
     const { link, pwd } = await makeLink();
     for (let i = 0; i < 10; i++) await status(`${link}?pwd=bad${i}`);
     expect(await status(`${link}?pwd=${pwd}`)).toBe(429);
-    expect(await statusFrom("127.0.0.2", `${link}?pwd=${pwd}`)).toBe(200);
+    expect((await callFrom("127.0.0.2", "GET", `${link}?pwd=${pwd}`)).status).toBe(200);
     // The other guest's own typing error is its own: one wrong try, then the right code.
-    expect(await statusFrom("127.0.0.3", `${link}?pwd=wrong`)).toBe(403);
-    expect(await statusFrom("127.0.0.3", `${link}?pwd=${pwd}`)).toBe(200);
+    expect((await callFrom("127.0.0.3", "GET", `${link}?pwd=wrong`)).status).toBe(403);
+    expect((await callFrom("127.0.0.3", "GET", `${link}?pwd=${pwd}`)).status).toBe(200);
   });
 
   it("counts a pack link's wrong codes on its page and on its file addresses alike", async () => {
