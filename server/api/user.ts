@@ -1,8 +1,8 @@
 import { Hono } from "hono";
 import { albumIdsOwnedBy } from "../db/albums.ts";
 import { inTransaction } from "../db/database.ts";
-import { objectKeysOfUser } from "../db/object_files.ts";
 import { rotateDriveTokens } from "../db/drive_links.ts";
+import { objectKeysOfUser } from "../db/object_files.ts";
 import { createSession, endSession } from "../db/sessions.ts";
 import { consumeSmsCode, issueSmsCode } from "../db/sms_codes.ts";
 import { deleteUser, findUserById, findUserByPhone, insertUser, markVerified, recordLogin } from "../db/users.ts";
