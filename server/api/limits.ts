@@ -73,11 +73,16 @@ async function limitJsonBody(c: Context, next: Next): Promise<Response | void> {
   return next();
 }
 
+const discarding = new WeakSet<Readable>();
+
 /**
  * Reads what is left of a request body and drops it, up to `limitBytes` more, after which the body is
  * abandoned (and its connection with it). The connection of a body read to its end stays usable.
+ * Asking again for a body already being dropped changes nothing.
  */
 export function discardRest(body: Readable, limitBytes: number): void {
+  if (discarding.has(body)) return;
+  discarding.add(body);
   let dropped = 0;
   body.on("data", (chunk: Buffer) => {
     dropped += chunk.length;
