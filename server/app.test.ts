@@ -188,13 +188,17 @@ describe("createServerApp: the data folder", () => {
     expect(await themes(appFor({ dataDir, distDir }))).toEqual(seeded);
   });
 
-  it("clears at start the partial files a crash left, and nothing else", async () => {
+  it("clears at start the partial files a crash left in its own folders, and nothing on a drive", async () => {
+    const album = join(dataDir, "drive", "7", "apps", "Quorvel", "3_婚礼", "原图");
     const files = {
       upload: join(dataDir, "uploading", ".0123456789abcdef.part"),
-      photo: join(dataDir, "drive", "7", "apps", "Quorvel", "3_婚礼", "原图", ".fedcba9876543210.part"),
-      object: join(dataDir, "oss", "uploads", "2026-03-01", ".00112233aabbccdd.part"),
-      kept: join(dataDir, "drive", "7", "apps", "Quorvel", "3_婚礼", "原图", "IMG_0001.JPG"),
+      ftpReceived: join(dataDir, "ftp_inbox", ".1123456789abcdef.part"),
+      dataFolderFile: join(dataDir, ".2123456789abcdef.part"),
+      // A drive holds what its user named, even under the shape of the server's own files.
+      photo: join(album, ".fedcba9876543210.part"),
+      kept: join(album, "IMG_0001.JPG"),
       keptHidden: join(dataDir, "drive", "7", ".keep"),
+      ftpWaiting: join(dataDir, "ftp_inbox", "0123456789abcdef_IMG_0002.JPG"),
     };
     for (const path of Object.values(files)) {
       mkdirSync(join(path, ".."), { recursive: true });
@@ -204,10 +208,12 @@ describe("createServerApp: the data folder", () => {
     appFor({ dataDir, distDir });
     expect(Object.fromEntries(Object.entries(files).map(([name, path]) => [name, existsSync(path)]))).toEqual({
       upload: false,
-      photo: false,
-      object: false,
+      ftpReceived: false,
+      dataFolderFile: false,
+      photo: true,
       kept: true,
       keptHidden: true,
+      ftpWaiting: true,
     });
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining("3 个未完成文件"));
   });

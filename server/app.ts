@@ -22,7 +22,7 @@ import { ftpRoutes, type FtpReceiverInfo } from "./ftp/ftp_routes.ts";
 import { defaultCameraModel, defaultCameraProductName, projectRoot } from "./settings.ts";
 import { DriveStore } from "./storage/drive_store.ts";
 import { ObjectStore } from "./storage/object_store.ts";
-import { sweepPartialFiles } from "./storage/partial_files.ts";
+import { sweepPartialFiles, uploadingFolder } from "./storage/partial_files.ts";
 import { driveAuthPages, driveCallbackPage } from "./web/drive_auth_page.ts";
 import { driveFiles } from "./web/drive_files.ts";
 import { sendStoredFile } from "./web/file_responses.ts";
@@ -73,11 +73,12 @@ const printSms: SmsSender = (phone, code) => console.log(`[短信] 发送到 ${p
  */
 export function createServerApp(options: ServerAppOptions): ServerApp {
   mkdirSync(options.dataDir, { recursive: true });
-  const swept = sweepPartialFiles(options.dataDir);
+  const ftpInbox = new FtpInbox(options.dataDir);
+  const swept = sweepPartialFiles(options.dataDir, [ftpInbox.folder]);
   if (swept > 0) console.log(`[服务] 已清理上次中断时留下的 ${swept} 个未完成文件`);
   const clock = options.clock ?? systemClock;
   const { db, created } = openDatabase(join(options.dataDir, "quorvel.db"));
-  const objects = new ObjectStore(join(options.dataDir, "oss"));
+  const objects = new ObjectStore(join(options.dataDir, "oss"), uploadingFolder(options.dataDir));
   if (created) seedFreshDatabase(db, objects, clock.now());
 
   const outbox = new SmsOutbox();
@@ -102,7 +103,6 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
     productName: options.camera?.productName ?? defaultCameraProductName,
     isPtp: options.camera?.isPtp ?? false,
   });
-  const ftpInbox = new FtpInbox(options.dataDir);
   const distDir = options.distDir ?? join(projectRoot, "dist");
   const app = new Hono();
 

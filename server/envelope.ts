@@ -17,6 +17,12 @@ export function ok<T>(c: Context, data: T, message = "成功"): Response {
   return c.json(envelope(0, message, data), 200);
 }
 
+/** A successful reply whose `data` is a list of items each already written as JSON (the same text `ok` gives). */
+export function okWithJsonItems(c: Context, items: readonly string[], message = "成功"): Response {
+  const head = JSON.stringify(envelope(0, message, null)).slice(0, -"null}".length);
+  return c.body(`${head}[${items.join(",")}]}`, 200, { "Content-Type": "application/json" });
+}
+
 /**
  * A failed reply. The app takes the text to show from "message" for HTTP 400 and 500 and from "msg"
  * for every other status (200 included), so a failure carries its text under both keys.

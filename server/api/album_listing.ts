@@ -2,9 +2,9 @@ import pLimit from "p-limit";
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { crc32 } from "node:zlib";
 import type { AlbumRow } from "../db/albums.ts";
-import { listAlbumUploads, type UploadRow } from "../db/uploads.ts";
+import { findUploadsByNames, type UploadRow } from "../db/uploads.ts";
 import { joinDrivePath, parseDrivePath } from "../storage/drive_paths.ts";
-import type { DriveEntry } from "../storage/drive_store.ts";
+import type { DriveEntry, DriveFolder } from "../storage/drive_store.ts";
 import { driveFileLink } from "../web/drive_files.ts";
 import type { ServerContext } from "./modules.ts";
 
@@ -28,37 +28,50 @@ export interface ListingRequest {
   origin: string;
 }
 
-/** Lists albums' originals folders like the drive does ("album/albumImages"). */
-export function albumLister(context: ServerContext): (album: AlbumRow, request: ListingRequest) => Promise<object[]> {
+/**
+ * Lists albums' originals folders like the drive does ("album/albumImages"): each file already in JSON,
+ * written in the same small turns as it is built, so that no listing holds the event loop for long.
+ */
+export function albumLister(context: ServerContext): (album: AlbumRow, request: ListingRequest) => Promise<string[]> {
   const slots = pLimit(LISTINGS_AT_ONCE);
   return (album, request) => slots(() => listAlbum(context, album, request));
 }
 
-async function listAlbum(context: ServerContext, album: AlbumRow, request: ListingRequest): Promise<object[]> {
+async function listAlbum(context: ServerContext, album: AlbumRow, request: ListingRequest): Promise<string[]> {
   const originals = parseDrivePath(album.original_path);
   const listed = await listFolder(context, album.owner_id, originals, request.recursive);
   if (request.descending) listed.reverse();
   const page = listed.slice(request.offset, request.offset + request.pageSize);
-  const entries = await inTurns(page, (segments) => context.drive.entry(album.owner_id, segments));
-  // One query for the photos' records, matched by their place below the originals folder.
-  const uploads = new Map(listAlbumUploads(context.db, album.id).map((upload) => [photoPlace(upload.sub_dir, upload.name), upload]));
-  const files = await inTurns(page, (segments, index) => {
+  const entries = await inTurns(page, (file) => file.folder.entry(file.name));
+  // One query for the page's photo records, matched by their place below the originals folder.
+  const uploads = new Map(
+    findUploadsByNames(context.db, album.id, page.map((file) => file.name)).map((upload) => [photoPlace(upload.sub_dir, upload.name), upload]),
+  );
+  const files = await inTurns(page, (file, index) => {
     const entry = entries[index];
     if (!entry) return undefined; // removed while it was being listed
-    const below = segments.slice(originals.length);
+    const below = file.segments.slice(originals.length);
     const upload = below.length <= 2 ? uploads.get(photoPlace(below.length === 2 ? below[0]! : "", entry.name)) : undefined;
-    return driveFileJson(context, request, album, segments, entry, upload);
+    return JSON.stringify(driveFileJson(context, request, album, file.segments, entry, upload));
   });
   return files.filter((file) => file !== undefined);
 }
 
-/** The paths of a folder's entries, or of its whole subtree's files when `recursive`. */
-async function listFolder(context: ServerContext, ownerId: number, folder: string[], recursive: boolean): Promise<string[][]> {
-  const listed: string[][] = [];
-  for (const { name, isDir } of await context.drive.names(ownerId, folder)) {
-    const segments = [...folder, name];
-    if (!recursive || !isDir) listed.push(segments);
-    if (recursive && isDir) listed.push(...(await listFolder(context, ownerId, segments, true)));
+/** One listed entry: its path, and the folder it was read in. */
+interface ListedFile {
+  segments: string[];
+  name: string;
+  folder: DriveFolder;
+}
+
+/** The entries of a folder, or of its whole subtree's files when `recursive`. */
+async function listFolder(context: ServerContext, ownerId: number, segments: string[], recursive: boolean): Promise<ListedFile[]> {
+  const listed: ListedFile[] = [];
+  const folder = await context.drive.folder(ownerId, segments);
+  for (const { name, isDir } of folder.names) {
+    const below = [...segments, name];
+    if (!recursive || !isDir) listed.push({ segments: below, name, folder });
+    if (recursive && isDir) listed.push(...(await listFolder(context, ownerId, below, true)));
   }
   return listed;
 }

@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import { updateAlbum } from "../db/albums.ts";
-import { ok } from "../envelope.ts";
+import { ok, okWithJsonItems } from "../envelope.ts";
 import { sniffMedia } from "../storage/media.ts";
 import { albumForUser, albumOfQuery } from "./album_access.ts";
 import { albumLister } from "./album_listing.ts";
@@ -9,6 +9,11 @@ import type { ServerContext } from "./modules.ts";
 import { formInt, queryInt, queryPaging } from "./request.ts";
 import { currentUser, publicOrigin } from "./session.ts";
 import { openUploadForm } from "./upload_form.ts";
+
+/** The object-storage folder of an album's promo videos. */
+export function prefaceFolder(albumId: number): string {
+  return `preface/${albumId}`;
+}
 
 /** The album's view link, promo video and the files of its originals folder ("album/"). */
 export function albumMediaModule(context: ServerContext): Hono {
@@ -26,7 +31,7 @@ export function albumMediaModule(context: ServerContext): Hono {
       const file = await form.receiveFile();
       const media = sniffMedia(file.head);
       if (media?.kind !== "video") throw badRequest("宣传视频只支持 mp4 或 mov");
-      const key = objects.moveIn(`preface/${album.id}`, file.path, media.ext);
+      const key = objects.moveIn(prefaceFolder(album.id), file.path, media.ext);
       updateAlbum(db, album.id, { has_preface_image: 1, preface_media_type: "video", preface_video: key }, clock.now());
       return ok(c, { key, prefaceMediaType: "video", size: file.size }, "上传成功");
     })
@@ -41,6 +46,6 @@ export function albumMediaModule(context: ServerContext): Hono {
         withThumbs: queryInt(c, "web", 0) === 1,
         origin: publicOrigin(c),
       });
-      return ok(c, files);
+      return okWithJsonItems(c, files);
     });
 }

@@ -1,4 +1,5 @@
 import type { Context } from "hono";
+import type { HttpBindings } from "@hono/node-server";
 import { findUserById, type UserRow } from "../db/users.ts";
 import { sessionUserId } from "../db/sessions.ts";
 import { unauthorized } from "./errors.ts";
@@ -22,4 +23,9 @@ export function currentUser(c: Context, context: ServerContext): UserRow {
 /** The origin the client reached this server at, for the addresses put into replies. */
 export function publicOrigin(c: Context): string {
   return new URL(c.req.url).origin;
+}
+
+/** The address the request came from; empty when it did not come over a socket (in-process tests). */
+export function clientAddress(c: Context): string {
+  return (c.env as HttpBindings | undefined)?.incoming?.socket?.remoteAddress ?? "";
 }

@@ -8,7 +8,7 @@ import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import { newUploadFile } from "../storage/partial_files.ts";
 import { ApiError, badRequest, tooLarge } from "./errors.ts";
 import { fieldNames, type FieldKey } from "./field_names.ts";
-import { fileLimits, type UploadPath } from "./limits.ts";
+import { discardRest, fileLimits, type UploadPath } from "./limits.ts";
 import { tooLong } from "./request.ts";
 
 // A multipart upload is read as it arrives: the text fields first (the app sends them before the file),
@@ -184,7 +184,9 @@ class UploadReader implements UploadForm {
 
   #stop(): void {
     this.#source.unpipe(this.#parser);
-    this.#source.destroy();
+    // The rest of a refused upload is still read, and dropped, so that its connection can carry the client's
+    // next request (closing it under a client that keeps it alive fails that request).
+    discardRest(this.#source, this.#limit);
     this.#parser.destroy();
     // Ends the file's copying, if under way (the parser's own file stream, once destroyed, would not say so).
     this.#meter?.destroy();

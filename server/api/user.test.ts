@@ -3,7 +3,10 @@ import { LoginModel } from "../../src/model/login_model.ts";
 import { UserInfoModel } from "../../src/model/user_info_model.ts";
 import { UserVerifyAuthModel } from "../../src/model/user_verify_auth_model.ts";
 import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
-import { dataOf, expectRefusal, linkDrive, login, newPhone } from "../test_support/flows.ts";
+import { callFrom } from "../test_support/other_client.ts";
+import { SMS_PER_ADDRESS_LIMIT } from "../db/sms_codes.ts";
+import { gradientPng } from "../storage/png.ts";
+import { createAlbum, dataOf, expectRefusal, jpegBytes, linkDrive, login, newPhone, photographer, uploadForm, type Session } from "../test_support/flows.ts";
 
 let h: ApiHarness;
 beforeAll(async () => {
@@ -42,6 +45,17 @@ describe("SMS code", () => {
     expectRefusal(await sendCode(phone), 429, "一小时");
     h.clock.advance(3600_000);
     dataOf(await sendCode(phone));
+  });
+
+  it("allows one client address twenty codes in ten minutes, whatever the phones, and holds up no other address", async () => {
+    h.clock.advance(SMS_PER_ADDRESS_LIMIT.windowMs); // nothing counted yet from earlier tests
+    for (let sent = 0; sent < SMS_PER_ADDRESS_LIMIT.maxWrong; sent++) dataOf(await sendCode(newPhone()));
+    const refusedPhone = newPhone();
+    expectRefusal(await sendCode(refusedPhone), 429, "10 分钟后");
+    expect(h.sms.has(refusedPhone)).toBe(false);
+    expect((await callFrom("127.0.0.2", "POST", new URL("api/tencentSms/sendTencentSms", h.baseUrl), { phone: newPhone() })).body).toMatchObject({ code: 0 });
+    h.clock.advance(SMS_PER_ADDRESS_LIMIT.windowMs);
+    dataOf(await sendCode(refusedPhone));
   });
 });
 
@@ -147,6 +161,32 @@ describe("identity verification", () => {
 });
 
 describe("account deletion", () => {
+  const mp4 = () => {
+    const bytes = new Uint8Array(4096);
+    bytes.set([0, 0, 0, 0x18, ...new TextEncoder().encode("ftypmp42")]);
+    return bytes;
+  };
+  const served = async (key: string) => (await fetch(new URL(`oss/${key}`, h.baseUrl))).status;
+
+  it("removes the user's pictures and promo videos from object storage, and nobody else's", async () => {
+    const upload = async (session: Session, path: string, form: FormData) => dataOf(await h.api("POST", path, { token: session.token, form }));
+    const sticker = () => uploadForm({ name: "标志", origWidth: 2, origHeight: 2 }, gradientPng(2, 2, [0, 0, 0], [255, 255, 255]), "logo.png");
+    const leaving = await photographer(h);
+    const staying = await photographer(h);
+    const album = await createAlbum(h, leaving);
+    const keys = [
+      (await upload(leaving, "fileUploadAndDownload/upload", uploadForm({}, jpegBytes(), "cover.jpg"))).file.key,
+      (await upload(leaving, "albumDecoration/uploadStickerToLibrary", sticker())).imageKey,
+      (await upload(leaving, "album/uploadPrefaceVideo", uploadForm({ albumId: album.ID }, mp4(), "promo.mp4"))).key,
+    ];
+    const othersKey = (await upload(staying, "fileUploadAndDownload/upload", uploadForm({}, jpegBytes(), "cover.jpg"))).file.key;
+    expect(await Promise.all(keys.map(served))).toEqual([200, 200, 200]);
+
+    dataOf(await h.api("POST", "cuser/cancel", { token: leaving.token }));
+    expect(await Promise.all(keys.map(served))).toEqual([404, 404, 404]);
+    expect(await served(othersKey)).toBe(200);
+  });
+
   it("ends every session and lets the phone register afresh", async () => {
     const session = await login(h);
     dataOf(await h.api("POST", "cuser/cancel", { token: session.token }));

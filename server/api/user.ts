@@ -1,16 +1,19 @@
 import { Hono } from "hono";
+import { albumIdsOwnedBy } from "../db/albums.ts";
 import { inTransaction } from "../db/database.ts";
 import { rotateDriveTokens } from "../db/drive_links.ts";
+import { objectKeysOfUser } from "../db/object_files.ts";
 import { createSession, endSession } from "../db/sessions.ts";
 import { consumeSmsCode, issueSmsCode } from "../db/sms_codes.ts";
 import { deleteUser, findUserById, findUserByPhone, insertUser, markVerified, recordLogin } from "../db/users.ts";
 import { ok } from "../envelope.ts";
+import { prefaceFolder } from "./album_media.ts";
 import { badRequest, conflict } from "./errors.ts";
 import { checkIdentity } from "./identity.ts";
 import type { ServerContext } from "./modules.ts";
 import { requiredPhone } from "./phone.ts";
 import { readJsonObject, requiredText } from "./request.ts";
-import { currentUser, requestToken } from "./session.ts";
+import { clientAddress, currentUser, requestToken } from "./session.ts";
 import { loginUserJson, userInfoJson } from "./user_json.ts";
 
 /** SMS login and the account: "tencentSms/", "cuser/". */
@@ -19,7 +22,7 @@ export function userModule(context: ServerContext): Hono {
   return new Hono()
     .post("/tencentSms/sendTencentSms", async (c) => {
       const phone = requiredPhone(await readJsonObject(c));
-      const code = issueSmsCode(db, phone, clock.now());
+      const code = issueSmsCode(db, phone, clientAddress(c), clock.now());
       context.sendSms(phone, code);
       return ok(c, "验证码已发送");
     })
@@ -67,8 +70,14 @@ export function userModule(context: ServerContext): Hono {
       return ok(c, null, "已退出登录");
     })
     .post("/cuser/cancel", (c) => {
-      // The account and everything it owns on this server go; files on the user's drive stay.
-      deleteUser(db, currentUser(c, context).id);
+      // The account and everything it owns on this server go, its pictures and promo videos in object
+      // storage with it (once its records are gone nobody could remove them); files on the user's drive stay.
+      const user = currentUser(c, context);
+      const objectKeys = objectKeysOfUser(db, user.id);
+      const albumIds = albumIdsOwnedBy(db, user.id);
+      deleteUser(db, user.id);
+      for (const key of objectKeys) context.objects.remove(key);
+      for (const albumId of albumIds) context.objects.removeFolder(prefaceFolder(albumId));
       return ok(c, null, "账号已注销");
     });
 }

@@ -4,6 +4,7 @@ import { VipItemModel } from "../../src/model/vip_item_model.ts";
 import { VipPriceModel } from "../../src/model/vip_price_model.ts";
 import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
 import { dataOf, expectRefusal, login, type Session } from "../test_support/flows.ts";
+import { callFrom } from "../test_support/other_client.ts";
 
 let h: ApiHarness;
 beforeAll(async () => {
@@ -79,6 +80,32 @@ describe("buying a membership", () => {
     expect((await pay(placed.payParams!.prepayid, "forged")).body.errCode).toBe(-1);
     h.clock.advance(2 * 3600_000);
     expect((await pay(placed.payParams!.prepayid, placed.payParams!.sign)).body.errStr).toBe("订单已过期");
+    expect((await userInfo(session)).isVip).toBe(false);
+  });
+
+  it.each([
+    ["a plain-text body, as another site's page may send without asking", (body: string) => ({ headers: { "content-type": "text/plain" }, body }), 415],
+    ["a form body", (body: string) => ({ headers: { "content-type": "application/x-www-form-urlencoded" }, body }), 415],
+    ["a page of another site", (body: string) => ({ headers: { "content-type": "application/json", origin: "http://evil.example" }, body }), 403],
+  ])("refuses a confirmation from %s, and the order stays unpaid", async (_label, request, status) => {
+    const session = await login(h);
+    const placed = await order(session, 1, "月");
+    const body = JSON.stringify({ prepayId: placed.payParams!.prepayid, sign: placed.payParams!.sign });
+    const reply = await fetch(new URL("host/wechat-pay/confirm", h.baseUrl), { method: "POST", ...request(body) });
+    expect(reply.status).toBe(status);
+    expect(await reply.json()).toMatchObject({ errCode: -1 });
+    expect((await userInfo(session)).isVip).toBe(false);
+    // The app's own page (same origin) still pays it.
+    const own = await fetch(new URL("host/wechat-pay/confirm", h.baseUrl), { method: "POST", headers: { "content-type": "application/json", origin: new URL(h.baseUrl).origin }, body });
+    expect(await own.json()).toEqual({ errCode: 0, errStr: "" });
+    expect((await userInfo(session)).isVip).toBe(true);
+  });
+
+  it("answers only this machine, like the other host routes", async () => {
+    const session = await login(h);
+    const placed = await order(session, 1, "月");
+    const reply = await callFrom("127.0.0.2", "POST", new URL("host/wechat-pay/confirm", h.baseUrl), { prepayId: placed.payParams!.prepayid, sign: placed.payParams!.sign });
+    expect(reply.status).toBe(403);
     expect((await userInfo(session)).isVip).toBe(false);
   });
 

@@ -210,6 +210,10 @@ export function updateAlbum(db: Db, albumId: number, changes: AlbumChanges, now:
   );
 }
 
+export function albumIdsOwnedBy(db: Db, userId: number): number[] {
+  return (db.prepare("SELECT id FROM albums WHERE owner_id = ?").all(userId) as { id: number }[]).map((row) => row.id);
+}
+
 export function deleteAlbum(db: Db, albumId: number): void {
   db.prepare("DELETE FROM albums WHERE id = ?").run(albumId);
 }

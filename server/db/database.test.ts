@@ -31,4 +31,15 @@ describe("openDatabase", () => {
     expect(db.prepare("SELECT nickname FROM users").get()).toEqual({ nickname: "老用户" });
     db.close();
   });
+
+  it("compiles each statement once per server: the same text answers the same statement, with fresh results", () => {
+    const { db } = openDatabase(join(dir, "quorvel.db"));
+    const sql = "SELECT count(*) AS users FROM users";
+    const statement = db.prepare(sql);
+    expect(db.prepare(sql)).toBe(statement);
+    expect(db.prepare(sql).get()).toEqual({ users: 0 });
+    db.prepare("INSERT INTO users (phone, nickname, created_at, updated_at) VALUES (?, ?, 1, 1)").run("13800000002", "新用户");
+    expect(db.prepare(sql).get()).toEqual({ users: 1 });
+    db.close();
+  });
 });

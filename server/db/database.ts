@@ -9,7 +9,7 @@ export type Db = Database.Database;
  * digests). Returns whether it was created now.
  */
 export function openDatabase(file: string): { db: Db; created: boolean } {
-  const db = new Database(file);
+  const db = cachingStatements(new Database(file));
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
@@ -32,6 +32,29 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
     })();
   }
   return { db, created };
+}
+
+// Statements are compiled once per server and kept by their text (a few dozen; the updates that name
+// their columns give a few more). The bound is only a guard against texts made from unbounded input.
+const MAX_CACHED_STATEMENTS = 500;
+
+/**
+ * `db` whose `prepare` answers the statement compiled the first time for the same text. The statements
+ * are used as they are prepared (no `pluck`, `raw` or `expand`, which would change them for every caller).
+ */
+function cachingStatements(db: Db): Db {
+  const compile = db.prepare.bind(db);
+  const statements = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      if (statements.size >= MAX_CACHED_STATEMENTS) statements.delete(statements.keys().next().value!);
+      statement = compile(source);
+      statements.set(source, statement);
+    }
+    return statement;
+  }) as Db["prepare"];
+  return db;
 }
 
 /** Runs `work` in one transaction: all of its writes or none. */

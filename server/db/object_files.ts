@@ -16,3 +16,11 @@ export function recordObjectFile(db: Db, userId: number, key: string, name: stri
     .run(userId, key, name, size, now);
   return db.prepare("SELECT * FROM object_files WHERE id = ?").get(lastInsertRowid) as ObjectFileRow;
 }
+
+/** The object-storage keys of the pictures a user put there: uploaded files and sticker pictures. */
+export function objectKeysOfUser(db: Db, userId: number): string[] {
+  const rows = db
+    .prepare("SELECT key FROM object_files WHERE user_id = ? UNION SELECT image_key AS key FROM sticker_library WHERE user_id = ?")
+    .all(userId, userId) as { key: string }[];
+  return rows.map((row) => row.key);
+}

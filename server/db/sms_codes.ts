@@ -1,6 +1,7 @@
 import { tooFrequent } from "../api/errors.ts";
 import { digest, randomDigits } from "../secrets.ts";
 import type { Db } from "./database.ts";
+import { guessesUsedUp, recordWrongGuess, type GuessLimit } from "./wrong_guesses.ts";
 
 export const SMS_RESEND_INTERVAL_MS = 60_000;
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
@@ -21,8 +22,15 @@ function codeDigest(phone: string, code: string): string {
   return digest(`${phone}:${code}`);
 }
 
-/** Makes a new 6-digit code for `phone`, replacing an older one; refuses when asked too often. */
-export function issueSmsCode(db: Db, phone: string, now: number): string {
+// Codes one client address may have sent, to whatever phones, in 10 minutes: each one costs an SMS.
+export const SMS_PER_ADDRESS_LIMIT: GuessLimit = { scope: "sms-address", maxWrong: 20, windowMs: 10 * 60_000 };
+
+/**
+ * Makes a new 6-digit code for `phone`, asked for from `address`, replacing an older one; refuses when
+ * the phone or the address asks too often.
+ */
+export function issueSmsCode(db: Db, phone: string, address: string, now: number): string {
+  if (guessesUsedUp(db, SMS_PER_ADDRESS_LIMIT, address, now)) throw tooFrequent("验证码发送次数过多，请 10 分钟后再试");
   const row = db.prepare("SELECT * FROM sms_codes WHERE phone = ?").get(phone) as SmsRow | undefined;
   if (row && now - row.sent_at < SMS_RESEND_INTERVAL_MS) {
     const seconds = Math.ceil((SMS_RESEND_INTERVAL_MS - (now - row.sent_at)) / 1000);
@@ -40,6 +48,7 @@ export function issueSmsCode(db: Db, phone: string, now: number): string {
        expires_at = excluded.expires_at, attempts_left = excluded.attempts_left,
        window_start = excluded.window_start, window_count = excluded.window_count`,
   ).run(phone, codeDigest(phone, code), now, now + SMS_CODE_LIFETIME_MS, ATTEMPTS_PER_CODE, windowStart, windowCount + 1);
+  recordWrongGuess(db, SMS_PER_ADDRESS_LIMIT, address, now);
   return code;
 }
 

@@ -51,6 +51,13 @@ export function listAlbumUploads(db: Db, albumId: number): UploadRow[] {
   return db.prepare("SELECT * FROM uploads WHERE album_id = ? ORDER BY id").all(albumId) as UploadRow[];
 }
 
+/** The album's photos of these names (a listed page's), in no particular order. */
+export function findUploadsByNames(db: Db, albumId: number, names: readonly string[]): UploadRow[] {
+  return db
+    .prepare("SELECT * FROM uploads WHERE album_id = ? AND name IN (SELECT value FROM json_each(?))")
+    .all(albumId, JSON.stringify(names)) as UploadRow[];
+}
+
 export function insertUpload(db: Db, albumId: number, uploaderId: number, file: StoredFile, now: number): UploadRow {
   const { lastInsertRowid } = db
     .prepare(

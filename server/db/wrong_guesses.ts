@@ -1,6 +1,9 @@
 import type { Db } from "./database.ts";
 
-/** How many wrong guesses of a kind one subject (a user, a link, a client address) has per window. */
+/**
+ * How many wrong guesses of a kind one subject (a user, a link, a client address) has per window; also
+ * used for other tries that cost something, such as SMS codes sent.
+ */
 export interface GuessLimit {
   scope: string;
   maxWrong: number;

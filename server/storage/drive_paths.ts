@@ -20,6 +20,8 @@ export function checkDriveName(name: string, label: string): string {
   }
   if (utf8Length(name) > MAX_NAME_BYTES) throw badRequest(`${label}过长`);
   if (name.trim() !== name) throw badRequest(`${label}无效`);
+  // The drive's listings leave such names out (they are also those of the server's own files being written).
+  if (name.startsWith(".")) throw badRequest(`以“.”开头的名称在网盘中不显示，${label}不能使用`);
   return name;
 }
 

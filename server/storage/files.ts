@@ -23,10 +23,14 @@ export function isPartialFileName(name: string): boolean {
   return partialName.test(name);
 }
 
-/** Writes through a temporary file and a rename, so a reader never sees half a file. */
-export function writeFileAtomic(path: string, bytes: Uint8Array): void {
+/**
+ * Writes through a temporary file in `temporaryFolder` (on the same disk; beside the file by default) and
+ * a rename, so a reader never sees half a file.
+ */
+export function writeFileAtomic(path: string, bytes: Uint8Array, temporaryFolder = dirname(path)): void {
   mkdirSync(dirname(path), { recursive: true });
-  const temporary = join(dirname(path), partialFileName());
+  mkdirSync(temporaryFolder, { recursive: true });
+  const temporary = join(temporaryFolder, partialFileName());
   try {
     writeFileSync(temporary, bytes);
     renameSync(temporary, path);

@@ -13,7 +13,7 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 describe("ObjectStore", () => {
   it("stores bytes under a new key of the folder and finds them again", () => {
-    const store = new ObjectStore(join(root, "oss"));
+    const store = new ObjectStore(join(root, "oss"), join(root, "uploading"));
     const key = store.put("uploads/2026-03-01", new Uint8Array([1, 2, 3]), "jpg");
     expect(key).toMatch(/^uploads\/2026-03-01\/[0-9a-f]{32}\.jpg$/);
     expect(new Uint8Array(readFileSync(store.locate(key)!))).toEqual(new Uint8Array([1, 2, 3]));
@@ -24,7 +24,7 @@ describe("ObjectStore", () => {
     "finds nothing for the key %j",
     (key) => {
       writeFileSync(join(root, "quorvel.db"), "secret");
-      const store = new ObjectStore(join(root, "oss"));
+      const store = new ObjectStore(join(root, "oss"), join(root, "uploading"));
       expect(isObjectKey(key)).toBe(false);
       expect(store.locate(key)).toBeNull();
     },

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, renameSync } from "node:fs";
+import { existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import { dirname } from "node:path";
 import { insideRoot, writeFileAtomic } from "./files.ts";
 
@@ -17,19 +17,24 @@ function newKey(folder: string, ext: string): string {
   return key;
 }
 
-/** The object storage: public-read files under `<root>/<key>`, served at "/oss/<key>". */
+/**
+ * The object storage: public-read files under `<root>/<key>`, served at "/oss/<key>". Files being written
+ * wait in `temporaryFolder` (on the same disk), never among the stored objects.
+ */
 export class ObjectStore {
   readonly root: string;
+  private readonly temporaryFolder: string;
 
-  constructor(root: string) {
+  constructor(root: string, temporaryFolder: string) {
     this.root = root;
+    this.temporaryFolder = temporaryFolder;
     mkdirSync(root, { recursive: true });
   }
 
   /** Stores `bytes` under a new key in `folder` (for example "uploads/2026-03-01") and returns the key. */
   put(folder: string, bytes: Uint8Array, ext: string): string {
     const key = newKey(folder, ext);
-    writeFileAtomic(insideRoot(this.root, key), bytes);
+    writeFileAtomic(insideRoot(this.root, key), bytes, this.temporaryFolder);
     return key;
   }
 
@@ -40,6 +45,16 @@ export class ObjectStore {
     mkdirSync(dirname(target), { recursive: true });
     renameSync(file, target);
     return key;
+  }
+
+  /** Removes a stored object; a key that is none or is gone already is no error. */
+  remove(key: string): void {
+    if (isObjectKey(key)) rmSync(insideRoot(this.root, key), { force: true });
+  }
+
+  /** Removes every object stored in `folder` (one the server made, such as "preface/3"). */
+  removeFolder(folder: string): void {
+    rmSync(insideRoot(this.root, folder), { recursive: true, force: true });
   }
 
   /** The file of a stored object, or null. */

@@ -1,4 +1,5 @@
-import { Hono } from "hono";
+import { Hono, type MiddlewareHandler } from "hono";
+import { loopbackClients } from "../camera/camera_routes.ts";
 import type { ServerContext } from "../api/modules.ts";
 import { inTransaction } from "../db/database.ts";
 import { findUserById, extendMembership } from "../db/users.ts";
@@ -12,7 +13,10 @@ import { digest } from "../secrets.ts";
  */
 export function payStandIn(context: ServerContext): Hono {
   const { db, clock } = context;
-  return new Hono().post("/wechat-pay/confirm", async (c) => {
+  return new Hono().use("/wechat-pay/*", loopbackClients, ownPagesOnly).post("/wechat-pay/confirm", async (c) => {
+    if (!/^application\/json\s*(;|$)/i.test(c.req.header("content-type") ?? "")) {
+      return c.json({ errCode: -1, errStr: "请求内容必须是 JSON" }, 415);
+    }
     let body: { prepayId?: unknown; sign?: unknown };
     try {
       body = (await c.req.json()) as typeof body;
@@ -34,3 +38,15 @@ export function payStandIn(context: ServerContext): Hono {
     return c.json({ errCode: 0, errStr: "" });
   });
 }
+
+/**
+ * Another site's page open in the user's browser must not pay an order it learned of: a request that
+ * names an origin other than this server's is refused. Together with the JSON content type, which a page
+ * of another origin cannot send without the browser asking first (and this server never agreeing), only
+ * the app's own pages and programs on this machine reach the payment side.
+ */
+const ownPagesOnly: MiddlewareHandler = async (c, next) => {
+  const origin = c.req.header("origin");
+  if (origin !== undefined && origin !== new URL(c.req.url).origin) return c.json({ errCode: -1, errStr: "只允许本机的页面访问" }, 403);
+  await next();
+};

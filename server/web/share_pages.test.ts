@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PACK_MS_PER_PHOTO, PACK_QUEUE_MS } from "../api/pack_runner.ts";
 import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
 import { createAlbum, dataOf, photographer, uploadOriginal, type Session } from "../test_support/flows.ts";
+import { callFrom } from "../test_support/other_client.ts";
 
 // Guessing the password of a viewing page or the extraction code of a pack link.
 
@@ -38,7 +39,7 @@ async function packLink(): Promise<{ link: string; pwd: string }> {
 const status = async (url: string) => (await fetch(url)).status;
 
 describe("wrong guesses per link", () => {
-  it("refuses a viewing page's every try, the right password too, after ten wrong ones, until the window has passed", async () => {
+  it("refuses a guesser's every try on a viewing page, the right password too, after ten wrong ones, until the window has passed", async () => {
     const page = await passwordPage();
     const other = await passwordPage();
     for (let i = 0; i < 10; i++) expect(await status(`${page}?pwd=${1000 + i}`)).toBe(403);
@@ -50,6 +51,19 @@ describe("wrong guesses per link", () => {
 
     h.clock.advance(WINDOW_MS);
     expect(await status(`${page}?pwd=8888`)).toBe(200);
+  });
+
+  it.each([
+    ["a viewing page", async () => ({ link: await passwordPage(), pwd: "8888" })],
+    ["a pack link", packLink],
+  ])("lets the other guests into %s that one client guessed at until it was refused", async (_label, makeLink) => {
+    const { link, pwd } = await makeLink();
+    for (let i = 0; i < 10; i++) await status(`${link}?pwd=bad${i}`);
+    expect(await status(`${link}?pwd=${pwd}`)).toBe(429);
+    expect((await callFrom("127.0.0.2", "GET", `${link}?pwd=${pwd}`)).status).toBe(200);
+    // The other guest's own typing error is its own: one wrong try, then the right code.
+    expect((await callFrom("127.0.0.3", "GET", `${link}?pwd=wrong`)).status).toBe(403);
+    expect((await callFrom("127.0.0.3", "GET", `${link}?pwd=${pwd}`)).status).toBe(200);
   });
 
   it("counts a pack link's wrong codes on its page and on its file addresses alike", async () => {

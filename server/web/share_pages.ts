@@ -1,10 +1,9 @@
 import { Hono } from "hono";
 import type { Context } from "hono";
-import { getConnInfo } from "@hono/node-server/conninfo";
 import { beautySegments, originalSegments } from "../api/album_paths.ts";
 import type { ServerContext } from "../api/modules.ts";
 import { packFolder, packProgress } from "../api/pack_runner.ts";
-import { publicOrigin } from "../api/session.ts";
+import { clientAddress, publicOrigin } from "../api/session.ts";
 import { findAlbum, findAlbumByShareToken } from "../db/albums.ts";
 import { inTransaction } from "../db/database.ts";
 import { guessesUsedUp, recordWrongGuess, type GuessLimit } from "../db/wrong_guesses.ts";
@@ -40,17 +39,19 @@ export function sharePages(context: ServerContext): Hono {
   const { db, drive, clock } = context;
 
   /**
-   * Compares a guest's extraction code or password with the link's. Wrong ones are counted per link and
-   * per client address; once either has used up its guesses every try is refused for a while, the
-   * right one too, so that guessing on gains nothing.
+   * Compares a guest's extraction code or password with the link's. Wrong ones are counted per client
+   * address, on the link and over all links; once a client has used up either its guesses every try of
+   * that client is refused for a while, the right one too, so that guessing on gains nothing. Other
+   * clients are not held up: one guesser cannot shut the guests out of a link.
    */
   const checkSecret = (c: Context, link: string, given: string, expected: string): SecretCheck => {
     const now = clock.now();
     const client = clientAddress(c);
-    if (guessesUsedUp(db, linkGuesses, link, now) || guessesUsedUp(db, clientGuesses, client, now)) return "blocked";
+    const clientOnLink = `${link} ${client}`;
+    if (guessesUsedUp(db, linkGuesses, clientOnLink, now) || guessesUsedUp(db, clientGuesses, client, now)) return "blocked";
     if (given === expected) return "right";
     inTransaction(db, () => {
-      recordWrongGuess(db, linkGuesses, link, now);
+      recordWrongGuess(db, linkGuesses, clientOnLink, now);
       recordWrongGuess(db, clientGuesses, client, now);
     });
     return "wrong";
@@ -124,13 +125,9 @@ export function sharePages(context: ServerContext): Hono {
 
 type SecretCheck = "right" | "wrong" | "blocked";
 
-// Wrong extraction codes and album passwords, per link and per client address, in 15 minutes.
-const linkGuesses: GuessLimit = { scope: "page-link", maxWrong: 10, windowMs: 15 * 60_000 };
+// Wrong extraction codes and album passwords of one client address, on one link and on all, in 15 minutes.
+const linkGuesses: GuessLimit = { scope: "page-link-client", maxWrong: 10, windowMs: 15 * 60_000 };
 const clientGuesses: GuessLimit = { scope: "page-client", maxWrong: 30, windowMs: 15 * 60_000 };
-
-function clientAddress(c: Context): string {
-  return getConnInfo(c).remote.address ?? "";
-}
 
 /** The views the automatic increase has added so far: the hourly rate for each full hour since the setting. */
 function grownViews(settings: ViewSettingsRow, now: number): number {
