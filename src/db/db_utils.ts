@@ -3,7 +3,8 @@ import { platform } from "../platform/platform.ts";
 import { legacyDatabasePassword } from "./db_settings.ts";
 import { defaultSqlDriver } from "./default_sql_driver.ts";
 import { openEncryptedDatabase } from "./encrypted_open.ts";
-import { DATABASE_FILE_NAME, isColumnOf, isTableName, Tables, type TableName } from "./schema.ts";
+import { session } from "../utils/session.ts";
+import { DATABASE_FILE_NAME, ImageListColumns, isColumnOf, isTableName, Tables, type TableName } from "./schema.ts";
 import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from "./sql_driver.ts";
 
 export type { SqlRow, SqlValue } from "./sql_driver.ts";
@@ -174,13 +175,22 @@ function knownTable(table: string): TableName {
 }
 
 function insertStatement(table: TableName, values: Readonly<Record<string, SqlArg>>): SqlStatement {
-  const entries = columnEntries(table, values);
+  const entries = columnEntries(table, withOwner(table, values));
   const sql =
     entries.length === 0
       ? `INSERT OR REPLACE INTO ${table} DEFAULT VALUES`
       : `INSERT OR REPLACE INTO ${table} (${entries.map(([column]) => column).join(", ")}) ` +
         `VALUES (${entries.map(() => "?").join(", ")})`;
   return { sql, args: entries.map(([, value]) => value) };
+}
+
+/**
+ * A photo row belongs to the user signed in when it is registered, unless the writer names one; the
+ * pipeline's scans take only the signed-in user's rows.
+ */
+function withOwner(table: TableName, values: Readonly<Record<string, SqlArg>>): Readonly<Record<string, SqlArg>> {
+  if (table !== Tables.imageList || Object.hasOwn(values, ImageListColumns.userId)) return values;
+  return { ...values, [ImageListColumns.userId]: session.sessionUserId };
 }
 
 function columnEntries(table: TableName, values: Readonly<Record<string, SqlArg>>): [string, SqlValue][] {

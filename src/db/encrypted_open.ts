@@ -3,10 +3,10 @@ import type { SecureKeyValueStore } from "../platform/secure_store.ts";
 import { debugLog, errorText } from "../utils/log.ts";
 import { generateDatabaseKey } from "./database_key.ts";
 import {
-  ADD_CAPTURE_DATE_STATEMENT,
+  ADDED_IMAGE_LIST_COLUMNS,
   CREATE_SCHEMA_STATEMENTS,
+  DROP_REPLACED_INDEX_STATEMENTS,
   IMAGE_LIST_COLUMNS_QUERY,
-  ImageListColumns,
   SCHEMA_VERSION,
   SET_SCHEMA_VERSION_STATEMENT,
 } from "./schema.ts";
@@ -190,10 +190,12 @@ async function openVerified(options: EncryptedOpenOptions, passphrase: string): 
 async function ensureSchema(connection: SqlConnection): Promise<void> {
   if ((await connection.userVersion()) >= SCHEMA_VERSION) return;
   const columns = (await connection.run(IMAGE_LIST_COLUMNS_QUERY)).rows.map((row) => row.name);
-  const lacksCaptureDate = columns.length > 0 && !columns.includes(ImageListColumns.captureDate);
+  // A new file gets every column from its CREATE TABLE; an older one gets the columns it lacks.
+  const added = columns.length === 0 ? [] : ADDED_IMAGE_LIST_COLUMNS.filter(({ column }) => !columns.includes(column));
   const statements = [
-    ...(lacksCaptureDate ? [ADD_CAPTURE_DATE_STATEMENT] : []),
+    ...added.map(({ statement }) => statement),
     ...CREATE_SCHEMA_STATEMENTS,
+    ...DROP_REPLACED_INDEX_STATEMENTS,
     SET_SCHEMA_VERSION_STATEMENT,
   ];
   await connection.transaction(statements.map((sql) => ({ sql })));

@@ -147,6 +147,8 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   /** The category the sweep's retouches upload into. */
   sweepSubAlbumName: string | undefined;
   recoveryRunning = false;
+  /** The signed-in user who took over the photo rows without a user in this run (see `adoptUnownedPhotoRows`). */
+  unownedRowsAdoptedBy: number | undefined;
   /** Start of the last recovery scan, epoch milliseconds. */
   lastRecoveryAt: number | undefined;
   /** Photos the album-wide AI re-run is processing (photo keys); the pipeline keeps away from them. */
