@@ -91,7 +91,7 @@ describe("the scans of the signed-in user's rows", () => {
     ["the recovery scan's unfinished rows of an album", UNFINISHED_ROWS_QUERY],
     ["the sweep's photos without their copy", MISSING_COPY_QUERY],
   ])("%s: searches the album's status index, not the whole table", async (_query, sql) => {
-    const plan = await planOf({ sql, args: [pipeline.server.album.id, pipeline.server.photographer.userId] });
+    const plan = await planOf({ sql, args: [pipeline.server.album.id as number, pipeline.server.photographer.userId] });
     expect(plan).toMatch(/^SEARCH image_list USING INDEX idx_img_album_status_copy \(album_id=\? AND status=\?\)$/);
   });
 });
