@@ -7,6 +7,7 @@ import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { BeautyConfig } from "../../model/beauty_config.ts";
 import { BeautyRerunProgress, type BeautyRerunPreflight } from "../../model/beauty_rerun_batch.ts";
 import type { Preset } from "../../model/preset.ts";
+import { endSessionOfOnLoginFailure } from "../../net/login_failure.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { platform } from "../../platform/platform.ts";
 import type { AppLifecycleState } from "../../platform/system.ts";
@@ -184,11 +185,13 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   private readonly subscriptions: EventSubscription[];
   private readonly stopObservingLifecycle: () => void;
+  private readonly stopEndingSessionOnLoginFailure: () => void;
 
   constructor() {
     super();
     UploadForegroundGuard.useTimeLimits(this.timers);
     this.stopObservingLifecycle = platform().system.onAppLifecycleChange((state) => this.didChangeAppLifecycleState(state));
+    this.stopEndingSessionOnLoginFailure = endSessionOfOnLoginFailure(this);
     this.timers.after(PRESET_RESTORE_DELAY_MS, () => (this.hasListeners ? this.loadSavedPreset() : undefined));
     this.timers.after(RECOVERY_DELAY_MS, () => this.recoverPendingUploadTasks());
     this.subscriptions = [
@@ -421,6 +424,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   override dispose(): void {
     this.stopObservingLifecycle();
+    this.stopEndingSessionOnLoginFailure();
     this.timers.cancelAll();
     for (const subscription of this.subscriptions) subscription.cancel();
     this.screenAwake.release();

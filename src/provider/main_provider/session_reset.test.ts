@@ -132,6 +132,28 @@ describe("ending a session", () => {
   });
 });
 
+describe("an expired login", () => {
+  it("ends the session as the logout does: queues and retry list emptied, nothing more sent for the old session", async () => {
+    const waiting = await registerPhoto(album(), { status: 1, size: 300_000 });
+    queueForRetry(provider, { photo: waiting, album: album(), subAlbumName: "全部", config: undefined, imageName: waiting.fileName, sourcePath: waiting.filePath!, generation: 0 });
+    const photos = await Promise.all([1, 2, 3].map(() => registerPhoto(album(), { size: 300_000 })));
+    // The first upload meets the expired login; the other two are still queued then.
+    await server.armFault({ path: "baiduPan/uploadFile", kind: "unauthorized", times: 1 });
+    const uploads = photos.map((photo) => provider.uploadImage(photo, album(), "", false, { showTips: false }));
+    await Promise.all(uploads);
+    await waitUntil(() => session.sessionToken === undefined && provider.queuesIdle);
+
+    expect(sentWith).toEqual([userA().token]);
+    expect(provider.uploadQueue.tasks).toEqual([]);
+    expect(provider.beautyRetryList).toEqual([]);
+    for (const photo of photos.slice(1)) expect((await rowOf(photo))?.status).toBe(0);
+    // The photos wait for their owner's next sign-in.
+    signInAs(userA());
+    provider.lastRecoveryAt = undefined;
+    expect(await provider.recoverPendingUploadTasks()).toBe(3);
+  });
+});
+
 describe("a member of a shared album signing in on the same phone", () => {
   let member: Session;
 
