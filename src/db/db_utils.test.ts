@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { testPlatform } from "../test_support/test_env.ts";
+import { testFeedback, testPlatform } from "../test_support/test_env.ts";
+import { DATABASE_REBUILT_TEXT, tellIfDatabaseRebuilt } from "../provider/database_rebuilt_notice.ts";
 import { session } from "../utils/session.ts";
 import { AlbumSettingModel } from "../model/album_setting_model.ts";
 import { DbUtils } from "./db_utils.ts";
@@ -250,6 +251,25 @@ describe("a file that no key opens", { timeout: 30_000 }, () => {
     driver.opens.length = 0;
     expect(await photoNames(await restart())).toEqual(["DSC_0010.JPG"]);
     expect(driver.opens.map((open) => open.passphrase)).toEqual([key]);
+  });
+
+  it("tells the user once that the local records were rebuilt, and says nothing on a start that opened its file", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    await tellIfDatabaseRebuilt();
+    await (await restart()).waitForDatabase();
+    await tellIfDatabaseRebuilt();
+    expect(testFeedback().toasts).toEqual([]);
+
+    await DbUtils.closeInstance();
+    store().set(DATABASE_KEY, WRONG_CURRENT);
+    await tellIfDatabaseRebuilt();
+    await tellIfDatabaseRebuilt();
+    expect(testFeedback().toasts).toEqual([DATABASE_REBUILT_TEXT]);
+    expect(await driver.unreadableFiles()).toHaveLength(1);
+
+    await (await restart()).waitForDatabase();
+    await tellIfDatabaseRebuilt();
+    expect(testFeedback().toasts).toEqual([DATABASE_REBUILT_TEXT]);
   });
 
   it("keeps every file it sets aside under a name of its own", async () => {

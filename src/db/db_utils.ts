@@ -24,9 +24,11 @@ export class DbUtils {
 
   private readonly opening: Promise<SqlConnection>;
   private connection: SqlConnection | undefined;
+  /** The open started a new database in place of a file no key opened, and nobody has been told yet. */
+  private rebuiltUntold = false;
 
   private constructor(driver: SqlDriver | undefined) {
-    this.opening = DbUtils.createDb(driver);
+    this.opening = DbUtils.createDb(driver, () => (this.rebuiltUntold = true));
     // Callers see a failure through their own operations; this keeps it from counting as unhandled.
     this.opening.then(
       (connection) => (this.connection = connection),
@@ -56,14 +58,25 @@ export class DbUtils {
     await connection?.close();
   }
 
-  private static async createDb(driver: SqlDriver | undefined): Promise<SqlConnection> {
+  private static async createDb(driver: SqlDriver | undefined, onStartedAfresh: () => void): Promise<SqlConnection> {
     const path = join(await platform().files.directory("databases"), DATABASE_FILE_NAME);
     return openEncryptedDatabase({
       driver: driver ?? (await defaultSqlDriver()),
       store: platform().openSecureStore(),
       path,
       legacyPassword: legacyDatabasePassword(),
+      onStartedAfresh,
     });
+  }
+
+  /**
+   * True once, after the open has set aside a file that no key opened and started an empty database in
+   * its place: the user is to be told that the local records were lost. Waits for the open.
+   */
+  async takeRebuiltNotice(): Promise<boolean> {
+    if (!(await this.waitForDatabase()) || !this.rebuiltUntold) return false;
+    this.rebuiltUntold = false;
+    return true;
   }
 
   /** Runs one raw statement (a query, or a DELETE) with `args` bound to its "?" placeholders. */

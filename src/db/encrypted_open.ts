@@ -26,6 +26,8 @@ export interface EncryptedOpenOptions {
   path: string;
   /** The passphrase of files made by earlier builds; only ever used to open such a file. */
   legacyPassword: string;
+  /** Hears that no key opened the file and a new database was started; the old file was kept at `asidePath`. */
+  onStartedAfresh?: (asidePath: string) => void;
 }
 
 /**
@@ -119,7 +121,9 @@ async function startAfresh(options: EncryptedOpenOptions): Promise<SqlConnection
   const asidePath = unreadableFilePath(options.path);
   await options.driver.moveAside(options.path, asidePath);
   debugLog(TAG, `no key opens the database file; kept it as ${basename(asidePath)} and started a new database`);
-  return createAndPromote(options, key);
+  const connection = await createAndPromote(options, key);
+  options.onStartedAfresh?.(asidePath);
+  return connection;
 }
 
 /** Creates the file under a pending key with its schema, then opens it afresh and makes the key current. */

@@ -14,6 +14,7 @@ import type { AppLifecycleState } from "../../platform/system.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
+import { tellIfDatabaseRebuilt } from "../database_rebuilt_notice.ts";
 import { AlbumRecounts, onImageNumChange, onImageStateChange } from "./album_status_count.ts";
 import { requestCancelAlbumBeautyRerun, retryFailedAlbumBeautyRerun, startAlbumBeautyRerun } from "./beauty_rerun_engine.ts";
 import { preflightAlbumBeautyRerun } from "./beauty_rerun_preflight.ts";
@@ -79,6 +80,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
    */
   static async startWithDatabase(): Promise<MainProvider> {
     await DbUtils.getInstance().waitForDatabase();
+    await tellIfDatabaseRebuilt();
     return MainProvider.instance;
   }
 
