@@ -4,6 +4,7 @@ import { createAlbum, driveFile, driveSnapshot } from "../../../server/test_supp
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { AlbumItemModel } from "../../model/album_item_model.ts";
+import { HttpNet } from "../../net/http_net.ts";
 import { Preset } from "../../model/preset.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { FakeCodec, fakeImageBytes } from "../../test_support/images/fake_codec.ts";
@@ -44,6 +45,10 @@ const MIB = 1_048_576;
 /** The copy of the photo on the photographer's drive, below the album's folder of copies. */
 function driveCopy(photo: TableImageModel): Uint8Array {
   return driveFile(suite.server.harness, suite.server.photographer.userId, `${album().noWatermarkPath}/全部/${photo.fileName}`);
+}
+
+function driveOriginal(photo: TableImageModel): Uint8Array {
+  return driveFile(suite.server.harness, suite.server.photographer.userId, `${album().originalPath}/全部/${photo.fileName}`);
 }
 
 /** The photo's copy work is over (uploaded or failed) and every queue is idle. */
@@ -104,6 +109,43 @@ describe("the AI retouch of an uploaded photo", () => {
     ]);
     expect(provider.runtimeUploadStates.size).toBe(0);
     expect(provider.retouchKeys.size + provider.beautyUploadKeys.size).toBe(0);
+  });
+
+  it("replaces a copy the drive already has (errno 31500) through the copy replacement, leaving the original alone", async () => {
+    useStandInEngine();
+    const photo = await registerPhoto(album());
+    const upload = provider.updateImageToAlbum.bind(provider);
+    const sent: string[] = [];
+    const client = HttpNet.instance.client;
+    const recorder = client.interceptors.request.use((config) => {
+      sent.push(`${config.method?.toUpperCase()} ${config.url}`);
+      return config;
+    });
+    let original: Uint8Array | undefined;
+    vi.spyOn(provider, "updateImageToAlbum").mockImplementation(async (...args) => {
+      if (args[5]?.type === "beauty" && original === undefined) {
+        original = driveOriginal(photo);
+        // The drive keeps answering "file exists" to every upload of this copy.
+        await suite.server.armFault({ path: "baiduPan/uploadFile", kind: "errno", times: 3 });
+      }
+      return upload(...args);
+    });
+
+    try {
+      await provider.uploadImage(photo, album(), "", true, { config: quickRecipe() });
+      await waitUntil(copySettled(photo));
+    } finally {
+      client.interceptors.request.eject(recorder);
+      vi.mocked(provider.updateImageToAlbum).mockRestore();
+      await suite.server.harness.call("DELETE", "test-control/faults");
+    }
+
+    expect(photo.beautifyImageUpload).toBe(1);
+    expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: 1, img_uuid: photo.uuid });
+    expect(sent).toEqual(["POST baiduPan/uploadFile", "POST baiduPan/uploadFile", "POST baiduPan/replaceBeauty"]);
+    expect(driveCopy(photo).length).toBeGreaterThan(51_200);
+    expect(driveOriginal(photo)).toEqual(original);
+    expect(provider.beautyRetryList).toEqual([]);
   });
 
   it("retouches a photo queued without the AI flag when the album is marked for AI", async () => {
@@ -223,7 +265,7 @@ describe("the AI retouch of an uploaded photo", () => {
     expect(beautyCall?.[0]).toBe(album().noWatermarkPath);
     expect(beautyCall?.[1].startsWith(`/temporary/${photo.fileName}_`)).toBe(true);
     expect(beautyCall?.[1].endsWith("_tmp_upload.jpg")).toBe(true);
-    expect(beautyCall?.slice(3)).toEqual(["全部", photo.fileName, { type: "beauty", uuid: photo.uuid, stillWanted: expect.any(Function) }]);
+    expect(beautyCall?.slice(3)).toEqual(["全部", photo.fileName, { type: "beauty", uuid: photo.uuid, stillWanted: expect.any(Function), replaceExisting: expect.any(Function) }]);
     expect(driveCopy(photo).length).toBe(compressed);
     expect(await files().exists(engine[0].outputPath)).toBe(false);
     expect(await files().exists(beautyCall![1])).toBe(false);
