@@ -5,7 +5,9 @@ import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { AlbumItemModel } from "../../model/album_item_model.ts";
 import { HttpNet } from "../../net/http_net.ts";
+import { BeautyConfig } from "../../model/beauty_config.ts";
 import { Preset } from "../../model/preset.ts";
+import { DEFAULT_RECIPE_ASSET } from "../../utils/default_recipe.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { FakeCodec, fakeImageBytes } from "../../test_support/images/fake_codec.ts";
 import { testHost, testPlatform } from "../../test_support/test_env.ts";
@@ -374,5 +376,35 @@ describe("the recipe of a retouch", () => {
     if (withAlbum) FaceSdkUtils.instance.config = recipes.album;
     const resolved = resolveBeautyConfig(provider, withTask ? recipes.task : undefined, "upload:A.JPG");
     expect(resolved).toBe(expected === "none" ? undefined : recipes[expected as keyof typeof recipes]);
+  });
+
+  it("takes the app's default recipe without task recipe, preset and album recipe", async () => {
+    testPlatform().assets.addFromBuild(DEFAULT_RECIPE_ASSET);
+    provider.dispose();
+    provider = new MainProvider();
+    await waitUntil(() => provider.defaultRecipe !== undefined);
+    expect(resolveBeautyConfig(provider, undefined, "upload:A.JPG")?.toJsonText()).toBe(
+      BeautyConfig.fromJsonText(new TextDecoder().decode(testPlatform().assets.files.get(DEFAULT_RECIPE_ASSET))).toJsonText(),
+    );
+  });
+
+  it("retouches the first photo of a new AI album left without a recipe with the default recipe, at once", async () => {
+    testPlatform().assets.addFromBuild(DEFAULT_RECIPE_ASSET);
+    provider.dispose();
+    provider = new MainProvider();
+    await waitUntil(() => provider.defaultRecipe !== undefined);
+    const engine = fakeEngine(async (call) => {
+      await writeRetouch(call, fakeImageBytes(100, 100, 80_000));
+      return true;
+    });
+    const photo = await registerPhoto(album());
+
+    await provider.uploadImage(photo, album(), "", true);
+    await waitUntil(copySettled(photo));
+
+    expect(engine).toHaveLength(1);
+    expect(photo.beautifyImageUpload).toBe(1);
+    // The retouched file went up as the copy, not the original in its place.
+    expect(driveCopy(photo)).not.toEqual(await files().readBytes(photo.filePath!));
   });
 });

@@ -21,7 +21,7 @@ const UPLOADED_PHOTOS_QUERY =
 const NAMELESS = "(无名文件)";
 
 /** What the preflight reads of the coordinator: the album's AI flag, the photos in work, the preset in force. */
-export type PreflightHost = CopyWorkKeys & Pick<MainProvider, "getAlbumNeedAi" | "selectPreset">;
+export type PreflightHost = CopyWorkKeys & Pick<MainProvider, "getAlbumNeedAi" | "selectPreset" | "defaultRecipe">;
 
 /** An uploaded photo's row as the re-run's record of it. */
 export function rerunRecordOf(row: SqlRow, albumId: number): TableImageModel {

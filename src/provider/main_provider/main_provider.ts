@@ -11,6 +11,7 @@ import { endSessionOfOnLoginFailure } from "../../net/login_failure.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { platform } from "../../platform/platform.ts";
 import type { AppLifecycleState } from "../../platform/system.ts";
+import { readDefaultRecipe } from "../../utils/default_recipe.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
@@ -88,6 +89,8 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   sessionGeneration = 0;
   private bindPanValue = false;
   private selectPresetValue: Preset | undefined;
+  /** The app's default recipe, read from its asset when the coordinator starts: the last resort of every retouch. */
+  defaultRecipe: BeautyConfig | undefined;
 
   /** Originals whose upload worker runs, by queue key. */
   readonly activeUploads = new Map<string, TableImageModel>();
@@ -194,6 +197,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     UploadForegroundGuard.useTimeLimits(this.timers);
     this.stopObservingLifecycle = platform().system.onAppLifecycleChange((state) => this.didChangeAppLifecycleState(state));
     this.stopEndingSessionOnLoginFailure = endSessionOfOnLoginFailure(this);
+    void readDefaultRecipe(LogTags.retouch).then((recipe) => (this.defaultRecipe = recipe));
     this.timers.after(PRESET_RESTORE_DELAY_MS, () => (this.hasListeners ? this.loadSavedPreset() : undefined));
     this.timers.after(RECOVERY_DELAY_MS, () => this.recoverPendingUploadTasks());
     this.subscriptions = [

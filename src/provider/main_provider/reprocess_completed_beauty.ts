@@ -30,6 +30,7 @@ export type ReprocessHost = CopyWorkKeys &
     MainProvider,
     | "getAlbumNeedAi"
     | "selectPreset"
+    | "defaultRecipe"
     | "rerunAttempts"
     | "timers"
     | "_clearRuntimeUploadState"
