@@ -14,7 +14,7 @@ import { isBeautyRerunUnderway, purgeStaleRetouchAndRerunGates } from "./beauty_
 import { copiesInWork, isCopyInWork } from "./copy_work_keys.ts";
 import { checkAllQueuesEmpty } from "./idle_check.ts";
 import type { MainProvider } from "./main_provider.ts";
-import { OWN_ROWS, signedInUserId } from "./photo_owner.ts";
+import { adoptUnownedPhotoRows, OWN_ROWS, signedInUserId } from "./photo_owner.ts";
 import { processRetouchQueue } from "./retouch_queue.ts";
 import { buildRetouchKey, isGeneratedBeautyAsset } from "./upload_keys.ts";
 
@@ -54,6 +54,7 @@ export async function resumeMissingBeautyUploads(
     if (subAlbumName) provider.sweepSubAlbumName = subAlbumName;
     return 0;
   }
+  await adoptUnownedPhotoRows(provider, userId);
   await provider.timers.waitAtMost(NOTIFICATION_WAIT_MS, UploadForegroundGuard.start(SWEEP_TEXT));
   provider.sweepAlbum = album;
   if (subAlbumName) provider.sweepSubAlbumName = subAlbumName;

@@ -51,6 +51,8 @@ interface AlbumPlan {
  */
 export async function recoverPendingUploadTasks(provider: MainProvider): Promise<number> {
   resetBeautyRerunRuntimeOnColdStart(provider);
+  const userId = signedInUserId();
+  if (userId !== undefined) await adoptUnownedPhotoRows(provider, userId);
   if (provider.recoveryRunning || !provider.queuesIdle) return 0;
   if (isBeautyRerunUnderway(provider)) {
     debugLog(LogTags.recovery, "album re-run underway; recovery scan skipped");
@@ -77,10 +79,6 @@ async function recoverFromTable(provider: MainProvider): Promise<number> {
   const generation = provider.sessionGeneration;
   const userId = signedInUserId();
   if (userId === undefined) return 0;
-  if (provider.unownedRowsAdoptedBy !== userId) {
-    await adoptUnownedPhotoRows(userId);
-    provider.unownedRowsAdoptedBy = userId;
-  }
   const unfinished = await unfinishedRowsByAlbum(userId);
   if (unfinished.size === 0) return 0;
   const albums = await provider.getUserAlbumList();
