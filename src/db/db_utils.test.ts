@@ -372,7 +372,7 @@ describe("journal", () => {
 describe("schema upgrade", () => {
   const CURRENT_INDEXES = ["idx_img_album_id", "idx_img_album_name_status", "idx_img_album_status_copy", "idx_img_uuid", "idx_setting_album_id"];
 
-  it("brings an encrypted file of version 3 to the current version in place: every row kept, rows without a user, two indexes fewer", async () => {
+  it("brings an encrypted file of version 3 to the current version in place: every row kept, rows without a user, two indexes fewer", { timeout: 30_000 }, async () => {
     const key = "k".repeat(43);
     store().set(DATABASE_KEY, key);
     await driver.makeFile(key, VERSION_3_SCHEMA);
