@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { appSuite, newPhonePage } from "./support/harness.ts";
+import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
 import { dismissVerifyAlert } from "./support/photographer.ts";
 import { pathOf, signIn } from "./support/sign_in.ts";
 
@@ -28,6 +28,7 @@ describe("a screen whose code does not arrive", () => {
     await exchangeEntry(page).click();
     await expect.poll(() => retry(page).isVisible(), { timeout: 6000 }).toBe(true);
     expect(pathOf(page)).toBe("/exchange");
+    await screenshot(page, "page_chunk_failed");
 
     // The app below goes on: back to the user centre, and the other tab still answers.
     await page.goBack();
