@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { testPlatform } from "../test_support/test_env.ts";
+import { testFeedback, testPlatform } from "../test_support/test_env.ts";
+import { DATABASE_REBUILT_TEXT, tellIfDatabaseRebuilt } from "../provider/database_rebuilt_notice.ts";
+import { session } from "../utils/session.ts";
 import { AlbumSettingModel } from "../model/album_setting_model.ts";
 import { DbUtils } from "./db_utils.ts";
 import { basename } from "../platform/paths.ts";
@@ -47,6 +49,30 @@ const VERSION_2_SCHEMA = [
   "PRAGMA user_version = 2",
 ];
 
+/** The schema of version 3, as the build before photo rows carried their user made it: the per-photo and count indexes. */
+const VERSION_3_SCHEMA = [
+  "CREATE TABLE IF NOT EXISTS image_list (id integer PRIMARY KEY AUTOINCREMENT, album_id integer, image_path text, status integer, " +
+    "image_handler integer, image_size integer, image_name text, progress_img text, img_uuid text, beautify_img text, " +
+    "beautify_image_upload integer, capture_date text)",
+  "CREATE INDEX IF NOT EXISTS idx_img_album_id ON image_list (album_id)",
+  "CREATE INDEX IF NOT EXISTS idx_img_status ON image_list (status)",
+  "CREATE INDEX IF NOT EXISTS idx_img_album_status ON image_list (album_id, status)",
+  "CREATE INDEX IF NOT EXISTS idx_img_uuid ON image_list (img_uuid)",
+  "CREATE INDEX IF NOT EXISTS idx_img_album_name_status ON image_list (album_id, image_name, status)",
+  "CREATE INDEX IF NOT EXISTS idx_img_album_status_copy ON image_list (album_id, status, beautify_image_upload)",
+  "CREATE TABLE IF NOT EXISTS album_setting (id integer PRIMARY KEY AUTOINCREMENT, album_id integer, image_edit_model integer, " +
+    "image_ai_setting text, image_watermark text, image_upload_type integer, image_upload_source integer, " +
+    "image_sub_album_name text, image_sub_album_id integer)",
+  "CREATE INDEX IF NOT EXISTS idx_setting_album_id ON album_setting (album_id)",
+  "CREATE TABLE IF NOT EXISTS preset (id integer PRIMARY KEY AUTOINCREMENT, preset_name text, album_id integer, " +
+    "preset_thumbnail text, user_id integer, preset_config text, preset_default integer)",
+  "INSERT INTO image_list (album_id, image_name, status, img_uuid, beautify_image_upload, capture_date) VALUES " +
+    "(7, 'DSC_0001.JPG', 1, 'u-1', 1, '2024:05:01 10:00:00'), (7, 'DSC_0002.JPG', 0, NULL, NULL, NULL)",
+  "INSERT INTO album_setting (album_id, image_edit_model, image_ai_setting, image_sub_album_id) VALUES (7, 2, '{}', -1)",
+  "INSERT INTO preset (preset_name, user_id, preset_config) VALUES ('人像', 5, '{}')",
+  "PRAGMA user_version = 3",
+];
+
 /** A file of an earlier build under the legacy password, at schema version 2 with two photos. */
 async function makeLegacyFile(): Promise<void> {
   await driver.makeFile(LEGACY_PASSWORD, [
@@ -79,9 +105,7 @@ describe("key chain", () => {
       { type: "table", name: "album_setting" },
       { type: "index", name: "idx_img_album_id" },
       { type: "index", name: "idx_img_album_name_status" },
-      { type: "index", name: "idx_img_album_status" },
       { type: "index", name: "idx_img_album_status_copy" },
-      { type: "index", name: "idx_img_status" },
       { type: "index", name: "idx_img_uuid" },
       { type: "index", name: "idx_setting_album_id" },
       { type: "table", name: "image_list" },
@@ -229,6 +253,25 @@ describe("a file that no key opens", { timeout: 30_000 }, () => {
     expect(driver.opens.map((open) => open.passphrase)).toEqual([key]);
   });
 
+  it("tells the user once that the local records were rebuilt, and says nothing on a start that opened its file", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    await tellIfDatabaseRebuilt();
+    await (await restart()).waitForDatabase();
+    await tellIfDatabaseRebuilt();
+    expect(testFeedback().toasts).toEqual([]);
+
+    await DbUtils.closeInstance();
+    store().set(DATABASE_KEY, WRONG_CURRENT);
+    await tellIfDatabaseRebuilt();
+    await tellIfDatabaseRebuilt();
+    expect(testFeedback().toasts).toEqual([DATABASE_REBUILT_TEXT]);
+    expect(await driver.unreadableFiles()).toHaveLength(1);
+
+    await (await restart()).waitForDatabase();
+    await tellIfDatabaseRebuilt();
+    expect(testFeedback().toasts).toEqual([DATABASE_REBUILT_TEXT]);
+  });
+
   it("keeps every file it sets aside under a name of its own", async () => {
     vi.spyOn(console, "debug").mockImplementation(() => {});
     await makeFileUnderLostKey();
@@ -327,6 +370,44 @@ describe("journal", () => {
 });
 
 describe("schema upgrade", () => {
+  const CURRENT_INDEXES = ["idx_img_album_id", "idx_img_album_name_status", "idx_img_album_status_copy", "idx_img_uuid", "idx_setting_album_id"];
+
+  it("brings an encrypted file of version 3 to the current version in place: every row kept, rows without a user, two indexes fewer", { timeout: 30_000 }, async () => {
+    const key = "k".repeat(43);
+    store().set(DATABASE_KEY, key);
+    await driver.makeFile(key, VERSION_3_SCHEMA);
+
+    const db = DbUtils.getInstance();
+    expect(await db.queryListBySql("SELECT image_name, status, img_uuid, beautify_image_upload, capture_date, user_id FROM image_list ORDER BY id")).toEqual([
+      { image_name: "DSC_0001.JPG", status: 1, img_uuid: "u-1", beautify_image_upload: 1, capture_date: "2024:05:01 10:00:00", user_id: null },
+      { image_name: "DSC_0002.JPG", status: 0, img_uuid: null, beautify_image_upload: null, capture_date: null, user_id: null },
+    ]);
+    expect(await db.queryListBySql("SELECT album_id, image_edit_model, image_ai_setting FROM album_setting")).toEqual([
+      { album_id: 7, image_edit_model: 2, image_ai_setting: "{}" },
+    ]);
+    expect(await db.queryListBySql("SELECT preset_name, user_id FROM preset")).toEqual([{ preset_name: "人像", user_id: 5 }]);
+    const indexes = await db.queryListBySql("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name");
+    expect(indexes.map((index) => index.name)).toEqual(CURRENT_INDEXES);
+    expect(await db.queryListBySql("PRAGMA user_version")).toEqual([{ user_version: SCHEMA_VERSION }]);
+    // Still the same file under the same key, and the next start opens it without upgrading again.
+    expect(await driver.opensWith(key)).toBe(true);
+    driver.statements.length = 0;
+    expect(await photoNames(await restart())).toEqual(["DSC_0001.JPG", "DSC_0002.JPG"]);
+    expect(driver.statements.some((statement) => /^(ALTER|DROP)/.test(statement.sql))).toBe(false);
+  });
+
+  it("registers a new photo row for the signed-in user unless the writer names one", async () => {
+    const db = DbUtils.getInstance();
+    session.sessionUserId = 41;
+    await db.insertData("image_list", { album_id: 7, image_name: "DSC_0001.JPG", status: 0 });
+    await db.insertBatch("image_list", [{ album_id: 7, image_name: "DSC_0002.JPG", status: 0 }]);
+    await db.insertData("image_list", { album_id: 7, image_name: "DSC_0003.JPG", status: 0, user_id: 9 });
+    session.sessionUserId = undefined;
+    await db.insertData("image_list", { album_id: 7, image_name: "DSC_0004.JPG", status: 0 });
+    const rows = await db.queryListBySql("SELECT image_name, user_id FROM image_list ORDER BY id");
+    expect(rows.map((row) => row.user_id)).toEqual([41, 41, 9, null]);
+  });
+
   it.each([
     ["of version 1 without capture_date", VERSION_1_SCHEMA],
     ["of version 1 that already has capture_date", [...VERSION_1_SCHEMA, "ALTER TABLE image_list ADD COLUMN capture_date text"]],
@@ -339,15 +420,7 @@ describe("schema upgrade", () => {
     const columns = await db.queryListBySql("SELECT name FROM pragma_table_info('image_list')");
     expect(columns.map((column) => column.name)).toContain("capture_date");
     const indexes = await db.queryListBySql("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name");
-    expect(indexes.map((index) => index.name)).toEqual([
-      "idx_img_album_id",
-      "idx_img_album_name_status",
-      "idx_img_album_status",
-      "idx_img_album_status_copy",
-      "idx_img_status",
-      "idx_img_uuid",
-      "idx_setting_album_id",
-    ]);
+    expect(indexes.map((index) => index.name)).toEqual(CURRENT_INDEXES);
     expect(await db.queryListBySql("PRAGMA user_version")).toEqual([{ user_version: SCHEMA_VERSION }]);
     await db.insertData("image_list", { album_id: 7, image_name: "DSC_0003.JPG", capture_date: "2024:05:01 10:00:00" });
   });

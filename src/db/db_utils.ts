@@ -3,7 +3,8 @@ import { platform } from "../platform/platform.ts";
 import { legacyDatabasePassword } from "./db_settings.ts";
 import { defaultSqlDriver } from "./default_sql_driver.ts";
 import { openEncryptedDatabase } from "./encrypted_open.ts";
-import { DATABASE_FILE_NAME, isColumnOf, isTableName, Tables, type TableName } from "./schema.ts";
+import { session } from "../utils/session.ts";
+import { DATABASE_FILE_NAME, ImageListColumns, isColumnOf, isTableName, Tables, type TableName } from "./schema.ts";
 import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from "./sql_driver.ts";
 
 export type { SqlRow, SqlValue } from "./sql_driver.ts";
@@ -23,9 +24,11 @@ export class DbUtils {
 
   private readonly opening: Promise<SqlConnection>;
   private connection: SqlConnection | undefined;
+  /** The open started a new database in place of a file no key opened, and nobody has been told yet. */
+  private rebuiltUntold = false;
 
   private constructor(driver: SqlDriver | undefined) {
-    this.opening = DbUtils.createDb(driver);
+    this.opening = DbUtils.createDb(driver, () => (this.rebuiltUntold = true));
     // Callers see a failure through their own operations; this keeps it from counting as unhandled.
     this.opening.then(
       (connection) => (this.connection = connection),
@@ -55,14 +58,25 @@ export class DbUtils {
     await connection?.close();
   }
 
-  private static async createDb(driver: SqlDriver | undefined): Promise<SqlConnection> {
+  private static async createDb(driver: SqlDriver | undefined, onStartedAfresh: () => void): Promise<SqlConnection> {
     const path = join(await platform().files.directory("databases"), DATABASE_FILE_NAME);
     return openEncryptedDatabase({
       driver: driver ?? (await defaultSqlDriver()),
       store: platform().openSecureStore(),
       path,
       legacyPassword: legacyDatabasePassword(),
+      onStartedAfresh,
     });
+  }
+
+  /**
+   * True once, after the open has set aside a file that no key opened and started an empty database in
+   * its place: the user is to be told that the local records were lost. Waits for the open.
+   */
+  async takeRebuiltNotice(): Promise<boolean> {
+    if (!(await this.waitForDatabase()) || !this.rebuiltUntold) return false;
+    this.rebuiltUntold = false;
+    return true;
   }
 
   /** Runs one raw statement (a query, or a DELETE) with `args` bound to its "?" placeholders. */
@@ -174,13 +188,22 @@ function knownTable(table: string): TableName {
 }
 
 function insertStatement(table: TableName, values: Readonly<Record<string, SqlArg>>): SqlStatement {
-  const entries = columnEntries(table, values);
+  const entries = columnEntries(table, withOwner(table, values));
   const sql =
     entries.length === 0
       ? `INSERT OR REPLACE INTO ${table} DEFAULT VALUES`
       : `INSERT OR REPLACE INTO ${table} (${entries.map(([column]) => column).join(", ")}) ` +
         `VALUES (${entries.map(() => "?").join(", ")})`;
   return { sql, args: entries.map(([, value]) => value) };
+}
+
+/**
+ * A photo row belongs to the user signed in when it is registered, unless the writer names one; the
+ * pipeline's scans take only the signed-in user's rows.
+ */
+function withOwner(table: TableName, values: Readonly<Record<string, SqlArg>>): Readonly<Record<string, SqlArg>> {
+  if (table !== Tables.imageList || Object.hasOwn(values, ImageListColumns.userId)) return values;
+  return { ...values, [ImageListColumns.userId]: session.sessionUserId };
 }
 
 function columnEntries(table: TableName, values: Readonly<Record<string, SqlArg>>): [string, SqlValue][] {

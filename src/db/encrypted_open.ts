@@ -3,10 +3,10 @@ import type { SecureKeyValueStore } from "../platform/secure_store.ts";
 import { debugLog, errorText } from "../utils/log.ts";
 import { generateDatabaseKey } from "./database_key.ts";
 import {
-  ADD_CAPTURE_DATE_STATEMENT,
+  ADDED_IMAGE_LIST_COLUMNS,
   CREATE_SCHEMA_STATEMENTS,
+  DROP_REPLACED_INDEX_STATEMENTS,
   IMAGE_LIST_COLUMNS_QUERY,
-  ImageListColumns,
   SCHEMA_VERSION,
   SET_SCHEMA_VERSION_STATEMENT,
 } from "./schema.ts";
@@ -26,6 +26,8 @@ export interface EncryptedOpenOptions {
   path: string;
   /** The passphrase of files made by earlier builds; only ever used to open such a file. */
   legacyPassword: string;
+  /** Hears that no key opened the file and a new database was started; the old file was kept at `asidePath`. */
+  onStartedAfresh?: (asidePath: string) => void;
 }
 
 /**
@@ -119,7 +121,9 @@ async function startAfresh(options: EncryptedOpenOptions): Promise<SqlConnection
   const asidePath = unreadableFilePath(options.path);
   await options.driver.moveAside(options.path, asidePath);
   debugLog(TAG, `no key opens the database file; kept it as ${basename(asidePath)} and started a new database`);
-  return createAndPromote(options, key);
+  const connection = await createAndPromote(options, key);
+  options.onStartedAfresh?.(asidePath);
+  return connection;
 }
 
 /** Creates the file under a pending key with its schema, then opens it afresh and makes the key current. */
@@ -190,10 +194,12 @@ async function openVerified(options: EncryptedOpenOptions, passphrase: string): 
 async function ensureSchema(connection: SqlConnection): Promise<void> {
   if ((await connection.userVersion()) >= SCHEMA_VERSION) return;
   const columns = (await connection.run(IMAGE_LIST_COLUMNS_QUERY)).rows.map((row) => row.name);
-  const lacksCaptureDate = columns.length > 0 && !columns.includes(ImageListColumns.captureDate);
+  // A new file gets every column from its CREATE TABLE; an older one gets the columns it lacks.
+  const added = columns.length === 0 ? [] : ADDED_IMAGE_LIST_COLUMNS.filter(({ column }) => !columns.includes(column));
   const statements = [
-    ...(lacksCaptureDate ? [ADD_CAPTURE_DATE_STATEMENT] : []),
+    ...added.map(({ statement }) => statement),
     ...CREATE_SCHEMA_STATEMENTS,
+    ...DROP_REPLACED_INDEX_STATEMENTS,
     SET_SCHEMA_VERSION_STATEMENT,
   ];
   await connection.transaction(statements.map((sql) => ({ sql })));

@@ -4,7 +4,7 @@
  */
 
 export const DATABASE_FILE_NAME = "imgs.db";
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 export const ImageListColumns = {
   id: "id",
@@ -19,6 +19,8 @@ export const ImageListColumns = {
   beautifyImg: "beautify_img",
   beautifyImageUpload: "beautify_image_upload",
   captureDate: "capture_date",
+  /** The signed-in user the photo was registered for; added by schema version 4, empty on older rows. */
+  userId: "user_id",
 } as const;
 
 export const AlbumSettingColumns = {
@@ -74,10 +76,8 @@ export const CREATE_SCHEMA_STATEMENTS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS ${Tables.imageList} (` +
     `${I.id} integer PRIMARY KEY AUTOINCREMENT, ${I.albumId} integer, ${I.imagePath} text, ${I.status} integer, ` +
     `${I.imageHandler} integer, ${I.imageSize} integer, ${I.imageName} text, ${I.progressImg} text, ` +
-    `${I.imgUuid} text, ${I.beautifyImg} text, ${I.beautifyImageUpload} integer, ${I.captureDate} text)`,
+    `${I.imgUuid} text, ${I.beautifyImg} text, ${I.beautifyImageUpload} integer, ${I.captureDate} text, ${I.userId} integer)`,
   `CREATE INDEX IF NOT EXISTS idx_img_album_id ON ${Tables.imageList} (${I.albumId})`,
-  `CREATE INDEX IF NOT EXISTS idx_img_status ON ${Tables.imageList} (${I.status})`,
-  `CREATE INDEX IF NOT EXISTS idx_img_album_status ON ${Tables.imageList} (${I.albumId}, ${I.status})`,
   `CREATE INDEX IF NOT EXISTS idx_img_uuid ON ${Tables.imageList} (${I.imgUuid})`,
   // Schema version 3: the per-photo lookups. A photo by album and name (admission, status writes); with
   // the status inside, admission reads the index alone and the planner prefers it to (album_id, status).
@@ -94,8 +94,22 @@ export const CREATE_SCHEMA_STATEMENTS: readonly string[] = [
     `${P.presetThumbnail} text, ${P.userId} integer, ${P.presetConfig} text, ${P.presetDefault} integer)`,
 ];
 
-/** Schema version 2 added the capture date to the photo rows. */
-export const ADD_CAPTURE_DATE_STATEMENT = `ALTER TABLE ${Tables.imageList} ADD COLUMN ${I.captureDate} text`;
+/** Columns that later versions added to the photo table, each with the statement that adds it to an older file. */
+export const ADDED_IMAGE_LIST_COLUMNS: readonly { column: string; statement: string }[] = [
+  // Version 2.
+  { column: I.captureDate, statement: `ALTER TABLE ${Tables.imageList} ADD COLUMN ${I.captureDate} text` },
+  // Version 4.
+  { column: I.userId, statement: `ALTER TABLE ${Tables.imageList} ADD COLUMN ${I.userId} integer` },
+];
+
+/**
+ * Version 4 drops the indexes by status and by album and status: the indexes of version 3 lead with the
+ * album and serve every lookup of theirs, and each index costs every write of a photo row.
+ */
+export const DROP_REPLACED_INDEX_STATEMENTS: readonly string[] = [
+  "DROP INDEX IF EXISTS idx_img_status",
+  "DROP INDEX IF EXISTS idx_img_album_status",
+];
 
 /** Lists the columns of the photo table; no rows when the table does not exist. */
 export const IMAGE_LIST_COLUMNS_QUERY = `SELECT name FROM pragma_table_info('${Tables.imageList}')`;

@@ -67,9 +67,10 @@ export const AlbumMixin = <T extends Ctor>(Base: T) =>
     }
 
     /** `type` is "all", "created" or "invited". */
-    async getAlbumAccessibleList(type: string | undefined, page: number, pageSize: number): Promise<AlbumItemModel[] | undefined> {
+    /** `hide`: without the spinner. */
+    async getAlbumAccessibleList(type: string | undefined, page: number, pageSize: number, { hide = false } = {}): Promise<AlbumItemModel[] | undefined> {
       if (!type) return refuse("相册类型不能为空", undefined);
-      return (await restClient.getAlbumAccessible(page, pageSize, type)).data?.list;
+      return (await restClient.getAlbumAccessible(page, pageSize, type, hide || undefined)).data?.list;
     }
 
     /** Every album of the user, page by page (at most 2,000); none when the first page gives nothing. */
@@ -85,9 +86,9 @@ export const AlbumMixin = <T extends Ctor>(Base: T) =>
     }
 
     /** The user's album counts; none on any failure. */
-    async getAlbumCountData(): Promise<AlbumCountModel | undefined> {
+    async getAlbumCountData({ hide = false } = {}): Promise<AlbumCountModel | undefined> {
       try {
-        return (await restClient.albumStatus()).data;
+        return (await restClient.albumStatus(hide || undefined)).data;
       } catch (error) {
         debugLog(TAG, `获取用户相册数量出错了--》${String(error)}`);
         return undefined;

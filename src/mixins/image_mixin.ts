@@ -18,6 +18,11 @@ export interface UploadOptions {
   uuid?: string;
   /** Asked before every attempt; false stops the upload with `UploadAbandoned` (its caller has gone, e.g. the session ended). */
   stillWanted?: () => boolean;
+  /**
+   * For a drive that answers "file exists" (errno 31500) to a copy: sends the file in place of the copy
+   * already there and answers whether it was replaced. Without it such an upload is repeated as it is.
+   */
+  replaceExisting?: () => Promise<boolean>;
 }
 
 /** An upload stopped before an attempt because its caller no longer wanted it; nothing was sent for that attempt. */
@@ -105,7 +110,7 @@ export const ImageMixin = <T extends Ctor>(Base: T) =>
       options: UploadOptions = {},
     ): Promise<string | undefined> {
       if (!folder) return refuse("请选择上传的目录");
-      const { type = "original", uuid, stillWanted } = options;
+      const { type = "original", uuid, stillWanted, replaceExisting } = options;
       const destPath = `${folder}/${subAlbumName}/${fileName ?? lastSegment(filePath)}`;
       const reportFraction: SendProgress = (sent, total) => {
         if (total > 0) onProgress(sent / total);
@@ -120,9 +125,14 @@ export const ImageMixin = <T extends Ctor>(Base: T) =>
           const businessCode = extractBusinessCode(error);
           const errno = extractErrno(error);
           if (attempt === MAX_ATTEMPTS || !isRetryableUploadError(error, businessCode, errno)) return undefined;
-          // "File exists" without a cloud id is not tried again. With one, the attempt is simply repeated: the
-          // record that cloud id names is the original's, and deleting it would lose the uploaded photo.
+          // "File exists" without a cloud id is not tried again. With one, the copy already there is replaced
+          // when the caller can, else the attempt is repeated: the record that cloud id names is the
+          // original's, and deleting it would lose the uploaded photo.
           if (errno === ERRNO_FILE_EXISTS && !uuid) return undefined;
+          if (errno === ERRNO_FILE_EXISTS && replaceExisting) {
+            if (stillWanted && !stillWanted()) throw new UploadAbandoned();
+            return (await replaceExisting()) ? uuid : undefined;
+          }
           debugLog(TAG, `attempt ${attempt} of ${destPath} failed (${error.kind}, code ${businessCode}, errno ${errno}); retrying`);
           await this.pauseBeforeRetry(pauseAfterMs(attempt));
         }

@@ -89,17 +89,19 @@ export class RestClient {
   }
 
   /** `type` is "all", "created" or "invited". */
-  getAlbumAccessible(page: number, pageSize: number, type: string) {
+  /** `hide`: without the spinner (a reload the user did not ask for). */
+  getAlbumAccessible(page: number, pageSize: number, type: string, hide?: boolean) {
     return this.sender.send({
       method: "GET",
       path: "album/getUserAllAlbums",
       query: { page, pageSize, type },
+      hide,
       decode: paged(AlbumItemModel.fromJson),
     });
   }
 
-  albumStatus() {
-    return this.sender.send({ method: "GET", path: "album/albumStatistics", decode: record(AlbumCountModel.fromJson) });
+  albumStatus(hide?: boolean) {
+    return this.sender.send({ method: "GET", path: "album/albumStatistics", hide, decode: record(AlbumCountModel.fromJson) });
   }
 
   removeAlbumUser(albumId: number, userId: number) {

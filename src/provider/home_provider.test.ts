@@ -419,6 +419,26 @@ describe("opening screens", () => {
     await vi.waitFor(() => expect(listRequests()).toHaveLength(3));
   });
 
+  it("reloads on ReflashEvent without a spinner while another screen is on top, with one while the list shows", async () => {
+    const { navigator } = openHome();
+    await vi.waitFor(() => expect(listRequests()).toHaveLength(1));
+    void navigator.push("/create_album");
+    await navigator.settled();
+    const spinners = () => testFeedback().calls.filter((call) => call.kind === "showLoading").length;
+    const before = spinners();
+
+    eventBus.fire(new ReflashEvent(true));
+    await vi.waitFor(() => expect(listRequests()).toHaveLength(2));
+    await vi.waitFor(() => expect(server.requests.filter((request) => request.path === "album/albumStatistics")).toHaveLength(2));
+    expect(spinners()).toBe(before);
+
+    navigator.pop();
+    await navigator.settled();
+    eventBus.fire(new ReflashEvent(true));
+    await vi.waitFor(() => expect(listRequests()).toHaveLength(3));
+    expect(spinners()).toBe(before + 2);
+  });
+
   it("reloads on ReflashEvent until it is disposed", async () => {
     const { provider } = openHome();
     await vi.waitFor(() => expect(listRequests()).toHaveLength(1));

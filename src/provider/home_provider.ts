@@ -90,7 +90,8 @@ export class HomeProvider extends OauthMixin(UserMixin(HttpMixin(AlbumMixin(Chan
     this.navigator = options.navigator;
     this.dialogs = options.dialogs;
     this.subscriptions = [
-      eventBus.on(ReflashEvent, () => void this.onRefresh(false)),
+      // An album made, edited or joined on another screen: the list follows, without a spinner over that screen.
+      eventBus.on(ReflashEvent, () => void this.onRefresh(false, { quiet: !this.isOnTop() })),
       eventBus.on(PanBindChangedEvent, (event) => {
         this.panBound = event.bound;
         if (this.hasListeners) this.notifyListeners();
@@ -101,11 +102,19 @@ export class HomeProvider extends OauthMixin(UserMixin(HttpMixin(AlbumMixin(Chan
     void this.onRefresh(false);
   }
 
-  /** Reloads the counts and the first page; settles when the page's reply has come, with false when it failed. */
-  onRefresh(triggerHaptic: boolean): Promise<boolean> {
+  /**
+   * Reloads the counts and the first page; settles when the page's reply has come, with false when it failed.
+   * `quiet`: the requests show no spinner.
+   */
+  onRefresh(triggerHaptic: boolean, { quiet = false } = {}): Promise<boolean> {
     if (triggerHaptic) void this.haptics.loading();
-    void this.loadCounts();
-    return this.loadFirstPage(triggerHaptic);
+    void this.loadCounts(quiet);
+    return this.loadFirstPage(triggerHaptic, quiet);
+  }
+
+  /** The main screen, which shows this list, is the top page: no other screen covers it. */
+  private isOnTop(): boolean {
+    return this.navigator.topPage?.name === RoutePaths.main;
   }
 
   /** Loads the page after the last one that arrived; rejects when it failed, so the footer offers a retry. */
@@ -173,11 +182,11 @@ export class HomeProvider extends OauthMixin(UserMixin(HttpMixin(AlbumMixin(Chan
   }
 
   /** False when the page could not be loaded (the request layer has shown why); the list stays as it was. */
-  private async loadFirstPage(triggerHaptic: boolean): Promise<boolean> {
+  private async loadFirstPage(triggerHaptic: boolean, quiet = false): Promise<boolean> {
     const generation = ++this.listGeneration;
     let list: AlbumItemModel[] | undefined;
     try {
-      list = await this.getAlbumAccessibleList(this.type, 1, HOME_PAGE_SIZE);
+      list = await this.getAlbumAccessibleList(this.type, 1, HOME_PAGE_SIZE, { hide: quiet });
     } catch (error) {
       debugLog(TAG, "album page 1 failed", errorText(error));
       return false;
@@ -204,8 +213,8 @@ export class HomeProvider extends OauthMixin(UserMixin(HttpMixin(AlbumMixin(Chan
     this.notifyListeners();
   }
 
-  private async loadCounts(): Promise<void> {
-    const counts = await this.getAlbumCountData();
+  private async loadCounts(quiet: boolean): Promise<void> {
+    const counts = await this.getAlbumCountData({ hide: quiet });
     if (this.disposed) return;
     this.tabTitles = [`全部(${counts?.totalCount ?? 0})`, `创建的(${counts?.createdCount ?? 0})`, `参与的(${counts?.invitedCount ?? 0})`];
     if (this.hasListeners) this.notifyListeners();

@@ -20,15 +20,20 @@ export interface SessionEndNavigator {
  * photo tables. A step that fails is logged; the session is gone from memory either way.
  */
 export async function endLocalSession(coordinator: SessionCoordinator, { clearUserDatabase = false } = {}): Promise<void> {
-  try {
-    await coordinator.resetSession();
-  } catch (error) {
-    debugLog(TAG, "the pipeline's session was not fully reset", errorText(error));
-  }
+  await endCoordinatorSession(coordinator);
   try {
     await AuthSession.clear({ clearUserDatabase });
   } catch (error) {
     debugLog(TAG, "stored session not fully removed", errorText(error));
+  }
+}
+
+/** The coordinator's part of ending a session; a failure is logged, the session ends all the same. */
+export async function endCoordinatorSession(coordinator: SessionCoordinator | undefined): Promise<void> {
+  try {
+    await coordinator?.resetSession();
+  } catch (error) {
+    debugLog(TAG, "the pipeline's session was not fully reset", errorText(error));
   }
 }
 

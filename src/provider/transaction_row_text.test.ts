@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TransactionsItemModel } from "../model/transactions_item_model.ts";
 import { transactionRowText } from "./transaction_row_text.ts";
 
@@ -34,14 +34,25 @@ describe("a coin movement's row", () => {
     expect(row(fields).amount).toBe(amount);
   });
 
-  it.each([
-    ["2026-03-01T08:05:09Z", "2026-03-01 08:05:09"],
-    ["2026-03-01T08:05:09.123+08:00", "2026-03-01 00:05:09"],
-    ["2026-12-31T23:59:59", "2026-12-31 23:59:59"],
-    [undefined, ""],
-    ["", ""],
-    ["gestern", ""],
-  ])("shows the time %j as %j", (createdAt, time) => {
-    expect(row({ createdAt }).time).toBe(time);
+  describe("on a phone in Beijing time", () => {
+    const zone = process.env.TZ;
+    beforeAll(() => void (process.env.TZ = "Asia/Shanghai"));
+    afterAll(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+
+    it.each([
+      ["2026-03-01T08:05:09Z", "2026-03-01 16:05:09"],
+      ["2026-12-31T19:30:00.250Z", "2027-01-01 03:30:00"],
+      ["2026-03-01T08:05:09.123+08:00", "2026-03-01 08:05:09"],
+      ["2026-03-01T08:05:09-02:00", "2026-03-01 18:05:09"],
+      ["2026-12-31T23:59:59", "2026-12-31 23:59:59"],
+      [undefined, ""],
+      ["", ""],
+      ["gestern", ""],
+    ])("shows the time %j as %j", (createdAt, time) => {
+      expect(row({ createdAt }).time).toBe(time);
+    });
   });
 });

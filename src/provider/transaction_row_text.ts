@@ -7,7 +7,7 @@ export interface TransactionRowText {
   title: string;
   /** "+" for coins in, "-" for coins out, then the whole coins. */
   amount: string;
-  /** year-MM-dd HH:mm:ss, or "" when the time is absent or unreadable. */
+  /** year-MM-dd HH:mm:ss in the phone's local time, or "" when the time is absent or unreadable. */
   time: string;
 }
 
@@ -35,7 +35,8 @@ export function transactionRowText(item: TransactionsItemModel): TransactionRowT
 
 function timeText(createdAt: string | undefined): string {
   try {
-    return TimeUtils.iso8601ToDateTime(createdAt, TimeTypes.YYYY_MM_DD_HH_MM_SS);
+    // The server records the movement as a UTC instant; the row shows the phone's own clock time.
+    return TimeUtils.iso8601ToLocalDateTime(createdAt, TimeTypes.YYYY_MM_DD_HH_MM_SS);
   } catch (error) {
     debugLog("[Orlim币]", "unreadable transaction time", errorText(error));
     return "";

@@ -75,13 +75,29 @@ it("creates a page's state once when its code arrives while the app is changing"
   root.unmount();
 });
 
-it("reports a page whose code cannot be fetched as an error of rendering", async () => {
-  const failure = new Error("chunk failed");
-  const LatePage = lazyPage<"LatePage", { LatePage: () => ReactNode }>(() => Promise.reject(failure), "LatePage");
+it("shows a retry in place of a page whose code cannot be fetched, keeps the rest of the app, and loads the page on the tap", async () => {
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  let attempts = 0;
+  const LatePage = lazyPage<"LatePage", { LatePage: () => ReactNode }>(
+    () => (++attempts === 1 ? Promise.reject(new Error("chunk failed")) : Promise.resolve({ LatePage: () => <p>page</p> })),
+    "LatePage",
+  );
   const reported: unknown[] = [];
   const root = createRoot(container, { onUncaughtError: (error) => reported.push(error) });
-  root.render(<LatePage />);
-  await vi.waitFor(() => expect(reported).toEqual([failure]));
-  await expect(LatePage.load()).rejects.toBe(failure);
+  root.render(
+    <>
+      <LatePage />
+      <p>home</p>
+    </>,
+  );
+  const retry = () => container.querySelector("button");
+  await vi.waitFor(() => expect(retry()?.textContent).toBe("页面加载失败，点击重试"));
+  expect(container.textContent).toContain("home");
+  expect(reported).toEqual([]);
+
+  retry()?.click();
+  await vi.waitFor(() => expect(container.textContent).toBe("pagehome"));
+  expect(attempts).toBe(2);
+  await expect(LatePage.load()).resolves.toBeDefined();
   root.unmount();
 });

@@ -1,4 +1,8 @@
 import { createElement, useEffect, useSyncExternalStore, type ComponentProps, type ComponentType } from "react";
+import { debugLog, errorText } from "../utils/log.ts";
+import { ChunkErrorPage } from "./chunk_error_page.tsx";
+
+const TAG = "[页面加载]";
 
 // A page takes whatever props its route hands it.
 type AnyPage = ComponentType<any>;
@@ -8,7 +12,9 @@ export type LazyPage<C extends AnyPage> = ComponentType<ComponentProps<C>> & { l
 
 /**
  * The page `name` exported by the module that `load` imports, loaded when first shown, so the first screen
- * does not wait for the code of every other one. The page's layer stays blank while it loads.
+ * does not wait for the code of every other one. The page's layer stays blank while it loads. Code that
+ * cannot be fetched shows "页面加载失败，点击重试" in the page's layer alone; a tap fetches it again, and the
+ * rest of the app goes on working meanwhile.
  *
  * The page appears through a store update rather than a Suspense retry: React renders a retry in slices
  * that a newer update may throw away and start again, and a page's state object (created in its first
@@ -32,17 +38,23 @@ export function lazyPage<K extends PropertyKey, M extends { [P in K]: AnyPage }>
         return page;
       },
       (error: unknown) => {
+        debugLog(TAG, `page ${String(name)} could not be loaded`, errorText(error));
         failure = { error };
         settled();
         throw error;
       },
     ));
+  const retry = () => {
+    failure = undefined;
+    loading = undefined;
+    settled();
+    void loadPage().catch(() => undefined);
+  };
 
   function LazyRoutePage(props: ComponentProps<M[K]>) {
     useSyncExternalStore(subscribe, () => page ?? failure);
-    // A failure is rethrown while rendering, where it is reported.
     useEffect(() => void loadPage().catch(() => undefined), []);
-    if (failure) throw failure.error;
+    if (failure) return createElement(ChunkErrorPage, { onRetry: retry });
     return page ? createElement(page, props) : null;
   }
   return Object.assign(LazyRoutePage, { load: loadPage });

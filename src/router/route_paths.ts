@@ -1,6 +1,7 @@
 /** Route paths that the guard and the menus of several screens name. Every route's name is its path. */
 export const RoutePaths = {
   login: "/login",
+  main: "/main",
   web: "/web",
   viewPageSetting: "/view_page_setting",
   photoClass: "/photo_class",

@@ -52,6 +52,15 @@ export class TimeUtils {
     return TimeUtils.getCurrTime(parseIso8601(text), type);
   }
 
+  /**
+   * Formats an ISO-8601 text in the phone's local time: with "Z" or an offset it is an instant shown as the
+   * local clock read it then; without, a local time as it stands. Empty and unreadable texts as above.
+   */
+  static iso8601ToLocalDateTime(text: string | null | undefined, type: TimeTypes): string {
+    if (!text) return "";
+    return TimeUtils.getCurrTime(parseIso8601(text).date, type);
+  }
+
   /** Two digits for 0..9 ("07"), the plain decimal text above. */
   static checkTime(n: number): string {
     return n > 9 ? String(n) : `0${n}`;

@@ -4,7 +4,10 @@ import { createAlbum, driveFile, driveSnapshot } from "../../../server/test_supp
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { AlbumItemModel } from "../../model/album_item_model.ts";
+import { HttpNet } from "../../net/http_net.ts";
+import { BeautyConfig } from "../../model/beauty_config.ts";
 import { Preset } from "../../model/preset.ts";
+import { DEFAULT_RECIPE_ASSET } from "../../utils/default_recipe.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { FakeCodec, fakeImageBytes } from "../../test_support/images/fake_codec.ts";
 import { testHost, testPlatform } from "../../test_support/test_env.ts";
@@ -44,6 +47,10 @@ const MIB = 1_048_576;
 /** The copy of the photo on the photographer's drive, below the album's folder of copies. */
 function driveCopy(photo: TableImageModel): Uint8Array {
   return driveFile(suite.server.harness, suite.server.photographer.userId, `${album().noWatermarkPath}/全部/${photo.fileName}`);
+}
+
+function driveOriginal(photo: TableImageModel): Uint8Array {
+  return driveFile(suite.server.harness, suite.server.photographer.userId, `${album().originalPath}/全部/${photo.fileName}`);
 }
 
 /** The photo's copy work is over (uploaded or failed) and every queue is idle. */
@@ -104,6 +111,43 @@ describe("the AI retouch of an uploaded photo", () => {
     ]);
     expect(provider.runtimeUploadStates.size).toBe(0);
     expect(provider.retouchKeys.size + provider.beautyUploadKeys.size).toBe(0);
+  });
+
+  it("replaces a copy the drive already has (errno 31500) through the copy replacement, leaving the original alone", async () => {
+    useStandInEngine();
+    const photo = await registerPhoto(album());
+    const upload = provider.updateImageToAlbum.bind(provider);
+    const sent: string[] = [];
+    const client = HttpNet.instance.client;
+    const recorder = client.interceptors.request.use((config) => {
+      sent.push(`${config.method?.toUpperCase()} ${config.url}`);
+      return config;
+    });
+    let original: Uint8Array | undefined;
+    vi.spyOn(provider, "updateImageToAlbum").mockImplementation(async (...args) => {
+      if (args[5]?.type === "beauty" && original === undefined) {
+        original = driveOriginal(photo);
+        // The drive keeps answering "file exists" to every upload of this copy.
+        await suite.server.armFault({ path: "baiduPan/uploadFile", kind: "errno", times: 3 });
+      }
+      return upload(...args);
+    });
+
+    try {
+      await provider.uploadImage(photo, album(), "", true, { config: quickRecipe() });
+      await waitUntil(copySettled(photo));
+    } finally {
+      client.interceptors.request.eject(recorder);
+      vi.mocked(provider.updateImageToAlbum).mockRestore();
+      await suite.server.harness.call("DELETE", "test-control/faults");
+    }
+
+    expect(photo.beautifyImageUpload).toBe(1);
+    expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: 1, img_uuid: photo.uuid });
+    expect(sent).toEqual(["POST baiduPan/uploadFile", "POST baiduPan/uploadFile", "POST baiduPan/replaceBeauty"]);
+    expect(driveCopy(photo).length).toBeGreaterThan(51_200);
+    expect(driveOriginal(photo)).toEqual(original);
+    expect(provider.beautyRetryList).toEqual([]);
   });
 
   it("retouches a photo queued without the AI flag when the album is marked for AI", async () => {
@@ -223,7 +267,7 @@ describe("the AI retouch of an uploaded photo", () => {
     expect(beautyCall?.[0]).toBe(album().noWatermarkPath);
     expect(beautyCall?.[1].startsWith(`/temporary/${photo.fileName}_`)).toBe(true);
     expect(beautyCall?.[1].endsWith("_tmp_upload.jpg")).toBe(true);
-    expect(beautyCall?.slice(3)).toEqual(["全部", photo.fileName, { type: "beauty", uuid: photo.uuid, stillWanted: expect.any(Function) }]);
+    expect(beautyCall?.slice(3)).toEqual(["全部", photo.fileName, { type: "beauty", uuid: photo.uuid, stillWanted: expect.any(Function), replaceExisting: expect.any(Function) }]);
     expect(driveCopy(photo).length).toBe(compressed);
     expect(await files().exists(engine[0].outputPath)).toBe(false);
     expect(await files().exists(beautyCall![1])).toBe(false);
@@ -332,5 +376,35 @@ describe("the recipe of a retouch", () => {
     if (withAlbum) FaceSdkUtils.instance.config = recipes.album;
     const resolved = resolveBeautyConfig(provider, withTask ? recipes.task : undefined, "upload:A.JPG");
     expect(resolved).toBe(expected === "none" ? undefined : recipes[expected as keyof typeof recipes]);
+  });
+
+  it("takes the app's default recipe without task recipe, preset and album recipe", async () => {
+    testPlatform().assets.addFromBuild(DEFAULT_RECIPE_ASSET);
+    provider.dispose();
+    provider = new MainProvider();
+    await waitUntil(() => provider.defaultRecipe !== undefined);
+    expect(resolveBeautyConfig(provider, undefined, "upload:A.JPG")?.toJsonText()).toBe(
+      BeautyConfig.fromJsonText(new TextDecoder().decode(testPlatform().assets.files.get(DEFAULT_RECIPE_ASSET))).toJsonText(),
+    );
+  });
+
+  it("retouches the first photo of a new AI album left without a recipe with the default recipe, at once", async () => {
+    testPlatform().assets.addFromBuild(DEFAULT_RECIPE_ASSET);
+    provider.dispose();
+    provider = new MainProvider();
+    await waitUntil(() => provider.defaultRecipe !== undefined);
+    const engine = fakeEngine(async (call) => {
+      await writeRetouch(call, fakeImageBytes(100, 100, 80_000));
+      return true;
+    });
+    const photo = await registerPhoto(album());
+
+    await provider.uploadImage(photo, album(), "", true);
+    await waitUntil(copySettled(photo));
+
+    expect(engine).toHaveLength(1);
+    expect(photo.beautifyImageUpload).toBe(1);
+    // The retouched file went up as the copy, not the original in its place.
+    expect(driveCopy(photo)).not.toEqual(await files().readBytes(photo.filePath!));
   });
 });

@@ -1,5 +1,6 @@
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
+import { restClient } from "../../net/rest_client.ts";
 import { platform } from "../../platform/platform.ts";
 import { compressForUpload, deleteFileQuietly, UPLOAD_SIZE_CAP } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
@@ -30,8 +31,30 @@ async function sendAsCopy(
     (fraction) => provider.speedTracker.onUploadProgress(Math.round(fraction * size)),
     subAlbumName,
     photo.fileName,
-    { type: "beauty", uuid: photo.uuid, stillWanted: () => provider.isCurrentSession(generation) },
+    {
+      type: "beauty",
+      uuid: photo.uuid,
+      stillWanted: () => provider.isCurrentSession(generation),
+      replaceExisting: () => replaceExistingCopy(album, path, photo.fileName),
+    },
   );
+}
+
+/**
+ * A copy of that name is in the album already (an earlier upload whose answer was lost): the new file
+ * replaces it through the copy replacement, which leaves the original alone. Answers whether it did.
+ */
+async function replaceExistingCopy(album: AlbumItemModel, path: string, name: string | undefined): Promise<boolean> {
+  const albumId = album.id ?? 0;
+  if (!(albumId > 0) || !name) return false;
+  try {
+    const reply = await restClient.replaceBeauty(albumId, path, name, `app-copy:${albumId}:${name}:${crypto.randomUUID()}`);
+    return reply.code === 0;
+  } catch (error) {
+    // A refusal has its toast from the HTTP layer.
+    debugLog(LogTags.retouch, `replacing the existing copy of ${name} failed`, error);
+    return false;
+  }
 }
 
 /** A smaller encoding of a large retouch beside it, in a file of this task's own; none when it would not be smaller. */

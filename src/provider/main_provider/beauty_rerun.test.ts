@@ -311,6 +311,31 @@ describe("re-running one photo against the server", () => {
     expect(await temporaryFiles()).toEqual([photo.beautifyImg]);
   });
 
+  it("sends no replacement when the session ends during the retouch, and deletes the new retouch", async () => {
+    const photo = await completedPhoto();
+    const rowBefore = await rowOf(photo);
+    testHost().register(VINTRA_CHANNEL, {
+      methods: {
+        processBeautyLayeredToFile: async (args) => {
+          const call = args as { outputPath: string; previewPath: string };
+          // The user logs out while the photo is retouched.
+          await provider.resetSession();
+          await files().writeBytes(call.outputPath, jpegBytes(80_000, 9));
+          await files().writeBytes(call.previewPath, jpegBytes(2_000, 9));
+          return true;
+        },
+      },
+    });
+    const sent = recordReplacements();
+
+    expect(await provider.reprocessCompletedBeauty(album(), photo)).toBe(false);
+
+    expect(sent).toEqual([]);
+    expect(driveCopy(photo)).toEqual(OLD_COPY);
+    expect(await rowOf(photo)).toEqual(rowBefore);
+    expect(await temporaryFiles()).toEqual([photo.beautifyImg]);
+  });
+
   it.each([
     ["withdrawn", (photo: TableImageModel) => DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: 6 }, `${C.id} = ?`, [photo.id])],
     ["removed", (photo: TableImageModel) => DbUtils.getInstance().queryListBySql(`DELETE FROM ${Tables.imageList} WHERE ${C.id} = ?`, [photo.id])],

@@ -11,15 +11,17 @@ import { resolveBeautyConfig } from "./beauty_recipe.ts";
 import { fingerprintBeautyConfig, readRerunFingerprint } from "./beauty_rerun_fingerprint.ts";
 import { isCopyInWork, type CopyWorkKeys } from "./copy_work_keys.ts";
 import { LogTags } from "./log_tags.ts";
+import { OWN_ROWS, signedInUserId } from "./photo_owner.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { buildRetouchKey, isGeneratedBeautyAsset } from "./upload_keys.ts";
 
-/** The album's uploaded photos (status 1 or 5, whatever their copy), oldest first. */
-const UPLOADED_PHOTOS_QUERY = `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.status} IN (1,5) ORDER BY ${C.id} ASC`;
+/** The signed-in user's uploaded photos of the album (status 1 or 5, whatever their copy), oldest first. */
+const UPLOADED_PHOTOS_QUERY =
+  `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.status} IN (1,5) AND ${OWN_ROWS} ORDER BY ${C.id} ASC`;
 const NAMELESS = "(无名文件)";
 
 /** What the preflight reads of the coordinator: the album's AI flag, the photos in work, the preset in force. */
-export type PreflightHost = CopyWorkKeys & Pick<MainProvider, "getAlbumNeedAi" | "selectPreset">;
+export type PreflightHost = CopyWorkKeys & Pick<MainProvider, "getAlbumNeedAi" | "selectPreset" | "defaultRecipe">;
 
 /** An uploaded photo's row as the re-run's record of it. */
 export function rerunRecordOf(row: SqlRow, albumId: number): TableImageModel {
@@ -36,10 +38,11 @@ export function rerunRecordOf(row: SqlRow, albumId: number): TableImageModel {
  */
 export async function preflightAlbumBeautyRerun(host: PreflightHost, album: AlbumItemModel | undefined): Promise<BeautyRerunPreflight> {
   const albumId = album?.id ?? 0;
+  const userId = signedInUserId();
   if (!(albumId > 0) || !host.getAlbumNeedAi(albumId)) return BeautyRerunPreflight.aiOff;
   let rows: SqlRow[];
   try {
-    rows = await DbUtils.getInstance().queryListBySql(UPLOADED_PHOTOS_QUERY, [String(albumId)]);
+    rows = await DbUtils.getInstance().queryListBySql(UPLOADED_PHOTOS_QUERY, [String(albumId), userId]);
   } catch (error) {
     debugLog(LogTags.rerun, `预检查询失败 albumId=${albumId}`, error);
     return new BeautyRerunPreflight({ runnable: [], missing: [], inFlight: [], other: ["查询失败"], unchanged: false });

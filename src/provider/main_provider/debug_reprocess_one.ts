@@ -6,12 +6,13 @@ import { debugLog } from "../../utils/log.ts";
 import { rerunRecordOf } from "./beauty_rerun_preflight.ts";
 import { COPY_UPLOADED } from "./copy_state.ts";
 import { LogTags } from "./log_tags.ts";
+import { OWN_ROWS, signedInUserId } from "./photo_owner.ts";
 import type { MainProvider } from "./main_provider.ts";
 
-/** The album's newest uploaded photo whose retouched copy is uploaded. */
+/** The signed-in user's newest uploaded photo of the album whose retouched copy is uploaded. */
 const NEWEST_COMPLETED_QUERY =
   `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.status} IN (1,5) ` +
-  `AND ${C.beautifyImageUpload} = 1 ORDER BY ${C.id} DESC LIMIT 1`;
+  `AND ${C.beautifyImageUpload} = 1 AND ${OWN_ROWS} ORDER BY ${C.id} DESC LIMIT 1`;
 
 /**
  * The workbench's debug action: re-runs the album's newest completed AI photo alone and answers the text
@@ -26,7 +27,7 @@ export async function debugReprocessOneCompletedBeauty(
   if (!host.getAlbumNeedAi(albumId)) return "当前相册未开 AI 修图";
   let rows: SqlRow[];
   try {
-    rows = await DbUtils.getInstance().queryListBySql(NEWEST_COMPLETED_QUERY, [String(albumId)]);
+    rows = await DbUtils.getInstance().queryListBySql(NEWEST_COMPLETED_QUERY, [String(albumId), signedInUserId()]);
   } catch (error) {
     debugLog(LogTags.rerun, `查询已完成照片失败 albumId=${albumId}`, error);
     return "查询已完成照片失败";

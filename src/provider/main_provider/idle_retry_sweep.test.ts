@@ -6,7 +6,6 @@ import { BeautyRerunProgress } from "../../model/beauty_rerun_batch.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { testHost, testPlatform } from "../../test_support/test_env.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
-import { session } from "../../utils/session.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { checkAllQueuesEmpty } from "./idle_check.ts";
 import { MainProvider } from "./main_provider.ts";
@@ -18,6 +17,7 @@ import {
   retouchablePhotoBytes,
   rowOf,
   runUntil,
+  signInAs,
   startPipelineServer,
   useFakeClock,
   waitUntil,
@@ -78,7 +78,7 @@ function recordCopyUploads(): { calls: () => number } {
 /** A photographer without coins: the server refuses their copies until they get some. */
 async function coinlessAiAccount(): Promise<PipelineAccount> {
   const account = await server.coinlessAccount();
-  session.sessionToken = account.session.token;
+  signInAs(account.session);
   await server.setServerAiRetouch(account.session, account.album, true);
   return account;
 }

@@ -7,12 +7,15 @@ import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { BeautyConfig } from "../../model/beauty_config.ts";
 import { BeautyRerunProgress, type BeautyRerunPreflight } from "../../model/beauty_rerun_batch.ts";
 import type { Preset } from "../../model/preset.ts";
+import { endSessionOfOnLoginFailure } from "../../net/login_failure.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { platform } from "../../platform/platform.ts";
 import type { AppLifecycleState } from "../../platform/system.ts";
+import { readDefaultRecipe } from "../../utils/default_recipe.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
+import { tellIfDatabaseRebuilt } from "../database_rebuilt_notice.ts";
 import { AlbumRecounts, onImageNumChange, onImageStateChange } from "./album_status_count.ts";
 import { requestCancelAlbumBeautyRerun, retryFailedAlbumBeautyRerun, startAlbumBeautyRerun } from "./beauty_rerun_engine.ts";
 import { preflightAlbumBeautyRerun } from "./beauty_rerun_preflight.ts";
@@ -81,6 +84,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
    */
   static async startWithDatabase(): Promise<MainProvider> {
     await DbUtils.getInstance().waitForDatabase();
+    await tellIfDatabaseRebuilt();
     return MainProvider.instance;
   }
 
@@ -88,6 +92,8 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   sessionGeneration = 0;
   private bindPanValue = false;
   private selectPresetValue: Preset | undefined;
+  /** The app's default recipe, read from its asset when the coordinator starts: the last resort of every retouch. */
+  defaultRecipe: BeautyConfig | undefined;
 
   /** Originals whose upload worker runs, by queue key. */
   readonly activeUploads = new Map<string, TableImageModel>();
@@ -150,6 +156,8 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   /** The category the sweep's retouches upload into. */
   sweepSubAlbumName: string | undefined;
   recoveryRunning = false;
+  /** The signed-in user who took over the photo rows without a user in this run (see `adoptUnownedPhotoRows`). */
+  unownedRowsAdoptedBy: number | undefined;
   /** Start of the last recovery scan, epoch milliseconds. */
   lastRecoveryAt: number | undefined;
   /** Photos the album-wide AI re-run is processing (photo keys); the pipeline keeps away from them. */
@@ -189,11 +197,14 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   private readonly subscriptions: EventSubscription[];
   private readonly stopObservingLifecycle: () => void;
+  private readonly stopEndingSessionOnLoginFailure: () => void;
 
   constructor() {
     super();
     UploadForegroundGuard.useTimeLimits(this.timers);
     this.stopObservingLifecycle = platform().system.onAppLifecycleChange((state) => this.didChangeAppLifecycleState(state));
+    this.stopEndingSessionOnLoginFailure = endSessionOfOnLoginFailure(this);
+    void readDefaultRecipe(LogTags.retouch).then((recipe) => (this.defaultRecipe = recipe));
     this.timers.after(PRESET_RESTORE_DELAY_MS, () => (this.hasListeners ? this.loadSavedPreset() : undefined));
     this.timers.after(RECOVERY_DELAY_MS, () => this.recoverPendingUploadTasks());
     this.subscriptions = [
@@ -436,6 +447,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   override dispose(): void {
     this.stopObservingLifecycle();
+    this.stopEndingSessionOnLoginFailure();
     this.timers.cancelAll();
     for (const subscription of this.subscriptions) subscription.cancel();
     this.screenAwake.release();

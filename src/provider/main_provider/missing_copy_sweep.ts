@@ -14,6 +14,7 @@ import { isBeautyRerunUnderway, purgeStaleRetouchAndRerunGates } from "./beauty_
 import { copiesInWork, isCopyInWork } from "./copy_work_keys.ts";
 import { checkAllQueuesEmpty } from "./idle_check.ts";
 import type { MainProvider } from "./main_provider.ts";
+import { adoptUnownedPhotoRows, OWN_ROWS, signedInUserId } from "./photo_owner.ts";
 import { processRetouchQueue } from "./retouch_queue.ts";
 import { buildRetouchKey, isGeneratedBeautyAsset } from "./upload_keys.ts";
 
@@ -23,10 +24,10 @@ export const MAX_SWEEP_ATTEMPTS = 3;
 const ALL_PHOTOS = "全部";
 const UPLOADED = 1;
 
-/** Uploaded photos of the album (status 1, 4 or 5) whose retouched copy is not uploaded. */
-const MISSING_COPY_QUERY =
+/** The signed-in user's uploaded photos of the album (status 1, 4 or 5) whose retouched copy is not uploaded. */
+export const MISSING_COPY_QUERY =
   `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.status} IN (1,4,5) ` +
-  `AND (${C.beautifyImageUpload} IS NULL OR ${C.beautifyImageUpload} <= 0)`;
+  `AND (${C.beautifyImageUpload} IS NULL OR ${C.beautifyImageUpload} <= 0) AND ${OWN_ROWS}`;
 
 /**
  * Queues the retouch of every uploaded photo of an AI album whose copy is missing and answers how many it
@@ -45,20 +46,22 @@ export async function resumeMissingBeautyUploads(
 ): Promise<number> {
   const albumId = album.id ?? 0;
   const generation = provider.sessionGeneration;
-  if (albumId < 1 || !provider.getAlbumNeedAi(albumId)) return 0;
+  const userId = signedInUserId();
+  if (albumId < 1 || userId === undefined || !provider.getAlbumNeedAi(albumId)) return 0;
   if (isBeautyRerunUnderway(provider)) {
     debugLog(LogTags.retouchSweep, `album re-run underway; sweep of album ${albumId} put off`);
     provider.sweepAlbum = album;
     if (subAlbumName) provider.sweepSubAlbumName = subAlbumName;
     return 0;
   }
+  await adoptUnownedPhotoRows(provider, userId);
   await provider.timers.waitAtMost(NOTIFICATION_WAIT_MS, UploadForegroundGuard.start(SWEEP_TEXT));
   provider.sweepAlbum = album;
   if (subAlbumName) provider.sweepSubAlbumName = subAlbumName;
 
   let rows: SqlRow[];
   try {
-    rows = await DbUtils.getInstance().queryListBySql(MISSING_COPY_QUERY, [albumId]);
+    rows = await DbUtils.getInstance().queryListBySql(MISSING_COPY_QUERY, [albumId, userId]);
   } catch (error) {
     debugLog(LogTags.retouchSweep, `reading the album ${albumId} failed`, error);
     checkAllQueuesEmpty(provider);

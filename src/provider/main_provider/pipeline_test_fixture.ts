@@ -96,12 +96,18 @@ export type GuardCalls = [string, unknown][];
  * that records its calls; call in `beforeEach`.
  */
 export async function beginPipelineTest(server: PipelineServer): Promise<GuardCalls> {
-  session.sessionToken = server.photographer.token;
+  signInAs(server.photographer);
   await DbUtils.getInstance().cleanDatabase();
   const guardCalls: GuardCalls = [];
   const record = (method: string) => (args: unknown) => guardCalls.push([method, args]) > 0;
   testHost().register(UPLOAD_GUARD_CHANNEL, { methods: { start: record("start"), update: record("update"), stop: record("stop") } });
   return guardCalls;
+}
+
+/** The session values a login leaves: the token requests carry and the user whose photo rows are registered and scanned. */
+export function signInAs(user: Session): void {
+  session.sessionToken = user.token;
+  session.sessionUserId = user.userId;
 }
 
 export interface PipelineSuite {

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { DbUtils } from "../../db/db_utils.ts";
+import { MISSING_COPY_QUERY } from "./missing_copy_sweep.ts";
+import { UNFINISHED_ROWS_QUERY } from "./recovery_scan.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import type { SqlStatement } from "../../db/sql_driver.ts";
 import {
@@ -79,5 +81,17 @@ describe("the statements of one photo's road through an AI album", () => {
         /^SEARCH image_list USING (COVERING )?INDEX idx_img_album_name_status \(album_id=\? AND image_name=\?/,
       );
     }
+  });
+});
+
+describe("the scans of the signed-in user's rows", () => {
+  beforeEach(fillAlbum);
+
+  it.each([
+    ["the recovery scan's unfinished rows of an album", UNFINISHED_ROWS_QUERY],
+    ["the sweep's photos without their copy", MISSING_COPY_QUERY],
+  ])("%s: searches the album's status index, not the whole table", async (_query, sql) => {
+    const plan = await planOf({ sql, args: [pipeline.server.album.id as number, pipeline.server.photographer.userId] });
+    expect(plan).toMatch(/^SEARCH image_list USING INDEX idx_img_album_status_copy \(album_id=\? AND status=\?\)$/);
   });
 });

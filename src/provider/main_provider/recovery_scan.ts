@@ -15,6 +15,7 @@ import { checkAllQueuesEmpty } from "./idle_check.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { isBeautyRerunUnderway, resetBeautyRerunRuntimeOnColdStart } from "./beauty_rerun_state.ts";
 import { resumeMissingBeautyUploads } from "./missing_copy_sweep.ts";
+import { adoptUnownedPhotoRows, OWN_ROWS, signedInUserId } from "./photo_owner.ts";
 
 const RECOVERY_TEXT = "正在从本地记录恢复上传与修图任务";
 /** The scan runs at most once in this time, however often the app comes back. */
@@ -23,10 +24,15 @@ const AI_EDIT_MODEL = 2;
 const PENDING = 0;
 const UPLOADED = 1;
 
-/** Rows with unfinished work: pending, preparing, uploading, retouching, retouched, or uploaded without copy. */
-const UNFINISHED_ROWS_QUERY =
-  `SELECT * FROM ${Tables.imageList} WHERE ${C.status} IN (0, 2, 3, 4, 5) ` +
-  `OR (${C.status} = 1 AND (${C.beautifyImageUpload} IS NULL OR ${C.beautifyImageUpload} <= 0))`;
+/** The albums the table holds photos of, read from the album index alone. */
+const ALBUMS_QUERY = `SELECT DISTINCT ${C.albumId} FROM ${Tables.imageList}`;
+/**
+ * The signed-in user's rows of one album with unfinished work: pending, preparing, uploading, retouching,
+ * retouched, or uploaded without copy. By album, so that the album's status index finds them.
+ */
+export const UNFINISHED_ROWS_QUERY =
+  `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.status} IN (0, 1, 2, 3, 4, 5) AND ${OWN_ROWS} ` +
+  `AND (${C.status} <> 1 OR ${C.beautifyImageUpload} IS NULL OR ${C.beautifyImageUpload} <= 0)`;
 const NEWEST_SETTING_QUERY = `SELECT * FROM ${Tables.albumSetting} WHERE ${S.albumId} = ? ORDER BY ${S.id} DESC LIMIT 1`;
 
 /** What the scan needs to know of an album: its AI flag, its category and its recipe. */
@@ -45,6 +51,8 @@ interface AlbumPlan {
  */
 export async function recoverPendingUploadTasks(provider: MainProvider): Promise<number> {
   resetBeautyRerunRuntimeOnColdStart(provider);
+  const userId = signedInUserId();
+  if (userId !== undefined) await adoptUnownedPhotoRows(provider, userId);
   if (provider.recoveryRunning || !provider.queuesIdle) return 0;
   if (isBeautyRerunUnderway(provider)) {
     debugLog(LogTags.recovery, "album re-run underway; recovery scan skipped");
@@ -69,35 +77,40 @@ export async function recoverPendingUploadTasks(provider: MainProvider): Promise
 
 async function recoverFromTable(provider: MainProvider): Promise<number> {
   const generation = provider.sessionGeneration;
-  const db = DbUtils.getInstance();
-  const rows = await db.queryListBySql(UNFINISHED_ROWS_QUERY);
-  if (rows.length === 0) return 0;
+  const userId = signedInUserId();
+  if (userId === undefined) return 0;
+  const unfinished = await unfinishedRowsByAlbum(userId);
+  if (unfinished.size === 0) return 0;
   const albums = await provider.getUserAlbumList();
   if (!albums || albums.length === 0) return 0;
   const albumsById = new Map(albums.map((album) => [album.id, album]));
 
   await provider.timers.waitAtMost(NOTIFICATION_WAIT_MS, UploadForegroundGuard.start(RECOVERY_TEXT));
   let queued = 0;
-  for (const [albumId, albumRows] of groupByAlbum(rows)) {
+  let rowCount = 0;
+  for (const [albumId, albumRows] of unfinished) {
+    rowCount += albumRows.length;
     // The album list was the ended session's: the next sign-in scans again.
     if (!provider.isCurrentSession(generation)) break;
     const album = albumsById.get(albumId);
     if (!album) continue;
     queued += await recoverAlbum(provider, album, albumId, albumRows, generation);
   }
-  debugLog(LogTags.recovery, `${rows.length} unfinished rows, ${queued} photos queued again`);
+  debugLog(LogTags.recovery, `${rowCount} unfinished rows, ${queued} photos queued again`);
   return queued;
 }
 
-/** Rows by album id, in the table's order; rows without a valid album are left out. */
-function groupByAlbum(rows: readonly SqlRow[]): Map<number, SqlRow[]> {
+/** The user's unfinished rows by album id, in the table's order; albums without a valid id are left out. */
+async function unfinishedRowsByAlbum(userId: number): Promise<Map<number, SqlRow[]>> {
+  const db = DbUtils.getInstance();
   const groups = new Map<number, SqlRow[]>();
-  for (const row of rows) {
+  for (const row of await db.queryListBySql(ALBUMS_QUERY)) {
     const albumId = Number(row[C.albumId] ?? 0);
     if (!(albumId > 0)) continue;
-    const group = groups.get(albumId);
-    if (group) group.push(row);
-    else groups.set(albumId, [row]);
+    const rows = await db.queryListBySql(UNFINISHED_ROWS_QUERY, [albumId, userId]);
+    // Oldest photo first: the index hands the rows back grouped by status.
+    rows.sort((first, second) => Number(first[C.id]) - Number(second[C.id]));
+    if (rows.length > 0) groups.set(albumId, rows);
   }
   return groups;
 }

@@ -28,7 +28,16 @@ const UPLOADED = 1;
 export type ReprocessHost = CopyWorkKeys &
   Pick<
     MainProvider,
-    "getAlbumNeedAi" | "selectPreset" | "rerunAttempts" | "timers" | "_clearRuntimeUploadState" | "checkUploadStatus" | "_checkAllQueuesEmpty"
+    | "getAlbumNeedAi"
+    | "selectPreset"
+    | "defaultRecipe"
+    | "rerunAttempts"
+    | "timers"
+    | "_clearRuntimeUploadState"
+    | "checkUploadStatus"
+    | "_checkAllQueuesEmpty"
+    | "sessionGeneration"
+    | "isCurrentSession"
   >;
 
 /** How one photo's re-run went, for its diagnostic line; skips are the photos it did not start on. */
@@ -36,6 +45,8 @@ type Outcome = { kind: "成功"; reply: ReplaceBeautyResultModel | undefined } |
 
 /** One photo's re-run as far as it got. */
 interface Attempt {
+  /** The session the re-run was started in; nothing is sent once it has ended. */
+  generation: number;
   albumId: number;
   name: string;
   attempt: number;
@@ -56,7 +67,7 @@ export async function reprocessCompletedBeauty(host: ReprocessHost, album: Album
   const path = photo.filePath ?? "";
   // Keyed by the stored name, as the pipeline keys it.
   const key = photoKey(albumId, photo.fileName);
-  const attempt: Attempt = { albumId, name, attempt: 0, startedAt: Date.now() };
+  const attempt: Attempt = { generation: host.sessionGeneration, albumId, name, attempt: 0, startedAt: Date.now() };
   if (albumId > 0 && name) {
     attempt.attempt = (host.rerunAttempts.get(key) ?? 0) + 1;
     host.rerunAttempts.set(key, attempt.attempt);
@@ -86,6 +97,8 @@ async function rerunHeldPhoto(host: ReprocessHost, photo: TableImageModel, path:
     result = await manipulatePicture(path, recipe, attempt.name);
     if (!result?.uploadPath || !(await isExistingFile(result.uploadPath))) return failed(result, "local_retouch_failed");
     if (await isUploadRevoked(host, photo, photo.fileName)) return failed(result, "withdrawn");
+    // As every upload: the session may have ended during the retouch.
+    if (!host.isCurrentSession(attempt.generation)) return failed(result, "session_ended");
     outcome = await replaceCopy(attempt, result);
     if (outcome.kind !== "成功") return failed(result, outcome.reason);
     if (await isUploadRevoked(host, photo, photo.fileName)) return failed(result, "withdrawn");

@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { driveSnapshot, photographer, type Session } from "../../../server/test_support/flows.ts";
+import { albumMember, driveSnapshot, grantCoins, photographer, type Session } from "../../../server/test_support/flows.ts";
+import { DbUtils } from "../../db/db_utils.ts";
+import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { HttpNet } from "../../net/http_net.ts";
 import { Preset } from "../../model/preset.ts";
 import { testFeedback } from "../../test_support/test_env.ts";
@@ -7,7 +9,19 @@ import { session } from "../../utils/session.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { queueForRetry } from "./copy_work_keys.ts";
 import { MainProvider } from "./main_provider.ts";
-import { beginPipelineTest, quickRecipe, registerPhoto, rowOf, settledFlag, startPipelineServer, waitUntil, type PipelineServer } from "./pipeline_test_fixture.ts";
+import {
+  beginPipelineTest,
+  quickRecipe,
+  registerPhoto,
+  registerUploadedPhoto,
+  rowOf,
+  settledFlag,
+  signInAs,
+  startPipelineServer,
+  useStandInEngine,
+  waitUntil,
+  type PipelineServer,
+} from "./pipeline_test_fixture.ts";
 
 let server: PipelineServer;
 let provider: MainProvider;
@@ -47,7 +61,7 @@ const driveOf = (user: Session) => driveSnapshot(server.harness).filter((line) =
 /** The logout as the settings do it: the coordinator's session first, then the token. */
 async function endSessionAndSignIn(next: Session): Promise<void> {
   await provider.resetSession();
-  session.sessionToken = next.token;
+  signInAs(next);
 }
 
 describe("ending a session", () => {
@@ -115,5 +129,79 @@ describe("ending a session", () => {
     expect((await rowOf(photo))?.status).toBe(0);
     expect(testFeedback().toasts).not.toContain("上传异常，请重试");
     expect(driveOf(userB)).toEqual([]);
+  });
+});
+
+describe("an expired login", () => {
+  it("ends the session as the logout does: queues and retry list emptied, nothing more sent for the old session", async () => {
+    const waiting = await registerPhoto(album(), { status: 1, size: 300_000 });
+    queueForRetry(provider, { photo: waiting, album: album(), subAlbumName: "全部", config: undefined, imageName: waiting.fileName, sourcePath: waiting.filePath!, generation: 0 });
+    const photos = await Promise.all([1, 2, 3].map(() => registerPhoto(album(), { size: 300_000 })));
+    // The first upload meets the expired login; the other two are still queued then.
+    await server.armFault({ path: "baiduPan/uploadFile", kind: "unauthorized", times: 1 });
+    const uploads = photos.map((photo) => provider.uploadImage(photo, album(), "", false, { showTips: false }));
+    await Promise.all(uploads);
+    await waitUntil(() => session.sessionToken === undefined && provider.queuesIdle);
+
+    expect(sentWith).toEqual([userA().token]);
+    expect(provider.uploadQueue.tasks).toEqual([]);
+    expect(provider.beautyRetryList).toEqual([]);
+    for (const photo of photos.slice(1)) expect((await rowOf(photo))?.status).toBe(0);
+    // The photos wait for their owner's next sign-in.
+    signInAs(userA());
+    provider.lastRecoveryAt = undefined;
+    expect(await provider.recoverPendingUploadTasks()).toBe(3);
+  });
+});
+
+describe("a member of a shared album signing in on the same phone", () => {
+  let member: Session;
+
+  beforeAll(async () => {
+    member = await albumMember(server.harness, server.album);
+    await grantCoins(server.harness, member, 100);
+  });
+
+  it("resumes none of the owner's unfinished photos of the shared album, only the member's own", async () => {
+    const ownersPhotos = await Promise.all([1, 2].map(() => registerPhoto(album(), { size: 300_000 })));
+    await endSessionAndSignIn(member);
+    const membersPhoto = await registerPhoto(album(), { size: 300_000 });
+
+    expect(await provider.recoverPendingUploadTasks()).toBe(1);
+    await expect.poll(async () => (await rowOf(membersPhoto))?.status, { timeout: 10_000 }).toBe(1);
+    expect(sentWith).toEqual([member.token]);
+    for (const photo of ownersPhotos) expect((await rowOf(photo))?.status).toBe(0);
+
+    // The owner signs in again: their own photos go, the member's stays the member's.
+    await endSessionAndSignIn(userA());
+    provider.lastRecoveryAt = undefined;
+    expect(await provider.recoverPendingUploadTasks()).toBe(2);
+    for (const photo of ownersPhotos) await expect.poll(async () => (await rowOf(photo))?.status, { timeout: 10_000 }).toBe(1);
+    expect(sentWith).toEqual([member.token, userA().token, userA().token]);
+  });
+
+  it("sweeps and re-runs none of the owner's photos whose retouched copy is missing", async () => {
+    useStandInEngine();
+    const owner = { session: userA(), album: album() };
+    const photos = await Promise.all([1, 2].map(() => registerUploadedPhoto(server, owner)));
+    await endSessionAndSignIn(member);
+    provider.updateAlbumNeedAi(album().id!, true);
+    provider.selectPreset = new Preset({ id: 3, name: "人像", config: quickRecipe() });
+
+    expect(await provider.resumeMissingBeautyUploads(album(), "全部", quickRecipe())).toBe(0);
+    expect(provider.retouchQueue.tasks).toEqual([]);
+    expect((await provider.preflightAlbumBeautyRerun(album())).runnable).toEqual([]);
+    for (const photo of photos) expect((await rowOf(photo))?.beautify_image_upload).toBe(0);
+  });
+
+  it("gives rows from before photo rows carried their user to the user who signs in next", async () => {
+    const photo = await registerPhoto(album(), { size: 300_000 });
+    await DbUtils.getInstance().updateData(Tables.imageList, { [C.userId]: null }, `${C.id} = ?`, [photo.id]);
+    await endSessionAndSignIn(member);
+
+    expect(await provider.recoverPendingUploadTasks()).toBe(1);
+    await expect.poll(async () => (await rowOf(photo))?.status, { timeout: 10_000 }).toBe(1);
+    expect((await rowOf(photo))?.[C.userId]).toBe(member.userId);
+    expect(sentWith).toEqual([member.token]);
   });
 });
