@@ -2,8 +2,6 @@
 export interface TierRun {
   /** `manipulatePicture` of the photo file, milliseconds. */
   retouchMs: number;
-  /** Decode, resize to the tier's long edge and JPEG encode of the same file in a worker, milliseconds. */
-  plainMs: number;
   outputBytes: number;
 }
 
@@ -13,12 +11,12 @@ export interface TierInfo {
 }
 
 export interface RetouchBench {
-  /** Makes the 24 MP photo (once) and stores it as the app's file; answers its size and the tiers. */
-  prepare(): Promise<{ width: number; height: number; tiers: TierInfo[] }>;
-  /** The photo's bytes, Base64. */
-  photoBase64(): Promise<string>;
-  /** One retouch of the photo at the tier, and the plain pass beside it. */
+  /** Stores the photo the benchmark serves ("/photo.jpg") as the app's file; answers the tiers. */
+  prepare(): Promise<{ tiers: TierInfo[] }>;
+  /** One retouch of the photo at the tier. */
   runTier(tier: number): Promise<TierRun>;
+  /** Decode, resize to the tier's long edge and JPEG encode of the same file in a worker, milliseconds. */
+  runPlain(tier: number): Promise<number>;
   /** Browser checks of the image helpers and the stand-in engine: name to passed. */
   checks(): Promise<Record<string, boolean>>;
 }

@@ -38,7 +38,7 @@ async function jpegOf(canvas: OffscreenCanvas, quality: number): Promise<Uint8Ar
   return new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg", quality })).arrayBuffer());
 }
 
-/** A photo-like picture: a lit scene with faces of skin tone and fine texture, so JPEG sizes are realistic. */
+/** A photo-like picture for the checks: a lit scene with faces of skin tone and fine texture. */
 async function makePhoto(width: number, height: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
   const g = canvas.getContext("2d")!;
@@ -156,23 +156,12 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return Math.round(performance.now() - started);
 }
 
-let photo: Uint8Array | undefined;
-
-async function benchPhoto(): Promise<Uint8Array> {
-  photo ??= await makePhoto(6000, 4000);
-  return photo;
-}
-
 (globalThis as BenchGlobal).retouchBench = {
   async prepare() {
-    await platform().files.writeBytes(PHOTO_PATH, await benchPhoto());
-    return { width: 6000, height: 4000, tiers: RetouchQuality.values.map(({ name, maxEdge }) => ({ name, maxEdge })) };
-  },
-  async photoBase64() {
-    let binary = "";
-    const bytes = await benchPhoto();
-    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(binary);
+    // The photo the benchmark made, fetched as the app reads a file: no picture of the fixture's own stays in the page.
+    const photo = new Uint8Array(await (await fetch("/photo.jpg")).arrayBuffer());
+    await platform().files.writeBytes(PHOTO_PATH, photo);
+    return { tiers: RetouchQuality.values.map(({ name, maxEdge }) => ({ name, maxEdge })) };
   },
   async runTier(index: number): Promise<TierRun> {
     const files = platform().files;
@@ -182,8 +171,11 @@ async function benchPhoto(): Promise<Uint8Array> {
     const retouchMs = await timed(async () => (outcome = await manipulatePicture(PHOTO_PATH, BeautyConfig.fromJson(RECIPE), "BENCH_0001.JPG")));
     if (!outcome) throw new Error(`retouch failed at ${tier.name}`);
     const outputBytes = (await files.stat(outcome.uploadPath))?.size ?? 0;
-    const plainMs = await timed(async () => plainRunner.run("plain", { bytes: await files.readBytes(PHOTO_PATH), maxEdge: tier.maxEdge }));
-    return { retouchMs, plainMs, outputBytes };
+    return { retouchMs, outputBytes };
+  },
+  async runPlain(index: number): Promise<number> {
+    const maxEdge = RetouchQuality.values[index].maxEdge;
+    return timed(async () => plainRunner.run("plain", { bytes: await platform().files.readBytes(PHOTO_PATH), maxEdge }));
   },
   checks,
 };

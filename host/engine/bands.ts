@@ -11,14 +11,11 @@ import { COARSEST_FACTOR } from "./kernels/planes.ts";
  */
 
 /**
- * More helpers than this add more memory than speed: each holds its band with the rows around it, and
- * their planes, from photo to photo.
+ * More helpers than this add more memory than speed: each holds its band with the rows around it and the
+ * band's planes, and every helper added sends the rows around a band boundary twice more.
  */
-const MAX_HELPERS = 6;
-/**
- * About this many pixels make a band worth its own helper: a band carries the rows around it besides its
- * own. The helpers stay loaded from photo to photo, so even a small picture is worth spreading.
- */
+const MAX_HELPERS = 3;
+/** About this many pixels make a band worth its own helper: a band carries the rows around it besides its own. */
 const PIXELS_PER_BAND = 200_000;
 /** Bands are never thinner than this, so a band is not mostly the rows around it. */
 const MIN_BAND_ROWS = 64;
@@ -58,31 +55,71 @@ export interface BandRunner {
   /** About how many pixels make a band worth sending to a helper of its own. */
   readonly pixelsPerBand: number;
   run(name: BandJobName, input: BandInput): Promise<Uint8Array>;
+  /** Ends all workers but the first: what the others hold (their bands' planes) goes with them. */
+  keepOne(): void;
   close(): void;
 }
 
-/** Runs job `name` over the picture in bands, in place. */
+/**
+ * The buffers bands travel in: each comes back from its helper with the band's result and carries the next
+ * band, round after round and photo after photo, so a retouch leaves no band-sized garbage behind.
+ */
+class BandBuffers {
+  private free: ArrayBuffer[] = [];
+
+  /** The smallest free buffer of at least `bytes`, else a new one. */
+  take(bytes: number): ArrayBuffer {
+    let best = -1;
+    for (let i = 0; i < this.free.length; i++) {
+      if (this.free[i].byteLength >= bytes && (best < 0 || this.free[i].byteLength < this.free[best].byteLength)) best = i;
+    }
+    return best < 0 ? new ArrayBuffer(bytes) : this.free.splice(best, 1)[0];
+  }
+
+  /** Keeps the buffers of the last round: as many as it sent, the largest. */
+  keep(buffers: ArrayBuffer[]): void {
+    this.free = [...this.free, ...buffers].sort((a, b) => b.byteLength - a.byteLength).slice(0, buffers.length);
+  }
+}
+
+const bandBuffers = new BandBuffers();
+
+function bandCount(runner: BandRunner, image: RasterImage): number {
+  return Math.min(runner.helpers, Math.max(1, Math.round((image.width * image.height) / runner.pixelsPerBand)));
+}
+
+/** Pixels of the largest band, with the rows around it, of rounds over the picture with these reaches. */
+export function largestBandPixels(runner: BandRunner, image: RasterImage, reaches: number[]): number {
+  const count = bandCount(runner, image);
+  const rows = reaches.flatMap((reach) => planBands(image.height, count, reach).map((band) => band.to - band.from));
+  return Math.max(0, ...rows) * image.width;
+}
+
+/**
+ * Runs job `name` over the picture in bands, in place. `planePixels`: the largest band of the photo's
+ * rounds (`largestBandPixels`), so that the buffers of this round fit the next one's.
+ */
 export async function runInBands<Input extends BandInput>(
   runner: BandRunner,
   image: RasterImage,
   reach: number,
   name: BandJobName,
   params: BandParams<Input>,
+  planePixels = 0,
 ): Promise<void> {
   const rowBytes = image.width * 4;
-  const count = Math.min(runner.helpers, Math.max(1, Math.round((image.width * image.height) / runner.pixelsPerBand)));
-  const bands = planBands(image.height, count, reach);
+  const bands = planBands(image.height, bandCount(runner, image), reach);
   // Every band's rows are copied before any band is written back: a band reads its neighbours' rows as they were.
-  const inputs = bands.map((band) => ({
-    ...params,
-    width: image.width,
-    height: band.to - band.from,
-    data: image.data.slice(band.from * rowBytes, band.to * rowBytes),
-    top: band.start - band.from,
-    rows: band.end - band.start,
-  }));
+  const inputs = bands.map((band) => {
+    const source = image.data.subarray(band.from * rowBytes, band.to * rowBytes);
+    const data = new Uint8ClampedArray(bandBuffers.take(Math.max(source.length, planePixels * 4)), 0, source.length);
+    data.set(source);
+    const rows = { width: image.width, height: band.to - band.from, data, top: band.start - band.from, rows: band.end - band.start };
+    return { ...params, ...rows, planePixels };
+  });
   const results = await Promise.all(inputs.map((input) => runner.run(name, input)));
   results.forEach((rows, index) => image.data.set(rows, bands[index].start * rowBytes));
+  bandBuffers.keep(results.map((rows) => rows.buffer as ArrayBuffer));
 }
 
 /** The bands one after another on this thread (Node, and wherever there are no workers). */
@@ -91,6 +128,7 @@ export function inlineBands(helpers = 1, pixelsPerBand = PIXELS_PER_BAND): BandR
     helpers,
     pixelsPerBand,
     run: (name, input) => bandJobs[name](pureCodec, input as never),
+    keepOne() {},
     close() {},
   };
 }
@@ -141,9 +179,14 @@ export function workerBands(spawn: () => Worker, cores: number): BandRunner {
   const helpers = Array.from({ length: Math.max(1, Math.min(MAX_HELPERS, cores)) }, () => new Helper(spawn()));
   let next = 0;
   return {
-    helpers: helpers.length,
+    get helpers() {
+      return helpers.length;
+    },
     pixelsPerBand: PIXELS_PER_BAND,
     run: (name, input) => helpers[next++ % helpers.length].run(name, input),
+    keepOne() {
+      for (const helper of helpers.splice(1)) helper.end();
+    },
     close() {
       for (const helper of helpers) helper.end();
     },
@@ -156,18 +199,3 @@ export function openBands(): BandRunner {
   return workerBands(() => new Worker(new URL("./band_worker.ts", import.meta.url), { type: "module" }), navigator.hardwareConcurrency || 1);
 }
 
-/**
- * The helpers of a worker that does one retouch after another: opened by the first retouch and kept for
- * the next, so they start once and their kernels stay compiled; they end with the worker, or when
- * dropped (after a failed retouch, so that a broken helper is not used again).
- */
-export function keptBands(open: () => BandRunner = openBands): { get(): BandRunner; drop(): void } {
-  let kept: BandRunner | undefined;
-  return {
-    get: () => (kept ??= open()),
-    drop() {
-      kept?.close();
-      kept = undefined;
-    },
-  };
-}

@@ -3,7 +3,7 @@ import type { CodecImage, ImageCodec } from "../../src/utils/image/image_codec.t
 import { fittedSize, type RasterImage } from "../../src/utils/image/raster.ts";
 import { hasBeautyWork, hasColorWork, type BeautyParams, type ColorParams } from "./engine_params.ts";
 import type { DetailInput, EncodeInput, LookInput } from "./band_jobs.ts";
-import { keptBands, runInBands, type BandRunner } from "./bands.ts";
+import { largestBandPixels, openBands, runInBands, type BandRunner } from "./bands.ts";
 import { measureAutoColor } from "./kernels/auto_color.ts";
 import { detailReach, hasDetailWork } from "./kernels/detail.ts";
 import { skinReach } from "./kernels/skin.ts";
@@ -72,30 +72,33 @@ async function applyKernels(bands: BandRunner, raster: RasterImage, job: Retouch
   const correction = job.autoColor ? measureAutoColor(raster) : undefined;
   const beauty = job.beauty && hasBeautyWork(job.beauty) ? job.beauty : undefined;
   const color = job.color && hasColorWork(job.color) ? job.color : undefined;
-  if (correction || beauty || color) {
+  const looks = Boolean(correction || beauty || color);
+  const lookReach = beauty ? skinReach(longEdge, beauty) : 0;
+  const details = Boolean(color && hasDetailWork(color));
+  const reaches = [...(looks ? [lookReach] : []), ...(details ? [detailReach(longEdge, color!)] : [])];
+  // The buffers and planes of the first round are made large enough for the second.
+  const planePixels = largestBandPixels(bands, raster, reaches);
+  if (looks) {
     const tone = color ? toneLookupFor(color) : undefined;
-    await runInBands<LookInput>(bands, raster, beauty ? skinReach(longEdge, beauty) : 0, "look", { longEdge, correction, beauty, tone });
+    await runInBands<LookInput>(bands, raster, lookReach, "look", { longEdge, correction, beauty, tone }, planePixels);
   }
-  if (color && hasDetailWork(color)) await runInBands<DetailInput>(bands, raster, detailReach(longEdge, color), "detail", { longEdge, color });
+  if (details) await runInBands<DetailInput>(bands, raster, detailReach(longEdge, color!), "detail", { longEdge, color: color! }, planePixels);
 }
-
-/** The helpers of this worker's retouches, kept from one photo to the next. */
-const helpers = keptBands();
 
 /**
  * Decodes, scales down to the output size before anything else (a 24 MP photo never reaches script
  * memory at full size), turns the picture upright, then runs automatic colour, skin and colour/tone/detail
  * and encodes. The output keeps the original's EXIF block (capture time, camera, lens) with orientation 1,
  * since its pixels are upright; the file retouch's preview, shown only in the app, carries none.
+ * The helpers start with the photo, so they load while it decodes, and end with it: what they held for its
+ * bands goes back to the system between photos, where a kept helper would hold it until its collector ran.
  */
 async function runRetouch(codec: ImageCodec, job: RetouchJob): Promise<RetouchJobResult> {
-  // The first retouch starts the helpers, and they load while the photo decodes.
-  const bands = helpers.get();
+  const bands = openBands();
   try {
     return await retouchWith(codec, bands, job);
-  } catch (error) {
-    helpers.drop();
-    throw error;
+  } finally {
+    bands.close();
   }
 }
 
@@ -107,6 +110,8 @@ async function retouchWith(codec: ImageCodec, bands: BandRunner, job: RetouchJob
   const raster = await codec.toRaster(upright);
   codec.release(upright);
   await applyKernels(bands, raster, job);
+  // One helper encodes the preview; the others, and the planes they hold, end before the encoding.
+  bands.keepOne();
   const result = await codec.fromRaster(raster);
   try {
     const [encoded, preview] = await Promise.all([

@@ -96,9 +96,9 @@ export function createVintraEngine(options: VintraEngineOptions = {}): HostEndpo
   const files = options.files ?? (() => platform().files);
   const deviceFigures = options.deviceFigures ?? browserDeviceFigures;
 
-  const retouch = async (on: JobRunner, job: RetouchJob): Promise<RetouchJobResult> => {
+  const retouch = async (on: JobRunner, job: RetouchJob, transfer: Transferable[] = []): Promise<RetouchJobResult> => {
     try {
-      return await on.run<RetouchJobResult>("retouch", job);
+      return await on.run<RetouchJobResult>("retouch", job, transfer);
     } catch (error) {
       throw asPlatformFailure(error);
     }
@@ -128,8 +128,10 @@ export function createVintraEngine(options: VintraEngineOptions = {}): HostEndpo
     }
     const store = files();
     if (!(await store.exists(inputPath))) throw new PlatformException("file_not_found", `no file at ${inputPath}`);
+    // The photo's bytes were read for this call alone: they move to the worker rather than being copied.
+    const image = await store.readBytes(inputPath);
     const result = await retouch(fileRunner, {
-      image: await store.readBytes(inputPath),
+      image,
       maxEdge: positiveInt(args, "maxEdge", DEFAULT_MAX_EDGE),
       maxPixels: positiveInt(args, "maxPixels", 0),
       jpegQuality: positiveInt(args, "jpegQuality", DEFAULT_QUALITY),
@@ -139,7 +141,7 @@ export function createVintraEngine(options: VintraEngineOptions = {}): HostEndpo
       preview: previewPath
         ? { maxEdge: positiveInt(args, "previewMaxEdge", DEFAULT_PREVIEW_MAX_EDGE), quality: positiveInt(args, "previewQuality", DEFAULT_PREVIEW_QUALITY) }
         : undefined,
-    });
+    }, [image.buffer]);
     await store.writeBytes(outputPath, result.image);
     if (previewPath && result.preview) await store.writeBytes(previewPath, result.preview);
     return true;
