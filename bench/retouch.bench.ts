@@ -23,6 +23,8 @@ const RUNS = Number(process.env.RUNS ?? 5);
 const GOAL_RATIO = 1.5;
 const FAST_GOAL_RATIO = 1.3;
 const GOAL_PEAK_MB = 400;
+const STUDIO_SAMPLE_GOAL_MS = 1000;
+const STUDIO_RENDER_GOAL_MS = 150;
 const JPEG_QUALITY = 95;
 const PHOTO_WIDTH = 6000;
 const PHOTO_HEIGHT = 4000;
@@ -142,6 +144,13 @@ try {
     console.log("(manipulate: file read, worker, decode, scale, orientation, automatic colour, skin, tone, colour, detail, encode, preview, file writes;");
     console.log(" sharp: decode, orientation, scale, brightness and saturation, encode at quality 95; plain: file read, worker, decode, scale, encode;");
     console.log(" page peak: the renderer's memory high-water mark over one run, the median and the highest of the runs)");
+    const studio = await page.evaluate((runs) => (globalThis as BenchGlobal).retouchBench.studio(runs), RUNS);
+    const sampleMs = median(studio.sampleMs);
+    const renderMs = median(studio.renderMs);
+    console.log(`studio in the page, median of ${RUNS}: the photo picked as the sample ${sampleMs} ms / goal ${STUDIO_SAMPLE_GOAL_MS} ms` +
+      `${sampleMs <= STUDIO_SAMPLE_GOAL_MS ? "  goal met" : "  over the goal"}; a render of the sample with its decode for the screen ` +
+      `${renderMs} ms / goal ${STUDIO_RENDER_GOAL_MS} ms (a slider move's preview comes this long after the debounce)` +
+      `${renderMs <= STUDIO_RENDER_GOAL_MS ? "  goal met" : "  over the goal"}`);
     const checks = await page.evaluate(() => (globalThis as BenchGlobal).retouchBench.checks());
     for (const [name, passed] of Object.entries(checks)) {
       console.log(`${passed ? "ok  " : "FAIL"} ${name}`);

@@ -6,10 +6,11 @@ import { exifApp1, paddedJpeg, QUADRANT_COLOURS, colourDistance, type Rgb } from
 import { workerRunner } from "../../src/utils/image/background_job.ts";
 import { exifSegment, readOrientation, withExifSegment } from "../../src/utils/image/exif.ts";
 import { compressForUpload, compressPreviewImage, compressSampleImage, manipulatePicture } from "../../src/utils/image_helpers.ts";
+import { FaceSdkUtils } from "../../src/utils/face_sdk_utils.ts";
 import { RetouchQuality, RetouchQualityStore } from "../../src/utils/retouch_quality.ts";
 import { VintraBeautyAdapter } from "../../src/utils/vintra_beauty_adapter.ts";
 import { VintraSdk } from "../../vintra_sdk/vintra_sdk.ts";
-import type { BenchGlobal, TierRun } from "./bench_api.ts";
+import type { BenchGlobal, StudioRun, TierRun } from "./bench_api.ts";
 
 const transport = installBrowserPlatform();
 registerVintraEngine(transport);
@@ -150,6 +151,30 @@ async function checks(): Promise<Record<string, boolean>> {
   return result;
 }
 
+/**
+ * The studio's preview in the page: the photo picked as the sample (shrunk to the preview's PNG), then
+ * renders of that sample with the recipe, each with its decode for the screen, as after a slider move.
+ */
+async function studio(runs: number): Promise<StudioRun> {
+  const photo = await platform().files.readBytes(PHOTO_PATH);
+  const sampleMs: number[] = [];
+  let sample: Uint8Array | undefined;
+  for (let run = 0; run < runs; run++) sampleMs.push(await timed(async () => (sample = await compressPreviewImage(photo))));
+  if (!sample) throw new Error("the photo did not shrink to a sample");
+  const config = BeautyConfig.fromJson(RECIPE);
+  const renderMs: number[] = [];
+  for (let run = 0; run < runs + 1; run++) {
+    config.color.exposure.value = run;
+    const ms = await timed(async () => {
+      const rendered = await FaceSdkUtils.instance.processImage(sample!, config);
+      (await createImageBitmap(new Blob([rendered as Uint8Array<ArrayBuffer>]))).close();
+    });
+    // The first render also loads the engine's worker when no file retouch has.
+    if (run > 0) renderMs.push(ms);
+  }
+  return { sampleMs, renderMs };
+}
+
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
   await work();
@@ -178,4 +203,5 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
     return timed(async () => plainRunner.run("plain", { bytes: await platform().files.readBytes(PHOTO_PATH), maxEdge }));
   },
   checks,
+  studio,
 };

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { painted, type Rgb } from "../../src/test_support/images/fixtures.ts";
 import type { RasterImage } from "../../src/utils/image/raster.ts";
 import type { DetailInput, LookInput } from "./band_jobs.ts";
-import { inlineBands, planBands, runInBands, workerBands } from "./bands.ts";
+import { inlineBands, keptBands, planBands, runInBands, workerBands, type BandRunner } from "./bands.ts";
 import { readBeautyParams, readColorParams, type BeautyParams, type ColorParams } from "./engine_params.ts";
 import { applyAutoCorrection, measureAutoColor } from "./kernels/auto_color.ts";
 import { applyDetail, detailReach } from "./kernels/detail.ts";
@@ -126,5 +126,23 @@ describe("workerBands", () => {
     expect(workers.map((worker) => worker.terminated)).toEqual([false, true, true]);
     runner.close();
     expect(workers.map((worker) => worker.terminated)).toEqual([true, true, true]);
+  });
+});
+
+describe("keptBands", () => {
+  it("opens the helpers for the first photo, keeps them for the next, and ends them when dropped", () => {
+    const events: string[] = [];
+    const open = (): BandRunner => {
+      events.push("opened");
+      return { ...inlineBands(), close: () => events.push("closed") };
+    };
+    const kept = keptBands(open);
+    const first = kept.get();
+    expect(kept.get()).toBe(first);
+    expect(events).toEqual(["opened"]);
+    kept.drop();
+    expect(events).toEqual(["opened", "closed"]);
+    expect(kept.get()).not.toBe(first);
+    expect(events).toEqual(["opened", "closed", "opened"]);
   });
 });

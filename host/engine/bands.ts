@@ -199,3 +199,19 @@ export function openBands(): BandRunner {
   return workerBands(() => new Worker(new URL("./band_worker.ts", import.meta.url), { type: "module" }), navigator.hardwareConcurrency || 1);
 }
 
+/**
+ * The helpers of a worker that does one retouch after another: opened by the first retouch and kept for
+ * the next, so they start once and their kernels stay compiled; they end with the worker, or when
+ * dropped (after a large picture, whose planes they would hold until their collector ran, and after a
+ * failed retouch, so that a broken helper is not used again).
+ */
+export function keptBands(open: () => BandRunner = openBands): { get(): BandRunner; drop(): void } {
+  let kept: BandRunner | undefined;
+  return {
+    get: () => (kept ??= open()),
+    drop() {
+      kept?.close();
+      kept = undefined;
+    },
+  };
+}

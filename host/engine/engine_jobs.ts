@@ -3,7 +3,7 @@ import type { CodecImage, ImageCodec } from "../../src/utils/image/image_codec.t
 import { fittedSize, type RasterImage } from "../../src/utils/image/raster.ts";
 import { hasBeautyWork, hasColorWork, type BeautyParams, type ColorParams } from "./engine_params.ts";
 import type { DetailInput, EncodeInput, LookInput } from "./band_jobs.ts";
-import { largestBandPixels, openBands, runInBands, type BandRunner } from "./bands.ts";
+import { keptBands, largestBandPixels, runInBands, type BandRunner } from "./bands.ts";
 import { measureAutoColor } from "./kernels/auto_color.ts";
 import { detailReach, hasDetailWork } from "./kernels/detail.ts";
 import { skinReach } from "./kernels/skin.ts";
@@ -86,32 +86,72 @@ async function applyKernels(bands: BandRunner, raster: RasterImage, job: Retouch
 }
 
 /**
+ * Pictures up to this many pixels (the studio's previews, the fast tier) keep the helpers loaded for the
+ * next call, their kernels compiled and their planes made; after a larger one the helpers end, so that
+ * what they held for its bands goes back to the system between photos instead of waiting for their collectors.
+ */
+const KEEP_HELPERS_MAX_PIXELS = 2_000_000;
+
+/** The helpers of this worker's retouches, kept while the pictures are small. */
+const helpers = keptBands();
+
+/**
  * Decodes, scales down to the output size before anything else (a 24 MP photo never reaches script
  * memory at full size), turns the picture upright, then runs automatic colour, skin and colour/tone/detail
  * and encodes. The output keeps the original's EXIF block (capture time, camera, lens) with orientation 1,
  * since its pixels are upright; the file retouch's preview, shown only in the app, carries none.
- * The helpers start with the photo, so they load while it decodes, and end with it: what they held for its
- * bands goes back to the system between photos, where a kept helper would hold it until its collector ran.
  */
 async function runRetouch(codec: ImageCodec, job: RetouchJob): Promise<RetouchJobResult> {
-  const bands = openBands();
+  // The first retouch (and the first after a large one) starts the helpers; they load while the photo decodes.
+  const bands = helpers.get();
+  let keep = false;
   try {
-    return await retouchWith(codec, bands, job);
+    const result = await retouchWith(codec, bands, job, (pixels) => (keep = pixels <= KEEP_HELPERS_MAX_PIXELS));
+    return result;
   } finally {
-    bands.close();
+    if (!keep) helpers.drop();
   }
 }
 
-async function retouchWith(codec: ImageCodec, bands: BandRunner, job: RetouchJob): Promise<RetouchJobResult> {
+/** The last in-memory input, decoded and upright: the studio renders one sample again and again. */
+let lastSample: { key: string; raster: RasterImage } | undefined;
+
+/** Identifies the input bytes and the output size asked for (FNV-1a over every byte). */
+function sampleKey(job: RetouchJob): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < job.image.length; i++) hash = Math.imul(hash ^ job.image[i], 0x01000193);
+  return `${job.image.length}:${hash >>> 0}:${job.maxEdge}:${job.maxPixels}`;
+}
+
+/** The picture decoded at its output size and upright; an in-memory pass's is kept for the next render of the same bytes. */
+async function uprightRaster(codec: ImageCodec, job: RetouchJob): Promise<RasterImage> {
+  const key = job.preview ? undefined : sampleKey(job);
+  if (key !== undefined && lastSample?.key === key) {
+    const { width, height, data } = lastSample.raster;
+    return { width, height, data: data.slice() };
+  }
   const scaled = await codec.decodeAtSize(job.image, (width, height) => outputSize(width, height, job.maxEdge, job.maxPixels));
   if (!scaled) throw new EngineError("decode_failed", "the image cannot be decoded");
   const upright = await codec.orient(scaled, await readOrientation(job.image));
   if (upright !== scaled) codec.release(scaled);
   const raster = await codec.toRaster(upright);
   codec.release(upright);
+  // A file retouch's photo is not shown again: only the studio's sample is kept, and only the last.
+  lastSample = key === undefined ? undefined : { key, raster: { ...raster, data: raster.data.slice() } };
+  return raster;
+}
+
+async function retouchWith(
+  codec: ImageCodec,
+  bands: BandRunner,
+  job: RetouchJob,
+  sized: (pixels: number) => boolean,
+): Promise<RetouchJobResult> {
+  const raster = await uprightRaster(codec, job);
+  const keepHelpers = sized(raster.width * raster.height);
   await applyKernels(bands, raster, job);
-  // One helper encodes the preview; the others, and the planes they hold, end before the encoding.
-  bands.keepOne();
+  // After a large picture one helper encodes the preview; the others, and the planes they hold, end first.
+  if (!keepHelpers) bands.keepOne();
   const result = await codec.fromRaster(raster);
   try {
     const [encoded, preview] = await Promise.all([
