@@ -19,7 +19,7 @@ import type { BenchGlobal, TierRun } from "./retouch_fixture/bench_api.ts";
 import { makeBenchPhoto } from "./retouch_fixture/bench_photo.ts";
 
 // Sharp's own times swing by a third from run to run on a shared machine; five runs keep the medians steady.
-const RUNS = Number(process.env.RUNS ?? 5);
+const RUNS = 5;
 const GOAL_RATIO = 1.5;
 const FAST_GOAL_RATIO = 1.3;
 const GOAL_PEAK_MB = 400;
@@ -84,8 +84,6 @@ try {
     page.on("pageerror", (error) => errors.push(error.message));
     await page.goto(server.baseUrl);
     await page.waitForFunction(() => "retouchBench" in globalThis);
-    const memory0 = await rendererMemory(browser);
-    console.log(`TMP before prepare: ${memory0.residentMb().toFixed(0)} MB`);
     const { tiers } = await page.evaluate(() => (globalThis as BenchGlobal).retouchBench.prepare());
     const memory = await rendererMemory(browser);
     // The plain pass runs in a context of its own, so in another renderer: its full-size decode is not the retouch's memory.
@@ -95,7 +93,7 @@ try {
     await plainPage.waitForFunction(() => "retouchBench" in globalThis);
     await plainPage.evaluate(() => (globalThis as BenchGlobal).retouchBench.prepare());
 
-    console.log(`TMP after prepare: ${memory.residentMb().toFixed(0)} MB`);
+    console.log(`the page before the first photo: ${memory.residentMb().toFixed(0)} MB resident`);
     console.log(`photo ${PHOTO_WIDTH} x ${PHOTO_HEIGHT}, ${(photo.length / 1024 / 1024).toFixed(1)} MB; median of ${RUNS} runs, taken in turn`);
     // The engine keeps its worker and helpers loaded from photo to photo, as the pipeline retouches a shoot;
     // the first photo also starts them.
@@ -107,7 +105,6 @@ try {
         `page peak, median / highest (goal ≤ ${GOAL_PEAK_MB} MB)`,
     );
     for (const [index, tier] of tiers.entries()) {
-      if (process.env.ONLY && !process.env.ONLY.split(",").includes(String(index))) continue;
       const runs: TierRun[] = [];
       const plainMs: number[] = [];
       const sharpMs: number[] = [];
@@ -117,7 +114,6 @@ try {
         memory.reset();
         runs.push(await page.evaluate((at) => (globalThis as BenchGlobal).retouchBench.runTier(at), index));
         peaks.push(memory.peakMb());
-        if (process.env.ONLY) console.log(`TMP rest after: ${memory.residentMb().toFixed(0)} MB`);
         plainMs.push(await plainPage.evaluate((at) => (globalThis as BenchGlobal).retouchBench.runPlain(at), index));
         sharpMs.push(await sharpRun(photo, tier.maxEdge));
       }
