@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { painted, type Rgb } from "../../src/test_support/images/fixtures.ts";
 import type { RasterImage } from "../../src/utils/image/raster.ts";
 import type { DetailInput, LookInput } from "./band_jobs.ts";
-import { inlineBands, keptBands, planBands, runInBands, workerBands, type BandRunner } from "./bands.ts";
+import { helpersFor, inlineBands, keptBands, planBands, runInBands, workerBands, type BandRunner } from "./bands.ts";
 import { readBeautyParams, readColorParams, type BeautyParams, type ColorParams } from "./engine_params.ts";
 import { applyAutoCorrection, measureAutoColor } from "./kernels/auto_color.ts";
 import { applyDetail, detailReach } from "./kernels/detail.ts";
@@ -130,19 +130,22 @@ describe("workerBands", () => {
 });
 
 describe("keptBands", () => {
-  it("opens the helpers for the first photo, keeps them for the next, and ends them when dropped", () => {
+  it("keeps the helpers from picture to picture, opens fewer for a large one, and ends them when dropped", () => {
     const events: string[] = [];
-    const open = (): BandRunner => {
-      events.push("opened");
-      return { ...inlineBands(), close: () => events.push("closed") };
+    const open = (count: number): BandRunner => {
+      events.push(`opened ${count}`);
+      return { ...inlineBands(count), close: () => events.push(`closed ${count}`) };
     };
     const kept = keptBands(open);
-    const first = kept.get();
-    expect(kept.get()).toBe(first);
-    expect(events).toEqual(["opened"]);
+    const first = kept.get(helpersFor(1200));
+    expect(kept.get(helpersFor(1600))).toBe(first);
+    expect(events).toEqual(["opened 6"]);
+    const large = kept.get(helpersFor(3072));
+    expect(large).not.toBe(first);
+    expect(events).toEqual(["opened 6", "closed 6", "opened 3"]);
     kept.drop();
-    expect(events).toEqual(["opened", "closed"]);
-    expect(kept.get()).not.toBe(first);
-    expect(events).toEqual(["opened", "closed", "opened"]);
+    expect(events).toEqual(["opened 6", "closed 6", "opened 3", "closed 3"]);
+    kept.get(helpersFor(1200));
+    expect(events.at(-1)).toBe("opened 6");
   });
 });

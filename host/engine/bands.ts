@@ -12,9 +12,17 @@ import { COARSEST_FACTOR } from "./kernels/planes.ts";
 
 /**
  * More helpers than this add more memory than speed: each holds its band with the rows around it and the
- * band's planes, and every helper added sends the rows around a band boundary twice more.
+ * band's planes, and every helper added sends the rows around a band boundary twice more. Pictures of a
+ * long edge above SMALL_PICTURE_EDGE (the standard tier and up) get fewer, so that their planes stay few.
  */
-const MAX_HELPERS = 3;
+const MAX_HELPERS = 6;
+const LARGE_PICTURE_HELPERS = 3;
+const SMALL_PICTURE_EDGE = 1600;
+
+/** How many helpers a picture of at most this long edge is spread over. */
+export function helpersFor(maxEdge: number): number {
+  return maxEdge <= SMALL_PICTURE_EDGE ? MAX_HELPERS : LARGE_PICTURE_HELPERS;
+}
 /** About this many pixels make a band worth its own helper: a band carries the rows around it besides its own. */
 const PIXELS_PER_BAND = 200_000;
 /** Bands are never thinner than this, so a band is not mostly the rows around it. */
@@ -174,9 +182,9 @@ class Helper {
   }
 }
 
-/** One helper worker per core, up to MAX_HELPERS, started now so they load while the picture decodes. */
-export function workerBands(spawn: () => Worker, cores: number): BandRunner {
-  const helpers = Array.from({ length: Math.max(1, Math.min(MAX_HELPERS, cores)) }, () => new Helper(spawn()));
+/** `count` helper workers (at most one per core), started now so they load while the picture decodes. */
+export function workerBands(spawn: () => Worker, cores: number, count = MAX_HELPERS): BandRunner {
+  const helpers = Array.from({ length: Math.max(1, Math.min(count, cores)) }, () => new Helper(spawn()));
   let next = 0;
   return {
     get helpers() {
@@ -194,9 +202,9 @@ export function workerBands(spawn: () => Worker, cores: number): BandRunner {
 }
 
 /** The band runner of this thread: helper workers where there are workers, else inline. */
-export function openBands(): BandRunner {
+export function openBands(count = MAX_HELPERS): BandRunner {
   if (!workersAvailable()) return inlineBands();
-  return workerBands(() => new Worker(new URL("./band_worker.ts", import.meta.url), { type: "module" }), navigator.hardwareConcurrency || 1);
+  return workerBands(() => new Worker(new URL("./band_worker.ts", import.meta.url), { type: "module" }), navigator.hardwareConcurrency || 1, count);
 }
 
 /**
@@ -205,13 +213,19 @@ export function openBands(): BandRunner {
  * dropped (after a large picture, whose planes they would hold until their collector ran, and after a
  * failed retouch, so that a broken helper is not used again).
  */
-export function keptBands(open: () => BandRunner = openBands): { get(): BandRunner; drop(): void } {
-  let kept: BandRunner | undefined;
+export function keptBands(open: (count: number) => BandRunner = openBands): { get(count: number): BandRunner; drop(): void } {
+  let kept: { runner: BandRunner; count: number } | undefined;
+  const drop = () => {
+    kept?.runner.close();
+    kept = undefined;
+  };
   return {
-    get: () => (kept ??= open()),
-    drop() {
-      kept?.close();
-      kept = undefined;
+    /** The kept helpers when they were opened for `count`; else new ones (a large picture after small ones gets fewer). */
+    get(count) {
+      if (kept && kept.count !== count) drop();
+      kept ??= { runner: open(count), count };
+      return kept.runner;
     },
+    drop,
   };
 }

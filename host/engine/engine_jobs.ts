@@ -3,7 +3,7 @@ import type { CodecImage, ImageCodec } from "../../src/utils/image/image_codec.t
 import { fittedSize, type RasterImage } from "../../src/utils/image/raster.ts";
 import { hasBeautyWork, hasColorWork, type BeautyParams, type ColorParams } from "./engine_params.ts";
 import type { DetailInput, EncodeInput, LookInput } from "./band_jobs.ts";
-import { keptBands, largestBandPixels, runInBands, type BandRunner } from "./bands.ts";
+import { helpersFor, keptBands, largestBandPixels, runInBands, type BandRunner } from "./bands.ts";
 import { measureAutoColor } from "./kernels/auto_color.ts";
 import { detailReach, hasDetailWork } from "./kernels/detail.ts";
 import { skinReach } from "./kernels/skin.ts";
@@ -103,7 +103,7 @@ const helpers = keptBands();
  */
 async function runRetouch(codec: ImageCodec, job: RetouchJob): Promise<RetouchJobResult> {
   // The first retouch (and the first after a large one) starts the helpers; they load while the photo decodes.
-  const bands = helpers.get();
+  const bands = helpers.get(helpersFor(job.maxEdge));
   let keep = false;
   try {
     const result = await retouchWith(codec, bands, job, (pixels) => (keep = pixels <= KEEP_HELPERS_MAX_PIXELS));

@@ -71,11 +71,12 @@ describe("in-memory passes", () => {
     };
     const beyond = recipeWith(17, -25, 30);
     expect(VintraBeautyAdapter.colorParamsFrom(beyond).toMap().hslBandHue).toEqual([expect.closeTo(1.7), 0, 0, -2.5, 0, 0, 0, 0]);
-    const rendered = await VintraBeautyAdapter.processBeauty(photo, beyond);
-    const atEnds = await VintraBeautyAdapter.processBeauty(photo, recipeWith(10, -10, 10));
+    const small = encodeJpeg(texturedQuadrants(240, 80), 90);
+    const rendered = await VintraBeautyAdapter.processBeauty(small, beyond);
+    const atEnds = await VintraBeautyAdapter.processBeauty(small, recipeWith(10, -10, 10));
     expect(rendered).toBeDefined();
     const image = await decoded(rendered!);
-    expect([image.width, image.height]).toEqual([1200, 400]);
+    expect([image.width, image.height]).toEqual([240, 80]);
     expect(image.data).toEqual((await decoded(atEnds!)).data);
   });
 
