@@ -4,7 +4,7 @@ import type { BeautyParams, ColorParams } from "./engine_params.ts";
 import { applyAutoCorrection, type AutoCorrection } from "./kernels/auto_color.ts";
 import { applyDetail } from "./kernels/detail.ts";
 import { applySkin } from "./kernels/skin.ts";
-import { PlanePool } from "./kernels/planes.ts";
+import { freeBuffer, PlanePool } from "./kernels/planes.ts";
 import { applyToneLookup, type ToneLookup } from "./kernels/tone.ts";
 
 /** A band of rows of the picture with the rows around it that its kernels look at. */
@@ -79,8 +79,15 @@ async function encode(codec: ImageCodec, input: EncodeInput): Promise<Uint8Array
     return await codec.encodeJpeg(image, input.quality);
   } finally {
     codec.release(image);
+    freeBuffer(input.data.buffer);
   }
 }
 
-export const bandJobs = { look, detail, encode };
+/** Frees the planes kept for the next band: the picture was large, and the next may be smaller or long in coming. */
+async function trim(): Promise<Uint8Array> {
+  planes.discard();
+  return new Uint8Array(0);
+}
+
+export const bandJobs = { look, detail, encode, trim };
 export type BandJobName = keyof typeof bandJobs;

@@ -76,14 +76,17 @@ describe("runInBands", () => {
   });
 });
 
-/** A stand-in for a helper worker: answers each band with `reply`, or fails to start. */
-function fakeWorker(behaviour: "fails to start" | "answers with an error") {
+/** A stand-in for a helper worker: answers each job (or fails it), or fails to start; notes the jobs it was sent. */
+function fakeWorker(behaviour: "fails to start" | "answers with an error" | "answers") {
   const worker = {
     onmessage: null as ((event: MessageEvent) => void) | null,
     onerror: null as ((event: ErrorEvent) => void) | null,
     terminated: false,
-    postMessage() {
-      queueMicrotask(() => worker.onmessage?.({ data: { ok: false, error: { name: "RangeError", message: "band too large" } } } as MessageEvent));
+    jobs: [] as string[],
+    postMessage(message: { name: string }) {
+      worker.jobs.push(message.name);
+      const data = behaviour === "answers" ? { ok: true, result: new Uint8Array(0) } : { ok: false, error: { name: "RangeError", message: "band too large" } };
+      queueMicrotask(() => worker.onmessage?.({ data } as MessageEvent));
     },
     terminate() {
       worker.terminated = true;
@@ -113,17 +116,15 @@ describe("workerBands", () => {
 });
 
 describe("workerBands", () => {
-  it("keeps the first helper for the preview and ends the others, then all on close", () => {
+  it("frees what every helper holds on trim and keeps them loaded until close", async () => {
     const workers: ReturnType<typeof fakeWorker>[] = [];
     const runner = workerBands(() => {
-      const worker = fakeWorker("answers with an error");
+      const worker = fakeWorker("answers");
       workers.push(worker);
       return worker as unknown as Worker;
     }, 3);
-    expect(runner.helpers).toBe(3);
-    runner.keepOne();
-    expect(runner.helpers).toBe(1);
-    expect(workers.map((worker) => worker.terminated)).toEqual([false, true, true]);
+    await runner.trim();
+    expect(workers.map((worker) => [worker.jobs, worker.terminated])).toEqual([[["trim"], false], [["trim"], false], [["trim"], false]]);
     runner.close();
     expect(workers.map((worker) => worker.terminated)).toEqual([true, true, true]);
   });

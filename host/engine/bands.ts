@@ -2,7 +2,7 @@ import { JobFailure, workersAvailable } from "../../src/utils/image/background_j
 import { pureCodec } from "../../src/utils/image/pure_codec.ts";
 import type { RasterImage } from "../../src/utils/image/raster.ts";
 import { bandJobs, type BandInput, type BandJobName } from "./band_jobs.ts";
-import { COARSEST_FACTOR } from "./kernels/planes.ts";
+import { COARSEST_FACTOR, freeBuffer } from "./kernels/planes.ts";
 
 /**
  * The kernels of one retouch spread over several workers: the picture is cut into bands of rows, each
@@ -63,10 +63,13 @@ export interface BandRunner {
   /** About how many pixels make a band worth sending to a helper of its own. */
   readonly pixelsPerBand: number;
   run(name: BandJobName, input: BandInput): Promise<Uint8Array>;
-  /** Ends all workers but the first: what the others hold (their bands' planes) goes with them. */
-  keepOne(): void;
+  /** Frees what the helpers and the bands' buffers hold for the next picture; the helpers stay loaded. */
+  trim(): Promise<void>;
   close(): void;
 }
+
+/** The input of a job that needs no band (a buffer of its own: a band's buffer travels to its helper). */
+const noBand = (): BandInput => ({ width: 0, height: 0, data: new Uint8ClampedArray(0), top: 0, rows: 0, longEdge: 0 });
 
 /**
  * The buffers bands travel in: each comes back from its helper with the band's result and carries the next
@@ -84,9 +87,16 @@ class BandBuffers {
     return best < 0 ? new ArrayBuffer(bytes) : this.free.splice(best, 1)[0];
   }
 
-  /** Keeps the buffers of the last round: as many as it sent, the largest. */
+  /** Keeps the buffers of the last round: as many as it sent, the largest; the others are freed. */
   keep(buffers: ArrayBuffer[]): void {
-    this.free = [...this.free, ...buffers].sort((a, b) => b.byteLength - a.byteLength).slice(0, buffers.length);
+    const all = [...this.free, ...buffers].sort((a, b) => b.byteLength - a.byteLength);
+    this.free = all.slice(0, buffers.length);
+    for (const buffer of all.slice(buffers.length)) freeBuffer(buffer);
+  }
+
+  discard(): void {
+    for (const buffer of this.free) freeBuffer(buffer);
+    this.free = [];
   }
 }
 
@@ -136,7 +146,10 @@ export function inlineBands(helpers = 1, pixelsPerBand = PIXELS_PER_BAND): BandR
     helpers,
     pixelsPerBand,
     run: (name, input) => bandJobs[name](pureCodec, input as never),
-    keepOne() {},
+    async trim() {
+      await bandJobs.trim();
+      bandBuffers.discard();
+    },
     close() {},
   };
 }
@@ -192,8 +205,9 @@ export function workerBands(spawn: () => Worker, cores: number, count = MAX_HELP
     },
     pixelsPerBand: PIXELS_PER_BAND,
     run: (name, input) => helpers[next++ % helpers.length].run(name, input),
-    keepOne() {
-      for (const helper of helpers.splice(1)) helper.end();
+    async trim() {
+      await Promise.all(helpers.map((helper) => helper.run("trim", noBand())));
+      bandBuffers.discard();
     },
     close() {
       for (const helper of helpers) helper.end();

@@ -5,6 +5,7 @@ import { hasBeautyWork, hasColorWork, type BeautyParams, type ColorParams } from
 import type { DetailInput, EncodeInput, LookInput } from "./band_jobs.ts";
 import { helpersFor, keptBands, largestBandPixels, runInBands, type BandRunner } from "./bands.ts";
 import { measureAutoColor } from "./kernels/auto_color.ts";
+import { freeBuffer } from "./kernels/planes.ts";
 import { detailReach, hasDetailWork } from "./kernels/detail.ts";
 import { skinReach } from "./kernels/skin.ts";
 import { toneLookup, type ToneLookup } from "./kernels/tone.ts";
@@ -86,13 +87,14 @@ async function applyKernels(bands: BandRunner, raster: RasterImage, job: Retouch
 }
 
 /**
- * Pictures up to this many pixels (the studio's previews, the fast tier) keep the helpers loaded for the
- * next call, their kernels compiled and their planes made; after a larger one the helpers end, so that
- * what they held for its bands goes back to the system between photos instead of waiting for their collectors.
+ * Pictures up to this many pixels (the studio's previews, rendered again after every slider move) leave
+ * the helpers' planes and the bands' buffers made for the next one; after a larger one (a photo of any
+ * tier) they are freed, since a worker between photos would hold them until its collector ran, and that
+ * does not run in an idle worker.
  */
-const KEEP_HELPERS_MAX_PIXELS = 2_000_000;
+const KEEP_PLANES_MAX_PIXELS = 1_500_000;
 
-/** The helpers of this worker's retouches, kept while the pictures are small. */
+/** The helpers of this worker's retouches, kept loaded with their kernels compiled from one picture to the next. */
 const helpers = keptBands();
 
 /**
@@ -102,14 +104,13 @@ const helpers = keptBands();
  * since its pixels are upright; the file retouch's preview, shown only in the app, carries none.
  */
 async function runRetouch(codec: ImageCodec, job: RetouchJob): Promise<RetouchJobResult> {
-  // The first retouch (and the first after a large one) starts the helpers; they load while the photo decodes.
+  // The first retouch starts the helpers; they load while the photo decodes.
   const bands = helpers.get(helpersFor(job.maxEdge));
-  let keep = false;
   try {
-    const result = await retouchWith(codec, bands, job, (pixels) => (keep = pixels <= KEEP_HELPERS_MAX_PIXELS));
-    return result;
-  } finally {
-    if (!keep) helpers.drop();
+    return await retouchWith(codec, bands, job);
+  } catch (error) {
+    helpers.drop();
+    throw error;
   }
 }
 
@@ -141,18 +142,13 @@ async function uprightRaster(codec: ImageCodec, job: RetouchJob): Promise<Raster
   return raster;
 }
 
-async function retouchWith(
-  codec: ImageCodec,
-  bands: BandRunner,
-  job: RetouchJob,
-  sized: (pixels: number) => boolean,
-): Promise<RetouchJobResult> {
+async function retouchWith(codec: ImageCodec, bands: BandRunner, job: RetouchJob): Promise<RetouchJobResult> {
   const raster = await uprightRaster(codec, job);
-  const keepHelpers = sized(raster.width * raster.height);
   await applyKernels(bands, raster, job);
-  // After a large picture one helper encodes the preview; the others, and the planes they hold, end first.
-  if (!keepHelpers) bands.keepOne();
+  // A large picture's planes go before the encoding, and its pixels once the codec holds its own copy.
+  if (raster.width * raster.height > KEEP_PLANES_MAX_PIXELS) await bands.trim();
   const result = await codec.fromRaster(raster);
+  if (result !== raster) freeBuffer(raster.data.buffer);
   try {
     const [encoded, preview] = await Promise.all([
       codec.encodeJpeg(result, quality(job.jpegQuality)),

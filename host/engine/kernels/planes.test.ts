@@ -48,6 +48,16 @@ describe("PlanePool", () => {
     expect(detail).toBe(look[0]);
   });
 
+  it("frees its buffers on discard, so the next run makes new ones", () => {
+    const pool = new PlanePool();
+    const buffer = pool.during(() => createPlane(10, 10).data.buffer);
+    pool.discard();
+    expect(buffer.byteLength).toBe(0);
+    const next = pool.during(() => createPlane(10, 10).data);
+    expect(next.buffer).not.toBe(buffer);
+    expect(next.length).toBe(100);
+  });
+
   it("is not used outside a run", () => {
     const pool = new PlanePool();
     const inside = pool.during(() => createPlane(2, 2).data.buffer);

@@ -54,6 +54,14 @@ export class PlanePool {
     return best < 0 && size === length ? buffer : buffer.subarray(0, length).fill(0);
   }
 
+  /** Frees every buffer the pool holds (after a large picture, whose planes the next one may not need). */
+  discard(): void {
+    for (const buffer of new Set([...this.free, ...this.inUse, ...this.handedOut])) freeBuffer(buffer.buffer);
+    this.free = [];
+    this.inUse = [];
+    this.handedOut.clear();
+  }
+
   /** Gives a plane's buffer back for the rest of the run; the plane is not used afterwards. */
   release(plane: Plane): void {
     const index = this.inUse.findIndex((buffer) => buffer.buffer === plane.data.buffer);
@@ -62,6 +70,14 @@ export class PlanePool {
 }
 
 let activePool: PlanePool | undefined;
+
+/**
+ * Gives a buffer's memory back to the system now rather than whenever the collector runs (an idle
+ * worker's collector does not run at all); the buffer is empty afterwards. Moved-away buffers are left alone.
+ */
+export function freeBuffer(buffer: ArrayBufferLike): void {
+  if (buffer.byteLength > 0) (buffer as ArrayBuffer & { transfer?(length: number): ArrayBuffer }).transfer?.(0);
+}
 
 /** Done with these planes: the pool at work may hand their buffers out again (without one, no effect). */
 export function releasePlanes(...planes: Plane[]): void {
