@@ -19,8 +19,9 @@ function countingCodec(): ImageCodec & { decodes: number } {
   return codec;
 }
 
+/** A job as a runner hands it over: with bytes of its own, which the job may free once decoded. */
 function job(image: Uint8Array, exposure: number, preview?: RetouchJob["preview"]): RetouchJob {
-  return { image, maxEdge: 1200, maxPixels: 0, jpegQuality: 90, autoColor: false, color: { ...readColorParams({})!, exposure }, preview };
+  return { image: image.slice(), maxEdge: 1200, maxPixels: 0, jpegQuality: 90, autoColor: false, color: { ...readColorParams({})!, exposure }, preview };
 }
 
 describe("the engine's retouch job", () => {

@@ -143,7 +143,10 @@ async function uprightRaster(codec: ImageCodec, job: RetouchJob): Promise<Raster
 }
 
 async function retouchWith(codec: ImageCodec, bands: BandRunner, job: RetouchJob): Promise<RetouchJobResult> {
+  // The output's EXIF block is taken now: the photo's bytes are not needed once it is decoded.
+  const exif = carriedExif(job.image, true);
   const raster = await uprightRaster(codec, job);
+  freeBuffer(job.image.buffer);
   await applyKernels(bands, raster, job);
   // A large picture's planes go before the encoding, and its pixels once the codec holds its own copy.
   if (raster.width * raster.height > KEEP_PLANES_MAX_PIXELS) await bands.trim();
@@ -154,7 +157,7 @@ async function retouchWith(codec: ImageCodec, bands: BandRunner, job: RetouchJob
       codec.encodeJpeg(result, quality(job.jpegQuality)),
       job.preview && encodedPreview(codec, bands, result, job.preview),
     ]);
-    return { image: withExifSegment(encoded, carriedExif(job.image, true)), preview };
+    return { image: withExifSegment(encoded, exif), preview };
   } finally {
     codec.release(result);
   }
