@@ -1,7 +1,9 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { compression } from "vite-plugin-compression2";
+import { fileURLToPath } from "node:url";
 import { initialJsReport } from "./scripts/initial_js_report.ts";
+import { workerSizeReport } from "./scripts/worker_size_report.ts";
 
 // The dev server forwards the local app server's routes so `npm run dev` behaves like `npm start`.
 const serverPort = process.env.QUORVEL_PORT ?? "8787";
@@ -16,7 +18,18 @@ export default defineConfig({
     // browser accepts.
     compression({ include: /\.(html|css|js|mjs|json|svg|wasm)$/, algorithms: ["brotliCompress", "gzip"], logLevel: "silent" }),
     initialJsReport(),
+    workerSizeReport(),
   ],
+  resolve: {
+    alias: [
+      // The SQLite module alone: the package's entry also loads its own promise-based worker, which the
+      // app's database worker does not use and which would be built as a 187 kB worker of its own.
+      {
+        find: /^@evolu\/sqlite-wasm$/,
+        replacement: fileURLToPath(new URL("./node_modules/@evolu/sqlite-wasm/sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs", import.meta.url)),
+      },
+    ],
+  },
   build: {
     outDir: "dist",
     sourcemap: true,

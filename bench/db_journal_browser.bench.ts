@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { serveFolder } from "../e2e/db_fixture/static_server.ts";
 import { launchPersistentChromium } from "../e2e/support/chromium.ts";
-import { POOL_JOURNAL_STATEMENTS } from "../src/db/sql_driver.ts";
+import { POOL_JOURNAL_STATEMENTS, POOL_LOCKING_STATEMENT } from "../src/db/sql_driver.ts";
 import type { JournalBenchGlobal, JournalSetting } from "./db_journal_fixture/bench_api.ts";
 
 const ROWS = 50_000;
@@ -83,7 +83,7 @@ try {
           `${cell(insert)} ${cell(baseInsert)} ${`${(insert / baseInsert).toFixed(2)}x`.padStart(8)}`,
       );
     }
-    console.log(`the app's database worker: ${POOL_JOURNAL_STATEMENTS.join("; ")}`);
+    console.log(`the app's database worker: ${[POOL_LOCKING_STATEMENT, ...POOL_JOURNAL_STATEMENTS].join("; ")}`);
   } finally {
     await context.close();
     await server.close();

@@ -1,7 +1,8 @@
 // What the first screen costs on the wire: the app is built, served by the local server, and opened in a
 // fresh phone-sized Chromium until the splash shows its consent dialog and the network is quiet. Counts
-// the bytes of JavaScript the page fetched, as sent (compressed).
-import { mkdtemp, rm } from "node:fs/promises";
+// the bytes of JavaScript the page fetched, as sent (compressed). Then the size of each built worker,
+// the image workers against their limit.
+import { mkdtemp, readdir, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Request } from "playwright-core";
@@ -9,6 +10,7 @@ import { build } from "vite";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { newPhonePage } from "../e2e/support/phone_page.ts";
 import { INITIAL_JS_LIMIT_BYTES } from "../scripts/initial_js_report.ts";
+import { IMAGE_WORKERS_LIMIT_BYTES, imageWorkerBytes, workerReportLines, workerSizes } from "../scripts/worker_size_report.ts";
 import { projectRoot } from "../server/settings.ts";
 import { startServer } from "../server/server.ts";
 
@@ -58,6 +60,12 @@ try {
     console.log(`首屏 JavaScript 传输: ${kB(measured)} / 上限 ${kB(INITIAL_JS_LIMIT_BYTES)} / ${(measured / INITIAL_JS_LIMIT_BYTES).toFixed(2)}`);
     console.log(`  （${files.length} 个文件；改前未压缩发送 ${kB(BEFORE_BYTES)}）`);
     if (measured > INITIAL_JS_LIMIT_BYTES) process.exitCode = 1;
+
+    const assets = join(outDir, "assets");
+    const built = await Promise.all((await readdir(assets)).map(async (name): Promise<[string, number]> => [name, (await stat(join(assets, name))).size]));
+    const workers = workerSizes(built);
+    for (const line of workerReportLines(workers)) console.log(line);
+    if (imageWorkerBytes(workers) > IMAGE_WORKERS_LIMIT_BYTES) process.exitCode = 1;
     await context.close();
   } finally {
     await browser.close();

@@ -1,8 +1,9 @@
 // Figures of the retouching studio's live preview in Node against the local server, on the stand-in
-// image engine (each render in a worker thread of its own, as the browser build uses a Web Worker): a 24 MP
-// photo picked as the sample, then slider changes on it (the time from a change to the new preview, beside
-// the render of the preview-sized picture alone) and bursts of changes (how many renders they start, and
-// how many run or wait at once). Prints figures; asserts nothing.
+// image engine (in one worker thread kept between renders, as the browser build keeps its Web Worker): a
+// 24 MP photo picked as the sample, then slider changes on it (the time from a change to the new preview,
+// beside the render of the preview-sized picture alone) and bursts of changes (how many renders they start,
+// and how many run or wait at once). Goals: the sample picked in at most 1,000 ms, a slider change to its
+// new preview in at most the debounce + 150 ms. Prints figures and verdicts; asserts nothing.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -29,7 +30,7 @@ import { painted } from "../src/test_support/images/fixtures.ts";
 import { NodeFiles } from "../src/test_support/node_files.ts";
 import { FaceSdkUtils } from "../src/utils/face_sdk_utils.ts";
 import { getImgPath } from "../src/utils/helpers.ts";
-import { workerRunner, type WorkerLike } from "../src/utils/image/background_job.ts";
+import { keptWorkerRunner, type WorkerLike } from "../src/utils/image/background_job.ts";
 import type { DisplayImages } from "../src/utils/image/display_images.ts";
 import type { CodecImage } from "../src/utils/image/image_codec.ts";
 import { encodeJpeg } from "../src/utils/image/node_raster_formats.ts";
@@ -42,6 +43,8 @@ console.debug = () => {};
 const PHOTO = { width: 6000, height: 4000 };
 const SLIDER_RUNS = 5;
 const PHONE = "13900000002";
+const SAMPLE_GOAL_MS = 1000;
+const BEYOND_DEBOUNCE_GOAL_MS = 150;
 
 const root = mkdtempSync(join(tmpdir(), "quorvel-preview-bench-"));
 const server = await startServer({
@@ -138,7 +141,8 @@ try {
   platform.assets.addFromBuild(DEFAULT_RECIPE_ASSET, getImgPath("sample_"));
   installPlatform({ ...platform, files });
   const transport = new HostTransport();
-  registerVintraEngine(transport, { runner: workerRunner(engineWorker) });
+  const engine = keptWorkerRunner(engineWorker, 30_000);
+  registerVintraEngine(transport, { runner: engine });
   setChannelTransport(transport);
   DbUtils.useSqlDriver(new NodeSqlDriver((path) => files.realPath(path)));
   await DbUtils.getInstance().waitForDatabase();
@@ -176,7 +180,7 @@ try {
   await idle();
   const sample = provider.originalImage;
   console.log(`photo ${PHOTO.width} x ${PHOTO.height}, ${(photo.length / 1048576).toFixed(1)} MB JPEG; preview sample ${sample?.width} x ${sample?.height}`);
-  console.log(`picking it as the sample (decode, shrink to 1200 px, PNG):  ${ms(sampleMs)}`);
+  console.log(`picking it as the sample (decode, shrink to 1200 px, PNG):  ${ms(sampleMs)} / goal ${SAMPLE_GOAL_MS} ms / ${(sampleMs / SAMPLE_GOAL_MS).toFixed(2)}  ${sampleMs <= SAMPLE_GOAL_MS ? "goal met" : "over the goal"}`);
 
   // A slider change: the recipe changes in place and a render is scheduled; the preview is new when the image listeners hear it.
   const latencies: number[] = [];
@@ -200,6 +204,8 @@ try {
   console.log(`  debounce                                 ${ms(RENDER_DEBOUNCE_MS)}`);
   console.log(`  one render of the preview-sized picture  ${ms(render + decode)}   (engine ${render.toFixed(0)} ms, decode for the screen ${decode.toFixed(0)} ms)`);
   console.log(`  change to new preview                    ${ms(latency)}   (${(latency - RENDER_DEBOUNCE_MS - render - decode).toFixed(0)} ms beyond debounce + render)`);
+  const goal = RENDER_DEBOUNCE_MS + BEYOND_DEBOUNCE_GOAL_MS;
+  console.log(`  change to new preview / goal             ${ms(latency)} / ${goal} ms / ${(latency / goal).toFixed(2)}  ${latency <= goal ? "goal met" : "over the goal"}`);
 
   console.log("\nbursts of slider changes: renders started, the most running and waiting at once");
   const bursts: [string, number, number][] = [
@@ -222,6 +228,7 @@ try {
     console.log(`  ${label.padEnd(44)} renders ${String(retouch.renderMs.length).padStart(2)}, at most ${retouch.mostRunning} running, ${queuedSeen} waiting`);
   }
   provider.dispose();
+  engine.close();
 } finally {
   await DbUtils.closeInstance();
   await server.close();

@@ -13,7 +13,7 @@ import { launchChromium, newPhonePage } from "./support/harness.ts";
 const KEY = "Qk3v_-9ZrTjX2mN8pLwA5sYcB7dHfGuE1oK4iV6nR0q";
 const NAMES = ["DSC_0001.JPG", "相片_0002.JPG"];
 const DATABASE_PATH = "/databases/imgs.db";
-const SYNCHRONOUS_FULL = 2;
+const SYNCHRONOUS_NORMAL = 1;
 /** The pool VFS keeps a 4096-byte header (the file's path first) before the database bytes. */
 const POOL_HEADER_BYTES = 4096;
 
@@ -118,11 +118,31 @@ describe("browser database driver", () => {
     await context.close();
   });
 
-  it("keeps its rollback journal between commits and waits for the disk at each", async () => {
+  it("logs its commits ahead and keeps them when the page closes without closing the database", async () => {
+    const { context, page, errors } = await newPhonePage(browser, server.baseUrl);
+    await page.goto(server.baseUrl);
+    await write(page, KEY, []);
+    expect(await page.evaluate((key) => (globalThis as FixtureGlobal).dbFixture.journal(key), KEY)).toEqual(["wal", SYNCHRONOUS_NORMAL]);
+    await page.evaluate(([key, names]) => (globalThis as FixtureGlobal).dbFixture.writeLeavingOpen(key, names), [KEY, NAMES] as const);
+    await page.close();
+
+    const next = await context.newPage();
+    next.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
+    await next.goto(server.baseUrl);
+    expect(await read(next, KEY)).toEqual(NAMES);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("re-keys the file and goes on logging ahead under the new key", async () => {
     const { context, page } = await newPhonePage(browser, server.baseUrl);
     await page.goto(server.baseUrl);
+    const newKey = "Zb8c_-1QwErTyUiOpAsDfGhJkLzXcVbNm1234567890";
     await write(page, KEY, NAMES);
-    expect(await page.evaluate((key) => (globalThis as FixtureGlobal).dbFixture.journal(key), KEY)).toEqual(["persist", SYNCHRONOUS_FULL]);
+    await page.evaluate(([from, to]) => (globalThis as FixtureGlobal).dbFixture.rekey(from, to), [KEY, newKey] as const);
+    expect(await openFailureCode(page, KEY)).toBe("SQLITE_NOTADB");
+    expect(await read(page, newKey)).toEqual(NAMES);
+    expect(await page.evaluate((key) => (globalThis as FixtureGlobal).dbFixture.journal(key), newKey)).toEqual(["wal", SYNCHRONOUS_NORMAL]);
     await context.close();
   });
 

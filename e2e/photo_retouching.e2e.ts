@@ -26,6 +26,30 @@ async function settled(page: Page): Promise<void> {
   await expect.poll(() => studio(page).locator(".qv-edge-glow-canvas").count(), { timeout: 15000 }).toBe(0);
 }
 
+/**
+ * Counts the jobs the page sends to the image engine's workers (a render is one job, whether its worker is
+ * new or kept from the last call). Installed before the app loads.
+ */
+async function countEngineJobs(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const counted = globalThis as typeof globalThis & { engineJobs?: number };
+    counted.engineJobs = 0;
+    const Native = globalThis.Worker;
+    const post = Native.prototype.postMessage;
+    const engines = new WeakSet<Worker>();
+    globalThis.Worker = function (url: string | URL, options?: WorkerOptions) {
+      const worker = new Native(url, options);
+      if (String(url).includes("engine_worker")) engines.add(worker);
+      return worker;
+    } as unknown as typeof Worker;
+    Native.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      if (engines.has(this)) counted.engineJobs = (counted.engineJobs ?? 0) + 1;
+      return (post as (...a: unknown[]) => void).apply(this, args);
+    };
+  });
+  return () => page.evaluate(() => (globalThis as typeof globalThis & { engineJobs?: number }).engineJobs ?? 0);
+}
+
 /** Drags a slider's thumb to `fraction` of its track with the mouse (pointer events, as a finger would). */
 async function dragSlider(page: Page, name: string, fraction: number): Promise<void> {
   const slider = studio(page).getByRole("slider", { name, exact: true });
@@ -45,10 +69,7 @@ async function dragSlider(page: Page, name: string, fraction: number): Promise<v
 describe("the retouching studio in Chromium", () => {
   it("renders once 300 ms after a drag, compares with the original and saves the recipe to the album", async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
-    let engineRuns = 0;
-    page.on("worker", (worker) => {
-      if (worker.url().includes("engine_worker")) engineRuns++;
-    });
+    const engineRuns = await countEngineJobs(page);
     const { token, albumId } = await openAiStudio(page, suite.server, "13700005555", "婚礼AI相册");
     const screen = studio(page);
     await expect.poll(() => screen.getByRole("radio", { name: "AI修图" }).getAttribute("aria-checked"), { timeout: 8000 }).toBe("true");
@@ -61,18 +82,18 @@ describe("the retouching studio in Chromium", () => {
     await expect.poll(() => screen.getByRole("slider", { name: "美白", exact: true }).isVisible()).toBe(true);
     await settled(page);
     const before = await previewPixels(page);
-    const runsBefore = engineRuns;
+    const runsBefore = await engineRuns();
     await dragSlider(page, "美白", 1);
     const dragged = Date.now();
     expect(await screen.getByRole("slider", { name: "美白", exact: true }).getAttribute("aria-valuetext")).toBe("10.0");
     expect(await screen.locator(".qv-slider-cell", { hasText: "美白" }).locator(".qv-slider-cell-value").textContent()).toBe("10.0");
     await page.waitForTimeout(Math.max(0, 200 - (Date.now() - dragged)));
-    expect(engineRuns, "no render within 300 ms of the drag").toBe(runsBefore);
-    await expect.poll(() => engineRuns, { timeout: 4000 }).toBe(runsBefore + 1);
+    expect(await engineRuns(), "no render within 300 ms of the drag").toBe(runsBefore);
+    await expect.poll(() => engineRuns(), { timeout: 4000 }).toBe(runsBefore + 1);
     await settled(page);
     await expect.poll(() => previewPixels(page)).not.toBe(before);
     await page.waitForTimeout(500);
-    expect(engineRuns, "exactly one render").toBe(runsBefore + 1);
+    expect(await engineRuns(), "exactly one render").toBe(runsBefore + 1);
     const retouched = await previewPixels(page);
     await screenshot(page, "retouch_skin_beauty");
 

@@ -6,10 +6,11 @@ import { exifApp1, paddedJpeg, QUADRANT_COLOURS, colourDistance, type Rgb } from
 import { workerRunner } from "../../src/utils/image/background_job.ts";
 import { exifSegment, readOrientation, withExifSegment } from "../../src/utils/image/exif.ts";
 import { compressForUpload, compressPreviewImage, compressSampleImage, manipulatePicture } from "../../src/utils/image_helpers.ts";
+import { FaceSdkUtils } from "../../src/utils/face_sdk_utils.ts";
 import { RetouchQuality, RetouchQualityStore } from "../../src/utils/retouch_quality.ts";
 import { VintraBeautyAdapter } from "../../src/utils/vintra_beauty_adapter.ts";
 import { VintraSdk } from "../../vintra_sdk/vintra_sdk.ts";
-import type { BenchGlobal, TierRun } from "./bench_api.ts";
+import type { BenchGlobal, StudioRun, TierRun } from "./bench_api.ts";
 
 const transport = installBrowserPlatform();
 registerVintraEngine(transport);
@@ -38,7 +39,7 @@ async function jpegOf(canvas: OffscreenCanvas, quality: number): Promise<Uint8Ar
   return new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg", quality })).arrayBuffer());
 }
 
-/** A photo-like picture: a lit scene with faces of skin tone and fine texture, so JPEG sizes are realistic. */
+/** A photo-like picture for the checks: a lit scene with faces of skin tone and fine texture. */
 async function makePhoto(width: number, height: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
   const g = canvas.getContext("2d")!;
@@ -150,29 +151,42 @@ async function checks(): Promise<Record<string, boolean>> {
   return result;
 }
 
+/**
+ * The studio's preview in the page: the photo picked as the sample (shrunk to the preview's PNG), then
+ * renders of that sample with the recipe, each with its decode for the screen, as after a slider move.
+ */
+async function studio(runs: number): Promise<StudioRun> {
+  const photo = await platform().files.readBytes(PHOTO_PATH);
+  const sampleMs: number[] = [];
+  let sample: Uint8Array | undefined;
+  for (let run = 0; run < runs; run++) sampleMs.push(await timed(async () => (sample = await compressPreviewImage(photo))));
+  if (!sample) throw new Error("the photo did not shrink to a sample");
+  const config = BeautyConfig.fromJson(RECIPE);
+  const renderMs: number[] = [];
+  for (let run = 0; run < runs + 1; run++) {
+    config.color.exposure.value = run;
+    const ms = await timed(async () => {
+      const rendered = await FaceSdkUtils.instance.processImage(sample!, config);
+      (await createImageBitmap(new Blob([rendered as Uint8Array<ArrayBuffer>]))).close();
+    });
+    // The first render also loads the engine's worker when no file retouch has.
+    if (run > 0) renderMs.push(ms);
+  }
+  return { sampleMs, renderMs };
+}
+
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
   await work();
   return Math.round(performance.now() - started);
 }
 
-let photo: Uint8Array | undefined;
-
-async function benchPhoto(): Promise<Uint8Array> {
-  photo ??= await makePhoto(6000, 4000);
-  return photo;
-}
-
 (globalThis as BenchGlobal).retouchBench = {
   async prepare() {
-    await platform().files.writeBytes(PHOTO_PATH, await benchPhoto());
-    return { width: 6000, height: 4000, tiers: RetouchQuality.values.map(({ name, maxEdge }) => ({ name, maxEdge })) };
-  },
-  async photoBase64() {
-    let binary = "";
-    const bytes = await benchPhoto();
-    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(binary);
+    // The photo the benchmark made, fetched as the app reads a file: no picture of the fixture's own stays in the page.
+    const photo = new Uint8Array(await (await fetch("/photo.jpg")).arrayBuffer());
+    await platform().files.writeBytes(PHOTO_PATH, photo);
+    return { tiers: RetouchQuality.values.map(({ name, maxEdge }) => ({ name, maxEdge })) };
   },
   async runTier(index: number): Promise<TierRun> {
     const files = platform().files;
@@ -182,8 +196,12 @@ async function benchPhoto(): Promise<Uint8Array> {
     const retouchMs = await timed(async () => (outcome = await manipulatePicture(PHOTO_PATH, BeautyConfig.fromJson(RECIPE), "BENCH_0001.JPG")));
     if (!outcome) throw new Error(`retouch failed at ${tier.name}`);
     const outputBytes = (await files.stat(outcome.uploadPath))?.size ?? 0;
-    const plainMs = await timed(async () => plainRunner.run("plain", { bytes: await files.readBytes(PHOTO_PATH), maxEdge: tier.maxEdge }));
-    return { retouchMs, plainMs, outputBytes };
+    return { retouchMs, outputBytes };
+  },
+  async runPlain(index: number): Promise<number> {
+    const maxEdge = RetouchQuality.values[index].maxEdge;
+    return timed(async () => plainRunner.run("plain", { bytes: await platform().files.readBytes(PHOTO_PATH), maxEdge }));
   },
   checks,
+  studio,
 };

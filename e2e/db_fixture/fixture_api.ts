@@ -2,6 +2,10 @@
 export interface DbFixture {
   /** Creates the photo tables under the key and stores one photo row per name. */
   write(passphrase: string, names: string[]): Promise<void>;
+  /** Like `write`, then leaves the connection open, as a page that is closed without warning does. */
+  writeLeavingOpen(passphrase: string, names: string[]): Promise<void>;
+  /** Re-keys the file from one passphrase to another and closes it. */
+  rekey(from: string, to: string): Promise<void>;
   /** `journal_mode` and `synchronous` of a connection the driver opens. */
   journal(passphrase: string): Promise<unknown[]>;
   /** The stored photo names; fails when the key does not fit. */

@@ -36,17 +36,23 @@ async function collectFiles(directory: DirectoryHandle, prefix: string, into: Re
   }
 }
 
+async function writeNames(connection: SqlConnection, names: string[]): Promise<void> {
+  await connection.transaction([
+    ...CREATE_SCHEMA_STATEMENTS.map((sql) => ({ sql })),
+    ...names.map((name) => ({
+      sql: `INSERT INTO ${Tables.imageList} (${ImageListColumns.imageName}) VALUES (?)`,
+      args: [name],
+    })),
+  ]);
+}
+
 const fixture: DbFixture = {
-  write: (passphrase, names) =>
-    withDatabase(passphrase, async (connection) => {
-      await connection.transaction([
-        ...CREATE_SCHEMA_STATEMENTS.map((sql) => ({ sql })),
-        ...names.map((name) => ({
-          sql: `INSERT INTO ${Tables.imageList} (${ImageListColumns.imageName}) VALUES (?)`,
-          args: [name],
-        })),
-      ]);
-    }),
+  write: (passphrase, names) => withDatabase(passphrase, (connection) => writeNames(connection, names)),
+  writeLeavingOpen: async (passphrase, names) => {
+    const connection = await driver.open(PATH, passphrase);
+    await writeNames(connection, names);
+  },
+  rekey: (from, to) => withDatabase(from, (connection) => connection.rekey(to)),
   journal: (passphrase) =>
     withDatabase(passphrase, async (connection) => [
       (await connection.run("PRAGMA journal_mode")).rows[0]?.journal_mode,

@@ -4,7 +4,7 @@ import type { BeautyParams, ColorParams } from "./engine_params.ts";
 import { applyAutoCorrection, type AutoCorrection } from "./kernels/auto_color.ts";
 import { applyDetail } from "./kernels/detail.ts";
 import { applySkin } from "./kernels/skin.ts";
-import { PlanePool } from "./kernels/planes.ts";
+import { freeBuffer, PlanePool } from "./kernels/planes.ts";
 import { applyToneLookup, type ToneLookup } from "./kernels/tone.ts";
 
 /** A band of rows of the picture with the rows around it that its kernels look at. */
@@ -18,6 +18,8 @@ export interface BandInput {
   rows: number;
   /** The whole picture's long edge, which the kernels' radii follow. */
   longEdge: number;
+  /** Pixels of the largest band (with the rows around it) of this photo's rounds: planes are made that large. */
+  planePixels?: number;
 }
 
 export interface LookInput extends BandInput {
@@ -49,6 +51,10 @@ function bandRows(input: BandInput): Uint8Array {
 /** The planes of this thread's bands, reused from band to band. */
 const planes = new PlanePool();
 
+function fullPlanes(input: BandInput): { length: number; capacity: number } {
+  return { length: input.width * input.height, capacity: input.planePixels ?? 0 };
+}
+
 /**
  * The automatic correction and skin over the band and its surroundings (skin looks at its neighbours
  * after the correction), then colour and tone, pixel by pixel, on the band alone.
@@ -56,13 +62,13 @@ const planes = new PlanePool();
 async function look(_codec: unknown, input: LookInput): Promise<Uint8Array> {
   const image: RasterImage = { width: input.width, height: input.height, data: input.data };
   if (input.correction) applyAutoCorrection(image, input.correction);
-  if (input.beauty) planes.during(() => applySkin(image, input.beauty!, input.longEdge));
+  if (input.beauty) planes.during(() => applySkin(image, input.beauty!, input.longEdge), fullPlanes(input));
   if (input.tone) applyToneLookup({ width: input.width, height: input.rows, data: rowsOf(input, input.top, input.rows) }, input.tone);
   return bandRows(input);
 }
 
 async function detail(_codec: unknown, input: DetailInput): Promise<Uint8Array> {
-  planes.during(() => applyDetail({ width: input.width, height: input.height, data: input.data }, input.color, input.longEdge));
+  planes.during(() => applyDetail({ width: input.width, height: input.height, data: input.data }, input.color, input.longEdge), fullPlanes(input));
   return bandRows(input);
 }
 
@@ -73,8 +79,15 @@ async function encode(codec: ImageCodec, input: EncodeInput): Promise<Uint8Array
     return await codec.encodeJpeg(image, input.quality);
   } finally {
     codec.release(image);
+    freeBuffer(input.data.buffer);
   }
 }
 
-export const bandJobs = { look, detail, encode };
+/** Frees the planes kept for the next band: the picture was large, and the next may be smaller or long in coming. */
+async function trim(): Promise<Uint8Array> {
+  planes.discard();
+  return new Uint8Array(0);
+}
+
+export const bandJobs = { look, detail, encode, trim };
 export type BandJobName = keyof typeof bandJobs;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { painted, type Rgb } from "../../src/test_support/images/fixtures.ts";
 import type { RasterImage } from "../../src/utils/image/raster.ts";
 import type { DetailInput, LookInput } from "./band_jobs.ts";
-import { inlineBands, keptBands, planBands, runInBands, workerBands, type BandRunner } from "./bands.ts";
+import { helpersFor, inlineBands, keptBands, planBands, runInBands, workerBands, type BandRunner } from "./bands.ts";
 import { readBeautyParams, readColorParams, type BeautyParams, type ColorParams } from "./engine_params.ts";
 import { applyAutoCorrection, measureAutoColor } from "./kernels/auto_color.ts";
 import { applyDetail, detailReach } from "./kernels/detail.ts";
@@ -76,14 +76,17 @@ describe("runInBands", () => {
   });
 });
 
-/** A stand-in for a helper worker: answers each band with `reply`, or fails to start. */
-function fakeWorker(behaviour: "fails to start" | "answers with an error") {
+/** A stand-in for a helper worker: answers each job (or fails it), or fails to start; notes the jobs it was sent. */
+function fakeWorker(behaviour: "fails to start" | "answers with an error" | "answers") {
   const worker = {
     onmessage: null as ((event: MessageEvent) => void) | null,
     onerror: null as ((event: ErrorEvent) => void) | null,
     terminated: false,
-    postMessage() {
-      queueMicrotask(() => worker.onmessage?.({ data: { ok: false, error: { name: "RangeError", message: "band too large" } } } as MessageEvent));
+    jobs: [] as string[],
+    postMessage(message: { name: string }) {
+      worker.jobs.push(message.name);
+      const data = behaviour === "answers" ? { ok: true, result: new Uint8Array(0) } : { ok: false, error: { name: "RangeError", message: "band too large" } };
+      queueMicrotask(() => worker.onmessage?.({ data } as MessageEvent));
     },
     terminate() {
       worker.terminated = true;
@@ -112,20 +115,38 @@ describe("workerBands", () => {
   });
 });
 
+describe("workerBands", () => {
+  it("frees what every helper holds on trim and keeps them loaded until close", async () => {
+    const workers: ReturnType<typeof fakeWorker>[] = [];
+    const runner = workerBands(() => {
+      const worker = fakeWorker("answers");
+      workers.push(worker);
+      return worker as unknown as Worker;
+    }, 3);
+    await runner.trim();
+    expect(workers.map((worker) => [worker.jobs, worker.terminated])).toEqual([[["trim"], false], [["trim"], false], [["trim"], false]]);
+    runner.close();
+    expect(workers.map((worker) => worker.terminated)).toEqual([true, true, true]);
+  });
+});
+
 describe("keptBands", () => {
-  it("opens the helpers for the first photo, keeps them for the next, and ends them when dropped", () => {
+  it("keeps the helpers from picture to picture, opens fewer for a large one, and ends them when dropped", () => {
     const events: string[] = [];
-    const open = (): BandRunner => {
-      events.push("opened");
-      return { ...inlineBands(), close: () => events.push("closed") };
+    const open = (count: number): BandRunner => {
+      events.push(`opened ${count}`);
+      return { ...inlineBands(count), close: () => events.push(`closed ${count}`) };
     };
     const kept = keptBands(open);
-    const first = kept.get();
-    expect(kept.get()).toBe(first);
-    expect(events).toEqual(["opened"]);
+    const first = kept.get(helpersFor(1200));
+    expect(kept.get(helpersFor(1600))).toBe(first);
+    expect(events).toEqual(["opened 6"]);
+    const large = kept.get(helpersFor(3072));
+    expect(large).not.toBe(first);
+    expect(events).toEqual(["opened 6", "closed 6", "opened 3"]);
     kept.drop();
-    expect(events).toEqual(["opened", "closed"]);
-    expect(kept.get()).not.toBe(first);
-    expect(events).toEqual(["opened", "closed", "opened"]);
+    expect(events).toEqual(["opened 6", "closed 6", "opened 3", "closed 3"]);
+    kept.get(helpersFor(1200));
+    expect(events.at(-1)).toBe("opened 6");
   });
 });

@@ -2,7 +2,7 @@ import { JobFailure, workersAvailable } from "../../src/utils/image/background_j
 import { pureCodec } from "../../src/utils/image/pure_codec.ts";
 import type { RasterImage } from "../../src/utils/image/raster.ts";
 import { bandJobs, type BandInput, type BandJobName } from "./band_jobs.ts";
-import { COARSEST_FACTOR } from "./kernels/planes.ts";
+import { COARSEST_FACTOR, freeBuffer } from "./kernels/planes.ts";
 
 /**
  * The kernels of one retouch spread over several workers: the picture is cut into bands of rows, each
@@ -11,14 +11,19 @@ import { COARSEST_FACTOR } from "./kernels/planes.ts";
  */
 
 /**
- * More helpers than this add more memory than speed: each holds its band with the rows around it, and
- * their planes, from photo to photo.
+ * More helpers than this add more memory than speed: each holds its band with the rows around it and the
+ * band's planes, and every helper added sends the rows around a band boundary twice more. Pictures of a
+ * long edge above SMALL_PICTURE_EDGE (the standard tier and up) get fewer, so that their planes stay few.
  */
 const MAX_HELPERS = 6;
-/**
- * About this many pixels make a band worth its own helper: a band carries the rows around it besides its
- * own. The helpers stay loaded from photo to photo, so even a small picture is worth spreading.
- */
+const LARGE_PICTURE_HELPERS = 3;
+const SMALL_PICTURE_EDGE = 1600;
+
+/** How many helpers a picture of at most this long edge is spread over. */
+export function helpersFor(maxEdge: number): number {
+  return maxEdge <= SMALL_PICTURE_EDGE ? MAX_HELPERS : LARGE_PICTURE_HELPERS;
+}
+/** About this many pixels make a band worth its own helper: a band carries the rows around it besides its own. */
 const PIXELS_PER_BAND = 200_000;
 /** Bands are never thinner than this, so a band is not mostly the rows around it. */
 const MIN_BAND_ROWS = 64;
@@ -58,31 +63,81 @@ export interface BandRunner {
   /** About how many pixels make a band worth sending to a helper of its own. */
   readonly pixelsPerBand: number;
   run(name: BandJobName, input: BandInput): Promise<Uint8Array>;
+  /** Frees what the helpers and the bands' buffers hold for the next picture; the helpers stay loaded. */
+  trim(): Promise<void>;
   close(): void;
 }
 
-/** Runs job `name` over the picture in bands, in place. */
+/** The input of a job that needs no band (a buffer of its own: a band's buffer travels to its helper). */
+const noBand = (): BandInput => ({ width: 0, height: 0, data: new Uint8ClampedArray(0), top: 0, rows: 0, longEdge: 0 });
+
+/**
+ * The buffers bands travel in: each comes back from its helper with the band's result and carries the next
+ * band, round after round and photo after photo, so a retouch leaves no band-sized garbage behind.
+ */
+class BandBuffers {
+  private free: ArrayBuffer[] = [];
+
+  /** The smallest free buffer of at least `bytes`, else a new one. */
+  take(bytes: number): ArrayBuffer {
+    let best = -1;
+    for (let i = 0; i < this.free.length; i++) {
+      if (this.free[i].byteLength >= bytes && (best < 0 || this.free[i].byteLength < this.free[best].byteLength)) best = i;
+    }
+    return best < 0 ? new ArrayBuffer(bytes) : this.free.splice(best, 1)[0];
+  }
+
+  /** Keeps the buffers of the last round: as many as it sent, the largest; the others are freed. */
+  keep(buffers: ArrayBuffer[]): void {
+    const all = [...this.free, ...buffers].sort((a, b) => b.byteLength - a.byteLength);
+    this.free = all.slice(0, buffers.length);
+    for (const buffer of all.slice(buffers.length)) freeBuffer(buffer);
+  }
+
+  discard(): void {
+    for (const buffer of this.free) freeBuffer(buffer);
+    this.free = [];
+  }
+}
+
+const bandBuffers = new BandBuffers();
+
+function bandCount(runner: BandRunner, image: RasterImage): number {
+  return Math.min(runner.helpers, Math.max(1, Math.round((image.width * image.height) / runner.pixelsPerBand)));
+}
+
+/** Pixels of the largest band, with the rows around it, of rounds over the picture with these reaches. */
+export function largestBandPixels(runner: BandRunner, image: RasterImage, reaches: number[]): number {
+  const count = bandCount(runner, image);
+  const rows = reaches.flatMap((reach) => planBands(image.height, count, reach).map((band) => band.to - band.from));
+  return Math.max(0, ...rows) * image.width;
+}
+
+/**
+ * Runs job `name` over the picture in bands, in place. `planePixels`: the largest band of the photo's
+ * rounds (`largestBandPixels`), so that the buffers of this round fit the next one's.
+ */
 export async function runInBands<Input extends BandInput>(
   runner: BandRunner,
   image: RasterImage,
   reach: number,
   name: BandJobName,
   params: BandParams<Input>,
+  planePixels = 0,
 ): Promise<void> {
   const rowBytes = image.width * 4;
-  const count = Math.min(runner.helpers, Math.max(1, Math.round((image.width * image.height) / runner.pixelsPerBand)));
-  const bands = planBands(image.height, count, reach);
+  const bands = planBands(image.height, bandCount(runner, image), reach);
   // Every band's rows are copied before any band is written back: a band reads its neighbours' rows as they were.
-  const inputs = bands.map((band) => ({
-    ...params,
-    width: image.width,
-    height: band.to - band.from,
-    data: image.data.slice(band.from * rowBytes, band.to * rowBytes),
-    top: band.start - band.from,
-    rows: band.end - band.start,
-  }));
+  const inputs = bands.map((band) => {
+    const source = image.data.subarray(band.from * rowBytes, band.to * rowBytes);
+    const data = new Uint8ClampedArray(bandBuffers.take(Math.max(source.length, planePixels * 4)), 0, source.length);
+    data.set(source);
+    const rows = { width: image.width, height: band.to - band.from, data, top: band.start - band.from, rows: band.end - band.start };
+    return { ...params, ...rows, planePixels };
+  });
   const results = await Promise.all(inputs.map((input) => runner.run(name, input)));
   results.forEach((rows, index) => image.data.set(rows, bands[index].start * rowBytes));
+  bandBuffers.keep(results.map((rows) => rows.buffer as ArrayBuffer));
 }
 
 /** The bands one after another on this thread (Node, and wherever there are no workers). */
@@ -91,6 +146,10 @@ export function inlineBands(helpers = 1, pixelsPerBand = PIXELS_PER_BAND): BandR
     helpers,
     pixelsPerBand,
     run: (name, input) => bandJobs[name](pureCodec, input as never),
+    async trim() {
+      await bandJobs.trim();
+      bandBuffers.discard();
+    },
     close() {},
   };
 }
@@ -136,14 +195,20 @@ class Helper {
   }
 }
 
-/** One helper worker per core, up to MAX_HELPERS, started now so they load while the picture decodes. */
-export function workerBands(spawn: () => Worker, cores: number): BandRunner {
-  const helpers = Array.from({ length: Math.max(1, Math.min(MAX_HELPERS, cores)) }, () => new Helper(spawn()));
+/** `count` helper workers (at most one per core), started now so they load while the picture decodes. */
+export function workerBands(spawn: () => Worker, cores: number, count = MAX_HELPERS): BandRunner {
+  const helpers = Array.from({ length: Math.max(1, Math.min(count, cores)) }, () => new Helper(spawn()));
   let next = 0;
   return {
-    helpers: helpers.length,
+    get helpers() {
+      return helpers.length;
+    },
     pixelsPerBand: PIXELS_PER_BAND,
     run: (name, input) => helpers[next++ % helpers.length].run(name, input),
+    async trim() {
+      await Promise.all(helpers.map((helper) => helper.run("trim", noBand())));
+      bandBuffers.discard();
+    },
     close() {
       for (const helper of helpers) helper.end();
     },
@@ -151,23 +216,30 @@ export function workerBands(spawn: () => Worker, cores: number): BandRunner {
 }
 
 /** The band runner of this thread: helper workers where there are workers, else inline. */
-export function openBands(): BandRunner {
+export function openBands(count = MAX_HELPERS): BandRunner {
   if (!workersAvailable()) return inlineBands();
-  return workerBands(() => new Worker(new URL("./band_worker.ts", import.meta.url), { type: "module" }), navigator.hardwareConcurrency || 1);
+  return workerBands(() => new Worker(new URL("./band_worker.ts", import.meta.url), { type: "module" }), navigator.hardwareConcurrency || 1, count);
 }
 
 /**
  * The helpers of a worker that does one retouch after another: opened by the first retouch and kept for
  * the next, so they start once and their kernels stay compiled; they end with the worker, or when
- * dropped (after a failed retouch, so that a broken helper is not used again).
+ * dropped (after a large picture, whose planes they would hold until their collector ran, and after a
+ * failed retouch, so that a broken helper is not used again).
  */
-export function keptBands(open: () => BandRunner = openBands): { get(): BandRunner; drop(): void } {
-  let kept: BandRunner | undefined;
+export function keptBands(open: (count: number) => BandRunner = openBands): { get(count: number): BandRunner; drop(): void } {
+  let kept: { runner: BandRunner; count: number } | undefined;
+  const drop = () => {
+    kept?.runner.close();
+    kept = undefined;
+  };
   return {
-    get: () => (kept ??= open()),
-    drop() {
-      kept?.close();
-      kept = undefined;
+    /** The kept helpers when they were opened for `count`; else new ones (a large picture after small ones gets fewer). */
+    get(count) {
+      if (kept && kept.count !== count) drop();
+      kept ??= { runner: open(count), count };
+      return kept.runner;
     },
+    drop,
   };
 }

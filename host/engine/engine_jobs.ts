@@ -3,8 +3,9 @@ import type { CodecImage, ImageCodec } from "../../src/utils/image/image_codec.t
 import { fittedSize, type RasterImage } from "../../src/utils/image/raster.ts";
 import { hasBeautyWork, hasColorWork, type BeautyParams, type ColorParams } from "./engine_params.ts";
 import type { DetailInput, EncodeInput, LookInput } from "./band_jobs.ts";
-import { keptBands, runInBands, type BandRunner } from "./bands.ts";
+import { helpersFor, keptBands, largestBandPixels, runInBands, type BandRunner } from "./bands.ts";
 import { measureAutoColor } from "./kernels/auto_color.ts";
+import { freeBuffer } from "./kernels/planes.ts";
 import { detailReach, hasDetailWork } from "./kernels/detail.ts";
 import { skinReach } from "./kernels/skin.ts";
 import { toneLookup, type ToneLookup } from "./kernels/tone.ts";
@@ -72,14 +73,28 @@ async function applyKernels(bands: BandRunner, raster: RasterImage, job: Retouch
   const correction = job.autoColor ? measureAutoColor(raster) : undefined;
   const beauty = job.beauty && hasBeautyWork(job.beauty) ? job.beauty : undefined;
   const color = job.color && hasColorWork(job.color) ? job.color : undefined;
-  if (correction || beauty || color) {
+  const looks = Boolean(correction || beauty || color);
+  const lookReach = beauty ? skinReach(longEdge, beauty) : 0;
+  const details = Boolean(color && hasDetailWork(color));
+  const reaches = [...(looks ? [lookReach] : []), ...(details ? [detailReach(longEdge, color!)] : [])];
+  // The buffers and planes of the first round are made large enough for the second.
+  const planePixels = largestBandPixels(bands, raster, reaches);
+  if (looks) {
     const tone = color ? toneLookupFor(color) : undefined;
-    await runInBands<LookInput>(bands, raster, beauty ? skinReach(longEdge, beauty) : 0, "look", { longEdge, correction, beauty, tone });
+    await runInBands<LookInput>(bands, raster, lookReach, "look", { longEdge, correction, beauty, tone }, planePixels);
   }
-  if (color && hasDetailWork(color)) await runInBands<DetailInput>(bands, raster, detailReach(longEdge, color), "detail", { longEdge, color });
+  if (details) await runInBands<DetailInput>(bands, raster, detailReach(longEdge, color!), "detail", { longEdge, color: color! }, planePixels);
 }
 
-/** The helpers of this worker's retouches, kept from one photo to the next. */
+/**
+ * Pictures up to this many pixels (the studio's previews, rendered again after every slider move) leave
+ * the helpers' planes and the bands' buffers made for the next one; after a larger one (a photo of any
+ * tier) they are freed, since a worker between photos would hold them until its collector ran, and that
+ * does not run in an idle worker.
+ */
+const KEEP_PLANES_MAX_PIXELS = 1_500_000;
+
+/** The helpers of this worker's retouches, kept loaded with their kernels compiled from one picture to the next. */
 const helpers = keptBands();
 
 /**
@@ -89,8 +104,8 @@ const helpers = keptBands();
  * since its pixels are upright; the file retouch's preview, shown only in the app, carries none.
  */
 async function runRetouch(codec: ImageCodec, job: RetouchJob): Promise<RetouchJobResult> {
-  // The first retouch starts the helpers, and they load while the photo decodes.
-  const bands = helpers.get();
+  // The first retouch starts the helpers; they load while the photo decodes.
+  const bands = helpers.get(helpersFor(job.maxEdge));
   try {
     return await retouchWith(codec, bands, job);
   } catch (error) {
@@ -99,21 +114,50 @@ async function runRetouch(codec: ImageCodec, job: RetouchJob): Promise<RetouchJo
   }
 }
 
-async function retouchWith(codec: ImageCodec, bands: BandRunner, job: RetouchJob): Promise<RetouchJobResult> {
+/** The last in-memory input, decoded and upright: the studio renders one sample again and again. */
+let lastSample: { key: string; raster: RasterImage } | undefined;
+
+/** Identifies the input bytes and the output size asked for (FNV-1a over every byte). */
+function sampleKey(job: RetouchJob): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < job.image.length; i++) hash = Math.imul(hash ^ job.image[i], 0x01000193);
+  return `${job.image.length}:${hash >>> 0}:${job.maxEdge}:${job.maxPixels}`;
+}
+
+/** The picture decoded at its output size and upright; an in-memory pass's is kept for the next render of the same bytes. */
+async function uprightRaster(codec: ImageCodec, job: RetouchJob): Promise<RasterImage> {
+  const key = job.preview ? undefined : sampleKey(job);
+  if (key !== undefined && lastSample?.key === key) {
+    const { width, height, data } = lastSample.raster;
+    return { width, height, data: data.slice() };
+  }
   const scaled = await codec.decodeAtSize(job.image, (width, height) => outputSize(width, height, job.maxEdge, job.maxPixels));
   if (!scaled) throw new EngineError("decode_failed", "the image cannot be decoded");
   const upright = await codec.orient(scaled, await readOrientation(job.image));
   if (upright !== scaled) codec.release(scaled);
   const raster = await codec.toRaster(upright);
   codec.release(upright);
+  // A file retouch's photo is not shown again: only the studio's sample is kept, and only the last.
+  lastSample = key === undefined ? undefined : { key, raster: { ...raster, data: raster.data.slice() } };
+  return raster;
+}
+
+async function retouchWith(codec: ImageCodec, bands: BandRunner, job: RetouchJob): Promise<RetouchJobResult> {
+  // The output's EXIF block is taken now: the photo's bytes are not needed once it is decoded.
+  const exif = carriedExif(job.image, true);
+  const raster = await uprightRaster(codec, job);
+  freeBuffer(job.image.buffer);
   await applyKernels(bands, raster, job);
+  // A large picture's planes go before the encoding, and its pixels once the codec holds its own copy.
+  if (raster.width * raster.height > KEEP_PLANES_MAX_PIXELS) await bands.trim();
   const result = await codec.fromRaster(raster);
+  if (result !== raster) freeBuffer(raster.data.buffer);
   try {
     const [encoded, preview] = await Promise.all([
       codec.encodeJpeg(result, quality(job.jpegQuality)),
       job.preview && encodedPreview(codec, bands, result, job.preview),
     ]);
-    return { image: withExifSegment(encoded, carriedExif(job.image, true)), preview };
+    return { image: withExifSegment(encoded, exif), preview };
   } finally {
     codec.release(result);
   }

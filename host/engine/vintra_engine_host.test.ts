@@ -59,6 +59,27 @@ describe("in-memory passes", () => {
     expect((await decoded(corrected)).width).toBe(1200);
   });
 
+  it("renders band hues and reshape values beyond -1..1 as the ends of its range", async () => {
+    registerVintraEngine(testHost());
+    const item = (value: number) => ({ value, min: -30, max: 30, step: 0.1, direction: 2, offset: 0 });
+    const recipeWith = (redHue: number, greenHue: number, slimFace: number) => {
+      const config = BeautyConfig.fromJson({
+        globalHLS: [redHue, 0, 0, greenHue].map((hue) => ({ keyColor: 0, hue: item(hue), saturation: item(0), brightness: item(0) })),
+      });
+      config.shape.find((entry) => entry.key === "slimFace")!.value = slimFace;
+      return config;
+    };
+    const beyond = recipeWith(17, -25, 30);
+    expect(VintraBeautyAdapter.colorParamsFrom(beyond).toMap().hslBandHue).toEqual([expect.closeTo(1.7), 0, 0, -2.5, 0, 0, 0, 0]);
+    const small = encodeJpeg(texturedQuadrants(240, 80), 90);
+    const rendered = await VintraBeautyAdapter.processBeauty(small, beyond);
+    const atEnds = await VintraBeautyAdapter.processBeauty(small, recipeWith(10, -10, 10));
+    expect(rendered).toBeDefined();
+    const image = await decoded(rendered!);
+    expect([image.width, image.height]).toEqual([240, 80]);
+    expect(image.data).toEqual((await decoded(atEnds!)).data);
+  });
+
   it("reports undecodable input with its own code", async () => {
     registerVintraEngine(testHost());
     await expect(VintraSdk.processImage(new Uint8Array([1, 2, 3]), params())).rejects.toMatchObject({ code: "decode_failed" });

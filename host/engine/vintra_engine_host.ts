@@ -4,7 +4,7 @@ import type { AppFiles } from "../../src/platform/files.ts";
 import type { HostEndpoint, HostTransport } from "../../src/platform/host_transport.ts";
 import { platform } from "../../src/platform/platform.ts";
 import { isInsideAppDirectories } from "../../src/utils/app_paths.ts";
-import { inlineRunner, keptWorkerRunner, workerRunner, workersAvailable, type JobRunner } from "../../src/utils/image/background_job.ts";
+import { inlineRunner, keptWorkerRunner, workersAvailable, type JobRunner } from "../../src/utils/image/background_job.ts";
 import { pureCodec } from "../../src/utils/image/pure_codec.ts";
 import { engineJobs, type RetouchJob, type RetouchJobResult } from "./engine_jobs.ts";
 import { readBeautyParams, readColorParams } from "./engine_params.ts";
@@ -16,7 +16,7 @@ const DEFAULT_PREVIEW_QUALITY = 82;
 const MIB = 1024 * 1024;
 
 export interface VintraEngineOptions {
-  /** Where every call runs; by default the studio's renders and the file retouches have runners of their own. */
+  /** Where every call runs; by default one kept worker (another while it is busy), inline in Node. */
   runner?: JobRunner;
   /** The app's files; by default those of the installed platform. */
   files?: () => AppFiles;
@@ -27,21 +27,17 @@ export interface VintraEngineOptions {
 type Args = Record<string, unknown>;
 
 /**
- * How long the file retouch's worker stays loaded after its last photo: photos of a shoot arrive seconds
- * apart, and a loaded worker skips starting itself and its helpers for each of them.
+ * How long the engine's worker stays loaded after its last call: photos of a shoot arrive seconds apart
+ * and the studio renders after every slider move, and a loaded worker skips starting itself (and, for
+ * small pictures, its helpers) and keeps its kernels compiled and the studio's sample decoded.
  */
-const FILE_WORKER_IDLE_MS = 30_000;
+const WORKER_IDLE_MS = 30_000;
 
 const spawnEngineWorker = () => new Worker(new URL("./engine_worker.ts", import.meta.url), { type: "module" });
 
-/** The studio's renders: a worker per call in browsers, inline (pure codec) in Node. */
+/** The pipeline's file retouches and the studio's renders: one worker kept between calls in browsers, inline in Node. */
 function defaultRunner(): JobRunner {
-  return workersAvailable() ? workerRunner(spawnEngineWorker) : inlineRunner(engineJobs, pureCodec);
-}
-
-/** The pipeline's file retouches, photo after photo: one worker kept between them in browsers. */
-function defaultFileRunner(): JobRunner {
-  return workersAvailable() ? keptWorkerRunner(spawnEngineWorker, FILE_WORKER_IDLE_MS) : inlineRunner(engineJobs, pureCodec);
+  return workersAvailable() ? keptWorkerRunner(spawnEngineWorker, WORKER_IDLE_MS) : inlineRunner(engineJobs, pureCodec);
 }
 
 /** This machine as an Android device would describe itself: heap limit, memory and cores. */
@@ -92,13 +88,12 @@ function asPlatformFailure(error: unknown): PlatformException {
 /** The stand-in image engine: the methods of "cn.vintra/sdk", processing real pixels (see README.md). */
 export function createVintraEngine(options: VintraEngineOptions = {}): HostEndpoint {
   const runner = options.runner ?? defaultRunner();
-  const fileRunner = options.runner ?? defaultFileRunner();
   const files = options.files ?? (() => platform().files);
   const deviceFigures = options.deviceFigures ?? browserDeviceFigures;
 
-  const retouch = async (on: JobRunner, job: RetouchJob): Promise<RetouchJobResult> => {
+  const retouch = async (on: JobRunner, job: RetouchJob, transfer: Transferable[] = []): Promise<RetouchJobResult> => {
     try {
-      return await on.run<RetouchJobResult>("retouch", job);
+      return await on.run<RetouchJobResult>("retouch", job, transfer);
     } catch (error) {
       throw asPlatformFailure(error);
     }
@@ -128,8 +123,10 @@ export function createVintraEngine(options: VintraEngineOptions = {}): HostEndpo
     }
     const store = files();
     if (!(await store.exists(inputPath))) throw new PlatformException("file_not_found", `no file at ${inputPath}`);
-    const result = await retouch(fileRunner, {
-      image: await store.readBytes(inputPath),
+    // The photo's bytes were read for this call alone: they move to the worker rather than being copied.
+    const image = await store.readBytes(inputPath);
+    const result = await retouch(runner, {
+      image,
       maxEdge: positiveInt(args, "maxEdge", DEFAULT_MAX_EDGE),
       maxPixels: positiveInt(args, "maxPixels", 0),
       jpegQuality: positiveInt(args, "jpegQuality", DEFAULT_QUALITY),
@@ -139,7 +136,7 @@ export function createVintraEngine(options: VintraEngineOptions = {}): HostEndpo
       preview: previewPath
         ? { maxEdge: positiveInt(args, "previewMaxEdge", DEFAULT_PREVIEW_MAX_EDGE), quality: positiveInt(args, "previewQuality", DEFAULT_PREVIEW_QUALITY) }
         : undefined,
-    });
+    }, [image.buffer]);
     await store.writeBytes(outputPath, result.image);
     if (previewPath && result.preview) await store.writeBytes(previewPath, result.preview);
     return true;
@@ -153,7 +150,7 @@ export function createVintraEngine(options: VintraEngineOptions = {}): HostEndpo
       processBeautyLayeredToFile: toFile,
       devicePerf: () => deviceFigures(),
       warmupBeauty: () => {
-        fileRunner.prepare();
+        runner.prepare();
         return null;
       },
     },

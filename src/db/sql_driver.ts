@@ -83,18 +83,25 @@ export function cipherStatements(passphrase: string): string[] {
 
 /**
  * Write-ahead logging, whose commits reach the disk at checkpoints instead of one by one: an app that is
- * killed loses nothing, a power cut may lose the last commits but never breaks the file. For drivers whose
- * files offer it (Node, Android); the browser's pool has no shared memory for the log.
+ * killed loses nothing, a power cut may lose the last commits but never breaks the file. Node and Android
+ * use it as it is; the browser's pool with an exclusive lock (below).
  */
 export const WAL_JOURNAL_STATEMENTS: readonly string[] = ["PRAGMA journal_mode = WAL", "PRAGMA synchronous = NORMAL"];
 
 /**
- * The journal of the browser's pool, whose files have no shared memory for a write-ahead log: of the
- * rollback journals the fastest, as measured (bench/db_journal_browser.bench.ts: a status write takes
- * about 0.6 of the default's time). The journal file is kept and only its header cleared at each commit;
- * commits still wait for the disk, so a tab that dies mid-commit leaves the file whole.
+ * The browser's pool files have no shared memory for the index of a write-ahead log: the connection holds
+ * its file exclusively and keeps the index in its own memory (one connection per tab holds the pool
+ * anyway). Set before the file is first read, since a file in write-ahead mode opens only so.
  */
-export const POOL_JOURNAL_STATEMENTS: readonly string[] = ["PRAGMA journal_mode = PERSIST", "PRAGMA synchronous = FULL"];
+export const POOL_LOCKING_STATEMENT = "PRAGMA locking_mode = EXCLUSIVE";
+
+/**
+ * The journal of the browser's pool: write-ahead logging as in Node and on Android. A commit is written
+ * to the log without waiting for the disk (bench/db_journal_browser.bench.ts: a status write takes about
+ * a fifth of a rollback journal's time); a tab that closes or dies loses nothing, the log is synced at
+ * checkpoints.
+ */
+export const POOL_JOURNAL_STATEMENTS: readonly string[] = WAL_JOURNAL_STATEMENTS;
 
 /** A re-key runs in rollback-journal mode: only there does the cipher write the file under a fresh salt. */
 export const ROLLBACK_JOURNAL_STATEMENT = "PRAGMA journal_mode = DELETE";

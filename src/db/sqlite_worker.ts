@@ -11,7 +11,9 @@ import {
   cipherStatements,
   DATABASE_FILE_SUFFIXES,
   POOL_JOURNAL_STATEMENTS,
+  POOL_LOCKING_STATEMENT,
   rekeyStatement,
+  ROLLBACK_JOURNAL_STATEMENT,
   type SqlStatement,
   type SqlValue,
 } from "./sql_driver.ts";
@@ -41,7 +43,7 @@ interface Engine {
 let ready: Promise<Handlers> | undefined;
 /** Set once the wasm has loaded; names the result codes of failures. */
 let loaded: Sqlite3 | undefined;
-const connections = new Map<number, Database>();
+const connections = new Map<number, OpenDatabase>();
 let nextConnection = 1;
 
 async function startEngine(): Promise<Engine> {
@@ -73,13 +75,41 @@ function uriOf(path: string): string {
   return `file:${encoded}?vfs=${CIPHER_VFS}`;
 }
 
-function connection(id: number): Database {
-  const database = connections.get(id);
-  if (!database) throw new Error(`no open database ${id}`);
-  return database;
+type Statement = ReturnType<Database["prepare"]>;
+
+/** The app runs a few dozen statement texts over and over: each is prepared once per connection and kept. */
+const KEPT_STATEMENTS = 64;
+
+/** An open database with the statements prepared on it, the least recently used first. */
+interface OpenDatabase {
+  database: Database;
+  statements: Map<string, Statement>;
 }
 
-type Statement = ReturnType<Database["prepare"]>;
+function connection(id: number): OpenDatabase {
+  const open = connections.get(id);
+  if (!open) throw new Error(`no open database ${id}`);
+  return open;
+}
+
+function preparedStatement({ database, statements }: OpenDatabase, sql: string): Statement {
+  const kept = statements.get(sql);
+  statements.delete(sql);
+  const statement = kept ?? database.prepare(sql);
+  statements.set(sql, statement);
+  if (statements.size > KEPT_STATEMENTS) {
+    const [oldestSql, oldest] = statements.entries().next().value!;
+    statements.delete(oldestSql);
+    oldest.finalize();
+  }
+  return statement;
+}
+
+function closeDatabase(open: OpenDatabase): void {
+  for (const statement of open.statements.values()) statement.finalize();
+  open.statements.clear();
+  open.database.close();
+}
 
 function runPrepared({ sqlite3, binder, reader }: Engine, database: Database, statement: Statement, args: readonly SqlValue[]): WorkerResult {
   const pointer = statement.pointer as number;
@@ -94,23 +124,19 @@ function runPrepared({ sqlite3, binder, reader }: Engine, database: Database, st
   };
 }
 
-/** Runs the statements in order, preparing each distinct text once (a batch insert repeats one text). */
-function runStatements(engine: Engine, database: Database, statements: readonly SqlStatement[]): WorkerResult[] {
-  const prepared = new Map<string, Statement>();
-  try {
-    return statements.map(({ sql, args = [] }) => {
-      let statement = prepared.get(sql);
-      if (statement) {
-        statement.reset(true);
-      } else {
-        statement = database.prepare(sql);
-        prepared.set(sql, statement);
-      }
-      return runPrepared(engine, database, statement, args);
-    });
-  } finally {
-    for (const statement of prepared.values()) statement.finalize();
-  }
+/** Runs the statements in order on prepared statements; each is reset after its run, so none holds a read open. */
+function runStatements(engine: Engine, open: OpenDatabase, statements: readonly SqlStatement[]): WorkerResult[] {
+  const { capi } = engine.sqlite3;
+  return statements.map(({ sql, args = [] }) => {
+    const statement = preparedStatement(open, sql);
+    try {
+      return runPrepared(engine, open.database, statement, args);
+    } finally {
+      const pointer = statement.pointer as number;
+      capi.sqlite3_reset(pointer);
+      capi.sqlite3_clear_bindings(pointer);
+    }
+  });
 }
 
 type Handlers = {
@@ -164,6 +190,7 @@ function handlers(engine: Engine): Handlers {
     open: ({ path, passphrase }) => {
       const database = new sqlite3.oo1.DB(uriOf(path), "c");
       try {
+        database.exec(POOL_LOCKING_STATEMENT);
         for (const statement of cipherStatements(passphrase)) database.exec(statement);
         database.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
         database.exec(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
@@ -173,19 +200,22 @@ function handlers(engine: Engine): Handlers {
         throw error;
       }
       const id = nextConnection++;
-      connections.set(id, database);
+      connections.set(id, { database, statements: new Map() });
       return id;
     },
     run: ({ connection: id, sql, args }) => runStatements(engine, connection(id), [{ sql, args }])[0],
-    transaction: ({ connection: id, statements }) =>
-      connection(id).transaction((database) => runStatements(engine, database, statements)),
+    transaction: ({ connection: id, statements }) => {
+      const open = connection(id);
+      return open.database.transaction(() => runStatements(engine, open, statements));
+    },
     rekey: ({ connection: id, passphrase }) => {
-      connection(id).exec(rekeyStatement(passphrase));
+      const { database } = connection(id);
+      for (const statement of [ROLLBACK_JOURNAL_STATEMENT, rekeyStatement(passphrase), ...POOL_JOURNAL_STATEMENTS]) database.exec(statement);
       return null;
     },
-    userVersion: ({ connection: id }) => Number(connection(id).selectValue("PRAGMA user_version")),
+    userVersion: ({ connection: id }) => Number(connection(id).database.selectValue("PRAGMA user_version")),
     close: ({ connection: id }) => {
-      connection(id).close();
+      closeDatabase(connection(id));
       connections.delete(id);
       return null;
     },

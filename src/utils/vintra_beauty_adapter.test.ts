@@ -47,9 +47,12 @@ describe("colour parameters", () => {
     const params = VintraBeautyAdapter.colorParamsFrom(quietRecipe({ globalHLS: bands })).toMap();
     expect(params.hslBandSaturation).toEqual([1, 0, 0, 0, 0, 0, 0, 0]);
     expect((params.hslBandLightness as number[])[0]).toBeCloseTo(-1, 12);
-    // Clamped to the engine's band hue range.
-    expect((params.hslBandHue as number[])[0]).toBe(1);
     expect(params.hslEngineOklch).toBe(true);
+  });
+
+  it.each([1.7, -2.5])("sends a band hue of %d as the recipe holds it", (hue) => {
+    const params = VintraBeautyAdapter.colorParamsFrom(quietRecipe({ globalHLS: [band(hue * 10, 0, 0), band(25, 0, 0)] })).toMap();
+    expect((params.hslBandHue as number[]).slice(0, 2).map((v) => Number(v.toFixed(12)))).toEqual([hue, 2.5]);
   });
 
   it("counts a value in the tenth band as colour although it is not sent", () => {
@@ -90,17 +93,18 @@ describe("beauty parameters", () => {
   });
 
   it.each([
-    ["shape", "chinLength", -25, "reshape", "chin", -1],
-    ["shape", "bigEye", 30, "reshape", "bigEye", 1],
+    ["shape", "chinLength", -25, "reshape", "chin", -2.5],
+    ["shape", "bigEye", 17, "reshape", "bigEye", 1.7],
+    ["shape", "slimFace", 30, "reshape", "slimFace", 3],
     ["bodySlim", "longLeg", 14, "bodySlim", "longLeg", 1],
     ["blemish", "blemishDeoil", -4, "", "deoil", 0],
-  ])("clamps stored %s %s = %d to the engine range", (list, key, value, group, engineKey, expected) => {
+  ])("sends stored %s %s = %d as %s %s = %d", (list, key, value, group, engineKey, expected) => {
     const config = quietRecipe();
     const target = list === "shape" ? config.shape : list === "bodySlim" ? config.bodySlim : config.blemish;
     target.find((entry) => entry.key === key)!.value = value;
     const map = VintraBeautyAdapter.beautyParamsFrom(config).toMap();
     const sent = group ? (map[group] as Record<string, number>)[engineKey] : map[engineKey];
-    expect(sent).toBe(expected);
+    expect(sent).toBeCloseTo(expected, 12);
     expect(VintraBeautyAdapter.hasAnyBeauty(config)).toBe(expected !== 0);
   });
 });

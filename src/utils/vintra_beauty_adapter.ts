@@ -52,7 +52,8 @@ function unit(x: number): number {
 
 /**
  * Turns a retouch recipe into image-engine parameters and runs the engine's passes with them.
- * Every value sent lies in the engine's documented range: -1..1, or 0..1 for one-sided effects.
+ * Scaled values are held to -1..1, or 0..1 for one-sided effects; the band hues and the reshape values
+ * go as the recipe holds them, and the engine keeps them to what it can apply.
  */
 export class VintraBeautyAdapter {
   /** The engine value of a slider item. */
@@ -78,8 +79,7 @@ export class VintraBeautyAdapter {
     const bandSaturation = new Array<number>(BAND_COUNT).fill(0);
     const bandLightness = new Array<number>(BAND_COUNT).fill(0);
     config.globalHLS.slice(0, BAND_COUNT).forEach((band, slot) => {
-      // The engine's band hue shift is -1..1 too; stored presets may hold more.
-      bandHue[slot] = clamp(raw(band.hue), -1, 1);
+      bandHue[slot] = raw(band.hue);
       bandSaturation[slot] = boost(band.saturation, 1.25);
       bandLightness[slot] = boost(band.brightness, 1.25);
     });
@@ -120,8 +120,7 @@ export class VintraBeautyAdapter {
     const skin = (key: string) => unit(VintraBeautyAdapter._itemRaw(config.beauty, key));
     const reshape = {} as VintraFaceReshapeParamsFields;
     for (const [engineKey, recipeKey] of Object.entries(RESHAPE_SOURCES) as [keyof VintraFaceReshapeParamsFields, string][]) {
-      // The engine's reshape range is -1..1; stored presets may hold more.
-      reshape[engineKey] = clamp(VintraBeautyAdapter._itemRaw(config.shape, recipeKey), -1, 1);
+      reshape[engineKey] = VintraBeautyAdapter._itemRaw(config.shape, recipeKey);
     }
     const body = {} as VintraBodySlimParamsFields;
     for (const key of BODY_KEYS) body[key] = unit(VintraBeautyAdapter._itemRaw(config.bodySlim, key));

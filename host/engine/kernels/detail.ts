@@ -1,6 +1,6 @@
 import type { RasterImage } from "../../../src/utils/image/raster.ts";
 import type { ColorParams } from "../engine_params.ts";
-import { addLuma, blur, blurReach, createPlane, lumaPlane, wideBlur, wideBlurReach, type Plane } from "./planes.ts";
+import { addLuma, blur, blurReach, createPlane, lumaPlane, releasePlanes, wideBlur, wideBlurReach, type Plane } from "./planes.ts";
 
 /**
  * Detail controls on luma: denoise, clarity (large-radius local contrast
@@ -15,25 +15,28 @@ export function hasDetailWork(p: ColorParams): boolean {
   return p.denoise !== 0 || p.clarity !== 0 || p.texture !== 0 || p.sharpen !== 0;
 }
 
-/** Pulls luma towards its local mean where the deviation is small enough to be noise. */
-function denoise(luma: Plane, amount: number, radius: number, smooth: Plane, scratch: Plane, out: Plane): void {
+/**
+ * Pulls luma towards its local mean where the deviation is small enough to be noise. In place: each new
+ * value needs only the old value at its own pixel once the mean is taken.
+ */
+function denoise(luma: Plane, amount: number, radius: number, smooth: Plane, scratch: Plane): void {
   blur(luma, radius, smooth, scratch);
   for (let i = 0; i < luma.data.length; i++) {
     const deviation = luma.data[i] - smooth.data[i];
     const x2 = (deviation / NOISE_LEVEL) ** 2;
     // Falls off like exp(-x²) near 0, without the exponential.
     const noiseLike = 1 / (1 + x2 + 0.5 * x2 * x2);
-    out.data[i] = luma.data[i] - amount * noiseLike * deviation;
+    luma.data[i] = luma.data[i] - amount * noiseLike * deviation;
   }
 }
 
-/** Adds `gain` × (luma − blurred luma); with `midtones` weighted towards the middle tones. */
-function boostDetail(luma: Plane, radius: number, gain: number, midtones: boolean, smooth: Plane, scratch: Plane, out: Plane): void {
-  wideBlur(luma, radius, smooth, scratch);
+/** Adds `gain` × (luma − blurred luma), in place; with `midtones` weighted towards the middle tones. */
+function boostDetail(luma: Plane, radius: number, gain: number, midtones: boolean, smooth: Plane): void {
+  wideBlur(luma, radius, smooth);
   for (let i = 0; i < luma.data.length; i++) {
     const v = luma.data[i];
     const weight = midtones ? 1 - (2 * v - 1) ** 2 : 1;
-    out.data[i] = v + gain * (v - smooth.data[i]) * weight;
+    luma.data[i] = v + gain * (v - smooth.data[i]) * weight;
   }
 }
 
@@ -58,18 +61,16 @@ export function detailReach(longEdge: number, p: ColorParams): number {
 
 /** Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. */
 export function applyDetail(image: RasterImage, p: ColorParams, longEdge = Math.max(image.width, image.height)): void {
-  let current = lumaPlane(image);
-  let next = createPlane(image.width, image.height);
+  // The luma, changed step by step in place, and each step's blur (with a scratch plane while it blurs).
+  const luma = lumaPlane(image);
   const smooth = createPlane(image.width, image.height);
-  const scratch = createPlane(image.width, image.height);
   if (p.denoise > 0) {
-    denoise(current, p.denoise, denoiseRadius(longEdge), smooth, scratch, next);
-    [current, next] = [next, current];
+    const scratch = createPlane(image.width, image.height);
+    denoise(luma, p.denoise, denoiseRadius(longEdge), smooth, scratch);
+    releasePlanes(scratch);
   }
   for (const [gain, radius, midtones] of boostSteps(p, longEdge)) {
-    if (gain === 0) continue;
-    boostDetail(current, radius, gain, midtones, smooth, scratch, next);
-    [current, next] = [next, current];
+    if (gain !== 0) boostDetail(luma, radius, gain, midtones, smooth);
   }
-  addLuma(image, current);
+  addLuma(image, luma);
 }

@@ -34,6 +34,30 @@ describe("PlanePool", () => {
     expect(pool.during(() => createPlane(8, 8).data.buffer)).toBe(released);
   });
 
+  it("makes a band's full-size planes as large as the photo's largest band, so the next round's reuse them", () => {
+    const pool = new PlanePool();
+    const look = pool.during(() => {
+      const full = createPlane(10, 10);
+      const coarse = createPlane(3, 3);
+      expect([full.data.length, coarse.data.length]).toEqual([100, 9]);
+      return [full.data.buffer, coarse.data.buffer];
+    }, { length: 100, capacity: 160 });
+    expect((look[0] as ArrayBuffer).byteLength).toBe(160 * 4);
+    expect((look[1] as ArrayBuffer).byteLength).toBe(9 * 4);
+    const detail = pool.during(() => createPlane(10, 16).data.buffer, { length: 160, capacity: 160 });
+    expect(detail).toBe(look[0]);
+  });
+
+  it("frees its buffers on discard, so the next run makes new ones", () => {
+    const pool = new PlanePool();
+    const buffer = pool.during(() => createPlane(10, 10).data.buffer);
+    pool.discard();
+    expect(buffer.byteLength).toBe(0);
+    const next = pool.during(() => createPlane(10, 10).data);
+    expect(next.buffer).not.toBe(buffer);
+    expect(next.length).toBe(100);
+  });
+
   it("is not used outside a run", () => {
     const pool = new PlanePool();
     const inside = pool.during(() => createPlane(2, 2).data.buffer);

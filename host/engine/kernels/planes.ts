@@ -20,10 +20,17 @@ export class PlanePool {
   private inUse: Float32Array[] = [];
   /** Every buffer handed out during the run: what the next run keeps. */
   private handedOut = new Set<Float32Array>();
+  /** While at work: planes of this many values are made `capacity` long, so that a larger band can reuse them. */
+  private full = { length: 0, capacity: 0 };
 
-  during<T>(work: () => T): T {
+  /**
+   * Runs `work` with this pool; its planes of `full.length` values get buffers of `full.capacity` (the
+   * largest band the next runs will bring), so that the buffers fit every band of the photo.
+   */
+  during<T>(work: () => T, full = { length: 0, capacity: 0 }): T {
     const outer = activePool;
     activePool = this;
+    this.full = full;
     try {
       return work();
     } finally {
@@ -40,11 +47,19 @@ export class PlanePool {
     for (let i = 0; i < this.free.length; i++) {
       if (this.free[i].length >= length && (best < 0 || this.free[i].length < this.free[best].length)) best = i;
     }
-    const buffer = best < 0 ? new Float32Array(length) : this.free.splice(best, 1)[0];
+    const size = length === this.full.length ? Math.max(length, this.full.capacity) : length;
+    const buffer = best < 0 ? new Float32Array(size) : this.free.splice(best, 1)[0];
     this.inUse.push(buffer);
     this.handedOut.add(buffer);
-    if (best < 0) return buffer;
-    return buffer.subarray(0, length).fill(0);
+    return best < 0 && size === length ? buffer : buffer.subarray(0, length).fill(0);
+  }
+
+  /** Frees every buffer the pool holds (after a large picture, whose planes the next one may not need). */
+  discard(): void {
+    for (const buffer of new Set([...this.free, ...this.inUse, ...this.handedOut])) freeBuffer(buffer.buffer);
+    this.free = [];
+    this.inUse = [];
+    this.handedOut.clear();
   }
 
   /** Gives a plane's buffer back for the rest of the run; the plane is not used afterwards. */
@@ -55,6 +70,14 @@ export class PlanePool {
 }
 
 let activePool: PlanePool | undefined;
+
+/**
+ * Gives a buffer's memory back to the system now rather than whenever the collector runs (an idle
+ * worker's collector does not run at all); the buffer is empty afterwards. Moved-away buffers are left alone.
+ */
+export function freeBuffer(buffer: ArrayBufferLike): void {
+  if (buffer.byteLength > 0) (buffer as ArrayBuffer & { transfer?(length: number): ArrayBuffer }).transfer?.(0);
+}
 
 /** Done with these planes: the pool at work may hand their buffers out again (without one, no effect). */
 export function releasePlanes(...planes: Plane[]): void {
@@ -231,9 +254,15 @@ export function wideBlurReach(radius: number): number {
  * The blur of `blur` for large radii, computed on a coarser grid and enlarged again: a wide blur holds
  * no detail that the coarse grid would lose, and it costs a fraction of the full-size passes.
  */
-export function wideBlur(plane: Plane, radius: number, out: Plane, scratch: Plane): Plane {
+export function wideBlur(plane: Plane, radius: number, out: Plane): Plane {
   const factor = coarseFactor(radius);
-  if (factor === 1 || plane.width < factor * 2 || plane.height < factor * 2) return blur(plane, radius, out, scratch);
+  if (factor === 1 || plane.width < factor * 2 || plane.height < factor * 2) {
+    // Only a full-size blur needs a full-size scratch plane; the coarse one's planes are a fraction.
+    const scratch = createPlane(plane.width, plane.height);
+    blur(plane, radius, out, scratch);
+    releasePlanes(scratch);
+    return out;
+  }
   const small = downsample(plane, factor);
   const smallOut = blur(small, radius / factor, createPlane(small.width, small.height), createPlane(small.width, small.height));
   upsample(smallOut, factor, out);

@@ -52,18 +52,14 @@ function skinMask(image: RasterImage, radius: number): Plane {
   const mask = createPlane(image.width, image.height);
   const d = image.data;
   for (let i = 0, p = 0; i < mask.data.length; i++, p += 4) mask.data[i] = likelihood(d[p], d[p + 1], d[p + 2]);
-  const out = createPlane(image.width, image.height);
-  const scratch = createPlane(image.width, image.height);
-  wideBlur(mask, radius, out, scratch);
-  releasePlanes(mask, scratch);
+  const out = wideBlur(mask, radius, createPlane(image.width, image.height));
+  releasePlanes(mask);
   return out;
 }
 
 /** The mask grown a little beyond its edges. */
 function widened(mask: Plane, radius: number): Plane {
-  const scratch = createPlane(mask.width, mask.height);
-  const out = wideBlur(mask, radius, createPlane(mask.width, mask.height), scratch);
-  releasePlanes(scratch);
+  const out = wideBlur(mask, radius, createPlane(mask.width, mask.height));
   for (let i = 0; i < out.data.length; i++) out.data[i] = Math.min(1, Math.max(mask.data[i], out.data[i] * 2));
   return out;
 }
@@ -89,18 +85,16 @@ export function applySkin(image: RasterImage, p: BeautyParams, longEdge = Math.m
   if (p.skinRetouch > 0) {
     const luma = lumaPlane(image);
     // Smoothing works on luma: pores and blemishes are brightness texture; the colour stays.
-    const scratch = createPlane(width, height);
-    const localLuma = wideBlur(luma, smoothingRadius(longEdge), createPlane(width, height), scratch);
-    releasePlanes(scratch);
-    const smoothed = createPlane(width, height);
+    const localLuma = wideBlur(luma, smoothingRadius(longEdge), createPlane(width, height));
+    // In place: each smoothed value needs only the luma at its own pixel.
     for (let i = 0; i < luma.data.length; i++) {
       const v = luma.data[i];
       const m = mask.data[i];
       const keep = m === 0 ? 0 : bell((v - localLuma.data[i]) / EDGE_LEVEL);
-      smoothed.data[i] = v + (localLuma.data[i] - v) * p.skinRetouch * 0.9 * m * keep;
+      luma.data[i] = v + (localLuma.data[i] - v) * p.skinRetouch * 0.9 * m * keep;
     }
-    addLuma(image, smoothed);
-    releasePlanes(luma, localLuma, smoothed);
+    addLuma(image, luma);
+    releasePlanes(luma, localLuma);
   }
 
   if (p.skinWhiten === 0 && p.skinRosy === 0 && p.deoil === 0) return;

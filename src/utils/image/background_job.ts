@@ -12,7 +12,8 @@ type Job = (codec: ImageCodec, input: never) => Promise<unknown>;
 export type JobTable = Record<string, Job>;
 
 export interface JobRunner {
-  run<R>(name: string, input: unknown): Promise<R>;
+  /** `transfer`: buffers of the input that the caller hands over instead of having them copied. */
+  run<R>(name: string, input: unknown, transfer?: Transferable[]): Promise<R>;
   /** Starts the next call's worker ahead of time (no effect inline). */
   prepare(): void;
 }
@@ -65,7 +66,8 @@ async function runJob(jobs: JobTable, codec: ImageCodec, name: string, input: un
 
 export function inlineRunner(jobs: JobTable, codec: ImageCodec): JobRunner {
   return {
-    run: <R>(name: string, input: unknown) => runJob(jobs, codec, name, structuredClone(input)) as Promise<R>,
+    run: <R>(name: string, input: unknown, transfer: Transferable[] = []) =>
+      runJob(jobs, codec, name, structuredClone(input, { transfer })) as Promise<R>,
     prepare() {},
   };
 }
@@ -74,7 +76,7 @@ export function inlineRunner(jobs: JobTable, codec: ImageCodec): JobRunner {
  * Sends one job to the worker and waits for its answer; `settled` is told whether the worker broke (it
  * failed rather than answered), after the worker's handlers are cleared.
  */
-function ask<R>(worker: WorkerLike, name: string, input: unknown, settled: (broken: boolean) => void): Promise<R> {
+function ask<R>(worker: WorkerLike, name: string, input: unknown, transfer: Transferable[], settled: (broken: boolean) => void): Promise<R> {
   return new Promise<R>((resolve, reject) => {
     const finish = (broken: boolean) => {
       worker.onmessage = null;
@@ -92,7 +94,7 @@ function ask<R>(worker: WorkerLike, name: string, input: unknown, settled: (brok
       reject(new JobFailure("WorkerError", event.message || "the worker failed"));
     };
     const request: JobRequest = { name, input };
-    worker.postMessage(request);
+    worker.postMessage(request, transfer);
   });
 }
 
@@ -102,10 +104,10 @@ export function workerRunner(spawn: () => WorkerLike): JobRunner {
     prepare() {
       prepared ??= spawn();
     },
-    run<R>(name: string, input: unknown): Promise<R> {
+    run<R>(name: string, input: unknown, transfer: Transferable[] = []): Promise<R> {
       const worker = prepared ?? spawn();
       prepared = undefined;
-      return ask<R>(worker, name, input, () => worker.terminate());
+      return ask<R>(worker, name, input, transfer, () => worker.terminate());
     },
   };
 }
@@ -152,10 +154,10 @@ export function keptWorkerRunner(spawn: () => WorkerLike, idleMs: number): KeptJ
       if (closed || idle) return;
       park(spawn());
     },
-    run<R>(name: string, input: unknown): Promise<R> {
+    run<R>(name: string, input: unknown, transfer: Transferable[] = []): Promise<R> {
       if (closed) return Promise.reject(new JobFailure("JobFailure", "the runner is closed"));
       const worker = take();
-      return ask<R>(worker, name, input, (broken) => (broken ? worker.terminate() : park(worker)));
+      return ask<R>(worker, name, input, transfer, (broken) => (broken ? worker.terminate() : park(worker)));
     },
     close() {
       // Calls under way finish; their workers end when they answer.

@@ -1,4 +1,5 @@
-import { imageSize } from "image-size";
+import { JPG } from "image-size/types/jpg";
+import { View } from "image-size/types/view";
 import { exifSegment, withExifSegment, withOrientationTag } from "./exif.ts";
 import { decodeThenResize, type CodecImage, type ImageCodec } from "./image_codec.ts";
 import { orientationMatrix, swapsSides } from "./orientation.ts";
@@ -61,8 +62,11 @@ const JPEG_SCALE_STEPS = 8;
 
 function storedJpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
   try {
-    const { type, width, height } = imageSize(bytes);
-    return type === "jpg" && width > 0 && height > 0 ? { width, height } : undefined;
+    // image-size's JPEG reader alone: this codec only ever needs a JPEG's stored size.
+    const view = View.from(bytes);
+    if (!JPG.validate(view)) return undefined;
+    const { width, height } = JPG.calculate(view);
+    return width > 0 && height > 0 ? { width, height } : undefined;
   } catch {
     return undefined; // not a header image-size can read
   }

@@ -119,6 +119,24 @@ describe("EXIF block", () => {
     expect((await exifr.parse(reset)).Make).toBe("Quorvel");
   });
 
+  /** A little-endian EXIF block whose IFD0 holds one entry: the tag with the type and value given. */
+  function littleEndianExif(tag: number, type: number, value: number, cutAt?: number): Uint8Array {
+    const u16 = (v: number) => [v & 0xff, (v >> 8) & 0xff];
+    const tiff = [0x49, 0x49, 0x2a, 0x00, 8, 0, 0, 0, ...u16(1), ...u16(tag), ...u16(type), 1, 0, 0, 0, ...u16(value), 0, 0, 0, 0, 0, 0];
+    const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff].slice(0, cutAt);
+    return Uint8Array.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff, ...payload]);
+  }
+
+  it.each([
+    ["a little-endian block", littleEndianExif(0x0112, 3, 8), 8],
+    ["a tag that is no SHORT", littleEndianExif(0x0112, 4, 6), 1],
+    ["no orientation tag", littleEndianExif(0x0110, 3, 6), 1],
+    ["an IFD cut short", littleEndianExif(0x0112, 3, 6, 20), 1],
+    ["an orientation out of range", littleEndianExif(0x0112, 3, 9), 1],
+  ])("reads the orientation of %s as %d", async (_label, segment, expected) => {
+    expect(await readOrientation(withExifSegment(encodeJpeg(smooth, 90), segment))).toBe(expected);
+  });
+
   it("reads orientation 1 from files without EXIF or that are no image", async () => {
     expect(await readOrientation(encodeJpeg(smooth, 90))).toBe(1);
     expect(await readOrientation(new Uint8Array([1, 2, 3]))).toBe(1);

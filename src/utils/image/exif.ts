@@ -1,8 +1,8 @@
 import { asOrientation, type ExifOrientation } from "./orientation.ts";
 
 /**
- * The EXIF block of JPEG files: read with exifr, carried over between encodings as the original APP1
- * segment, and with its orientation tag reset once the orientation is baked into the pixels.
+ * The EXIF block of JPEG files: its orientation read from IFD0, carried over between encodings as the
+ * original APP1 segment, and with its orientation tag reset once the orientation is baked into the pixels.
  */
 
 const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
@@ -72,32 +72,43 @@ export function withExifSegment(jpeg: Uint8Array, segment: Uint8Array | undefine
   return out;
 }
 
+/** Where IFD0's orientation entry of an APP1 EXIF segment sits, and its byte order; none without one. */
+function orientationEntry(view: DataView): { entry: number; little: boolean } | undefined {
+  const tiff = 10; // marker (2), length (2), "Exif\0\0" (6)
+  if (view.byteLength < tiff + 8) return undefined;
+  const order = view.getUint16(tiff);
+  if (order !== 0x4949 && order !== 0x4d4d) return undefined;
+  const little = order === 0x4949;
+  const ifd = tiff + view.getUint32(tiff + 4, little);
+  if (ifd + 2 > view.byteLength) return undefined;
+  const count = view.getUint16(ifd, little);
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > view.byteLength) return undefined;
+    if (view.getUint16(entry, little) === ORIENTATION_TAG) return { entry, little };
+  }
+  return undefined;
+}
+
+function viewOf(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
 /**
  * A copy of an APP1 EXIF segment whose orientation tag (in IFD0) says `orientation`.
  * A segment without the tag, or one that cannot be read, comes back unchanged.
  */
 export function withOrientationTag(segment: Uint8Array, orientation: ExifOrientation): Uint8Array {
   const copy = segment.slice();
-  const tiff = 10; // marker (2), length (2), "Exif\0\0" (6)
-  if (copy.length < tiff + 8) return copy;
-  const view = new DataView(copy.buffer, copy.byteOffset, copy.byteLength);
-  const order = view.getUint16(tiff);
-  if (order !== 0x4949 && order !== 0x4d4d) return copy;
-  const little = order === 0x4949;
-  const ifd = tiff + view.getUint32(tiff + 4, little);
-  if (ifd + 2 > copy.length) return copy;
-  const count = view.getUint16(ifd, little);
-  for (let i = 0; i < count; i++) {
-    const entry = ifd + 2 + i * 12;
-    if (entry + 12 > copy.length) break;
-    if (view.getUint16(entry, little) === ORIENTATION_TAG) {
-      // Type SHORT, one value, stored left-aligned in the value field.
-      view.setUint16(entry + 2, 3, little);
-      view.setUint32(entry + 4, 1, little);
-      view.setUint16(entry + 8, orientation, little);
-      view.setUint16(entry + 10, 0, little);
-      break;
-    }
+  const view = viewOf(copy);
+  const found = orientationEntry(view);
+  if (found) {
+    const { entry, little } = found;
+    // Type SHORT, one value, stored left-aligned in the value field.
+    view.setUint16(entry + 2, 3, little);
+    view.setUint32(entry + 4, 1, little);
+    view.setUint16(entry + 8, orientation, little);
+    view.setUint16(entry + 10, 0, little);
   }
   return copy;
 }
@@ -116,12 +127,11 @@ export function carriedExif(original: Uint8Array, upright: boolean): Uint8Array 
  * (decoders differ in whether they apply the EXIF of other formats, so only JPEG's is ours to apply).
  */
 export async function readOrientation(bytes: Uint8Array): Promise<ExifOrientation> {
-  if (!isJpeg(bytes)) return 1;
-  // exifr is fetched with the first photo read, not with the first screen.
-  const { default: exifr } = await import("exifr");
-  try {
-    return asOrientation(await exifr.orientation(bytes));
-  } catch {
-    return 1;
-  }
+  const segment = exifSegment(bytes);
+  if (!segment) return 1;
+  const view = viewOf(segment);
+  const found = orientationEntry(view);
+  // The tag is one SHORT; an entry of another type is not an orientation this file can be trusted with.
+  if (!found || view.getUint16(found.entry + 2, found.little) !== 3) return 1;
+  return asOrientation(view.getUint16(found.entry + 8, found.little));
 }

@@ -68,9 +68,10 @@ async function compressForUpload(codec: ImageCodec, bytes: Uint8Array): Promise<
 
 /** An upright PNG of at most 1200 px on the long edge. */
 async function compressPreview(codec: ImageCodec, bytes: Uint8Array): Promise<Uint8Array | null> {
-  const decoded = await codec.decode(bytes);
+  // Decoded straight at the preview's size: a camera photo is never held at full size for it.
+  const decoded = await codec.decodeAtSize(bytes, (width, height) => fittedSize(width, height, PREVIEW_LONG_EDGE));
   if (!decoded) return null;
-  const image = await oriented(codec, await shrunk(codec, decoded, PREVIEW_LONG_EDGE), bytes);
+  const image = await oriented(codec, decoded, bytes);
   try {
     return await codec.encodePng(image);
   } finally {
