@@ -1,0 +1,35 @@
+import sharp from "sharp";
+import { describe, expect, it } from "vitest";
+import { cutOff, jpegShapes } from "../../test_support/images/jpeg_shapes.ts";
+import { bytesSource } from "./byte_source.ts";
+import { jpegStructure } from "./jpeg_structure.ts";
+
+const structureOf = async (bytes: Uint8Array) => (await jpegStructure(bytesSource(bytes))).structure;
+const shapes = (await jpegShapes()).map((shape) => [shape.name, shape.bytes] as const);
+
+const frame = [0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x10, 0x00, 0x10, 0x01, 0x01, 0x11, 0x00];
+const scan = [0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00];
+
+describe("jpegStructure", () => {
+  it.each(shapes)("finds a %s file complete with its frame's size, and sharp decodes it whole", async (_name, bytes) => {
+    expect(await jpegStructure(bytesSource(bytes))).toEqual({ structure: "complete", width: 640, height: 480 });
+    const { info } = await sharp(bytes, { failOn: "error" }).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([640, 480]);
+  });
+
+  it.each(shapes)("finds a %s file cut off half-way through its picture data", async (_name, bytes) => {
+    expect(await structureOf(cutOff(bytes))).toBe("cut-off");
+  });
+
+  it.each([
+    ["a 40-byte header without picture data", [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, ...Array(14).fill(0x4a), ...frame, 0xff, 0xd9], "broken"],
+    ["a start and an end marker only", [0xff, 0xd8, 0xff, 0xd9], "broken"],
+    ["a scan header followed at once by the end", [0xff, 0xd8, ...frame, ...scan, 0xff, 0xd9], "broken"],
+    ["a scan before any frame header", [0xff, 0xd8, ...scan, 0x12, 0x34, 0xff, 0xd9], "broken"],
+    ["a segment running past the end of the file", [0xff, 0xd8, 0xff, 0xe1, 0x40, 0x00, 0x45, 0x78], "cut-off"],
+    ["a GIF", [...new TextEncoder().encode("GIF89a"), 0, 0, 0, 0], "broken"],
+    ["picture data with stuffed bytes and restart markers", [0xff, 0xd8, ...frame, ...scan, 0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56, 0xff, 0xd9], "complete"],
+  ] as const)("finds %s %s", async (_name, bytes, expected) => {
+    expect(await structureOf(Uint8Array.from(bytes))).toBe(expected);
+  });
+});
