@@ -1,4 +1,4 @@
-import sharp from "sharp";
+import sharp, { type JpegOptions } from "sharp";
 import { exifApp1WithThumbnail } from "./fixtures.ts";
 
 /**
@@ -31,7 +31,7 @@ function withLeadingSegments(jpeg: Uint8Array, ...segments: Uint8Array[]): Uint8
 }
 
 /** A photo-like picture: a smooth gradient with a few bands, so every part of the frame has detail. */
-async function picture(width: number, height: number, options: sharp.JpegOptions = {}, colourSpace?: string): Promise<Uint8Array> {
+async function picture(width: number, height: number, options: JpegOptions = {}, cmyk = false): Promise<Uint8Array> {
   const pixels = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -42,7 +42,7 @@ async function picture(width: number, height: number, options: sharp.JpegOptions
     }
   }
   let image = sharp(pixels, { raw: { width, height, channels: 3 } });
-  if (colourSpace) image = image.toColourspace(colourSpace as keyof sharp.ColourspaceEnum);
+  if (cmyk) image = image.toColourspace("cmyk");
   return new Uint8Array(await image.jpeg({ quality: 88, ...options }).toBuffer());
 }
 
@@ -127,7 +127,7 @@ export async function jpegShapes(width = 640, height = 480): Promise<JpegShape[]
     ["Android HDR (XMP gain map and MPF)", multiPicture(width, height, true)],
     ["trail camera (restart interval, fill bytes, padding)", trailCamera(width, height)],
     ["damaged APP13 segment", damagedAppSegment(width, height)],
-    ["CMYK with an Adobe segment", picture(width, height, {}, "cmyk")],
+    ["CMYK with an Adobe segment", picture(width, height, {}, true)],
   ];
   return Promise.all(shapes.map(async ([name, bytes]) => ({ name, bytes: await bytes, width, height })));
 }

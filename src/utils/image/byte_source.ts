@@ -27,7 +27,7 @@ export class WindowedReader {
   readonly size: number;
   private readonly source: ByteSource;
   private start = 0;
-  private window = new Uint8Array(0);
+  private window: Uint8Array = new Uint8Array(0);
 
   constructor(source: ByteSource) {
     this.source = source;
