@@ -1,0 +1,35 @@
+import { platform } from "../../platform/platform.ts";
+import { blobSource, bytesSource, type ByteSource } from "./byte_source.ts";
+import { jpegStructure } from "./jpeg_structure.ts";
+import { sniffMedia } from "./media_type.ts";
+
+/** Why a photo file cannot become an uploaded photo, in the words a tile and a toast show. */
+export const PhotoRefusal = {
+  notJpeg: "只支持 JPG 照片",
+  damaged: "图片不完整或已损坏",
+} as const;
+
+export type PhotoRefusalText = (typeof PhotoRefusal)[keyof typeof PhotoRefusal];
+
+/** Enough of a file to type it. */
+const TYPE_BYTES = 16;
+
+async function sourceOf(path: string): Promise<ByteSource> {
+  const files = platform().files;
+  const file = await files.openForUpload(path, "image/jpeg");
+  // The browser's files are read a window at a time; where only native code streams a file, it is read whole.
+  return "blob" in file ? blobSource(file.blob) : bytesSource(await files.readBytes(path));
+}
+
+/**
+ * What is wrong with the photo file at `path`: none for a whole JPEG; `notJpeg` for another format, or,
+ * with `otherPictures`, only for a file that is no picture the server takes at all (a gallery's PNG or
+ * HEIF goes on to the server); `damaged` for a JPEG whose structure is cut off or broken (a camera's FTP
+ * transfer that broke off leaves a file whose header reads fine).
+ */
+export async function photoFileRefusal(path: string, { otherPictures = false } = {}): Promise<PhotoRefusalText | undefined> {
+  const source = await sourceOf(path);
+  const media = sniffMedia(await source.read(0, TYPE_BYTES));
+  if (media?.mime !== "image/jpeg") return otherPictures && media?.kind === "image" ? undefined : PhotoRefusal.notJpeg;
+  return (await jpegStructure(source)).structure === "complete" ? undefined : PhotoRefusal.damaged;
+}
