@@ -78,8 +78,8 @@ async function uploadChecked(provider: MainProvider, task: PendingUploadTask, na
   if ((photo.handle ?? 0) > 0 && file.size < LIKELY_CAMERA_PREVIEW_BYTES) {
     debugLog(LogTags.upload, `${name} has only ${file.size} bytes: it may be the camera's preview`);
   }
-  // A file the server is bound to refuse is not sent: no attempt can succeed, and its reason is what the user needs.
-  const refusal = await photoFileRefusal(path, { otherPictures: true });
+  // A file that is no whole JPEG is not sent: no attempt can succeed, and its reason is what the user needs.
+  const refusal = await photoFileRefusal(path);
   rememberPhotoRefusal(path, refusal);
   if (refusal) return uploadFail(provider, photo, name, refusal);
 

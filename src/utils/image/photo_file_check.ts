@@ -22,14 +22,14 @@ async function sourceOf(path: string): Promise<ByteSource> {
 }
 
 /**
- * What is wrong with the photo file at `path`: none for a whole JPEG; `notJpeg` for another format, or,
- * with `otherPictures`, only for a file that is no picture the server takes at all (a gallery's PNG or
- * HEIF goes on to the server); `damaged` for a JPEG whose structure is cut off or broken (a camera's FTP
- * transfer that broke off leaves a file whose header reads fine).
+ * What is wrong with the photo file at `path`: none for a whole JPEG; `notJpeg` for any other format (the
+ * lists, the retouch and the albums take JPEG photos; a HEIF or TIFF from a camera's FTP transfer would
+ * fail at every step); `damaged` for a JPEG whose structure is cut off or broken (a camera's FTP transfer
+ * that broke off leaves a file whose header reads fine).
  */
-export async function photoFileRefusal(path: string, { otherPictures = false } = {}): Promise<PhotoRefusalText | undefined> {
+export async function photoFileRefusal(path: string): Promise<PhotoRefusalText | undefined> {
   const source = await sourceOf(path);
   const media = sniffMedia(await source.read(0, TYPE_BYTES));
-  if (media?.mime !== "image/jpeg") return otherPictures && media?.kind === "image" ? undefined : PhotoRefusal.notJpeg;
+  if (media?.mime !== "image/jpeg") return PhotoRefusal.notJpeg;
   return (await jpegStructure(source)).structure === "complete" ? undefined : PhotoRefusal.damaged;
 }

@@ -14,14 +14,14 @@ export function rememberPhotoRefusal(path: string, refusal: PhotoRefusalText | u
 
 /**
  * Why the failed photo at `path` cannot be uploaded, so its tile says so instead of offering another
- * attempt; none when its file is a picture the upload takes (it failed for another reason) or is gone.
+ * attempt; none when its file is a whole JPEG (it failed for another reason) or is gone.
  */
 export async function failedPhotoRefusal(path: string): Promise<PhotoRefusalText | undefined> {
   const known = verdicts.get(path);
   if (known !== undefined) return known ?? undefined;
   let refusal: PhotoRefusalText | undefined;
   try {
-    refusal = await photoFileRefusal(path, { otherPictures: true });
+    refusal = await photoFileRefusal(path);
   } catch {
     return undefined; // no file to judge: the upload says "原图不存在"
   }
