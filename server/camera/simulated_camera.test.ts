@@ -7,6 +7,7 @@ import { decodeImage, encodeJpeg } from "../../src/utils/image/node_raster_forma
 import { quadrants } from "../../src/test_support/images/fixtures.ts";
 import { createServerApp } from "../app.ts";
 import { startServer } from "../server.ts";
+import { jpegShapes } from "../../src/test_support/images/jpeg_shapes.ts";
 import { cameraJpeg, cameraJpegWithThumbnail, jpegWithBrokenExif, startCameraServer, type CameraServer } from "./camera_test_fixture.ts";
 
 let server: CameraServer;
@@ -137,6 +138,20 @@ describe("what the camera tells of a shot", () => {
       const picture = decodeImage(new Uint8Array(await reply.arrayBuffer()));
       expect(Math.max(picture!.width, picture!.height)).toBeLessThanOrEqual(320);
     }
+  });
+
+  it("downscales the JPEG shapes of phones and trail cameras, a damaged APP13 segment among them", async () => {
+    const shapes = await jpegShapes();
+    shapes.forEach((shape, index) => put(`S${index}.JPG`, shape.bytes));
+    await shotsOnCamera(shapes.length);
+    const sizes: [string, number | undefined][] = [];
+    for (const [index, shape] of shapes.entries()) {
+      const reply = await get(`shots/${index + 1}/thumbnail`);
+      const picture = reply.status === 200 ? decodeImage(new Uint8Array(await reply.arrayBuffer())) : undefined;
+      sizes.push([shape.name, picture && Math.max(picture.width, picture.height)]);
+    }
+    // An EXIF thumbnail is given as it is (160 px); every other shape is downscaled to 320 px.
+    expect(sizes).toEqual(shapes.map((shape) => [shape.name, shape.name.startsWith("EXIF") ? 160 : 320]));
   });
 
   it("has no thumbnail for a JPEG cut off before its picture", async () => {

@@ -2,7 +2,8 @@ import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { cutOff, jpegShapes } from "../../test_support/images/jpeg_shapes.ts";
 import { bytesSource } from "./byte_source.ts";
-import { jpegStructure } from "./jpeg_structure.ts";
+import { decodableJpeg, jpegStructure } from "./jpeg_structure.ts";
+import { pureCodec } from "./pure_codec.ts";
 
 const structureOf = async (bytes: Uint8Array) => (await jpegStructure(bytesSource(bytes))).structure;
 const shapes = (await jpegShapes()).map((shape) => [shape.name, shape.bytes] as const);
@@ -31,5 +32,27 @@ describe("jpegStructure", () => {
     ["picture data with stuffed bytes and restart markers", [0xff, 0xd8, ...frame, ...scan, 0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56, 0xff, 0xd9], "complete"],
   ] as const)("finds %s %s", async (_name, bytes, expected) => {
     expect(await structureOf(Uint8Array.from(bytes))).toBe(expected);
+  });
+});
+
+describe("decodableJpeg", () => {
+  it.each(shapes)("lets the Node codec (jpeg-js) decode a %s file, as browsers do", async (_name, bytes) => {
+    const image = await pureCodec.decode(bytes);
+    expect([image?.width, image?.height]).toEqual([640, 480]);
+  });
+
+  it("keeps the Adobe segment a CMYK file needs and drops EXIF, stray bytes and what follows the end", async () => {
+    const [, , , exifShape, multiPicture] = shapes.map(([, bytes]) => bytes);
+    const core = (await decodableJpeg(exifShape))!;
+    expect(Buffer.from(core).includes("Exif\0\0")).toBe(false);
+    expect(core.length).toBeLessThan(exifShape.length);
+    const startMarkers = (bytes: Uint8Array) => bytes.filter((byte, i) => byte === 0xff && bytes[i + 1] === 0xd8 && bytes[i + 2] === 0xff).length;
+    expect([startMarkers(multiPicture), startMarkers((await decodableJpeg(multiPicture))!)]).toEqual([2, 1]);
+    const cmyk = shapes.find(([name]) => name.startsWith("CMYK"))![1];
+    expect(Buffer.from((await decodableJpeg(cmyk))!).includes("Adobe")).toBe(true);
+  });
+
+  it("gives none for a file cut off", async () => {
+    expect(await decodableJpeg(cutOff(shapes[0][1]))).toBeUndefined();
   });
 });

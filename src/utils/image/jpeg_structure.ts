@@ -1,4 +1,4 @@
-import { WindowedReader, type ByteSource } from "./byte_source.ts";
+import { bytesSource, WindowedReader, type ByteSource } from "./byte_source.ts";
 
 /**
  * What a walk through a JPEG's structure finds: "complete" when its segments lead to a frame header, at
@@ -28,13 +28,40 @@ const isFrame = (marker: number) => marker >= 0xc0 && marker <= 0xcf && marker !
 
 const word = (bytes: Uint8Array, at: number) => (bytes[at] << 8) | bytes[at + 1];
 
+/** Told of each part the walk passes: a segment (marker, then where it starts and ends), a scan with its data, the end marker. */
+type Visit = (marker: number, start: number, end: number) => void;
+
 export async function jpegStructure(source: ByteSource): Promise<JpegWalk> {
   const size = { width: 0, height: 0 };
-  const structure = await walk(new WindowedReader(source), size);
+  const structure = await walk(new WindowedReader(source), size, () => {});
   return { structure, ...size };
 }
 
-async function walk(reader: WindowedReader, size: { width: number; height: number }): Promise<JpegStructure> {
+/** APP0 (JFIF) and APP14 (Adobe, which says how CMYK is stored) matter to decoders; the other APPn and comments do not. */
+const keptForDecoding = (marker: number) => !((marker >= 0xe1 && marker <= 0xef && marker !== 0xee) || marker === 0xfe);
+
+/**
+ * A copy of a complete JPEG with only what decoding needs: its tables, frame, scans and end marker, plus
+ * JFIF and Adobe segments. Other APPn segments (where phones and cameras put EXIF, maker notes, HDR
+ * data), comments, stray bytes between segments and whatever follows the end are left out, for decoders
+ * that give up on a damaged APPn segment or on fill bytes. None when the JPEG is not complete.
+ */
+export async function decodableJpeg(bytes: Uint8Array): Promise<Uint8Array | undefined> {
+  const parts: Uint8Array[] = [bytes.subarray(0, 2)];
+  const visit: Visit = (marker, start, end) => {
+    if (keptForDecoding(marker)) parts.push(bytes.subarray(start, end));
+  };
+  if ((await walk(new WindowedReader(bytesSource(bytes)), { width: 0, height: 0 }, visit)) !== "complete") return undefined;
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+async function walk(reader: WindowedReader, size: { width: number; height: number }, visit: Visit): Promise<JpegStructure> {
   const start = await reader.bytes(0, 3);
   if (start.length < 3 || start[0] !== 0xff || start[1] !== SOI || start[2] !== 0xff) return "broken";
   let position = 2;
@@ -44,7 +71,10 @@ async function walk(reader: WindowedReader, size: { width: number; height: numbe
     const at = await nextMarker(reader, position);
     if (at < 0) return "cut-off";
     const marker = (await reader.byteAt(at + 1)) as number;
-    if (marker === EOI) return scanned ? "complete" : "broken";
+    if (marker === EOI) {
+      visit(marker, at, at + 2);
+      return scanned ? "complete" : "broken";
+    }
     if (marker === SOI) return "broken";
     if (isRestart(marker) || marker === TEM) {
       position = at + 2;
@@ -68,9 +98,11 @@ async function walk(reader: WindowedReader, size: { width: number; height: numbe
       if (scanEnd < 0) return "cut-off";
       if (scanEnd === end) return "broken"; // a scan header without picture data
       scanned = true;
+      visit(marker, at, scanEnd);
       position = scanEnd;
       continue;
     }
+    visit(marker, at, end);
     position = end;
   }
 }
