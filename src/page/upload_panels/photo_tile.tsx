@@ -3,7 +3,7 @@ import { PictureWrongOutline } from "antd-mobile-icons";
 import { memo, useEffect, useState, type CSSProperties } from "react";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { forgetLocalImageUrl, knownLocalImageUrl, localImageUrl } from "../../platform/local_image_url.ts";
-import { failedPhotoRefusal } from "../../utils/image/photo_refusals.ts";
+import { photoRefusalOf } from "../../utils/image/photo_refusals.ts";
 import { getImageStatus, StatusColors, type ImageStatusLabel } from "../../utils/image_status.ts";
 import { h, sp, w } from "../../utils/screen_util.ts";
 
@@ -58,7 +58,7 @@ function useStatusLabel(photo: TableImageModel, status: number | undefined): Ima
   useEffect(() => {
     if (path === "") return;
     let live = true;
-    void failedPhotoRefusal(path).then((text) => live && setRefusal({ path, text }));
+    void photoRefusalOf(path).then((text) => live && setRefusal({ path, text }));
     return () => {
       live = false;
     };

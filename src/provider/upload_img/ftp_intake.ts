@@ -5,8 +5,7 @@ import { eventBus } from "../../event/event_bus.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { platform } from "../../platform/platform.ts";
 import { isInsideAppDirectories } from "../../utils/app_paths.ts";
-import { photoFileRefusal } from "../../utils/image/photo_file_check.ts";
-import { rememberPhotoRefusal } from "../../utils/image/photo_refusals.ts";
+import { photoRefusalOf } from "../../utils/image/photo_refusals.ts";
 import { safeFileComponent } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
 import { feedback } from "../../view/feedback.ts";
@@ -40,8 +39,7 @@ export async function registerFtpFile(intake: UploadIntake, path: unknown): Prom
     debugLog(INTAKE_TAG, `FTP file ${name} is already being uploaded or done; not taken again`);
     return;
   }
-  const refusal = await photoFileRefusal(path);
-  rememberPhotoRefusal(path, refusal);
+  const refusal = await photoRefusalOf(path);
   if (refusal) {
     debugLog(INTAKE_TAG, `FTP file ${name} refused: ${refusal}`);
     feedback.showToast(`${name}：${refusal}`);

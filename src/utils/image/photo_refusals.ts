@@ -1,30 +1,33 @@
+import { platform } from "../../platform/platform.ts";
 import { photoFileRefusal, type PhotoRefusalText } from "./photo_file_check.ts";
 
 /** Files whose verdict is kept; beyond this the oldest is checked again when asked for. */
 const KEPT = 2000;
 
-/** What the intake and the upload found wrong with photo files this run, by path; null for a file found whole. */
+/** Verdicts of photo files this run, by path, size and time of change; null for a whole JPEG. */
 const verdicts = new Map<string, PhotoRefusalText | null>();
 
-export function rememberPhotoRefusal(path: string, refusal: PhotoRefusalText | undefined): void {
-  verdicts.delete(path);
-  verdicts.set(path, refusal ?? null);
-  if (verdicts.size > KEPT) verdicts.delete(verdicts.keys().next().value as string);
+async function versionOf(path: string): Promise<string | undefined> {
+  const stat = await platform().files.stat(path);
+  return stat?.kind === "file" ? `${stat.size}:${stat.modified}:${path}` : undefined;
 }
 
 /**
- * Why the failed photo at `path` cannot be uploaded, so its tile says so instead of offering another
- * attempt; none when its file is a whole JPEG (it failed for another reason) or is gone.
+ * `photoFileRefusal` of the file at `path`, read once per version of the file: the FTP intake, the upload
+ * and the failed photo's tile ask for the same file. None when the file is whole, missing or unreadable
+ * (the upload then says what is wrong).
  */
-export async function failedPhotoRefusal(path: string): Promise<PhotoRefusalText | undefined> {
-  const known = verdicts.get(path);
-  if (known !== undefined) return known ?? undefined;
-  let refusal: PhotoRefusalText | undefined;
+export async function photoRefusalOf(path: string): Promise<PhotoRefusalText | undefined> {
   try {
-    refusal = await photoFileRefusal(path);
+    const version = await versionOf(path);
+    if (version === undefined) return undefined;
+    const known = verdicts.get(version);
+    if (known !== undefined) return known ?? undefined;
+    const refusal = await photoFileRefusal(path);
+    verdicts.set(version, refusal ?? null);
+    if (verdicts.size > KEPT) verdicts.delete(verdicts.keys().next().value as string);
+    return refusal;
   } catch {
-    return undefined; // no file to judge: the upload says "原图不存在"
+    return undefined;
   }
-  rememberPhotoRefusal(path, refusal);
-  return refusal;
 }
