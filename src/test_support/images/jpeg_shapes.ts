@@ -1,4 +1,5 @@
 import sharp, { type JpegOptions } from "sharp";
+import { concatBytes } from "../../utils/image/byte_source.ts";
 import { exifApp1WithThumbnail } from "./fixtures.ts";
 
 /**
@@ -10,14 +11,7 @@ const u16 = (v: number) => [(v >> 8) & 0xff, v & 0xff];
 const u32 = (v: number) => [(v >>> 24) & 0xff, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
 
 function concat(...parts: (Uint8Array | readonly number[])[]): Uint8Array {
-  const arrays = parts.map((part) => (part instanceof Uint8Array ? part : Uint8Array.from(part)));
-  const out = new Uint8Array(arrays.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of arrays) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
+  return concatBytes(parts.map((part) => (part instanceof Uint8Array ? part : Uint8Array.from(part))));
 }
 
 /** An APPn (or other) segment: marker, length, payload. */

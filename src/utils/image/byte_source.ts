@@ -50,3 +50,14 @@ export class WindowedReader {
     return (await this.bytes(offset, 1))[0];
   }
 }
+
+/** The parts one after the other in a new array. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}

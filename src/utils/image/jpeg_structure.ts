@@ -1,4 +1,4 @@
-import { bytesSource, WindowedReader, type ByteSource } from "./byte_source.ts";
+import { bytesSource, concatBytes, WindowedReader, type ByteSource } from "./byte_source.ts";
 
 /**
  * What a walk through a JPEG's structure finds: "complete" when its segments lead to a frame header, at
@@ -52,13 +52,7 @@ export async function decodableJpeg(bytes: Uint8Array): Promise<Uint8Array | und
     if (keptForDecoding(marker)) parts.push(bytes.subarray(start, end));
   };
   if ((await walk(new WindowedReader(bytesSource(bytes)), { width: 0, height: 0 }, visit)) !== "complete") return undefined;
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 async function walk(reader: WindowedReader, size: { width: number; height: number }, visit: Visit): Promise<JpegStructure> {
