@@ -1,13 +1,28 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cutOff, jpegShapes } from "../src/test_support/images/jpeg_shapes.ts";
 import type { TileFile, TileFixtureGlobal } from "./photo_tile_fixture/fixture_api.ts";
+import { launchPersistentChromium } from "./support/chromium.ts";
 import { fixturePageSuite } from "./support/fixture_page_suite.ts";
 
 const suite = fixturePageSuite(join(import.meta.dirname, "photo_tile_fixture", "vite.config.ts"));
 const shapes = await jpegShapes();
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+
+// A Chromium whose profile, and so its origin-private file system, is on disk, as on a phone.
+let profileDir: string;
+let onDisk: BrowserContext;
+beforeAll(async () => {
+  profileDir = await mkdtemp(join(tmpdir(), "quorvel-tile-profile-"));
+  onDisk = await launchPersistentChromium(profileDir);
+});
+afterAll(async () => {
+  await onDisk?.close();
+  await rm(profileDir, { recursive: true, force: true });
+});
 
 /** Each tile of the grid: its photo, whether its picture is drawn, whether it spins, whether it shows the no-picture mark. */
 function tiles(page: Page) {
@@ -26,15 +41,13 @@ function tiles(page: Page) {
 }
 
 async function showTiles(files: TileFile[], writtenAgain: boolean) {
-  const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
-  const failedLoads: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") failedLoads.push(message.text());
-  });
+  // A file written again is the case of a profile on disk, where it was seen first.
+  const page = writtenAgain ? await onDisk.newPage() : await suite.browser.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(suite.baseUrl);
   await page.waitForFunction(() => "tileFixture" in globalThis);
   await page.evaluate(([list, again]) => (globalThis as TileFixtureGlobal).tileFixture.show(list, again), [files, writtenAgain] as const);
-  return { page, failedLoads };
+  return { page };
 }
 
 describe("photo tiles in Chromium", () => {
@@ -54,9 +67,9 @@ describe("photo tiles in Chromium", () => {
       await expect
         .poll(buttons, { timeout: 10_000 })
         .toEqual([
-          ["CUT.JPG", "图片不完整或已损坏"],
-          ["PHOTO.HEIC", "只支持 JPG 照片"],
-          ["TIFF.TIF", "只支持 JPG 照片"],
+          ["CUT.JPG", "不完整或已损坏"],
+          ["PHOTO.HEIC", "只支持 JPG"],
+          ["TIFF.TIF", "只支持 JPG"],
           ["NETWORK.JPG", "重新上传"],
         ]);
     } finally {
@@ -66,7 +79,7 @@ describe("photo tiles in Chromium", () => {
 
   it.each([
     ["as received", false],
-    ["written again after their address was made (the camera link's thumbnails, at every listing)", true],
+    ["written again after their address was made (the camera link's thumbnails at every listing), in a profile on disk", true],
   ])("draw a thumbnail of every JPEG shape cameras and phones write, %s", async (_case, writtenAgain) => {
     const { page } = await showTiles(
       shapes.map((shape, index) => ({ name: `SHAPE_${index}.JPG`, base64: base64(shape.bytes) })),

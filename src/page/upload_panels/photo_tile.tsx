@@ -3,6 +3,7 @@ import { PictureWrongOutline } from "antd-mobile-icons";
 import { memo, useEffect, useState, type CSSProperties } from "react";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { forgetLocalImageUrl, knownLocalImageUrl, localImageUrl } from "../../platform/local_image_url.ts";
+import { photoRefusalLabels, type PhotoRefusalText } from "../../utils/image/photo_file_check.ts";
 import { photoRefusalOf } from "../../utils/image/photo_refusals.ts";
 import { getImageStatus, StatusColors, type ImageStatusLabel } from "../../utils/image_status.ts";
 import { h, sp, w } from "../../utils/screen_util.ts";
@@ -54,7 +55,7 @@ export const PhotoTile = memo(function PhotoTile({ photo, size, status, progress
 /** A failed photo whose file the upload can never take says why on its button, instead of offering another attempt. */
 function useStatusLabel(photo: TableImageModel, status: number | undefined): ImageStatusLabel {
   const path = status === -1 ? (photo.filePath ?? "") : "";
-  const [refusal, setRefusal] = useState<{ path: string; text: string | undefined }>();
+  const [refusal, setRefusal] = useState<{ path: string; text: PhotoRefusalText | undefined }>();
   useEffect(() => {
     if (path === "") return;
     let live = true;
@@ -64,7 +65,7 @@ function useStatusLabel(photo: TableImageModel, status: number | undefined): Ima
     };
   }, [path]);
   const text = refusal?.path === path ? refusal.text : undefined;
-  return text ? { text, color: StatusColors.failed } : getImageStatus(status);
+  return text ? { text: photoRefusalLabels[text], color: StatusColors.failed } : getImageStatus(status);
 }
 
 /**
