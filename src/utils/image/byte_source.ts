@@ -34,15 +34,19 @@ export class WindowedReader {
     this.size = source.size;
   }
 
-  /** Up to `length` bytes from `offset` (at most one window); fewer at the end of the file. */
-  async bytes(offset: number, length = WINDOW_BYTES): Promise<Uint8Array> {
+  /**
+   * Up to `length` bytes from `offset`, fewer at the end of the file; without a length, what the window
+   * holds from `offset` on (at least a byte before the end of the file), for walks that search forward.
+   */
+  async bytes(offset: number, length?: number): Promise<Uint8Array> {
     if (offset < 0 || offset >= this.size) return new Uint8Array(0);
-    const wanted = Math.min(length, this.size - offset);
+    const wanted = Math.min(length ?? 1, this.size - offset);
     if (offset < this.start || offset + wanted > this.start + this.window.length) {
       this.start = offset;
       this.window = await this.source.read(offset, Math.max(wanted, WINDOW_BYTES));
     }
-    return this.window.subarray(offset - this.start, offset - this.start + wanted);
+    const from = offset - this.start;
+    return this.window.subarray(from, length === undefined ? this.window.length : from + wanted);
   }
 
   /** The byte at `offset`; undefined past the end. */
