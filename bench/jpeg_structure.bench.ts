@@ -13,7 +13,7 @@ import { jpegStructure } from "../src/utils/image/jpeg_structure.ts";
 
 const ROUNDS = 5;
 const photo = new Uint8Array(
-  await sharp({ create: { width: 6000, height: 4000, channels: 3, noise: { type: "gaussian", mean: 128, sigma: 70 } } })
+  await sharp({ create: { width: 6000, height: 4000, channels: 3, background: "#808080", noise: { type: "gaussian", mean: 128, sigma: 70 } } })
     .jpeg({ quality: 95 })
     .toBuffer(),
 );

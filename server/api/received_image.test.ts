@@ -89,6 +89,7 @@ describe("photos and object pictures: their whole structure, not only the header
     ["a 10-byte GIF header", new Uint8Array([...new TextEncoder().encode("GIF89a"), 0x20, 0x00, 0x10, 0x00])],
     ["a 40-byte JPEG header without picture data", jpegHeaderOnly],
     ["a JPEG cut off half-way through its picture data", cutOff(shapes[0].bytes)],
+    ["a JPEG larger than the head the upload keeps, cut off past that head", jpegBytes(900_000).subarray(0, 800_000)],
   ])("refuses %s as a photo and as an object picture", async (_label, bytes) => {
     const before = driveSnapshot(h);
     expectRefusal(await sendPhoto(bytes, "CUT.JPG"), 400, DAMAGED);
@@ -105,7 +106,7 @@ describe("photos and object pictures: their whole structure, not only the header
     expectRefusal(await sendObject(bytes, "cut.png"), 400, DAMAGED);
   });
 
-  it.each(shapes.map((shape) => [shape.name, shape.bytes] as const))("takes a whole %s JPEG as a photo", async (_label, bytes) => {
+  it.each([...shapes.map((shape) => [shape.name, shape.bytes] as const), ["large (read from disk past the head)", jpegBytes(900_000)] as const])("takes a whole %s JPEG as a photo", async (_label, bytes) => {
     expect(dataOf(await sendPhoto(bytes, "SHAPE.JPG")).status).toBe("success");
   });
 

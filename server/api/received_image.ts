@@ -1,4 +1,4 @@
-import type { ByteSource } from "../../src/utils/image/byte_source.ts";
+import { bytesSource, type ByteSource } from "../../src/utils/image/byte_source.ts";
 import { jpegStructure } from "../../src/utils/image/jpeg_structure.ts";
 import { isWholeImage, withFileSource } from "../storage/image_structure.ts";
 import { readImageSize, sniffMedia, type ImageSize, type MediaType } from "../storage/media.ts";
@@ -15,7 +15,9 @@ const DAMAGED = "图片不完整或已损坏，无法识别，请重新选择图
 export async function requireImage(file: ReceivedFile): Promise<MediaType & ImageSize> {
   const media = sniffMedia(file.head);
   if (media?.kind !== "image") throw badRequest("只能上传图片（jpg、png、webp、heic、gif）");
-  const size = await withFileSource(file.path, (source) => wholeImageSize(source, media.mime, file.head));
+  const check = (source: ByteSource) => wholeImageSize(source, media.mime, file.head);
+  // The head kept in memory is the whole of a small file: only a larger one is read again from disk.
+  const size = file.size <= file.head.length ? await check(bytesSource(file.head)) : await withFileSource(file.path, check);
   if (!size) throw badRequest(DAMAGED);
   return { ...media, ...size };
 }

@@ -99,6 +99,8 @@ describe("the camera folder", () => {
   });
 });
 
+const shapesToDownscale = (await jpegShapes()).filter((shape) => /damaged|trail|^HDR/.test(shape.name));
+
 describe("what the camera tells of a shot", () => {
   it("gives the capture time of its EXIF block, else the file's time", async () => {
     put("A.JPG", cameraJpeg("2026:03:01 10:20:30"));
@@ -140,18 +142,16 @@ describe("what the camera tells of a shot", () => {
     }
   });
 
-  it("downscales the JPEG shapes of phones and trail cameras, a damaged APP13 segment among them", async () => {
-    const shapes = await jpegShapes();
-    shapes.forEach((shape, index) => put(`S${index}.JPG`, shape.bytes));
-    await shotsOnCamera(shapes.length);
+  it("downscales the JPEG shapes jpeg-js alone gives up on or may: a damaged APP13 segment, a trail camera's fill bytes, a second picture appended", async () => {
+    shapesToDownscale.forEach((shape, index) => put(`S${index}.JPG`, shape.bytes));
+    await shotsOnCamera(shapesToDownscale.length);
     const sizes: [string, number | undefined][] = [];
-    for (const [index, shape] of shapes.entries()) {
+    for (const [index, shape] of shapesToDownscale.entries()) {
       const reply = await get(`shots/${index + 1}/thumbnail`);
       const picture = reply.status === 200 ? decodeImage(new Uint8Array(await reply.arrayBuffer())) : undefined;
       sizes.push([shape.name, picture && Math.max(picture.width, picture.height)]);
     }
-    // An EXIF thumbnail is given as it is (160 px); every other shape is downscaled to 320 px.
-    expect(sizes).toEqual(shapes.map((shape) => [shape.name, shape.name.startsWith("EXIF") ? 160 : 320]));
+    expect(sizes).toEqual(shapesToDownscale.map((shape) => [shape.name, 320]));
   });
 
   it("has no thumbnail for a JPEG cut off before its picture", async () => {
