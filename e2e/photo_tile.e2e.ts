@@ -67,7 +67,7 @@ describe("photo tiles in Chromium", () => {
       await expect
         .poll(buttons, { timeout: 10_000 })
         .toEqual([
-          ["CUT.JPG", "不完整或已损坏"],
+          ["CUT.JPG", "图片损坏"],
           ["PHOTO.HEIC", "只支持 JPG"],
           ["TIFF.TIF", "只支持 JPG"],
           ["NETWORK.JPG", "重新上传"],

@@ -14,7 +14,7 @@ export type PhotoRefusalText = (typeof PhotoRefusal)[keyof typeof PhotoRefusal];
 /** The same, short enough for the status button along the bottom of a photo tile. */
 export const photoRefusalLabels: Readonly<Record<PhotoRefusalText, string>> = {
   [PhotoRefusal.notJpeg]: "只支持 JPG",
-  [PhotoRefusal.damaged]: "不完整或已损坏",
+  [PhotoRefusal.damaged]: "图片损坏",
 };
 
 /** Enough of a file to type it. */
