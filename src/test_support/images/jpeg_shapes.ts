@@ -102,6 +102,44 @@ async function trailCamera(width: number, height: number): Promise<Uint8Array> {
   return concat(withLeadingSegments(plain, dri), padding);
 }
 
+/** Where the scan of a JPEG that sharp wrote starts (its SOS marker), and its frame header. */
+function markersOf(jpeg: Uint8Array): { frame: number; scan: number } {
+  let frame = -1;
+  let p = 2;
+  while (jpeg[p + 1] !== 0xda) {
+    if (jpeg[p + 1] === 0xc0) frame = p;
+    p += 2 + ((jpeg[p + 2] << 8) | jpeg[p + 3]);
+  }
+  return { frame, scan: p };
+}
+
+/**
+ * A 4:4:4 baseline JPEG with a restart marker after every 8 x 8 block, the left half red and the right
+ * half blue. No encoder at hand writes restart markers, so it is put together from the one-block JPEGs
+ * of two colours written with the standard tables: after a restart nothing carries over from the block
+ * before, so each block's coded data can stand at any place.
+ */
+async function everyBlockRestarted(width: number, height: number): Promise<Uint8Array> {
+  const block = async (background: string) => {
+    const jpeg = new Uint8Array(
+      await sharp({ create: { width: 8, height: 8, channels: 3, background } }).jpeg({ quality: 90, chromaSubsampling: "4:4:4", optimiseCoding: false }).toBuffer(),
+    );
+    const { frame, scan } = markersOf(jpeg);
+    return { jpeg, frame, scan, data: jpeg.subarray(scan + 14, jpeg.length - 2) };
+  };
+  const [red, blue] = await Promise.all([block("#d02020"), block("#2040e0")]);
+  const header = red.jpeg.slice(0, red.scan);
+  header.set([...u16(height), ...u16(width)], red.frame + 5);
+  const columns = width / 8;
+  const blocks = columns * (height / 8);
+  const parts: (Uint8Array | readonly number[])[] = [header, segment(0xdd, u16(1)), red.jpeg.subarray(red.scan, red.scan + 14)];
+  for (let index = 0; index < blocks; index++) {
+    parts.push(index % columns < columns / 2 ? red.data : blue.data);
+    if (index < blocks - 1) parts.push([0xff, 0xd0 + (index % 8)]);
+  }
+  return concat(...parts, [0xff, 0xd9]);
+}
+
 export interface JpegShape {
   name: string;
   bytes: Uint8Array;
@@ -120,6 +158,7 @@ export async function jpegShapes(width = 640, height = 480): Promise<JpegShape[]
     ["HDR multi-picture (MPF, second picture appended)", multiPicture(width, height, false)],
     ["Android HDR (XMP gain map and MPF)", multiPicture(width, height, true)],
     ["trail camera (restart interval, fill bytes, padding)", trailCamera(width, height)],
+    ["restart marker after every block", everyBlockRestarted(width, height)],
     ["damaged APP13 segment", damagedAppSegment(width, height)],
     ["CMYK with an Adobe segment", picture(width, height, {}, true)],
   ];

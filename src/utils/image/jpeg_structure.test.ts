@@ -23,14 +23,14 @@ describe("jpegStructure", () => {
   });
 
   it.each([
-    ["a 40-byte header without picture data", [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, ...Array(14).fill(0x4a), ...frame, 0xff, 0xd9], "broken"],
-    ["a start and an end marker only", [0xff, 0xd8, 0xff, 0xd9], "broken"],
-    ["a scan header followed at once by the end", [0xff, 0xd8, ...frame, ...scan, 0xff, 0xd9], "broken"],
-    ["a scan before any frame header", [0xff, 0xd8, ...scan, 0x12, 0x34, 0xff, 0xd9], "broken"],
-    ["a segment running past the end of the file", [0xff, 0xd8, 0xff, 0xe1, 0x40, 0x00, 0x45, 0x78], "cut-off"],
-    ["a GIF", [...new TextEncoder().encode("GIF89a"), 0, 0, 0, 0], "broken"],
-    ["picture data with stuffed bytes and restart markers", [0xff, 0xd8, ...frame, ...scan, 0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56, 0xff, 0xd9], "complete"],
-  ] as const)("finds %s %s", async (_name, bytes, expected) => {
+    ["a 40-byte header without picture data", "broken", [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, ...Array(14).fill(0x4a), ...frame, 0xff, 0xd9]],
+    ["a start and an end marker only", "broken", [0xff, 0xd8, 0xff, 0xd9]],
+    ["a scan header followed at once by the end", "broken", [0xff, 0xd8, ...frame, ...scan, 0xff, 0xd9]],
+    ["a scan before any frame header", "broken", [0xff, 0xd8, ...scan, 0x12, 0x34, 0xff, 0xd9]],
+    ["a segment running past the end of the file", "cut-off", [0xff, 0xd8, 0xff, 0xe1, 0x40, 0x00, 0x45, 0x78]],
+    ["a GIF", "broken", [...new TextEncoder().encode("GIF89a"), 0, 0, 0, 0]],
+    ["picture data with stuffed bytes and restart markers", "complete", [0xff, 0xd8, ...frame, ...scan, 0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56, 0xff, 0xd9]],
+  ] as const)("takes %s for %s", async (_name, expected, bytes) => {
     expect(await structureOf(Uint8Array.from(bytes))).toBe(expected);
   });
 });
