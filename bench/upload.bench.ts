@@ -12,7 +12,7 @@ import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import { photographerAlbum } from "../e2e/support/photographer_album.ts";
 import { projectRoot } from "../server/settings.ts";
-import { jpegHeader } from "../server/test_support/photo_bytes.ts";
+import { asWholeJpeg } from "../server/test_support/photo_bytes.ts";
 import { DbUtils } from "../src/db/db_utils.ts";
 import { NodeSqlDriver } from "../src/db/node_sql_driver.ts";
 import { ImageListColumns as C, Tables } from "../src/db/schema.ts";
@@ -173,11 +173,11 @@ try {
   async function writePhotoFiles(index: number, { photos, megabytes }: UploadCase): Promise<string[]> {
     const bytes = new Uint8Array(megabytes * MB);
     for (let at = 0; at < bytes.length; at++) bytes[at] = (at * 31) & 0xff;
-    const header = jpegHeader();
-    bytes.set(header);
+    asWholeJpeg(bytes);
     const paths: string[] = [];
     for (let photo = 0; photo < photos; photo++) {
-      bytes.set([photo & 0xff, photo >> 8], header.length);
+      // Just before the end-of-image marker, below 0xFF, so each file stays a whole JPEG.
+      bytes.set([photo & 0x7f, (photo >> 7) & 0x7f], bytes.length - 4);
       const path = `/documents/camera/CASE${index}_${photo}.JPG`;
       await files.writeBytes(path, bytes);
       paths.push(path);

@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { jpegShapes } from "../src/test_support/images/jpeg_shapes.ts";
 import type { CodecFixtureGlobal } from "./image_codec_fixture/fixture_api.ts";
 // Straight from the harness modules: this test serves its own page and needs no app server.
 import { fixturePageSuite } from "./support/fixture_page_suite.ts";
@@ -30,6 +31,20 @@ describe("the browser codec's decode at a reduced size", () => {
       expect([scaled.width, scaled.height]).toEqual(upright);
       expect(scaled.upright).toBe(true);
       expect(meanDifference).toBeLessThan(2);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe("list thumbnails of the JPEG shapes cameras and phones write", async () => {
+  const shapes = (await jpegShapes()).map((shape) => [shape.name, Buffer.from(shape.bytes).toString("base64")] as const);
+  it.each(shapes)("draws a thumbnail of a %s file", async (_name, base64) => {
+    const page = await openFixture();
+    try {
+      const probe = await page.evaluate((file) => (globalThis as CodecFixtureGlobal).codecFixture.thumbnail(file), base64);
+      expect(probe.thumbnail).toEqual({ width: 480, height: 360 });
+      expect(probe.spread).toBeGreaterThan(100);
     } finally {
       await page.close();
     }

@@ -17,6 +17,16 @@ export interface CodecFixture {
    * `maxEdge` by `decodeAtSize` and by `decode` then `resize`; with the mean channel difference of the two.
    */
   compare(storedWidth: number, storedHeight: number, orientation: number, maxEdge: number): Promise<{ scaled: DecodedView; full: DecodedView; meanDifference: number }>;
+  /** The file (Base64) through the list thumbnail job of the image helpers, with this browser's codec. */
+  thumbnail(base64: string): Promise<ThumbnailProbe>;
+}
+
+/** What became of one photo file on the way to its list thumbnail in this browser. */
+export interface ThumbnailProbe {
+  /** The list thumbnail the image job made (none when it gave up), decoded again: its size. */
+  thumbnail: { width: number; height: number } | null;
+  /** Whether the thumbnail shows the picture, not a blank: the spread of its pixel values. */
+  spread: number;
 }
 
 export type CodecFixtureGlobal = typeof globalThis & { codecFixture: CodecFixture };

@@ -4,7 +4,8 @@ import { withExifSegment } from "../../src/utils/image/exif.ts";
 import type { CodecImage } from "../../src/utils/image/image_codec.ts";
 import { asOrientation, orientationMatrix, swapsSides } from "../../src/utils/image/orientation.ts";
 import { fittedSize, type RasterImage } from "../../src/utils/image/raster.ts";
-import type { CodecFixtureGlobal, DecodedView } from "./fixture_api.ts";
+import { imageJobs } from "../../src/utils/image/image_jobs.ts";
+import type { CodecFixtureGlobal, DecodedView, ThumbnailProbe } from "./fixture_api.ts";
 
 /**
  * Upright quadrants stored as a camera stores them under `orientation`: the stored picture is the upright
@@ -63,7 +64,24 @@ function meanDifference(a: RasterImage, b: RasterImage): number {
   return sum / ((a.data.length / 4) * 3);
 }
 
+async function thumbnailProbe(base64: string): Promise<ThumbnailProbe> {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const thumbnail = await imageJobs.thumbnailJpeg(canvasCodec, bytes);
+  if (!thumbnail) return { thumbnail: null, spread: 0 };
+  const decoded = await canvasCodec.decode(thumbnail);
+  if (!decoded) return { thumbnail: null, spread: 0 };
+  const { width, height, data } = await canvasCodec.toRaster(decoded);
+  let low = 255;
+  let high = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    low = Math.min(low, data[i]);
+    high = Math.max(high, data[i]);
+  }
+  return { thumbnail: { width, height }, spread: high - low };
+}
+
 (globalThis as CodecFixtureGlobal).codecFixture = {
+  thumbnail: thumbnailProbe,
   scaledDecodeAvailable: () => typeof (globalThis as { ImageDecoder?: unknown }).ImageDecoder === "function",
   async compare(storedWidth, storedHeight, orientation, maxEdge) {
     const photo = await storedPhoto(storedWidth, storedHeight, orientation);

@@ -1,4 +1,4 @@
-import { jpegHeader } from "../../server/test_support/photo_bytes.ts";
+import { asWholeJpeg } from "../../server/test_support/photo_bytes.ts";
 import { ImageMixin } from "../../src/mixins/image_mixin.ts";
 import { HttpNet } from "../../src/net/http_net.ts";
 import { initRestClient, restClient } from "../../src/net/rest_client.ts";
@@ -23,8 +23,8 @@ class Uploader extends ImageMixin(ChangeNotifier) {}
 const uploader = new Uploader();
 
 /**
- * Bytes with a JPEG's header (the server reads the picture's size from it) that do not repeat within a
- * photo, so nothing on the way can shortcut them.
+ * A JPEG whole in its structure (the server takes nothing less) whose bytes do not repeat within a photo,
+ * so nothing on the way can shortcut them.
  */
 function photoLike(size: number, seed: number): Uint8Array {
   const bytes = new Uint8Array(size);
@@ -33,8 +33,7 @@ function photoLike(size: number, seed: number): Uint8Array {
     state = (state * 1103515245 + 12345) >>> 0;
     bytes[index] = state >>> 24;
   }
-  bytes.set(jpegHeader());
-  return bytes;
+  return asWholeJpeg(bytes);
 }
 
 async function sha256(bytes: Uint8Array): Promise<string> {

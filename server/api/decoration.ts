@@ -127,7 +127,7 @@ export function decorationModule(context: ServerContext): Hono {
       const media = sniffMedia(file.head);
       if (media?.mime !== "image/png" && media?.mime !== "image/jpeg") throw badRequest("水印素材只支持 png 或 jpg");
       // The picture's own header gives its size: the sent numbers are only checked.
-      const size = requireImage(file);
+      const size = await requireImage(file);
       const now = clock.now();
       const key = objects.moveIn(`sticker/${dayFolder(now)}`, file.path, media.ext);
       const row = insertLibraryItem(db, {

@@ -17,7 +17,7 @@ export function objectUploadsModule(context: ServerContext): Hono {
       const user = currentUser(c, context);
       const form = await openUploadForm(c, context.dataDir, "fileUploadAndDownload/upload");
       const file = await form.receiveFile();
-      const media = requireImage(file);
+      const media = await requireImage(file);
       const now = clock.now();
       const key = objects.moveIn(`uploads/${dayFolder(now)}`, file.path, media.ext);
       const name = file.name.replace(/[\u0000-\u001f\u007f/\\]/g, "_").slice(0, 200) || `file.${media.ext}`;

@@ -24,7 +24,7 @@ export interface IncomingPhoto {
 /** Receives the form's file when it is a picture within the endpoint's limit. */
 export async function receivePhoto(form: UploadForm): Promise<IncomingPhoto> {
   const file = await form.receiveFile();
-  requireImage(file);
+  await requireImage(file);
   return { path: file.path, size: file.size, md5: file.md5 };
 }
 

@@ -8,6 +8,7 @@ import { quadrants } from "../../src/test_support/images/fixtures.ts";
 import { createServerApp } from "../app.ts";
 import { startServer } from "../server.ts";
 import { CameraFolder } from "./camera_folder.ts";
+import { jpegShapes } from "../../src/test_support/images/jpeg_shapes.ts";
 import { cameraJpeg, cameraJpegWithThumbnail, jpegWithBrokenExif, startCameraServer, type CameraServer } from "./camera_test_fixture.ts";
 
 let server: CameraServer;
@@ -116,6 +117,8 @@ describe("the camera folder", () => {
   });
 });
 
+const shapesToDownscale = (await jpegShapes()).filter((shape) => /damaged|trail|^HDR/.test(shape.name));
+
 describe("what the camera tells of a shot", () => {
   it("gives the capture time of its EXIF block, else the file's time", async () => {
     put("A.JPG", cameraJpeg("2026:03:01 10:20:30"));
@@ -155,6 +158,18 @@ describe("what the camera tells of a shot", () => {
       const picture = decodeImage(new Uint8Array(await reply.arrayBuffer()));
       expect(Math.max(picture!.width, picture!.height)).toBeLessThanOrEqual(320);
     }
+  });
+
+  it("downscales the JPEG shapes jpeg-js alone gives up on or may: a damaged APP13 segment, a trail camera's fill bytes, a second picture appended", async () => {
+    shapesToDownscale.forEach((shape, index) => put(`S${index}.JPG`, shape.bytes));
+    await shotsOnCamera(shapesToDownscale.length);
+    const sizes: [string, number | undefined][] = [];
+    for (const [index, shape] of shapesToDownscale.entries()) {
+      const reply = await get(`shots/${index + 1}/thumbnail`);
+      const picture = reply.status === 200 ? decodeImage(new Uint8Array(await reply.arrayBuffer())) : undefined;
+      sizes.push([shape.name, picture && Math.max(picture.width, picture.height)]);
+    }
+    expect(sizes).toEqual(shapesToDownscale.map((shape) => [shape.name, 320]));
   });
 
   it("has no thumbnail for a JPEG cut off before its picture", async () => {

@@ -1,9 +1,12 @@
 import { SpinLoading } from "antd-mobile";
+import { PictureWrongOutline } from "antd-mobile-icons";
 import { memo, useEffect, useState, type CSSProperties } from "react";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import type { PhotoTap } from "../../provider/upload_lists/photo_tap.ts";
-import { knownLocalImageUrl, localImageUrl } from "../../platform/local_image_url.ts";
-import { getImageStatus, StatusColors } from "../../utils/image_status.ts";
+import { forgetLocalImageUrl, knownLocalImageUrl, localImageUrl } from "../../platform/local_image_url.ts";
+import { photoRefusalLabels, type PhotoRefusalText } from "../../utils/image/photo_file_check.ts";
+import { photoRefusalOf } from "../../utils/image/photo_refusals.ts";
+import { getImageStatus, StatusColors, type ImageStatusLabel } from "../../utils/image_status.ts";
 import { h, sp, w } from "../../utils/screen_util.ts";
 
 /** A tile's identity while photos are added above it: "57_DSC01234.JPG". */
@@ -31,7 +34,7 @@ export interface PhotoTileProps {
 
 /** One photo of a list: its thumbnail, the progress of its work and its status button along the bottom. */
 export const PhotoTile = memo(function PhotoTile({ photo, size, status, progress, thumbnail, showProgress, top, left, onStatusTap, onOpen }: PhotoTileProps) {
-  const label = getImageStatus(status);
+  const label = useStatusLabel(photo, status);
   return (
     <div className="qv-photo-tile" style={{ transform: `translate(${left}px, ${top}px)`, width: size, height: size }} onClick={() => onOpen(photo)} data-photo={photo.fileName}>
       <Thumbnail key={thumbnail} path={thumbnail} size={size} />
@@ -51,31 +54,67 @@ export const PhotoTile = memo(function PhotoTile({ photo, size, status, progress
   );
 });
 
+/** A failed photo whose file the upload can never take says why on its button, instead of offering another attempt. */
+function useStatusLabel(photo: TableImageModel, status: number | undefined): ImageStatusLabel {
+  const path = status === -1 ? (photo.filePath ?? "") : "";
+  const [refusal, setRefusal] = useState<{ path: string; text: PhotoRefusalText | undefined }>();
+  useEffect(() => {
+    if (path === "") return;
+    let live = true;
+    void photoRefusalOf(path).then((text) => live && setRefusal({ path, text }));
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  const text = refusal?.path === path ? refusal.text : undefined;
+  return text ? { text: photoRefusalLabels[text], color: StatusColors.failed } : getImageStatus(status);
+}
+
 /**
  * The picture at the tile's size, decoded off the main thread and only when near the screen; a grey
- * square with a spinner while there is none or it cannot be decoded. One that arrives later fades in.
- * Made anew for another path (the tile keys it by its path).
+ * square with a spinner while it comes, and a crossed-out picture when there is none or it cannot be
+ * decoded. One that arrives later fades in. Made anew for another path (the tile keys it by its path).
  */
 function Thumbnail({ path, size }: { path: string; size: number }) {
   const [url, setUrl] = useState(() => (path === "" ? undefined : knownLocalImageUrl(path)));
   const [atOnce] = useState(url !== undefined);
-  const [state, setState] = useState<"loading" | "shown" | "failed">("loading");
+  const [state, setState] = useState<"loading" | "shown" | "failed">(path === "" ? "failed" : "loading");
+  const [reread, setReread] = useState(false);
 
   useEffect(() => {
-    if (path === "" || url !== undefined) return;
+    if (state === "failed" || url !== undefined) return;
     let live = true;
-    void localImageUrl(path).then((found) => live && setUrl(found));
+    void localImageUrl(path).then((found) => {
+      if (!live) return;
+      if (found === undefined) setState("failed");
+      else setUrl(found);
+    });
     return () => {
       live = false;
     };
-  }, [path, url]);
+  }, [path, url, state]);
+
+  const onError = () => {
+    if (url === undefined) return;
+    forgetLocalImageUrl(path, url);
+    if (reread) return setState("failed");
+    // The address may be of the file as it was before it was written again: once more, as it is now.
+    setReread(true);
+    setUrl(undefined);
+  };
 
   return (
     <>
-      {(url === undefined || state !== "shown") && (
-        <div className="qv-photo-placeholder">
-          <SpinLoading style={{ "--size": w(14) } as CSSProperties} color="#BBBBBB" />
+      {state === "failed" ? (
+        <div className="qv-photo-placeholder" aria-label="无法显示缩略图">
+          <PictureWrongOutline fontSize={w(28)} color="#BBBBBB" />
         </div>
+      ) : (
+        state !== "shown" && (
+          <div className="qv-photo-placeholder">
+            <SpinLoading style={{ "--size": w(14) } as CSSProperties} color="#BBBBBB" />
+          </div>
+        )
       )}
       {url !== undefined && state !== "failed" && (
         <img
@@ -88,7 +127,7 @@ function Thumbnail({ path, size }: { path: string; size: number }) {
           alt=""
           style={{ opacity: state === "shown" ? 1 : 0 }}
           onLoad={() => setState("shown")}
-          onError={() => setState("failed")}
+          onError={onError}
         />
       )}
     </>

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { jpegBytes } from "../../../server/test_support/photo_bytes.ts";
 import { DbUtils } from "../../db/db_utils.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { gate } from "../../net/testing/recording_server.ts";
+import { platform } from "../../platform/platform.ts";
 import { testFeedback, testHost } from "../../test_support/test_env.ts";
 import { UPLOAD_GUARD_CHANNEL, UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { MainProvider } from "./main_provider.ts";
@@ -92,6 +94,18 @@ describe("the original upload worker", () => {
     recorder.stop();
     await expectFailed(photo, "原图不存在，请重新导入");
     expect(recorder.events).toEqual(["state 999 status 3", "file -1"]);
+  });
+
+  it.each([
+    ["a JPEG cut off before its end (a broken FTP transfer)", jpegBytes(400_000).subarray(0, 300_000), "图片不完整或已损坏"],
+    ["a TIFF", Uint8Array.from({ length: 300_000 }, (_, i) => [0x49, 0x49, 0x2a, 0x00][i] ?? 0), "只支持 JPG 照片"],
+  ])("fails %s with its reason at once: nothing is sent, since no attempt could succeed", async (_case, bytes, reason) => {
+    const photo = await registerPhoto(album());
+    await platform().files.writeBytes(photo.filePath!, bytes);
+    await provider.uploadImage(photo, album(), "", false);
+    await expectFailed(photo, reason);
+    expect(toasts()).not.toContain("原图上传失败，请重试");
+    expect(uploads.sentAt).toHaveLength(0);
   });
 
   it("fails a photo without table id in memory and with its event, changing no row", async () => {

@@ -4,6 +4,7 @@ import { ImageFileChangeEvent, ImageStateChangeEvent } from "../../event/events.
 import { eventBus } from "../../event/event_bus.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { platform } from "../../platform/platform.ts";
+import { photoRefusalOf } from "../../utils/image/photo_refusals.ts";
 import { debugLog } from "../../utils/log.ts";
 import { feedback } from "../../view/feedback.ts";
 import { LogTags } from "./log_tags.ts";
@@ -76,6 +77,9 @@ async function uploadChecked(provider: MainProvider, task: PendingUploadTask, na
   if ((photo.handle ?? 0) > 0 && file.size < LIKELY_CAMERA_PREVIEW_BYTES) {
     debugLog(LogTags.upload, `${name} has only ${file.size} bytes: it may be the camera's preview`);
   }
+  // A file that is no whole JPEG is not sent: no attempt can succeed, and its reason is what the user needs.
+  const refusal = await photoRefusalOf(path);
+  if (refusal) return uploadFail(provider, photo, name, refusal);
 
   photo.status = Status.starting;
   provider._setRuntimeUploadState(photo.albumId, name, Status.starting, photo.uploadProgress);

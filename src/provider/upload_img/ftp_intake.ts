@@ -5,12 +5,16 @@ import { eventBus } from "../../event/event_bus.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { platform } from "../../platform/platform.ts";
 import { isInsideAppDirectories } from "../../utils/app_paths.ts";
+import { photoRefusalOf } from "../../utils/image/photo_refusals.ts";
 import { safeFileComponent } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
+import { feedback } from "../../view/feedback.ts";
 import { INTAKE_TAG } from "./intake_tag.ts";
 import type { UploadIntake } from "./upload_intake.ts";
 
 const FAILED_INSERT = -1;
+const PENDING = 0;
+const FAILED = -1;
 /** From this status on a photo is on its way or done: a second copy of it is not taken. */
 const TAKEN_FOR_UPLOAD = 1;
 /** "+id": the name's few rows are sorted, not the album's rows walked in id order. */
@@ -24,7 +28,9 @@ const registrations = new WeakMap<UploadIntake, Map<string, Promise<void>>>();
  * pending row of the album (no camera handle) when it is a regular file inside the app's own storage,
  * and is announced like a gallery pick so the list tabs show it at once. A name the album holds already
  * (the camera sent the photo again) gets no second row, so the counts stay those of the photos shown:
- * a row still waiting takes the newer file, a row on its way or done is left alone.
+ * a row still waiting takes the newer file when that one is whole, a row on its way or done is left alone.
+ * A file that is no whole JPEG (a transfer cut off when the Wi-Fi went, a HEIF or TIFF) becomes a failed
+ * row instead, its reason told at once and shown on its tile, and is never uploaded.
  */
 export async function registerFtpFile(intake: UploadIntake, path: unknown): Promise<void> {
   if (intake._isDisposed || typeof path !== "string" || path === "") return;
@@ -60,15 +66,25 @@ async function storeFtpRow(intake: UploadIntake, albumId: number, name: string, 
       debugLog(INTAKE_TAG, `FTP file ${name} is already being uploaded or done; not taken again`);
       return;
     }
+    if (await photoRefusalOf(path)) {
+      debugLog(INTAKE_TAG, `FTP file ${name} sent again but not whole; its row keeps the file it has`);
+      return;
+    }
     const id = Number(held[C.id]);
     await database.updateData(Tables.imageList, { [C.imagePath]: path }, `${C.id} = ?`, [id]);
     debugLog(INTAKE_TAG, `FTP file ${name} sent again; its row takes the newer file`);
     if (!intake._isDisposed) eventBus.fire(new ImageFileChangeEvent(0, new TableImageModel({ id, status, filePath: path, albumId, fileName: name })));
     return;
   }
+  const refusal = await photoRefusalOf(path);
+  if (refusal) {
+    debugLog(INTAKE_TAG, `FTP file ${name} refused: ${refusal}`);
+    feedback.showToast(`${name}：${refusal}`);
+  }
+  const status = refusal ? FAILED : PENDING;
   const id = await database.insertData(Tables.imageList, {
     [C.imagePath]: path,
-    [C.status]: 0,
+    [C.status]: status,
     [C.albumId]: albumId,
     [C.imageName]: name,
     [C.imageHandler]: null,
@@ -76,7 +92,7 @@ async function storeFtpRow(intake: UploadIntake, albumId: number, name: string, 
   });
   if (id === FAILED_INSERT || intake._isDisposed) return;
   intake.owner.coordinator.checkUploadStatus(albumId);
-  eventBus.fire(new ImageFileChangeEvent(0, new TableImageModel({ id, status: 0, filePath: path, albumId, fileName: name })));
+  eventBus.fire(new ImageFileChangeEvent(status, new TableImageModel({ id, status, filePath: path, albumId, fileName: name })));
 }
 
 async function isRegularAppFile(path: string): Promise<boolean> {

@@ -4,7 +4,7 @@ import { createRaster } from "../../utils/image/raster.ts";
 
 /**
  * A codec that only tracks sizes: its "files" are JPEG-shaped (SOI, an APP15 "FAKE" segment with the size,
- * a baseline frame header with the same size, a scan, EOI) and as long as the test wants, so size
+ * a baseline frame header with the same size, a scan with blank data, EOI) and as long as the test wants, so size
  * thresholds and EXIF splicing can be tested on pictures of any size without pixels. The frame header
  * makes them pass the server's check that a picture's header parses.
  */
@@ -15,8 +15,10 @@ const MAGIC = [0x46, 0x41, 0x4b, 0x45]; // "FAKE"
 export function fakeImageBytes(width: number, height: number, length = 32, format: "jpeg" | "png" = "jpeg"): Uint8Array {
   const app15 = [0xff, 0xef, 0, 12, ...MAGIC, width >> 8, width & 255, height >> 8, height & 255, format === "png" ? 1 : 0, 0];
   const frame = [0xff, 0xc0, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
-  const header = [0xff, 0xd8, ...app15, ...frame, 0xff, 0xda, 0, 2];
-  const bytes = new Uint8Array(Math.max(length, header.length + 2));
+  const scan = [0xff, 0xda, 0, 12, 3, 1, 0, 2, 0x11, 3, 0x11, 0, 0x3f, 0];
+  const header = [0xff, 0xd8, ...app15, ...frame, ...scan];
+  // At least one byte of (blank) picture data before EOI: the upload's structure check wants a whole file.
+  const bytes = new Uint8Array(Math.max(length, header.length + 3));
   bytes.set(header);
   bytes.set([0xff, 0xd9], bytes.length - 2);
   return bytes;

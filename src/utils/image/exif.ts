@@ -1,3 +1,4 @@
+import { concatBytes } from "./byte_source.ts";
 import { asOrientation, type ExifOrientation } from "./orientation.ts";
 
 /**
@@ -63,13 +64,7 @@ export function withExifSegment(jpeg: Uint8Array, segment: Uint8Array | undefine
     ...kept.slice(leading.length).map((s) => jpeg.subarray(s.start, s.end)),
     jpeg.subarray(end),
   ];
-  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 /** Where IFD0's orientation entry of an APP1 EXIF segment sits, and its byte order; none without one. */

@@ -1,5 +1,6 @@
 import { decode as decodeJpegFile, encode as encodeJpegFile } from "jpeg-js";
 import { PNG } from "pngjs";
+import { decodableJpeg } from "./jpeg_structure.ts";
 import type { RasterImage } from "./raster.ts";
 
 /**
@@ -39,6 +40,17 @@ export function decodeImage(bytes: Uint8Array): RasterImage | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * `decodeImage`, and for a JPEG jpeg-js gives up on (a damaged APPn segment, fill bytes between
+ * segments) the same with only the segments decoding needs, as browsers decode such files.
+ */
+export async function decodePicture(bytes: Uint8Array): Promise<RasterImage | undefined> {
+  const decoded = decodeImage(bytes);
+  if (decoded || isPng(bytes)) return decoded;
+  const core = await decodableJpeg(bytes);
+  return core ? decodeImage(core) : undefined;
 }
 
 /** A JPEG file without EXIF; quality 1..100. */

@@ -21,7 +21,7 @@ function loadFormats(): Promise<Formats> {
 /** The codec of Node (tests, benchmarks, the stand-in engine there): JPEG and PNG with jpeg-js and pngjs. */
 export const pureCodec: ImageCodec = {
   async decode(bytes) {
-    return (await loadFormats()).decodeImage(bytes);
+    return (await loadFormats()).decodePicture(bytes);
   },
   decodeAtSize(bytes, sizeFor) {
     return decodeThenResize(pureCodec, bytes, sizeFor);

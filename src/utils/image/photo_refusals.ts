@@ -1,0 +1,33 @@
+import { platform } from "../../platform/platform.ts";
+import { photoFileRefusal, type PhotoRefusalText } from "./photo_file_check.ts";
+
+/** Files whose verdict is kept; beyond this the oldest is checked again when asked for. */
+const KEPT = 2000;
+
+/** Verdicts of photo files this run, by path, size and time of change; null for a whole JPEG. */
+const verdicts = new Map<string, PhotoRefusalText | null>();
+
+async function versionOf(path: string): Promise<string | undefined> {
+  const stat = await platform().files.stat(path);
+  return stat?.kind === "file" ? `${stat.size}:${stat.modified}:${path}` : undefined;
+}
+
+/**
+ * `photoFileRefusal` of the file at `path`, read once per version of the file: the FTP intake, the upload
+ * and the failed photo's tile ask for the same file. None when the file is whole, missing or unreadable
+ * (the upload then says what is wrong).
+ */
+export async function photoRefusalOf(path: string): Promise<PhotoRefusalText | undefined> {
+  try {
+    const version = await versionOf(path);
+    if (version === undefined) return undefined;
+    const known = verdicts.get(version);
+    if (known !== undefined) return known ?? undefined;
+    const refusal = await photoFileRefusal(path);
+    verdicts.set(version, refusal ?? null);
+    if (verdicts.size > KEPT) verdicts.delete(verdicts.keys().next().value as string);
+    return refusal;
+  } catch {
+    return undefined;
+  }
+}
