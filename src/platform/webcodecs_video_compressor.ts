@@ -1,13 +1,16 @@
 import { Capacitor } from "@capacitor/core";
 import {
-  ALL_FORMATS,
   BlobSource,
   BufferTarget,
   Conversion,
   Input,
+  MATROSKA,
+  MP4,
   Mp4OutputFormat,
   Output,
+  QTFF,
   UrlSource,
+  WEBM,
   canEncodeVideo,
   type InputVideoTrack,
   type Source,
@@ -22,6 +25,9 @@ const PRESETS: Readonly<Record<VideoCompressPreset, { longEdge: number; shortEdg
   "1920x1080": { longEdge: 1920, shortEdge: 1080, bitrate: 6_000_000 },
   medium: { longEdge: 1280, shortEdge: 720, bitrate: 2_500_000 },
 };
+
+/** The containers a phone's or a computer's videos come in (3GP is read as MP4). */
+const VIDEO_FORMATS = [MP4, QTFF, WEBM, MATROSKA];
 
 /** MP4 video codecs in the order tried: H.264 plays everywhere; VP9 and AV1 where it cannot be encoded. */
 const CODECS: readonly VideoCodec[] = ["avc", "vp9", "av1"];
@@ -66,7 +72,7 @@ async function encodableCodec(size: { width: number; height: number }, bitrate: 
  * encoded here: nothing of the video may be lost on the way.
  */
 export async function compressVideo(path: string, preset: VideoCompressPreset, onProgress: (percent: number) => void): Promise<string> {
-  const input = new Input({ source: await sourceOf(path), formats: ALL_FORMATS });
+  const input = new Input({ source: await sourceOf(path), formats: VIDEO_FORMATS });
   try {
     const track = await input.getPrimaryVideoTrack();
     if (!track) throw new VideoCompressionError("the file has no video track");
