@@ -1,10 +1,11 @@
 import pLimit from "p-limit";
 import sharp, { type Sharp } from "sharp";
 
-// libvips keeps decoded pictures and open files in caches of its own. The server makes small pictures
-// from large ones and reads each original once, so those caches would only hold memory: they are kept
-// small, and few pictures are worked on at a time, each with few threads.
-sharp.cache({ memory: 16, files: 0, items: 16 });
+// libvips keeps decoded pictures and open files in caches of its own, keyed by the file's name. The server
+// makes small pictures from large ones and reads each original once, and a camera photo is read through
+// its descriptor's name, which the next photo may get: nothing is cached. Few pictures are worked on at a
+// time, each with few threads.
+sharp.cache(false);
 sharp.concurrency(1);
 const PICTURES_AT_ONCE = 2;
 /** A picture whose work has not finished by then is given up. */
