@@ -12,7 +12,6 @@ import {
   UrlSource,
   WEBM,
   canEncodeVideo,
-  type InputVideoTrack,
   type Source,
   type VideoCodec,
 } from "mediabunny";
@@ -46,11 +45,9 @@ async function sourceOf(path: string): Promise<Source> {
   return new BlobSource(file.blob);
 }
 
-/** The output size: the picture fitted into the preset's box, never enlarged, in even pixels as encoders need. */
-function fittedSize(track: InputVideoTrack, preset: VideoCompressPreset): { width: number; height: number } {
+/** The output size: the picture (as shown) fitted into the preset's box, never enlarged, in even pixels as encoders need. */
+export function fittedVideoSize(width: number, height: number, preset: VideoCompressPreset): { width: number; height: number } {
   const { longEdge, shortEdge } = PRESETS[preset];
-  const width = track.displayWidth;
-  const height = track.displayHeight;
   const [boxWidth, boxHeight] = width >= height ? [longEdge, shortEdge] : [shortEdge, longEdge];
   const scale = Math.min(1, boxWidth / width, boxHeight / height);
   const even = (value: number) => Math.max(2, Math.round((value * scale) / 2) * 2);
@@ -77,7 +74,7 @@ export async function compressVideo(path: string, preset: VideoCompressPreset, o
     const track = await input.getPrimaryVideoTrack();
     if (!track) throw new VideoCompressionError("the file has no video track");
     if (!(await track.canDecode())) throw new VideoCompressionError(`the video codec ${track.codec ?? "unknown"} cannot be decoded here`);
-    const size = fittedSize(track, preset);
+    const size = fittedVideoSize(track.displayWidth, track.displayHeight, preset);
     const { bitrate } = PRESETS[preset];
     const codec = await encodableCodec(size, bitrate);
 
