@@ -11,6 +11,8 @@ import { projectRoot } from "../server/settings.ts";
 export interface ServerProcess {
   /** "http://127.0.0.1:<port>/" */
   url: string;
+  /** Its data folder (the simulated camera's folder is `camera/` in it). */
+  dataDir: string;
   /** The server process's resident memory now, in MiB. */
   rssMiB(): number;
   stop(): Promise<void>;
@@ -36,6 +38,7 @@ export async function startServerProcess(): Promise<ServerProcess> {
   child.stdout!.resume();
   return {
     url,
+    dataDir,
     rssMiB: () => {
       const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
       return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;

@@ -1,11 +1,13 @@
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { addCounts, closingLine, stepCounts, vitestCounts, type Counts, type VitestReport } from "./test_counts.ts";
-import { exitCode, spawnTool } from "./tools.ts";
+import { exitCode, spawnNode, spawnTool } from "./tools.ts";
 
-// `npm test`: type check, unit and integration tests, build, end-to-end tests; every step runs even when
-// an earlier one failed (except the end-to-end tests, which need the build), and one closing line adds up all.
+// `npm test`: type check, unit and integration tests, build, the Android project's sync, end-to-end tests;
+// every step runs even when an earlier one failed (except those that need the build), and one closing line
+// adds up all.
 const reportDir = mkdtempSync(join(tmpdir(), "quorvel-test-"));
 /** `step` marks a step that is not a test runner (type check, build): it passed or failed as a whole. */
 const results: { name: string; counts: Counts | null; step?: boolean }[] = [];
@@ -14,9 +16,9 @@ function heading(name: string): void {
   console.log(`\n===== ${name} =====`);
 }
 
-async function runStep(name: string, tool: string, args: string[]): Promise<Counts> {
+async function runStep(name: string, start: () => ChildProcess): Promise<Counts> {
   heading(name);
-  const counts = stepCounts(await exitCode(spawnTool(tool, args)));
+  const counts = stepCounts(await exitCode(start()));
   results.push({ name, counts, step: true });
   return counts;
 }
@@ -48,11 +50,15 @@ function describeResult(counts: Counts | null, step = false): string {
 }
 
 try {
-  await runStep("类型检查", "tsc", ["-p", "tsconfig.json", "--noEmit"]);
+  await runStep("类型检查", () => spawnTool("tsc", ["-p", "tsconfig.json", "--noEmit"]));
   await runVitest("单元与集成测试", []);
-  const build = await runStep("构建", "vite", ["build"]);
-  if (build.failed === 0) await runVitest("端到端测试", ["--config", "vitest.e2e.config.ts"]);
-  else results.push({ name: "端到端测试", counts: null });
+  const build = await runStep("构建", () => spawnTool("vite", ["build"]));
+  if (build.failed === 0) {
+    await runStep("Android 同步", () => spawnNode(["scripts/android_sync.ts"]));
+    await runVitest("端到端测试", ["--config", "vitest.e2e.config.ts"]);
+  } else {
+    results.push({ name: "Android 同步", counts: null, step: true }, { name: "端到端测试", counts: null });
+  }
 } finally {
   rmSync(reportDir, { recursive: true, force: true });
 }

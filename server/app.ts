@@ -21,11 +21,12 @@ import { FtpInbox } from "./ftp/ftp_inbox.ts";
 import { ftpRoutes, type FtpReceiverInfo } from "./ftp/ftp_routes.ts";
 import { defaultCameraModel, defaultCameraProductName, projectRoot } from "./settings.ts";
 import { DriveStore } from "./storage/drive_store.ts";
+import { ProcessedPictures } from "./pictures/processed_pictures.ts";
 import { ObjectStore } from "./storage/object_store.ts";
 import { sweepPartialFiles, uploadingFolder } from "./storage/partial_files.ts";
 import { driveAuthPages, driveCallbackPage } from "./web/drive_auth_page.ts";
 import { driveFiles } from "./web/drive_files.ts";
-import { sendStoredFile } from "./web/file_responses.ts";
+import { sendProcessedPicture, sendStoredFile } from "./web/file_responses.ts";
 import { payStandIn } from "./web/pay_standin.ts";
 import { sharePages } from "./web/share_pages.ts";
 import { UrlSigner } from "./web/url_signer.ts";
@@ -58,6 +59,9 @@ export interface ServerApp {
   ftpInbox: FtpInbox;
 }
 
+/** Objects never change under their key. */
+const OBJECT_CACHING = "public, max-age=31536000, immutable";
+
 export const missingBuildMessage = "请先运行 npm run build";
 
 const pagesDir = join(projectRoot, "server", "pages");
@@ -79,6 +83,7 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   const clock = options.clock ?? systemClock;
   const { db, created } = openDatabase(join(options.dataDir, "quorvel.db"));
   const objects = new ObjectStore(join(options.dataDir, "oss"), uploadingFolder(options.dataDir));
+  const processedPictures = new ProcessedPictures(join(options.dataDir, "oss-processed"));
   if (created) seedFreshDatabase(db, objects, clock.now());
 
   const outbox = new SmsOutbox();
@@ -129,8 +134,13 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
 
   // Object-storage addresses never fall back to the app page: an image request must not get HTML.
   app.get("/oss/*", (c) => {
-    const path = objects.locate(c.req.path.slice("/oss/".length));
-    return path ? sendStoredFile(c, path, "public, max-age=31536000, immutable") : c.text("Not Found", 404);
+    const key = c.req.path.slice("/oss/".length);
+    const path = objects.locate(key);
+    if (!path) return c.text("Not Found", 404);
+    const process = c.req.query("x-oss-process");
+    return process === undefined
+      ? sendStoredFile(c, path, OBJECT_CACHING)
+      : sendProcessedPicture(c, processedPictures, { key, path }, process, OBJECT_CACHING);
   });
   app.all("/oss/*", (c) => c.text("Not Found", 404));
   app.route("/drive", driveFiles(context));

@@ -242,16 +242,14 @@ describe("fileUploadAndDownload/upload", () => {
   const ossUpload = (bytes: Uint8Array, name = "cover.jpg") =>
     h.api("POST", "fileUploadAndDownload/upload", { token: owner.token, form: uploadForm({}, bytes, name) });
 
-  it("stores a picture in object storage and serves it typed by its content, thumbnails included", async () => {
+  it("stores a picture in object storage and serves it typed by its content", async () => {
     const bytes = jpegBytes(30_000, 3);
     const { file } = FileUpdateModel.fromJson(dataOf(await ossUpload(bytes, "cover.png")));
     expect(file).toMatchObject({ name: "cover.png", tag: "jpg", url: `${h.baseUrl}oss/${file!.key}` });
-    for (const url of [file!.url!, `${file!.url}?x-oss-process=image/resize,w_280,m_lfit/quality,q_50/format,jpg`]) {
-      const served = await fetch(url);
-      expect(served.headers.get("content-type")).toBe("image/jpeg");
-      expect(served.headers.get("x-content-type-options")).toBe("nosniff");
-      expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
-    }
+    const served = await fetch(file!.url!);
+    expect(served.headers.get("content-type")).toBe("image/jpeg");
+    expect(served.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
   });
 
   it("refuses a file that is no picture, and one above 20 MB", async () => {

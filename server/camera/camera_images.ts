@@ -1,15 +1,15 @@
-import { Worker } from "node:worker_threads";
+import { existsSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import exifr from "exifr";
+import { withPicture } from "../pictures/picture_work.ts";
 
 /** The head of a JPEG that holds its EXIF block (at most 64 KiB) and the embedded thumbnail in it. */
 const HEAD_BYTES = 128 * 1024;
 /** A file without an embedded thumbnail is downscaled only up to this size; a larger one gets none. */
 const MAX_DOWNSCALE_BYTES = 64 * 1024 * 1024;
 const THUMBNAIL_LONG_EDGE = 320;
+const DESCRIPTOR_FILES = existsSync("/dev/fd");
 const THUMBNAIL_QUALITY = 80;
-/** A downscale that has not finished by then is given up. */
-const DOWNSCALE_TIME_LIMIT_MS = 30_000;
 
 const JPEG_START = [0xff, 0xd8, 0xff];
 const isJpeg = (bytes: Uint8Array | undefined): bytes is Uint8Array => !!bytes && bytes.length > 3 && JPEG_START.every((byte, index) => bytes[index] === byte);
@@ -58,27 +58,31 @@ export async function thumbnailOf(file: FileHandle, size: number): Promise<Uint8
     // A broken EXIF block: the picture itself is downscaled.
   }
   if (size > MAX_DOWNSCALE_BYTES) return undefined;
-  const bytes = new Uint8Array(size);
-  const { bytesRead } = await file.read(bytes, 0, size, 0);
-  return downscale(bytes.subarray(0, bytesRead));
+  return downscale(() => readableSource(file, size));
 }
 
-/** Decoding a large JPEG takes seconds: it runs in a worker of its own, so the server goes on answering. */
-function downscale(bytes: Uint8Array): Promise<Uint8Array | undefined> {
-  return new Promise((resolve) => {
-    const worker = new Worker(new URL("./thumbnail_worker.ts", import.meta.url), {
-      workerData: { bytes, longEdge: THUMBNAIL_LONG_EDGE, quality: THUMBNAIL_QUALITY },
-    });
-    const timer = setTimeout(() => void worker.terminate(), DOWNSCALE_TIME_LIMIT_MS);
-    const finish = (result: Uint8Array | undefined) => {
-      clearTimeout(timer);
-      resolve(result);
-    };
-    worker.once("message", (result: Uint8Array | null) => {
-      finish(result ?? undefined);
-      void worker.terminate();
-    });
-    worker.once("error", () => finish(undefined));
-    worker.once("exit", () => finish(undefined));
-  });
+/**
+ * What the picture is decoded from: the opened file itself through its descriptor where the system names
+ * descriptors as files (so the photo is streamed, not held whole in memory, and it is the file that was
+ * checked when opened), else its bytes.
+ */
+async function readableSource(file: FileHandle, size: number): Promise<string | Uint8Array> {
+  if (DESCRIPTOR_FILES) return `/dev/fd/${file.fd}`;
+  const bytes = new Uint8Array(size);
+  const { bytesRead } = await file.read(bytes, 0, size, 0);
+  return bytes.subarray(0, bytesRead);
+}
+
+/** A thumbnail as the camera would keep it: the picture as stored (not turned upright), fitted into 320 px. */
+async function downscale(read: () => Promise<string | Uint8Array>): Promise<Uint8Array | undefined> {
+  try {
+    const thumbnail = await withPicture(read, (picture) =>
+      picture
+        .resize({ width: THUMBNAIL_LONG_EDGE, height: THUMBNAIL_LONG_EDGE, fit: "inside", withoutEnlargement: true })
+        .jpeg({ quality: THUMBNAIL_QUALITY }),
+    );
+    return new Uint8Array(thumbnail.buffer, thumbnail.byteOffset, thumbnail.length);
+  } catch {
+    return undefined;
+  }
 }

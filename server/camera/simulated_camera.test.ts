@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FeedEvent } from "../../host/camera/camera_feed.ts";
 import { decodeImage, encodeJpeg } from "../../src/utils/image/node_raster_formats.ts";
-import { quadrants } from "../../src/test_support/images/fixtures.ts";
+import { colourDistance, quadrants, solid } from "../../src/test_support/images/fixtures.ts";
 import { createServerApp } from "../app.ts";
 import { startServer } from "../server.ts";
 import { CameraFolder } from "./camera_folder.ts";
@@ -170,6 +170,20 @@ describe("what the camera tells of a shot", () => {
       sizes.push([shape.name, picture && Math.max(picture.width, picture.height)]);
     }
     expect(sizes).toEqual(shapesToDownscale.map((shape) => [shape.name, 320]));
+  });
+
+  it("gives each photo its own downscale, also when one photo after another is read through the same descriptor", async () => {
+    const colours: Record<string, [number, number, number]> = { "RED.JPG": [220, 30, 30], "GREEN.JPG": [30, 200, 40], "BLUE.JPG": [30, 40, 220] };
+    for (const [name, colour] of Object.entries(colours)) put(name, encodeJpeg(solid(480, 320, colour), 80));
+    await shotsOnCamera(3);
+    for (let handle = 1; handle <= 3; handle += 1) {
+      const { name } = await json(`shots/${handle}`);
+      const picture = decodeImage(new Uint8Array(await (await get(`shots/${handle}/thumbnail`)).arrayBuffer()))!;
+      const middle = ((picture.height >> 1) * picture.width + (picture.width >> 1)) * 4;
+      const shown: [number, number, number] = [picture.data[middle]!, picture.data[middle + 1]!, picture.data[middle + 2]!];
+      expect(colourDistance(shown, colours[name]!), name).toBeLessThan(30);
+      expect([picture.width, picture.height]).toEqual([320, 213]);
+    }
   });
 
   it("has no thumbnail for a JPEG cut off before its picture", async () => {

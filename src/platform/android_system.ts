@@ -3,6 +3,7 @@ import { Clipboard } from "@capacitor/clipboard";
 import { SystemBars, SystemBarsStyle as BarContent, SystemBarType } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { StatusBar, Style } from "@capacitor/status-bar";
+import { CapacitorWifi } from "@capgo/capacitor-wifi";
 import { debugLog } from "../utils/log.ts";
 import { pageScreenWakeLock, type ScreenWakeLock } from "./screen_wake_lock.ts";
 import type { AppLifecycleState, PackageInfo, RuntimePermission, SystemBarsStyle, SystemServices } from "./system.ts";
@@ -79,9 +80,19 @@ export class AndroidSystemServices implements SystemServices {
     return false;
   }
 
-  /** The shell has no network plug-in installed that tells the Wi-Fi address. */
+  /**
+   * The Wi-Fi address as the Wi-Fi plug-in reads it from the system. Without Wi-Fi the plug-in fails;
+   * anything but a usable IPv4 address counts as none, so the FTP card says it is unknown instead of
+   * showing an address a camera cannot reach.
+   */
   async wifiIpAddress(): Promise<string | undefined> {
-    return undefined;
+    try {
+      const { ipAddress } = await CapacitorWifi.getIpAddress();
+      return isUsableIpv4(ipAddress) ? ipAddress : undefined;
+    } catch (error) {
+      debugLog("[Wi-Fi]", "no Wi-Fi address", error);
+      return undefined;
+    }
   }
 
   onAppLifecycleChange(listener: (state: AppLifecycleState) => void): () => void {
@@ -99,4 +110,11 @@ async function bestEffort(request: Promise<void>): Promise<void> {
   } catch (error) {
     debugLog("[系统栏]", "style not applied", error);
   }
+}
+
+function isUsableIpv4(address: unknown): address is string {
+  if (typeof address !== "string") return false;
+  const parts = address.split(".");
+  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255)) return false;
+  return address !== "0.0.0.0" && parts[0] !== "127";
 }

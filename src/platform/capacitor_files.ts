@@ -103,7 +103,8 @@ export class CapacitorFiles implements AppFiles {
   }
 }
 
-function toBase64(bytes: Uint8Array): string {
+/** The bytes as Base64 text, in slices small enough for `String.fromCharCode`. */
+export function toBase64(bytes: Uint8Array): string {
   let binary = "";
   const chunk = 0x8000;
   for (let start = 0; start < bytes.length; start += chunk) {

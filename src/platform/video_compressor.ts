@@ -10,17 +10,18 @@ export interface VideoCompressor {
   compress(path: string, preset: VideoCompressPreset, onProgress: (percent: number) => void): Promise<string>;
 }
 
-/** This build has no video compressor plug-in: every video goes as it was picked. */
-class MissingVideoCompressor implements VideoCompressor {
-  async compress(): Promise<string> {
-    throw new Error("no video compressor on this build");
+/** WebCodecs of the browser and of the Android WebView; the codec library loads with the first compression. */
+class WebCodecsVideoCompressor implements VideoCompressor {
+  async compress(path: string, preset: VideoCompressPreset, onProgress: (percent: number) => void): Promise<string> {
+    const { compressVideo } = await import("./webcodecs_video_compressor.ts");
+    return compressVideo(path, preset, onProgress);
   }
 }
 
 let installed: VideoCompressor | undefined;
 
 export function videoCompressor(): VideoCompressor {
-  installed ??= new MissingVideoCompressor();
+  installed ??= new WebCodecsVideoCompressor();
   return installed;
 }
 

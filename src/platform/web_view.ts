@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
-import { AndroidGallery, BrowserGallery, type Gallery } from "./web_view_gallery.ts";
+import { CapacitorMediaGallery } from "./capacitor_media_gallery.ts";
+import { BrowserGallery, type Gallery } from "./web_view_gallery.ts";
 import { IframeWebView } from "./web_view_iframe.ts";
 
 /** What the web view does with a navigation the page asked for. */
@@ -59,12 +60,12 @@ export interface WebViewPlatform {
 
 /**
  * No Capacitor plug-in for an in-app web view is installed, so the Android shell shows pages in the
- * same iframe as the browser; only the gallery differs.
+ * same iframe as the browser; only the gallery differs (the phone's through the media plug-in).
  */
 function platformOfThisDevice(): WebViewPlatform {
   return {
     createWebView: (options) => new IframeWebView(options),
-    gallery: Capacitor.isNativePlatform() ? new AndroidGallery() : new BrowserGallery(),
+    gallery: Capacitor.isNativePlatform() ? new CapacitorMediaGallery() : new BrowserGallery(),
   };
 }
 

@@ -1,5 +1,3 @@
-import { debugLog } from "../utils/log.ts";
-
 /** The answer to a runtime permission request. */
 export type PermissionAnswer = "granted" | "limited" | "denied";
 
@@ -23,8 +21,6 @@ export interface Gallery {
 export function gallerySaved(answer: Readonly<Record<string, unknown>>): boolean {
   return answer["isSuccess"] === true || answer["isSuccess"] === 1;
 }
-
-const TAG = "[相册]";
 
 const EXTENSIONS: Readonly<Record<string, string>> = {
   "image/png": ".png",
@@ -58,21 +54,5 @@ export class BrowserGallery implements Gallery {
       setTimeout(() => URL.revokeObjectURL(address), 0);
     }
     return { isSuccess: true };
-  }
-}
-
-/**
- * The Android shell has no gallery plug-in installed, and its WebView does not hand downloads to the
- * system, so a save cannot succeed there: it says so instead of pretending.
- */
-export class AndroidGallery implements Gallery {
-  async requestPermission(kind: "photos" | "storage"): Promise<PermissionAnswer> {
-    debugLog(TAG, "no gallery plug-in: permission not asked", kind);
-    return "denied";
-  }
-
-  async saveImage(): Promise<Readonly<Record<string, unknown>>> {
-    debugLog(TAG, "no gallery plug-in: picture not saved");
-    return { isSuccess: false, errorMessage: "no gallery on this build" };
   }
 }
