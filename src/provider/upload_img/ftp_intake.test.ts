@@ -64,14 +64,21 @@ describe("FTP files of the open workbench", () => {
     [-1, received],
   ])("the same name sent again while its row has status %i keeps one row, whose file is %s", async (status, path) => {
     await insertRow({ name: "DSC_0007.JPG", status, path: earlier });
-    await platform().files.writeBytes(received, new Uint8Array([1]));
+    await platform().files.writeBytes(received, photo);
     await receive(received);
     expect((await storedRows()).map((row) => [row.image_name, row.status, row.image_path])).toEqual([["DSC_0007.JPG", status, path]]);
   });
 
+  it.each([0, -1])("a resend cut off half-way leaves the waiting row of status %i on the file it has", async (status) => {
+    await insertRow({ name: "DSC_0007.JPG", status, path: earlier });
+    await platform().files.writeBytes(received, photo.subarray(0, photo.length >> 1));
+    await receive(received);
+    expect((await storedRows()).map((row) => [row.image_name, row.status, row.image_path])).toEqual([["DSC_0007.JPG", status, earlier]]);
+  });
+
   it("a camera's resend arriving beside the first copy gives one row, as the list shows one tile", async () => {
     const resent = "/documents/FtpPhoto/1_1/DSC_0007.JPG";
-    for (const path of [received, resent]) await platform().files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    for (const path of [received, resent]) await platform().files.writeBytes(path, photo);
     world.ftp.sink().success(received);
     world.ftp.sink().success(resent);
     await waitUntil(() => world.recorder.events.filter((event) => event === "file 0 DSC_0007.JPG").length === 2);
