@@ -5,7 +5,7 @@ import type { TableImageModel } from "../../model/table_image_model.ts";
 import type { PhotoTap } from "../../provider/upload_lists/photo_tap.ts";
 import { forgetLocalImageUrl, knownLocalImageUrl, localImageUrl } from "../../platform/local_image_url.ts";
 import { photoRefusalLabels, type PhotoRefusalText } from "../../utils/image/photo_file_check.ts";
-import { photoRefusalOf } from "../../utils/image/photo_refusals.ts";
+import { failedPhotoRefusal } from "../../utils/image/photo_refusals.ts";
 import { getImageStatus, StatusColors, type ImageStatusLabel } from "../../utils/image_status.ts";
 import { h, sp, w } from "../../utils/screen_util.ts";
 
@@ -61,7 +61,7 @@ function useStatusLabel(photo: TableImageModel, status: number | undefined): Ima
   useEffect(() => {
     if (path === "") return;
     let live = true;
-    void photoRefusalOf(path).then((text) => live && setRefusal({ path, text }));
+    void failedPhotoRefusal(path).then((text) => live && setRefusal({ path, text }));
     return () => {
       live = false;
     };

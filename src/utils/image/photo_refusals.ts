@@ -1,8 +1,12 @@
+import pLimit from "p-limit";
 import { platform } from "../../platform/platform.ts";
 import { photoFileRefusal, type PhotoRefusalText } from "./photo_file_check.ts";
 
 /** Files whose verdict is kept; beyond this the oldest is checked again when asked for. */
 const KEPT = 2000;
+
+/** Tiles' checks read whole files: a tab full of failed photos reads two at a time, not all at once. */
+const tileChecks = pLimit(2);
 
 /** Verdicts of photo files this run, by path, size and time of change; null for a whole JPEG. */
 const verdicts = new Map<string, PhotoRefusalText | null>();
@@ -30,4 +34,9 @@ export async function photoRefusalOf(path: string): Promise<PhotoRefusalText | u
   } catch {
     return undefined;
   }
+}
+
+/** `photoRefusalOf` for a failed photo's tile, in turn with the other tiles' checks. */
+export function failedPhotoRefusal(path: string): Promise<PhotoRefusalText | undefined> {
+  return tileChecks(() => photoRefusalOf(path));
 }
