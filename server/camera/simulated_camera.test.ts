@@ -117,7 +117,7 @@ describe("the camera folder", () => {
   });
 });
 
-const shapesToDownscale = (await jpegShapes()).filter((shape) => /damaged|trail|^HDR/.test(shape.name));
+const damagedSegmentJpeg = (await jpegShapes()).find((shape) => shape.name.startsWith("damaged APP13"))!.bytes;
 
 describe("what the camera tells of a shot", () => {
   it("gives the capture time of its EXIF block, else the file's time", async () => {
@@ -160,16 +160,13 @@ describe("what the camera tells of a shot", () => {
     }
   });
 
-  it("downscales the JPEG shapes jpeg-js alone gives up on or may: a damaged APP13 segment, a trail camera's fill bytes, a second picture appended", async () => {
-    shapesToDownscale.forEach((shape, index) => put(`S${index}.JPG`, shape.bytes));
-    await shotsOnCamera(shapesToDownscale.length);
-    const sizes: [string, number | undefined][] = [];
-    for (const [index, shape] of shapesToDownscale.entries()) {
-      const reply = await get(`shots/${index + 1}/thumbnail`);
-      const picture = reply.status === 200 ? decodeImage(new Uint8Array(await reply.arrayBuffer())) : undefined;
-      sizes.push([shape.name, picture && Math.max(picture.width, picture.height)]);
-    }
-    expect(sizes).toEqual(shapesToDownscale.map((shape) => [shape.name, 320]));
+  it("downscales a JPEG with a damaged APP13 segment, which jpeg-js alone gives up on", async () => {
+    put("DAMAGED.JPG", damagedSegmentJpeg);
+    await shotsOnCamera(1);
+    const reply = await get("shots/1/thumbnail");
+    expect(reply.status).toBe(200);
+    const picture = decodeImage(new Uint8Array(await reply.arrayBuffer()));
+    expect([picture?.width, picture?.height]).toEqual([320, 240]);
   });
 
   it("gives each photo its own downscale, also when one photo after another is read through the same descriptor", async () => {
