@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { existsSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Sharp } from "sharp";
 import { writeFileAtomic } from "../storage/files.ts";
@@ -31,22 +31,27 @@ const FITS = { lfit: "inside", mfit: "outside", fill: "cover", fixed: "fill" } a
 export class ProcessedPictures {
   private readonly making = new Map<string, Promise<ProcessedPicture>>();
   private readonly cacheDir: string;
+  private readonly temporaryFolder: string;
 
-  constructor(cacheDir: string) {
+  /** `temporaryFolder` holds a copy while it is written: the server's own folder, which its start-up sweep clears. */
+  constructor(cacheDir: string, temporaryFolder: string) {
     this.cacheDir = cacheDir;
+    this.temporaryFolder = temporaryFolder;
   }
 
   /** The processed copy of the object `key` stored at `original` (a picture of type `mime`). Fails when it cannot be decoded. */
   get(key: string, original: string, mime: string, steps: PictureProcess): Promise<ProcessedPicture> {
     const format = steps.format ?? KEPT_FORMATS[mime] ?? "jpg";
-    const digest = createHash("sha256").update(`${key}\n${canonicalText({ ...steps, format })}`).digest("hex");
+    // The original's size and time are part of the name, so an object written anew under its key is processed anew.
+    const { size, mtimeMs } = statSync(original);
+    const digest = createHash("sha256").update(`${key}\n${size}:${mtimeMs}\n${canonicalText({ ...steps, format })}`).digest("hex");
     const picture = { path: join(this.cacheDir, digest.slice(0, 2), `${digest}.${format}`), mime: OUTPUT[format].mime };
     if (existsSync(picture.path)) return Promise.resolve(picture);
     let made = this.making.get(digest);
     if (!made) {
       made = this.make(original, steps, format)
         .then((bytes) => {
-          writeFileAtomic(picture.path, bytes);
+          writeFileAtomic(picture.path, bytes, this.temporaryFolder);
           return picture;
         })
         .finally(() => this.making.delete(digest));
