@@ -46,7 +46,9 @@ describe("broken files sent to the FTP receiver", () => {
       .poll(() => buttons(page), { timeout: 15_000 })
       .toEqual([
         ["CUT.JPG", "图片损坏"],
-        ["GOOD.JPG", "上传"],
+        // The whole photo is registered for upload (the start-up recovery may take it on at once; it is
+        // too small to be an original, so that upload fails): whatever its state, no refusal of its file.
+        ["GOOD.JPG", expect.stringMatching(/^(上传|准备中|上传中|重新上传)$/)],
         ["PHOTO.HEIC", "只支持 JPG"],
       ]);
     await expect.poll(() => page.getByRole("tab", { name: "失败(2)" }).isVisible(), { timeout: 6000 }).toBe(true);
