@@ -16,6 +16,7 @@ import {
   boundPresetId,
   newAlbum,
   openLoadedStudio,
+  openStudio,
   recipe,
   rewritePresetLists,
   settingRows,
@@ -339,6 +340,66 @@ describe("saving a new preset", () => {
     studio.provider.saveChangeImage();
     expect([...studio.screen.alertTexts.map((text) => `alert:${text}`), ...testFeedback().toasts.map((text) => `toast:${text}`)]).toEqual([shown]);
     expect(studio.screen.namePrompts).toEqual([]);
+  });
+});
+
+describe("the screen closing while the studio is still at work", () => {
+  /** Holds every request to `url` until `release`, answering `held` once the first is held. */
+  function holdRequests(url: string) {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let heldOne = false;
+    const client = HttpNet.instance.client;
+    const id = client.interceptors.request.use(async (config) => {
+      if (config.url === url) {
+        heldOne = true;
+        await released;
+      }
+      return config;
+    });
+    return { held: () => heldOne, release: () => (release(), client.interceptors.request.eject(id)) };
+  }
+
+  it("a preset saved by 保存参数 is bound and remembered though the screen closed before the list came back", async () => {
+    const { album } = await albumWithPresets();
+    const { provider, screen } = await openLoadedStudio(album);
+    provider.config!.beauty[0]!.value = 9.5;
+    await provider.sureSelectPreset();
+    const list = holdRequests("abs/getAlbumBeautifySettingsListByAlbumId");
+    screen.namePrompts[0]!.confirm("婚礼暖调");
+    await vi.waitFor(() => expect(screen.closed).toBe(1));
+    provider.dispose();
+    list.release();
+    await provider.presetWork;
+
+    expect(requestsTo("POST", "abs/createAlbumBeautifySettings")).toHaveLength(1);
+    const kept = [await boundPresetId(suite.server, album), prefs().get(PrefKeys.albumPresetId(album.id!))];
+    const reopened = await openLoadedStudio(album);
+    expect(inForce(reopened)).toEqual(["婚礼暖调", 9.5]);
+    const savedId = reopened.provider.selectedPreset?.id;
+    expect(savedId).toBeGreaterThan(0);
+    expect(kept).toEqual([savedId, savedId]);
+  });
+
+  it("the preset the reopened studio finds by the stored recipe is bound before its picture has loaded", async () => {
+    let releasePicture!: () => void;
+    const pictureHeld = new Promise<void>((resolve) => (releasePicture = resolve));
+    let pictureAsked = false;
+    installPlatform({
+      ...testPlatform(),
+      downloads: { fetchBytes: async () => ((pictureAsked = true), await pictureHeld, undefined) },
+    });
+    const album = await aiAlbum();
+    const id = await addPreset(suite.server, album, "婚礼暖调", recipe(9.5), `${suite.server.harness.baseUrl}oss/p.jpg`);
+    await storeSetting(album, 2, recipe(9.5));
+    const { provider } = openStudio(album);
+    await provider.bootstrapped;
+    await vi.waitFor(() => expect(pictureAsked).toBe(true));
+    const boundWhileLoading = await boundPresetId(suite.server, album);
+    provider.dispose();
+    releasePicture();
+    await provider.presetWork;
+    expect([boundWhileLoading, requestsTo("POST", "abr/saveAlbumBeautifyRecord").length]).toEqual([id, 1]);
   });
 });
 

@@ -17,11 +17,6 @@ import { checkedPresetName, defaultPreset, presetIdOf, presetPictureFileName, se
 
 /** Presets are read this many at a time. */
 export const PRESET_PAGE_SIZE = 10;
-/** The restore waits for a list this often, this long apart. */
-const RESTORE_WAIT_TRIES = 50;
-const RESTORE_WAIT_MS = 100;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The state object of one album's retouching screen: the workspace (`RetouchWorkspace`) with the album's
@@ -32,6 +27,9 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * The first list of a visit restores the preset in force. A later list (after a save or a delete) keeps
  * the recipe being edited and the highlight; a preset just saved becomes the one in force. Only the
  * newest of overlapping list loads is applied.
+ *
+ * A preset that becomes the one in force is remembered and bound before anything that may outlast the
+ * screen (a list reload, a picture download, a render): the screen can close at any moment after a save.
  */
 export class PhotoRetouchingProvider extends RetouchWorkspace {
   private listLoaded = false;
@@ -75,7 +73,7 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
     this.listLoaded = true;
     this.notifyListeners();
     if (firstList) await this._restoreSavedPreset();
-    else if (savedPresetId !== undefined) await this.takeSavedPreset(savedPresetId);
+    else if (savedPresetId !== undefined) this.takeSavedPreset(savedPresetId);
     else this.highlight(highlightedId);
   }
 
@@ -101,8 +99,11 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
     return this.presetList.findIndex((preset, index) => index >= 1 && preset.id === id);
   }
 
-  /** A preset just saved from the current recipe becomes the one in force, without reloading the recipe. */
-  private async takeSavedPreset(presetId: number): Promise<void> {
+  /**
+   * A preset just saved from the current recipe is highlighted as the one in force, without reloading the
+   * recipe; it was remembered and bound when it was saved.
+   */
+  private takeSavedPreset(presetId: number): void {
     const index = this.indexOfId(presetId);
     const preset = this.presetList[index];
     if (!preset) {
@@ -114,8 +115,12 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
     this.coordinator.selectPreset = preset;
     this.configToRestore = this.config?.copy();
     this.notifyListeners();
-    await this.rememberPreset(preset, { albumKey: true });
-    await this.bindQuietly(preset);
+  }
+
+  /** A preset the server just saved becomes the album's: remembered and bound, whether or not the screen stays. */
+  private async keepSavedPreset(presetId: number): Promise<void> {
+    await this.rememberPresetId(presetId, { albumKey: true });
+    await this.bindQuietly(presetId);
   }
 
   // Restoring the preset in force
@@ -123,10 +128,6 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
   /** By the server's binding, else the album's preference, else the stored recipe, else the default. */
   async _restoreSavedPreset(): Promise<void> {
     try {
-      for (let tries = 0; this.presetList.length === 0; tries++) {
-        if (tries >= RESTORE_WAIT_TRIES || this.isDisposed) return;
-        await delay(RESTORE_WAIT_MS);
-      }
       const albumId = this.albumId;
       if (albumId !== undefined) {
         let boundId: number | undefined;
@@ -139,19 +140,13 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
         const bound = this.indexOfId(boundId);
         if (bound >= 1) return await this._applyPresetAtIndex(bound);
         const kept = this.indexOfId(await SharepredUtils.getIntInfo(PrefKeys.albumPresetId(albumId)));
-        if (kept >= 1) {
-          await this._applyPresetAtIndex(kept);
-          return await this.bindQuietly(this.presetList[kept]);
-        }
+        if (kept >= 1) return await this.bindAndApply(kept);
       }
       const stored = this.albumSetting?.image_ai_setting;
       const storedRecipe = stored ? this.decodedOrUndefined(stored) : undefined;
       if (storedRecipe) {
         const match = this.presetList.findIndex((preset, index) => index >= 1 && sameRecipe(preset.config, storedRecipe));
-        if (match >= 1) {
-          await this._applyPresetAtIndex(match);
-          return await this.bindQuietly(this.presetList[match]);
-        }
+        if (match >= 1) return await this.bindAndApply(match);
         this.config = storedRecipe;
         if (this.sdkReady) await this.applyAllConfig();
         this.selectedPresetIndex = -1;
@@ -163,6 +158,12 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
     } catch (error) {
       debugLog(TAG, `预设还原失败: ${errorText(error)}`);
     }
+  }
+
+  /** Binds server preset `index` to the album, then makes it the one in force (its picture and render take a while). */
+  private async bindAndApply(index: number): Promise<void> {
+    await this.bindQuietly(presetIdOf(this.presetList[index]));
+    await this._applyPresetAtIndex(index);
   }
 
   /** Makes preset `index` the one in force: recipe, picture, preferences and snapshot; binds nothing. */
@@ -192,8 +193,11 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
    * Stores the preset's id under the album's key (with `albumKey`), "select_preset_id" and
    * "saved_preset_id", or removes them for a preset without one.
    */
-  private async rememberPreset(preset: Preset, { albumKey }: { albumKey: boolean }): Promise<void> {
-    const id = presetIdOf(preset);
+  private rememberPreset(preset: Preset, options: { albumKey: boolean }): Promise<void> {
+    return this.rememberPresetId(presetIdOf(preset), options);
+  }
+
+  private async rememberPresetId(id: number | undefined, { albumKey }: { albumKey: boolean }): Promise<void> {
     const albumId = this.albumId;
     const keys = [...(albumKey && albumId !== undefined ? [PrefKeys.albumPresetId(albumId)] : []), PrefKeys.selectPresetId, PrefKeys.savedPresetId];
     try {
@@ -206,9 +210,8 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
     }
   }
 
-  /** Binds a preset with an id to the album on the server; the answer is not examined. */
-  private async bindQuietly(preset: Preset | undefined): Promise<void> {
-    const id = presetIdOf(preset);
+  /** Binds a preset id to the album on the server; the answer is not examined. */
+  private async bindQuietly(id: number | undefined): Promise<void> {
     if (id === undefined) return;
     try {
       await this.saveAlbumBeautifyRecord(this.data?.id, id);
@@ -228,6 +231,7 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
       this.notifyListeners();
       return;
     }
+    const id = presetIdOf(preset);
     this.selectedPresetIndex = index;
     this.selectedPreset = preset;
     this.coordinator.selectPreset = preset;
@@ -242,7 +246,7 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
     this.configToRestore = this.config?.copy();
     this.notifyListeners();
     await this.rememberPreset(preset, { albumKey: true });
-    await this.bindQuietly(preset);
+    await this.bindQuietly(id);
   }
 
   /** Whether the recipe differs from the highlighted server preset's, else from the default. */
@@ -388,6 +392,7 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
       const reply = await this.albumBeautifySettingCreate(this.data?.id, name, recipe, pictureUrl);
       const presetId = reply?.presetId;
       if (!presetId) return fail("保存失败，请重试");
+      await this.keepSavedPreset(presetId);
       void this.reloadPresets(presetId);
       await this._updateAlbumAiConfig(recipe);
       feedback.dismissLoading();
@@ -422,6 +427,7 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
         this.screen.showAlert({ text: "更新失败，请重试", success: false });
         return;
       }
+      await this.keepSavedPreset(presetId);
       await this._updateAlbumAiConfig(recipe);
       feedback.dismissLoading();
       void this.reloadPresets(presetId);
