@@ -119,6 +119,21 @@ function recordReplacements(hooks: { before?: () => Promise<void>; after?: () =>
 }
 
 /** The photo's key as the pipeline files it. */
+/** The engine's stand-in runs `meanwhile` during a retouch, then writes the retouch and its preview and succeeds. */
+function retouchingWhile(meanwhile: () => Promise<unknown>): void {
+  testHost().register(VINTRA_CHANNEL, {
+    methods: {
+      processBeautyLayeredToFile: async (args) => {
+        const call = args as { outputPath: string; previewPath: string };
+        await meanwhile();
+        await files().writeBytes(call.outputPath, jpegBytes(80_000, 9));
+        await files().writeBytes(call.previewPath, jpegBytes(2_000, 9));
+        return true;
+      },
+    },
+  });
+}
+
 const keyOf = (photo: TableImageModel) => `${photo.albumId}::${photo.fileName}`;
 
 describe("the re-run preflight", () => {
@@ -289,18 +304,8 @@ describe("re-running one photo against the server", () => {
 
   it("leaves a photo withdrawn during its retouch withdrawn, sends no replacement and deletes the new retouch", async () => {
     const photo = await completedPhoto();
-    testHost().register(VINTRA_CHANNEL, {
-      methods: {
-        processBeautyLayeredToFile: async (args) => {
-          const call = args as { outputPath: string; previewPath: string };
-          // The list screen withdraws the photo, its own record, while the retouch runs.
-          await provider.deleteAlbumByPath(new TableImageModel({ ...photo }));
-          await files().writeBytes(call.outputPath, jpegBytes(80_000, 9));
-          await files().writeBytes(call.previewPath, jpegBytes(2_000, 9));
-          return true;
-        },
-      },
-    });
+    // The list screen withdraws the photo, its own record, while the retouch runs.
+    retouchingWhile(() => provider.deleteAlbumByPath(new TableImageModel({ ...photo })));
     const sent = recordReplacements();
 
     expect(await provider.reprocessCompletedBeauty(album(), photo)).toBe(false);
@@ -314,18 +319,8 @@ describe("re-running one photo against the server", () => {
   it("sends no replacement when the session ends during the retouch, and deletes the new retouch", async () => {
     const photo = await completedPhoto();
     const rowBefore = await rowOf(photo);
-    testHost().register(VINTRA_CHANNEL, {
-      methods: {
-        processBeautyLayeredToFile: async (args) => {
-          const call = args as { outputPath: string; previewPath: string };
-          // The user logs out while the photo is retouched.
-          await provider.resetSession();
-          await files().writeBytes(call.outputPath, jpegBytes(80_000, 9));
-          await files().writeBytes(call.previewPath, jpegBytes(2_000, 9));
-          return true;
-        },
-      },
-    });
+    // The user logs out while the photo is retouched.
+    retouchingWhile(() => provider.resetSession());
     const sent = recordReplacements();
 
     expect(await provider.reprocessCompletedBeauty(album(), photo)).toBe(false);
