@@ -59,8 +59,7 @@ export async function readServerSentEvents(response: Response, onData: (data: st
     const { value, done } = await reader.read();
     if (done) return;
     buffer += value.replace(/\r\n/g, "\n");
-    let end: number;
-    while ((end = buffer.indexOf("\n\n")) >= 0) {
+    for (let end = buffer.indexOf("\n\n"); end >= 0; end = buffer.indexOf("\n\n")) {
       const block = buffer.slice(0, end);
       buffer = buffer.slice(end + 2);
       const data = block

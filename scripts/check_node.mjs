@@ -10,7 +10,7 @@ const DOWNLOAD_PAGE = "https://nodejs.org/zh-cn/download";
 /** The lowest version an "engines.node" range of the form ">=22.18" allows, as [major, minor, patch]. */
 function lowestAllowed(range) {
   const match = /^\s*>=\s*v?(\d+)(?:\.(\d+))?(?:\.(\d+))?\s*$/.exec(range || "");
-  if (!match) throw new Error('package.json "engines.node" is not of the form ">=22.18": ' + range);
+  if (!match) throw new Error(`package.json "engines.node" is not of the form ">=22.18": ${range}`);
   return [Number(match[1]), Number(match[2] || 0), Number(match[3] || 0)];
 }
 
@@ -35,7 +35,7 @@ export function nodeVersionProblem(current, range) {
 const thisFile = fileURLToPath(import.meta.url);
 if (process.argv[1] && resolve(process.argv[1]) === thisFile) {
   const packageJson = JSON.parse(readFileSync(join(dirname(thisFile), "..", "package.json"), "utf8"));
-  const problem = nodeVersionProblem(process.version, packageJson.engines && packageJson.engines.node);
+  const problem = nodeVersionProblem(process.version, packageJson.engines?.node);
   if (problem) {
     console.error(problem);
     process.exit(1);

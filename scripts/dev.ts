@@ -20,9 +20,11 @@ const vite = spawnTool("vite", ["--host", "127.0.0.1", "--port", "5173", "--stri
 });
 
 // The first reason to stop decides the exit code: 0 for Ctrl-C, Vite's own code when Vite ended.
-let stopping: Promise<void> | null = null;
+let stopping = false;
 function stop(code: number): void {
-  stopping ??= (async () => {
+  if (stopping) return;
+  stopping = true;
+  void (async () => {
     if (vite.exitCode === null && vite.signalCode === null) vite.kill("SIGTERM");
     await server.close();
     process.exit(code);

@@ -346,7 +346,10 @@ function qrLike(size: number): Picture {
     return edge === 0 || edge >= 2;
   };
   let seed = 7;
-  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
   const dark = Array.from({ length: cells * cells }, (_, i) => {
     const x = i % cells;
     const y = Math.floor(i / cells);

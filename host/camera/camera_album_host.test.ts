@@ -9,8 +9,8 @@ import {
   NewPhotoAdded,
   PhotoCountReceived,
   PhotoInfoReceived,
-  SonyPhotoReceived,
-  SonyPreviewReady,
+  type SonyPhotoReceived,
+  type SonyPreviewReady,
   type CameraEvent,
 } from "../../camera_album/camera_album.ts";
 import { cameraJpeg, startCameraServer, type CameraServer } from "../../server/camera/camera_test_fixture.ts";

@@ -1,7 +1,7 @@
 // The app's own REST client against this server: every operation the app has, over real HTTP, so that the
 // two cannot drift apart. Refused input and the finer rules are covered by each area's own tests.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AlbumClassTypeModel } from "../../src/model/album_class_type_model.ts";
+import type { AlbumClassTypeModel } from "../../src/model/album_class_type_model.ts";
 import { AlbumPackTaskModel } from "../../src/model/album_pack_task_model.ts";
 import { BeautyConfig } from "../../src/model/beauty_config.ts";
 import { DecorationInfoModel } from "../../src/model/decoration_info_model.ts";

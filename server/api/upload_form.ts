@@ -6,7 +6,7 @@ import { Readable, Transform, Writable } from "node:stream";
 import { finished, pipeline } from "node:stream/promises";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import { newUploadFile } from "../storage/partial_files.ts";
-import { ApiError, badRequest, tooLarge } from "./errors.ts";
+import { type ApiError, badRequest, tooLarge } from "./errors.ts";
 import { fieldNames, type FieldKey } from "./field_names.ts";
 import { discardRest, fileLimits, type UploadPath } from "./limits.ts";
 import { tooLong } from "./request.ts";
@@ -127,14 +127,15 @@ class UploadReader implements UploadForm {
     const md5 = createHash("md5");
     const head: Buffer[] = [];
     let size = 0;
-    const meter = (this.#meter = new Transform({
+    const meter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         md5.update(chunk);
         if (size < HEAD_BYTES) head.push(chunk.subarray(0, HEAD_BYTES - size));
         size += chunk.length;
         done(null, chunk);
       },
-    }));
+    });
+    this.#meter = meter;
     this.#receiving = pipeline(file.stream, meter, fileSink(this.#temporary));
     this.#receiving.catch(() => {});
     try {
@@ -159,7 +160,10 @@ class UploadReader implements UploadForm {
   }
 
   #onField(name: string, value: string, valueCut: boolean): void {
-    if (this.#file) return this.#fail(badRequest("表单的文字字段必须放在文件之前"));
+    if (this.#file) {
+      this.#fail(badRequest("表单的文字字段必须放在文件之前"));
+      return;
+    }
     if (this.#fields.has(name)) return;
     this.#fields.set(name, value);
     if (valueCut) this.#cutFields.add(name);
@@ -168,7 +172,8 @@ class UploadReader implements UploadForm {
   #onFile(name: string, stream: BusboyFileStream, fileName: string): void {
     if (name !== "file" || this.#file) {
       stream.resume();
-      return this.#fail(badRequest(ONE_FILE));
+      this.#fail(badRequest(ONE_FILE));
+      return;
     }
     this.#file = { stream, name: fileName };
     stream.on("limit", () => this.#fail(tooLarge(this.#limit)));

@@ -61,7 +61,7 @@ describe("FTP receiver login", () => {
   });
 
   it.each([
-    ["a wrong password", () => login.user, () => login.password + "x"],
+    ["a wrong password", () => login.user, () => `${login.password}x`],
     ["another user with the password", () => "admin", () => login.password],
     ["anonymous access", () => "anonymous", () => "guest@example.com"],
   ])("refuses %s with 530 and stores nothing", async (_case, user, password) => {
@@ -75,7 +75,7 @@ describe("FTP receiver login", () => {
       vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void printed.push(args.map(String).join(" ")));
     }
     try {
-      await connect(login.user, login.password + "x").catch(() => undefined);
+      await connect(login.user, `${login.password}x`).catch(() => undefined);
       const client = await connect();
       await client.uploadFrom(Readable.from(bytes(10)), "a.jpg");
     } finally {

@@ -314,7 +314,7 @@ describe("commands", () => {
     await start();
     const session = await open();
     await session.expect(220);
-    await session.write("NOOP" + "x".repeat(64 * 1024));
+    await session.write(`NOOP${"x".repeat(64 * 1024)}`);
     expect((await session.next())?.code).toBe(500);
     await session.closed;
   });

@@ -124,8 +124,7 @@ export function superviseSession(connection: LibraryConnection, options: Session
   socket.pause = () => socket;
   socket.on("data", (chunk: Buffer) => {
     pending = pending.length > 0 ? Buffer.concat([pending, chunk]) : chunk;
-    let end: number;
-    while ((end = pending.indexOf(LF)) >= 0) {
+    for (let end = pending.indexOf(LF); end >= 0; end = pending.indexOf(LF)) {
       queue.push(pending.subarray(0, end));
       pending = pending.subarray(end + 1);
     }

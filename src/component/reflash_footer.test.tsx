@@ -44,14 +44,14 @@ describe("reflashFooter", () => {
     [true, true, "加载失败！点击重试！", false],
     [false, true, "加载失败！点击重试！", false],
   ])("for hasMore %s and failed %s shows %j (spinner: %s)", (hasMore, failed, text, spinner) => {
-    const { container } = render(<>{reflashFooter()(hasMore, failed, () => {})}</>);
+    const { container } = render(reflashFooter()(hasMore, failed, () => {}));
     expect(container.textContent).toBe(text);
     expect(container.querySelector(".adm-spin-loading") !== null).toBe(spinner);
   });
 
   it("hands the list's retry to the failure text", () => {
     const retry = vi.fn();
-    render(<>{reflashFooter()(true, true, retry)}</>);
+    render(reflashFooter()(true, true, retry));
     fireEvent.click(screen.getByRole("button"));
     expect(retry).toHaveBeenCalledOnce();
   });

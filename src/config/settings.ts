@@ -6,7 +6,7 @@ export function setting(name: string, fallback: string): string {
   // Plain Node (benchmarks, the server's tests) has no Vite environment object.
   const env = import.meta.env as Record<string, string | undefined> | undefined;
   const value = env?.[name];
-  return value && value.trim() ? value.trim() : fallback;
+  return value?.trim() ? value.trim() : fallback;
 }
 
 function origin(): string {

@@ -140,7 +140,7 @@ describe("HttpMixin.uploadPrefaceVideo", () => {
     const parts = await multipartParts(prefaceRequests()[0]!);
     expect(parts[0]).toEqual(["albumId", "7"]);
     expect(parts[1]?.[0]).toBe("file");
-    expect((parts[1]?.[1] as { fileName: string }).fileName).toBe("promo.MOV");
+    expect((parts[1]![1] as { fileName: string }).fileName).toBe("promo.MOV");
   });
 
   it("sends a copy named preface_upload_<ms>.mp4 of a video with another extension", async () => {

@@ -63,8 +63,8 @@ export const OauthMixin = <T extends Ctor>(Base: T) =>
         expectedOAuthState: prepared.state,
       });
       if (callback === undefined) return false;
-      const code = callback["code"];
-      const state = callback["state"];
+      const code = callback.code;
+      const state = callback.state;
       if (!code || state !== prepared.state) {
         showMsg("授权失败");
         return false;

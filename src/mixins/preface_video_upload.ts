@@ -1,5 +1,5 @@
 import { platform } from "../platform/platform.ts";
-import { HttpFailure, HttpFailureKind } from "../net/http_failure.ts";
+import { type HttpFailure, HttpFailureKind } from "../net/http_failure.ts";
 import { isJsonMap } from "../model/json_reader.ts";
 import { debugLog, errorText } from "../utils/log.ts";
 import type { SendProgress } from "../net/progress_interceptor.ts";

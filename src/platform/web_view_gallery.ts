@@ -19,7 +19,7 @@ export interface Gallery {
 
 /** Whether a gallery's save answer says it took the picture ("isSuccess" true, or 1 from older hosts). */
 export function gallerySaved(answer: Readonly<Record<string, unknown>>): boolean {
-  return answer["isSuccess"] === true || answer["isSuccess"] === 1;
+  return answer.isSuccess === true || answer.isSuccess === 1;
 }
 
 const EXTENSIONS: Readonly<Record<string, string>> = {

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AlbumThemeModel } from "../model/album_theme_model.ts";
+import type { AlbumThemeModel } from "../model/album_theme_model.ts";
 import { HttpNet } from "../net/http_net.ts";
 import { bodyOf, gate, ok, RecordingServer, type RecordedRequest, type Reply } from "../net/testing/recording_server.ts";
 import { openedProviders } from "../test_support/opened_providers.ts";

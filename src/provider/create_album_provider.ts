@@ -3,7 +3,7 @@ import { ReflashEvent } from "../event/events.ts";
 import { eventBus } from "../event/event_bus.ts";
 import { AlbumMixin } from "../mixins/album_mixin.ts";
 import { AlbumItemModel } from "../model/album_item_model.ts";
-import { DecorationInfoModel } from "../model/decoration_info_model.ts";
+import type { DecorationInfoModel } from "../model/decoration_info_model.ts";
 import type { StackNavigator } from "../router/navigator.ts";
 import { RoutePaths } from "../router/route_paths.ts";
 import {

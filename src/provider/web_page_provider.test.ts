@@ -127,7 +127,7 @@ describe("navigation requests", () => {
 });
 
 describe("the drive authorisation callback", () => {
-  const authArgs = { url: "https://openapi.baidu.com/oauth/2.0/authorize?state=" + STATE, title: "授权百度网盘", expectedOAuthState: STATE };
+  const authArgs = { url: `https://openapi.baidu.com/oauth/2.0/authorize?state=${STATE}`, title: "授权百度网盘", expectedOAuthState: STATE };
 
   it("with the expected state: the navigation is prevented and the screen closes with the whole query", () => {
     const { view, closed } = openWebPage(authArgs);

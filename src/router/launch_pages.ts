@@ -43,10 +43,10 @@ export function keptStack(entries: readonly StackEntry<unknown>[]): KeptStack {
 function isKeptPage(value: unknown): value is KeptPage {
   if (typeof value !== "object" || value === null) return false;
   const page = value as Record<string, unknown>;
-  const extra = page["extra"];
+  const extra = page.extra;
   return (
-    typeof page["route"] === "string" &&
-    typeof page["location"] === "string" &&
+    typeof page.route === "string" &&
+    typeof page.location === "string" &&
     (extra === undefined || (typeof extra === "object" && extra !== null && !Array.isArray(extra)))
   );
 }
@@ -54,7 +54,7 @@ function isKeptPage(value: unknown): value is KeptPage {
 /** The app's record in a history entry's state; undefined for a state that is none or not ours. */
 export function readKeptStack(state: unknown): KeptStack | undefined {
   if (typeof state !== "object" || state === null) return undefined;
-  const pages = (state as Record<string, unknown>)["quorvelPages"];
+  const pages = (state as Record<string, unknown>).quorvelPages;
   if (!Array.isArray(pages) || pages.length === 0 || !pages.every(isKeptPage)) return undefined;
   return { quorvelPages: pages };
 }

@@ -5,6 +5,7 @@ import { ChunkErrorPage } from "./chunk_error_page.tsx";
 const TAG = "[页面加载]";
 
 // A page takes whatever props its route hands it.
+// biome-ignore lint/suspicious/noExplicitAny: a route's page takes the props its route gives it.
 type AnyPage = ComponentType<any>;
 
 /** A screen whose code is fetched the first time its route is built; `load` fetches it (and says which it is). */
@@ -51,6 +52,7 @@ export function lazyPage<K extends PropertyKey, M extends { [P in K]: AnyPage }>
     void loadPage().catch(() => undefined);
   };
 
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per route, when the route table is built.
   function LazyRoutePage(props: ComponentProps<M[K]>) {
     useSyncExternalStore(subscribe, () => page ?? failure);
     useEffect(() => void loadPage().catch(() => undefined), []);

@@ -43,7 +43,7 @@ const keptRoutes: Readonly<Record<string, Keeping>> = {
   "/upload_img": ALBUM,
   [RoutePaths.viewPageSetting]: ALBUM_ID,
   // In pick mode the opener waits for the chosen category.
-  [RoutePaths.photoClass]: { keys: { data: "integer", choice: "flag" }, unless: (map) => map["choice"] === true },
+  [RoutePaths.photoClass]: { keys: { data: "integer", choice: "flag" }, unless: (map) => map.choice === true },
   [RoutePaths.albumDecorate]: ALBUM_ID,
   [RoutePaths.exchange]: NONE,
   [RoutePaths.systemSetting]: NONE,
@@ -59,7 +59,7 @@ const keptRoutes: Readonly<Record<string, Keeping>> = {
   // A drive authorisation ends in a result its opener waits for.
   [RoutePaths.web]: {
     keys: { url: "text", title: "text", content: "text" },
-    unless: (map) => map["expectedOAuthState"] !== undefined && map["expectedOAuthState"] !== null,
+    unless: (map) => map.expectedOAuthState !== undefined && map.expectedOAuthState !== null,
   },
   [RoutePaths.stickerEditor]: ALBUM_ID,
   [RoutePaths.albumPack]: ALBUM_ID,

@@ -102,7 +102,7 @@ export function albumIdOrZeroArgs(path: string, extra: unknown): { albumId: numb
 /** "themes": a list of themes is taken as it is, another list keeps only its themes, anything else is empty. */
 export function albumThemeSelectArgs(extra: unknown): { themes: AlbumThemeModel[]; selectedId?: number } {
   const map = optionalMap(extra, "/album_theme_select");
-  const themes: unknown = map?.["themes"];
+  const themes: unknown = map?.themes;
   let themeList: AlbumThemeModel[] = [];
   if (listOf(AlbumThemeModel)(themes)) themeList = themes;
   else if (Array.isArray(themes)) themeList = themes.filter((element) => element instanceof AlbumThemeModel);

@@ -165,7 +165,7 @@ export async function manipulatePicture(path: string, config?: BeautyConfig, nam
   await deleteAll(stale);
 
   const output = await files.stat(target.outputPath);
-  if (!output || output.kind !== "file") {
+  if (output?.kind !== "file") {
     debugLog(TAG, `manipulatePicture失败：输出文件不存在，file=${path}`);
     await deleteFileQuietly(target.previewPath);
     return undefined;

@@ -183,7 +183,7 @@ export class IpTaskProgressManager {
     const { title, hint, showCancel, cancelLabel, onCancel, progress } = changes;
     const next = progress === undefined ? current.progress : clampProgress(progress);
     this.values = new IpTaskProgressInfo({
-      progress: next >= current.progress ? next : current.progress,
+      progress: Math.max(next, current.progress),
       title: title ? title : current.title,
       message: message ? message : current.message,
       hint: hint ? hint : current.hint,

@@ -59,7 +59,9 @@ export function AlbumDecoratePage({ albumId }: { albumId?: number }) {
           </button>
         </Card>
 
-        <SwitchCard title="开屏封面" checked={provider.openScreen} onChange={(on) => void (provider.openScreen = on)}>
+        <SwitchCard title="开屏封面" checked={provider.openScreen} onChange={(on) => {
+            provider.openScreen = on;
+          }}>
           <Note name="封面" text={COVER_NOTE} />
           <div className="qv-decorate-pair" style={{ gap: w(12) }}>
             <Column label="默认">
@@ -79,7 +81,9 @@ export function AlbumDecoratePage({ albumId }: { albumId?: number }) {
           </div>
         </SwitchCard>
 
-        <SwitchCard title="顶部宣传图" checked={provider.openTop} onChange={(on) => void (provider.openTop = on)}>
+        <SwitchCard title="顶部宣传图" checked={provider.openTop} onChange={(on) => {
+            provider.openTop = on;
+          }}>
           <Note name="宣传图" text="（要求：小于10MB——jpg或者png格式——建议2：1比例）" />
           {provider.showsPrefaceVideo && (
             <p className="qv-decorate-slot-note" style={{ fontSize: sp(12), margin: `0 0 ${h(8)}` }}>
@@ -98,7 +102,9 @@ export function AlbumDecoratePage({ albumId }: { albumId?: number }) {
           </div>
         </SwitchCard>
 
-        <SwitchCard title="顶部宣传视频" checked={provider.openPrefaceVideo} onChange={(on) => void (provider.openPrefaceVideo = on)}>
+        <SwitchCard title="顶部宣传视频" checked={provider.openPrefaceVideo} onChange={(on) => {
+            provider.openPrefaceVideo = on;
+          }}>
           <Note name="宣传视频" text="（视频≤150MB mp4，建议2：1比例）" />
           <button type="button" className="qv-decorate-video" onClick={() => void provider.pickPrefaceVideoFromGallery()} aria-label="上传视频">
             <span
@@ -112,7 +118,9 @@ export function AlbumDecoratePage({ albumId }: { albumId?: number }) {
           </button>
         </SwitchCard>
 
-        <SwitchCard title="分享封面图" checked={provider.openShare} onChange={(on) => void (provider.openShare = on)}>
+        <SwitchCard title="分享封面图" checked={provider.openShare} onChange={(on) => {
+            provider.openShare = on;
+          }}>
           <Note name="封面" text={COVER_NOTE} />
           <div className="qv-decorate-pair" style={{ gap: w(16) }}>
             <Column label="默认">
@@ -129,7 +137,9 @@ export function AlbumDecoratePage({ albumId }: { albumId?: number }) {
         <Card>
           <div className="qv-decorate-row" style={rowStyle}>
             <span>相册加密</span>
-            <Switch style={switchStyle} checked={provider.albumEncrypt} onChange={(on) => void (provider.albumEncrypt = on)} aria-label="相册加密" />
+            <Switch style={switchStyle} checked={provider.albumEncrypt} onChange={(on) => {
+            provider.albumEncrypt = on;
+          }} aria-label="相册加密" />
           </div>
           {provider.albumEncrypt && (
             <div className="qv-decorate-row qv-decorate-password" style={rowStyle}>

@@ -15,7 +15,7 @@ function view(stickers: AlbumStickerModel[]) {
 function loadPicturesAtOnce(container: HTMLElement): MutationObserver {
   const observer = new MutationObserver(() => {
     for (const picture of container.querySelectorAll<HTMLImageElement>("img.qv-sticker-picture:not([data-loaded])")) {
-      picture.dataset["loaded"] = "";
+      picture.dataset.loaded = "";
       Object.defineProperty(picture, "naturalWidth", { value: 200 });
       Object.defineProperty(picture, "naturalHeight", { value: 100 });
       picture.dispatchEvent(new Event("load"));

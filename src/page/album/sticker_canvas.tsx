@@ -37,7 +37,7 @@ export function StickerCanvas({ size, stickers, selectedId, onSelect, onChanged,
       <span
         className="qv-sticker-hint"
         data-centred={!hasStickers}
-        style={{ fontSize: sp(11), padding: `${w(3)} ${w(8)}`, borderRadius: w(10), margin: w(8) }}
+        style={{ fontSize: sp(11), padding: `${w(3)} ${w(8)}`, borderRadius: w(10), margin: hasStickers ? w(8) : 0 }}
       >
         {hasStickers ? "拖动贴纸调整位置" : "从下方素材库选择，添加水印到相册"}
       </span>

@@ -53,7 +53,7 @@ describe("the viewer's buttons", () => {
     await settle();
     expect(navigator.topPage?.name).toBe("/image_crop");
     expect(navigator.topPage?.extra).toEqual({ imageModel: photo, albumId: undefined });
-    expect((navigator.topPage?.extra as { imageModel: unknown }).imageModel).toBe(photo);
+    expect((navigator.topPage!.extra as { imageModel: unknown }).imageModel).toBe(photo);
   });
 });
 

@@ -104,6 +104,7 @@ function PhotoPager({ provider, photos, viewMode }: { provider: PreviewPhotosPro
   const reported = useRef(page);
   const [zoomedPage, setZoomedPage] = useState<number>();
   // The pager shows the controller's page: at first, and whenever the photo on display moved in the list.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the list's length moves the pages under the pager.
   useLayoutEffect(() => {
     const element = pager.current;
     if (!element || element.clientWidth === 0) return;

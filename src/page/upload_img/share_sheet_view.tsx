@@ -14,8 +14,14 @@ interface ShareSheetProps {
 /** The workbench's share sheet: the album's page, its poster, its link copied. */
 export function ShareSheetView({ rows, close }: ShareSheetProps) {
   const entries: { title: string; icon: string; onTap: () => void }[] = [
-    { title: "预览相册", icon: "preview_icon", onTap: () => (close(), rows.preview()) },
-    { title: "查看二维码", icon: "album_qrcode", onTap: () => (close(), rows.poster()) },
+    { title: "预览相册", icon: "preview_icon", onTap: () => {
+        close();
+        rows.preview();
+      } },
+    { title: "查看二维码", icon: "album_qrcode", onTap: () => {
+        close();
+        rows.poster();
+      } },
     { title: "复制相册链接", icon: "urllink_copy", onTap: () => void rows.copy().then((copied) => copied && close()) },
   ];
   return (

@@ -32,11 +32,11 @@ export function parseBridgeMessage(text: unknown): BridgeMessage | undefined {
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
   const fields = value as Record<string, unknown>;
-  if (fields["type"] === "saveImage") {
-    return { type: "saveImage", dataUrl: optionalText(fields["dataUrl"]) ?? "", fileName: optionalText(fields["fileName"]) };
+  if (fields.type === "saveImage") {
+    return { type: "saveImage", dataUrl: optionalText(fields.dataUrl) ?? "", fileName: optionalText(fields.fileName) };
   }
-  if (fields["type"] === "error") {
-    return { type: "error", message: optionalText(fields["message"])?.slice(0, MAX_ERROR_TEXT_LENGTH) };
+  if (fields.type === "error") {
+    return { type: "error", message: optionalText(fields.message)?.slice(0, MAX_ERROR_TEXT_LENGTH) };
   }
   return undefined;
 }

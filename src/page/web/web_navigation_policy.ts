@@ -75,7 +75,7 @@ export class WebNavigationPolicy {
     if (!this.config.serviceHosts.has(uri.hostname.toLowerCase())) return false;
     if (uri.pathname !== OAUTH_CALLBACK_PATH) return false;
     const query = queryParameters(uri);
-    return query["state"] === state && (query["code"] ?? "") !== "";
+    return query.state === state && (query.code ?? "") !== "";
   }
 
   private isAllowedScheme(uri: URL): boolean {

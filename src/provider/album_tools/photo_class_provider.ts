@@ -1,5 +1,5 @@
 import { AlbumMixin } from "../../mixins/album_mixin.ts";
-import { AlbumClassTypeModel } from "../../model/album_class_type_model.ts";
+import type { AlbumClassTypeModel } from "../../model/album_class_type_model.ts";
 import { showMsg } from "../../utils/helpers.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
 import { ChangeNotifier } from "../change_notifier.ts";

@@ -91,7 +91,7 @@ describe("moving photos into a category", () => {
     provider.moveImageToAlbum();
     await vi.waitFor(() => expect(testFeedback().toasts).toEqual(["移动成功"]));
     recorder.stop();
-    const moved = (recorder.sent.find((r) => r.path.includes("batch-move-files"))?.body as { files: { file_path: string }[] }).files;
+    const moved = (recorder.sent.find((r) => r.path.includes("batch-move-files"))!.body as { files: { file_path: string }[] }).files;
     expect(moved.map((entry) => entry.file_path)).toEqual([drawnFirst.path]);
   });
 

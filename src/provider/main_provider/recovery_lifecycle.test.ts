@@ -7,7 +7,7 @@ import { ImageChangeEvent, ImageNumChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import { gate } from "../../net/testing/recording_server.ts";
 import { Preset } from "../../model/preset.ts";
-import { TableImageModel } from "../../model/table_image_model.ts";
+import type { TableImageModel } from "../../model/table_image_model.ts";
 import { testFeedback, testHost, testPlatform } from "../../test_support/test_env.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { session } from "../../utils/session.ts";

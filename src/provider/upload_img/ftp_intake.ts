@@ -45,7 +45,10 @@ export async function registerFtpFile(intake: UploadIntake, path: unknown): Prom
 
 async function oneAtATimePerName(intake: UploadIntake, name: string, work: () => Promise<void>): Promise<void> {
   let byName = registrations.get(intake);
-  if (!byName) registrations.set(intake, (byName = new Map()));
+  if (!byName) {
+    byName = new Map();
+    registrations.set(intake, byName);
+  }
   const before = byName.get(name) ?? Promise.resolve();
   const current = before.then(work, work);
   byName.set(name, current);

@@ -1,6 +1,6 @@
 import { DbUtils, type SqlRow } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
-import { AutoUploadAfterBigPhotoEvent, ImageFilePathChangeEvent, ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
+import { AutoUploadAfterBigPhotoEvent, type ImageFilePathChangeEvent, ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus, type EventSubscription } from "../../event/event_bus.ts";
 import { ImageMixin } from "../../mixins/image_mixin.ts";
 import type { AlbumClassTypeModel } from "../../model/album_class_type_model.ts";
