@@ -11,6 +11,7 @@ import { debugLog, errorText } from "../../utils/log.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
 import { tableImageFromRow } from "../../db/image_row_reader.ts";
 import { MainProvider, type UploadImageOptions } from "../main_provider/main_provider.ts";
+import { SHOWN_ROWS, signedInUserId } from "../main_provider/photo_owner.ts";
 import { runtimeUploadKey } from "../main_provider/upload_keys.ts";
 import type { RuntimeUploadState } from "../main_provider/upload_task.ts";
 import { findExisting, rowIdentityKey, takeLiveState } from "./photo_matching.ts";
@@ -93,7 +94,10 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
     const generation = ++this.queryGeneration;
     let rows: SqlRow[];
     try {
-      rows = await DbUtils.getInstance().queryListBySql(`SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ?${condition}`, [this.albumId]);
+      rows = await DbUtils.getInstance().queryListBySql(
+        `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${SHOWN_ROWS}${condition}`,
+        [this.albumId, signedInUserId()],
+      );
     } catch (error) {
       debugLog(LIST_TAG, `读取相册照片失败: ${errorText(error)}`);
       return undefined;
