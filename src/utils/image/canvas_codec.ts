@@ -1,7 +1,6 @@
-import { JPG } from "image-size/types/jpg";
-import { View } from "image-size/types/view";
 import { exifSegment, withExifSegment, withOrientationTag } from "./exif.ts";
 import { decodeThenResize, type CodecImage, type ImageCodec } from "./image_codec.ts";
+import { jpegDimensions } from "./jpeg_dimensions.ts";
 import { orientationMatrix, swapsSides } from "./orientation.ts";
 
 /**
@@ -60,17 +59,6 @@ type FrameDecoderClass = new (init: { data: Uint8Array; type: string; desiredWid
 /** JPEG decoders can scale by eighths while decoding, at a fraction of a full decode's work. */
 const JPEG_SCALE_STEPS = 8;
 
-function storedJpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
-  try {
-    // image-size's JPEG reader alone: this codec only ever needs a JPEG's stored size.
-    const view = View.from(bytes);
-    if (!JPG.validate(view)) return undefined;
-    const { width, height } = JPG.calculate(view);
-    return width > 0 && height > 0 ? { width, height } : undefined;
-  } catch {
-    return undefined; // not a header image-size can read
-  }
-}
 
 /**
  * The JPEG decoded at the smallest eighth of its stored size that still covers `size`, then drawn at
@@ -123,7 +111,7 @@ export const canvasCodec: ImageCodec = {
     }
   },
   async decodeAtSize(bytes, sizeFor) {
-    const stored = storedJpegSize(bytes);
+    const stored = jpegDimensions(bytes, bytes.length);
     if (stored) {
       const scaled = await decodedJpegAt(withStoredLayout(bytes), stored, sizeFor(stored.width, stored.height)).catch(() => undefined);
       if (scaled) return scaled;
