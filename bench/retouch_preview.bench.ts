@@ -88,12 +88,11 @@ try {
       runs.push(await page.evaluate(([g, k, v]) => (globalThis as PreviewBenchGlobal).previewBench.slider(g, k, v), [group, key, value(run)] as const));
     }
     const toScreen = runs.map((run) => run.toScreenMs);
-    const beyond = median(toScreen) - RENDER_DEBOUNCE_MS;
+    const rest = runs.map((run) => run.toScreenMs - RENDER_DEBOUNCE_MS - run.renderMs - run.decodeMs);
     console.log(goalLine(`  ${label}`, toScreen, SLIDER_BASELINE_MS, goal));
     console.log(
-      `      after the debounce ${ms(beyond)}: engine ${ms(median(runs.map((run) => run.renderMs)))}, display decode ` +
-        `${ms(median(runs.map((run) => run.decodeMs)))}, the rest (timer, state, drawing, frame) ` +
-        `${ms(beyond - median(runs.map((run) => run.renderMs)) - median(runs.map((run) => run.decodeMs)))}`,
+      `      after the debounce ${ms(median(toScreen) - RENDER_DEBOUNCE_MS)}: engine ${ms(median(runs.map((run) => run.renderMs)))}, ` +
+        `display decode ${ms(median(runs.map((run) => run.decodeMs)))}, the rest (timer, state, drawing, frame) ${ms(median(rest))}`,
     );
   }
 
