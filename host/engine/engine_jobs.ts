@@ -8,7 +8,7 @@ import { measureAutoColor } from "./kernels/auto_color.ts";
 import { freeBuffer } from "./kernels/planes.ts";
 import { detailReach, hasDetailWork } from "./kernels/detail.ts";
 import { skinReach } from "./kernels/skin.ts";
-import { toneLookup, type ToneLookup } from "./kernels/tone.ts";
+import { applyToneLookup, toneLookup, type ToneLookup } from "./kernels/tone.ts";
 
 /** One retouch as the engine's worker runs it. */
 export interface RetouchJob {
@@ -66,21 +66,33 @@ function toneLookupFor(color: ColorParams): ToneLookup {
 
 /**
  * Automatic colour (measured on the whole picture), skin, colour and tone in bands, then detail in bands
- * of what that made: detail looks at the neighbours' colour and tone.
+ * of what that made: detail looks at the neighbours' colour and tone. The studio's sample (`sample`, its
+ * key) takes its automatic colour and skin from its last render when they are the same
+ * (`keptSampleLooks`), so a colour, tone or detail slider renders only those.
  */
-async function applyKernels(bands: BandRunner, raster: RasterImage, job: RetouchJob): Promise<void> {
+async function applyKernels(bands: BandRunner, raster: RasterImage, job: RetouchJob, sample?: string): Promise<void> {
   const longEdge = Math.max(raster.width, raster.height);
-  const correction = job.autoColor ? measureAutoColor(raster) : undefined;
   const beauty = job.beauty && hasBeautyWork(job.beauty) ? job.beauty : undefined;
   const color = job.color && hasColorWork(job.color) ? job.color : undefined;
+  // The sample's automatic colour and skin are kept apart from colour and tone, which work pixel by pixel.
+  const looksKey = sample !== undefined && (job.autoColor || beauty) ? `${sample}:${job.autoColor}:${JSON.stringify(beauty ?? null)}` : undefined;
+  const keptLooks = looksKey !== undefined && keptSampleLooks(looksKey, raster);
+  const correction = job.autoColor && !keptLooks ? measureAutoColor(raster) : undefined;
   const looks = Boolean(correction || beauty || color);
   const lookReach = beauty ? skinReach(longEdge, beauty) : 0;
   const details = Boolean(color && hasDetailWork(color));
   const reaches = [...(looks ? [lookReach] : []), ...(details ? [detailReach(longEdge, color!)] : [])];
   // The buffers and planes of the first round are made large enough for the second.
   const planePixels = largestBandPixels(bands, raster, reaches);
-  if (looks) {
-    const tone = color ? toneLookupFor(color) : undefined;
+  const tone = color ? toneLookupFor(color) : undefined;
+  if (looksKey !== undefined) {
+    if (!keptLooks) {
+      await runInBands<LookInput>(bands, raster, lookReach, "look", { longEdge, correction, beauty }, planePixels);
+      keepSampleLooks(looksKey, raster);
+    }
+    // A table lookup per pixel: quicker here than the round trip to the helpers.
+    if (tone) applyToneLookup(raster, tone);
+  } else if (looks) {
     await runInBands<LookInput>(bands, raster, lookReach, "look", { longEdge, correction, beauty, tone }, planePixels);
   }
   if (details) await runInBands<DetailInput>(bands, raster, detailReach(longEdge, color!), "detail", { longEdge, color: color! }, planePixels);
@@ -114,8 +126,22 @@ async function runRetouch(codec: ImageCodec, job: RetouchJob): Promise<RetouchJo
   }
 }
 
-/** The last in-memory input, decoded and upright: the studio renders one sample again and again. */
-let lastSample: { key: string; raster: RasterImage } | undefined;
+/**
+ * The last in-memory input, decoded and upright: the studio renders one sample again and again. With it,
+ * the sample after its automatic colour and skin (`looks`) for the recipe's values of those (`looksKey`).
+ */
+let lastSample: { key: string; raster: RasterImage; looksKey?: string; looks?: Uint8ClampedArray } | undefined;
+
+/** Puts the kept sample's automatic colour and skin of `looksKey` into `raster`; false when none is kept. */
+function keptSampleLooks(looksKey: string, raster: RasterImage): boolean {
+  if (!lastSample?.looks || lastSample.looksKey !== looksKey) return false;
+  raster.data.set(lastSample.looks);
+  return true;
+}
+
+function keepSampleLooks(looksKey: string, raster: RasterImage): void {
+  if (lastSample) Object.assign(lastSample, { looksKey, looks: raster.data.slice() });
+}
 
 /** Identifies the input bytes and the output size asked for (FNV-1a over every byte). */
 function sampleKey(job: RetouchJob): string {
@@ -125,8 +151,7 @@ function sampleKey(job: RetouchJob): string {
 }
 
 /** The picture decoded at its output size and upright; an in-memory pass's is kept for the next render of the same bytes. */
-async function uprightRaster(codec: ImageCodec, job: RetouchJob): Promise<RasterImage> {
-  const key = job.preview ? undefined : sampleKey(job);
+async function uprightRaster(codec: ImageCodec, job: RetouchJob, key: string | undefined): Promise<RasterImage> {
   if (key !== undefined && lastSample?.key === key) {
     const { width, height, data } = lastSample.raster;
     return { width, height, data: data.slice() };
@@ -145,9 +170,10 @@ async function uprightRaster(codec: ImageCodec, job: RetouchJob): Promise<Raster
 async function retouchWith(codec: ImageCodec, bands: BandRunner, job: RetouchJob): Promise<RetouchJobResult> {
   // The output's EXIF block is taken now: the photo's bytes are not needed once it is decoded.
   const exif = carriedExif(job.image, true);
-  const raster = await uprightRaster(codec, job);
+  const sample = job.preview ? undefined : sampleKey(job);
+  const raster = await uprightRaster(codec, job, sample);
   freeBuffer(job.image.buffer);
-  await applyKernels(bands, raster, job);
+  await applyKernels(bands, raster, job, sample);
   // A large picture's planes go before the encoding, and its pixels once the codec holds its own copy.
   if (raster.width * raster.height > KEEP_PLANES_MAX_PIXELS) await bands.trim();
   const result = await codec.fromRaster(raster);

@@ -35,6 +35,7 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
   private listLoaded = false;
   private listGeneration = 0;
   private presetLoad: Promise<void> = Promise.resolve();
+  private tapKeeps: Promise<void> = Promise.resolve();
 
   /** Settles once the newest preset load, with its restore, has run. */
   get presetWork(): Promise<void> {
@@ -231,22 +232,36 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
       this.notifyListeners();
       return;
     }
-    const id = presetIdOf(preset);
     this.selectedPresetIndex = index;
     this.selectedPreset = preset;
     this.coordinator.selectPreset = preset;
     this.config = this.recipeOf(index, preset);
+    // Remembered and bound before its picture loads: the screen may close before the picture comes.
+    const kept = this.keepTappedPreset(preset);
     const sampleReplaced = index >= 1 && (await this._applyPresetSampleImage(preset));
-    if (this.isDisposed) return;
-    if (this.sdkReady) {
-      // The new sample's own render is what this tap needs.
-      if (sampleReplaced) this.needsReprocess = false;
-      this.scheduleProcess();
+    if (!this.isDisposed) {
+      if (this.sdkReady) {
+        // The new sample's own render is what this tap needs.
+        if (sampleReplaced) this.needsReprocess = false;
+        this.scheduleProcess();
+      }
+      this.configToRestore = this.config?.copy();
+      this.notifyListeners();
     }
-    this.configToRestore = this.config?.copy();
-    this.notifyListeners();
-    await this.rememberPreset(preset, { albumKey: true });
-    await this.bindQuietly(id);
+    await kept;
+  }
+
+  /**
+   * Remembers and binds a tapped preset after those tapped before it, so that the last tap is the one
+   * the preferences and the server keep; it runs on whether or not the screen stays.
+   */
+  private keepTappedPreset(preset: Preset): Promise<void> {
+    const keep = this.tapKeeps.then(async () => {
+      await this.rememberPreset(preset, { albumKey: true });
+      await this.bindQuietly(presetIdOf(preset));
+    });
+    this.tapKeeps = keep;
+    return keep;
   }
 
   /** Whether the recipe differs from the highlighted server preset's, else from the default. */
