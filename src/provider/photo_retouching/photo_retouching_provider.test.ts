@@ -441,6 +441,34 @@ describe("the screen closing while the studio is still at work", () => {
     const { ids, kept } = await tapWhilePictureLoads((provider) => provider.onPresetSelect(1));
     expect(kept).toEqual(Array(5).fill(ids.A));
   });
+
+  it("of two quick taps the last one's picture stays the sample, though the first one's comes after it", async () => {
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    const pictures: Record<string, Uint8Array> = { b: encodeJpeg(quadrants(64, 48), 85), c: encodeJpeg(quadrants(48, 64), 85) };
+    installPlatform({
+      ...testPlatform(),
+      downloads: {
+        fetchBytes: async (url: string) => {
+          const name = url.slice(-5, -4);
+          if (name === "b") await firstHeld;
+          return pictures[name];
+        },
+      },
+    });
+    const album = await aiAlbum();
+    await addPreset(suite.server, album, "B", recipe(2), `${suite.server.harness.baseUrl}oss/b.jpg`);
+    await addPreset(suite.server, album, "C", recipe(3), `${suite.server.harness.baseUrl}oss/c.jpg`);
+    const { provider } = await openLoadedStudio(album);
+    const first = provider.onPresetSelect(1);
+    await provider.onPresetSelect(2);
+    const lastSample = provider.sampleImageBytes;
+    releaseFirst();
+    await first;
+    await provider.presetWork;
+    expect(lastSample).toBeDefined();
+    expect([provider.selectedPreset?.name, provider.sampleImageBytes]).toEqual(["C", lastSample]);
+  });
 });
 
 describe("updating a preset", () => {
