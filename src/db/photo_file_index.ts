@@ -58,6 +58,8 @@ type PhotoRecord =
 
 let pending: PhotoRecord[] = [];
 let flushScheduled = false;
+/** A write of the pending lines is queued and has not started yet. */
+let writeWaiting = false;
 /** The index's file work, one step after the other, so files are named and folded in order. */
 let work: Promise<void> = Promise.resolve();
 let filesWritten = 0;
@@ -73,13 +75,20 @@ function append(record: PhotoRecord): void {
   afterThisTurn(flushPending);
 }
 
-/** Hands the lines recorded so far to the file work, as one file. */
+/**
+ * Hands the lines recorded so far to the file work. One write waits at a time and takes every line
+ * recorded until it starts, so a burst of shots costs a few files, however many turns it spans.
+ */
 function flushPending(): void {
   flushScheduled = false;
-  if (pending.length === 0) return;
-  const records = pending;
-  pending = [];
-  void enqueue(() => writeRecords(records));
+  if (pending.length === 0 || writeWaiting) return;
+  writeWaiting = true;
+  void enqueue(async () => {
+    writeWaiting = false;
+    const records = pending;
+    pending = [];
+    await writeRecords(records);
+  });
 }
 
 function enqueue(step: () => Promise<void>): Promise<void> {
