@@ -17,7 +17,7 @@ import { session } from "../utils/session.ts";
  * it: a write that fails is logged, and costs only the re-registration of those photos after a rebuild.
  */
 
-const TAG = "[照片索引]";
+export const PHOTO_INDEX_TAG = "[照片索引]";
 const FOLDER = "photo_file_index";
 const FILE_ENDING = ".jsonl";
 /** Above this many files the start folds the index into one file. */
@@ -92,7 +92,7 @@ function flushPending(): void {
 }
 
 function enqueue(step: () => Promise<void>): Promise<void> {
-  work = work.then(step).catch((error: unknown) => debugLog(TAG, "photo index not written", errorText(error)));
+  work = work.then(step).catch((error: unknown) => debugLog(PHOTO_INDEX_TAG, "photo index not written", errorText(error)));
   return work;
 }
 
@@ -154,7 +154,7 @@ export async function compactPhotoFileIndex(): Promise<void> {
     const records: PhotoRecord[] = [...photos.values()].map(({ userId, ...photo }) => ({ kind: "photo", userId: userId ?? null, ...photo }));
     await writeRecords(records);
     for (const file of files) await platform().files.deleteFile(file);
-    debugLog(TAG, `${files.length} index files folded into one (${records.length} photos)`);
+    debugLog(PHOTO_INDEX_TAG, `${files.length} index files folded into one (${records.length} photos)`);
   });
 }
 
@@ -189,7 +189,7 @@ async function readRecords(files: readonly string[]): Promise<PhotoRecord[]> {
     try {
       text = decoder.decode(await platform().files.readBytes(file));
     } catch (error) {
-      debugLog(TAG, "an index file could not be read", errorText(error));
+      debugLog(PHOTO_INDEX_TAG, "an index file could not be read", errorText(error));
       continue;
     }
     for (const line of text.split("\n")) {

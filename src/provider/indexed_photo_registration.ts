@@ -1,12 +1,11 @@
 import { DbUtils, type SqlArg } from "../db/db_utils.ts";
-import { readPhotoFileIndex, type IndexedPhoto, type IndexedPhotoState } from "../db/photo_file_index.ts";
+import { PHOTO_INDEX_TAG, readPhotoFileIndex, type IndexedPhoto, type IndexedPhotoState } from "../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../db/schema.ts";
 import { platform } from "../platform/platform.ts";
 import { isInsideAppDirectories } from "../utils/app_paths.ts";
 import { debugLog } from "../utils/log.ts";
 import { WITHDRAWN } from "./main_provider/upload_revoked.ts";
 
-const TAG = "[照片索引]";
 const PENDING = 0;
 const UPLOADED = 1;
 
@@ -36,7 +35,7 @@ export async function registerIndexedPhotos(): Promise<number> {
     rows.push(await rowOf(photo, size));
   }
   await database.insertBatch(Tables.imageList, rows);
-  debugLog(TAG, `${rows.length} photos registered again from the photo index`);
+  debugLog(PHOTO_INDEX_TAG, `${rows.length} photos registered again from the photo index`);
   return rows.length;
 }
 
