@@ -7,6 +7,7 @@ import {
   photoFileIndexWritten,
   readPhotoFileIndex,
   recordPhotoFile,
+  recordPhotoFileMoved,
   recordPhotoRemoved,
   recordPhotoUploaded,
   recordPhotoWithdrawn,
@@ -39,6 +40,15 @@ describe("the photo file index", () => {
         recordPhotoFile(camera("A.JPG", "/external/CameraPhoto/2_A.JPG"));
       },
       { state: "uploaded", cloudId: "cloud-1", path: "/external/CameraPhoto/2_A.JPG" },
+    ],
+    [
+      "a cropped photo comes back with the cropped file, as the camera's photo",
+      () => {
+        recordPhotoFile(camera("A.JPG"));
+        recordPhotoFileMoved(7, "A.JPG", "/documents/crop/A_crop.jpg", "/documents/crop/A_crop_small.jpg");
+        recordPhotoFileMoved(8, "A.JPG", "/documents/crop/other.jpg");
+      },
+      { state: "pending", source: "camera", handle: 1, path: "/documents/crop/A_crop.jpg", thumbnail: "/documents/crop/A_crop_small.jpg" },
     ],
     [
       "a withdrawn photo stays withdrawn",

@@ -52,6 +52,7 @@ export interface IndexedPhoto extends PhotoFileEntry {
 type PhotoRecord =
   | ({ kind: "file"; userId: number | null } & PhotoFileEntry)
   | { kind: "uploaded"; userId: number | null; albumId: number; name: string; cloudId: string }
+  | { kind: "moved"; albumId: number; name: string; path: string; thumbnail?: string }
   | { kind: "withdrawn" | "removed"; albumId: number; name: string }
   /** A photo as a compaction wrote it. */
   | ({ kind: "photo"; userId: number | null } & Omit<IndexedPhoto, "userId">);
@@ -100,6 +101,12 @@ function enqueue(step: () => Promise<void>): Promise<void> {
 export function recordPhotoFile(entry: PhotoFileEntry): void {
   if (!entry.path || !entry.name) return;
   append({ kind: "file", userId: signedInUser(), ...entry });
+}
+
+/** The photo's file was replaced by an edited one (a crop); where it came from stays as it was. */
+export function recordPhotoFileMoved(albumId: number, name: string, path: string, thumbnail?: string): void {
+  if (!path || !name) return;
+  append({ kind: "moved", albumId, name, path, thumbnail });
 }
 
 /** The photo's original is on the drive under this cloud id. */
@@ -230,6 +237,9 @@ function fold(records: readonly PhotoRecord[]): Map<string, IndexedPhoto> {
         photos.set(key, { ...known, ...entry, userId: userId ?? known?.userId, state: known?.state ?? "pending" });
         break;
       }
+      case "moved":
+        if (known) photos.set(key, { ...known, path: record.path, thumbnail: record.thumbnail || known.thumbnail });
+        break;
       case "uploaded":
         if (known) photos.set(key, { ...known, state: "uploaded", cloudId: record.cloudId, userId: record.userId ?? known.userId });
         break;
