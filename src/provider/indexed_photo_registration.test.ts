@@ -8,6 +8,7 @@ import { DATABASE_KEY } from "../db/encrypted_open.ts";
 import { photoFileIndexWritten } from "../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../db/schema.ts";
 import { AlbumItemModel } from "../model/album_item_model.ts";
+import type { TableImageModel } from "../model/table_image_model.ts";
 import { platform } from "../platform/platform.ts";
 import { FakeGalleryPicker } from "../test_support/fake_gallery_picker.ts";
 import { noise, paddedJpeg } from "../test_support/images/fixtures.ts";
@@ -51,6 +52,7 @@ const bytesOf: Record<string, Uint8Array> = {
   "IMG_0101.JPG": photoBytes(3),
   "IMG_2001.JPG": photoBytes(4),
   "IMG_2002.JPG": photoBytes(5),
+  "IMG_2003.JPG": photoBytes(7),
   "OLD_0001.JPG": photoBytes(6),
 };
 
@@ -60,6 +62,7 @@ const FTP_COPY = "/documents/FtpPhoto/1767000000000_0/IMG_0100.JPG";
 const FTP_COPY_UPLOADED = "/documents/FtpPhoto/1767000000000_1/IMG_0101.JPG";
 const GALLERY_COPY = "/documents/gallery_import/1767000000000_0/IMG_2001.JPG";
 const GALLERY_COPY_DELETED = "/documents/gallery_import/1767000000000_1/IMG_2002.JPG";
+const GALLERY_COPY_WITHDRAWN = "/documents/gallery_import/1767000000000_2/IMG_2003.JPG";
 /** A file an earlier build received: nothing records its album. */
 const OLD_LAYOUT_COPY = "/documents/FtpPhoto/1600000000000_0/OLD_0001.JPG";
 
@@ -78,10 +81,11 @@ const photoRows = () =>
 
 /**
  * The photos a first run took in through the app's own intake: a camera shot whose full-size file the
- * camera link downloaded and two FTP files into album A, two gallery picks into album B; one FTP file
- * uploaded by the app, one gallery pick deleted by the user. Answers the cloud id of the uploaded one.
+ * camera link downloaded and two FTP files into album A, three gallery picks into album B; one FTP file
+ * uploaded by the app, one gallery pick deleted by the user, one uploaded and then withdrawn. Answers the
+ * cloud ids of the uploaded one and of the withdrawn one.
  */
-async function takeInPhotosOfTwoAlbums(): Promise<string> {
+async function takeInPhotosOfTwoAlbums(): Promise<{ uploaded: string; withdrawn: string }> {
   const camera = new ScriptedCamera();
   ftpReceiver();
   await platform().files.writeBytes(CAMERA_THUMBNAIL, encodeJpeg(noise(16, 12), 80));
@@ -101,23 +105,30 @@ async function takeInPhotosOfTwoAlbums(): Promise<string> {
   intake.dispose();
 
   const picker = new FakeGalleryPicker();
-  picker.next = [GALLERY_COPY, GALLERY_COPY_DELETED].map((path) => ({ path, bytes: bytesOf[nameOf(path)] }));
+  picker.next = [GALLERY_COPY, GALLERY_COPY_DELETED, GALLERY_COPY_WITHDRAWN].map((path) => ({ path, bytes: bytesOf[nameOf(path)] }));
   const imported: string[] = [];
   await importFromGallery({ albumId: albumB.id!, picker, checkUploadStatus: () => undefined, onImported: (photo) => void imported.push(photo.fileName!) });
-  expect(imported).toEqual(["IMG_2001.JPG", "IMG_2002.JPG"]);
-  const [deleted] = await DbUtils.getInstance().queryListBySql(`SELECT * FROM ${Tables.imageList} WHERE ${C.imageName} = ?`, ["IMG_2002.JPG"]);
-  expect(await deletePhotoRows(tableImageFromRow(deleted))).toBe(1);
+  expect(imported).toEqual(["IMG_2001.JPG", "IMG_2002.JPG", "IMG_2003.JPG"]);
+  expect(await deletePhotoRows(await photoNamed("IMG_2002.JPG"))).toBe(1);
 
   const coordinator = new MainProvider();
-  const [uploaded] = await DbUtils.getInstance().queryListBySql(`SELECT * FROM ${Tables.imageList} WHERE ${C.imageName} = ?`, ["IMG_0101.JPG"]);
-  expect(await coordinator.uploadImage(tableImageFromRow(uploaded), albumA, "", false, { showTips: false })).toBe(true);
+  for (const [name, album] of [["IMG_0101.JPG", albumA], ["IMG_2003.JPG", albumB]] as const) {
+    expect(await coordinator.uploadImage(await photoNamed(name), album, "", false, { showTips: false })).toBe(true);
+  }
+  const uploaded = await photoNamed("IMG_0101.JPG");
+  const withdrawn = await photoNamed("IMG_2003.JPG");
+  await coordinator.deleteAlbumByPath(withdrawn);
   coordinator.dispose();
-  const [stored] = await DbUtils.getInstance().queryListBySql(`SELECT * FROM ${Tables.imageList} WHERE ${C.imageName} = ?`, ["IMG_0101.JPG"]);
-  expect(stored[C.status]).toBe(1);
+  expect([uploaded.status, (await photoNamed("IMG_2003.JPG")).status]).toEqual([1, 6]);
 
   await writeFile(OLD_LAYOUT_COPY);
   await photoFileIndexWritten();
-  return String(stored[C.imgUuid]);
+  return { uploaded: uploaded.uuid!, withdrawn: withdrawn.uuid! };
+}
+
+async function photoNamed(name: string): Promise<TableImageModel> {
+  const [row] = await DbUtils.getInstance().queryListBySql(`SELECT * FROM ${Tables.imageList} WHERE ${C.imageName} = ?`, [name]);
+  return tableImageFromRow(row);
 }
 
 /** Ends the run and starts the next one with a current key that no longer opens the file, as after a lost key store. */
@@ -146,14 +157,15 @@ describe("a database that no key opens", { timeout: 120_000 }, () => {
     vi.spyOn(console, "debug").mockImplementation(() => {});
     await beginPipelineTest(server);
     const userId = server.photographer.userId;
-    const uploadedCloudId = await takeInPhotosOfTwoAlbums();
+    const cloudIds = await takeInPhotosOfTwoAlbums();
     // This photo reached the drive, but the run ended before its row said so (a crash right after the reply).
     const deliveredCloudId = await uploadOriginal(server.harness, server.photographer, albumA, "IMG_0100.JPG", bytesOf["IMG_0100.JPG"]);
 
+    const toastsBefore = testFeedback().toasts.length;
     await restartWithLostKey();
 
     expect(await server.database.unreadableFiles()).toHaveLength(1);
-    expect(testFeedback().toasts).toEqual([`${DATABASE_REBUILT_TEXT}，已找回 4 张照片`]);
+    expect(testFeedback().toasts.slice(toastsBefore)).toEqual([`${DATABASE_REBUILT_TEXT}，已找回 5 张照片`]);
     const size = (name: string) => bytesOf[name].length;
     expect(await photoRows()).toEqual([
       {
@@ -166,11 +178,15 @@ describe("a database that no key opens", { timeout: 120_000 }, () => {
       },
       {
         album_id: albumA.id, user_id: userId, image_name: "IMG_0101.JPG", image_path: FTP_COPY_UPLOADED, image_size: size("IMG_0101.JPG"),
-        status: 1, image_handler: null, img_uuid: uploadedCloudId, progress_img: null, capture_date: null,
+        status: 1, image_handler: null, img_uuid: cloudIds.uploaded, progress_img: null, capture_date: null,
       },
       {
         album_id: albumB.id, user_id: userId, image_name: "IMG_2001.JPG", image_path: GALLERY_COPY, image_size: size("IMG_2001.JPG"),
         status: 0, image_handler: null, img_uuid: null, progress_img: GALLERY_COPY, capture_date: null,
+      },
+      {
+        album_id: albumB.id, user_id: userId, image_name: "IMG_2003.JPG", image_path: GALLERY_COPY_WITHDRAWN, image_size: size("IMG_2003.JPG"),
+        status: 6, image_handler: null, img_uuid: cloudIds.withdrawn, progress_img: GALLERY_COPY_WITHDRAWN, capture_date: null,
       },
     ]);
 
@@ -192,7 +208,7 @@ describe("a database that no key opens", { timeout: 120_000 }, () => {
       vi.useRealTimers();
     }
 
-    // The photo the app had uploaded is not sent again; the others are sent once each.
+    // The photo the app had uploaded is not sent again, nor the withdrawn one; the others are sent once each.
     expect(sentNames.sort()).toEqual(["DSC_0007.JPG", "IMG_0100.JPG", "IMG_2001.JPG"]);
     const rows = await photoRows();
     expect(rows.map((row) => [row[C.imageName], row[C.status]])).toEqual([
@@ -200,6 +216,7 @@ describe("a database that no key opens", { timeout: 120_000 }, () => {
       ["IMG_0100.JPG", 1],
       ["IMG_0101.JPG", 1],
       ["IMG_2001.JPG", 1],
+      ["IMG_2003.JPG", 6],
     ]);
     // The photo already on the drive keeps its place and cloud id: it is not there twice.
     expect(rows.find((row) => row[C.imageName] === "IMG_0100.JPG")?.[C.imgUuid]).toBe(deliveredCloudId);
@@ -214,7 +231,7 @@ describe("a database that no key opens", { timeout: 120_000 }, () => {
     await DbUtils.closeInstance();
     await DbUtils.getInstance().waitForDatabase();
     await recoverIfDatabaseRebuilt();
-    expect((await photoRows()).map((row) => row[C.imageName])).toEqual(["DSC_0007.JPG", "IMG_0100.JPG", "IMG_0101.JPG", "IMG_2001.JPG"]);
-    expect(testFeedback().toasts).toHaveLength(1);
+    expect((await photoRows()).map((row) => row[C.imageName])).toEqual(["DSC_0007.JPG", "IMG_0100.JPG", "IMG_0101.JPG", "IMG_2001.JPG", "IMG_2003.JPG"]);
+    expect(testFeedback().toasts.slice(toastsBefore)).toHaveLength(1);
   });
 });
