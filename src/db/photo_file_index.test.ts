@@ -6,6 +6,7 @@ import {
   compactPhotoFileIndex,
   photoFileIndexWritten,
   readPhotoFileIndex,
+  recordPhotoCopyUploaded,
   recordPhotoFile,
   recordPhotoFileMoved,
   recordPhotoRemoved,
@@ -49,6 +50,26 @@ describe("the photo file index", () => {
         recordPhotoFileMoved(8, "A.JPG", "/documents/crop/other.jpg");
       },
       { state: "pending", source: "camera", handle: 1, path: "/documents/crop/A_crop.jpg", thumbnail: "/documents/crop/A_crop_small.jpg" },
+    ],
+    [
+      "an uploaded photo's retouched copy is known, until the photo is uploaded anew",
+      () => {
+        recordPhotoFile(camera("A.JPG"));
+        recordPhotoUploaded(7, "A.JPG", "cloud-1");
+        recordPhotoCopyUploaded(7, "A.JPG", "/support/retouch/A_beauty.jpg");
+      },
+      { state: "uploaded", copyUploaded: true, copyPath: "/support/retouch/A_beauty.jpg" },
+    ],
+    [
+      "a photo uploaded again after its withdrawal has no copy on the drive",
+      () => {
+        recordPhotoFile(camera("A.JPG"));
+        recordPhotoUploaded(7, "A.JPG", "cloud-1");
+        recordPhotoCopyUploaded(7, "A.JPG", "/support/retouch/A_beauty.jpg");
+        recordPhotoWithdrawn(7, "A.JPG");
+        recordPhotoUploaded(7, "A.JPG", "cloud-2");
+      },
+      { state: "uploaded", cloudId: "cloud-2", copyUploaded: false },
     ],
     [
       "a withdrawn photo stays withdrawn",

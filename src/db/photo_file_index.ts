@@ -47,12 +47,16 @@ export interface IndexedPhoto extends PhotoFileEntry {
   userId: number | undefined;
   state: IndexedPhotoState;
   cloudId?: string;
+  /** The retouched copy of the uploaded original is on the drive too; `copyPath` is its local file. */
+  copyUploaded?: boolean;
+  copyPath?: string;
 }
 
 type PhotoRecord =
   | ({ kind: "file"; userId: number | null } & PhotoFileEntry)
   | { kind: "uploaded"; userId: number | null; albumId: number; name: string; cloudId: string }
   | { kind: "moved"; albumId: number; name: string; path: string; thumbnail?: string }
+  | { kind: "copyUploaded"; albumId: number; name: string; copyPath?: string }
   | { kind: "withdrawn" | "removed"; albumId: number; name: string }
   /** A photo as a compaction wrote it. */
   | ({ kind: "photo"; userId: number | null } & Omit<IndexedPhoto, "userId">);
@@ -112,6 +116,11 @@ export function recordPhotoFileMoved(albumId: number, name: string, path: string
 /** The photo's original is on the drive under this cloud id. */
 export function recordPhotoUploaded(albumId: number, name: string, cloudId: string): void {
   append({ kind: "uploaded", userId: signedInUser(), albumId, name, cloudId });
+}
+
+/** The photo's retouched copy is on the drive; `copyPath` is its local file. */
+export function recordPhotoCopyUploaded(albumId: number, name: string, copyPath: string | undefined): void {
+  append({ kind: "copyUploaded", albumId, name, copyPath: copyPath || undefined });
 }
 
 /** The user withdrew the photo from the cloud album: it is not to be uploaded again unasked. */
@@ -241,7 +250,11 @@ function fold(records: readonly PhotoRecord[]): Map<string, IndexedPhoto> {
         if (known) photos.set(key, { ...known, path: record.path, thumbnail: record.thumbnail || known.thumbnail });
         break;
       case "uploaded":
-        if (known) photos.set(key, { ...known, state: "uploaded", cloudId: record.cloudId, userId: record.userId ?? known.userId });
+        // A new original (after a withdrawal) has no copy on the drive yet.
+        if (known) photos.set(key, { ...known, state: "uploaded", cloudId: record.cloudId, copyUploaded: false, copyPath: undefined, userId: record.userId ?? known.userId });
+        break;
+      case "copyUploaded":
+        if (known) photos.set(key, { ...known, copyUploaded: true, copyPath: record.copyPath });
         break;
       case "withdrawn":
         if (known) known.state = "withdrawn";

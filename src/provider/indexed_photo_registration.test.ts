@@ -5,7 +5,8 @@ import { createAlbum, driveSnapshot, uploadOriginal } from "../../server/test_su
 import { DbUtils } from "../db/db_utils.ts";
 import { tableImageFromRow } from "../db/image_row_reader.ts";
 import { DATABASE_KEY } from "../db/encrypted_open.ts";
-import { photoFileIndexWritten } from "../db/photo_file_index.ts";
+import { newAlbumSettingRow } from "../db/image_row_reader.ts";
+import { clearPhotoFileIndex, photoFileIndexWritten } from "../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../db/schema.ts";
 import { AlbumItemModel } from "../model/album_item_model.ts";
 import type { TableImageModel } from "../model/table_image_model.ts";
@@ -18,9 +19,12 @@ import { DATABASE_REBUILT_TEXT, recoverIfDatabaseRebuilt } from "./database_rebu
 import { MainProvider } from "./main_provider/main_provider.ts";
 import {
   beginPipelineTest,
+  quickRecipe,
   recordUploadRequests,
+  retouchablePhotoBytes,
   startPipelineServer,
   useFakeClock,
+  useStandInEngine,
   waitUntil,
   type PipelineServer,
 } from "./main_provider/pipeline_test_fixture.ts";
@@ -233,5 +237,51 @@ describe("a database that no key opens", { timeout: 120_000 }, () => {
     await recoverIfDatabaseRebuilt();
     expect((await photoRows()).map((row) => row[C.imageName])).toEqual(["DSC_0007.JPG", "IMG_0100.JPG", "IMG_0101.JPG", "IMG_2001.JPG", "IMG_2003.JPG"]);
     expect(testFeedback().toasts.slice(toastsBefore)).toHaveLength(1);
+  });
+
+  it("marks a photo of an AI album whose retouched copy was on the drive as done, so it is neither uploaded nor retouched again", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    await beginPipelineTest(server);
+    await clearPhotoFileIndex();
+    useStandInEngine();
+    const aiAlbum = AlbumItemModel.fromJson(await createAlbum(server.harness, server.photographer, "AI 修图"));
+    await server.setServerAiRetouch(server.photographer, aiAlbum, true);
+    await DbUtils.getInstance().insertData(Tables.albumSetting, newAlbumSettingRow(aiAlbum.id!, 2, quickRecipe().toJsonText()));
+    const picker = new FakeGalleryPicker();
+    picker.next = [{ path: "/documents/gallery_import/1767000000001_0/AI_0001.JPG", bytes: retouchablePhotoBytes() }];
+    await importFromGallery({ albumId: aiAlbum.id!, picker, checkUploadStatus: () => undefined, onImported: () => undefined });
+
+    useFakeClock();
+    const first = new MainProvider();
+    try {
+      expect(await first.uploadImage(await photoNamed("AI_0001.JPG"), aiAlbum, "", true, { showTips: false, config: quickRecipe() })).toBe(true);
+      await waitUntil(() => first.queuesIdle);
+    } finally {
+      first.dispose();
+      vi.useRealTimers();
+    }
+    const delivered = await photoNamed("AI_0001.JPG");
+    expect([delivered.status, delivered.beautifyImageUpload]).toEqual([1, 1]);
+
+    await restartWithLostKey();
+    expect(await photoNamed("AI_0001.JPG")).toMatchObject({ status: 1, uuid: delivered.uuid, beautifyImageUpload: 1, beautifyImg: delivered.beautifyImg });
+
+    useFakeClock();
+    // The app's own default recipe: with the album's recipe lost, the sweep would retouch with it.
+    testPlatform().assets.addFromBuild("assets/beauty_config.json");
+    const coordinator = new MainProvider();
+    const upload = vi.spyOn(coordinator, "updateImageToAlbum");
+    try {
+      await vi.advanceTimersByTimeAsync(3000);
+      await waitUntil(() => coordinator.lastRecoveryAt !== undefined && !coordinator.recoveryRunning && coordinator.queuesIdle);
+      // Past the idle sweep for missing copies.
+      await vi.advanceTimersByTimeAsync(10_000);
+      await waitUntil(() => coordinator.queuesIdle);
+    } finally {
+      coordinator.dispose();
+      vi.useRealTimers();
+    }
+    expect(coordinator.defaultRecipe).toBeDefined();
+    expect(upload).not.toHaveBeenCalled();
   });
 });

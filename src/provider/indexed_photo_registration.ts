@@ -4,6 +4,7 @@ import { ImageListColumns as C, Tables } from "../db/schema.ts";
 import { platform } from "../platform/platform.ts";
 import { isInsideAppDirectories } from "../utils/app_paths.ts";
 import { debugLog } from "../utils/log.ts";
+import { COPY_UPLOADED } from "./main_provider/copy_state.ts";
 import { WITHDRAWN } from "./main_provider/upload_revoked.ts";
 
 const PENDING = 0;
@@ -18,7 +19,8 @@ const HELD_PHOTOS_QUERY = `SELECT ${C.albumId}, ${C.imageName} FROM ${Tables.ima
  * Registers again, after the database was started afresh, the photos of the photo file index whose files
  * are still on the phone inside the app's own folders: each as a row of its album for the user it was
  * registered for, pending unless the index knows it was uploaded (then uploaded, with its cloud id, so it is
- * not sent again) or withdrawn. A photo the table already holds is left alone, so a second run adds
+ * not sent again, and with its retouched copy marked uploaded when that is on the drive too, so it is not
+ * retouched again) or withdrawn. A photo the table already holds is left alone, so a second run adds
  * nothing. All rows go in one transaction. Answers how many photos came back.
  *
  * Files that no index line names (those of builds before the index) cannot be given an album: they stay
@@ -47,7 +49,8 @@ async function fileSizeOf(path: string): Promise<number | undefined> {
 }
 
 async function rowOf(photo: IndexedPhoto, size: number): Promise<Record<string, SqlArg>> {
-  const thumbnail = photo.thumbnail && (await platform().files.stat(photo.thumbnail))?.kind === "file" ? photo.thumbnail : undefined;
+  const thumbnail = await existingFile(photo.thumbnail);
+  const copyUploaded = photo.state === "uploaded" && photo.copyUploaded === true;
   return {
     [C.albumId]: photo.albumId,
     [C.userId]: photo.userId ?? null,
@@ -59,5 +62,11 @@ async function rowOf(photo: IndexedPhoto, size: number): Promise<Record<string, 
     [C.progressImg]: thumbnail ?? null,
     [C.captureDate]: photo.captureDate ?? null,
     [C.imgUuid]: photo.state === "pending" ? null : (photo.cloudId ?? null),
+    [C.beautifyImageUpload]: copyUploaded ? COPY_UPLOADED : null,
+    [C.beautifyImg]: copyUploaded ? ((await existingFile(photo.copyPath)) ?? null) : null,
   };
+}
+
+async function existingFile(path: string | undefined): Promise<string | undefined> {
+  return path && (await platform().files.stat(path))?.kind === "file" ? path : undefined;
 }
