@@ -10,8 +10,10 @@ import { session } from "../utils/session.ts";
  * that no key opens). The file names of the camera link, the FTP receiver and the gallery copies name no
  * album; this index is the only place that does.
  *
- * It is a log: every change is one JSON line, the lines of one turn of the event loop are written together
+ * It is a log: every change is one JSON line; the lines recorded while no write waits are written together
  * as one new file of the folder "photo_file_index", and the files are read in the order of their names.
+ * It holds album and user ids, names and paths, nothing secret: the photo files beside it are not encrypted
+ * either.
  * A photo is an album and a name, as in the photo table; its last lines say where its file is and whether
  * it was uploaded, withdrawn or deleted from the app. Writing never waits on the caller and never fails
  * it: a write that fails is logged, and costs only the re-registration of those photos after a rebuild.
