@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testFeedback, testPlatform } from "../test_support/test_env.ts";
-import { DATABASE_REBUILT_TEXT, tellIfDatabaseRebuilt } from "../provider/database_rebuilt_notice.ts";
+import { DATABASE_REBUILT_TEXT, recoverIfDatabaseRebuilt } from "../provider/database_rebuilt_notice.ts";
 import { session } from "../utils/session.ts";
 import { AlbumSettingModel } from "../model/album_setting_model.ts";
 import { DbUtils } from "./db_utils.ts";
@@ -255,20 +255,20 @@ describe("a file that no key opens", { timeout: 30_000 }, () => {
 
   it("tells the user once that the local records were rebuilt, and says nothing on a start that opened its file", async () => {
     vi.spyOn(console, "debug").mockImplementation(() => {});
-    await tellIfDatabaseRebuilt();
+    await recoverIfDatabaseRebuilt();
     await (await restart()).waitForDatabase();
-    await tellIfDatabaseRebuilt();
+    await recoverIfDatabaseRebuilt();
     expect(testFeedback().toasts).toEqual([]);
 
     await DbUtils.closeInstance();
     store().set(DATABASE_KEY, WRONG_CURRENT);
-    await tellIfDatabaseRebuilt();
-    await tellIfDatabaseRebuilt();
+    await recoverIfDatabaseRebuilt();
+    await recoverIfDatabaseRebuilt();
     expect(testFeedback().toasts).toEqual([DATABASE_REBUILT_TEXT]);
     expect(await driver.unreadableFiles()).toHaveLength(1);
 
     await (await restart()).waitForDatabase();
-    await tellIfDatabaseRebuilt();
+    await recoverIfDatabaseRebuilt();
     expect(testFeedback().toasts).toEqual([DATABASE_REBUILT_TEXT]);
   });
 

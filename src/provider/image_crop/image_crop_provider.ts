@@ -1,4 +1,5 @@
 import { DbUtils } from "../../db/db_utils.ts";
+import { recordPhotoFileMoved } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageChangeEvent, ImageFileChangeEvent, ImageFileChangeType } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
@@ -91,6 +92,7 @@ export class ImageCropProvider extends ChangeNotifier {
       return false;
     }
     await deleteOwnFile(croppedPath);
+    if (this.albumId !== undefined && this.photo.fileName) recordPhotoFileMoved(this.albumId, this.photo.fileName, written.filePath, written.sourceImg);
 
     this.photo.filePath = written.filePath;
     this.photo.sourceImg = written.sourceImg;

@@ -1,4 +1,5 @@
 import { DbUtils, type SqlArg } from "../../db/db_utils.ts";
+import { recordPhotoCopyUploaded } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
@@ -57,4 +58,5 @@ export async function storeCopyUploaded(photo: TableImageModel): Promise<void> {
     `${C.imageName} = ? and ${C.albumId} = ? and ${C.imgUuid} = ? and ${NOT_WITHDRAWN}`,
     [photo.fileName, photo.albumId, photo.uuid],
   );
+  if (photo.albumId !== undefined && photo.fileName) recordPhotoCopyUploaded(photo.albumId, photo.fileName, photo.beautifyImg);
 }

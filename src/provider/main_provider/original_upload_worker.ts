@@ -1,4 +1,5 @@
 import { DbUtils } from "../../db/db_utils.ts";
+import { recordPhotoUploaded } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageFileChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
@@ -116,6 +117,7 @@ async function uploadChecked(provider: MainProvider, task: PendingUploadTask, na
     `${C.albumId} = ? and ${C.imageName} = ?`,
     [photo.albumId, name],
   );
+  if (photo.albumId !== undefined && name) recordPhotoUploaded(photo.albumId, name, cloudId);
   eventBus.fire(new ImageFileChangeEvent(1, photo));
   if (task.needAi && provider.isCurrentSession(task.generation)) {
     provider.sweepAlbum = task.album;

@@ -1,4 +1,5 @@
 import { DbUtils } from "../../db/db_utils.ts";
+import { recordPhotoWithdrawn } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageChangeEvent, ImageNumChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
@@ -32,6 +33,7 @@ export async function deleteAlbumByPath(
       `${C.imageName} = ? and ${C.albumId} = ? and ${C.imgUuid} = ?`,
       [photo.fileName, photo.albumId, photo.uuid],
     );
+    if (photo.albumId !== undefined && photo.fileName) recordPhotoWithdrawn(photo.albumId, photo.fileName);
     feedback.showToast("操作成功");
     callback?.(photo);
   }

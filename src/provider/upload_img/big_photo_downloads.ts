@@ -1,6 +1,7 @@
 import type { BigPhotoLoaded, BigPhotoLoadFailed } from "../../../camera_album/camera_album.ts";
 import { DbUtils } from "../../db/db_utils.ts";
 import { tableImageFromRow } from "../../db/image_row_reader.ts";
+import { recordPhotoFile } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageFileChangeEvent, ImageFilePathChangeEvent, ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
@@ -160,6 +161,10 @@ export class BigPhotoDownloads {
       if (this.intake.albumId !== undefined) await DbUtils.getInstance().updateData(Tables.imageList, values, BY_HANDLE, [this.intake.albumId, handle]);
     } catch (error) {
       debugLog(INTAKE_TAG, `full-size file of ${handle} not stored`, error);
+    }
+    if (row?.fileName && this.intake.albumId !== undefined) {
+      const { albumId } = this.intake;
+      recordPhotoFile({ albumId, name: row.fileName, path, source: "camera", handle, thumbnail: thumbnail ?? row.sourceImg, captureDate: row.captureDate });
     }
     if (row) {
       row.filePath = path;

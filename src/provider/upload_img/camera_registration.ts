@@ -1,6 +1,7 @@
 import type { CameraPhoto, PhotoNameUpdated, ThumbnailUpdated } from "../../../camera_album/camera_album.ts";
 import { DbUtils, type SqlArg } from "../../db/db_utils.ts";
 import { tableImageFromRow } from "../../db/image_row_reader.ts";
+import { recordPhotoFile, recordPhotoRemoved } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import type { SqlRow } from "../../db/sql_driver.ts";
 import { ImageChangeEvent, ImageFileChangeEvent } from "../../event/events.ts";
@@ -191,6 +192,7 @@ async function runWorker(intake: UploadIntake, photo: UploadPhoto): Promise<Tabl
     } else {
       const values = newRowValues(albumId, photo, handle, thumbnail, filePath);
       const id = await intake.rowInserts.insert(values);
+      recordCameraFile(albumId, photo, handle, thumbnail, filePath);
       row = new TableImageModel({
         id,
         status: NEW_PHOTO_STATUS,
@@ -231,6 +233,12 @@ function newRowValues(
   if (filePath) values[C.imagePath] = filePath;
   if (photo.captureDate) values[C.captureDate] = photo.captureDate;
   return values;
+}
+
+/** The photo file index learns of a camera photo's row that names its file. */
+function recordCameraFile(albumId: number, photo: UploadPhoto, handle: number, thumbnail: string | undefined, filePath: string | undefined): void {
+  if (!filePath || !photo.imageName) return;
+  recordPhotoFile({ albumId, name: photo.imageName, path: filePath, source: "camera", handle, thumbnail, captureDate: photo.captureDate || undefined });
 }
 
 /** Applies a registration job's answer, unless the pass it belongs to has ended or the intake is gone. */
@@ -280,7 +288,9 @@ async function runLiveWork(intake: UploadIntake, photo: UploadPhoto): Promise<vo
     const thumbnail = await thumbnailPathOf(photo);
     const filePath = await acceptedCameraPath(photo.imagePath);
     const id = await intake.rowInserts.insert(newRowValues(albumId, photo, handle, thumbnail, filePath));
-    if (id === -1 || intake._isDisposed) return;
+    if (id === -1) return;
+    recordCameraFile(albumId, photo, handle, thumbnail, filePath);
+    if (intake._isDisposed) return;
     const row = new TableImageModel({
       id,
       status: NEW_PHOTO_STATUS,
@@ -336,6 +346,11 @@ export async function handlePhotoNameUpdated(intake: UploadIntake, event: PhotoN
   if (thumbnail) values[C.progressImg] = thumbnail;
   await DbUtils.getInstance().updateData(Tables.imageList, values, BY_NAME, [albumIdOf(intake), event.oldName]);
   const row = intake._rowNamed(event.oldName);
+  const path = imagePath ?? row?.filePath;
+  if (path) {
+    recordPhotoRemoved(albumIdOf(intake), event.oldName);
+    recordPhotoFile({ albumId: albumIdOf(intake), name: event.newName, path, source: "camera", handle: row?.handle, thumbnail: thumbnail ?? row?.sourceImg });
+  }
   if (!row || intake._isDisposed) return;
   intake._renameRow(row, event.newName);
   if (imagePath) row.filePath = imagePath;

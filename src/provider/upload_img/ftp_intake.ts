@@ -1,4 +1,5 @@
 import { DbUtils } from "../../db/db_utils.ts";
+import { recordPhotoFile } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageFileChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
@@ -72,6 +73,7 @@ async function storeFtpRow(intake: UploadIntake, albumId: number, name: string, 
     }
     const id = Number(held[C.id]);
     await database.updateData(Tables.imageList, { [C.imagePath]: path }, `${C.id} = ?`, [id]);
+    recordPhotoFile({ albumId, name, path, source: "ftp" });
     debugLog(INTAKE_TAG, `FTP file ${name} sent again; its row takes the newer file`);
     if (!intake._isDisposed) eventBus.fire(new ImageFileChangeEvent(0, new TableImageModel({ id, status, filePath: path, albumId, fileName: name })));
     return;
@@ -90,7 +92,9 @@ async function storeFtpRow(intake: UploadIntake, albumId: number, name: string, 
     [C.imageHandler]: null,
     [C.imageSize]: null,
   });
-  if (id === FAILED_INSERT || intake._isDisposed) return;
+  if (id === FAILED_INSERT) return;
+  recordPhotoFile({ albumId, name, path, source: "ftp" });
+  if (intake._isDisposed) return;
   intake.owner.coordinator.checkUploadStatus(albumId);
   eventBus.fire(new ImageFileChangeEvent(status, new TableImageModel({ id, status, filePath: path, albumId, fileName: name })));
 }

@@ -1,5 +1,6 @@
 import type { SonyPhotoReceived, SonyPreviewReady } from "../../../camera_album/camera_album.ts";
 import { DbUtils, type SqlArg } from "../../db/db_utils.ts";
+import { recordPhotoFile } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageFileChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
@@ -109,6 +110,8 @@ export async function handleSonyFullImage(intake: UploadIntake, event: SonyPhoto
   const changed = await database.updateData(Tables.imageList, values, BY_HANDLE, [albumId, photo.handle]);
   if (changed === 0 && name) await database.updateData(Tables.imageList, values, BY_NAME, [albumId, name]);
   if (name) await repairRowsOfName(albumId, name, fullPath, tableStatusOf(row));
+  const fileName = row.fileName || name;
+  if (fileName) recordPhotoFile({ albumId, name: fileName, path: fullPath, source: "camera", handle: photo.handle, thumbnail: row.sourceImg, captureDate: row.captureDate });
   eventBus.fire(new ImageFileChangeEvent(0, row));
   intake.owner.coordinator.checkUploadStatus(albumId);
 }

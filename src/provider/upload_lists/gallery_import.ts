@@ -1,4 +1,5 @@
 import { DbUtils } from "../../db/db_utils.ts";
+import { recordPhotoFile } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import type { GalleryPicker, PickedPicture } from "../../platform/gallery_picker.ts";
@@ -67,6 +68,7 @@ async function insertAll(target: GalleryImportTarget, pictures: [string, PickedP
     });
     if (id === FAILED_INSERT) return;
     kept.add(picture);
+    recordPhotoFile({ albumId: target.albumId, name, path: picture.path, source: "gallery", thumbnail: picture.path });
     target.checkUploadStatus(target.albumId);
     target.onImported(new TableImageModel({ id, status: 0, filePath: picture.path, albumId: target.albumId, sourceImg: picture.path, fileName: name }));
   }
