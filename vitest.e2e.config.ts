@@ -13,5 +13,9 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: e2eWorkers,
+    // A poll waits for a state of the page; its bound only ends the wait for a state that never comes. The
+    // library's 1 s would make every check a race with the machine's load (a busy machine takes seconds to
+    // start the app); what must happen within a given time is checked with the page's own clock.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

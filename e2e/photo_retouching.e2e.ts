@@ -66,10 +66,14 @@ async function dragSlider(page: Page, name: string, fraction: number): Promise<v
   await page.mouse.up();
 }
 
+/** Sign-in, two visits of the studio and a dozen renders: on a busy machine longer than the usual test's budget. */
+const STUDIO_ROAD_BUDGET_MS = 120_000;
+
 describe("the retouching studio in Chromium", () => {
-  it("renders once 300 ms after a drag, compares with the original and saves the recipe to the album", async () => {
+  it("renders once 300 ms after a drag, compares with the original and saves the recipe to the album", { timeout: STUDIO_ROAD_BUDGET_MS }, async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     const engineRuns = await countEngineJobs(page);
+    await page.clock.install();
     const { token, albumId } = await openAiStudio(page, suite.server, "13700005555", "婚礼AI相册");
     const screen = studio(page);
     await expect.poll(() => screen.getByRole("radio", { name: "AI修图" }).getAttribute("aria-checked"), { timeout: 8000 }).toBe("true");
@@ -83,12 +87,16 @@ describe("the retouching studio in Chromium", () => {
     await settled(page);
     const before = await previewPixels(page);
     const runsBefore = await engineRuns();
+    // The page's clock stands still during the drag and then moves on by hand, so the debounce is measured
+    // in the page's own time: a slow machine neither spaces the drag's moves apart nor delays the checks.
+    await page.clock.pauseAt(Date.now() + 1000);
     await dragSlider(page, "美白", 1);
-    const dragged = Date.now();
     expect(await screen.getByRole("slider", { name: "美白", exact: true }).getAttribute("aria-valuetext")).toBe("10.0");
     expect(await screen.locator(".qv-slider-cell", { hasText: "美白" }).locator(".qv-slider-cell-value").textContent()).toBe("10.0");
-    await page.waitForTimeout(Math.max(0, 200 - (Date.now() - dragged)));
+    await page.clock.runFor(299);
     expect(await engineRuns(), "no render within 300 ms of the drag").toBe(runsBefore);
+    await page.clock.runFor(1);
+    await page.clock.resume();
     await expect.poll(() => engineRuns(), { timeout: 4000 }).toBe(runsBefore + 1);
     await settled(page);
     await expect.poll(() => previewPixels(page)).not.toBe(before);

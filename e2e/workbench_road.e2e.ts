@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { exifApp1 } from "../src/test_support/images/fixtures.ts";
 import { withExifSegment } from "../src/utils/image/exif.ts";
 import { testRedeemCode } from "./support/api_account.ts";
-import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
+import { appSuite, newPhonePage, recordToasts, screenshot } from "./support/harness.ts";
 import { apiAs, TEST_ID_NUMBER, watchToken } from "./support/photographer.ts";
 import { pathOf, signIn } from "./support/sign_in.ts";
 
@@ -111,8 +111,14 @@ function decodeQr(png: Buffer): string | undefined {
   return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data;
 }
 
+/**
+ * The road is some ninety steps through the screens, each bounded by its own wait; on a busy machine it
+ * takes about twice the time it takes alone, which is longer than the usual test's budget.
+ */
+const ROAD_BUDGET_MS = 180_000;
+
 describe("a photographer's whole road in the browser", () => {
-  it("from a new user to delivered photos, then an AI album with retouched copies", async () => {
+  it("from a new user to delivered photos, then an AI album with retouched copies", { timeout: ROAD_BUDGET_MS }, async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     const token = watchToken(page);
 
@@ -210,6 +216,8 @@ describe("a photographer's whole road in the browser", () => {
     await page.waitForTimeout(300);
     expect(await poster.isVisible()).toBe(true);
     const box = (await poster.boundingBox())!;
+    // The toast comes with the download, and may be gone by the time the saved file is read and decoded.
+    const toasts = await recordToasts(page);
     const download = page.waitForEvent("download");
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
     await page.mouse.down();
@@ -218,7 +226,7 @@ describe("a photographer's whole road in the browser", () => {
     const saved = await download;
     expect(saved.suggestedFilename()).toMatch(/^album_share_\d+\.png$/);
     expect(decodeQr(readFileSync((await saved.path())!))).toBe(albumLink);
-    await expect.poll(() => page.getByText("保存成功").isVisible()).toBe(true);
+    await expect.poll(toasts).toContain("保存成功");
     await expect.poll(() => poster.count()).toBe(0);
 
     // An AI album: coins for the retouched copies come from a redeem code (through the REST API), the AI mode
