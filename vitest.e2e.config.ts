@@ -2,8 +2,9 @@ import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
 // Each end-to-end file starts its own server (free port, own data folder) and its own Chromium, so files run
-// side by side; half the cores keeps several Chromiums from starving one another.
-const e2eWorkers = Math.max(1, Math.floor(availableParallelism() / 2));
+// side by side. A file keeps several cores busy at its peaks (the page, its workers, the server, Chromium's
+// own processes): a quarter of the cores keeps the Chromiums from starving one another.
+const e2eWorkers = Math.max(2, Math.floor(availableParallelism() / 4));
 
 export default defineConfig({
   test: {

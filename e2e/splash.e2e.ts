@@ -43,7 +43,7 @@ describe("first launch", () => {
     expect(JSON.parse((await storedFirstInit(page)) ?? "null")).toBe(true);
 
     // Two ticks later the splash replaces itself with /main, which the guard sends to /login.
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 6000 }).toBe("/login");
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/login");
     await screenshot(page, "splash_after_consent");
 
     // A second launch shows no dialog at any moment before the splash hands over.

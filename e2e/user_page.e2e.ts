@@ -88,7 +88,7 @@ describe("user centre", () => {
     await expect.poll(() => pathOf(page)).toBe("/main");
 
     await page.getByRole("button", { name: "退出登录" }).click();
-    await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/login");
+    await expect.poll(() => pathOf(page)).toBe("/login");
     await expect.poll(() => page.getByText("验证码登录").isVisible()).toBe(true);
     // The session is gone: the main screen is no longer reachable.
     await page.goto("main");
