@@ -73,10 +73,26 @@ let activePool: PlanePool | undefined;
 
 /**
  * Gives a buffer's memory back to the system now rather than whenever the collector runs (an idle
- * worker's collector does not run at all); the buffer is empty afterwards. Moved-away buffers are left alone.
+ * worker's collector does not run at all); the buffer is empty afterwards. It is handed to a message port
+ * whose other end is closed, which drops it at once: memory the platform made (pixels read from a canvas,
+ * buffers that came in a message) is only detached from script by `transfer(0)`, and kept until the
+ * collector runs. Moved-away buffers, and buffers that cannot be handed on, are left alone.
  */
 export function freeBuffer(buffer: ArrayBufferLike): void {
-  if (buffer.byteLength > 0) (buffer as ArrayBuffer & { transfer?(length: number): ArrayBuffer }).transfer?.(0);
+  if (buffer.byteLength === 0 || !(buffer instanceof ArrayBuffer)) return;
+  if (typeof MessageChannel !== "function") {
+    (buffer as ArrayBuffer & { transfer?(length: number): ArrayBuffer }).transfer?.(0);
+    return;
+  }
+  const { port1, port2 } = new MessageChannel();
+  port2.close();
+  try {
+    port1.postMessage(null, [buffer]);
+  } catch {
+    // A buffer shared with others (Node's pooled ones) cannot be handed on: it stays as it is.
+  } finally {
+    port1.close();
+  }
 }
 
 /** Done with these planes: the pool at work may hand their buffers out again (without one, no effect). */
@@ -104,7 +120,7 @@ function boxRows(data: Float32Array, width: number, height: number, radius: numb
   const last = width - 1;
   for (let y = 0; y < height; y++) {
     const row = y * width;
-    line.set(data.subarray(row, row + width));
+    for (let x = 0; x < width; x++) line[x] = data[row + x];
     const first = line[0];
     const end = line[last];
     let sum = (radius + 1) * first;
@@ -137,11 +153,11 @@ function boxColumns(data: Float32Array, width: number, height: number, radius: n
   for (let y = 0; y < height; y++) {
     const row = y * width;
     ring.set(data.subarray(row, row + width), (y % slots) * width);
-    const addRow = y + radius + 1 <= height - 1 ? (y + radius + 1) * width : -1;
+    const added = y + radius + 1 <= height - 1 ? data.subarray((y + radius + 1) * width) : last;
     const removed = y - radius >= 0 ? ring.subarray(((y - radius) % slots) * width) : first;
     for (let x = 0; x < width; x++) {
       data[row + x] = sums[x] * scale;
-      sums[x] += (addRow >= 0 ? data[addRow + x] : last[x]) - removed[x];
+      sums[x] += added[x] - removed[x];
     }
   }
 }
