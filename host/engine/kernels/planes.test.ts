@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PlanePool, blur, createPlane, releasePlanes, type Plane } from "./planes.ts";
+import { PlanePool, blur, createPlane, freeBuffer, releasePlanes, type Plane } from "./planes.ts";
 
 describe("PlanePool", () => {
   it("hands the last run's buffers out again, zeroed, and lets go of those the run did not use", () => {
@@ -113,5 +113,30 @@ describe("blur", () => {
     const out = blur(plane, radius, createPlane(width, height));
     expect(out.data).toEqual(blurThroughScratch(plane, box));
     expect(plane.data).toEqual(input);
+  });
+});
+
+describe("freeBuffer", () => {
+  it("empties a buffer of its own and one that came in a message, and leaves a buffer shared with others alone", async () => {
+    const own = new Float32Array(1000).buffer;
+    freeBuffer(own);
+    expect(own.byteLength).toBe(0);
+
+    const { port1, port2 } = new MessageChannel();
+    const received = new Promise<ArrayBuffer>((resolve) => (port2.onmessage = (event) => resolve(event.data as ArrayBuffer)));
+    port1.postMessage(new Uint8Array(4096).buffer, [new Uint8Array(0).buffer]);
+    const message = await received;
+    port1.close();
+    port2.close();
+    expect(message.byteLength).toBe(4096);
+    freeBuffer(message);
+    expect(message.byteLength).toBe(0);
+
+    // Small Node buffers share one pool: freeing it would empty every other buffer in it.
+    const pooled = Buffer.from("a photo's EXIF block");
+    const neighbour = Buffer.from("another file's bytes");
+    freeBuffer(pooled.buffer);
+    expect(neighbour.toString()).toBe("another file's bytes");
+    expect(pooled.toString()).toBe("a photo's EXIF block");
   });
 });
