@@ -18,7 +18,8 @@ describe("PlanePool", () => {
     });
     // The smallest buffer that holds the plane is the one taken.
     expect(second).toBe(first[1]);
-    // The large buffer sat unused through the second run, so the third gets a new one.
+    // The large buffer sat unused through the second run: it was freed, and the third gets a new one.
+    expect(first[0].byteLength).toBe(0);
     const third = pool.during(() => createPlane(10, 10).data.buffer);
     expect(third).not.toBe(first[0]);
   });

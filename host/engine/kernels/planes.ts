@@ -12,7 +12,7 @@ export interface Plane {
  * Buffers for the planes of work that runs again and again (a helper's bands, photo after photo): inside
  * `during`, `createPlane` hands out the buffers the last run used instead of new ones. New planes of every
  * band would pile up as garbage in each helper before its collector runs, several times the memory the
- * planes of one band need. Buffers the last run did not use are let go, so the pool holds one run's;
+ * planes of one band need. Buffers the last run did not use are freed, so the pool holds one run's;
  * kernels give back planes they are done with (`releasePlanes`), so a run holds only what is alive at once.
  */
 export class PlanePool {
@@ -35,6 +35,8 @@ export class PlanePool {
       return work();
     } finally {
       activePool = outer;
+      // Buffers this run did not use are freed now: dropped, they would wait for the collector.
+      for (const buffer of this.free) if (!this.handedOut.has(buffer)) freeBuffer(buffer.buffer);
       this.free = [...this.handedOut];
       this.inUse = [];
       this.handedOut.clear();
