@@ -4,6 +4,7 @@ import { applyAutoCorrection, measureAutoColor } from "../../host/engine/kernels
 import { applyDetail } from "../../host/engine/kernels/detail.ts";
 import { applySkin } from "../../host/engine/kernels/skin.ts";
 import { applyTone } from "../../host/engine/kernels/tone.ts";
+import { meanChannelDifference, paintLitScene } from "../../src/test_support/images/browser_scene.ts";
 import { exifApp1 } from "../../src/test_support/images/fixtures.ts";
 import { canvasCodec } from "../../src/utils/image/canvas_codec.ts";
 import { carriedExif, exifSegment, readOrientation, withExifSegment } from "../../src/utils/image/exif.ts";
@@ -16,8 +17,8 @@ const color: ColorParams = { ...readColorParams({})!, exposure: 0.2, contrast: 0
 const beauty: BeautyParams = { ...readBeautyParams({})!, skinRetouch: 0.8, skinWhiten: 0.4, skinRosy: 0.3, deoil: 0.6 };
 
 /**
- * A camera photo held upright and stored turned (orientation 6): a lit scene with skin-toned faces, a
- * shiny forehead on each and fine grain, so that every kernel has work at every band.
+ * A camera photo held upright and stored turned (orientation 6): a lit scene with skin-toned faces and a
+ * shiny forehead on each, so that every kernel has work at every band.
  */
 async function cameraPhoto(storedWidth: number, storedHeight: number): Promise<Uint8Array> {
   const width = storedHeight;
@@ -26,33 +27,7 @@ async function cameraPhoto(storedWidth: number, storedHeight: number): Promise<U
   const g = canvas.getContext("2d")!;
   // Stored = upright turned a quarter anticlockwise: upright (x, y) lands at stored (y, width - 1 - x).
   g.setTransform(0, -1, 1, 0, 0, width);
-  const sky = g.createLinearGradient(0, 0, 0, height);
-  sky.addColorStop(0, "#4a78b8");
-  sky.addColorStop(0.6, "#c9b79a");
-  sky.addColorStop(1, "#3b3024");
-  g.fillStyle = sky;
-  g.fillRect(0, 0, width, height);
-  for (let i = 0; i < 8; i++) {
-    const x = ((i + 0.5) * width) / 8;
-    g.fillStyle = i % 2 ? "#e0ac8c" : "#c98e6e";
-    g.beginPath();
-    g.ellipse(x, height * 0.55, width / 24, height / 9, 0, 0, Math.PI * 2);
-    g.fill();
-    g.fillStyle = "#f4efe9";
-    g.fillRect(x - width / 60, height * 0.48, width / 30, height / 60);
-  }
-  const tile = new OffscreenCanvas(128, 128);
-  const t = tile.getContext("2d")!;
-  const grain = t.createImageData(128, 128);
-  let seed = 12345;
-  for (let i = 0; i < grain.data.length; i += 4) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    const v = seed >>> 24;
-    grain.data.set([v, v, v, 36], i);
-  }
-  t.putImageData(grain, 0, 0);
-  g.fillStyle = g.createPattern(tile, "repeat")!;
-  g.fillRect(0, 0, width, height);
+  paintLitScene(g, width, height, { shinyForeheads: true });
   const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 })).arrayBuffer());
   return withExifSegment(jpeg, exifApp1(6));
 }
@@ -77,14 +52,6 @@ async function wholePicture(photo: Uint8Array, maxEdge: number): Promise<{ image
   return { image: withExifSegment(await canvasCodec.encodeJpeg(result, JPEG_QUALITY), carriedExif(photo, true)), preview };
 }
 
-function meanDifference(a: RasterImage, b: RasterImage): number {
-  let sum = 0;
-  for (let i = 0; i < a.data.length; i += 4) {
-    sum += Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]);
-  }
-  return sum / ((a.data.length / 4) * 3);
-}
-
 async function pixels(jpeg: Uint8Array): Promise<RasterImage> {
   const decoded = await canvasCodec.decode(jpeg);
   if (!decoded) throw new Error("the output did not decode");
@@ -106,10 +73,10 @@ async function compare(storedWidth: number, storedHeight: number, maxEdge: numbe
     height: engineImage.height,
     sameImage: sameBytes(engine.image, whole.image),
     samePreview: !!engine.preview && sameBytes(engine.preview, whole.preview),
-    meanDifference: meanDifference(engineImage, wholeImage),
+    meanDifference: meanChannelDifference(engineImage, wholeImage),
     orientation: await readOrientation(engine.image),
     exifKept: !!original && !!expectedExif && sameBytes(exifSegment(engine.image) ?? new Uint8Array(0), expectedExif),
-    changeFromPhoto: meanDifference(engineImage, await uprightAt(photo, maxEdge)),
+    changeFromPhoto: meanChannelDifference(engineImage, await uprightAt(photo, maxEdge)),
   };
 }
 
