@@ -6,7 +6,7 @@ import sharp from "sharp";
  * The baseline of the retouch benchmark: `sharp` (libvips, one thread, no cache between runs, so that
  * every run starts from the file's bytes as the app does) doing decode, orientation, resize, a colour
  * adjustment and encode of the photo. Run as a script (photo path, long edge), it does that once in a
- * process of its own and prints the process's peak resident memory in MB, the baseline of the page's peak.
+ * process of its own and prints the process's peak resident memory in MB, beside which the page's peak is put.
  */
 export const BASELINE_JPEG_QUALITY = 95;
 
@@ -28,6 +28,8 @@ export async function sharpRun(photo: Buffer, maxEdge: number): Promise<number> 
 if (import.meta.main) {
   const [path, maxEdge] = process.argv.slice(2);
   await sharpRun(readFileSync(path), Number(maxEdge));
-  // resourceUsage's maxRSS is in kilobytes.
-  console.log((process.resourceUsage().maxRSS / 1024).toFixed(0));
+  // The high-water mark of this process's own memory (getrusage's maxrss would carry the parent's over
+  // from the fork); Linux only.
+  const peakKb = Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync("/proc/self/status", "utf8"))?.[1] ?? 0);
+  console.log((peakKb / 1024).toFixed(0));
 }
