@@ -54,7 +54,13 @@ interface FrameDecoder {
   decode(): Promise<{ image: VideoFrame }>;
   close(): void;
 }
-type FrameDecoderClass = new (init: { data: Uint8Array; type: string; desiredWidth: number; desiredHeight: number }) => FrameDecoder;
+type FrameDecoderClass = new (init: {
+  data: Uint8Array;
+  transfer: ArrayBuffer[];
+  type: string;
+  desiredWidth: number;
+  desiredHeight: number;
+}) => FrameDecoder;
 
 /** JPEG decoders can scale by eighths while decoding, at a fraction of a full decode's work. */
 const JPEG_SCALE_STEPS = 8;
@@ -71,8 +77,12 @@ async function decodedJpegAt(bytes: Uint8Array, stored: { width: number; height:
   const eighths = Math.ceil(JPEG_SCALE_STEPS * Math.max(size.width / stored.width, size.height / stored.height));
   if (!Decoder || eighths >= JPEG_SCALE_STEPS) return undefined;
   // The decoder takes the largest eighth whose pixels fit in the desired size's, so ask for that eighth rounded up.
+  // The decoder gets a copy of its own, handed over: a copy it made itself would stay until the worker
+  // collected the decoder, which an idle worker does not, one photo's worth for every photo.
+  const data = bytes.slice();
   const decoder = new Decoder({
-    data: bytes,
+    data,
+    transfer: [data.buffer],
     type: "image/jpeg",
     desiredWidth: Math.ceil((stored.width * eighths) / JPEG_SCALE_STEPS),
     desiredHeight: Math.ceil((stored.height * eighths) / JPEG_SCALE_STEPS),
