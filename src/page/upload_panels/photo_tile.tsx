@@ -1,6 +1,6 @@
 import { SpinLoading } from "antd-mobile";
 import { PictureWrongOutline } from "antd-mobile-icons";
-import { memo, useEffect, useState, type CSSProperties } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import type { PhotoTap } from "../../provider/upload_lists/photo_tap.ts";
 import { forgetLocalImageUrl, knownLocalImageUrl, localImageUrl } from "../../platform/local_image_url.ts";
@@ -78,8 +78,16 @@ function useStatusLabel(photo: TableImageModel, status: number | undefined): Ima
 function Thumbnail({ path, size }: { path: string; size: number }) {
   const [url, setUrl] = useState(() => (path === "" ? undefined : knownLocalImageUrl(path)));
   const [atOnce] = useState(url !== undefined);
-  const [state, setState] = useState<"loading" | "shown" | "failed">(path === "" ? "failed" : "loading");
+  // A known address is mostly of a picture the page holds already, drawn at once: such a tile gets no
+  // placeholder (a fling through the grid would mount and drop a spinner in every tile it passes).
+  const [state, setState] = useState<"loading" | "shown" | "failed">(path === "" ? "failed" : atOnce ? "shown" : "loading");
   const [reread, setReread] = useState(false);
+  const image = useRef<HTMLImageElement>(null);
+
+  useLayoutEffect(() => {
+    // a known address whose picture is not at hand after all waits behind the spinner like any other
+    if (atOnce && image.current && !image.current.complete) setState("loading");
+  }, [atOnce]);
 
   useEffect(() => {
     if (state === "failed" || url !== undefined) return;
@@ -101,6 +109,7 @@ function Thumbnail({ path, size }: { path: string; size: number }) {
     // The address may be of the file as it was before it was written again: once more, as it is now.
     setReread(true);
     setUrl(undefined);
+    setState("loading");
   };
 
   return (
@@ -118,6 +127,7 @@ function Thumbnail({ path, size }: { path: string; size: number }) {
       )}
       {url !== undefined && state !== "failed" && (
         <img
+          ref={image}
           className={atOnce ? "qv-photo-image" : "qv-photo-image qv-photo-fade"}
           src={url}
           width={Math.round(size)}
