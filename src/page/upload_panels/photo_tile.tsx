@@ -36,13 +36,13 @@ export interface PhotoTileProps {
 export const PhotoTile = memo(function PhotoTile({ photo, size, status, progress, thumbnail, showProgress, top, left, onStatusTap, onOpen }: PhotoTileProps) {
   const label = useStatusLabel(photo, status);
   return (
-    <div className="qv-photo-tile" style={{ transform: `translate(${left}px, ${top}px)`, width: size, height: size }} onClick={() => onOpen(photo)} data-photo={photo.fileName}>
+    <div className="qv-photo-tile" style={{ top, left }} onClick={() => onOpen(photo)} data-photo={photo.fileName}>
       <Thumbnail key={thumbnail} path={thumbnail} size={size} />
       {showProgress && <ProgressOverlay status={status} progress={progress} />}
       <button
         type="button"
         className="qv-photo-status"
-        style={{ height: h(22), color: label.color, fontSize: sp(13) }}
+        style={{ color: label.color }}
         onClick={(event) => {
           event.stopPropagation();
           onStatusTap({ photo, status });
@@ -85,9 +85,14 @@ function Thumbnail({ path, size }: { path: string; size: number }) {
   const image = useRef<HTMLImageElement>(null);
 
   useLayoutEffect(() => {
+    const element = image.current;
+    if (!element || url === undefined) return;
+    // The address is given once the image is in the page: as a prop React would set it twice, when it
+    // makes the element and again when it mounts it, and each setting costs the browser a request.
+    element.src = url;
     // a known address whose picture is not at hand after all waits behind the spinner like any other
-    if (atOnce && image.current && !image.current.complete) setState("loading");
-  }, [atOnce]);
+    if (!element.complete) setState((shown) => (shown === "shown" ? "loading" : shown));
+  }, [url]);
 
   useEffect(() => {
     if (state === "failed" || url !== undefined) return;
@@ -129,13 +134,12 @@ function Thumbnail({ path, size }: { path: string; size: number }) {
         <img
           ref={image}
           className={atOnce ? "qv-photo-image" : "qv-photo-image qv-photo-fade"}
-          src={url}
           width={Math.round(size)}
           height={Math.round(size)}
           decoding="async"
           loading="lazy"
           alt=""
-          style={{ opacity: state === "shown" ? 1 : 0 }}
+          style={state === "shown" ? undefined : { opacity: 0 }}
           onLoad={() => setState("shown")}
           onError={onError}
         />
