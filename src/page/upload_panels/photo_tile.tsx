@@ -1,6 +1,6 @@
 import { SpinLoading } from "antd-mobile";
 import { PictureWrongOutline } from "antd-mobile-icons";
-import { memo, useEffect, useState, type CSSProperties } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import type { PhotoTap } from "../../provider/upload_lists/photo_tap.ts";
 import { forgetLocalImageUrl, knownLocalImageUrl, localImageUrl } from "../../platform/local_image_url.ts";
@@ -36,13 +36,13 @@ export interface PhotoTileProps {
 export const PhotoTile = memo(function PhotoTile({ photo, size, status, progress, thumbnail, showProgress, top, left, onStatusTap, onOpen }: PhotoTileProps) {
   const label = useStatusLabel(photo, status);
   return (
-    <div className="qv-photo-tile" style={{ transform: `translate(${left}px, ${top}px)`, width: size, height: size }} onClick={() => onOpen(photo)} data-photo={photo.fileName}>
+    <div className="qv-photo-tile" style={{ top, left }} onClick={() => onOpen(photo)} data-photo={photo.fileName}>
       <Thumbnail key={thumbnail} path={thumbnail} size={size} />
       {showProgress && <ProgressOverlay status={status} progress={progress} />}
       <button
         type="button"
         className="qv-photo-status"
-        style={{ height: h(22), color: label.color, fontSize: sp(13) }}
+        style={{ color: label.color }}
         onClick={(event) => {
           event.stopPropagation();
           onStatusTap({ photo, status });
@@ -78,8 +78,21 @@ function useStatusLabel(photo: TableImageModel, status: number | undefined): Ima
 function Thumbnail({ path, size }: { path: string; size: number }) {
   const [url, setUrl] = useState(() => (path === "" ? undefined : knownLocalImageUrl(path)));
   const [atOnce] = useState(url !== undefined);
-  const [state, setState] = useState<"loading" | "shown" | "failed">(path === "" ? "failed" : "loading");
+  // A known address is mostly of a picture the page holds already, drawn at once: such a tile gets no
+  // placeholder (a fling through the grid would mount and drop a spinner in every tile it passes).
+  const [state, setState] = useState<"loading" | "shown" | "failed">(path === "" ? "failed" : atOnce ? "shown" : "loading");
   const [reread, setReread] = useState(false);
+  const image = useRef<HTMLImageElement>(null);
+
+  useLayoutEffect(() => {
+    const element = image.current;
+    if (!element || url === undefined) return;
+    // The address is given once the image is in the page: as a prop React would set it twice, when it
+    // makes the element and again when it mounts it, and each setting costs the browser a request.
+    element.src = url;
+    // a known address whose picture is not at hand after all waits behind the spinner like any other
+    if (!element.complete) setState((shown) => (shown === "shown" ? "loading" : shown));
+  }, [url]);
 
   useEffect(() => {
     if (state === "failed" || url !== undefined) return;
@@ -101,6 +114,7 @@ function Thumbnail({ path, size }: { path: string; size: number }) {
     // The address may be of the file as it was before it was written again: once more, as it is now.
     setReread(true);
     setUrl(undefined);
+    setState("loading");
   };
 
   return (
@@ -118,14 +132,14 @@ function Thumbnail({ path, size }: { path: string; size: number }) {
       )}
       {url !== undefined && state !== "failed" && (
         <img
+          ref={image}
           className={atOnce ? "qv-photo-image" : "qv-photo-image qv-photo-fade"}
-          src={url}
           width={Math.round(size)}
           height={Math.round(size)}
           decoding="async"
           loading="lazy"
           alt=""
-          style={{ opacity: state === "shown" ? 1 : 0 }}
+          style={state === "shown" ? undefined : { opacity: 0 }}
           onLoad={() => setState("shown")}
           onError={onError}
         />
