@@ -105,7 +105,7 @@ describe("key chain", () => {
       { type: "table", name: "album_setting" },
       { type: "index", name: "idx_img_album_id" },
       { type: "index", name: "idx_img_album_name_status" },
-      { type: "index", name: "idx_img_album_status_copy" },
+      { type: "index", name: "idx_img_album_status_copy_user" },
       { type: "index", name: "idx_img_uuid" },
       { type: "index", name: "idx_setting_album_id" },
       { type: "table", name: "image_list" },
@@ -370,7 +370,7 @@ describe("journal", () => {
 });
 
 describe("schema upgrade", () => {
-  const CURRENT_INDEXES = ["idx_img_album_id", "idx_img_album_name_status", "idx_img_album_status_copy", "idx_img_uuid", "idx_setting_album_id"];
+  const CURRENT_INDEXES = ["idx_img_album_id", "idx_img_album_name_status", "idx_img_album_status_copy_user", "idx_img_uuid", "idx_setting_album_id"];
 
   it("brings an encrypted file of version 3 to the current version in place: every row kept, rows without a user, two indexes fewer", { timeout: 30_000 }, async () => {
     const key = "k".repeat(43);
