@@ -17,10 +17,10 @@ import { INTAKE_TAG } from "./intake_tag.ts";
 import { markPanasonicProgress, parkPanasonicNewPhoto, tryFinalizePanasonicInitialLoad } from "./panasonic_rules.ts";
 import { enqueuePtpBatchPhoto, takesPtpBatchQueue } from "./ptp_batch_rules.ts";
 import type { UploadIntake } from "./upload_intake.ts";
+import { ImageStatus } from "../../model/image_status.ts";
 
 /** Handles taken in are ignored when a page repeats them this soon. */
 const RECENT_HANDLE_MS = 2000;
-const NEW_PHOTO_STATUS = 0;
 
 const ALBUM_ROWS_QUERY = `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? ORDER BY ${C.id}`;
 /**
@@ -193,7 +193,7 @@ async function runWorker(intake: UploadIntake, photo: UploadPhoto): Promise<Tabl
       const id = await intake.rowInserts.insert(values);
       row = new TableImageModel({
         id,
-        status: NEW_PHOTO_STATUS,
+        status: ImageStatus.pending,
         albumId,
         sourceImg: thumbnail ?? "",
         fileName: name,
@@ -225,7 +225,7 @@ function newRowValues(
     [C.albumId]: albumId,
     [C.imageName]: photo.imageName,
     [C.imageHandler]: handle,
-    [C.status]: NEW_PHOTO_STATUS,
+    [C.status]: ImageStatus.pending,
     [C.progressImg]: thumbnail ?? null,
   };
   if (filePath) values[C.imagePath] = filePath;
@@ -283,7 +283,7 @@ async function runLiveWork(intake: UploadIntake, photo: UploadPhoto): Promise<vo
     if (id === -1 || intake._isDisposed) return;
     const row = new TableImageModel({
       id,
-      status: NEW_PHOTO_STATUS,
+      status: ImageStatus.pending,
       filePath: filePath ?? "",
       albumId,
       sourceImg: thumbnail ?? "",
