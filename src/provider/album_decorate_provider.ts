@@ -4,7 +4,7 @@ import { DecorateMixin } from "../mixins/decorate_mixin.ts";
 import { HttpMixin } from "../mixins/http_mixin.ts";
 import { AlbumThemeModel } from "../model/album_theme_model.ts";
 import type { DecorationInfoModel } from "../model/decoration_info_model.ts";
-import { mediaPicker, type PickedMedia } from "../platform/media_picker.ts";
+import type { MediaPicker, PickedMedia } from "../platform/media_picker.ts";
 import { platform } from "../platform/platform.ts";
 import { videoCompressor, type VideoCompressPreset } from "../platform/video_compressor.ts";
 import type { StackNavigator } from "../router/navigator.ts";
@@ -385,9 +385,9 @@ export class AlbumDecorateProvider extends DecorateMixin(HttpMixin(AlbumMixin(Ch
   }
 
   /** The picker's answer; a picker that fails counts as nothing picked. */
-  private async pick(choose: (picker: Awaited<ReturnType<typeof mediaPicker>>) => Promise<PickedMedia | undefined>): Promise<PickedMedia | undefined> {
+  private async pick(choose: (picker: MediaPicker) => Promise<PickedMedia | undefined>): Promise<PickedMedia | undefined> {
     try {
-      return await choose(await mediaPicker());
+      return await choose(platform().mediaPicker);
     } catch (error) {
       debugLog(TAG, "选择文件失败", errorText(error));
       return undefined;
