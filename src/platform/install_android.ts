@@ -12,6 +12,7 @@ import { FetchAssets } from "./fetch_assets.ts";
 import { FetchDownloads } from "./fetch_downloads.ts";
 import { installPlatform } from "./platform.ts";
 import { WebSecureBacking } from "./web_secure_store.ts";
+import { WebVideoCompressor } from "./web_video_compressor.ts";
 import { IframeWebView } from "./web_view_iframe.ts";
 
 /** The Android shell: Capacitor plug-ins, the WebView's secure store, and the native channel bridge. */
@@ -27,6 +28,7 @@ export function installAndroidPlatform(): void {
     haptics: new CapacitorHaptics(),
     mediaPicker: new CapacitorMediaPicker(),
     imageCropper: new AppImageCropper(),
+    videoCompressor: new WebVideoCompressor(),
     // No plug-in for an in-app web view is installed: pages show in the browser's iframe, saved pictures go
     // to the phone's gallery.
     webView: { createWebView: (options) => new IframeWebView(options), gallery: new CapacitorMediaGallery() },

@@ -12,6 +12,7 @@ import { OpfsFiles } from "./opfs_files.ts";
 import { installPlatform } from "./platform.ts";
 import { WebHaptics } from "./web_haptics.ts";
 import { WebSecureBacking } from "./web_secure_store.ts";
+import { WebVideoCompressor } from "./web_video_compressor.ts";
 import { BrowserGallery } from "./web_view_gallery.ts";
 import { IframeWebView } from "./web_view_iframe.ts";
 
@@ -28,6 +29,7 @@ export function installBrowserPlatform(): HostTransport {
     haptics: new WebHaptics(),
     mediaPicker: new BrowserMediaPicker(),
     imageCropper: new AppImageCropper(),
+    videoCompressor: new WebVideoCompressor(),
     webView: { createWebView: (options) => new IframeWebView(options), gallery: new BrowserGallery() },
     // The local server that serves the build plays WeChat's payment side.
     wechatPay: new WechatPayStandIn({ confirmUrl: new URL(WECHAT_PAY_CONFIRM_PATH, location.origin).href }),

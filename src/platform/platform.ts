@@ -7,6 +7,7 @@ import type { MediaPicker } from "./media_picker.ts";
 import type { PreferencesStore } from "./preferences.ts";
 import type { SecureKeyValueStore } from "./secure_store.ts";
 import type { SystemServices } from "./system.ts";
+import type { VideoCompressor } from "./video_compressor.ts";
 import type { WebViewPlatform } from "./web_view.ts";
 import type { WechatPay } from "./wechat_pay.ts";
 
@@ -28,6 +29,7 @@ export interface Platform {
   /** The phone's gallery, for choosing one picture or one video. */
   mediaPicker: MediaPicker;
   imageCropper: ImageCropper;
+  videoCompressor: VideoCompressor;
   /** The in-app web view and the gallery it saves pictures into. */
   webView: WebViewPlatform;
   /** WeChat, for payment only. */

@@ -6,7 +6,7 @@ import { AlbumThemeModel } from "../model/album_theme_model.ts";
 import type { DecorationInfoModel } from "../model/decoration_info_model.ts";
 import type { MediaPicker, PickedMedia } from "../platform/media_picker.ts";
 import { platform } from "../platform/platform.ts";
-import { videoCompressor, type VideoCompressPreset } from "../platform/video_compressor.ts";
+import type { VideoCompressPreset } from "../platform/video_compressor.ts";
 import type { StackNavigator } from "../router/navigator.ts";
 import { showMsg } from "../utils/helpers.ts";
 import { debugLog, errorText } from "../utils/log.ts";
@@ -507,7 +507,7 @@ export class AlbumDecorateProvider extends DecorateMixin(HttpMixin(AlbumMixin(Ch
     this.progress.update("正在压缩视频…", 0.05);
     const preset: VideoCompressPreset = pickedSize <= VIDEO_FULL_HD_UP_TO_BYTES ? "1920x1080" : "medium";
     try {
-      const compressed = await videoCompressor().compress(pickedPath, preset, (percent) => {
+      const compressed = await platform().videoCompressor.compress(pickedPath, preset, (percent) => {
         const done = Math.min(1, Math.max(0, percent / 100));
         this.progress.update(`正在压缩视频 ${Math.floor(done * 100)}%`, 0.05 + 0.3 * done);
       });

@@ -1,7 +1,7 @@
 import type { CropRequest, ImageCropper } from "../platform/image_cropper.ts";
 import type { MediaPicker, PickedMedia } from "../platform/media_picker.ts";
 import { platform } from "../platform/platform.ts";
-import { installVideoCompressor, type VideoCompressor, type VideoCompressPreset } from "../platform/video_compressor.ts";
+import type { VideoCompressor, VideoCompressPreset } from "../platform/video_compressor.ts";
 
 /** A gallery that hands out the paths a test queued (undefined: the user picked nothing). */
 export class FakeMediaPicker implements MediaPicker {
@@ -54,13 +54,13 @@ export class FakeVideoCompressor implements VideoCompressor {
 /** Installs fresh fakes of the gallery, cropper and compressor; `restore` puts the ones before back. */
 export function installFakeMedia() {
   const installed = platform();
-  const before = { picker: installed.mediaPicker, cropper: installed.imageCropper };
+  const before = { picker: installed.mediaPicker, cropper: installed.imageCropper, compressor: installed.videoCompressor };
   const picker = new FakeMediaPicker();
   const cropper = new FakeImageCropper();
   const compressor = new FakeVideoCompressor();
   installed.mediaPicker = picker;
   installed.imageCropper = cropper;
-  installVideoCompressor(compressor);
+  installed.videoCompressor = compressor;
   return {
     picker,
     cropper,
@@ -68,7 +68,7 @@ export function installFakeMedia() {
     restore() {
       installed.mediaPicker = before.picker;
       installed.imageCropper = before.cropper;
-      installVideoCompressor(undefined);
+      installed.videoCompressor = before.compressor;
     },
   };
 }

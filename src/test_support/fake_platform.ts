@@ -1,6 +1,6 @@
 import type { Platform } from "../platform/platform.ts";
 import { FakeHaptics } from "./fake_haptics.ts";
-import { FakeImageCropper, FakeMediaPicker } from "./fake_media.ts";
+import { FakeImageCropper, FakeMediaPicker, FakeVideoCompressor } from "./fake_media.ts";
 import { FakeSystemServices } from "./fake_system.ts";
 import { FakeWebViewPlatform } from "./fake_web_view.ts";
 import { MemoryAssets } from "./memory_assets.ts";
@@ -22,6 +22,7 @@ export interface FakePlatform extends Platform {
   haptics: FakeHaptics;
   mediaPicker: FakeMediaPicker;
   imageCropper: FakeImageCropper;
+  videoCompressor: FakeVideoCompressor;
   webView: FakeWebViewPlatform;
   wechatPay: FakeWechatPay;
 }
@@ -39,6 +40,7 @@ export function createFakePlatform(options: { files?: MemoryFilesOptions } = {})
     haptics: new FakeHaptics(),
     mediaPicker: new FakeMediaPicker(),
     imageCropper: new FakeImageCropper(),
+    videoCompressor: new FakeVideoCompressor(),
     webView: new FakeWebViewPlatform(),
     wechatPay: new FakeWechatPay(),
   };
