@@ -36,6 +36,7 @@ import type { CodecImage } from "../src/utils/image/image_codec.ts";
 import { encodeJpeg } from "../src/utils/image/node_raster_formats.ts";
 import { pureCodec } from "../src/utils/image/pure_codec.ts";
 import { session } from "../src/utils/session.ts";
+import { delay } from "../src/utils/delay.ts";
 
 // The engine and the image helpers log each call; the figures are what this prints.
 console.debug = () => {};
@@ -131,7 +132,6 @@ class TimedImages implements DisplayImages {
   }
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(8);
 
@@ -170,7 +170,7 @@ try {
   await provider.bootstrapped;
   await provider.presetWork;
   const idle = async () => {
-    while (provider.isProcessing || provider.processTimer !== undefined) await pause(5);
+    while (provider.isProcessing || provider.processTimer !== undefined) await delay(5);
   };
   await idle();
 
@@ -193,7 +193,7 @@ try {
     provider.config!.color.exposure.value = run + 1;
     changedAt = performance.now();
     provider.scheduleProcess();
-    await pause(RENDER_DEBOUNCE_MS);
+    await delay(RENDER_DEBOUNCE_MS);
     await idle();
     latencies.push(heardAt - changedAt);
   }
@@ -220,10 +220,10 @@ try {
     for (let change = 0; change < changes; change++) {
       provider.config!.color.contrast.value = change % 10;
       provider.scheduleProcess();
-      await pause(gap);
+      await delay(gap);
       if (provider.needsReprocess) queuedSeen = 1;
     }
-    await pause(RENDER_DEBOUNCE_MS);
+    await delay(RENDER_DEBOUNCE_MS);
     await idle();
     console.log(`  ${label.padEnd(44)} renders ${String(retouch.renderMs.length).padStart(2)}, at most ${retouch.mostRunning} running, ${queuedSeen} waiting`);
   }

@@ -14,6 +14,7 @@ import { feedback } from "../view/feedback.ts";
 import { hideIpTaskProgress, showIpTaskProgress, updateIpTaskProgress } from "../view/overlay_loading.tsx";
 import { isDefaultTheme } from "./album_theme_select_provider.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
+import { delay } from "../utils/delay.ts";
 
 const TAG = "[相册装饰]";
 
@@ -63,10 +64,6 @@ export interface AlbumDecorateOptions {
 }
 
 const nonEmpty = (text: string | undefined): text is string => text !== undefined && text !== "";
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /**
  * The album decoration screen: theme, splash cover, top promotion picture or video, share cover and
@@ -488,7 +485,7 @@ export class AlbumDecorateProvider extends DecorateMixin(HttpMixin(AlbumMixin(Ch
     });
     if (!nonEmpty(result?.key) || this.disposed) return;
     this.progress.update("上传完成", 1);
-    await pause(VIDEO_DONE_PAUSE_MS);
+    await delay(VIDEO_DONE_PAUSE_MS);
     if (this.disposed) return;
     this.prefaceVideoFile = sentPath;
     this.prefaceVideoOn = true;

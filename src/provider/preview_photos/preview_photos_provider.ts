@@ -27,6 +27,7 @@ import { findEntryFor, PhotoIdentity } from "./photo_identity.ts";
 import { isUploadUnderWay, viewerActions } from "./viewer_actions.ts";
 import { decodeStoredRecipe } from "./viewer_recipe.ts";
 import { ImageStatus } from "../../model/image_status.ts";
+import { delay } from "../../utils/delay.ts";
 
 const TAG = "[照片预览]";
 const AI_EDIT_MODEL = 2;
@@ -267,7 +268,7 @@ export class PreviewPhotosProvider extends ChangeNotifier {
   /** Waits a little for the album's setting row, then prepares the on-device retouch service. */
   private async initialize(): Promise<void> {
     for (let step = 0; !this.albumSettingRead && step < SETTING_WAIT_STEPS; step++) {
-      await new Promise((resolve) => setTimeout(resolve, SETTING_WAIT_STEP_MS));
+      await delay(SETTING_WAIT_STEP_MS);
     }
     try {
       await FaceSdkUtils.instance.initialize();
