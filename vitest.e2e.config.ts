@@ -1,5 +1,6 @@
 import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
+import { testConsole } from "./scripts/test_logs.ts";
 
 // Each end-to-end file starts its own server (free port, own data folder) and its own Chromium, so files run
 // side by side; half the cores keeps several Chromiums from starving one another.
@@ -13,5 +14,6 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: e2eWorkers,
+    ...testConsole(),
   },
 });
