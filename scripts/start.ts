@@ -1,14 +1,14 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { projectRoot } from "../server/settings.ts";
-import { exitCode, spawnNode, spawnTool } from "./tools.ts";
+import { exitCode, listsBuildFiles, spawnBuild, spawnNode } from "./tools.ts";
 
 // `npm start`: build the app, then run the local app server that serves it. The build says only what goes
 // wrong (and one line when done) unless QUORVEL_BUILD_FILES=1 asks for its whole report with every file; the
 // server's last line is the address to open.
-const listFiles = process.env.QUORVEL_BUILD_FILES?.trim() === "1";
+const listFiles = listsBuildFiles();
 if (!listFiles) console.log("正在构建页面……");
-const built = await exitCode(spawnTool("vite", listFiles ? ["build"] : ["build", "--logLevel", "warn"]));
+const built = await exitCode(spawnBuild());
 if (built !== 0) process.exit(built);
 if (!listFiles) {
   const files = readdirSync(join(projectRoot, "dist"), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).length;
