@@ -5,7 +5,6 @@ import type { TableImageModel } from "../model/table_image_model.ts";
 import { normalize } from "../platform/paths.ts";
 import { CopyState, isUploadedStatus } from "../model/image_status.ts";
 
-
 const AI_EDIT_MODEL = 2;
 
 const PHOTO_ROWS_QUERY = `SELECT * FROM ${Tables.imageList}`;

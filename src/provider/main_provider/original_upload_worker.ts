@@ -20,8 +20,6 @@ const MIN_ORIGINAL_BYTES = 204_800;
 /** A camera photo below this may be the camera's preview; it is uploaded all the same. */
 const LIKELY_CAMERA_PREVIEW_BYTES = 1_048_576;
 
-
-
 const Message = {
   uploading: "上传中...",
   uploaded: "上传成功",

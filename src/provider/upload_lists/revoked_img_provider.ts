@@ -6,7 +6,6 @@ import { LIST_TAG, type PhotoListOptions } from "./photo_list_state.ts";
 import type { PhotoTap } from "./photo_tap.ts";
 import { ImageStatus } from "../../model/image_status.ts";
 
-
 /**
  * The state of the workbench's withdrawn tab: the album's photos withdrawn from the cloud. Its status
  * button puts a photo back to pending and uploads it again, which takes it out of this tab.

@@ -7,7 +7,6 @@ import type { PhotoListOptions } from "./photo_list_state.ts";
 import type { PhotoTap } from "./photo_tap.ts";
 import { ImageStatus } from "../../model/image_status.ts";
 
-
 /**
  * The state of the workbench's failed tab: the album's photos whose upload failed, new failures added as
  * they are reported. Its status button uploads a failed photo again (a camera photo without its
