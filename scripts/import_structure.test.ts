@@ -41,5 +41,5 @@ async function violations(roots: string[], rule: IForbiddenRuleType): Promise<st
 describe("import structure", () => {
   it.each(RULES)("%s", async (_name, roots, rule) => {
     expect(await violations(roots, rule)).toEqual([]);
-  });
+  }, 60_000); // reads every file of the area and what it imports
 });

@@ -38,5 +38,5 @@ describe("the server's start-up output", () => {
       expect.stringMatching(/^相机文件夹: .*camera（.*相机型号 /),
       "[FTP] FTP 接收已关闭（QUORVEL_FTP_PORT=0）",
     ]);
-  });
+  }, 60_000); // a Node.js of its own that loads the whole server
 });
