@@ -1,5 +1,6 @@
 import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
+import { testConsole } from "./scripts/test_logs.ts";
 
 // Each end-to-end file starts its own server (free port, own data folder) and its own Chromium, so files run
 // side by side. A file keeps several cores busy at its peaks (the page, its workers, the server, Chromium's
@@ -18,5 +19,6 @@ export default defineConfig({
     // library's 1 s would make every check a race with the machine's load (a busy machine takes seconds to
     // start the app); what must happen within a given time is checked with the page's own clock.
     expect: { poll: { timeout: 10_000 } },
+    ...testConsole(),
   },
 });

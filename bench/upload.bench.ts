@@ -28,6 +28,7 @@ import { createFakePlatform } from "../src/test_support/fake_platform.ts";
 import { NodeFiles } from "../src/test_support/node_files.ts";
 import { session } from "../src/utils/session.ts";
 import { UPLOAD_GUARD_CHANNEL } from "../src/utils/upload_foreground_guard.ts";
+import { ImageStatus } from "../src/model/image_status.ts";
 
 interface UploadCase {
   photos: number;
@@ -199,11 +200,11 @@ try {
     const photos: TableImageModel[] = [];
     for (const [index, filePath] of paths.entries()) {
       const fileName = `${prefix}_${index}.JPG`;
-      const id = await db.insertData(Tables.imageList, { [C.albumId]: albumId, [C.imageName]: fileName, [C.imagePath]: filePath, [C.status]: 0 });
-      photos.push(new TableImageModel({ id, albumId, fileName, filePath, status: 0 }));
+      const id = await db.insertData(Tables.imageList, { [C.albumId]: albumId, [C.imageName]: fileName, [C.imagePath]: filePath, [C.status]: ImageStatus.pending });
+      photos.push(new TableImageModel({ id, albumId, fileName, filePath, status: ImageStatus.pending }));
     }
     const ms = await timed(() => Promise.all(photos.map((photo) => provider.uploadImage(photo, album, "", false))));
-    const failed = photos.filter((photo) => photo.status !== 1).length;
+    const failed = photos.filter((photo) => photo.status !== ImageStatus.uploaded).length;
     if (failed > 0) throw new Error(`${failed} photos were not uploaded through the coordinator`);
     return ms;
   }

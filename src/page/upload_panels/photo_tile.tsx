@@ -8,6 +8,7 @@ import { photoRefusalLabels, type PhotoRefusalText } from "../../utils/image/pho
 import { failedPhotoRefusal } from "../../utils/image/photo_refusals.ts";
 import { getImageStatus, StatusColors, type ImageStatusLabel } from "../../utils/image_status.ts";
 import { h, sp, w } from "../../utils/screen_util.ts";
+import { ImageStatus } from "../../model/image_status.ts";
 
 /** A tile's identity while photos are added above it: "57_DSC01234.JPG". */
 export function photoKey(photo: TableImageModel): string {
@@ -56,7 +57,7 @@ export const PhotoTile = memo(function PhotoTile({ photo, size, status, progress
 
 /** A failed photo whose file the upload can never take says why on its button, instead of offering another attempt. */
 function useStatusLabel(photo: TableImageModel, status: number | undefined): ImageStatusLabel {
-  const path = status === -1 ? (photo.filePath ?? "") : "";
+  const path = status === ImageStatus.failed ? (photo.filePath ?? "") : "";
   const [refusal, setRefusal] = useState<{ path: string; text: PhotoRefusalText | undefined }>();
   useEffect(() => {
     if (path === "") return;
@@ -150,9 +151,9 @@ function Thumbnail({ path, size }: { path: string; size: number }) {
 
 /** The phase of a photo in work across the top of its tile: retouching, preparing, or uploading with its percentage. */
 function ProgressOverlay({ status, progress }: { status: number | undefined; progress: number | undefined }) {
-  const uploading = status === 3 && (progress ?? 0) > 0;
-  if (status !== 2 && status !== 4 && !uploading) return null;
-  const phase = status === 4 ? "修图中" : status === 2 ? "准备中" : "上传中";
+  const uploading = status === ImageStatus.queued && (progress ?? 0) > 0;
+  if (status !== ImageStatus.preparing && status !== ImageStatus.retouching && !uploading) return null;
+  const phase = status === ImageStatus.retouching ? "修图中" : status === ImageStatus.preparing ? "准备中" : "上传中";
   const percent = Math.round(Math.min(100, Math.max(0, (progress ?? 0) * 100)));
   return (
     <div className="qv-photo-progress" style={{ padding: `${h(3)} ${w(4)}`, fontSize: sp(10), color: StatusColors.accent }}>

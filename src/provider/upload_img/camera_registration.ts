@@ -18,10 +18,10 @@ import { INTAKE_TAG } from "./intake_tag.ts";
 import { markPanasonicProgress, parkPanasonicNewPhoto, tryFinalizePanasonicInitialLoad } from "./panasonic_rules.ts";
 import { enqueuePtpBatchPhoto, takesPtpBatchQueue } from "./ptp_batch_rules.ts";
 import type { UploadIntake } from "./upload_intake.ts";
+import { ImageStatus } from "../../model/image_status.ts";
 
 /** Handles taken in are ignored when a page repeats them this soon. */
 const RECENT_HANDLE_MS = 2000;
-const NEW_PHOTO_STATUS = 0;
 
 const ALBUM_ROWS_QUERY = `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? ORDER BY ${C.id}`;
 /**
@@ -195,7 +195,7 @@ async function runWorker(intake: UploadIntake, photo: UploadPhoto): Promise<Tabl
       recordCameraFile(albumId, photo, handle, thumbnail, filePath);
       row = new TableImageModel({
         id,
-        status: NEW_PHOTO_STATUS,
+        status: ImageStatus.pending,
         albumId,
         sourceImg: thumbnail ?? "",
         fileName: name,
@@ -227,7 +227,7 @@ function newRowValues(
     [C.albumId]: albumId,
     [C.imageName]: photo.imageName,
     [C.imageHandler]: handle,
-    [C.status]: NEW_PHOTO_STATUS,
+    [C.status]: ImageStatus.pending,
     [C.progressImg]: thumbnail ?? null,
   };
   if (filePath) values[C.imagePath] = filePath;
@@ -293,7 +293,7 @@ async function runLiveWork(intake: UploadIntake, photo: UploadPhoto): Promise<vo
     if (intake._isDisposed) return;
     const row = new TableImageModel({
       id,
-      status: NEW_PHOTO_STATUS,
+      status: ImageStatus.pending,
       filePath: filePath ?? "",
       albumId,
       sourceImg: thumbnail ?? "",

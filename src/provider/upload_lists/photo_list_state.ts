@@ -16,12 +16,11 @@ import { runtimeUploadKey } from "../main_provider/upload_keys.ts";
 import type { RuntimeUploadState } from "../main_provider/upload_task.ts";
 import { findExisting, rowIdentityKey, takeLiveState } from "./photo_matching.ts";
 import { resolveTap, type PhotoTap } from "./photo_tap.ts";
+import { ImageStatus } from "../../model/image_status.ts";
 
 export const LIST_TAG = "[照片列表]";
 const RELOAD_DELAY_MS = 250;
 const AI_EDIT_MODEL = 2;
-const PREPARING = 2;
-const QUEUED = 3;
 
 /** What the list tabs use of the upload coordinator. */
 export interface ListCoordinator {
@@ -199,8 +198,8 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
 
   /** A withdrawn photo goes back to pending: its row loses its cloud id, and the album is recounted. */
   protected async resetWithdrawn(photo: TableImageModel): Promise<void> {
-    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: 0, [C.imgUuid]: "" }, `${C.id} = ?`, [String(photo.id)]);
-    photo.status = 0;
+    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: ImageStatus.pending, [C.imgUuid]: "" }, `${C.id} = ?`, [String(photo.id)]);
+    photo.status = ImageStatus.pending;
     photo.uuid = "";
   }
 
@@ -215,7 +214,7 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
     const subAlbumName = this.workbench.selectClassModel?.categoryName;
     const before = { status: photo.status, progress: photo.uploadProgress };
     if (!photo.filePath && (photo.handle ?? 0) !== 0) {
-      photo.status = PREPARING;
+      photo.status = ImageStatus.preparing;
       this.notifyListeners();
       eventBus.fire(new ImageStateChangeEvent(0, photo));
       eventBus.fire(
@@ -225,7 +224,7 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
       );
       return;
     }
-    photo.status = QUEUED;
+    photo.status = ImageStatus.queued;
     photo.uploadProgress = 0;
     this.notifyListeners();
     if (options.announceQueued) eventBus.fire(new ImageStateChangeEvent(0, photo));
@@ -247,7 +246,7 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
     }
     if (queued || this.disposed) return;
     // Refused: nothing was queued and no event will come, so the tile shows what it showed before the tap.
-    if (shown.status === PREPARING || shown.status === QUEUED) {
+    if (shown.status === ImageStatus.preparing || shown.status === ImageStatus.queued) {
       shown.status = before.status;
       shown.uploadProgress = before.progress;
       this.notifyListeners();
