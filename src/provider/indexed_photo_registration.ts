@@ -4,14 +4,14 @@ import { ImageListColumns as C, Tables } from "../db/schema.ts";
 import { platform } from "../platform/platform.ts";
 import { isInsideAppDirectories } from "../utils/app_paths.ts";
 import { debugLog } from "../utils/log.ts";
-import { COPY_UPLOADED } from "./main_provider/copy_state.ts";
-import { WITHDRAWN } from "./main_provider/upload_revoked.ts";
-
-const PENDING = 0;
-const UPLOADED = 1;
+import { CopyState, ImageStatus } from "../model/image_status.ts";
 
 /** The table status a photo comes back in: what the index last knew of it. */
-const STATUS_OF: Readonly<Record<IndexedPhotoState, number>> = { pending: PENDING, uploaded: UPLOADED, withdrawn: WITHDRAWN };
+const STATUS_OF: Readonly<Record<IndexedPhotoState, number>> = {
+  pending: ImageStatus.pending,
+  uploaded: ImageStatus.uploaded,
+  withdrawn: ImageStatus.withdrawn,
+};
 
 const HELD_PHOTOS_QUERY = `SELECT ${C.albumId}, ${C.imageName} FROM ${Tables.imageList}`;
 
@@ -62,7 +62,7 @@ async function rowOf(photo: IndexedPhoto, size: number): Promise<Record<string, 
     [C.progressImg]: thumbnail ?? null,
     [C.captureDate]: photo.captureDate ?? null,
     [C.imgUuid]: photo.state === "pending" ? null : (photo.cloudId ?? null),
-    [C.beautifyImageUpload]: copyUploaded ? COPY_UPLOADED : null,
+    [C.beautifyImageUpload]: copyUploaded ? CopyState.uploaded : null,
     [C.beautifyImg]: copyUploaded ? ((await existingFile(photo.copyPath)) ?? null) : null,
   };
 }
