@@ -5,6 +5,7 @@
  * Never export a database from here (`sqlite3_js_db_export` writes a decrypted copy).
  */
 import sqlite3InitModule from "@evolu/sqlite-wasm";
+import { combineWrites, type AccessHandle, type CombinedWrites } from "./combined_writes.ts";
 import { packedBuffers, RowPacker } from "./packed_rows.ts";
 import { ValueBinder, WasmColumnReader } from "./sqlite_wasm_values.ts";
 import {
@@ -41,6 +42,10 @@ interface Engine {
 }
 
 let ready: Promise<Handlers> | undefined;
+/** The pool keeps its sync access handles to itself: their writes are gathered where they are made. */
+const combinedWrites: CombinedWrites = combineWrites(
+  (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: AccessHandle } }).FileSystemSyncAccessHandle.prototype,
+);
 /** Set once the wasm has loaded; names the result codes of failures. */
 let loaded: Sqlite3 | undefined;
 const connections = new Map<number, OpenDatabase>();
@@ -230,7 +235,14 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
   try {
     ready ??= startEngine().then(handlers);
     const handler = (await ready)[request.op] as (params: WorkerRequest["params"]) => unknown;
-    return { id: request.id, ok: true, result: await handler(request.params) };
+    let result: unknown;
+    try {
+      result = await handler(request.params);
+    } finally {
+      // Answered only once its bytes are in the file, whatever the outcome.
+      combinedWrites.writeKept();
+    }
+    return { id: request.id, ok: true, result };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     return { id: request.id, ok: false, message, code: sqliteCodeOf(error) };
