@@ -7,7 +7,7 @@
 import sqlite3InitModule from "@evolu/sqlite-wasm";
 import { combineWrites, type AccessHandle, type CombinedWrites } from "./combined_writes.ts";
 import { packedBuffers, RowPacker } from "./packed_rows.ts";
-import { ValueBinder, WasmColumnReader } from "./sqlite_wasm_values.ts";
+import { StatementSteps, ValueBinder, WasmColumnReader } from "./sqlite_wasm_values.ts";
 import {
   cipherStatements,
   DATABASE_FILE_SUFFIXES,
@@ -39,6 +39,7 @@ interface Engine {
   pool: Pool;
   binder: ValueBinder;
   reader: WasmColumnReader;
+  steps: StatementSteps;
 }
 
 let ready: Promise<Handlers> | undefined;
@@ -60,7 +61,7 @@ async function startEngine(): Promise<Engine> {
   const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(vfs: string, makeDefault: number): number };
   const rc = capi.sqlite3mc_vfs_create(POOL_VFS, 0);
   if (rc !== 0) throw new Error(`the cipher VFS could not be created (${rc})`);
-  return { sqlite3, pool, binder: new ValueBinder(sqlite3), reader: new WasmColumnReader(sqlite3) };
+  return { sqlite3, pool, binder: new ValueBinder(sqlite3), reader: new WasmColumnReader(sqlite3), steps: new StatementSteps(sqlite3) };
 }
 
 /** Resolves once this tab holds the lock; the lock goes with the worker. */
@@ -116,30 +117,29 @@ function closeDatabase(open: OpenDatabase): void {
   open.database.close();
 }
 
-function runPrepared({ sqlite3, binder, reader }: Engine, database: Database, statement: Statement, args: readonly SqlValue[]): WorkerResult {
+function runPrepared({ binder, reader, steps }: Engine, database: Database, statement: Statement, args: readonly SqlValue[]): WorkerResult {
   const pointer = statement.pointer as number;
-  binder.bind(pointer, args, (resultCode) => database.checkRc(resultCode));
-  const reads = statement.columnCount > 0;
+  const databasePointer = database.pointer as number;
+  const check = (resultCode: number) => database.checkRc(resultCode);
+  binder.bind(pointer, args, check);
+  const reads = steps.columnCount(pointer) > 0;
   const packer = new RowPacker(reads ? statement.getColumnNames() : [], reader.reading(pointer));
-  while (statement.step()) packer.addRow();
+  while (steps.step(pointer, check)) packer.addRow();
   return {
     rows: packer.finish(),
-    changes: reads ? 0 : database.changes(),
-    lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(database)),
+    changes: reads ? 0 : steps.changes(databasePointer),
+    lastInsertRowId: steps.lastInsertRowId(databasePointer),
   };
 }
 
 /** Runs the statements in order on prepared statements; each is reset after its run, so none holds a read open. */
 function runStatements(engine: Engine, open: OpenDatabase, statements: readonly SqlStatement[]): WorkerResult[] {
-  const { capi } = engine.sqlite3;
   return statements.map(({ sql, args = [] }) => {
     const statement = preparedStatement(open, sql);
     try {
       return runPrepared(engine, open.database, statement, args);
     } finally {
-      const pointer = statement.pointer as number;
-      capi.sqlite3_reset(pointer);
-      capi.sqlite3_clear_bindings(pointer);
+      engine.steps.reset(statement.pointer as number);
     }
   });
 }
