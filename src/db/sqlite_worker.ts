@@ -43,10 +43,8 @@ interface Engine {
 }
 
 let ready: Promise<Handlers> | undefined;
-/** The pool keeps its sync access handles to itself: their writes are gathered where they are made. */
-const combinedWrites: CombinedWrites = combineWrites(
-  (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: AccessHandle } }).FileSystemSyncAccessHandle.prototype,
-);
+/** Set once the engine starts (a browser without sync access handles fails there, as an answer). */
+let combinedWrites: CombinedWrites | undefined;
 /** Set once the wasm has loaded; names the result codes of failures. */
 let loaded: Sqlite3 | undefined;
 const connections = new Map<number, OpenDatabase>();
@@ -54,6 +52,9 @@ let nextConnection = 1;
 
 async function startEngine(): Promise<Engine> {
   await holdTabLock();
+  // The pool keeps its sync access handles to itself: their writes are gathered where they are made.
+  const handles = (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: AccessHandle } }).FileSystemSyncAccessHandle;
+  combinedWrites = combineWrites(handles.prototype);
   const sqlite3 = await sqlite3InitModule();
   loaded = sqlite3;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS });
@@ -240,7 +241,7 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
       result = await handler(request.params);
     } finally {
       // Answered only once its bytes are in the file, whatever the outcome.
-      combinedWrites.writeKept();
+      combinedWrites?.writeKept();
     }
     return { id: request.id, ok: true, result };
   } catch (error) {
