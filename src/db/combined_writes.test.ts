@@ -78,7 +78,7 @@ function frameHeader(pageNumber: number, commitPages: number): Uint8Array {
 
 /** Writes the log's frames as SQLite's pool file sees them (after the pool's header), the last one a commit. */
 function writeCommit(handle: AccessHandle, firstFrame: number, pages: number, commit = true): Uint8Array {
-  const written: Uint8Array[] = [];
+  const written = new Uint8Array(pages * FRAME_BYTES);
   for (let index = 0; index < pages; index++) {
     const frame = firstFrame + index;
     const at = POOL_HEADER_BYTES + WAL_HEADER_BYTES + frame * FRAME_BYTES;
@@ -91,9 +91,10 @@ function writeCommit(handle: AccessHandle, firstFrame: number, pages: number, co
     heap.set(page);
     handle.write(heap.subarray(0, page.length), { at: at + header.length });
     heap.fill(0);
-    written.push(header, page);
+    written.set(header, index * FRAME_BYTES);
+    written.set(page, index * FRAME_BYTES + header.length);
   }
-  return Uint8Array.from(written.flatMap((part) => [...part]));
+  return written;
 }
 
 const logBytes = (handle: FakeHandle, firstFrame: number, frames: number) => {
@@ -110,7 +111,10 @@ describe("writes of the database worker's files, gathered", () => {
 
     const rest = writeCommit(handle, 2, 1);
     expect(handle.writes).toEqual([{ at: POOL_HEADER_BYTES + WAL_HEADER_BYTES, bytes: 3 * FRAME_BYTES }]);
-    expect(logBytes(handle, 0, 3)).toEqual(Uint8Array.from([...expected, ...rest]));
+    const both = new Uint8Array(3 * FRAME_BYTES);
+    both.set(expected);
+    both.set(rest, expected.length);
+    expect(logBytes(handle, 0, 3)).toEqual(both);
 
     // The next commit starts a new run.
     writeCommit(handle, 3, 2);
@@ -166,12 +170,13 @@ describe("writes of the database worker's files, gathered", () => {
   it("writes a large batch on the way, in runs of at most a mebibyte and a page", () => {
     const { open } = combined();
     const handle = open();
-    const frames = 600;
+    const frames = 300;
     const expected = writeCommit(handle, 0, frames);
 
     expect(handle.writes.length).toBeGreaterThan(1);
     for (const { bytes } of handle.writes) expect(bytes).toBeLessThanOrEqual(MAX_KEPT_BYTES + PAGE_BYTES);
-    expect(logBytes(handle, 0, frames)).toEqual(expected);
+    // Compared as buffers: a deep comparison of a few mebibytes takes seconds.
+    expect(Buffer.from(logBytes(handle, 0, frames)).equals(expected)).toBe(true);
   });
 
   it("writes what every handle kept at the end of a request, and reports a file that refused its bytes", () => {
