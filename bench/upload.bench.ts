@@ -42,7 +42,7 @@ interface UploadCase {
 const CASES: UploadCase[] = [
   { photos: 12, megabytes: 4, albumRows: 0, goal: 0.9 },
   { photos: 50, megabytes: 8, albumRows: 0, goal: 0.9 },
-  { photos: 200, megabytes: 1, albumRows: 0, goal: 0.9 },
+  { photos: 200, megabytes: 1, albumRows: 0, goal: 0.95 },
   { photos: 200, megabytes: 1, albumRows: 50_000, goal: 0.85 },
 ];
 const ROUNDS = 5;
@@ -55,7 +55,7 @@ const MB = 1048576;
 async function startServerProcess(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn(process.execPath, [join(projectRoot, "server", "main.ts")], {
     cwd: projectRoot,
-    env: { ...process.env, QUORVEL_PORT: "0", QUORVEL_DATA_DIR: dataDir, QUORVEL_TEST_CONTROL: "1" },
+    env: { ...process.env, QUORVEL_PORT: "0", QUORVEL_DATA_DIR: dataDir, QUORVEL_TEST_CONTROL: "1", QUORVEL_FTP_PORT: "0" },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));

@@ -78,7 +78,7 @@ async function uploadChecked(provider: MainProvider, task: PendingUploadTask, na
     debugLog(LogTags.upload, `${name} has only ${file.size} bytes: it may be the camera's preview`);
   }
   // A file that is no whole JPEG is not sent: no attempt can succeed, and its reason is what the user needs.
-  const refusal = await photoRefusalOf(path);
+  const refusal = await photoRefusalOf(path, file);
   if (refusal) return uploadFail(provider, photo, name, refusal);
 
   photo.status = ImageStatus.preparing;
