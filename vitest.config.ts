@@ -1,5 +1,6 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { testConsole } from "./scripts/test_logs.ts";
 
 export default defineConfig({
   plugins: [react()],
@@ -8,6 +9,7 @@ export default defineConfig({
     environment: "node",
     setupFiles: ["src/test_support/setup.ts"],
     restoreMocks: true,
+    ...testConsole(),
     // Node tests that load a screen (the route table's) take antd-mobile's ES build: its CommonJS build requires CSS files.
     alias: [{ find: /^antd-mobile$/, replacement: "antd-mobile/es/index.js" }],
   },

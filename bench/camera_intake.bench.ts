@@ -22,6 +22,7 @@ import { MainProvider } from "../src/provider/main_provider/main_provider.ts";
 import { UploadIntake, type IntakeOwner } from "../src/provider/upload_img/upload_intake.ts";
 import { createFakePlatform } from "../src/test_support/fake_platform.ts";
 import { NodeFiles } from "../src/test_support/node_files.ts";
+import { ImageStatus } from "../src/model/image_status.ts";
 
 const ALBUM_ID = 7;
 /** Rows the album holds before the burst, as after a few hours of an event. */
@@ -79,7 +80,7 @@ try {
   await db.waitForDatabase();
 
   for (let index = 0; index < EARLIER_ROWS; index++) {
-    await db.insertData(Tables.imageList, { [C.albumId]: ALBUM_ID, [C.imageName]: `EARLIER_${index}.JPG`, [C.status]: 1, [C.imageHandler]: 0 });
+    await db.insertData(Tables.imageList, { [C.albumId]: ALBUM_ID, [C.imageName]: `EARLIER_${index}.JPG`, [C.status]: ImageStatus.uploaded, [C.imageHandler]: 0 });
   }
 
   let started = performance.now();
@@ -88,7 +89,7 @@ try {
       [C.albumId]: ALBUM_ID + 1,
       [C.imageName]: photoName(index),
       [C.imageHandler]: index + 1,
-      [C.status]: 0,
+      [C.status]: ImageStatus.pending,
       [C.progressImg]: `/support/small_${photoName(index)}`,
       [C.captureDate]: "2026-03-01 10:00:00",
     });

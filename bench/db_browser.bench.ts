@@ -31,13 +31,17 @@ async function timedInNode(work: () => Promise<unknown>): Promise<number> {
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+const verdict = (ratio: number) => `  ≤ ${GOAL_RATIO}x${ratio > GOAL_RATIO ? "  over the goal" : ""}`;
 
 async function compare(node: SqlConnection, page: Page): Promise<void> {
   console.log(`${ALBUMS * ROWS_PER_ALBUM} photo rows in ${ALBUMS} albums; median of ${RUNS} runs; browser / Node / ratio (goal ≤ ${GOAL_RATIO}x)`);
   const nodeSeed = await timedInNode(() => seed(node));
   const browserSeed = await page.evaluate((key) => (globalThis as DbBenchGlobal).dbBench.open(key), KEY);
   let worst = browserSeed / nodeSeed;
-  console.log(`${`filling: ${ALBUMS} batches of ${ROWS_PER_ALBUM} rows`.padEnd(34)} ${ms(browserSeed).padStart(12)} ${ms(nodeSeed).padStart(12)} ${`${worst.toFixed(1)}x`.padStart(7)}`);
+  console.log(
+    `${`filling: ${ALBUMS} batches of ${ROWS_PER_ALBUM} rows`.padEnd(34)} ${ms(browserSeed).padStart(12)} ${ms(nodeSeed).padStart(12)} ` +
+      `${`${worst.toFixed(1)}x`.padStart(7)}${verdict(worst)}`,
+  );
   for (const [index, query] of QUERIES.entries()) {
     const inNode: number[] = [];
     const inBrowser: number[] = [];
@@ -49,10 +53,10 @@ async function compare(node: SqlConnection, page: Page): Promise<void> {
     worst = Math.max(worst, ratio);
     console.log(
       `${query.name.padEnd(34)} ${ms(median(inBrowser)).padStart(12)} ${ms(median(inNode)).padStart(12)} ` +
-        `${`${ratio.toFixed(1)}x`.padStart(7)}${ratio > GOAL_RATIO ? "  over the goal" : ""}`,
+        `${`${ratio.toFixed(1)}x`.padStart(7)}${verdict(ratio)}`,
     );
   }
-  console.log(`slowest ratio: ${worst.toFixed(1)}x`);
+  console.log(`slowest ratio: ${worst.toFixed(1)}x${verdict(worst)}`);
 }
 
 const folder = await mkdtemp(join(tmpdir(), "quorvel-db-browser-bench-"));

@@ -4,19 +4,20 @@
 // encode of the same file in Node, run by run in turn, after a first photo that starts the engine; then the
 // page's peak memory during the retouch and the browser checks of the image helpers and the stand-in engine.
 // Goals: the retouch at most 1.5x sharp at every tier (1.3x at the fast tier), and the page's peak at most
-// 400 MB (the median of the runs) at every tier.
+// 400 MB (the median of the runs) at every tier, printed beside the peak memory of sharp's own process
+// doing the same work.
+import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
 import type { Browser } from "playwright-core";
-import sharp from "sharp";
 import { build } from "vite";
 import { serveFolder } from "../e2e/db_fixture/static_server.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import type { BenchGlobal, TierRun } from "./retouch_fixture/bench_api.ts";
 import { makeBenchPhoto } from "./retouch_fixture/bench_photo.ts";
+import { sharpRun } from "./retouch_fixture/sharp_baseline.ts";
 
 // Sharp's own times swing by a third from run to run on a shared machine; five runs keep the medians steady.
 const RUNS = 5;
@@ -25,28 +26,18 @@ const FAST_GOAL_RATIO = 1.3;
 const GOAL_PEAK_MB = 400;
 const STUDIO_SAMPLE_GOAL_MS = 1000;
 const STUDIO_RENDER_GOAL_MS = 150;
-const JPEG_QUALITY = 95;
 const PHOTO_WIDTH = 6000;
 const PHOTO_HEIGHT = 4000;
-
-sharp.concurrency(1);
-// No cached decodes between runs: every run starts from the file's bytes, as the app does.
-sharp.cache(false);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function sharpRun(photo: Buffer, maxEdge: number): Promise<number> {
-  const started = performance.now();
-  await sharp(photo)
-    .rotate()
-    .resize({ width: maxEdge, height: maxEdge, fit: "inside", withoutEnlargement: true })
-    .modulate({ brightness: 1.05, saturation: 1.1 })
-    .jpeg({ quality: JPEG_QUALITY })
-    .toBuffer();
-  return performance.now() - started;
+/** Sharp's whole process for one run of the tier, in a process of its own: its peak resident memory, MB. */
+function sharpProcessPeakMb(photoPath: string, maxEdge: number): number {
+  const script = join(import.meta.dirname, "retouch_fixture", "sharp_baseline.ts");
+  return Number(execFileSync(process.execPath, [script, photoPath, String(maxEdge)], { encoding: "utf8" }).trim());
 }
 
 /**
@@ -75,7 +66,8 @@ let failed = false;
 try {
   await build({ configFile: join(import.meta.dirname, "retouch_fixture", "vite.config.ts"), build: { outDir } });
   const photo = await makeBenchPhoto(PHOTO_WIDTH, PHOTO_HEIGHT);
-  writeFileSync(join(outDir, "photo.jpg"), photo);
+  const photoPath = join(outDir, "photo.jpg");
+  writeFileSync(photoPath, photo);
   const server = await serveFolder(outDir);
   const browser = await launchChromium();
   try {
@@ -102,7 +94,7 @@ try {
     console.log(`the page at rest between photos: ${memory.residentMb().toFixed(0)} MB resident`);
     console.log(
       `tier       edge   manipulate       sharp  ratio (goal ≤ ${GOAL_RATIO}x, fast ≤ ${FAST_GOAL_RATIO}x)      plain  ratio   output   ` +
-        `page peak, median / highest (goal ≤ ${GOAL_PEAK_MB} MB)`,
+        `page peak, median / highest (goal ≤ ${GOAL_PEAK_MB} MB)  sharp's process  ratio`,
     );
     for (const [index, tier] of tiers.entries()) {
       const runs: TierRun[] = [];
@@ -122,6 +114,7 @@ try {
       const vsSharp = retouch / median(sharpMs);
       const ratioGoal = index === 0 ? FAST_GOAL_RATIO : GOAL_RATIO;
       const peak = median(peaks);
+      const sharpPeak = sharpProcessPeakMb(photoPath, tier.maxEdge);
       const verdicts = [vsSharp > ratioGoal ? "time over the goal" : "", peak > GOAL_PEAK_MB ? "memory over the goal" : ""].filter(Boolean);
       console.log(
         [
@@ -134,12 +127,15 @@ try {
           cell(`${(retouch / plain).toFixed(1)}x`, 6),
           cell(`${(runs[0].outputBytes / 1024).toFixed(0)} KB`, 8),
           cell(`${peak.toFixed(0)} / ${Math.max(...peaks).toFixed(0)} MB`, 15),
+          cell(`${sharpPeak} MB`, 41),
+          cell(`${(peak / sharpPeak).toFixed(1)}x`, 6),
         ].join("  ") + (verdicts.length > 0 ? `  ${verdicts.join(", ")}` : "  goals met"),
       );
     }
     console.log("(manipulate: file read, worker, decode, scale, orientation, automatic colour, skin, tone, colour, detail, encode, preview, file writes;");
     console.log(" sharp: decode, orientation, scale, brightness and saturation, encode at quality 95; plain: file read, worker, decode, scale, encode;");
-    console.log(" page peak: the renderer's memory high-water mark over one run, the median and the highest of the runs)");
+    console.log(" page peak: the renderer's memory high-water mark over one run, the median and the highest of the runs;");
+    console.log(" sharp's process: the peak resident memory of a Node process doing one sharp run of the tier, for comparison)");
     const studio = await page.evaluate((runs) => (globalThis as BenchGlobal).retouchBench.studio(runs), RUNS);
     const sampleMs = median(studio.sampleMs);
     const renderMs = median(studio.renderMs);

@@ -28,6 +28,7 @@ import { createFakePlatform } from "../src/test_support/fake_platform.ts";
 import { NodeFiles } from "../src/test_support/node_files.ts";
 import { session } from "../src/utils/session.ts";
 import { UPLOAD_GUARD_CHANNEL } from "../src/utils/upload_foreground_guard.ts";
+import { ImageStatus } from "../src/model/image_status.ts";
 
 interface UploadCase {
   photos: number;
@@ -41,7 +42,7 @@ interface UploadCase {
 const CASES: UploadCase[] = [
   { photos: 12, megabytes: 4, albumRows: 0, goal: 0.9 },
   { photos: 50, megabytes: 8, albumRows: 0, goal: 0.9 },
-  { photos: 200, megabytes: 1, albumRows: 0, goal: 0.9 },
+  { photos: 200, megabytes: 1, albumRows: 0, goal: 0.95 },
   { photos: 200, megabytes: 1, albumRows: 50_000, goal: 0.85 },
 ];
 const ROUNDS = 5;
@@ -54,7 +55,7 @@ const MB = 1048576;
 async function startServerProcess(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn(process.execPath, [join(projectRoot, "server", "main.ts")], {
     cwd: projectRoot,
-    env: { ...process.env, QUORVEL_PORT: "0", QUORVEL_DATA_DIR: dataDir, QUORVEL_TEST_CONTROL: "1" },
+    env: { ...process.env, QUORVEL_PORT: "0", QUORVEL_DATA_DIR: dataDir, QUORVEL_TEST_CONTROL: "1", QUORVEL_FTP_PORT: "0" },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
@@ -199,11 +200,11 @@ try {
     const photos: TableImageModel[] = [];
     for (const [index, filePath] of paths.entries()) {
       const fileName = `${prefix}_${index}.JPG`;
-      const id = await db.insertData(Tables.imageList, { [C.albumId]: albumId, [C.imageName]: fileName, [C.imagePath]: filePath, [C.status]: 0 });
-      photos.push(new TableImageModel({ id, albumId, fileName, filePath, status: 0 }));
+      const id = await db.insertData(Tables.imageList, { [C.albumId]: albumId, [C.imageName]: fileName, [C.imagePath]: filePath, [C.status]: ImageStatus.pending });
+      photos.push(new TableImageModel({ id, albumId, fileName, filePath, status: ImageStatus.pending }));
     }
     const ms = await timed(() => Promise.all(photos.map((photo) => provider.uploadImage(photo, album, "", false))));
-    const failed = photos.filter((photo) => photo.status !== 1).length;
+    const failed = photos.filter((photo) => photo.status !== ImageStatus.uploaded).length;
     if (failed > 0) throw new Error(`${failed} photos were not uploaded through the coordinator`);
     return ms;
   }

@@ -43,11 +43,11 @@ function watermark(): Buffer {
 /** Opens the album's details from the home list's menu. */
 async function openAlbumSettings(page: Page, albumName: string): Promise<void> {
   const row = page.getByRole("listitem").filter({ hasText: albumName });
-  await expect.poll(() => row.isVisible(), { timeout: 6000 }).toBe(true);
+  await expect.poll(() => row.isVisible()).toBe(true);
   await row.getByRole("button", { name: "相册菜单" }).click();
   await page.getByText("设置", { exact: true }).click();
   await expect.poll(() => pathOf(page)).toBe("/create_album");
-  await expect.poll(() => page.getByText("其它功能:").isVisible(), { timeout: 6000 }).toBe(true);
+  await expect.poll(() => page.getByText("其它功能:").isVisible()).toBe(true);
 }
 
 const topPage = (page: Page) => page.locator(".qv-route-page:last-child");
@@ -64,13 +64,13 @@ describe("decorating an album and placing its watermark", () => {
     await openAlbumSettings(page, "婚礼跟拍");
     await page.getByRole("button", { name: "相册装饰" }).click();
     await expect.poll(() => pathOf(page)).toBe("/album_decorate");
-    await expect.poll(() => page.getByText("官方默认").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("官方默认").isVisible()).toBe(true);
     await settledScreenshot(page, "album_decorate");
 
     // The theme picker: chips by kind, the current theme highlighted; a tap chooses and closes.
     await page.getByText("相册主题").click();
     await expect.poll(() => pathOf(page)).toBe("/album_theme_select");
-    await expect.poll(() => page.getByRole("button", { name: "原创(3)" }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: "原创(3)" }).isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "全部(6)" }).isVisible()).toBe(true);
     await settledScreenshot(page, "album_theme_select");
     await page.getByRole("button", { name: "樱花粉" }).click();
@@ -83,7 +83,7 @@ describe("decorating an album and placing its watermark", () => {
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "定制开屏封面" }).click();
     await (await chooser).setFiles({ name: "cover.png", mimeType: "image/png", buffer: cover() });
-    await expect.poll(() => page.getByRole("img", { name: "定制开屏封面" }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByRole("img", { name: "定制开屏封面" }).isVisible()).toBe(true);
 
     // The album password is typed into a masked field.
     await page.getByRole("switch", { name: "相册加密" }).click();
@@ -92,7 +92,7 @@ describe("decorating an album and placing its watermark", () => {
     expect(await password.getAttribute("type")).toBe("password");
     await settledScreenshot(page, "album_decorate_edited");
     await page.getByRole("button", { name: "确定", exact: true }).click();
-    await expect.poll(() => page.getByText("更新成功").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("更新成功").isVisible()).toBe(true);
     await expect.poll(() => pathOf(page)).toBe("/create_album");
     const saved = await apiAs(suite.server, token, "GET", `album/findAlbum?ID=${album!.ID}`);
     expect([saved.albumThemeId, saved.hasPassword, saved.password, saved.isOpenScreen, saved.hasShareCover]).toEqual([sakura.ID, true, "wedding2026", true, true]);
@@ -101,17 +101,17 @@ describe("decorating an album and placing its watermark", () => {
     // The watermark editor: upload and crop a material, add it, drag it once.
     await page.getByRole("button", { name: "水印设置" }).click();
     await expect.poll(() => pathOf(page)).toBe("/sticker_editor");
-    await expect.poll(() => page.getByText("从下方素材库选择，添加水印到相册").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("从下方素材库选择，添加水印到相册").isVisible()).toBe(true);
     const stickerChooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "上传裁剪" }).click();
     await (await stickerChooser).setFiles({ name: "studio_logo.png", mimeType: "image/png", buffer: watermark() });
-    await expect.poll(() => page.getByRole("dialog", { name: "裁剪水印" }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByRole("dialog", { name: "裁剪水印" }).isVisible()).toBe(true);
     await settledScreenshot(page, "sticker_crop");
     await page.getByRole("button", { name: "完成" }).click();
-    await expect.poll(() => page.getByText("上传并裁剪成功，点击素材即可添加到相册").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("上传并裁剪成功，点击素材即可添加到相册").isVisible()).toBe(true);
     await page.getByRole("button", { name: "studio_logo" }).click();
     const sticker = page.locator("[data-testid^='placed-sticker-']");
-    await expect.poll(() => sticker.count(), { timeout: 6000 }).toBe(1);
+    await expect.poll(() => sticker.count()).toBe(1);
     await expect.poll(() => page.getByText("拖动贴纸调整位置").isVisible()).toBe(true);
 
     const puts: string[] = [];
@@ -130,7 +130,7 @@ describe("decorating an album and placing its watermark", () => {
     await page.mouse.down();
     for (let step = 1; step <= 20; step++) await page.mouse.move(start.x + start.width / 2 - step * 4, start.y + start.height / 2 + step * 2);
     await page.mouse.up();
-    await expect.poll(() => puts.length, { timeout: 6000 }).toBe(1);
+    await expect.poll(() => puts.length).toBe(1);
     await page.waitForTimeout(500);
     expect(puts).toHaveLength(1);
     const moved = await onCanvas();
@@ -142,9 +142,9 @@ describe("decorating an album and placing its watermark", () => {
 
     // After a reload the sticker is drawn where it was left, from what the server stored.
     await page.reload();
-    await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/sticker_editor");
-    await expect.poll(() => sticker.count(), { timeout: 6000 }).toBe(1);
-    await expect.poll(async () => (await sticker.boundingBox())?.height ?? 0, { timeout: 6000 }).toBeCloseTo(moved.height, 0);
+    await expect.poll(() => pathOf(page)).toBe("/sticker_editor");
+    await expect.poll(() => sticker.count()).toBe(1);
+    await expect.poll(async () => (await sticker.boundingBox())?.height ?? 0).toBeCloseTo(moved.height, 0);
     await page.waitForTimeout(400);
     const reloaded = await onCanvas();
     expect(reloaded.x).toBeCloseTo(moved.x, 0);
@@ -158,7 +158,7 @@ describe("decorating an album and placing its watermark", () => {
     await topPage(page).locator(".adm-nav-bar-back").click();
     await expect.poll(() => pathOf(page)).toBe("/create_album");
     await page.getByRole("button", { name: "相册装饰" }).click();
-    await expect.poll(() => topPage(page).getByText("樱花粉").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => topPage(page).getByText("樱花粉").isVisible()).toBe(true);
     await expect.poll(() => page.getByRole("img", { name: "默认开屏封面" }).getAttribute("src")).toBe(saved.openScreenImage);
 
     expect(errors).toEqual([]);

@@ -37,7 +37,7 @@ describe("album tools: categories, packaging and the share page", () => {
     await page.getByPlaceholder("请输入相册分类名称").fill("合影");
     await page.getByRole("button", { name: "确定", exact: true }).click();
     const row = page.getByTestId("photo-class-row").filter({ hasText: "合影" });
-    await expect.poll(() => row.isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => row.isVisible()).toBe(true);
     await settledScreenshot(page, "photo_class_list");
 
     // A photo filed into it.
@@ -48,10 +48,10 @@ describe("album tools: categories, packaging and the share page", () => {
 
     // The pack, followed until done.
     await openAlbumTool(page, ALBUM, "打包照片", "/album_pack");
-    await expect.poll(() => page.getByText("尚未打包，点击下方按钮开始合成水印照片").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("尚未打包，点击下方按钮开始合成水印照片").isVisible()).toBe(true);
     await settledScreenshot(page, "album_pack_empty");
     await page.getByRole("button", { name: "生成下载链接" }).click();
-    await expect.poll(() => page.getByRole("button", { name: "打包中..." }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: "打包中..." }).isVisible()).toBe(true);
     await settledScreenshot(page, "album_pack_running");
     await expect.poll(() => page.getByText("打包完成，成功 1 张，共 1 张").isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await page.getByRole("button", { name: "重新打包" }).isVisible()).toBe(true);
@@ -72,7 +72,7 @@ describe("album tools: categories, packaging and the share page", () => {
     await share.goto(link);
     await share.locator("input[name=pwd]").fill(code);
     await share.getByRole("button", { name: "确定" }).click();
-    await expect.poll(() => share.getByRole("heading", { name: ALBUM }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => share.getByRole("heading", { name: ALBUM }).isVisible()).toBe(true);
     expect(await share.getByText("DSC0001", { exact: false }).count()).toBeGreaterThan(0);
     await settledScreenshot(share, "album_pack_share_page");
 
@@ -85,7 +85,7 @@ describe("album tools: categories, packaging and the share page", () => {
     await signInPhotographer(page, suite.server, "13700006666", { albums: [ALBUM] });
 
     await openAlbumTool(page, ALBUM, "人员管理", "/people_manager");
-    await expect.poll(() => page.getByText("创建人").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("创建人").isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "移除成员" }).count()).toBe(0);
     await page.getByRole("button", { name: "添加成员" }).click();
     await expect.poll(() => page.getByText("相册专属邀请码").isVisible()).toBe(true);
@@ -104,7 +104,7 @@ describe("album tools: categories, packaging and the share page", () => {
     await wanted.fill("800");
     await page.waitForTimeout(600); // the button drops a second tap within 500 ms
     await page.getByRole("button", { name: "确定" }).click();
-    await expect.poll(() => page.getByText("保存成功").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("保存成功").isVisible()).toBe(true);
     await settledScreenshot(page, "view_page_setting");
     await goBack(page, "/create_album");
 

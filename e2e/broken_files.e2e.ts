@@ -39,7 +39,7 @@ describe("broken files sent to the FTP receiver", () => {
   it("a cut-off JPEG and a HEIF become failed photos that say why, next to a whole photo ready for upload", async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     await openAlbumWorkbench(page, suite.server, "13812340061");
-    await expect.poll(() => page.getByRole("tab", { name: "全部(0)" }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByRole("tab", { name: "全部(0)" }).isVisible()).toBe(true);
 
     for (const name of ["GOOD.JPG", "CUT.JPG", "PHOTO.HEIC"]) await send(name);
     await expect
@@ -51,7 +51,7 @@ describe("broken files sent to the FTP receiver", () => {
         ["GOOD.JPG", expect.stringMatching(/^(上传|准备中|上传中|重新上传)$/)],
         ["PHOTO.HEIC", "只支持 JPG"],
       ]);
-    await expect.poll(() => page.getByRole("tab", { name: "失败(2)" }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByRole("tab", { name: "失败(2)" }).isVisible()).toBe(true);
     await screenshot(page, "ftp_broken_files");
 
     expect(errors).toEqual([]);

@@ -21,7 +21,7 @@ beforeAll(() => {
 afterAll(() => rmSync(shotsDir, { recursive: true, force: true }));
 
 async function cameraConnected(page: Page): Promise<void> {
-  await expect.poll(() => page.getByLabel("工作状态").textContent(), { timeout: 8000 }).toContain("相机已连接");
+  await expect.poll(() => page.getByLabel("工作状态").textContent()).toContain("相机已连接");
 }
 
 function copyOntoCamera(name: string): void {
@@ -63,10 +63,10 @@ describe("photos from the simulated camera", () => {
     await expect.poll(() => tile(page, "IMG_0004.JPG").count(), { timeout: 15_000 }).toBe(1);
     expect(await thumbnailShown(page, "IMG_0004.JPG")).toBe(false);
     for (const index of [1, 2, 3]) expect(await thumbnailShown(page, `IMG_000${index}.JPG`)).toBe(true);
-    await expect.poll(() => page.getByRole("tab", { name: "全部(4)" }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByRole("tab", { name: "全部(4)" }).isVisible()).toBe(true);
     const names = tileNames(page);
     const shots = ["IMG_0001.JPG", "IMG_0002.JPG", "IMG_0003.JPG", "IMG_0004.JPG"];
-    await expect.poll(names, { timeout: 5000 }).toEqual(shots);
+    await expect.poll(names).toEqual(shots);
     await screenshot(page, "camera_intake");
 
     // In the viewer, the "照片信息" sheet shows its values with nothing drawn over them (the mode switch
@@ -77,7 +77,7 @@ describe("photos from the simulated camera", () => {
       await page.setViewportSize(size);
       await page.getByRole("button", { name: "照片信息" }).click();
       const sheet = page.getByRole("dialog", { name: "照片信息" });
-      await expect.poll(() => sheet.locator(".qv-info-row").count(), { timeout: 5000 }).toBeGreaterThan(2);
+      await expect.poll(() => sheet.locator(".qv-info-row").count()).toBeGreaterThan(2);
       // The sheet's fade-in has ended.
       await page.waitForFunction(() =>
         [...document.querySelectorAll(".qv-route-dialog")].every((layer) => layer.getAnimations({ subtree: true }).every((animation) => animation.playState !== "running")),
@@ -117,7 +117,7 @@ describe("photos from the simulated camera", () => {
     expect(pathOf(page)).toBe("/upload_img");
     await expect.poll(() => thumbnailShown(page, "IMG_0003.JPG"), { timeout: 15_000 }).toBe(true);
     await page.waitForTimeout(1500);
-    await expect.poll(() => page.getByRole("tab", { name: "全部(4)" }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByRole("tab", { name: "全部(4)" }).isVisible()).toBe(true);
     expect(await names()).toEqual(shots);
 
     expect(errors).toEqual([]);
@@ -147,13 +147,13 @@ describe("photos from the simulated camera", () => {
     const everyShot = [...(await tileNames(page)()).filter((name) => !name.startsWith("RESTART_")), ...before, ...burst].sort();
     await expect.poll(tileNames(page), { timeout: 20_000 }).toEqual(everyShot);
     const counted = () => page.getByLabel("工作状态").getByLabel("全部", { exact: true }).locator("div").first().textContent();
-    await expect.poll(counted, { timeout: 6000 }).toBe(String(everyShot.length));
-    await expect.poll(() => page.getByRole("tab", { name: `全部(${everyShot.length})` }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(counted).toBe(String(everyShot.length));
+    await expect.poll(() => page.getByRole("tab", { name: `全部(${everyShot.length})` }).isVisible()).toBe(true);
 
     await page.reload();
     await cameraConnected(page);
     await expect.poll(tileNames(page), { timeout: 15_000 }).toEqual(everyShot);
-    await expect.poll(() => page.getByRole("tab", { name: `全部(${everyShot.length})` }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByRole("tab", { name: `全部(${everyShot.length})` }).isVisible()).toBe(true);
     expect(await counted()).toBe(String(everyShot.length));
 
     // Only the event streams that the killed server broke off.

@@ -118,7 +118,7 @@ describe("browser database driver", () => {
     await context.close();
   });
 
-  it("logs its commits ahead and keeps them when the page closes without closing the database", async () => {
+  it("logs its commits ahead and keeps them, each status write too, when the page closes without closing the database", async () => {
     const { context, page, errors } = await newPhonePage(browser, server.baseUrl);
     await page.goto(server.baseUrl);
     await write(page, KEY, []);
@@ -130,6 +130,7 @@ describe("browser database driver", () => {
     next.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
     await next.goto(server.baseUrl);
     expect(await read(next, KEY)).toEqual(NAMES);
+    expect(await next.evaluate((key) => (globalThis as FixtureGlobal).dbFixture.statuses(key), KEY)).toEqual(NAMES.map((name, index) => [name, index + 1]));
     expect(errors).toEqual([]);
     await context.close();
   });

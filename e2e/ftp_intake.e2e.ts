@@ -35,7 +35,7 @@ async function curlUpload(target: string, password = suite.server.ftp!.login.pas
 /** A new photographer's album workbench, open and still empty. */
 async function openWorkbench(page: Page, phone: string): Promise<void> {
   await openAlbumWorkbench(page, suite.server, phone);
-  await expect.poll(() => page.getByRole("tab", { name: "全部(0)" }).isVisible(), { timeout: 6000 }).toBe(true);
+  await expect.poll(() => page.getByRole("tab", { name: "全部(0)" }).isVisible()).toBe(true);
 }
 
 const tileNames = (page: Page) => page.locator(".qv-photo-tile").evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-photo")).sort());
@@ -47,7 +47,7 @@ describe("photos sent to the FTP receiver", () => {
 
     expect(await curlUpload("FTP_0001.JPG")).toBe(0);
     await expect.poll(() => tileNames(page), { timeout: 15_000 }).toEqual(["FTP_0001.JPG"]);
-    await expect.poll(() => page.getByLabel("工作状态").textContent(), { timeout: 5000 }).toContain("相机已连接");
+    await expect.poll(() => page.getByLabel("工作状态").textContent()).toContain("相机已连接");
 
     // The camera sends the same photo again, then a new one (the receiver reports them in this order):
     // one tile each, and the counts are those of the tiles.
@@ -55,8 +55,8 @@ describe("photos sent to the FTP receiver", () => {
     expect(await curlUpload("FTP_0002.JPG")).toBe(0);
     await expect.poll(() => tileNames(page), { timeout: 15_000 }).toEqual(["FTP_0001.JPG", "FTP_0002.JPG"]);
     const counted = () => page.getByLabel("工作状态").getByLabel("全部", { exact: true }).locator("div").first().textContent();
-    await expect.poll(counted, { timeout: 6000 }).toBe("2");
-    await expect.poll(() => page.getByRole("tab", { name: "全部(2)" }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(counted).toBe("2");
+    await expect.poll(() => page.getByRole("tab", { name: "全部(2)" }).isVisible()).toBe(true);
     expect(await tileNames(page)).toEqual(["FTP_0001.JPG", "FTP_0002.JPG"]);
 
     // Curl's exit code 67: the server refused the login.
@@ -68,7 +68,7 @@ describe("photos sent to the FTP receiver", () => {
     expect(existsSync(join(dirname(dataDir), "escape.jpg"))).toBe(false);
     expect(existsSync(join(dataDir, "escape.jpg"))).toBe(false);
     // Taken into the app, the received files leave the receiving folder.
-    await expect.poll(() => readdirSync(join(dataDir, "ftp_inbox")), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => readdirSync(join(dataDir, "ftp_inbox"))).toEqual([]);
     await screenshot(page, "ftp_intake");
 
     expect(errors).toEqual([]);
@@ -86,7 +86,7 @@ describe("photos sent to the FTP receiver", () => {
     const stored = JSON.parse(readFileSync(join(suite.server.dataDir, "ftp_login.json"), "utf8"));
     const { host, port } = suite.server.ftp!;
     const field = (label: string) => ftpCard.getByLabel(label, { exact: true }).textContent();
-    await expect.poll(() => field("用户名"), { timeout: 6000 }).toBe(stored.user);
+    await expect.poll(() => field("用户名")).toBe(stored.user);
     expect(await field("地址")).toBe(host);
     expect(await field("端口")).toBe(String(port));
     expect(await field("密码")).not.toContain(stored.password);

@@ -19,7 +19,7 @@ describe("the way in: verify, link the drive, create an album, open it", () => {
     await signIn(page, suite.server, "13700001111");
 
     // An unverified user is sent to verification first, and asked for nothing else.
-    await expect.poll(() => page.getByText("您当前尚未认证，请先认证").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("您当前尚未认证，请先认证").isVisible()).toBe(true);
     expect(await page.getByText("授权网盘空间").count()).toBe(0);
     await expect.poll(() => page.getByRole("tab", { name: "全部(0)" }).isVisible()).toBe(true);
     await settledScreenshot(page, "home_verify_alert");
@@ -32,24 +32,24 @@ describe("the way in: verify, link the drive, create an album, open it", () => {
     expect(await page.getByPlaceholder("请输入真实身份证号").inputValue()).toBe(TEST_ID_NUMBER);
     await settledScreenshot(page, "user_auth_filled");
     await page.getByRole("button", { name: "进行认证" }).click();
-    await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/main");
+    await expect.poll(() => pathOf(page)).toBe("/main");
 
     // Verified now: the drive prompt follows, and its link runs through the stand-in authorisation page.
-    await expect.poll(() => page.getByText("未授权百度网盘，将无法保存照片").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("未授权百度网盘，将无法保存照片").isVisible()).toBe(true);
     await settledScreenshot(page, "home_drive_prompt");
     await page.getByRole("button", { name: "去授权" }).click();
     await expect.poll(() => pathOf(page)).toBe("/web");
     await expect.poll(() => page.getByRole("heading", { name: "授权百度网盘" }).isVisible()).toBe(true);
     const authorisation = page.frameLocator("iframe[title='网页']");
-    await expect.poll(() => authorisation.getByRole("button", { name: "同意授权" }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => authorisation.getByRole("button", { name: "同意授权" }).isVisible()).toBe(true);
     await settledScreenshot(page, "drive_authorisation");
     const exchange = page.waitForRequest((request) => request.url().endsWith("/api/baiduPan/exchangeCode"));
     await authorisation.getByRole("button", { name: "同意授权" }).click();
     const body = JSON.parse((await exchange).postData() ?? "{}") as Record<string, string>;
     expect(Object.keys(body)).toEqual(["phone", "code", "state"]);
     expect(body.phone).toBe("13700001111");
-    await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/main");
-    await expect.poll(() => page.getByText("授权成功").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => pathOf(page)).toBe("/main");
+    await expect.poll(() => page.getByText("授权成功").isVisible()).toBe(true);
 
     // The main screen's create action now opens the form.
     await page.getByRole("button", { name: "创建或加入相册" }).click();
@@ -63,10 +63,10 @@ describe("the way in: verify, link the drive, create an album, open it", () => {
     await page.getByRole("button", { name: "立即创建" }).click();
 
     // The form hands over to the new album's workbench; back leads home, where the album is listed.
-    await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/upload_img");
+    await expect.poll(() => pathOf(page)).toBe("/upload_img");
     await page.getByRole("button", { name: "返回" }).click();
     await expect.poll(() => pathOf(page)).toBe("/main");
-    await expect.poll(() => page.getByRole("tab", { name: "全部(1)" }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByRole("tab", { name: "全部(1)" }).isVisible()).toBe(true);
     await expect.poll(() => page.getByText("春季婚礼").isVisible()).toBe(true);
     await page.getByRole("tab", { name: "创建的(1)" }).click();
     await expect.poll(() => page.getByRole("tab", { name: "创建的(1)", selected: true }).isVisible()).toBe(true);
@@ -86,7 +86,7 @@ describe("album menu", () => {
   it("edits an album's details and deletes it", async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     await signInPhotographer(page, suite.server, "13700002222", { albums: ["毕业典礼", "公司年会"] });
-    await expect.poll(() => page.getByRole("tab", { name: "全部(2)" }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByRole("tab", { name: "全部(2)" }).isVisible()).toBe(true);
     const row = page.getByRole("listitem").filter({ hasText: "公司年会" });
     await expect.poll(() => row.getByText("活动时间:2026-03-01至2026-03-02").isVisible()).toBe(true);
 
@@ -99,11 +99,11 @@ describe("album menu", () => {
     await settledScreenshot(page, "edit_album_form");
     await page.getByLabel("相册名称").fill("公司年会（晚宴）");
     await page.getByRole("button", { name: "确认修改" }).click();
-    await expect.poll(() => page.getByText("相册修改成功").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("相册修改成功").isVisible()).toBe(true);
     await page.getByRole("button", { name: "确定", exact: true }).click();
     await page.locator(".qv-route-page:last-child .adm-nav-bar-back").click();
     await expect.poll(() => pathOf(page)).toBe("/main");
-    await expect.poll(() => page.getByText("公司年会（晚宴）").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("公司年会（晚宴）").isVisible()).toBe(true);
     // The edit kept the times as they were.
     const edited = page.getByRole("listitem").filter({ hasText: "公司年会（晚宴）" });
     expect(await edited.getByText("活动时间:2026-03-01至2026-03-02").isVisible()).toBe(true);
@@ -112,7 +112,7 @@ describe("album menu", () => {
     await edited.getByRole("button", { name: "相册菜单" }).click();
     await page.getByText("分享", { exact: true }).click();
     const poster = page.getByLabel("分享海报");
-    await expect.poll(() => poster.getByRole("img", { name: "相册二维码" }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => poster.getByRole("img", { name: "相册二维码" }).isVisible()).toBe(true);
     expect(await poster.textContent()).toContain("公司年会（晚宴）");
     await page.mouse.click(10, 10);
     expect(await poster.isVisible()).toBe(true);
@@ -123,8 +123,8 @@ describe("album menu", () => {
     await page.getByText("删除", { exact: true }).click();
     await expect.poll(() => page.getByText("确定要删除该相册吗？").isVisible()).toBe(true);
     await page.getByRole("button", { name: "确定", exact: true }).click();
-    await expect.poll(() => page.getByText("操作成功").isVisible(), { timeout: 6000 }).toBe(true);
-    await expect.poll(() => page.getByRole("tab", { name: "全部(1)" }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("操作成功").isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole("tab", { name: "全部(1)" }).isVisible()).toBe(true);
     expect(await page.getByText("公司年会（晚宴）").count()).toBe(0);
 
     expect(errors).toEqual([]);

@@ -25,15 +25,15 @@ describe("SMS-code login", () => {
     await page.getByRole("button", { name: "同意并继续" }).click();
     await expect.poll(() => page.getByText("请阅读并同意以下条款").isVisible()).toBe(false);
     expect(await page.getByRole("checkbox", { name: "同意协议" }).getAttribute("aria-checked")).toBe("true");
-    await expect.poll(() => page.getByRole("button", { name: /^重新发送\(\d+s\)$/ }).isVisible(), { timeout: 4000 }).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: /^重新发送\(\d+s\)$/ }).isVisible()).toBe(true);
 
     await page.getByPlaceholder("请输入验证码").fill(await smsCodeFor(suite.server, phone));
     await page.getByRole("button", { name: "登录", exact: true }).click();
-    await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/main");
+    await expect.poll(() => pathOf(page)).toBe("/main");
 
     await page.reload();
     await page.waitForTimeout(1000);
-    await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/main");
+    await expect.poll(() => pathOf(page)).toBe("/main");
 
     expect(errors).toEqual([]);
     await context.close();

@@ -53,8 +53,8 @@ function heading(title: string): (page: Page) => Locator {
 async function reloadOn(page: Page, path: string, shown: (page: Page) => Locator): Promise<void> {
   await expect.poll(() => pathOf(page)).toBe(path);
   await page.reload();
-  await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe(path);
-  await expect.poll(() => shown(page).isVisible(), { timeout: 6000 }).toBe(true);
+  await expect.poll(() => pathOf(page)).toBe(path);
+  await expect.poll(() => shown(page).isVisible()).toBe(true);
 }
 
 /** A verified user with a linked drive but no membership: home starts without prompts and the user centre offers "开通会员权益". */
@@ -86,7 +86,7 @@ describe("a reload on a sub-screen", () => {
     // Home is the root: two backs in a row leave the app from there.
     await page.goBack();
     // The first toast since the reload fetches the toast's code.
-    await expect.poll(() => page.getByText("连续按两次返回键退出应用").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("连续按两次返回键退出应用").isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => closedNotice(page).isVisible()).toBe(true);
     expect(errors).toEqual([]);
@@ -100,7 +100,7 @@ describe("a reload on a sub-screen", () => {
     for (const back of [() => page.getByRole("button", { name: "返回" }).click(), () => page.goBack()]) {
       await page.getByText("《隐私协议》").click();
       await reloadOn(page, "/web", heading("隐私协议"));
-      await expect.poll(() => frame.getByRole("heading", { name: "隐私政策" }).isVisible(), { timeout: 6000 }).toBe(true);
+      await expect.poll(() => frame.getByRole("heading", { name: "隐私政策" }).isVisible()).toBe(true);
       await back();
       await expect.poll(() => pathOf(page)).toBe("/login");
       await expect.poll(() => page.getByText("验证码登录").isVisible()).toBe(true);

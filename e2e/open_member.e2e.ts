@@ -57,10 +57,10 @@ describe("membership purchase", () => {
     await expect.poll(() => cashier.isVisible()).toBe(true);
     await stillShot(page, "wechat_cashier");
     await cashier.getByRole("button", { name: "确认支付" }).click();
-    await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/main");
-    await expect.poll(() => page.getByText("感谢你的付出，让我们更有意义").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => pathOf(page)).toBe("/main");
+    await expect.poll(() => page.getByText("感谢你的付出，让我们更有意义").isVisible()).toBe(true);
     // the user centre reloads the user once the screen has closed; the card shows the plan when the reply is in
-    await expect.poll(() => page.getByText("年度会员").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("年度会员").isVisible()).toBe(true);
     await page.waitForTimeout(600);
     await stillShot(page, "user_centre_member");
 

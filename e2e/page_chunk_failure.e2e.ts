@@ -26,7 +26,7 @@ describe("a screen whose code does not arrive", () => {
     await page.route(EXCHANGE_CHUNK, (route) => route.abort("internetdisconnected"));
 
     await exchangeEntry(page).click();
-    await expect.poll(() => retry(page).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => retry(page).isVisible()).toBe(true);
     expect(pathOf(page)).toBe("/exchange");
     await screenshot(page, "page_chunk_failed");
 
@@ -36,11 +36,11 @@ describe("a screen whose code does not arrive", () => {
     await page.getByRole("button", { name: "首页" }).click();
     await openUserCentre(page);
     await exchangeEntry(page).click();
-    await expect.poll(() => retry(page).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => retry(page).isVisible()).toBe(true);
 
     await page.unroute(EXCHANGE_CHUNK);
     await retry(page).click();
-    await expect.poll(() => redeemScreen(page).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => redeemScreen(page).isVisible()).toBe(true);
     expect(await retry(page).count()).toBe(0);
     expect(errors.filter((error) => error.startsWith("pageerror"))).toEqual([]);
     await context.close();

@@ -22,7 +22,7 @@ const previewPixels = (page: Page) =>
 
 /** Waits until no render runs (the border glow is gone) and the preview is drawn. */
 async function settled(page: Page): Promise<void> {
-  await expect.poll(() => studio(page).locator("canvas.qv-retouch-canvas").count(), { timeout: 8000 }).toBe(1);
+  await expect.poll(() => studio(page).locator("canvas.qv-retouch-canvas").count()).toBe(1);
   await expect.poll(() => studio(page).locator(".qv-edge-glow-canvas").count(), { timeout: 15000 }).toBe(0);
 }
 
@@ -66,14 +66,18 @@ async function dragSlider(page: Page, name: string, fraction: number): Promise<v
   await page.mouse.up();
 }
 
+/** Sign-in, two visits of the studio and a dozen renders: on a busy machine longer than the usual test's budget. */
+const STUDIO_ROAD_BUDGET_MS = 120_000;
+
 describe("the retouching studio in Chromium", () => {
-  it("renders once 300 ms after a drag, compares with the original and saves the recipe to the album", async () => {
+  it("renders once 300 ms after a drag, compares with the original and saves the recipe to the album", { timeout: STUDIO_ROAD_BUDGET_MS }, async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     const engineRuns = await countEngineJobs(page);
+    await page.clock.install();
     const { token, albumId } = await openAiStudio(page, suite.server, "13700005555", "婚礼AI相册");
     const screen = studio(page);
-    await expect.poll(() => screen.getByRole("radio", { name: "AI修图" }).getAttribute("aria-checked"), { timeout: 8000 }).toBe("true");
-    await expect.poll(() => screen.getByRole("button", { name: "默认" }).isVisible(), { timeout: 8000 }).toBe(true);
+    await expect.poll(() => screen.getByRole("radio", { name: "AI修图" }).getAttribute("aria-checked")).toBe("true");
+    await expect.poll(() => screen.getByRole("button", { name: "默认" }).isVisible()).toBe(true);
     await settled(page);
     await page.waitForTimeout(400);
     await screenshot(page, "retouch_presets");
@@ -83,13 +87,17 @@ describe("the retouching studio in Chromium", () => {
     await settled(page);
     const before = await previewPixels(page);
     const runsBefore = await engineRuns();
+    // The page's clock stands still during the drag and then moves on by hand, so the debounce is measured
+    // in the page's own time: a slow machine neither spaces the drag's moves apart nor delays the checks.
+    await page.clock.pauseAt(Date.now() + 1000);
     await dragSlider(page, "美白", 1);
-    const dragged = Date.now();
     expect(await screen.getByRole("slider", { name: "美白", exact: true }).getAttribute("aria-valuetext")).toBe("10.0");
     expect(await screen.locator(".qv-slider-cell", { hasText: "美白" }).locator(".qv-slider-cell-value").textContent()).toBe("10.0");
-    await page.waitForTimeout(Math.max(0, 200 - (Date.now() - dragged)));
+    await page.clock.runFor(299);
     expect(await engineRuns(), "no render within 300 ms of the drag").toBe(runsBefore);
-    await expect.poll(() => engineRuns(), { timeout: 4000 }).toBe(runsBefore + 1);
+    await page.clock.runFor(1);
+    await page.clock.resume();
+    await expect.poll(() => engineRuns()).toBe(runsBefore + 1);
     await settled(page);
     await expect.poll(() => previewPixels(page)).not.toBe(before);
     await page.waitForTimeout(500);
@@ -102,7 +110,7 @@ describe("the retouching studio in Chromium", () => {
     const box = (await compare.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await expect.poll(() => screen.locator(".qv-retouch-original-tag").isVisible(), { timeout: 2000 }).toBe(true);
+    await expect.poll(() => screen.locator(".qv-retouch-original-tag").isVisible()).toBe(true);
     expect(await screen.getByRole("button", { name: "原图" }).isVisible()).toBe(true);
     expect(await previewPixels(page)).not.toBe(retouched);
     await screenshot(page, "retouch_compare");
@@ -125,7 +133,7 @@ describe("the retouching studio in Chromium", () => {
     await page.getByPlaceholder("请输入预设名称").fill("婚礼暖调");
     await screenshot(page, "retouch_save_name");
     await page.getByRole("button", { name: "确定", exact: true }).click();
-    await expect.poll(() => pathOf(page), { timeout: 8000 }).toBe("/create_album");
+    await expect.poll(() => pathOf(page)).toBe("/create_album");
     const presets = await apiAs(suite.server, token, "GET", `abs/getAlbumBeautifySettingsListByAlbumId?albumId=${albumId}&page=1&pageSize=10`);
     const saved = presets.list.find((preset: { styleName: string }) => preset.styleName === "婚礼暖调");
     expect(saved.config.beauty.find((item: { key: string }) => item.key === "skinWhitening").value).toBe(10);
@@ -134,9 +142,9 @@ describe("the retouching studio in Chromium", () => {
     // Opened again, the studio finds the album's stored recipe in that preset, applies it and binds it.
     await page.getByRole("button", { name: "修图设置" }).click();
     await expect.poll(() => pathOf(page)).toBe("/photo_retouching");
-    await expect.poll(() => studio(page).getByRole("button", { name: "婚礼暖调", exact: true }).getAttribute("aria-pressed"), { timeout: 8000 }).toBe("true");
+    await expect.poll(() => studio(page).getByRole("button", { name: "婚礼暖调", exact: true }).getAttribute("aria-pressed")).toBe("true");
     const boundPreset = async () => (await apiAs(suite.server, token, "GET", `abr/getAlbumBeautifyRecordByAlbumId?albumId=${albumId}`))?.presetId;
-    await expect.poll(boundPreset, { timeout: 6000 }).toBe(saved.ID);
+    await expect.poll(boundPreset).toBe(saved.ID);
     await studio(page).getByRole("button", { name: "美颜", exact: true }).click();
     expect(await studio(page).getByRole("slider", { name: "美白", exact: true }).getAttribute("aria-valuenow")).toBe("10");
     await settled(page);

@@ -102,7 +102,7 @@ describe("the photo viewer in Chromium", () => {
   it("opens a photo of the all-photos tab, swipes to the next, crops it square, and the tab shows the new thumbnail", async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     await signInPhotographer(page, suite.server, "13812340123", { albums: ["毕业典礼"] });
-    await expect.poll(() => page.getByText("毕业典礼").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("毕业典礼").isVisible()).toBe(true);
     await page.getByText("毕业典礼").click();
     await expect.poll(() => pathOf(page)).toBe("/upload_img");
 
@@ -118,13 +118,13 @@ describe("the photo viewer in Chromium", () => {
     await expect.poll(() => page.getByRole("button", { name: "上传" }).isVisible()).toBe(true);
 
     await swipeLeft(page);
-    await expect.poll(() => title(page), { timeout: 5000 }).toBe(second);
+    await expect.poll(() => title(page)).toBe(second);
     await screenshot(page, "photo_viewer");
 
     await page.getByRole("button", { name: "裁剪" }).click();
     await expect.poll(() => pathOf(page)).toBe("/image_crop");
     const cropper = page.getByRole("dialog", { name: "裁剪照片" });
-    await expect.poll(() => cropper.isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => cropper.isVisible()).toBe(true);
     await cropper.getByRole("button", { name: "1:1" }).click();
     await expect.poll(() => cropper.getByRole("button", { name: "完成" }).isEnabled()).toBe(true);
     await screenshot(page, "photo_crop");
@@ -155,7 +155,7 @@ describe("the photo viewer in Chromium", () => {
   it("decodes each page at 2560 wide at most and upright, zooms by pinching, pans while zoomed and pages again once zoomed out", async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     await signInPhotographer(page, suite.server, "13812340124", { albums: ["年会"] });
-    await expect.poll(() => page.getByText("年会").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("年会").isVisible()).toBe(true);
     await page.getByText("年会").click();
     await expect.poll(() => pathOf(page)).toBe("/upload_img");
 
@@ -188,10 +188,10 @@ describe("the photo viewer in Chromium", () => {
     await pinch(cdp, false);
     await expect.poll(async () => (await shownPicture(page))?.zoomed, GESTURE_WAIT).toBe(false);
     await touchSwipeLeft(cdp);
-    await expect.poll(() => title(page), { timeout: 5000 }).toBe(second);
+    await expect.poll(() => title(page)).toBe(second);
     await expect.poll(async () => (await shownPicture(page))?.size, { timeout: 10_000 }).toEqual(decoded[second]);
     // The pager comes to rest on the page, not between two.
-    await expect.poll(() => page.locator(".qv-route-page:last-child .qv-viewer-pager").evaluate((pager) => pager.scrollLeft % pager.clientWidth), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => page.locator(".qv-route-page:last-child .qv-viewer-pager").evaluate((pager) => pager.scrollLeft % pager.clientWidth)).toBe(0);
     await screenshot(page, "photo_viewer_upright");
 
     expect(errors).toEqual([]);

@@ -64,7 +64,7 @@ function firstFrame(page: Page, url: string): Promise<{ width: number; height: n
 async function pickPromoVideo(page: Page, phone: string, file: string) {
   await signInPhotographer(page, suite.server, phone, { albums: ["年会"] });
   const row = page.getByRole("listitem").filter({ hasText: "年会" });
-  await expect.poll(() => row.isVisible(), { timeout: 6000 }).toBe(true);
+  await expect.poll(() => row.isVisible()).toBe(true);
   await row.getByRole("button", { name: "相册菜单" }).click();
   await page.getByText("设置", { exact: true }).click();
   await expect.poll(() => pathOf(page)).toBe("/create_album");

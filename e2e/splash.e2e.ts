@@ -43,15 +43,20 @@ describe("first launch", () => {
     expect(JSON.parse((await storedFirstInit(page)) ?? "null")).toBe(true);
 
     // Two ticks later the splash replaces itself with /main, which the guard sends to /login.
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 6000 }).toBe("/login");
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/login");
     await screenshot(page, "splash_after_consent");
 
-    // A second launch shows no dialog.
+    // A second launch shows no dialog at any moment before the splash hands over.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { consentShown?: boolean };
+      new MutationObserver(() => {
+        if (document.querySelector('[role="dialog"][aria-label="服务协议和隐私政策"]')) seen.consentShown = true;
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     await page.goto("");
     await expect.poll(() => page.getByText("Quorvel", { exact: true }).isVisible()).toBe(true);
-    await page.waitForTimeout(500);
-    expect(await consentTitle(page).isVisible()).toBe(false);
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 6000 }).toBe("/login");
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/login");
+    expect(await page.evaluate(() => (window as unknown as { consentShown?: boolean }).consentShown ?? false)).toBe(false);
 
     expect(errors).toEqual([]);
     await context.close();

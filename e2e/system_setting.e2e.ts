@@ -33,7 +33,7 @@ describe("system settings", () => {
     expect(pathOf(page)).toBe("/system_setting");
 
     await page.getByRole("button", { name: "退出登录" }).click();
-    await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/login");
+    await expect.poll(() => pathOf(page)).toBe("/login");
     await expect.poll(() => page.getByText("验证码登录").isVisible()).toBe(true);
     // No way back into the signed-in screens.
     await page.goBack();

@@ -41,8 +41,6 @@ async function openAlbum(phone: string) {
   return phonePage;
 }
 
-/** New photos reach the grid once their burst has been quiet for 800 ms, so a wait for tiles allows more than that. */
-const TILES_SHOWN = { timeout: 5000 };
 /** The tiles of the tab on screen (the other tabs keep theirs, hidden). */
 const SHOWN_TILES = '.qv-list-tab-page[aria-hidden="false"] .qv-photo-tile';
 const tile = (page: Page, name: string) => page.locator(`${SHOWN_TILES}[data-photo="${name}"]`);
@@ -65,7 +63,7 @@ describe("the all-photos tab in Chromium", () => {
         { name: "DSC_0003.JPG", captureDate: "2024-05-01T10:05:00" },
       ]),
     );
-    await expect.poll(() => page.locator(SHOWN_TILES).count(), TILES_SHOWN).toBe(3);
+    await expect.poll(() => page.locator(SHOWN_TILES).count()).toBe(3);
     expect(await page.locator(".qv-photo-group-header").allTextContents()).toEqual(["05月01日 · 10:001张", "05月01日 · 9:302张"]);
     // thumbnails are decoded at the tile's size, off the main thread, only near the screen
     const image = tile(page, "DSC_0001.JPG").locator("img");
@@ -90,11 +88,11 @@ describe("the all-photos tab in Chromium", () => {
     const { context, page, errors } = await openAlbum("13900000032");
     const [firstChooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByText("立即导入").click()]);
     await firstChooser.setFiles([galleryPicture("IMG_1001.JPG")]);
-    await expect.poll(() => page.locator(SHOWN_TILES).count(), TILES_SHOWN).toBe(1);
+    await expect.poll(() => page.locator(SHOWN_TILES).count()).toBe(1);
 
     const [secondChooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByText("从手机导入").click()]);
     await secondChooser.setFiles([galleryPicture("IMG_1001.JPG"), galleryPicture("IMG_1002.JPG")]);
-    await expect.poll(() => page.locator(SHOWN_TILES).count(), TILES_SHOWN).toBe(2);
+    await expect.poll(() => page.locator(SHOWN_TILES).count()).toBe(2);
     expect(await page.evaluate(() => (globalThis as ListFixtureGlobal).listFixture.rows())).toEqual(["IMG_1001.JPG:0", "IMG_1002.JPG:0"]);
     expect(await page.evaluate(() => (globalThis as ListFixtureGlobal).listFixture.toasts())).toEqual(["1 张已存在，已跳过"]);
     await expect.poll(() => page.getByText("1 张已存在，已跳过").isVisible()).toBe(true);
@@ -125,7 +123,7 @@ describe("taps while new shots arrive, in Chromium", () => {
     expect(withdraw.newShotsDrawn).toBe(false);
     await expect.poll(() => rows(), { timeout: 20_000 }).toContain("DONE.JPG:6");
     // every new shot is still waiting: none was uploaded or withdrawn in place of the tapped one
-    await expect.poll(() => tile(page, "NEW_6.JPG").locator(".qv-photo-status").textContent(), TILES_SHOWN).toBe("上传");
+    await expect.poll(() => tile(page, "NEW_6.JPG").locator(".qv-photo-status").textContent()).toBe("上传");
     expect(await rows()).toEqual(["WAIT.JPG:1", "DONE.JPG:6", ...[1, 2, 3, 4, 5, 6].map((n) => `NEW_${n}.JPG:0`)]);
     expect([driveFiles("WAIT.JPG"), driveFiles("NEW_2.JPG"), driveFiles("NEW_5.JPG")].map((copies) => copies.length)).toEqual([1, 0, 0]);
     expect(errors).toEqual([]);
@@ -145,20 +143,20 @@ describe("the failed and completed tabs in Chromium", () => {
     await tile(page, "DSC_0100.JPG").locator(".qv-photo-status").click();
     await expect.poll(() => page.evaluate(() => (globalThis as ListFixtureGlobal).listFixture.rows()), { timeout: 20_000 }).toEqual(["DSC_0100.JPG:-1"]);
 
-    await expect.poll(() => page.getByRole("tab", { name: "失败(1)" }).isVisible(), TILES_SHOWN).toBe(true);
+    await expect.poll(() => page.getByRole("tab", { name: "失败(1)" }).isVisible()).toBe(true);
     await page.getByRole("tab", { name: "失败(1)" }).click();
-    await expect.poll(() => tile(page, "DSC_0100.JPG").locator(".qv-photo-status").textContent(), TILES_SHOWN).toBe("重新上传");
+    await expect.poll(() => tile(page, "DSC_0100.JPG").locator(".qv-photo-status").textContent()).toBe("重新上传");
     await tile(page, "DSC_0100.JPG").locator(".qv-photo-status").click();
     await expect.poll(() => page.evaluate(() => (globalThis as ListFixtureGlobal).listFixture.rows()), { timeout: 20_000 }).toEqual(["DSC_0100.JPG:1"]);
     expect(driveFiles("DSC_0100.JPG")).toHaveLength(1);
 
-    await expect.poll(() => page.getByRole("tab", { name: "已完成(1)" }).isVisible(), TILES_SHOWN).toBe(true);
+    await expect.poll(() => page.getByRole("tab", { name: "已完成(1)" }).isVisible()).toBe(true);
     await page.getByRole("tab", { name: "已完成(1)" }).click();
-    await expect.poll(() => tile(page, "DSC_0100.JPG").isVisible(), TILES_SHOWN).toBe(true);
+    await expect.poll(() => tile(page, "DSC_0100.JPG").isVisible()).toBe(true);
     await screenshot(page, "upload_list_completed_tab");
     // The failed tab was kept as it was: the photo retried from it stays there, now to be withdrawn, until its next read.
     await page.getByRole("tab", { name: "失败(0)" }).click();
-    await expect.poll(() => tile(page, "DSC_0100.JPG").locator(".qv-photo-status").textContent(), TILES_SHOWN).toBe("撤回");
+    await expect.poll(() => tile(page, "DSC_0100.JPG").locator(".qv-photo-status").textContent()).toBe("撤回");
     expect(errors).toEqual([]);
     await context.close();
   });

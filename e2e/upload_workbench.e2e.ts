@@ -9,10 +9,10 @@ const suite = appSuite();
 /** A photographer's album workbench, opened from the home list. */
 async function openWorkbench(page: Page, phone: string, albumName: string): Promise<string> {
   const token = await signInPhotographer(page, suite.server, phone, { albums: [albumName] });
-  await expect.poll(() => page.getByText(albumName).isVisible(), { timeout: 6000 }).toBe(true);
+  await expect.poll(() => page.getByText(albumName).isVisible()).toBe(true);
   await page.getByText(albumName).click();
   await expect.poll(() => pathOf(page)).toBe("/upload_img");
-  await expect.poll(() => page.getByRole("tab", { name: "全部(0)" }).isVisible(), { timeout: 6000 }).toBe(true);
+  await expect.poll(() => page.getByRole("tab", { name: "全部(0)" }).isVisible()).toBe(true);
   return token;
 }
 
@@ -52,7 +52,7 @@ describe("the upload workbench in Chromium", () => {
     // The details row closes the panel and opens the album's details.
     await page.getByRole("button", { name: /相册详情设置/ }).click();
     await expect.poll(() => pathOf(page)).toBe("/create_album");
-    await expect.poll(() => page.getByLabel("相册名称").inputValue(), { timeout: 6000 }).toBe("面板相册");
+    await expect.poll(() => page.getByLabel("相册名称").inputValue()).toBe("面板相册");
     await page.goBack();
     await expect.poll(() => pathOf(page)).toBe("/upload_img");
     expect(await panelOpen(page)).toBe(false);

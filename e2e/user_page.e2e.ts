@@ -88,7 +88,7 @@ describe("user centre", () => {
     await expect.poll(() => pathOf(page)).toBe("/main");
 
     await page.getByRole("button", { name: "退出登录" }).click();
-    await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/login");
+    await expect.poll(() => pathOf(page)).toBe("/login");
     await expect.poll(() => page.getByText("验证码登录").isVisible()).toBe(true);
     // The session is gone: the main screen is no longer reachable.
     await page.goto("main");
@@ -135,16 +135,17 @@ describe("user centre", () => {
     await page.getByRole("button", { name: "确定", exact: true }).click();
     const toast = page.locator(".adm-toast-main");
     await expect.poll(() => page.getByText("清理成功").isVisible()).toBe(true);
-    await page.waitForTimeout(500); // the fade-in
+    // How much of the screen below shows through: the toast's own colour and every layer's opacity. Read
+    // until the fade-in has ended, however long a busy machine takes to play it.
+    const opacity = () =>
+      toast.evaluate((element) => {
+        const parts = getComputedStyle(element).backgroundColor.match(/[\d.]+/g)!.map(Number);
+        let result = parts.length === 4 ? parts[3] : 1;
+        for (let layer: Element | null = element; layer; layer = layer.parentElement) result *= Number(getComputedStyle(layer).opacity);
+        return result;
+      });
+    await expect.poll(opacity).toBeGreaterThanOrEqual(0.9);
     await screenshot(page, "user_centre_toast");
-    // How much of the screen below shows through: the toast's own colour and every layer's opacity.
-    const opacity = await toast.evaluate((element) => {
-      const parts = getComputedStyle(element).backgroundColor.match(/[\d.]+/g)!.map(Number);
-      let result = parts.length === 4 ? parts[3] : 1;
-      for (let layer: Element | null = element; layer; layer = layer.parentElement) result *= Number(getComputedStyle(layer).opacity);
-      return result;
-    });
-    expect(opacity).toBeGreaterThanOrEqual(0.9);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -58,10 +58,10 @@ describe("coins", () => {
 
     // Back in the user centre the coin card has the balance the server now has: 100, redeemed once.
     await back(page, "/main");
-    await expect.poll(() => page.locator(".qv-user-coin-card").textContent(), { timeout: 4000 }).toContain("100");
+    await expect.poll(() => page.locator(".qv-user-coin-card").textContent()).toContain("100");
     await page.locator(".qv-user-coin-card").click();
     await expect.poll(() => pathOf(page)).toBe("/wallet_list");
-    await expect.poll(() => shownBalance(page), { timeout: 4000 }).toBe("100");
+    await expect.poll(() => shownBalance(page)).toBe("100");
     await expect.poll(() => rowsOnTop(page).count()).toBe(1);
     await stillShot(page, "wallet");
 
@@ -93,7 +93,7 @@ describe("coins", () => {
     await confirm.dblclick();
     await page.waitForTimeout(700);
     await confirm.click();
-    await expect.poll(() => page.getByText("转帐成功").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("转帐成功").isVisible()).toBe(true);
     await stillShot(page, "transfer_success");
     await page.waitForTimeout(1800); // any second transfer would have landed by now
     expect(await receiver.coins()).toBe(30);
@@ -103,7 +103,7 @@ describe("coins", () => {
     // Back in the wallet the balance and the history are loaded again from the server: 30 left it once.
     await back(page, "/transfer_phone");
     await back(page, "/wallet_list");
-    await expect.poll(() => shownBalance(page), { timeout: 4000 }).toBe("70");
+    await expect.poll(() => shownBalance(page)).toBe("70");
     await expect.poll(() => rowsOnTop(page).count()).toBe(2);
     expect(await rowsOnTop(page).first().textContent()).toContain(`转账 ${RECEIVER}-30`);
     await page.waitForTimeout(1100);

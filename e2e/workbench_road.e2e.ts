@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { exifApp1 } from "../src/test_support/images/fixtures.ts";
 import { withExifSegment } from "../src/utils/image/exif.ts";
 import { testRedeemCode } from "./support/api_account.ts";
-import { appSuite, newPhonePage, screenshot } from "./support/harness.ts";
+import { appSuite, newPhonePage, recordToasts, screenshot } from "./support/harness.ts";
 import { apiAs, TEST_ID_NUMBER, watchToken } from "./support/photographer.ts";
 import { pathOf, signIn } from "./support/sign_in.ts";
 
@@ -65,7 +65,7 @@ async function createAlbumFromUi(page: Page, name: string): Promise<void> {
   await page.getByLabel("相册名称").fill(name);
   await page.getByLabel("地址").fill("上海市徐汇区");
   await page.getByRole("button", { name: "立即创建" }).click();
-  await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/upload_img");
+  await expect.poll(() => pathOf(page)).toBe("/upload_img");
   await expect.poll(() => page.getByRole("button", { name: "相册标题" }).textContent()).toBe(name);
 }
 
@@ -111,29 +111,35 @@ function decodeQr(png: Buffer): string | undefined {
   return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data;
 }
 
+/**
+ * The road is some ninety steps through the screens, each bounded by its own wait; on a busy machine it
+ * takes about twice the time it takes alone, which is longer than the usual test's budget.
+ */
+const ROAD_BUDGET_MS = 180_000;
+
 describe("a photographer's whole road in the browser", () => {
-  it("from a new user to delivered photos, then an AI album with retouched copies", async () => {
+  it("from a new user to delivered photos, then an AI album with retouched copies", { timeout: ROAD_BUDGET_MS }, async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     const token = watchToken(page);
 
     // Log in with the code the server sent, then verify as the home screen asks.
     await signIn(page, suite.server, PHONE);
-    await expect.poll(() => page.getByText("您当前尚未认证，请先认证").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("您当前尚未认证，请先认证").isVisible()).toBe(true);
     await page.getByRole("button", { name: "确定", exact: true }).click();
     await expect.poll(() => pathOf(page)).toBe("/user_auth");
     await page.getByPlaceholder("请输入真实姓名").fill("张三");
     await page.getByPlaceholder("请输入真实身份证号").fill(TEST_ID_NUMBER);
     await page.getByRole("button", { name: "进行认证" }).click();
-    await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/main");
+    await expect.poll(() => pathOf(page)).toBe("/main");
 
     // Link the drive on the stand-in authorisation page.
-    await expect.poll(() => page.getByText("未授权百度网盘，将无法保存照片").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("未授权百度网盘，将无法保存照片").isVisible()).toBe(true);
     await page.getByRole("button", { name: "去授权" }).click();
     const authorisation = page.frameLocator("iframe[title='网页']");
-    await expect.poll(() => authorisation.getByRole("button", { name: "同意授权" }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => authorisation.getByRole("button", { name: "同意授权" }).isVisible()).toBe(true);
     await still(page, "road_01_drive_authorisation");
     await authorisation.getByRole("button", { name: "同意授权" }).click();
-    await expect.poll(() => page.getByText("授权成功").isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByText("授权成功").isVisible()).toBe(true);
 
     // Buy a membership on the stand-in payment.
     await page.getByRole("button", { name: "我的" }).click();
@@ -146,7 +152,7 @@ describe("a photographer's whole road in the browser", () => {
     await expect.poll(() => cashier.isVisible()).toBe(true);
     await still(page, "road_02_payment");
     await cashier.getByRole("button", { name: "确认支付" }).click();
-    await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/main");
+    await expect.poll(() => pathOf(page)).toBe("/main");
     await page.getByRole("button", { name: "首页" }).click();
 
     // Create an album; its workbench opens, the simulated camera is connected.
@@ -170,7 +176,7 @@ describe("a photographer's whole road in the browser", () => {
       expect(copies[0]).toContain(`/${wedding.ID}_`);
       expect(readFileSync(copies[0]).equals(readFileSync(join(shotsDir, name))), name).toBe(true);
     }
-    await expect.poll(() => page.getByRole("tab", { name: "已完成(3)" }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByRole("tab", { name: "已完成(3)" }).isVisible()).toBe(true);
     await still(page, "road_05_workbench_uploaded");
     await page.getByRole("tab", { name: "已完成(3)" }).click();
     await still(page, "road_05_completed_tab");
@@ -200,7 +206,7 @@ describe("a photographer's whole road in the browser", () => {
     await page.getByRole("button", { name: "分享" }).click();
     await page.getByRole("button", { name: "查看二维码" }).click();
     const poster = page.getByLabel("分享海报");
-    await expect.poll(() => page.getByRole("img", { name: "相册二维码" }).isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => page.getByRole("img", { name: "相册二维码" }).isVisible()).toBe(true);
     expect(await poster.textContent()).toContain("春季婚礼");
     expect(await poster.getByLabel("相册日期与地址").textContent()).toMatch(/^\d{4}-\d{2}-\d{2}上海市徐汇区$/);
     await still(page, "road_08_share_poster");
@@ -210,6 +216,8 @@ describe("a photographer's whole road in the browser", () => {
     await page.waitForTimeout(300);
     expect(await poster.isVisible()).toBe(true);
     const box = (await poster.boundingBox())!;
+    // The toast comes with the download, and may be gone by the time the saved file is read and decoded.
+    const toasts = await recordToasts(page);
     const download = page.waitForEvent("download");
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
     await page.mouse.down();
@@ -218,7 +226,7 @@ describe("a photographer's whole road in the browser", () => {
     const saved = await download;
     expect(saved.suggestedFilename()).toMatch(/^album_share_\d+\.png$/);
     expect(decodeQr(readFileSync((await saved.path())!))).toBe(albumLink);
-    await expect.poll(() => page.getByText("保存成功").isVisible()).toBe(true);
+    await expect.poll(toasts).toContain("保存成功");
     await expect.poll(() => poster.count()).toBe(0);
 
     // An AI album: coins for the retouched copies come from a redeem code (through the REST API), the AI mode
@@ -228,7 +236,7 @@ describe("a photographer's whole road in the browser", () => {
     await page.getByRole("button", { name: "返回" }).click();
     await expect.poll(() => pathOf(page)).toBe("/main");
     await page.reload();
-    await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/main");
+    await expect.poll(() => pathOf(page)).toBe("/main");
     await createAlbumFromUi(page, "AI人像相册");
     await page.getByRole("button", { name: "设置", exact: true }).click();
     await page.getByRole("button", { name: /AI修图设置/ }).click();
@@ -245,7 +253,7 @@ describe("a photographer's whole road in the browser", () => {
     await page.getByRole("button", { name: "返回" }).first().click();
     await expect.poll(() => pathOf(page)).toBe("/upload_img");
     await page.getByRole("button", { name: "设置", exact: true }).click();
-    await expect.poll(() => page.getByRole("button", { name: /AI修图设置/ }).textContent(), { timeout: 6000 }).toBe("AI修图设置AI");
+    await expect.poll(() => page.getByRole("button", { name: /AI修图设置/ }).textContent()).toBe("AI修图设置AI");
     await page.getByRole("button", { name: "设置", exact: true }).click();
 
     const retouched = ["DSC_0201.JPG", "DSC_0202.JPG"];

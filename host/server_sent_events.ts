@@ -1,3 +1,5 @@
+import { delay } from "../src/utils/delay.ts";
+
 /** After an event stream breaks (the server restarted), it is opened again this late. */
 const RECONNECT_MS = 1000;
 
@@ -37,7 +39,7 @@ export function followServerSentEvents(
         // Broken off: opened again below unless stopped.
       }
       if (opened && !stopped) watch.onBreak?.();
-      if (!stopped) await new Promise((resolve) => setTimeout(resolve, reconnectMs));
+      if (!stopped) await delay(reconnectMs);
     }
   };
   void run();

@@ -42,6 +42,12 @@ describe("the Node.js version check", () => {
     expect(nodeVersionProblem(process.version, packageJson.engines.node)).toBeUndefined();
   });
 
+  it("names in .nvmrc (for nvm and the like) a Node.js major that the engines range allows", () => {
+    const major = readFileSync(join(projectRoot, ".nvmrc"), "utf8").trim();
+    expect(major).toMatch(/^\d+$/);
+    expect(nodeVersionProblem(`v${major}.0.0`, packageJson.engines.node)).toBeUndefined();
+  });
+
   it("runs before the install and before every script that Node.js runs from TypeScript", () => {
     expect(packageJson.scripts.preinstall).toBe("node scripts/check_node.mjs");
     const typeScriptScripts = Object.entries(packageJson.scripts).filter(([, command]) => /\bnode \S+\.ts\b/.test(command));

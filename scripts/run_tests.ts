@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { addCounts, closingLine, stepCounts, vitestCounts, type Counts, type VitestReport } from "./test_counts.ts";
-import { exitCode, spawnNode, spawnTool } from "./tools.ts";
+import { exitCode, spawnBuild, spawnNode, spawnTool } from "./tools.ts";
 
 // `npm test`: type check, unit and integration tests, build, the Android project's sync, end-to-end tests;
 // every step runs even when an earlier one failed (except those that need the build), and one closing line
@@ -52,7 +52,7 @@ function describeResult(counts: Counts | null, step = false): string {
 try {
   await runStep("类型检查", () => spawnTool("tsc", ["-p", "tsconfig.json", "--noEmit"]));
   await runVitest("单元与集成测试", []);
-  const build = await runStep("构建", () => spawnTool("vite", ["build"]));
+  const build = await runStep("构建", spawnBuild);
   if (build.failed === 0) {
     await runStep("Android 同步", () => spawnNode(["scripts/android_sync.ts"]));
     await runVitest("端到端测试", ["--config", "vitest.e2e.config.ts"]);

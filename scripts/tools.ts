@@ -26,3 +26,13 @@ export function exitCode(child: ChildProcess): Promise<number> {
     child.once("exit", (code) => resolve(code ?? 1));
   });
 }
+
+/** Whether QUORVEL_BUILD_FILES=1 asks for the build's whole report, with every file it wrote. */
+export function listsBuildFiles(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.QUORVEL_BUILD_FILES?.trim() === "1";
+}
+
+/** `vite build`, saying only what goes wrong unless `listsBuildFiles()`. */
+export function spawnBuild(): ChildProcess {
+  return spawnTool("vite", listsBuildFiles() ? ["build"] : ["build", "--logLevel", "warn"]);
+}

@@ -2,6 +2,7 @@ import type { Context, MiddlewareHandler } from "hono";
 import type { HttpBindings } from "@hono/node-server";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { fail } from "./envelope.ts";
+import { delay } from "../src/utils/delay.ts";
 
 /**
  * Test-only fault injection: the next `times` calls of one endpoint misbehave in one way.
@@ -84,10 +85,6 @@ export function parseFaultPlan(value: unknown): FaultPlan | string {
   return { ...(plan as unknown as FaultPlan), times: times as number };
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** A reply whose headers and first bytes go out and whose body then never ends. */
 function stalled(status: number, headers: Headers, firstBytes: string): Response {
   const body = new ReadableStream<Uint8Array>({
@@ -135,7 +132,7 @@ export function faultMiddleware(registry: FaultRegistry): MiddlewareHandler {
       case "errno":
         return fail(c, fault.code ?? 7, fault.message ?? `网盘接口错误 errno=${fault.errno ?? 31500}`);
       case "delay":
-        await sleep(fault.delayMs ?? 3000);
+        await delay(fault.delayMs ?? 3000);
         return next();
       case "stall":
       case "drop":

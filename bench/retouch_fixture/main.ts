@@ -2,6 +2,7 @@ import { registerVintraEngine } from "../../host/engine/vintra_engine_host.ts";
 import { BeautyConfig } from "../../src/model/beauty_config.ts";
 import { installBrowserPlatform } from "../../src/platform/install_browser.ts";
 import { platform } from "../../src/platform/platform.ts";
+import { paintLitScene } from "../../src/test_support/images/browser_scene.ts";
 import { exifApp1, paddedJpeg, QUADRANT_COLOURS, colourDistance, type Rgb } from "../../src/test_support/images/fixtures.ts";
 import { workerRunner } from "../../src/utils/image/background_job.ts";
 import { exifSegment, readOrientation, withExifSegment } from "../../src/utils/image/exif.ts";
@@ -42,31 +43,7 @@ async function jpegOf(canvas: OffscreenCanvas, quality: number): Promise<Uint8Ar
 /** A photo-like picture for the checks: a lit scene with faces of skin tone and fine texture. */
 async function makePhoto(width: number, height: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
-  const g = canvas.getContext("2d")!;
-  const sky = g.createLinearGradient(0, 0, 0, height);
-  sky.addColorStop(0, "#4a78b8");
-  sky.addColorStop(0.6, "#c9b79a");
-  sky.addColorStop(1, "#3b3024");
-  g.fillStyle = sky;
-  g.fillRect(0, 0, width, height);
-  for (let i = 0; i < 12; i++) {
-    g.fillStyle = i % 2 ? "#e0ac8c" : "#c98e6e";
-    g.beginPath();
-    g.ellipse(((i + 0.5) * width) / 12, height * 0.55, width / 40, height / 14, 0, 0, Math.PI * 2);
-    g.fill();
-  }
-  const tile = new OffscreenCanvas(256, 256);
-  const t = tile.getContext("2d")!;
-  const pixels = t.createImageData(256, 256);
-  let seed = 12345;
-  for (let i = 0; i < pixels.data.length; i += 4) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    const v = seed >>> 24;
-    pixels.data.set([v, v, v, 40], i);
-  }
-  t.putImageData(pixels, 0, 0);
-  g.fillStyle = g.createPattern(tile, "repeat")!;
-  g.fillRect(0, 0, width, height);
+  paintLitScene(canvas.getContext("2d")!, width, height);
   return jpegOf(canvas, 0.92);
 }
 

@@ -2,7 +2,10 @@
 export interface DbFixture {
   /** Creates the photo tables under the key and stores one photo row per name. */
   write(passphrase: string, names: string[]): Promise<void>;
-  /** Like `write`, then leaves the connection open, as a page that is closed without warning does. */
+  /**
+   * Like `write`, then gives the photos the statuses 1, 2, ... in order, one statement each, and leaves the
+   * connection open, as a page that is closed without warning does.
+   */
   writeLeavingOpen(passphrase: string, names: string[]): Promise<void>;
   /** Re-keys the file from one passphrase to another and closes it. */
   rekey(from: string, to: string): Promise<void>;
@@ -10,6 +13,8 @@ export interface DbFixture {
   journal(passphrase: string): Promise<unknown[]>;
   /** The stored photo names; fails when the key does not fit. */
   read(passphrase: string): Promise<string[]>;
+  /** Each stored photo's name and status. */
+  statuses(passphrase: string): Promise<[string, number][]>;
   /** Every file of the origin-private file system, by its OPFS path, as Base64. */
   opfsFiles(): Promise<Record<string, string>>;
   /** The SQLite code name the driver reports when the key does not open the file; undefined when it opens. */

@@ -51,6 +51,13 @@ const fixture: DbFixture = {
   writeLeavingOpen: async (passphrase, names) => {
     const connection = await driver.open(PATH, passphrase);
     await writeNames(connection, names);
+    // Each status on its own, as the upload pipeline writes them.
+    for (const [index, name] of names.entries()) {
+      await connection.run(`UPDATE ${Tables.imageList} SET ${ImageListColumns.status} = ? WHERE ${ImageListColumns.imageName} = ?`, [
+        index + 1,
+        name,
+      ]);
+    }
   },
   rekey: (from, to) => withDatabase(from, (connection) => connection.rekey(to)),
   journal: (passphrase) =>
@@ -64,6 +71,13 @@ const fixture: DbFixture = {
         `SELECT ${ImageListColumns.imageName} AS name FROM ${Tables.imageList} ORDER BY ${ImageListColumns.id}`,
       );
       return result.rows.map((row) => String(row.name));
+    }),
+  statuses: (passphrase) =>
+    withDatabase(passphrase, async (connection) => {
+      const result = await connection.run(
+        `SELECT ${ImageListColumns.imageName} AS name, ${ImageListColumns.status} AS status FROM ${Tables.imageList} ORDER BY ${ImageListColumns.id}`,
+      );
+      return result.rows.map((row) => [String(row.name), Number(row.status)] as [string, number]);
     }),
   opfsFiles: async () => {
     const files: Record<string, string> = {};

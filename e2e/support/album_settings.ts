@@ -6,7 +6,7 @@ import { pathOf } from "./sign_in.ts";
 export async function openAlbumTool(page: Page, albumName: string, entry: string, route: string): Promise<void> {
   if (pathOf(page) !== "/create_album") {
     const row = page.getByRole("listitem").filter({ hasText: albumName });
-    await expect.poll(() => row.isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => row.isVisible()).toBe(true);
     await row.getByRole("button", { name: "相册菜单" }).click();
     await page.getByText("设置", { exact: true }).click();
     await expect.poll(() => pathOf(page)).toBe("/create_album");

@@ -18,7 +18,7 @@ export async function openAlbumWorkbench(page: Page, server: TestServer, phone: 
   await apiAs(server, token, "POST", "cuser/verifyIdentity", { realName: "张三", iDNumber: TEST_ID_NUMBER });
   await photographerAlbum(server.baseUrl, phone, { token });
   await page.reload();
-  await expect.poll(() => page.getByText("上传相册").isVisible(), { timeout: 6000 }).toBe(true);
+  await expect.poll(() => page.getByText("上传相册").isVisible()).toBe(true);
   await page.getByText("上传相册").click();
   await expect.poll(() => pathOf(page)).toBe("/upload_img");
 }

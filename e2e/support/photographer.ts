@@ -76,20 +76,20 @@ export interface PhotographerSetup {
 export async function signInPhotographer(page: Page, server: TestServer, phone: string, setup: PhotographerSetup = {}): Promise<string> {
   const token = watchToken(page);
   await signIn(page, server, phone);
-  await expect.poll(() => page.getByText("您当前尚未认证，请先认证").isVisible(), { timeout: 6000 }).toBe(true);
+  await expect.poll(() => page.getByText("您当前尚未认证，请先认证").isVisible()).toBe(true);
   await apiAs(server, token(), "POST", "cuser/verifyIdentity", { realName: "张三", iDNumber: TEST_ID_NUMBER });
   await linkDrive(server, token());
   await buyMembership(server, token());
   for (const name of setup.albums ?? []) await createAlbum(server, token(), name);
   await page.reload();
-  await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/main");
+  await expect.poll(() => pathOf(page)).toBe("/main");
   return token();
 }
 
 /** A new user signed in meets the verification alert first; a tap beside it closes it and opens nothing. */
 export async function dismissVerifyAlert(page: Page): Promise<void> {
   const alert = page.getByText("您当前尚未认证，请先认证");
-  await expect.poll(() => alert.isVisible(), { timeout: 6000 }).toBe(true);
+  await expect.poll(() => alert.isVisible()).toBe(true);
   await page.mouse.click(20, 20);
   await expect.poll(() => alert.count()).toBe(0);
   expect(pathOf(page)).toBe("/main");

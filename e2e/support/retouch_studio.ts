@@ -17,7 +17,7 @@ export async function openAiStudio(page: Page, server: TestServer, phone: string
   await apiAs(server, token, "POST", `rc/exchangeCode?code=${encodeURIComponent(code)}`);
   await page.reload();
   const row = page.getByRole("listitem").filter({ hasText: albumName });
-  await expect.poll(() => row.isVisible(), { timeout: 6000 }).toBe(true);
+  await expect.poll(() => row.isVisible()).toBe(true);
   await row.getByRole("button", { name: "相册菜单" }).click();
   await page.getByText("设置", { exact: true }).click();
   await expect.poll(() => pathOf(page)).toBe("/create_album");

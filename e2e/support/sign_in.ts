@@ -16,7 +16,7 @@ export async function smsCodeFor(server: TestServer, phone: string): Promise<str
 export async function freshLoginScreen(page: Page): Promise<void> {
   await page.goto("");
   await page.getByRole("button", { name: "同意", exact: true }).click();
-  await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/login");
+  await expect.poll(() => pathOf(page)).toBe("/login");
   await expect.poll(() => page.getByText("验证码登录").isVisible()).toBe(true);
 }
 
@@ -26,8 +26,8 @@ export async function signIn(page: Page, server: TestServer, phone: string): Pro
   await page.getByPlaceholder("请输入您的手机号").fill(phone);
   await page.getByRole("checkbox", { name: "同意协议" }).click();
   await page.getByRole("button", { name: "获取验证码" }).click();
-  await expect.poll(() => page.getByRole("button", { name: /^重新发送\(\d+s\)$/ }).isVisible(), { timeout: 4000 }).toBe(true);
+  await expect.poll(() => page.getByRole("button", { name: /^重新发送\(\d+s\)$/ }).isVisible()).toBe(true);
   await page.getByPlaceholder("请输入验证码").fill(await smsCodeFor(server, phone));
   await page.getByRole("button", { name: "登录", exact: true }).click();
-  await expect.poll(() => pathOf(page), { timeout: 6000 }).toBe("/main");
+  await expect.poll(() => pathOf(page)).toBe("/main");
 }

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, rmSync } from "node:fs";
 import { join } from "node:path";
 
 /** ffmpeg from QUORVEL_FFMPEG, else Debian's; the promo-video test makes its camera video with it. */
@@ -20,23 +20,37 @@ export interface PhoneVideo {
   mbps?: number;
 }
 
+/** The stretch of video that is encoded; the whole video repeats it, which the encoder then need not code again. */
+const CLIP_SECONDS = 0.5;
+
 /**
  * A phone video as a camera app writes it: H.264 (or HEVC) with AAC sound in MP4, at a high bit rate (grain
- * over a moving test picture, so it does not compress by itself), at 30 frames a second.
+ * over a moving test picture, so it does not compress by itself), at 30 frames a second. Half a second is
+ * encoded and repeated by copying: encoding the whole length takes the HEVC encoder seconds of processor time,
+ * which on a busy machine become minutes.
  */
 export function makePhoneVideo(folder: string, { seconds, codec = "h264", size = "1280x720", mbps = 24 }: PhoneVideo): string {
   const path = join(folder, `VID_20260301_101500_${codec}.mp4`);
-  const encoder = codec === "h264" ? ["-c:v", "libx264"] : ["-c:v", "libx265", "-tag:v", "hvc1", "-x265-params", "log-level=error"];
+  const clip = join(folder, `clip_${codec}.mp4`);
+  const encoder = codec === "h264" ? ["-c:v", "libx264"] : ["-c:v", "libx265", "-x265-params", "log-level=error"];
+  const tag = codec === "h264" ? [] : ["-tag:v", "hvc1"];
+  const quiet = ["-hide_banner", "-loglevel", "error", "-y"];
+  // A rate buffer as long as the clip keeps so short a stretch near its bit rate.
   execFileSync(
     findFfmpeg(),
     [
-      ...["-hide_banner", "-loglevel", "error", "-y"],
-      ...["-f", "lavfi", "-i", `testsrc2=size=${size}:rate=30:duration=${seconds}`],
-      ...["-f", "lavfi", "-i", `sine=frequency=440:sample_rate=48000:duration=${seconds}`],
-      ...["-vf", "noise=alls=24:allf=t", ...encoder, "-preset", "ultrafast", "-b:v", `${mbps}M`, "-maxrate", `${mbps}M`, "-bufsize", `${2 * mbps}M`],
-      ...["-pix_fmt", "yuv420p", "-c:a", "aac", "-b:a", "128k", "-movflags", "+faststart", path],
+      ...quiet,
+      ...["-f", "lavfi", "-i", `testsrc2=size=${size}:rate=30:duration=${CLIP_SECONDS}`],
+      ...["-f", "lavfi", "-i", `sine=frequency=440:sample_rate=48000:duration=${CLIP_SECONDS}`],
+      ...["-vf", "noise=alls=24:allf=t", ...encoder, "-preset", "ultrafast", "-b:v", `${mbps}M`, "-maxrate", `${mbps}M`, "-bufsize", `${mbps * CLIP_SECONDS}M`],
+      ...["-pix_fmt", "yuv420p", "-c:a", "aac", "-b:a", "128k", clip],
     ],
     { stdio: ["ignore", "ignore", "pipe"] },
   );
+  const repeats = Math.max(1, Math.round(seconds / CLIP_SECONDS));
+  execFileSync(findFfmpeg(), [...quiet, "-stream_loop", String(repeats - 1), "-i", clip, "-c", "copy", ...tag, "-movflags", "+faststart", path], {
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  rmSync(clip);
   return path;
 }

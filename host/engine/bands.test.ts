@@ -3,6 +3,7 @@ import { painted, type Rgb } from "../../src/test_support/images/fixtures.ts";
 import type { RasterImage } from "../../src/utils/image/raster.ts";
 import type { DetailInput, LookInput } from "./band_jobs.ts";
 import { helpersFor, inlineBands, keptBands, planBands, runInBands, workerBands, type BandRunner } from "./bands.ts";
+import { rasterRows } from "./picture_rows.ts";
 import { readBeautyParams, readColorParams, type BeautyParams, type ColorParams } from "./engine_params.ts";
 import { applyAutoCorrection, measureAutoColor } from "./kernels/auto_color.ts";
 import { applyDetail, detailReach } from "./kernels/detail.ts";
@@ -69,8 +70,8 @@ describe("runInBands", () => {
     const banded = copy(original);
     const runner = inlineBands(4, 10_000);
     const reach = skin ? skinReach(longEdge, skin) : 0;
-    await runInBands<LookInput>(runner, banded, reach, "look", { longEdge, correction, beauty: skin, tone: toneLookup(color) });
-    await runInBands<DetailInput>(runner, banded, detailReach(longEdge, color), "detail", { longEdge, color });
+    await runInBands<LookInput>(runner, rasterRows(banded), reach, "look", { longEdge, correction, beauty: skin, tone: toneLookup(color) });
+    await runInBands<DetailInput>(runner, rasterRows(banded), detailReach(longEdge, color), "detail", { longEdge, color });
 
     expect(banded.data).toEqual(whole.data);
   });

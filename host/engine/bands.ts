@@ -1,8 +1,8 @@
 import { JobFailure, workersAvailable } from "../../src/utils/image/background_job.ts";
 import { pureCodec } from "../../src/utils/image/pure_codec.ts";
-import type { RasterImage } from "../../src/utils/image/raster.ts";
 import { bandJobs, type BandInput, type BandJobName } from "./band_jobs.ts";
 import { COARSEST_FACTOR, freeBuffer } from "./kernels/planes.ts";
+import type { PictureRows } from "./picture_rows.ts";
 
 /**
  * The kernels of one retouch spread over several workers: the picture is cut into bands of rows, each
@@ -63,7 +63,7 @@ export interface BandRunner {
   /** About how many pixels make a band worth sending to a helper of its own. */
   readonly pixelsPerBand: number;
   run(name: BandJobName, input: BandInput): Promise<Uint8Array>;
-  /** Frees what the helpers and the bands' buffers hold for the next picture; the helpers stay loaded. */
+  /** Frees what the helpers hold for the next picture; the helpers stay loaded. */
   trim(): Promise<void>;
   close(): void;
 }
@@ -71,43 +71,14 @@ export interface BandRunner {
 /** The input of a job that needs no band (a buffer of its own: a band's buffer travels to its helper). */
 const noBand = (): BandInput => ({ width: 0, height: 0, data: new Uint8ClampedArray(0), top: 0, rows: 0, longEdge: 0 });
 
-/**
- * The buffers bands travel in: each comes back from its helper with the band's result and carries the next
- * band, round after round and photo after photo, so a retouch leaves no band-sized garbage behind.
- */
-class BandBuffers {
-  private free: ArrayBuffer[] = [];
+type Size = { width: number; height: number };
 
-  /** The smallest free buffer of at least `bytes`, else a new one. */
-  take(bytes: number): ArrayBuffer {
-    let best = -1;
-    for (let i = 0; i < this.free.length; i++) {
-      if (this.free[i].byteLength >= bytes && (best < 0 || this.free[i].byteLength < this.free[best].byteLength)) best = i;
-    }
-    return best < 0 ? new ArrayBuffer(bytes) : this.free.splice(best, 1)[0];
-  }
-
-  /** Keeps the buffers of the last round: as many as it sent, the largest; the others are freed. */
-  keep(buffers: ArrayBuffer[]): void {
-    const all = [...this.free, ...buffers].sort((a, b) => b.byteLength - a.byteLength);
-    this.free = all.slice(0, buffers.length);
-    for (const buffer of all.slice(buffers.length)) freeBuffer(buffer);
-  }
-
-  discard(): void {
-    for (const buffer of this.free) freeBuffer(buffer);
-    this.free = [];
-  }
-}
-
-const bandBuffers = new BandBuffers();
-
-function bandCount(runner: BandRunner, image: RasterImage): number {
+function bandCount(runner: BandRunner, image: Size): number {
   return Math.min(runner.helpers, Math.max(1, Math.round((image.width * image.height) / runner.pixelsPerBand)));
 }
 
 /** Pixels of the largest band, with the rows around it, of rounds over the picture with these reaches. */
-export function largestBandPixels(runner: BandRunner, image: RasterImage, reaches: number[]): number {
+export function largestBandPixels(runner: BandRunner, image: Size, reaches: number[]): number {
   const count = bandCount(runner, image);
   const rows = reaches.flatMap((reach) => planBands(image.height, count, reach).map((band) => band.to - band.from));
   return Math.max(0, ...rows) * image.width;
@@ -115,29 +86,29 @@ export function largestBandPixels(runner: BandRunner, image: RasterImage, reache
 
 /**
  * Runs job `name` over the picture in bands, in place. `planePixels`: the largest band of the photo's
- * rounds (`largestBandPixels`), so that the buffers of this round fit the next one's.
+ * rounds (`largestBandPixels`), so that a helper's planes of this round fit the next one's. Each band
+ * travels in a buffer of its own, which is freed once its rows are back.
  */
 export async function runInBands<Input extends BandInput>(
   runner: BandRunner,
-  image: RasterImage,
+  picture: PictureRows,
   reach: number,
   name: BandJobName,
   params: BandParams<Input>,
   planePixels = 0,
 ): Promise<void> {
-  const rowBytes = image.width * 4;
-  const bands = planBands(image.height, bandCount(runner, image), reach);
-  // Every band's rows are copied before any band is written back: a band reads its neighbours' rows as they were.
+  const { width } = picture;
+  const bands = planBands(picture.height, bandCount(runner, picture), reach);
+  // Every band's rows are read before any band is written back: a band reads its neighbours' rows as they were.
   const inputs = bands.map((band) => {
-    const source = image.data.subarray(band.from * rowBytes, band.to * rowBytes);
-    const data = new Uint8ClampedArray(bandBuffers.take(Math.max(source.length, planePixels * 4)), 0, source.length);
-    data.set(source);
-    const rows = { width: image.width, height: band.to - band.from, data, top: band.start - band.from, rows: band.end - band.start };
+    const rows = { width, height: band.to - band.from, data: picture.read(band.from, band.to), top: band.start - band.from, rows: band.end - band.start };
     return { ...params, ...rows, planePixels };
   });
   const results = await Promise.all(inputs.map((input) => runner.run(name, input)));
-  results.forEach((rows, index) => image.data.set(rows, bands[index].start * rowBytes));
-  bandBuffers.keep(results.map((rows) => rows.buffer as ArrayBuffer));
+  results.forEach((rows, index) => {
+    picture.write(rows, bands[index].start);
+    freeBuffer(rows.buffer);
+  });
 }
 
 /** The bands one after another on this thread (Node, and wherever there are no workers). */
@@ -148,7 +119,6 @@ export function inlineBands(helpers = 1, pixelsPerBand = PIXELS_PER_BAND): BandR
     run: (name, input) => bandJobs[name](pureCodec, input as never),
     async trim() {
       await bandJobs.trim();
-      bandBuffers.discard();
     },
     close() {},
   };
@@ -207,7 +177,6 @@ export function workerBands(spawn: () => Worker, cores: number, count = MAX_HELP
     run: (name, input) => helpers[next++ % helpers.length].run(name, input),
     async trim() {
       await Promise.all(helpers.map((helper) => helper.run("trim", noBand())));
-      bandBuffers.discard();
     },
     close() {
       for (const helper of helpers) helper.end();

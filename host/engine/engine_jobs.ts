@@ -4,11 +4,12 @@ import { fittedSize, type RasterImage } from "../../src/utils/image/raster.ts";
 import { hasBeautyWork, hasColorWork, type BeautyParams, type ColorParams } from "./engine_params.ts";
 import type { DetailInput, EncodeInput, LookInput } from "./band_jobs.ts";
 import { helpersFor, keptBands, largestBandPixels, runInBands, type BandRunner } from "./bands.ts";
-import { measureAutoColor } from "./kernels/auto_color.ts";
+import { measureAutoColor, type AutoCorrection } from "./kernels/auto_color.ts";
 import { freeBuffer } from "./kernels/planes.ts";
 import { detailReach, hasDetailWork } from "./kernels/detail.ts";
 import { skinReach } from "./kernels/skin.ts";
-import { toneLookup, type ToneLookup } from "./kernels/tone.ts";
+import { applyToneLookup, toneLookup, type ToneLookup } from "./kernels/tone.ts";
+import { canvasRows, rasterRows, type PictureRows } from "./picture_rows.ts";
 
 /** One retouch as the engine's worker runs it. */
 export interface RetouchJob {
@@ -64,33 +65,57 @@ function toneLookupFor(color: ColorParams): ToneLookup {
   return lastTone.lookup;
 }
 
+/** The automatic correction, measured on a copy of the whole picture that goes once measured. */
+function measuredOnWhole(picture: PictureRows): AutoCorrection {
+  const data = picture.read(0, picture.height);
+  try {
+    return measureAutoColor({ width: picture.width, height: picture.height, data });
+  } finally {
+    freeBuffer(data.buffer);
+  }
+}
+
 /**
  * Automatic colour (measured on the whole picture), skin, colour and tone in bands, then detail in bands
- * of what that made: detail looks at the neighbours' colour and tone.
+ * of what that made: detail looks at the neighbours' colour and tone. The studio's sample (`sample`, its
+ * key) takes its automatic colour and skin from its last render when they are the same
+ * (`keptSampleLooks`), so a colour, tone or detail slider renders only those.
  */
-async function applyKernels(bands: BandRunner, raster: RasterImage, job: RetouchJob): Promise<void> {
-  const longEdge = Math.max(raster.width, raster.height);
-  const correction = job.autoColor ? measureAutoColor(raster) : undefined;
+async function applyKernels(bands: BandRunner, working: Working, job: RetouchJob, sample?: string): Promise<void> {
+  const picture = working.rows;
+  const longEdge = Math.max(picture.width, picture.height);
   const beauty = job.beauty && hasBeautyWork(job.beauty) ? job.beauty : undefined;
   const color = job.color && hasColorWork(job.color) ? job.color : undefined;
+  // The sample's automatic colour and skin are kept apart from colour and tone, which work pixel by pixel.
+  const looksKey =
+    sample !== undefined && working.raster && (job.autoColor || beauty) ? `${sample}:${job.autoColor}:${JSON.stringify(beauty ?? null)}` : undefined;
+  const keptLooks = looksKey !== undefined && keptSampleLooks(looksKey, working.raster!);
+  const correction = job.autoColor && !keptLooks ? measuredOnWhole(picture) : undefined;
   const looks = Boolean(correction || beauty || color);
   const lookReach = beauty ? skinReach(longEdge, beauty) : 0;
   const details = Boolean(color && hasDetailWork(color));
   const reaches = [...(looks ? [lookReach] : []), ...(details ? [detailReach(longEdge, color!)] : [])];
   // The buffers and planes of the first round are made large enough for the second.
-  const planePixels = largestBandPixels(bands, raster, reaches);
-  if (looks) {
-    const tone = color ? toneLookupFor(color) : undefined;
-    await runInBands<LookInput>(bands, raster, lookReach, "look", { longEdge, correction, beauty, tone }, planePixels);
+  const planePixels = largestBandPixels(bands, picture, reaches);
+  const tone = color ? toneLookupFor(color) : undefined;
+  if (looksKey !== undefined && working.raster) {
+    if (!keptLooks) {
+      await runInBands<LookInput>(bands, picture, lookReach, "look", { longEdge, correction, beauty }, planePixels);
+      keepSampleLooks(looksKey, working.raster);
+    }
+    // A table lookup per pixel: quicker here than the round trip to the helpers.
+    if (tone) applyToneLookup(working.raster, tone);
+  } else if (looks) {
+    await runInBands<LookInput>(bands, picture, lookReach, "look", { longEdge, correction, beauty, tone }, planePixels);
   }
-  if (details) await runInBands<DetailInput>(bands, raster, detailReach(longEdge, color!), "detail", { longEdge, color: color! }, planePixels);
+  if (details) await runInBands<DetailInput>(bands, picture, detailReach(longEdge, color!), "detail", { longEdge, color: color! }, planePixels);
 }
 
 /**
  * Pictures up to this many pixels (the studio's previews, rendered again after every slider move) leave
- * the helpers' planes and the bands' buffers made for the next one; after a larger one (a photo of any
- * tier) they are freed, since a worker between photos would hold them until its collector ran, and that
- * does not run in an idle worker.
+ * the helpers' planes made for the next one; after a larger one (a photo of any tier) they are freed,
+ * since a worker between photos would hold them until its collector ran, and that does not run in an
+ * idle worker.
  */
 const KEEP_PLANES_MAX_PIXELS = 1_500_000;
 
@@ -114,8 +139,22 @@ async function runRetouch(codec: ImageCodec, job: RetouchJob): Promise<RetouchJo
   }
 }
 
-/** The last in-memory input, decoded and upright: the studio renders one sample again and again. */
-let lastSample: { key: string; raster: RasterImage } | undefined;
+/**
+ * The last in-memory input, decoded and upright: the studio renders one sample again and again. With it,
+ * the sample after its automatic colour and skin (`looks`) for the recipe's values of those (`looksKey`).
+ */
+let lastSample: { key: string; raster: RasterImage; looksKey?: string; looks?: Uint8ClampedArray } | undefined;
+
+/** Puts the kept sample's automatic colour and skin of `looksKey` into `raster`; false when none is kept. */
+function keptSampleLooks(looksKey: string, raster: RasterImage): boolean {
+  if (!lastSample?.looks || lastSample.looksKey !== looksKey) return false;
+  raster.data.set(lastSample.looks);
+  return true;
+}
+
+function keepSampleLooks(looksKey: string, raster: RasterImage): void {
+  if (lastSample) Object.assign(lastSample, { looksKey, looks: raster.data.slice() });
+}
 
 /** Identifies the input bytes and the output size asked for (FNV-1a over every byte). */
 function sampleKey(job: RetouchJob): string {
@@ -124,40 +163,83 @@ function sampleKey(job: RetouchJob): string {
   return `${job.image.length}:${hash >>> 0}:${job.maxEdge}:${job.maxPixels}`;
 }
 
-/** The picture decoded at its output size and upright; an in-memory pass's is kept for the next render of the same bytes. */
-async function uprightRaster(codec: ImageCodec, job: RetouchJob): Promise<RasterImage> {
-  const key = job.preview ? undefined : sampleKey(job);
-  if (key !== undefined && lastSample?.key === key) {
-    const { width, height, data } = lastSample.raster;
-    return { width, height, data: data.slice() };
-  }
+/** The picture decoded at its output size and turned upright. */
+async function uprightImage(codec: ImageCodec, job: RetouchJob): Promise<CodecImage> {
   const scaled = await codec.decodeAtSize(job.image, (width, height) => outputSize(width, height, job.maxEdge, job.maxPixels));
   if (!scaled) throw new EngineError("decode_failed", "the image cannot be decoded");
   const upright = await codec.orient(scaled, await readOrientation(job.image));
   if (upright !== scaled) codec.release(scaled);
-  const raster = await codec.toRaster(upright);
-  codec.release(upright);
-  // A file retouch's photo is not shown again: only the studio's sample is kept, and only the last.
-  lastSample = key === undefined ? undefined : { key, raster: { ...raster, data: raster.data.slice() } };
-  return raster;
+  return upright;
+}
+
+/** What the kernels work on, and the picture to encode once they are done. */
+interface Working {
+  rows: PictureRows;
+  /** The pixels, where they are in script memory. */
+  raster?: RasterImage;
+  pixels: number;
+  encodable(): Promise<CodecImage>;
+}
+
+/** The pixels in script memory; the picture to encode is made from them, and they go once it is. */
+function inMemory(codec: ImageCodec, raster: RasterImage): Working {
+  return {
+    rows: rasterRows(raster),
+    raster,
+    pixels: raster.width * raster.height,
+    async encodable() {
+      const result = await codec.fromRaster(raster);
+      if (result !== raster) freeBuffer(raster.data.buffer);
+      return result;
+    },
+  };
+}
+
+/**
+ * A file retouch's photo is worked on where it was decoded (the codec's canvas), band by band, and that
+ * canvas is encoded: its pixels exist once, and no second picture is made for the encoder. The studio's
+ * sample (`sample`, its key; none for a file retouch) stays decoded and upright in script memory for its
+ * next render (only the last one).
+ */
+async function workingPicture(codec: ImageCodec, job: RetouchJob, sample: string | undefined): Promise<Working> {
+  if (sample === undefined) {
+    lastSample = undefined;
+    const image = await uprightImage(codec, job);
+    const rows = canvasRows(image);
+    if (rows) return { rows, pixels: image.width * image.height, encodable: async () => image };
+    const raster = await codec.toRaster(image);
+    codec.release(image);
+    return inMemory(codec, raster);
+  }
+  if (lastSample?.key !== sample) {
+    const image = await uprightImage(codec, job);
+    const raster = await codec.toRaster(image);
+    codec.release(image);
+    lastSample = { key: sample, raster };
+  }
+  const { width, height, data } = lastSample.raster;
+  return inMemory(codec, { width, height, data: data.slice() });
 }
 
 async function retouchWith(codec: ImageCodec, bands: BandRunner, job: RetouchJob): Promise<RetouchJobResult> {
   // The output's EXIF block is taken now: the photo's bytes are not needed once it is decoded.
   const exif = carriedExif(job.image, true);
-  const raster = await uprightRaster(codec, job);
+  const sample = job.preview ? undefined : sampleKey(job);
+  const working = await workingPicture(codec, job, sample);
   freeBuffer(job.image.buffer);
-  await applyKernels(bands, raster, job);
-  // A large picture's planes go before the encoding, and its pixels once the codec holds its own copy.
-  if (raster.width * raster.height > KEEP_PLANES_MAX_PIXELS) await bands.trim();
-  const result = await codec.fromRaster(raster);
-  if (result !== raster) freeBuffer(raster.data.buffer);
+  await applyKernels(bands, working, job, sample);
+  // A large picture's planes go before the encoding.
+  if (working.pixels > KEEP_PLANES_MAX_PIXELS) await bands.trim();
+  const result = await working.encodable();
   try {
     const [encoded, preview] = await Promise.all([
       codec.encodeJpeg(result, quality(job.jpegQuality)),
       job.preview && encodedPreview(codec, bands, result, job.preview),
     ]);
-    return { image: withExifSegment(encoded, exif), preview };
+    const image = withExifSegment(encoded, exif);
+    // The encoder's bytes were copied with the EXIF block: they go now, not when this idle worker collects.
+    if (image.buffer !== encoded.buffer) freeBuffer(encoded.buffer);
+    return { image, preview };
   } finally {
     codec.release(result);
   }

@@ -3,7 +3,7 @@ import type { Db } from "../db/database.ts";
 import { findAlbum, isMember, type AlbumRow } from "../db/albums.ts";
 import type { UserRow } from "../db/users.ts";
 import { forbidden, notFound } from "./errors.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import type { FieldKey } from "./field_names.ts";
 import { queryId } from "./request.ts";
 import { currentUser } from "./session.ts";

@@ -6,7 +6,7 @@ import { findUploadsByNames, type UploadRow } from "../db/uploads.ts";
 import { joinDrivePath, parseDrivePath } from "../storage/drive_paths.ts";
 import type { DriveEntry, DriveFolder } from "../storage/drive_store.ts";
 import { driveFileLink } from "../web/drive_files.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 
 // A listing of a large album is a burst of work (a thousand files, each with four signed links). Only a
 // few are built at a time, and each in small turns, so that many listings at once leave room for every

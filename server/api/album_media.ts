@@ -5,7 +5,7 @@ import { sniffMedia } from "../storage/media.ts";
 import { albumForUser, albumOfQuery } from "./album_access.ts";
 import { albumLister } from "./album_listing.ts";
 import { badRequest } from "./errors.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { formInt, queryInt, queryPaging } from "./request.ts";
 import { currentUser, publicOrigin } from "./session.ts";
 import { openUploadForm } from "./upload_form.ts";

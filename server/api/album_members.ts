@@ -7,7 +7,7 @@ import { albumForUser } from "./album_access.ts";
 import { albumItemJson } from "./album_json.ts";
 import { conflict, forbidden, notFound } from "./errors.ts";
 import { maskPhone } from "./phone.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { queryId, readJsonObject, requiredText } from "./request.ts";
 import { currentUser } from "./session.ts";
 

@@ -10,7 +10,7 @@ import { albumForUser, albumOfQuery } from "./album_access.ts";
 import { albumChangesFromBody, checkAlbumName, checkTime } from "./album_edit.ts";
 import { albumItemJson, decorationInfoJson } from "./album_json.ts";
 import { badRequest, forbidden } from "./errors.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { optionalText, queryPaging, queryText, readJsonObject, requiredId, requiredText } from "./request.ts";
 import { currentUser } from "./session.ts";
 

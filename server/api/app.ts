@@ -3,7 +3,7 @@ import { isoTime } from "../clock.ts";
 import { latestVersion, listEnabledBanners } from "../db/catalog.ts";
 import { ok } from "../envelope.ts";
 import { objectUrl } from "./addresses.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { queryInt, queryPaging, queryText } from "./request.ts";
 import { badRequest } from "./errors.ts";
 

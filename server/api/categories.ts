@@ -19,7 +19,7 @@ import { ok } from "../envelope.ts";
 import { checkDriveName, joinDrivePath, parseDrivePath } from "../storage/drive_paths.ts";
 import { albumForUser, albumOfQuery } from "./album_access.ts";
 import { badRequest, conflict, notFound } from "./errors.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { optionalFlag, optionalText, queryId, queryText, readJsonObject, requiredId, requiredText } from "./request.ts";
 import { currentUser } from "./session.ts";
 

@@ -22,7 +22,7 @@ import { sniffMedia } from "../storage/media.ts";
 import { objectUrl } from "./addresses.ts";
 import { albumForUser, albumOfQuery } from "./album_access.ts";
 import { badRequest, forbidden, notFound } from "./errors.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { fieldNames, type FieldKey } from "./field_names.ts";
 import { requireImage } from "./received_image.ts";
 import { formInt, optionalNumber, queryId, readJsonObject, requiredId, requiredInt, type JsonBody } from "./request.ts";

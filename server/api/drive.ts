@@ -5,7 +5,7 @@ import { ok } from "../envelope.ts";
 import { ALBUMS_ROOT } from "../db/albums.ts";
 import { parseDrivePath } from "../storage/drive_paths.ts";
 import { badRequest, conflict } from "./errors.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { readJsonObject, requiredText } from "./request.ts";
 import { currentUser, publicOrigin } from "./session.ts";
 

@@ -32,6 +32,11 @@ export function badRequest(message: string): ApiError {
   return new ApiError(ErrorCode.badRequest, message);
 }
 
+/** A text field longer than it may be. */
+export function tooLong(name: string, maxLength: number): ApiError {
+  return badRequest(`${name}不能超过 ${maxLength} 个字符`);
+}
+
 export function forbidden(message = "无权操作"): ApiError {
   return new ApiError(ErrorCode.forbidden, message);
 }

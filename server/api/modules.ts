@@ -1,9 +1,5 @@
 import type { Hono } from "hono";
-import type { Clock } from "../clock.ts";
-import type { Db } from "../db/database.ts";
-import type { DriveStore } from "../storage/drive_store.ts";
-import type { ObjectStore } from "../storage/object_store.ts";
-import type { UrlSigner } from "../web/url_signer.ts";
+import type { ServerContext } from "../server_context.ts";
 import { albumMediaModule } from "./album_media.ts";
 import { albumMembersModule } from "./album_members.ts";
 import { albumsModule } from "./albums.ts";
@@ -20,24 +16,6 @@ import { userModule } from "./user.ts";
 import { viewSettingsModule } from "./view_settings.ts";
 import { vipModule } from "./vip.ts";
 import { walletModule } from "./wallet.ts";
-
-/** Delivers an SMS code; the stand-in prints it on the server's console. */
-export type SmsSender = (phone: string, code: string) => void;
-
-/** What every endpoint group may use. */
-export interface ServerContext {
-  /** Absolute path of the data folder; it exists once the app is created. */
-  dataDir: string;
-  db: Db;
-  clock: Clock;
-  /** The users' cloud-drive folders. */
-  drive: DriveStore;
-  /** The object storage served at "/oss/". */
-  objects: ObjectStore;
-  sendSms: SmsSender;
-  /** Signs the short-lived addresses of drive files. */
-  signer: UrlSigner;
-}
 
 /**
  * An endpoint group: builds a Hono sub-router whose paths are relative to "/api/"

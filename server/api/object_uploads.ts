@@ -4,7 +4,7 @@ import { recordObjectFile } from "../db/object_files.ts";
 import { ok } from "../envelope.ts";
 import { dayFolder } from "../storage/object_store.ts";
 import { objectUrl } from "./addresses.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { requireImage } from "./received_image.ts";
 import { currentUser } from "./session.ts";
 import { openUploadForm } from "./upload_form.ts";

@@ -6,7 +6,7 @@ import { insertPackTask, latestPackTask, type PackTaskRow } from "../db/pack_tas
 import { listAlbumUploads } from "../db/uploads.ts";
 import { ok } from "../envelope.ts";
 import { albumForUser, albumOfQuery } from "./album_access.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { packProgress } from "./pack_runner.ts";
 import { readJsonObject, requiredId } from "./request.ts";
 import { currentUser, publicOrigin } from "./session.ts";

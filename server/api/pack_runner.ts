@@ -3,7 +3,7 @@ import { findPackTask, finishPackTask, packFileUploadIds, type PackTaskRow } fro
 import { findUploadById, type UploadRow } from "../db/uploads.ts";
 import { parseDrivePath } from "../storage/drive_paths.ts";
 import { beautySegments, originalSegments } from "./album_paths.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 
 // A pack task advances with time: queued for a moment, then one photo after another. When the last photo
 // is reached, the photos are copied into the task's folder on the drive and the task ends.

@@ -9,7 +9,7 @@ import { checkDriveName, parseDrivePath } from "../storage/drive_paths.ts";
 import { albumForUser } from "./album_access.ts";
 import { beautySegments, originalSegments, photoFolder, placeInAlbum } from "./album_paths.ts";
 import { badRequest, conflict, forbidden, notFound } from "./errors.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { readJsonObject } from "./request.ts";
 import { currentUser } from "./session.ts";
 

@@ -6,7 +6,7 @@ import { findUserById, type UserRow } from "../db/users.ts";
 import { chargeRetouch } from "../db/wallet.ts";
 import { photoFolder, type AlbumPlace, originalSegments, beautySegments } from "./album_paths.ts";
 import { ApiError, ErrorCode, forbidden, notFound } from "./errors.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { requireImage } from "./received_image.ts";
 import { checkOriginalPlace, checkOwnPhoto, copyPlaceOf } from "./upload_access.ts";
 import type { UploadForm } from "./upload_form.ts";

@@ -1,5 +1,5 @@
 import type { Context } from "hono";
-import { badRequest } from "./errors.ts";
+import { badRequest, tooLong } from "./errors.ts";
 import { fieldNames, type FieldKey } from "./field_names.ts";
 import type { UploadForm } from "./upload_form.ts";
 
@@ -50,10 +50,6 @@ function missing(name: string): Error {
 
 function malformed(name: string): Error {
   return badRequest(`${name}格式不正确`);
-}
-
-export function tooLong(name: string, maxLength: number): Error {
-  return badRequest(`${name}不能超过 ${maxLength} 个字符`);
 }
 
 /** A present, non-null value; undefined for a missing key or null. */

@@ -5,7 +5,7 @@ import { bindPreset, boundPresetId, deletePreset, findPreset, insertPreset, list
 import { ok } from "../envelope.ts";
 import { albumForUser, albumOfQuery } from "./album_access.ts";
 import { badRequest, notFound } from "./errors.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { optionalInt, optionalLink, optionalText, queryId, queryPaging, readJsonObject, requiredId, requiredText, type JsonBody } from "./request.ts";
 import { currentUser } from "./session.ts";
 

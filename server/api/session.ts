@@ -3,7 +3,7 @@ import type { HttpBindings } from "@hono/node-server";
 import { findUserById, type UserRow } from "../db/users.ts";
 import { sessionUserId } from "../db/sessions.ts";
 import { unauthorized } from "./errors.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 
 /** The login token of the request ("x-token"), or undefined. */
 export function requestToken(c: Context): string | undefined {

@@ -3,7 +3,7 @@ import { findUploadByName, type UploadRow } from "../db/uploads.ts";
 import type { UserRow } from "../db/users.ts";
 import { photoFolder, type AlbumPlace } from "./album_paths.ts";
 import { badRequest, conflict, forbidden, notFound } from "./errors.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 
 // Who may put which file where on an album's drive. A photo belongs to the user who first uploaded it:
 // only that user replaces it or its retouched copy, and no upload makes folders on the creator's drive

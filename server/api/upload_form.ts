@@ -6,10 +6,9 @@ import { Readable, Transform, Writable } from "node:stream";
 import { finished, pipeline } from "node:stream/promises";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import { newUploadFile } from "../storage/partial_files.ts";
-import { type ApiError, badRequest, tooLarge } from "./errors.ts";
+import { ApiError, badRequest, tooLarge, tooLong } from "./errors.ts";
 import { fieldNames, type FieldKey } from "./field_names.ts";
 import { discardRest, fileLimits, type UploadPath } from "./limits.ts";
-import { tooLong } from "./request.ts";
 
 // A multipart upload is read as it arrives: the text fields first (the app sends them before the file),
 // then the endpoint checks the login, the album and the fields, and only then is the file part streamed

@@ -8,7 +8,7 @@ import { joinDrivePath } from "../storage/drive_paths.ts";
 import { albumForUser } from "./album_access.ts";
 import { beautySegments, originalSegments, placeInAlbum } from "./album_paths.ts";
 import { badRequest, conflict, forbidden, notFound } from "./errors.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { receivePhoto, storeBeautyCopy, storeOriginal } from "./photo_store.ts";
 import { formInt, queryText } from "./request.ts";
 import { currentUser } from "./session.ts";

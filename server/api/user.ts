@@ -10,7 +10,7 @@ import { ok } from "../envelope.ts";
 import { prefaceFolder } from "./album_media.ts";
 import { badRequest, conflict } from "./errors.ts";
 import { checkIdentity } from "./identity.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { requiredPhone } from "./phone.ts";
 import { readJsonObject, requiredText } from "./request.ts";
 import { clientAddress, currentUser, requestToken } from "./session.ts";

@@ -4,7 +4,7 @@ import { ok } from "../envelope.ts";
 import { albumForUser, albumOfQuery } from "./album_access.ts";
 import { badRequest } from "./errors.ts";
 import { fieldNames, type FieldKey } from "./field_names.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { optionalFlag, optionalInt, readJsonObject, requiredId, type JsonBody } from "./request.ts";
 import { currentUser } from "./session.ts";
 

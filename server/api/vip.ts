@@ -3,7 +3,7 @@ import { isoTime } from "../clock.ts";
 import { createOrder, findOrderByPrepayId, findPlan, listPlans, type OrderRow, type PlanRow } from "../db/vip.ts";
 import { ok } from "../envelope.ts";
 import { badRequest, notFound } from "./errors.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { optionalInt, queryText, readJsonObject, requiredId, requiredText } from "./request.ts";
 import { currentUser } from "./session.ts";
 

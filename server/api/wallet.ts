@@ -6,7 +6,7 @@ import { listTransactions, redeemCode, transferCoins, type TransactionRow } from
 import { ok } from "../envelope.ts";
 import { guessesUsedUp, recordWrongGuess, type GuessLimit } from "../db/wrong_guesses.ts";
 import { ApiError, ErrorCode, badRequest, conflict, notFound, tooFrequent } from "./errors.ts";
-import type { ServerContext } from "./modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { requiredPhone } from "./phone.ts";
 import { optionalNumber, optionalText, queryPaging, queryText, readJsonObject } from "./request.ts";
 import { currentUser } from "./session.ts";

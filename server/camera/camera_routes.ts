@@ -4,6 +4,7 @@ import { streamSSE } from "hono/streaming";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import type { FeedEvent } from "../../host/camera/camera_feed.ts";
 import type { SimulatedCamera } from "./simulated_camera.ts";
+import { delay } from "../../src/utils/delay.ts";
 
 /** A comment line on the event stream this often keeps proxies from closing it. */
 const KEEP_ALIVE_MS = 15_000;
@@ -32,8 +33,6 @@ function indexOf(text: string | undefined): number | undefined {
   return text !== undefined && /^\d{1,9}$/.test(text) ? Number(text) : undefined;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /**
  * The simulated camera's own API, under "/host/camera/" (it is not the app server's API):
  * - GET /status: {connected, cameraModel, cameraProductName, total}
@@ -47,7 +46,7 @@ export function cameraRoutes(camera: SimulatedCamera): Hono {
   app.use("*", loopbackClients);
   app.use("*", async (c, next) => {
     await camera.start().catch(() => undefined);
-    if (camera.delayMs > 0 && !c.req.path.endsWith("/events")) await pause(camera.delayMs);
+    if (camera.delayMs > 0 && !c.req.path.endsWith("/events")) await delay(camera.delayMs);
     await next();
   });
   const disconnected = (c: Context) => c.json({ error: "相机未连接" }, 409);

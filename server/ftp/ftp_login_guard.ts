@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from "../clock.ts";
 import type { SummarizedLog } from "./ftp_log.ts";
+import { delay } from "../../src/utils/delay.ts";
 
 export interface LoginGuardLimits {
   /** How long the answer to a wrong login waits: guessing goes at this pace per connection. */
@@ -56,7 +57,7 @@ export class LoginGuard {
       const minutes = Math.max(1, Math.round(this.limits.lockoutMs / 60_000));
       this.log.note(`lockout:${address}`, `[FTP] ${address} 连续 ${entry.count} 次登录失败：约 ${minutes} 分钟内不再接受它的连接`);
     }
-    return new Promise((resolve) => setTimeout(resolve, this.limits.loginFailureDelayMs));
+    return delay(this.limits.loginFailureDelayMs);
   }
 
   /** A right login: the address's earlier failures are forgotten. */

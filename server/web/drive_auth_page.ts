@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import type { Context } from "hono";
 import { DRIVE_CALLBACK_PATH } from "../api/drive.ts";
-import type { ServerContext } from "../api/modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { publicOrigin } from "../api/session.ts";
 import { approveAuthRequest, declineAuthRequest, openAuthRequest } from "../db/drive_links.ts";
 import { findUserById } from "../db/users.ts";

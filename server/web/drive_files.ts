@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import { existsSync, statSync } from "node:fs";
-import type { ServerContext } from "../api/modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { parseDrivePath } from "../storage/drive_paths.ts";
 import { sendStoredFile } from "./file_responses.ts";
 

@@ -1,6 +1,6 @@
 import { Hono, type MiddlewareHandler } from "hono";
 import { loopbackClients } from "../camera/camera_routes.ts";
-import type { ServerContext } from "../api/modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { inTransaction } from "../db/database.ts";
 import { findUserById, extendMembership } from "../db/users.ts";
 import { findOrderByPrepayId, markOrderPaid } from "../db/vip.ts";

@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import type { Context } from "hono";
 import { beautySegments, originalSegments } from "../api/album_paths.ts";
-import type { ServerContext } from "../api/modules.ts";
+import type { ServerContext } from "../server_context.ts";
 import { packFolder, packProgress } from "../api/pack_runner.ts";
 import { clientAddress, publicOrigin } from "../api/session.ts";
 import { findAlbum, findAlbumByShareToken } from "../db/albums.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testFeedback, testPlatform } from "../test_support/test_env.ts";
-import { DATABASE_REBUILT_TEXT, tellIfDatabaseRebuilt } from "../provider/database_rebuilt_notice.ts";
+import { DATABASE_REBUILT_TEXT, recoverIfDatabaseRebuilt } from "../provider/database_rebuilt_notice.ts";
 import { session } from "../utils/session.ts";
 import { AlbumSettingModel } from "../model/album_setting_model.ts";
 import { DbUtils } from "./db_utils.ts";
@@ -105,7 +105,7 @@ describe("key chain", () => {
       { type: "table", name: "album_setting" },
       { type: "index", name: "idx_img_album_id" },
       { type: "index", name: "idx_img_album_name_status" },
-      { type: "index", name: "idx_img_album_status_copy" },
+      { type: "index", name: "idx_img_album_status_copy_user" },
       { type: "index", name: "idx_img_uuid" },
       { type: "index", name: "idx_setting_album_id" },
       { type: "table", name: "image_list" },
@@ -255,20 +255,20 @@ describe("a file that no key opens", { timeout: 30_000 }, () => {
 
   it("tells the user once that the local records were rebuilt, and says nothing on a start that opened its file", async () => {
     vi.spyOn(console, "debug").mockImplementation(() => {});
-    await tellIfDatabaseRebuilt();
+    await recoverIfDatabaseRebuilt();
     await (await restart()).waitForDatabase();
-    await tellIfDatabaseRebuilt();
+    await recoverIfDatabaseRebuilt();
     expect(testFeedback().toasts).toEqual([]);
 
     await DbUtils.closeInstance();
     store().set(DATABASE_KEY, WRONG_CURRENT);
-    await tellIfDatabaseRebuilt();
-    await tellIfDatabaseRebuilt();
+    await recoverIfDatabaseRebuilt();
+    await recoverIfDatabaseRebuilt();
     expect(testFeedback().toasts).toEqual([DATABASE_REBUILT_TEXT]);
     expect(await driver.unreadableFiles()).toHaveLength(1);
 
     await (await restart()).waitForDatabase();
-    await tellIfDatabaseRebuilt();
+    await recoverIfDatabaseRebuilt();
     expect(testFeedback().toasts).toEqual([DATABASE_REBUILT_TEXT]);
   });
 
@@ -370,7 +370,7 @@ describe("journal", () => {
 });
 
 describe("schema upgrade", () => {
-  const CURRENT_INDEXES = ["idx_img_album_id", "idx_img_album_name_status", "idx_img_album_status_copy", "idx_img_uuid", "idx_setting_album_id"];
+  const CURRENT_INDEXES = ["idx_img_album_id", "idx_img_album_name_status", "idx_img_album_status_copy_user", "idx_img_uuid", "idx_setting_album_id"];
 
   it("brings an encrypted file of version 3 to the current version in place: every row kept, rows without a user, two indexes fewer", { timeout: 30_000 }, async () => {
     const key = "k".repeat(43);

@@ -4,7 +4,7 @@
  */
 
 export const DATABASE_FILE_NAME = "imgs.db";
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 export const ImageListColumns = {
   id: "id",
@@ -82,8 +82,9 @@ export const CREATE_SCHEMA_STATEMENTS: readonly string[] = [
   // Schema version 3: the per-photo lookups. A photo by album and name (admission, status writes); with
   // the status inside, admission reads the index alone and the planner prefers it to (album_id, status).
   `CREATE INDEX IF NOT EXISTS idx_img_album_name_status ON ${Tables.imageList} (${I.albumId}, ${I.imageName}, ${I.status})`,
-  // The album's counts, read from the index alone, already in the order they are grouped by.
-  `CREATE INDEX IF NOT EXISTS idx_img_album_status_copy ON ${Tables.imageList} (${I.albumId}, ${I.status}, ${I.beautifyImageUpload})`,
+  // Schema version 5: the album's counts of the signed-in user's rows, read from the index alone, already in
+  // the order they are grouped by.
+  `CREATE INDEX IF NOT EXISTS idx_img_album_status_copy_user ON ${Tables.imageList} (${I.albumId}, ${I.status}, ${I.beautifyImageUpload}, ${I.userId})`,
   `CREATE TABLE IF NOT EXISTS ${Tables.albumSetting} (` +
     `${S.id} integer PRIMARY KEY AUTOINCREMENT, ${S.albumId} integer, ${S.imageEditModel} integer, ` +
     `${S.imageAiSetting} text, ${S.imageWatermark} text, ${S.imageUploadType} integer, ` +
@@ -104,11 +105,13 @@ export const ADDED_IMAGE_LIST_COLUMNS: readonly { column: string; statement: str
 
 /**
  * Version 4 drops the indexes by status and by album and status: the indexes of version 3 lead with the
- * album and serve every lookup of theirs, and each index costs every write of a photo row.
+ * album and serve every lookup of theirs, and each index costs every write of a photo row. Version 5
+ * replaces the counts' index with one that also holds the row's user.
  */
 export const DROP_REPLACED_INDEX_STATEMENTS: readonly string[] = [
   "DROP INDEX IF EXISTS idx_img_status",
   "DROP INDEX IF EXISTS idx_img_album_status",
+  "DROP INDEX IF EXISTS idx_img_album_status_copy",
 ];
 
 /** Lists the columns of the photo table; no rows when the table does not exist. */

@@ -2,7 +2,7 @@ import sqlite3InitModule from "@evolu/sqlite-wasm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RowPacker, unpackRows } from "./packed_rows.ts";
 import type { SqlRow, SqlValue } from "./sql_driver.ts";
-import { ValueBinder, WasmColumnReader } from "./sqlite_wasm_values.ts";
+import { StatementSteps, ValueBinder, WasmColumnReader } from "./sqlite_wasm_values.ts";
 
 // The worker's way in and out of SQLite, on the same wasm build in Node, with an in-memory database.
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -12,23 +12,27 @@ let sqlite3: Sqlite3;
 let database: Database;
 let binder: ValueBinder;
 let reader: WasmColumnReader;
+let steps: StatementSteps;
 
 beforeAll(async () => {
   sqlite3 = await sqlite3InitModule();
   database = new sqlite3.oo1.DB(":memory:");
   binder = new ValueBinder(sqlite3);
   reader = new WasmColumnReader(sqlite3);
+  steps = new StatementSteps(sqlite3);
 });
 
 afterAll(() => database?.close());
+
+const check = (resultCode: number) => database.checkRc(resultCode);
 
 function run(sql: string, args: readonly SqlValue[] = []): SqlRow[] {
   const statement = database.prepare(sql);
   try {
     const pointer = statement.pointer as number;
-    binder.bind(pointer, args, (resultCode) => database.checkRc(resultCode));
-    const packer = new RowPacker(statement.columnCount > 0 ? statement.getColumnNames() : [], reader.reading(pointer));
-    while (statement.step()) packer.addRow();
+    binder.bind(pointer, args, check);
+    const packer = new RowPacker(steps.columnCount(pointer) > 0 ? statement.getColumnNames() : [], reader.reading(pointer));
+    while (steps.step(pointer, check)) packer.addRow();
     const packed = packer.finish();
     return packed ? unpackRows(structuredClone(packed)) : [];
   } finally {
@@ -94,5 +98,35 @@ describe("values bound and read back through the raw wasm exports", () => {
     { name: "a bigint beyond 64 bits", sql: "SELECT ?", args: [2n ** 64n], error: /64-bit/ },
   ])("refuses $name", ({ sql, args, error }) => {
     expect(() => run(sql, args)).toThrow(error);
+  });
+});
+
+describe("statements stepped through the raw wasm exports", () => {
+  it("runs one prepared write again and again, with its changes, row ids and SQLite's failures", () => {
+    run("CREATE TABLE named (id INTEGER PRIMARY KEY, name TEXT UNIQUE, status INTEGER)");
+    const statement = database.prepare("INSERT INTO named (name, status) VALUES (?, ?)");
+    const pointer = statement.pointer as number;
+    const databasePointer = database.pointer as number;
+    try {
+      const insert = (name: string) => {
+        try {
+          binder.bind(pointer, [name, 0], check);
+          expect(steps.step(pointer, check)).toBe(false);
+          return { changes: steps.changes(databasePointer), id: steps.lastInsertRowId(databasePointer) };
+        } finally {
+          steps.reset(pointer);
+        }
+      };
+      expect(insert("DSC_0001.JPG")).toEqual({ changes: 1, id: 1 });
+      expect(insert("DSC_0002.JPG")).toEqual({ changes: 1, id: 2 });
+      expect(() => insert("DSC_0001.JPG")).toThrow(expect.objectContaining({ message: expect.stringMatching(/UNIQUE constraint failed: named.name/), resultCode: 2067 }));
+      // The failure left the statement ready for the next photo, with nothing of the failed one bound.
+      expect(insert("DSC_0003.JPG")).toEqual({ changes: 1, id: 3 });
+      expect(run("SELECT name FROM named ORDER BY id")).toEqual([{ name: "DSC_0001.JPG" }, { name: "DSC_0002.JPG" }, { name: "DSC_0003.JPG" }]);
+      expect(run("UPDATE named SET status = ? WHERE id > ?", [1, 1])).toEqual([]);
+      expect(steps.changes(databasePointer)).toBe(2);
+    } finally {
+      statement.finalize();
+    }
   });
 });

@@ -22,7 +22,16 @@ interface RawExports {
   sqlite3_bind_double(statement: number, index: number, value: number): number;
   sqlite3_bind_text(statement: number, index: number, at: number, bytes: number, destructor: number): number;
   sqlite3_bind_blob(statement: number, index: number, at: number, bytes: number, destructor: number): number;
+  sqlite3_column_count(statement: number): number;
+  sqlite3_step(statement: number): number;
+  sqlite3_reset(statement: number): number;
+  sqlite3_clear_bindings(statement: number): number;
+  sqlite3_changes(database: number): number;
+  sqlite3_last_insert_rowid(database: number): bigint;
 }
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
 
 /** Tells SQLite to copy a bound text or blob at once, so the buffer can take the next value. */
 const SQLITE_TRANSIENT = -1;
@@ -116,6 +125,45 @@ export class WasmColumnReader implements ColumnReader {
     this.textUsed = 0;
     this.text.trim();
     return text;
+  }
+}
+
+/**
+ * Runs prepared statements through the raw exports: the object API converts and checks the arguments of
+ * every call, which a single status write pays several times over.
+ */
+export class StatementSteps {
+  private readonly raw: RawExports;
+
+  constructor(sqlite3: Sqlite3) {
+    this.raw = rawOf(sqlite3);
+  }
+
+  columnCount(statement: number): number {
+    return this.raw.sqlite3_column_count(statement);
+  }
+
+  /** True when a row is ready, false when the statement is done; `check` throws on a failure. */
+  step(statement: number, check: (resultCode: number) => void): boolean {
+    const resultCode = this.raw.sqlite3_step(statement);
+    if (resultCode === SQLITE_ROW) return true;
+    if (resultCode !== SQLITE_DONE) check(resultCode);
+    return false;
+  }
+
+  /** Rows changed by the connection's last write. */
+  changes(database: number): number {
+    return this.raw.sqlite3_changes(database);
+  }
+
+  lastInsertRowId(database: number): number {
+    return Number(this.raw.sqlite3_last_insert_rowid(database));
+  }
+
+  /** Makes the statement ready for its next run, with no values bound and no read left open. */
+  reset(statement: number): void {
+    this.raw.sqlite3_reset(statement);
+    this.raw.sqlite3_clear_bindings(statement);
   }
 }
 

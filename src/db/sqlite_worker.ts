@@ -5,8 +5,9 @@
  * Never export a database from here (`sqlite3_js_db_export` writes a decrypted copy).
  */
 import sqlite3InitModule from "@evolu/sqlite-wasm";
+import { combineWrites, type AccessHandle, type CombinedWrites } from "./combined_writes.ts";
 import { packedBuffers, RowPacker } from "./packed_rows.ts";
-import { ValueBinder, WasmColumnReader } from "./sqlite_wasm_values.ts";
+import { StatementSteps, ValueBinder, WasmColumnReader } from "./sqlite_wasm_values.ts";
 import {
   cipherStatements,
   DATABASE_FILE_SUFFIXES,
@@ -38,9 +39,12 @@ interface Engine {
   pool: Pool;
   binder: ValueBinder;
   reader: WasmColumnReader;
+  steps: StatementSteps;
 }
 
 let ready: Promise<Handlers> | undefined;
+/** Set once the engine starts (a browser without sync access handles fails there, as an answer). */
+let combinedWrites: CombinedWrites | undefined;
 /** Set once the wasm has loaded; names the result codes of failures. */
 let loaded: Sqlite3 | undefined;
 const connections = new Map<number, OpenDatabase>();
@@ -48,6 +52,9 @@ let nextConnection = 1;
 
 async function startEngine(): Promise<Engine> {
   await holdTabLock();
+  // The pool keeps its sync access handles to itself: their writes are gathered where they are made.
+  const handles = (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: AccessHandle } }).FileSystemSyncAccessHandle;
+  combinedWrites = combineWrites(handles.prototype);
   const sqlite3 = await sqlite3InitModule();
   loaded = sqlite3;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS });
@@ -55,7 +62,7 @@ async function startEngine(): Promise<Engine> {
   const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(vfs: string, makeDefault: number): number };
   const rc = capi.sqlite3mc_vfs_create(POOL_VFS, 0);
   if (rc !== 0) throw new Error(`the cipher VFS could not be created (${rc})`);
-  return { sqlite3, pool, binder: new ValueBinder(sqlite3), reader: new WasmColumnReader(sqlite3) };
+  return { sqlite3, pool, binder: new ValueBinder(sqlite3), reader: new WasmColumnReader(sqlite3), steps: new StatementSteps(sqlite3) };
 }
 
 /** Resolves once this tab holds the lock; the lock goes with the worker. */
@@ -111,30 +118,29 @@ function closeDatabase(open: OpenDatabase): void {
   open.database.close();
 }
 
-function runPrepared({ sqlite3, binder, reader }: Engine, database: Database, statement: Statement, args: readonly SqlValue[]): WorkerResult {
+function runPrepared({ binder, reader, steps }: Engine, database: Database, statement: Statement, args: readonly SqlValue[]): WorkerResult {
   const pointer = statement.pointer as number;
-  binder.bind(pointer, args, (resultCode) => database.checkRc(resultCode));
-  const reads = statement.columnCount > 0;
+  const databasePointer = database.pointer as number;
+  const check = (resultCode: number) => database.checkRc(resultCode);
+  binder.bind(pointer, args, check);
+  const reads = steps.columnCount(pointer) > 0;
   const packer = new RowPacker(reads ? statement.getColumnNames() : [], reader.reading(pointer));
-  while (statement.step()) packer.addRow();
+  while (steps.step(pointer, check)) packer.addRow();
   return {
     rows: packer.finish(),
-    changes: reads ? 0 : database.changes(),
-    lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(database)),
+    changes: reads ? 0 : steps.changes(databasePointer),
+    lastInsertRowId: steps.lastInsertRowId(databasePointer),
   };
 }
 
 /** Runs the statements in order on prepared statements; each is reset after its run, so none holds a read open. */
 function runStatements(engine: Engine, open: OpenDatabase, statements: readonly SqlStatement[]): WorkerResult[] {
-  const { capi } = engine.sqlite3;
   return statements.map(({ sql, args = [] }) => {
     const statement = preparedStatement(open, sql);
     try {
       return runPrepared(engine, open.database, statement, args);
     } finally {
-      const pointer = statement.pointer as number;
-      capi.sqlite3_reset(pointer);
-      capi.sqlite3_clear_bindings(pointer);
+      engine.steps.reset(statement.pointer as number);
     }
   });
 }
@@ -230,7 +236,14 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
   try {
     ready ??= startEngine().then(handlers);
     const handler = (await ready)[request.op] as (params: WorkerRequest["params"]) => unknown;
-    return { id: request.id, ok: true, result: await handler(request.params) };
+    let result: unknown;
+    try {
+      result = await handler(request.params);
+    } finally {
+      // Answered only once its bytes are in the file, whatever the outcome.
+      combinedWrites?.writeKept();
+    }
+    return { id: request.id, ok: true, result };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     return { id: request.id, ok: false, message, code: sqliteCodeOf(error) };

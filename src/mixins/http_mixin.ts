@@ -8,7 +8,7 @@ import { HttpNet } from "../net/http_net.ts";
 import { ProgressInterceptor } from "../net/progress_interceptor.ts";
 import { restClient } from "../net/rest_client.ts";
 import { platform } from "../platform/platform.ts";
-import { isChinaPhoneLegal, showMsg } from "../utils/helpers.ts";
+import { isChinaPhoneLegal } from "../utils/helpers.ts";
 import { debugLog, errorText } from "../utils/log.ts";
 import type { Ctor } from "./ctor.ts";
 import {
@@ -21,6 +21,8 @@ import {
   prefaceUploadErrorToast,
   WholePercentProgress,
 } from "./preface_video_upload.ts";
+import { delay } from "../utils/delay.ts";
+import { refuse } from "./refusal.ts";
 
 const TAG = "[宣传视频]";
 const BANNER_PAGE_SIZE = 10;
@@ -32,15 +34,6 @@ function phoneProblem(phone: string): string | undefined {
   return undefined;
 }
 
-function refuse(text: string): undefined {
-  showMsg(text);
-  return undefined;
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /**
  * Login, the app's general lookups and the two object-storage uploads. Argument checks show a fixed toast
  * instead of sending; failed requests (already shown by the HTTP layer) reach the caller, except for the
@@ -50,13 +43,13 @@ export const HttpMixin = <T extends Ctor>(Base: T) =>
   class extends Base {
     async login(phone: string, code: string): Promise<LoginModel | undefined> {
       const problem = phoneProblem(phone) ?? (code === "" ? "验证码不能为空" : undefined);
-      if (problem) return refuse(problem);
+      if (problem) return refuse(problem, undefined);
       return (await restClient.login({ phone, code })).data;
     }
 
     async getSmsCode(phone: string): Promise<boolean | undefined> {
       const problem = phoneProblem(phone);
-      if (problem) return refuse(problem);
+      if (problem) return refuse(problem, undefined);
       return (await restClient.sendCode(phone)).code === 0;
     }
 
@@ -96,10 +89,10 @@ export const HttpMixin = <T extends Ctor>(Base: T) =>
       try {
         if (!(await platform().files.exists(filePath))) return undefined;
         sentPath = await ensurePrefaceVideoExtension(filePath);
-        if (!(await isPrefaceVideoSizeAllowed(sentPath))) return refuse(PREFACE_VIDEO_TOO_LARGE);
+        if (!(await isPrefaceVideoSizeAllowed(sentPath))) return refuse(PREFACE_VIDEO_TOO_LARGE, undefined);
       } catch (error) {
         debugLog(TAG, `读取视频失败: ${errorText(error)}`);
-        return refuse("上传失败，请检查网络后重试");
+        return refuse("上传失败，请检查网络后重试", undefined);
       }
       const percent = new WholePercentProgress(onProgress);
       const progress = new ProgressInterceptor(percent.report);
@@ -109,15 +102,15 @@ export const HttpMixin = <T extends Ctor>(Base: T) =>
           try {
             const reply = await restClient.uploadPrefaceVideo(albumId, sentPath, progress);
             if (reply.code === 0) return reply.data;
-            return refuse(reply.message || "上传失败");
+            return refuse(reply.message || "上传失败", undefined);
           } catch (error) {
             if (!(error instanceof HttpFailure)) {
               debugLog(TAG, `上传失败: ${errorText(error)}`);
-              return refuse("上传失败，请检查网络后重试");
+              return refuse("上传失败，请检查网络后重试", undefined);
             }
-            if (attempt >= PREFACE_UPLOAD_MAX_ATTEMPTS || !isPrefaceUploadRetryable(error)) return refuse(prefaceUploadErrorToast(error));
+            if (attempt >= PREFACE_UPLOAD_MAX_ATTEMPTS || !isPrefaceUploadRetryable(error)) return refuse(prefaceUploadErrorToast(error), undefined);
             debugLog(TAG, `第${attempt}次上传失败(${error.kind}, ${error.status ?? "-"})，稍后重试`);
-            await pause(attempt * PREFACE_RETRY_STEP_MS);
+            await delay(attempt * PREFACE_RETRY_STEP_MS);
             percent.restart();
             onProgress(0);
           }

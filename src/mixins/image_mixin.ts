@@ -6,8 +6,9 @@ import { ProgressInterceptor, type SendProgress } from "../net/progress_intercep
 import { restClient } from "../net/rest_client.ts";
 import { platform } from "../platform/platform.ts";
 import { debugLog } from "../utils/log.ts";
-import { feedback } from "../view/feedback.ts";
 import type { Ctor } from "./ctor.ts";
+import { delay } from "../utils/delay.ts";
+import { refuse } from "./refusal.ts";
 
 /** "original" for the photo as taken, "beauty" for its retouched copy (always with the original's cloud id). */
 export type UploadType = "original" | "beauty";
@@ -109,7 +110,7 @@ export const ImageMixin = <T extends Ctor>(Base: T) =>
       fileName?: string,
       options: UploadOptions = {},
     ): Promise<string | undefined> {
-      if (!folder) return refuse("请选择上传的目录");
+      if (!folder) return refuse("请选择上传的目录", undefined);
       const { type = "original", uuid, stillWanted, replaceExisting } = options;
       const destPath = `${folder}/${subAlbumName}/${fileName ?? lastSegment(filePath)}`;
       const reportFraction: SendProgress = (sent, total) => {
@@ -141,7 +142,7 @@ export const ImageMixin = <T extends Ctor>(Base: T) =>
 
     /** The pause between two attempts; the coordinator keeps it on its own timers, so that it ends with the coordinator. */
     pauseBeforeRetry(ms: number): Promise<void> {
-      return new Promise((resolve) => setTimeout(resolve, ms));
+      return delay(ms);
     }
 
     /** One multipart upload; `onProgress` hears only this request's bytes, also beside other uploads. */
@@ -152,8 +153,8 @@ export const ImageMixin = <T extends Ctor>(Base: T) =>
       type: UploadType,
       uuid?: string,
     ): Promise<BeautifulUploadModel | undefined> {
-      if (!(await platform().files.exists(filePath))) return refuse("要上传的文件不存在");
-      if (!uuid && type === "beauty") return refuse("uuid不能为空");
+      if (!(await platform().files.exists(filePath))) return refuse("要上传的文件不存在", undefined);
+      if (!uuid && type === "beauty") return refuse("uuid不能为空", undefined);
       const progress = new ProgressInterceptor(onProgress);
       const reply = await HttpNet.instance.withProgressInterceptor(progress, () =>
         restClient.uploadProcesed(destPath, filePath, type, uuid || undefined, progress),
@@ -163,12 +164,7 @@ export const ImageMixin = <T extends Ctor>(Base: T) =>
 
     /** Removes an uploaded photo from the cloud; true exactly when the reply's code is 0. */
     async batchImageDelete(uuid: string | undefined): Promise<boolean | undefined> {
-      if (!uuid) return refuse("请选择要删除的图片");
+      if (!uuid) return refuse("请选择要删除的图片", undefined);
       return (await restClient.batchDelete({ uuid })).code === 0;
     }
   };
-
-function refuse(text: string): undefined {
-  feedback.showToast(text);
-  return undefined;
-}

@@ -17,7 +17,7 @@ export class TableImageModel extends JsonModel {
   beautifyImg?: string;
   /** Thumbnail or preview path the lists show (`progress_img`). */
   sourceImg?: string;
-  /** Photo status code (`status`). */
+  /** Photo status (`status`), one of `ImageStatus`. */
   status?: number;
   /** Camera link handle (`image_handler`); 0 or absent for FTP and gallery photos. */
   handle?: number;
@@ -31,7 +31,7 @@ export class TableImageModel extends JsonModel {
   albumId?: number;
   /** Fraction 0..1 of the original's bytes sent; memory only. */
   uploadProgress?: number;
-  /** Retouched copy state (`beautify_image_upload`): 0/absent not uploaded, 1 uploaded, -1 failed. */
+  /** Retouched copy state (`beautify_image_upload`), one of `CopyState`; absent means not uploaded. */
   beautifyImageUpload?: number;
   /** Capture date text as the camera link reports it (`capture_date`). */
   captureDate?: string;

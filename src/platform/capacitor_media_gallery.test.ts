@@ -2,8 +2,8 @@ import type { MediaAlbum, MediaSaveOptions } from "@capacitor-community/media";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { testFeedback } from "../test_support/test_env.ts";
 import { saveServiceQrcode } from "../utils/service_qrcode_save.ts";
+import { CapacitorMediaGallery } from "./capacitor_media_gallery.ts";
 import { gallerySaved } from "./web_view_gallery.ts";
-import { installWebViewPlatform, webViewPlatform } from "./web_view.ts";
 
 // The media plug-in's native side cannot run here: this stands in for it. Albums are folders of the
 // app's media folder; savePhoto needs one of them, as on the phone.
@@ -40,12 +40,6 @@ vi.mock("@capacitor-community/media", () => ({
   },
 }));
 
-// The app runs in the Android shell.
-vi.mock("@capacitor/core", async (original) => {
-  const core = await original<typeof import("@capacitor/core")>();
-  return { ...core, Capacitor: { ...core.Capacitor, isNativePlatform: () => true } };
-});
-
 /** The album the photographer finds the pictures in. */
 const GALLERY_ALBUM = "Quorvel";
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -55,12 +49,11 @@ beforeEach(() => {
   plugin.saved = [];
   plugin.refusal = undefined;
   plugin.calls = [];
-  installWebViewPlatform(undefined);
 });
 
 describe("saving into the Android gallery", () => {
   it("saves the QR code into the app's own album, made on the first save and used again after", async () => {
-    const gallery = webViewPlatform().gallery;
+    const gallery = new CapacitorMediaGallery();
     expect(await saveServiceQrcode(async () => PNG, gallery, 42)).toBe(true);
     expect(await saveServiceQrcode(async () => PNG, gallery, 43)).toBe(true);
 
@@ -76,7 +69,7 @@ describe("saving into the Android gallery", () => {
   });
 
   it("says the save failed when the plug-in refuses, and looks for the album again on the next try", async () => {
-    const gallery = webViewPlatform().gallery;
+    const gallery = new CapacitorMediaGallery();
     plugin.refusal = new Error("Unable to complete operation; user denied permission request.");
     expect(gallerySaved(await gallery.saveImage(PNG, { name: "album_share_1.png", mimeType: "image/png", quality: 100 }))).toBe(false);
 

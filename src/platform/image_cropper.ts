@@ -20,19 +20,3 @@ export interface ImageCropper {
   /** The cropped file's path; none when the user cancelled. Fails when the picture cannot be cropped. */
   crop(request: CropRequest): Promise<string | undefined>;
 }
-
-let installed: ImageCropper | undefined;
-
-/**
- * The cropper of this device (or the one a test installed). No native cropper plug-in is installed, so the
- * browser and the Android WebView both use the app's own cropper screen.
- */
-export async function imageCropper(): Promise<ImageCropper> {
-  installed ??= new (await import("./web_image_cropper.tsx")).WebImageCropper();
-  return installed;
-}
-
-/** Replaces the cropper (tests install a fake); undefined goes back to this device's. */
-export function installImageCropper(next: ImageCropper | undefined): void {
-  installed = next;
-}

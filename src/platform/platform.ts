@@ -2,9 +2,13 @@ import type { AppAssets } from "./assets.ts";
 import type { Downloads } from "./downloads.ts";
 import type { AppFiles } from "./files.ts";
 import type { Haptics } from "./haptics.ts";
+import type { ImageCropper } from "./image_cropper.ts";
+import type { MediaPicker } from "./media_picker.ts";
 import type { PreferencesStore } from "./preferences.ts";
 import type { SecureKeyValueStore } from "./secure_store.ts";
 import type { SystemServices } from "./system.ts";
+import type { VideoCompressor } from "./video_compressor.ts";
+import type { WebViewPlatform } from "./web_view.ts";
 import type { WechatPay } from "./wechat_pay.ts";
 
 /**
@@ -22,6 +26,12 @@ export interface Platform {
   downloads: Downloads;
   system: SystemServices;
   haptics: Haptics;
+  /** The phone's gallery, for choosing one picture or one video. */
+  mediaPicker: MediaPicker;
+  imageCropper: ImageCropper;
+  videoCompressor: VideoCompressor;
+  /** The in-app web view and the gallery it saves pictures into. */
+  webView: WebViewPlatform;
   /** WeChat, for payment only. */
   wechatPay: WechatPay;
 }

@@ -9,23 +9,3 @@ export interface VideoCompressor {
    */
   compress(path: string, preset: VideoCompressPreset, onProgress: (percent: number) => void): Promise<string>;
 }
-
-/** WebCodecs of the browser and of the Android WebView; the codec library loads with the first compression. */
-class WebCodecsVideoCompressor implements VideoCompressor {
-  async compress(path: string, preset: VideoCompressPreset, onProgress: (percent: number) => void): Promise<string> {
-    const { compressVideo } = await import("./webcodecs_video_compressor.ts");
-    return compressVideo(path, preset, onProgress);
-  }
-}
-
-let installed: VideoCompressor | undefined;
-
-export function videoCompressor(): VideoCompressor {
-  installed ??= new WebCodecsVideoCompressor();
-  return installed;
-}
-
-/** Replaces the compressor (tests install a fake); undefined goes back to this build's. */
-export function installVideoCompressor(next: VideoCompressor | undefined): void {
-  installed = next;
-}

@@ -1,7 +1,4 @@
-import { Capacitor } from "@capacitor/core";
-import { CapacitorMediaGallery } from "./capacitor_media_gallery.ts";
-import { BrowserGallery, type Gallery } from "./web_view_gallery.ts";
-import { IframeWebView } from "./web_view_iframe.ts";
+import type { Gallery } from "./web_view_gallery.ts";
 
 /** What the web view does with a navigation the page asked for. */
 export type NavigationDecision = "navigate" | "prevent";
@@ -56,27 +53,4 @@ export type WebViewFactory = (options: WebViewOptions) => WebView;
 export interface WebViewPlatform {
   createWebView: WebViewFactory;
   gallery: Gallery;
-}
-
-/**
- * No Capacitor plug-in for an in-app web view is installed, so the Android shell shows pages in the
- * same iframe as the browser; only the gallery differs (the phone's through the media plug-in).
- */
-function platformOfThisDevice(): WebViewPlatform {
-  return {
-    createWebView: (options) => new IframeWebView(options),
-    gallery: Capacitor.isNativePlatform() ? new CapacitorMediaGallery() : new BrowserGallery(),
-  };
-}
-
-let installed: WebViewPlatform | undefined;
-
-export function webViewPlatform(): WebViewPlatform {
-  installed ??= platformOfThisDevice();
-  return installed;
-}
-
-/** Replaces the web view platform (tests install a fake); undefined goes back to this device's. */
-export function installWebViewPlatform(next: WebViewPlatform | undefined): void {
-  installed = next;
 }

@@ -4,9 +4,9 @@ import { DecorateMixin } from "../mixins/decorate_mixin.ts";
 import { HttpMixin } from "../mixins/http_mixin.ts";
 import { AlbumThemeModel } from "../model/album_theme_model.ts";
 import type { DecorationInfoModel } from "../model/decoration_info_model.ts";
-import { mediaPicker, type PickedMedia } from "../platform/media_picker.ts";
+import type { MediaPicker, PickedMedia } from "../platform/media_picker.ts";
 import { platform } from "../platform/platform.ts";
-import { videoCompressor, type VideoCompressPreset } from "../platform/video_compressor.ts";
+import type { VideoCompressPreset } from "../platform/video_compressor.ts";
 import type { StackNavigator } from "../router/navigator.ts";
 import { showMsg } from "../utils/helpers.ts";
 import { debugLog, errorText } from "../utils/log.ts";
@@ -14,6 +14,7 @@ import { feedback } from "../view/feedback.ts";
 import { hideIpTaskProgress, showIpTaskProgress, updateIpTaskProgress } from "../view/overlay_loading.tsx";
 import { isDefaultTheme } from "./album_theme_select_provider.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
+import { delay } from "../utils/delay.ts";
 
 const TAG = "[相册装饰]";
 
@@ -63,10 +64,6 @@ export interface AlbumDecorateOptions {
 }
 
 const nonEmpty = (text: string | undefined): text is string => text !== undefined && text !== "";
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /**
  * The album decoration screen: theme, splash cover, top promotion picture or video, share cover and
@@ -385,9 +382,9 @@ export class AlbumDecorateProvider extends DecorateMixin(HttpMixin(AlbumMixin(Ch
   }
 
   /** The picker's answer; a picker that fails counts as nothing picked. */
-  private async pick(choose: (picker: Awaited<ReturnType<typeof mediaPicker>>) => Promise<PickedMedia | undefined>): Promise<PickedMedia | undefined> {
+  private async pick(choose: (picker: MediaPicker) => Promise<PickedMedia | undefined>): Promise<PickedMedia | undefined> {
     try {
-      return await choose(await mediaPicker());
+      return await choose(platform().mediaPicker);
     } catch (error) {
       debugLog(TAG, "选择文件失败", errorText(error));
       return undefined;
@@ -488,7 +485,7 @@ export class AlbumDecorateProvider extends DecorateMixin(HttpMixin(AlbumMixin(Ch
     });
     if (!nonEmpty(result?.key) || this.disposed) return;
     this.progress.update("上传完成", 1);
-    await pause(VIDEO_DONE_PAUSE_MS);
+    await delay(VIDEO_DONE_PAUSE_MS);
     if (this.disposed) return;
     this.prefaceVideoFile = sentPath;
     this.prefaceVideoOn = true;
@@ -507,7 +504,7 @@ export class AlbumDecorateProvider extends DecorateMixin(HttpMixin(AlbumMixin(Ch
     this.progress.update("正在压缩视频…", 0.05);
     const preset: VideoCompressPreset = pickedSize <= VIDEO_FULL_HD_UP_TO_BYTES ? "1920x1080" : "medium";
     try {
-      const compressed = await videoCompressor().compress(pickedPath, preset, (percent) => {
+      const compressed = await platform().videoCompressor.compress(pickedPath, preset, (percent) => {
         const done = Math.min(1, Math.max(0, percent / 100));
         this.progress.update(`正在压缩视频 ${Math.floor(done * 100)}%`, 0.05 + 0.3 * done);
       });

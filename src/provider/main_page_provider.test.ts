@@ -58,7 +58,9 @@ beforeEach(() => {
   server.reset();
   MainProvider.instance.bindPan = false;
 });
-afterEach(() => {
+afterEach(async () => {
+  // A screen's update check still under way would answer into the next test (and the check runs one at a time).
+  await Promise.all(screens.map((screen) => screen.provider.versionCheck));
   screens.forEach((screen) => screen.provider.dispose());
   screens = [];
   vi.useRealTimers();
@@ -77,7 +79,8 @@ describe("MainPageProvider start", () => {
   it("keeps a failed check away from the screen", async () => {
     server.reply = () => ({ status: 500, text: "" });
     const { provider, shown } = open();
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await provider.versionCheck;
+    expect(server.requests).toHaveLength(1);
     expect(shown.updateDialogs).toBe(0);
     expect(provider.currentIndex).toBe(0);
   });

@@ -53,13 +53,15 @@ export class MainPageProvider extends ImageMixin(AlbumMixin(ChangeNotifier)) {
   /** A second "确定" while a join is under way would join (and toast and reload) twice. */
   private joining = false;
   private lastBackPressAt: number | undefined;
+  /** The silent update check started with the screen; it never fails. */
+  readonly versionCheck: Promise<void>;
 
   constructor(options: MainPageOptions) {
     super();
     this.options = options;
     // The retouch service is process-wide; its first use creates it.
     void FaceSdkUtils.instance;
-    void this.getAppVersion();
+    this.versionCheck = this.getAppVersion();
   }
 
   get currentIndex(): number {

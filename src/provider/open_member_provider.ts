@@ -11,6 +11,7 @@ import { RoutePaths } from "../router/route_paths.ts";
 import { showMsg } from "../utils/helpers.ts";
 import { debugLog, errorText } from "../utils/log.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
+import { delay } from "../utils/delay.ts";
 
 const TAG = "[开通会员]";
 /** How often the server is asked whether a reported payment arrived, and how long apart. */
@@ -197,7 +198,7 @@ export class OpenMemberProvider extends UserMixin(ChangeNotifier) {
   /** Asks the server until it says the order is paid, a few times a second apart; false when it never does. */
   private async confirmPaid(prepayId: string): Promise<boolean> {
     for (let attempt = 0; attempt < CONFIRM_ATTEMPTS; attempt++) {
-      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, this.options.confirmRetryMs ?? CONFIRM_RETRY_MS));
+      if (attempt > 0) await delay(this.options.confirmRetryMs ?? CONFIRM_RETRY_MS);
       if (this.disposed) return false;
       let status: string | undefined;
       try {

@@ -7,6 +7,7 @@ import { isoDayText } from "../utils/album_dates.ts";
 import { showMsg } from "../utils/helpers.ts";
 import { debugLog, errorText } from "../utils/log.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
+import { delay } from "../utils/delay.ts";
 
 const TAG = "[分享海报]";
 /** Lets the poster finish drawing what the press changed before it is captured. */
@@ -93,7 +94,7 @@ export class ShareDialogViewProvider extends DecorateMixin(AlbumMixin(ChangeNoti
   private async captureAndSave(capture: () => Promise<Uint8Array | undefined>, gallery: Gallery, now: number): Promise<boolean> {
     let png: Uint8Array | undefined;
     try {
-      await new Promise((resolve) => setTimeout(resolve, CAPTURE_DELAY_MS));
+      await delay(CAPTURE_DELAY_MS);
       png = await capture();
     } catch (error) {
       showMsg(`保存失败:${errorText(error)}`);

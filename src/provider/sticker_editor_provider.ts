@@ -3,8 +3,7 @@ import type { AlbumStickerModel } from "../model/album_sticker_model.ts";
 import type { UserStickerLibraryModel } from "../model/user_sticker_library_model.ts";
 import { HttpFailure } from "../net/http_failure.ts";
 import { restClient } from "../net/rest_client.ts";
-import { imageCropper, type CropAspectPreset } from "../platform/image_cropper.ts";
-import { mediaPicker } from "../platform/media_picker.ts";
+import type { CropAspectPreset } from "../platform/image_cropper.ts";
 import { basename, normalize } from "../platform/paths.ts";
 import { platform } from "../platform/platform.ts";
 import { showMsg } from "../utils/helpers.ts";
@@ -239,14 +238,14 @@ export class StickerEditorProvider extends ChangeNotifier {
   private async addMaterial(): Promise<UserStickerLibraryModel | undefined> {
     let pickedPath: string | undefined;
     try {
-      pickedPath = (await (await mediaPicker()).pickImage())?.path;
+      pickedPath = (await platform().mediaPicker.pickImage())?.path;
     } catch (error) {
       debugLog(TAG, "选择图片失败", errorText(error));
     }
     if (!pickedPath) return undefined;
     let croppedPath: string | undefined;
     try {
-      croppedPath = await (await imageCropper()).crop({ sourcePath: pickedPath, title: "裁剪水印", presets: STICKER_CROP_PRESETS });
+      croppedPath = await platform().imageCropper.crop({ sourcePath: pickedPath, title: "裁剪水印", presets: STICKER_CROP_PRESETS });
     } catch (error) {
       debugLog(TAG, "裁剪失败", errorText(error));
       showMsg("裁剪失败");

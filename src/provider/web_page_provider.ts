@@ -1,6 +1,7 @@
 import { parseAddress, queryParameters, webNavigationConfigFromSettings, WebNavigationPolicy } from "../page/web/web_navigation_policy.ts";
 import { decodeImageDataUrl, galleryFileName, parseBridgeMessage, type ImageDecodeResult } from "../page/web/web_bridge_message.ts";
-import { webViewPlatform, type NavigationDecision, type WebView, type WebViewPlatform } from "../platform/web_view.ts";
+import { platform } from "../platform/platform.ts";
+import type { NavigationDecision, WebView, WebViewPlatform } from "../platform/web_view.ts";
 import { gallerySaved } from "../platform/web_view_gallery.ts";
 import type { WebArgs } from "../router/route_extras.ts";
 import { showMsg } from "../utils/helpers.ts";
@@ -77,7 +78,7 @@ export class WebPageProvider extends ChangeNotifier {
     this.url = options.args.url ?? "";
     this.title = options.args.title ?? "";
     this.close = options.close;
-    this.platform = options.platform ?? webViewPlatform();
+    this.platform = options.platform ?? platform().webView;
     this.policy = options.policy ?? defaultPolicy();
     this.webView = this.platform.createWebView({
       userAgent: WEB_USER_AGENT,

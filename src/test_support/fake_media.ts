@@ -1,6 +1,7 @@
-import { installImageCropper, type CropRequest, type ImageCropper } from "../platform/image_cropper.ts";
-import { installMediaPicker, type MediaPicker, type PickedMedia } from "../platform/media_picker.ts";
-import { installVideoCompressor, type VideoCompressor, type VideoCompressPreset } from "../platform/video_compressor.ts";
+import type { CropRequest, ImageCropper } from "../platform/image_cropper.ts";
+import type { MediaPicker, PickedMedia } from "../platform/media_picker.ts";
+import { platform } from "../platform/platform.ts";
+import type { VideoCompressor, VideoCompressPreset } from "../platform/video_compressor.ts";
 
 /** A gallery that hands out the paths a test queued (undefined: the user picked nothing). */
 export class FakeMediaPicker implements MediaPicker {
@@ -50,22 +51,24 @@ export class FakeVideoCompressor implements VideoCompressor {
   }
 }
 
-/** Installs fresh fakes of the gallery, cropper and compressor; `restore` puts the device's back. */
+/** Installs fresh fakes of the gallery, cropper and compressor; `restore` puts the ones before back. */
 export function installFakeMedia() {
+  const installed = platform();
+  const before = { picker: installed.mediaPicker, cropper: installed.imageCropper, compressor: installed.videoCompressor };
   const picker = new FakeMediaPicker();
   const cropper = new FakeImageCropper();
   const compressor = new FakeVideoCompressor();
-  installMediaPicker(picker);
-  installImageCropper(cropper);
-  installVideoCompressor(compressor);
+  installed.mediaPicker = picker;
+  installed.imageCropper = cropper;
+  installed.videoCompressor = compressor;
   return {
     picker,
     cropper,
     compressor,
     restore() {
-      installMediaPicker(undefined);
-      installImageCropper(undefined);
-      installVideoCompressor(undefined);
+      installed.mediaPicker = before.picker;
+      installed.imageCropper = before.cropper;
+      installed.videoCompressor = before.compressor;
     },
   };
 }

@@ -1,6 +1,8 @@
 import type { Platform } from "../platform/platform.ts";
 import { FakeHaptics } from "./fake_haptics.ts";
+import { FakeImageCropper, FakeMediaPicker, FakeVideoCompressor } from "./fake_media.ts";
 import { FakeSystemServices } from "./fake_system.ts";
+import { FakeWebViewPlatform } from "./fake_web_view.ts";
 import { MemoryAssets } from "./memory_assets.ts";
 import { MemoryDownloads } from "./memory_downloads.ts";
 import { FakeWechatPay } from "./fake_wechat_pay.ts";
@@ -18,6 +20,10 @@ export interface FakePlatform extends Platform {
   downloads: MemoryDownloads;
   system: FakeSystemServices;
   haptics: FakeHaptics;
+  mediaPicker: FakeMediaPicker;
+  imageCropper: FakeImageCropper;
+  videoCompressor: FakeVideoCompressor;
+  webView: FakeWebViewPlatform;
   wechatPay: FakeWechatPay;
 }
 
@@ -32,6 +38,10 @@ export function createFakePlatform(options: { files?: MemoryFilesOptions } = {})
     downloads: new MemoryDownloads(),
     system: new FakeSystemServices(),
     haptics: new FakeHaptics(),
+    mediaPicker: new FakeMediaPicker(),
+    imageCropper: new FakeImageCropper(),
+    videoCompressor: new FakeVideoCompressor(),
+    webView: new FakeWebViewPlatform(),
     wechatPay: new FakeWechatPay(),
   };
 }

@@ -1,4 +1,5 @@
 import { DbUtils } from "../db/db_utils.ts";
+import { clearPhotoFileIndex } from "../db/photo_file_index.ts";
 import { SecureTokenStorage, runEveryStep } from "./secure_token_storage.ts";
 import { session } from "./session.ts";
 import { PrefKeys, SharepredUtils } from "./sharepred_utils.ts";
@@ -15,7 +16,7 @@ export class AuthSession {
     session.sessionUserInfo = undefined;
     session.sessionUserId = undefined;
     const steps = [() => SecureTokenStorage.clearAll(), () => SharepredUtils.removeInfo(PrefKeys.loginUserId)];
-    if (clearUserDatabase) steps.push(() => DbUtils.getInstance().cleanDatabase());
+    if (clearUserDatabase) steps.push(() => DbUtils.getInstance().cleanDatabase(), clearPhotoFileIndex);
     await runEveryStep(steps);
   }
 }

@@ -3,10 +3,8 @@ import { tableImageFromRow } from "../db/image_row_reader.ts";
 import { AlbumSettingColumns as S, ImageListColumns as C, Tables } from "../db/schema.ts";
 import type { TableImageModel } from "../model/table_image_model.ts";
 import { normalize } from "../platform/paths.ts";
+import { CopyState, isUploadedStatus } from "../model/image_status.ts";
 
-/** Uploaded originals: 1, and 4 and 5, which count as uploaded. */
-const UPLOADED_STATUSES: ReadonlySet<number> = new Set([1, 4, 5]);
-const COPY_UPLOADED = 1;
 const AI_EDIT_MODEL = 2;
 
 const PHOTO_ROWS_QUERY = `SELECT * FROM ${Tables.imageList}`;
@@ -38,8 +36,8 @@ export interface PhotoCachePlan {
  * the app's only copy, and its tab can still upload it again or delete it.
  */
 export function isDelivered(photo: TableImageModel, albumNeedsAi: boolean): boolean {
-  if (!UPLOADED_STATUSES.has(photo.status ?? 0)) return false;
-  return !albumNeedsAi || photo.beautifyImageUpload === COPY_UPLOADED;
+  if (!isUploadedStatus(photo.status)) return false;
+  return !albumNeedsAi || photo.beautifyImageUpload === CopyState.uploaded;
 }
 
 /**

@@ -13,6 +13,7 @@ import {
 import { isRetouchFileName, retouchTarget, retryTarget, type RetouchTarget } from "./image/retouch_files.ts";
 import { debugLog } from "./log.ts";
 import { sp } from "./screen_util.ts";
+import { ImageStatus } from "../model/image_status.ts";
 
 export { UPLOAD_SIZE_CAP } from "./image/image_jobs.ts";
 export { safeFileComponent } from "./image/retouch_files.ts";
@@ -211,18 +212,18 @@ const WHITE = "#FFFFFF";
 export function getImageStatus(status: number): ImageStatusLabel {
   const label = (text: string, color: string): ImageStatusLabel => ({ text, color, fontSize: sp(13), fontWeight: 400 });
   switch (status) {
-    case 1:
-    case 5:
+    case ImageStatus.uploaded:
+    case ImageStatus.retouched:
       return label("撤回", TEAL);
-    case 2:
+    case ImageStatus.preparing:
       return label("准备中", AMBER);
-    case 3:
+    case ImageStatus.queued:
       return label("上传中", AMBER);
-    case 4:
+    case ImageStatus.retouching:
       return label("修图中", AMBER);
-    case 6:
+    case ImageStatus.withdrawn:
       return label("重新上传", TEAL);
-    case -1:
+    case ImageStatus.failed:
       return label("重新上传", RED_ACCENT);
     default:
       return label("上传", WHITE);

@@ -1,3 +1,4 @@
+import { ImageStatus } from "../model/image_status.ts";
 /** The app's accent and the status colours of the photo lists. */
 export const StatusColors = {
   accent: "#51E2CE",
@@ -14,18 +15,18 @@ export interface ImageStatusLabel {
 /** The label of a photo's status button, whose colour tells the state. */
 export function getImageStatus(status: number | undefined): ImageStatusLabel {
   switch (status) {
-    case 1:
-    case 5:
+    case ImageStatus.uploaded:
+    case ImageStatus.retouched:
       return { text: "撤回", color: StatusColors.accent };
-    case 2:
+    case ImageStatus.preparing:
       return { text: "准备中", color: StatusColors.busy };
-    case 3:
+    case ImageStatus.queued:
       return { text: "上传中", color: StatusColors.busy };
-    case 4:
+    case ImageStatus.retouching:
       return { text: "修图中", color: StatusColors.busy };
-    case 6:
+    case ImageStatus.withdrawn:
       return { text: "重新上传", color: StatusColors.accent };
-    case -1:
+    case ImageStatus.failed:
       return { text: "重新上传", color: StatusColors.failed };
     default:
       return { text: "上传", color: StatusColors.plain };

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { useRef } from "react";
 import { serviceContactNumbers } from "../config/settings.ts";
-import { webViewPlatform } from "../platform/web_view.ts";
+import { platform } from "../platform/platform.ts";
 import type { StackNavigator } from "../router/navigator.ts";
 import { getImgPath } from "../utils/helpers.ts";
 import { saveServiceQrcode } from "../utils/service_qrcode_save.ts";
@@ -35,7 +35,7 @@ export function ServiceQrcodeView({ onClose }: { onClose: () => void }) {
     if (saving.current || !area.current || !picture.current) return;
     saving.current = true;
     const [shownArea, shownPicture] = [area.current, picture.current];
-    void saveServiceQrcode(() => captureQrArea(shownArea, shownPicture), webViewPlatform().gallery).then((saved) => {
+    void saveServiceQrcode(() => captureQrArea(shownArea, shownPicture), platform().webView.gallery).then((saved) => {
       saving.current = false;
       if (saved) onClose();
     });

@@ -2,7 +2,7 @@ import { domToBlob } from "modern-screenshot";
 import QRCode from "qrcode";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { AlbumItemModel } from "../model/album_item_model.ts";
-import { webViewPlatform } from "../platform/web_view.ts";
+import { platform } from "../platform/platform.ts";
 import { ShareDialogViewProvider } from "../provider/share_dialog_view_provider.ts";
 import { useProvider } from "../provider/use_notifier.ts";
 import type { StackNavigator } from "../router/navigator.ts";
@@ -78,7 +78,7 @@ export function ShareDialogView({ data, onClose }: { data: AlbumItemModel | unde
   const longPress = useLongPress(() => {
     const area = poster.current;
     if (!area) return;
-    void provider.savePoster(() => capturePoster(area), webViewPlatform().gallery).then((saved) => saved && onClose());
+    void provider.savePoster(() => capturePoster(area), platform().webView.gallery).then((saved) => saved && onClose());
   });
   return (
     <div className="qv-share-dialog" style={{ width: "80vw" }}>

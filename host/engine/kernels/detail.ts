@@ -1,6 +1,6 @@
 import type { RasterImage } from "../../../src/utils/image/raster.ts";
 import type { ColorParams } from "../engine_params.ts";
-import { addLuma, blur, blurReach, createPlane, lumaPlane, releasePlanes, wideBlur, wideBlurReach, type Plane } from "./planes.ts";
+import { addLuma, blur, blurReach, createPlane, lumaPlane, wideBlur, wideBlurReach, type Plane } from "./planes.ts";
 
 /**
  * Detail controls on luma: denoise, clarity (large-radius local contrast
@@ -19,8 +19,8 @@ export function hasDetailWork(p: ColorParams): boolean {
  * Pulls luma towards its local mean where the deviation is small enough to be noise. In place: each new
  * value needs only the old value at its own pixel once the mean is taken.
  */
-function denoise(luma: Plane, amount: number, radius: number, smooth: Plane, scratch: Plane): void {
-  blur(luma, radius, smooth, scratch);
+function denoise(luma: Plane, amount: number, radius: number, smooth: Plane): void {
+  blur(luma, radius, smooth);
   for (let i = 0; i < luma.data.length; i++) {
     const deviation = luma.data[i] - smooth.data[i];
     const x2 = (deviation / NOISE_LEVEL) ** 2;
@@ -61,14 +61,10 @@ export function detailReach(longEdge: number, p: ColorParams): number {
 
 /** Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. */
 export function applyDetail(image: RasterImage, p: ColorParams, longEdge = Math.max(image.width, image.height)): void {
-  // The luma, changed step by step in place, and each step's blur (with a scratch plane while it blurs).
+  // The luma, changed step by step in place, and each step's blur.
   const luma = lumaPlane(image);
   const smooth = createPlane(image.width, image.height);
-  if (p.denoise > 0) {
-    const scratch = createPlane(image.width, image.height);
-    denoise(luma, p.denoise, denoiseRadius(longEdge), smooth, scratch);
-    releasePlanes(scratch);
-  }
+  if (p.denoise > 0) denoise(luma, p.denoise, denoiseRadius(longEdge), smooth);
   for (const [gain, radius, midtones] of boostSteps(p, longEdge)) {
     if (gain !== 0) boostDetail(luma, radius, gain, midtones, smooth);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PlanePool, createPlane, releasePlanes } from "./planes.ts";
+import { PlanePool, blur, createPlane, freeBuffer, releasePlanes, type Plane } from "./planes.ts";
 
 describe("PlanePool", () => {
   it("hands the last run's buffers out again, zeroed, and lets go of those the run did not use", () => {
@@ -18,7 +18,8 @@ describe("PlanePool", () => {
     });
     // The smallest buffer that holds the plane is the one taken.
     expect(second).toBe(first[1]);
-    // The large buffer sat unused through the second run, so the third gets a new one.
+    // The large buffer sat unused through the second run: it was freed, and the third gets a new one.
+    expect(first[0].byteLength).toBe(0);
     const third = pool.during(() => createPlane(10, 10).data.buffer);
     expect(third).not.toBe(first[0]);
   });
@@ -62,5 +63,81 @@ describe("PlanePool", () => {
     const pool = new PlanePool();
     const inside = pool.during(() => createPlane(2, 2).data.buffer);
     expect(createPlane(2, 2).data.buffer).not.toBe(inside);
+  });
+});
+
+/**
+ * The blur as three box passes each way through a second plane, edges repeated, summed in the same order
+ * as `blur`: what its in-place passes must give, value for value.
+ */
+function blurThroughScratch(plane: Plane, box: number): Float32Array {
+  const { width, height } = plane;
+  const scale = 1 / (2 * box + 1);
+  const at = (data: Float32Array, x: number, y: number) => data[Math.min(height - 1, Math.max(0, y)) * width + Math.min(width - 1, Math.max(0, x))];
+  let from = plane.data;
+  const scratch = new Float32Array(width * height);
+  const out = new Float32Array(width * height);
+  for (let pass = 0; pass < 3; pass++) {
+    for (let y = 0; y < height; y++) {
+      let sum = 0;
+      for (let i = -box; i <= box; i++) sum += at(from, i, y);
+      for (let x = 0; x < width; x++) {
+        scratch[y * width + x] = sum * scale;
+        sum += at(from, x + box + 1, y) - at(from, x - box, y);
+      }
+    }
+    const sums = new Float64Array(width);
+    for (let x = 0; x < width; x++) for (let i = -box; i <= box; i++) sums[x] += at(scratch, x, i);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        out[y * width + x] = sums[x] * scale;
+        sums[x] += at(scratch, x, y + box + 1) - at(scratch, x, y - box);
+      }
+    }
+    from = out;
+  }
+  return out;
+}
+
+describe("blur", () => {
+  it.each([
+    { width: 97, height: 61, radius: 1, box: 1 },
+    { width: 300, height: 120, radius: 3.84, box: 3 },
+    { width: 64, height: 40, radius: 7.7, box: 7 },
+    { width: 40, height: 9, radius: 7.7, box: 7 },
+    { width: 9, height: 1, radius: 3, box: 3 },
+  ])("blurs $width x $height at radius $radius in place as through a scratch plane, value for value", ({ width, height, radius, box }) => {
+    let seed = 11;
+    const data = Float32Array.from({ length: width * height }, () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const plane = { width, height, data };
+    const input = data.slice();
+    const out = blur(plane, radius, createPlane(width, height));
+    expect(out.data).toEqual(blurThroughScratch(plane, box));
+    expect(plane.data).toEqual(input);
+  });
+});
+
+describe("freeBuffer", () => {
+  it("empties a buffer of its own and one that came in a message, and leaves a buffer shared with others alone", async () => {
+    const own = new Float32Array(1000).buffer;
+    freeBuffer(own);
+    expect(own.byteLength).toBe(0);
+
+    const { port1, port2 } = new MessageChannel();
+    const received = new Promise<ArrayBuffer>((resolve) => (port2.onmessage = (event) => resolve(event.data as ArrayBuffer)));
+    port1.postMessage(new Uint8Array(4096).buffer, [new Uint8Array(0).buffer]);
+    const message = await received;
+    port1.close();
+    port2.close();
+    expect(message.byteLength).toBe(4096);
+    freeBuffer(message);
+    expect(message.byteLength).toBe(0);
+
+    // Small Node buffers share one pool: freeing it would empty every other buffer in it.
+    const pooled = Buffer.from("a photo's EXIF block");
+    const neighbour = Buffer.from("another file's bytes");
+    freeBuffer(pooled.buffer);
+    expect(neighbour.toString()).toBe("another file's bytes");
+    expect(pooled.toString()).toBe("a photo's EXIF block");
   });
 });

@@ -12,7 +12,7 @@ export interface Plane {
  * Buffers for the planes of work that runs again and again (a helper's bands, photo after photo): inside
  * `during`, `createPlane` hands out the buffers the last run used instead of new ones. New planes of every
  * band would pile up as garbage in each helper before its collector runs, several times the memory the
- * planes of one band need. Buffers the last run did not use are let go, so the pool holds one run's;
+ * planes of one band need. Buffers the last run did not use are freed, so the pool holds one run's;
  * kernels give back planes they are done with (`releasePlanes`), so a run holds only what is alive at once.
  */
 export class PlanePool {
@@ -35,6 +35,8 @@ export class PlanePool {
       return work();
     } finally {
       activePool = outer;
+      // Buffers this run did not use are freed now: dropped, they would wait for the collector.
+      for (const buffer of this.free) if (!this.handedOut.has(buffer)) freeBuffer(buffer.buffer);
       this.free = [...this.handedOut];
       this.inUse = [];
       this.handedOut.clear();
@@ -73,10 +75,26 @@ let activePool: PlanePool | undefined;
 
 /**
  * Gives a buffer's memory back to the system now rather than whenever the collector runs (an idle
- * worker's collector does not run at all); the buffer is empty afterwards. Moved-away buffers are left alone.
+ * worker's collector does not run at all); the buffer is empty afterwards. It is handed to a message port
+ * whose other end is closed, which drops it at once: memory the platform made (pixels read from a canvas,
+ * buffers that came in a message) is only detached from script by `transfer(0)`, and kept until the
+ * collector runs. Moved-away buffers, and buffers that cannot be handed on, are left alone.
  */
 export function freeBuffer(buffer: ArrayBufferLike): void {
-  if (buffer.byteLength > 0) (buffer as ArrayBuffer & { transfer?(length: number): ArrayBuffer }).transfer?.(0);
+  if (buffer.byteLength === 0 || !(buffer instanceof ArrayBuffer)) return;
+  if (typeof MessageChannel !== "function") {
+    (buffer as ArrayBuffer & { transfer?(length: number): ArrayBuffer }).transfer?.(0);
+    return;
+  }
+  const { port1, port2 } = new MessageChannel();
+  port2.close();
+  try {
+    port1.postMessage(null, [buffer]);
+  } catch {
+    // A buffer shared with others (Node's pooled ones) cannot be handed on: it stays as it is.
+  } finally {
+    port1.close();
+  }
 }
 
 /** Done with these planes: the pool at work may hand their buffers out again (without one, no effect). */
@@ -98,41 +116,50 @@ export function lumaPlane(image: RasterImage, out = createPlane(image.width, ima
   return out;
 }
 
-/** One box pass along each row, edges repeated. */
-function boxRows(src: Float32Array, dst: Float32Array, width: number, height: number, radius: number): void {
+/** One box pass along each row, edges repeated, in place; `line` holds one row. */
+function boxRows(data: Float32Array, width: number, height: number, radius: number, line: Float32Array): void {
   const scale = 1 / (2 * radius + 1);
   const last = width - 1;
   for (let y = 0; y < height; y++) {
     const row = y * width;
-    const first = src[row];
-    const end = src[row + last];
+    for (let x = 0; x < width; x++) line[x] = data[row + x];
+    const first = line[0];
+    const end = line[last];
     let sum = (radius + 1) * first;
-    for (let i = 1; i <= radius; i++) sum += src[row + Math.min(i, last)];
+    for (let i = 1; i <= radius; i++) sum += line[Math.min(i, last)];
     for (let x = 0; x < width; x++) {
-      dst[row + x] = sum * scale;
+      data[row + x] = sum * scale;
       const add = x + radius + 1;
       const remove = x - radius;
-      sum += (add <= last ? src[row + add] : end) - (remove >= 0 ? src[row + remove] : first);
+      sum += (add <= last ? line[add] : end) - (remove >= 0 ? line[remove] : first);
     }
   }
 }
 
-/** One box pass down each column, edges repeated; walks row by row with one running sum per column. */
-function boxColumns(src: Float32Array, dst: Float32Array, width: number, height: number, radius: number, sums: Float64Array): void {
+/**
+ * One box pass down each column, edges repeated, in place; walks row by row with one running sum per
+ * column. The rows a sum still has to take off are kept in `ring` (radius + 1 rows) before they are
+ * overwritten, with the first and the last row, which the edges repeat.
+ */
+function boxColumns(data: Float32Array, width: number, height: number, radius: number, sums: Float64Array, ring: Float32Array): void {
   const scale = 1 / (2 * radius + 1);
   const lastRow = (height - 1) * width;
-  for (let x = 0; x < width; x++) sums[x] = (radius + 1) * src[x];
+  const slots = radius + 1;
+  const first = data.slice(0, width);
+  const last = data.slice(lastRow, lastRow + width);
+  for (let x = 0; x < width; x++) sums[x] = (radius + 1) * data[x];
   for (let i = 1; i <= radius; i++) {
     const row = Math.min(i, height - 1) * width;
-    for (let x = 0; x < width; x++) sums[x] += src[row + x];
+    for (let x = 0; x < width; x++) sums[x] += data[row + x];
   }
   for (let y = 0; y < height; y++) {
     const row = y * width;
-    const add = y + radius + 1 <= height - 1 ? (y + radius + 1) * width : lastRow;
-    const remove = y - radius >= 0 ? (y - radius) * width : 0;
+    ring.set(data.subarray(row, row + width), (y % slots) * width);
+    const added = y + radius + 1 <= height - 1 ? data.subarray((y + radius + 1) * width) : last;
+    const removed = y - radius >= 0 ? ring.subarray(((y - radius) % slots) * width) : first;
     for (let x = 0; x < width; x++) {
-      dst[row + x] = sums[x] * scale;
-      sums[x] += src[add + x] - src[remove + x];
+      data[row + x] = sums[x] * scale;
+      sums[x] += added[x] - removed[x];
     }
   }
 }
@@ -148,22 +175,20 @@ export function blurReach(radius: number): number {
 }
 
 /**
- * An approximately Gaussian blur (three box passes each way) of standard deviation about `radius`;
- * `scratch` is a plane of the same size that the blur may overwrite.
+ * An approximately Gaussian blur (three box passes each way) of standard deviation about `radius`, into
+ * `out`. The passes work in place on `out`, so the blur needs a few rows of scratch, not a plane.
  */
-export function blur(plane: Plane, radius: number, out: Plane, scratch: Plane): Plane {
+export function blur(plane: Plane, radius: number, out: Plane): Plane {
   const { width, height } = plane;
   const box = boxRadius(radius);
-  if (box === 0) {
-    out.data.set(plane.data);
-    return out;
-  }
+  out.data.set(plane.data);
+  if (box === 0) return out;
   const sums = new Float64Array(width);
-  let from = plane.data;
+  const line = new Float32Array(width);
+  const ring = new Float32Array((box + 1) * width);
   for (let pass = 0; pass < 3; pass++) {
-    boxRows(from, scratch.data, width, height, box);
-    boxColumns(scratch.data, out.data, width, height, box, sums);
-    from = out.data;
+    boxRows(out.data, width, height, box, line);
+    boxColumns(out.data, width, height, box, sums, ring);
   }
   return out;
 }
@@ -256,15 +281,9 @@ export function wideBlurReach(radius: number): number {
  */
 export function wideBlur(plane: Plane, radius: number, out: Plane): Plane {
   const factor = coarseFactor(radius);
-  if (factor === 1 || plane.width < factor * 2 || plane.height < factor * 2) {
-    // Only a full-size blur needs a full-size scratch plane; the coarse one's planes are a fraction.
-    const scratch = createPlane(plane.width, plane.height);
-    blur(plane, radius, out, scratch);
-    releasePlanes(scratch);
-    return out;
-  }
+  if (factor === 1 || plane.width < factor * 2 || plane.height < factor * 2) return blur(plane, radius, out);
   const small = downsample(plane, factor);
-  const smallOut = blur(small, radius / factor, createPlane(small.width, small.height), createPlane(small.width, small.height));
+  const smallOut = blur(small, radius / factor, createPlane(small.width, small.height));
   upsample(smallOut, factor, out);
   return out;
 }

@@ -47,14 +47,12 @@ function bell(x: number): number {
 // A module-local copy for the per-pixel loop below.
 const likelihood = skinLikelihood;
 
-/** The soft skin mask of the picture, 0..1 per pixel. */
+/** The soft skin mask of the picture, 0..1 per pixel (blurred in place). */
 function skinMask(image: RasterImage, radius: number): Plane {
   const mask = createPlane(image.width, image.height);
   const d = image.data;
   for (let i = 0, p = 0; i < mask.data.length; i++, p += 4) mask.data[i] = likelihood(d[p], d[p + 1], d[p + 2]);
-  const out = wideBlur(mask, radius, createPlane(image.width, image.height));
-  releasePlanes(mask);
-  return out;
+  return wideBlur(mask, radius, mask);
 }
 
 /** The mask grown a little beyond its edges. */
@@ -78,23 +76,24 @@ export function skinReach(longEdge: number, p: BeautyParams): number {
 
 /** Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. */
 export function applySkin(image: RasterImage, p: BeautyParams, longEdge = Math.max(image.width, image.height)): void {
-  const { width, height } = image;
   const mask = skinMask(image, maskRadius(longEdge));
   const data = image.data;
 
   if (p.skinRetouch > 0) {
+    // Smoothing works on luma: pores and blemishes are brightness texture; the colour stays. The local
+    // mean is blurred in place from the luma, and the smoothed luma written over it: each value needs
+    // only the mean and the luma at its own pixel, and the luma is read from the pixels as it goes.
     const luma = lumaPlane(image);
-    // Smoothing works on luma: pores and blemishes are brightness texture; the colour stays.
-    const localLuma = wideBlur(luma, smoothingRadius(longEdge), createPlane(width, height));
-    // In place: each smoothed value needs only the luma at its own pixel.
-    for (let i = 0; i < luma.data.length; i++) {
-      const v = luma.data[i];
+    const smoothed = wideBlur(luma, smoothingRadius(longEdge), luma);
+    for (let i = 0, q = 0; i < smoothed.data.length; i++, q += 4) {
+      const v = Math.fround((0.2126 * data[q] + 0.7152 * data[q + 1] + 0.0722 * data[q + 2]) / 255);
+      const local = smoothed.data[i];
       const m = mask.data[i];
-      const keep = m === 0 ? 0 : bell((v - localLuma.data[i]) / EDGE_LEVEL);
-      luma.data[i] = v + (localLuma.data[i] - v) * p.skinRetouch * 0.9 * m * keep;
+      const keep = m === 0 ? 0 : bell((v - local) / EDGE_LEVEL);
+      smoothed.data[i] = v + (local - v) * p.skinRetouch * 0.9 * m * keep;
     }
-    addLuma(image, luma);
-    releasePlanes(luma, localLuma);
+    addLuma(image, smoothed);
+    releasePlanes(smoothed);
   }
 
   if (p.skinWhiten === 0 && p.skinRosy === 0 && p.deoil === 0) return;

@@ -168,7 +168,7 @@ function fitBox(ratio: number, width: number, height: number): { width: number; 
 }
 
 /** The sample photo, repainted only when the state object swaps the picture to show. */
-function ImageDisplayView({ provider }: { provider: PhotoRetouchingProvider }) {
+export function ImageDisplayView({ provider }: { provider: PhotoRetouchingProvider }) {
   const [image, setImage] = useState<CodecImage | undefined>(() => provider.imageToShow);
   const [space, setSpace] = useState<{ width: number; height: number }>();
   const area = useRef<HTMLDivElement>(null);

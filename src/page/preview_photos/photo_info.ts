@@ -2,6 +2,7 @@ import type { TableImageModel } from "../../model/table_image_model.ts";
 import { platform } from "../../platform/platform.ts";
 import { parseCaptureDate } from "../../provider/upload_lists/capture_date.ts";
 import { readJpegDimensions } from "../../utils/image/jpeg_dimensions.ts";
+import { ImageStatus } from "../../model/image_status.ts";
 
 /** One row of the photo information sheet. */
 export interface PhotoInfoRow {
@@ -10,13 +11,13 @@ export interface PhotoInfoRow {
 }
 
 const STATUS_TEXT: Readonly<Record<number, string>> = {
-  0: "待上传",
-  1: "已上传",
-  2: "压缩中",
-  3: "上传中",
-  4: "修图中",
-  5: "修图完成",
-  6: "已撤回",
+  [ImageStatus.pending]: "待上传",
+  [ImageStatus.uploaded]: "已上传",
+  [ImageStatus.preparing]: "压缩中",
+  [ImageStatus.queued]: "上传中",
+  [ImageStatus.retouching]: "修图中",
+  [ImageStatus.retouched]: "修图完成",
+  [ImageStatus.withdrawn]: "已撤回",
   [-2]: "等待全图",
   [-1]: "上传失败",
 };
@@ -86,7 +87,7 @@ export async function photoInfoRows(photo: TableImageModel): Promise<PhotoInfoRo
   if (taken) rows.push({ label: "拍摄时间", value: taken });
   rows.push({ label: "图片类型", value: hasFile ? "原图 (大图)" : "缩略图" });
   if (thumbnail && thumbnail.size > 0) rows.push({ label: "缩略图大小", value: formatFileSize(thumbnail.size) });
-  rows.push({ label: "上传状态", value: STATUS_TEXT[photo.status ?? 0] ?? "未知" });
+  rows.push({ label: "上传状态", value: STATUS_TEXT[photo.status ?? ImageStatus.pending] ?? "未知" });
   if (handle !== 0) rows.push({ label: "相机句柄", value: String(handle) });
   return rows;
 }

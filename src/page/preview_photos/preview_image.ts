@@ -1,5 +1,8 @@
 import { imageSize } from "image-size";
 import { platform } from "../../platform/platform.ts";
+import { readOrientation } from "../../utils/image/exif.ts";
+import { jpegDimensions } from "../../utils/image/jpeg_dimensions.ts";
+import { swapsSides } from "../../utils/image/orientation.ts";
 
 /** Pages decode their pictures at this width at most: sharp when zoomed, far below a camera file's size. */
 export const PREVIEW_DECODE_WIDTH = 2560;
@@ -18,18 +21,27 @@ export interface PictureSize {
  * a narrower picture keeps its size. None when the bytes hold no picture header.
  */
 export function previewDecodeSize(head: Uint8Array): PictureSize | undefined {
-  let header: ReturnType<typeof imageSize>;
+  const shown = shownSize(head);
+  if (!shown) return undefined;
+  const { width, height } = shown;
+  if (width <= PREVIEW_DECODE_WIDTH) return { width, height };
+  return { width: PREVIEW_DECODE_WIDTH, height: Math.max(1, Math.round((height * PREVIEW_DECODE_WIDTH) / width)) };
+}
+
+/**
+ * A JPEG's size as shown, read by the app's own marker walk (which steps over fill bytes and damaged
+ * segments that camera files carry); another format's from its header.
+ */
+function shownSize(head: Uint8Array): PictureSize | undefined {
+  const jpeg = jpegDimensions(head, head.length);
+  if (jpeg) return swapsSides(readOrientation(head)) ? { width: jpeg.height, height: jpeg.width } : jpeg;
+  if (head[0] === 0xff && head[1] === 0xd8) return undefined; // a JPEG whose frame header is not in these bytes
   try {
-    header = imageSize(head);
+    const { width, height } = imageSize(head);
+    return width > 0 && height > 0 ? { width, height } : undefined;
   } catch {
     return undefined; // image-size throws on a header it cannot read
   }
-  const turned = (header.orientation ?? 1) >= 5;
-  const width = turned ? header.height : header.width;
-  const height = turned ? header.width : header.height;
-  if (!(width > 0 && height > 0)) return undefined;
-  if (width <= PREVIEW_DECODE_WIDTH) return { width, height };
-  return { width: PREVIEW_DECODE_WIDTH, height: Math.max(1, Math.round((height * PREVIEW_DECODE_WIDTH) / width)) };
 }
 
 /** The file as a Blob: read from storage on demand where the platform hands one out, else its bytes. */

@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactNode } from "react";
+import { BLUR_REACH, blurredGlowProfile, PROFILE_STOPS } from "./blurred_glow.ts";
 
 /** One glow blob on the box's edge: position, base hue, radius factor, pulse and drift periods and phases. */
 interface PulseBlob {
@@ -59,17 +60,16 @@ function paintGlow(ctx: CanvasRenderingContext2D, width: number, height: number,
       [b.r * m, Math.round(a * 0.55 * 255) / 255, 14],
       [0.55 * b.r * m, Math.round(a * 255) / 255, 6],
     ] as const) {
-      const gradient = ctx.createRadialGradient(cx, cy, 0, cx, cy, radius);
-      gradient.addColorStop(0, `rgba(${r}, ${g}, ${bl}, ${alpha})`);
-      gradient.addColorStop(1, `rgba(${r}, ${g}, ${bl}, 0)`);
-      ctx.filter = `blur(${blur}px)`;
+      // The gradient (the colour at `alpha` in the centre, clear at `radius`) as the blur of `blur` leaves it.
+      const reach = radius + BLUR_REACH * blur;
+      const gradient = ctx.createRadialGradient(cx, cy, 0, cx, cy, reach);
+      blurredGlowProfile(radius, blur).forEach((level, stop) => gradient.addColorStop(stop / (PROFILE_STOPS - 1), `rgba(${r}, ${g}, ${bl}, ${alpha * level})`));
       ctx.fillStyle = gradient;
       ctx.beginPath();
-      ctx.arc(cx, cy, radius, 0, TAU);
+      ctx.arc(cx, cy, reach, 0, TAU);
       ctx.fill();
     }
   }
-  ctx.filter = "none";
   ctx.strokeStyle = "rgba(255, 255, 255, 0.22)";
   ctx.lineWidth = 1.4;
   ctx.strokeRect(0.7, 0.7, width - 1.4, height - 1.4);

@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { AppPullToRefresh } from "../../component/app_pull_to_refresh.tsx";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import type { PhotoTap } from "../../provider/upload_lists/photo_tap.ts";
@@ -128,7 +128,7 @@ export function GroupedPhotoGrid({ imgList, timeGroups, showProgress, onStatusTa
       <div className="qv-photo-grid-area">
         <AppPullToRefresh onRefresh={onRefresh}>
           <div ref={setScrollElement} className="qv-photo-grid-scroll" data-testid="photo-grid">
-            <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+            <div style={{ height: virtualizer.getTotalSize(), position: "relative", ...tileLengths(layout.tile) }}>
               {virtualizer.getVirtualItems().map((virtual) => (
                 <GridEntry
                   key={virtual.key}
@@ -145,6 +145,14 @@ export function GroupedPhotoGrid({ imgList, timeGroups, showProgress, onStatusTa
       </div>
     </div>
   );
+}
+
+/**
+ * The lengths every tile shares, given once to the grid's content as CSS variables that the tile's
+ * class reads: a tile made during a fling then sets only its place.
+ */
+function tileLengths(tile: number): CSSProperties {
+  return { "--qv-tile": `${tile}px`, "--qv-status-height": h(22), "--qv-status-font": sp(13) } as CSSProperties;
 }
 
 interface GridEntryProps {

@@ -1,6 +1,6 @@
 import { SpinLoading } from "antd-mobile";
 import { PictureWrongOutline } from "antd-mobile-icons";
-import { memo, useEffect, useState, type CSSProperties } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import type { PhotoTap } from "../../provider/upload_lists/photo_tap.ts";
 import { forgetLocalImageUrl, knownLocalImageUrl, localImageUrl } from "../../platform/local_image_url.ts";
@@ -8,6 +8,7 @@ import { photoRefusalLabels, type PhotoRefusalText } from "../../utils/image/pho
 import { failedPhotoRefusal } from "../../utils/image/photo_refusals.ts";
 import { getImageStatus, StatusColors, type ImageStatusLabel } from "../../utils/image_status.ts";
 import { h, sp, w } from "../../utils/screen_util.ts";
+import { ImageStatus } from "../../model/image_status.ts";
 
 /** A tile's identity while photos are added above it: "57_DSC01234.JPG". */
 export function photoKey(photo: TableImageModel): string {
@@ -36,13 +37,13 @@ export interface PhotoTileProps {
 export const PhotoTile = memo(function PhotoTile({ photo, size, status, progress, thumbnail, showProgress, top, left, onStatusTap, onOpen }: PhotoTileProps) {
   const label = useStatusLabel(photo, status);
   return (
-    <div className="qv-photo-tile" style={{ transform: `translate(${left}px, ${top}px)`, width: size, height: size }} onClick={() => onOpen(photo)} data-photo={photo.fileName}>
+    <div className="qv-photo-tile" style={{ top, left }} onClick={() => onOpen(photo)} data-photo={photo.fileName}>
       <Thumbnail key={thumbnail} path={thumbnail} size={size} />
       {showProgress && <ProgressOverlay status={status} progress={progress} />}
       <button
         type="button"
         className="qv-photo-status"
-        style={{ height: h(22), color: label.color, fontSize: sp(13) }}
+        style={{ color: label.color }}
         onClick={(event) => {
           event.stopPropagation();
           onStatusTap({ photo, status });
@@ -56,7 +57,7 @@ export const PhotoTile = memo(function PhotoTile({ photo, size, status, progress
 
 /** A failed photo whose file the upload can never take says why on its button, instead of offering another attempt. */
 function useStatusLabel(photo: TableImageModel, status: number | undefined): ImageStatusLabel {
-  const path = status === -1 ? (photo.filePath ?? "") : "";
+  const path = status === ImageStatus.failed ? (photo.filePath ?? "") : "";
   const [refusal, setRefusal] = useState<{ path: string; text: PhotoRefusalText | undefined }>();
   useEffect(() => {
     if (path === "") return;
@@ -78,8 +79,21 @@ function useStatusLabel(photo: TableImageModel, status: number | undefined): Ima
 function Thumbnail({ path, size }: { path: string; size: number }) {
   const [url, setUrl] = useState(() => (path === "" ? undefined : knownLocalImageUrl(path)));
   const [atOnce] = useState(url !== undefined);
-  const [state, setState] = useState<"loading" | "shown" | "failed">(path === "" ? "failed" : "loading");
+  // A known address is mostly of a picture the page holds already, drawn at once: such a tile gets no
+  // placeholder (a fling through the grid would mount and drop a spinner in every tile it passes).
+  const [state, setState] = useState<"loading" | "shown" | "failed">(path === "" ? "failed" : atOnce ? "shown" : "loading");
   const [reread, setReread] = useState(false);
+  const image = useRef<HTMLImageElement>(null);
+
+  useLayoutEffect(() => {
+    const element = image.current;
+    if (!element || url === undefined) return;
+    // The address is given once the image is in the page: as a prop React would set it twice, when it
+    // makes the element and again when it mounts it, and each setting costs the browser a request.
+    element.src = url;
+    // a known address whose picture is not at hand after all waits behind the spinner like any other
+    if (!element.complete) setState((shown) => (shown === "shown" ? "loading" : shown));
+  }, [url]);
 
   useEffect(() => {
     if (state === "failed" || url !== undefined) return;
@@ -101,6 +115,7 @@ function Thumbnail({ path, size }: { path: string; size: number }) {
     // The address may be of the file as it was before it was written again: once more, as it is now.
     setReread(true);
     setUrl(undefined);
+    setState("loading");
   };
 
   return (
@@ -118,14 +133,14 @@ function Thumbnail({ path, size }: { path: string; size: number }) {
       )}
       {url !== undefined && state !== "failed" && (
         <img
+          ref={image}
           className={atOnce ? "qv-photo-image" : "qv-photo-image qv-photo-fade"}
-          src={url}
           width={Math.round(size)}
           height={Math.round(size)}
           decoding="async"
           loading="lazy"
           alt=""
-          style={{ opacity: state === "shown" ? 1 : 0 }}
+          style={state === "shown" ? undefined : { opacity: 0 }}
           onLoad={() => setState("shown")}
           onError={onError}
         />
@@ -136,9 +151,9 @@ function Thumbnail({ path, size }: { path: string; size: number }) {
 
 /** The phase of a photo in work across the top of its tile: retouching, preparing, or uploading with its percentage. */
 function ProgressOverlay({ status, progress }: { status: number | undefined; progress: number | undefined }) {
-  const uploading = status === 3 && (progress ?? 0) > 0;
-  if (status !== 2 && status !== 4 && !uploading) return null;
-  const phase = status === 4 ? "修图中" : status === 2 ? "准备中" : "上传中";
+  const uploading = status === ImageStatus.queued && (progress ?? 0) > 0;
+  if (status !== ImageStatus.preparing && status !== ImageStatus.retouching && !uploading) return null;
+  const phase = status === ImageStatus.retouching ? "修图中" : status === ImageStatus.preparing ? "准备中" : "上传中";
   const percent = Math.round(Math.min(100, Math.max(0, (progress ?? 0) * 100)));
   return (
     <div className="qv-photo-progress" style={{ padding: `${h(3)} ${w(4)}`, fontSize: sp(10), color: StatusColors.accent }}>

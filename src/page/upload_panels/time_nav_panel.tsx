@@ -29,8 +29,12 @@ export function TimeNavPanel({ groups, activeKey, onSelect }: TimeNavPanelProps)
   });
   const activeIndex = groups.findIndex((group) => group.key === activeKey);
   useEffect(() => {
-    if (activeIndex >= 0) virtualizer.scrollToIndex(activeIndex, { align: "auto" });
-  }, [activeIndex, virtualizer]);
+    if (activeIndex < 0 || !scrollElement) return;
+    // Entries are all one height, so the scroll that brings the active one into view is known from the
+    // offset and size the virtualiser already follows: no layout is read while the grid beside it scrolls.
+    const target = offsetShowing(activeIndex * entryHeight, entryHeight, virtualizer.scrollOffset ?? 0, virtualizer.scrollRect?.height ?? 0);
+    if (target !== undefined) scrollElement.scrollTop = target;
+  }, [activeIndex, entryHeight, scrollElement, virtualizer]);
 
   return (
     <div ref={setScrollElement} className="qv-time-nav" style={{ width: w(STRIP_WIDTH) }} data-testid="time-nav">
@@ -42,6 +46,14 @@ export function TimeNavPanel({ groups, activeKey, onSelect }: TimeNavPanelProps)
       </div>
     </div>
   );
+}
+
+/** The least scroll that shows the whole of an entry at `top` in a view at `offset`; none when it is in view (or the view is not laid out yet). */
+function offsetShowing(top: number, height: number, offset: number, viewHeight: number): number | undefined {
+  if (viewHeight <= 0) return undefined;
+  if (top < offset) return top;
+  if (top + height > offset + viewHeight) return Math.max(0, top + height - viewHeight);
+  return undefined;
 }
 
 interface NavEntryProps {

@@ -14,10 +14,9 @@ import { WasUploadImgPage } from "./was_upload_img_page.tsx";
 
 setUpListPageTests();
 
-/** Where a tile sits in its grid: its translation ("translate(10px)" when its top is 0). */
+/** Where a tile sits in its grid: its left and top. */
 function placeOf(tileElement: HTMLElement): { left: number; top: number } {
-  const [left, top = "0"] = /translate\(([^)]*)\)/.exec(tileElement.style.transform)![1].split(",");
-  return { left: parseFloat(left), top: parseFloat(top) };
+  return { left: parseFloat(tileElement.style.left), top: parseFloat(tileElement.style.top) };
 }
 
 /** The grid on screen: not inside a hidden page. */
@@ -76,7 +75,8 @@ describe("the tabs' grids", () => {
     const scroll = grid()!;
     const tiles = [...scroll.querySelectorAll<HTMLElement>(".qv-photo-tile")];
     const lefts = tiles.map((element) => placeOf(element).left);
-    const size = parseFloat(tiles[0].style.width);
+    // every tile is as wide as the grid's content says
+    const size = parseFloat((scroll.firstElementChild as HTMLElement).style.getPropertyValue("--qv-tile"));
     // jsdom measures the grid's area as the whole screen
     const width = 390;
     expect(Math.min(...lefts)).toBeCloseTo(left);

@@ -1,9 +1,10 @@
 import { DbUtils } from "../../db/db_utils.ts";
+import { recordPhotoFileMoved } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageChangeEvent, ImageFileChangeEvent, ImageFileChangeType } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
-import { imageCropper, type CropAspectPreset } from "../../platform/image_cropper.ts";
+import type { CropAspectPreset } from "../../platform/image_cropper.ts";
 import { platform } from "../../platform/platform.ts";
 import { deleteOwnFile } from "../../utils/app_paths.ts";
 import { CropUtils } from "../../utils/crop_utils.ts";
@@ -65,7 +66,7 @@ export class ImageCropProvider extends ChangeNotifier {
       return undefined;
     }
     try {
-      return await (await imageCropper()).crop({ sourcePath: source, title: "裁剪照片", presets: PHOTO_CROP_PRESETS, jpegQuality: CROP_QUALITY });
+      return await platform().imageCropper.crop({ sourcePath: source, title: "裁剪照片", presets: PHOTO_CROP_PRESETS, jpegQuality: CROP_QUALITY });
     } catch (error) {
       debugLog(TAG, `裁剪失败: ${errorText(error)}`);
       showMsg("裁剪失败");
@@ -91,6 +92,7 @@ export class ImageCropProvider extends ChangeNotifier {
       return false;
     }
     await deleteOwnFile(croppedPath);
+    if (this.albumId !== undefined && this.photo.fileName) recordPhotoFileMoved(this.albumId, this.photo.fileName, written.filePath, written.sourceImg);
 
     this.photo.filePath = written.filePath;
     this.photo.sourceImg = written.sourceImg;

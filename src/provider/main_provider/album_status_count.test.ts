@@ -4,6 +4,7 @@ import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
+import { session } from "../../utils/session.ts";
 import { coordinatedPipeline, registerPhoto, useFakeClock } from "./pipeline_test_fixture.ts";
 
 const pipeline = coordinatedPipeline();
@@ -82,6 +83,17 @@ describe("MainProvider.checkUploadStatus", () => {
     expect(pipeline.coordinator.countsOf(albumId())).toMatchObject({ total: 3, uploaded: 1, failed: 1 });
     // The coordinator's own fields are those of the album counted last.
     expect([pipeline.coordinator.countedAlbumId, pipeline.coordinator.tabTitles]).toEqual([other, ["全部(1)", "已完成(0)", "已撤回(1)", "失败(0)"]]);
+  });
+
+  it("counts the signed-in user's rows and rows of nobody yet, never another member's of the shared album", async () => {
+    const signedIn = session.sessionUserId;
+    for (const [user, status] of [[signedIn, 1], [signedIn! + 1, 1], [signedIn! + 1, -1], [undefined, 0]] as const) {
+      await DbUtils.getInstance().insertData(Tables.imageList, { [C.albumId]: albumId(), [C.imageName]: `U${user}_${status}.JPG`, [C.status]: status, [C.userId]: user ?? null });
+    }
+    const counted = nextNotification();
+    pipeline.coordinator.checkUploadStatus(albumId());
+    await counted;
+    expect(counts()).toMatchObject({ total: 2, uploaded: 1, failed: 0 });
   });
 
   it("counts an album not known in AI mode as completed once uploaded", async () => {

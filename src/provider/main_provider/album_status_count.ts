@@ -3,6 +3,7 @@ import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import type { ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
 import { runDetached } from "./detached.ts";
 import { LogTags } from "./log_tags.ts";
+import { SHOWN_ROWS, signedInUserId } from "./photo_owner.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { ROW_COUNT, UploadStatusSummary } from "./upload_status_summary.ts";
 
@@ -17,14 +18,14 @@ const RECOUNT_INTERVAL_MS = 400;
 /** The album's rows grouped by their two counted columns: a handful of rows however big the album. */
 const ALBUM_STATUS_QUERY =
   `SELECT ${C.status}, ${C.beautifyImageUpload}, COUNT(*) AS ${ROW_COUNT} FROM ${Tables.imageList} ` +
-  `WHERE ${C.albumId} = ? GROUP BY ${C.status}, ${C.beautifyImageUpload}`;
+  `WHERE ${C.albumId} = ? AND ${SHOWN_ROWS} GROUP BY ${C.status}, ${C.beautifyImageUpload}`;
 
 /**
  * Counts the album's rows into its own counts and into the coordinator's counts and tab titles (those of
  * the album counted last), then notifies.
  */
 export async function recountAlbum(provider: MainProvider, albumId: number): Promise<void> {
-  const rows = await DbUtils.getInstance().queryListBySql(ALBUM_STATUS_QUERY, [albumId]);
+  const rows = await DbUtils.getInstance().queryListBySql(ALBUM_STATUS_QUERY, [albumId, signedInUserId()]);
   const summary = UploadStatusSummary.fromRows(rows, provider.getAlbumNeedAi(albumId));
   provider.albumCounts.set(albumId, summary);
   provider.countedAlbumId = albumId;

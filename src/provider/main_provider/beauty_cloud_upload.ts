@@ -4,11 +4,12 @@ import { restClient } from "../../net/rest_client.ts";
 import { platform } from "../../platform/platform.ts";
 import { compressForUpload, deleteFileQuietly, UPLOAD_SIZE_CAP } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
-import { COPY_FAILED, COPY_UPLOADED, endCopyWork, markCopyFailed, storeCopyUploaded } from "./copy_state.ts";
+import { endCopyWork, markCopyFailed, storeCopyUploaded } from "./copy_state.ts";
 import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { temporaryCopyPath } from "./temporary_copy_path.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
+import { CopyState } from "../../model/image_status.ts";
 
 /** A retouch result smaller than this is taken for a blank white picture. */
 const MIN_COPY_BYTES = 51_200;
@@ -88,7 +89,7 @@ export async function uploadToCloud(
     if (await isUploadRevoked(provider, photo)) return false;
     const file = await platform().files.stat(uploadPath);
     if (file?.kind !== "file" || file.size < MIN_COPY_BYTES) {
-      photo.beautifyImageUpload = COPY_FAILED;
+      photo.beautifyImageUpload = CopyState.failed;
       return false;
     }
     let sendPath = uploadPath;
@@ -149,10 +150,10 @@ export async function fallbackUploadOriginalAsBeauty(
     return;
   }
   if (cloudId) {
-    photo.beautifyImageUpload = COPY_UPLOADED;
+    photo.beautifyImageUpload = CopyState.uploaded;
     await storeCopyUploaded(photo);
   } else {
-    photo.beautifyImageUpload = COPY_FAILED;
+    photo.beautifyImageUpload = CopyState.failed;
   }
   await endCopyWork(provider, photo, name);
 }

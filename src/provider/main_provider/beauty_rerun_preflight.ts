@@ -14,10 +14,11 @@ import { LogTags } from "./log_tags.ts";
 import { OWN_ROWS, signedInUserId } from "./photo_owner.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { buildRetouchKey, isGeneratedBeautyAsset } from "./upload_keys.ts";
+import { ImageStatus, sqlStatusList } from "../../model/image_status.ts";
 
 /** The signed-in user's uploaded photos of the album (status 1 or 5, whatever their copy), oldest first. */
 const UPLOADED_PHOTOS_QUERY =
-  `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.status} IN (1,5) AND ${OWN_ROWS} ORDER BY ${C.id} ASC`;
+  `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.status} IN (${sqlStatusList([ImageStatus.uploaded, ImageStatus.retouched])}) AND ${OWN_ROWS} ORDER BY ${C.id} ASC`;
 const NAMELESS = "(无名文件)";
 
 /** What the preflight reads of the coordinator: the album's AI flag, the photos in work, the preset in force. */

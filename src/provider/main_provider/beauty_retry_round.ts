@@ -5,14 +5,14 @@ import { isExistingFile, manipulatePicture } from "../../utils/image_helpers.ts"
 import { debugLog } from "../../utils/log.ts";
 import { fallbackUploadOriginalAsBeauty, uploadToCloud } from "./beauty_cloud_upload.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
-import { COPY_UPLOADED, endCopyWork } from "./copy_state.ts";
+import { endCopyWork } from "./copy_state.ts";
 import { deleteRetouchResultFiles } from "./local_files.ts";
 import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
-import { RETOUCHING } from "./retouch_worker.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
 import { buildRetouchKey } from "./upload_keys.ts";
 import { photoNameOf, type BeautyRetryInfo } from "./upload_task.ts";
+import { CopyState, ImageStatus } from "../../model/image_status.ts";
 
 /**
  * The retry round: each failed photo is retouched and its copy uploaded once more, one after the other;
@@ -41,8 +41,8 @@ async function retryEntry(provider: MainProvider, entry: BeautyRetryInfo, name: 
   if (await isUploadRevoked(provider, photo, name)) return;
   if (!(await isExistingFile(entry.sourcePath))) return fallBack();
 
-  photo.status = RETOUCHING;
-  provider._setRuntimeUploadState(photo.albumId, name, RETOUCHING, photo.uploadProgress);
+  photo.status = ImageStatus.retouching;
+  provider._setRuntimeUploadState(photo.albumId, name, ImageStatus.retouching, photo.uploadProgress);
   eventBus.fire(new ImageStateChangeEvent(0, photo));
   const config = resolveBeautyConfig(provider, entry.config, `beautyRetry:${name}`);
   const result = await manipulatePicture(entry.sourcePath, config, entry.imageName);
@@ -58,8 +58,8 @@ async function retryEntry(provider: MainProvider, entry: BeautyRetryInfo, name: 
   const uploaded = await uploadToCloud(provider, photo, entry.album, entry.subAlbumName, result.uploadPath, entry.generation);
   if (await isUploadRevoked(provider, photo, name)) return;
   if (!uploaded) return fallBack();
-  photo.beautifyImageUpload = COPY_UPLOADED;
-  await endCopyWork(provider, photo, name, { [C.beautifyImg]: result.previewPath, [C.beautifyImageUpload]: COPY_UPLOADED });
+  photo.beautifyImageUpload = CopyState.uploaded;
+  await endCopyWork(provider, photo, name, { [C.beautifyImg]: result.previewPath, [C.beautifyImageUpload]: CopyState.uploaded });
 }
 
 async function fallBackQuietly(provider: MainProvider, entry: BeautyRetryInfo, name: string | undefined): Promise<void> {

@@ -1,12 +1,13 @@
 import { ImageListColumns as C } from "../../db/schema.ts";
 import { debugLog } from "../../utils/log.ts";
 import { uploadToCloud } from "./beauty_cloud_upload.ts";
-import { COPY_FAILED, COPY_UPLOADED, endCopyWork } from "./copy_state.ts";
+import { endCopyWork } from "./copy_state.ts";
 import { queueForRetry } from "./copy_work_keys.ts";
 import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
 import { photoNameOf, type PendingBeautyUploadTask } from "./upload_task.ts";
+import { CopyState } from "../../model/image_status.ts";
 
 /**
  * The copy worker's body for one photo: uploads the retouched file and records the outcome, status 1
@@ -23,7 +24,7 @@ export async function uploadPreparedBeauty(provider: MainProvider, task: Pending
     debugLog(LogTags.retouch, `copy upload of ${name} failed`, error);
   }
   if (await isUploadRevoked(provider, photo, name)) return;
-  photo.beautifyImageUpload = uploaded ? COPY_UPLOADED : COPY_FAILED;
+  photo.beautifyImageUpload = uploaded ? CopyState.uploaded : CopyState.failed;
   // Queued for the retry before the row is written, so a failing write cannot lose the retry.
   if (!uploaded) {
     queueForRetry(provider, {

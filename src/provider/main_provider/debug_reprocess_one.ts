@@ -4,14 +4,14 @@ import type { SqlRow } from "../../db/sql_driver.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import { debugLog } from "../../utils/log.ts";
 import { rerunRecordOf } from "./beauty_rerun_preflight.ts";
-import { COPY_UPLOADED } from "./copy_state.ts";
 import { LogTags } from "./log_tags.ts";
 import { OWN_ROWS, signedInUserId } from "./photo_owner.ts";
 import type { MainProvider } from "./main_provider.ts";
+import { CopyState, ImageStatus, sqlStatusList } from "../../model/image_status.ts";
 
 /** The signed-in user's newest uploaded photo of the album whose retouched copy is uploaded. */
 const NEWEST_COMPLETED_QUERY =
-  `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.status} IN (1,5) ` +
+  `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.status} IN (${sqlStatusList([ImageStatus.uploaded, ImageStatus.retouched])}) ` +
   `AND ${C.beautifyImageUpload} = 1 AND ${OWN_ROWS} ORDER BY ${C.id} DESC LIMIT 1`;
 
 /**
@@ -34,7 +34,7 @@ export async function debugReprocessOneCompletedBeauty(
   }
   if (rows.length === 0) return "没有已完成的 AI 成图可重跑";
   const photo = rerunRecordOf(rows[0], albumId);
-  photo.beautifyImageUpload = COPY_UPLOADED;
+  photo.beautifyImageUpload = CopyState.uploaded;
   const name = (photo.fileName ?? "").trim();
   return (await host.reprocessCompletedBeauty(album, photo)) ? `重跑成功：${name}` : `重跑失败：${name}`;
 }

@@ -1,4 +1,5 @@
 import { DbUtils } from "../../db/db_utils.ts";
+import { compactPhotoFileIndex } from "../../db/photo_file_index.ts";
 import { ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus, type EventSubscription } from "../../event/event_bus.ts";
 import { AlbumMixin } from "../../mixins/album_mixin.ts";
@@ -15,7 +16,7 @@ import { readDefaultRecipe } from "../../utils/default_recipe.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
-import { tellIfDatabaseRebuilt } from "../database_rebuilt_notice.ts";
+import { recoverIfDatabaseRebuilt } from "../database_rebuilt_notice.ts";
 import { AlbumRecounts, onImageNumChange, onImageStateChange } from "./album_status_count.ts";
 import { requestCancelAlbumBeautyRerun, retryFailedAlbumBeautyRerun, startAlbumBeautyRerun } from "./beauty_rerun_engine.ts";
 import { preflightAlbumBeautyRerun } from "./beauty_rerun_preflight.ts";
@@ -84,7 +85,8 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
    */
   static async startWithDatabase(): Promise<MainProvider> {
     await DbUtils.getInstance().waitForDatabase();
-    await tellIfDatabaseRebuilt();
+    await recoverIfDatabaseRebuilt();
+    runDetached(LogTags.recovery, compactPhotoFileIndex());
     return MainProvider.instance;
   }
 

@@ -17,16 +17,16 @@ import type { MainProvider } from "./main_provider.ts";
 import { adoptUnownedPhotoRows, OWN_ROWS, signedInUserId } from "./photo_owner.ts";
 import { processRetouchQueue } from "./retouch_queue.ts";
 import { buildRetouchKey, isGeneratedBeautyAsset } from "./upload_keys.ts";
+import { ImageStatus, sqlStatusList, UPLOADED_STATUSES } from "../../model/image_status.ts";
 
 const SWEEP_TEXT = "原图已传，正在检查并续传 AI 修图结果";
 /** How often one run of the app sweeps the same photo before only a manual retry brings it back. */
 export const MAX_SWEEP_ATTEMPTS = 3;
 const ALL_PHOTOS = "全部";
-const UPLOADED = 1;
 
 /** The signed-in user's uploaded photos of the album (status 1, 4 or 5) whose retouched copy is not uploaded. */
 export const MISSING_COPY_QUERY =
-  `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.status} IN (1,4,5) ` +
+  `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.status} IN (${sqlStatusList(UPLOADED_STATUSES)}) ` +
   `AND (${C.beautifyImageUpload} IS NULL OR ${C.beautifyImageUpload} <= 0) AND ${OWN_ROWS}`;
 
 /**
@@ -78,7 +78,7 @@ export async function resumeMissingBeautyUploads(
     const photo = tableImageFromRow(row);
     const rowStatus = photo.status;
     photo.albumId = albumId;
-    photo.status = UPLOADED;
+    photo.status = ImageStatus.uploaded;
     if (!photo.fileName || !photo.filePath || isGeneratedBeautyAsset(photo)) continue;
     if (!(await isExistingFile(photo.filePath))) continue;
     // Checked after the file look-up and acted on without a pause, so no other step takes the photo in between.
@@ -92,7 +92,7 @@ export async function resumeMissingBeautyUploads(
     provider.retouchKeys.add(key);
     provider.retouchQueue.add({ photo, album, subAlbumName: provider.sweepSubAlbumName || ALL_PHOTOS, config: recipe, imageName: photo.fileName, generation });
     queued++;
-    if (rowStatus === 4 || rowStatus === 5) await resetRowToUploaded(photo.id);
+    if (rowStatus === ImageStatus.retouching || rowStatus === ImageStatus.retouched) await resetRowToUploaded(photo.id);
   }
   if (queued === 0) {
     provider.sweepAlbum = undefined;
@@ -109,7 +109,7 @@ export async function resumeMissingBeautyUploads(
 async function resetRowToUploaded(id: number | undefined): Promise<void> {
   try {
     // Only a row still waiting for its copy: a withdrawal made meanwhile must stay.
-    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: UPLOADED }, `${C.id} = ? AND ${C.status} IN (4, 5)`, [id]);
+    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: ImageStatus.uploaded }, `${C.id} = ? AND ${C.status} IN (${ImageStatus.retouching}, ${ImageStatus.retouched})`, [id]);
   } catch (error) {
     debugLog(LogTags.retouchSweep, `resetting row ${id} failed`, error);
   }

@@ -1,4 +1,5 @@
 import { DbUtils } from "../../db/db_utils.ts";
+import { recordPhotoUploaded } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageFileChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
@@ -13,13 +14,12 @@ import { queueRetouchAfterUpload } from "./retouch_queue.ts";
 import { UploadAbandoned } from "../../mixins/image_mixin.ts";
 import { putBackToPending } from "./session_reset.ts";
 import { photoNameOf, type PendingUploadTask } from "./upload_task.ts";
+import { ImageStatus } from "../../model/image_status.ts";
 
 /** Below this an original is taken for a thumbnail, not a photo. */
 const MIN_ORIGINAL_BYTES = 204_800;
 /** A camera photo below this may be the camera's preview; it is uploaded all the same. */
 const LIKELY_CAMERA_PREVIEW_BYTES = 1_048_576;
-
-const Status = { failed: -1, uploaded: 1, starting: 2, sending: 3 } as const;
 
 const Message = {
   uploading: "上传中...",
@@ -38,11 +38,11 @@ const Message = {
 export async function uploadFail(provider: MainProvider, photo: TableImageModel, name: string | undefined, message: string): Promise<void> {
   feedback.showToast(message);
   try {
-    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: Status.failed }, `${C.id} = ?`, [photo.id]);
+    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: ImageStatus.failed }, `${C.id} = ?`, [photo.id]);
   } catch (error) {
     debugLog(LogTags.upload, `could not store the failure of ${name}`, error);
   }
-  photo.status = Status.failed;
+  photo.status = ImageStatus.failed;
   provider._clearRuntimeUploadState(photo.albumId, name);
   eventBus.fire(new ImageFileChangeEvent(-1, photo));
 }
@@ -78,11 +78,11 @@ async function uploadChecked(provider: MainProvider, task: PendingUploadTask, na
     debugLog(LogTags.upload, `${name} has only ${file.size} bytes: it may be the camera's preview`);
   }
   // A file that is no whole JPEG is not sent: no attempt can succeed, and its reason is what the user needs.
-  const refusal = await photoRefusalOf(path);
+  const refusal = await photoRefusalOf(path, file);
   if (refusal) return uploadFail(provider, photo, name, refusal);
 
-  photo.status = Status.starting;
-  provider._setRuntimeUploadState(photo.albumId, name, Status.starting, photo.uploadProgress);
+  photo.status = ImageStatus.preparing;
+  provider._setRuntimeUploadState(photo.albumId, name, ImageStatus.preparing, photo.uploadProgress);
   eventBus.fire(new ImageStateChangeEvent(0, photo));
   provider.speedTracker.reset();
   const total = file.size;
@@ -90,9 +90,9 @@ async function uploadChecked(provider: MainProvider, task: PendingUploadTask, na
     task.album.originalPath,
     path,
     (fraction) => {
-      photo.status = Status.sending;
+      photo.status = ImageStatus.queued;
       photo.uploadProgress = fraction;
-      provider._setRuntimeUploadState(photo.albumId, name, Status.sending, fraction);
+      provider._setRuntimeUploadState(photo.albumId, name, ImageStatus.queued, fraction);
       eventBus.fire(new ImageStateChangeEvent(999, photo));
       provider.speedTracker.onUploadProgress(Math.round(fraction * total));
     },
@@ -107,15 +107,16 @@ async function uploadChecked(provider: MainProvider, task: PendingUploadTask, na
   }
 
   photo.uuid = cloudId;
-  photo.status = Status.uploaded;
+  photo.status = ImageStatus.uploaded;
   provider._clearRuntimeUploadState(photo.albumId, name);
   eventBus.fire(new ImageStateChangeEvent(0, photo));
   await DbUtils.getInstance().updateData(
     Tables.imageList,
-    { [C.status]: Status.uploaded, [C.imgUuid]: cloudId },
+    { [C.status]: ImageStatus.uploaded, [C.imgUuid]: cloudId },
     `${C.albumId} = ? and ${C.imageName} = ?`,
     [photo.albumId, name],
   );
+  if (photo.albumId !== undefined && name) recordPhotoUploaded(photo.albumId, name, cloudId);
   eventBus.fire(new ImageFileChangeEvent(1, photo));
   if (task.needAi && provider.isCurrentSession(task.generation)) {
     provider.sweepAlbum = task.album;

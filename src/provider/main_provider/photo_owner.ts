@@ -11,6 +11,13 @@ import type { MainProvider } from "./main_provider.ts";
  */
 export const OWN_ROWS = `${C.userId} = ?`;
 
+/**
+ * The rows the signed-in user's lists show and count (bind `signedInUserId()`): their own, and those not yet
+ * given to a user. Another member's photos of a shared album stay off them, so a tap never uploads one of
+ * them under this user.
+ */
+export const SHOWN_ROWS = `(${C.userId} = ? OR ${C.userId} IS NULL)`;
+
 /** The signed-in user whose rows the scans take; none while nobody is signed in. */
 export function signedInUserId(): number | undefined {
   return session.sessionUserId;

@@ -64,7 +64,7 @@ describe("the statements of one photo's road through an AI album", () => {
     [
       "the album's counts, without sorting the rows",
       /GROUP BY status, beautify_image_upload$/,
-      /^SEARCH image_list USING COVERING INDEX idx_img_album_status_copy \(album_id=\?\)$/,
+      /^SEARCH image_list USING COVERING INDEX idx_img_album_status_copy_user \(album_id=\?\)$/,
     ],
   ])("%s: the plan searches the index made for it", async (_query, pattern, plan) => {
     const statements = sentWhere(pattern);
@@ -92,6 +92,6 @@ describe("the scans of the signed-in user's rows", () => {
     ["the sweep's photos without their copy", MISSING_COPY_QUERY],
   ])("%s: searches the album's status index, not the whole table", async (_query, sql) => {
     const plan = await planOf({ sql, args: [pipeline.server.album.id as number, pipeline.server.photographer.userId] });
-    expect(plan).toMatch(/^SEARCH image_list USING INDEX idx_img_album_status_copy \(album_id=\? AND status=\?\)$/);
+    expect(plan).toMatch(/^SEARCH image_list USING INDEX idx_img_album_status_copy_user \(album_id=\? AND status=\?\)$/);
   });
 });

@@ -16,13 +16,12 @@ import type { MainProvider } from "./main_provider.ts";
 import { isBeautyRerunUnderway, resetBeautyRerunRuntimeOnColdStart } from "./beauty_rerun_state.ts";
 import { resumeMissingBeautyUploads } from "./missing_copy_sweep.ts";
 import { adoptUnownedPhotoRows, OWN_ROWS, signedInUserId } from "./photo_owner.ts";
+import { ImageStatus, sqlStatusList } from "../../model/image_status.ts";
 
 const RECOVERY_TEXT = "正在从本地记录恢复上传与修图任务";
 /** The scan runs at most once in this time, however often the app comes back. */
 export const RECOVERY_INTERVAL_MS = 5000;
 const AI_EDIT_MODEL = 2;
-const PENDING = 0;
-const UPLOADED = 1;
 
 /** The albums the table holds photos of, read from the album index alone. */
 const ALBUMS_QUERY = `SELECT DISTINCT ${C.albumId} FROM ${Tables.imageList}`;
@@ -31,8 +30,8 @@ const ALBUMS_QUERY = `SELECT DISTINCT ${C.albumId} FROM ${Tables.imageList}`;
  * retouched, or uploaded without copy. By album, so that the album's status index finds them.
  */
 export const UNFINISHED_ROWS_QUERY =
-  `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.status} IN (0, 1, 2, 3, 4, 5) AND ${OWN_ROWS} ` +
-  `AND (${C.status} <> 1 OR ${C.beautifyImageUpload} IS NULL OR ${C.beautifyImageUpload} <= 0)`;
+  `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.status} IN (${sqlStatusList([ImageStatus.pending, ImageStatus.uploaded, ImageStatus.preparing, ImageStatus.queued, ImageStatus.retouching, ImageStatus.retouched])}) AND ${OWN_ROWS} ` +
+  `AND (${C.status} <> ${ImageStatus.uploaded} OR ${C.beautifyImageUpload} IS NULL OR ${C.beautifyImageUpload} <= 0)`;
 const NEWEST_SETTING_QUERY = `SELECT * FROM ${Tables.albumSetting} WHERE ${S.albumId} = ? ORDER BY ${S.id} DESC LIMIT 1`;
 
 /** What the scan needs to know of an album: its AI flag, its category and its recipe. */
@@ -130,16 +129,16 @@ async function recoverAlbum(
   for (const row of rows) {
     if (!provider.isCurrentSession(generation)) return queued;
     const status = Number(row[C.status]);
-    if (status === 4 || status === 5) {
-      await setStatusIfUnchanged(row, UPLOADED);
+    if (status === ImageStatus.retouching || status === ImageStatus.retouched) {
+      await setStatusIfUnchanged(row, ImageStatus.uploaded);
       continue;
     }
-    if (status === UPLOADED) continue; // its copy is the sweep's
+    if (status === ImageStatus.uploaded) continue; // its copy is the sweep's
     const photo = tableImageFromRow(row);
     if (!photo.fileName || !(await isExistingFile(photo.filePath))) continue;
-    if (!(await setStatusIfUnchanged(row, PENDING))) continue;
+    if (!(await setStatusIfUnchanged(row, ImageStatus.pending))) continue;
     if (!provider.isCurrentSession(generation)) return queued;
-    photo.status = PENDING;
+    photo.status = ImageStatus.pending;
     const size = row[C.imageSize];
     if (typeof size === "number") photo.originalSize = size;
     runDetached(

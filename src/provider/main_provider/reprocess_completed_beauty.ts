@@ -11,7 +11,7 @@ import { debugLog, errorText } from "../../utils/log.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
 import { fingerprintBeautyConfig, storeRerunFingerprint } from "./beauty_rerun_fingerprint.ts";
-import { COPY_UPLOADED, NOT_WITHDRAWN } from "./copy_state.ts";
+import { NOT_WITHDRAWN } from "./copy_state.ts";
 import { isCopyInWork, type CopyWorkKeys } from "./copy_work_keys.ts";
 import { runDetached } from "./detached.ts";
 import { deleteRetouchResultFiles } from "./local_files.ts";
@@ -20,9 +20,9 @@ import type { MainProvider } from "./main_provider.ts";
 import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
 import { photoKey } from "./upload_keys.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
+import { CopyState, ImageStatus } from "../../model/image_status.ts";
 
 const RERUN_PHOTO_TEXT = "正在按新参数重跑 AI…";
-const UPLOADED = 1;
 
 /** What re-running one photo touches of the coordinator. */
 export type ReprocessHost = CopyWorkKeys &
@@ -139,7 +139,7 @@ function keyTime(): number {
 async function recordNewCopy(photo: TableImageModel, result: RetouchResult): Promise<boolean> {
   const changed = await DbUtils.getInstance().updateData(
     Tables.imageList,
-    { [C.status]: UPLOADED, [C.beautifyImg]: result.previewPath, [C.beautifyImageUpload]: COPY_UPLOADED },
+    { [C.status]: ImageStatus.uploaded, [C.beautifyImg]: result.previewPath, [C.beautifyImageUpload]: CopyState.uploaded },
     `${C.id} = ? and ${NOT_WITHDRAWN}`,
     [photo.id],
   );
@@ -150,8 +150,8 @@ async function recordNewCopy(photo: TableImageModel, result: RetouchResult): Pro
 async function afterRecorded(host: ReprocessHost, photo: TableImageModel, attempt: Attempt, result: RetouchResult): Promise<void> {
   const oldPreview = photo.beautifyImg;
   photo.beautifyImg = result.previewPath;
-  photo.beautifyImageUpload = COPY_UPLOADED;
-  photo.status = UPLOADED;
+  photo.beautifyImageUpload = CopyState.uploaded;
+  photo.status = ImageStatus.uploaded;
   if (oldPreview && oldPreview !== result.previewPath) runDetached(LogTags.rerun, deleteFileQuietly(oldPreview));
   if (result.uploadPath !== photo.beautifyImg) await deleteFileQuietly(result.uploadPath);
   try {

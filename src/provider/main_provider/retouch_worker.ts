@@ -14,9 +14,7 @@ import type { MainProvider } from "./main_provider.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
 import { buildRetouchKey } from "./upload_keys.ts";
 import { photoNameOf, type PendingRetouchTask } from "./upload_task.ts";
-
-export const RETOUCHING = 4;
-const COPY_NOT_UPLOADED = 0;
+import { CopyState, ImageStatus } from "../../model/image_status.ts";
 
 /**
  * The retouch worker's body for one photo: retouches the original, records the preview and queues the
@@ -39,8 +37,8 @@ export async function retouchAndUploadBeauty(provider: MainProvider, task: Pendi
 /** False when the retouch gave nothing usable; true once the copy is queued, or the photo turned out withdrawn. */
 async function retouchAndQueueCopy(provider: MainProvider, task: PendingRetouchTask, name: string | undefined): Promise<boolean> {
   const { photo } = task;
-  photo.status = RETOUCHING;
-  provider._setRuntimeUploadState(photo.albumId, name, RETOUCHING, photo.uploadProgress);
+  photo.status = ImageStatus.retouching;
+  provider._setRuntimeUploadState(photo.albumId, name, ImageStatus.retouching, photo.uploadProgress);
   eventBus.fire(new ImageStateChangeEvent(0, photo));
 
   const result = await manipulatePicture(photo.filePath ?? "", task.config, task.imageName);
@@ -54,7 +52,7 @@ async function retouchAndQueueCopy(provider: MainProvider, task: PendingRetouchT
   if (previousPreview && previousPreview !== result.previewPath) runDetached(LogTags.retouch, deleteFileQuietly(previousPreview));
   await DbUtils.getInstance().updateData(
     Tables.imageList,
-    { [C.status]: RETOUCHING, [C.beautifyImg]: result.previewPath, [C.beautifyImageUpload]: COPY_NOT_UPLOADED },
+    { [C.status]: ImageStatus.retouching, [C.beautifyImg]: result.previewPath, [C.beautifyImageUpload]: CopyState.notUploaded },
     `${C.albumId} = ? and ${C.imageName} = ?`,
     [photo.albumId, name],
   );

@@ -12,11 +12,10 @@ import type { ScreenAwakeHold } from "./screen_awake.ts";
 import type { SingleWorkerQueue } from "./single_worker_queue.ts";
 import { buildRetouchKey } from "./upload_keys.ts";
 import { photoNameOf, type BeautyRetryInfo, type PendingBeautyUploadTask, type PendingRetouchTask, type PendingUploadTask } from "./upload_task.ts";
-
-const PENDING = 0;
+import { ImageStatus, sqlStatusList, UPLOADED_STATUSES } from "../../model/image_status.ts";
 
 /** A dropped original goes back to pending unless its row says it is uploaded (1, 4, 5) or withdrawn (6). */
-const STILL_TO_UPLOAD = `${C.albumId} = ? AND ${C.imageName} = ? AND ${C.status} NOT IN (1, 4, 5, 6)`;
+const STILL_TO_UPLOAD = `${C.albumId} = ? AND ${C.imageName} = ? AND ${C.status} NOT IN (${sqlStatusList([...UPLOADED_STATUSES, ImageStatus.withdrawn])})`;
 
 /** The part of the coordinator that belongs to one signed-in session. */
 export interface SessionScopedState {
@@ -77,10 +76,10 @@ export async function resetSession(state: SessionScopedState): Promise<void> {
 /** The original of an ended session goes back to pending, in its row and its record; its `uploadImage` call settles. */
 export async function putBackToPending(task: PendingUploadTask): Promise<void> {
   const { photo } = task;
-  photo.status = PENDING;
+  photo.status = ImageStatus.pending;
   photo.uploadProgress = 0;
   try {
-    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: PENDING }, STILL_TO_UPLOAD, [photo.albumId, photoNameOf(task)]);
+    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: ImageStatus.pending }, STILL_TO_UPLOAD, [photo.albumId, photoNameOf(task)]);
   } catch (error) {
     debugLog(LogTags.upload, "a dropped original kept its row status", error);
   }

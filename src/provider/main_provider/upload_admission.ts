@@ -9,6 +9,7 @@ import { feedback } from "../../view/feedback.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { buildUploadIdentity, buildUploadQueueKey, isGeneratedBeautyAsset } from "./upload_keys.ts";
 import { newCompleter, type PendingUploadTask } from "./upload_task.ts";
+import { ImageStatus, sqlStatusList } from "../../model/image_status.ts";
 
 /** What `uploadImage` is asked to upload. */
 export interface UploadRequest {
@@ -20,14 +21,12 @@ export interface UploadRequest {
   config: BeautyConfig | undefined;
 }
 
-const CAMERA_PREVIEW_ONLY = -2;
-const QUEUED = 3;
 const ALL_PHOTOS = "全部";
 
 /** A row of the album with this name that is uploaded or in work (status 1 to 5). */
 const ROW_IN_WORK_QUERY =
   `SELECT ${C.status} FROM ${Tables.imageList} ` +
-  `WHERE ${C.albumId} = ? AND ${C.imageName} = ? AND ${C.status} IN (1, 2, 3, 4, 5) LIMIT 1`;
+  `WHERE ${C.albumId} = ? AND ${C.imageName} = ? AND ${C.status} IN (${sqlStatusList([ImageStatus.uploaded, ImageStatus.preparing, ImageStatus.queued, ImageStatus.retouching, ImageStatus.retouched])}) LIMIT 1`;
 
 /** The photo's file is uploading, or the same photo waits in the queue. */
 function photoInWork(provider: MainProvider, photo: TableImageModel, identity: string, queueKey: string): boolean {
@@ -56,7 +55,7 @@ export async function admitUpload(provider: MainProvider, request: UploadRequest
     feedback.showToast("文件上传的路径为空");
     return undefined;
   }
-  if (!photo?.filePath || photo.status === CAMERA_PREVIEW_ONLY) return undefined;
+  if (!photo?.filePath || photo.status === ImageStatus.previewOnly) return undefined;
   if (isGeneratedBeautyAsset(photo)) return undefined;
 
   const generation = provider.sessionGeneration;
@@ -96,9 +95,9 @@ export async function admitUpload(provider: MainProvider, request: UploadRequest
     completer: newCompleter(),
   };
   provider.uploadQueue.add(task);
-  photo.status = QUEUED;
+  photo.status = ImageStatus.queued;
   photo.uploadProgress = 0;
-  provider._setRuntimeUploadState(photo.albumId, imageName, QUEUED, 0);
+  provider._setRuntimeUploadState(photo.albumId, imageName, ImageStatus.queued, 0);
   eventBus.fire(new ImageStateChangeEvent(999, photo));
   return task;
 }

@@ -2,8 +2,7 @@ import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import type { MainProvider } from "./main_provider.ts";
-
-export const WITHDRAWN = 6;
+import { ImageStatus } from "../../model/image_status.ts";
 
 const ROW_STATUS_QUERY = `SELECT ${C.status} FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.imageName} = ? LIMIT 1`;
 
@@ -16,7 +15,7 @@ export async function isUploadRevoked(
   photo: TableImageModel,
   fileName?: string,
 ): Promise<boolean> {
-  if (photo.status === WITHDRAWN) return true;
+  if (photo.status === ImageStatus.withdrawn) return true;
   const albumId = photo.albumId ?? 0;
   const name = fileName || photo.fileName;
   if (albumId <= 0 || !name) return false;
@@ -27,9 +26,9 @@ export async function isUploadRevoked(
     return false;
   }
   // A withdrawal may have marked the shared record while the row was read.
-  if (photo.status === WITHDRAWN) return true;
-  if (Number(rows[0]?.[C.status]) !== WITHDRAWN) return false;
-  photo.status = WITHDRAWN;
+  if (photo.status === ImageStatus.withdrawn) return true;
+  if (Number(rows[0]?.[C.status]) !== ImageStatus.withdrawn) return false;
+  photo.status = ImageStatus.withdrawn;
   provider._clearRuntimeUploadState(albumId, name);
   return true;
 }

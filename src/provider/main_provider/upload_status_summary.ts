@@ -1,4 +1,5 @@
 import { ImageListColumns } from "../../db/schema.ts";
+import { CopyState, ImageStatus, isUploadedStatus } from "../../model/image_status.ts";
 
 /**
  * A row as the recount reads it: "status" and "beautify_image_upload", integers or absent. A row of a
@@ -14,11 +15,6 @@ function integerOf(value: unknown): number | undefined {
   if (typeof value === "bigint") return Number(value);
   return undefined;
 }
-
-const UPLOADED_STATUSES = new Set([1, 4, 5]);
-const FAILED = -1;
-const WITHDRAWN = 6;
-const COPY_UPLOADED = 1;
 
 /** The counts of one album's photos. `uploaded` = `completed` + `beautyPending` always. */
 export class UploadStatusSummary {
@@ -51,12 +47,12 @@ export class UploadStatusSummary {
       const count = integerOf(row[ROW_COUNT]) ?? 1;
       const status = integerOf(row[ImageListColumns.status]);
       total += count;
-      if (status !== undefined && UPLOADED_STATUSES.has(status)) {
+      if (status !== undefined && isUploadedStatus(status)) {
         uploaded += count;
-        if (!needAi || integerOf(row[ImageListColumns.beautifyImageUpload]) === COPY_UPLOADED) completed += count;
-      } else if (status === WITHDRAWN) {
+        if (!needAi || integerOf(row[ImageListColumns.beautifyImageUpload]) === CopyState.uploaded) completed += count;
+      } else if (status === ImageStatus.withdrawn) {
         withdrawn += count;
-      } else if (status === FAILED) {
+      } else if (status === ImageStatus.failed) {
         failed += count;
       }
     }

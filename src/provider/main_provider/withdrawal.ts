@@ -1,11 +1,12 @@
 import { DbUtils } from "../../db/db_utils.ts";
+import { recordPhotoWithdrawn } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageChangeEvent, ImageNumChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { feedback } from "../../view/feedback.ts";
 import type { MainProvider } from "./main_provider.ts";
-import { WITHDRAWN } from "./upload_revoked.ts";
+import { ImageStatus } from "../../model/image_status.ts";
 
 /**
  * Withdraws an uploaded photo from the cloud album. Once the cloud confirms, the photo is marked
@@ -24,14 +25,15 @@ export async function deleteAlbumByPath(
   }
   if (await provider.batchImageDelete(photo.uuid)) {
     // The photo is gone from the cloud: the workers drop it from now on, even when the row cannot be written.
-    photo.status = WITHDRAWN;
+    photo.status = ImageStatus.withdrawn;
     provider._clearRuntimeUploadState(photo.albumId, photo.fileName);
     await DbUtils.getInstance().updateData(
       Tables.imageList,
-      { [C.status]: WITHDRAWN },
+      { [C.status]: ImageStatus.withdrawn },
       `${C.imageName} = ? and ${C.albumId} = ? and ${C.imgUuid} = ?`,
       [photo.fileName, photo.albumId, photo.uuid],
     );
+    if (photo.albumId !== undefined && photo.fileName) recordPhotoWithdrawn(photo.albumId, photo.fileName);
     feedback.showToast("操作成功");
     callback?.(photo);
   }

@@ -401,6 +401,74 @@ describe("the screen closing while the studio is still at work", () => {
     await provider.presetWork;
     expect([boundWhileLoading, requestsTo("POST", "abr/saveAlbumBeautifyRecord").length]).toEqual([id, 1]);
   });
+  /**
+   * An album with the presets A (no picture) and B (a picture whose download waits for the test), A bound,
+   * on its loaded studio: taps B, runs `meanwhile` while B's picture is on its way,
+   * then lets the picture come. Answers what the coordinator, the three preferences and the server keep.
+   */
+  async function tapWhilePictureLoads(meanwhile: (provider: PhotoRetouchingProvider) => Promise<void> | void) {
+    let releasePicture!: () => void;
+    const pictureHeld = new Promise<void>((resolve) => (releasePicture = resolve));
+    let pictureAsked = false;
+    installPlatform({
+      ...testPlatform(),
+      downloads: { fetchBytes: async () => ((pictureAsked = true), await pictureHeld, undefined) },
+    });
+    const album = await aiAlbum();
+    const ids = { A: await addPreset(suite.server, album, "A", recipe(1)), B: await addPreset(suite.server, album, "B", recipe(2), `${suite.server.harness.baseUrl}oss/b.jpg`) };
+    await bindPreset(suite.server, album, ids.A);
+    const { provider, coordinator } = await openLoadedStudio(album);
+    vi.useFakeTimers();
+    try {
+      const tap = provider.onPresetSelect(2);
+      await vi.waitFor(() => expect(pictureAsked).toBe(true));
+      await meanwhile(provider);
+      releasePicture();
+      await tap;
+    } finally {
+      vi.useRealTimers();
+    }
+    const prefsKept = [PrefKeys.albumPresetId(album.id!), PrefKeys.savedPresetId, PrefKeys.selectPresetId].map((key) => prefs().get(key));
+    return { ids, kept: [coordinator.selectPreset?.id, ...prefsKept, await boundPresetId(suite.server, album)] };
+  }
+
+  it("a preset tapped just before the screen closed is remembered and bound though its picture came after", async () => {
+    const { ids, kept } = await tapWhilePictureLoads((provider) => provider.dispose());
+    expect(kept).toEqual(Array(5).fill(ids.B));
+  });
+
+  it("of two quick taps the last is the one kept, though the first one's picture comes after it", async () => {
+    const { ids, kept } = await tapWhilePictureLoads((provider) => provider.onPresetSelect(1));
+    expect(kept).toEqual(Array(5).fill(ids.A));
+  });
+
+  it("of two quick taps the last one's picture stays the sample, though the first one's comes after it", async () => {
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    const pictures: Record<string, Uint8Array> = { b: encodeJpeg(quadrants(64, 48), 85), c: encodeJpeg(quadrants(48, 64), 85) };
+    installPlatform({
+      ...testPlatform(),
+      downloads: {
+        fetchBytes: async (url: string) => {
+          const name = url.slice(-5, -4);
+          if (name === "b") await firstHeld;
+          return pictures[name];
+        },
+      },
+    });
+    const album = await aiAlbum();
+    await addPreset(suite.server, album, "B", recipe(2), `${suite.server.harness.baseUrl}oss/b.jpg`);
+    await addPreset(suite.server, album, "C", recipe(3), `${suite.server.harness.baseUrl}oss/c.jpg`);
+    const { provider } = await openLoadedStudio(album);
+    const first = provider.onPresetSelect(1);
+    await provider.onPresetSelect(2);
+    const lastSample = provider.sampleImageBytes;
+    releaseFirst();
+    await first;
+    await provider.presetWork;
+    expect(lastSample).toBeDefined();
+    expect([provider.selectedPreset?.name, provider.sampleImageBytes]).toEqual(["C", lastSample]);
+  });
 });
 
 describe("updating a preset", () => {

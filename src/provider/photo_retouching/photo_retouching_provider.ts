@@ -35,6 +35,9 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
   private listLoaded = false;
   private listGeneration = 0;
   private presetLoad: Promise<void> = Promise.resolve();
+  private tapKeeps: Promise<void> = Promise.resolve();
+  /** Counts preset taps: a tap whose picture comes after a later tap's leaves the later one in force. */
+  private presetTaps = 0;
 
   /** Settles once the newest preset load, with its restore, has run. */
   get presetWork(): Promise<void> {
@@ -231,22 +234,38 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
       this.notifyListeners();
       return;
     }
-    const id = presetIdOf(preset);
     this.selectedPresetIndex = index;
     this.selectedPreset = preset;
     this.coordinator.selectPreset = preset;
     this.config = this.recipeOf(index, preset);
-    const sampleReplaced = index >= 1 && (await this._applyPresetSampleImage(preset));
-    if (this.isDisposed) return;
-    if (this.sdkReady) {
-      // The new sample's own render is what this tap needs.
-      if (sampleReplaced) this.needsReprocess = false;
-      this.scheduleProcess();
+    const tap = ++this.presetTaps;
+    const isLatestTap = () => tap === this.presetTaps;
+    // Remembered and bound before its picture loads: the screen may close before the picture comes.
+    const kept = this.keepTappedPreset(preset);
+    const sampleReplaced = index >= 1 && (await this._applyPresetSampleImage(preset, isLatestTap));
+    if (!this.isDisposed && isLatestTap()) {
+      if (this.sdkReady) {
+        // The new sample's own render is what this tap needs.
+        if (sampleReplaced) this.needsReprocess = false;
+        this.scheduleProcess();
+      }
+      this.configToRestore = this.config?.copy();
+      this.notifyListeners();
     }
-    this.configToRestore = this.config?.copy();
-    this.notifyListeners();
-    await this.rememberPreset(preset, { albumKey: true });
-    await this.bindQuietly(id);
+    await kept;
+  }
+
+  /**
+   * Remembers and binds a tapped preset after those tapped before it, so that the last tap is the one
+   * the preferences and the server keep; it runs on whether or not the screen stays.
+   */
+  private keepTappedPreset(preset: Preset): Promise<void> {
+    const keep = this.tapKeeps.then(async () => {
+      await this.rememberPreset(preset, { albumKey: true });
+      await this.bindQuietly(presetIdOf(preset));
+    });
+    this.tapKeeps = keep;
+    return keep;
   }
 
   /** Whether the recipe differs from the highlighted server preset's, else from the default. */
@@ -454,14 +473,14 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
   // Preset pictures
 
   /** The preset's picture becomes the sample photo; answers whether it did. */
-  async _applyPresetSampleImage(preset: Preset): Promise<boolean> {
+  async _applyPresetSampleImage(preset: Preset, stillWanted: () => boolean = () => true): Promise<boolean> {
     const url = preset.thumbnailUrl;
     if (!url) return false;
     feedback.showLoading("加载案例图...");
     try {
       const bytes = await downloadPresetPicture(url);
       const preview = bytes && !this.isDisposed ? await compressPreviewImage(bytes) : undefined;
-      if (!preview || preview.length === 0 || this.isDisposed) return false;
+      if (!preview || preview.length === 0 || this.isDisposed || !stillWanted()) return false;
       await this._setSampleImageBytes(preview);
       return true;
     } catch (error) {

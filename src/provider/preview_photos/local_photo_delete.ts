@@ -1,4 +1,5 @@
 import { DbUtils } from "../../db/db_utils.ts";
+import { recordPhotoRemoved } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C } from "../../db/schema.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { deleteOwnFile } from "../../utils/app_paths.ts";
@@ -7,8 +8,11 @@ import { deleteOwnFile } from "../../utils/app_paths.ts";
  * Deletes the photo's rows of its album; answers how many went. A failing database reaches the caller.
  * Both values are bound as text, as the rows' other readers do.
  */
-export function deletePhotoRows(photo: TableImageModel): Promise<number> {
-  return DbUtils.getInstance().deleteByParams({ [C.albumId]: String(photo.albumId ?? ""), [C.imageName]: photo.fileName ?? "" });
+export async function deletePhotoRows(photo: TableImageModel): Promise<number> {
+  const deleted = await DbUtils.getInstance().deleteByParams({ [C.albumId]: String(photo.albumId ?? ""), [C.imageName]: photo.fileName ?? "" });
+  // The photo file stays: a rebuilt database must not bring the photo back.
+  if (deleted > 0 && photo.albumId !== undefined && photo.fileName) recordPhotoRemoved(photo.albumId, photo.fileName);
+  return deleted;
 }
 
 /**

@@ -26,10 +26,11 @@ import { deletePhotoRows, deleteSideFiles } from "./local_photo_delete.ts";
 import { findEntryFor, PhotoIdentity } from "./photo_identity.ts";
 import { isUploadUnderWay, viewerActions } from "./viewer_actions.ts";
 import { decodeStoredRecipe } from "./viewer_recipe.ts";
+import { ImageStatus } from "../../model/image_status.ts";
+import { delay } from "../../utils/delay.ts";
 
 const TAG = "[照片预览]";
 const AI_EDIT_MODEL = 2;
-const PREPARING = 2;
 const TIP_DISMISS_MS = 2000;
 const SETTING_WAIT_STEP_MS = 10;
 const SETTING_WAIT_STEPS = 50;
@@ -46,11 +47,11 @@ export type UploadTipStatus = (typeof UploadTipStatus)[keyof typeof UploadTipSta
 
 /** The tip that follows a photo's status events: 1 done, 2 preparing, 3 uploading, 4 retouching, -1 failed. */
 const TIP_BY_STATUS: Readonly<Record<number, UploadTipStatus>> = {
-  1: UploadTipStatus.success,
-  2: UploadTipStatus.compressing,
-  3: UploadTipStatus.uploading,
-  4: UploadTipStatus.retouching,
-  [-1]: UploadTipStatus.failed,
+  [ImageStatus.uploaded]: UploadTipStatus.success,
+  [ImageStatus.preparing]: UploadTipStatus.compressing,
+  [ImageStatus.queued]: UploadTipStatus.uploading,
+  [ImageStatus.retouching]: UploadTipStatus.retouching,
+  [ImageStatus.failed]: UploadTipStatus.failed,
 };
 
 /** What the viewer uses of the upload coordinator. */
@@ -178,7 +179,7 @@ export class PreviewPhotosProvider extends ChangeNotifier {
     const before = photo.status;
 
     if (!photo.filePath && (photo.handle ?? 0) !== 0) {
-      photo.status = PREPARING;
+      photo.status = ImageStatus.preparing;
       eventBus.fire(new ImageStateChangeEvent(0, photo));
       this.setUploadTip(UploadTipStatus.idle);
       this.fileChange();
@@ -242,7 +243,7 @@ export class PreviewPhotosProvider extends ChangeNotifier {
     }
     if (queued || this.disposed) return;
     // Refused: no event will come, so neither the tip nor the photo may stay "uploading".
-    if (shown.status === PREPARING) shown.status = before;
+    if (shown.status === ImageStatus.preparing) shown.status = before;
     if (this.uploadTipFileName === shown.fileName) this.setUploadTip(UploadTipStatus.idle);
     this.fileChange();
   }
@@ -267,7 +268,7 @@ export class PreviewPhotosProvider extends ChangeNotifier {
   /** Waits a little for the album's setting row, then prepares the on-device retouch service. */
   private async initialize(): Promise<void> {
     for (let step = 0; !this.albumSettingRead && step < SETTING_WAIT_STEPS; step++) {
-      await new Promise((resolve) => setTimeout(resolve, SETTING_WAIT_STEP_MS));
+      await delay(SETTING_WAIT_STEP_MS);
     }
     try {
       await FaceSdkUtils.instance.initialize();
@@ -292,7 +293,7 @@ export class PreviewPhotosProvider extends ChangeNotifier {
   private async withdraw(photo: TableImageModel): Promise<void> {
     await this.coordinator.deleteAlbumByPath(photo, {
       callback: () => {
-        photo.status = 6;
+        photo.status = ImageStatus.withdrawn;
         this.fileChange();
         this.tipTimer(500, () => this.notifyListeners());
       },

@@ -1,3 +1,5 @@
+import { ImageStatus } from "../../model/image_status.ts";
+
 /** What the viewer offers for a photo in a status: the upload button, the withdraw/delete button, the crop button. */
 export interface ViewerActions {
   uploadLabel: string;
@@ -13,23 +15,23 @@ const PENDING: ViewerActions = { uploadLabel: "上传", upload: "shown", deleteL
 const BUSY: ViewerActions = { uploadLabel: "上传中", upload: "disabled", deleteLabel: "删除", removal: "delete", crop: true };
 
 const BY_STATUS: Readonly<Record<number, ViewerActions>> = {
-  [-2]: PENDING,
-  [-1]: PENDING,
-  0: PENDING,
-  2: BUSY,
-  3: BUSY,
-  6: { ...PENDING, uploadLabel: "重新上传" },
-  1: { uploadLabel: "重新上传", upload: "hidden", deleteLabel: "撤回", removal: "withdraw", crop: false },
-  4: { uploadLabel: "上传中", upload: "hidden", deleteLabel: "撤回", removal: "withdraw", crop: true },
-  5: { uploadLabel: "重新上传", upload: "hidden", deleteLabel: "撤回", removal: "withdraw", crop: true },
+  [ImageStatus.previewOnly]: PENDING,
+  [ImageStatus.failed]: PENDING,
+  [ImageStatus.pending]: PENDING,
+  [ImageStatus.preparing]: BUSY,
+  [ImageStatus.queued]: BUSY,
+  [ImageStatus.withdrawn]: { ...PENDING, uploadLabel: "重新上传" },
+  [ImageStatus.uploaded]: { uploadLabel: "重新上传", upload: "hidden", deleteLabel: "撤回", removal: "withdraw", crop: false },
+  [ImageStatus.retouching]: { uploadLabel: "上传中", upload: "hidden", deleteLabel: "撤回", removal: "withdraw", crop: true },
+  [ImageStatus.retouched]: { uploadLabel: "重新上传", upload: "hidden", deleteLabel: "撤回", removal: "withdraw", crop: true },
 };
 
 /** The viewer's actions for a photo status; no photo (or a status not listed) counts as pending. */
 export function viewerActions(status: number | undefined): ViewerActions {
-  return BY_STATUS[status ?? 0] ?? PENDING;
+  return BY_STATUS[status ?? ImageStatus.pending] ?? PENDING;
 }
 
 /** Statuses whose local record is not deleted: the coordinator is preparing or sending the photo. */
 export function isUploadUnderWay(status: number | undefined): boolean {
-  return status === 2 || status === 3;
+  return status === ImageStatus.preparing || status === ImageStatus.queued;
 }

@@ -1,6 +1,7 @@
 import type { BigPhotoLoaded, BigPhotoLoadFailed } from "../../../camera_album/camera_album.ts";
 import { DbUtils } from "../../db/db_utils.ts";
 import { tableImageFromRow } from "../../db/image_row_reader.ts";
+import { recordPhotoFile } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageFileChangeEvent, ImageFilePathChangeEvent, ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
@@ -11,6 +12,7 @@ import { runDetached } from "../main_provider/detached.ts";
 import { acceptedCameraPath } from "./camera_files.ts";
 import { INTAKE_TAG } from "./intake_tag.ts";
 import type { UploadIntake } from "./upload_intake.ts";
+import { ImageStatus } from "../../model/image_status.ts";
 
 /** A fetch that has not ended this long after it started is given up. */
 export const BIG_PHOTO_TIMEOUT_MS = 60_000;
@@ -22,12 +24,9 @@ export const MISSING_FILE_TOAST = "请连接相机读取大图再进行上传";
 const BY_HANDLE = `${C.albumId} = ? AND ${C.imageHandler} = ?`;
 const FIRST_ROW_OF_HANDLE = `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.imageHandler} = ? LIMIT 1`;
 /** Statuses of a photo that still waits for its upload to start: pending, preparing, preview only. */
-const WAITING_STATUSES = new Set([0, 2, -2]);
-const FAILED = -1;
-const PENDING = 0;
-const PREPARING = 2;
+const WAITING_STATUSES: ReadonlySet<number> = new Set([ImageStatus.pending, ImageStatus.preparing, ImageStatus.previewOnly]);
 /** Statuses of a photo that waits for its full-size file and no upload has taken yet. */
-const WAITING_FOR_FILE = new Set([PENDING, PREPARING]);
+const WAITING_FOR_FILE: ReadonlySet<number> = new Set([ImageStatus.pending, ImageStatus.preparing]);
 
 type ReadyCallback = (row: TableImageModel) => void;
 
@@ -161,6 +160,10 @@ export class BigPhotoDownloads {
     } catch (error) {
       debugLog(INTAKE_TAG, `full-size file of ${handle} not stored`, error);
     }
+    if (row?.fileName && this.intake.albumId !== undefined) {
+      const { albumId } = this.intake;
+      recordPhotoFile({ albumId, name: row.fileName, path, source: "camera", handle, thumbnail: thumbnail ?? row.sourceImg, captureDate: row.captureDate });
+    }
     if (row) {
       row.filePath = path;
       if (takeThumbnail) row.sourceImg = thumbnail;
@@ -223,9 +226,9 @@ export class BigPhotoDownloads {
     this.clear();
     for (const row of this.intake.imageList) {
       const handle = row.handle ?? 0;
-      const preparing = row.status === PREPARING;
+      const preparing = row.status === ImageStatus.preparing;
       if (handle < 1 || !(preparing || (waiting.has(handle) && WAITING_FOR_FILE.has(row.status ?? 0)))) continue;
-      row.status = PENDING;
+      row.status = ImageStatus.pending;
       eventBus.fire(new ImageStateChangeEvent(0, row));
     }
   }
@@ -257,13 +260,13 @@ export class BigPhotoDownloads {
       if (handle < 1) continue;
       const row = this.rowOf(handle) ?? (await this.storedRowOf(handle));
       if (!row || !WAITING_STATUSES.has(row.status ?? 0) || row.uuid) continue;
-      row.status = FAILED;
+      row.status = ImageStatus.failed;
       eventBus.fire(new ImageStateChangeEvent(0, row));
       eventBus.fire(new ImageFileChangeEvent(-1, row));
       try {
         const database = DbUtils.getInstance();
-        if (row.id !== undefined && row.id >= 0) await database.updateData(Tables.imageList, { [C.status]: FAILED }, `${C.id} = ?`, [row.id]);
-        else if (albumId !== undefined) await database.updateData(Tables.imageList, { [C.status]: FAILED }, BY_HANDLE, [albumId, handle]);
+        if (row.id !== undefined && row.id >= 0) await database.updateData(Tables.imageList, { [C.status]: ImageStatus.failed }, `${C.id} = ?`, [row.id]);
+        else if (albumId !== undefined) await database.updateData(Tables.imageList, { [C.status]: ImageStatus.failed }, BY_HANDLE, [albumId, handle]);
       } catch (error) {
         debugLog(INTAKE_TAG, `photo ${handle} not marked failed`, error);
       }

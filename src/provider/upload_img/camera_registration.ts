@@ -1,6 +1,7 @@
 import type { CameraPhoto, PhotoNameUpdated, ThumbnailUpdated } from "../../../camera_album/camera_album.ts";
 import { DbUtils, type SqlArg } from "../../db/db_utils.ts";
 import { tableImageFromRow } from "../../db/image_row_reader.ts";
+import { recordPhotoFile, recordPhotoRemoved } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import type { SqlRow } from "../../db/sql_driver.ts";
 import { ImageChangeEvent, ImageFileChangeEvent } from "../../event/events.ts";
@@ -17,10 +18,10 @@ import { INTAKE_TAG } from "./intake_tag.ts";
 import { markPanasonicProgress, parkPanasonicNewPhoto, tryFinalizePanasonicInitialLoad } from "./panasonic_rules.ts";
 import { enqueuePtpBatchPhoto, takesPtpBatchQueue } from "./ptp_batch_rules.ts";
 import type { UploadIntake } from "./upload_intake.ts";
+import { ImageStatus } from "../../model/image_status.ts";
 
 /** Handles taken in are ignored when a page repeats them this soon. */
 const RECENT_HANDLE_MS = 2000;
-const NEW_PHOTO_STATUS = 0;
 
 const ALBUM_ROWS_QUERY = `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? ORDER BY ${C.id}`;
 /**
@@ -191,9 +192,10 @@ async function runWorker(intake: UploadIntake, photo: UploadPhoto): Promise<Tabl
     } else {
       const values = newRowValues(albumId, photo, handle, thumbnail, filePath);
       const id = await intake.rowInserts.insert(values);
+      recordCameraFile(albumId, photo, handle, thumbnail, filePath);
       row = new TableImageModel({
         id,
-        status: NEW_PHOTO_STATUS,
+        status: ImageStatus.pending,
         albumId,
         sourceImg: thumbnail ?? "",
         fileName: name,
@@ -225,12 +227,18 @@ function newRowValues(
     [C.albumId]: albumId,
     [C.imageName]: photo.imageName,
     [C.imageHandler]: handle,
-    [C.status]: NEW_PHOTO_STATUS,
+    [C.status]: ImageStatus.pending,
     [C.progressImg]: thumbnail ?? null,
   };
   if (filePath) values[C.imagePath] = filePath;
   if (photo.captureDate) values[C.captureDate] = photo.captureDate;
   return values;
+}
+
+/** The photo file index learns of a camera photo's row that names its file. */
+function recordCameraFile(albumId: number, photo: UploadPhoto, handle: number, thumbnail: string | undefined, filePath: string | undefined): void {
+  if (!filePath || !photo.imageName) return;
+  recordPhotoFile({ albumId, name: photo.imageName, path: filePath, source: "camera", handle, thumbnail, captureDate: photo.captureDate || undefined });
 }
 
 /** Applies a registration job's answer, unless the pass it belongs to has ended or the intake is gone. */
@@ -280,10 +288,12 @@ async function runLiveWork(intake: UploadIntake, photo: UploadPhoto): Promise<vo
     const thumbnail = await thumbnailPathOf(photo);
     const filePath = await acceptedCameraPath(photo.imagePath);
     const id = await intake.rowInserts.insert(newRowValues(albumId, photo, handle, thumbnail, filePath));
-    if (id === -1 || intake._isDisposed) return;
+    if (id === -1) return;
+    recordCameraFile(albumId, photo, handle, thumbnail, filePath);
+    if (intake._isDisposed) return;
     const row = new TableImageModel({
       id,
-      status: NEW_PHOTO_STATUS,
+      status: ImageStatus.pending,
       filePath: filePath ?? "",
       albumId,
       sourceImg: thumbnail ?? "",
@@ -336,6 +346,11 @@ export async function handlePhotoNameUpdated(intake: UploadIntake, event: PhotoN
   if (thumbnail) values[C.progressImg] = thumbnail;
   await DbUtils.getInstance().updateData(Tables.imageList, values, BY_NAME, [albumIdOf(intake), event.oldName]);
   const row = intake._rowNamed(event.oldName);
+  const path = imagePath ?? row?.filePath;
+  if (path) {
+    recordPhotoRemoved(albumIdOf(intake), event.oldName);
+    recordPhotoFile({ albumId: albumIdOf(intake), name: event.newName, path, source: "camera", handle: row?.handle, thumbnail: thumbnail ?? row?.sourceImg });
+  }
   if (!row || intake._isDisposed) return;
   intake._renameRow(row, event.newName);
   if (imagePath) row.filePath = imagePath;

@@ -1,4 +1,5 @@
 import { DbUtils } from "../../db/db_utils.ts";
+import { recordPhotoFile } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageFileChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
@@ -11,12 +12,10 @@ import { debugLog } from "../../utils/log.ts";
 import { feedback } from "../../view/feedback.ts";
 import { INTAKE_TAG } from "./intake_tag.ts";
 import type { UploadIntake } from "./upload_intake.ts";
+import { ImageStatus } from "../../model/image_status.ts";
 
 const FAILED_INSERT = -1;
-const PENDING = 0;
-const FAILED = -1;
-/** From this status on a photo is on its way or done: a second copy of it is not taken. */
-const TAKEN_FOR_UPLOAD = 1;
+
 /** "+id": the name's few rows are sorted, not the album's rows walked in id order. */
 const ROWS_OF_NAME = `SELECT ${C.id}, ${C.status} FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.imageName} = ? ORDER BY +${C.id}`;
 
@@ -65,7 +64,8 @@ async function storeFtpRow(intake: UploadIntake, albumId: number, name: string, 
   const [held] = await database.queryListBySql(ROWS_OF_NAME, [albumId, name]);
   if (held) {
     const status = Number(held[C.status] ?? 0);
-    if (status >= TAKEN_FOR_UPLOAD) {
+    // From "uploaded" on, a photo is on its way or done: a second copy of it is not taken.
+    if (status >= ImageStatus.uploaded) {
       debugLog(INTAKE_TAG, `FTP file ${name} is already being uploaded or done; not taken again`);
       return;
     }
@@ -75,6 +75,7 @@ async function storeFtpRow(intake: UploadIntake, albumId: number, name: string, 
     }
     const id = Number(held[C.id]);
     await database.updateData(Tables.imageList, { [C.imagePath]: path }, `${C.id} = ?`, [id]);
+    recordPhotoFile({ albumId, name, path, source: "ftp" });
     debugLog(INTAKE_TAG, `FTP file ${name} sent again; its row takes the newer file`);
     if (!intake._isDisposed) eventBus.fire(new ImageFileChangeEvent(0, new TableImageModel({ id, status, filePath: path, albumId, fileName: name })));
     return;
@@ -84,7 +85,7 @@ async function storeFtpRow(intake: UploadIntake, albumId: number, name: string, 
     debugLog(INTAKE_TAG, `FTP file ${name} refused: ${refusal}`);
     feedback.showToast(`${name}：${refusal}`);
   }
-  const status = refusal ? FAILED : PENDING;
+  const status = refusal ? ImageStatus.failed : ImageStatus.pending;
   const id = await database.insertData(Tables.imageList, {
     [C.imagePath]: path,
     [C.status]: status,
@@ -93,7 +94,9 @@ async function storeFtpRow(intake: UploadIntake, albumId: number, name: string, 
     [C.imageHandler]: null,
     [C.imageSize]: null,
   });
-  if (id === FAILED_INSERT || intake._isDisposed) return;
+  if (id === FAILED_INSERT) return;
+  recordPhotoFile({ albumId, name, path, source: "ftp" });
+  if (intake._isDisposed) return;
   intake.owner.coordinator.checkUploadStatus(albumId);
   eventBus.fire(new ImageFileChangeEvent(status, new TableImageModel({ id, status, filePath: path, albumId, fileName: name })));
 }

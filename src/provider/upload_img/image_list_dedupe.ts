@@ -1,9 +1,9 @@
 import { ImageListColumns as C } from "../../db/schema.ts";
 import type { SqlRow, SqlValue } from "../../db/sql_driver.ts";
+import { CopyState } from "../../model/image_status.ts";
 
 /** Statuses of a photo whose original the cloud album holds: uploaded, retouching, retouched, withdrawn. */
 const CLOUD_STATUSES = new Set([1, 4, 5, 6]);
-const COPY_UPLOADED = 1;
 
 /** What one read of an album's rows must change so that each photo name has one row. */
 export interface DuplicateRemoval {
@@ -60,9 +60,9 @@ function mergedValues(survivor: SqlRow, others: readonly SqlRow[]): Record<strin
     const donor = others.find((row) => text(row[column]) !== "");
     if (donor) values[column] = donor[column];
   }
-  if (integer(survivor[C.beautifyImageUpload]) !== COPY_UPLOADED) {
+  if (integer(survivor[C.beautifyImageUpload]) !== CopyState.uploaded) {
     const donor =
-      others.find((row) => integer(row[C.beautifyImageUpload]) === COPY_UPLOADED) ??
+      others.find((row) => integer(row[C.beautifyImageUpload]) === CopyState.uploaded) ??
       (text(survivor[C.beautifyImg]) === "" ? others.find((row) => text(row[C.beautifyImg]) !== "") : undefined);
     if (donor) {
       values[C.beautifyImg] = donor[C.beautifyImg] ?? null;

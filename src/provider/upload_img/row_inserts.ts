@@ -1,5 +1,6 @@
 import { DbUtils, type SqlArg } from "../../db/db_utils.ts";
 import { Tables } from "../../db/schema.ts";
+import { afterThisTurn } from "../../utils/after_this_turn.ts";
 import { debugLog } from "../../utils/log.ts";
 import { INTAKE_TAG } from "./intake_tag.ts";
 
@@ -12,23 +13,10 @@ interface PendingInsert {
 }
 
 /**
- * Runs `step` in a later turn of the event loop, once the work of this one (the other shots whose files
- * were written meanwhile) has run. A message, not a timer: no time passes, and the rows asked for are
- * written even when the workbench closes meanwhile.
- */
-function afterThisTurn(step: () => void): void {
-  const { port1, port2 } = new MessageChannel();
-  port1.onmessage = () => {
-    port1.close();
-    step();
-  };
-  port2.postMessage(null);
-}
-
-/**
- * New photo rows of one intake, written together: the rows asked for within one turn of the event loop go
- * in one transaction, so a burst of shots pays one commit instead of one per shot. A batch the database
- * refuses is written row by row, so that one bad row costs only its own photo.
+ * New photo rows of one intake, written together: the rows asked for within one turn of the event loop (the
+ * other shots whose files were written meanwhile) go in one transaction, so a burst of shots pays one
+ * commit instead of one per shot. A batch the database refuses is written row by row, so that one bad row
+ * costs only its own photo.
  */
 export class RowInserts {
   private pending: PendingInsert[] = [];

@@ -1,5 +1,6 @@
 import type { SonyPhotoReceived, SonyPreviewReady } from "../../../camera_album/camera_album.ts";
 import { DbUtils, type SqlArg } from "../../db/db_utils.ts";
+import { recordPhotoFile } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageFileChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
@@ -10,12 +11,10 @@ import { acceptedCameraPath } from "./camera_files.ts";
 import { photoDispose } from "./camera_registration.ts";
 import { INTAKE_TAG } from "./intake_tag.ts";
 import type { UploadIntake } from "./upload_intake.ts";
+import { ImageStatus } from "../../model/image_status.ts";
 
-/** A row that holds only the camera's quick preview; the coordinator does not upload it. */
-export const PREVIEW_ONLY = -2;
-const PENDING = 0;
 /** The statuses a photo row may hold in the table. */
-const TABLE_STATUSES = new Set([-2, -1, 0, 1, 2, 3, 4, 5, 6]);
+const TABLE_STATUSES: ReadonlySet<number> = new Set(Object.values(ImageStatus));
 
 const BY_HANDLE = `${C.albumId} = ? AND ${C.imageHandler} = ?`;
 const BY_NAME = `${C.albumId} = ? AND ${C.imageName} = ?`;
@@ -32,9 +31,9 @@ function rowOf(intake: UploadIntake, handle: number, name: string): TableImageMo
 
 /** The status a row is written with: the full image ends "preview only", a missing status is pending. */
 function tableStatusOf(row: TableImageModel): number {
-  const status = row.status ?? PENDING;
-  if (status === PREVIEW_ONLY) return PENDING;
-  return TABLE_STATUSES.has(status) ? status : PENDING;
+  const status = row.status ?? ImageStatus.pending;
+  if (status === ImageStatus.previewOnly) return ImageStatus.pending;
+  return TABLE_STATUSES.has(status) ? status : ImageStatus.pending;
 }
 
 /**
@@ -61,7 +60,7 @@ export async function handleSonyPreview(intake: UploadIntake, event: SonyPreview
   const database = DbUtils.getInstance();
   const existing = rowOf(intake, event.handle, name);
   if (!existing) {
-    const row = new TableImageModel({ status: PREVIEW_ONLY, filePath: previewPath, albumId, sourceImg: thumbnail, fileName: name, handle: event.handle });
+    const row = new TableImageModel({ status: ImageStatus.previewOnly, filePath: previewPath, albumId, sourceImg: thumbnail, fileName: name, handle: event.handle });
     intake._addToFront(row);
     eventBus.fire(new ImageFileChangeEvent(0, row));
     const id = await database.insertData(Tables.imageList, {
@@ -70,7 +69,7 @@ export async function handleSonyPreview(intake: UploadIntake, event: SonyPreview
       [C.imagePath]: previewPath,
       [C.progressImg]: thumbnail || null,
       [C.imageName]: name,
-      [C.status]: PREVIEW_ONLY,
+      [C.status]: ImageStatus.previewOnly,
     });
     if (id !== -1) row.id = id;
     return;
@@ -101,7 +100,7 @@ export async function handleSonyFullImage(intake: UploadIntake, event: SonyPhoto
   row.filePath = fullPath;
   const takeThumbnail = !row.sourceImg && thumbnail !== "";
   if (takeThumbnail) row.sourceImg = thumbnail;
-  if (row.status === PREVIEW_ONLY || row.status === undefined) row.status = PENDING;
+  if (row.status === ImageStatus.previewOnly || row.status === undefined) row.status = ImageStatus.pending;
   const albumId = albumIdOf(intake);
   const values: Record<string, SqlArg> = { [C.imagePath]: fullPath, [C.status]: tableStatusOf(row) };
   if (takeThumbnail) values[C.progressImg] = thumbnail;
@@ -109,6 +108,8 @@ export async function handleSonyFullImage(intake: UploadIntake, event: SonyPhoto
   const changed = await database.updateData(Tables.imageList, values, BY_HANDLE, [albumId, photo.handle]);
   if (changed === 0 && name) await database.updateData(Tables.imageList, values, BY_NAME, [albumId, name]);
   if (name) await repairRowsOfName(albumId, name, fullPath, tableStatusOf(row));
+  const fileName = row.fileName || name;
+  if (fileName) recordPhotoFile({ albumId, name: fileName, path: fullPath, source: "camera", handle: photo.handle, thumbnail: row.sourceImg, captureDate: row.captureDate });
   eventBus.fire(new ImageFileChangeEvent(0, row));
   intake.owner.coordinator.checkUploadStatus(albumId);
 }

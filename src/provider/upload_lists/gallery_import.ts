@@ -1,8 +1,10 @@
 import { DbUtils } from "../../db/db_utils.ts";
+import { recordPhotoFile } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import type { GalleryPicker, PickedPicture } from "../../platform/gallery_picker.ts";
 import { showMsg } from "../../utils/helpers.ts";
+import { ImageStatus } from "../../model/image_status.ts";
 
 /** The gallery import takes at most this many pictures at once. */
 export const GALLERY_IMPORT_LIMIT = 30;
@@ -63,11 +65,12 @@ async function insertAll(target: GalleryImportTarget, pictures: [string, PickedP
       [C.imagePath]: picture.path,
       [C.imageName]: name,
       [C.progressImg]: picture.path,
-      [C.status]: 0,
+      [C.status]: ImageStatus.pending,
     });
     if (id === FAILED_INSERT) return;
     kept.add(picture);
+    recordPhotoFile({ albumId: target.albumId, name, path: picture.path, source: "gallery", thumbnail: picture.path });
     target.checkUploadStatus(target.albumId);
-    target.onImported(new TableImageModel({ id, status: 0, filePath: picture.path, albumId: target.albumId, sourceImg: picture.path, fileName: name }));
+    target.onImported(new TableImageModel({ id, status: ImageStatus.pending, filePath: picture.path, albumId: target.albumId, sourceImg: picture.path, fileName: name }));
   }
 }

@@ -11,16 +11,16 @@ import { debugLog, errorText } from "../../utils/log.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
 import { tableImageFromRow } from "../../db/image_row_reader.ts";
 import { MainProvider, type UploadImageOptions } from "../main_provider/main_provider.ts";
+import { SHOWN_ROWS, signedInUserId } from "../main_provider/photo_owner.ts";
 import { runtimeUploadKey } from "../main_provider/upload_keys.ts";
 import type { RuntimeUploadState } from "../main_provider/upload_task.ts";
 import { findExisting, rowIdentityKey, takeLiveState } from "./photo_matching.ts";
 import { resolveTap, type PhotoTap } from "./photo_tap.ts";
+import { ImageStatus } from "../../model/image_status.ts";
 
 export const LIST_TAG = "[照片列表]";
 const RELOAD_DELAY_MS = 250;
 const AI_EDIT_MODEL = 2;
-const PREPARING = 2;
-const QUEUED = 3;
 
 /** What the list tabs use of the upload coordinator. */
 export interface ListCoordinator {
@@ -93,7 +93,10 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
     const generation = ++this.queryGeneration;
     let rows: SqlRow[];
     try {
-      rows = await DbUtils.getInstance().queryListBySql(`SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ?${condition}`, [this.albumId]);
+      rows = await DbUtils.getInstance().queryListBySql(
+        `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${SHOWN_ROWS}${condition}`,
+        [this.albumId, signedInUserId()],
+      );
     } catch (error) {
       debugLog(LIST_TAG, `读取相册照片失败: ${errorText(error)}`);
       return undefined;
@@ -195,8 +198,8 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
 
   /** A withdrawn photo goes back to pending: its row loses its cloud id, and the album is recounted. */
   protected async resetWithdrawn(photo: TableImageModel): Promise<void> {
-    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: 0, [C.imgUuid]: "" }, `${C.id} = ?`, [String(photo.id)]);
-    photo.status = 0;
+    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: ImageStatus.pending, [C.imgUuid]: "" }, `${C.id} = ?`, [String(photo.id)]);
+    photo.status = ImageStatus.pending;
     photo.uuid = "";
   }
 
@@ -211,7 +214,7 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
     const subAlbumName = this.workbench.selectClassModel?.categoryName;
     const before = { status: photo.status, progress: photo.uploadProgress };
     if (!photo.filePath && (photo.handle ?? 0) !== 0) {
-      photo.status = PREPARING;
+      photo.status = ImageStatus.preparing;
       this.notifyListeners();
       eventBus.fire(new ImageStateChangeEvent(0, photo));
       eventBus.fire(
@@ -221,7 +224,7 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
       );
       return;
     }
-    photo.status = QUEUED;
+    photo.status = ImageStatus.queued;
     photo.uploadProgress = 0;
     this.notifyListeners();
     if (options.announceQueued) eventBus.fire(new ImageStateChangeEvent(0, photo));
@@ -243,7 +246,7 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
     }
     if (queued || this.disposed) return;
     // Refused: nothing was queued and no event will come, so the tile shows what it showed before the tap.
-    if (shown.status === PREPARING || shown.status === QUEUED) {
+    if (shown.status === ImageStatus.preparing || shown.status === ImageStatus.queued) {
       shown.status = before.status;
       shown.uploadProgress = before.progress;
       this.notifyListeners();

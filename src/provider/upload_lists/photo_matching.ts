@@ -1,4 +1,5 @@
 import type { TableImageModel } from "../../model/table_image_model.ts";
+import { ImageStatus } from "../../model/image_status.ts";
 
 /*
  * How the list tabs recognise a photo that an event carries among the photos they show, and the keys
@@ -62,7 +63,7 @@ export function takeCroppedFiles(shown: TableImageModel, photo: TableImageModel)
 
 /** Photo statuses of work under way: preparing, queued or uploading, retouching. */
 export function isBusyStatus(status: number | undefined): boolean {
-  return status === 2 || status === 3 || status === 4;
+  return status === ImageStatus.preparing || status === ImageStatus.queued || status === ImageStatus.retouching;
 }
 
 /**

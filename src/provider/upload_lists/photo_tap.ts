@@ -1,5 +1,6 @@
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { isSamePhoto, positionOf } from "./photo_matching.ts";
+import { ImageStatus } from "../../model/image_status.ts";
 
 /**
  * A tap on a photo's tile as it was drawn: the record under the finger and the status its button showed.
@@ -18,13 +19,13 @@ export function tapOn(photo: TableImageModel): PhotoTap {
 
 /** What a status button does for a status: upload (also after a withdrawal), withdraw, or nothing. */
 function buttonAction(status: number | undefined): "upload" | "withdraw" | "none" {
-  switch (status ?? 0) {
-    case 0:
-    case -1:
-    case -2:
-    case 6:
+  switch (status ?? ImageStatus.pending) {
+    case ImageStatus.pending:
+    case ImageStatus.failed:
+    case ImageStatus.previewOnly:
+    case ImageStatus.withdrawn:
       return "upload";
-    case 1:
+    case ImageStatus.uploaded:
       return "withdraw";
     default:
       return "none";

@@ -4,15 +4,14 @@ import { showMsg } from "../../utils/helpers.ts";
 import { FlatPhotoListState } from "./flat_photo_list_state.ts";
 import { LIST_TAG, type PhotoListOptions } from "./photo_list_state.ts";
 import type { PhotoTap } from "./photo_tap.ts";
-
-const WITHDRAWN = 6;
+import { ImageStatus } from "../../model/image_status.ts";
 
 /**
  * The state of the workbench's withdrawn tab: the album's photos withdrawn from the cloud. Its status
  * button puts a photo back to pending and uploads it again, which takes it out of this tab.
  */
 export class RevokedImgProvider extends FlatPhotoListState {
-  protected readonly rowCondition = ` AND ${C.status} = ${WITHDRAWN}`;
+  protected readonly rowCondition = ` AND ${C.status} = ${ImageStatus.withdrawn}`;
 
   constructor(options: PhotoListOptions) {
     super(options);
@@ -22,7 +21,7 @@ export class RevokedImgProvider extends FlatPhotoListState {
   /** The status-button action of the tapped photo, found at `index` of `imgList` or wherever it is now. */
   async menuEvent(index: number, tap: PhotoTap): Promise<void> {
     const photo = this.photoAt(index, tap);
-    if (photo?.status !== WITHDRAWN) return;
+    if (photo?.status !== ImageStatus.withdrawn) return;
     await this.oncePerPhoto(photo, async () => {
       try {
         await this.resetWithdrawn(photo);

@@ -6,11 +6,13 @@ import { eventBus } from "../../event/event_bus.ts";
 import { AlbumItemModel } from "../../model/album_item_model.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { testFeedback } from "../../test_support/test_env.ts";
+import { session } from "../../utils/session.ts";
 import type { PhotoListOptions, PhotoListState } from "./photo_list_state.ts";
 import { tapOn, type PhotoTap } from "./photo_tap.ts";
 import { RevokedImgProvider } from "./revoked_img_provider.ts";
 import { UploadErrorImgProvider } from "./upload_error_img_provider.ts";
 import { insertRow, recordEvents, tapAt, RecordingCoordinator, settle, setUpListTests, workbench } from "./upload_list_test_fixture.ts";
+import { UnUploadImgProvider } from "./un_upload_img_provider.ts";
 import { WasUploadImgProvider } from "./was_upload_img_provider.ts";
 
 const ALBUM = 7;
@@ -106,6 +108,20 @@ describe("each tab shows its status subset of the album", () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(names(tab.imgList)).toEqual(["A.JPG", "B.JPG"]);
     expect(tab.timeGroups.map((group) => group.count)).toEqual([2]);
+  });
+});
+
+describe("a member's tabs of a shared album", () => {
+  const kinds: Record<string, new (options: PhotoListOptions) => Tab> = { ...tabs, pending: UnUploadImgProvider };
+  it.each(Object.keys(kinds))("%s: shows the signed-in user's rows and rows of nobody yet, never another member's", async (kind) => {
+    const status = { completed: 1, withdrawn: 6, failed: -1, pending: 0 }[kind];
+    for (const [user, name] of [[41, "MINE.JPG"], [42, "THEIRS.JPG"], [undefined, "NOBODYS.JPG"]] as const) {
+      session.sessionUserId = user;
+      await insertRow({ name, status });
+    }
+    session.sessionUserId = 41;
+    const tab = await openTab(kinds[kind]);
+    expect(names(tab.imgList)).toEqual(["MINE.JPG", "NOBODYS.JPG"]);
   });
 });
 

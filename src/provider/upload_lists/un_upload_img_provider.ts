@@ -20,6 +20,7 @@ import { LIST_TAG, type PhotoListOptions } from "./photo_list_state.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
 import { RuntimeStates } from "./runtime_states.ts";
 import type { PhotoTap } from "./photo_tap.ts";
+import { ImageStatus } from "../../model/image_status.ts";
 
 /** The grid waits this long for changes to pause; longer while new photos keep arriving. */
 const QUIET_MS = 300;
@@ -27,9 +28,7 @@ const QUIET_WHILE_ARRIVING_MS = 800;
 /** New photos less than this far apart count as arriving in a burst. */
 const ARRIVING_WINDOW_MS = 2000;
 
-const WITHDRAWN = 6;
-const UPLOADED = 1;
-const UPLOADABLE = new Set([0, -1, -2]);
+const UPLOADABLE: ReadonlySet<number> = new Set([ImageStatus.pending, ImageStatus.failed, ImageStatus.previewOnly]);
 
 export interface UnUploadImgOptions extends PhotoListOptions {
   /** The phone's gallery; the system's chooser unless a test gives another. */
@@ -107,7 +106,7 @@ export class UnUploadImgProvider extends GroupedPhotoListState {
   async menuEvent(index: number, tap: PhotoTap): Promise<void> {
     const photo = this.photoAt(index, tap);
     if (!photo) return;
-    if (photo.status === WITHDRAWN) {
+    if (photo.status === ImageStatus.withdrawn) {
       try {
         await this.resetWithdrawn(photo);
       } catch (error) {
@@ -119,7 +118,7 @@ export class UnUploadImgProvider extends GroupedPhotoListState {
     }
     const status = photo.status ?? 0;
     if (UPLOADABLE.has(status)) await this.startUpload(photo, { announceQueued: false });
-    else if (status === UPLOADED) await this.withdraw(photo);
+    else if (status === ImageStatus.uploaded) await this.withdraw(photo);
   }
 
   /** Imports pictures from the phone's gallery; each new photo goes to the top of the tab. */

@@ -1,13 +1,11 @@
 import { ImageListColumns as C } from "../../db/schema.ts";
-import { ImageFileChangeEvent } from "../../event/events.ts";
+import { ImageFileChangeEvent, ImageFileChangeType } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { FlatPhotoListState } from "./flat_photo_list_state.ts";
 import type { PhotoListOptions } from "./photo_list_state.ts";
 import type { PhotoTap } from "./photo_tap.ts";
-
-const FAILED = -1;
-const UPLOADED = 1;
+import { ImageStatus } from "../../model/image_status.ts";
 
 /**
  * The state of the workbench's failed tab: the album's photos whose upload failed, new failures added as
@@ -15,7 +13,7 @@ const UPLOADED = 1;
  * full-size file fetches it first) and withdraws one that has been uploaded since.
  */
 export class UploadErrorImgProvider extends FlatPhotoListState {
-  protected readonly rowCondition = ` AND ${C.status} = ${FAILED}`;
+  protected readonly rowCondition = ` AND ${C.status} = ${ImageStatus.failed}`;
 
   constructor(options: PhotoListOptions) {
     super(options);
@@ -26,8 +24,8 @@ export class UploadErrorImgProvider extends FlatPhotoListState {
   async menuEvent(index: number, tap: PhotoTap): Promise<void> {
     const photo = this.photoAt(index, tap);
     if (!photo) return;
-    if (photo.status === FAILED) await this.startUpload(photo, { announceQueued: false });
-    else if (photo.status === UPLOADED) await this.withdraw(photo, (withdrawn) => this.remove(withdrawn));
+    if (photo.status === ImageStatus.failed) await this.startUpload(photo, { announceQueued: false });
+    else if (photo.status === ImageStatus.uploaded) await this.withdraw(photo, (withdrawn) => this.remove(withdrawn));
   }
 
   private remove(withdrawn: TableImageModel): void {
@@ -37,7 +35,7 @@ export class UploadErrorImgProvider extends FlatPhotoListState {
 
   /** A new failure replaces the shown photo (same id, else same name) in place, or goes to the top. */
   private onFileChange(event: ImageFileChangeEvent): void {
-    if (this.disposed || event.type !== FAILED || event.model.albumId !== this.albumId) return;
+    if (this.disposed || event.type !== ImageFileChangeType.failed || event.model.albumId !== this.albumId) return;
     const failed = event.model;
     const sameId = (failed.id ?? -1) > 0 ? this.imgList.findIndex((shown) => shown.id === failed.id) : -1;
     const position = sameId >= 0 ? sameId : failed.fileName ? this.imgList.findIndex((shown) => shown.fileName === failed.fileName) : -1;

@@ -11,9 +11,9 @@ import { eventBus } from "../../event/event_bus.ts";
 import { GroupedPhotoListState } from "./grouped_photo_list_state.ts";
 import type { PhotoListOptions } from "./photo_list_state.ts";
 import type { PhotoTap } from "./photo_tap.ts";
+import { ImageStatus } from "../../model/image_status.ts";
 
 const QUIET_MS = 300;
-const UPLOADED = 1;
 
 /**
  * The state of the workbench's completed tab: the album's uploaded photos (also those whose retouched
@@ -41,7 +41,7 @@ export class WasUploadImgProvider extends GroupedPhotoListState {
   }
 
   async queryLocalImageList(): Promise<void> {
-    const records = await this.readStatusRows(` AND (${C.status} = 1 OR ${C.status} = 4 OR ${C.status} = 5)`);
+    const records = await this.readStatusRows(` AND (${C.status} = ${ImageStatus.uploaded} OR ${C.status} = ${ImageStatus.retouching} OR ${C.status} = ${ImageStatus.retouched})`);
     if (!records || !(await this.applyRead(records, this.readGeneration))) return;
     this.notifySoon();
   }
@@ -49,7 +49,7 @@ export class WasUploadImgProvider extends GroupedPhotoListState {
   /** The status-button action of the tapped photo (at `index` of `imgList`, or found): withdraws an uploaded photo. */
   async menuEvent(index: number, tap: PhotoTap): Promise<void> {
     const photo = this.photoAt(index, tap);
-    if (photo?.status !== UPLOADED) return;
+    if (photo?.status !== ImageStatus.uploaded) return;
     await this.withdraw(photo, (withdrawn) => {
       this.imgList = this.imgList.filter((shown) => shown.id !== withdrawn.id);
       this.notifyListeners();

@@ -1,7 +1,6 @@
-import { JPG } from "image-size/types/jpg";
-import { View } from "image-size/types/view";
 import { exifSegment, withExifSegment, withOrientationTag } from "./exif.ts";
 import { decodeThenResize, type CodecImage, type ImageCodec } from "./image_codec.ts";
+import { jpegDimensions } from "./jpeg_dimensions.ts";
 import { orientationMatrix, swapsSides } from "./orientation.ts";
 
 /**
@@ -55,22 +54,17 @@ interface FrameDecoder {
   decode(): Promise<{ image: VideoFrame }>;
   close(): void;
 }
-type FrameDecoderClass = new (init: { data: Uint8Array; type: string; desiredWidth: number; desiredHeight: number }) => FrameDecoder;
+type FrameDecoderClass = new (init: {
+  data: Uint8Array;
+  transfer: ArrayBuffer[];
+  type: string;
+  desiredWidth: number;
+  desiredHeight: number;
+}) => FrameDecoder;
 
 /** JPEG decoders can scale by eighths while decoding, at a fraction of a full decode's work. */
 const JPEG_SCALE_STEPS = 8;
 
-function storedJpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
-  try {
-    // image-size's JPEG reader alone: this codec only ever needs a JPEG's stored size.
-    const view = View.from(bytes);
-    if (!JPG.validate(view)) return undefined;
-    const { width, height } = JPG.calculate(view);
-    return width > 0 && height > 0 ? { width, height } : undefined;
-  } catch {
-    return undefined; // not a header image-size can read
-  }
-}
 
 /**
  * The JPEG decoded at the smallest eighth of its stored size that still covers `size`, then drawn at
@@ -83,8 +77,12 @@ async function decodedJpegAt(bytes: Uint8Array, stored: { width: number; height:
   const eighths = Math.ceil(JPEG_SCALE_STEPS * Math.max(size.width / stored.width, size.height / stored.height));
   if (!Decoder || eighths >= JPEG_SCALE_STEPS) return undefined;
   // The decoder takes the largest eighth whose pixels fit in the desired size's, so ask for that eighth rounded up.
+  // The decoder gets a copy of its own, handed over: a copy it made itself would stay until the worker
+  // collected the decoder, which an idle worker does not, one photo's worth for every photo.
+  const data = bytes.slice();
   const decoder = new Decoder({
-    data: bytes,
+    data,
+    transfer: [data.buffer],
     type: "image/jpeg",
     desiredWidth: Math.ceil((stored.width * eighths) / JPEG_SCALE_STEPS),
     desiredHeight: Math.ceil((stored.height * eighths) / JPEG_SCALE_STEPS),
@@ -123,7 +121,7 @@ export const canvasCodec: ImageCodec = {
     }
   },
   async decodeAtSize(bytes, sizeFor) {
-    const stored = storedJpegSize(bytes);
+    const stored = jpegDimensions(bytes, bytes.length);
     if (stored) {
       const scaled = await decodedJpegAt(withStoredLayout(bytes), stored, sizeFor(stored.width, stored.height)).catch(() => undefined);
       if (scaled) return scaled;

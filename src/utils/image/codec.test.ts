@@ -137,6 +137,11 @@ describe("EXIF block", () => {
     expect(await readOrientation(withExifSegment(encodeJpeg(smooth, 90), segment))).toBe(expected);
   });
 
+  it("reads the orientation behind fill bytes that a camera put before the EXIF block", () => {
+    const jpeg = withExifSegment(encodeJpeg(smooth, 90), littleEndianExif(0x0112, 3, 6));
+    expect(readOrientation(Uint8Array.from([0xff, 0xd8, 0xff, 0xff, ...jpeg.subarray(2)]))).toBe(6);
+  });
+
   it("reads orientation 1 from files without EXIF or that are no image", async () => {
     expect(await readOrientation(encodeJpeg(smooth, 90))).toBe(1);
     expect(await readOrientation(new Uint8Array([1, 2, 3]))).toBe(1);

@@ -27,7 +27,12 @@ function header(jpeg: Uint8Array): { segments: HeaderSegment[]; end: number } {
   let p = 2;
   while (p + 4 <= jpeg.length && jpeg[p] === 0xff) {
     const marker = jpeg[p + 1];
-    if (marker === 0xda || marker === 0xd9 || marker === 0xff) break;
+    // A fill byte before a marker: some cameras pad their headers with them.
+    if (marker === 0xff) {
+      p += 1;
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) break;
     const end = p + 2 + ((jpeg[p + 2] << 8) | jpeg[p + 3]);
     if (end > jpeg.length) break;
     segments.push({ marker, start: p, end });
@@ -121,7 +126,7 @@ export function carriedExif(original: Uint8Array, upright: boolean): Uint8Array 
  * The EXIF orientation of a JPEG file; 1 when it has none, it cannot be read, or the file is no JPEG
  * (decoders differ in whether they apply the EXIF of other formats, so only JPEG's is ours to apply).
  */
-export async function readOrientation(bytes: Uint8Array): Promise<ExifOrientation> {
+export function readOrientation(bytes: Uint8Array): ExifOrientation {
   const segment = exifSegment(bytes);
   if (!segment) return 1;
   const view = viewOf(segment);

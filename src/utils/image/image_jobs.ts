@@ -36,7 +36,7 @@ async function shrunk(codec: ImageCodec, image: CodecImage, maxLongEdge: number)
 }
 
 async function oriented(codec: ImageCodec, image: CodecImage, bytes: Uint8Array): Promise<CodecImage> {
-  const out = await codec.orient(image, await readOrientation(bytes));
+  const out = await codec.orient(image, readOrientation(bytes));
   if (out !== image) codec.release(image);
   return out;
 }

@@ -9,11 +9,12 @@ function isFrameMarker(marker: number): boolean {
 }
 
 /**
- * A JPEG's width and height from its frame header, found in the first 256 KiB; none for another format,
- * a header past that point or a file cut short. The picture itself is never decoded.
+ * A JPEG's width and height from its frame header, found in the first `limit` bytes (256 KiB unless
+ * told); none for another format, a header past that point or a file cut short. The picture itself is
+ * never decoded.
  */
-export function jpegDimensions(bytes: Uint8Array): { width: number; height: number } | undefined {
-  const n = Math.min(bytes.length, PROBE_BYTES);
+export function jpegDimensions(bytes: Uint8Array, limit = PROBE_BYTES): { width: number; height: number } | undefined {
+  const n = Math.min(bytes.length, limit);
   if (n < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
   let p = 2;
   while (p < n - 9) {
@@ -22,7 +23,12 @@ export function jpegDimensions(bytes: Uint8Array): { width: number; height: numb
       continue;
     }
     const marker = bytes[p + 1];
-    if (marker === 0x00 || marker === 0xff) {
+    // Any number of 0xFF fill bytes may stand before a marker: the last of them starts it.
+    if (marker === 0xff) {
+      p += 1;
+      continue;
+    }
+    if (marker === 0x00) {
       p += 2;
       continue;
     }

@@ -1,19 +1,19 @@
-// The app's own REST client against this server: every operation the app has, over real HTTP, so that the
-// two cannot drift apart. Refused input and the finer rules are covered by each area's own tests.
+// The app's own REST client against the local app server: every operation the app has, over real HTTP, so that
+// the two cannot drift apart. Refused input and the finer rules are covered by each area's own tests.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AlbumClassTypeModel } from "../../src/model/album_class_type_model.ts";
-import { AlbumPackTaskModel } from "../../src/model/album_pack_task_model.ts";
-import { BeautyConfig } from "../../src/model/beauty_config.ts";
-import { DecorationInfoModel } from "../../src/model/decoration_info_model.ts";
-import { isJsonMap } from "../../src/model/json_reader.ts";
-import { HttpFailure } from "../../src/net/http_failure.ts";
-import { createRestClient, type RestClient } from "../../src/net/rest_client.ts";
-import { testFeedback, testPlatform } from "../../src/test_support/test_env.ts";
-import { session } from "../../src/utils/session.ts";
-import { gradientPng } from "../storage/png.ts";
-import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
-import { dataOf, jpegBytes, newPhone } from "../test_support/flows.ts";
-import { PACK_MS_PER_PHOTO, PACK_QUEUE_MS } from "./pack_runner.ts";
+import { AlbumClassTypeModel } from "../model/album_class_type_model.ts";
+import { AlbumPackTaskModel } from "../model/album_pack_task_model.ts";
+import { BeautyConfig } from "../model/beauty_config.ts";
+import { DecorationInfoModel } from "../model/decoration_info_model.ts";
+import { isJsonMap } from "../model/json_reader.ts";
+import { HttpFailure } from "./http_failure.ts";
+import { createRestClient, type RestClient } from "./rest_client.ts";
+import { testFeedback, testPlatform } from "../test_support/test_env.ts";
+import { session } from "../utils/session.ts";
+import { gradientPng } from "../../server/storage/png.ts";
+import { startApiHarness, type ApiHarness } from "../../server/test_support/api_harness.ts";
+import { dataOf, jpegBytes, newPhone } from "../../server/test_support/flows.ts";
+import { PACK_MS_PER_PHOTO, PACK_QUEUE_MS } from "../../server/api/pack_runner.ts";
 
 let h: ApiHarness;
 let rest: RestClient;
