@@ -37,6 +37,7 @@ async function countEngineJobs(page: Page): Promise<() => Promise<number>> {
     const Native = globalThis.Worker;
     const post = Native.prototype.postMessage;
     const engines = new WeakSet<Worker>();
+    // biome-ignore lint/complexity/useArrowFunction: the page calls it with `new`, which an arrow function refuses.
     globalThis.Worker = function (url: string | URL, options?: WorkerOptions) {
       const worker = new Native(url, options);
       if (String(url).includes("engine_worker")) engines.add(worker);

@@ -56,7 +56,7 @@ async function shownPicture(page: Page): Promise<{ size: [number, number]; box: 
     if (!pager || pager.clientWidth === 0) return undefined;
     const shown = pager.children[Math.round(pager.scrollLeft / pager.clientWidth)];
     const image = shown?.querySelector("img");
-    if (!image || !image.complete || image.naturalWidth === 0) return undefined;
+    if (!image?.complete || image.naturalWidth === 0) return undefined;
     const box = image.getBoundingClientRect();
     const zoomed = shown.querySelector(".qv-viewer-zoom")?.hasAttribute("data-zoomed") ?? false;
     return { size: [image.naturalWidth, image.naturalHeight] as [number, number], box: { x: box.x, width: box.width }, zoomed };

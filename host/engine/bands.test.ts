@@ -97,7 +97,7 @@ function fakeWorker(behaviour: "fails to start" | "answers with an error" | "ans
   return worker;
 }
 
-describe("workerBands", () => {
+describe("workerBands with a failing helper", () => {
   it.each([
     { behaviour: "fails to start" as const, error: "the script did not load" },
     { behaviour: "answers with an error" as const, error: "band too large" },
@@ -116,7 +116,7 @@ describe("workerBands", () => {
   });
 });
 
-describe("workerBands", () => {
+describe("workerBands between photos", () => {
   it("frees what every helper holds on trim and keeps them loaded until close", async () => {
     const workers: ReturnType<typeof fakeWorker>[] = [];
     const runner = workerBands(() => {

@@ -6,7 +6,7 @@ import { Readable, Transform, Writable } from "node:stream";
 import { finished, pipeline } from "node:stream/promises";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import { newUploadFile } from "../storage/partial_files.ts";
-import { ApiError, badRequest, tooLarge, tooLong } from "./errors.ts";
+import { type ApiError, badRequest, tooLarge, tooLong } from "./errors.ts";
 import { fieldNames, type FieldKey } from "./field_names.ts";
 import { discardRest, fileLimits, type UploadPath } from "./limits.ts";
 

@@ -195,7 +195,7 @@ async function writeRecords(records: readonly PhotoRecord[]): Promise<void> {
   if (records.length === 0) return;
   // Named by time and a counter of this run, so that the names sort in the order the files were written.
   const name = `${String(Date.now()).padStart(15, "0")}-${String(filesWritten++).padStart(9, "0")}${FILE_ENDING}`;
-  const text = records.map((record) => JSON.stringify(record)).join("\n") + "\n";
+  const text = `${records.map((record) => JSON.stringify(record)).join("\n")}\n`;
   await platform().files.writeBytes(join(await indexFolder(), name), new TextEncoder().encode(text));
 }
 

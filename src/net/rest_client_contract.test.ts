@@ -1,7 +1,7 @@
 // The app's own REST client against the local app server: every operation the app has, over real HTTP, so that
 // the two cannot drift apart. Refused input and the finer rules are covered by each area's own tests.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AlbumClassTypeModel } from "../model/album_class_type_model.ts";
+import type { AlbumClassTypeModel } from "../model/album_class_type_model.ts";
 import { AlbumPackTaskModel } from "../model/album_pack_task_model.ts";
 import { BeautyConfig } from "../model/beauty_config.ts";
 import { DecorationInfoModel } from "../model/decoration_info_model.ts";

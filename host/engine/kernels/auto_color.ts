@@ -88,7 +88,7 @@ export function measureAutoColor(image: RasterImage): AutoCorrection {
   const median = clamp01((percentile(histogram, total, 0.5) - black) / (white - black));
   const gamma = median > 0 && median < 1 ? Math.min(1.6, Math.max(0.6, Math.log(TARGET_MEDIAN) / Math.log(median))) : 1;
   const tone = new Float32Array(LUMA_STEPS + 1);
-  for (let i = 0; i <= LUMA_STEPS; i++) tone[i] = Math.pow(clamp01((i / LUMA_STEPS - black) / (white - black)), gamma);
+  for (let i = 0; i <= LUMA_STEPS; i++) tone[i] = clamp01((i / LUMA_STEPS - black) / (white - black)) ** gamma;
   return { gains, tone };
 }
 

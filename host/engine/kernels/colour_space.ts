@@ -1,11 +1,11 @@
 /** sRGB transfer curves and the OKLab space (Björn Ottosson's), shared by the pixel kernels. */
 
 export function srgbToLinear(v: number): number {
-  return v <= 0.04045 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4);
+  return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
 }
 
 export function linearToSrgb(l: number): number {
-  return l <= 0.0031308 ? 12.92 * l : 1.055 * Math.pow(l, 1 / 2.4) - 0.055;
+  return l <= 0.0031308 ? 12.92 * l : 1.055 * l ** (1 / 2.4) - 0.055;
 }
 
 /** 8-bit sRGB code value to linear light. */
@@ -46,5 +46,6 @@ export function smoothstep(edge0: number, edge1: number, x: number): number {
 }
 
 export function clamp01(x: number): number {
+  // biome-ignore lint/complexity/useMathMinMax: called per pixel; the comparisons keep -0 as the kernels were measured.
   return x < 0 ? 0 : x > 1 ? 1 : x;
 }

@@ -42,11 +42,11 @@ function toneCurve(p: ColorParams): (v: number) => number {
 
 /** Per channel: sRGB 0..1 in, white balance and exposure in linear light, then the tone curve; sRGB 0..1 out. */
 function channelCurves(p: ColorParams): [(v: number) => number, (v: number) => number, (v: number) => number] {
-  const exposure = Math.pow(2, EXPOSURE_STOPS * p.exposure);
+  const exposure = 2 ** (EXPOSURE_STOPS * p.exposure);
   const gains = [
-    Math.pow(2, (TEMPERATURE_STOPS / 2) * p.temperature + (TINT_STOPS / 4) * p.tint),
-    Math.pow(2, -(TINT_STOPS / 2) * p.tint),
-    Math.pow(2, -(TEMPERATURE_STOPS / 2) * p.temperature + (TINT_STOPS / 4) * p.tint),
+    2 ** ((TEMPERATURE_STOPS / 2) * p.temperature + (TINT_STOPS / 4) * p.tint),
+    2 ** (-(TINT_STOPS / 2) * p.tint),
+    2 ** (-(TEMPERATURE_STOPS / 2) * p.temperature + (TINT_STOPS / 4) * p.tint),
   ];
   // White balance moves colour, not brightness: the gains keep the luminance of grey.
   const norm = 0.2126 * gains[0] + 0.7152 * gains[1] + 0.0722 * gains[2];

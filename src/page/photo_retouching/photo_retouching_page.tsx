@@ -199,6 +199,7 @@ export function ImageDisplayView({ provider }: { provider: PhotoRetouchingProvid
     return () => observer.disconnect();
   }, []);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the canvas is mounted once the area has a size, and is drawn then.
   useLayoutEffect(() => {
     const element = canvas.current;
     if (!element || !image) return;

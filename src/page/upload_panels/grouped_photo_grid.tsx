@@ -79,6 +79,7 @@ export function GroupedPhotoGrid({ imgList, timeGroups, showProgress, onStatusTa
     paddingEnd: insets.end * currentScaleFactors().height,
     useFlushSync: false,
   });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new items have new sizes, which the virtualiser measures again.
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, items]);
 
   const checkActiveGroup = useCallback(() => {
