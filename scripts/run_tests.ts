@@ -51,6 +51,8 @@ function describeResult(counts: Counts | null, step = false): string {
 
 try {
   await runStep("类型检查", () => spawnTool("tsc", ["-p", "tsconfig.json", "--noEmit"]));
+  // Formatting and lint rules (biome.jsonc): `npm run format` mends what can be mended by itself.
+  await runStep("代码规范", () => spawnTool("biome", ["ci", "--error-on-warnings", "."]));
   await runVitest("单元与集成测试", []);
   const build = await runStep("构建", spawnBuild);
   if (build.failed === 0) {
@@ -65,6 +67,10 @@ try {
 
 heading("汇总");
 for (const { name, counts, step } of results) console.log(`  ${name.padEnd(8, "　")} ${describeResult(counts, step)}`);
-const total = results.reduce((sum, { counts }) => (counts ? addCounts(sum, counts) : sum), { passed: 0, failed: 0, skipped: 0 });
+const total = results.reduce((sum, { counts }) => (counts ? addCounts(sum, counts) : sum), {
+  passed: 0,
+  failed: 0,
+  skipped: 0,
+});
 console.log(closingLine(total));
 process.exitCode = total.failed > 0 ? 1 : 0;
