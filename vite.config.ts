@@ -16,7 +16,11 @@ export default defineConfig({
     react(),
     // Brotli and gzip copies beside each text file and the SQLite module; the local server sends the one the
     // browser accepts.
-    compression({ include: /\.(html|css|js|mjs|json|svg|wasm)$/, algorithms: ["brotliCompress", "gzip"], logLevel: "silent" }),
+    compression({
+      include: /\.(html|css|js|mjs|json|svg|wasm)$/,
+      algorithms: ["brotliCompress", "gzip"],
+      logLevel: "silent",
+    }),
     initialJsReport(),
     workerSizeReport(),
   ],
@@ -26,7 +30,9 @@ export default defineConfig({
       // app's database worker does not use and which would be built as a 187 kB worker of its own.
       {
         find: /^@evolu\/sqlite-wasm$/,
-        replacement: fileURLToPath(new URL("./node_modules/@evolu/sqlite-wasm/sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs", import.meta.url)),
+        replacement: fileURLToPath(
+          new URL("./node_modules/@evolu/sqlite-wasm/sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs", import.meta.url),
+        ),
       },
     ],
   },

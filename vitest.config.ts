@@ -5,7 +5,14 @@ import { testConsole } from "./scripts/test_logs.ts";
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "server/**/*.test.ts", "camera_album/**/*.test.ts", "vintra_sdk/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "host/**/*.test.ts",
+      "server/**/*.test.ts",
+      "camera_album/**/*.test.ts",
+      "vintra_sdk/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     environment: "node",
     setupFiles: ["src/test_support/setup.ts"],
     restoreMocks: true,

@@ -58,7 +58,10 @@ async function measure(): Promise<void> {
     let verdict = "meets the goal";
     // The whole album in one listing, and the first page of 30 the app asks for.
     for (const num of [PHOTOS, 30]) {
-      const url = new URL(`api/album/albumImages?albumId=${album.ID}&page=1&num=${num}&desc=0&recursion=0&web=1`, server.url).href;
+      const url = new URL(
+        `api/album/albumImages?albumId=${album.ID}&page=1&num=${num}&desc=0&recursion=0&web=1`,
+        server.url,
+      ).href;
       const started = performance.now();
       const burst = new Worker(new URL(import.meta.url), { workerData: { url, token } satisfies Burst });
       let listed = 0;
@@ -83,7 +86,9 @@ async function measure(): Promise<void> {
           `the burst took ${burstMs.toFixed(0)} ms (${(listed / 1024).toFixed(0)} KiB a listing)`,
       );
     }
-    console.log(`album of ${PHOTOS} photos; cuser/userInfo alone: p50 ${percentile(alone, 50).toFixed(1)} ms, p99 ${percentile(alone, 99).toFixed(1)} ms`);
+    console.log(
+      `album of ${PHOTOS} photos; cuser/userInfo alone: p50 ${percentile(alone, 50).toFixed(1)} ms, p99 ${percentile(alone, 99).toFixed(1)} ms`,
+    );
     console.log(`cuser/userInfo p99 while ${LISTINGS} listings run at once (measured) against the budget (baseline)`);
     console.log(`${"".padEnd(30)} ${"measured".padStart(10)} ${"baseline".padStart(10)} ${"ratio".padStart(6)}`);
     for (const row of rows) console.log(row);

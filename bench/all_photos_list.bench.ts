@@ -38,8 +38,11 @@ function openFirstScreen(page: Page, token: string, album: unknown): Promise<{ t
       for (;;) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
         if (tilesAt === undefined && document.querySelector(".qv-photo-tile")) tilesAt = performance.now() - started;
-        const images = [...document.querySelectorAll<HTMLImageElement>(".qv-photo-tile img")].filter((image) => image.getBoundingClientRect().top < innerHeight);
-        if (images.length >= 24 && images.every((image) => image.complete && image.naturalWidth > 0)) return { total: performance.now() - started, tiles: tilesAt ?? 0 };
+        const images = [...document.querySelectorAll<HTMLImageElement>(".qv-photo-tile img")].filter(
+          (image) => image.getBoundingClientRect().top < innerHeight,
+        );
+        if (images.length >= 24 && images.every((image) => image.complete && image.naturalWidth > 0))
+          return { total: performance.now() - started, tiles: tilesAt ?? 0 };
       }
     },
     [token, album] as const,
@@ -57,7 +60,9 @@ function fling(page: Page, step: number): Promise<Fling> {
     await new Promise((resolve) => setTimeout(resolve, 500));
 
     const longTasks: number[] = [];
-    const observer = new PerformanceObserver((list) => list.getEntries().forEach((entry) => longTasks.push(entry.duration)));
+    const observer = new PerformanceObserver((list) =>
+      list.getEntries().forEach((entry) => longTasks.push(entry.duration)),
+    );
     observer.observe({ type: "longtask" });
     let maxNodes = document.getElementsByTagName("*").length;
     let frames = 0;
@@ -71,28 +76,49 @@ function fling(page: Page, step: number): Promise<Fling> {
     const seconds = (performance.now() - started) / 1000;
     await new Promise((resolve) => setTimeout(resolve, 500));
     observer.disconnect();
-    return { longTasks, maxNodes, frames, seconds, height: grid.scrollHeight, tiles: document.querySelectorAll(".qv-photo-tile").length };
+    return {
+      longTasks,
+      maxNodes,
+      frames,
+      seconds,
+      height: grid.scrollHeight,
+      tiles: document.querySelectorAll(".qv-photo-tile").length,
+    };
   }, step);
 }
 
 /** One goal's line: measured / baseline / ratio, the bound the ratio must keep and the verdict. */
-function goalLine(label: string, measured: string, baseline: string, ratio: number | string, bound: "≤" | "≥", met: boolean): string {
+function goalLine(
+  label: string,
+  measured: string,
+  baseline: string,
+  ratio: number | string,
+  bound: "≤" | "≥",
+  met: boolean,
+): string {
   const shownRatio = typeof ratio === "number" ? ratio.toFixed(2) : ratio;
   return `  ${label.padEnd(34)} ${measured.padStart(22)} ${baseline.padStart(10)} ${shownRatio.padStart(6)}  ${bound} 1.00  ${met ? "ok" : "MISSED"}`;
 }
 
-const server = await startUploadFixtureServer(join(import.meta.dirname, "..", "e2e", "upload_list_fixture", "vite.config.ts"));
+const server = await startUploadFixtureServer(
+  join(import.meta.dirname, "..", "e2e", "upload_list_fixture", "vite.config.ts"),
+);
 const browser = await launchChromium();
 try {
   const { token, album } = await photographerAlbum(server.url, "13900000091");
   const { page, errors } = await newPhonePage(browser, server.url);
   await page.goto(server.url);
   await page.waitForFunction(() => "listFixture" in globalThis);
-  await page.evaluate(([id, rows, thumbnails]) => (globalThis as ListFixtureGlobal).listFixture.seedRows(id, rows, thumbnails), [Number(album.ID), ROWS, THUMBNAILS] as const);
+  await page.evaluate(
+    ([id, rows, thumbnails]) => (globalThis as ListFixtureGlobal).listFixture.seedRows(id, rows, thumbnails),
+    [Number(album.ID), ROWS, THUMBNAILS] as const,
+  );
 
   const firstScreen = await openFirstScreen(page, token, album);
   console.log(`album of ${ROWS} rows, ${THUMBNAILS} distinct thumbnails, 390 x 844 at device scale 2`);
-  console.log(`first screen of tiles: ${firstScreen.total.toFixed(0)} ms with thumbnails decoded, tiles in the page after ${firstScreen.tiles.toFixed(0)} ms`);
+  console.log(
+    `first screen of tiles: ${firstScreen.total.toFixed(0)} ms with thumbnails decoded, tiles in the page after ${firstScreen.tiles.toFixed(0)} ms`,
+  );
 
   const flings: Fling[] = [];
   for (let run = 1; run <= FLINGS; run++) {
@@ -118,11 +144,22 @@ try {
     [`at least ${GOALS.framesPerSecond} frames a second`, rate >= GOALS.framesPerSecond],
     ["DOM nodes under 2,000", maxNodes < GOALS.domNodes],
   ];
-  console.log(goalLine("first screen of tiles", `${firstScreen.total.toFixed(0)} ms`, `${GOALS.firstScreenMs} ms`, firstScreen.total / GOALS.firstScreenMs, "≤", goals[0][1]));
+  console.log(
+    goalLine(
+      "first screen of tiles",
+      `${firstScreen.total.toFixed(0)} ms`,
+      `${GOALS.firstScreenMs} ms`,
+      firstScreen.total / GOALS.firstScreenMs,
+      "≤",
+      goals[0][1],
+    ),
+  );
   console.log(
     goalLine(
       "longest task during the flings",
-      longTasks.length === 0 ? `none over ${GOALS.longTaskMs} ms` : `${longest.toFixed(0)} ms (${longTasks.length} over)`,
+      longTasks.length === 0
+        ? `none over ${GOALS.longTaskMs} ms`
+        : `${longest.toFixed(0)} ms (${longTasks.length} over)`,
       `${GOALS.longTaskMs} ms`,
       // the browser reports no task under the goal, so with none reported the ratio is only known to be below 1
       longTasks.length === 0 ? "< 1" : longest / GOALS.longTaskMs,
@@ -140,7 +177,16 @@ try {
       goals[2][1],
     ),
   );
-  console.log(goalLine("DOM nodes at most", String(maxNodes), String(GOALS.domNodes), maxNodes / GOALS.domNodes, "≤", goals[3][1]));
+  console.log(
+    goalLine(
+      "DOM nodes at most",
+      String(maxNodes),
+      String(GOALS.domNodes),
+      maxNodes / GOALS.domNodes,
+      "≤",
+      goals[3][1],
+    ),
+  );
   if (errors.length > 0) goals.push(["no page error", false]);
   for (const error of errors) console.log(error);
   const missed = goals.filter(([, met]) => !met).map(([name]) => name);

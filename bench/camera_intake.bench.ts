@@ -50,7 +50,12 @@ const photoName = (handle: number) => `IMG_${String(handle).padStart(5, "0")}.JP
 function cameraLink(transport: HostTransport): HostChannelLink {
   return transport.register(CAMERA_CHANNEL, {
     methods: {
-      startCameraService: () => ({ isConnected: true, cameraModel: "Canon EOS R6", cameraProductName: "Canon Digital Camera", total: 0 }),
+      startCameraService: () => ({
+        isConnected: true,
+        cameraModel: "Canon EOS R6",
+        cameraProductName: "Canon Digital Camera",
+        total: 0,
+      }),
       getPhotoInfo: (args) => {
         const handle = (args as { handle: number }).handle;
         return { handle, imageName: photoName(handle), bitmap: THUMBNAIL, captureDate: "2026-03-01 10:00:00" };
@@ -80,7 +85,12 @@ try {
   await db.waitForDatabase();
 
   for (let index = 0; index < EARLIER_ROWS; index++) {
-    await db.insertData(Tables.imageList, { [C.albumId]: ALBUM_ID, [C.imageName]: `EARLIER_${index}.JPG`, [C.status]: ImageStatus.uploaded, [C.imageHandler]: 0 });
+    await db.insertData(Tables.imageList, {
+      [C.albumId]: ALBUM_ID,
+      [C.imageName]: `EARLIER_${index}.JPG`,
+      [C.status]: ImageStatus.uploaded,
+      [C.imageHandler]: 0,
+    });
   }
 
   let started = performance.now();
@@ -118,7 +128,12 @@ try {
   };
   const intake = new UploadIntake(owner);
   intake.start();
-  await waitFor(() => intake.connectStatus === 0 && intake.imageList.length === EARLIER_ROWS && coordinator.countsOf(ALBUM_ID)?.total === EARLIER_ROWS);
+  await waitFor(
+    () =>
+      intake.connectStatus === 0 &&
+      intake.imageList.length === EARLIER_ROWS &&
+      coordinator.countsOf(ALBUM_ID)?.total === EARLIER_ROWS,
+  );
 
   recountedAt.length = 0;
   started = performance.now();
@@ -136,13 +151,21 @@ try {
 
   const goals: [string, string, boolean][] = [];
   const ratio = perShot / plainMs;
-  goals.push([`burst of ${BURST} shots, per shot (album of ${EARLIER_ROWS} rows)`, `${perShot.toFixed(3)} ms / ${plainMs.toFixed(3)} ms plain insert / ${ratio.toFixed(2)}x (goal ≤ ${SHOT_GOAL_RATIO}x)`, ratio <= SHOT_GOAL_RATIO]);
+  goals.push([
+    `burst of ${BURST} shots, per shot (album of ${EARLIER_ROWS} rows)`,
+    `${perShot.toFixed(3)} ms / ${plainMs.toFixed(3)} ms plain insert / ${ratio.toFixed(2)}x (goal ≤ ${SHOT_GOAL_RATIO}x)`,
+    ratio <= SHOT_GOAL_RATIO,
+  ]);
   goals.push([
     "recounts of the album during the burst",
     `${recountedAt.length} recounts / ${BURST} shots / closest ${gaps.length > 0 ? Math.min(...gaps).toFixed(0) : "-"} ms apart (goal ≥ ${RECOUNT_INTERVAL_MS} ms)`,
     throttled,
   ]);
-  goals.push(["counts at the end of the burst", `全部 ${coordinator.countsOf(ALBUM_ID)?.total} / ${EARLIER_ROWS + BURST} rows`, countsExact]);
+  goals.push([
+    "counts at the end of the burst",
+    `全部 ${coordinator.countsOf(ALBUM_ID)?.total} / ${EARLIER_ROWS + BURST} rows`,
+    countsExact,
+  ]);
 
   const latencies: number[] = [];
   for (let index = 0; index < STEADY_SHOTS; index++) {
@@ -151,14 +174,23 @@ try {
     void camera.invokeApp("onNewPhotoAdded", { handle });
     await waitFor(() => intake.imageList[0]?.handle === handle);
     latencies.push(performance.now() - reported);
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, 1000 / FRAMES_PER_SECOND - (performance.now() - reported))));
+    await new Promise((resolve) =>
+      setTimeout(resolve, Math.max(0, 1000 / FRAMES_PER_SECOND - (performance.now() - reported))),
+    );
   }
   latencies.sort((a, b) => a - b);
   const worst = latencies[latencies.length - 1];
   const keepsUp = perShot < 1000 / FRAMES_PER_SECOND && worst < 1000 / FRAMES_PER_SECOND;
-  goals.push([`keeps up with ${FRAMES_PER_SECOND} frames a second`, `worst ${worst.toFixed(1)} ms / ${(1000 / FRAMES_PER_SECOND).toFixed(0)} ms a frame / ${(worst / (1000 / FRAMES_PER_SECOND)).toFixed(2)}x`, keepsUp]);
+  goals.push([
+    `keeps up with ${FRAMES_PER_SECOND} frames a second`,
+    `worst ${worst.toFixed(1)} ms / ${(1000 / FRAMES_PER_SECOND).toFixed(0)} ms a frame / ${(worst / (1000 / FRAMES_PER_SECOND)).toFixed(2)}x`,
+    keepsUp,
+  ]);
   line(`burst of ${BURST} shots in all`, `${burstMs.toFixed(0)} ms, ${Math.round(1000 / perShot)} shots per second`);
-  line(`${FRAMES_PER_SECOND} frames a second, report to row`, `median ${latencies[latencies.length >> 1].toFixed(2)} ms, worst ${worst.toFixed(2)} ms`);
+  line(
+    `${FRAMES_PER_SECOND} frames a second, report to row`,
+    `median ${latencies[latencies.length >> 1].toFixed(2)} ms, worst ${worst.toFixed(2)} ms`,
+  );
   console.log("goals: measured / baseline / ratio");
   for (const [label, figures, met] of goals) line(`  ${label}`, figures + (met ? "" : "  MISSED"));
   const missed = goals.filter(([, , met]) => !met).map(([label]) => label);

@@ -17,7 +17,9 @@ const PEAK_GOAL_MIB = 300;
 async function photo24Mp(): Promise<Buffer> {
   const width = 6000;
   const height = 4000;
-  const noise = await sharp({ create: { width, height, channels: 3, background: "#808080", noise: { type: "gaussian", mean: 128, sigma: 40 } } })
+  const noise = await sharp({
+    create: { width, height, channels: 3, background: "#808080", noise: { type: "gaussian", mean: 128, sigma: 40 } },
+  })
     .jpeg({ quality: 92 })
     .toBuffer();
   return noise;
@@ -35,7 +37,8 @@ const server = await startServerProcess();
 try {
   const bytes = await photo24Mp();
   console.log(`${PHOTOS} photos of 24 MP (${(bytes.length / 1048576).toFixed(1)} MB each) without embedded thumbnails`);
-  for (let index = 1; index <= PHOTOS; index += 1) writeFileSync(join(server.dataDir, "camera", `IMG_${String(index).padStart(4, "0")}.JPG`), bytes);
+  for (let index = 1; index <= PHOTOS; index += 1)
+    writeFileSync(join(server.dataDir, "camera", `IMG_${String(index).padStart(4, "0")}.JPG`), bytes);
   await waitForShots(server.url, PHOTOS);
 
   const before = server.rssMiB();
@@ -59,7 +62,9 @@ try {
   await new Promise((resolve) => setTimeout(resolve, 3000));
   const idle = server.rssMiB();
   console.log(`  ${made} thumbnails in ${ms.toFixed(0)} ms (${(ms / made).toFixed(0)} ms each, ${AT_ONCE} at a time)`);
-  console.log(`  server memory ${before.toFixed(0)} MiB before, ${peakMiB.toFixed(0)} MiB at the peak, ${after.toFixed(0)} MiB right after, ${idle.toFixed(0)} MiB idle 3 s later`);
+  console.log(
+    `  server memory ${before.toFixed(0)} MiB before, ${peakMiB.toFixed(0)} MiB at the peak, ${after.toFixed(0)} MiB right after, ${idle.toFixed(0)} MiB idle 3 s later`,
+  );
   if (peakMiB >= PEAK_GOAL_MIB) {
     console.error(`  the peak is above the goal of ${PEAK_GOAL_MIB} MiB`);
     process.exitCode = 1;

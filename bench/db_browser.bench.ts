@@ -34,7 +34,9 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 const verdict = (ratio: number) => `  ≤ ${GOAL_RATIO}x${ratio > GOAL_RATIO ? "  over the goal" : ""}`;
 
 async function compare(node: SqlConnection, page: Page): Promise<void> {
-  console.log(`${ALBUMS * ROWS_PER_ALBUM} photo rows in ${ALBUMS} albums; median of ${RUNS} runs; browser / Node / ratio (goal ≤ ${GOAL_RATIO}x)`);
+  console.log(
+    `${ALBUMS * ROWS_PER_ALBUM} photo rows in ${ALBUMS} albums; median of ${RUNS} runs; browser / Node / ratio (goal ≤ ${GOAL_RATIO}x)`,
+  );
   const nodeSeed = await timedInNode(() => seed(node));
   const browserSeed = await page.evaluate((key) => (globalThis as DbBenchGlobal).dbBench.open(key), KEY);
   let worst = browserSeed / nodeSeed;
@@ -47,7 +49,9 @@ async function compare(node: SqlConnection, page: Page): Promise<void> {
     const inBrowser: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       inNode.push(await timedInNode(() => query.run(node, run)));
-      inBrowser.push(await page.evaluate(([at, n]) => (globalThis as DbBenchGlobal).dbBench.time(at, n), [index, run] as const));
+      inBrowser.push(
+        await page.evaluate(([at, n]) => (globalThis as DbBenchGlobal).dbBench.time(at, n), [index, run] as const),
+      );
     }
     const ratio = median(inBrowser) / median(inNode);
     worst = Math.max(worst, ratio);

@@ -29,10 +29,23 @@ const SETTINGS: JournalSetting[] = [
 ];
 
 const bench = (page: Page) => ({
-  open: () => page.evaluate(([key, rows]) => (globalThis as JournalBenchGlobal).journalBench.open(key, rows), [KEY, ROWS] as const),
-  use: (setting: JournalSetting) => page.evaluate((chosen) => (globalThis as JournalBenchGlobal).journalBench.use(chosen), setting),
-  statusWrites: (run: number) => page.evaluate(([writes, at]) => (globalThis as JournalBenchGlobal).journalBench.statusWrites(writes, at), [WRITES, run] as const),
-  inserts: (run: number) => page.evaluate(([writes, at]) => (globalThis as JournalBenchGlobal).journalBench.inserts(writes, at), [WRITES, run] as const),
+  open: () =>
+    page.evaluate(([key, rows]) => (globalThis as JournalBenchGlobal).journalBench.open(key, rows), [
+      KEY,
+      ROWS,
+    ] as const),
+  use: (setting: JournalSetting) =>
+    page.evaluate((chosen) => (globalThis as JournalBenchGlobal).journalBench.use(chosen), setting),
+  statusWrites: (run: number) =>
+    page.evaluate(([writes, at]) => (globalThis as JournalBenchGlobal).journalBench.statusWrites(writes, at), [
+      WRITES,
+      run,
+    ] as const),
+  inserts: (run: number) =>
+    page.evaluate(([writes, at]) => (globalThis as JournalBenchGlobal).journalBench.inserts(writes, at), [
+      WRITES,
+      run,
+    ] as const),
   close: () => page.evaluate(() => (globalThis as JournalBenchGlobal).journalBench.close()),
 });
 
@@ -72,7 +85,9 @@ try {
     const [baseline] = SETTINGS;
     const baseWrite = median(writeMs.get(baseline)!);
     const baseInsert = median(insertMs.get(baseline)!);
-    console.log(`${ROWS} photo rows; one photo per commit, median of ${RUNS} runs of ${WRITES}; measured / baseline (${label(baseline)}) / ratio`);
+    console.log(
+      `${ROWS} photo rows; one photo per commit, median of ${RUNS} runs of ${WRITES}; measured / baseline (${label(baseline)}) / ratio`,
+    );
     console.log(`${"journal".padEnd(30)} ${"taken".padEnd(9)} ${"status write".padStart(32)} ${"insert".padStart(32)}`);
     for (const setting of SETTINGS) {
       const write = median(writeMs.get(setting)!);

@@ -10,7 +10,12 @@ import { build } from "vite";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { newPhonePage } from "../e2e/support/phone_page.ts";
 import { INITIAL_JS_LIMIT_BYTES } from "../scripts/initial_js_report.ts";
-import { IMAGE_WORKERS_LIMIT_BYTES, imageWorkerBytes, workerReportLines, workerSizes } from "../scripts/worker_size_report.ts";
+import {
+  IMAGE_WORKERS_LIMIT_BYTES,
+  imageWorkerBytes,
+  workerReportLines,
+  workerSizes,
+} from "../scripts/worker_size_report.ts";
 import { projectRoot } from "../server/settings.ts";
 import { startServer } from "../server/server.ts";
 
@@ -41,7 +46,11 @@ function kB(bytes: number): string {
 const workDir = await mkdtemp(join(tmpdir(), "quorvel-first-screen-bench-"));
 try {
   const outDir = join(workDir, "dist");
-  await build({ configFile: join(projectRoot, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile: join(projectRoot, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+  });
   const server = await startServer({ host: "127.0.0.1", port: 0, dataDir: join(workDir, "data"), distDir: outDir });
   const browser = await launchChromium();
   try {
@@ -57,12 +66,18 @@ try {
       console.log(`  ${name.padEnd(40)} ${kB(file.wireBytes).padStart(10)}  ${file.encoding}`);
     }
     const measured = files.reduce((sum, file) => sum + file.wireBytes, 0);
-    console.log(`首屏 JavaScript 传输: ${kB(measured)} / 上限 ${kB(INITIAL_JS_LIMIT_BYTES)} / ${(measured / INITIAL_JS_LIMIT_BYTES).toFixed(2)}`);
+    console.log(
+      `首屏 JavaScript 传输: ${kB(measured)} / 上限 ${kB(INITIAL_JS_LIMIT_BYTES)} / ${(measured / INITIAL_JS_LIMIT_BYTES).toFixed(2)}`,
+    );
     console.log(`  （${files.length} 个文件；改前未压缩发送 ${kB(BEFORE_BYTES)}）`);
     if (measured > INITIAL_JS_LIMIT_BYTES) process.exitCode = 1;
 
     const assets = join(outDir, "assets");
-    const built = await Promise.all((await readdir(assets)).map(async (name): Promise<[string, number]> => [name, (await stat(join(assets, name))).size]));
+    const built = await Promise.all(
+      (await readdir(assets)).map(
+        async (name): Promise<[string, number]> => [name, (await stat(join(assets, name))).size],
+      ),
+    );
     const workers = workerSizes(built);
     for (const line of workerReportLines(workers)) console.log(line);
     if (imageWorkerBytes(workers) > IMAGE_WORKERS_LIMIT_BYTES) process.exitCode = 1;

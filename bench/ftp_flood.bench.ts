@@ -54,7 +54,8 @@ async function flood(port: number, count: number): Promise<Flooding> {
         if (socket.listenerCount("data") > 0) done(/^421 /m.test(heard) ? "refused" : "failed");
       });
     });
-  for (let start = 0; start < count; start += 500) await Promise.all(Array.from({ length: Math.min(500, count - start) }, open));
+  for (let start = 0; start < count; start += 500)
+    await Promise.all(Array.from({ length: Math.min(500, count - start) }, open));
   return result;
 }
 
@@ -88,7 +89,14 @@ const dataDir = mkdtempSync(join(tmpdir(), "quorvel-bench-ftp-"));
 const ftpPort = await freePort();
 const child = spawn(process.execPath, [join(projectRoot, "server", "main.ts")], {
   cwd: projectRoot,
-  env: { ...process.env, QUORVEL_PORT: "0", QUORVEL_DATA_DIR: dataDir, QUORVEL_TEST_CONTROL: "1", QUORVEL_FTP_PORT: String(ftpPort), QUORVEL_FTP_PASV_PORTS: "51700-51799" },
+  env: {
+    ...process.env,
+    QUORVEL_PORT: "0",
+    QUORVEL_DATA_DIR: dataDir,
+    QUORVEL_TEST_CONTROL: "1",
+    QUORVEL_FTP_PORT: String(ftpPort),
+    QUORVEL_FTP_PASV_PORTS: "51700-51799",
+  },
   stdio: ["ignore", "pipe", "inherit"],
 });
 const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
@@ -111,16 +119,24 @@ try {
   const stillOpen = silent.sockets.filter((socket) => !socket.destroyed && !socket.readableEnded).length;
   const silentTimes = await silentProbe.stop();
   for (const socket of silent.sockets) socket.destroy();
-  console.log(`${SILENT_CONNECTIONS} 个不发命令的连接: ${silent.greeted} 个收到 220, ${silent.refused} 个收到 421, ${silent.failed} 个失败; 12 s 后仍开着 ${stillOpen} 个`);
-  console.log(`  期间 API 最慢 ${slowest(silentTimes).toFixed(0)} ms, p99 ${p99(silentTimes).toFixed(0)} ms (${silentTimes.length} 次)`);
+  console.log(
+    `${SILENT_CONNECTIONS} 个不发命令的连接: ${silent.greeted} 个收到 220, ${silent.refused} 个收到 421, ${silent.failed} 个失败; 12 s 后仍开着 ${stillOpen} 个`,
+  );
+  console.log(
+    `  期间 API 最慢 ${slowest(silentTimes).toFixed(0)} ms, p99 ${p99(silentTimes).toFixed(0)} ms (${silentTimes.length} 次)`,
+  );
 
   const dropProbe = probe(url);
   const dropped = await flood(ftpPort, DROPPED_CONNECTIONS);
   for (const socket of dropped.sockets) socket.destroy();
   await new Promise((resolve) => setTimeout(resolve, 3000));
   const dropTimes = await dropProbe.stop();
-  console.log(`${DROPPED_CONNECTIONS} 个连接同时断开: ${dropped.greeted} 个收到过 220, ${dropped.refused} 个收到 421, ${dropped.failed} 个失败`);
-  console.log(`  期间 API 最慢 ${slowest(dropTimes).toFixed(0)} ms, p99 ${p99(dropTimes).toFixed(0)} ms (${dropTimes.length} 次)`);
+  console.log(
+    `${DROPPED_CONNECTIONS} 个连接同时断开: ${dropped.greeted} 个收到过 220, ${dropped.refused} 个收到 421, ${dropped.failed} 个失败`,
+  );
+  console.log(
+    `  期间 API 最慢 ${slowest(dropTimes).toFixed(0)} ms, p99 ${p99(dropTimes).toFixed(0)} ms (${dropTimes.length} 次)`,
+  );
 
   const worst = Math.max(slowest(silentTimes), slowest(dropTimes));
   missed = worst >= GOAL_MS;

@@ -13,22 +13,42 @@ import { jpegStructure } from "../src/utils/image/jpeg_structure.ts";
 
 const ROUNDS = 5;
 const photo = new Uint8Array(
-  await sharp({ create: { width: 6000, height: 4000, channels: 3, background: "#808080", noise: { type: "gaussian", mean: 128, sigma: 70 } } })
+  await sharp({
+    create: {
+      width: 6000,
+      height: 4000,
+      channels: 3,
+      background: "#808080",
+      noise: { type: "gaussian", mean: 128, sigma: 70 },
+    },
+  })
     .jpeg({ quality: 95 })
     .toBuffer(),
 );
 
-async function timed(label: string, walk: (count: (source: ByteSource) => ByteSource) => Promise<unknown>): Promise<void> {
+async function timed(
+  label: string,
+  walk: (count: (source: ByteSource) => ByteSource) => Promise<unknown>,
+): Promise<void> {
   const times: number[] = [];
   let reads = 0;
-  const count = (source: ByteSource): ByteSource => ({ size: source.size, read: (offset, length) => (reads++, source.read(offset, length)) });
+  const count = (source: ByteSource): ByteSource => ({
+    size: source.size,
+    read: (offset, length) => (reads++, source.read(offset, length)),
+  });
   for (let round = 0; round < ROUNDS; round++) {
     reads = 0;
     const started = performance.now();
     await walk(count);
     times.push(performance.now() - started);
   }
-  console.log(`${label.padEnd(36)} best ${Math.min(...times).toFixed(1).padStart(7)} ms   worst ${Math.max(...times).toFixed(1).padStart(7)} ms   ${reads} reads`);
+  console.log(
+    `${label.padEnd(36)} best ${Math.min(...times)
+      .toFixed(1)
+      .padStart(7)} ms   worst ${Math.max(...times)
+      .toFixed(1)
+      .padStart(7)} ms   ${reads} reads`,
+  );
 }
 
 console.log(`JPEG of 6000 x 4000, ${(photo.length / 1048576).toFixed(1)} MiB`);

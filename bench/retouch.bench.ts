@@ -47,10 +47,13 @@ function sharpProcessPeakMb(photoPath: string, maxEdge: number): number {
  */
 async function rendererMemory(browser: Browser): Promise<{ reset(): void; peakMb(): number; residentMb(): number }> {
   const session = await browser.newBrowserCDPSession();
-  const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; id: number }[] };
+  const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
+    processInfo: { type: string; id: number }[];
+  };
   const pids = processInfo.filter((process) => process.type === "renderer").map((process) => process.id);
   const living = () => pids.filter((pid) => existsSync(`/proc/${pid}/status`));
-  const kB = (pid: number, field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0);
+  const kB = (pid: number, field: string) =>
+    Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0);
   const largestMb = (field: string) => Math.max(0, ...living().map((pid) => kB(pid, field))) / 1024;
   return {
     reset: () => living().forEach((pid) => writeFileSync(`/proc/${pid}/clear_refs`, "5")),
@@ -86,11 +89,15 @@ try {
     await plainPage.evaluate(() => (globalThis as BenchGlobal).retouchBench.prepare());
 
     console.log(`the page before the first photo: ${memory.residentMb().toFixed(0)} MB resident`);
-    console.log(`photo ${PHOTO_WIDTH} x ${PHOTO_HEIGHT}, ${(photo.length / 1024 / 1024).toFixed(1)} MB; median of ${RUNS} runs, taken in turn`);
+    console.log(
+      `photo ${PHOTO_WIDTH} x ${PHOTO_HEIGHT}, ${(photo.length / 1024 / 1024).toFixed(1)} MB; median of ${RUNS} runs, taken in turn`,
+    );
     // The engine keeps its worker and helpers loaded from photo to photo, as the pipeline retouches a shoot;
     // the first photo also starts them.
     const first = await page.evaluate(() => (globalThis as BenchGlobal).retouchBench.runTier(0));
-    console.log(`first photo after start (${tiers[0].name}, the engine's worker and helpers starting): ${first.retouchMs} ms`);
+    console.log(
+      `first photo after start (${tiers[0].name}, the engine's worker and helpers starting): ${first.retouchMs} ms`,
+    );
     console.log(`the page at rest between photos: ${memory.residentMb().toFixed(0)} MB resident`);
     console.log(
       `tier       edge   manipulate       sharp  ratio (goal ≤ ${GOAL_RATIO}x, fast ≤ ${FAST_GOAL_RATIO}x)      plain  ratio   output   ` +
@@ -115,7 +122,10 @@ try {
       const ratioGoal = index === 0 ? FAST_GOAL_RATIO : GOAL_RATIO;
       const peak = median(peaks);
       const sharpPeak = sharpProcessPeakMb(photoPath, tier.maxEdge);
-      const verdicts = [vsSharp > ratioGoal ? "time over the goal" : "", peak > GOAL_PEAK_MB ? "memory over the goal" : ""].filter(Boolean);
+      const verdicts = [
+        vsSharp > ratioGoal ? "time over the goal" : "",
+        peak > GOAL_PEAK_MB ? "memory over the goal" : "",
+      ].filter(Boolean);
       console.log(
         [
           tier.name.padEnd(9),
@@ -132,17 +142,27 @@ try {
         ].join("  ") + (verdicts.length > 0 ? `  ${verdicts.join(", ")}` : "  goals met"),
       );
     }
-    console.log("(manipulate: file read, worker, decode, scale, orientation, automatic colour, skin, tone, colour, detail, encode, preview, file writes;");
-    console.log(" sharp: decode, orientation, scale, brightness and saturation, encode at quality 95; plain: file read, worker, decode, scale, encode;");
-    console.log(" page peak: the renderer's memory high-water mark over one run, the median and the highest of the runs;");
-    console.log(" sharp's process: the peak resident memory of a Node process doing one sharp run of the tier, for comparison)");
+    console.log(
+      "(manipulate: file read, worker, decode, scale, orientation, automatic colour, skin, tone, colour, detail, encode, preview, file writes;",
+    );
+    console.log(
+      " sharp: decode, orientation, scale, brightness and saturation, encode at quality 95; plain: file read, worker, decode, scale, encode;",
+    );
+    console.log(
+      " page peak: the renderer's memory high-water mark over one run, the median and the highest of the runs;",
+    );
+    console.log(
+      " sharp's process: the peak resident memory of a Node process doing one sharp run of the tier, for comparison)",
+    );
     const studio = await page.evaluate((runs) => (globalThis as BenchGlobal).retouchBench.studio(runs), RUNS);
     const sampleMs = median(studio.sampleMs);
     const renderMs = median(studio.renderMs);
-    console.log(`studio in the page, median of ${RUNS}: the photo picked as the sample ${sampleMs} ms / goal ${STUDIO_SAMPLE_GOAL_MS} ms` +
-      `${sampleMs <= STUDIO_SAMPLE_GOAL_MS ? "  goal met" : "  over the goal"}; a render of the sample with its decode for the screen ` +
-      `${renderMs} ms / goal ${STUDIO_RENDER_GOAL_MS} ms (a slider move's preview comes this long after the debounce)` +
-      `${renderMs <= STUDIO_RENDER_GOAL_MS ? "  goal met" : "  over the goal"}`);
+    console.log(
+      `studio in the page, median of ${RUNS}: the photo picked as the sample ${sampleMs} ms / goal ${STUDIO_SAMPLE_GOAL_MS} ms` +
+        `${sampleMs <= STUDIO_SAMPLE_GOAL_MS ? "  goal met" : "  over the goal"}; a render of the sample with its decode for the screen ` +
+        `${renderMs} ms / goal ${STUDIO_RENDER_GOAL_MS} ms (a slider move's preview comes this long after the debounce)` +
+        `${renderMs <= STUDIO_RENDER_GOAL_MS ? "  goal met" : "  over the goal"}`,
+    );
     const checks = await page.evaluate(() => (globalThis as BenchGlobal).retouchBench.checks());
     for (const [name, passed] of Object.entries(checks)) {
       console.log(`${passed ? "ok  " : "FAIL"} ${name}`);

@@ -43,15 +43,31 @@ function goalLine(label: string, runs: number[], baseline: number, goal: number)
 
 const root = mkdtempSync(join(tmpdir(), "quorvel-preview-bench-"));
 const distDir = join(root, "page");
-await build({ configFile: join(import.meta.dirname, "retouch_preview_fixture", "vite.config.ts"), build: { outDir: distDir } });
+await build({
+  configFile: join(import.meta.dirname, "retouch_preview_fixture", "vite.config.ts"),
+  build: { outDir: distDir },
+});
 writeFileSync(join(distDir, "photo.jpg"), await makeBenchPhoto(PHOTO.width, PHOTO.height));
-const server = await startServer({ host: "127.0.0.1", port: 0, dataDir: join(root, "server"), distDir, testControl: true, sendSms: () => {} });
+const server = await startServer({
+  host: "127.0.0.1",
+  port: 0,
+  dataDir: join(root, "server"),
+  distDir,
+  testControl: true,
+  sendSms: () => {},
+});
 const browser = await launchChromium();
 try {
   const { token, album } = await photographerAlbum(server.url, PHONE);
   const call = async (path: string, method: string, json?: unknown) => {
     const headers: Record<string, string> = { "x-token": token, "content-type": "application/json" };
-    const reply = await (await fetch(new URL(path, server.url), { method, headers, body: json === undefined ? undefined : JSON.stringify(json) })).json();
+    const reply = await (
+      await fetch(new URL(path, server.url), {
+        method,
+        headers,
+        body: json === undefined ? undefined : JSON.stringify(json),
+      })
+    ).json();
     if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
   };
   const code = await testRedeemCode(server.url, { coins: 1000 });
@@ -72,7 +88,9 @@ try {
     samples.push(picked.ms);
     sampleSize = `${picked.width} x ${picked.height}`;
   }
-  console.log(`photo ${PHOTO.width} x ${PHOTO.height}; preview sample ${sampleSize}; the studio's default recipe (automatic colour, skin)`);
+  console.log(
+    `photo ${PHOTO.width} x ${PHOTO.height}; preview sample ${sampleSize}; the studio's default recipe (automatic colour, skin)`,
+  );
   console.log(goalLine("a photo picked as the sample", samples, SAMPLE_BASELINE_MS, SAMPLE_GOAL_MS));
 
   const sliders: [string, "color" | "beauty", string, (run: number) => number][] = [
@@ -81,11 +99,19 @@ try {
     ["smoothing (skin)", "beauty", "skinRetouch", (run) => (run % 5) + 3],
   ];
   const goal = RENDER_DEBOUNCE_MS + BEYOND_DEBOUNCE_GOAL_MS;
-  console.log(`\nslider change to its new preview on the screen (debounce ${RENDER_DEBOUNCE_MS} ms), median of ${SLIDER_RUNS}:`);
+  console.log(
+    `\nslider change to its new preview on the screen (debounce ${RENDER_DEBOUNCE_MS} ms), median of ${SLIDER_RUNS}:`,
+  );
   for (const [label, group, key, value] of sliders) {
     const runs: SliderRun[] = [];
     for (let run = 0; run < SLIDER_RUNS; run++) {
-      runs.push(await page.evaluate(([g, k, v]) => (globalThis as PreviewBenchGlobal).previewBench.slider(g, k, v), [group, key, value(run)] as const));
+      runs.push(
+        await page.evaluate(([g, k, v]) => (globalThis as PreviewBenchGlobal).previewBench.slider(g, k, v), [
+          group,
+          key,
+          value(run),
+        ] as const),
+      );
     }
     const toScreen = runs.map((run) => run.toScreenMs);
     const rest = runs.map((run) => run.toScreenMs - RENDER_DEBOUNCE_MS - run.renderMs - run.decodeMs);
@@ -103,8 +129,13 @@ try {
     [`12 changes ${RENDER_DEBOUNCE_MS + 20} ms apart`, 12, RENDER_DEBOUNCE_MS + 20],
   ];
   for (const [label, changes, gap] of bursts) {
-    const burst = await page.evaluate(([c, g]) => (globalThis as PreviewBenchGlobal).previewBench.burst(c, g), [changes, gap] as const);
-    console.log(`  ${label.padEnd(30)} renders ${String(burst.renders).padStart(2)}, at most ${burst.mostRunning} running, ${burst.waitingSeen ? 1 : 0} waiting`);
+    const burst = await page.evaluate(([c, g]) => (globalThis as PreviewBenchGlobal).previewBench.burst(c, g), [
+      changes,
+      gap,
+    ] as const);
+    console.log(
+      `  ${label.padEnd(30)} renders ${String(burst.renders).padStart(2)}, at most ${burst.mostRunning} running, ${burst.waitingSeen ? 1 : 0} waiting`,
+    );
   }
   for (const error of errors) console.log(`page error: ${error}`);
 } finally {

@@ -76,7 +76,12 @@ export async function call(server: ServerProcess, path: string, init: CallInit =
   if (init.token) headers["x-token"] = init.token;
   if (init.json !== undefined) headers["content-type"] = "application/json";
   const body = init.form ?? (init.json === undefined ? undefined : JSON.stringify(init.json));
-  const response = await fetch(new URL(path, server.url), { method: init.method ?? "POST", headers, body, redirect: "manual" });
+  const response = await fetch(new URL(path, server.url), {
+    method: init.method ?? "POST",
+    headers,
+    body,
+    redirect: "manual",
+  });
   if (response.status === 302) return new URL(response.headers.get("location") ?? "");
   const reply = await response.json();
   if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);

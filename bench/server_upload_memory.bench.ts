@@ -10,7 +10,11 @@ const UPLOADS = 4;
 const VIDEO_BYTES = 150 * 1048576;
 const mp4Head = new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode("ftypmp42")]);
 
-async function round(server: ServerProcess, label: string, uploads: { token: string; albumId: number }[]): Promise<void> {
+async function round(
+  server: ServerProcess,
+  label: string,
+  uploads: { token: string; albumId: number }[],
+): Promise<void> {
   const before = server.rssMiB();
   const peak = peakOf(() => server.rssMiB());
   const started = performance.now();
@@ -32,8 +36,12 @@ async function round(server: ServerProcess, label: string, uploads: { token: str
   const sentMiB = replies.reduce((sum, reply) => sum + reply.sentBeforeReply, 0) / 1048576;
   const totalMiB = (uploads.length * VIDEO_BYTES) / 1048576;
   console.log(label);
-  console.log(`  server memory ${before.toFixed(0)} MiB before, ${peakMiB.toFixed(0)} MiB at the peak (+${(peakMiB - before).toFixed(0)} MiB)`);
-  console.log(`  ${ms.toFixed(0)} ms, ${sentMiB.toFixed(0)} of ${totalMiB.toFixed(0)} MiB sent before the answers: ${answers}`);
+  console.log(
+    `  server memory ${before.toFixed(0)} MiB before, ${peakMiB.toFixed(0)} MiB at the peak (+${(peakMiB - before).toFixed(0)} MiB)`,
+  );
+  console.log(
+    `  ${ms.toFixed(0)} ms, ${sentMiB.toFixed(0)} of ${totalMiB.toFixed(0)} MiB sent before the answers: ${answers}`,
+  );
 }
 
 const server = await startServerProcess();
@@ -42,7 +50,9 @@ try {
   const stranger = await signIn(server);
   console.log(`uploads of ${VIDEO_BYTES / 1048576} MB to the local server in its own process`);
   const [first] = owners;
-  await round(server, "one alone, into the uploader's own album (stored)", [{ token: first!.token, albumId: first!.album.ID }]);
+  await round(server, "one alone, into the uploader's own album (stored)", [
+    { token: first!.token, albumId: first!.album.ID },
+  ]);
   await round(
     server,
     `${UPLOADS} at once, into the uploaders' own albums (stored)`,

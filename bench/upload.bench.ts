@@ -55,7 +55,13 @@ const MB = 1048576;
 async function startServerProcess(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn(process.execPath, [join(projectRoot, "server", "main.ts")], {
     cwd: projectRoot,
-    env: { ...process.env, QUORVEL_PORT: "0", QUORVEL_DATA_DIR: dataDir, QUORVEL_TEST_CONTROL: "1", QUORVEL_FTP_PORT: "0" },
+    env: {
+      ...process.env,
+      QUORVEL_PORT: "0",
+      QUORVEL_DATA_DIR: dataDir,
+      QUORVEL_TEST_CONTROL: "1",
+      QUORVEL_FTP_PORT: "0",
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
@@ -200,7 +206,12 @@ try {
     const photos: TableImageModel[] = [];
     for (const [index, filePath] of paths.entries()) {
       const fileName = `${prefix}_${index}.JPG`;
-      const id = await db.insertData(Tables.imageList, { [C.albumId]: albumId, [C.imageName]: fileName, [C.imagePath]: filePath, [C.status]: ImageStatus.pending });
+      const id = await db.insertData(Tables.imageList, {
+        [C.albumId]: albumId,
+        [C.imageName]: fileName,
+        [C.imagePath]: filePath,
+        [C.status]: ImageStatus.pending,
+      });
       photos.push(new TableImageModel({ id, albumId, fileName, filePath, status: ImageStatus.pending }));
     }
     const ms = await timed(() => Promise.all(photos.map((photo) => provider.uploadImage(photo, album, "", false))));
@@ -232,7 +243,9 @@ try {
     `through MainProvider.uploadImage (measured) against a straight post of the same files one at a time (baseline), ` +
       `to the local server in its own process; median of ${ROUNDS} rounds after one to warm up`,
   );
-  console.log(`${"photos".padEnd(28)} ${"measured".padStart(11)} ${"baseline".padStart(11)} ${"ratio".padStart(6)}  goal`);
+  console.log(
+    `${"photos".padEnd(28)} ${"measured".padStart(11)} ${"baseline".padStart(11)} ${"ratio".padStart(6)}  goal`,
+  );
   let biggestAlbumPhotos = 0;
   for (const [index, uploadCase] of CASES.entries()) {
     const paths = await writePhotoFiles(index, uploadCase);
@@ -274,7 +287,9 @@ try {
   const perPhoto = (kind: StatementKind) => databaseTime.ms[kind] / biggestAlbumPhotos;
   const total = perPhoto("admission") + perPhoto("recount") + perPhoto("statusWrite");
   const recounts = databaseTime.count.recount;
-  console.log(`\ndatabase per photo of those uploads into the album of ${CASES.at(-1)!.albumRows} rows (baseline: the budget)`);
+  console.log(
+    `\ndatabase per photo of those uploads into the album of ${CASES.at(-1)!.albumRows} rows (baseline: the budget)`,
+  );
   console.log(`${"".padEnd(28)} ${"measured".padStart(11)} ${"baseline".padStart(11)} ${"ratio".padStart(6)}`);
   console.log(
     `${"admission + recount + writes".padEnd(28)} ${`${total.toFixed(3)} ms`.padStart(11)} ${`${DATABASE_BUDGET_MS.toFixed(3)} ms`.padStart(11)} ` +

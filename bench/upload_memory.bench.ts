@@ -90,7 +90,13 @@ interface Figures {
 async function sampled(cdp: CDPSession, work: () => Promise<void>): Promise<Figures> {
   await cdp.send("HeapProfiler.collectGarbage");
   const pids = descendants(process.pid);
-  const figures: Figures = { ms: 0, pageStart: await pageBytes(cdp), pagePeak: 0, browserStart: residentBytes(pids), browserPeak: 0 };
+  const figures: Figures = {
+    ms: 0,
+    pageStart: await pageBytes(cdp),
+    pagePeak: 0,
+    browserStart: residentBytes(pids),
+    browserPeak: 0,
+  };
   let running = true;
   const sampler = (async () => {
     while (running) {
@@ -122,21 +128,35 @@ try {
   await page.goto(server.url);
   await page.waitForFunction(() => "uploadFixture" in globalThis);
   await page.evaluate((key) => (globalThis as FixtureGlobal).uploadFixture.signIn(key), token);
-  const paths = Array.from({ length: PHOTOS }, (_, index) => `/documents/camera/BENCH_${String(index).padStart(4, "0")}.JPG`);
+  const paths = Array.from(
+    { length: PHOTOS },
+    (_, index) => `/documents/camera/BENCH_${String(index).padStart(4, "0")}.JPG`,
+  );
   for (const [index, path] of paths.entries()) {
-    await page.evaluate(([p, size, seed]) => (globalThis as FixtureGlobal).uploadFixture.writePhoto(p, size, seed), [path, PHOTO_BYTES, index] as const);
+    await page.evaluate(([p, size, seed]) => (globalThis as FixtureGlobal).uploadFixture.writePhoto(p, size, seed), [
+      path,
+      PHOTO_BYTES,
+      index,
+    ] as const);
   }
   const cdp = await page.context().newCDPSession(page);
 
-  console.log(`${PHOTOS} uploads of ${PHOTO_BYTES / MB} MB photos, ${TOGETHER} at a time, from the origin-private file system to the local server on 127.0.0.1`);
-  console.log(`Chromium ${browser.version()}; memory sampled every ${SAMPLE_MS} ms; "over start": peak minus the figure before the uploads`);
-  console.log("way                                  time    page heap+buffers: peak (over start)    Chromium RSS: peak (over start)");
+  console.log(
+    `${PHOTOS} uploads of ${PHOTO_BYTES / MB} MB photos, ${TOGETHER} at a time, from the origin-private file system to the local server on 127.0.0.1`,
+  );
+  console.log(
+    `Chromium ${browser.version()}; memory sampled every ${SAMPLE_MS} ms; "over start": peak minus the figure before the uploads`,
+  );
+  console.log(
+    "way                                  time    page heap+buffers: peak (over start)    Chromium RSS: peak (over start)",
+  );
   let failed = false;
   for (const { way, label } of WAYS) {
     let uploaded = 0;
     const figures = await sampled(cdp, async () => {
       const outcomes = await page.evaluate(
-        ([all, folder, how, together]) => (globalThis as FixtureGlobal).uploadFixture.uploadAll(all, folder, how, together),
+        ([all, folder, how, together]) =>
+          (globalThis as FixtureGlobal).uploadFixture.uploadAll(all, folder, how, together),
         [paths, String(album.originalPath), way, TOGETHER] as const,
       );
       uploaded = outcomes.filter((outcome) => outcome.uuid).length;

@@ -25,7 +25,19 @@ type Answers = Record<string, (args: unknown) => unknown>;
 function nativeSide(answers: Answers = {}): { link: HostChannelLink; calls: [string, unknown][] } {
   const calls: [string, unknown][] = [];
   const methods: Answers = {};
-  const names = ["startCameraService", "getPhotos", "getPhotoInfo", "lookBigPhoto", "cancelBigPhotoDownload", "releaseStorageReading", "setPanasonicInitialSyncing", "requestNotificationPermission", "getCompatibilityMode", "setCompatibilityMode", "dispose"];
+  const names = [
+    "startCameraService",
+    "getPhotos",
+    "getPhotoInfo",
+    "lookBigPhoto",
+    "cancelBigPhotoDownload",
+    "releaseStorageReading",
+    "setPanasonicInitialSyncing",
+    "requestNotificationPermission",
+    "getCompatibilityMode",
+    "setCompatibilityMode",
+    "dispose",
+  ];
   for (const name of names) {
     methods[name] = (args) => {
       calls.push([name, args]);
@@ -49,29 +61,94 @@ const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("CameraSDK callbacks", () => {
   it.each<[string, string, unknown, (event: CameraEvent) => void]>([
-    ["a preview path wins over the full-size path", "onBigPhotoLoaded", { handle: 7, imagePreviewPath: "/p/prev.jpg", imagePath: "/p/full.jpg" }, (event) => {
-      expect(event).toBeInstanceOf(BigPhotoLoaded);
-      expect((event as BigPhotoLoaded).path).toBe("/p/prev.jpg");
-      expect((event as BigPhotoLoaded).photo.imagePath).toBe("/p/full.jpg");
-    }],
-    ["a download without paths has an empty path", "onBigPhotoLoaded", { handle: 7 }, (event) => expect((event as BigPhotoLoaded).path).toBe("")],
-    ["\"PTP_CONNECTED\" in capitals is ptpConnected", "onCameraStateChanged", { state: "PTP_CONNECTED", isPtp: true }, (event) => {
-      expect((event as CameraStateChanged).state).toBe("ptpConnected");
-      expect((event as CameraStateChanged).isPtp).toBe(true);
-    }],
-    ["an unknown state is disconnected", "onCameraStateChanged", { state: "sleeping" }, (event) => expect((event as CameraStateChanged).state).toBe("disconnected")],
-    ["no state is disconnected, no PTP flag false", "onCameraStateChanged", {}, (event) => {
-      expect((event as CameraStateChanged).state).toBe("disconnected");
-      expect((event as CameraStateChanged).isPtp).toBe(false);
-    }],
-    ["\"sony_not_found\" is cameraNotFound", "onCameraStateChanged", { state: "sony_not_found" }, (event) => expect((event as CameraStateChanged).state).toBe("cameraNotFound")],
-    ["a state that is a number is taken as text", "onCameraStateChanged", { state: 1 }, (event) => expect((event as CameraStateChanged).state).toBe("disconnected")],
-    ["a new photo without arguments has handle 0", "onNewPhotoAdded", null, (event) => expect(event).toEqual(new NewPhotoAdded(0))],
-    ["a count without names has empty names", "onPhotoCountReceived", { total: 12 }, (event) => expect(event).toEqual(new PhotoCountReceived(12, "", "", false))],
-    ["a real total keeps its integer part", "onPhotoCountReceived", { total: 12.9, cameraModel: "EOS R6" }, (event) => expect((event as PhotoCountReceived).total).toBe(12)],
-    ["a thumbnail update without a path has an empty path", "onThumbnailUpdated", { handle: 3 }, (event) => expect(event).toEqual(new ThumbnailUpdated(3, ""))],
-    ["a name change keeps absent paths absent", "onPhotoNameUpdated", { handle: 3, oldName: "A.JPG", newName: "B.JPG" }, (event) => expect(event).toEqual(new PhotoNameUpdated(3, "A.JPG", "B.JPG", undefined, undefined))],
-    ["a cleared camera is the one shared event", "onDataCleared", undefined, (event) => expect(event).toBe(DataCleared.instance)],
+    [
+      "a preview path wins over the full-size path",
+      "onBigPhotoLoaded",
+      { handle: 7, imagePreviewPath: "/p/prev.jpg", imagePath: "/p/full.jpg" },
+      (event) => {
+        expect(event).toBeInstanceOf(BigPhotoLoaded);
+        expect((event as BigPhotoLoaded).path).toBe("/p/prev.jpg");
+        expect((event as BigPhotoLoaded).photo.imagePath).toBe("/p/full.jpg");
+      },
+    ],
+    [
+      "a download without paths has an empty path",
+      "onBigPhotoLoaded",
+      { handle: 7 },
+      (event) => expect((event as BigPhotoLoaded).path).toBe(""),
+    ],
+    [
+      '"PTP_CONNECTED" in capitals is ptpConnected',
+      "onCameraStateChanged",
+      { state: "PTP_CONNECTED", isPtp: true },
+      (event) => {
+        expect((event as CameraStateChanged).state).toBe("ptpConnected");
+        expect((event as CameraStateChanged).isPtp).toBe(true);
+      },
+    ],
+    [
+      "an unknown state is disconnected",
+      "onCameraStateChanged",
+      { state: "sleeping" },
+      (event) => expect((event as CameraStateChanged).state).toBe("disconnected"),
+    ],
+    [
+      "no state is disconnected, no PTP flag false",
+      "onCameraStateChanged",
+      {},
+      (event) => {
+        expect((event as CameraStateChanged).state).toBe("disconnected");
+        expect((event as CameraStateChanged).isPtp).toBe(false);
+      },
+    ],
+    [
+      '"sony_not_found" is cameraNotFound',
+      "onCameraStateChanged",
+      { state: "sony_not_found" },
+      (event) => expect((event as CameraStateChanged).state).toBe("cameraNotFound"),
+    ],
+    [
+      "a state that is a number is taken as text",
+      "onCameraStateChanged",
+      { state: 1 },
+      (event) => expect((event as CameraStateChanged).state).toBe("disconnected"),
+    ],
+    [
+      "a new photo without arguments has handle 0",
+      "onNewPhotoAdded",
+      null,
+      (event) => expect(event).toEqual(new NewPhotoAdded(0)),
+    ],
+    [
+      "a count without names has empty names",
+      "onPhotoCountReceived",
+      { total: 12 },
+      (event) => expect(event).toEqual(new PhotoCountReceived(12, "", "", false)),
+    ],
+    [
+      "a real total keeps its integer part",
+      "onPhotoCountReceived",
+      { total: 12.9, cameraModel: "EOS R6" },
+      (event) => expect((event as PhotoCountReceived).total).toBe(12),
+    ],
+    [
+      "a thumbnail update without a path has an empty path",
+      "onThumbnailUpdated",
+      { handle: 3 },
+      (event) => expect(event).toEqual(new ThumbnailUpdated(3, "")),
+    ],
+    [
+      "a name change keeps absent paths absent",
+      "onPhotoNameUpdated",
+      { handle: 3, oldName: "A.JPG", newName: "B.JPG" },
+      (event) => expect(event).toEqual(new PhotoNameUpdated(3, "A.JPG", "B.JPG", undefined, undefined)),
+    ],
+    [
+      "a cleared camera is the one shared event",
+      "onDataCleared",
+      undefined,
+      (event) => expect(event).toBe(DataCleared.instance),
+    ],
   ])("%s", async (_name, method, args, check) => {
     const { link, events } = await startedSdk();
     await expect(link.invokeApp(method, args)).resolves.toBeNull();
@@ -163,7 +240,12 @@ describe("CameraSDK calls", () => {
 
   it("reads a page of photos, leaving out an entry it cannot read", async () => {
     const { sdk } = await startedSdk({
-      getPhotos: () => [{ handle: 1, imageName: "A.JPG", bitmap: new Uint8Array([1]) }, { handle: "2" }, "junk", { handle: 3, imagePreviewPath: "" }],
+      getPhotos: () => [
+        { handle: 1, imageName: "A.JPG", bitmap: new Uint8Array([1]) },
+        { handle: "2" },
+        "junk",
+        { handle: 3, imagePreviewPath: "" },
+      ],
     });
     const photos = await sdk.getPhotos(0, 20);
     expect(photos.map((photo) => photo.handle)).toEqual([1, 3]);
@@ -174,7 +256,15 @@ describe("CameraSDK calls", () => {
 
   it.each<[string, Answers, boolean]>([
     ["answered with no value", { getPhotos: () => null }, false],
-    ["answered with an error", { getPhotos: () => { throw new PlatformException("usb", "cable"); } }, true],
+    [
+      "answered with an error",
+      {
+        getPhotos: () => {
+          throw new PlatformException("usb", "cable");
+        },
+      },
+      true,
+    ],
     ["answered with a map", { getPhotos: () => ({ photos: [] }) }, true],
   ])("gives an empty page when the page request is %s", async (_name, answers, logged) => {
     const debug = vi.spyOn(log, "debugLog");
@@ -195,7 +285,11 @@ describe("CameraSDK calls", () => {
   });
 
   it("passes on the failure of a full-size request", async () => {
-    const { sdk } = await startedSdk({ lookBigPhoto: () => { throw new PlatformException("busy", "camera busy"); } });
+    const { sdk } = await startedSdk({
+      lookBigPhoto: () => {
+        throw new PlatformException("busy", "camera busy");
+      },
+    });
     await expect(sdk.requestBigPhoto(3)).rejects.toMatchObject({ code: "busy", message: "camera busy" });
   });
 
@@ -208,8 +302,12 @@ describe("CameraSDK calls", () => {
 
 describe("camera link values", () => {
   it("describes states and photos as their text forms", () => {
-    expect(CameraConnectionState.describe(CameraConnectionState.fromNative("Connected"))).toBe("CameraConnectionState.connected");
-    expect(String(new CameraStateChanged("ptpConnected", "Z6", undefined, true))).toBe("CameraStateChanged(state=CameraConnectionState.ptpConnected, model=Z6, ptp=true)");
+    expect(CameraConnectionState.describe(CameraConnectionState.fromNative("Connected"))).toBe(
+      "CameraConnectionState.connected",
+    );
+    expect(String(new CameraStateChanged("ptpConnected", "Z6", undefined, true))).toBe(
+      "CameraStateChanged(state=CameraConnectionState.ptpConnected, model=Z6, ptp=true)",
+    );
     expect(String(new PhotoNameUpdated(2, "A", "B", undefined, undefined))).toBe("PhotoNameUpdated(handle=2, A→B)");
     expect(new CameraPhoto({ imageThumbnailPath: "" }).hasThumbnail).toBe(false);
   });

@@ -26,7 +26,8 @@ function png(width: number, height: number, paint: (x: number, y: number) => [nu
 }
 
 /** A tall cover: a warm gradient from top to bottom. */
-const cover = () => png(360, 760, (_x, y) => [255, Math.round(150 + (y / 760) * 80), Math.round(120 - (y / 760) * 60), 255]);
+const cover = () =>
+  png(360, 760, (_x, y) => [255, Math.round(150 + (y / 760) * 80), Math.round(120 - (y / 760) * 60), 255]);
 
 /** A watermark: a white rounded badge with a teal border on a transparent ground. */
 function watermark(): Buffer {
@@ -56,8 +57,12 @@ describe("decorating an album and placing its watermark", () => {
   it("picks a theme, uploads a cover, places a sticker, and finds everything where it was after a reload", async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     const token = await signInPhotographer(page, suite.server, "13700003333", { albums: ["婚礼跟拍"] });
-    const [album] = (await apiAs(suite.server, token, "GET", "album/getUserAllAlbums?page=1&pageSize=10&type=all")).list as { ID: number }[];
-    const themes = (await apiAs(suite.server, token, "GET", "at/getAlbumThemePublic")) as { ID: number; themeName: string }[];
+    const [album] = (await apiAs(suite.server, token, "GET", "album/getUserAllAlbums?page=1&pageSize=10&type=all"))
+      .list as { ID: number }[];
+    const themes = (await apiAs(suite.server, token, "GET", "at/getAlbumThemePublic")) as {
+      ID: number;
+      themeName: string;
+    }[];
     const sakura = themes.find((theme) => theme.themeName === "樱花粉")!;
 
     // The decoration screen opens with the album's default theme named.
@@ -95,7 +100,13 @@ describe("decorating an album and placing its watermark", () => {
     await expect.poll(() => page.getByText("更新成功").isVisible()).toBe(true);
     await expect.poll(() => pathOf(page)).toBe("/create_album");
     const saved = await apiAs(suite.server, token, "GET", `album/findAlbum?ID=${album!.ID}`);
-    expect([saved.albumThemeId, saved.hasPassword, saved.password, saved.isOpenScreen, saved.hasShareCover]).toEqual([sakura.ID, true, "wedding2026", true, true]);
+    expect([saved.albumThemeId, saved.hasPassword, saved.password, saved.isOpenScreen, saved.hasShareCover]).toEqual([
+      sakura.ID,
+      true,
+      "wedding2026",
+      true,
+      true,
+    ]);
     expect(saved.openScreenImage).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/oss\/.+\.png$/);
 
     // The watermark editor: upload and crop a material, add it, drag it once.
@@ -116,7 +127,8 @@ describe("decorating an album and placing its watermark", () => {
 
     const puts: string[] = [];
     page.on("request", (request) => {
-      if (request.method() === "PUT" && request.url().includes("/api/albumDecoration/updateDecoration/")) puts.push(request.postData() ?? "");
+      if (request.method() === "PUT" && request.url().includes("/api/albumDecoration/updateDecoration/"))
+        puts.push(request.postData() ?? "");
     });
     const canvas = page.getByTestId("sticker-canvas");
     /** The sticker's box relative to the canvas (pages slide in, so the screen position may still move). */
@@ -128,7 +140,8 @@ describe("decorating an album and placing its watermark", () => {
     const start = (await sticker.boundingBox())!;
     await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
     await page.mouse.down();
-    for (let step = 1; step <= 20; step++) await page.mouse.move(start.x + start.width / 2 - step * 4, start.y + start.height / 2 + step * 2);
+    for (let step = 1; step <= 20; step++)
+      await page.mouse.move(start.x + start.width / 2 - step * 4, start.y + start.height / 2 + step * 2);
     await page.mouse.up();
     await expect.poll(() => puts.length).toBe(1);
     await page.waitForTimeout(500);
@@ -149,7 +162,12 @@ describe("decorating an album and placing its watermark", () => {
     const reloaded = await onCanvas();
     expect(reloaded.x).toBeCloseTo(moved.x, 0);
     expect(reloaded.y).toBeCloseTo(moved.y, 0);
-    const [stored] = (await apiAs(suite.server, token, "GET", `albumDecoration/getAlbumDecorations?albumId=${album!.ID}`)) as { posX: number; posY: number }[];
+    const [stored] = (await apiAs(
+      suite.server,
+      token,
+      "GET",
+      `albumDecoration/getAlbumDecorations?albumId=${album!.ID}`,
+    )) as { posX: number; posY: number }[];
     expect(stored!.posX).toBeLessThan(0.5);
     expect(stored!.posY).toBeGreaterThan(0.5);
     await settledScreenshot(page, "sticker_editor_reloaded");
@@ -159,7 +177,9 @@ describe("decorating an album and placing its watermark", () => {
     await expect.poll(() => pathOf(page)).toBe("/create_album");
     await page.getByRole("button", { name: "相册装饰" }).click();
     await expect.poll(() => topPage(page).getByText("樱花粉").isVisible()).toBe(true);
-    await expect.poll(() => page.getByRole("img", { name: "默认开屏封面" }).getAttribute("src")).toBe(saved.openScreenImage);
+    await expect
+      .poll(() => page.getByRole("img", { name: "默认开屏封面" }).getAttribute("src"))
+      .toBe(saved.openScreenImage);
 
     expect(errors).toEqual([]);
     await context.close();

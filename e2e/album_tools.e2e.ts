@@ -15,12 +15,21 @@ async function settledScreenshot(page: Page, name: string): Promise<void> {
 }
 
 /** The workbench is not built yet: the photo goes into the category's folder through the REST API. */
-async function uploadIntoCategory(server: TestServer, token: string, originalDistPath: string, name: string): Promise<void> {
+async function uploadIntoCategory(
+  server: TestServer,
+  token: string,
+  originalDistPath: string,
+  name: string,
+): Promise<void> {
   const form = new FormData();
   form.set("destPath", `${originalDistPath}/${name}`);
   form.set("type", "original");
   form.set("file", new Blob([new Uint8Array(jpegBytes())], { type: "image/jpeg" }), name);
-  const reply = await fetch(new URL("api/baiduPan/uploadFile", server.baseUrl), { method: "POST", headers: { "x-token": token }, body: form });
+  const reply = await fetch(new URL("api/baiduPan/uploadFile", server.baseUrl), {
+    method: "POST",
+    headers: { "x-token": token },
+    body: form,
+  });
   expect(((await reply.json()) as { code: number }).code).toBe(0);
 }
 
@@ -41,7 +50,12 @@ describe("album tools: categories, packaging and the share page", () => {
     await settledScreenshot(page, "photo_class_list");
 
     // A photo filed into it.
-    const categories = (await apiAs(suite.server, token, "GET", `category/getAlbumCategoryList?albumId=${albumId}`)) as { list: { categoryName: string; originalDistPath: string }[] };
+    const categories = (await apiAs(
+      suite.server,
+      token,
+      "GET",
+      `category/getAlbumCategoryList?albumId=${albumId}`,
+    )) as { list: { categoryName: string; originalDistPath: string }[] };
     const category = categories.list.find((c) => c.categoryName === "合影")!;
     await uploadIntoCategory(suite.server, token, category.originalDistPath, "DSC0001.JPG");
     await goBack(page, "/create_album");

@@ -10,7 +10,8 @@ const configFile = join(import.meta.dirname, "beauty_rerun_fixture", "vite.confi
 
 const suite = fixturePageSuite(configFile);
 
-const names = (prefix: string, count: number) => Array.from({ length: count }, (_, index) => `${prefix}${index + 1}.JPG`);
+const names = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, index) => `${prefix}${index + 1}.JPG`);
 
 /** The stand-in workbench with its settings panel open, the album's photos as `scenario` says. */
 async function openWorkbench(scenario: Partial<Scenario> = {}) {
@@ -22,11 +23,13 @@ async function openWorkbench(scenario: Partial<Scenario> = {}) {
   return phone;
 }
 
-const fixtureState = (page: Page): Promise<FixtureState> => page.evaluate(() => (globalThis as FixtureGlobal).rerunFixture.state());
+const fixtureState = (page: Page): Promise<FixtureState> =>
+  page.evaluate(() => (globalThis as FixtureGlobal).rerunFixture.state());
 const tapRerun = (page: Page) => page.getByRole("button", { name: "一键重修" }).click();
 
 /** A row of a sheet: its label and value, as shown. */
-const rowText = (page: Page, label: string) => page.getByRole("dialog").locator(".qv-rerun-row", { hasText: label }).textContent();
+const rowText = (page: Page, label: string) =>
+  page.getByRole("dialog").locator(".qv-rerun-row", { hasText: label }).textContent();
 
 async function settledPictures(page: Page) {
   await page.waitForFunction(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0));
@@ -35,8 +38,16 @@ async function settledPictures(page: Page) {
 
 describe("the one-tap re-run in Chromium", () => {
   it.each([
-    ["an album without AI", "请先开启 AI 修图", (page: Page) => page.evaluate(() => (globalThis as FixtureGlobal).rerunFixture.setAiAlbum(false))],
-    ["a re-run prepared elsewhere", "已有一键重修进行中", (page: Page) => page.evaluate(() => (globalThis as FixtureGlobal).rerunFixture.takeGate())],
+    [
+      "an album without AI",
+      "请先开启 AI 修图",
+      (page: Page) => page.evaluate(() => (globalThis as FixtureGlobal).rerunFixture.setAiAlbum(false)),
+    ],
+    [
+      "a re-run prepared elsewhere",
+      "已有一键重修进行中",
+      (page: Page) => page.evaluate(() => (globalThis as FixtureGlobal).rerunFixture.takeGate()),
+    ],
     ["an album with nothing to re-run", "没有可重修的照片", async () => undefined],
   ])("refuses %s with a toast", async (_, text, arrange) => {
     const { context, page, errors } = await openWorkbench();
@@ -49,7 +60,11 @@ describe("the one-tap re-run in Chromium", () => {
   });
 
   it("counts the photos in the confirmation, lists 8 of 9 missing originals and frees the gate on 取消", async () => {
-    const { context, page, errors } = await openWorkbench({ runnable: names("P", 3), missing: names("M", 9), unchanged: true });
+    const { context, page, errors } = await openWorkbench({
+      runnable: names("P", 3),
+      missing: names("M", 9),
+      unchanged: true,
+    });
     await tapRerun(page);
     const dialog = page.getByRole("dialog");
     await dialog.getByText("按当前相册 AI 参数覆盖重修成图").waitFor();

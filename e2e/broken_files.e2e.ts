@@ -19,21 +19,38 @@ beforeAll(() => {
   writeFileSync(join(filesDir, "GOOD.JPG"), photo);
   // What a transfer that broke off when the Wi-Fi went leaves behind: the photo's first half.
   writeFileSync(join(filesDir, "CUT.JPG"), photo.subarray(0, photo.length >> 1));
-  writeFileSync(join(filesDir, "PHOTO.HEIC"), new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode("ftypheicmif1heic"), ...new Uint8Array(2000)]));
+  writeFileSync(
+    join(filesDir, "PHOTO.HEIC"),
+    new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode("ftypheicmif1heic"), ...new Uint8Array(2000)]),
+  );
 });
 afterAll(() => rmSync(filesDir, { recursive: true, force: true }));
 
 /** Sends one of the files with curl, as a camera's FTP transfer would. */
 async function send(name: string): Promise<void> {
   const { host, port, login } = suite.server.ftp!;
-  await run("curl", ["--silent", "--show-error", "--max-time", "20", "--user", `${login.user}:${login.password}`, "-T", join(filesDir, name), `ftp://${host}:${port}/${name}`]);
+  await run("curl", [
+    "--silent",
+    "--show-error",
+    "--max-time",
+    "20",
+    "--user",
+    `${login.user}:${login.password}`,
+    "-T",
+    join(filesDir, name),
+    `ftp://${host}:${port}/${name}`,
+  ]);
 }
 
 /** The tiles of the open tab, each with the text of its status button, by name. */
 const buttons = (page: Page) =>
-  page.locator(".qv-photo-tile").evaluateAll((tiles) =>
-    tiles.map((tile) => [tile.getAttribute("data-photo"), tile.querySelector(".qv-photo-status")?.textContent] as const).sort(),
-  );
+  page
+    .locator(".qv-photo-tile")
+    .evaluateAll((tiles) =>
+      tiles
+        .map((tile) => [tile.getAttribute("data-photo"), tile.querySelector(".qv-photo-status")?.textContent] as const)
+        .sort(),
+    );
 
 describe("broken files sent to the FTP receiver", () => {
   it("a cut-off JPEG and a HEIF become failed photos that say why, next to a whole photo ready for upload", async () => {

@@ -15,7 +15,8 @@ let shotsDir: string;
 beforeAll(() => {
   // Photos as a photographer has them before copying them onto the camera.
   shotsDir = mkdtempSync(join(tmpdir(), "quorvel-shots-"));
-  for (let index = 1; index <= 3; index++) writeFileSync(join(shotsDir, `IMG_000${index}.JPG`), cameraJpeg(`2026:03:01 10:00:0${index}`, 1200, 900));
+  for (let index = 1; index <= 3; index++)
+    writeFileSync(join(shotsDir, `IMG_000${index}.JPG`), cameraJpeg(`2026:03:01 10:00:0${index}`, 1200, 900));
   writeFileSync(join(shotsDir, "IMG_0004.JPG"), cameraJpeg("2026:03:01 10:00:04", 1200, 900).subarray(0, 600));
 });
 afterAll(() => rmSync(shotsDir, { recursive: true, force: true }));
@@ -34,11 +35,16 @@ const tile = (page: Page, name: string) => page.locator(`.qv-photo-tile[data-pho
 async function thumbnailShown(page: Page, name: string): Promise<boolean> {
   const image = tile(page, name).locator("img");
   if ((await image.count()) === 0) return false;
-  return image.evaluate((element) => (element as HTMLImageElement).complete && (element as HTMLImageElement).naturalWidth > 0);
+  return image.evaluate(
+    (element) => (element as HTMLImageElement).complete && (element as HTMLImageElement).naturalWidth > 0,
+  );
 }
 
 /** The names of the tiles shown, sorted. */
-const tileNames = (page: Page) => () => page.locator(".qv-photo-tile").evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-photo") ?? "").sort());
+const tileNames = (page: Page) => () =>
+  page
+    .locator(".qv-photo-tile")
+    .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-photo") ?? "").sort());
 
 /** The capture-time groups of the all-photos tab: header and count. */
 const groupHeaders = (page: Page) => page.locator(".qv-photo-group-header").allTextContents();
@@ -73,14 +79,19 @@ describe("photos from the simulated camera", () => {
     // and the bottom actions stay under it), on a tall phone and a small one.
     await tile(page, "IMG_0002.JPG").click();
     await expect.poll(() => pathOf(page)).toBe("/preview_photos");
-    for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ]) {
       await page.setViewportSize(size);
       await page.getByRole("button", { name: "照片信息" }).click();
       const sheet = page.getByRole("dialog", { name: "照片信息" });
       await expect.poll(() => sheet.locator(".qv-info-row").count()).toBeGreaterThan(2);
       // The sheet's fade-in has ended.
       await page.waitForFunction(() =>
-        [...document.querySelectorAll(".qv-route-dialog")].every((layer) => layer.getAnimations({ subtree: true }).every((animation) => animation.playState !== "running")),
+        [...document.querySelectorAll(".qv-route-dialog")].every((layer) =>
+          layer.getAnimations({ subtree: true }).every((animation) => animation.playState !== "running"),
+        ),
       );
       // Every label and value, at its left end, middle and right end, is the topmost thing drawn there.
       // The page under the sheet is inert, which hit tests pass through: it is made hit-testable for this.
@@ -129,7 +140,8 @@ describe("photos from the simulated camera", () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     await openAlbumWorkbench(page, suite.server, "13812340018");
     await cameraConnected(page);
-    const shots = (prefix: string, count: number) => Array.from({ length: count }, (_, index) => `${prefix}_${String(index + 1).padStart(2, "0")}.JPG`);
+    const shots = (prefix: string, count: number) =>
+      Array.from({ length: count }, (_, index) => `${prefix}_${String(index + 1).padStart(2, "0")}.JPG`);
     const takeShots = (names: string[]) => {
       for (const [index, name] of names.entries()) {
         // Small shots: the simulated camera makes each thumbnail by decoding the whole photo.
@@ -144,9 +156,14 @@ describe("photos from the simulated camera", () => {
     await suite.server.restart();
     const burst = shots("RESTART_B", 8);
     takeShots(burst);
-    const everyShot = [...(await tileNames(page)()).filter((name) => !name.startsWith("RESTART_")), ...before, ...burst].sort();
+    const everyShot = [
+      ...(await tileNames(page)()).filter((name) => !name.startsWith("RESTART_")),
+      ...before,
+      ...burst,
+    ].sort();
     await expect.poll(tileNames(page), { timeout: 20_000 }).toEqual(everyShot);
-    const counted = () => page.getByLabel("工作状态").getByLabel("全部", { exact: true }).locator("div").first().textContent();
+    const counted = () =>
+      page.getByLabel("工作状态").getByLabel("全部", { exact: true }).locator("div").first().textContent();
     await expect.poll(counted).toBe(String(everyShot.length));
     await expect.poll(() => page.getByRole("tab", { name: `全部(${everyShot.length})` }).isVisible()).toBe(true);
 
@@ -157,7 +174,10 @@ describe("photos from the simulated camera", () => {
     expect(await counted()).toBe(String(everyShot.length));
 
     // Only the event streams that the killed server broke off.
-    expect(errors.filter((error) => !error.includes("ERR_INCOMPLETE_CHUNKED_ENCODING")), errors.join(" | ")).toEqual([]);
+    expect(
+      errors.filter((error) => !error.includes("ERR_INCOMPLETE_CHUNKED_ENCODING")),
+      errors.join(" | "),
+    ).toEqual([]);
     await context.close();
   });
 });

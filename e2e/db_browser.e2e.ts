@@ -35,7 +35,10 @@ afterAll(async () => {
 });
 
 const write = (page: Page, passphrase: string, names: string[]) =>
-  page.evaluate(([key, rows]) => (globalThis as FixtureGlobal).dbFixture.write(key, rows), [passphrase, names] as const);
+  page.evaluate(([key, rows]) => (globalThis as FixtureGlobal).dbFixture.write(key, rows), [
+    passphrase,
+    names,
+  ] as const);
 const read = (page: Page, passphrase: string) =>
   page.evaluate((key) => (globalThis as FixtureGlobal).dbFixture.read(key), passphrase);
 const openFailureCode = (page: Page, passphrase: string) =>
@@ -122,15 +125,23 @@ describe("browser database driver", () => {
     const { context, page, errors } = await newPhonePage(browser, server.baseUrl);
     await page.goto(server.baseUrl);
     await write(page, KEY, []);
-    expect(await page.evaluate((key) => (globalThis as FixtureGlobal).dbFixture.journal(key), KEY)).toEqual(["wal", SYNCHRONOUS_NORMAL]);
-    await page.evaluate(([key, names]) => (globalThis as FixtureGlobal).dbFixture.writeLeavingOpen(key, names), [KEY, NAMES] as const);
+    expect(await page.evaluate((key) => (globalThis as FixtureGlobal).dbFixture.journal(key), KEY)).toEqual([
+      "wal",
+      SYNCHRONOUS_NORMAL,
+    ]);
+    await page.evaluate(([key, names]) => (globalThis as FixtureGlobal).dbFixture.writeLeavingOpen(key, names), [
+      KEY,
+      NAMES,
+    ] as const);
     await page.close();
 
     const next = await context.newPage();
     next.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
     await next.goto(server.baseUrl);
     expect(await read(next, KEY)).toEqual(NAMES);
-    expect(await next.evaluate((key) => (globalThis as FixtureGlobal).dbFixture.statuses(key), KEY)).toEqual(NAMES.map((name, index) => [name, index + 1]));
+    expect(await next.evaluate((key) => (globalThis as FixtureGlobal).dbFixture.statuses(key), KEY)).toEqual(
+      NAMES.map((name, index) => [name, index + 1]),
+    );
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -140,10 +151,16 @@ describe("browser database driver", () => {
     await page.goto(server.baseUrl);
     const newKey = "Zb8c_-1QwErTyUiOpAsDfGhJkLzXcVbNm1234567890";
     await write(page, KEY, NAMES);
-    await page.evaluate(([from, to]) => (globalThis as FixtureGlobal).dbFixture.rekey(from, to), [KEY, newKey] as const);
+    await page.evaluate(([from, to]) => (globalThis as FixtureGlobal).dbFixture.rekey(from, to), [
+      KEY,
+      newKey,
+    ] as const);
     expect(await openFailureCode(page, KEY)).toBe("SQLITE_NOTADB");
     expect(await read(page, newKey)).toEqual(NAMES);
-    expect(await page.evaluate((key) => (globalThis as FixtureGlobal).dbFixture.journal(key), newKey)).toEqual(["wal", SYNCHRONOUS_NORMAL]);
+    expect(await page.evaluate((key) => (globalThis as FixtureGlobal).dbFixture.journal(key), newKey)).toEqual([
+      "wal",
+      SYNCHRONOUS_NORMAL,
+    ]);
     await context.close();
   });
 

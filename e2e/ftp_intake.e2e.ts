@@ -25,7 +25,18 @@ async function curlUpload(target: string, password = suite.server.ftp!.login.pas
   const { host, port, login } = suite.server.ftp!;
   const url = `ftp://${host}:${port}/${target}`;
   try {
-    await run("curl", ["--silent", "--show-error", "--path-as-is", "--max-time", "20", "--user", `${login.user}:${password}`, "-T", join(shotsDir, "photo.jpg"), url]);
+    await run("curl", [
+      "--silent",
+      "--show-error",
+      "--path-as-is",
+      "--max-time",
+      "20",
+      "--user",
+      `${login.user}:${password}`,
+      "-T",
+      join(shotsDir, "photo.jpg"),
+      url,
+    ]);
     return 0;
   } catch (error) {
     return (error as { code?: number }).code ?? -1;
@@ -38,7 +49,8 @@ async function openWorkbench(page: Page, phone: string): Promise<void> {
   await expect.poll(() => page.getByRole("tab", { name: "全部(0)" }).isVisible()).toBe(true);
 }
 
-const tileNames = (page: Page) => page.locator(".qv-photo-tile").evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-photo")).sort());
+const tileNames = (page: Page) =>
+  page.locator(".qv-photo-tile").evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-photo")).sort());
 
 describe("photos sent to the FTP receiver", () => {
   it("become rows of the open album's workbench; a wrong password is refused and '..' lands nowhere outside", async () => {
@@ -54,7 +66,8 @@ describe("photos sent to the FTP receiver", () => {
     expect(await curlUpload("FTP_0001.JPG")).toBe(0);
     expect(await curlUpload("FTP_0002.JPG")).toBe(0);
     await expect.poll(() => tileNames(page), { timeout: 15_000 }).toEqual(["FTP_0001.JPG", "FTP_0002.JPG"]);
-    const counted = () => page.getByLabel("工作状态").getByLabel("全部", { exact: true }).locator("div").first().textContent();
+    const counted = () =>
+      page.getByLabel("工作状态").getByLabel("全部", { exact: true }).locator("div").first().textContent();
     await expect.poll(counted).toBe("2");
     await expect.poll(() => page.getByRole("tab", { name: "全部(2)" }).isVisible()).toBe(true);
     expect(await tileNames(page)).toEqual(["FTP_0001.JPG", "FTP_0002.JPG"]);
@@ -64,7 +77,9 @@ describe("photos sent to the FTP receiver", () => {
 
     const dataDir = suite.server.dataDir;
     expect(await curlUpload("../../escape.jpg")).toBe(0);
-    await expect.poll(() => tileNames(page), { timeout: 15_000 }).toEqual(["FTP_0001.JPG", "FTP_0002.JPG", "escape.jpg"]);
+    await expect
+      .poll(() => tileNames(page), { timeout: 15_000 })
+      .toEqual(["FTP_0001.JPG", "FTP_0002.JPG", "escape.jpg"]);
     expect(existsSync(join(dirname(dataDir), "escape.jpg"))).toBe(false);
     expect(existsSync(join(dataDir, "escape.jpg"))).toBe(false);
     // Taken into the app, the received files leave the receiving folder.

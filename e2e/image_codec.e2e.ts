@@ -17,14 +17,29 @@ async function openFixture() {
 describe("the browser codec's decode at a reduced size", () => {
   it.each([
     { name: "orientation 6, a quarter turn", stored: [1200, 1600], orientation: 6, maxEdge: 500, upright: [500, 375] },
-    { name: "orientation 1, a scale of three eighths", stored: [1600, 1200], orientation: 1, maxEdge: 560, upright: [560, 420] },
-    { name: "orientation 3, no scale below full size", stored: [800, 600], orientation: 3, maxEdge: 760, upright: [760, 570] },
+    {
+      name: "orientation 1, a scale of three eighths",
+      stored: [1600, 1200],
+      orientation: 1,
+      maxEdge: 560,
+      upright: [560, 420],
+    },
+    {
+      name: "orientation 3, no scale below full size",
+      stored: [800, 600],
+      orientation: 3,
+      maxEdge: 760,
+      upright: [760, 570],
+    },
   ])("gives what a full decode and resize give: $name", async ({ stored, orientation, maxEdge, upright }) => {
     const page = await openFixture();
     try {
-      expect(await page.evaluate(() => (globalThis as CodecFixtureGlobal).codecFixture.scaledDecodeAvailable())).toBe(true);
+      expect(await page.evaluate(() => (globalThis as CodecFixtureGlobal).codecFixture.scaledDecodeAvailable())).toBe(
+        true,
+      );
       const { scaled, full, meanDifference } = await page.evaluate(
-        ([width, height, turn, edge]) => (globalThis as CodecFixtureGlobal).codecFixture.compare(width, height, turn, edge),
+        ([width, height, turn, edge]) =>
+          (globalThis as CodecFixtureGlobal).codecFixture.compare(width, height, turn, edge),
         [stored[0], stored[1], orientation, maxEdge] as const,
       );
       expect(scaled).toEqual(full);
@@ -38,11 +53,16 @@ describe("the browser codec's decode at a reduced size", () => {
 });
 
 describe("list thumbnails of the JPEG shapes cameras and phones write", async () => {
-  const shapes = (await jpegShapes()).map((shape) => [shape.name, Buffer.from(shape.bytes).toString("base64")] as const);
+  const shapes = (await jpegShapes()).map(
+    (shape) => [shape.name, Buffer.from(shape.bytes).toString("base64")] as const,
+  );
   it.each(shapes)("draws a thumbnail of a %s file", async (_name, base64) => {
     const page = await openFixture();
     try {
-      const probe = await page.evaluate((file) => (globalThis as CodecFixtureGlobal).codecFixture.thumbnail(file), base64);
+      const probe = await page.evaluate(
+        (file) => (globalThis as CodecFixtureGlobal).codecFixture.thumbnail(file),
+        base64,
+      );
       expect(probe.thumbnail).toEqual({ width: 480, height: 360 });
       expect(probe.spread).toBeGreaterThan(100);
     } finally {

@@ -29,23 +29,42 @@ interface SubScreen {
 }
 
 const subScreens: SubScreen[] = [
-  { path: "/wallet_list", entry: (page) => page.getByText("Orlim币", { exact: true }), shown: (page) => page.getByLabel("Orlim币余额") },
-  { path: "/exchange", entry: (page) => page.getByRole("button", { name: "兑换中心", exact: true }), shown: heading("兑换中心") },
+  {
+    path: "/wallet_list",
+    entry: (page) => page.getByText("Orlim币", { exact: true }),
+    shown: (page) => page.getByLabel("Orlim币余额"),
+  },
+  {
+    path: "/exchange",
+    entry: (page) => page.getByRole("button", { name: "兑换中心", exact: true }),
+    shown: heading("兑换中心"),
+  },
   { path: "/open_member", entry: (page) => page.getByText("开通会员权益"), shown: heading("开通会员") },
-  { path: "/system_setting", entry: (page) => page.getByRole("button", { name: "系统设置", exact: true }), shown: heading("系统管理") },
+  {
+    path: "/system_setting",
+    entry: (page) => page.getByRole("button", { name: "系统设置", exact: true }),
+    shown: heading("系统管理"),
+  },
 ];
 
 /** The in-app back of the top page: its app bar's arrow, or a placeholder's "返回" button. */
 function inAppBack(page: Page): Locator {
   const top = page.locator(".qv-route-page:last-child");
-  return top.locator(".adm-nav-bar-back").or(top.getByRole("button", { name: "返回" })).first();
+  return top
+    .locator(".adm-nav-bar-back")
+    .or(top.getByRole("button", { name: "返回" }))
+    .first();
 }
 
 /** The top page's title: its app bar's, or a placeholder's heading. */
 function heading(title: string): (page: Page) => Locator {
   return (page) => {
     const top = page.locator(".qv-route-page:last-child");
-    return top.locator(".qv-appbar-title").getByText(title, { exact: true }).or(page.getByRole("heading", { name: title, exact: true })).first();
+    return top
+      .locator(".qv-appbar-title")
+      .getByText(title, { exact: true })
+      .or(page.getByRole("heading", { name: title, exact: true }))
+      .first();
   };
 }
 

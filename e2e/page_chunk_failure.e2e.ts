@@ -10,7 +10,8 @@ const suite = appSuite();
 const EXCHANGE_CHUNK = "**/assets/exchange_page-*.js";
 const retry = (page: Page) => page.getByRole("button", { name: "页面加载失败，点击重试" });
 const exchangeEntry = (page: Page) => page.getByRole("button", { name: "兑换中心", exact: true });
-const redeemScreen = (page: Page) => page.locator(".qv-route-page:last-child .qv-appbar-title").getByText("兑换中心", { exact: true });
+const redeemScreen = (page: Page) =>
+  page.locator(".qv-route-page:last-child .qv-appbar-title").getByText("兑换中心", { exact: true });
 
 async function openUserCentre(page: Page): Promise<void> {
   await page.getByRole("button", { name: "我的" }).click();

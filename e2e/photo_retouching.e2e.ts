@@ -63,7 +63,8 @@ async function dragSlider(page: Page, name: string, fraction: number): Promise<v
   const y = box.y + box.height / 2;
   await page.mouse.move(at((now - min) / (max - min)), y);
   await page.mouse.down();
-  for (let step = 1; step <= 5; step++) await page.mouse.move(at((now - min) / (max - min) + (fraction - (now - min) / (max - min)) * (step / 5)), y);
+  for (let step = 1; step <= 5; step++)
+    await page.mouse.move(at((now - min) / (max - min) + (fraction - (now - min) / (max - min)) * (step / 5)), y);
   await page.mouse.up();
 }
 
@@ -71,7 +72,9 @@ async function dragSlider(page: Page, name: string, fraction: number): Promise<v
 const STUDIO_ROAD_BUDGET_MS = 120_000;
 
 describe("the retouching studio in Chromium", () => {
-  it("renders once 300 ms after a drag, compares with the original and saves the recipe to the album", { timeout: STUDIO_ROAD_BUDGET_MS }, async () => {
+  it("renders once 300 ms after a drag, compares with the original and saves the recipe to the album", {
+    timeout: STUDIO_ROAD_BUDGET_MS,
+  }, async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     const engineRuns = await countEngineJobs(page);
     await page.clock.install();
@@ -93,7 +96,9 @@ describe("the retouching studio in Chromium", () => {
     await page.clock.pauseAt(Date.now() + 1000);
     await dragSlider(page, "美白", 1);
     expect(await screen.getByRole("slider", { name: "美白", exact: true }).getAttribute("aria-valuetext")).toBe("10.0");
-    expect(await screen.locator(".qv-slider-cell", { hasText: "美白" }).locator(".qv-slider-cell-value").textContent()).toBe("10.0");
+    expect(
+      await screen.locator(".qv-slider-cell", { hasText: "美白" }).locator(".qv-slider-cell-value").textContent(),
+    ).toBe("10.0");
     await page.clock.runFor(299);
     expect(await engineRuns(), "no render within 300 ms of the drag").toBe(runsBefore);
     await page.clock.runFor(1);
@@ -119,7 +124,12 @@ describe("the retouching studio in Chromium", () => {
     await expect.poll(() => screen.locator(".qv-retouch-original-tag").count()).toBe(0);
     expect(await previewPixels(page)).toBe(retouched);
 
-    for (const [chip, name] of [["美形", "retouch_shape"], ["瘦身", "retouch_body_slim"], ["AI调色", "retouch_ai_color"], ["调色", "retouch_color"]] as const) {
+    for (const [chip, name] of [
+      ["美形", "retouch_shape"],
+      ["瘦身", "retouch_body_slim"],
+      ["AI调色", "retouch_ai_color"],
+      ["调色", "retouch_color"],
+    ] as const) {
       await screen.getByRole("button", { name: chip, exact: true }).click();
       await page.waitForTimeout(400);
       await screenshot(page, name);
@@ -135,7 +145,12 @@ describe("the retouching studio in Chromium", () => {
     await screenshot(page, "retouch_save_name");
     await page.getByRole("button", { name: "确定", exact: true }).click();
     await expect.poll(() => pathOf(page)).toBe("/create_album");
-    const presets = await apiAs(suite.server, token, "GET", `abs/getAlbumBeautifySettingsListByAlbumId?albumId=${albumId}&page=1&pageSize=10`);
+    const presets = await apiAs(
+      suite.server,
+      token,
+      "GET",
+      `abs/getAlbumBeautifySettingsListByAlbumId?albumId=${albumId}&page=1&pageSize=10`,
+    );
     const saved = presets.list.find((preset: { styleName: string }) => preset.styleName === "婚礼暖调");
     expect(saved.config.beauty.find((item: { key: string }) => item.key === "skinWhitening").value).toBe(10);
     expect(saved.presetImageUrl).toBeTruthy();
@@ -143,17 +158,28 @@ describe("the retouching studio in Chromium", () => {
     // Opened again, the studio finds the album's stored recipe in that preset, applies it and binds it.
     await page.getByRole("button", { name: "修图设置" }).click();
     await expect.poll(() => pathOf(page)).toBe("/photo_retouching");
-    await expect.poll(() => studio(page).getByRole("button", { name: "婚礼暖调", exact: true }).getAttribute("aria-pressed")).toBe("true");
-    const boundPreset = async () => (await apiAs(suite.server, token, "GET", `abr/getAlbumBeautifyRecordByAlbumId?albumId=${albumId}`))?.presetId;
+    await expect
+      .poll(() => studio(page).getByRole("button", { name: "婚礼暖调", exact: true }).getAttribute("aria-pressed"))
+      .toBe("true");
+    const boundPreset = async () =>
+      (await apiAs(suite.server, token, "GET", `abr/getAlbumBeautifyRecordByAlbumId?albumId=${albumId}`))?.presetId;
     await expect.poll(boundPreset).toBe(saved.ID);
     await studio(page).getByRole("button", { name: "美颜", exact: true }).click();
-    expect(await studio(page).getByRole("slider", { name: "美白", exact: true }).getAttribute("aria-valuenow")).toBe("10");
+    expect(await studio(page).getByRole("slider", { name: "美白", exact: true }).getAttribute("aria-valuenow")).toBe(
+      "10",
+    );
     await settled(page);
     await screenshot(page, "retouch_saved_preset");
 
     // Manual and no-retouch modes show only the switch, the photo and its change button.
     await studio(page).getByRole("radio", { name: "人工修图" }).click();
-    await expect.poll(() => studio(page).getByText(/与 AI 修图互斥/).isVisible()).toBe(true);
+    await expect
+      .poll(() =>
+        studio(page)
+          .getByText(/与 AI 修图互斥/)
+          .isVisible(),
+      )
+      .toBe(true);
     expect(await studio(page).getByRole("button", { name: "保存参数" }).count()).toBe(0);
     expect(await studio(page).getByRole("navigation", { name: "修图分类" }).count()).toBe(0);
     await screenshot(page, "retouch_manual");

@@ -46,7 +46,10 @@ async function showTiles(files: TileFile[], writtenAgain: boolean) {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(suite.baseUrl);
   await page.waitForFunction(() => "tileFixture" in globalThis);
-  await page.evaluate(([list, again]) => (globalThis as TileFixtureGlobal).tileFixture.show(list, again), [files, writtenAgain] as const);
+  await page.evaluate(([list, again]) => (globalThis as TileFixtureGlobal).tileFixture.show(list, again), [
+    files,
+    writtenAgain,
+  ] as const);
   return { page };
 }
 
@@ -56,22 +59,28 @@ describe("photo tiles in Chromium", () => {
     const { page } = await showTiles(
       [
         { name: "CUT.JPG", base64: base64(cutOff(whole)), status: -1 },
-        { name: "PHOTO.HEIC", base64: base64(new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode("ftypheicmif1heic")])), status: -1 },
-        { name: "TIFF.TIF", base64: base64(Uint8Array.from({ length: 4096 }, (_, i) => [0x4d, 0x4d, 0x00, 0x2a][i] ?? 0)), status: -1 },
+        {
+          name: "PHOTO.HEIC",
+          base64: base64(new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode("ftypheicmif1heic")])),
+          status: -1,
+        },
+        {
+          name: "TIFF.TIF",
+          base64: base64(Uint8Array.from({ length: 4096 }, (_, i) => [0x4d, 0x4d, 0x00, 0x2a][i] ?? 0)),
+          status: -1,
+        },
         { name: "NETWORK.JPG", base64: base64(whole), status: -1 },
       ],
       false,
     );
     try {
       const buttons = async () => (await tiles(page)).map((tile) => [tile.name, tile.button]);
-      await expect
-        .poll(buttons, { timeout: 10_000 })
-        .toEqual([
-          ["CUT.JPG", "图片损坏"],
-          ["PHOTO.HEIC", "只支持 JPG"],
-          ["TIFF.TIF", "只支持 JPG"],
-          ["NETWORK.JPG", "重新上传"],
-        ]);
+      await expect.poll(buttons, { timeout: 10_000 }).toEqual([
+        ["CUT.JPG", "图片损坏"],
+        ["PHOTO.HEIC", "只支持 JPG"],
+        ["TIFF.TIF", "只支持 JPG"],
+        ["NETWORK.JPG", "重新上传"],
+      ]);
     } finally {
       await page.close();
     }
@@ -79,14 +88,23 @@ describe("photo tiles in Chromium", () => {
 
   it.each([
     ["as received", false],
-    ["written again after their address was made (the camera link's thumbnails at every listing), in a profile on disk", true],
+    [
+      "written again after their address was made (the camera link's thumbnails at every listing), in a profile on disk",
+      true,
+    ],
   ])("draw a thumbnail of every JPEG shape cameras and phones write, %s", async (_case, writtenAgain) => {
     const { page } = await showTiles(
       shapes.map((shape, index) => ({ name: `SHAPE_${index}.JPG`, base64: base64(shape.bytes) })),
       writtenAgain,
     );
     try {
-      const expected = shapes.map((_shape, index) => ({ name: `SHAPE_${index}.JPG`, drawn: true, spinning: false, noPicture: false, button: "上传" }));
+      const expected = shapes.map((_shape, index) => ({
+        name: `SHAPE_${index}.JPG`,
+        drawn: true,
+        spinning: false,
+        noPicture: false,
+        button: "上传",
+      }));
       await expect.poll(() => tiles(page), { timeout: 10_000 }).toEqual(expected);
     } finally {
       await page.close();
@@ -98,7 +116,10 @@ describe("photo tiles in Chromium", () => {
       [
         { name: "WHOLE.JPG", base64: base64(shapes[0].bytes) },
         { name: "NOT_A_PICTURE.JPG", base64: base64(new TextEncoder().encode("这不是图片".repeat(200))) },
-        { name: "TIFF.JPG", base64: base64(Uint8Array.from({ length: 4096 }, (_, i) => [0x49, 0x49, 0x2a, 0x00, 0x08][i] ?? 0)) },
+        {
+          name: "TIFF.JPG",
+          base64: base64(Uint8Array.from({ length: 4096 }, (_, i) => [0x49, 0x49, 0x2a, 0x00, 0x08][i] ?? 0)),
+        },
         { name: "MISSING.JPG" },
       ],
       false,

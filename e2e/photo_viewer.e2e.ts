@@ -16,7 +16,8 @@ const SHOTS = ["IMG_0101.JPG", "IMG_0102.JPG"];
  */
 function galleryPicture(name: string, [width, height] = [800, 600], orientation?: number) {
   const data = Buffer.alloc(width * height * 4);
-  for (let index = 0; index < width * height; index++) data.set([(index % width) % 256, Math.floor(index / width) % 256, 128, 255], index * 4);
+  for (let index = 0; index < width * height; index++)
+    data.set([(index % width) % 256, Math.floor(index / width) % 256, 128, 255], index * 4);
   const stored = new Uint8Array(jpeg.encode({ data, width, height }, 90).data);
   const buffer = Buffer.from(orientation === undefined ? stored : withExifSegment(stored, exifApp1(orientation)));
   return { name, mimeType: "image/jpeg", buffer };
@@ -39,7 +40,9 @@ function tilesInGridOrder(page: Page): Promise<string[]> {
 async function thumbnailSize(page: Page, name: string): Promise<[number, number] | undefined> {
   const image = tile(page, name).locator("img");
   if ((await image.count()) === 0) return undefined;
-  return image.evaluate((element: HTMLImageElement) => (element.complete && element.naturalWidth > 0 ? [element.naturalWidth, element.naturalHeight] : undefined));
+  return image.evaluate((element: HTMLImageElement) =>
+    element.complete && element.naturalWidth > 0 ? [element.naturalWidth, element.naturalHeight] : undefined,
+  );
 }
 
 /** A swipe to the next page: the pager scrolled sideways by most of a page, then left to snap. */
@@ -50,7 +53,9 @@ async function swipeLeft(page: Page): Promise<void> {
 }
 
 /** The shown page of the viewer on top: its picture's decoded size and on-screen box, once it has one. */
-async function shownPicture(page: Page): Promise<{ size: [number, number]; box: { x: number; width: number }; zoomed: boolean } | undefined> {
+async function shownPicture(
+  page: Page,
+): Promise<{ size: [number, number]; box: { x: number; width: number }; zoomed: boolean } | undefined> {
   return page.evaluate(() => {
     const pager = document.querySelector(".qv-route-page:last-child .qv-viewer-pager");
     if (!pager || pager.clientWidth === 0) return undefined;
@@ -59,7 +64,11 @@ async function shownPicture(page: Page): Promise<{ size: [number, number]; box: 
     if (!image?.complete || image.naturalWidth === 0) return undefined;
     const box = image.getBoundingClientRect();
     const zoomed = shown.querySelector(".qv-viewer-zoom")?.hasAttribute("data-zoomed") ?? false;
-    return { size: [image.naturalWidth, image.naturalHeight] as [number, number], box: { x: box.x, width: box.width }, zoomed };
+    return {
+      size: [image.naturalWidth, image.naturalHeight] as [number, number],
+      box: { x: box.x, width: box.width },
+      zoomed,
+    };
   });
 }
 
@@ -75,9 +84,17 @@ const TOUCH_FRAME_MS = 16;
  * Fingers moved together from their first points to their last in steps a frame apart, as the touch
  * screen reports them (a burst without pauses would reach a busy page as one coalesced move).
  */
-async function touchGesture(cdp: CDPSession, fingers: readonly (readonly [from: Point, to: Point])[], steps = 12): Promise<void> {
+async function touchGesture(
+  cdp: CDPSession,
+  fingers: readonly (readonly [from: Point, to: Point])[],
+  steps = 12,
+): Promise<void> {
   const at = (step: number) =>
-    fingers.map(([[x0, y0], [x1, y1]], id) => ({ id, x: x0 + ((x1 - x0) * step) / steps, y: y0 + ((y1 - y0) * step) / steps }));
+    fingers.map(([[x0, y0], [x1, y1]], id) => ({
+      id,
+      x: x0 + ((x1 - x0) * step) / steps,
+      y: y0 + ((y1 - y0) * step) / steps,
+    }));
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
   for (let step = 1; step <= steps; step++) {
     await new Promise((resolve) => setTimeout(resolve, TOUCH_FRAME_MS));
@@ -90,13 +107,25 @@ async function touchGesture(cdp: CDPSession, fingers: readonly (readonly [from: 
 const pinch = (cdp: CDPSession, apart: boolean) => {
   const [near, far] = apart ? [30, 150] : [150, 30];
   return touchGesture(cdp, [
-    [[195 - near, 420], [195 - far, 420]],
-    [[195 + near, 420], [195 + far, 420]],
+    [
+      [195 - near, 420],
+      [195 - far, 420],
+    ],
+    [
+      [195 + near, 420],
+      [195 + far, 420],
+    ],
   ]);
 };
 
 /** One finger dragged from right to left across the middle of the screen. */
-const touchSwipeLeft = (cdp: CDPSession) => touchGesture(cdp, [[[320, 420], [60, 420]]]);
+const touchSwipeLeft = (cdp: CDPSession) =>
+  touchGesture(cdp, [
+    [
+      [320, 420],
+      [60, 420],
+    ],
+  ]);
 
 describe("the photo viewer in Chromium", () => {
   it("opens a photo of the all-photos tab, swipes to the next, crops it square, and the tab shows the new thumbnail", async () => {
@@ -164,7 +193,8 @@ describe("the photo viewer in Chromium", () => {
     const pictures = [galleryPicture("IMG_0201.JPG", [3200, 2400]), galleryPicture("IMG_0202.JPG", [3000, 2000], 6)];
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByText("立即导入").click()]);
     await chooser.setFiles(pictures);
-    for (const { name } of pictures) await expect.poll(() => thumbnailSize(page, name), { timeout: 20_000 }).toBeDefined();
+    for (const { name } of pictures)
+      await expect.poll(() => thumbnailSize(page, name), { timeout: 20_000 }).toBeDefined();
     const [first, second] = await tilesInGridOrder(page);
 
     await tile(page, first).click();
@@ -191,7 +221,13 @@ describe("the photo viewer in Chromium", () => {
     await expect.poll(() => title(page)).toBe(second);
     await expect.poll(async () => (await shownPicture(page))?.size, { timeout: 10_000 }).toEqual(decoded[second]);
     // The pager comes to rest on the page, not between two.
-    await expect.poll(() => page.locator(".qv-route-page:last-child .qv-viewer-pager").evaluate((pager) => pager.scrollLeft % pager.clientWidth)).toBe(0);
+    await expect
+      .poll(() =>
+        page
+          .locator(".qv-route-page:last-child .qv-viewer-pager")
+          .evaluate((pager) => pager.scrollLeft % pager.clientWidth),
+      )
+      .toBe(0);
     await screenshot(page, "photo_viewer_upright");
 
     expect(errors).toEqual([]);

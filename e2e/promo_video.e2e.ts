@@ -36,7 +36,10 @@ async function recordCompressionProgress(page: Page): Promise<() => Promise<numb
 }
 
 /** Plays the video in the page far enough to draw its first frame; answers its size and whether the frame has a picture. */
-function firstFrame(page: Page, url: string): Promise<{ width: number; height: number; duration: number; painted: boolean }> {
+function firstFrame(
+  page: Page,
+  url: string,
+): Promise<{ width: number; height: number; duration: number; painted: boolean }> {
   return page.evaluate(async (address) => {
     const element = document.createElement("video");
     element.muted = true;
@@ -52,7 +55,8 @@ function firstFrame(page: Page, url: string): Promise<{ width: number; height: n
     context.drawImage(element, 0, 0);
     const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
     let sum = 0;
-    for (let index = 0; index < pixels.length; index += 4) sum += pixels[index]! + pixels[index + 1]! + pixels[index + 2]!;
+    for (let index = 0; index < pixels.length; index += 4)
+      sum += pixels[index]! + pixels[index + 1]! + pixels[index + 2]!;
     return { width: element.videoWidth, height: element.videoHeight, duration: element.duration, painted: sum > 0 };
   }, url);
 }
@@ -71,11 +75,17 @@ async function pickPromoVideo(page: Page, phone: string, file: string) {
   await page.getByRole("button", { name: "相册装饰" }).click();
   await expect.poll(() => pathOf(page)).toBe("/album_decorate");
   await page.getByRole("switch", { name: "顶部宣传视频" }).click();
-  return { progress: await recordCompressionProgress(page), toasts: await recordToasts(page), upload: uploadOf(page, file) };
+  return {
+    progress: await recordCompressionProgress(page),
+    toasts: await recordToasts(page),
+    upload: uploadOf(page, file),
+  };
 }
 
 async function uploadOf(page: Page, file: string): Promise<{ key: string; bytes: Uint8Array }> {
-  const uploaded = page.waitForResponse((response) => response.url().includes("/api/album/uploadPrefaceVideo"), { timeout: 120_000 });
+  const uploaded = page.waitForResponse((response) => response.url().includes("/api/album/uploadPrefaceVideo"), {
+    timeout: 120_000,
+  });
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "上传视频" }).click();
   await (await chooser).setFiles(file);

@@ -56,7 +56,9 @@ describe("first launch", () => {
     await page.goto("");
     await expect.poll(() => page.getByText("Quorvel", { exact: true }).isVisible()).toBe(true);
     await expect.poll(() => new URL(page.url()).pathname).toBe("/login");
-    expect(await page.evaluate(() => (window as unknown as { consentShown?: boolean }).consentShown ?? false)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { consentShown?: boolean }).consentShown ?? false)).toBe(
+      false,
+    );
 
     expect(errors).toEqual([]);
     await context.close();

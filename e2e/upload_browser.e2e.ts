@@ -25,7 +25,11 @@ afterAll(async () => {
 function driveDigests(name: string): string[] {
   return readdirSync(join(server.dataDir, "drive"), { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && entry.name === name)
-    .map((entry) => createHash("sha256").update(readFileSync(join(entry.parentPath, entry.name))).digest("hex"));
+    .map((entry) =>
+      createHash("sha256")
+        .update(readFileSync(join(entry.parentPath, entry.name)))
+        .digest("hex"),
+    );
 }
 
 describe("uploads in the browser", () => {
@@ -42,7 +46,12 @@ describe("uploads in the browser", () => {
     ];
     const written: string[] = [];
     for (const [seed, photo] of photos.entries()) {
-      written.push(await page.evaluate(([path, size, n]) => (globalThis as FixtureGlobal).uploadFixture.writePhoto(path, size, n), [photo.path, photo.size, seed] as const));
+      written.push(
+        await page.evaluate(
+          ([path, size, n]) => (globalThis as FixtureGlobal).uploadFixture.writePhoto(path, size, n),
+          [photo.path, photo.size, seed] as const,
+        ),
+      );
     }
     const readsBefore = await page.evaluate(() => (globalThis as FixtureGlobal).uploadFixture.wholeFileReads());
     const outcomes = await page.evaluate(
@@ -63,8 +72,15 @@ describe("uploads in the browser", () => {
     const { context, page, errors } = await newPhonePage(browser, server.url);
     await page.goto(server.url);
     await page.waitForFunction(() => "uploadFixture" in globalThis);
-    const source = await page.evaluate(() => (globalThis as FixtureGlobal).uploadFixture.writePhoto("/documents/clip.avi", 5 * 1048576 + 3, 9));
-    const copy = await page.evaluate(() => (globalThis as FixtureGlobal).uploadFixture.copyAndDigest("/documents/clip.avi", "/temporary/preface_upload_1.mp4"));
+    const source = await page.evaluate(() =>
+      (globalThis as FixtureGlobal).uploadFixture.writePhoto("/documents/clip.avi", 5 * 1048576 + 3, 9),
+    );
+    const copy = await page.evaluate(() =>
+      (globalThis as FixtureGlobal).uploadFixture.copyAndDigest(
+        "/documents/clip.avi",
+        "/temporary/preface_upload_1.mp4",
+      ),
+    );
     expect(copy).toBe(source);
     expect(errors).toEqual([]);
     await context.close();

@@ -98,32 +98,38 @@ describe("user centre", () => {
     await context.close();
   });
 
-  it.each([1.0, 1.3])("lays the membership card's pill and tip beside the crown, clear of it, at text scale %d", async (textScale) => {
-    const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
-    await signIn(page, suite.server, textScale === 1 ? "13712340010" : "13712340013");
-    await dismissVerifyAlert(page);
-    // The shell's clamp tops out at 1.3: this is the largest text a phone's setting can give.
-    await page.evaluate((scale) => document.documentElement.style.setProperty("--qv-text-scale", String(scale)), textScale);
-    await page.getByRole("button", { name: "我的" }).click();
-    await expect.poll(() => page.getByText("快来开始你的Quorvel之旅").isVisible()).toBe(true);
-    await page.waitForTimeout(1200);
-    await screenshot(page, `user_centre_text_scale_${textScale}`);
+  it.each([1.0, 1.3])(
+    "lays the membership card's pill and tip beside the crown, clear of it, at text scale %d",
+    async (textScale) => {
+      const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
+      await signIn(page, suite.server, textScale === 1 ? "13712340010" : "13712340013");
+      await dismissVerifyAlert(page);
+      // The shell's clamp tops out at 1.3: this is the largest text a phone's setting can give.
+      await page.evaluate(
+        (scale) => document.documentElement.style.setProperty("--qv-text-scale", String(scale)),
+        textScale,
+      );
+      await page.getByRole("button", { name: "我的" }).click();
+      await expect.poll(() => page.getByText("快来开始你的Quorvel之旅").isVisible()).toBe(true);
+      await page.waitForTimeout(1200);
+      await screenshot(page, `user_centre_text_scale_${textScale}`);
 
-    const { card, coinCard, crown, texts } = await membershipCardLayout(page);
-    expect(card.width).toBeCloseTo(coinCard.width, 0);
-    expect(texts).toHaveLength(2);
-    expect(crown.width).toBeGreaterThan(10);
-    for (const text of [crown, ...texts]) {
-      // Everything is inside the card.
-      expect(text.x).toBeGreaterThanOrEqual(card.x - 0.5);
-      expect(text.x + text.width).toBeLessThanOrEqual(card.x + card.width + 0.5);
-      expect(text.y).toBeGreaterThanOrEqual(card.y - 0.5);
-      expect(text.y + text.height).toBeLessThanOrEqual(card.y + card.height + 0.5);
-    }
-    for (const text of texts) expect(overlaps(text, crown)).toBe(false);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+      const { card, coinCard, crown, texts } = await membershipCardLayout(page);
+      expect(card.width).toBeCloseTo(coinCard.width, 0);
+      expect(texts).toHaveLength(2);
+      expect(crown.width).toBeGreaterThan(10);
+      for (const text of [crown, ...texts]) {
+        // Everything is inside the card.
+        expect(text.x).toBeGreaterThanOrEqual(card.x - 0.5);
+        expect(text.x + text.width).toBeLessThanOrEqual(card.x + card.width + 0.5);
+        expect(text.y).toBeGreaterThanOrEqual(card.y - 0.5);
+        expect(text.y + text.height).toBeLessThanOrEqual(card.y + card.height + 0.5);
+      }
+      for (const text of texts) expect(overlaps(text, crown)).toBe(false);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it("shows a toast that reads clearly over the screen below it", async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
@@ -139,9 +145,12 @@ describe("user centre", () => {
     // until the fade-in has ended, however long a busy machine takes to play it.
     const opacity = () =>
       toast.evaluate((element) => {
-        const parts = getComputedStyle(element).backgroundColor.match(/[\d.]+/g)!.map(Number);
+        const parts = getComputedStyle(element)
+          .backgroundColor.match(/[\d.]+/g)!
+          .map(Number);
         let result = parts.length === 4 ? parts[3] : 1;
-        for (let layer: Element | null = element; layer; layer = layer.parentElement) result *= Number(getComputedStyle(layer).opacity);
+        for (let layer: Element | null = element; layer; layer = layer.parentElement)
+          result *= Number(getComputedStyle(layer).opacity);
         return result;
       });
     await expect.poll(opacity).toBeGreaterThanOrEqual(0.9);

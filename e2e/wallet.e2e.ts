@@ -87,7 +87,13 @@ describe("coins", () => {
     await fetch(new URL("test-control/faults", baseUrl), {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ path: "vc/transferVirtualCurrency", method: "POST", kind: "delay", delayMs: 1500, times: 3 }),
+      body: JSON.stringify({
+        path: "vc/transferVirtualCurrency",
+        method: "POST",
+        kind: "delay",
+        delayMs: 1500,
+        times: 3,
+      }),
     });
     const confirm = page.getByRole("button", { name: "确定转出" });
     await confirm.dblclick();
@@ -116,9 +122,13 @@ describe("coins", () => {
 
     // The receiver's history has the incoming row.
     const incoming = await receiver.call("api/vct/userTransferRecords?page=1&pageSize=10", { method: "GET" });
-    expect(incoming.list.map((row: { changeEn: string; amount: number; fromPhone: string }) => [row.changeEn, row.amount, row.fromPhone])).toEqual([
-      ["add", 30, SENDER],
-    ]);
+    expect(
+      incoming.list.map((row: { changeEn: string; amount: number; fromPhone: string }) => [
+        row.changeEn,
+        row.amount,
+        row.fromPhone,
+      ]),
+    ).toEqual([["add", 30, SENDER]]);
 
     expect(errors).toEqual([]);
     await context.close();

@@ -18,10 +18,14 @@ describe("in-app web view", () => {
     // The page of the app's own server is marked and has the message channel.
     const framed = page.frames().find((each) => each.url().endsWith("/pages/privacy.html"));
     expect(framed).toBeDefined();
-    await expect.poll(() => framed?.evaluate(() => (window as unknown as Record<string, unknown>).__brenvaleApp)).toBe(true);
-    expect(await framed?.evaluate(() => typeof (window as unknown as { BrenvaleApp?: { postMessage?: unknown } }).BrenvaleApp?.postMessage)).toBe(
-      "function",
-    );
+    await expect
+      .poll(() => framed?.evaluate(() => (window as unknown as Record<string, unknown>).__brenvaleApp))
+      .toBe(true);
+    expect(
+      await framed?.evaluate(
+        () => typeof (window as unknown as { BrenvaleApp?: { postMessage?: unknown } }).BrenvaleApp?.postMessage,
+      ),
+    ).toBe("function");
     await screenshot(page, "web_page_privacy");
 
     await page.getByRole("button", { name: "返回" }).click();

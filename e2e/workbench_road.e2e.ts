@@ -33,12 +33,14 @@ afterAll(() => rmSync(shotsDir, { recursive: true, force: true }));
  */
 function noisyJpeg(): Uint8Array {
   const data = Buffer.alloc(800 * 600 * 4);
-  for (let index = 0; index < data.length; index++) data[index] = index % 4 === 3 ? 255 : Math.floor(Math.random() * 256);
+  for (let index = 0; index < data.length; index++)
+    data[index] = index % 4 === 3 ? 255 : Math.floor(Math.random() * 256);
   return jpeg.encode({ data, width: 800, height: 600 }, 92).data;
 }
 
 const cameraDir = () => join(suite.server.dataDir, "camera");
-const onCamera = (names: string[]) => names.forEach((name) => copyFileSync(join(shotsDir, name), join(cameraDir(), name)));
+const onCamera = (names: string[]) =>
+  names.forEach((name) => copyFileSync(join(shotsDir, name), join(cameraDir(), name)));
 const emptyCamera = () => readdirSync(cameraDir()).forEach((name) => rmSync(join(cameraDir(), name)));
 
 /** Every file named `name` in the local server's drive folders, by its path below them. */
@@ -84,22 +86,29 @@ async function shoot(page: Page, names: string[]): Promise<void> {
  * app starts, may have queued a new photo already; the others are started from their tiles.
  */
 async function uploadFromTiles(page: Page, names: string[]): Promise<void> {
-  for (const name of names) if ((await statusOf(page, name)) === "上传") await tile(page, name).locator(".qv-photo-status").click();
+  for (const name of names)
+    if ((await statusOf(page, name)) === "上传") await tile(page, name).locator(".qv-photo-status").click();
 }
 
 /** Imports pictures through the panel's "手机照片上传" and starts each upload from its tile. */
 async function importAndUpload(page: Page, names: string[]): Promise<void> {
   await page.getByRole("button", { name: "设置", exact: true }).click();
-  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: /手机照片上传/ }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("button", { name: /手机照片上传/ }).click(),
+  ]);
   expect(await page.getByLabel("设置面板").count()).toBe(0);
-  await chooser.setFiles(names.map((name) => ({ name, mimeType: "image/jpeg", buffer: readFileSync(join(shotsDir, name)) })));
+  await chooser.setFiles(
+    names.map((name) => ({ name, mimeType: "image/jpeg", buffer: readFileSync(join(shotsDir, name)) })),
+  );
   for (const name of names) await expect.poll(() => tile(page, name).count(), { timeout: 15_000 }).toBe(1);
   await uploadFromTiles(page, names);
 }
 
 /** The album's record as the server has it. */
 async function albumNamed(token: string, name: string): Promise<Record<string, any>> {
-  const albums: Record<string, any>[] = (await apiAs(suite.server, token, "GET", "album/getUserAllAlbums?page=1&pageSize=50&type=all"))?.list ?? [];
+  const albums: Record<string, any>[] =
+    (await apiAs(suite.server, token, "GET", "album/getUserAllAlbums?page=1&pageSize=50&type=all"))?.list ?? [];
   const album = albums.find((entry) => entry.albumName === name);
   expect(album, `album ${name} on the server`).toBeTruthy();
   return album!;
@@ -118,7 +127,9 @@ function decodeQr(png: Buffer): string | undefined {
 const ROAD_BUDGET_MS = 180_000;
 
 describe("a photographer's whole road in the browser", () => {
-  it("from a new user to delivered photos, then an AI album with retouched copies", { timeout: ROAD_BUDGET_MS }, async () => {
+  it("from a new user to delivered photos, then an AI album with retouched copies", {
+    timeout: ROAD_BUDGET_MS,
+  }, async () => {
     const { context, page, errors } = await newPhonePage(suite.browser, suite.server.baseUrl);
     const token = watchToken(page);
 
@@ -245,7 +256,8 @@ describe("a photographer's whole road in the browser", () => {
     await expect.poll(() => page.getByRole("img", { name: "效果图" }).isVisible(), { timeout: 15_000 }).toBe(true);
     await page.getByRole("radio", { name: "AI修图" }).click();
     const portrait = await albumNamed(token(), "AI人像相册");
-    const aiOn = async () => (await apiAs(suite.server, token(), "GET", `album/getAlbumInfo?albumId=${portrait.ID}`))?.enableAiRetouch;
+    const aiOn = async () =>
+      (await apiAs(suite.server, token(), "GET", `album/getAlbumInfo?albumId=${portrait.ID}`))?.enableAiRetouch;
     await expect.poll(aiOn, { timeout: 15_000 }).toBe(true);
     // The studio puts its preset in force once its list has loaded; leaving before that leaves the
     // album without a recipe, and its originals would become the copies after the 10 s wait.

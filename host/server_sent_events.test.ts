@@ -21,30 +21,37 @@ describe("following an event stream", () => {
     ["the stream breaks", (signal: AbortSignal) => Promise.resolve(streamOf("data: one\n\n", "break", signal))],
     ["the stream ends", (signal: AbortSignal) => Promise.resolve(streamOf("data: one\n\n", "end", signal))],
     ["the request fails", () => Promise.reject(new Error("HTTP 502"))],
-  ])("opens it again after a pause when %s, and stopping aborts the open stream and ends the loop", async (_case, first) => {
-    const signals: AbortSignal[] = [];
-    const data: string[] = [];
-    const open = (signal: AbortSignal) => {
-      signals.push(signal);
-      return signals.length === 1 ? first(signal) : Promise.resolve(streamOf("data: two\n\n", "stay open", signal));
-    };
-    const stop = followServerSentEvents(open, (value) => data.push(value), 5);
+  ])(
+    "opens it again after a pause when %s, and stopping aborts the open stream and ends the loop",
+    async (_case, first) => {
+      const signals: AbortSignal[] = [];
+      const data: string[] = [];
+      const open = (signal: AbortSignal) => {
+        signals.push(signal);
+        return signals.length === 1 ? first(signal) : Promise.resolve(streamOf("data: two\n\n", "stay open", signal));
+      };
+      const stop = followServerSentEvents(open, (value) => data.push(value), 5);
 
-    await vi.waitFor(() => expect(data.at(-1)).toBe("two"));
-    expect(signals).toHaveLength(2);
-    expect(signals[1]!.aborted).toBe(false);
-    stop();
-    expect(signals[1]!.aborted).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(signals).toHaveLength(2);
-  });
+      await vi.waitFor(() => expect(data.at(-1)).toBe("two"));
+      expect(signals).toHaveLength(2);
+      expect(signals[1]!.aborted).toBe(false);
+      stop();
+      expect(signals[1]!.aborted).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(signals).toHaveLength(2);
+    },
+  );
 
   it("stopping during the pause opens nothing more", async () => {
     const signals: AbortSignal[] = [];
-    const stop = followServerSentEvents((signal) => {
-      signals.push(signal);
-      return Promise.reject(new Error("server down"));
-    }, () => undefined, 30);
+    const stop = followServerSentEvents(
+      (signal) => {
+        signals.push(signal);
+        return Promise.reject(new Error("server down"));
+      },
+      () => undefined,
+      30,
+    );
     await vi.waitFor(() => expect(signals).toHaveLength(1));
     stop();
     await new Promise((resolve) => setTimeout(resolve, 80));

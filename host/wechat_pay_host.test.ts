@@ -24,7 +24,9 @@ function standIn(reply: () => Promise<Response>) {
 }
 
 const sheetButton = (name: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>("[role=dialog] button")].find((button) => button.textContent === name)!;
+  [...document.querySelectorAll<HTMLButtonElement>("[role=dialog] button")].find(
+    (button) => button.textContent === name,
+  )!;
 
 describe("WechatPayStandIn", () => {
   it("pays through the server's payment side once the user confirms, and answers its code", async () => {
@@ -44,7 +46,11 @@ describe("WechatPayStandIn", () => {
   });
 
   it.each([
-    ["the server refuses the order", async () => Response.json({ errCode: -1, errStr: "订单已过期" }, { status: 400 }), -1],
+    [
+      "the server refuses the order",
+      async () => Response.json({ errCode: -1, errStr: "订单已过期" }, { status: 400 }),
+      -1,
+    ],
     ["the server cannot be reached", async () => Promise.reject(new TypeError("fetch failed")), -1],
   ])("reports a failure when %s", async (_case, reply, errCode) => {
     const { wechat, responses } = standIn(reply);

@@ -51,7 +51,9 @@ export class WechatPayStandIn implements WechatPay {
       return;
     }
     const confirmed = await this.askUser(request);
-    this.subscribers.deliver(confirmed ? await this.confirm(request) : { kind: "pay", errCode: WECHAT_USER_CANCEL, errStr: "用户取消" });
+    this.subscribers.deliver(
+      confirmed ? await this.confirm(request) : { kind: "pay", errCode: WECHAT_USER_CANCEL, errStr: "用户取消" },
+    );
   }
 
   addSubscriber(listener: WechatResponseListener): void {
@@ -105,7 +107,8 @@ function cashierSheet(doc: Document, prepayId: string): HTMLElement {
     "position:fixed;inset:0;z-index:2147483000;display:flex;flex-direction:column;justify-content:flex-end;" +
     "background:rgba(0,0,0,0.5);font-family:system-ui,sans-serif;";
   const panel = doc.createElement("div");
-  panel.style.cssText = "background:#f7f7f7;border-radius:12px 12px 0 0;padding:20px 20px 28px;text-align:center;color:#111;";
+  panel.style.cssText =
+    "background:#f7f7f7;border-radius:12px 12px 0 0;padding:20px 20px 28px;text-align:center;color:#111;";
   const title = doc.createElement("div");
   title.textContent = "微信支付";
   title.style.cssText = "font-size:17px;font-weight:600;";
@@ -125,7 +128,8 @@ function cashierSheet(doc: Document, prepayId: string): HTMLElement {
   cancel.type = "button";
   cancel.dataset.action = "cancel";
   cancel.textContent = "取消";
-  cancel.style.cssText = "display:block;width:100%;margin-top:10px;height:40px;border:none;background:none;color:#576b95;font-size:16px;";
+  cancel.style.cssText =
+    "display:block;width:100%;margin-top:10px;height:40px;border:none;background:none;color:#576b95;font-size:16px;";
   panel.append(title, note, order, confirm, cancel);
   sheet.append(panel);
   return sheet;

@@ -13,10 +13,14 @@ const text = (path: string) => readFileSync(join(android, path), "utf8");
 
 /** The installed packages of "dependencies" that are Capacitor plug-ins with an Android side. */
 function androidPlugins(): string[] {
-  const manifest = JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as { dependencies: Record<string, string> };
+  const manifest = JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as {
+    dependencies: Record<string, string>;
+  };
   return Object.keys(manifest.dependencies).filter((name) => {
     const folder = join(projectRoot, "node_modules", name);
-    const plugin = JSON.parse(readFileSync(join(folder, "package.json"), "utf8")) as { capacitor?: { android?: unknown } };
+    const plugin = JSON.parse(readFileSync(join(folder, "package.json"), "utf8")) as {
+      capacitor?: { android?: unknown };
+    };
     return plugin.capacitor?.android !== undefined && existsSync(join(folder, "android"));
   });
 }
@@ -30,7 +34,9 @@ describe("the Android project", () => {
 
   it("builds every installed plug-in's Android side, among them the gallery and the Wi-Fi address", () => {
     const plugins = androidPlugins();
-    expect(plugins).toEqual(expect.arrayContaining(["@capacitor-community/media", "@capgo/capacitor-wifi", "@capacitor-community/sqlite"]));
+    expect(plugins).toEqual(
+      expect.arrayContaining(["@capacitor-community/media", "@capgo/capacitor-wifi", "@capacitor-community/sqlite"]),
+    );
     const settings = text("capacitor.settings.gradle");
     for (const name of plugins) expect(settings, name).toContain(`new File('../node_modules/${name}/android')`);
   });

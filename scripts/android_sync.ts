@@ -27,7 +27,9 @@ if (synced !== 0) {
 }
 const changed = PLUGIN_LISTS.filter((file, index) => read(join(android, file)) !== before[index]);
 if (changed.length > 0) {
-  console.error(`Android 工程的插件列表与已安装的插件不一致（${changed.join("、")}）：请提交 npx cap sync android 写下的变更`);
+  console.error(
+    `Android 工程的插件列表与已安装的插件不一致（${changed.join("、")}）：请提交 npx cap sync android 写下的变更`,
+  );
   process.exit(1);
 }
 if (read(join(android, WEB_PAGE)) !== read(join(projectRoot, "dist", "index.html"))) {

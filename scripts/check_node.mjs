@@ -24,8 +24,14 @@ export function nodeVersionProblem(current, range) {
     if (part < wanted[index]) {
       const wantedText = range.replace(/^\s*>=\s*v?/, "").trim();
       return (
-        "Quorvel 需要 Node.js " + wantedText + " 或更新版本（当前为 " + current + "）：" +
-        "请从 " + DOWNLOAD_PAGE + " 安装 Node.js 24 LTS（或用 nvm install 24；在 Debian/Ubuntu 上 bash scripts/bootstrap.sh start 或 test 会自动装好），再重新运行这条命令"
+        "Quorvel 需要 Node.js " +
+        wantedText +
+        " 或更新版本（当前为 " +
+        current +
+        "）：" +
+        "请从 " +
+        DOWNLOAD_PAGE +
+        " 安装 Node.js 24 LTS（或用 nvm install 24；在 Debian/Ubuntu 上 bash scripts/bootstrap.sh start 或 test 会自动装好），再重新运行这条命令"
       );
     }
   }

@@ -50,7 +50,9 @@ describe("the Node.js version check", () => {
 
   it("runs before the install and before every script that Node.js runs from TypeScript", () => {
     expect(packageJson.scripts.preinstall).toBe("node scripts/check_node.mjs");
-    const typeScriptScripts = Object.entries(packageJson.scripts).filter(([, command]) => /\bnode \S+\.ts\b/.test(command));
+    const typeScriptScripts = Object.entries(packageJson.scripts).filter(([, command]) =>
+      /\bnode \S+\.ts\b/.test(command),
+    );
     expect(typeScriptScripts.map(([name]) => name).sort()).toEqual(["bench", "dev", "start", "test"]);
     for (const [, command] of typeScriptScripts) expect(command).toMatch(/^node scripts\/check_node\.mjs && /);
   });

@@ -16,7 +16,11 @@ const RULES: readonly [name: string, roots: string[], rule: IForbiddenRuleType][
   ["server/api/ has no import circle", ["server/api"], noCircleIn("server/api/")],
   ["src/platform/ has no import circle", ["src/platform"], noCircleIn("src/platform/")],
   // What the server shares with the app (models, image helpers) it imports without the app's HTTP client.
-  ["the server, its tests included, does not import the app's HTTP client", ["server"], { from: { path: "^server/" }, to: { path: "^src/net/" } }],
+  [
+    "the server, its tests included, does not import the app's HTTP client",
+    ["server"],
+    { from: { path: "^server/" }, to: { path: "^src/net/" } },
+  ],
 ];
 
 /** The imports that break `rule`, each as "a.ts → b.ts", with the rest of the circle for a circle rule. */
@@ -39,7 +43,11 @@ async function violations(roots: string[], rule: IForbiddenRuleType): Promise<st
 }
 
 describe("import structure", () => {
-  it.each(RULES)("%s", async (_name, roots, rule) => {
-    expect(await violations(roots, rule)).toEqual([]);
-  }, 60_000); // reads every file of the area and what it imports
+  it.each(RULES)(
+    "%s",
+    async (_name, roots, rule) => {
+      expect(await violations(roots, rule)).toEqual([]);
+    },
+    60_000,
+  ); // reads every file of the area and what it imports
 });

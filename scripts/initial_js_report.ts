@@ -14,7 +14,9 @@ interface ChunkLike {
 /** The entry chunks and every chunk they import statically: what the browser must fetch before the app starts. */
 export function initialChunks(bundle: Record<string, { type: string }>): string[] {
   const chunks = new Map(
-    Object.entries(bundle).filter((entry): entry is [string, ChunkLike & { type: string }] => entry[1].type === "chunk"),
+    Object.entries(bundle).filter(
+      (entry): entry is [string, ChunkLike & { type: string }] => entry[1].type === "chunk",
+    ),
   );
   const seen = new Set<string>();
   const visit = (name: string) => {

@@ -86,7 +86,8 @@ class Picture {
     const raw = Buffer.alloc(rowLength * this.height);
     for (let y = 0; y < this.height; y++) {
       raw[y * rowLength] = 0; // no filter
-      for (let x = 0; x < this.width * 4; x++) raw[y * rowLength + 1 + x] = Math.round(this.pixels[y * this.width * 4 + x]);
+      for (let x = 0; x < this.width * 4; x++)
+        raw[y * rowLength + 1 + x] = Math.round(this.pixels[y * this.width * 4 + x]);
     }
     const header = Buffer.alloc(13);
     header.writeUInt32BE(this.width, 0);
@@ -115,7 +116,14 @@ function solid(colour: Rgba): () => Rgba {
 }
 
 /** A linear gradient from `from` at (x0, y0) to `to` at (x1, y1). */
-function gradient(from: Rgba, to: Rgba, x0: number, y0: number, x1: number, y1: number): (x: number, y: number) => Rgba {
+function gradient(
+  from: Rgba,
+  to: Rgba,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+): (x: number, y: number) => Rgba {
   const dx = x1 - x0;
   const dy = y1 - y0;
   const lengthSquared = dx * dx + dy * dy || 1;
@@ -166,7 +174,11 @@ function contains(shape: Shape, x: number, y: number): boolean {
     case "rect": {
       const qx = Math.max(Math.abs(x - (shape.x + shape.w / 2)) - (shape.w / 2 - shape.r), 0);
       const qy = Math.max(Math.abs(y - (shape.y + shape.h / 2)) - (shape.h / 2 - shape.r), 0);
-      return Math.hypot(qx, qy) <= shape.r && Math.abs(x - (shape.x + shape.w / 2)) <= shape.w / 2 && Math.abs(y - (shape.y + shape.h / 2)) <= shape.h / 2;
+      return (
+        Math.hypot(qx, qy) <= shape.r &&
+        Math.abs(x - (shape.x + shape.w / 2)) <= shape.w / 2 &&
+        Math.abs(y - (shape.y + shape.h / 2)) <= shape.h / 2
+      );
     }
     case "poly": {
       let odd = false;
@@ -217,16 +229,48 @@ const GLYPHS = {
   tick: [line(0.28, 0.52, 0.44, 0.68, 0.1), line(0.44, 0.68, 0.73, 0.35, 0.1)],
   house: [poly([0.22, 0.5], [0.5, 0.24], [0.78, 0.5]), rect(0.3, 0.46, 0.4, 0.3, 0.03)],
   person: [circle(0.5, 0.36, 0.13), rect(0.27, 0.54, 0.46, 0.24, 0.12)],
-  people: [circle(0.38, 0.38, 0.1), rect(0.2, 0.52, 0.36, 0.22, 0.1), circle(0.64, 0.4, 0.09), rect(0.5, 0.54, 0.3, 0.2, 0.09)],
+  people: [
+    circle(0.38, 0.38, 0.1),
+    rect(0.2, 0.52, 0.36, 0.22, 0.1),
+    circle(0.64, 0.4, 0.09),
+    rect(0.5, 0.54, 0.3, 0.2, 0.09),
+  ],
   camera: [rect(0.2, 0.34, 0.6, 0.42, 0.06), rect(0.38, 0.26, 0.24, 0.12, 0.03)],
-  gear: [ring(0.5, 0.5, 0.19, 0.11), ...[0, 1, 2, 3, 4, 5].map((i) => line(0.5 + 0.2 * Math.cos((i * Math.PI) / 3), 0.5 + 0.2 * Math.sin((i * Math.PI) / 3), 0.5 + 0.29 * Math.cos((i * Math.PI) / 3), 0.5 + 0.29 * Math.sin((i * Math.PI) / 3), 0.11))],
+  gear: [
+    ring(0.5, 0.5, 0.19, 0.11),
+    ...[0, 1, 2, 3, 4, 5].map((i) =>
+      line(
+        0.5 + 0.2 * Math.cos((i * Math.PI) / 3),
+        0.5 + 0.2 * Math.sin((i * Math.PI) / 3),
+        0.5 + 0.29 * Math.cos((i * Math.PI) / 3),
+        0.5 + 0.29 * Math.sin((i * Math.PI) / 3),
+        0.11,
+      ),
+    ),
+  ],
   eye: [ring(0.5, 0.5, 0.25, 0.06), circle(0.5, 0.5, 0.1)],
   link: [ring(0.38, 0.5, 0.15, 0.08), ring(0.62, 0.5, 0.15, 0.08)],
-  qr: [rect(0.22, 0.22, 0.22, 0.22, 0.03), rect(0.56, 0.22, 0.22, 0.22, 0.03), rect(0.22, 0.56, 0.22, 0.22, 0.03), rect(0.56, 0.56, 0.1, 0.1), rect(0.68, 0.68, 0.1, 0.1)],
+  qr: [
+    rect(0.22, 0.22, 0.22, 0.22, 0.03),
+    rect(0.56, 0.22, 0.22, 0.22, 0.03),
+    rect(0.22, 0.56, 0.22, 0.22, 0.03),
+    rect(0.56, 0.56, 0.1, 0.1),
+    rect(0.68, 0.68, 0.1, 0.1),
+  ],
   trash: [rect(0.3, 0.36, 0.4, 0.42, 0.05), line(0.24, 0.3, 0.76, 0.3, 0.07), line(0.42, 0.24, 0.58, 0.24, 0.07)],
   arrowUp: [line(0.5, 0.74, 0.5, 0.3, 0.1), line(0.5, 0.28, 0.32, 0.46, 0.1), line(0.5, 0.28, 0.68, 0.46, 0.1)],
-  arrowDown: [line(0.5, 0.26, 0.5, 0.66, 0.1), line(0.5, 0.7, 0.32, 0.52, 0.1), line(0.5, 0.7, 0.68, 0.52, 0.1), line(0.28, 0.78, 0.72, 0.78, 0.08)],
-  arrowsLeftRight: [line(0.24, 0.4, 0.74, 0.4, 0.08), line(0.74, 0.4, 0.62, 0.3, 0.08), line(0.26, 0.6, 0.76, 0.6, 0.08), line(0.26, 0.6, 0.38, 0.7, 0.08)],
+  arrowDown: [
+    line(0.5, 0.26, 0.5, 0.66, 0.1),
+    line(0.5, 0.7, 0.32, 0.52, 0.1),
+    line(0.5, 0.7, 0.68, 0.52, 0.1),
+    line(0.28, 0.78, 0.72, 0.78, 0.08),
+  ],
+  arrowsLeftRight: [
+    line(0.24, 0.4, 0.74, 0.4, 0.08),
+    line(0.74, 0.4, 0.62, 0.3, 0.08),
+    line(0.26, 0.6, 0.76, 0.6, 0.08),
+    line(0.26, 0.6, 0.38, 0.7, 0.08),
+  ],
   undo: [
     ...arc(0.56, 0.5, 0.18, -Math.PI / 2, Math.PI / 2),
     line(0.3, 0.32, 0.56, 0.32, 0.08),
@@ -236,22 +280,40 @@ const GLYPHS = {
   ],
   list: [0.32, 0.5, 0.68].flatMap((y) => [circle(0.28, y, 0.045), line(0.4, y, 0.74, y, 0.07)]),
   crown: [poly([0.22, 0.7], [0.22, 0.34], [0.38, 0.5], [0.5, 0.28], [0.62, 0.5], [0.78, 0.34], [0.78, 0.7])],
-  star: [poly(...Array.from({ length: 10 }, (_, i): [number, number] => {
-    const radius = i % 2 === 0 ? 0.3 : 0.13;
-    const angle = -Math.PI / 2 + (i * Math.PI) / 5;
-    return [0.5 + radius * Math.cos(angle), 0.52 + radius * Math.sin(angle)];
-  }))],
+  star: [
+    poly(
+      ...Array.from({ length: 10 }, (_, i): [number, number] => {
+        const radius = i % 2 === 0 ? 0.3 : 0.13;
+        const angle = -Math.PI / 2 + (i * Math.PI) / 5;
+        return [0.5 + radius * Math.cos(angle), 0.52 + radius * Math.sin(angle)];
+      }),
+    ),
+  ],
   power: [ring(0.5, 0.54, 0.22, 0.08), line(0.5, 0.24, 0.5, 0.5, 0.09)],
   exclamation: [line(0.5, 0.26, 0.5, 0.58, 0.11), circle(0.5, 0.72, 0.06)],
   shield: [poly([0.5, 0.2], [0.76, 0.3], [0.72, 0.58], [0.5, 0.8], [0.28, 0.58], [0.24, 0.3])],
   idCard: [rect(0.18, 0.3, 0.64, 0.42, 0.06)],
   headset: [ring(0.5, 0.52, 0.24, 0.07), rect(0.22, 0.5, 0.12, 0.2, 0.04), rect(0.66, 0.5, 0.12, 0.2, 0.04)],
-  grid: [rect(0.24, 0.24, 0.22, 0.22, 0.04), rect(0.54, 0.24, 0.22, 0.22, 0.04), rect(0.24, 0.54, 0.22, 0.22, 0.04), rect(0.54, 0.54, 0.22, 0.22, 0.04)],
+  grid: [
+    rect(0.24, 0.24, 0.22, 0.22, 0.04),
+    rect(0.54, 0.24, 0.22, 0.22, 0.04),
+    rect(0.24, 0.54, 0.22, 0.22, 0.04),
+    rect(0.54, 0.54, 0.22, 0.22, 0.04),
+  ],
   picture: [poly([0.2, 0.74], [0.42, 0.42], [0.56, 0.6], [0.66, 0.5], [0.8, 0.74]), circle(0.66, 0.32, 0.08)],
-  share: [circle(0.32, 0.5, 0.09), circle(0.68, 0.3, 0.09), circle(0.68, 0.7, 0.09), line(0.32, 0.5, 0.68, 0.3, 0.06), line(0.32, 0.5, 0.68, 0.7, 0.06)],
+  share: [
+    circle(0.32, 0.5, 0.09),
+    circle(0.68, 0.3, 0.09),
+    circle(0.68, 0.7, 0.09),
+    line(0.32, 0.5, 0.68, 0.3, 0.06),
+    line(0.32, 0.5, 0.68, 0.7, 0.06),
+  ],
   drop: [circle(0.5, 0.6, 0.19), poly([0.32, 0.54], [0.5, 0.2], [0.68, 0.54])],
   ticket: [rect(0.2, 0.32, 0.6, 0.36, 0.05)],
-  wand: [line(0.28, 0.74, 0.6, 0.42, 0.09), poly([0.66, 0.2], [0.7, 0.32], [0.82, 0.36], [0.7, 0.4], [0.66, 0.52], [0.62, 0.4], [0.5, 0.36], [0.62, 0.32])],
+  wand: [
+    line(0.28, 0.74, 0.6, 0.42, 0.09),
+    poly([0.66, 0.2], [0.7, 0.32], [0.82, 0.36], [0.7, 0.4], [0.66, 0.52], [0.62, 0.4], [0.5, 0.36], [0.62, 0.32]),
+  ],
   touch: [ring(0.5, 0.5, 0.3, 0.08), circle(0.5, 0.5, 0.14)],
   dot: [circle(0.5, 0.5, 0.3)],
 } satisfies Record<string, Shape[]>;
@@ -292,13 +354,28 @@ function emptyMark(ink: Rgba, size = 54): Picture {
 }
 
 /** A rounded card with a gradient and, optionally, a glyph at its centre. */
-function card(width: number, height: number, from: Rgba, to: Rgba, glyph?: Glyph, ink: Rgba = WHITE, radius = 0.06): Picture {
+function card(
+  width: number,
+  height: number,
+  from: Rgba,
+  to: Rgba,
+  glyph?: Glyph,
+  ink: Rgba = WHITE,
+  radius = 0.06,
+): Picture {
   const picture = new Picture(width, height);
   const shortSide = Math.min(width, height);
   const ground = gradient(from, to, 0, 0, width, height);
   picture.fill((x, y) => contains(rect(0, 0, width, height, radius * shortSide), x, y), ground);
   const glyphSize = shortSide * 0.85;
-  if (glyph) drawGlyph(picture, glyph, ink, { left: (width - glyphSize) / 2, top: (height - glyphSize) / 2, size: glyphSize }, ground);
+  if (glyph)
+    drawGlyph(
+      picture,
+      glyph,
+      ink,
+      { left: (width - glyphSize) / 2, top: (height - glyphSize) / 2, size: glyphSize },
+      ground,
+    );
   return picture;
 }
 
@@ -327,7 +404,10 @@ function background(width: number, height: number, from: Rgba, to: Rgba): Pictur
 
 function checkerboard(width: number, height: number, cell: number): Picture {
   const picture = new Picture(width, height);
-  picture.fill(() => true, (x, y) => ((Math.floor(x / cell) + Math.floor(y / cell)) % 2 === 0 ? WHITE : PALE));
+  picture.fill(
+    () => true,
+    (x, y) => ((Math.floor(x / cell) + Math.floor(y / cell)) % 2 === 0 ? WHITE : PALE),
+  );
   return picture;
 }
 

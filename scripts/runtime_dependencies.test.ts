@@ -19,7 +19,11 @@ const SPECIFIERS = [
 
 function packageOf(specifier: string): string | undefined {
   if (specifier.startsWith(".") || specifier.startsWith("/") || specifier.startsWith("node:")) return undefined;
-  const name = specifier.split("?")[0]!.split("/").slice(0, specifier.startsWith("@") ? 2 : 1).join("/");
+  const name = specifier
+    .split("?")[0]!
+    .split("/")
+    .slice(0, specifier.startsWith("@") ? 2 : 1)
+    .join("/");
   return builtinModules.includes(name) ? undefined : name;
 }
 
@@ -50,11 +54,15 @@ function packagesLoadedFrom(entries: readonly string[]): Map<string, string> {
 
 describe("the packages `npm start` needs", () => {
   it("are all listed under dependencies, so a production install can start the app", () => {
-    const manifest = JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as { dependencies: Record<string, string> };
+    const manifest = JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as {
+      dependencies: Record<string, string>;
+    };
     const loaded = packagesLoadedFrom(ENTRIES);
     // The walk reaches the server's picture work and the build's plug-ins.
     expect([...loaded.keys()]).toEqual(expect.arrayContaining(["sharp", "hono", "vite", "react"]));
-    const missing = [...loaded].filter(([name]) => !(name in manifest.dependencies)).map(([name, file]) => `${name} (${file})`);
+    const missing = [...loaded]
+      .filter(([name]) => !(name in manifest.dependencies))
+      .map(([name, file]) => `${name} (${file})`);
     expect(missing).toEqual([]);
   });
 });

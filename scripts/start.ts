@@ -11,7 +11,9 @@ if (!listFiles) console.log("正在构建页面……");
 const built = await exitCode(spawnBuild());
 if (built !== 0) process.exit(built);
 if (!listFiles) {
-  const files = readdirSync(join(projectRoot, "dist"), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).length;
+  const files = readdirSync(join(projectRoot, "dist"), { recursive: true, withFileTypes: true }).filter((entry) =>
+    entry.isFile(),
+  ).length;
   console.log(`构建完成：dist/ 共 ${files} 个文件（QUORVEL_BUILD_FILES=1 npm start 列出每个文件）`);
 }
 

@@ -22,9 +22,16 @@ describe("debug logs in the test output", () => {
     ["a passing run shows none", {}, { passing: false, failing: false }],
     ["a failing test shows its own", { QUORVEL_FIXTURE_FAIL: "1" }, { passing: false, failing: true }],
     ["QUORVEL_DEBUG=1 shows every test's", { QUORVEL_DEBUG: "1" }, { passing: true, failing: true }],
-  ])("%s", async (_case, env, shown) => {
-    const printed = await fixtureRun(env);
-    expect(printed).toMatch(/Tests\s+.*passed/);
-    expect({ passing: printed.includes("log of a passing test"), failing: printed.includes("log of a failing test") }).toEqual(shown);
-  }, 60_000);
+  ])(
+    "%s",
+    async (_case, env, shown) => {
+      const printed = await fixtureRun(env);
+      expect(printed).toMatch(/Tests\s+.*passed/);
+      expect({
+        passing: printed.includes("log of a passing test"),
+        failing: printed.includes("log of a failing test"),
+      }).toEqual(shown);
+    },
+    60_000,
+  );
 });

@@ -8,7 +8,7 @@ import { createServerApp, missingBuildMessage, type ServerAppOptions } from "./a
 import { fail, ok } from "./envelope.ts";
 import type { ApiModule } from "./api/modules.ts";
 
-const indexHtml = "<!doctype html><html><head><title>Quorvel</title></head><body><div id=\"root\"></div></body></html>";
+const indexHtml = '<!doctype html><html><head><title>Quorvel</title></head><body><div id="root"></div></body></html>';
 const notFoundEnvelope = { code: 404, message: "接口不存在", data: null };
 
 let workDir: string;
@@ -66,17 +66,22 @@ describe("createServerApp: the built app", () => {
     { accept: "gzip, deflate, br, zstd", encoding: "br", decode: brotliDecompressSync },
     { accept: "gzip", encoding: "gzip", decode: gunzipSync },
     { accept: "", encoding: null, decode: (bytes: Buffer) => bytes },
-  ])("sends the build's $encoding copy of a file to a browser that accepts '$accept'", async ({ accept, encoding, decode }) => {
-    const script = "console.log('app');".repeat(50);
-    writeFileSync(join(distDir, "assets", "big.js"), script);
-    writeFileSync(join(distDir, "assets", "big.js.br"), brotliCompressSync(script));
-    writeFileSync(join(distDir, "assets", "big.js.gz"), gzipSync(script));
-    const reply = await appFor({ dataDir, distDir }).request("/assets/big.js", { headers: { "Accept-Encoding": accept } });
-    expect(reply.status).toBe(200);
-    expect(reply.headers.get("content-type")).toMatch(/^text\/javascript/);
-    expect(reply.headers.get("content-encoding")).toBe(encoding);
-    expect(decode(Buffer.from(await reply.arrayBuffer())).toString()).toBe(script);
-  });
+  ])(
+    "sends the build's $encoding copy of a file to a browser that accepts '$accept'",
+    async ({ accept, encoding, decode }) => {
+      const script = "console.log('app');".repeat(50);
+      writeFileSync(join(distDir, "assets", "big.js"), script);
+      writeFileSync(join(distDir, "assets", "big.js.br"), brotliCompressSync(script));
+      writeFileSync(join(distDir, "assets", "big.js.gz"), gzipSync(script));
+      const reply = await appFor({ dataDir, distDir }).request("/assets/big.js", {
+        headers: { "Accept-Encoding": accept },
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get("content-type")).toMatch(/^text\/javascript/);
+      expect(reply.headers.get("content-encoding")).toBe(encoding);
+      expect(decode(Buffer.from(await reply.arrayBuffer())).toString()).toBe(script);
+    },
+  );
 
   it.each(["/%2e%2e/secret.txt", "/assets/%2e%2e/%2e%2e/secret.txt", "/..%2fsecret.txt"])(
     "never serves a file outside the build for %s",
@@ -159,7 +164,12 @@ describe("createServerApp: the API", () => {
       method: "POST",
     });
     expect(reply.status).toBe(200);
-    expect(await reply.json()).toEqual({ code: 1001, message: "相册名称不能为空", msg: "相册名称不能为空", data: null });
+    expect(await reply.json()).toEqual({
+      code: 1001,
+      message: "相册名称不能为空",
+      msg: "相册名称不能为空",
+      data: null,
+    });
   });
 
   it("keeps the 404 envelope for paths and methods no module serves", async () => {
@@ -178,7 +188,8 @@ describe("createServerApp: the API", () => {
 });
 
 describe("createServerApp: the data folder", () => {
-  const themes = async (app: Hono) => ((await (await app.request("/api/at/getAlbumThemePublic")).json()) as { data: unknown[] }).data;
+  const themes = async (app: Hono) =>
+    ((await (await app.request("/api/at/getAlbumThemePublic")).json()) as { data: unknown[] }).data;
 
   it("seeds a fresh folder once; a restart keeps the data as it was", async () => {
     const first = createServerApp({ dataDir, distDir });
@@ -220,20 +231,21 @@ describe("createServerApp: the data folder", () => {
 });
 
 describe("createServerApp: the host a request names", () => {
-  it.each(["http://127.0.0.1:8787/api/vip/getVipList", "http://localhost/api/vip/getVipList", "http://[::1]:8787/api/vip/getVipList"])(
-    "answers a loopback address: %s",
-    async (url) => {
-      expect((await appFor({ dataDir, distDir }).request(url)).status).toBe(200);
-    },
-  );
+  it.each([
+    "http://127.0.0.1:8787/api/vip/getVipList",
+    "http://localhost/api/vip/getVipList",
+    "http://[::1]:8787/api/vip/getVipList",
+  ])("answers a loopback address: %s", async (url) => {
+    expect((await appFor({ dataDir, distDir }).request(url)).status).toBe(200);
+  });
 
-  it.each(["http://evil.example/api/vip/getVipList", "http://192.168.1.5:8787/", "http://127.0.0.1.evil.example/oss/x"])(
-    "refuses another host, as a rebound name would bring: %s",
-    async (url) => {
-      const reply = await appFor({ dataDir, distDir }).request(url);
-      expect(reply.status).toBe(421);
-      expect(await reply.text()).not.toContain("<html");
-    },
-  );
+  it.each([
+    "http://evil.example/api/vip/getVipList",
+    "http://192.168.1.5:8787/",
+    "http://127.0.0.1.evil.example/oss/x",
+  ])("refuses another host, as a rebound name would bring: %s", async (url) => {
+    const reply = await appFor({ dataDir, distDir }).request(url);
+    expect(reply.status).toBe(421);
+    expect(await reply.text()).not.toContain("<html");
+  });
 });
-

@@ -84,7 +84,10 @@ export function createServerApp(options: ServerAppOptions): ServerApp {
   const clock = options.clock ?? systemClock;
   const { db, created } = openDatabase(join(options.dataDir, "quorvel.db"));
   const objects = new ObjectStore(join(options.dataDir, "oss"), uploadingFolder(options.dataDir));
-  const processedPictures = new ProcessedPictures(join(options.dataDir, "oss-processed"), uploadingFolder(options.dataDir));
+  const processedPictures = new ProcessedPictures(
+    join(options.dataDir, "oss-processed"),
+    uploadingFolder(options.dataDir),
+  );
   if (created) seedFreshDatabase(db, objects, clock.now());
 
   const outbox = new SmsOutbox();

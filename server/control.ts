@@ -55,7 +55,8 @@ export function controlRoutes(deps: ControlDeps): Hono {
       const vipMonths = body.vipMonths ?? 0;
       if (!Number.isInteger(coins) || (coins as number) < 0) return fail(c, 400, "coins 必须是非负整数");
       if (!Number.isInteger(vipMonths) || (vipMonths as number) < 0) return fail(c, 400, "vipMonths 必须是非负整数");
-      if (vipPlanId !== null && (!Number.isInteger(vipPlanId) || !findPlan(deps.db, vipPlanId as number))) return fail(c, 400, "vipPlanId 不存在");
+      if (vipPlanId !== null && (!Number.isInteger(vipPlanId) || !findPlan(deps.db, vipPlanId as number)))
+        return fail(c, 400, "vipPlanId 不存在");
       if (coins === 0 && (vipPlanId === null || vipMonths === 0)) return fail(c, 400, "兑换码需要金币或会员");
       const code = createRedeemCode(
         deps.db,

@@ -57,14 +57,19 @@ describe("fault injection", () => {
 
   it("stalls the body after its first bytes", async () => {
     dataOf(await arm({ path: "cuser/userInfo", kind: "stall" }));
-    const response = await fetch(new URL("api/cuser/userInfo", h.baseUrl), { headers: { "x-token": session.token }, signal: AbortSignal.timeout(300) });
+    const response = await fetch(new URL("api/cuser/userInfo", h.baseUrl), {
+      headers: { "x-token": session.token },
+      signal: AbortSignal.timeout(300),
+    });
     expect(response.status).toBe(200);
     await expect(response.text()).rejects.toThrow();
   });
 
   it("drops the connection without an answer", async () => {
     dataOf(await arm({ path: "cuser/userInfo", kind: "drop" }));
-    await expect(fetch(new URL("api/cuser/userInfo", h.baseUrl), { headers: { "x-token": session.token } })).rejects.toThrow();
+    await expect(
+      fetch(new URL("api/cuser/userInfo", h.baseUrl), { headers: { "x-token": session.token } }),
+    ).rejects.toThrow();
     dataOf(await userInfo());
   });
 
@@ -115,7 +120,9 @@ describe("the test control", () => {
   it("tells the last SMS code sent to a phone", async () => {
     const phone = newPhone();
     dataOf(await h.api("POST", "tencentSms/sendTencentSms", { json: { phone } }));
-    expect(dataOf(await h.call("GET", "test-control/sms-codes", { query: { phone } }))).toEqual({ code: h.sms.get(phone) });
+    expect(dataOf(await h.call("GET", "test-control/sms-codes", { query: { phone } }))).toEqual({
+      code: h.sms.get(phone),
+    });
     expectRefusal(await h.call("GET", "test-control/sms-codes", { query: { phone: newPhone() } }), 404, "没有");
   });
 });

@@ -58,7 +58,9 @@ export class FaultRegistry {
 
   /** Uses up one call of the first armed fault for this call, if any. */
   take(method: string, path: string): ArmedFault | undefined {
-    const index = this.#armed.findIndex((fault) => fault.path === path && (!fault.method || fault.method.toUpperCase() === method));
+    const index = this.#armed.findIndex(
+      (fault) => fault.path === path && (!fault.method || fault.method.toUpperCase() === method),
+    );
     if (index < 0) return undefined;
     const fault = this.#armed[index]!;
     fault.remaining -= 1;
@@ -71,17 +73,20 @@ export class FaultRegistry {
 export function parseFaultPlan(value: unknown): FaultPlan | string {
   if (typeof value !== "object" || value === null) return "请求体必须是 JSON 对象";
   const plan = value as Record<string, unknown>;
-  if (typeof plan.path !== "string" || plan.path === "" || plan.path.startsWith("/")) return "path 必须是 /api/ 之后的接口路径";
+  if (typeof plan.path !== "string" || plan.path === "" || plan.path.startsWith("/"))
+    return "path 必须是 /api/ 之后的接口路径";
   if (!faultKinds.includes(plan.kind as FaultKind)) return `kind 必须是 ${faultKinds.join("、")} 之一`;
   const times = plan.times ?? 1;
   if (!Number.isInteger(times) || (times as number) < 1) return "times 必须是正整数";
   for (const key of ["status", "code", "errno", "delayMs"] as const) {
     if (plan[key] !== undefined && !Number.isInteger(plan[key])) return `${key} 必须是整数`;
   }
-  if (plan.status !== undefined && ((plan.status as number) < 500 || (plan.status as number) > 599)) return "status 必须是 5xx";
+  if (plan.status !== undefined && ((plan.status as number) < 500 || (plan.status as number) > 599))
+    return "status 必须是 5xx";
   if (plan.message !== undefined && typeof plan.message !== "string") return "message 必须是文本";
   if (plan.method !== undefined && typeof plan.method !== "string") return "method 必须是文本";
-  if (plan.phase !== undefined && plan.phase !== "before" && plan.phase !== "after") return "phase 必须是 before 或 after";
+  if (plan.phase !== undefined && plan.phase !== "before" && plan.phase !== "after")
+    return "phase 必须是 before 或 after";
   return { ...(plan as unknown as FaultPlan), times: times as number };
 }
 
@@ -140,7 +145,9 @@ export function faultMiddleware(registry: FaultRegistry): MiddlewareHandler {
           c.res = await afterEndpoint(c, next, fault);
           return;
         }
-        return fault.kind === "drop" ? dropped(c) : stalled(200, new Headers({ "content-type": "application/json" }), '{"code":0,');
+        return fault.kind === "drop"
+          ? dropped(c)
+          : stalled(200, new Headers({ "content-type": "application/json" }), '{"code":0,');
     }
   };
 }

@@ -15,7 +15,13 @@ async function startUpOutput(): Promise<string[]> {
   dataDir = mkdtempSync(join(tmpdir(), "quorvel-main-"));
   const server = spawn(process.execPath, ["server/main.ts"], {
     cwd: projectRoot,
-    env: { ...process.env, QUORVEL_PORT: "0", QUORVEL_FTP_PORT: "0", QUORVEL_DATA_DIR: dataDir, QUORVEL_TEST_CONTROL: "0" },
+    env: {
+      ...process.env,
+      QUORVEL_PORT: "0",
+      QUORVEL_FTP_PORT: "0",
+      QUORVEL_DATA_DIR: dataDir,
+      QUORVEL_TEST_CONTROL: "0",
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let printed = "";

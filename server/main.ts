@@ -21,10 +21,13 @@ try {
 
   // The settings in force, then the address to open as the last line.
   console.log(`数据目录: ${settings.dataDir}`);
-  console.log(`相机文件夹: ${settings.camera.dir}（放入的 JPEG 即模拟相机新拍的照片；相机型号 ${settings.camera.model}）`);
+  console.log(
+    `相机文件夹: ${settings.camera.dir}（放入的 JPEG 即模拟相机新拍的照片；相机型号 ${settings.camera.model}）`,
+  );
   console.log(ftpConsoleLine(running.ftp));
   if (settings.testControl) console.warn("测试控制已开启 (/test-control/)：只用于测试");
-  if (!existsSync(join(projectRoot, "dist", "index.html"))) console.warn(`尚未找到构建好的页面，${missingBuildMessage}`);
+  if (!existsSync(join(projectRoot, "dist", "index.html")))
+    console.warn(`尚未找到构建好的页面，${missingBuildMessage}`);
   console.log(`Quorvel 已启动: ${running.url}`);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

@@ -60,7 +60,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     });
     function onStartError(error: NodeJS.ErrnoException): void {
       const reason =
-        error.code === "EADDRINUSE" ? `端口 ${options.port} 已被占用，请用 QUORVEL_PORT 换一个端口（0 = 任意空闲端口）` : error.message;
+        error.code === "EADDRINUSE"
+          ? `端口 ${options.port} 已被占用，请用 QUORVEL_PORT 换一个端口（0 = 任意空闲端口）`
+          : error.message;
       void stopAll().finally(() => reject(new Error(`Quorvel 服务无法启动: ${reason}`, { cause: error })));
     }
     server.once("error", onStartError);

@@ -1,6 +1,14 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { defaultCameraModel, defaultCameraProductName, defaultFtpPassivePorts, defaultFtpPort, defaultPort, projectRoot, readServerSettings } from "./settings.ts";
+import {
+  defaultCameraModel,
+  defaultCameraProductName,
+  defaultFtpPassivePorts,
+  defaultFtpPort,
+  defaultPort,
+  projectRoot,
+  readServerSettings,
+} from "./settings.ts";
 
 describe("readServerSettings", () => {
   it("works with nothing set: loopback, port 8787, .data in the project folder, a Canon camera on its camera folder", () => {
@@ -9,7 +17,12 @@ describe("readServerSettings", () => {
       port: defaultPort,
       dataDir: resolve(projectRoot, ".data"),
       testControl: false,
-      camera: { dir: resolve(projectRoot, ".data", "camera"), model: defaultCameraModel, productName: defaultCameraProductName, isPtp: false },
+      camera: {
+        dir: resolve(projectRoot, ".data", "camera"),
+        model: defaultCameraModel,
+        productName: defaultCameraProductName,
+        isPtp: false,
+      },
       ftp: { host: "127.0.0.1", port: defaultFtpPort, passivePorts: defaultFtpPassivePorts },
     });
     expect(defaultFtpPort).toBe(2121);
@@ -20,7 +33,13 @@ describe("readServerSettings", () => {
 
   it("reads the simulated camera's folder and names; the folder follows the data folder unless set", () => {
     expect(readServerSettings({ QUORVEL_DATA_DIR: "/srv/q" }).camera.dir).toBe("/srv/q/camera");
-    expect(readServerSettings({ QUORVEL_CAMERA_DIR: "shots", QUORVEL_CAMERA_MODEL: " ILCE-7M4 ", QUORVEL_CAMERA_PRODUCT: "Sony" }).camera).toEqual({
+    expect(
+      readServerSettings({
+        QUORVEL_CAMERA_DIR: "shots",
+        QUORVEL_CAMERA_MODEL: " ILCE-7M4 ",
+        QUORVEL_CAMERA_PRODUCT: "Sony",
+      }).camera,
+    ).toEqual({
       dir: resolve("shots"),
       model: "ILCE-7M4",
       productName: "Sony",
@@ -67,9 +86,18 @@ describe("readServerSettings", () => {
   it.each([
     [{ QUORVEL_FTP_PORT: "2131" }, { host: "127.0.0.1", port: 2131, passivePorts: { min: 50000, max: 50100 } }],
     [{ QUORVEL_FTP_PORT: " 0 " }, undefined],
-    [{ QUORVEL_FTP_HOST: " 192.168.1.20 " }, { host: "192.168.1.20", port: 2121, passivePorts: { min: 50000, max: 50100 } }],
-    [{ QUORVEL_FTP_PASV_PORTS: " 40000 - 40019 " }, { host: "127.0.0.1", port: 2121, passivePorts: { min: 40000, max: 40019 } }],
-    [{ QUORVEL_FTP_PASV_PORTS: "60000-60000" }, { host: "127.0.0.1", port: 2121, passivePorts: { min: 60000, max: 60000 } }],
+    [
+      { QUORVEL_FTP_HOST: " 192.168.1.20 " },
+      { host: "192.168.1.20", port: 2121, passivePorts: { min: 50000, max: 50100 } },
+    ],
+    [
+      { QUORVEL_FTP_PASV_PORTS: " 40000 - 40019 " },
+      { host: "127.0.0.1", port: 2121, passivePorts: { min: 40000, max: 40019 } },
+    ],
+    [
+      { QUORVEL_FTP_PASV_PORTS: "60000-60000" },
+      { host: "127.0.0.1", port: 2121, passivePorts: { min: 60000, max: 60000 } },
+    ],
   ])("reads the FTP receiver's settings %j as %j (port 0 = off)", (env, ftp) => {
     expect(readServerSettings(env).ftp).toEqual(ftp);
   });
@@ -78,7 +106,9 @@ describe("readServerSettings", () => {
     [{ QUORVEL_FTP_PORT: "21x" }, /QUORVEL_FTP_PORT/],
     [{ QUORVEL_FTP_HOST: "0.0.0.0" }, /QUORVEL_FTP_HOST/],
     [{ QUORVEL_FTP_HOST: "laptop.local" }, /QUORVEL_FTP_HOST/],
-    ...["50100-50000", "50000", "80-90", "50000-70000", "a-b", "50000-50100-50200"].map((range): [NodeJS.ProcessEnv, RegExp] => [{ QUORVEL_FTP_PASV_PORTS: range }, /QUORVEL_FTP_PASV_PORTS/]),
+    ...["50100-50000", "50000", "80-90", "50000-70000", "a-b", "50000-50100-50200"].map(
+      (range): [NodeJS.ProcessEnv, RegExp] => [{ QUORVEL_FTP_PASV_PORTS: range }, /QUORVEL_FTP_PASV_PORTS/],
+    ),
   ])("refuses the FTP settings %j with a message naming the setting", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

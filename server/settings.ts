@@ -54,7 +54,9 @@ function readFtp(env: NodeJS.ProcessEnv): ServerSettings["ftp"] {
   const host = env.QUORVEL_FTP_HOST?.trim() || "127.0.0.1";
   // Passive data connections are announced with this address, so it must be one a camera can reach.
   if (!isIPv4(host) || host === "0.0.0.0") {
-    throw new Error(`QUORVEL_FTP_HOST 必须是本机的一个 IPv4 地址（例如电脑的 Wi-Fi 地址 192.168.1.20），当前为 "${env.QUORVEL_FTP_HOST}"`);
+    throw new Error(
+      `QUORVEL_FTP_HOST 必须是本机的一个 IPv4 地址（例如电脑的 Wi-Fi 地址 192.168.1.20），当前为 "${env.QUORVEL_FTP_HOST}"`,
+    );
   }
   return { host, port, passivePorts: readPassivePorts(env.QUORVEL_FTP_PASV_PORTS) };
 }
@@ -66,7 +68,9 @@ function readPassivePorts(raw: string | undefined): { min: number; max: number }
   const match = /^(\d+)\s*-\s*(\d+)$/.exec(text);
   const [min, max] = match ? [Number(match[1]), Number(match[2])] : [NaN, NaN];
   if (!(min >= 1024 && min <= max && max <= 65535)) {
-    throw new Error(`QUORVEL_FTP_PASV_PORTS 必须是 1024 到 65535 之间的一段端口，写成"起-止"（例如 50000-50100），当前为 "${raw}"`);
+    throw new Error(
+      `QUORVEL_FTP_PASV_PORTS 必须是 1024 到 65535 之间的一段端口，写成"起-止"（例如 50000-50100），当前为 "${raw}"`,
+    );
   }
   return { min, max };
 }

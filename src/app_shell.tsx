@@ -13,7 +13,8 @@ function useDesignScale(frame: RefObject<HTMLDivElement | null>) {
     const element = frame.current;
     if (!element) return undefined;
     const root = document.documentElement;
-    const apply = () => applyScale(root, element.clientWidth, element.clientHeight, platform().system.textScaleFactor());
+    const apply = () =>
+      applyScale(root, element.clientWidth, element.clientHeight, platform().system.textScaleFactor());
     apply();
     const observer = new ResizeObserver(apply);
     observer.observe(element);

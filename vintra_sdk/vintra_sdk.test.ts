@@ -12,26 +12,75 @@ import {
   VintraSdk,
 } from "./vintra_sdk.ts";
 
-function processParams(overrides: Partial<ConstructorParameters<typeof VintraProcessParams>[0]> = {}): VintraProcessParams {
+function processParams(
+  overrides: Partial<ConstructorParameters<typeof VintraProcessParams>[0]> = {},
+): VintraProcessParams {
   return new VintraProcessParams({
-    exposure: 0, highlights: 0, shadows: 0, whites: 0, blacks: 0, contrast: 0, saturation: 0, vibrance: 0,
-    temperature: 0, tint: 0, texture: 0, clarity: 0, dehaze: 0, vignette: 0, hslSaturation: 0, hslLightness: 0,
-    hslEngineOklch: true, hslBandHue: [0, 0, 0, 0, 0, 0, 0, 0], hslBandSaturation: [0, 0, 0, 0, 0, 0, 0, 0],
-    hslBandLightness: [0, 0, 0, 0, 0, 0, 0, 0], splitShadowHue: 0, splitShadowSat: 0, splitHighlightHue: 0,
-    splitHighlightSat: 0, splitBalance: 0, globalHue: 0, midtones: 0, sharpen: 0, denoise: 0,
+    exposure: 0,
+    highlights: 0,
+    shadows: 0,
+    whites: 0,
+    blacks: 0,
+    contrast: 0,
+    saturation: 0,
+    vibrance: 0,
+    temperature: 0,
+    tint: 0,
+    texture: 0,
+    clarity: 0,
+    dehaze: 0,
+    vignette: 0,
+    hslSaturation: 0,
+    hslLightness: 0,
+    hslEngineOklch: true,
+    hslBandHue: [0, 0, 0, 0, 0, 0, 0, 0],
+    hslBandSaturation: [0, 0, 0, 0, 0, 0, 0, 0],
+    hslBandLightness: [0, 0, 0, 0, 0, 0, 0, 0],
+    splitShadowHue: 0,
+    splitShadowSat: 0,
+    splitHighlightHue: 0,
+    splitHighlightSat: 0,
+    splitBalance: 0,
+    globalHue: 0,
+    midtones: 0,
+    sharpen: 0,
+    denoise: 0,
     ...overrides,
   });
 }
 
 function beautyParams(): VintraBeautyParams {
   const reshape = new VintraFaceReshapeParams({
-    slimFace: 0.1, slimJaw: 0, slimCheekbone: 0, slimTemple: 0, smallHead: 0, chin: -0.3, foreheadHeight: 0,
-    bigEye: 0, eyeDistance: 0, openEyeCorner: 0, slimNose: 0, narrowNoseBridge: 0, noseLength: 0,
-    smallMouth: 0, lipThickness: 0, smileCorner: 0, philtrumLength: 0, eyebrowHeight: 0, eyebrowDistance: 0,
+    slimFace: 0.1,
+    slimJaw: 0,
+    slimCheekbone: 0,
+    slimTemple: 0,
+    smallHead: 0,
+    chin: -0.3,
+    foreheadHeight: 0,
+    bigEye: 0,
+    eyeDistance: 0,
+    openEyeCorner: 0,
+    slimNose: 0,
+    narrowNoseBridge: 0,
+    noseLength: 0,
+    smallMouth: 0,
+    lipThickness: 0,
+    smileCorner: 0,
+    philtrumLength: 0,
+    eyebrowHeight: 0,
+    eyebrowDistance: 0,
   });
   const bodySlim = new VintraBodySlimParams({ bodySlim: 0.2, armSlim: 0, thighSlim: 0, calfSlim: 0, longLeg: 0 });
   return new VintraBeautyParams({
-    skinRetouch: 0.5, skinWhiten: 0.5, skinRosy: 0.25, neckSmooth: 0.5, deoil: 0, darkCircle: 0.5, reshape, bodySlim,
+    skinRetouch: 0.5,
+    skinWhiten: 0.5,
+    skinRosy: 0.25,
+    neckSmooth: 0.5,
+    deoil: 0,
+    darkCircle: 0.5,
+    reshape,
+    bodySlim,
   });
 }
 
@@ -70,7 +119,16 @@ describe("parameter records", () => {
 
   it("nests the reshape and body maps in the beauty map", () => {
     const map = beautyParams().toMap();
-    expect(Object.keys(map)).toEqual(["skinRetouch", "skinWhiten", "skinRosy", "neckSmooth", "deoil", "darkCircle", "reshape", "bodySlim"]);
+    expect(Object.keys(map)).toEqual([
+      "skinRetouch",
+      "skinWhiten",
+      "skinRosy",
+      "neckSmooth",
+      "deoil",
+      "darkCircle",
+      "reshape",
+      "bodySlim",
+    ]);
     expect(Object.keys(map.reshape as object)).toHaveLength(19);
     expect((map.reshape as Record<string, number>).chin).toBe(-0.3);
     expect(Object.keys(map.bodySlim as object)).toEqual(["bodySlim", "armSlim", "thighSlim", "calfSlim", "longLeg"]);
@@ -91,23 +149,50 @@ describe("VintraSdk calls", () => {
     expect((calls[0].args as { params: { exposure: number } }).params.exposure).toBe(0.5);
   });
 
-  it.each([true, false])("leaves the params key out of the file call when none are given (with: %s)", async (withParams) => {
-    engine({ processBeautyLayeredToFile: () => true });
-    const ok = await VintraSdk.processBeautyLayeredToFile(
-      "/temporary/in.jpg", "/temporary/out.jpg", true, beautyParams(), withParams ? processParams() : undefined, 2048, "/temporary/p.jpg",
-    );
-    expect(ok).toBe(true);
-    const args = calls[0].args as Record<string, unknown>;
-    const expectedKeys = ["inputPath", "outputPath", "autoColor", "maxEdge", "detectEdge", "maxPixels", "jpegQuality", "beauty"];
-    if (withParams) expectedKeys.push("params");
-    expect(Object.keys(args)).toEqual([...expectedKeys, "previewPath", "previewMaxEdge", "previewQuality"]);
-    expect(args).toMatchObject({ maxEdge: 2048, detectEdge: 1280, maxPixels: 0, jpegQuality: 95, previewMaxEdge: 1440, previewQuality: 82 });
-    if (withParams) expect(Object.keys(args.params as object)).toHaveLength(29);
-  });
+  it.each([true, false])(
+    "leaves the params key out of the file call when none are given (with: %s)",
+    async (withParams) => {
+      engine({ processBeautyLayeredToFile: () => true });
+      const ok = await VintraSdk.processBeautyLayeredToFile(
+        "/temporary/in.jpg",
+        "/temporary/out.jpg",
+        true,
+        beautyParams(),
+        withParams ? processParams() : undefined,
+        2048,
+        "/temporary/p.jpg",
+      );
+      expect(ok).toBe(true);
+      const args = calls[0].args as Record<string, unknown>;
+      const expectedKeys = [
+        "inputPath",
+        "outputPath",
+        "autoColor",
+        "maxEdge",
+        "detectEdge",
+        "maxPixels",
+        "jpegQuality",
+        "beauty",
+      ];
+      if (withParams) expectedKeys.push("params");
+      expect(Object.keys(args)).toEqual([...expectedKeys, "previewPath", "previewMaxEdge", "previewQuality"]);
+      expect(args).toMatchObject({
+        maxEdge: 2048,
+        detectEdge: 1280,
+        maxPixels: 0,
+        jpegQuality: 95,
+        previewMaxEdge: 1440,
+        previewQuality: 82,
+      });
+      if (withParams) expect(Object.keys(args.params as object)).toHaveLength(29);
+    },
+  );
 
   it.each([null, undefined, "yes", 1])("reads a file answer of %s as false", async (answer) => {
     engine({ processBeautyLayeredToFile: () => answer });
-    expect(await VintraSdk.processBeautyLayeredToFile("/a", "/b", false, beautyParams(), undefined, 1600, "/c")).toBe(false);
+    expect(await VintraSdk.processBeautyLayeredToFile("/a", "/b", false, beautyParams(), undefined, 1600, "/c")).toBe(
+      false,
+    );
   });
 });
 
@@ -122,7 +207,11 @@ describe("failure translation", () => {
   });
 
   it("passes the engine's own error code and message on", async () => {
-    engine({ processImage: () => { throw new PlatformException("decode_failed", "bad jpeg"); } });
+    engine({
+      processImage: () => {
+        throw new PlatformException("decode_failed", "bad jpeg");
+      },
+    });
     const error = await VintraSdk.processImage(new Uint8Array(1), processParams()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(VintraException);
     expect(String(error)).toBe("VintraException(decode_failed): bad jpeg");
@@ -148,7 +237,10 @@ describe("failure translation", () => {
     await vi.advanceTimersByTimeAsync(FILE_RETOUCH_TIMEOUT_MS - 1);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await outcome).toMatchObject({ code: "timeout", message: "native call timeout: processBeautyLayeredToFile" });
+    expect(await outcome).toMatchObject({
+      code: "timeout",
+      message: "native call timeout: processBeautyLayeredToFile",
+    });
   });
 
   it("passes a failure of another kind unchanged", async () => {
@@ -164,7 +256,10 @@ describe("failure translation", () => {
 
 describe("devicePerf", () => {
   it.each([
-    [{ cores: 8.0, totalMemMb: 7999.9 }, { cores: 8, totalMemMb: 7999 }],
+    [
+      { cores: 8.0, totalMemMb: 7999.9 },
+      { cores: 8, totalMemMb: 7999 },
+    ],
     [null, {}],
     [{ memoryClassMb: -3.7, label: "x" }, { memoryClassMb: -3 }],
   ])("reads %j as %j", async (answer, figures) => {

@@ -78,7 +78,11 @@ export class VintraSdk {
     });
   }
 
-  static processBeauty(image: Uint8Array, beauty: VintraBeautyParams, params: VintraProcessParams): Promise<Uint8Array> {
+  static processBeauty(
+    image: Uint8Array,
+    beauty: VintraBeautyParams,
+    params: VintraProcessParams,
+  ): Promise<Uint8Array> {
     return VintraSdk._imagePass("processBeauty", {
       image,
       maxEdge: PREVIEW_MAX_EDGE,

@@ -35,7 +35,10 @@ function photoValues(albumId: number, index: number, namePrefix = "DSC"): SqlVal
 }
 
 function inserts(albumId: number, from: number, count: number, namePrefix?: string): SqlStatement[] {
-  return Array.from({ length: count }, (_, offset) => ({ sql: INSERT_SQL, args: photoValues(albumId, from + offset, namePrefix) }));
+  return Array.from({ length: count }, (_, offset) => ({
+    sql: INSERT_SQL,
+    args: photoValues(albumId, from + offset, namePrefix),
+  }));
 }
 
 /** Creates the tables and fills ALBUMS albums of ROWS_PER_ALBUM photos, one transaction per album. */
@@ -50,8 +53,10 @@ export interface Query {
   run(connection: SqlConnection, run: number): Promise<number>;
 }
 
-const read = async (connection: SqlConnection, sql: string, args: SqlValue[] = []) => (await connection.run(sql, args)).rows.length;
-const write = async (connection: SqlConnection, sql: string, args: SqlValue[]) => (await connection.run(sql, args)).changes;
+const read = async (connection: SqlConnection, sql: string, args: SqlValue[] = []) =>
+  (await connection.run(sql, args)).rows.length;
+const write = async (connection: SqlConnection, sql: string, args: SqlValue[]) =>
+  (await connection.run(sql, args)).changes;
 const nameOf = (index: number) => `DSC_${String(index).padStart(5, "0")}.JPG`;
 
 /** The writes change rows that the reads do not depend on. */
@@ -105,7 +110,8 @@ export const QUERIES: readonly Query[] = [
   },
   {
     name: "status update by id",
-    run: (db, run) => write(db, `UPDATE ${Tables.imageList} SET ${C.status} = ? WHERE ${C.id} = ?`, [1, ALBUMS * ROWS_PER_ALBUM - run]),
+    run: (db, run) =>
+      write(db, `UPDATE ${Tables.imageList} SET ${C.status} = ? WHERE ${C.id} = ?`, [1, ALBUMS * ROWS_PER_ALBUM - run]),
   },
   {
     name: "status update by album and name",

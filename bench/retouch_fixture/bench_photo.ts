@@ -6,7 +6,11 @@ import sharp from "sharp";
  */
 export async function makeBenchPhoto(width: number, height: number): Promise<Buffer> {
   const pixels = Buffer.alloc(width * height * 3);
-  const sky: [number, [number, number, number]][] = [[0, [0x4a, 0x78, 0xb8]], [0.6, [0xc9, 0xb7, 0x9a]], [1, [0x3b, 0x30, 0x24]]];
+  const sky: [number, [number, number, number]][] = [
+    [0, [0x4a, 0x78, 0xb8]],
+    [0.6, [0xc9, 0xb7, 0x9a]],
+    [1, [0x3b, 0x30, 0x24]],
+  ];
   const skyAt = (t: number) => {
     const upper = t <= sky[1][0] ? 1 : 2;
     const [t0, c0] = sky[upper - 1];
@@ -44,5 +48,7 @@ export async function makeBenchPhoto(width: number, height: number): Promise<Buf
       pixels[p + 2] = colour[2] * (1 - alpha) + v * alpha;
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }

@@ -3,10 +3,21 @@ import { BeautyConfig } from "../../src/model/beauty_config.ts";
 import { installBrowserPlatform } from "../../src/platform/install_browser.ts";
 import { platform } from "../../src/platform/platform.ts";
 import { paintLitScene } from "../../src/test_support/images/browser_scene.ts";
-import { exifApp1, paddedJpeg, QUADRANT_COLOURS, colourDistance, type Rgb } from "../../src/test_support/images/fixtures.ts";
+import {
+  exifApp1,
+  paddedJpeg,
+  QUADRANT_COLOURS,
+  colourDistance,
+  type Rgb,
+} from "../../src/test_support/images/fixtures.ts";
 import { workerRunner } from "../../src/utils/image/background_job.ts";
 import { exifSegment, readOrientation, withExifSegment } from "../../src/utils/image/exif.ts";
-import { compressForUpload, compressPreviewImage, compressSampleImage, manipulatePicture } from "../../src/utils/image_helpers.ts";
+import {
+  compressForUpload,
+  compressPreviewImage,
+  compressSampleImage,
+  manipulatePicture,
+} from "../../src/utils/image_helpers.ts";
 import { FaceSdkUtils } from "../../src/utils/face_sdk_utils.ts";
 import { RetouchQuality, RetouchQualityStore } from "../../src/utils/retouch_quality.ts";
 import { VintraBeautyAdapter } from "../../src/utils/vintra_beauty_adapter.ts";
@@ -92,14 +103,18 @@ function upright(image: ImageData): boolean {
 /** Mean absolute difference per channel of two pictures scaled to the same small size. */
 async function difference(a: Uint8Array, b: Uint8Array): Promise<number> {
   const small = async (bytes: Uint8Array) => {
-    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { resizeWidth: 120, resizeHeight: 80 });
+    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+      resizeWidth: 120,
+      resizeHeight: 80,
+    });
     const g = new OffscreenCanvas(120, 80).getContext("2d")!;
     g.drawImage(bitmap, 0, 0);
     return g.getImageData(0, 0, 120, 80).data;
   };
   const [x, y] = await Promise.all([small(a), small(b)]);
   let sum = 0;
-  for (let i = 0; i < x.length; i += 4) sum += Math.abs(x[i] - y[i]) + Math.abs(x[i + 1] - y[i + 1]) + Math.abs(x[i + 2] - y[i + 2]);
+  for (let i = 0; i < x.length; i += 4)
+    sum += Math.abs(x[i] - y[i]) + Math.abs(x[i + 1] - y[i + 1]) + Math.abs(x[i + 2] - y[i + 2]);
   return sum / ((x.length / 4) * 3);
 }
 
@@ -117,14 +132,21 @@ async function checks(): Promise<Record<string, boolean>> {
   const large = paddedJpeg(fixture, 3_145_729);
   const upload = await compressForUpload(large);
   result["compressForUpload keeps the EXIF block of orientation 6"] =
-    !!upload && upload.length <= 3_145_728 && (await readOrientation(upload)) === 6 &&
-    exifSegment(upload)?.join() === exifSegment(fixture)?.join() && upright(await shown(upload));
+    !!upload &&
+    upload.length <= 3_145_728 &&
+    (await readOrientation(upload)) === 6 &&
+    exifSegment(upload)?.join() === exifSegment(fixture)?.join() &&
+    upright(await shown(upload));
   await RetouchQualityStore.save(RetouchQuality.fast);
   const retouched = await manipulatePicture(CHECK_PHOTO_PATH, BeautyConfig.fromJson(RECIPE), "CHECK_0001.JPG");
   result["a retouched preview differs from the original"] =
     !!retouched && (await difference(await files.readBytes(retouched.previewPath), photo)) > 3;
-  const rendered = await VintraSdk.processImage(fixture, VintraBeautyAdapter.colorParamsFrom(BeautyConfig.fromJson({})));
-  result["the engine bakes orientation 6 into its output"] = (await readOrientation(rendered)) === 1 && upright(await shown(rendered));
+  const rendered = await VintraSdk.processImage(
+    fixture,
+    VintraBeautyAdapter.colorParamsFrom(BeautyConfig.fromJson({})),
+  );
+  result["the engine bakes orientation 6 into its output"] =
+    (await readOrientation(rendered)) === 1 && upright(await shown(rendered));
   return result;
 }
 
@@ -136,7 +158,8 @@ async function studio(runs: number): Promise<StudioRun> {
   const photo = await platform().files.readBytes(PHOTO_PATH);
   const sampleMs: number[] = [];
   let sample: Uint8Array | undefined;
-  for (let run = 0; run < runs; run++) sampleMs.push(await timed(async () => (sample = await compressPreviewImage(photo))));
+  for (let run = 0; run < runs; run++)
+    sampleMs.push(await timed(async () => (sample = await compressPreviewImage(photo))));
   if (!sample) throw new Error("the photo did not shrink to a sample");
   const config = BeautyConfig.fromJson(RECIPE);
   const renderMs: number[] = [];
@@ -170,14 +193,18 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
     const tier = RetouchQuality.values[index];
     await RetouchQualityStore.save(tier);
     let outcome: Awaited<ReturnType<typeof manipulatePicture>>;
-    const retouchMs = await timed(async () => (outcome = await manipulatePicture(PHOTO_PATH, BeautyConfig.fromJson(RECIPE), "BENCH_0001.JPG")));
+    const retouchMs = await timed(
+      async () => (outcome = await manipulatePicture(PHOTO_PATH, BeautyConfig.fromJson(RECIPE), "BENCH_0001.JPG")),
+    );
     if (!outcome) throw new Error(`retouch failed at ${tier.name}`);
     const outputBytes = (await files.stat(outcome.uploadPath))?.size ?? 0;
     return { retouchMs, outputBytes };
   },
   async runPlain(index: number): Promise<number> {
     const maxEdge = RetouchQuality.values[index].maxEdge;
-    return timed(async () => plainRunner.run("plain", { bytes: await platform().files.readBytes(PHOTO_PATH), maxEdge }));
+    return timed(async () =>
+      plainRunner.run("plain", { bytes: await platform().files.readBytes(PHOTO_PATH), maxEdge }),
+    );
   },
   checks,
   studio,

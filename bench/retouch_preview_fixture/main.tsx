@@ -67,7 +67,14 @@ let photo: Uint8Array;
 
 /** No render pending, running or queued, and the frame after the last drawing has come. */
 async function settled(since: number): Promise<void> {
-  while (provider.isProcessing || provider.processTimer !== undefined || provider.needsReprocess || drawn.frameAt < since || drawn.frameAt < drawn.at) await pause(2);
+  while (
+    provider.isProcessing ||
+    provider.processTimer !== undefined ||
+    provider.needsReprocess ||
+    drawn.frameAt < since ||
+    drawn.frameAt < drawn.at
+  )
+    await pause(2);
 }
 
 (globalThis as PreviewBenchGlobal).previewBench = {
@@ -84,7 +91,11 @@ async function settled(since: number): Promise<void> {
       pickSampleImage: async () => photo,
     };
     const opened = performance.now();
-    provider = new PhotoRetouchingProvider(screen, AlbumItemModel.fromJson(album), { retouch: renders, images: decodes, coordinator: { selectPreset: undefined } });
+    provider = new PhotoRetouchingProvider(screen, AlbumItemModel.fromJson(album), {
+      retouch: renders,
+      images: decodes,
+      coordinator: { selectPreset: undefined },
+    });
     createRoot(document.getElementById("root")!).render(<ImageDisplayView provider={provider} />);
     await provider.bootstrapped;
     await provider.presetWork;
@@ -99,7 +110,10 @@ async function settled(since: number): Promise<void> {
   },
   async slider(group, key, value) {
     const config = provider.config!;
-    const item = group === "color" ? config.color[key as keyof typeof config.color] : config.beauty.find((candidate) => candidate.key === key);
+    const item =
+      group === "color"
+        ? config.color[key as keyof typeof config.color]
+        : config.beauty.find((candidate) => candidate.key === key);
     if (!item || typeof item !== "object" || !("value" in item)) throw new Error(`no slider ${group}.${key}`);
     renders.ms = [];
     decodes.ms = [];
@@ -109,7 +123,11 @@ async function settled(since: number): Promise<void> {
     if (provider.selectedPreset) provider.selectedPreset = undefined;
     provider.scheduleProcess();
     await settled(changed + 1);
-    return { toScreenMs: drawn.frameAt - changed, renderMs: renders.ms.at(-1) ?? NaN, decodeMs: decodes.ms.at(-1) ?? NaN };
+    return {
+      toScreenMs: drawn.frameAt - changed,
+      renderMs: renders.ms.at(-1) ?? NaN,
+      decodeMs: decodes.ms.at(-1) ?? NaN,
+    };
   },
   async burst(changes, gap) {
     renders.ms = [];

@@ -15,7 +15,12 @@ export default defineConfig({
       // As in the app's build: the SQLite module alone.
       {
         find: /^@evolu\/sqlite-wasm$/,
-        replacement: fileURLToPath(new URL("../../node_modules/@evolu/sqlite-wasm/sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs", import.meta.url)),
+        replacement: fileURLToPath(
+          new URL(
+            "../../node_modules/@evolu/sqlite-wasm/sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs",
+            import.meta.url,
+          ),
+        ),
       },
     ],
   },

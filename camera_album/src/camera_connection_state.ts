@@ -1,5 +1,6 @@
 /** The camera link's connection state. */
-export type CameraConnectionState = "connected" | "ptpConnected" | "disconnected" | "cameraNotFound" | "cameraError" | "error";
+export type CameraConnectionState =
+  "connected" | "ptpConnected" | "disconnected" | "cameraNotFound" | "cameraError" | "error";
 
 const FROM_NATIVE: Readonly<Record<string, CameraConnectionState>> = {
   connected: "connected",

@@ -44,7 +44,12 @@ const PARSERS: Readonly<Record<string, (map: JsonMap) => CameraEvent>> = {
   onPhotoInfoReceived: (map) => new PhotoInfoReceived(CameraPhoto.fromMap(map)),
   onNewPhotoAdded: (map) => new NewPhotoAdded(readInt(map, "handle") ?? 0),
   onSonyPreviewReady: (map) =>
-    new SonyPreviewReady(readInt(map, "handle") ?? 0, readText(map, "imagePath"), readText(map, "imageThumbnailPath"), readText(map, "imageName")),
+    new SonyPreviewReady(
+      readInt(map, "handle") ?? 0,
+      readText(map, "imagePath"),
+      readText(map, "imageThumbnailPath"),
+      readText(map, "imageName"),
+    ),
   onSonyPhotoReceived: (map) => new SonyPhotoReceived(CameraPhoto.fromMap(map)),
   onBigPhotoLoaded: (map) => {
     const photo = CameraPhoto.fromMap(map);
@@ -52,7 +57,8 @@ const PARSERS: Readonly<Record<string, (map: JsonMap) => CameraEvent>> = {
   },
   onBigPhotoLoadFailed: (map) => new BigPhotoLoadFailed(readInt(map, "handle") ?? 0, readText(map, "error")),
   onPhotoStateChanged: (map) => new PhotoStateChanged(readInt(map, "handle") ?? 0, readInt(map, "state") ?? 0),
-  onThumbnailUpdated: (map) => new ThumbnailUpdated(readInt(map, "handle") ?? 0, readText(map, "imageThumbnailPath") ?? ""),
+  onThumbnailUpdated: (map) =>
+    new ThumbnailUpdated(readInt(map, "handle") ?? 0, readText(map, "imageThumbnailPath") ?? ""),
   onPhotoNameUpdated: (map) =>
     new PhotoNameUpdated(
       readInt(map, "handle") ?? 0,

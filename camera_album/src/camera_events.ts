@@ -10,7 +10,12 @@ export class CameraStateChanged extends CameraEvent {
   readonly cameraProductName?: string;
   readonly isPtp: boolean;
 
-  constructor(state: CameraConnectionState, cameraModel: string | undefined, cameraProductName: string | undefined, isPtp: boolean) {
+  constructor(
+    state: CameraConnectionState,
+    cameraModel: string | undefined,
+    cameraProductName: string | undefined,
+    isPtp: boolean,
+  ) {
     super();
     this.state = state;
     this.cameraModel = cameraModel;
@@ -74,7 +79,12 @@ export class SonyPreviewReady extends CameraEvent {
   readonly imageThumbnailPath?: string;
   readonly imageName?: string;
 
-  constructor(handle: number, imagePath: string | undefined, imageThumbnailPath: string | undefined, imageName: string | undefined) {
+  constructor(
+    handle: number,
+    imagePath: string | undefined,
+    imageThumbnailPath: string | undefined,
+    imageName: string | undefined,
+  ) {
     super();
     this.handle = handle;
     this.imagePath = imagePath;
@@ -170,7 +180,13 @@ export class PhotoNameUpdated extends CameraEvent {
   readonly imagePath?: string;
   readonly imageThumbnailPath?: string;
 
-  constructor(handle: number, oldName: string, newName: string, imagePath: string | undefined, imageThumbnailPath: string | undefined) {
+  constructor(
+    handle: number,
+    oldName: string,
+    newName: string,
+    imagePath: string | undefined,
+    imageThumbnailPath: string | undefined,
+  ) {
     super();
     this.handle = handle;
     this.oldName = oldName;

@@ -26,7 +26,15 @@ const ALBUM = new AlbumItemModel({ id: 7, albumName: "婚礼现场" });
  * its stop and its retry are the coordinator's own.
  */
 class ScriptedCoordinator extends MainProvider {
-  scenario: Scenario = { runnable: [], missing: [], inFlight: [], other: [], unchanged: false, failing: [], holdEachPhoto: false };
+  scenario: Scenario = {
+    runnable: [],
+    missing: [],
+    inFlight: [],
+    other: [],
+    unchanged: false,
+    failing: [],
+    holdEachPhoto: false,
+  };
   private readonly held: (() => void)[] = [];
 
   // The page has no photo table: nothing to recover or count.
@@ -38,8 +46,17 @@ class ScriptedCoordinator extends MainProvider {
 
   override async preflightAlbumBeautyRerun(): Promise<BeautyRerunPreflight> {
     const { runnable, missing, inFlight, other, unchanged } = this.scenario;
-    const photos = runnable.map((fileName, index) => new TableImageModel({ id: index + 1, albumId: ALBUM.id, fileName }));
-    return new BeautyRerunPreflight({ runnable: photos, missing, inFlight, other, configHash: "0123456789abcdef", unchanged });
+    const photos = runnable.map(
+      (fileName, index) => new TableImageModel({ id: index + 1, albumId: ALBUM.id, fileName }),
+    );
+    return new BeautyRerunPreflight({
+      runnable: photos,
+      missing,
+      inFlight,
+      other,
+      configHash: "0123456789abcdef",
+      unchanged,
+    });
   }
 
   override async reprocessCompletedBeauty(_album: AlbumItemModel, photo: TableImageModel): Promise<boolean> {

@@ -53,10 +53,10 @@ const fixture: DbFixture = {
     await writeNames(connection, names);
     // Each status on its own, as the upload pipeline writes them.
     for (const [index, name] of names.entries()) {
-      await connection.run(`UPDATE ${Tables.imageList} SET ${ImageListColumns.status} = ? WHERE ${ImageListColumns.imageName} = ?`, [
-        index + 1,
-        name,
-      ]);
+      await connection.run(
+        `UPDATE ${Tables.imageList} SET ${ImageListColumns.status} = ? WHERE ${ImageListColumns.imageName} = ?`,
+        [index + 1, name],
+      );
     }
   },
   rekey: (from, to) => withDatabase(from, (connection) => connection.rekey(to)),

@@ -6,7 +6,13 @@ import { useNavigator } from "../../src/router/navigator_view.tsx";
 import { sp } from "../../src/utils/screen_util.ts";
 import { CoustomAppbarView } from "../../src/view/coustom_appbar_view.tsx";
 import { CoustomBtnView } from "../../src/view/coustom_btn_view.tsx";
-import { showAlertDailog, showClassicInputDialog, showCustomDialog, showInfoDailog, showInputDailog } from "../../src/view/dialog_utils.tsx";
+import {
+  showAlertDailog,
+  showClassicInputDialog,
+  showCustomDialog,
+  showInfoDailog,
+  showInputDailog,
+} from "../../src/view/dialog_utils.tsx";
 import { installFeedback } from "../../src/view/feedback.ts";
 import { showIpTaskProgress, updateIpTaskProgress } from "../../src/view/overlay_loading.tsx";
 import { toastOverlay } from "../../src/view/toast_overlay.ts";
@@ -19,7 +25,10 @@ function Gallery() {
   const report = (text: string) => () => setResult(text);
   const note = (text: string) => <span style={{ fontSize: sp(14), color: "#333333" }}>{text}</span>;
   const openers: [string, () => void][] = [
-    ["成功提示", () => showAlertDailog(navigator, note("相册已创建成功"), { title: "提示", btnEvent: report("alert") })],
+    [
+      "成功提示",
+      () => showAlertDailog(navigator, note("相册已创建成功"), { title: "提示", btnEvent: report("alert") }),
+    ],
     [
       "失败确认",
       () =>
@@ -32,10 +41,19 @@ function Gallery() {
         }),
     ],
     ["预设命名", () => showInputDailog(navigator, "保存为新预设", (text) => setResult(`preset:${text}`))],
-    ["经典输入", () => showClassicInputDialog(navigator, "修改相册名称", (text) => setResult(`name:${text}`), "请输入相册名称")],
-    ["删除相册", () => showCustomDialog(navigator, "提示", note("确定要删除该相册吗？"), report("custom"), { height: 150 })],
+    [
+      "经典输入",
+      () => showClassicInputDialog(navigator, "修改相册名称", (text) => setResult(`name:${text}`), "请输入相册名称"),
+    ],
+    [
+      "删除相册",
+      () => showCustomDialog(navigator, "提示", note("确定要删除该相册吗？"), report("custom"), { height: 150 }),
+    ],
     ["删除素材", () => showInfoDailog(navigator, report("delete"))],
-    ["选择日期", () => JhPickerTool.showDatePicker(navigator, (date) => setResult(`date:${date}`), new Date(2025, 0, 5))],
+    [
+      "选择日期",
+      () => JhPickerTool.showDatePicker(navigator, (date) => setResult(`date:${date}`), new Date(2025, 0, 5)),
+    ],
     [
       "任务进度",
       () =>

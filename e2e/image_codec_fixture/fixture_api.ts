@@ -16,7 +16,12 @@ export interface CodecFixture {
    * A stored `storedWidth` x `storedHeight` JPEG with EXIF orientation `orientation`, decoded to fit
    * `maxEdge` by `decodeAtSize` and by `decode` then `resize`; with the mean channel difference of the two.
    */
-  compare(storedWidth: number, storedHeight: number, orientation: number, maxEdge: number): Promise<{ scaled: DecodedView; full: DecodedView; meanDifference: number }>;
+  compare(
+    storedWidth: number,
+    storedHeight: number,
+    orientation: number,
+    maxEdge: number,
+  ): Promise<{ scaled: DecodedView; full: DecodedView; meanDifference: number }>;
   /** The file (Base64) through the list thumbnail job of the image helpers, with this browser's codec. */
   thumbnail(base64: string): Promise<ThumbnailProbe>;
 }

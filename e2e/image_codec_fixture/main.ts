@@ -13,7 +13,9 @@ import type { CodecFixtureGlobal, DecodedView, ThumbnailProbe } from "./fixture_
  */
 async function storedPhoto(storedWidth: number, storedHeight: number, orientation: number): Promise<Uint8Array> {
   const turned = asOrientation(orientation);
-  const upright = swapsSides(turned) ? { width: storedHeight, height: storedWidth } : { width: storedWidth, height: storedHeight };
+  const upright = swapsSides(turned)
+    ? { width: storedHeight, height: storedWidth }
+    : { width: storedWidth, height: storedHeight };
   const canvas = new OffscreenCanvas(storedWidth, storedHeight);
   const g = canvas.getContext("2d")!;
   // The inverse of the stored-to-upright map, so drawing the upright quadrants lands them as stored.
@@ -46,12 +48,21 @@ function showsUpright(raster: RasterImage): boolean {
   );
 }
 
-async function view(decoded: CodecImage | undefined, orientation: number): Promise<{ view: DecodedView; raster: RasterImage }> {
+async function view(
+  decoded: CodecImage | undefined,
+  orientation: number,
+): Promise<{ view: DecodedView; raster: RasterImage }> {
   if (!decoded) throw new Error("the photo did not decode");
   const upright = await canvasCodec.orient(decoded, asOrientation(orientation));
   const raster = await canvasCodec.toRaster(upright);
   return {
-    view: { decodedWidth: decoded.width, decodedHeight: decoded.height, width: upright.width, height: upright.height, upright: showsUpright(raster) },
+    view: {
+      decodedWidth: decoded.width,
+      decodedHeight: decoded.height,
+      width: upright.width,
+      height: upright.height,
+      upright: showsUpright(raster),
+    },
     raster,
   };
 }
@@ -59,7 +70,10 @@ async function view(decoded: CodecImage | undefined, orientation: number): Promi
 function meanDifference(a: RasterImage, b: RasterImage): number {
   let sum = 0;
   for (let i = 0; i < a.data.length; i += 4) {
-    sum += Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]);
+    sum +=
+      Math.abs(a.data[i] - b.data[i]) +
+      Math.abs(a.data[i + 1] - b.data[i + 1]) +
+      Math.abs(a.data[i + 2] - b.data[i + 2]);
   }
   return sum / ((a.data.length / 4) * 3);
 }
@@ -91,6 +105,10 @@ async function thumbnailProbe(base64: string): Promise<ThumbnailProbe> {
     const size = sizeFor(decoded!.width, decoded!.height);
     const full = await view(await canvasCodec.resize(decoded!, size.width, size.height), orientation);
     const sameSize = scaled.raster.width === full.raster.width && scaled.raster.height === full.raster.height;
-    return { scaled: scaled.view, full: full.view, meanDifference: sameSize ? meanDifference(scaled.raster, full.raster) : Number.NaN };
+    return {
+      scaled: scaled.view,
+      full: full.view,
+      meanDifference: sameSize ? meanDifference(scaled.raster, full.raster) : Number.NaN,
+    };
   },
 };

@@ -27,7 +27,9 @@ let shows = 0;
           await platform().files.writeBytes(path, bytes);
         }
       }
-      photos.push(new TableImageModel({ id: index + 1, fileName: file.name, filePath: path, status: file.status ?? 0 }));
+      photos.push(
+        new TableImageModel({ id: index + 1, fileName: file.name, filePath: path, status: file.status ?? 0 }),
+      );
     }
     root.render(
       <div style={{ position: "relative", width: 3 * TILE, height: Math.ceil(photos.length / 3) * TILE }}>

@@ -1,5 +1,10 @@
 import { engineJobs, type RetouchJob } from "../../host/engine/engine_jobs.ts";
-import { readBeautyParams, readColorParams, type BeautyParams, type ColorParams } from "../../host/engine/engine_params.ts";
+import {
+  readBeautyParams,
+  readColorParams,
+  type BeautyParams,
+  type ColorParams,
+} from "../../host/engine/engine_params.ts";
 import { applyAutoCorrection, measureAutoColor } from "../../host/engine/kernels/auto_color.ts";
 import { applyDetail } from "../../host/engine/kernels/detail.ts";
 import { applySkin } from "../../host/engine/kernels/skin.ts";
@@ -13,7 +18,19 @@ import type { RetouchComparison, RetouchFixtureGlobal } from "./fixture_api.ts";
 
 const JPEG_QUALITY = 92;
 const PREVIEW = { maxEdge: 480, quality: 80 };
-const color: ColorParams = { ...readColorParams({})!, exposure: 0.2, contrast: 0.3, shadows: 0.3, temperature: 0.1, saturation: 0.2, globalHue: 0.05, denoise: 0.3, clarity: 0.4, texture: 0.3, sharpen: 0.5 };
+const color: ColorParams = {
+  ...readColorParams({})!,
+  exposure: 0.2,
+  contrast: 0.3,
+  shadows: 0.3,
+  temperature: 0.1,
+  saturation: 0.2,
+  globalHue: 0.05,
+  denoise: 0.3,
+  clarity: 0.4,
+  texture: 0.3,
+  sharpen: 0.5,
+};
 const beauty: BeautyParams = { ...readBeautyParams({})!, skinRetouch: 0.8, skinWhiten: 0.4, skinRosy: 0.3, deoil: 0.6 };
 
 /**
@@ -48,8 +65,16 @@ async function wholePicture(photo: Uint8Array, maxEdge: number): Promise<{ image
   applyDetail(raster, color, longEdge);
   const result = await canvasCodec.fromRaster(raster);
   const small = fittedSize(result.width, result.height, PREVIEW.maxEdge);
-  const preview = await canvasCodec.encodeJpeg(await canvasCodec.fromRaster(await canvasCodec.toRaster(await canvasCodec.resize(result, small.width, small.height))), PREVIEW.quality);
-  return { image: withExifSegment(await canvasCodec.encodeJpeg(result, JPEG_QUALITY), carriedExif(photo, true)), preview };
+  const preview = await canvasCodec.encodeJpeg(
+    await canvasCodec.fromRaster(
+      await canvasCodec.toRaster(await canvasCodec.resize(result, small.width, small.height)),
+    ),
+    PREVIEW.quality,
+  );
+  return {
+    image: withExifSegment(await canvasCodec.encodeJpeg(result, JPEG_QUALITY), carriedExif(photo, true)),
+    preview,
+  };
 }
 
 async function pixels(jpeg: Uint8Array): Promise<RasterImage> {
@@ -62,7 +87,16 @@ const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.e
 
 async function compare(storedWidth: number, storedHeight: number, maxEdge: number): Promise<RetouchComparison> {
   const photo = await cameraPhoto(storedWidth, storedHeight);
-  const job: RetouchJob = { image: photo.slice(), maxEdge, maxPixels: 0, jpegQuality: JPEG_QUALITY, autoColor: true, beauty, color, preview: PREVIEW };
+  const job: RetouchJob = {
+    image: photo.slice(),
+    maxEdge,
+    maxPixels: 0,
+    jpegQuality: JPEG_QUALITY,
+    autoColor: true,
+    beauty,
+    color,
+    preview: PREVIEW,
+  };
   const engine = await engineJobs.retouch(canvasCodec, job);
   const whole = await wholePicture(photo, maxEdge);
   const [engineImage, wholeImage] = await Promise.all([pixels(engine.image), pixels(whole.image)]);

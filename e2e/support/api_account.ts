@@ -22,7 +22,12 @@ export async function apiAccount(baseUrl: string, phone: string, signedIn?: { to
     if (token) headers["x-token"] = token;
     if (init.json !== undefined) headers["content-type"] = "application/json";
     const body = init.form ?? (init.json === undefined ? undefined : JSON.stringify(init.json));
-    const response = await fetch(new URL(path, baseUrl), { method: init.method ?? "POST", headers, body, redirect: "manual" });
+    const response = await fetch(new URL(path, baseUrl), {
+      method: init.method ?? "POST",
+      headers,
+      body,
+      redirect: "manual",
+    });
     if (response.status === 302) return new URL(response.headers.get("location") ?? "");
     const reply = await response.json();
     if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
@@ -42,7 +47,10 @@ export async function apiAccount(baseUrl: string, phone: string, signedIn?: { to
 }
 
 /** A new redeem code of the test control: `{"coins": n}` or `{"vipPlanId": id, "vipMonths": n}`. */
-export async function testRedeemCode(baseUrl: string, reward: { coins: number } | { vipPlanId: number; vipMonths: number }): Promise<string> {
+export async function testRedeemCode(
+  baseUrl: string,
+  reward: { coins: number } | { vipPlanId: number; vipMonths: number },
+): Promise<string> {
   const reply = await fetch(new URL("test-control/redeem-codes", baseUrl), {
     method: "POST",
     headers: { "content-type": "application/json" },

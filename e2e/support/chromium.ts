@@ -2,7 +2,8 @@ import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
 
-const installHint = "请安装 Chromium 和中文字体: apt-get install chromium fonts-noto-cjk（或用 QUORVEL_CHROMIUM 指向 Chromium 可执行文件）";
+const installHint =
+  "请安装 Chromium 和中文字体: apt-get install chromium fonts-noto-cjk（或用 QUORVEL_CHROMIUM 指向 Chromium 可执行文件）";
 
 const launchArgs = [
   "--disable-gpu",
@@ -48,5 +49,9 @@ export function launchChromium(): Promise<Browser> {
  * on a phone (a fresh context keeps it in memory, which is faster than any real device).
  */
 export function launchPersistentChromium(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, { executablePath: findChromium(), headless: true, args: launchArgs });
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: launchArgs,
+  });
 }

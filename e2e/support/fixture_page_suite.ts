@@ -23,7 +23,11 @@ export function fixturePageSuite(configFile: string): FixturePageSuite {
   beforeAll(async () => {
     outDir = await mkdtemp(join(tmpdir(), `quorvel-${basename(dirname(configFile))}-`));
     await build({ configFile, build: { outDir } });
-    server = await preview({ configFile, build: { outDir }, preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false } });
+    server = await preview({
+      configFile,
+      build: { outDir },
+      preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
+    });
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error(`the server of ${configFile} has no address`);
     baseUrl = url;

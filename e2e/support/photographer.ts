@@ -20,7 +20,13 @@ export function watchToken(page: Page): () => string {
 }
 
 /** Calls the server as the signed-in user; fails the test unless the reply is a success. */
-export async function apiAs(server: TestServer, token: string, method: string, path: string, body?: unknown): Promise<any> {
+export async function apiAs(
+  server: TestServer,
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<any> {
   const reply = await fetch(new URL(`api/${path}`, server.baseUrl), {
     method,
     headers: { "x-token": token, ...(body === undefined ? {} : { "content-type": "application/json" }) },
@@ -52,7 +58,11 @@ export async function linkDrive(server: TestServer, token: string): Promise<void
     redirect: "manual",
   });
   const callback = new URL(confirmed.headers.get("location")!);
-  await apiAs(server, token, "POST", "baiduPan/exchangeCode", { phone: "", code: callback.searchParams.get("code"), state });
+  await apiAs(server, token, "POST", "baiduPan/exchangeCode", {
+    phone: "",
+    code: callback.searchParams.get("code"),
+    state,
+  });
 }
 
 export async function createAlbum(server: TestServer, token: string, albumName: string): Promise<{ ID: number }> {
@@ -73,7 +83,12 @@ export interface PhotographerSetup {
  * A photographer ready to work: signed in through the login screen, verified, drive linked, member,
  * with the albums asked for. The app is reloaded on "/main" so that it starts from that state.
  */
-export async function signInPhotographer(page: Page, server: TestServer, phone: string, setup: PhotographerSetup = {}): Promise<string> {
+export async function signInPhotographer(
+  page: Page,
+  server: TestServer,
+  phone: string,
+  setup: PhotographerSetup = {},
+): Promise<string> {
   const token = watchToken(page);
   await signIn(page, server, phone);
   await expect.poll(() => page.getByText("您当前尚未认证，请先认证").isVisible()).toBe(true);

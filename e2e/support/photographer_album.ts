@@ -13,7 +13,11 @@ export interface PhotographerAlbum {
  * uploads without going through the screens. With `signedIn`, the phone is already signed in with that
  * token (by the login screen) and no SMS code is asked.
  */
-export async function photographerAlbum(baseUrl: string, phone: string, signedIn?: { token: string }): Promise<PhotographerAlbum> {
+export async function photographerAlbum(
+  baseUrl: string,
+  phone: string,
+  signedIn?: { token: string },
+): Promise<PhotographerAlbum> {
   const { token, call } = await apiAccount(baseUrl, phone, signedIn);
   const { auth_url: authUrl } = await call("api/baiduPan/getAuthUrl", { json: { phone } });
   const consent = new FormData();
@@ -24,7 +28,12 @@ export async function photographerAlbum(baseUrl: string, phone: string, signedIn
   const redeemCode = await testRedeemCode(baseUrl, { vipPlanId: 1, vipMonths: 1 });
   await call(`api/rc/exchangeCode?code=${encodeURIComponent(redeemCode)}`);
   const album = await call("api/album/createAlbum", {
-    json: { albumName: "上传相册", activityStartTime: "2026-03-01T00:00:00.000Z", albumTime: "2026-03-01T00:00:00.000Z", activityEndTime: "2026-03-02T00:00:00.000Z" },
+    json: {
+      albumName: "上传相册",
+      activityStartTime: "2026-03-01T00:00:00.000Z",
+      albumTime: "2026-03-01T00:00:00.000Z",
+      activityEndTime: "2026-03-02T00:00:00.000Z",
+    },
   });
   return { token, album };
 }

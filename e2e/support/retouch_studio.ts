@@ -9,10 +9,20 @@ import type { TestServer } from "./test_server.ts";
  * A photographer with coins and an AI album, on that album's retouching screen (opened from the album's
  * details, "修图设置"). Answers the login token and the album's id.
  */
-export async function openAiStudio(page: Page, server: TestServer, phone: string, albumName: string): Promise<{ token: string; albumId: number }> {
+export async function openAiStudio(
+  page: Page,
+  server: TestServer,
+  phone: string,
+  albumName: string,
+): Promise<{ token: string; albumId: number }> {
   const token = await signInPhotographer(page, server, phone);
   const { ID: albumId } = await createAlbum(server, token, albumName);
-  await apiAs(server, token, "PUT", "album/updateAlbum", { ID: albumId, albumName, enableAiRetouch: true, enableManualRetouch: false });
+  await apiAs(server, token, "PUT", "album/updateAlbum", {
+    ID: albumId,
+    albumName,
+    enableAiRetouch: true,
+    enableManualRetouch: false,
+  });
   const code = await testRedeemCode(server.baseUrl, { coins: 500 });
   await apiAs(server, token, "POST", `rc/exchangeCode?code=${encodeURIComponent(code)}`);
   await page.reload();

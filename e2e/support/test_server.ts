@@ -41,7 +41,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ftp: server.ftp,
       async restart() {
         await server.close();
-        server = await startServer({ host: "127.0.0.1", port, dataDir, distDir, testControl: true, ftp: ftp && { ...ftp, port: server.ftp?.port ?? 0 } });
+        server = await startServer({
+          host: "127.0.0.1",
+          port,
+          dataDir,
+          distDir,
+          testControl: true,
+          ftp: ftp && { ...ftp, port: server.ftp?.port ?? 0 },
+        });
       },
       async stop() {
         await server.close();

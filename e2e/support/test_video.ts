@@ -29,7 +29,10 @@ const CLIP_SECONDS = 0.5;
  * encoded and repeated by copying: encoding the whole length takes the HEVC encoder seconds of processor time,
  * which on a busy machine become minutes.
  */
-export function makePhoneVideo(folder: string, { seconds, codec = "h264", size = "1280x720", mbps = 24 }: PhoneVideo): string {
+export function makePhoneVideo(
+  folder: string,
+  { seconds, codec = "h264", size = "1280x720", mbps = 24 }: PhoneVideo,
+): string {
   const path = join(folder, `VID_20260301_101500_${codec}.mp4`);
   const clip = join(folder, `clip_${codec}.mp4`);
   const encoder = codec === "h264" ? ["-c:v", "libx264"] : ["-c:v", "libx265", "-x265-params", "log-level=error"];
@@ -42,15 +45,31 @@ export function makePhoneVideo(folder: string, { seconds, codec = "h264", size =
       ...quiet,
       ...["-f", "lavfi", "-i", `testsrc2=size=${size}:rate=30:duration=${CLIP_SECONDS}`],
       ...["-f", "lavfi", "-i", `sine=frequency=440:sample_rate=48000:duration=${CLIP_SECONDS}`],
-      ...["-vf", "noise=alls=24:allf=t", ...encoder, "-preset", "ultrafast", "-b:v", `${mbps}M`, "-maxrate", `${mbps}M`, "-bufsize", `${mbps * CLIP_SECONDS}M`],
+      ...[
+        "-vf",
+        "noise=alls=24:allf=t",
+        ...encoder,
+        "-preset",
+        "ultrafast",
+        "-b:v",
+        `${mbps}M`,
+        "-maxrate",
+        `${mbps}M`,
+        "-bufsize",
+        `${mbps * CLIP_SECONDS}M`,
+      ],
       ...["-pix_fmt", "yuv420p", "-c:a", "aac", "-b:a", "128k", clip],
     ],
     { stdio: ["ignore", "ignore", "pipe"] },
   );
   const repeats = Math.max(1, Math.round(seconds / CLIP_SECONDS));
-  execFileSync(findFfmpeg(), [...quiet, "-stream_loop", String(repeats - 1), "-i", clip, "-c", "copy", ...tag, "-movflags", "+faststart", path], {
-    stdio: ["ignore", "ignore", "pipe"],
-  });
+  execFileSync(
+    findFfmpeg(),
+    [...quiet, "-stream_loop", String(repeats - 1), "-i", clip, "-c", "copy", ...tag, "-movflags", "+faststart", path],
+    {
+      stdio: ["ignore", "ignore", "pipe"],
+    },
+  );
   rmSync(clip);
   return path;
 }

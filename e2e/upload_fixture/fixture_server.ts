@@ -16,14 +16,23 @@ export interface UploadFixtureServer {
  * Builds the upload test page (or the page of another Vite config) and serves it from the local app server
  * (test control on), so the page and the API share one origin as the app and its server do.
  */
-export async function startUploadFixtureServer(configFile = join(import.meta.dirname, "vite.config.ts")): Promise<UploadFixtureServer> {
+export async function startUploadFixtureServer(
+  configFile = join(import.meta.dirname, "vite.config.ts"),
+): Promise<UploadFixtureServer> {
   const root = await mkdtemp(join(tmpdir(), "quorvel-upload-fixture-"));
   try {
     const distDir = join(root, "page");
     const dataDir = join(root, "data");
     await build({ configFile, build: { outDir: distDir } });
     // SMS codes are read through the test control, not printed.
-    const server = await startServer({ host: "127.0.0.1", port: 0, dataDir, distDir, testControl: true, sendSms: () => {} });
+    const server = await startServer({
+      host: "127.0.0.1",
+      port: 0,
+      dataDir,
+      distDir,
+      testControl: true,
+      sendSms: () => {},
+    });
     return {
       url: server.url,
       dataDir,

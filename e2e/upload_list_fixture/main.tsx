@@ -60,7 +60,10 @@ function ListScreen({ album }: { album: AlbumItemModel }) {
 const navigator = mountFixtureApp([
   { path: "/", build: () => <p>photo list fixture</p> },
   { path: "/list", build: (extra) => <ListScreen album={(extra as { album: AlbumItemModel }).album} /> },
-  { path: "/preview_photos", build: (extra) => <p data-testid="viewer">viewer {(extra as { index: number }).index}</p> },
+  {
+    path: "/preview_photos",
+    build: (extra) => <p data-testid="viewer">viewer {(extra as { index: number }).index}</p>,
+  },
 ]);
 
 let albumId = 0;
@@ -103,7 +106,17 @@ async function registerShots(shots: CameraShot[]): Promise<TableImageModel[]> {
       [C.captureDate]: shot.captureDate,
     };
     const id = await DbUtils.getInstance().insertData(Tables.imageList, values);
-    photos.push(new TableImageModel({ id, albumId, fileName: shot.name, filePath, sourceImg: thumbnail, status: 0, captureDate: shot.captureDate }));
+    photos.push(
+      new TableImageModel({
+        id,
+        albumId,
+        fileName: shot.name,
+        filePath,
+        sourceImg: thumbnail,
+        status: 0,
+        captureDate: shot.captureDate,
+      }),
+    );
   }
   return photos;
 }
@@ -120,7 +133,8 @@ async function registerShots(shots: CameraShot[]): Promise<TableImageModel[]> {
 
   async recoveryDone() {
     const coordinator = MainProvider.instance;
-    while (coordinator.lastRecoveryAt === undefined || coordinator.recoveryRunning) await new Promise((resolve) => setTimeout(resolve, 100));
+    while (coordinator.lastRecoveryAt === undefined || coordinator.recoveryRunning)
+      await new Promise((resolve) => setTimeout(resolve, 100));
   },
 
   async addCameraShots(shots: CameraShot[]) {
@@ -129,7 +143,9 @@ async function registerShots(shots: CameraShot[]): Promise<TableImageModel[]> {
 
   async tapWhileShotsArrive(shots, tapped) {
     const photos = await registerShots(shots);
-    const button = document.querySelector<HTMLElement>(`.qv-list-tab-page[aria-hidden="false"] .qv-photo-tile[data-photo="${tapped}"] .qv-photo-status`);
+    const button = document.querySelector<HTMLElement>(
+      `.qv-list-tab-page[aria-hidden="false"] .qv-photo-tile[data-photo="${tapped}"] .qv-photo-status`,
+    );
     if (!button) throw new Error(`no tile of ${tapped} on screen`);
     // the intake announces the shots; the tab has them once the bus has delivered, and the finger comes
     // down before the grid is drawn again (it waits for the burst to pause)
@@ -153,7 +169,15 @@ async function registerShots(shots: CameraShot[]): Promise<TableImageModel[]> {
       for (let n = first; n < Math.min(count, first + chunk); n++) {
         const taken = new Date(start + n * 20_000);
         tuples.push("(?, ?, ?, ?, ?, ?, ?)");
-        values.push(album, `DSC_${String(n).padStart(5, "0")}.JPG`, "", paths[n % thumbnails], 1, 1, taken.toISOString().replace("Z", ""));
+        values.push(
+          album,
+          `DSC_${String(n).padStart(5, "0")}.JPG`,
+          "",
+          paths[n % thumbnails],
+          1,
+          1,
+          taken.toISOString().replace("Z", ""),
+        );
       }
       await DbUtils.getInstance().queryListBySql(
         `INSERT INTO ${Tables.imageList} (${C.albumId}, ${C.imageName}, ${C.imagePath}, ${C.progressImg}, ${C.status}, ${C.beautifyImageUpload}, ${C.captureDate}) VALUES ${tuples.join(", ")}`,
@@ -163,7 +187,10 @@ async function registerShots(shots: CameraShot[]): Promise<TableImageModel[]> {
   },
 
   async rows() {
-    const rows = await DbUtils.getInstance().queryListBySql(`SELECT ${C.imageName}, ${C.status} FROM ${Tables.imageList} WHERE ${C.albumId} = ? ORDER BY ${C.id}`, [albumId]);
+    const rows = await DbUtils.getInstance().queryListBySql(
+      `SELECT ${C.imageName}, ${C.status} FROM ${Tables.imageList} WHERE ${C.albumId} = ? ORDER BY ${C.id}`,
+      [albumId],
+    );
     return rows.map((row) => `${String(row[C.imageName])}:${String(row[C.status])}`);
   },
 

@@ -41,7 +41,11 @@ function put(name: string, bytes: Uint8Array): void {
 
 /** Answers the control's envelope code (0 = done). */
 async function control(path: string, body: unknown): Promise<number> {
-  return ((await (await fetch(new URL(path, server.controlUrl), { method: "POST", body: JSON.stringify(body) })).json()) as { code: number }).code;
+  return (
+    (await (await fetch(new URL(path, server.controlUrl), { method: "POST", body: JSON.stringify(body) })).json()) as {
+      code: number;
+    }
+  ).code;
 }
 
 const eventually = (check: () => void) => vi.waitFor(check, { timeout: 4000, interval: 20 });
@@ -69,7 +73,13 @@ describe("the simulated camera link", () => {
     await server.camera.refresh();
     await eventually(() => expect(server.camera.status().total).toBe(2));
     const status = await sdk.initialize();
-    expect(status).toMatchObject({ isConnected: true, cameraModel: "Canon EOS R6", cameraProductName: "Canon Digital Camera", total: 2, isPtp: false });
+    expect(status).toMatchObject({
+      isConnected: true,
+      cameraModel: "Canon EOS R6",
+      cameraProductName: "Canon Digital Camera",
+      total: 2,
+      isPtp: false,
+    });
     const photos = await sdk.getPhotos(0, 20);
     expect(photos.map((photo) => [photo.handle, photo.imageName, photo.captureDate])).toEqual([
       [1, "IMG_0001.JPG", "2026-03-01 10:00:01"],
@@ -77,7 +87,9 @@ describe("the simulated camera link", () => {
     ]);
     const thumbnail = photos[0].imageThumbnailPath!;
     expect(thumbnail.startsWith("/support/CameraThumbnailPhoto/")).toBe(true);
-    expect((await testPlatform().files.readBytes(thumbnail)).subarray(0, 3)).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
+    expect((await testPlatform().files.readBytes(thumbnail)).subarray(0, 3)).toEqual(
+      new Uint8Array([0xff, 0xd8, 0xff]),
+    );
     expect((await sdk.getPhotoInfo(2))?.imageName).toBe("IMG_0002.JPG");
     expect(await sdk.getPhotoInfo(9)).toBeUndefined();
   });
@@ -110,10 +122,16 @@ describe("the simulated camera link", () => {
     await eventually(() => expect(server.camera.status().total).toBe(1));
     await sdk.initialize();
     await control("connection", { connected: false });
-    await eventually(() => expect(events).toContainEqual(new CameraStateChanged("disconnected", undefined, undefined, false)));
+    await eventually(() =>
+      expect(events).toContainEqual(new CameraStateChanged("disconnected", undefined, undefined, false)),
+    );
     await control("connection", { connected: true });
-    await eventually(() => expect(events).toContainEqual(new PhotoCountReceived(1, "Canon EOS R6", "Canon Digital Camera", false)));
-    expect(events.filter((event) => event instanceof CameraStateChanged).map((event) => (event as CameraStateChanged).state)).toEqual(["disconnected", "connected"]);
+    await eventually(() =>
+      expect(events).toContainEqual(new PhotoCountReceived(1, "Canon EOS R6", "Canon Digital Camera", false)),
+    );
+    expect(
+      events.filter((event) => event instanceof CameraStateChanged).map((event) => (event as CameraStateChanged).state),
+    ).toEqual(["disconnected", "connected"]);
   });
 
   it("answers not connected when the camera folder cannot be reached", async () => {
@@ -133,12 +151,20 @@ describe("the simulated camera link", () => {
     await eventually(() => expect(server.camera.status().total).toBe(1));
     expect(await control("pose", { model: "ILCE-7M4", productName: "Sony", isPtp: false })).toBe(0);
     await sdk.initialize();
-    expect(await control("script", { reports: [{ kind: "sonyPreview", handle: 1 }, { kind: "sonyFull", handle: 1 }, { kind: "count" }] })).toBe(0);
+    expect(
+      await control("script", {
+        reports: [{ kind: "sonyPreview", handle: 1 }, { kind: "sonyFull", handle: 1 }, { kind: "count" }],
+      }),
+    ).toBe(0);
     await eventually(() => expect(events.some((event) => event instanceof PhotoCountReceived)).toBe(true));
     const kinds = events.map((event) => event.constructor.name);
     expect(kinds).toEqual(["SonyPreviewReady", "SonyPhotoReceived", "PhotoCountReceived"]);
     const preview = events[0] as SonyPreviewReady;
-    expect([preview.handle, preview.imageName, preview.imagePath]).toEqual([1, "DSC01.JPG", "/external/CameraPhoto/1_preview_DSC01.JPG"]);
+    expect([preview.handle, preview.imageName, preview.imagePath]).toEqual([
+      1,
+      "DSC01.JPG",
+      "/external/CameraPhoto/1_preview_DSC01.JPG",
+    ]);
     expect(preview.imageThumbnailPath?.startsWith("/support/CameraThumbnailPhoto/")).toBe(true);
     expect((events[1] as SonyPhotoReceived).photo.imagePath).toBe("/external/CameraPhoto/1_DSC01.JPG");
     expect(events[2]).toEqual(new PhotoCountReceived(1, "ILCE-7M4", "Sony", false));
@@ -153,7 +179,9 @@ describe("the simulated camera link", () => {
     expect((await sdk.getPhotos(0, 20)).map((photo) => photo.imageName)).toEqual(["IMG_0001.JPG"]);
     await control("script", { reports: [{ kind: "photoInfo", handle: 2 }] });
     await eventually(() => expect(events.some((event) => event instanceof PhotoInfoReceived)).toBe(true));
-    expect((events.find((event) => event instanceof PhotoInfoReceived) as PhotoInfoReceived).photo.imageName).toBe("IMG_0002.JPG");
+    expect((events.find((event) => event instanceof PhotoInfoReceived) as PhotoInfoReceived).photo.imageName).toBe(
+      "IMG_0002.JPG",
+    );
   });
 
   it.each([

@@ -18,13 +18,15 @@ type Args = Record<string, unknown>;
 
 function handleOf(args: unknown): number {
   const handle = (args as Args | null)?.handle;
-  if (typeof handle !== "number" || !Number.isInteger(handle)) throw new PlatformException("bad_args", "handle must be an integer");
+  if (typeof handle !== "number" || !Number.isInteger(handle))
+    throw new PlatformException("bad_args", "handle must be an integer");
   return handle;
 }
 
 function indexOf(args: unknown, key: string): number {
   const value = (args as Args | null)?.[key];
-  if (typeof value !== "number" || !Number.isInteger(value) || value < 0) throw new PlatformException("bad_args", `${key} must be an integer of at least 0`);
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 0)
+    throw new PlatformException("bad_args", `${key} must be an integer of at least 0`);
   return value;
 }
 
@@ -62,7 +64,8 @@ export class SimulatedCameraLink {
     return {
       methods: {
         startCameraService: () => this.start(),
-        getPhotos: async (args) => this.photoMaps(await this.feed.shots(indexOf(args, "startIndex"), indexOf(args, "endIndex"))),
+        getPhotos: async (args) =>
+          this.photoMaps(await this.feed.shots(indexOf(args, "startIndex"), indexOf(args, "endIndex"))),
         getPhotoInfo: async (args) => {
           const shot = await this.feed.shot(handleOf(args));
           return shot ? (await this.photoMaps([shot]))[0] : null;
@@ -104,7 +107,12 @@ export class SimulatedCameraLink {
       return { isConnected: false };
     }
     this.connected = status.connected;
-    this.names = { cameraModel: status.cameraModel, cameraProductName: status.cameraProductName, isPtp: status.isPtp, total: status.total };
+    this.names = {
+      cameraModel: status.cameraModel,
+      cameraProductName: status.cameraProductName,
+      isPtp: status.isPtp,
+      total: status.total,
+    };
     return {
       isConnected: status.connected,
       isAutoUpload: false,
@@ -121,7 +129,9 @@ export class SimulatedCameraLink {
       return;
     }
     if (event.type === "report") {
-      this.reports = this.reports.then(() => this.sendScripted(event.report)).catch((error: unknown) => debugLog(TAG, "scripted report not sent", error));
+      this.reports = this.reports
+        .then(() => this.sendScripted(event.report))
+        .catch((error: unknown) => debugLog(TAG, "scripted report not sent", error));
       return;
     }
     this.connected = event.connected;
@@ -129,7 +139,12 @@ export class SimulatedCameraLink {
       this.callApp("onCameraStateChanged", { state: "disconnected" });
       return;
     }
-    this.names = { cameraModel: event.cameraModel, cameraProductName: event.cameraProductName, isPtp: event.isPtp, total: event.total };
+    this.names = {
+      cameraModel: event.cameraModel,
+      cameraProductName: event.cameraProductName,
+      isPtp: event.isPtp,
+      total: event.total,
+    };
     const names = { cameraModel: event.cameraModel, cameraProductName: event.cameraProductName, isPtp: event.isPtp };
     this.callApp("onCameraStateChanged", { state: "connected", ...names });
     this.callApp("onPhotoCountReceived", { total: event.total, ...names });
@@ -154,7 +169,11 @@ export class SimulatedCameraLink {
     if (report.kind === "photoInfo") {
       this.callApp("onPhotoInfoReceived", (await this.photoMaps([shot]))[0]);
     } else if (report.kind === "sonyPreview") {
-      const map: Args = { handle: shot.handle, imageName: shot.name, imagePath: await this.storeFile(shot, "preview_") };
+      const map: Args = {
+        handle: shot.handle,
+        imageName: shot.name,
+        imagePath: await this.storeFile(shot, "preview_"),
+      };
       const thumbnail = await this.storeThumbnail(shot);
       if (thumbnail) map.imageThumbnailPath = thumbnail;
       this.callApp("onSonyPreviewReady", map);
@@ -183,7 +202,11 @@ export class SimulatedCameraLink {
   /** The shot's thumbnail, fetched once: a later read pass (a reconnect) finds it stored. */
   private async storeThumbnail(shot: FeedShot): Promise<string | undefined> {
     try {
-      const path = join(await this.files().directory("support"), THUMBNAIL_FOLDER, `${shot.handle}_${safeFileComponent(shot.name) || "photo"}`);
+      const path = join(
+        await this.files().directory("support"),
+        THUMBNAIL_FOLDER,
+        `${shot.handle}_${safeFileComponent(shot.name) || "photo"}`,
+      );
       if ((await this.files().stat(path))?.kind === "file") return path;
       const bytes = await this.feed.thumbnail(shot.handle);
       if (!bytes) return undefined;
@@ -205,7 +228,11 @@ export class SimulatedCameraLink {
         if (!download.signal.aborted) this.callApp("onBigPhotoLoaded", map);
       },
       (error: unknown) => {
-        if (!download.signal.aborted) this.callApp("onBigPhotoLoadFailed", { handle, error: error instanceof Error ? error.message : String(error) });
+        if (!download.signal.aborted)
+          this.callApp("onBigPhotoLoadFailed", {
+            handle,
+            error: error instanceof Error ? error.message : String(error),
+          });
       },
     );
   }
@@ -215,7 +242,11 @@ export class SimulatedCameraLink {
     const bytes = await this.feed.download(shot.handle, signal);
     const files = this.files();
     const directory = await files.directory("external").catch(() => files.directory("documents"));
-    const path = join(directory, PHOTO_FOLDER, `${shot.handle}_${prefix}${safeFileComponent(shot.name) || "photo.jpg"}`);
+    const path = join(
+      directory,
+      PHOTO_FOLDER,
+      `${shot.handle}_${prefix}${safeFileComponent(shot.name) || "photo.jpg"}`,
+    );
     await files.writeBytes(path, bytes);
     return path;
   }
@@ -232,7 +263,10 @@ export class SimulatedCameraLink {
 }
 
 /** Registers the simulated camera on the transport, reading the local server's camera folder. */
-export function registerSimulatedCamera(transport: HostTransport, feed: CameraFeed = httpCameraFeed()): SimulatedCameraLink {
+export function registerSimulatedCamera(
+  transport: HostTransport,
+  feed: CameraFeed = httpCameraFeed(),
+): SimulatedCameraLink {
   const camera = new SimulatedCameraLink(feed);
   camera.register(transport);
   return camera;

@@ -31,7 +31,8 @@ export type ScriptedReport =
   | { kind: "newShot" | "photoInfo" | "sonyPreview" | "sonyFull"; handle: number }
   | { kind: "dataCleared" };
 
-export type FeedEvent = { type: "shot"; handle: number } | ({ type: "state" } & FeedStatus) | { type: "report"; report: ScriptedReport };
+export type FeedEvent =
+  { type: "shot"; handle: number } | ({ type: "state" } & FeedStatus) | { type: "report"; report: ScriptedReport };
 
 export interface CameraFeed {
   status(): Promise<FeedStatus>;

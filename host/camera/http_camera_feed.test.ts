@@ -3,7 +3,13 @@ import type { FeedEvent, FeedStatus } from "./camera_feed.ts";
 import { httpCameraFeed } from "./http_camera_feed.ts";
 
 const encoder = new TextEncoder();
-const status: FeedStatus = { connected: true, cameraModel: "Canon EOS R6", cameraProductName: "Canon Digital Camera", total: 11, isPtp: false };
+const status: FeedStatus = {
+  connected: true,
+  cameraModel: "Canon EOS R6",
+  cameraProductName: "Canon Digital Camera",
+  total: 11,
+  isPtp: false,
+};
 
 /** The camera server's event stream: sends `text`, then breaks off (the server was killed) or stays open. */
 function eventStream(text: string, then: "break" | "stay open", signal: AbortSignal | null | undefined): Response {
@@ -34,7 +40,12 @@ describe("the camera server's event stream", () => {
       const disconnected = { type: "state", connected: false };
       // Nothing is reported of the first opening; the shot reported on the reopened stream and the status asked once it opened may come in either order.
       expect(events[0]).toMatchObject(disconnected);
-      expect(events.slice(1)).toEqual(expect.arrayContaining([{ type: "shot", handle: 4 }, { type: "state", ...status }]));
+      expect(events.slice(1)).toEqual(
+        expect.arrayContaining([
+          { type: "shot", handle: 4 },
+          { type: "state", ...status },
+        ]),
+      );
     } finally {
       stop();
     }

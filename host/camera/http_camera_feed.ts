@@ -15,7 +15,10 @@ class FeedError extends Error {
  * The simulated camera of the local server that serves the app, over its API under "/host/camera/". The
  * event stream is read from a plain request, so it works wherever `fetch` streams (browsers and Node).
  */
-export function httpCameraFeed(baseUrl: string = new URL("/host/camera/", globalThis.location?.href ?? "http://127.0.0.1/").href, fetcher: typeof fetch = fetch): CameraFeed {
+export function httpCameraFeed(
+  baseUrl: string = new URL("/host/camera/", globalThis.location?.href ?? "http://127.0.0.1/").href,
+  fetcher: typeof fetch = fetch,
+): CameraFeed {
   const url = (path: string) => new URL(path, baseUrl);
 
   async function request(path: string, signal?: AbortSignal): Promise<Response> {
@@ -70,7 +73,15 @@ export function httpCameraFeed(baseUrl: string = new URL("/host/camera/", global
         },
         undefined,
         {
-          onBreak: () => onEvent({ type: "state", connected: false, cameraModel: "", cameraProductName: "", total: 0, isPtp: false }),
+          onBreak: () =>
+            onEvent({
+              type: "state",
+              connected: false,
+              cameraModel: "",
+              cameraProductName: "",
+              total: 0,
+              isPtp: false,
+            }),
           onOpen: (reopened) => {
             if (reopened) void reportStatus();
           },

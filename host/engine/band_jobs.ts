@@ -63,12 +63,16 @@ async function look(_codec: unknown, input: LookInput): Promise<Uint8Array> {
   const image: RasterImage = { width: input.width, height: input.height, data: input.data };
   if (input.correction) applyAutoCorrection(image, input.correction);
   if (input.beauty) planes.during(() => applySkin(image, input.beauty!, input.longEdge), fullPlanes(input));
-  if (input.tone) applyToneLookup({ width: input.width, height: input.rows, data: rowsOf(input, input.top, input.rows) }, input.tone);
+  if (input.tone)
+    applyToneLookup({ width: input.width, height: input.rows, data: rowsOf(input, input.top, input.rows) }, input.tone);
   return bandRows(input);
 }
 
 async function detail(_codec: unknown, input: DetailInput): Promise<Uint8Array> {
-  planes.during(() => applyDetail({ width: input.width, height: input.height, data: input.data }, input.color, input.longEdge), fullPlanes(input));
+  planes.during(
+    () => applyDetail({ width: input.width, height: input.height, data: input.data }, input.color, input.longEdge),
+    fullPlanes(input),
+  );
   return bandRows(input);
 }
 

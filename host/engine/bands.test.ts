@@ -17,20 +17,23 @@ describe("planBands", () => {
     { height: 2048, count: 8, reach: 164 },
     { height: 100, count: 8, reach: 0 },
     { height: 30, count: 3, reach: 7 },
-  ])("cuts $height rows into at most $count bands that cover each row once, with $reach rows around", ({ height, count, reach }) => {
-    const bands = planBands(height, count, reach);
-    expect(bands.length).toBeLessThanOrEqual(count);
-    expect(bands[0].start).toBe(0);
-    expect(bands.at(-1)!.end).toBe(height);
-    bands.forEach((band, index) => {
-      if (index > 0) expect(band.start).toBe(bands[index - 1].end);
-      expect(band.start % 4).toBe(0);
-      expect(band.from % 4).toBe(0);
-      expect(band.from).toBe(Math.max(0, band.from));
-      expect(band.start - band.from).toBeGreaterThanOrEqual(Math.min(band.start, reach));
-      expect(band.to - band.end).toBeGreaterThanOrEqual(Math.min(height - band.end, reach));
-    });
-  });
+  ])(
+    "cuts $height rows into at most $count bands that cover each row once, with $reach rows around",
+    ({ height, count, reach }) => {
+      const bands = planBands(height, count, reach);
+      expect(bands.length).toBeLessThanOrEqual(count);
+      expect(bands[0].start).toBe(0);
+      expect(bands.at(-1)!.end).toBe(height);
+      bands.forEach((band, index) => {
+        if (index > 0) expect(band.start).toBe(bands[index - 1].end);
+        expect(band.start % 4).toBe(0);
+        expect(band.from % 4).toBe(0);
+        expect(band.from).toBe(Math.max(0, band.from));
+        expect(band.start - band.from).toBeGreaterThanOrEqual(Math.min(band.start, reach));
+        expect(band.to - band.end).toBeGreaterThanOrEqual(Math.min(height - band.end, reach));
+      });
+    },
+  );
 });
 
 /** Sky, skin-toned faces, a shiny forehead and fine texture: every kernel has something to do. */
@@ -48,7 +51,16 @@ function copy(image: RasterImage): RasterImage {
   return { width: image.width, height: image.height, data: image.data.slice() };
 }
 
-const color: ColorParams = { ...readColorParams({})!, exposure: 0.2, contrast: 0.3, saturation: 0.2, denoise: 0.3, clarity: 0.4, texture: 0.3, sharpen: 0.5 };
+const color: ColorParams = {
+  ...readColorParams({})!,
+  exposure: 0.2,
+  contrast: 0.3,
+  saturation: 0.2,
+  denoise: 0.3,
+  clarity: 0.4,
+  texture: 0.3,
+  sharpen: 0.5,
+};
 const beauty: BeautyParams = { ...readBeautyParams({})!, skinRetouch: 0.8, skinWhiten: 0.4, skinRosy: 0.3, deoil: 0.6 };
 
 describe("runInBands", () => {
@@ -70,8 +82,16 @@ describe("runInBands", () => {
     const banded = copy(original);
     const runner = inlineBands(4, 10_000);
     const reach = skin ? skinReach(longEdge, skin) : 0;
-    await runInBands<LookInput>(runner, rasterRows(banded), reach, "look", { longEdge, correction, beauty: skin, tone: toneLookup(color) });
-    await runInBands<DetailInput>(runner, rasterRows(banded), detailReach(longEdge, color), "detail", { longEdge, color });
+    await runInBands<LookInput>(runner, rasterRows(banded), reach, "look", {
+      longEdge,
+      correction,
+      beauty: skin,
+      tone: toneLookup(color),
+    });
+    await runInBands<DetailInput>(runner, rasterRows(banded), detailReach(longEdge, color), "detail", {
+      longEdge,
+      color,
+    });
 
     expect(banded.data).toEqual(whole.data);
   });
@@ -86,14 +106,18 @@ function fakeWorker(behaviour: "fails to start" | "answers with an error" | "ans
     jobs: [] as string[],
     postMessage(message: { name: string }) {
       worker.jobs.push(message.name);
-      const data = behaviour === "answers" ? { ok: true, result: new Uint8Array(0) } : { ok: false, error: { name: "RangeError", message: "band too large" } };
+      const data =
+        behaviour === "answers"
+          ? { ok: true, result: new Uint8Array(0) }
+          : { ok: false, error: { name: "RangeError", message: "band too large" } };
       queueMicrotask(() => worker.onmessage?.({ data } as MessageEvent));
     },
     terminate() {
       worker.terminated = true;
     },
   };
-  if (behaviour === "fails to start") queueMicrotask(() => worker.onerror?.({ message: "the script did not load" } as ErrorEvent));
+  if (behaviour === "fails to start")
+    queueMicrotask(() => worker.onerror?.({ message: "the script did not load" } as ErrorEvent));
   return worker;
 }
 
@@ -125,7 +149,11 @@ describe("workerBands between photos", () => {
       return worker as unknown as Worker;
     }, 3);
     await runner.trim();
-    expect(workers.map((worker) => [worker.jobs, worker.terminated])).toEqual([[["trim"], false], [["trim"], false], [["trim"], false]]);
+    expect(workers.map((worker) => [worker.jobs, worker.terminated])).toEqual([
+      [["trim"], false],
+      [["trim"], false],
+      [["trim"], false],
+    ]);
     runner.close();
     expect(workers.map((worker) => worker.terminated)).toEqual([true, true, true]);
   });

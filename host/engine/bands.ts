@@ -101,7 +101,13 @@ export async function runInBands<Input extends BandInput>(
   const bands = planBands(picture.height, bandCount(runner, picture), reach);
   // Every band's rows are read before any band is written back: a band reads its neighbours' rows as they were.
   const inputs = bands.map((band) => {
-    const rows = { width, height: band.to - band.from, data: picture.read(band.from, band.to), top: band.start - band.from, rows: band.end - band.start };
+    const rows = {
+      width,
+      height: band.to - band.from,
+      data: picture.read(band.from, band.to),
+      top: band.start - band.from,
+      rows: band.end - band.start,
+    };
     return { ...params, ...rows, planePixels };
   });
   const results = await Promise.all(inputs.map((input) => runner.run(name, input)));
@@ -187,7 +193,11 @@ export function workerBands(spawn: () => Worker, cores: number, count = MAX_HELP
 /** The band runner of this thread: helper workers where there are workers, else inline. */
 export function openBands(count = MAX_HELPERS): BandRunner {
   if (!workersAvailable()) return inlineBands();
-  return workerBands(() => new Worker(new URL("./band_worker.ts", import.meta.url), { type: "module" }), navigator.hardwareConcurrency || 1, count);
+  return workerBands(
+    () => new Worker(new URL("./band_worker.ts", import.meta.url), { type: "module" }),
+    navigator.hardwareConcurrency || 1,
+    count,
+  );
 }
 
 /**
@@ -196,7 +206,10 @@ export function openBands(count = MAX_HELPERS): BandRunner {
  * dropped (after a large picture, whose planes they would hold until their collector ran, and after a
  * failed retouch, so that a broken helper is not used again).
  */
-export function keptBands(open: (count: number) => BandRunner = openBands): { get(count: number): BandRunner; drop(): void } {
+export function keptBands(open: (count: number) => BandRunner = openBands): {
+  get(count: number): BandRunner;
+  drop(): void;
+} {
   let kept: { runner: BandRunner; count: number } | undefined;
   const drop = () => {
     kept?.runner.close();

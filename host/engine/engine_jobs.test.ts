@@ -21,12 +21,26 @@ function countingCodec(): ImageCodec & { decodes: number } {
 
 /** A job as a runner hands it over: with bytes of its own, which the job may free once decoded. */
 function job(image: Uint8Array, exposure: number, preview?: RetouchJob["preview"]): RetouchJob {
-  return { image: image.slice(), maxEdge: 1200, maxPixels: 0, jpegQuality: 90, autoColor: false, color: { ...readColorParams({})!, exposure }, preview };
+  return {
+    image: image.slice(),
+    maxEdge: 1200,
+    maxPixels: 0,
+    jpegQuality: 90,
+    autoColor: false,
+    color: { ...readColorParams({})!, exposure },
+    preview,
+  };
 }
 
 describe("the engine's retouch job", () => {
-  const sample = encodeJpeg(painted(96, 64, (x, y) => [x * 2, y * 3, 120]), 90);
-  const other = encodeJpeg(painted(96, 64, (x) => [200, x, 40]), 90);
+  const sample = encodeJpeg(
+    painted(96, 64, (x, y) => [x * 2, y * 3, 120]),
+    90,
+  );
+  const other = encodeJpeg(
+    painted(96, 64, (x) => [200, x, 40]),
+    90,
+  );
 
   it("keeps the studio's sample decoded between its renders, and renders each recipe anew", async () => {
     const codec = countingCodec();

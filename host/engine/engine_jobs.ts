@@ -43,7 +43,12 @@ class EngineError extends Error {
   }
 }
 
-function outputSize(width: number, height: number, maxEdge: number, maxPixels: number): { width: number; height: number } {
+function outputSize(
+  width: number,
+  height: number,
+  maxEdge: number,
+  maxPixels: number,
+): { width: number; height: number } {
   let size = maxEdge > 0 ? fittedSize(width, height, maxEdge) : { width, height };
   if (maxPixels > 0 && size.width * size.height > maxPixels) {
     const scale = Math.sqrt(maxPixels / (size.width * size.height));
@@ -88,7 +93,9 @@ async function applyKernels(bands: BandRunner, working: Working, job: RetouchJob
   const color = job.color && hasColorWork(job.color) ? job.color : undefined;
   // The sample's automatic colour and skin are kept apart from colour and tone, which work pixel by pixel.
   const looksKey =
-    sample !== undefined && working.raster && (job.autoColor || beauty) ? `${sample}:${job.autoColor}:${JSON.stringify(beauty ?? null)}` : undefined;
+    sample !== undefined && working.raster && (job.autoColor || beauty)
+      ? `${sample}:${job.autoColor}:${JSON.stringify(beauty ?? null)}`
+      : undefined;
   const keptLooks = looksKey !== undefined && keptSampleLooks(looksKey, working.raster!);
   const correction = job.autoColor && !keptLooks ? measuredOnWhole(picture) : undefined;
   const looks = Boolean(correction || beauty || color);
@@ -108,7 +115,15 @@ async function applyKernels(bands: BandRunner, working: Working, job: RetouchJob
   } else if (looks) {
     await runInBands<LookInput>(bands, picture, lookReach, "look", { longEdge, correction, beauty, tone }, planePixels);
   }
-  if (details) await runInBands<DetailInput>(bands, picture, detailReach(longEdge, color!), "detail", { longEdge, color: color! }, planePixels);
+  if (details)
+    await runInBands<DetailInput>(
+      bands,
+      picture,
+      detailReach(longEdge, color!),
+      "detail",
+      { longEdge, color: color! },
+      planePixels,
+    );
 }
 
 /**
@@ -165,7 +180,9 @@ function sampleKey(job: RetouchJob): string {
 
 /** The picture decoded at its output size and turned upright. */
 async function uprightImage(codec: ImageCodec, job: RetouchJob): Promise<CodecImage> {
-  const scaled = await codec.decodeAtSize(job.image, (width, height) => outputSize(width, height, job.maxEdge, job.maxPixels));
+  const scaled = await codec.decodeAtSize(job.image, (width, height) =>
+    outputSize(width, height, job.maxEdge, job.maxPixels),
+  );
   if (!scaled) throw new EngineError("decode_failed", "the image cannot be decoded");
   const upright = await codec.orient(scaled, await readOrientation(job.image));
   if (upright !== scaled) codec.release(scaled);
@@ -246,13 +263,26 @@ async function retouchWith(codec: ImageCodec, bands: BandRunner, job: RetouchJob
 }
 
 /** The preview of the result, encoded by a helper while this thread encodes the photo. */
-async function encodedPreview(codec: ImageCodec, bands: BandRunner, result: CodecImage, preview: { maxEdge: number; quality: number }): Promise<Uint8Array> {
+async function encodedPreview(
+  codec: ImageCodec,
+  bands: BandRunner,
+  result: CodecImage,
+  preview: { maxEdge: number; quality: number },
+): Promise<Uint8Array> {
   const small = fittedSize(result.width, result.height, preview.maxEdge);
   const previewImage = await codec.resize(result, small.width, small.height);
   const pixels = await codec.toRaster(previewImage);
   if (previewImage !== result) codec.release(previewImage);
   const { width, height, data } = pixels;
-  const input: EncodeInput = { width, height, data, top: 0, rows: height, longEdge: Math.max(width, height), quality: quality(preview.quality) };
+  const input: EncodeInput = {
+    width,
+    height,
+    data,
+    top: 0,
+    rows: height,
+    longEdge: Math.max(width, height),
+    quality: quality(preview.quality),
+  };
   return bands.run("encode", input);
 }
 

@@ -84,13 +84,31 @@ export function readBeautyParams(value: unknown): BeautyParams | undefined {
   const map = asMap(value);
   if (!map) return undefined;
   const unit = (key: string) => number(map, key, 0, 1);
-  return { skinRetouch: unit("skinRetouch"), skinWhiten: unit("skinWhiten"), skinRosy: unit("skinRosy"), deoil: unit("deoil") };
+  return {
+    skinRetouch: unit("skinRetouch"),
+    skinWhiten: unit("skinWhiten"),
+    skinRosy: unit("skinRosy"),
+    deoil: unit("deoil"),
+  };
 }
 
 export function hasColorWork(p: ColorParams): boolean {
   const scalars = [
-    p.exposure, p.contrast, p.highlights, p.shadows, p.whites, p.blacks, p.temperature, p.tint, p.saturation,
-    p.vibrance, p.clarity, p.texture, p.globalHue, p.sharpen, p.denoise,
+    p.exposure,
+    p.contrast,
+    p.highlights,
+    p.shadows,
+    p.whites,
+    p.blacks,
+    p.temperature,
+    p.tint,
+    p.saturation,
+    p.vibrance,
+    p.clarity,
+    p.texture,
+    p.globalHue,
+    p.sharpen,
+    p.denoise,
   ];
   return [...scalars, ...p.bandHue, ...p.bandSaturation, ...p.bandLightness].some((v) => v !== 0);
 }

@@ -20,17 +20,42 @@ const skin = (values: Partial<BeautyParams>): BeautyParams => ({ ...readBeautyPa
 
 /** The studio's render of the sample (a job of its own bytes), or, with `asFile`, the same recipe as a file retouch's. */
 function render(recipe: Pick<RetouchJob, "autoColor" | "beauty" | "color">, asFile = false) {
-  const job: RetouchJob = { image: sample.slice(), maxEdge: 1200, maxPixels: 0, jpegQuality: 95, ...recipe, preview: asFile ? { maxEdge: 48, quality: 80 } : undefined };
+  const job: RetouchJob = {
+    image: sample.slice(),
+    maxEdge: 1200,
+    maxPixels: 0,
+    jpegQuality: 95,
+    ...recipe,
+    preview: asFile ? { maxEdge: 48, quality: 80 } : undefined,
+  };
   return engineJobs.retouch(pureCodec, job);
 }
 
 describe("the studio's sample between renders", () => {
   const smoothing = skin({ skinRetouch: 0.6, skinWhiten: 0.4, skinRosy: 0.2 });
-  it.each<[string, Pick<RetouchJob, "autoColor" | "beauty" | "color">, Pick<RetouchJob, "autoColor" | "beauty" | "color">]>([
-    ["a colour slider after skin", { autoColor: false, beauty: smoothing, color: color({ exposure: 0.1 }) }, { autoColor: false, beauty: smoothing, color: color({ exposure: 0.5, saturation: 0.3 }) }],
-    ["a detail slider after skin", { autoColor: false, beauty: smoothing, color: color({ exposure: 0.2 }) }, { autoColor: false, beauty: smoothing, color: color({ exposure: 0.2, clarity: 0.6, sharpen: 0.5 }) }],
-    ["a colour slider after automatic colour", { autoColor: true, color: color({ contrast: 0.2 }) }, { autoColor: true, color: color({ contrast: -0.4, temperature: 0.3 }) }],
-    ["a skin slider", { autoColor: false, beauty: smoothing, color: color({ exposure: 0.2 }) }, { autoColor: false, beauty: skin({ skinRetouch: 0.9 }), color: color({ exposure: 0.2 }) }],
+  it.each<
+    [string, Pick<RetouchJob, "autoColor" | "beauty" | "color">, Pick<RetouchJob, "autoColor" | "beauty" | "color">]
+  >([
+    [
+      "a colour slider after skin",
+      { autoColor: false, beauty: smoothing, color: color({ exposure: 0.1 }) },
+      { autoColor: false, beauty: smoothing, color: color({ exposure: 0.5, saturation: 0.3 }) },
+    ],
+    [
+      "a detail slider after skin",
+      { autoColor: false, beauty: smoothing, color: color({ exposure: 0.2 }) },
+      { autoColor: false, beauty: smoothing, color: color({ exposure: 0.2, clarity: 0.6, sharpen: 0.5 }) },
+    ],
+    [
+      "a colour slider after automatic colour",
+      { autoColor: true, color: color({ contrast: 0.2 }) },
+      { autoColor: true, color: color({ contrast: -0.4, temperature: 0.3 }) },
+    ],
+    [
+      "a skin slider",
+      { autoColor: false, beauty: smoothing, color: color({ exposure: 0.2 }) },
+      { autoColor: false, beauty: skin({ skinRetouch: 0.9 }), color: color({ exposure: 0.2 }) },
+    ],
   ])("renders what a photo's retouch makes of the recipe: %s", async (_, before, after) => {
     await render(before);
     const next = await render(after);
@@ -41,8 +66,20 @@ describe("the studio's sample between renders", () => {
   it("a kept skin look is not used for another sample", async () => {
     const recipe = { autoColor: false, beauty: smoothing, color: color({ exposure: 0.3 }) };
     await render(recipe);
-    const other = encodeJpeg(painted(96, 72, (x, y) => [230, 150 + (x % 40), 120 + (y % 30)]), 92);
-    const job = (preview?: RetouchJob["preview"]): RetouchJob => ({ image: other.slice(), maxEdge: 1200, maxPixels: 0, jpegQuality: 95, ...recipe, preview });
-    expect((await engineJobs.retouch(pureCodec, job())).image).toEqual((await engineJobs.retouch(pureCodec, job({ maxEdge: 48, quality: 80 }))).image);
+    const other = encodeJpeg(
+      painted(96, 72, (x, y) => [230, 150 + (x % 40), 120 + (y % 30)]),
+      92,
+    );
+    const job = (preview?: RetouchJob["preview"]): RetouchJob => ({
+      image: other.slice(),
+      maxEdge: 1200,
+      maxPixels: 0,
+      jpegQuality: 95,
+      ...recipe,
+      preview,
+    });
+    expect((await engineJobs.retouch(pureCodec, job())).image).toEqual(
+      (await engineJobs.retouch(pureCodec, job({ maxEdge: 48, quality: 80 }))).image,
+    );
   });
 });

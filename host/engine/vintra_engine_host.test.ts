@@ -16,7 +16,12 @@ import { browserDeviceFigures, registerVintraEngine } from "./vintra_engine_host
 
 /** Upright quadrant colours with texture, so that retouch outputs have a realistic file size. */
 function texturedQuadrants(width: number, height: number): RasterImage {
-  const colours: Rgb[] = [[200, 60, 60], [60, 170, 80], [60, 80, 200], [210, 210, 210]];
+  const colours: Rgb[] = [
+    [200, 60, 60],
+    [60, 170, 80],
+    [60, 80, 200],
+    [210, 210, 210],
+  ];
   return painted(width, height, (x, y) => {
     const [r, g, b] = colours[(y < height / 2 ? 0 : 2) + (x < width / 2 ? 0 : 1)];
     const n = ((x * 7919 + y * 104729) % 41) - 20;
@@ -35,7 +40,8 @@ async function decoded(bytes: Uint8Array): Promise<RasterImage> {
 
 function meanLuma(image: RasterImage): number {
   let sum = 0;
-  for (let p = 0; p < image.data.length; p += 4) sum += 0.2126 * image.data[p] + 0.7152 * image.data[p + 1] + 0.0722 * image.data[p + 2];
+  for (let p = 0; p < image.data.length; p += 4)
+    sum += 0.2126 * image.data[p] + 0.7152 * image.data[p + 1] + 0.0722 * image.data[p + 2];
   return sum / (image.data.length / 4);
 }
 
@@ -64,13 +70,27 @@ describe("in-memory passes", () => {
     const item = (value: number) => ({ value, min: -30, max: 30, step: 0.1, direction: 2, offset: 0 });
     const recipeWith = (redHue: number, greenHue: number, slimFace: number) => {
       const config = BeautyConfig.fromJson({
-        globalHLS: [redHue, 0, 0, greenHue].map((hue) => ({ keyColor: 0, hue: item(hue), saturation: item(0), brightness: item(0) })),
+        globalHLS: [redHue, 0, 0, greenHue].map((hue) => ({
+          keyColor: 0,
+          hue: item(hue),
+          saturation: item(0),
+          brightness: item(0),
+        })),
       });
       config.shape.find((entry) => entry.key === "slimFace")!.value = slimFace;
       return config;
     };
     const beyond = recipeWith(17, -25, 30);
-    expect(VintraBeautyAdapter.colorParamsFrom(beyond).toMap().hslBandHue).toEqual([expect.closeTo(1.7), 0, 0, -2.5, 0, 0, 0, 0]);
+    expect(VintraBeautyAdapter.colorParamsFrom(beyond).toMap().hslBandHue).toEqual([
+      expect.closeTo(1.7),
+      0,
+      0,
+      -2.5,
+      0,
+      0,
+      0,
+      0,
+    ]);
     const small = encodeJpeg(texturedQuadrants(240, 80), 90);
     const rendered = await VintraBeautyAdapter.processBeauty(small, beyond);
     const atEnds = await VintraBeautyAdapter.processBeauty(small, recipeWith(10, -10, 10));
@@ -82,7 +102,9 @@ describe("in-memory passes", () => {
 
   it("reports undecodable input with its own code", async () => {
     registerVintraEngine(testHost());
-    await expect(VintraSdk.processImage(new Uint8Array([1, 2, 3]), params())).rejects.toMatchObject({ code: "decode_failed" });
+    await expect(VintraSdk.processImage(new Uint8Array([1, 2, 3]), params())).rejects.toMatchObject({
+      code: "decode_failed",
+    });
   });
 });
 
@@ -108,12 +130,18 @@ describe("file retouch", () => {
     await RetouchQualityStore.save(RetouchQuality.fast);
     const files = testPlatform().files;
     const photo = cameraJpeg(texturedQuadrants(1000, 1700), 6, 90);
-    expect(await exifr.parse(photo, { reviveValues: false, translateValues: false })).toMatchObject({ ...CAMERA_EXIF, Orientation: 6 });
+    expect(await exifr.parse(photo, { reviveValues: false, translateValues: false })).toMatchObject({
+      ...CAMERA_EXIF,
+      Orientation: 6,
+    });
     await files.writeBytes("/documents/IMG_8.JPG", photo);
 
     const result = await manipulatePicture("/documents/IMG_8.JPG", BeautyConfig.fromJson({}), "IMG_8.JPG");
     const output = await files.readBytes(result!.uploadPath);
-    expect(await exifr.parse(output, { reviveValues: false, translateValues: false })).toMatchObject({ ...CAMERA_EXIF, Orientation: 1 });
+    expect(await exifr.parse(output, { reviveValues: false, translateValues: false })).toMatchObject({
+      ...CAMERA_EXIF,
+      Orientation: 1,
+    });
     expect(showsQuadrantsUpright(await decoded(output), 60)).toBe(true);
   });
 
@@ -140,13 +168,17 @@ describe("file retouch", () => {
     await testPlatform().files.writeBytes("/documents/a.jpg", encodeJpeg(texturedQuadrants(16, 16), 90));
     const config = BeautyConfig.fromJson({});
     const beauty = VintraBeautyAdapter.beautyParamsFrom(config);
-    await expect(VintraSdk.processBeautyLayeredToFile(inputPath, outputPath, false, beauty, undefined, 1600, "/temporary/p.jpg")).rejects.toMatchObject({ code });
+    await expect(
+      VintraSdk.processBeautyLayeredToFile(inputPath, outputPath, false, beauty, undefined, 1600, "/temporary/p.jpg"),
+    ).rejects.toMatchObject({ code });
   });
 });
 
 describe("device figures", () => {
   it("answers the figures it is given, and this machine's cores by default", async () => {
-    registerVintraEngine(testHost(), { deviceFigures: () => ({ largeMemoryClassMb: 512, totalMemMb: 8192, cores: 8 }) });
+    registerVintraEngine(testHost(), {
+      deviceFigures: () => ({ largeMemoryClassMb: 512, totalMemMb: 8192, cores: 8 }),
+    });
     expect(await VintraSdk.devicePerf()).toEqual({ largeMemoryClassMb: 512, totalMemMb: 8192, cores: 8 });
     expect(browserDeviceFigures().cores).toBe(navigator.hardwareConcurrency);
   });

@@ -4,7 +4,12 @@ import type { AppFiles } from "../../src/platform/files.ts";
 import type { HostEndpoint, HostTransport } from "../../src/platform/host_transport.ts";
 import { platform } from "../../src/platform/platform.ts";
 import { isInsideAppDirectories } from "../../src/utils/app_paths.ts";
-import { inlineRunner, keptWorkerRunner, workersAvailable, type JobRunner } from "../../src/utils/image/background_job.ts";
+import {
+  inlineRunner,
+  keptWorkerRunner,
+  workersAvailable,
+  type JobRunner,
+} from "../../src/utils/image/background_job.ts";
 import { pureCodec } from "../../src/utils/image/pure_codec.ts";
 import { engineJobs, type RetouchJob, type RetouchJobResult } from "./engine_jobs.ts";
 import { readBeautyParams, readColorParams } from "./engine_params.ts";
@@ -99,7 +104,10 @@ export function createVintraEngine(options: VintraEngineOptions = {}): HostEndpo
     }
   };
 
-  const inMemory = async (value: unknown, pass: { beauty: boolean; color: boolean; autoColor: boolean }): Promise<Uint8Array> => {
+  const inMemory = async (
+    value: unknown,
+    pass: { beauty: boolean; color: boolean; autoColor: boolean },
+  ): Promise<Uint8Array> => {
     const args = asArgs(value);
     const result = await retouch(runner, {
       image: imageBytes(args),
@@ -125,18 +133,25 @@ export function createVintraEngine(options: VintraEngineOptions = {}): HostEndpo
     if (!(await store.exists(inputPath))) throw new PlatformException("file_not_found", `no file at ${inputPath}`);
     // The photo's bytes were read for this call alone: they move to the worker rather than being copied.
     const image = await store.readBytes(inputPath);
-    const result = await retouch(runner, {
-      image,
-      maxEdge: positiveInt(args, "maxEdge", DEFAULT_MAX_EDGE),
-      maxPixels: positiveInt(args, "maxPixels", 0),
-      jpegQuality: positiveInt(args, "jpegQuality", DEFAULT_QUALITY),
-      autoColor: args.autoColor === true,
-      beauty: readBeautyParams(args.beauty),
-      color: readColorParams(args.params),
-      preview: previewPath
-        ? { maxEdge: positiveInt(args, "previewMaxEdge", DEFAULT_PREVIEW_MAX_EDGE), quality: positiveInt(args, "previewQuality", DEFAULT_PREVIEW_QUALITY) }
-        : undefined,
-    }, [image.buffer]);
+    const result = await retouch(
+      runner,
+      {
+        image,
+        maxEdge: positiveInt(args, "maxEdge", DEFAULT_MAX_EDGE),
+        maxPixels: positiveInt(args, "maxPixels", 0),
+        jpegQuality: positiveInt(args, "jpegQuality", DEFAULT_QUALITY),
+        autoColor: args.autoColor === true,
+        beauty: readBeautyParams(args.beauty),
+        color: readColorParams(args.params),
+        preview: previewPath
+          ? {
+              maxEdge: positiveInt(args, "previewMaxEdge", DEFAULT_PREVIEW_MAX_EDGE),
+              quality: positiveInt(args, "previewQuality", DEFAULT_PREVIEW_QUALITY),
+            }
+          : undefined,
+      },
+      [image.buffer],
+    );
     await store.writeBytes(outputPath, result.image);
     if (previewPath && result.preview) await store.writeBytes(previewPath, result.preview);
     return true;

@@ -16,7 +16,13 @@ let server: RunningServer;
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "quorvel-ftp-host-"));
-  server = await startServer({ host: "127.0.0.1", port: 0, dataDir, distDir: join(dataDir, "no-dist"), ftp: { host: "127.0.0.1", port: 0, passivePorts: { min: 50400, max: 50499 } } });
+  server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir,
+    distDir: join(dataDir, "no-dist"),
+    ftp: { host: "127.0.0.1", port: 0, passivePorts: { min: 50400, max: 50499 } },
+  });
   new BrowserFtpReceiver(new URL("host/ftp/", server.url).href).register(testHost());
 });
 
@@ -50,7 +56,10 @@ describe("the browser's FTP receiver", () => {
 
     for (const path of paths) expect(path).toMatch(/^\/documents\/FtpPhoto\/\d+_\d+\/DSC_0001\.JPG$/);
     expect(new Set(paths).size).toBe(2);
-    expect([await textOf(paths[0] as string), await textOf(paths[1] as string)]).toEqual(["waiting before anyone listened", "sent again"]);
+    expect([await textOf(paths[0] as string), await textOf(paths[1] as string)]).toEqual([
+      "waiting before anyone listened",
+      "sent again",
+    ]);
     const again: unknown[] = [];
     const later = FtpUtils.instance.receiveImageByFtp((path) => again.push(path));
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -60,7 +69,12 @@ describe("the browser's FTP receiver", () => {
 
   it("tells the workbench the receiver's address and login", async () => {
     const ftp = server.ftp!;
-    await expect(FtpUtils.instance.serverInfo()).resolves.toEqual({ host: "127.0.0.1", port: ftp.port, user: ftp.login.user, password: ftp.login.password });
+    await expect(FtpUtils.instance.serverInfo()).resolves.toEqual({
+      host: "127.0.0.1",
+      port: ftp.port,
+      user: ftp.login.user,
+      password: ftp.login.password,
+    });
     await expect(FtpUtils.instance.stopServer()).resolves.toBe("stopped");
   });
 });

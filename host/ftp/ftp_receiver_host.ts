@@ -59,7 +59,13 @@ export class BrowserFtpReceiver {
   private async serverInfo(): Promise<Record<string, unknown> | null> {
     const response = await this.fetcher(this.url("info"), { cache: "no-store" });
     if (!response.ok) throw new Error(`FTP info: HTTP ${response.status}`);
-    const info = (await response.json()) as { running: boolean; host?: string; port?: number; user?: string; password?: string };
+    const info = (await response.json()) as {
+      running: boolean;
+      host?: string;
+      port?: number;
+      user?: string;
+      password?: string;
+    };
     return info.running ? { host: info.host, port: info.port, user: info.user, password: info.password } : null;
   }
 

@@ -86,7 +86,8 @@ export function albumChangesFromBody(db: Db, album: AlbumRow, body: JsonBody): A
     changes.preface_video = video;
   }
   const merged = { ...album, ...changes };
-  if (Date.parse(String(merged.start_time)) > Date.parse(String(merged.end_time))) throw badRequest("开始时间不能大于结束时间");
+  if (Date.parse(String(merged.start_time)) > Date.parse(String(merged.end_time)))
+    throw badRequest("开始时间不能大于结束时间");
   if (merged.has_password === 1 && String(merged.password) === "") throw badRequest("请设置相册密码");
   return changes;
 }

@@ -18,13 +18,17 @@ beforeAll(async () => {
   const folder = join(h.dataDir, "drive", String(owner.userId), ...album.originalPath.split("/").filter(Boolean));
   mkdirSync(folder, { recursive: true });
   const bytes = jpegBytes(100);
-  for (let index = 0; index < FILES; index++) writeFileSync(join(folder, `IMG_${String(index).padStart(4, "0")}.JPG`), bytes);
+  for (let index = 0; index < FILES; index++)
+    writeFileSync(join(folder, `IMG_${String(index).padStart(4, "0")}.JPG`), bytes);
   await uploadOriginal(h, owner, album, "IMG_0000.JPG", jpegBytes(300, 3));
 });
 afterAll(() => h.stop());
 
 const listing = (query: Record<string, number> = {}) =>
-  h.api("GET", "album/albumImages", { token: owner.token, query: { albumId: album.ID, page: 1, num: 1000, desc: 0, recursion: 0, web: 1, ...query } });
+  h.api("GET", "album/albumImages", {
+    token: owner.token,
+    query: { albumId: album.ID, page: 1, num: 1000, desc: 0, recursion: 0, web: 1, ...query },
+  });
 
 describe("album/albumImages of a large album", () => {
   it("lets other calls through while the album is being listed", async () => {
@@ -43,9 +47,15 @@ describe("album/albumImages of a large album", () => {
 
   it("pages through the folder, with the photo's record where there is one", async () => {
     const second = dataOf(await listing({ page: 2, num: 1000, web: 0 })) as any[];
-    expect(second.map((file) => file.server_filename)).toEqual(Array.from({ length: 1000 }, (_, index) => `IMG_${1000 + index}.JPG`));
+    expect(second.map((file) => file.server_filename)).toEqual(
+      Array.from({ length: 1000 }, (_, index) => `IMG_${1000 + index}.JPG`),
+    );
     const [first] = dataOf(await listing({ num: 1 })) as any[];
-    expect(first).toMatchObject({ server_filename: "IMG_0000.JPG", size: 300, md5: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(first).toMatchObject({
+      server_filename: "IMG_0000.JPG",
+      size: 300,
+      md5: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     const [descending] = dataOf(await listing({ num: 1, desc: 1 })) as any[];
     expect(descending.server_filename).toBe(`IMG_${FILES - 1}.JPG`);
   });

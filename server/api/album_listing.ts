@@ -45,13 +45,18 @@ async function listAlbum(context: ServerContext, album: AlbumRow, request: Listi
   const entries = await inTurns(page, (file) => file.folder.entry(file.name));
   // One query for the page's photo records, matched by their place below the originals folder.
   const uploads = new Map(
-    findUploadsByNames(context.db, album.id, page.map((file) => file.name)).map((upload) => [photoPlace(upload.sub_dir, upload.name), upload]),
+    findUploadsByNames(
+      context.db,
+      album.id,
+      page.map((file) => file.name),
+    ).map((upload) => [photoPlace(upload.sub_dir, upload.name), upload]),
   );
   const files = await inTurns(page, (file, index) => {
     const entry = entries[index];
     if (!entry) return undefined; // removed while it was being listed
     const below = file.segments.slice(originals.length);
-    const upload = below.length <= 2 ? uploads.get(photoPlace(below.length === 2 ? below[0]! : "", entry.name)) : undefined;
+    const upload =
+      below.length <= 2 ? uploads.get(photoPlace(below.length === 2 ? below[0]! : "", entry.name)) : undefined;
     return JSON.stringify(driveFileJson(context, request, album, file.segments, entry, upload));
   });
   return files.filter((file) => file !== undefined);
@@ -65,7 +70,12 @@ interface ListedFile {
 }
 
 /** The entries of a folder, or of its whole subtree's files when `recursive`. */
-async function listFolder(context: ServerContext, ownerId: number, segments: string[], recursive: boolean): Promise<ListedFile[]> {
+async function listFolder(
+  context: ServerContext,
+  ownerId: number,
+  segments: string[],
+  recursive: boolean,
+): Promise<ListedFile[]> {
   const listed: ListedFile[] = [];
   const folder = await context.drive.folder(ownerId, segments);
   for (const { name, isDir } of folder.names) {
@@ -93,15 +103,32 @@ function photoPlace(subDir: string, name: string): string {
 }
 
 /** One entry of a drive folder listing, in the drive's own shape (times in seconds). */
-function driveFileJson(context: ServerContext, request: ListingRequest, album: AlbumRow, segments: string[], entry: DriveEntry, upload: UploadRow | undefined) {
+function driveFileJson(
+  context: ServerContext,
+  request: ListingRequest,
+  album: AlbumRow,
+  segments: string[],
+  entry: DriveEntry,
+  upload: UploadRow | undefined,
+) {
   const path = joinDrivePath(segments);
   const isImage = !entry.isDir && imageExtension.test(entry.name);
-  const thumb = request.withThumbs && isImage ? driveFileLink(context, request.origin, album.owner_id, path) : undefined;
+  const thumb =
+    request.withThumbs && isImage ? driveFileLink(context, request.origin, album.owner_id, path) : undefined;
   return {
     category: entry.isDir ? 6 : isImage ? 3 : 6,
     isdir: entry.isDir ? 1 : 0,
     from_type: 0,
-    ...(thumb ? { thumbs: { icon: thumb("c60_u60"), url1: thumb("c140_u90"), url2: thumb("c360_u270"), url3: thumb("c850_u580") } } : {}),
+    ...(thumb
+      ? {
+          thumbs: {
+            icon: thumb("c60_u60"),
+            url1: thumb("c140_u90"),
+            url2: thumb("c360_u270"),
+            url3: thumb("c850_u580"),
+          },
+        }
+      : {}),
     server_ctime: Math.floor(entry.ctimeMs / 1000),
     local_mtime: Math.floor(entry.mtimeMs / 1000),
     md5: upload?.original_md5 ?? "",

@@ -22,7 +22,11 @@ export function albumMediaModule(context: ServerContext): Hono {
   return new Hono()
     .get("/album/viewLink", (c) => {
       const album = albumOfQuery(c, context, "albumId", "member");
-      return ok(c, { shareToken: album.share_token, url: `${publicOrigin(c)}/view/${album.share_token}`, token: album.share_token });
+      return ok(c, {
+        shareToken: album.share_token,
+        url: `${publicOrigin(c)}/view/${album.share_token}`,
+        token: album.share_token,
+      });
     })
     .post("/album/uploadPrefaceVideo", async (c) => {
       const user = currentUser(c, context);

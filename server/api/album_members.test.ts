@@ -10,16 +10,27 @@ let album: any;
 
 beforeAll(async () => {
   ({ h, owner, album } = await startWithAlbum());
-  dataOf(await h.api("PUT", "album/updateAlbum", { token: owner.token, json: { ID: album.ID, hasPassword: true, password: "8888" } }));
+  dataOf(
+    await h.api("PUT", "album/updateAlbum", {
+      token: owner.token,
+      json: { ID: album.ID, hasPassword: true, password: "8888" },
+    }),
+  );
 });
 afterAll(() => h.stop());
 
-const join = (session: Session, inviteCode = album.invitationCode) => h.api("POST", "album/JoinAlbumByInviteCode", { token: session.token, json: { inviteCode } });
+const join = (session: Session, inviteCode = album.invitationCode) =>
+  h.api("POST", "album/JoinAlbumByInviteCode", { token: session.token, json: { inviteCode } });
 
-const remove = (session: Session, userId: number) => h.api("DELETE", "album/deleteInvitedUser", { token: session.token, query: { albumId: album.ID, userId } });
+const remove = (session: Session, userId: number) =>
+  h.api("DELETE", "album/deleteInvitedUser", { token: session.token, query: { albumId: album.ID, userId } });
 
 const members = async (session: Session) =>
-  (dataOf(await h.api("GET", "album/getAlbumAccessibleUsers", { token: session.token, query: { albumId: album.ID } })) as any[]).map(AlbumInviteUserModel.fromJson);
+  (
+    dataOf(
+      await h.api("GET", "album/getAlbumAccessibleUsers", { token: session.token, query: { albumId: album.ID } }),
+    ) as any[]
+  ).map(AlbumInviteUserModel.fromJson);
 
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`;
 

@@ -1,5 +1,12 @@
 import { Hono } from "hono";
-import { addMember, findAlbumByInvitationCode, listMembers, recordRemoval, removeMember, wasRemoved } from "../db/albums.ts";
+import {
+  addMember,
+  findAlbumByInvitationCode,
+  listMembers,
+  recordRemoval,
+  removeMember,
+  wasRemoved,
+} from "../db/albums.ts";
 import { inTransaction } from "../db/database.ts";
 import { findUserById } from "../db/users.ts";
 import { ok } from "../envelope.ts";
@@ -34,7 +41,8 @@ export function albumMembersModule(context: ServerContext): Hono {
       const album = albumForUser(db, queryId(c, "albumId"), user, "member");
       const owner = findUserById(db, album.owner_id)!;
       // The creator sees the numbers of the people they let in; a member sees only their own in full.
-      const shownPhone = (phone: string, id: number) => (user.id === album.owner_id || id === user.id ? phone : maskPhone(phone));
+      const shownPhone = (phone: string, id: number) =>
+        user.id === album.owner_id || id === user.id ? phone : maskPhone(phone);
       const users = [
         { ID: owner.id, nickname: owner.nickname, phone: shownPhone(owner.phone, owner.id), isOwner: true },
         ...listMembers(db, album.id).map((member) => ({

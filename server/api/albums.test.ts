@@ -30,7 +30,8 @@ beforeAll(async () => {
 });
 afterAll(() => h.stop());
 
-const create = (session: Session, body: Record<string, unknown>) => h.api("POST", "album/createAlbum", { token: session.token, json: body });
+const create = (session: Session, body: Record<string, unknown>) =>
+  h.api("POST", "album/createAlbum", { token: session.token, json: body });
 
 const validAlbum = {
   albumName: "2026.03.01创建的相册",
@@ -45,13 +46,24 @@ const join_ = async (session: Session, inviteCode: string) =>
 describe("album/createAlbum", () => {
   it("creates the album with its three folders on the owner's drive", async () => {
     const owner = await photographer(h);
-    const album = AlbumItemModel.fromJson(dataOf(await create(owner, { ...validAlbum, albumName: "婚礼/晚宴:*", albumAddress: "上海" })));
-    expect(album).toMatchObject({ albumName: "婚礼/晚宴:*", albumAddress: "上海", userId: owner.userId, accessibleUserCount: 1 });
+    const album = AlbumItemModel.fromJson(
+      dataOf(await create(owner, { ...validAlbum, albumName: "婚礼/晚宴:*", albumAddress: "上海" })),
+    );
+    expect(album).toMatchObject({
+      albumName: "婚礼/晚宴:*",
+      albumAddress: "上海",
+      userId: owner.userId,
+      accessibleUserCount: 1,
+    });
     expect(album.path).toBe(`/apps/Quorvel/${album.id}_婚礼晚宴`);
-    expect([album.originalPath, album.watermarkPath, album.noWatermarkPath]).toEqual(["原图", "水印图", "无水印图"].map((name) => `${album.path}/${name}`));
+    expect([album.originalPath, album.watermarkPath, album.noWatermarkPath]).toEqual(
+      ["原图", "水印图", "无水印图"].map((name) => `${album.path}/${name}`),
+    );
     expect(album.invitationCode).toMatch(/^[2-9A-HJ-NP-Z]{8}$/);
     for (const folder of [album.originalPath!, album.noWatermarkPath!]) {
-      expect(existsSync(join(h.dataDir, "drive", String(owner.userId), ...folder.split("/").filter(Boolean)))).toBe(true);
+      expect(existsSync(join(h.dataDir, "drive", String(owner.userId), ...folder.split("/").filter(Boolean)))).toBe(
+        true,
+      );
     }
   });
 
@@ -90,13 +102,27 @@ describe("album lists and counts", () => {
     expect((await list("all")).list.map((album: any) => album.albumName)).toEqual(["朋友的", "二", "一"]);
     expect((await list("created")).list.map((album: any) => album.ID)).toEqual([mine[1].ID, mine[0].ID]);
     expect((await list("invited")).list.map((album: any) => album.ID)).toEqual([theirs.ID]);
-    expect(await list("all", 2, 2)).toMatchObject({ total: 3, page: 2, pageSize: 2, list: [expect.objectContaining({ albumName: "一" })] });
-    expect(AlbumCountModel.fromJson(dataOf(await h.api("GET", "album/albumStatistics", { token: owner.token })))).toMatchObject({
+    expect(await list("all", 2, 2)).toMatchObject({
+      total: 3,
+      page: 2,
+      pageSize: 2,
+      list: [expect.objectContaining({ albumName: "一" })],
+    });
+    expect(
+      AlbumCountModel.fromJson(dataOf(await h.api("GET", "album/albumStatistics", { token: owner.token }))),
+    ).toMatchObject({
       createdCount: 2,
       invitedCount: 1,
       totalCount: 3,
     });
-    expectRefusal(await h.api("GET", "album/getUserAllAlbums", { token: owner.token, query: { page: 1, pageSize: 10, type: "mine" } }), 400, "相册类型只能是");
+    expectRefusal(
+      await h.api("GET", "album/getUserAllAlbums", {
+        token: owner.token,
+        query: { page: 1, pageSize: 10, type: "mine" },
+      }),
+      400,
+      "相册类型只能是",
+    );
   });
 });
 
@@ -104,11 +130,22 @@ describe("album/updateAlbum", () => {
   it("changes only the fields sent with a value and never the server's own", async () => {
     const owner = await photographer(h);
     const album = await createAlbum(h, owner, "原名");
-    const before = DecorationInfoModel.fromJson(dataOf(await h.api("GET", "album/getAlbumInfo", { token: owner.token, query: { albumId: album.ID } })));
-    const edit = new DecorationInfoModel({ id: album.ID, albumName: "新名", enableManualRetouch: false, enableAiRetouch: true, userId: 999, invitationCode: "HIJACKED" });
+    const before = DecorationInfoModel.fromJson(
+      dataOf(await h.api("GET", "album/getAlbumInfo", { token: owner.token, query: { albumId: album.ID } })),
+    );
+    const edit = new DecorationInfoModel({
+      id: album.ID,
+      albumName: "新名",
+      enableManualRetouch: false,
+      enableAiRetouch: true,
+      userId: 999,
+      invitationCode: "HIJACKED",
+    });
     h.clock.advance(1000);
     dataOf(await h.api("PUT", "album/updateAlbum", { token: owner.token, json: edit.toJson() }));
-    const after = DecorationInfoModel.fromJson(dataOf(await h.api("GET", "album/findAlbum", { token: owner.token, query: { ID: album.ID } })));
+    const after = DecorationInfoModel.fromJson(
+      dataOf(await h.api("GET", "album/findAlbum", { token: owner.token, query: { ID: album.ID } })),
+    );
     expect(after.toJson()).toEqual({
       ...before.toJson(),
       albumName: "新名",
@@ -132,17 +169,31 @@ describe("album/updateAlbum", () => {
   ])("refuses %j and changes nothing", async (change, code, message) => {
     const owner = await photographer(h);
     const album = await createAlbum(h, owner);
-    const before = dataOf(await h.api("GET", "album/getAlbumInfo", { token: owner.token, query: { albumId: album.ID } }));
-    expectRefusal(await h.api("PUT", "album/updateAlbum", { token: owner.token, json: { ID: album.ID, ...change } }), code, message);
-    expect(dataOf(await h.api("GET", "album/getAlbumInfo", { token: owner.token, query: { albumId: album.ID } }))).toEqual(before);
+    const before = dataOf(
+      await h.api("GET", "album/getAlbumInfo", { token: owner.token, query: { albumId: album.ID } }),
+    );
+    expectRefusal(
+      await h.api("PUT", "album/updateAlbum", { token: owner.token, json: { ID: album.ID, ...change } }),
+      code,
+      message,
+    );
+    expect(
+      dataOf(await h.api("GET", "album/getAlbumInfo", { token: owner.token, query: { albumId: album.ID } })),
+    ).toEqual(before);
   });
 
   it("keeps web addresses and empty texts for the pictures the guests see", async () => {
     const owner = await photographer(h);
     const album = await createAlbum(h, owner);
-    const links = { openScreenImage: "http://127.0.0.1:8787/oss/a.jpg", shareCoverImage: "https://cdn.example.com/b.png", prefaceImage: "" };
+    const links = {
+      openScreenImage: "http://127.0.0.1:8787/oss/a.jpg",
+      shareCoverImage: "https://cdn.example.com/b.png",
+      prefaceImage: "",
+    };
     dataOf(await h.api("PUT", "album/updateAlbum", { token: owner.token, json: { ID: album.ID, ...links } }));
-    expect(dataOf(await h.api("GET", "album/getAlbumInfo", { token: owner.token, query: { albumId: album.ID } }))).toMatchObject(links);
+    expect(
+      dataOf(await h.api("GET", "album/getAlbumInfo", { token: owner.token, query: { albumId: album.ID } })),
+    ).toMatchObject(links);
   });
 
   it("is for the owner only", async () => {
@@ -151,9 +202,21 @@ describe("album/updateAlbum", () => {
     const member = await login(h);
     const stranger = await login(h);
     dataOf(await join_(member, album.invitationCode));
-    expectRefusal(await h.api("PUT", "album/updateAlbum", { token: member.token, json: { ID: album.ID, albumName: "x" } }), 403, "创建者");
-    expectRefusal(await h.api("PUT", "album/updateAlbum", { token: stranger.token, json: { ID: album.ID, albumName: "x" } }), 404, "相册不存在");
-    expectRefusal(await h.api("GET", "album/getAlbumInfo", { token: stranger.token, query: { albumId: album.ID } }), 404, "相册不存在");
+    expectRefusal(
+      await h.api("PUT", "album/updateAlbum", { token: member.token, json: { ID: album.ID, albumName: "x" } }),
+      403,
+      "创建者",
+    );
+    expectRefusal(
+      await h.api("PUT", "album/updateAlbum", { token: stranger.token, json: { ID: album.ID, albumName: "x" } }),
+      404,
+      "相册不存在",
+    );
+    expectRefusal(
+      await h.api("GET", "album/getAlbumInfo", { token: stranger.token, query: { albumId: album.ID } }),
+      404,
+      "相册不存在",
+    );
   });
 });
 
@@ -167,7 +230,11 @@ describe("album members", () => {
     dataOf(await join_(second, album.invitationCode));
 
     const members = async () =>
-      (dataOf(await h.api("GET", "album/getAlbumAccessibleUsers", { token: owner.token, query: { albumId: album.ID } })) as any[]).map(AlbumInviteUserModel.fromJson);
+      (
+        dataOf(
+          await h.api("GET", "album/getAlbumAccessibleUsers", { token: owner.token, query: { albumId: album.ID } }),
+        ) as any[]
+      ).map(AlbumInviteUserModel.fromJson);
     expect((await members()).map((user) => [user.id, user.isOwner])).toEqual([
       [owner.userId, true],
       [first.userId, false],
@@ -205,9 +272,17 @@ describe("album/deleteAlbum", () => {
     await uploadOriginal(h, owner, album, "KEEP.JPG");
     const member = await login(h);
     dataOf(await join_(member, album.invitationCode));
-    expectRefusal(await h.api("DELETE", "album/deleteAlbum", { token: member.token, query: { ID: album.ID } }), 403, "创建者");
+    expectRefusal(
+      await h.api("DELETE", "album/deleteAlbum", { token: member.token, query: { ID: album.ID } }),
+      403,
+      "创建者",
+    );
     dataOf(await h.api("DELETE", "album/deleteAlbum", { token: owner.token, query: { ID: album.ID } }));
-    expectRefusal(await h.api("GET", "album/getAlbumInfo", { token: owner.token, query: { albumId: album.ID } }), 404, "相册不存在");
+    expectRefusal(
+      await h.api("GET", "album/getAlbumInfo", { token: owner.token, query: { albumId: album.ID } }),
+      404,
+      "相册不存在",
+    );
     expect(dataOf(await h.api("GET", "album/albumStatistics", { token: member.token })).invitedCount).toBe(0);
     expect(driveSnapshot(h).some((line) => line.includes("KEEP.JPG"))).toBe(true);
   });
@@ -217,13 +292,20 @@ describe("album/albumImages", () => {
   it("lists the originals folder like the drive does, with signed thumbnails that expire", async () => {
     const owner = await photographer(h);
     const album = await createAlbum(h, owner);
-    dataOf(await h.api("POST", "category/createAlbumCategory", { token: owner.token, json: { albumId: album.ID, categoryName: "花絮" } }));
+    dataOf(
+      await h.api("POST", "category/createAlbumCategory", {
+        token: owner.token,
+        json: { albumId: album.ID, categoryName: "花絮" },
+      }),
+    );
     const bytes = jpegBytes(64_000, 6);
     await uploadOriginal(h, owner, album, "P002.JPG", bytes);
     await uploadOriginal(h, owner, album, "P001.JPG", bytes);
     await uploadOriginal(h, owner, album, "P003.JPG", bytes, "花絮");
     const query = { albumId: album.ID, page: 1, num: 30, desc: 0, recursion: 0, web: 1 };
-    const files = (dataOf(await h.api("GET", "album/albumImages", { token: owner.token, query })) as any[]).map(AlbumImgItemModel.fromJson);
+    const files = (dataOf(await h.api("GET", "album/albumImages", { token: owner.token, query })) as any[]).map(
+      AlbumImgItemModel.fromJson,
+    );
     expect(files.map((file) => [file.serverFilename, file.isdir])).toEqual([
       ["花絮", 1],
       ["P001.JPG", 0],
@@ -253,13 +335,20 @@ describe("album/viewLink", () => {
     const owner = await photographer(h);
     const album = await createAlbum(h, owner, "<b>晚宴</b>");
     await uploadOriginal(h, owner, album, "G001.JPG");
-    const link = AlbumViewLinkModel.fromJson(dataOf(await h.api("GET", "album/viewLink", { token: owner.token, query: { albumId: String(album.ID) } })));
+    const link = AlbumViewLinkModel.fromJson(
+      dataOf(await h.api("GET", "album/viewLink", { token: owner.token, query: { albumId: String(album.ID) } })),
+    );
     const page = await fetch(link.url!);
     const html = await page.text();
     expect(html).toContain("&#60;b&#62;晚宴&#60;/b&#62;");
     expect(html).toContain("/drive/file?");
 
-    dataOf(await h.api("PUT", "album/updateAlbum", { token: owner.token, json: { ID: album.ID, hasPassword: true, password: "8888" } }));
+    dataOf(
+      await h.api("PUT", "album/updateAlbum", {
+        token: owner.token,
+        json: { ID: album.ID, hasPassword: true, password: "8888" },
+      }),
+    );
     expect(await (await fetch(link.url!)).text()).not.toContain("/drive/file?");
     expect(await (await fetch(`${link.url}?pwd=8888`)).text()).toContain("/drive/file?");
   });
@@ -276,10 +365,17 @@ describe("album/uploadPrefaceVideo", () => {
     const owner = await photographer(h);
     const album = await createAlbum(h, owner);
     const reply = PrefaceVideoUploadModel.fromJson(
-      dataOf(await h.api("POST", "album/uploadPrefaceVideo", { token: owner.token, form: uploadForm({ albumId: album.ID }, mp4(), "preface_upload_1.mp4") })),
+      dataOf(
+        await h.api("POST", "album/uploadPrefaceVideo", {
+          token: owner.token,
+          form: uploadForm({ albumId: album.ID }, mp4(), "preface_upload_1.mp4"),
+        }),
+      ),
     );
     expect(reply).toMatchObject({ prefaceMediaType: "video", size: 4096 });
-    expect(dataOf(await h.api("GET", "album/getAlbumInfo", { token: owner.token, query: { albumId: album.ID } }))).toMatchObject({
+    expect(
+      dataOf(await h.api("GET", "album/getAlbumInfo", { token: owner.token, query: { albumId: album.ID } })),
+    ).toMatchObject({
       hasPrefaceImage: true,
       prefaceMediaType: "video",
       prefaceVideo: reply.key,
@@ -291,7 +387,10 @@ describe("album/uploadPrefaceVideo", () => {
     const owner = await photographer(h);
     const album = await createAlbum(h, owner);
     expectRefusal(
-      await h.api("POST", "album/uploadPrefaceVideo", { token: owner.token, form: uploadForm({ albumId: album.ID }, jpegBytes(), "x.mp4") }),
+      await h.api("POST", "album/uploadPrefaceVideo", {
+        token: owner.token,
+        form: uploadForm({ albumId: album.ID }, jpegBytes(), "x.mp4"),
+      }),
       400,
       "mp4 或 mov",
     );

@@ -1,5 +1,13 @@
 import { Hono } from "hono";
-import { countUserAlbums, deleteAlbum, insertAlbum, listUserAlbums, updateAlbum, findAlbum, type AlbumListType } from "../db/albums.ts";
+import {
+  countUserAlbums,
+  deleteAlbum,
+  insertAlbum,
+  listUserAlbums,
+  updateAlbum,
+  findAlbum,
+  type AlbumListType,
+} from "../db/albums.ts";
 import { defaultThemeId } from "../db/catalog.ts";
 import { inTransaction } from "../db/database.ts";
 import { driveLink } from "../db/drive_links.ts";
@@ -33,8 +41,14 @@ export function albumsModule(context: ServerContext): Hono {
       if (!driveLink(db, user.id)) throw forbidden("请先授权绑定百度网盘");
       if (!isVipActive(user, now)) throw forbidden("创建相册需要vip会员，请开通vip会员后再创建");
       const album = inTransaction(db, () => {
-        const row = insertAlbum(db, user.id, { name, address, startTime, endTime, description, themeId: defaultThemeId(db) }, now);
-        for (const folder of [row.original_path, row.watermark_path, row.no_watermark_path]) drive.ensureFolder(user.id, parseDrivePath(folder));
+        const row = insertAlbum(
+          db,
+          user.id,
+          { name, address, startTime, endTime, description, themeId: defaultThemeId(db) },
+          now,
+        );
+        for (const folder of [row.original_path, row.watermark_path, row.no_watermark_path])
+          drive.ensureFolder(user.id, parseDrivePath(folder));
         return row;
       });
       return ok(c, albumItemJson(db, album), "创建成功");
@@ -46,9 +60,7 @@ export function albumsModule(context: ServerContext): Hono {
       updateAlbum(db, album.id, albumChangesFromBody(db, album, body), clock.now());
       return ok(c, decorationInfoJson(findAlbum(db, album.id)!), "更新成功");
     })
-    .get("/album/getAlbumInfo", (c) =>
-      ok(c, decorationInfoJson(albumOfQuery(c, context, "albumId", "member"))),
-    )
+    .get("/album/getAlbumInfo", (c) => ok(c, decorationInfoJson(albumOfQuery(c, context, "albumId", "member"))))
     .get("/album/findAlbum", (c) => ok(c, decorationInfoJson(albumOfQuery(c, context, "ID", "member"))))
     .get("/album/getUserAllAlbums", (c) => {
       const user = currentUser(c, context);
@@ -56,7 +68,12 @@ export function albumsModule(context: ServerContext): Hono {
       const type = (queryText(c, "type", 20, "相册类型") ?? "all") as AlbumListType;
       if (!listTypes.includes(type)) throw badRequest("相册类型只能是全部、我创建的或我加入的");
       const { rows, total } = listUserAlbums(db, user.id, type, paging.pageSize, paging.offset);
-      return ok(c, { list: rows.map((row) => albumItemJson(db, row)), total, page: paging.page, pageSize: paging.pageSize });
+      return ok(c, {
+        list: rows.map((row) => albumItemJson(db, row)),
+        total,
+        page: paging.page,
+        pageSize: paging.pageSize,
+      });
     })
     .get("/album/albumStatistics", (c) => {
       const user = currentUser(c, context);

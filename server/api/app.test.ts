@@ -18,14 +18,24 @@ describe("banners", () => {
     const picture = await fetch(banners[0]!.imageUrl!);
     expect(picture.status).toBe(200);
     expect(picture.headers.get("content-type")).toBe("image/png");
-    expect(new Uint8Array(await picture.arrayBuffer()).subarray(0, 4)).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    expect(new Uint8Array(await picture.arrayBuffer()).subarray(0, 4)).toEqual(
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+    );
   });
 });
 
 describe("update check", () => {
   it("answers the newest version of the platform", async () => {
-    const version = VersionModel.fromJson(dataOf(await h.api("GET", "apv/checkVersion", { query: { platform: "android", buildNumber: 1 } })));
-    expect(version).toMatchObject({ platform: "android", buildNumber: 1, versionName: "1.0.0", isActive: "启用", forceUpdate: false });
+    const version = VersionModel.fromJson(
+      dataOf(await h.api("GET", "apv/checkVersion", { query: { platform: "android", buildNumber: 1 } })),
+    );
+    expect(version).toMatchObject({
+      platform: "android",
+      buildNumber: 1,
+      versionName: "1.0.0",
+      isActive: "启用",
+      forceUpdate: false,
+    });
   });
 
   it("answers no version for a platform without one", async () => {

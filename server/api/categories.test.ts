@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AlbumClassTypeModel } from "../../src/model/album_class_type_model.ts";
 import { PhotoClassModel } from "../../src/model/photo_class_model.ts";
 import type { ApiHarness } from "../test_support/api_harness.ts";
-import { startWithAlbum, albumMember, dataOf, driveSnapshot, expectRefusal, uploadOriginal, type Session } from "../test_support/flows.ts";
+import {
+  startWithAlbum,
+  albumMember,
+  dataOf,
+  driveSnapshot,
+  expectRefusal,
+  uploadOriginal,
+  type Session,
+} from "../test_support/flows.ts";
 
 let h: ApiHarness;
 let owner: Session;
@@ -17,14 +25,21 @@ const createCategory = (categoryName: unknown, session = owner) =>
   h.api("POST", "category/createAlbumCategory", { token: session.token, json: { albumId: album.ID, categoryName } });
 
 const categories = async () => {
-  const page = dataOf(await h.api("GET", "category/getAlbumCategoryList", { token: owner.token, query: { albumId: String(album.ID) } }));
+  const page = dataOf(
+    await h.api("GET", "category/getAlbumCategoryList", { token: owner.token, query: { albumId: String(album.ID) } }),
+  );
   return (page.list as Record<string, unknown>[]).map(AlbumClassTypeModel.fromJson);
 };
 
 describe("photo categories", () => {
   it("creates a category with its folders, both created records naming them", async () => {
     const created = PhotoClassModel.fromJson(dataOf(await createCategory("迎宾")));
-    expect(created.originalCategory).toMatchObject({ name: "迎宾", path: `${album.originalPath}/迎宾`, albumId: album.ID, isDefault: false });
+    expect(created.originalCategory).toMatchObject({
+      name: "迎宾",
+      path: `${album.originalPath}/迎宾`,
+      albumId: album.ID,
+      isDefault: false,
+    });
     expect(created.modifiedCategory!.path).toBe(`${album.noWatermarkPath}/迎宾`);
     const listed = (await categories()).find((category) => category.categoryName === "迎宾")!;
     expect(listed).toMatchObject({
@@ -62,12 +77,26 @@ describe("photo categories", () => {
   it("renames a category together with its folders and the photos filed in them", async () => {
     const id = PhotoClassModel.fromJson(dataOf(await createCategory("旧名"))).originalCategory!.id!;
     await uploadOriginal(h, owner, album, "N001.JPG", undefined, "旧名");
-    dataOf(await h.api("PUT", "category/renamecategory", { token: owner.token, query: { categoryName: "新名", categoryId: String(id) } }));
-    expect(driveSnapshot(h).filter((line) => line.includes("N001.JPG"))).toEqual([expect.stringMatching(/原图\/新名\/N001\.JPG /)]);
+    dataOf(
+      await h.api("PUT", "category/renamecategory", {
+        token: owner.token,
+        query: { categoryName: "新名", categoryId: String(id) },
+      }),
+    );
+    expect(driveSnapshot(h).filter((line) => line.includes("N001.JPG"))).toEqual([
+      expect.stringMatching(/原图\/新名\/N001\.JPG /),
+    ]);
     // The photo is still known at its new place: uploading it again replaces it there.
     await uploadOriginal(h, owner, album, "N001.JPG", undefined, "新名");
     expect(driveSnapshot(h).filter((line) => line.includes("N001.JPG")).length).toBe(1);
-    expectRefusal(await h.api("PUT", "category/renamecategory", { token: owner.token, query: { categoryName: "重复", categoryId: String(id) } }), 409, "已存在");
+    expectRefusal(
+      await h.api("PUT", "category/renamecategory", {
+        token: owner.token,
+        query: { categoryName: "重复", categoryId: String(id) },
+      }),
+      409,
+      "已存在",
+    );
   });
 
   it("keeps one default per album, set with the whole record", async () => {
@@ -78,9 +107,13 @@ describe("photo categories", () => {
     for (const id of [first, second]) {
       const record = (await categories()).find((category) => category.id === id)!;
       record.isDefault = true;
-      expect(dataOf(await h.api("PUT", "category/updateAlbumCategory", { token: owner.token, json: record.toJson() }))).toBe(true);
+      expect(
+        dataOf(await h.api("PUT", "category/updateAlbumCategory", { token: owner.token, json: record.toJson() })),
+      ).toBe(true);
     }
-    expect((await categories()).filter((category) => category.isDefault).map((category) => category.id)).toEqual([second]);
+    expect((await categories()).filter((category) => category.isDefault).map((category) => category.id)).toEqual([
+      second,
+    ]);
   });
 
   it("deletes a category and leaves its photos on the drive", async () => {
@@ -89,6 +122,10 @@ describe("photo categories", () => {
     dataOf(await h.api("DELETE", "category/deleteAlbumCategory", { token: owner.token, query: { id } }));
     expect((await categories()).some((category) => category.id === id)).toBe(false);
     expect(driveSnapshot(h).some((line) => line.includes("将删/D001.JPG"))).toBe(true);
-    expectRefusal(await h.api("DELETE", "category/deleteAlbumCategory", { token: owner.token, query: { id } }), 404, "分类不存在");
+    expectRefusal(
+      await h.api("DELETE", "category/deleteAlbumCategory", { token: owner.token, query: { id } }),
+      404,
+      "分类不存在",
+    );
   });
 });

@@ -24,7 +24,10 @@ import { optionalFlag, optionalText, queryId, queryText, readJsonObject, require
 import { currentUser } from "./session.ts";
 
 /** The three folders of a category: one below each photo folder of the album. */
-function categoryFolders(album: AlbumRow, name: string): { original: string[]; watermark: string[]; noWatermark: string[] } {
+function categoryFolders(
+  album: AlbumRow,
+  name: string,
+): { original: string[]; watermark: string[]; noWatermark: string[] } {
   return {
     original: [...parseDrivePath(album.original_path), name],
     watermark: [...parseDrivePath(album.watermark_path), name],
@@ -79,7 +82,9 @@ export function categoriesModule(context: ServerContext): Hono {
       const name = checkCategoryName(optionalText(body, "categoryName", 100));
       if (findCategoryByName(db, album.id, name)) throw conflict("分类名称已存在");
       const folders = categoryFolders(album, name);
-      const taken = Object.values(folders).some((folder) => drive.exists(album.owner_id, folder) && !drive.isFolder(album.owner_id, folder));
+      const taken = Object.values(folders).some(
+        (folder) => drive.exists(album.owner_id, folder) && !drive.isFolder(album.owner_id, folder),
+      );
       if (taken) throw conflict("相册中已有同名的照片或文件");
       // The record stands only once its folders do.
       const row = inTransaction(db, () => {
@@ -98,7 +103,11 @@ export function categoriesModule(context: ServerContext): Hono {
         is_default: false,
         description: row.description,
       });
-      return ok(c, { original_category: record(folders.original), modified_category: record(folders.noWatermark) }, "创建成功");
+      return ok(
+        c,
+        { original_category: record(folders.original), modified_category: record(folders.noWatermark) },
+        "创建成功",
+      );
     })
     .put("/category/renamecategory", (c) => {
       const user = currentUser(c, context);

@@ -115,7 +115,12 @@ export function decorationModule(context: ServerContext): Hono {
         })),
       ),
     )
-    .get("/albumDecoration/getMyLibrary", (c) => ok(c, listLibrary(db, currentUser(c, context).id).map((row) => libraryJson(c, row))))
+    .get("/albumDecoration/getMyLibrary", (c) =>
+      ok(
+        c,
+        listLibrary(db, currentUser(c, context).id).map((row) => libraryJson(c, row)),
+      ),
+    )
     .post("/albumDecoration/uploadStickerToLibrary", async (c) => {
       const user = currentUser(c, context);
       const form = await openUploadForm(c, context.dataDir, "albumDecoration/uploadStickerToLibrary");
@@ -150,7 +155,10 @@ export function decorationModule(context: ServerContext): Hono {
     })
     .get("/albumDecoration/getAlbumDecorations", (c) => {
       const album = albumOfQuery(c, context, "albumId", "member");
-      return ok(c, listStickers(db, album.id).map((row) => stickerJson(c, row)));
+      return ok(
+        c,
+        listStickers(db, album.id).map((row) => stickerJson(c, row)),
+      );
     })
     .post("/albumDecoration/addDecorationToAlbum", async (c) => {
       const user = currentUser(c, context);

@@ -15,7 +15,9 @@ const bound = async (session: Session) =>
   PanBoundStateModel.fromJson(dataOf(await h.api("GET", "baiduPan/bindStatus", { token: session.token }))).bound;
 
 async function authorisationPage(session: Session): Promise<{ authUrl: URL; state: string }> {
-  const data = BaiduAuthModel.fromJson(dataOf(await h.api("POST", "baiduPan/getAuthUrl", { token: session.token, json: { phone: session.phone } })));
+  const data = BaiduAuthModel.fromJson(
+    dataOf(await h.api("POST", "baiduPan/getAuthUrl", { token: session.token, json: { phone: session.phone } })),
+  );
   const authUrl = new URL(data.authUrl!);
   return { authUrl, state: authUrl.searchParams.get("state")! };
 }
@@ -51,7 +53,9 @@ describe("cloud-drive authorisation", () => {
     const callback = await decide(state, "allow");
     expect(`${callback.origin}${callback.pathname}`).toBe(`${h.baseUrl}baiduPan/callback`);
     expect(callback.searchParams.get("state")).toBe(state);
-    const tokens = BaiduAuthSuccessModel.fromJson(dataOf(await exchange(session, Object.fromEntries(callback.searchParams))));
+    const tokens = BaiduAuthSuccessModel.fromJson(
+      dataOf(await exchange(session, Object.fromEntries(callback.searchParams))),
+    );
     expect(tokens.accessToken).toMatch(/^[\w-]{43}$/);
     expect(tokens.refreshToken).toMatch(/^[\w-]{43}$/);
     expect(await bound(session)).toBe(true);

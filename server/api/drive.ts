@@ -51,7 +51,12 @@ export function driveModule(context: ServerContext): Hono {
       drive.ensureFolder(user.id, parseDrivePath(ALBUMS_ROOT));
       return ok(
         c,
-        { access_token: tokens.accessToken, refresh_token: tokens.refreshToken, expires_in: DRIVE_TOKEN_LIFETIME_S, scope: "basic netdisk" },
+        {
+          access_token: tokens.accessToken,
+          refresh_token: tokens.refreshToken,
+          expires_in: DRIVE_TOKEN_LIFETIME_S,
+          scope: "basic netdisk",
+        },
         "授权成功",
       );
     })

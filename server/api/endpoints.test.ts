@@ -100,7 +100,8 @@ describe("the endpoints", () => {
     ["a refused body", "POST", "cuser/login", { json: [] }],
     ["an armed fault", "GET", "vip/getVipList", {}],
   ])("answers %s with no-store too", async (label, method, path, options) => {
-    if (label === "an armed fault") dataOf(await h.call("POST", "test-control/faults", { json: { path, method, kind: "status", times: 1 } }));
+    if (label === "an armed fault")
+      dataOf(await h.call("POST", "test-control/faults", { json: { path, method, kind: "status", times: 1 } }));
     const reply = await h.api(method, path, options);
     expect(reply.body.code).not.toBe(0);
     expect(reply.headers.get("cache-control")).toBe("no-store");

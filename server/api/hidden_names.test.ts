@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ApiHarness } from "../test_support/api_harness.ts";
-import { dataOf, driveSnapshot, expectRefusal, jpegBytes, startWithAlbum, uploadForm, uploadOriginal, type Session } from "../test_support/flows.ts";
+import {
+  dataOf,
+  driveSnapshot,
+  expectRefusal,
+  jpegBytes,
+  startWithAlbum,
+  uploadForm,
+  uploadOriginal,
+  type Session,
+} from "../test_support/flows.ts";
 
 // The drive's listings leave out names that start with "." (among them the server's own ".<hex>.part"
 // files being written): a photo under such a name would be stored, counted and never seen again.
@@ -18,7 +27,11 @@ afterAll(() => h.stop());
 const hiddenNames = [".0123456789abcdef.part", ".hidden.jpg", ".JPG"];
 
 const listedNames = async () =>
-  (dataOf(await h.api("GET", "album/albumImages", { token: owner.token, query: { albumId: album.ID, num: 100 } })) as any[]).map((file) => file.server_filename);
+  (
+    dataOf(
+      await h.api("GET", "album/albumImages", { token: owner.token, query: { albumId: album.ID, num: 100 } }),
+    ) as any[]
+  ).map((file) => file.server_filename);
 
 describe("names the drive's listings would hide", () => {
   it.each(hiddenNames)("refuses a photo uploaded as %j and stores nothing", async (name) => {
@@ -41,7 +54,10 @@ describe("names the drive's listings would hide", () => {
   });
 
   it("refuses a category whose folder would be hidden", async () => {
-    const reply = await h.api("POST", "category/createAlbumCategory", { token: owner.token, json: { albumId: album.ID, categoryName: ".私密" } });
+    const reply = await h.api("POST", "category/createAlbumCategory", {
+      token: owner.token,
+      json: { albumId: album.ID, categoryName: ".私密" },
+    });
     expectRefusal(reply, 400, "以“.”开头的名称在网盘中不显示");
   });
 

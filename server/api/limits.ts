@@ -44,7 +44,8 @@ export function apiBodyLimit(): MiddlewareHandler {
  */
 function refuseUnread(c: Context, declared: number, limitBytes: number): Response {
   const body = c.req.raw.body;
-  if (body && declared <= largestUpload) discardRest(Readable.fromWeb(body as NodeReadableStream<Uint8Array>), declared);
+  if (body && declared <= largestUpload)
+    discardRest(Readable.fromWeb(body as NodeReadableStream<Uint8Array>), declared);
   return refuse(c, limitBytes, declared > largestUpload);
 }
 

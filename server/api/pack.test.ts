@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AlbumPackTaskModel } from "../../src/model/album_pack_task_model.ts";
 import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
-import { createAlbum, dataOf, grantCoins, jpegBytes, photographer, uploadForm, uploadOriginal, type Session } from "../test_support/flows.ts";
+import {
+  createAlbum,
+  dataOf,
+  grantCoins,
+  jpegBytes,
+  photographer,
+  uploadForm,
+  uploadOriginal,
+  type Session,
+} from "../test_support/flows.ts";
 import { PACK_MS_PER_PHOTO, PACK_QUEUE_MS } from "./pack_runner.ts";
 
 let h: ApiHarness;
@@ -19,7 +28,9 @@ const task = async (albumId: number) => {
 };
 
 const start = async (albumId: number) =>
-  AlbumPackTaskModel.fromJson(dataOf(await h.api("POST", "albumPack/createPackTask", { token: owner.token, json: { albumId } })));
+  AlbumPackTaskModel.fromJson(
+    dataOf(await h.api("POST", "albumPack/createPackTask", { token: owner.token, json: { albumId } })),
+  );
 
 describe("album packaging", () => {
   it("queues, counts the photos up over time and ends with a share link whose code opens the photos", async () => {
@@ -73,7 +84,12 @@ describe("album packaging", () => {
     const album = await createAlbum(h, owner);
     await start(album.ID);
     h.clock.advance(PACK_QUEUE_MS);
-    expect(await task(album.ID)).toMatchObject({ status: "failed", total: 0, errorMsg: "相册中还没有照片，无法打包", shareLink: "" });
+    expect(await task(album.ID)).toMatchObject({
+      status: "failed",
+      total: 0,
+      errorMsg: "相册中还没有照片，无法打包",
+      shareLink: "",
+    });
     await uploadOriginal(h, owner, album, "J001.JPG");
     expect(await start(album.ID)).toMatchObject({ status: "pending", total: 1 });
   });

@@ -44,7 +44,8 @@ export function packModule(context: ServerContext): Hono {
       const running = latestPackTask(db, album.id);
       const status = running ? packProgress(context, running).status : undefined;
       // A task that is still under way is answered again rather than started twice.
-      if (running && (status === "pending" || status === "running")) return ok(c, taskJson(c, running), "打包任务进行中");
+      if (running && (status === "pending" || status === "running"))
+        return ok(c, taskJson(c, running), "打包任务进行中");
       const uploadIds = listAlbumUploads(db, album.id).map((upload) => upload.id);
       const task = inTransaction(db, () => insertPackTask(db, album.id, user.id, uploadIds, clock.now()));
       return ok(c, taskJson(c, task), "打包任务已创建");

@@ -33,7 +33,12 @@ export function packProgress(context: ServerContext, task: PackTaskRow): PackPro
 }
 
 function finalProgress(task: PackTaskRow): PackProgress {
-  return { status: task.final_status as PackProgress["status"], done: task.done, failed: task.failed, errorMsg: task.error_msg };
+  return {
+    status: task.final_status as PackProgress["status"],
+    done: task.done,
+    failed: task.failed,
+    errorMsg: task.error_msg,
+  };
 }
 
 /** The photo file a pack takes: the retouched copy when there is one, else the original. */

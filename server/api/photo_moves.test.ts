@@ -26,25 +26,39 @@ let category: string;
 beforeAll(async () => {
   ({ h, owner, album } = await startWithAlbum());
   member = await albumMember(h, album);
-  category = dataOf(await h.api("POST", "category/createAlbumCategory", { token: owner.token, json: { albumId: album.ID, categoryName: "合影" } }))
-    .original_category.path;
+  category = dataOf(
+    await h.api("POST", "category/createAlbumCategory", {
+      token: owner.token,
+      json: { albumId: album.ID, categoryName: "合影" },
+    }),
+  ).original_category.path;
 });
 afterAll(() => h.stop());
 
 const move = (session: Session, files: { name: string; to?: string; newName?: string }[]) =>
   h.api("POST", "api/baidu/batch-move-files", {
     token: session.token,
-    json: { files: files.map((file) => ({ dest_path: file.to ?? category, file_path: `${album.originalPath}/${file.name}`, new_name: file.newName ?? "" })) },
+    json: {
+      files: files.map((file) => ({
+        dest_path: file.to ?? category,
+        file_path: `${album.originalPath}/${file.name}`,
+        new_name: file.newName ?? "",
+      })),
+    },
   });
 
-const onDisk = (drivePath: string) => join(h.dataDir, "drive", String(owner.userId), ...drivePath.split("/").filter(Boolean));
+const onDisk = (drivePath: string) =>
+  join(h.dataDir, "drive", String(owner.userId), ...drivePath.split("/").filter(Boolean));
 
 describe("who moves which photo", () => {
   it("lets a member move their own photos and refuses, whole, a request with someone else's", async () => {
     await uploadOriginal(h, member, album, "M101.JPG");
     await uploadOriginal(h, owner, album, "O101.JPG");
     const before = driveSnapshot(h);
-    for (const files of [[{ name: "M101.JPG" }, { name: "O101.JPG" }], [{ name: "O101.JPG", to: album.originalPath, newName: "MINE.JPG" }]]) {
+    for (const files of [
+      [{ name: "M101.JPG" }, { name: "O101.JPG" }],
+      [{ name: "O101.JPG", to: album.originalPath, newName: "MINE.JPG" }],
+    ]) {
       expectRefusal(await move(member, files), 403, "只能移动自己上传的照片");
     }
     expect(driveSnapshot(h)).toEqual(before);

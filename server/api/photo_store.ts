@@ -1,7 +1,14 @@
 import type { AlbumRow } from "../db/albums.ts";
 import { inTransaction } from "../db/database.ts";
 import { driveLink } from "../db/drive_links.ts";
-import { findUploadById, insertUpload, replaceOriginal, storeBeauty, type StoredFile, type UploadRow } from "../db/uploads.ts";
+import {
+  findUploadById,
+  insertUpload,
+  replaceOriginal,
+  storeBeauty,
+  type StoredFile,
+  type UploadRow,
+} from "../db/uploads.ts";
 import { findUserById, type UserRow } from "../db/users.ts";
 import { chargeRetouch } from "../db/wallet.ts";
 import { photoFolder, type AlbumPlace, originalSegments, beautySegments } from "./album_paths.ts";
@@ -36,7 +43,12 @@ function requireLinkedDrive(context: ServerContext, album: AlbumRow): void {
  * Files an original into its album: one file per album and name, so a second upload of a name by the same
  * user replaces the first (wherever it was filed) and keeps its cloud id.
  */
-export function storeOriginal(context: ServerContext, user: UserRow, place: AlbumPlace, photo: IncomingPhoto): UploadRow {
+export function storeOriginal(
+  context: ServerContext,
+  user: UserRow,
+  place: AlbumPlace,
+  photo: IncomingPhoto,
+): UploadRow {
   const { db, drive } = context;
   const { album } = place;
   requireLinkedDrive(context, album);
@@ -60,7 +72,13 @@ export function storeOriginal(context: ServerContext, user: UserRow, place: Albu
  * gives (`copyPlaceOf`). Only the photo's uploader may; the first copy of a photo costs that user
  * `RETOUCH_COIN_COST` coins, and without them nothing is stored. Answers the copy's place.
  */
-export function storeBeautyCopy(context: ServerContext, user: UserRow, album: AlbumRow, original: UploadRow, photo: IncomingPhoto): string[] {
+export function storeBeautyCopy(
+  context: ServerContext,
+  user: UserRow,
+  album: AlbumRow,
+  original: UploadRow,
+  photo: IncomingPhoto,
+): string[] {
   const { db, drive } = context;
   requireLinkedDrive(context, album);
   // The record as it is now: it may have been moved or deleted while the file arrived.
@@ -74,7 +92,13 @@ export function storeBeautyCopy(context: ServerContext, user: UserRow, album: Al
   const mustCharge = upload.charged === 0;
   inTransaction(db, () => {
     if (mustCharge) {
-      const charged = chargeRetouch(db, findUserById(db, user.id)!, RETOUCH_COIN_COST, { albumId: album.id, albumName: album.name, fileUuid: upload.uuid }, now);
+      const charged = chargeRetouch(
+        db,
+        findUserById(db, user.id)!,
+        RETOUCH_COIN_COST,
+        { albumId: album.id, albumName: album.name, fileUuid: upload.uuid },
+        now,
+      );
       if (!charged) throw new ApiError(ErrorCode.insufficientCoins, "Orlim币不足，AI修图结果无法保存");
     }
     storeBeauty(db, upload.id, { ...place, size: photo.size, md5: photo.md5 }, mustCharge, now);

@@ -3,7 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cutOff, jpegShapes } from "../../src/test_support/images/jpeg_shapes.ts";
 import { gradientPng } from "../storage/png.ts";
 import type { ApiHarness } from "../test_support/api_harness.ts";
-import { startWithAlbum, dataOf, driveSnapshot, expectRefusal, grantCoins, jpegBytes, uploadForm, uploadOriginal, type Session } from "../test_support/flows.ts";
+import {
+  startWithAlbum,
+  dataOf,
+  driveSnapshot,
+  expectRefusal,
+  grantCoins,
+  jpegBytes,
+  uploadForm,
+  uploadOriginal,
+  type Session,
+} from "../test_support/flows.ts";
 
 let h: ApiHarness;
 let owner: Session;
@@ -40,16 +50,35 @@ describe("photos: only pictures whose header parses", () => {
   });
 
   it.each([
-    ["a retouched copy", () => h.api("POST", "baiduPan/replaceBeauty", {
-      token: owner.token,
-      headers: { "Idempotency-Key": "damaged-copy" },
-      form: uploadForm({ albumId: album.ID, originalFileName: "R.JPG" }, truncatedCameraJpeg(), "R.JPG_tmp_upload.jpg"),
-    })],
-    ["an object-storage picture", () => h.api("POST", "fileUploadAndDownload/upload", { token: owner.token, form: uploadForm({}, truncatedCameraJpeg(), "cover.jpg") })],
-    ["a watermark sticker", () => h.api("POST", "albumDecoration/uploadStickerToLibrary", {
-      token: owner.token,
-      form: uploadForm({ name: "logo", origWidth: 10, origHeight: 10 }, truncatedCameraJpeg(), "logo.jpg"),
-    })],
+    [
+      "a retouched copy",
+      () =>
+        h.api("POST", "baiduPan/replaceBeauty", {
+          token: owner.token,
+          headers: { "Idempotency-Key": "damaged-copy" },
+          form: uploadForm(
+            { albumId: album.ID, originalFileName: "R.JPG" },
+            truncatedCameraJpeg(),
+            "R.JPG_tmp_upload.jpg",
+          ),
+        }),
+    ],
+    [
+      "an object-storage picture",
+      () =>
+        h.api("POST", "fileUploadAndDownload/upload", {
+          token: owner.token,
+          form: uploadForm({}, truncatedCameraJpeg(), "cover.jpg"),
+        }),
+    ],
+    [
+      "a watermark sticker",
+      () =>
+        h.api("POST", "albumDecoration/uploadStickerToLibrary", {
+          token: owner.token,
+          form: uploadForm({ name: "logo", origWidth: 10, origHeight: 10 }, truncatedCameraJpeg(), "logo.jpg"),
+        }),
+    ],
   ])("refuses a truncated JPEG as %s", async (_label, send) => {
     const coins = dataOf(await h.api("GET", "cuser/userInfo", { token: owner.token })).coinAmount;
     expectRefusal(await send(), 400, DAMAGED);
@@ -65,7 +94,11 @@ describe("photos: only pictures whose header parses", () => {
   });
 
   it("still calls a file that is no picture at all by that name", async () => {
-    const form = uploadForm({ destPath: `${album.originalPath}/T.JPG`, type: "original" }, new TextEncoder().encode("%PDF-1.7 是文档不是图片"), "T.JPG");
+    const form = uploadForm(
+      { destPath: `${album.originalPath}/T.JPG`, type: "original" },
+      new TextEncoder().encode("%PDF-1.7 是文档不是图片"),
+      "T.JPG",
+    );
     expectRefusal(await h.api("POST", "baiduPan/uploadFile", { token: owner.token, form }), 400, "只能上传图片");
   });
 });
@@ -76,13 +109,18 @@ const png = new Uint8Array(await picture.clone().png().toBuffer());
 const gif = new Uint8Array(await picture.clone().gif().toBuffer());
 const webp = new Uint8Array(await picture.clone().webp().toBuffer());
 const jpegHeaderOnly = new Uint8Array([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
-  0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0xe0, 0x02, 0x80, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01, 0xff,
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
+  0x00, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0xe0, 0x02, 0x80, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11,
+  0x01, 0xff,
 ]);
 
 const sendPhoto = (bytes: Uint8Array, name: string) =>
-  h.api("POST", "baiduPan/uploadFile", { token: owner.token, form: uploadForm({ destPath: `${album.originalPath}/${name}`, type: "original" }, bytes, name) });
-const sendObject = (bytes: Uint8Array, name: string) => h.api("POST", "fileUploadAndDownload/upload", { token: owner.token, form: uploadForm({}, bytes, name) });
+  h.api("POST", "baiduPan/uploadFile", {
+    token: owner.token,
+    form: uploadForm({ destPath: `${album.originalPath}/${name}`, type: "original" }, bytes, name),
+  });
+const sendObject = (bytes: Uint8Array, name: string) =>
+  h.api("POST", "fileUploadAndDownload/upload", { token: owner.token, form: uploadForm({}, bytes, name) });
 
 describe("photos and object pictures: their whole structure, not only the header", () => {
   it.each([
@@ -106,7 +144,10 @@ describe("photos and object pictures: their whole structure, not only the header
     expectRefusal(await sendObject(bytes, "cut.png"), 400, DAMAGED);
   });
 
-  it.each([...shapes.map((shape) => [shape.name, shape.bytes] as const), ["large (read from disk past the head)", jpegBytes(900_000)] as const])("takes a whole %s JPEG as a photo", async (_label, bytes) => {
+  it.each([
+    ...shapes.map((shape) => [shape.name, shape.bytes] as const),
+    ["large (read from disk past the head)", jpegBytes(900_000)] as const,
+  ])("takes a whole %s JPEG as a photo", async (_label, bytes) => {
     expect(dataOf(await sendPhoto(bytes, "SHAPE.JPG")).status).toBe("success");
   });
 

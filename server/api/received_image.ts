@@ -17,7 +17,8 @@ export async function requireImage(file: ReceivedFile): Promise<MediaType & Imag
   if (media?.kind !== "image") throw badRequest("只能上传图片（jpg、png、webp、heic、gif）");
   const check = (source: ByteSource) => wholeImageSize(source, media.mime, file.head);
   // The head kept in memory is the whole of a small file: only a larger one is read again from disk.
-  const size = file.size <= file.head.length ? await check(bytesSource(file.head)) : await withFileSource(file.path, check);
+  const size =
+    file.size <= file.head.length ? await check(bytesSource(file.head)) : await withFileSource(file.path, check);
   if (!size) throw badRequest(DAMAGED);
   return { ...media, ...size };
 }

@@ -60,7 +60,12 @@ function present(body: JsonBody, key: string): unknown {
 
 // Each reader names the value in its refusals by `name`: the field's entry of `fieldNames` unless given.
 
-export function optionalText(body: JsonBody, key: FieldKey, maxLength: number, name: string = fieldNames[key]): string | undefined {
+export function optionalText(
+  body: JsonBody,
+  key: FieldKey,
+  maxLength: number,
+  name: string = fieldNames[key],
+): string | undefined {
   const value = present(body, key);
   if (value === undefined) return undefined;
   if (typeof value !== "string") throw malformed(name);
@@ -69,7 +74,12 @@ export function optionalText(body: JsonBody, key: FieldKey, maxLength: number, n
 }
 
 /** An address the app shows or opens: empty, or an absolute http(s) address (never "javascript:" and the like). */
-export function optionalLink(body: JsonBody, key: FieldKey, maxLength: number, name: string = fieldNames[key]): string | undefined {
+export function optionalLink(
+  body: JsonBody,
+  key: FieldKey,
+  maxLength: number,
+  name: string = fieldNames[key],
+): string | undefined {
   const value = optionalText(body, key, maxLength, name);
   if (value === undefined || value === "") return value;
   const protocol = URL.canParse(value) ? new URL(value).protocol : "";
@@ -119,7 +129,12 @@ export function requiredId(body: JsonBody, key: FieldKey, name: string = fieldNa
 }
 
 /** A query parameter as text; undefined when absent. */
-export function queryText(c: Context, key: FieldKey, maxLength = 200, name: string = fieldNames[key]): string | undefined {
+export function queryText(
+  c: Context,
+  key: FieldKey,
+  maxLength = 200,
+  name: string = fieldNames[key],
+): string | undefined {
   const value = c.req.query(key);
   if (value === undefined) return undefined;
   if (value.length > maxLength) throw tooLong(name, maxLength);
@@ -151,7 +166,12 @@ export interface Paging {
 }
 
 /** "page" (from 1) and "pageSize" (1 to `maxPageSize`) of a list request. */
-export function queryPaging(c: Context, defaultPageSize: number, maxPageSize = 100, sizeKey: FieldKey = "pageSize"): Paging {
+export function queryPaging(
+  c: Context,
+  defaultPageSize: number,
+  maxPageSize = 100,
+  sizeKey: FieldKey = "pageSize",
+): Paging {
   const page = queryInt(c, "page", 1);
   const pageSize = queryInt(c, sizeKey, defaultPageSize);
   if (page < 1) throw badRequest("页码必须从 1 开始");

@@ -4,7 +4,14 @@ import { AlbumPersetModel } from "../../src/model/album_perset_model.ts";
 import { BeautyConfig } from "../../src/model/beauty_config.ts";
 import { PersetIdModel } from "../../src/model/perset_id_model.ts";
 import type { ApiHarness } from "../test_support/api_harness.ts";
-import { startWithAlbum, albumMember, createAlbum, dataOf, expectRefusal, type Session } from "../test_support/flows.ts";
+import {
+  startWithAlbum,
+  albumMember,
+  createAlbum,
+  dataOf,
+  expectRefusal,
+  type Session,
+} from "../test_support/flows.ts";
 
 let h: ApiHarness;
 let owner: Session;
@@ -29,20 +36,37 @@ const createPreset = async (styleName: string, extra: Record<string, unknown> = 
   ).presetId!;
 
 const presets = async (session = owner) => {
-  const page = dataOf(await h.api("GET", "abs/getAlbumBeautifySettingsListByAlbumId", { token: session.token, query: { albumId: album.ID, page: 1, pageSize: 100 } }));
+  const page = dataOf(
+    await h.api("GET", "abs/getAlbumBeautifySettingsListByAlbumId", {
+      token: session.token,
+      query: { albumId: album.ID, page: 1, pageSize: 100 },
+    }),
+  );
   return (page.list as any[]).map(AlbumBeautifySettingModel.fromJson);
 };
 
 const binding = async () => {
-  const data = dataOf(await h.api("GET", "abr/getAlbumBeautifyRecordByAlbumId", { token: owner.token, query: { albumId: album.ID } }));
+  const data = dataOf(
+    await h.api("GET", "abr/getAlbumBeautifyRecordByAlbumId", { token: owner.token, query: { albumId: album.ID } }),
+  );
   return data === null ? null : AlbumPersetModel.fromJson(data);
 };
 
 describe("retouch presets", () => {
   it("keeps a preset's recipe as the JSON object it was sent as", async () => {
     const id = await createPreset("清新", { presetImageUrl: "http://127.0.0.1/oss/x.jpg" });
-    const raw = dataOf(await h.api("GET", "abs/getAlbumBeautifySettingsListByAlbumId", { token: owner.token, query: { albumId: album.ID, page: 1, pageSize: 10 } }));
-    expect(raw.list.find((preset: any) => preset.ID === id)).toMatchObject({ styleName: "清新", config: recipe, type: "用户上传", albumId: album.ID });
+    const raw = dataOf(
+      await h.api("GET", "abs/getAlbumBeautifySettingsListByAlbumId", {
+        token: owner.token,
+        query: { albumId: album.ID, page: 1, pageSize: 10 },
+      }),
+    );
+    expect(raw.list.find((preset: any) => preset.ID === id)).toMatchObject({
+      styleName: "清新",
+      config: recipe,
+      type: "用户上传",
+      albumId: album.ID,
+    });
     expect((await presets()).find((preset) => preset.id === id)!.presetImageUrl).toBe("http://127.0.0.1/oss/x.jpg");
   });
 
@@ -50,7 +74,12 @@ describe("retouch presets", () => {
     const id = await createPreset("旧");
     const config = JSON.parse(JSON.stringify(recipe));
     config.beauty[0].value = 42;
-    dataOf(await h.api("PUT", "abs/updateAlbumBeautifySettings", { token: owner.token, json: { id, perId: id, albumId: album.ID, styleName: "新", config, type: "用户上传" } }));
+    dataOf(
+      await h.api("PUT", "abs/updateAlbumBeautifySettings", {
+        token: owner.token,
+        json: { id, perId: id, albumId: album.ID, styleName: "新", config, type: "用户上传" },
+      }),
+    );
     const updated = (await presets()).find((preset) => preset.id === id)!;
     expect(updated.styleName).toBe("新");
     expect(updated.config!.beauty[0]!.value).toBe(42);
@@ -64,7 +93,10 @@ describe("retouch presets", () => {
     [{ presetImageUrl: "javascript:alert(1)" }, "预设图片不是有效的网址"],
   ])("refuses the preset %j", async (change, message) => {
     expectRefusal(
-      await h.api("POST", "abs/createAlbumBeautifySettings", { token: owner.token, json: { albumId: album.ID, styleName: "名", config: recipe, ...change } }),
+      await h.api("POST", "abs/createAlbumBeautifySettings", {
+        token: owner.token,
+        json: { albumId: album.ID, styleName: "名", config: recipe, ...change },
+      }),
       400,
       message,
     );
@@ -94,7 +126,10 @@ describe("retouch presets", () => {
     const id = await createPreset("甲");
     const other = await createAlbum(h, owner, "别的相册");
     const update = (body: Record<string, unknown>) =>
-      h.api("PUT", "abs/updateAlbumBeautifySettings", { token: owner.token, json: { id, perId: id, albumId: album.ID, styleName: "乙", config: recipe, ...body } });
+      h.api("PUT", "abs/updateAlbumBeautifySettings", {
+        token: owner.token,
+        json: { id, perId: id, albumId: album.ID, styleName: "乙", config: recipe, ...body },
+      });
     expectRefusal(await update({ perId: id + 1 }), 400, "预设编号前后不一致");
     expectRefusal(await update({ albumId: other.ID }), 404, "预设不存在");
   });
@@ -102,18 +137,33 @@ describe("retouch presets", () => {
   it("binds a preset to the album, and deleting the preset ends the binding", async () => {
     expect(await binding()).toBeNull();
     const id = await createPreset("绑定");
-    dataOf(await h.api("POST", "abr/saveAlbumBeautifyRecord", { token: owner.token, json: { albumId: album.ID, presetId: id } }));
+    dataOf(
+      await h.api("POST", "abr/saveAlbumBeautifyRecord", {
+        token: owner.token,
+        json: { albumId: album.ID, presetId: id },
+      }),
+    );
     expect(await binding()).toMatchObject({ albumId: album.ID, presetId: id });
     dataOf(await h.api("DELETE", "abs/deleteAlbumBeautifySettings", { token: owner.token, query: { ID: id } }));
     expect(await binding()).toBeNull();
-    expectRefusal(await h.api("POST", "abr/saveAlbumBeautifyRecord", { token: owner.token, json: { albumId: album.ID, presetId: id } }), 404, "预设不存在");
+    expectRefusal(
+      await h.api("POST", "abr/saveAlbumBeautifyRecord", {
+        token: owner.token,
+        json: { albumId: album.ID, presetId: id },
+      }),
+      404,
+      "预设不存在",
+    );
   });
 
   it("lets members read the presets but not change them", async () => {
     const member = await albumMember(h, album);
     expect((await presets(member)).length).toBeGreaterThan(0);
     expectRefusal(
-      await h.api("POST", "abs/createAlbumBeautifySettings", { token: member.token, json: { albumId: album.ID, styleName: "x", config: recipe } }),
+      await h.api("POST", "abs/createAlbumBeautifySettings", {
+        token: member.token,
+        json: { albumId: album.ID, styleName: "x", config: recipe },
+      }),
       403,
       "创建者",
     );

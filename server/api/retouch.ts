@@ -1,12 +1,32 @@
 import { Hono } from "hono";
 import { isoTime } from "../clock.ts";
 import { inTransaction } from "../db/database.ts";
-import { bindPreset, boundPresetId, deletePreset, findPreset, insertPreset, listPresets, updatePreset, type PresetRow, type PresetValues } from "../db/presets.ts";
+import {
+  bindPreset,
+  boundPresetId,
+  deletePreset,
+  findPreset,
+  insertPreset,
+  listPresets,
+  updatePreset,
+  type PresetRow,
+  type PresetValues,
+} from "../db/presets.ts";
 import { ok } from "../envelope.ts";
 import { albumForUser, albumOfQuery } from "./album_access.ts";
 import { badRequest, notFound } from "./errors.ts";
 import type { ServerContext } from "../server_context.ts";
-import { optionalInt, optionalLink, optionalText, queryId, queryPaging, readJsonObject, requiredId, requiredText, type JsonBody } from "./request.ts";
+import {
+  optionalInt,
+  optionalLink,
+  optionalText,
+  queryId,
+  queryPaging,
+  readJsonObject,
+  requiredId,
+  requiredText,
+  type JsonBody,
+} from "./request.ts";
 import { currentUser } from "./session.ts";
 
 const MAX_CONFIG_LENGTH = 64 * 1024;

@@ -44,9 +44,11 @@ const replaceBeauty = (session: Session, key: string, originalFileName: string, 
     form: uploadForm({ albumId: album.ID, originalFileName }, bytes, "retouched_tmp_upload.jpg"),
   });
 
-const coins = async (session: Session) => dataOf(await h.api("GET", "cuser/userInfo", { token: session.token })).coinAmount;
+const coins = async (session: Session) =>
+  dataOf(await h.api("GET", "cuser/userInfo", { token: session.token })).coinAmount;
 
-const remove = (session: Session, uuid: string) => h.api("DELETE", "baiduPan/uploadRecord", { token: session.token, query: { uuid } });
+const remove = (session: Session, uuid: string) =>
+  h.api("DELETE", "baiduPan/uploadRecord", { token: session.token, query: { uuid } });
 
 describe("a photo belongs to its first uploader", () => {
   it("refuses another user's upload of the same name and changes nothing, whoever of the two is the creator", async () => {
@@ -60,7 +62,11 @@ describe("a photo belongs to its first uploader", () => {
       [member, "OWN001.JPG"],
       [owner, "MEM001.JPG"],
     ] as const) {
-      expectRefusal(await upload(session, { destPath: `${album.originalPath}/${name}`, type: "original" }, jpegBytes(61_000, 9)), 409, "他人上传的同名照片");
+      expectRefusal(
+        await upload(session, { destPath: `${album.originalPath}/${name}`, type: "original" }, jpegBytes(61_000, 9)),
+        409,
+        "他人上传的同名照片",
+      );
     }
     expect(driveSnapshot(h)).toEqual(before);
     expect(driveFile(h, owner.userId, `${album.originalPath}/OWN001.JPG`)).toEqual(ownersPhoto);
@@ -88,7 +94,11 @@ describe("a photo belongs to its first uploader", () => {
     const before = driveSnapshot(h);
 
     expectRefusal(await uploadCopy(member, uuid, "OWN002.JPG", jpegBytes(55_000, 7)), 403, "只能替换自己上传的照片");
-    expectRefusal(await replaceBeauty(member, "member-key-1", "OWN002.JPG", jpegBytes(55_000, 8)), 403, "只能替换自己上传的照片");
+    expectRefusal(
+      await replaceBeauty(member, "member-key-1", "OWN002.JPG", jpegBytes(55_000, 8)),
+      403,
+      "只能替换自己上传的照片",
+    );
 
     expect(driveSnapshot(h)).toEqual(before);
     expect(driveFile(h, owner.userId, `${album.noWatermarkPath}/OWN002.JPG`)).toEqual(paidCopy);
@@ -121,9 +131,17 @@ describe("a retouched copy is bound to its original", () => {
 describe("an upload makes no folders on the creator's drive", () => {
   it("refuses a category folder that does not exist and creates nothing", async () => {
     const before = driveSnapshot(h);
-    expectRefusal(await upload(member, { destPath: `${album.originalPath}/新分类/N001.JPG`, type: "original" }), 404, "分类不存在");
+    expectRefusal(
+      await upload(member, { destPath: `${album.originalPath}/新分类/N001.JPG`, type: "original" }),
+      404,
+      "分类不存在",
+    );
     expect(driveSnapshot(h)).toEqual(before);
-    expect(existsSync(join(h.dataDir, "drive", String(owner.userId), ...album.originalPath.split("/").filter(Boolean), "新分类"))).toBe(false);
+    expect(
+      existsSync(
+        join(h.dataDir, "drive", String(owner.userId), ...album.originalPath.split("/").filter(Boolean), "新分类"),
+      ),
+    ).toBe(false);
   });
 
   it("files into the album's own folder for photos without a category, as the app does by default", async () => {
@@ -132,7 +150,12 @@ describe("an upload makes no folders on the creator's drive", () => {
   });
 
   it("files into a category folder the creator made", async () => {
-    dataOf(await h.api("POST", "category/createAlbumCategory", { token: owner.token, json: { albumId: album.ID, categoryName: "合影" } }));
+    dataOf(
+      await h.api("POST", "category/createAlbumCategory", {
+        token: owner.token,
+        json: { albumId: album.ID, categoryName: "合影" },
+      }),
+    );
     await uploadOriginal(h, member, album, "N002.JPG", jpegBytes(60_000, 3), "合影");
     expect(driveFile(h, owner.userId, `${album.originalPath}/合影/N002.JPG`)).toEqual(jpegBytes(60_000, 3));
   });
@@ -140,7 +163,12 @@ describe("an upload makes no folders on the creator's drive", () => {
 
 describe("names the file system cannot take", () => {
   beforeAll(async () => {
-    dataOf(await h.api("POST", "category/createAlbumCategory", { token: owner.token, json: { albumId: album.ID, categoryName: "花絮" } }));
+    dataOf(
+      await h.api("POST", "category/createAlbumCategory", {
+        token: owner.token,
+        json: { albumId: album.ID, categoryName: "花絮" },
+      }),
+    );
   });
 
   it.each([
@@ -161,7 +189,12 @@ describe("names the file system cannot take", () => {
     const own = await createAlbum(h, owner, albumName);
     expect(own.path).toBe(`/apps/Quorvel/${own.ID}_${label}`);
     await uploadOriginal(h, owner, own, "F001.JPG", jpegBytes(60_000, 5));
-    const listed = dataOf(await h.api("GET", "album/albumImages", { token: owner.token, query: { albumId: own.ID, page: 1, num: 30, desc: 0, recursion: 0, web: 1 } }));
+    const listed = dataOf(
+      await h.api("GET", "album/albumImages", {
+        token: owner.token,
+        query: { albumId: own.ID, page: 1, num: 30, desc: 0, recursion: 0, web: 1 },
+      }),
+    );
     expect(listed.map((file: any) => file.path)).toEqual([`${own.originalPath}/F001.JPG`]);
   });
 });

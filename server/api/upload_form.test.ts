@@ -3,7 +3,20 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts";
-import { albumMember, createAlbum, dataOf, driveFile, driveSnapshot, expectRefusal, jpegBytes, login, photographer, uploadForm, uploadOriginal, type Session } from "../test_support/flows.ts";
+import {
+  albumMember,
+  createAlbum,
+  dataOf,
+  driveFile,
+  driveSnapshot,
+  expectRefusal,
+  jpegBytes,
+  login,
+  photographer,
+  uploadForm,
+  uploadOriginal,
+  type Session,
+} from "../test_support/flows.ts";
 import { streamUpload, type StreamedUploadOptions } from "../test_support/streamed_upload.ts";
 
 const MiB = 1048576;
@@ -54,33 +67,103 @@ describe("uploads: checks before the file is read", () => {
   const mp4Head = new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode("ftypmp42")]);
 
   it.each([
-    ["a photo into an album the uploader has no part in", () => ({ session: stranger, path: "baiduPan/uploadFile", fields: { destPath: `${album.originalPath}/S.JPG`, type: "original" } }), 404, "相册不存在"],
-    ["a copy replacement into an album the uploader has no part in", () => ({ session: stranger, path: "baiduPan/replaceBeauty", fields: { albumId: album.ID, originalFileName: "S.JPG" }, headers: { "Idempotency-Key": "key-s" } }), 404, "相册不存在"],
-    ["a member's promo video (only the creator may)", () => ({ session: member, path: "album/uploadPrefaceVideo", fields: { albumId: album.ID } }), 403, "创建者"],
-    ["a member's photo under the name of the creator's photo", () => ({ session: member, path: "baiduPan/uploadFile", fields: { destPath: `${album.originalPath}/OWNED.JPG`, type: "original" } }), 409, "相册中已有他人上传的同名照片"],
-    ["a photo into a category that does not exist", () => ({ session: owner, path: "baiduPan/uploadFile", fields: { destPath: `${album.originalPath}/无此分类/S.JPG`, type: "original" } }), 404, "分类不存在，请先创建分类"],
-    ["a member's retouched copy of the creator's photo", () => ({ session: member, path: "baiduPan/uploadFile", fields: { destPath: `${album.noWatermarkPath}/OWNED.JPG`, type: "beauty", uuid: ownersUuid } }), 403, "只能替换自己上传的照片"],
-    ["a member's copy replacement of the creator's photo", () => ({ session: member, path: "baiduPan/replaceBeauty", fields: { albumId: album.ID, originalFileName: "OWNED.JPG" }, headers: { "Idempotency-Key": "key-m" } }), 403, "只能替换自己上传的照片"],
-    ["a photo with a missing destPath", () => ({ session: owner, path: "baiduPan/uploadFile", fields: { type: "original" } }), 400, "上传路径不能为空"],
-  ] as [string, () => Attempt, number, string][])("refuses %s while most of the file is still unsent", async (_label, call, code, message) => {
-    const { session, path, fields, headers } = call();
-    const size = 60 * MiB;
-    const before = driveSnapshot(h);
-    const reply = await streamUpload({
-      url: new URL(`api/${path}`, h.baseUrl),
-      token: session.token,
-      headers,
-      fields,
-      fileName: "S.JPG",
-      head: path === "album/uploadPrefaceVideo" ? mp4Head : jpegBytes(64),
-      size,
-    });
-    expect(reply.body).toMatchObject({ code, data: null, msg: expect.stringContaining(message) });
-    // What was sent is what the connection's buffers took: the server read none of the file.
-    expect(reply.sentBeforeReply).toBeLessThan(size / 4);
-    expect(driveSnapshot(h)).toEqual(before);
-    expect(filesBeingReceived()).toEqual([]);
-  }, 30_000);
+    [
+      "a photo into an album the uploader has no part in",
+      () => ({
+        session: stranger,
+        path: "baiduPan/uploadFile",
+        fields: { destPath: `${album.originalPath}/S.JPG`, type: "original" },
+      }),
+      404,
+      "相册不存在",
+    ],
+    [
+      "a copy replacement into an album the uploader has no part in",
+      () => ({
+        session: stranger,
+        path: "baiduPan/replaceBeauty",
+        fields: { albumId: album.ID, originalFileName: "S.JPG" },
+        headers: { "Idempotency-Key": "key-s" },
+      }),
+      404,
+      "相册不存在",
+    ],
+    [
+      "a member's promo video (only the creator may)",
+      () => ({ session: member, path: "album/uploadPrefaceVideo", fields: { albumId: album.ID } }),
+      403,
+      "创建者",
+    ],
+    [
+      "a member's photo under the name of the creator's photo",
+      () => ({
+        session: member,
+        path: "baiduPan/uploadFile",
+        fields: { destPath: `${album.originalPath}/OWNED.JPG`, type: "original" },
+      }),
+      409,
+      "相册中已有他人上传的同名照片",
+    ],
+    [
+      "a photo into a category that does not exist",
+      () => ({
+        session: owner,
+        path: "baiduPan/uploadFile",
+        fields: { destPath: `${album.originalPath}/无此分类/S.JPG`, type: "original" },
+      }),
+      404,
+      "分类不存在，请先创建分类",
+    ],
+    [
+      "a member's retouched copy of the creator's photo",
+      () => ({
+        session: member,
+        path: "baiduPan/uploadFile",
+        fields: { destPath: `${album.noWatermarkPath}/OWNED.JPG`, type: "beauty", uuid: ownersUuid },
+      }),
+      403,
+      "只能替换自己上传的照片",
+    ],
+    [
+      "a member's copy replacement of the creator's photo",
+      () => ({
+        session: member,
+        path: "baiduPan/replaceBeauty",
+        fields: { albumId: album.ID, originalFileName: "OWNED.JPG" },
+        headers: { "Idempotency-Key": "key-m" },
+      }),
+      403,
+      "只能替换自己上传的照片",
+    ],
+    [
+      "a photo with a missing destPath",
+      () => ({ session: owner, path: "baiduPan/uploadFile", fields: { type: "original" } }),
+      400,
+      "上传路径不能为空",
+    ],
+  ] as [string, () => Attempt, number, string][])(
+    "refuses %s while most of the file is still unsent",
+    async (_label, call, code, message) => {
+      const { session, path, fields, headers } = call();
+      const size = 60 * MiB;
+      const before = driveSnapshot(h);
+      const reply = await streamUpload({
+        url: new URL(`api/${path}`, h.baseUrl),
+        token: session.token,
+        headers,
+        fields,
+        fileName: "S.JPG",
+        head: path === "album/uploadPrefaceVideo" ? mp4Head : jpegBytes(64),
+        size,
+      });
+      expect(reply.body).toMatchObject({ code, data: null, msg: expect.stringContaining(message) });
+      // What was sent is what the connection's buffers took: the server read none of the file.
+      expect(reply.sentBeforeReply).toBeLessThan(size / 4);
+      expect(driveSnapshot(h)).toEqual(before);
+      expect(filesBeingReceived()).toEqual([]);
+    },
+    30_000,
+  );
 });
 
 describe("uploads: the file streamed to the data folder", () => {
@@ -107,14 +190,22 @@ describe("uploads: the file streamed to the data folder", () => {
   it("stores a large photo sent without Content-Length byte for byte, with its md5", async () => {
     const size = 24 * MiB + 123;
     const head = jpegBytes(64, 1);
-    const reply = await photoUpload(owner, size, { chunked: true, head, fields: { destPath: `${album.originalPath}/LARGE.JPG`, type: "original" } });
+    const reply = await photoUpload(owner, size, {
+      chunked: true,
+      head,
+      fields: { destPath: `${album.originalPath}/LARGE.JPG`, type: "original" },
+    });
     expect(reply.body).toMatchObject({ code: 0, data: { status: "success" } });
     const stored = driveFile(h, owner.userId, `${album.originalPath}/LARGE.JPG`);
     expect(stored.length).toBe(size);
     expect(stored.subarray(0, 64)).toEqual(head);
     expect(stored[size - 1]).toBe(0x5a);
-    const listed = dataOf(await h.api("GET", "album/albumImages", { token: owner.token, query: { albumId: album.ID, num: 100 } })) as any[];
-    expect(listed.find((file) => file.server_filename === "LARGE.JPG").md5).toBe(createHash("md5").update(stored).digest("hex"));
+    const listed = dataOf(
+      await h.api("GET", "album/albumImages", { token: owner.token, query: { albumId: album.ID, num: 100 } }),
+    ) as any[];
+    expect(listed.find((file) => file.server_filename === "LARGE.JPG").md5).toBe(
+      createHash("md5").update(stored).digest("hex"),
+    );
     expect(filesBeingReceived()).toEqual([]);
   }, 30_000);
 
@@ -183,7 +274,9 @@ describe("uploads: the shape of the form", () => {
   });
 
   it("refuses a text field longer than the form takes", async () => {
-    const reply = await send(uploadForm({ destPath: `${album.originalPath}/${"长".repeat(20_000)}.JPG`, type: "original" }, jpegBytes()));
+    const reply = await send(
+      uploadForm({ destPath: `${album.originalPath}/${"长".repeat(20_000)}.JPG`, type: "original" }, jpegBytes()),
+    );
     expectRefusal(reply, 400, "上传路径不能超过 1000 个字符");
   });
 });

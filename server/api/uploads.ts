@@ -51,7 +51,8 @@ export function uploadsModule(context: ServerContext): Hono {
       const album = albumForUser(db, upload.album_id, user, "member");
       checkOwnPhoto(upload, user);
       // The copy is filed where the original's record says; the path only has to be the album's copies folder.
-      if (placeInAlbum(db, destPath, "noWatermark").album.id !== album.id) throw badRequest("修图必须上传到原图所在相册的目录");
+      if (placeInAlbum(db, destPath, "noWatermark").album.id !== album.id)
+        throw badRequest("修图必须上传到原图所在相册的目录");
       const photo = await receivePhoto(form);
       storeBeautyCopy(context, user, album, upload, photo);
       return ok(c, { message: "上传成功", status: "success", uuid: upload.uuid });
@@ -79,7 +80,9 @@ export function uploadsModule(context: ServerContext): Hono {
       const original = findUploadByName(db, album.id, name);
       if (original) checkOwnPhoto(original, user);
       const photo = await receivePhoto(form);
-      const requestHash = createHash("sha256").update(JSON.stringify([album.id, name, photo.md5])).digest("hex");
+      const requestHash = createHash("sha256")
+        .update(JSON.stringify([album.id, name, photo.md5]))
+        .digest("hex");
       const now = clock.now();
       const stored = findStoredReply(db, user.id, key, now);
       if (stored) {
@@ -97,4 +100,3 @@ export function uploadsModule(context: ServerContext): Hono {
       return ok(c, reply, "已替换");
     });
 }
-

@@ -6,7 +6,18 @@ import { startApiHarness, type ApiHarness } from "../test_support/api_harness.ts
 import { callFrom } from "../test_support/other_client.ts";
 import { SMS_PER_ADDRESS_LIMIT } from "../db/sms_codes.ts";
 import { gradientPng } from "../storage/png.ts";
-import { createAlbum, dataOf, expectRefusal, jpegBytes, linkDrive, login, newPhone, photographer, uploadForm, type Session } from "../test_support/flows.ts";
+import {
+  createAlbum,
+  dataOf,
+  expectRefusal,
+  jpegBytes,
+  linkDrive,
+  login,
+  newPhone,
+  photographer,
+  uploadForm,
+  type Session,
+} from "../test_support/flows.ts";
 
 let h: ApiHarness;
 beforeAll(async () => {
@@ -53,7 +64,10 @@ describe("SMS code", () => {
     const refusedPhone = newPhone();
     expectRefusal(await sendCode(refusedPhone), 429, "10 分钟后");
     expect(h.sms.has(refusedPhone)).toBe(false);
-    expect((await callFrom("127.0.0.2", "POST", new URL("api/tencentSms/sendTencentSms", h.baseUrl), { phone: newPhone() })).body).toMatchObject({ code: 0 });
+    expect(
+      (await callFrom("127.0.0.2", "POST", new URL("api/tencentSms/sendTencentSms", h.baseUrl), { phone: newPhone() }))
+        .body,
+    ).toMatchObject({ code: 0 });
     h.clock.advance(SMS_PER_ADDRESS_LIMIT.windowMs);
     dataOf(await sendCode(refusedPhone));
   });
@@ -137,12 +151,26 @@ describe("identity verification", () => {
   it("verifies a valid name and number, and keeps only a masked number", async () => {
     const session = await login(h);
     const reply = UserVerifyAuthModel.fromJson(
-      dataOf(await h.api("POST", "cuser/verifyIdentity", { token: session.token, json: { realName: "张三", iDNumber: "11010519491231002x" } })),
+      dataOf(
+        await h.api("POST", "cuser/verifyIdentity", {
+          token: session.token,
+          json: { realName: "张三", iDNumber: "11010519491231002x" },
+        }),
+      ),
     );
-    expect(reply).toMatchObject({ verified: true, realName: "张三", idNumber: "110***********002X", sex: "女", birthday: "1949-12-31" });
+    expect(reply).toMatchObject({
+      verified: true,
+      realName: "张三",
+      idNumber: "110***********002X",
+      sex: "女",
+      birthday: "1949-12-31",
+    });
     expect(dataOf(await h.api("GET", "cuser/userInfo", { token: session.token })).isVerified).toBe(true);
     expectRefusal(
-      await h.api("POST", "cuser/verifyIdentity", { token: session.token, json: { realName: "张三", iDNumber: "11010519491231002X" } }),
+      await h.api("POST", "cuser/verifyIdentity", {
+        token: session.token,
+        json: { realName: "张三", iDNumber: "11010519491231002X" },
+      }),
       409,
       "已完成实名认证",
     );
@@ -155,7 +183,11 @@ describe("identity verification", () => {
     ["  ", "11010519491231002X", "真实姓名不能为空"],
   ])("refuses %j / %j and stays unverified", async (realName, iDNumber, message) => {
     const session = await login(h);
-    expectRefusal(await h.api("POST", "cuser/verifyIdentity", { token: session.token, json: { realName, iDNumber } }), 400, message);
+    expectRefusal(
+      await h.api("POST", "cuser/verifyIdentity", { token: session.token, json: { realName, iDNumber } }),
+      400,
+      message,
+    );
     expect(dataOf(await h.api("GET", "cuser/userInfo", { token: session.token })).isVerified).toBe(false);
   });
 });
@@ -169,8 +201,14 @@ describe("account deletion", () => {
   const served = async (key: string) => (await fetch(new URL(`oss/${key}`, h.baseUrl))).status;
 
   it("removes the user's pictures and promo videos from object storage, and nobody else's", async () => {
-    const upload = async (session: Session, path: string, form: FormData) => dataOf(await h.api("POST", path, { token: session.token, form }));
-    const sticker = () => uploadForm({ name: "标志", origWidth: 2, origHeight: 2 }, gradientPng(2, 2, [0, 0, 0], [255, 255, 255]), "logo.png");
+    const upload = async (session: Session, path: string, form: FormData) =>
+      dataOf(await h.api("POST", path, { token: session.token, form }));
+    const sticker = () =>
+      uploadForm(
+        { name: "标志", origWidth: 2, origHeight: 2 },
+        gradientPng(2, 2, [0, 0, 0], [255, 255, 255]),
+        "logo.png",
+      );
     const leaving = await photographer(h);
     const staying = await photographer(h);
     const album = await createAlbum(h, leaving);
@@ -179,7 +217,8 @@ describe("account deletion", () => {
       (await upload(leaving, "albumDecoration/uploadStickerToLibrary", sticker())).imageKey,
       (await upload(leaving, "album/uploadPrefaceVideo", uploadForm({ albumId: album.ID }, mp4(), "promo.mp4"))).key,
     ];
-    const othersKey = (await upload(staying, "fileUploadAndDownload/upload", uploadForm({}, jpegBytes(), "cover.jpg"))).file.key;
+    const othersKey = (await upload(staying, "fileUploadAndDownload/upload", uploadForm({}, jpegBytes(), "cover.jpg")))
+      .file.key;
     expect(await Promise.all(keys.map(served))).toEqual([200, 200, 200]);
 
     dataOf(await h.api("POST", "cuser/cancel", { token: leaving.token }));

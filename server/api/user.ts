@@ -48,7 +48,11 @@ export function userModule(context: ServerContext): Hono {
     .post("/cuser/verifyIdentity", async (c) => {
       const user = currentUser(c, context);
       const body = await readJsonObject(c);
-      const identity = checkIdentity(requiredText(body, "realName", 60), requiredText(body, "iDNumber", 30), clock.now());
+      const identity = checkIdentity(
+        requiredText(body, "realName", 60),
+        requiredText(body, "iDNumber", 30),
+        clock.now(),
+      );
       if (user.is_verified === 1) throw conflict("已完成实名认证");
       markVerified(db, user.id, identity, clock.now());
       return ok(

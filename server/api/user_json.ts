@@ -36,7 +36,9 @@ export function loginUserJson(
 ): Record<string, unknown> {
   const vip = isVipActive(user, now);
   const plan = user.vip_id === null ? undefined : findPlan(db, user.vip_id);
-  const photoCount = db.prepare("SELECT COUNT(*) AS n FROM uploads WHERE uploader_id = ?").get(user.id) as { n: number };
+  const photoCount = db.prepare("SELECT COUNT(*) AS n FROM uploads WHERE uploader_id = ?").get(user.id) as {
+    n: number;
+  };
   return {
     ID: user.id,
     phone: user.phone,

@@ -13,11 +13,17 @@ beforeAll(async () => {
 afterAll(() => h.stop());
 
 const load = async (albumId: number) => {
-  const data = dataOf(await h.api("GET", "avs/getAlbumViewSettingsByAlbumId", { token: owner.token, query: { albumId: String(albumId) } }));
+  const data = dataOf(
+    await h.api("GET", "avs/getAlbumViewSettingsByAlbumId", {
+      token: owner.token,
+      query: { albumId: String(albumId) },
+    }),
+  );
   return data === null ? null : ViewPageSettingModel.fromJson(data);
 };
 
-const save = (body: Record<string, unknown>) => h.api("PUT", "avs/updateAlbumViewSettings", { token: owner.token, json: body });
+const save = (body: Record<string, unknown>) =>
+  h.api("PUT", "avs/updateAlbumViewSettings", { token: owner.token, json: body });
 
 const body = (albumId: number, values: Record<string, unknown> = {}) => ({
   album_id: albumId,
@@ -36,14 +42,21 @@ describe("view-count settings", () => {
     const album = await createAlbum(h, owner);
     expect(await load(album.ID)).toBeNull();
     const saved = ViewPageSettingModel.fromJson(dataOf(await save(body(album.ID, { estimated_increase: 99999 }))));
-    expect(saved).toMatchObject({ albumId: album.ID, autoIncreaseEnabled: true, estimatedIncrease: 720, manualViewCount: 500 });
+    expect(saved).toMatchObject({
+      albumId: album.ID,
+      autoIncreaseEnabled: true,
+      estimatedIncrease: 720,
+      manualViewCount: 500,
+    });
     expect((await load(album.ID))!.toJson()).toEqual(saved.toJson());
   });
 
   it("keeps a value sent as null and needs the record's own ID for an update", async () => {
     const album = await createAlbum(h, owner);
     const first = ViewPageSettingModel.fromJson(dataOf(await save(body(album.ID))));
-    const second = ViewPageSettingModel.fromJson(dataOf(await save(body(album.ID, { ID: first.id, manual_view_count: null, increase_hours: 2 }))));
+    const second = ViewPageSettingModel.fromJson(
+      dataOf(await save(body(album.ID, { ID: first.id, manual_view_count: null, increase_hours: 2 }))),
+    );
     expect(second).toMatchObject({ id: first.id, manualViewCount: 500, increaseHours: 2, estimatedIncrease: 60 });
     expectRefusal(await save(body(album.ID, { ID: first.id! + 1000 })), 400, "与相册不符");
   });

@@ -1,5 +1,10 @@
 import { Hono } from "hono";
-import { findViewSettings, saveViewSettings, type ViewSettingsRow, type ViewSettingsValues } from "../db/view_settings.ts";
+import {
+  findViewSettings,
+  saveViewSettings,
+  type ViewSettingsRow,
+  type ViewSettingsValues,
+} from "../db/view_settings.ts";
 import { ok } from "../envelope.ts";
 import { albumForUser, albumOfQuery } from "./album_access.ts";
 import { badRequest } from "./errors.ts";

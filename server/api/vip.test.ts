@@ -13,11 +13,15 @@ beforeAll(async () => {
 afterAll(() => h.stop());
 
 const order = async (session: Session, vipId: number, periodType: string) =>
-  VipPriceModel.fromJson(dataOf(await h.api("POST", "vo/buyVip", { token: session.token, json: { periodCount: 1, periodType, vipId } })));
+  VipPriceModel.fromJson(
+    dataOf(await h.api("POST", "vo/buyVip", { token: session.token, json: { periodCount: 1, periodType, vipId } })),
+  );
 
-const pay = (prepayId: unknown, sign: unknown) => h.call("POST", "host/wechat-pay/confirm", { json: { prepayId, sign } });
+const pay = (prepayId: unknown, sign: unknown) =>
+  h.call("POST", "host/wechat-pay/confirm", { json: { prepayId, sign } });
 
-const userInfo = async (session: Session) => UserInfoModel.fromJson(dataOf(await h.api("GET", "cuser/userInfo", { token: session.token })));
+const userInfo = async (session: Session) =>
+  UserInfoModel.fromJson(dataOf(await h.api("GET", "cuser/userInfo", { token: session.token })));
 
 describe("membership plans", () => {
   it("lists the seeded plans without a login, the yearly one as plan 5", async () => {
@@ -84,9 +88,21 @@ describe("buying a membership", () => {
   });
 
   it.each([
-    ["a plain-text body, as another site's page may send without asking", (body: string) => ({ headers: { "content-type": "text/plain" }, body }), 415],
-    ["a form body", (body: string) => ({ headers: { "content-type": "application/x-www-form-urlencoded" }, body }), 415],
-    ["a page of another site", (body: string) => ({ headers: { "content-type": "application/json", origin: "http://evil.example" }, body }), 403],
+    [
+      "a plain-text body, as another site's page may send without asking",
+      (body: string) => ({ headers: { "content-type": "text/plain" }, body }),
+      415,
+    ],
+    [
+      "a form body",
+      (body: string) => ({ headers: { "content-type": "application/x-www-form-urlencoded" }, body }),
+      415,
+    ],
+    [
+      "a page of another site",
+      (body: string) => ({ headers: { "content-type": "application/json", origin: "http://evil.example" }, body }),
+      403,
+    ],
   ])("refuses a confirmation from %s, and the order stays unpaid", async (_label, request, status) => {
     const session = await login(h);
     const placed = await order(session, 1, "月");
@@ -96,7 +112,11 @@ describe("buying a membership", () => {
     expect(await reply.json()).toMatchObject({ errCode: -1 });
     expect((await userInfo(session)).isVip).toBe(false);
     // The app's own page (same origin) still pays it.
-    const own = await fetch(new URL("host/wechat-pay/confirm", h.baseUrl), { method: "POST", headers: { "content-type": "application/json", origin: new URL(h.baseUrl).origin }, body });
+    const own = await fetch(new URL("host/wechat-pay/confirm", h.baseUrl), {
+      method: "POST",
+      headers: { "content-type": "application/json", origin: new URL(h.baseUrl).origin },
+      body,
+    });
     expect(await own.json()).toEqual({ errCode: 0, errStr: "" });
     expect((await userInfo(session)).isVip).toBe(true);
   });
@@ -104,7 +124,10 @@ describe("buying a membership", () => {
   it("answers only this machine, like the other host routes", async () => {
     const session = await login(h);
     const placed = await order(session, 1, "月");
-    const reply = await callFrom("127.0.0.2", "POST", new URL("host/wechat-pay/confirm", h.baseUrl), { prepayId: placed.payParams!.prepayid, sign: placed.payParams!.sign });
+    const reply = await callFrom("127.0.0.2", "POST", new URL("host/wechat-pay/confirm", h.baseUrl), {
+      prepayId: placed.payParams!.prepayid,
+      sign: placed.payParams!.sign,
+    });
     expect(reply.status).toBe(403);
     expect((await userInfo(session)).isVip).toBe(false);
   });
@@ -128,7 +151,10 @@ describe("buying a membership", () => {
     const prepayId = paid.payParams!.prepayid!;
     expect(dataOf(await statusOf(prepayId))).toMatchObject({ orderId: paid.orderId, status: "unpaid", paidAt: null });
     await pay(prepayId, paid.payParams!.sign);
-    expect(dataOf(await statusOf(prepayId))).toMatchObject({ status: "paid", paidAt: new Date(h.clock.now()).toISOString() });
+    expect(dataOf(await statusOf(prepayId))).toMatchObject({
+      status: "paid",
+      paidAt: new Date(h.clock.now()).toISOString(),
+    });
 
     const lapsed = await order(session, 1, "月");
     h.clock.advance(2 * 3600_000);

@@ -9,22 +9,33 @@ beforeAll(async () => {
 });
 afterAll(() => h.stop());
 
-const coins = async (session: Session) => dataOf(await h.api("GET", "cuser/userInfo", { token: session.token })).coinAmount;
+const coins = async (session: Session) =>
+  dataOf(await h.api("GET", "cuser/userInfo", { token: session.token })).coinAmount;
 
 const history = async (session: Session, page = 1, pageSize = 20) =>
-  UserTransactionModel.fromJson(dataOf(await h.api("GET", "vct/userTransferRecords", { token: session.token, query: { page, pageSize } })));
+  UserTransactionModel.fromJson(
+    dataOf(await h.api("GET", "vct/userTransferRecords", { token: session.token, query: { page, pageSize } })),
+  );
 
-const transfer = (session: Session, body: Record<string, unknown>) => h.api("POST", "vc/transferVirtualCurrency", { token: session.token, json: body });
+const transfer = (session: Session, body: Record<string, unknown>) =>
+  h.api("POST", "vc/transferVirtualCurrency", { token: session.token, json: body });
 
-const makeCode = async (body: Record<string, unknown>) => dataOf(await h.call("POST", "test-control/redeem-codes", { json: body })).code as string;
+const makeCode = async (body: Record<string, unknown>) =>
+  dataOf(await h.call("POST", "test-control/redeem-codes", { json: body })).code as string;
 
 describe("redeem codes", () => {
   it("turns a code into coins once, whatever its letter case and blanks", async () => {
     const session = await login(h);
     const code = await makeCode({ coins: 100 });
-    dataOf(await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code: ` ${code.toLowerCase()} ` } }));
+    dataOf(
+      await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code: ` ${code.toLowerCase()} ` } }),
+    );
     expect(await coins(session)).toBe(100);
-    expectRefusal(await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code } }), 409, "兑换码已被使用");
+    expectRefusal(
+      await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code } }),
+      409,
+      "兑换码已被使用",
+    );
     const [row] = (await history(session)).list!;
     expect(row).toMatchObject({ bizType: "兑换", changeEn: "add", amount: 100, relatedCode: code.replace(/-/g, "") });
   });
@@ -33,12 +44,20 @@ describe("redeem codes", () => {
     const session = await login(h);
     const code = await makeCode({ vipPlanId: 5, vipMonths: 12 });
     dataOf(await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code } }));
-    expect(dataOf(await h.api("GET", "cuser/userInfo", { token: session.token }))).toMatchObject({ isVip: true, vipId: 5 });
+    expect(dataOf(await h.api("GET", "cuser/userInfo", { token: session.token }))).toMatchObject({
+      isVip: true,
+      vipId: 5,
+    });
   });
 
   it("stops guessing after ten wrong codes in an hour", async () => {
     const session = await login(h);
-    for (let i = 0; i < 10; i++) expectRefusal(await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code: `WRONG${i}` } }), 404, "无效");
+    for (let i = 0; i < 10; i++)
+      expectRefusal(
+        await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code: `WRONG${i}` } }),
+        404,
+        "无效",
+      );
     const code = await makeCode({ coins: 5 });
     expectRefusal(await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code } }), 429, "一小时");
     h.clock.advance(3600_000);
@@ -48,17 +67,30 @@ describe("redeem codes", () => {
   it("counts only codes that do not exist: twenty redeems of one code at once lock nobody out", async () => {
     const session = await login(h);
     const code = await makeCode({ coins: 3 });
-    const replies = await Promise.all(Array.from({ length: 20 }, () => h.api("POST", "rc/exchangeCode", { token: session.token, query: { code } })));
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => h.api("POST", "rc/exchangeCode", { token: session.token, query: { code } })),
+    );
     expect(replies.map((reply) => reply.body.code).sort()).toEqual([0, ...Array(19).fill(409)]);
-    dataOf(await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code: await makeCode({ coins: 4 }) } }));
+    dataOf(
+      await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code: await makeCode({ coins: 4 }) } }),
+    );
     expect(await coins(session)).toBe(7);
   });
 
   it("keeps counting wrong codes across a restart of the server", async () => {
     const session = await login(h);
-    for (let i = 0; i < 10; i++) expectRefusal(await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code: `GUESS${i}` } }), 404, "兑换码无效");
+    for (let i = 0; i < 10; i++)
+      expectRefusal(
+        await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code: `GUESS${i}` } }),
+        404,
+        "兑换码无效",
+      );
     await h.restart();
-    expectRefusal(await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code: await makeCode({ coins: 1 }) } }), 429, "一小时");
+    expectRefusal(
+      await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code: await makeCode({ coins: 1 }) } }),
+      429,
+      "一小时",
+    );
   });
 });
 
@@ -69,8 +101,19 @@ describe("coin transfers", () => {
     await grantCoins(h, sender, 50);
     dataOf(await transfer(sender, { amount: 20, phone: receiver.phone, remark: "尾款" }));
     expect([await coins(sender), await coins(receiver)]).toEqual([30, 20]);
-    expect((await history(sender)).list![0]).toMatchObject({ bizType: "转账", changeEn: "sub", amount: 20, toPhone: receiver.phone, fromPhone: sender.phone });
-    expect((await history(receiver)).list![0]).toMatchObject({ bizType: "转账", changeEn: "add", amount: 20, fromPhone: sender.phone });
+    expect((await history(sender)).list![0]).toMatchObject({
+      bizType: "转账",
+      changeEn: "sub",
+      amount: 20,
+      toPhone: receiver.phone,
+      fromPhone: sender.phone,
+    });
+    expect((await history(receiver)).list![0]).toMatchObject({
+      bizType: "转账",
+      changeEn: "add",
+      amount: 20,
+      fromPhone: sender.phone,
+    });
   });
 
   it.each([
@@ -124,6 +167,10 @@ describe("coin history", () => {
     [{ page: 1, pageSize: 101 }, "1 到 100"],
     [{ page: "x", pageSize: 10 }, "必须是整数"],
   ])("refuses the paging %j", async (query, message) => {
-    expectRefusal(await h.api("GET", "vct/userTransferRecords", { token: (await login(h)).token, query }), 400, message);
+    expectRefusal(
+      await h.api("GET", "vct/userTransferRecords", { token: (await login(h)).token, query }),
+      400,
+      message,
+    );
   });
 });

@@ -57,7 +57,9 @@ export function walletModule(context: ServerContext): Hono {
       const remark = optionalText(body, "remark", 100)?.trim() || null;
       if (phone === user.phone) throw badRequest("不能转账给自己");
       const receiver = findUserByPhone(db, phone);
-      const done = receiver !== undefined && inTransaction(db, () => transferCoins(db, findUserById(db, user.id)!, receiver, amount, remark, clock.now()));
+      const done =
+        receiver !== undefined &&
+        inTransaction(db, () => transferCoins(db, findUserById(db, user.id)!, receiver, amount, remark, clock.now()));
       // An unknown phone and too few coins read alike: whether a phone has an account shows only in a transfer made.
       if (!done) throw new ApiError(ErrorCode.insufficientCoins, "转账失败，请确认收款手机号已注册且Orlim币余额充足");
       return ok(c, null, "转账成功");

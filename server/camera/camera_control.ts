@@ -9,7 +9,8 @@ const MAX_REPORTS = 200;
 const MAX_NAME_LENGTH = 100;
 const HANDLE_REPORTS = new Set(["newShot", "photoInfo", "sonyPreview", "sonyFull"]);
 
-const isCount = (value: unknown, max = 1_000_000) => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= max;
+const isCount = (value: unknown, max = 1_000_000) =>
+  Number.isInteger(value) && (value as number) >= 0 && (value as number) <= max;
 const isName = (value: unknown) => typeof value === "string" && value.trim() !== "" && value.length <= MAX_NAME_LENGTH;
 
 /** The pose a body asks for; none when a value has the wrong type. */
@@ -19,7 +20,12 @@ function poseOf(body: Record<string, unknown>): CameraPose | undefined {
   if (productName !== undefined && !isName(productName)) return undefined;
   if (isPtp !== undefined && typeof isPtp !== "boolean") return undefined;
   if (listLimit !== undefined && listLimit !== null && !isCount(listLimit)) return undefined;
-  return { model: model as string | undefined, productName: productName as string | undefined, isPtp: isPtp as boolean | undefined, listLimit: listLimit as number | null | undefined };
+  return {
+    model: model as string | undefined,
+    productName: productName as string | undefined,
+    isPtp: isPtp as boolean | undefined,
+    listLimit: listLimit as number | null | undefined,
+  };
 }
 
 /** The reports a body scripts; none when one of them is not a report the camera link sends. */
@@ -27,8 +33,12 @@ function reportsOf(value: unknown): ScriptedReport[] | undefined {
   if (!Array.isArray(value) || value.length > MAX_REPORTS) return undefined;
   const reports: ScriptedReport[] = [];
   for (const entry of value) {
-    const { kind, handle, total } = (typeof entry === "object" && entry !== null ? entry : {}) as Record<string, unknown>;
-    if (kind === "count" && (total === undefined || isCount(total))) reports.push({ kind, total: total as number | undefined });
+    const { kind, handle, total } = (typeof entry === "object" && entry !== null ? entry : {}) as Record<
+      string,
+      unknown
+    >;
+    if (kind === "count" && (total === undefined || isCount(total)))
+      reports.push({ kind, total: total as number | undefined });
     else if (kind === "dataCleared") reports.push({ kind });
     else if (typeof kind === "string" && HANDLE_REPORTS.has(kind) && isCount(handle) && (handle as number) > 0) {
       reports.push({ kind: kind as "newShot", handle: handle as number });
@@ -69,19 +79,26 @@ export function cameraControlRoutes(camera: SimulatedCamera): Hono {
     })
     .post("/delay", async (c) => {
       const { ms } = await body(c);
-      if (!Number.isInteger(ms) || (ms as number) < 0 || (ms as number) > MAX_DELAY_MS) return fail(c, 400, `ms 必须是 0 到 ${MAX_DELAY_MS} 之间的整数`);
+      if (!Number.isInteger(ms) || (ms as number) < 0 || (ms as number) > MAX_DELAY_MS)
+        return fail(c, 400, `ms 必须是 0 到 ${MAX_DELAY_MS} 之间的整数`);
       camera.delayMs = ms as number;
       return ok(c, { delayMs: camera.delayMs });
     })
     .post("/download-failures", async (c) => {
       const { times } = await body(c);
-      if (!Number.isInteger(times) || (times as number) < 0 || (times as number) > MAX_FAILURES) return fail(c, 400, `times 必须是 0 到 ${MAX_FAILURES} 之间的整数`);
+      if (!Number.isInteger(times) || (times as number) < 0 || (times as number) > MAX_FAILURES)
+        return fail(c, 400, `times 必须是 0 到 ${MAX_FAILURES} 之间的整数`);
       camera.failingDownloads = times as number;
       return ok(c, { failingDownloads: camera.failingDownloads });
     })
     .post("/pose", async (c) => {
       const pose = poseOf(await body(c));
-      if (!pose) return fail(c, 400, "model 和 productName 必须是非空文字，isPtp 必须是 true 或 false，listLimit 必须是不小于 0 的整数或 null");
+      if (!pose)
+        return fail(
+          c,
+          400,
+          "model 和 productName 必须是非空文字，isPtp 必须是 true 或 false，listLimit 必须是不小于 0 的整数或 null",
+        );
       camera.pose(pose);
       return ok(c, camera.status());
     })

@@ -138,7 +138,9 @@ export class CameraFolder {
   private async scanOnce(initial: boolean): Promise<void> {
     let names: string[];
     try {
-      names = (await readdir(this.realDir, { withFileTypes: true })).filter((entry) => entry.isFile()).map((entry) => entry.name);
+      names = (await readdir(this.realDir, { withFileTypes: true }))
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name);
     } catch {
       return;
     }
@@ -163,7 +165,10 @@ export class CameraFolder {
     const fresh = await Promise.all(
       names
         .filter((name) => this.entries.get(name)?.state !== "shot")
-        .map(async (name) => ({ name, mtimeMs: (await lstat(join(this.realDir, name)).catch(() => undefined))?.mtimeMs ?? Number.POSITIVE_INFINITY })),
+        .map(async (name) => ({
+          name,
+          mtimeMs: (await lstat(join(this.realDir, name)).catch(() => undefined))?.mtimeMs ?? Number.POSITIVE_INFINITY,
+        })),
     );
     fresh.sort((a, b) => a.mtimeMs - b.mtimeMs || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     return [...known, ...fresh.map(({ name }) => name)];

@@ -12,7 +12,8 @@ const DESCRIPTOR_FILES = existsSync("/dev/fd");
 const THUMBNAIL_QUALITY = 80;
 
 const JPEG_START = [0xff, 0xd8, 0xff];
-const isJpeg = (bytes: Uint8Array | undefined): bytes is Uint8Array => !!bytes && bytes.length > 3 && JPEG_START.every((byte, index) => bytes[index] === byte);
+const isJpeg = (bytes: Uint8Array | undefined): bytes is Uint8Array =>
+  !!bytes && bytes.length > 3 && JPEG_START.every((byte, index) => bytes[index] === byte);
 
 async function readHead(file: FileHandle): Promise<Uint8Array> {
   const head = new Uint8Array(HEAD_BYTES);
@@ -36,9 +37,10 @@ const EXIF_DATE = /^(\d{4}):(\d{2}):(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/;
  */
 export async function captureDateOf(file: FileHandle, mtimeMs: number): Promise<string> {
   try {
-    const tags = (await exifr.parse(await readHead(file), { pick: ["DateTimeOriginal", "CreateDate", "ModifyDate"], reviveValues: false })) as
-      | Record<string, unknown>
-      | undefined;
+    const tags = (await exifr.parse(await readHead(file), {
+      pick: ["DateTimeOriginal", "CreateDate", "ModifyDate"],
+      reviveValues: false,
+    })) as Record<string, unknown> | undefined;
     for (const key of ["DateTimeOriginal", "CreateDate", "ModifyDate"]) {
       const match = typeof tags?.[key] === "string" ? EXIF_DATE.exec(tags[key] as string) : null;
       if (match) return `${match[1]}-${match[2]}-${match[3]} ${match[4]}:${match[5]}:${match[6]}`;

@@ -77,7 +77,10 @@ export function cameraRoutes(camera: SimulatedCamera): Hono {
     const thumbnail = await camera.thumbnail(handle);
     // A photo without a picture to show is no error: it simply has no thumbnail.
     if (!thumbnail) return c.body(null, 204);
-    return c.body(thumbnail as Uint8Array<ArrayBuffer>, 200, { "Content-Type": "image/jpeg", "X-Content-Type-Options": "nosniff" });
+    return c.body(thumbnail as Uint8Array<ArrayBuffer>, 200, {
+      "Content-Type": "image/jpeg",
+      "X-Content-Type-Options": "nosniff",
+    });
   });
 
   app.get("/shots/:handle/file", async (c) => {
@@ -98,7 +101,8 @@ export function cameraRoutes(camera: SimulatedCamera): Hono {
 
   app.get("/events", (c) =>
     streamSSE(c, async (stream) => {
-      const send = (event: FeedEvent) => void stream.writeSSE({ event: event.type, data: JSON.stringify(event) }).catch(() => undefined);
+      const send = (event: FeedEvent) =>
+        void stream.writeSSE({ event: event.type, data: JSON.stringify(event) }).catch(() => undefined);
       const stop = camera.watch(send);
       const keepAlive = setInterval(() => void stream.write(": keep-alive\n\n").catch(() => undefined), KEEP_ALIVE_MS);
       await new Promise<void>((resolve) => {

@@ -28,9 +28,14 @@ export interface CameraServer {
 /** The camera's routes and its test control on a loopback server; files settle after 40 ms. */
 export async function startCameraServer(): Promise<CameraServer> {
   const dir = mkdtempSync(join(tmpdir(), "quorvel-camera-"));
-  const camera = new SimulatedCamera({ dir, model: "Canon EOS R6", productName: "Canon Digital Camera" }, { settleMs: 40, pollMs: 60 });
+  const camera = new SimulatedCamera(
+    { dir, model: "Canon EOS R6", productName: "Canon Digital Camera" },
+    { settleMs: 40, pollMs: 60 },
+  );
   await camera.start();
-  const app = new Hono().route("/host/camera", cameraRoutes(camera)).route("/test-control/camera", cameraControlRoutes(camera));
+  const app = new Hono()
+    .route("/host/camera", cameraRoutes(camera))
+    .route("/test-control/camera", cameraControlRoutes(camera));
   const server = await new Promise<Server>((resolve) => {
     const running = serve({ fetch: app.fetch, hostname: "127.0.0.1", port: 0 }, () => resolve(running as Server));
   });

@@ -9,7 +9,13 @@ import { createServerApp } from "../app.ts";
 import { startServer } from "../server.ts";
 import { CameraFolder } from "./camera_folder.ts";
 import { jpegShapes } from "../../src/test_support/images/jpeg_shapes.ts";
-import { cameraJpeg, cameraJpegWithThumbnail, jpegWithBrokenExif, startCameraServer, type CameraServer } from "./camera_test_fixture.ts";
+import {
+  cameraJpeg,
+  cameraJpegWithThumbnail,
+  jpegWithBrokenExif,
+  startCameraServer,
+  type CameraServer,
+} from "./camera_test_fixture.ts";
 
 let server: CameraServer;
 let events: FeedEvent[];
@@ -32,7 +38,11 @@ async function json(path: string): Promise<any> {
 }
 
 async function control(path: string, body: unknown): Promise<void> {
-  const reply = await fetch(new URL(path, server.controlUrl), { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+  const reply = await fetch(new URL(path, server.controlUrl), {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
   expect((await reply.json()).code).toBe(0);
 }
 
@@ -51,7 +61,12 @@ describe("the camera folder", () => {
     await shotsOnCamera(2);
     const names = (await json("shots?start=0&end=20")).shots.map((shot: { name: string }) => shot.name).sort();
     expect(names).toEqual(["IMG_0001.JPG", "活动 照片 #2.jpeg"]);
-    expect(events.filter((event) => event.type === "shot").map((event) => (event as { handle: number }).handle).sort()).toEqual([1, 2]);
+    expect(
+      events
+        .filter((event) => event.type === "shot")
+        .map((event) => (event as { handle: number }).handle)
+        .sort(),
+    ).toEqual([1, 2]);
   });
 
   it("gives every shot the handle it had once its server restarts, whatever order the folder lists them in", async () => {
@@ -59,7 +74,8 @@ describe("the camera folder", () => {
       put(name, cameraJpeg("2026:03:01 10:00:01"));
       await shotsOnCamera(index + 1);
     }
-    const handles = (shots: readonly { handle: number; name: string }[]) => shots.map(({ handle, name }) => `${handle}:${name}`).sort();
+    const handles = (shots: readonly { handle: number; name: string }[]) =>
+      shots.map(({ handle, name }) => `${handle}:${name}`).sort();
     const before = handles((await json("shots?start=0&end=20")).shots);
     const restarted = new CameraFolder(server.dir, { settleMs: 40, pollMs: 60 });
     try {
@@ -107,7 +123,9 @@ describe("the camera folder", () => {
       put("REAL.JPG", cameraJpeg("2026:03:01 10:00:02"));
       await shotsOnCamera(1);
       await new Promise((resolve) => setTimeout(resolve, 150));
-      expect((await json("shots?start=0&end=20")).shots.map((shot: { name: string }) => shot.name)).toEqual(["REAL.JPG"]);
+      expect((await json("shots?start=0&end=20")).shots.map((shot: { name: string }) => shot.name)).toEqual([
+        "REAL.JPG",
+      ]);
       rmSync(join(server.dir, "REAL.JPG"));
       symlinkSync(join(outside, "secret.jpg"), join(server.dir, "REAL.JPG"));
       expect((await get("shots/1/file")).status).toBe(404);
@@ -134,8 +152,14 @@ describe("what the camera tells of a shot", () => {
   it("answers a shot by handle, and refuses handles that are not one", async () => {
     put("A.JPG", cameraJpeg("2026:03:01 10:20:30"));
     await shotsOnCamera(1);
-    expect(await json("shots/1")).toEqual({ status: 200, handle: 1, name: "A.JPG", captureDate: "2026-03-01 10:20:30" });
-    for (const path of ["shots/2", "shots/0", "shots/..%2F..%2Fetc", "shots/1e3"]) expect((await get(path)).status).toBe(404);
+    expect(await json("shots/1")).toEqual({
+      status: 200,
+      handle: 1,
+      name: "A.JPG",
+      captureDate: "2026-03-01 10:20:30",
+    });
+    for (const path of ["shots/2", "shots/0", "shots/..%2F..%2Fetc", "shots/1e3"])
+      expect((await get(path)).status).toBe(404);
     expect((await get("shots?start=5&end=1")).status).toBe(400);
   });
 
@@ -170,14 +194,22 @@ describe("what the camera tells of a shot", () => {
   });
 
   it("gives each photo its own downscale, also when one photo after another is read through the same descriptor", async () => {
-    const colours: Record<string, [number, number, number]> = { "RED.JPG": [220, 30, 30], "GREEN.JPG": [30, 200, 40], "BLUE.JPG": [30, 40, 220] };
+    const colours: Record<string, [number, number, number]> = {
+      "RED.JPG": [220, 30, 30],
+      "GREEN.JPG": [30, 200, 40],
+      "BLUE.JPG": [30, 40, 220],
+    };
     for (const [name, colour] of Object.entries(colours)) put(name, encodeJpeg(solid(480, 320, colour), 80));
     await shotsOnCamera(3);
     for (let handle = 1; handle <= 3; handle += 1) {
       const { name } = await json(`shots/${handle}`);
       const picture = decodeImage(new Uint8Array(await (await get(`shots/${handle}/thumbnail`)).arrayBuffer()))!;
       const middle = ((picture.height >> 1) * picture.width + (picture.width >> 1)) * 4;
-      const shown: [number, number, number] = [picture.data[middle]!, picture.data[middle + 1]!, picture.data[middle + 2]!];
+      const shown: [number, number, number] = [
+        picture.data[middle]!,
+        picture.data[middle + 1]!,
+        picture.data[middle + 2]!,
+      ];
       expect(colourDistance(shown, colours[name]!), name).toBeLessThan(30);
       expect([picture.width, picture.height]).toEqual([320, 213]);
     }
@@ -201,8 +233,22 @@ describe("the camera's test control", () => {
     expect((await get("shots?start=0&end=1")).status).toBe(409);
     await control("connection", { connected: true });
     expect(events.filter((event) => event.type === "state")).toEqual([
-      { type: "state", connected: false, cameraModel: "Canon EOS R6", cameraProductName: "Canon Digital Camera", total: 0, isPtp: false },
-      { type: "state", connected: true, cameraModel: "Canon EOS R6", cameraProductName: "Canon Digital Camera", total: 1, isPtp: false },
+      {
+        type: "state",
+        connected: false,
+        cameraModel: "Canon EOS R6",
+        cameraProductName: "Canon Digital Camera",
+        total: 0,
+        isPtp: false,
+      },
+      {
+        type: "state",
+        connected: true,
+        cameraModel: "Canon EOS R6",
+        cameraProductName: "Canon Digital Camera",
+        total: 1,
+        isPtp: false,
+      },
     ]);
   });
 
@@ -223,7 +269,11 @@ describe("the camera's test control", () => {
   });
 
   it("refuses settings it cannot take", async () => {
-    for (const [path, body] of [["delay", { ms: -1 }], ["connection", { connected: "yes" }], ["download-failures", { times: 1.5 }]] as const) {
+    for (const [path, body] of [
+      ["delay", { ms: -1 }],
+      ["connection", { connected: "yes" }],
+      ["download-failures", { times: 1.5 }],
+    ] as const) {
       const reply = await fetch(new URL(path, server.controlUrl), { method: "POST", body: JSON.stringify(body) });
       expect((await reply.json()).code).toBe(400);
     }
@@ -233,12 +283,29 @@ describe("the camera's test control", () => {
 describe("the camera on the local server", () => {
   it("is served under /host/camera/ to this machine only, its control only with the test control on", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "quorvel-camera-app-"));
-    const running = await startServer({ host: "127.0.0.1", port: 0, dataDir, testControl: false, camera: { model: "ILCE-7M4", productName: "Sony" } });
+    const running = await startServer({
+      host: "127.0.0.1",
+      port: 0,
+      dataDir,
+      testControl: false,
+      camera: { model: "ILCE-7M4", productName: "Sony" },
+    });
     try {
       writeFileSync(join(dataDir, "camera", "A.JPG"), cameraJpeg("2026:03:01 10:20:30"));
-      await vi.waitFor(async () => expect((await (await fetch(`${running.url}host/camera/status`)).json()).total).toBe(1), { timeout: 3000 });
-      expect(await (await fetch(`${running.url}host/camera/status`)).json()).toEqual({ connected: true, cameraModel: "ILCE-7M4", cameraProductName: "Sony", total: 1, isPtp: false });
-      expect((await fetch(`${running.url}test-control/camera/connection`, { method: "POST", body: "{}" })).status).toBe(404);
+      await vi.waitFor(
+        async () => expect((await (await fetch(`${running.url}host/camera/status`)).json()).total).toBe(1),
+        { timeout: 3000 },
+      );
+      expect(await (await fetch(`${running.url}host/camera/status`)).json()).toEqual({
+        connected: true,
+        cameraModel: "ILCE-7M4",
+        cameraProductName: "Sony",
+        total: 1,
+        isPtp: false,
+      });
+      expect((await fetch(`${running.url}test-control/camera/connection`, { method: "POST", body: "{}" })).status).toBe(
+        404,
+      );
       expect((await fetch(`${running.url}host/camera/nothing`)).status).toBe(404);
     } finally {
       await running.close();

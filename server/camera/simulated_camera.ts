@@ -201,7 +201,10 @@ export class SimulatedCamera {
     return details;
   }
 
-  private async withFile<T>(shot: Shot, read: (file: Awaited<ReturnType<CameraFolder["openShot"]>>) => Promise<T>): Promise<T> {
+  private async withFile<T>(
+    shot: Shot,
+    read: (file: Awaited<ReturnType<CameraFolder["openShot"]>>) => Promise<T>,
+  ): Promise<T> {
     const file = await this.folder.openShot(shot);
     try {
       return await read(file);

@@ -116,7 +116,9 @@ export function insertAlbum(db: Db, ownerId: number, album: NewAlbum, now: numbe
     );
   const id = Number(lastInsertRowid);
   const path = `${ALBUMS_ROOT}/${id}_${folderLabel(album.name)}`;
-  db.prepare("UPDATE albums SET path = ?, original_path = ?, watermark_path = ?, no_watermark_path = ? WHERE id = ?").run(
+  db.prepare(
+    "UPDATE albums SET path = ?, original_path = ?, watermark_path = ?, no_watermark_path = ? WHERE id = ?",
+  ).run(
     path,
     `${path}/${albumFolderNames.original}`,
     `${path}/${albumFolderNames.watermark}`,
@@ -139,11 +141,17 @@ export function findAlbumByShareToken(db: Db, token: string): AlbumRow | undefin
 }
 
 export function isMember(db: Db, albumId: number, userId: number): boolean {
-  return db.prepare("SELECT 1 FROM album_members WHERE album_id = ? AND user_id = ?").get(albumId, userId) !== undefined;
+  return (
+    db.prepare("SELECT 1 FROM album_members WHERE album_id = ? AND user_id = ?").get(albumId, userId) !== undefined
+  );
 }
 
 export function addMember(db: Db, albumId: number, userId: number, now: number): void {
-  db.prepare("INSERT OR IGNORE INTO album_members (album_id, user_id, joined_at) VALUES (?, ?, ?)").run(albumId, userId, now);
+  db.prepare("INSERT OR IGNORE INTO album_members (album_id, user_id, joined_at) VALUES (?, ?, ?)").run(
+    albumId,
+    userId,
+    now,
+  );
 }
 
 export function removeMember(db: Db, albumId: number, userId: number): boolean {
@@ -152,11 +160,18 @@ export function removeMember(db: Db, albumId: number, userId: number): boolean {
 
 /** Notes that the album's creator removed `userId`, who then cannot join again with the invitation code. */
 export function recordRemoval(db: Db, albumId: number, userId: number, now: number): void {
-  db.prepare("INSERT OR IGNORE INTO album_removed_members (album_id, user_id, removed_at) VALUES (?, ?, ?)").run(albumId, userId, now);
+  db.prepare("INSERT OR IGNORE INTO album_removed_members (album_id, user_id, removed_at) VALUES (?, ?, ?)").run(
+    albumId,
+    userId,
+    now,
+  );
 }
 
 export function wasRemoved(db: Db, albumId: number, userId: number): boolean {
-  return db.prepare("SELECT 1 FROM album_removed_members WHERE album_id = ? AND user_id = ?").get(albumId, userId) !== undefined;
+  return (
+    db.prepare("SELECT 1 FROM album_removed_members WHERE album_id = ? AND user_id = ?").get(albumId, userId) !==
+    undefined
+  );
 }
 
 export interface MemberRow {
@@ -184,10 +199,17 @@ export type AlbumListType = "all" | "created" | "invited";
 const listFilters: Record<AlbumListType, string> = {
   all: "a.owner_id = @user OR EXISTS (SELECT 1 FROM album_members m WHERE m.album_id = a.id AND m.user_id = @user)",
   created: "a.owner_id = @user",
-  invited: "a.owner_id <> @user AND EXISTS (SELECT 1 FROM album_members m WHERE m.album_id = a.id AND m.user_id = @user)",
+  invited:
+    "a.owner_id <> @user AND EXISTS (SELECT 1 FROM album_members m WHERE m.album_id = a.id AND m.user_id = @user)",
 };
 
-export function listUserAlbums(db: Db, userId: number, type: AlbumListType, limit: number, offset: number): { rows: AlbumRow[]; total: number } {
+export function listUserAlbums(
+  db: Db,
+  userId: number,
+  type: AlbumListType,
+  limit: number,
+  offset: number,
+): { rows: AlbumRow[]; total: number } {
   const filter = listFilters[type];
   const rows = db
     .prepare(`SELECT a.* FROM albums a WHERE ${filter} ORDER BY a.id DESC LIMIT @limit OFFSET @offset`)
@@ -196,18 +218,20 @@ export function listUserAlbums(db: Db, userId: number, type: AlbumListType, limi
 }
 
 export function countUserAlbums(db: Db, userId: number, type: AlbumListType): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM albums a WHERE ${listFilters[type]}`).get({ user: userId }) as { n: number }).n;
+  return (
+    db.prepare(`SELECT COUNT(*) AS n FROM albums a WHERE ${listFilters[type]}`).get({ user: userId }) as { n: number }
+  ).n;
 }
 
 /** Writes the given columns (names only from `editableAlbumColumns`). */
 export function updateAlbum(db: Db, albumId: number, changes: AlbumChanges, now: number): void {
-  const columns = Object.keys(changes).filter((column): column is EditableAlbumColumn => column in editableAlbumColumns);
-  if (columns.length === 0) return;
-  db.prepare(`UPDATE albums SET ${columns.map((column) => `${column} = ?`).join(", ")}, updated_at = ? WHERE id = ?`).run(
-    ...columns.map((column) => changes[column]!),
-    now,
-    albumId,
+  const columns = Object.keys(changes).filter(
+    (column): column is EditableAlbumColumn => column in editableAlbumColumns,
   );
+  if (columns.length === 0) return;
+  db.prepare(
+    `UPDATE albums SET ${columns.map((column) => `${column} = ?`).join(", ")}, updated_at = ? WHERE id = ?`,
+  ).run(...columns.map((column) => changes[column]!), now, albumId);
 }
 
 export function albumIdsOwnedBy(db: Db, userId: number): number[] {

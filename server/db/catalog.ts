@@ -52,7 +52,10 @@ export function themeExists(db: Db, id: number): boolean {
 
 /** The theme new albums start with: the first in order. */
 export function defaultThemeId(db: Db): number | null {
-  return (db.prepare("SELECT id FROM themes ORDER BY sort_order, id LIMIT 1").get() as { id: number } | undefined)?.id ?? null;
+  return (
+    (db.prepare("SELECT id FROM themes ORDER BY sort_order, id LIMIT 1").get() as { id: number } | undefined)?.id ??
+    null
+  );
 }
 
 export const BANNER_ENABLED = "启用";
@@ -67,7 +70,7 @@ export function listEnabledBanners(db: Db, limit: number, offset: number): { row
 
 /** The newest version record of a platform (highest build number). */
 export function latestVersion(db: Db, platform: string): VersionRow | undefined {
-  return db.prepare("SELECT * FROM app_versions WHERE platform = ? ORDER BY build_number DESC, id DESC LIMIT 1").get(platform) as
-    | VersionRow
-    | undefined;
+  return db
+    .prepare("SELECT * FROM app_versions WHERE platform = ? ORDER BY build_number DESC, id DESC LIMIT 1")
+    .get(platform) as VersionRow | undefined;
 }

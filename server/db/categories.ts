@@ -19,7 +19,9 @@ export function findCategory(db: Db, id: number): CategoryRow | undefined {
 }
 
 export function findCategoryByName(db: Db, albumId: number, name: string): CategoryRow | undefined {
-  return db.prepare("SELECT * FROM categories WHERE album_id = ? AND name = ?").get(albumId, name) as CategoryRow | undefined;
+  return db.prepare("SELECT * FROM categories WHERE album_id = ? AND name = ?").get(albumId, name) as
+    | CategoryRow
+    | undefined;
 }
 
 export function insertCategory(db: Db, albumId: number, name: string, now: number): CategoryRow {
@@ -35,8 +37,16 @@ export function renameCategory(db: Db, id: number, name: string, now: number): v
 
 /** Makes one category the album's default (and no other), or clears its mark. */
 export function setCategoryDefault(db: Db, category: CategoryRow, isDefault: boolean, now: number): void {
-  if (isDefault) db.prepare("UPDATE categories SET is_default = 0, updated_at = ? WHERE album_id = ? AND is_default = 1").run(now, category.album_id);
-  db.prepare("UPDATE categories SET is_default = ?, updated_at = ? WHERE id = ?").run(isDefault ? 1 : 0, now, category.id);
+  if (isDefault)
+    db.prepare("UPDATE categories SET is_default = 0, updated_at = ? WHERE album_id = ? AND is_default = 1").run(
+      now,
+      category.album_id,
+    );
+  db.prepare("UPDATE categories SET is_default = ?, updated_at = ? WHERE id = ?").run(
+    isDefault ? 1 : 0,
+    now,
+    category.id,
+  );
 }
 
 export function setCategoryDescription(db: Db, id: number, description: string, now: number): void {

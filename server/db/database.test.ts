@@ -12,14 +12,18 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const tables = (db: ReturnType<typeof openDatabase>["db"]) =>
-  (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((row) => row.name);
+  (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(
+    (row) => row.name,
+  );
 
 describe("openDatabase", () => {
   it("brings a database of the first version up to the current one and keeps its rows", () => {
     const file = join(dir, "quorvel.db");
     const fresh = openDatabase(file).db;
     const current = tables(fresh);
-    fresh.prepare("INSERT INTO users (phone, nickname, created_at, updated_at) VALUES ('13800000001', '老用户', 1, 1)").run();
+    fresh
+      .prepare("INSERT INTO users (phone, nickname, created_at, updated_at) VALUES ('13800000001', '老用户', 1, 1)")
+      .run();
     // The first version had neither the removal list nor the counted guesses.
     fresh.exec("DROP TABLE album_removed_members; DROP TABLE wrong_guesses; PRAGMA user_version = 1");
     fresh.close();
@@ -38,7 +42,10 @@ describe("openDatabase", () => {
     const statement = db.prepare(sql);
     expect(db.prepare(sql)).toBe(statement);
     expect(db.prepare(sql).get()).toEqual({ users: 0 });
-    db.prepare("INSERT INTO users (phone, nickname, created_at, updated_at) VALUES (?, ?, 1, 1)").run("13800000002", "新用户");
+    db.prepare("INSERT INTO users (phone, nickname, created_at, updated_at) VALUES (?, ?, 1, 1)").run(
+      "13800000002",
+      "新用户",
+    );
     expect(db.prepare(sql).get()).toEqual({ users: 1 });
     db.close();
   });

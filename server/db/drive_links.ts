@@ -14,7 +14,9 @@ interface LinkRow {
 }
 
 export function driveLink(db: Db, userId: number): LinkRow | undefined {
-  return db.prepare("SELECT user_id, drive_user_id FROM drive_links WHERE user_id = ?").get(userId) as LinkRow | undefined;
+  return db.prepare("SELECT user_id, drive_user_id FROM drive_links WHERE user_id = ?").get(userId) as
+    | LinkRow
+    | undefined;
 }
 
 /** Links (or relinks) the user's drive and hands out a fresh token pair, of which only digests are kept. */
@@ -66,14 +68,19 @@ export function createAuthRequest(db: Db, userId: number, now: number): string {
 
 /** The live, unanswered authorisation of a state, with its user. */
 export function openAuthRequest(db: Db, state: string, now: number): AuthRequestRow | undefined {
-  const row = db.prepare("SELECT * FROM drive_auth_requests WHERE state_hash = ?").get(digest(state)) as AuthRequestRow | undefined;
+  const row = db.prepare("SELECT * FROM drive_auth_requests WHERE state_hash = ?").get(digest(state)) as
+    | AuthRequestRow
+    | undefined;
   return row && row.used === 0 && row.code_hash === null && row.expires_at > now ? row : undefined;
 }
 
 /** The user confirmed on the page: makes the one-time code that the callback carries. */
 export function approveAuthRequest(db: Db, state: string): string {
   const code = randomToken(24);
-  db.prepare("UPDATE drive_auth_requests SET code_hash = ? WHERE state_hash = ? AND code_hash IS NULL").run(digest(code), digest(state));
+  db.prepare("UPDATE drive_auth_requests SET code_hash = ? WHERE state_hash = ? AND code_hash IS NULL").run(
+    digest(code),
+    digest(state),
+  );
   return code;
 }
 

@@ -10,7 +10,14 @@ export interface ObjectFileRow {
 }
 
 /** Records a file a user put into object storage. */
-export function recordObjectFile(db: Db, userId: number, key: string, name: string, size: number, now: number): ObjectFileRow {
+export function recordObjectFile(
+  db: Db,
+  userId: number,
+  key: string,
+  name: string,
+  size: number,
+  now: number,
+): ObjectFileRow {
   const { lastInsertRowid } = db
     .prepare("INSERT INTO object_files (user_id, key, name, size, created_at) VALUES (?, ?, ?, ?, ?)")
     .run(userId, key, name, size, now);
@@ -20,7 +27,9 @@ export function recordObjectFile(db: Db, userId: number, key: string, name: stri
 /** The object-storage keys of the pictures a user put there: uploaded files and sticker pictures. */
 export function objectKeysOfUser(db: Db, userId: number): string[] {
   const rows = db
-    .prepare("SELECT key FROM object_files WHERE user_id = ? UNION SELECT image_key AS key FROM sticker_library WHERE user_id = ?")
+    .prepare(
+      "SELECT key FROM object_files WHERE user_id = ? UNION SELECT image_key AS key FROM sticker_library WHERE user_id = ?",
+    )
     .all(userId, userId) as { key: string }[];
   return rows.map((row) => row.key);
 }

@@ -20,8 +20,15 @@ export interface PresetValues {
   type: string;
 }
 
-export function listPresets(db: Db, albumId: number, limit: number, offset: number): { rows: PresetRow[]; total: number } {
-  const rows = db.prepare("SELECT * FROM presets WHERE album_id = ? ORDER BY id LIMIT ? OFFSET ?").all(albumId, limit, offset) as PresetRow[];
+export function listPresets(
+  db: Db,
+  albumId: number,
+  limit: number,
+  offset: number,
+): { rows: PresetRow[]; total: number } {
+  const rows = db
+    .prepare("SELECT * FROM presets WHERE album_id = ? ORDER BY id LIMIT ? OFFSET ?")
+    .all(albumId, limit, offset) as PresetRow[];
   const { n } = db.prepare("SELECT COUNT(*) AS n FROM presets WHERE album_id = ?").get(albumId) as { n: number };
   return { rows, total: n };
 }
@@ -61,5 +68,9 @@ export function bindPreset(db: Db, albumId: number, presetId: number, now: numbe
 }
 
 export function boundPresetId(db: Db, albumId: number): number | undefined {
-  return (db.prepare("SELECT preset_id FROM preset_bindings WHERE album_id = ?").get(albumId) as { preset_id: number } | undefined)?.preset_id;
+  return (
+    db.prepare("SELECT preset_id FROM preset_bindings WHERE album_id = ?").get(albumId) as
+      | { preset_id: number }
+      | undefined
+  )?.preset_id;
 }

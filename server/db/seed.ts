@@ -7,18 +7,67 @@ import { BANNER_ENABLED } from "./catalog.ts";
 // current app version. Everything else is made through the app.
 
 const themes: readonly { name: string; code: string; colours?: readonly [Rgb, Rgb] }[] = [
-  { name: "官方默认", code: "classic", colours: [[12, 208, 205], [255, 255, 255]] },
-  { name: "樱花粉", code: "sakura", colours: [[255, 183, 197], [255, 240, 245]] },
-  { name: "森林绿", code: "forest", colours: [[46, 139, 87], [224, 255, 224]] },
-  { name: "星空蓝", code: "starry", colours: [[25, 42, 86], [100, 149, 237]] },
+  {
+    name: "官方默认",
+    code: "classic",
+    colours: [
+      [12, 208, 205],
+      [255, 255, 255],
+    ],
+  },
+  {
+    name: "樱花粉",
+    code: "sakura",
+    colours: [
+      [255, 183, 197],
+      [255, 240, 245],
+    ],
+  },
+  {
+    name: "森林绿",
+    code: "forest",
+    colours: [
+      [46, 139, 87],
+      [224, 255, 224],
+    ],
+  },
+  {
+    name: "星空蓝",
+    code: "starry",
+    colours: [
+      [25, 42, 86],
+      [100, 149, 237],
+    ],
+  },
   { name: "高雅白", code: "classic_white" },
   { name: "火焰红", code: "classic_red" },
 ];
 
 const banners: readonly { title: string; description: string; colours: readonly [Rgb, Rgb] }[] = [
-  { title: "照片直播，现场即传", description: "相机连手机，照片实时进相册", colours: [[12, 208, 205], [25, 137, 250]] },
-  { title: "AI 修图", description: "上传即修，肤色与光影一步到位", colours: [[255, 140, 105], [255, 210, 120]] },
-  { title: "开通会员", description: "创建直播相册，享更多空间", colours: [[138, 43, 226], [255, 105, 180]] },
+  {
+    title: "照片直播，现场即传",
+    description: "相机连手机，照片实时进相册",
+    colours: [
+      [12, 208, 205],
+      [25, 137, 250],
+    ],
+  },
+  {
+    title: "AI 修图",
+    description: "上传即修，肤色与光影一步到位",
+    colours: [
+      [255, 140, 105],
+      [255, 210, 120],
+    ],
+  },
+  {
+    title: "开通会员",
+    description: "创建直播相册，享更多空间",
+    colours: [
+      [138, 43, 226],
+      [255, 105, 180],
+    ],
+  },
 ];
 
 // Plan 5 is the yearly plan: the app orders it by the year.
@@ -53,7 +102,22 @@ export function seedFreshDatabase(db: Db, objects: ObjectStore, now: number): vo
     const monthDiscount = Math.round((plans[0].month - plan.month) * 10) / 10;
     const yearDiscount = Math.round((plans[0].year - plan.year) * 10) / 10;
     const description = `${plan.months} 个月会员，可创建直播相册`;
-    insertPlan.run(plan.id, plan.name, plan.level, plan.month, plan.months, plan.original, plan.year, plan.current, monthDiscount, yearDiscount, description, index, now, now);
+    insertPlan.run(
+      plan.id,
+      plan.name,
+      plan.level,
+      plan.month,
+      plan.months,
+      plan.original,
+      plan.year,
+      plan.current,
+      monthDiscount,
+      yearDiscount,
+      description,
+      index,
+      now,
+      now,
+    );
   });
 
   db.prepare(

@@ -47,7 +47,15 @@ export function issueSmsCode(db: Db, phone: string, address: string, now: number
      ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
        expires_at = excluded.expires_at, attempts_left = excluded.attempts_left,
        window_start = excluded.window_start, window_count = excluded.window_count`,
-  ).run(phone, codeDigest(phone, code), now, now + SMS_CODE_LIFETIME_MS, ATTEMPTS_PER_CODE, windowStart, windowCount + 1);
+  ).run(
+    phone,
+    codeDigest(phone, code),
+    now,
+    now + SMS_CODE_LIFETIME_MS,
+    ATTEMPTS_PER_CODE,
+    windowStart,
+    windowCount + 1,
+  );
   recordWrongGuess(db, SMS_PER_ADDRESS_LIMIT, address, now);
   return code;
 }

@@ -32,7 +32,9 @@ export interface StickerRow extends Placement {
 
 export function insertLibraryItem(db: Db, item: Omit<LibraryRow, "id">): LibraryRow {
   const { lastInsertRowid } = db
-    .prepare("INSERT INTO sticker_library (user_id, name, image_key, orig_width, orig_height, created_at) VALUES (?, ?, ?, ?, ?, ?)")
+    .prepare(
+      "INSERT INTO sticker_library (user_id, name, image_key, orig_width, orig_height, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    )
     .run(item.user_id, item.name, item.image_key, item.orig_width, item.orig_height, item.created_at);
   return findLibraryItem(db, Number(lastInsertRowid))!;
 }
@@ -50,7 +52,14 @@ export function deleteLibraryItem(db: Db, id: number): void {
   db.prepare("DELETE FROM sticker_library WHERE id = ?").run(id);
 }
 
-export function insertSticker(db: Db, albumId: number, userId: number, library: LibraryRow, placement: Placement, now: number): StickerRow {
+export function insertSticker(
+  db: Db,
+  albumId: number,
+  userId: number,
+  library: LibraryRow,
+  placement: Placement,
+  now: number,
+): StickerRow {
   const { lastInsertRowid } = db
     .prepare(
       `INSERT INTO album_stickers (album_id, user_id, library_id, image_key, pos_x, pos_y, width_ratio, height_ratio,
@@ -66,7 +75,9 @@ export function findSticker(db: Db, id: number): StickerRow | undefined {
 }
 
 export function listStickers(db: Db, albumId: number): StickerRow[] {
-  return db.prepare("SELECT * FROM album_stickers WHERE album_id = ? ORDER BY z_index, id").all(albumId) as StickerRow[];
+  return db
+    .prepare("SELECT * FROM album_stickers WHERE album_id = ? ORDER BY z_index, id")
+    .all(albumId) as StickerRow[];
 }
 
 export function updateSticker(db: Db, id: number, placement: Placement, now: number): void {

@@ -38,13 +38,15 @@ export function findUploadByUuid(db: Db, uuid: string): UploadRow | undefined {
 }
 
 export function findUploadByName(db: Db, albumId: number, name: string): UploadRow | undefined {
-  return db.prepare("SELECT * FROM uploads WHERE album_id = ? AND name = ?").get(albumId, name) as UploadRow | undefined;
+  return db.prepare("SELECT * FROM uploads WHERE album_id = ? AND name = ?").get(albumId, name) as
+    | UploadRow
+    | undefined;
 }
 
 export function findUploadInFolder(db: Db, albumId: number, subDir: string, name: string): UploadRow | undefined {
-  return db.prepare("SELECT * FROM uploads WHERE album_id = ? AND sub_dir = ? AND name = ?").get(albumId, subDir, name) as
-    | UploadRow
-    | undefined;
+  return db
+    .prepare("SELECT * FROM uploads WHERE album_id = ? AND sub_dir = ? AND name = ?")
+    .get(albumId, subDir, name) as UploadRow | undefined;
 }
 
 export function listAlbumUploads(db: Db, albumId: number): UploadRow[] {
@@ -97,8 +99,18 @@ export function moveUpload(db: Db, uploadId: number, subDir: string, name: strin
 
 /** Follows a renamed category folder in both photo folders of the album. */
 export function renameSubDir(db: Db, albumId: number, from: string, to: string, now: number): void {
-  db.prepare("UPDATE uploads SET sub_dir = ?, updated_at = ? WHERE album_id = ? AND sub_dir = ?").run(to, now, albumId, from);
-  db.prepare("UPDATE uploads SET beauty_sub_dir = ?, updated_at = ? WHERE album_id = ? AND beauty_sub_dir = ?").run(to, now, albumId, from);
+  db.prepare("UPDATE uploads SET sub_dir = ?, updated_at = ? WHERE album_id = ? AND sub_dir = ?").run(
+    to,
+    now,
+    albumId,
+    from,
+  );
+  db.prepare("UPDATE uploads SET beauty_sub_dir = ?, updated_at = ? WHERE album_id = ? AND beauty_sub_dir = ?").run(
+    to,
+    now,
+    albumId,
+    from,
+  );
 }
 
 export function deleteUpload(db: Db, uploadId: number): void {

@@ -71,7 +71,12 @@ export function extendMembership(db: Db, user: UserRow, planId: number, months: 
   const start = isVipActive(user, now) ? user.vip_end_at! : now;
   const end = new Date(start);
   end.setUTCMonth(end.getUTCMonth() + months);
-  db.prepare("UPDATE users SET vip_id = ?, vip_end_at = ?, updated_at = ? WHERE id = ?").run(planId, end.getTime(), now, user.id);
+  db.prepare("UPDATE users SET vip_id = ?, vip_end_at = ?, updated_at = ? WHERE id = ?").run(
+    planId,
+    end.getTime(),
+    now,
+    user.id,
+  );
 }
 
 /** Changes the coin balance by `delta`; false (and no change) when it would go below 0. */

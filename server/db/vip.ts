@@ -90,5 +90,9 @@ export function findOrderByPrepayId(db: Db, prepayId: string): OrderRow | undefi
 
 /** Marks an unpaid order paid; false when it was paid already. */
 export function markOrderPaid(db: Db, orderId: number, now: number): boolean {
-  return db.prepare("UPDATE vip_orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'").run(now, orderId).changes === 1;
+  return (
+    db
+      .prepare("UPDATE vip_orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'")
+      .run(now, orderId).changes === 1
+  );
 }

@@ -21,7 +21,8 @@ export interface TransactionRow {
   created_at: number;
 }
 
-type NewTransaction = Omit<Partial<TransactionRow>, "id"> & Pick<TransactionRow, "user_id" | "type" | "biz_type" | "change_en" | "amount">;
+type NewTransaction = Omit<Partial<TransactionRow>, "id"> &
+  Pick<TransactionRow, "user_id" | "type" | "biz_type" | "change_en" | "amount">;
 
 const transactionColumns = [
   "user_id",
@@ -48,21 +49,52 @@ function addTransaction(db: Db, row: NewTransaction, remark: string | null, now:
   ).run(...values, remark, now);
 }
 
-export function listTransactions(db: Db, userId: number, limit: number, offset: number): { rows: TransactionRow[]; total: number } {
+export function listTransactions(
+  db: Db,
+  userId: number,
+  limit: number,
+  offset: number,
+): { rows: TransactionRow[]; total: number } {
   const rows = db
     .prepare("SELECT * FROM coin_transactions WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?")
     .all(userId, limit, offset) as TransactionRow[];
-  const { n } = db.prepare("SELECT COUNT(*) AS n FROM coin_transactions WHERE user_id = ?").get(userId) as { n: number };
+  const { n } = db.prepare("SELECT COUNT(*) AS n FROM coin_transactions WHERE user_id = ?").get(userId) as {
+    n: number;
+  };
   return { rows, total: n };
 }
 
 /** Moves coins between two users inside the caller's transaction; false when the sender has too few. */
-export function transferCoins(db: Db, from: UserRow, to: UserRow, amount: number, remark: string | null, now: number): boolean {
+export function transferCoins(
+  db: Db,
+  from: UserRow,
+  to: UserRow,
+  amount: number,
+  remark: string | null,
+  now: number,
+): boolean {
   if (!changeCoins(db, from.id, -amount, now)) return false;
   changeCoins(db, to.id, amount, now);
-  const common = { biz_type: "转账", amount, from_user_id: from.id, to_user_id: to.id, from_phone: from.phone, to_phone: to.phone };
-  addTransaction(db, { ...common, user_id: from.id, user_phone: from.phone, type: "transfer_out", change_en: "sub" }, remark, now);
-  addTransaction(db, { ...common, user_id: to.id, user_phone: to.phone, type: "transfer_in", change_en: "add" }, remark, now);
+  const common = {
+    biz_type: "转账",
+    amount,
+    from_user_id: from.id,
+    to_user_id: to.id,
+    from_phone: from.phone,
+    to_phone: to.phone,
+  };
+  addTransaction(
+    db,
+    { ...common, user_id: from.id, user_phone: from.phone, type: "transfer_out", change_en: "sub" },
+    remark,
+    now,
+  );
+  addTransaction(
+    db,
+    { ...common, user_id: to.id, user_phone: to.phone, type: "transfer_in", change_en: "add" },
+    remark,
+    now,
+  );
   return true;
 }
 
@@ -107,13 +139,9 @@ export function normaliseRedeemCode(code: string): string {
 
 export function createRedeemCode(db: Db, reward: RedeemReward, now: number): string {
   const code = `${randomCode(4)}-${randomCode(4)}-${randomCode(4)}`;
-  db.prepare("INSERT INTO redeem_codes (code_hash, coins, vip_plan_id, vip_months, created_at) VALUES (?, ?, ?, ?, ?)").run(
-    digest(normaliseRedeemCode(code)),
-    reward.coins,
-    reward.vipPlanId,
-    reward.vipMonths,
-    now,
-  );
+  db.prepare(
+    "INSERT INTO redeem_codes (code_hash, coins, vip_plan_id, vip_months, created_at) VALUES (?, ?, ?, ?, ?)",
+  ).run(digest(normaliseRedeemCode(code)), reward.coins, reward.vipPlanId, reward.vipMonths, now);
   return code;
 }
 
@@ -132,7 +160,15 @@ export function redeemCode(db: Db, user: UserRow, code: string, now: number): Re
     changeCoins(db, user.id, row.coins, now);
     addTransaction(
       db,
-      { user_id: user.id, user_phone: user.phone, type: "redeem", biz_type: "兑换", change_en: "add", amount: row.coins, related_code: normalised },
+      {
+        user_id: user.id,
+        user_phone: user.phone,
+        type: "redeem",
+        biz_type: "兑换",
+        change_en: "add",
+        amount: row.coins,
+        related_code: normalised,
+      },
       null,
       now,
     );

@@ -16,9 +16,9 @@ interface GuessRow {
 }
 
 function currentCount(db: Db, limit: GuessLimit, subject: string, now: number): GuessRow | undefined {
-  const row = db.prepare("SELECT window_start, count FROM wrong_guesses WHERE scope = ? AND subject = ?").get(limit.scope, subject) as
-    | GuessRow
-    | undefined;
+  const row = db
+    .prepare("SELECT window_start, count FROM wrong_guesses WHERE scope = ? AND subject = ?")
+    .get(limit.scope, subject) as GuessRow | undefined;
   return row && now - row.window_start < limit.windowMs ? row : undefined;
 }
 

@@ -46,10 +46,18 @@ export class ConnectionGate {
       refusal = "421 Too many failed logins from your address, try again later";
     } else if (fromAddress >= this.limits.connectionsPerAddress) {
       refusal = `421 Too many connections from your address (at most ${this.limits.connectionsPerAddress})`;
-      this.log.note(`busy:${address}`, `[FTP] ${address} 同时打开的连接超过 ${this.limits.connectionsPerAddress} 个，多出的连接被拒绝`, (count) => `[FTP] ${address} 又有 ${count} 个多出的连接被拒绝`);
+      this.log.note(
+        `busy:${address}`,
+        `[FTP] ${address} 同时打开的连接超过 ${this.limits.connectionsPerAddress} 个，多出的连接被拒绝`,
+        (count) => `[FTP] ${address} 又有 ${count} 个多出的连接被拒绝`,
+      );
     } else if (this.total >= this.limits.connections) {
       refusal = `421 Too many connections (at most ${this.limits.connections}), try again later`;
-      this.log.note("busy", `[FTP] 同时打开的连接超过 ${this.limits.connections} 个，多出的连接被拒绝`, (count) => `[FTP] 又有 ${count} 个多出的连接被拒绝`);
+      this.log.note(
+        "busy",
+        `[FTP] 同时打开的连接超过 ${this.limits.connections} 个，多出的连接被拒绝`,
+        (count) => `[FTP] 又有 ${count} 个多出的连接被拒绝`,
+      );
     }
     if (refusal) {
       refuse(socket, refusal);

@@ -8,7 +8,8 @@ export interface InboxLimits {
 }
 
 /** The reply of an upload refused because the receiving folder is full. */
-export const INBOX_FULL_REPLY = "Receiving folder full: open the album's workbench in Quorvel to take in the waiting photos, then send again";
+export const INBOX_FULL_REPLY =
+  "Receiving folder full: open the album's workbench in Quorvel to take in the waiting photos, then send again";
 
 /**
  * The room of the receiving folder: files wait there until the app takes them, so without a bound

@@ -22,7 +22,10 @@ export function loadOrCreateFtpLogin(dataDir: string): FtpLogin {
   const path = join(dataDir, LOGIN_FILE);
   const stored = readStoredLogin(path);
   if (stored) return stored;
-  const login = { user: USER_PREFIX + randomCode(USER_CODE_LENGTH).toLowerCase(), password: randomCode(PASSWORD_LENGTH) };
+  const login = {
+    user: USER_PREFIX + randomCode(USER_CODE_LENGTH).toLowerCase(),
+    password: randomCode(PASSWORD_LENGTH),
+  };
   writeFileAtomic(path, new TextEncoder().encode(JSON.stringify(login)));
   chmodSync(path, 0o600);
   return login;
@@ -36,7 +39,12 @@ function readStoredLogin(path: string): FtpLogin | undefined {
     return undefined;
   }
   const value = JSON.parse(text) as Partial<FtpLogin>;
-  if (typeof value.user !== "string" || typeof value.password !== "string" || value.user === "" || value.password === "") {
+  if (
+    typeof value.user !== "string" ||
+    typeof value.password !== "string" ||
+    value.user === "" ||
+    value.password === ""
+  ) {
     throw new Error(`FTP 登录信息文件 ${path} 已损坏：删除它后重启会生成新的用户名和密码`);
   }
   return { user: value.user, password: value.password };

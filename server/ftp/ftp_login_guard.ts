@@ -51,11 +51,18 @@ export class LoginGuard {
     entry.count += 1;
     entry.lastAt = now;
     this.failures.set(address, entry);
-    this.log.note(`login:${address}`, `[FTP] 来自 ${address} 的登录被拒绝：用户名或密码不对（相机里的 FTP 设置要和启动时打印的一致）`, (count) => `[FTP] 来自 ${address} 的登录又被拒绝 ${count} 次`);
+    this.log.note(
+      `login:${address}`,
+      `[FTP] 来自 ${address} 的登录被拒绝：用户名或密码不对（相机里的 FTP 设置要和启动时打印的一致）`,
+      (count) => `[FTP] 来自 ${address} 的登录又被拒绝 ${count} 次`,
+    );
     if (entry.count >= this.limits.loginFailuresBeforeLockout && entry.lockedUntil <= now) {
       entry.lockedUntil = now + this.limits.lockoutMs;
       const minutes = Math.max(1, Math.round(this.limits.lockoutMs / 60_000));
-      this.log.note(`lockout:${address}`, `[FTP] ${address} 连续 ${entry.count} 次登录失败：约 ${minutes} 分钟内不再接受它的连接`);
+      this.log.note(
+        `lockout:${address}`,
+        `[FTP] ${address} 连续 ${entry.count} 次登录失败：约 ${minutes} 分钟内不再接受它的连接`,
+      );
     }
     return delay(this.limits.loginFailureDelayMs);
   }

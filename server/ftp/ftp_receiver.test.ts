@@ -1,4 +1,14 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable, Writable } from "node:stream";
@@ -19,7 +29,15 @@ beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "quorvel-ftp-"));
   inbox = new FtpInbox(dataDir);
   login = loadOrCreateFtpLogin(dataDir);
-  receiver = await startFtpReceiver({ host: "127.0.0.1", port: 0, login, inbox, limitBytes: LIMIT, passivePorts: { min: 50200, max: 50299 }, limits: { loginFailureDelayMs: 0 } });
+  receiver = await startFtpReceiver({
+    host: "127.0.0.1",
+    port: 0,
+    login,
+    inbox,
+    limitBytes: LIMIT,
+    passivePorts: { min: 50200, max: 50299 },
+    limits: { loginFailureDelayMs: 0 },
+  });
 });
 
 afterEach(async () => {
@@ -65,14 +83,18 @@ describe("FTP receiver login", () => {
     ["another user with the password", () => "admin", () => login.password],
     ["anonymous access", () => "anonymous", () => "guest@example.com"],
   ])("refuses %s with 530 and stores nothing", async (_case, user, password) => {
-    await expect(connect(user(), password())).rejects.toSatisfy((error) => error instanceof FTPError && error.code === 530);
+    await expect(connect(user(), password())).rejects.toSatisfy(
+      (error) => error instanceof FTPError && error.code === 530,
+    );
     expect(inbox.pending()).toEqual([]);
   });
 
   it("never prints the password, not even for a refused login", async () => {
     const printed: string[] = [];
     for (const method of ["log", "info", "warn", "error", "debug"] as const) {
-      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void printed.push(args.map(String).join(" ")));
+      vi.spyOn(console, method).mockImplementation(
+        (...args: unknown[]) => void printed.push(args.map(String).join(" ")),
+      );
     }
     try {
       await connect(login.user, `${login.password}x`).catch(() => undefined);
@@ -158,7 +180,13 @@ describe("FtpInbox", () => {
     writeFileSync(join(dataDir, "secret.txt"), "secret");
     symlinkSync(join(dataDir, "secret.txt"), join(inbox.folder, "0123456789abcdef_link.jpg"));
     mkdirSync(join(inbox.folder, "0123456789abcdef_folder.jpg"));
-    for (const id of ["0123456789abcdef_link.jpg", "0123456789abcdef_folder.jpg", "0123456789abcdef_../../secret.txt", "../secret.txt", "a.jpg"]) {
+    for (const id of [
+      "0123456789abcdef_link.jpg",
+      "0123456789abcdef_folder.jpg",
+      "0123456789abcdef_../../secret.txt",
+      "../secret.txt",
+      "a.jpg",
+    ]) {
       expect(inbox.pathOf(id)).toBeUndefined();
     }
   });
@@ -167,7 +195,12 @@ describe("FtpInbox", () => {
     const first = inbox.finish(writePartial("1"), "one.jpg");
     const second = inbox.finish(writePartial("2"), "two.jpg");
     const reopened = new FtpInbox(dataDir);
-    expect(reopened.pending().map((file) => file.name).sort()).toEqual(["one.jpg", "two.jpg"]);
+    expect(
+      reopened
+        .pending()
+        .map((file) => file.name)
+        .sort(),
+    ).toEqual(["one.jpg", "two.jpg"]);
     expect(reopened.claim(first.id)).toBe(true);
     expect(reopened.claim(first.id)).toBe(false);
     expect(reopened.pending().map((file) => file.id)).toEqual([second.id]);

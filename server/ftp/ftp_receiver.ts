@@ -79,7 +79,8 @@ function quietLog(log: SummarizedLog) {
     info: () => undefined,
     warn: () => undefined,
     error: (first: unknown) => {
-      if (first instanceof Error && !(first instanceof LoginRefused)) log.note(`error:${first.message}`, `${TAG} ${first.message}`);
+      if (first instanceof Error && !(first instanceof LoginRefused))
+        log.note(`error:${first.message}`, `${TAG} ${first.message}`);
     },
   };
   return quiet;
@@ -97,7 +98,9 @@ export async function startFtpReceiver(options: FtpReceiverOptions): Promise<Run
   const log = new SummarizedLog();
   const guard = new LoginGuard(limits, log);
   const quota = new InboxQuota(options.inbox, limits, options.limitBytes);
-  const signalListeners = new Map(["SIGTERM", "SIGINT", "SIGQUIT"].map((signal) => [signal, process.listeners(signal as NodeJS.Signals)]));
+  const signalListeners = new Map(
+    ["SIGTERM", "SIGINT", "SIGQUIT"].map((signal) => [signal, process.listeners(signal as NodeJS.Signals)]),
+  );
   const server = new FtpSrv({
     url: `ftp://${options.host}:${options.port}`,
     pasv_url: options.host,
@@ -115,7 +118,12 @@ export async function startFtpReceiver(options: FtpReceiverOptions): Promise<Run
     }
   }
   // Out of the box the library tries five ports and gives up, however many of the range are free.
-  (server as unknown as { getNextPasvPort: () => Promise<number> }).getNextPasvPort = getNextPortFactory(options.host, passive.min, passive.max, passive.max - passive.min + 1);
+  (server as unknown as { getNextPasvPort: () => Promise<number> }).getNextPasvPort = getNextPortFactory(
+    options.host,
+    passive.min,
+    passive.max,
+    passive.max - passive.min + 1,
+  );
   // The library keeps its listening socket as `server`, untyped.
   const listening = (server as unknown as { server: Server }).server;
   new ConnectionGate(limits, (address) => guard.isLockedOut(address), log).guard(listening);
@@ -134,7 +142,12 @@ export async function startFtpReceiver(options: FtpReceiverOptions): Promise<Run
       return;
     }
     guard.succeeded(address);
-    const fs = new UploadOnlyFileSystem(connection as LibraryConnection, options.inbox, options.limitBytes, limits.idleTimeoutMs);
+    const fs = new UploadOnlyFileSystem(
+      connection as LibraryConnection,
+      options.inbox,
+      options.limitBytes,
+      limits.idleTimeoutMs,
+    );
     connection.on("STOR", (error: unknown) => {
       if (!error) fs.publishReceived();
     });
@@ -150,7 +163,10 @@ export async function startFtpReceiver(options: FtpReceiverOptions): Promise<Run
     log.close();
     await server.close().catch(() => undefined);
     const code = (error as NodeJS.ErrnoException).code;
-    const reason = code === "EADDRINUSE" ? `端口 ${options.port} 已被占用，请用 QUORVEL_FTP_PORT 换一个端口（0 = 不启动 FTP）` : (error as Error).message;
+    const reason =
+      code === "EADDRINUSE"
+        ? `端口 ${options.port} 已被占用，请用 QUORVEL_FTP_PORT 换一个端口（0 = 不启动 FTP）`
+        : (error as Error).message;
     throw new Error(`FTP 接收服务无法启动: ${reason}`, { cause: error });
   }
   const address = listening.address();

@@ -41,7 +41,15 @@ afterEach(async () => {
 });
 
 async function start(limits: Partial<FtpReceiverLimits> = {}, passivePorts = PASSIVE): Promise<RunningFtpReceiver> {
-  receiver = await startFtpReceiver({ host: "127.0.0.1", port: 0, login, inbox, limitBytes: LIMIT, passivePorts, limits });
+  receiver = await startFtpReceiver({
+    host: "127.0.0.1",
+    port: 0,
+    login,
+    inbox,
+    limitBytes: LIMIT,
+    passivePorts,
+    limits,
+  });
   return receiver;
 }
 
@@ -208,7 +216,9 @@ describe("wrong passwords", () => {
   it("are logged as a summary, not one line each, and the password never shows", async () => {
     const printed: string[] = [];
     for (const method of ["log", "info", "warn", "error"] as const) {
-      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void printed.push(args.map(String).join(" ")));
+      vi.spyOn(console, method).mockImplementation(
+        (...args: unknown[]) => void printed.push(args.map(String).join(" ")),
+      );
     }
     await start({ loginFailureDelayMs: 0, loginFailuresBeforeLockout: 1000, connectionsPerAddress: 10 });
     const guesser = await open();
@@ -260,21 +270,24 @@ describe("the receiving folder", () => {
   it.each([
     ["by count", { inboxFiles: 2 }, 10],
     ["by size", { inboxBytes: 2 * LIMIT + 100 }, LIMIT],
-  ])("is bounded %s: a file beyond is refused with 452 and a plain reason until the app takes one", async (_case, limits, size) => {
-    await start(limits);
-    await upload("ONE.JPG", size);
-    await upload("TWO.JPG", size);
-    const refused = await upload("THREE.JPG", size).catch((error: unknown) => error);
-    expect(refused).toBeInstanceOf(FTPError);
-    expect((refused as FTPError).code).toBe(452);
-    expect((refused as FTPError).message).toMatch(/full.*workbench/i);
-    expect(inbox.pending().map((file) => file.name)).toEqual(["ONE.JPG", "TWO.JPG"]);
-    expect(partialFiles()).toEqual([]);
+  ])(
+    "is bounded %s: a file beyond is refused with 452 and a plain reason until the app takes one",
+    async (_case, limits, size) => {
+      await start(limits);
+      await upload("ONE.JPG", size);
+      await upload("TWO.JPG", size);
+      const refused = await upload("THREE.JPG", size).catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(FTPError);
+      expect((refused as FTPError).code).toBe(452);
+      expect((refused as FTPError).message).toMatch(/full.*workbench/i);
+      expect(inbox.pending().map((file) => file.name)).toEqual(["ONE.JPG", "TWO.JPG"]);
+      expect(partialFiles()).toEqual([]);
 
-    expect(inbox.claim(inbox.pending()[0].id)).toBe(true);
-    await upload("THREE.JPG", size);
-    expect(inbox.pending().map((file) => file.name)).toEqual(["TWO.JPG", "THREE.JPG"]);
-  });
+      expect(inbox.claim(inbox.pending()[0].id)).toBe(true);
+      await upload("THREE.JPG", size);
+      expect(inbox.pending().map((file) => file.name)).toEqual(["TWO.JPG", "THREE.JPG"]);
+    },
+  );
 
   it("counts files still being received: of four sent at once with room for two, two are taken", async () => {
     await start({ inboxFiles: 2, connectionsPerAddress: 8 });
@@ -296,8 +309,18 @@ describe("the receiving folder", () => {
 describe("commands", () => {
   const name = Buffer.from("MKD 照片");
   it.each([
-    ["cut inside the command's name", false, () => [Buffer.from("US"), Buffer.from(`ER ${login.user}\r\n`)], { code: 331 }],
-    ["cut inside a character of a folder's name", true, () => [name.subarray(0, 5), Buffer.concat([name.subarray(5), Buffer.from("\r\n")])], { code: 257, text: '"/照片"' }],
+    [
+      "cut inside the command's name",
+      false,
+      () => [Buffer.from("US"), Buffer.from(`ER ${login.user}\r\n`)],
+      { code: 331 },
+    ],
+    [
+      "cut inside a character of a folder's name",
+      true,
+      () => [name.subarray(0, 5), Buffer.concat([name.subarray(5), Buffer.from("\r\n")])],
+      { code: 257, text: '"/照片"' },
+    ],
   ])("are read up to their line end when %s", async (_case, logIn, pieces, reply) => {
     await start();
     const session = logIn ? await loggedIn() : await open();

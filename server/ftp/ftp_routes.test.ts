@@ -12,7 +12,13 @@ let server: RunningServer;
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "quorvel-ftp-routes-"));
-  server = await startServer({ host: "127.0.0.1", port: 0, dataDir, distDir: join(dataDir, "no-dist"), ftp: { host: "127.0.0.1", port: 0, passivePorts: { min: 50300, max: 50399 } } });
+  server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir,
+    distDir: join(dataDir, "no-dist"),
+    ftp: { host: "127.0.0.1", port: 0, passivePorts: { min: 50300, max: 50399 } },
+  });
 });
 
 afterEach(async () => {
@@ -52,13 +58,21 @@ describe("the FTP receiver of the local server", () => {
   it("starts with the server and prints its address and login on the console line", () => {
     const ftp = server.ftp!;
     expect(ftp.port).toBeGreaterThan(0);
-    expect(ftpConsoleLine(ftp)).toBe(`[FTP] 接收地址 ftp://127.0.0.1:${ftp.port}/  用户名 ${ftp.login.user}  密码 ${ftp.login.password}（收到的照片进入打开的相册工作台）`);
+    expect(ftpConsoleLine(ftp)).toBe(
+      `[FTP] 接收地址 ftp://127.0.0.1:${ftp.port}/  用户名 ${ftp.login.user}  密码 ${ftp.login.password}（收到的照片进入打开的相册工作台）`,
+    );
     expect(ftpConsoleLine(undefined)).toContain("已关闭");
   });
 
   it("tells the browser's stand-in where it listens and with which login", async () => {
     const info = await (await fetch(new URL("host/ftp/info", server.url))).json();
-    expect(info).toEqual({ running: true, host: "127.0.0.1", port: server.ftp!.port, user: server.ftp!.login.user, password: server.ftp!.login.password });
+    expect(info).toEqual({
+      running: true,
+      host: "127.0.0.1",
+      port: server.ftp!.port,
+      user: server.ftp!.login.user,
+      password: server.ftp!.login.password,
+    });
   });
 
   it("reports each received file, serves it, and lets it go once it is taken", async () => {

@@ -30,12 +30,19 @@ export function ftpRoutes(inbox: FtpInbox, info: () => FtpReceiverInfo | undefin
     const current = info();
     c.header("Cache-Control", "no-store");
     if (!current) return c.json({ running: false });
-    return c.json({ running: true, host: current.host, port: current.port, user: current.login.user, password: current.login.password });
+    return c.json({
+      running: true,
+      host: current.host,
+      port: current.port,
+      user: current.login.user,
+      password: current.login.password,
+    });
   });
 
   app.get("/events", (c) =>
     streamSSE(c, async (stream) => {
-      const send = (file: ReceivedFile) => void stream.writeSSE({ event: "file", data: JSON.stringify(file) }).catch(() => undefined);
+      const send = (file: ReceivedFile) =>
+        void stream.writeSSE({ event: "file", data: JSON.stringify(file) }).catch(() => undefined);
       const stop = inbox.watch(send);
       for (const file of inbox.pending()) send(file);
       const keepAlive = setInterval(() => void stream.write(": keep-alive\n\n").catch(() => undefined), KEEP_ALIVE_MS);
@@ -61,7 +68,9 @@ export function ftpRoutes(inbox: FtpInbox, info: () => FtpReceiverInfo | undefin
     });
   });
 
-  app.delete("/files/:id", (c) => (inbox.claim(c.req.param("id")) ? c.json({ claimed: true }) : c.json({ error: "没有这个文件" }, 404)));
+  app.delete("/files/:id", (c) =>
+    inbox.claim(c.req.param("id")) ? c.json({ claimed: true }) : c.json({ error: "没有这个文件" }, 404),
+  );
 
   return app;
 }

@@ -99,7 +99,10 @@ export function superviseSession(connection: LibraryConnection, options: Session
     if (running) return;
     running = true;
     while (queue.length > 0 && !socket.destroyed) {
-      const line = queue.shift()!.toString(connection.encoding as BufferEncoding).replace(/\r$/, "");
+      const line = queue
+        .shift()!
+        .toString(connection.encoding as BufferEncoding)
+        .replace(/\r$/, "");
       if (line.trim() === "") continue;
       // A command is work, and one that stalls (its reply never read) is idleness; a transfer watches its
       // data connection instead.

@@ -63,7 +63,8 @@ export class RawFtpSession {
   async expect(code: number, line?: string): Promise<FtpReply> {
     if (line !== undefined) await this.write(`${line}\r\n`);
     const reply = await this.next();
-    if (reply?.code !== code) throw new Error(`expected ${code}, got ${reply ? `${reply.code} ${reply.text}` : "a closed connection"}`);
+    if (reply?.code !== code)
+      throw new Error(`expected ${code}, got ${reply ? `${reply.code} ${reply.text}` : "a closed connection"}`);
     return reply;
   }
 
@@ -81,7 +82,11 @@ export class RawFtpSession {
   async passiveData(): Promise<Socket> {
     const reply = await this.expect(227, "PASV");
     const [, high, low] = /\(\d+,\d+,\d+,\d+,(\d+),(\d+)\)/.exec(reply.text) ?? [];
-    const data = connect({ host: "127.0.0.1", port: Number(high) * 256 + Number(low), localAddress: this.socket.localAddress });
+    const data = connect({
+      host: "127.0.0.1",
+      port: Number(high) * 256 + Number(low),
+      localAddress: this.socket.localAddress,
+    });
     data.on("error", () => undefined);
     await new Promise<void>((resolve) => data.once("connect", () => resolve()));
     return data;

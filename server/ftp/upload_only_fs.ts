@@ -69,7 +69,11 @@ export class UploadOnlyFileSystem extends FileSystem {
     if (options.append || (options.start ?? 0) > 0) throw new Error(NOT_ALLOWED);
     const data = this.session.connector.socket;
     if (!data || data.destroyed) throw new Error("Data connection closed");
-    this.receiving = new ReceivedFileWriter(this.inbox, name, this.limitBytes, { data, control: this.session.commandSocket, idleTimeoutMs: this.idleTimeoutMs });
+    this.receiving = new ReceivedFileWriter(this.inbox, name, this.limitBytes, {
+      data,
+      control: this.session.commandSocket,
+      idleTimeoutMs: this.idleTimeoutMs,
+    });
     return { stream: this.receiving, clientPath: posix.join(this.folder, name) };
   }
 

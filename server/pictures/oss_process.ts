@@ -80,7 +80,8 @@ export function parseOssProcess(text: string): PictureProcess {
   const steps: PictureProcess = {};
   for (const action of actions) {
     const [name, ...parts] = action.split(",");
-    if (name !== "resize" && name !== "quality" && name !== "format") throw new OssProcessError(`不支持的处理: ${name || "(空)"}`);
+    if (name !== "resize" && name !== "quality" && name !== "format")
+      throw new OssProcessError(`不支持的处理: ${name || "(空)"}`);
     if (steps[name] !== undefined) throw new OssProcessError(`处理重复: ${name}`);
     if (name === "resize") steps.resize = parseResize(parts);
     else if (name === "quality") steps.quality = parseQuality(parts);
@@ -93,7 +94,10 @@ export function parseOssProcess(text: string): PictureProcess {
 export function canonicalText(steps: PictureProcess): string {
   const parts: string[] = [];
   const { resize } = steps;
-  if (resize) parts.push(`resize,w_${resize.width ?? ""},h_${resize.height ?? ""},m_${resize.mode},limit_${resize.enlarge ? 0 : 1}`);
+  if (resize)
+    parts.push(
+      `resize,w_${resize.width ?? ""},h_${resize.height ?? ""},m_${resize.mode},limit_${resize.enlarge ? 0 : 1}`,
+    );
   if (steps.quality !== undefined) parts.push(`quality,q_${steps.quality}`);
   if (steps.format) parts.push(`format,${steps.format}`);
   return `image/${parts.join("/")}`;

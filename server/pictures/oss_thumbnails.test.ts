@@ -22,12 +22,24 @@ afterAll(() => h.stop());
 
 /** A camera photo 1600 x 1200 as stored, taken with the camera turned (EXIF orientation 6: shown 1200 x 1600). */
 async function turnedCameraPhoto(): Promise<Uint8Array> {
-  const base = sharp({ create: { width: 1600, height: 1200, channels: 3, background: "#808080", noise: { type: "gaussian", mean: 120, sigma: 30 } } });
+  const base = sharp({
+    create: {
+      width: 1600,
+      height: 1200,
+      channels: 3,
+      background: "#808080",
+      noise: { type: "gaussian", mean: 120, sigma: 30 },
+    },
+  });
   return new Uint8Array(await base.jpeg({ quality: 95 }).withMetadata({ orientation: 6 }).toBuffer());
 }
 
 async function stored(bytes: Uint8Array, name: string): Promise<string> {
-  const { file } = FileUpdateModel.fromJson(dataOf(await h.api("POST", "fileUploadAndDownload/upload", { token: owner.token, form: uploadForm({}, bytes, name) })));
+  const { file } = FileUpdateModel.fromJson(
+    dataOf(
+      await h.api("POST", "fileUploadAndDownload/upload", { token: owner.token, form: uploadForm({}, bytes, name) }),
+    ),
+  );
   return file!.url!;
 }
 
@@ -57,7 +69,9 @@ describe("object-storage pictures with x-oss-process", () => {
     });
     expect(thumbnail.length).toBeLessThan(original.length / 20);
     // The same picture at quality 90 is larger: the quality step was applied.
-    const finer = new Uint8Array(await (await processed(url, "image/resize,w_280,m_lfit/quality,q_90/format,jpg")).arrayBuffer());
+    const finer = new Uint8Array(
+      await (await processed(url, "image/resize,w_280,m_lfit/quality,q_90/format,jpg")).arrayBuffer(),
+    );
     expect(finer.length).toBeGreaterThan(thumbnail.length);
   });
 
@@ -65,7 +79,9 @@ describe("object-storage pictures with x-oss-process", () => {
     const url = await stored(photo, "twice.jpg");
     const before = cachedFiles().length;
     const first = new Uint8Array(await (await processed(url, THUMBNAIL)).arrayBuffer());
-    const again = new Uint8Array(await (await processed(url, "image/format,jpeg/quality,q_50/resize,m_lfit,w_280")).arrayBuffer());
+    const again = new Uint8Array(
+      await (await processed(url, "image/format,jpeg/quality,q_50/resize,m_lfit,w_280")).arrayBuffer(),
+    );
     expect(again).toEqual(first);
     const names = cachedFiles();
     expect(names).toHaveLength(before + 1);

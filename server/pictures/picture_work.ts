@@ -19,7 +19,10 @@ const limit = pLimit(PICTURES_AT_ONCE);
  * picture is read from top to bottom once, and a JPEG is decoded at the smallest scale the result needs.
  * Fails on a picture that cannot be decoded, also one cut off part-way.
  */
-export function withPicture(load: () => Promise<Uint8Array | string>, make: (picture: Sharp) => Sharp): Promise<Buffer> {
+export function withPicture(
+  load: () => Promise<Uint8Array | string>,
+  make: (picture: Sharp) => Sharp,
+): Promise<Buffer> {
   return limit(async () =>
     make(sharp(await load(), { sequentialRead: true, failOn: "truncated" }))
       .timeout({ seconds: TIME_LIMIT_SECONDS })

@@ -12,14 +12,20 @@ export interface ProcessedPicture {
   mime: string;
 }
 
-const OUTPUT: Readonly<Record<OutputFormat, { mime: string; apply: (picture: Sharp, quality: number | undefined) => Sharp }>> = {
+const OUTPUT: Readonly<
+  Record<OutputFormat, { mime: string; apply: (picture: Sharp, quality: number | undefined) => Sharp }>
+> = {
   jpg: { mime: "image/jpeg", apply: (picture, quality) => picture.jpeg({ quality: quality ?? 90 }) },
   png: { mime: "image/png", apply: (picture) => picture.png() },
   webp: { mime: "image/webp", apply: (picture, quality) => picture.webp({ quality: quality ?? 90 }) },
 };
 
 /** Without a "format" step a picture keeps its format; pictures sharp does not write become JPEG. */
-const KEPT_FORMATS: Readonly<Record<string, OutputFormat>> = { "image/jpeg": "jpg", "image/png": "png", "image/webp": "webp" };
+const KEPT_FORMATS: Readonly<Record<string, OutputFormat>> = {
+  "image/jpeg": "jpg",
+  "image/png": "png",
+  "image/webp": "webp",
+};
 
 const FITS = { lfit: "inside", mfit: "outside", fill: "cover", fixed: "fill" } as const;
 
@@ -44,7 +50,9 @@ export class ProcessedPictures {
     const format = steps.format ?? KEPT_FORMATS[mime] ?? "jpg";
     // The original's size and time are part of the name, so an object written anew under its key is processed anew.
     const { size, mtimeMs } = statSync(original);
-    const digest = createHash("sha256").update(`${key}\n${size}:${mtimeMs}\n${canonicalText({ ...steps, format })}`).digest("hex");
+    const digest = createHash("sha256")
+      .update(`${key}\n${size}:${mtimeMs}\n${canonicalText({ ...steps, format })}`)
+      .digest("hex");
     const picture = { path: join(this.cacheDir, digest.slice(0, 2), `${digest}.${format}`), mime: OUTPUT[format].mime };
     if (existsSync(picture.path)) return Promise.resolve(picture);
     let made = this.making.get(digest);
@@ -68,7 +76,12 @@ export class ProcessedPictures {
         let picture = input.autoOrient();
         const { resize } = steps;
         if (resize) {
-          picture = picture.resize({ width: resize.width, height: resize.height, fit: FITS[resize.mode], withoutEnlargement: !resize.enlarge });
+          picture = picture.resize({
+            width: resize.width,
+            height: resize.height,
+            fit: FITS[resize.mode],
+            withoutEnlargement: !resize.enlarge,
+          });
         }
         return OUTPUT[format].apply(picture, steps.quality);
       },

@@ -36,7 +36,10 @@ describe("DriveStore: a folder's reading", () => {
     expect(await names()).toEqual(["B.JPG", "C.JPG"]);
     store.copy(7, [...FOLDER, "B.JPG"], [...FOLDER, "C.JPG"]);
     settle(stamp);
-    expect((await store.list(7, FOLDER)).map((entry) => [entry.name, entry.size])).toEqual([["B.JPG", 5], ["C.JPG", 5]]);
+    expect((await store.list(7, FOLDER)).map((entry) => [entry.name, entry.size])).toEqual([
+      ["B.JPG", 5],
+      ["C.JPG", 5],
+    ]);
   });
 
   it("shows a file another program put into a folder it had kept", async () => {

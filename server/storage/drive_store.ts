@@ -1,4 +1,13 @@
-import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync, type BigIntStats, type Dirent } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  type BigIntStats,
+  type Dirent,
+} from "node:fs";
 import { readdir, stat } from "node:fs/promises";
 import { dirname, join, sep } from "node:path";
 import { insideRoot } from "./files.ts";
@@ -113,7 +122,8 @@ export class DriveStore {
     }
     const readAt = Date.now(); // file-system times are real times, whatever clock the server runs on
     const folder = await readFolder(path);
-    if (readAt - Number(stats.mtimeNs / 1_000_000n) > SETTLED_MS) this.#keep(path, { modifiedNs: stats.mtimeNs, folder });
+    if (readAt - Number(stats.mtimeNs / 1_000_000n) > SETTLED_MS)
+      this.#keep(path, { modifiedNs: stats.mtimeNs, folder });
     return folder;
   }
 
@@ -133,7 +143,8 @@ export class DriveStore {
   /** Drops the readings of the folders a change of `paths` touched: theirs, those above and those below. */
   #changed(...paths: string[]): void {
     for (const kept of [...this.#folders.keys()]) {
-      if (paths.some((path) => path === kept || path.startsWith(kept + sep) || kept.startsWith(path + sep))) this.#folders.delete(kept);
+      if (paths.some((path) => path === kept || path.startsWith(kept + sep) || kept.startsWith(path + sep)))
+        this.#folders.delete(kept);
     }
   }
 }
@@ -144,7 +155,8 @@ async function statIfExists(path: string): Promise<BigIntStats | undefined> {
   try {
     return await stat(path, { bigint: true });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT" || (error as NodeJS.ErrnoException).code === "ENOTDIR") return undefined;
+    if ((error as NodeJS.ErrnoException).code === "ENOENT" || (error as NodeJS.ErrnoException).code === "ENOTDIR")
+      return undefined;
     throw error;
   }
 }
@@ -180,5 +192,11 @@ async function entryOf(path: string, name: string): Promise<DriveEntry | undefin
   const stats = await statIfExists(path);
   if (!stats) return undefined;
   const ctimeMs = Number((stats.birthtimeNs || stats.ctimeNs) / 1_000_000n);
-  return { name, isDir: stats.isDirectory(), size: Number(stats.size), mtimeMs: Number(stats.mtimeNs / 1_000_000n), ctimeMs };
+  return {
+    name,
+    isDir: stats.isDirectory(),
+    size: Number(stats.size),
+    mtimeMs: Number(stats.mtimeNs / 1_000_000n),
+    ctimeMs,
+  };
 }

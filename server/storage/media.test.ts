@@ -19,9 +19,12 @@ describe("sniffMedia", () => {
     expect(sniffMedia(head)?.mime).toBe(mime);
   });
 
-  it.each([[text("<html><script>")], [text("<svg xmlns=")], [bytes()], [text("%PDF-1.7")]])("recognises nothing in %j", (head) => {
-    expect(sniffMedia(head)).toBeNull();
-  });
+  it.each([[text("<html><script>")], [text("<svg xmlns=")], [bytes()], [text("%PDF-1.7")]])(
+    "recognises nothing in %j",
+    (head) => {
+      expect(sniffMedia(head)).toBeNull();
+    },
+  );
 });
 
 describe("readImageSize", () => {
@@ -36,7 +39,10 @@ describe("readImageSize", () => {
   });
 
   it("reads a GIF's size from its screen descriptor", () => {
-    expect(readImageSize(new Uint8Array([...text("GIF89a"), 0x20, 0x00, 0x10, 0x00, 0x00, 0x00, 0x00]))).toEqual({ width: 32, height: 16 });
+    expect(readImageSize(new Uint8Array([...text("GIF89a"), 0x20, 0x00, 0x10, 0x00, 0x00, 0x00, 0x00]))).toEqual({
+      width: 32,
+      height: 16,
+    });
   });
 
   const cutExif = new Uint8Array(1024).fill(0x11);

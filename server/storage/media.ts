@@ -13,7 +13,13 @@ export interface ImageSize {
 }
 
 // image-size's names of the formats `sniffMedia` recognises as pictures.
-const imageSizeTypes: Record<string, string> = { "image/jpeg": "jpg", "image/png": "png", "image/gif": "gif", "image/webp": "webp", "image/heic": "heif" };
+const imageSizeTypes: Record<string, string> = {
+  "image/jpeg": "jpg",
+  "image/png": "png",
+  "image/gif": "gif",
+  "image/webp": "webp",
+  "image/heic": "heif",
+};
 
 /**
  * The pixel size in a picture's header, read with image-size from the file's first bytes; null unless
@@ -24,7 +30,9 @@ export function readImageSize(head: Uint8Array): ImageSize | null {
   if (media?.kind !== "image") return null;
   try {
     const size = imageSize(head);
-    return size.type === imageSizeTypes[media.mime] && size.width > 0 && size.height > 0 ? { width: size.width, height: size.height } : null;
+    return size.type === imageSizeTypes[media.mime] && size.width > 0 && size.height > 0
+      ? { width: size.width, height: size.height }
+      : null;
   } catch {
     return null; // image-size throws on a header it cannot read
   }

@@ -20,15 +20,18 @@ describe("ObjectStore", () => {
     expect(store.put("uploads/2026-03-01", new Uint8Array([1]), "jpg")).not.toBe(key);
   });
 
-  it.each(["../quorvel.db", "uploads/../../quorvel.db", "/etc/passwd", "uploads/x.jpg", "Uploads/0123456789abcdef0123456789abcdef.jpg"])(
-    "finds nothing for the key %j",
-    (key) => {
-      writeFileSync(join(root, "quorvel.db"), "secret");
-      const store = new ObjectStore(join(root, "oss"), join(root, "uploading"));
-      expect(isObjectKey(key)).toBe(false);
-      expect(store.locate(key)).toBeNull();
-    },
-  );
+  it.each([
+    "../quorvel.db",
+    "uploads/../../quorvel.db",
+    "/etc/passwd",
+    "uploads/x.jpg",
+    "Uploads/0123456789abcdef0123456789abcdef.jpg",
+  ])("finds nothing for the key %j", (key) => {
+    writeFileSync(join(root, "quorvel.db"), "secret");
+    const store = new ObjectStore(join(root, "oss"), join(root, "uploading"));
+    expect(isObjectKey(key)).toBe(false);
+    expect(store.locate(key)).toBeNull();
+  });
 });
 
 describe("insideRoot", () => {

@@ -37,29 +37,46 @@ export function newPhone(): string {
 
 export async function login(h: ApiHarness, phone = newPhone()): Promise<Session> {
   dataOf(await h.api("POST", "tencentSms/sendTencentSms", { json: { phone } }));
-  const data = dataOf(await h.api("POST", "cuser/login", { json: { phone, code: h.sms.get(phone) }, headers: { "X-Device-ID": "test-device" } }));
+  const data = dataOf(
+    await h.api("POST", "cuser/login", {
+      json: { phone, code: h.sms.get(phone) },
+      headers: { "X-Device-ID": "test-device" },
+    }),
+  );
   h.clock.advance(61_000); // past the resend interval, so the next login of this phone may ask again
   return { token: data.token, userId: data.user.ID, phone };
 }
 
 /** Runs the drive authorisation as the user would: the page's "同意授权", then the code exchange. */
 export async function linkDrive(h: ApiHarness, session: Session): Promise<void> {
-  const { auth_url: authUrl } = dataOf(await h.api("POST", "baiduPan/getAuthUrl", { token: session.token, json: { phone: session.phone } }));
+  const { auth_url: authUrl } = dataOf(
+    await h.api("POST", "baiduPan/getAuthUrl", { token: session.token, json: { phone: session.phone } }),
+  );
   const state = new URL(authUrl).searchParams.get("state")!;
   const form = new FormData();
   form.set("state", state);
   form.set("decision", "allow");
   const confirmed = await h.call("POST", "drive-auth/authorize", { form });
   const callback = new URL(confirmed.headers.get("location")!);
-  dataOf(await h.api("POST", "baiduPan/exchangeCode", { token: session.token, json: { phone: "", ...Object.fromEntries(callback.searchParams) } }));
+  dataOf(
+    await h.api("POST", "baiduPan/exchangeCode", {
+      token: session.token,
+      json: { phone: "", ...Object.fromEntries(callback.searchParams) },
+    }),
+  );
 }
 
 /** Orders plan `vipId` and pays it through the WeChat Pay stand-in. */
 export async function buyMembership(h: ApiHarness, session: Session, vipId = 1): Promise<void> {
   const order = dataOf(
-    await h.api("POST", "vo/buyVip", { token: session.token, json: { periodCount: 1, periodType: vipId === 5 ? "年" : "月", vipId } }),
+    await h.api("POST", "vo/buyVip", {
+      token: session.token,
+      json: { periodCount: 1, periodType: vipId === 5 ? "年" : "月", vipId },
+    }),
   );
-  const paid = await h.call("POST", "host/wechat-pay/confirm", { json: { prepayId: order.payParams.prepayid, sign: order.payParams.sign } });
+  const paid = await h.call("POST", "host/wechat-pay/confirm", {
+    json: { prepayId: order.payParams.prepayid, sign: order.payParams.sign },
+  });
   expect(paid.body).toEqual({ errCode: 0, errStr: "" });
 }
 
@@ -101,7 +118,12 @@ export async function startWithAlbum(): Promise<AlbumScene> {
 /** A new user who has joined the album through its invitation code. */
 export async function albumMember(h: ApiHarness, album: any): Promise<Session> {
   const member = await login(h);
-  dataOf(await h.api("POST", "album/JoinAlbumByInviteCode", { token: member.token, json: { inviteCode: album.invitationCode } }));
+  dataOf(
+    await h.api("POST", "album/JoinAlbumByInviteCode", {
+      token: member.token,
+      json: { inviteCode: album.invitationCode },
+    }),
+  );
   return member;
 }
 
@@ -111,18 +133,33 @@ export async function grantCoins(h: ApiHarness, session: Session, coins: number)
   dataOf(await h.api("POST", "rc/exchangeCode", { token: session.token, query: { code } }));
 }
 
-
 /** A multipart form with the given text fields in order (undefined ones left out), then the file part "file". */
-export function uploadForm(fields: Record<string, string | number | undefined>, bytes: Uint8Array, fileName = "DSC0001.JPG"): FormData {
+export function uploadForm(
+  fields: Record<string, string | number | undefined>,
+  bytes: Uint8Array,
+  fileName = "DSC0001.JPG",
+): FormData {
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) if (value !== undefined) form.set(key, String(value));
   form.set("file", new Blob([bytes as BlobPart]), fileName);
   return form;
 }
 
-export async function uploadOriginal(h: ApiHarness, session: Session, album: any, name: string, bytes = jpegBytes(), subDir = ""): Promise<string> {
+export async function uploadOriginal(
+  h: ApiHarness,
+  session: Session,
+  album: any,
+  name: string,
+  bytes = jpegBytes(),
+  subDir = "",
+): Promise<string> {
   const destPath = `${album.originalPath}/${subDir}/${name}`;
-  const data = dataOf(await h.api("POST", "baiduPan/uploadFile", { token: session.token, form: uploadForm({ destPath, type: "original" }, bytes, name) }));
+  const data = dataOf(
+    await h.api("POST", "baiduPan/uploadFile", {
+      token: session.token,
+      form: uploadForm({ destPath, type: "original" }, bytes, name),
+    }),
+  );
   return data.uuid;
 }
 
@@ -141,5 +178,7 @@ export function driveSnapshot(h: ApiHarness): string[] {
 
 /** The bytes of a file on a user's drive. */
 export function driveFile(h: ApiHarness, userId: number, drivePath: string): Uint8Array {
-  return new Uint8Array(readFileSync(join(h.dataDir, "drive", String(userId), ...drivePath.split("/").filter(Boolean))));
+  return new Uint8Array(
+    readFileSync(join(h.dataDir, "drive", String(userId), ...drivePath.split("/").filter(Boolean))),
+  );
 }

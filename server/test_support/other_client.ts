@@ -9,7 +9,12 @@ export interface OtherClientReply {
 }
 
 /** `method` `url` sent from `localAddress`, with a JSON body when `json` is given, on a connection of its own. */
-export function callFrom(localAddress: string, method: string, url: URL | string, json?: unknown): Promise<OtherClientReply> {
+export function callFrom(
+  localAddress: string,
+  method: string,
+  url: URL | string,
+  json?: unknown,
+): Promise<OtherClientReply> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = json === undefined ? {} : { "content-type": "application/json" };
     const sending = request(url, { method, localAddress, agent: false, headers }, (response) => {

@@ -2,7 +2,29 @@
 
 /** The start of a JPEG file whose baseline frame header, right after the start marker, gives its size. */
 export function jpegHeader(width = 4000, height = 3000): Uint8Array {
-  return new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01]);
+  return new Uint8Array([
+    0xff,
+    0xd8,
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    0x03,
+    0x01,
+    0x22,
+    0x00,
+    0x02,
+    0x11,
+    0x01,
+    0x03,
+    0x11,
+    0x01,
+  ]);
 }
 
 /** The start of a scan of the three components of `jpegHeader`. */
@@ -16,7 +38,8 @@ const END_OF_IMAGE = [0xff, 0xd9];
  */
 export function asWholeJpeg(bytes: Uint8Array, width = 4000, height = 3000): Uint8Array {
   const header = [...jpegHeader(width, height), ...SCAN_HEADER];
-  for (let index = header.length; index < bytes.length - END_OF_IMAGE.length; index++) if (bytes[index] === 0xff) bytes[index] = 0xfe;
+  for (let index = header.length; index < bytes.length - END_OF_IMAGE.length; index++)
+    if (bytes[index] === 0xff) bytes[index] = 0xfe;
   bytes.set(header);
   bytes.set(END_OF_IMAGE, bytes.length - END_OF_IMAGE.length);
   return bytes;

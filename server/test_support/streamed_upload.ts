@@ -37,7 +37,10 @@ export function streamUpload(options: StreamedUploadOptions): Promise<StreamedRe
     `${fieldParts}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${options.fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
   );
   const closing = Buffer.from(`\r\n--${boundary}--\r\n`);
-  const headers: Record<string, string> = { ...options.headers, "content-type": `multipart/form-data; boundary=${boundary}` };
+  const headers: Record<string, string> = {
+    ...options.headers,
+    "content-type": `multipart/form-data; boundary=${boundary}`,
+  };
   if (options.token) headers["x-token"] = options.token;
   if (!options.chunked) headers["content-length"] = String(opening.length + options.size + closing.length);
 
@@ -50,7 +53,11 @@ export function streamUpload(options: StreamedUploadOptions): Promise<StreamedRe
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
       response.on("end", () => {
-        resolve({ status: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString("utf8")), sentBeforeReply });
+        resolve({
+          status: response.statusCode ?? 0,
+          body: JSON.parse(Buffer.concat(chunks).toString("utf8")),
+          sentBeforeReply,
+        });
         upload.destroy(); // the rest of the body, if any, is no longer wanted
       });
       response.on("error", reject);

@@ -12,7 +12,11 @@ function maskPhone(phone: string): string {
 }
 
 function invalidRequest(c: Context): Response {
-  return c.html(page("授权失败", `<h1>授权请求无效或已过期</h1><p class="muted">请返回 Quorvel 重新发起授权。</p>`), 400, pageHeaders);
+  return c.html(
+    page("授权失败", `<h1>授权请求无效或已过期</h1><p class="muted">请返回 Quorvel 重新发起授权。</p>`),
+    400,
+    pageHeaders,
+  );
 }
 
 /**

@@ -15,14 +15,31 @@ function payload(ownerId: number, path: string, expires: number): string {
  * The signed, expiring address of one file on a user's drive, as a function of the thumbnail size it is
  * labelled with: the size is not signed, so the sizes of one file share one signature.
  */
-export function driveFileLink(context: ServerContext, origin: string, ownerId: number, path: string): (size?: string) => string {
+export function driveFileLink(
+  context: ServerContext,
+  origin: string,
+  ownerId: number,
+  path: string,
+): (size?: string) => string {
   const expires = context.clock.now() + DRIVE_LINK_LIFETIME_MS;
-  const signed = new URLSearchParams({ o: String(ownerId), p: path, e: String(expires), s: context.signer.sign(payload(ownerId, path, expires)) }).toString();
-  return (size) => (size ? `${origin}/drive/file?${signed}&size=${encodeURIComponent(size)}` : `${origin}/drive/file?${signed}`);
+  const signed = new URLSearchParams({
+    o: String(ownerId),
+    p: path,
+    e: String(expires),
+    s: context.signer.sign(payload(ownerId, path, expires)),
+  }).toString();
+  return (size) =>
+    size ? `${origin}/drive/file?${signed}&size=${encodeURIComponent(size)}` : `${origin}/drive/file?${signed}`;
 }
 
 /** A signed, expiring address of one file on a user's drive ("size" only labels the thumbnail size). */
-export function driveFileUrl(context: ServerContext, origin: string, ownerId: number, path: string, size?: string): string {
+export function driveFileUrl(
+  context: ServerContext,
+  origin: string,
+  ownerId: number,
+  path: string,
+  size?: string,
+): string {
   return driveFileLink(context, origin, ownerId, path)(size);
 }
 
@@ -33,8 +50,12 @@ export function driveFiles(context: ServerContext): Hono {
     const ownerId = Number(o);
     const expires = Number(e);
     const valid =
-      Number.isSafeInteger(ownerId) && Number.isSafeInteger(expires) && typeof p === "string" && typeof s === "string" &&
-      expires > context.clock.now() && context.signer.verify(payload(ownerId, p, expires), s);
+      Number.isSafeInteger(ownerId) &&
+      Number.isSafeInteger(expires) &&
+      typeof p === "string" &&
+      typeof s === "string" &&
+      expires > context.clock.now() &&
+      context.signer.verify(payload(ownerId, p, expires), s);
     if (!valid) return c.text("链接无效或已过期", 403);
     let file: string;
     try {

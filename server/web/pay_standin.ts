@@ -47,6 +47,7 @@ export function payStandIn(context: ServerContext): Hono {
  */
 const ownPagesOnly: MiddlewareHandler = async (c, next) => {
   const origin = c.req.header("origin");
-  if (origin !== undefined && origin !== new URL(c.req.url).origin) return c.json({ errCode: -1, errStr: "只允许本机的页面访问" }, 403);
+  if (origin !== undefined && origin !== new URL(c.req.url).origin)
+    return c.json({ errCode: -1, errStr: "只允许本机的页面访问" }, 403);
   await next();
 };

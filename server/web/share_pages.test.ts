@@ -22,7 +22,12 @@ beforeEach(() => h.clock.advance(WINDOW_MS));
 /** A viewing page behind the password "8888": its address. */
 async function passwordPage(): Promise<string> {
   const album = await createAlbum(h, owner);
-  dataOf(await h.api("PUT", "album/updateAlbum", { token: owner.token, json: { ID: album.ID, hasPassword: true, password: "8888" } }));
+  dataOf(
+    await h.api("PUT", "album/updateAlbum", {
+      token: owner.token,
+      json: { ID: album.ID, hasPassword: true, password: "8888" },
+    }),
+  );
   return dataOf(await h.api("GET", "album/viewLink", { token: owner.token, query: { albumId: String(album.ID) } })).url;
 }
 
@@ -32,7 +37,9 @@ async function packLink(): Promise<{ link: string; pwd: string }> {
   await uploadOriginal(h, owner, album, "S001.JPG");
   dataOf(await h.api("POST", "albumPack/createPackTask", { token: owner.token, json: { albumId: album.ID } }));
   h.clock.advance(PACK_QUEUE_MS + PACK_MS_PER_PHOTO);
-  const task = dataOf(await h.api("GET", "albumPack/getPackTask", { token: owner.token, query: { albumId: album.ID } }));
+  const task = dataOf(
+    await h.api("GET", "albumPack/getPackTask", { token: owner.token, query: { albumId: album.ID } }),
+  );
   return { link: task.shareLink, pwd: task.sharePwd };
 }
 

@@ -21,7 +21,11 @@ function notFoundPage(c: Context): Response {
 }
 
 function tooManyGuessesPage(c: Context): Response {
-  return c.html(page("请稍后再试", "<h1>输入错误次数过多</h1><p class=\"muted\">请 15 分钟后再试。</p>"), 429, pageHeaders);
+  return c.html(
+    page("请稍后再试", '<h1>输入错误次数过多</h1><p class="muted">请 15 分钟后再试。</p>'),
+    429,
+    pageHeaders,
+  );
 }
 
 function askSecret(c: Context, title: string, label: string, wrong: boolean): Response {
@@ -48,7 +52,8 @@ export function sharePages(context: ServerContext): Hono {
     const now = clock.now();
     const client = clientAddress(c);
     const clientOnLink = `${link} ${client}`;
-    if (guessesUsedUp(db, linkGuesses, clientOnLink, now) || guessesUsedUp(db, clientGuesses, client, now)) return "blocked";
+    if (guessesUsedUp(db, linkGuesses, clientOnLink, now) || guessesUsedUp(db, clientGuesses, client, now))
+      return "blocked";
     if (given === expected) return "right";
     inTransaction(db, () => {
       recordWrongGuess(db, linkGuesses, clientOnLink, now);
@@ -73,14 +78,20 @@ export function sharePages(context: ServerContext): Hono {
       const check = pwd === undefined ? "ask" : checkSecret(c, `s:${pack.task.share_token}`, pwd, pack.task.share_pwd);
       if (check === "blocked") return tooManyGuessesPage(c);
       if (check !== "right") return askSecret(c, `${pack.album.name} 的照片`, "提取码", check === "wrong");
-      const files = (await drive.list(pack.album.owner_id, packFolder(pack.album, pack.task))).filter((entry) => !entry.isDir);
+      const files = (await drive.list(pack.album.owner_id, packFolder(pack.album, pack.task))).filter(
+        (entry) => !entry.isDir,
+      );
       const items = files
         .map((file) => {
           const href = `/s/${encodeURIComponent(pack.task.share_token)}/file/${encodeURIComponent(file.name)}?pwd=${encodeURIComponent(pack.task.share_pwd)}`;
           return `<li><a href="${escapeHtml(href)}">${escapeHtml(file.name)}</a> <span class="muted">${(file.size / 1048576).toFixed(1)}MB</span></li>`;
         })
         .join("");
-      return c.html(page(pack.album.name, `<h1>${escapeHtml(pack.album.name)}</h1><div class="card"><ul>${items}</ul></div>`), 200, pageHeaders);
+      return c.html(
+        page(pack.album.name, `<h1>${escapeHtml(pack.album.name)}</h1><div class="card"><ul>${items}</ul></div>`),
+        200,
+        pageHeaders,
+      );
     })
     .get("/s/:token/file/:name", (c) => {
       const pack = openPack(c);
@@ -110,7 +121,10 @@ export function sharePages(context: ServerContext): Hono {
       const origin = publicOrigin(c);
       const photos = listAlbumUploads(db, album.id)
         .map((upload) => joinDrivePath(beautySegments(album, upload) ?? originalSegments(album, upload)))
-        .map((path) => `<img alt="" src="${escapeHtml(driveFileUrl(context, origin, album.owner_id, path, "c360_u270"))}">`)
+        .map(
+          (path) =>
+            `<img alt="" src="${escapeHtml(driveFileUrl(context, origin, album.owner_id, path, "c360_u270"))}">`,
+        )
         .join("");
       const settings = findViewSettings(db, album.id);
       const views =

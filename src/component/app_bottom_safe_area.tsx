@@ -25,7 +25,8 @@ function useSystemBottomInsets(): BottomInsets {
   const [insets, setInsets] = useState<BottomInsets>({ viewPaddingBottom: 0, paddingBottom: 0 });
   useEffect(() => {
     const probe = document.createElement("div");
-    probe.style.cssText = "position:fixed;left:0;bottom:0;visibility:hidden;pointer-events:none;padding-bottom:env(safe-area-inset-bottom,0px)";
+    probe.style.cssText =
+      "position:fixed;left:0;bottom:0;visibility:hidden;pointer-events:none;padding-bottom:env(safe-area-inset-bottom,0px)";
     document.body.appendChild(probe);
     const inset = parseFloat(getComputedStyle(probe).paddingBottom) || 0;
     probe.remove();

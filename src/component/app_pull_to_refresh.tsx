@@ -48,7 +48,13 @@ export function AppPullToRefresh({ onRefresh, disabled, children }: AppPullToRef
   }
 
   return (
-    <PullToRefresh onRefresh={refresh} disabled={disabled} headHeight={HEADER_HEIGHT} completeDelay={COMPLETE_SHOWN_MS} renderText={header}>
+    <PullToRefresh
+      onRefresh={refresh}
+      disabled={disabled}
+      headHeight={HEADER_HEIGHT}
+      completeDelay={COMPLETE_SHOWN_MS}
+      renderText={header}
+    >
       {children}
     </PullToRefresh>
   );

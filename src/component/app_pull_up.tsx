@@ -12,7 +12,8 @@ interface Pull {
 /** The scroll container the list sits in is at its end (or does not scroll at all). */
 function atEnd(element: HTMLElement): boolean {
   let scroller: HTMLElement | null = element.parentElement;
-  while (scroller && scroller.scrollHeight <= scroller.clientHeight && scroller.parentElement) scroller = scroller.parentElement;
+  while (scroller && scroller.scrollHeight <= scroller.clientHeight && scroller.parentElement)
+    scroller = scroller.parentElement;
   if (!scroller) return true;
   return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
 }

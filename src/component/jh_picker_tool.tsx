@@ -41,7 +41,15 @@ function dateAdapter(initialDate: Date): PickerAdapter<Date> {
   };
 }
 
-function ModalPicker<T>({ adapter, onCancel, onConfirm }: { adapter: PickerAdapter<T>; onCancel: () => void; onConfirm: (value: T) => void }) {
+function ModalPicker<T>({
+  adapter,
+  onCancel,
+  onConfirm,
+}: {
+  adapter: PickerAdapter<T>;
+  onCancel: () => void;
+  onConfirm: (value: T) => void;
+}) {
   const [value, setValue] = useState(adapter.initialValue);
   const headerButton = { fontSize: sp(15), padding: `0 ${w(16)}` };
   return (
@@ -66,7 +74,11 @@ function ModalPicker<T>({ adapter, onCancel, onConfirm }: { adapter: PickerAdapt
 /** Modal wheel pickers at the bottom of the screen. */
 export class JhPickerTool {
   /** Opens the picker; "确定" closes it and hands over the picked value, "取消" only closes it. */
-  static openModalPicker<T>(navigator: StackNavigator<ReactNode>, adapter: PickerAdapter<T>, onConfirm: (value: T) => void): void {
+  static openModalPicker<T>(
+    navigator: StackNavigator<ReactNode>,
+    adapter: PickerAdapter<T>,
+    onConfirm: (value: T) => void,
+  ): void {
     void navigator.showDialog<void>(
       (close) => (
         <ModalPicker
@@ -92,7 +104,10 @@ export class JhPickerTool {
     initialDate: Date = new Date(),
   ): void {
     JhPickerTool.openModalPicker(navigator, dateAdapter(initialDate), (picked) =>
-      onPicked(TimeUtils.getCurrTime(picked, TimeTypes.YYYY_MM_DD), TimeUtils.getCurrTime(picked, TimeTypes.YYYY_MM_DD_HH_MM_SS)),
+      onPicked(
+        TimeUtils.getCurrTime(picked, TimeTypes.YYYY_MM_DD),
+        TimeUtils.getCurrTime(picked, TimeTypes.YYYY_MM_DD_HH_MM_SS),
+      ),
     );
   }
 }

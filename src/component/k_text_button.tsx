@@ -26,7 +26,15 @@ export interface KTextButtonProps {
 }
 
 /** A full-width pill on the app's aqua; a tap less than 500 ms after the last accepted one is dropped. */
-export function KTextButton({ text, onTap, height = 40, radius = 25, margin = {}, textColor = "#FFFFFF", fontSize = 15 }: KTextButtonProps) {
+export function KTextButton({
+  text,
+  onTap,
+  height = 40,
+  radius = 25,
+  margin = {},
+  textColor = "#FFFFFF",
+  fontSize = 15,
+}: KTextButtonProps) {
   const tap = useFilteredTap(TapRules.gapOrMore, onTap);
   const { top = 0, right = 0, bottom = 0, left = 0 } = margin;
   return (
@@ -35,7 +43,13 @@ export function KTextButton({ text, onTap, height = 40, radius = 25, margin = {}
         type="button"
         className="qv-pill-button"
         onClick={tap}
-        style={{ height: h(height), borderRadius: w(radius), background: BACKGROUND, color: textColor, fontSize: sp(fontSize) }}
+        style={{
+          height: h(height),
+          borderRadius: w(radius),
+          background: BACKGROUND,
+          color: textColor,
+          fontSize: sp(fontSize),
+        }}
       >
         {text}
       </button>

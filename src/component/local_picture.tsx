@@ -2,7 +2,17 @@ import { useEffect, useState, type CSSProperties } from "react";
 import { localFileUrl } from "../platform/local_file_url.ts";
 
 /** Shows an app file (a picked picture) as a picture; nothing while it is being read. */
-export function LocalPicture({ path, className, style, alt = "" }: { path: string; className?: string; style?: CSSProperties; alt?: string }) {
+export function LocalPicture({
+  path,
+  className,
+  style,
+  alt = "",
+}: {
+  path: string;
+  className?: string;
+  style?: CSSProperties;
+  alt?: string;
+}) {
   const [url, setUrl] = useState<string | undefined>();
   useEffect(() => {
     let release: (() => void) | undefined;

@@ -38,7 +38,14 @@ export function ReflashFooter({ loadState, onRetry }: ReflashFooterProps) {
       <div
         role={failed ? "button" : undefined}
         onClick={failed ? onRetry : undefined}
-        style={{ height: h(55), display: "flex", alignItems: "center", justifyContent: "center", color: GREY, fontSize: sp(14) }}
+        style={{
+          height: h(55),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          color: GREY,
+          fontSize: sp(14),
+        }}
       >
         {loadState === FooterLoadState.loading ? (
           <SpinLoading color={GREY} style={{ "--size": w(SPINNER_RADIUS * 2) }} />

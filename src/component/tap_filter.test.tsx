@@ -44,10 +44,22 @@ describe("tap filter of the shared buttons", () => {
   it.each<[number[], number[], number[]]>([
     [[0], [0], [0]],
     [[0, 300], [0], [0]],
-    [[0, 300, 600], [0, 600], [0, 600]],
+    [
+      [0, 300, 600],
+      [0, 600],
+      [0, 600],
+    ],
     [[0, 500], [0], [0, 500]],
-    [[0, 501], [0, 501], [0, 501]],
-    [[0, 500, 1000], [0, 1000], [0, 500, 1000]],
+    [
+      [0, 501],
+      [0, 501],
+      [0, 501],
+    ],
+    [
+      [0, 500, 1000],
+      [0, 1000],
+      [0, 500, 1000],
+    ],
     [[0, 100, 200, 300, 400, 499], [0], [0]],
   ])("taps at %j: CoustomBtnView takes %j, KTextButton takes %j", (times, byCoustom, byKText) => {
     expect(acceptedTaps(buttons.CoustomBtnView, times)).toEqual(byCoustom);
@@ -55,14 +67,17 @@ describe("tap filter of the shared buttons", () => {
     expect(acceptedTaps(buttons.KTextButton, times)).toEqual(byKText);
   });
 
-  it.each(Object.entries(buttons))("%s fires on its very first tap, however early in the page's life", (_name, make) => {
-    vi.useRealTimers();
-    vi.useFakeTimers();
-    const onTap = vi.fn();
-    render(make(onTap));
-    tap();
-    expect(onTap).toHaveBeenCalledOnce();
-  });
+  it.each(Object.entries(buttons))(
+    "%s fires on its very first tap, however early in the page's life",
+    (_name, make) => {
+      vi.useRealTimers();
+      vi.useFakeTimers();
+      const onTap = vi.fn();
+      render(make(onTap));
+      tap();
+      expect(onTap).toHaveBeenCalledOnce();
+    },
+  );
 
   it.each(Object.entries(buttons))("%s keeps its last tap when the screen re-renders it", (_name, make) => {
     const first = vi.fn();

@@ -17,7 +17,10 @@ beforeEach(() => DbUtils.getInstance().cleanDatabase());
 
 /** The album's rows as "mode/category id/category name", oldest first. */
 async function rowsOf(albumId: number): Promise<string[]> {
-  const rows = await DbUtils.getInstance().queryListBySql("SELECT * FROM album_setting WHERE album_id = ? ORDER BY id", [albumId]);
+  const rows = await DbUtils.getInstance().queryListBySql(
+    "SELECT * FROM album_setting WHERE album_id = ? ORDER BY id",
+    [albumId],
+  );
   return rows.map((row) => `${row.image_edit_model}/${row.image_sub_album_id}/${row.image_sub_album_name}`);
 }
 
@@ -63,7 +66,11 @@ describe("writeAlbumSetting", () => {
 
   it("gives an album without a row a new one that carries the values", async () => {
     await writeAlbumSetting(9, { image_sub_album_name: "花絮", image_sub_album_id: 31 });
-    expect((await readAlbumSetting(9))?.toJson()).toEqual({ ...newAlbumSettingRow(9), image_sub_album_name: "花絮", image_sub_album_id: 31 });
+    expect((await readAlbumSetting(9))?.toJson()).toEqual({
+      ...newAlbumSettingRow(9),
+      image_sub_album_name: "花絮",
+      image_sub_album_id: 31,
+    });
   });
 
   it("lets later writes of the album run after one that failed", async () => {

@@ -1,6 +1,19 @@
 import { unpackRows } from "./packed_rows.ts";
-import { withSqliteCode, type SqlConnection, type SqlDriver, type SqlResult, type SqlStatement, type SqlValue } from "./sql_driver.ts";
-import type { WorkerOperation, WorkerOperations, WorkerRequest, WorkerResponse, WorkerResult } from "./worker_protocol.ts";
+import {
+  withSqliteCode,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlResult,
+  type SqlStatement,
+  type SqlValue,
+} from "./sql_driver.ts";
+import type {
+  WorkerOperation,
+  WorkerOperations,
+  WorkerRequest,
+  WorkerResponse,
+  WorkerResult,
+} from "./worker_protocol.ts";
 
 interface Waiter {
   resolve(result: unknown): void;

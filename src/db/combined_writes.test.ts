@@ -134,23 +134,26 @@ describe("writes of the database worker's files, gathered", () => {
     expect(handle.file.length).toBe(0);
   });
 
-  it.each(["read", "getSize", "truncate", "flush", "close"] as const)("lets %s find every byte written before it", (operation) => {
-    const { open } = combined();
-    const handle = open();
-    const frames = writeCommit(handle, 0, 2, false);
-    switch (operation) {
-      case "read":
-        handle.read(new Uint8Array(PAGE_BYTES), { at: POOL_HEADER_BYTES + WAL_HEADER_BYTES + 24 });
-        break;
-      case "truncate":
-        handle.truncate(POOL_HEADER_BYTES + WAL_HEADER_BYTES + 2 * FRAME_BYTES);
-        break;
-      default:
-        handle[operation]();
-    }
-    const [{ file }] = handle.seen;
-    expect(file.subarray(POOL_HEADER_BYTES + WAL_HEADER_BYTES)).toEqual(frames);
-  });
+  it.each(["read", "getSize", "truncate", "flush", "close"] as const)(
+    "lets %s find every byte written before it",
+    (operation) => {
+      const { open } = combined();
+      const handle = open();
+      const frames = writeCommit(handle, 0, 2, false);
+      switch (operation) {
+        case "read":
+          handle.read(new Uint8Array(PAGE_BYTES), { at: POOL_HEADER_BYTES + WAL_HEADER_BYTES + 24 });
+          break;
+        case "truncate":
+          handle.truncate(POOL_HEADER_BYTES + WAL_HEADER_BYTES + 2 * FRAME_BYTES);
+          break;
+        default:
+          handle[operation]();
+      }
+      const [{ file }] = handle.seen;
+      expect(file.subarray(POOL_HEADER_BYTES + WAL_HEADER_BYTES)).toEqual(frames);
+    },
+  );
 
   it("writes what it kept before a write elsewhere in the file, so the later write wins", () => {
     const { open } = combined();

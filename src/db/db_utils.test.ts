@@ -100,7 +100,9 @@ describe("key chain", () => {
     expect(await driver.opensWith(key!)).toBe(true);
     expect(await driver.opensWith(LEGACY_PASSWORD)).toBe(false);
 
-    const schema = await db.queryListBySql("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
+    const schema = await db.queryListBySql(
+      "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
     expect(schema).toEqual([
       { type: "table", name: "album_setting" },
       { type: "index", name: "idx_img_album_id" },
@@ -223,35 +225,38 @@ describe("a file that no key opens", { timeout: 30_000 }, () => {
     ["a current and a pending key that do not fit", { current: WRONG_CURRENT, pending: WRONG_PENDING }],
     ["a pending key that does not fit", { pending: WRONG_PENDING }],
     ["a wiped secure store", {}],
-  ])("on %s: keeps the file under another name and runs on a new database", async (_case, keys: { current?: string; pending?: string }) => {
-    await makeFileUnderLostKey();
-    if (keys.current) store().set(DATABASE_KEY, keys.current);
-    if (keys.pending) store().set(PENDING_DATABASE_KEY, keys.pending);
-    const before = await driver.fileBytes();
-    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+  ])(
+    "on %s: keeps the file under another name and runs on a new database",
+    async (_case, keys: { current?: string; pending?: string }) => {
+      await makeFileUnderLostKey();
+      if (keys.current) store().set(DATABASE_KEY, keys.current);
+      if (keys.pending) store().set(PENDING_DATABASE_KEY, keys.pending);
+      const before = await driver.fileBytes();
+      const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
 
-    const db = DbUtils.getInstance();
-    await db.insertData("image_list", { album_id: 7, image_name: "DSC_0010.JPG", status: 0 });
-    expect(await photoNames(db)).toEqual(["DSC_0010.JPG"]);
+      const db = DbUtils.getInstance();
+      await db.insertData("image_list", { album_id: 7, image_name: "DSC_0010.JPG", status: 0 });
+      expect(await photoNames(db)).toEqual(["DSC_0010.JPG"]);
 
-    const key = store().get(DATABASE_KEY)!;
-    expect(key).toMatch(GENERATED_KEY);
-    expect([WRONG_CURRENT, WRONG_PENDING]).not.toContain(key);
-    expect(store().has(PENDING_DATABASE_KEY)).toBe(false);
-    const aside = await driver.unreadableFiles();
-    expect(aside).toHaveLength(1);
-    expect(await driver.fileBytes(aside[0])).toEqual(before);
-    expect(await namesIn(aside[0]!, LOST_KEY)).toEqual(["DSC_0009.JPG"]);
+      const key = store().get(DATABASE_KEY)!;
+      expect(key).toMatch(GENERATED_KEY);
+      expect([WRONG_CURRENT, WRONG_PENDING]).not.toContain(key);
+      expect(store().has(PENDING_DATABASE_KEY)).toBe(false);
+      const aside = await driver.unreadableFiles();
+      expect(aside).toHaveLength(1);
+      expect(await driver.fileBytes(aside[0])).toEqual(before);
+      expect(await namesIn(aside[0]!, LOST_KEY)).toEqual(["DSC_0009.JPG"]);
 
-    const logged = debug.mock.calls.flat().map(String).join("\n");
-    expect(logged).toContain(basename(aside[0]!));
-    for (const secret of [key, WRONG_CURRENT, WRONG_PENDING, LEGACY_PASSWORD]) expect(logged).not.toContain(secret);
+      const logged = debug.mock.calls.flat().map(String).join("\n");
+      expect(logged).toContain(basename(aside[0]!));
+      for (const secret of [key, WRONG_CURRENT, WRONG_PENDING, LEGACY_PASSWORD]) expect(logged).not.toContain(secret);
 
-    // The next start opens the new database with its key alone.
-    driver.opens.length = 0;
-    expect(await photoNames(await restart())).toEqual(["DSC_0010.JPG"]);
-    expect(driver.opens.map((open) => open.passphrase)).toEqual([key]);
-  });
+      // The next start opens the new database with its key alone.
+      driver.opens.length = 0;
+      expect(await photoNames(await restart())).toEqual(["DSC_0010.JPG"]);
+      expect(driver.opens.map((open) => open.passphrase)).toEqual([key]);
+    },
+  );
 
   it("tells the user once that the local records were rebuilt, and says nothing on a start that opened its file", async () => {
     vi.spyOn(console, "debug").mockImplementation(() => {});
@@ -315,10 +320,13 @@ describe("a file that no key opens", { timeout: 30_000 }, () => {
   it.each([
     ["a busy database", async () => (driver.readFailure = failing("database is locked", "SQLITE_BUSY"))],
     ["a disk I/O error", async () => (driver.readFailure = failing("disk I/O error", "SQLITE_IOERR"))],
-    ["a secure store that cannot keep the new key", async () => {
-      store().delete(DATABASE_KEY);
-      vi.spyOn(testPlatform().secureStore, "write").mockRejectedValue(new Error("keystore unavailable"));
-    }],
+    [
+      "a secure store that cannot keep the new key",
+      async () => {
+        store().delete(DATABASE_KEY);
+        vi.spyOn(testPlatform().secureStore, "write").mockRejectedValue(new Error("keystore unavailable"));
+      },
+    ],
   ])("on %s fails the open and leaves the file where it is", async (_case, arrange) => {
     await makeFileUnderLostKey();
     store().set(DATABASE_KEY, WRONG_CURRENT);
@@ -370,22 +378,50 @@ describe("journal", () => {
 });
 
 describe("schema upgrade", () => {
-  const CURRENT_INDEXES = ["idx_img_album_id", "idx_img_album_name_status", "idx_img_album_status_copy_user", "idx_img_uuid", "idx_setting_album_id"];
+  const CURRENT_INDEXES = [
+    "idx_img_album_id",
+    "idx_img_album_name_status",
+    "idx_img_album_status_copy_user",
+    "idx_img_uuid",
+    "idx_setting_album_id",
+  ];
 
-  it("brings an encrypted file of version 3 to the current version in place: every row kept, rows without a user, two indexes fewer", { timeout: 30_000 }, async () => {
+  it("brings an encrypted file of version 3 to the current version in place: every row kept, rows without a user, two indexes fewer", {
+    timeout: 30_000,
+  }, async () => {
     const key = "k".repeat(43);
     store().set(DATABASE_KEY, key);
     await driver.makeFile(key, VERSION_3_SCHEMA);
 
     const db = DbUtils.getInstance();
-    expect(await db.queryListBySql("SELECT image_name, status, img_uuid, beautify_image_upload, capture_date, user_id FROM image_list ORDER BY id")).toEqual([
-      { image_name: "DSC_0001.JPG", status: 1, img_uuid: "u-1", beautify_image_upload: 1, capture_date: "2024:05:01 10:00:00", user_id: null },
-      { image_name: "DSC_0002.JPG", status: 0, img_uuid: null, beautify_image_upload: null, capture_date: null, user_id: null },
+    expect(
+      await db.queryListBySql(
+        "SELECT image_name, status, img_uuid, beautify_image_upload, capture_date, user_id FROM image_list ORDER BY id",
+      ),
+    ).toEqual([
+      {
+        image_name: "DSC_0001.JPG",
+        status: 1,
+        img_uuid: "u-1",
+        beautify_image_upload: 1,
+        capture_date: "2024:05:01 10:00:00",
+        user_id: null,
+      },
+      {
+        image_name: "DSC_0002.JPG",
+        status: 0,
+        img_uuid: null,
+        beautify_image_upload: null,
+        capture_date: null,
+        user_id: null,
+      },
     ]);
     expect(await db.queryListBySql("SELECT album_id, image_edit_model, image_ai_setting FROM album_setting")).toEqual([
       { album_id: 7, image_edit_model: 2, image_ai_setting: "{}" },
     ]);
-    expect(await db.queryListBySql("SELECT preset_name, user_id FROM preset")).toEqual([{ preset_name: "人像", user_id: 5 }]);
+    expect(await db.queryListBySql("SELECT preset_name, user_id FROM preset")).toEqual([
+      { preset_name: "人像", user_id: 5 },
+    ]);
     const indexes = await db.queryListBySql("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name");
     expect(indexes.map((index) => index.name)).toEqual(CURRENT_INDEXES);
     expect(await db.queryListBySql("PRAGMA user_version")).toEqual([{ user_version: SCHEMA_VERSION }]);
@@ -410,7 +446,10 @@ describe("schema upgrade", () => {
 
   it.each([
     ["of version 1 without capture_date", VERSION_1_SCHEMA],
-    ["of version 1 that already has capture_date", [...VERSION_1_SCHEMA, "ALTER TABLE image_list ADD COLUMN capture_date text"]],
+    [
+      "of version 1 that already has capture_date",
+      [...VERSION_1_SCHEMA, "ALTER TABLE image_list ADD COLUMN capture_date text"],
+    ],
     ["of version 2", VERSION_2_SCHEMA],
   ])("brings a file %s to the current version in place and keeps its rows", async (_case, statements) => {
     await driver.makeFile(LEGACY_PASSWORD, statements);
@@ -426,7 +465,10 @@ describe("schema upgrade", () => {
   });
 
   it("leaves a file of a newer version as it is", async () => {
-    await driver.makeFile(LEGACY_PASSWORD, [...VERSION_1_SCHEMA.slice(0, 2), `PRAGMA user_version = ${SCHEMA_VERSION + 1}`]);
+    await driver.makeFile(LEGACY_PASSWORD, [
+      ...VERSION_1_SCHEMA.slice(0, 2),
+      `PRAGMA user_version = ${SCHEMA_VERSION + 1}`,
+    ]);
 
     const db = DbUtils.getInstance();
     expect(await db.queryListBySql("PRAGMA user_version")).toEqual([{ user_version: SCHEMA_VERSION + 1 }]);
@@ -505,15 +547,24 @@ describe("operations", () => {
 
   it.each([
     ["insertData into an unknown table", (db: DbUtils) => db.insertData("sqlite_master", { name: "x" })],
-    ["insertData with an unknown column", (db: DbUtils) => db.insertData("image_list", { "status) VALUES (1); --": 1 })],
+    [
+      "insertData with an unknown column",
+      (db: DbUtils) => db.insertData("image_list", { "status) VALUES (1); --": 1 }),
+    ],
     ["updateData of an unknown table", (db: DbUtils) => db.updateData("users", { status: 1 }, "id = ?", [1])],
-    ["updateData with an unknown column", (db: DbUtils) => db.updateData("image_list", { preset_name: "x" }, "id = ?", [1])],
+    [
+      "updateData with an unknown column",
+      (db: DbUtils) => db.updateData("image_list", { preset_name: "x" }, "id = ?", [1]),
+    ],
     ["updateData with nothing to set", (db: DbUtils) => db.updateData("image_list", {}, "id = ?", [1])],
     ["updateData without a where clause", (db: DbUtils) => db.updateData("image_list", { status: 6 }, " ")],
     ["deleteByParams with an unknown column", (db: DbUtils) => db.deleteByParams({ "1 = 1 or album_id": 7 })],
     ["deleteByParams with a null value", (db: DbUtils) => db.deleteByParams({ album_id: 7, image_name: null })],
     ["deleteByParams without a condition", (db: DbUtils) => db.deleteByParams({})],
-    ["a value that cannot be stored", (db: DbUtils) => db.insertData("image_list", { status: true as unknown as number })],
+    [
+      "a value that cannot be stored",
+      (db: DbUtils) => db.insertData("image_list", { status: true as unknown as number }),
+    ],
   ])("refuses %s and changes nothing", async (_case, operation) => {
     const db = DbUtils.getInstance();
     await db.insertData("image_list", { album_id: 7, image_name: "a.jpg", status: 0 });
@@ -535,12 +586,19 @@ describe("operations", () => {
 
   it("deleteByParams with album id and file name deletes only that photo's rows", async () => {
     const db = DbUtils.getInstance();
-    for (const [albumId, name] of [[7, "a.jpg"], [7, "a.jpg"], [8, "a.jpg"], [7, "b.jpg"]] as const) {
+    for (const [albumId, name] of [
+      [7, "a.jpg"],
+      [7, "a.jpg"],
+      [8, "a.jpg"],
+      [7, "b.jpg"],
+    ] as const) {
       await db.insertData("image_list", { album_id: albumId, image_name: name });
     }
 
     expect(await db.deleteByParams({ album_id: 7, image_name: "a.jpg" })).toBe(2);
-    const rows = await db.queryListBySql("SELECT image_name || '@' || album_id AS photo FROM image_list ORDER BY photo");
+    const rows = await db.queryListBySql(
+      "SELECT image_name || '@' || album_id AS photo FROM image_list ORDER BY photo",
+    );
     expect(rows.map((row) => row.photo)).toEqual(["a.jpg@8", "b.jpg@7"]);
   });
 
@@ -549,12 +607,20 @@ describe("operations", () => {
     await db.insertData("album_setting", newAlbumSettingRow(7, 2, "{}"));
     await db.insertData("image_list", { album_id: 7, image_name: "a.jpg", status: 0, image_handler: 5 });
 
-    const [settingRow] = await db.queryListBySql("SELECT * FROM album_setting WHERE album_id = ? ORDER BY id DESC LIMIT 1", ["7"]);
+    const [settingRow] = await db.queryListBySql(
+      "SELECT * FROM album_setting WHERE album_id = ? ORDER BY id DESC LIMIT 1",
+      ["7"],
+    );
     const setting = AlbumSettingModel.fromJson(settingRow);
     expect([setting.image_edit_model, setting.image_ai_setting, setting.image_sub_album_id]).toEqual([2, "{}", -1]);
     const [photo] = (await db.queryListBySql("SELECT * FROM image_list")).map(tableImageFromRow);
     expect([photo.id, photo.albumId, photo.fileName, photo.handle, photo.filePath, photo.captureDate]).toEqual([
-      1, 7, "a.jpg", 5, "", undefined,
+      1,
+      7,
+      "a.jpg",
+      5,
+      "",
+      undefined,
     ]);
   });
 

@@ -139,7 +139,8 @@ export class DbUtils {
       conditions.push(`${column} = ? `);
       args.push(bindable(value, column));
     }
-    if (conditions.length === 0) throw new Error("deleteByParams: no condition given; clearing every photo is cleanDatabase");
+    if (conditions.length === 0)
+      throw new Error("deleteByParams: no condition given; clearing every photo is cleanDatabase");
     const sql = `DELETE FROM ${Tables.imageList} WHERE ${conditions.join(" and ")}`;
     const db = await this.opening;
     return (await db.run(sql, args)).changes;

@@ -103,7 +103,11 @@ async function finishPendingKey(options: EncryptedOpenOptions, pending: string):
  * Re-keys a legacy-keyed connection to a key already in the store; when anything fails the file keeps
  * working under the legacy password.
  */
-async function rekeyFromLegacy(options: EncryptedOpenOptions, legacy: SqlConnection, key: string): Promise<SqlConnection> {
+async function rekeyFromLegacy(
+  options: EncryptedOpenOptions,
+  legacy: SqlConnection,
+  key: string,
+): Promise<SqlConnection> {
   try {
     await legacy.rekey(key);
   } catch (error) {
@@ -211,6 +215,8 @@ async function ensureSchema(connection: SqlConnection): Promise<void> {
  */
 function unreadableFilePath(path: string): string {
   const time = new Date().toISOString().replaceAll(":", "-").replace(".", "-");
-  const random = Array.from(crypto.getRandomValues(new Uint8Array(4)), (byte) => byte.toString(16).padStart(2, "0")).join("");
+  const random = Array.from(crypto.getRandomValues(new Uint8Array(4)), (byte) =>
+    byte.toString(16).padStart(2, "0"),
+  ).join("");
   return `${path}.unreadable-${time}-${random}`;
 }

@@ -16,7 +16,15 @@ import {
 
 const FOLDER = "/databases/photo_file_index";
 const camera = (name: string, path = `/external/CameraPhoto/1_${name}`) =>
-  ({ albumId: 7, name, path, source: "camera", handle: 1, thumbnail: `/support/CameraThumbnailPhoto/1_${name}`, captureDate: "2026-03-01 10:00:00" }) as const;
+  ({
+    albumId: 7,
+    name,
+    path,
+    source: "camera",
+    handle: 1,
+    thumbnail: `/support/CameraThumbnailPhoto/1_${name}`,
+    captureDate: "2026-03-01 10:00:00",
+  }) as const;
 
 async function indexFiles(): Promise<string[]> {
   return (await platform().files.list(FOLDER)).map((entry) => entry.path).sort();
@@ -24,14 +32,23 @@ async function indexFiles(): Promise<string[]> {
 
 describe("the photo file index", () => {
   it.each([
-    ["a registered photo is pending for the user signed in then", () => recordPhotoFile(camera("A.JPG")), { state: "pending", path: "/external/CameraPhoto/1_A.JPG", userId: 3 }],
+    [
+      "a registered photo is pending for the user signed in then",
+      () => recordPhotoFile(camera("A.JPG")),
+      { state: "pending", path: "/external/CameraPhoto/1_A.JPG", userId: 3 },
+    ],
     [
       "a newer file of the photo replaces the path and keeps what it does not bring",
       () => {
         recordPhotoFile(camera("A.JPG"));
         recordPhotoFile({ albumId: 7, name: "A.JPG", path: "/external/CameraPhoto/9_A.JPG", source: "camera" });
       },
-      { state: "pending", path: "/external/CameraPhoto/9_A.JPG", handle: 1, thumbnail: "/support/CameraThumbnailPhoto/1_A.JPG" },
+      {
+        state: "pending",
+        path: "/external/CameraPhoto/9_A.JPG",
+        handle: 1,
+        thumbnail: "/support/CameraThumbnailPhoto/1_A.JPG",
+      },
     ],
     [
       "an uploaded photo keeps its cloud id, also when its file is downloaded again",
@@ -49,7 +66,13 @@ describe("the photo file index", () => {
         recordPhotoFileMoved(7, "A.JPG", "/documents/crop/A_crop.jpg", "/documents/crop/A_crop_small.jpg");
         recordPhotoFileMoved(8, "A.JPG", "/documents/crop/other.jpg");
       },
-      { state: "pending", source: "camera", handle: 1, path: "/documents/crop/A_crop.jpg", thumbnail: "/documents/crop/A_crop_small.jpg" },
+      {
+        state: "pending",
+        source: "camera",
+        handle: 1,
+        path: "/documents/crop/A_crop.jpg",
+        thumbnail: "/documents/crop/A_crop_small.jpg",
+      },
     ],
     [
       "an uploaded photo's retouched copy is known, until the photo is uploaded anew",

@@ -99,7 +99,9 @@ function flushPending(): void {
 }
 
 function enqueue(step: () => Promise<void>): Promise<void> {
-  work = work.then(step).catch((error: unknown) => debugLog(PHOTO_INDEX_TAG, "photo index not written", errorText(error)));
+  work = work
+    .then(step)
+    .catch((error: unknown) => debugLog(PHOTO_INDEX_TAG, "photo index not written", errorText(error)));
   return work;
 }
 
@@ -169,7 +171,11 @@ export async function compactPhotoFileIndex(): Promise<void> {
     const files = await indexFiles();
     if (files.length <= COMPACT_ABOVE_FILES) return;
     const photos = fold(await readRecords(files));
-    const records: PhotoRecord[] = [...photos.values()].map(({ userId, ...photo }) => ({ kind: "photo", userId: userId ?? null, ...photo }));
+    const records: PhotoRecord[] = [...photos.values()].map(({ userId, ...photo }) => ({
+      kind: "photo",
+      userId: userId ?? null,
+      ...photo,
+    }));
     await writeRecords(records);
     for (const file of files) await platform().files.deleteFile(file);
     debugLog(PHOTO_INDEX_TAG, `${files.length} index files folded into one (${records.length} photos)`);
@@ -223,7 +229,9 @@ function parseRecord(line: string): PhotoRecord | undefined {
   if (line.trim() === "") return undefined;
   try {
     const record = JSON.parse(line) as PhotoRecord;
-    return Number.isInteger(record.albumId) && typeof record.name === "string" && record.name !== "" ? record : undefined;
+    return Number.isInteger(record.albumId) && typeof record.name === "string" && record.name !== ""
+      ? record
+      : undefined;
   } catch {
     return undefined;
   }
@@ -253,7 +261,15 @@ function fold(records: readonly PhotoRecord[]): Map<string, IndexedPhoto> {
         break;
       case "uploaded":
         // A new original (after a withdrawal) has no copy on the drive yet.
-        if (known) photos.set(key, { ...known, state: "uploaded", cloudId: record.cloudId, copyUploaded: false, copyPath: undefined, userId: record.userId ?? known.userId });
+        if (known)
+          photos.set(key, {
+            ...known,
+            state: "uploaded",
+            cloudId: record.cloudId,
+            copyUploaded: false,
+            copyPath: undefined,
+            userId: record.userId ?? known.userId,
+          });
         break;
       case "copyUploaded":
         if (known) photos.set(key, { ...known, copyUploaded: true, copyPath: record.copyPath });

@@ -31,7 +31,10 @@ function run(sql: string, args: readonly SqlValue[] = []): SqlRow[] {
   try {
     const pointer = statement.pointer as number;
     binder.bind(pointer, args, check);
-    const packer = new RowPacker(steps.columnCount(pointer) > 0 ? statement.getColumnNames() : [], reader.reading(pointer));
+    const packer = new RowPacker(
+      steps.columnCount(pointer) > 0 ? statement.getColumnNames() : [],
+      reader.reading(pointer),
+    );
     while (steps.step(pointer, check)) packer.addRow();
     const packed = packer.finish();
     return packed ? unpackRows(structuredClone(packed)) : [];
@@ -119,10 +122,19 @@ describe("statements stepped through the raw wasm exports", () => {
       };
       expect(insert("DSC_0001.JPG")).toEqual({ changes: 1, id: 1 });
       expect(insert("DSC_0002.JPG")).toEqual({ changes: 1, id: 2 });
-      expect(() => insert("DSC_0001.JPG")).toThrow(expect.objectContaining({ message: expect.stringMatching(/UNIQUE constraint failed: named.name/), resultCode: 2067 }));
+      expect(() => insert("DSC_0001.JPG")).toThrow(
+        expect.objectContaining({
+          message: expect.stringMatching(/UNIQUE constraint failed: named.name/),
+          resultCode: 2067,
+        }),
+      );
       // The failure left the statement ready for the next photo, with nothing of the failed one bound.
       expect(insert("DSC_0003.JPG")).toEqual({ changes: 1, id: 3 });
-      expect(run("SELECT name FROM named ORDER BY id")).toEqual([{ name: "DSC_0001.JPG" }, { name: "DSC_0002.JPG" }, { name: "DSC_0003.JPG" }]);
+      expect(run("SELECT name FROM named ORDER BY id")).toEqual([
+        { name: "DSC_0001.JPG" },
+        { name: "DSC_0002.JPG" },
+        { name: "DSC_0003.JPG" },
+      ]);
       expect(run("UPDATE named SET status = ? WHERE id > ?", [1, 1])).toEqual([]);
       expect(steps.changes(databasePointer)).toBe(2);
     } finally {

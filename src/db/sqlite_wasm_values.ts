@@ -121,7 +121,8 @@ export class WasmColumnReader implements ColumnReader {
 
   takeText(): Uint8Array {
     const start = this.text.at;
-    const text = this.textUsed === 0 ? new Uint8Array(0) : this.sqlite3.wasm.heap8u().slice(start, start + this.textUsed);
+    const text =
+      this.textUsed === 0 ? new Uint8Array(0) : this.sqlite3.wasm.heap8u().slice(start, start + this.textUsed);
     this.textUsed = 0;
     this.text.trim();
     return text;

@@ -18,7 +18,13 @@ import {
   type SqlStatement,
   type SqlValue,
 } from "./sql_driver.ts";
-import type { WorkerOperation, WorkerOperations, WorkerRequest, WorkerResponse, WorkerResult } from "./worker_protocol.ts";
+import type {
+  WorkerOperation,
+  WorkerOperations,
+  WorkerRequest,
+  WorkerResponse,
+  WorkerResult,
+} from "./worker_protocol.ts";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3["oo1"]["DB"]>;
@@ -53,7 +59,8 @@ let nextConnection = 1;
 async function startEngine(): Promise<Engine> {
   await holdTabLock();
   // The pool keeps its sync access handles to itself: their writes are gathered where they are made.
-  const handles = (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: AccessHandle } }).FileSystemSyncAccessHandle;
+  const handles = (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: AccessHandle } })
+    .FileSystemSyncAccessHandle;
   combinedWrites = combineWrites(handles.prototype);
   const sqlite3 = await sqlite3InitModule();
   loaded = sqlite3;
@@ -62,7 +69,13 @@ async function startEngine(): Promise<Engine> {
   const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(vfs: string, makeDefault: number): number };
   const rc = capi.sqlite3mc_vfs_create(POOL_VFS, 0);
   if (rc !== 0) throw new Error(`the cipher VFS could not be created (${rc})`);
-  return { sqlite3, pool, binder: new ValueBinder(sqlite3), reader: new WasmColumnReader(sqlite3), steps: new StatementSteps(sqlite3) };
+  return {
+    sqlite3,
+    pool,
+    binder: new ValueBinder(sqlite3),
+    reader: new WasmColumnReader(sqlite3),
+    steps: new StatementSteps(sqlite3),
+  };
 }
 
 /** Resolves once this tab holds the lock; the lock goes with the worker. */
@@ -118,7 +131,12 @@ function closeDatabase(open: OpenDatabase): void {
   open.database.close();
 }
 
-function runPrepared({ binder, reader, steps }: Engine, database: Database, statement: Statement, args: readonly SqlValue[]): WorkerResult {
+function runPrepared(
+  { binder, reader, steps }: Engine,
+  database: Database,
+  statement: Statement,
+  args: readonly SqlValue[],
+): WorkerResult {
   const pointer = statement.pointer as number;
   const databasePointer = database.pointer as number;
   const check = (resultCode: number) => database.checkRc(resultCode);
@@ -216,7 +234,8 @@ function handlers(engine: Engine): Handlers {
     },
     rekey: ({ connection: id, passphrase }) => {
       const { database } = connection(id);
-      for (const statement of [ROLLBACK_JOURNAL_STATEMENT, rekeyStatement(passphrase), ...POOL_JOURNAL_STATEMENTS]) database.exec(statement);
+      for (const statement of [ROLLBACK_JOURNAL_STATEMENT, rekeyStatement(passphrase), ...POOL_JOURNAL_STATEMENTS])
+        database.exec(statement);
       return null;
     },
     userVersion: ({ connection: id }) => Number(connection(id).database.selectValue("PRAGMA user_version")),
@@ -253,7 +272,8 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
 /** The buffers of the rows read, handed over to the page rather than copied. */
 function transferOf(op: WorkerOperation, response: WorkerResponse): ArrayBuffer[] {
   if (!response.ok) return [];
-  const results = op === "run" ? [response.result as WorkerResult] : op === "transaction" ? (response.result as WorkerResult[]) : [];
+  const results =
+    op === "run" ? [response.result as WorkerResult] : op === "transaction" ? (response.result as WorkerResult[]) : [];
   return results.flatMap(({ rows }) => (rows ? packedBuffers(rows) : []));
 }
 

@@ -30,5 +30,4 @@ export interface WorkerRequest<Op extends WorkerOperation = WorkerOperation> {
 
 /** A failure carries SQLite's code name ("SQLITE_NOTADB") when SQLite reported it. */
 export type WorkerResponse =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; message: string; code?: string };
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; message: string; code?: string };

@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { TableImageModel } from "../model/table_image_model.ts";
 import { EventBus, type EventSubscription } from "./event_bus.ts";
-import { ImageChangeEvent, ImageNumChangeEvent, ImageStateChangeEvent, PaySuccessEvent, ReflashEvent } from "./events.ts";
+import {
+  ImageChangeEvent,
+  ImageNumChangeEvent,
+  ImageStateChangeEvent,
+  PaySuccessEvent,
+  ReflashEvent,
+} from "./events.ts";
 
 /** Lets every queued delivery run. */
 async function settle(): Promise<void> {

@@ -30,9 +30,24 @@ const albumJson = (id: number) => ({ ID: id, albumName: `相册${id}` });
 
 describe("AlbumMixin argument checks", () => {
   it.each<[string, (albums: Albums) => Promise<unknown>, string | undefined, unknown]>([
-    ["createUserAlbum without name", (a) => a.createUserAlbum("", "2026-03-01", "2026-03-02", "", ""), "相册名称不能为空", undefined],
-    ["createUserAlbum without start", (a) => a.createUserAlbum("婚礼", "", "2026-03-02", "", ""), "相册创建开始时间不能为空", undefined],
-    ["createUserAlbum without end", (a) => a.createUserAlbum("婚礼", "2026-03-01", undefined, "", ""), "相册创建结束时间不能为空", undefined],
+    [
+      "createUserAlbum without name",
+      (a) => a.createUserAlbum("", "2026-03-01", "2026-03-02", "", ""),
+      "相册名称不能为空",
+      undefined,
+    ],
+    [
+      "createUserAlbum without start",
+      (a) => a.createUserAlbum("婚礼", "", "2026-03-02", "", ""),
+      "相册创建开始时间不能为空",
+      undefined,
+    ],
+    [
+      "createUserAlbum without end",
+      (a) => a.createUserAlbum("婚礼", "2026-03-01", undefined, "", ""),
+      "相册创建结束时间不能为空",
+      undefined,
+    ],
     ["albumUpdate without record", (a) => a.albumUpdate(undefined), undefined, false],
     ["albumUpdate without ID", (a) => a.albumUpdate(new DecorationInfoModel({ albumName: "婚礼" })), undefined, false],
     ["getAlbumInfo with id 0", (a) => a.getAlbumInfo(0), "相册ID不能为空", undefined],
@@ -47,15 +62,35 @@ describe("AlbumMixin argument checks", () => {
     ["deleteAlbumUser with user 0", (a) => a.deleteAlbumUser(3, 0), undefined, undefined],
     ["getAlbumCategoriesList without id", (a) => a.getAlbumCategoriesList(""), "相册名称不能为空", undefined],
     ["createUserAlbumCategory with album 0", (a) => a.createUserAlbumCategory(0, "花絮"), "相册ID不能为空", undefined],
-    ["createUserAlbumCategory without name", (a) => a.createUserAlbumCategory(3, ""), "相册分类名称不能为空", undefined],
+    [
+      "createUserAlbumCategory without name",
+      (a) => a.createUserAlbumCategory(3, ""),
+      "相册分类名称不能为空",
+      undefined,
+    ],
     ["renameAlbumCategory without name", (a) => a.renameAlbumCategory("", "9"), "相册名称不能为空", undefined],
     ["renameAlbumCategory without id", (a) => a.renameAlbumCategory("花絮", ""), "分类ID不能为空", undefined],
-    ["categorySetDefault without name", (a) => a.categorySetDefault(new AlbumClassTypeModel({ id: 9, categoryName: "" })), "分类信息不能为空", undefined],
-    ["categorySetDefault without id", (a) => a.categorySetDefault(new AlbumClassTypeModel({ categoryName: "花絮" })), "分类信息不能为空", undefined],
+    [
+      "categorySetDefault without name",
+      (a) => a.categorySetDefault(new AlbumClassTypeModel({ id: 9, categoryName: "" })),
+      "分类信息不能为空",
+      undefined,
+    ],
+    [
+      "categorySetDefault without id",
+      (a) => a.categorySetDefault(new AlbumClassTypeModel({ categoryName: "花絮" })),
+      "分类信息不能为空",
+      undefined,
+    ],
     ["deleteCategory with id 0", (a) => a.deleteCategory(0), undefined, undefined],
     ["saveAlbumBeautifyRecord with album -1", (a) => a.saveAlbumBeautifyRecord(-1, 4), "相册id不能为空", undefined],
     ["saveAlbumBeautifyRecord with preset 0", (a) => a.saveAlbumBeautifyRecord(3, 0), undefined, true],
-    ["getAlbumBeautifyRecordByAlbumId with album -1", (a) => a.getAlbumBeautifyRecordByAlbumId(-1), "相册id不能为空", undefined],
+    [
+      "getAlbumBeautifyRecordByAlbumId with album -1",
+      (a) => a.getAlbumBeautifyRecordByAlbumId(-1),
+      "相册id不能为空",
+      undefined,
+    ],
   ])("%s sends nothing", async (_, call, toast, result) => {
     expect(await call(albums)).toEqual(result);
     expect(server.requests).toEqual([]);
@@ -74,7 +109,12 @@ describe("AlbumMixin requests", () => {
       albumTime: "2026-03-01 10:00",
       activityEndTime: "2026-03-02 10:00",
     });
-    expect(Object.keys(bodyOf(server.last) as object)).toEqual(["albumName", "activityStartTime", "albumTime", "activityEndTime"]);
+    expect(Object.keys(bodyOf(server.last) as object)).toEqual([
+      "albumName",
+      "activityStartTime",
+      "albumTime",
+      "activityEndTime",
+    ]);
   });
 
   it("adds address and description when given", async () => {
@@ -87,13 +127,31 @@ describe("AlbumMixin requests", () => {
     server.reply = (request) => {
       const page = Number(new URLSearchParams(request.query).get("page"));
       const count = page === 1 ? 50 : 3;
-      return { json: { code: 0, data: { list: Array.from({ length: count }, (_, index) => albumJson(page * 100 + index)), total: 53, page, pageSize: 50 } } };
+      return {
+        json: {
+          code: 0,
+          data: {
+            list: Array.from({ length: count }, (_, index) => albumJson(page * 100 + index)),
+            total: 53,
+            page,
+            pageSize: 50,
+          },
+        },
+      };
     };
     const all = await albums.getUserAlbumList();
     expect(all).toHaveLength(53);
     expect(server.requests.map((request) => request.query)).toEqual([
-      [["page", "1"], ["pageSize", "50"], ["type", "all"]],
-      [["page", "2"], ["pageSize", "50"], ["type", "all"]],
+      [
+        ["page", "1"],
+        ["pageSize", "50"],
+        ["type", "all"],
+      ],
+      [
+        ["page", "2"],
+        ["pageSize", "50"],
+        ["type", "all"],
+      ],
     ]);
   });
 
@@ -116,7 +174,9 @@ describe("AlbumMixin requests", () => {
   });
 
   it("stops after 40 full pages", async () => {
-    server.reply = () => ({ json: { code: 0, data: { list: Array.from({ length: 50 }, (_, index) => albumJson(index + 1)) } } });
+    server.reply = () => ({
+      json: { code: 0, data: { list: Array.from({ length: 50 }, (_, index) => albumJson(index + 1)) } },
+    });
     expect(await albums.getUserAlbumList()).toHaveLength(2000);
     expect(server.requests).toHaveLength(40);
   });
@@ -153,7 +213,10 @@ describe("AlbumMixin requests", () => {
   it("renames a category by query only", async () => {
     await albums.renameAlbumCategory("花絮", "9");
     expect(server.last.method).toBe("PUT");
-    expect(server.last.query).toEqual([["categoryName", "花絮"], ["categoryId", "9"]]);
+    expect(server.last.query).toEqual([
+      ["categoryName", "花絮"],
+      ["categoryId", "9"],
+    ]);
   });
 
   it("answers no counts from a failing server, and passes other failures on", async () => {

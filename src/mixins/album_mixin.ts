@@ -59,7 +59,10 @@ export const AlbumMixin = <T extends Ctor>(Base: T) =>
      * read again and sent whole with the change, and the fields the caller does not edit keep their
      * values. Answers the record as sent, or none when it cannot be read or the server refuses it.
      */
-    async updateAlbumRecord(albumId: number | undefined, change: (record: DecorationInfoModel) => void): Promise<DecorationInfoModel | undefined> {
+    async updateAlbumRecord(
+      albumId: number | undefined,
+      change: (record: DecorationInfoModel) => void,
+    ): Promise<DecorationInfoModel | undefined> {
       const record = await this.getAlbumInfo(albumId);
       if (!record) return undefined;
       change(record);
@@ -68,7 +71,12 @@ export const AlbumMixin = <T extends Ctor>(Base: T) =>
 
     /** `type` is "all", "created" or "invited". */
     /** `hide`: without the spinner. */
-    async getAlbumAccessibleList(type: string | undefined, page: number, pageSize: number, { hide = false } = {}): Promise<AlbumItemModel[] | undefined> {
+    async getAlbumAccessibleList(
+      type: string | undefined,
+      page: number,
+      pageSize: number,
+      { hide = false } = {},
+    ): Promise<AlbumItemModel[] | undefined> {
       if (!type) return refuse("相册类型不能为空", undefined);
       return (await restClient.getAlbumAccessible(page, pageSize, type, hide || undefined)).data?.list;
     }
@@ -136,7 +144,10 @@ export const AlbumMixin = <T extends Ctor>(Base: T) =>
       return (await restClient.getAlbumCategories(albumId)).data?.list;
     }
 
-    async createUserAlbumCategory(albumId: number | undefined, categoryName: string): Promise<PhotoClassModel | undefined> {
+    async createUserAlbumCategory(
+      albumId: number | undefined,
+      categoryName: string,
+    ): Promise<PhotoClassModel | undefined> {
       if (!albumId) return refuse("相册ID不能为空", undefined);
       if (categoryName === "") return refuse("相册分类名称不能为空", undefined);
       return (await restClient.createCategory({ albumId, categoryName })).data;
@@ -171,7 +182,10 @@ export const AlbumMixin = <T extends Ctor>(Base: T) =>
     // The album's retouch preset
 
     /** A preset id below 1 binds nothing and counts as done. */
-    async saveAlbumBeautifyRecord(albumId: number | undefined, presetId: number | undefined): Promise<boolean | undefined> {
+    async saveAlbumBeautifyRecord(
+      albumId: number | undefined,
+      presetId: number | undefined,
+    ): Promise<boolean | undefined> {
       if (albumId === undefined || albumId === -1) return refuse("相册id不能为空", undefined);
       if (presetId === undefined || presetId < 1) {
         debugLog(TAG, `saveAlbumBeautifyRecord: presetId 无效(${presetId})，跳过绑定`);

@@ -33,7 +33,11 @@ describe("BeautifySettingMixin argument checks", () => {
     ["a list of album 0", (p) => p.albumBeautifySettingList(0, 1, 100), "请选择相册"],
     ["a create without album", (p) => p.albumBeautifySettingCreate(0, "清新", recipe(5)), "请选择相册"],
     ["a create without name", (p) => p.albumBeautifySettingCreate(3, "", recipe(5)), "请填写美颜名称"],
-    ["an update without id, before anything else", (p) => p.albumBeautifySettingUpdate(0, 0, "", undefined), "请选择预设的id"],
+    [
+      "an update without id, before anything else",
+      (p) => p.albumBeautifySettingUpdate(0, 0, "", undefined),
+      "请选择预设的id",
+    ],
     ["an update without album", (p) => p.albumBeautifySettingUpdate(4, undefined, "清新", recipe(5)), "请选择相册"],
     ["an update without name", (p) => p.albumBeautifySettingUpdate(4, 3, "", recipe(5)), "请填写美颜名称"],
     ["an update without recipe", (p) => p.albumBeautifySettingUpdate(4, 3, "清新", undefined), "请填写美颜配置"],
@@ -46,7 +50,11 @@ describe("BeautifySettingMixin argument checks", () => {
 
 describe("BeautifySettingMixin requests against the local server", () => {
   it.each([
-    ["with a picture address", "https://oss.example/p.jpg", ["albumId", "styleName", "config", "type", "presetImageUrl"]],
+    [
+      "with a picture address",
+      "https://oss.example/p.jpg",
+      ["albumId", "styleName", "config", "type", "presetImageUrl"],
+    ],
     ["without one, sending no picture key", "", ["albumId", "styleName", "config", "type"]],
   ])("creates a preset %s", async (_, pictureUrl, keys) => {
     const albumId = await newAlbumId();
@@ -58,7 +66,11 @@ describe("BeautifySettingMixin requests against the local server", () => {
     expect(request!.body).toMatchObject({ albumId, styleName: "清新", type: "用户上传", config: recipe(7).toJson() });
     const [stored] = (await presets.albumBeautifySettingList(albumId, 1, 10))!;
     expect(stored!.id).toBe(created!.presetId);
-    expect([stored!.styleName, stored!.presetImageUrl, stored!.config?.toJsonText()]).toEqual(["清新", pictureUrl, recipe(7).toJsonText()]);
+    expect([stored!.styleName, stored!.presetImageUrl, stored!.config?.toJsonText()]).toEqual([
+      "清新",
+      pictureUrl,
+      recipe(7).toJsonText(),
+    ]);
   });
 
   it("updates a preset with its id twice and no picture key when it has none", async () => {
@@ -72,14 +84,21 @@ describe("BeautifySettingMixin requests against the local server", () => {
     const [request] = server.recorder.sent;
     expect([request!.method, request!.path]).toEqual(["PUT", "abs/updateAlbumBeautifySettings"]);
     expect(request!.bodyKeys).toEqual(["id", "perId", "albumId", "styleName", "config", "type"]);
-    expect(request!.body).toMatchObject({ id: presetId, perId: presetId, albumId, styleName: "婚礼暖调", type: "用户上传" });
+    expect(request!.body).toMatchObject({
+      id: presetId,
+      perId: presetId,
+      albumId,
+      styleName: "婚礼暖调",
+      type: "用户上传",
+    });
     const [stored] = (await presets.albumBeautifySettingList(albumId, 1, 10))!;
     expect([stored!.styleName, stored!.config?.toJsonText()]).toEqual(["婚礼暖调", recipe(3).toJsonText()]);
   });
 
   it("lists the page asked for, in the order the presets were made", async () => {
     const albumId = await newAlbumId();
-    for (let index = 1; index <= 12; index++) await presets.albumBeautifySettingCreate(albumId, `预设${index}`, recipe(index / 2));
+    for (let index = 1; index <= 12; index++)
+      await presets.albumBeautifySettingCreate(albumId, `预设${index}`, recipe(index / 2));
     server.recorder.sent.length = 0;
 
     const names = async (page: number, pageSize: number) =>
@@ -100,7 +119,11 @@ describe("BeautifySettingMixin requests against the local server", () => {
     const { presetId } = (await presets.albumBeautifySettingCreate(albumId, "清新", recipe(7)))!;
 
     expect(await presets.albumBeautifySettingDelete(presetId!)).toBe(true);
-    expect(server.recorder.sent.at(-1)).toMatchObject({ method: "DELETE", path: "abs/deleteAlbumBeautifySettings", params: { ID: String(presetId) } });
+    expect(server.recorder.sent.at(-1)).toMatchObject({
+      method: "DELETE",
+      path: "abs/deleteAlbumBeautifySettings",
+      params: { ID: String(presetId) },
+    });
     expect(await presets.albumBeautifySettingList(albumId, 1, 10)).toEqual([]);
     await expect(presets.albumBeautifySettingDelete(presetId!)).rejects.toBeInstanceOf(HttpFailure);
   });

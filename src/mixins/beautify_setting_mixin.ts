@@ -19,7 +19,11 @@ const PRESET_MAX_PAGES = 50;
 export const BeautifySettingMixin = <T extends Ctor>(Base: T) =>
   class extends Base {
     /** One page of the album's presets, in the server's order; none when the reply has no list. */
-    async albumBeautifySettingList(albumId: number | undefined, page: number, pageSize: number): Promise<AlbumBeautifySettingModel[] | undefined> {
+    async albumBeautifySettingList(
+      albumId: number | undefined,
+      page: number,
+      pageSize: number,
+    ): Promise<AlbumBeautifySettingModel[] | undefined> {
       if (!albumId) return refuse("请选择相册", undefined);
       return (await restClient.albumBeautifySettingList(albumId, page, pageSize)).data?.list;
     }
@@ -28,7 +32,11 @@ export const BeautifySettingMixin = <T extends Ctor>(Base: T) =>
      * Every preset of the album, page by page in the server's order (at most `maxPages` pages); none when
      * any page gives nothing, so that a partial list is never taken for the whole.
      */
-    async albumBeautifySettingPages(albumId: number | undefined, pageSize: number, maxPages = PRESET_MAX_PAGES): Promise<AlbumBeautifySettingModel[] | undefined> {
+    async albumBeautifySettingPages(
+      albumId: number | undefined,
+      pageSize: number,
+      maxPages = PRESET_MAX_PAGES,
+    ): Promise<AlbumBeautifySettingModel[] | undefined> {
       const presets: AlbumBeautifySettingModel[] = [];
       for (let page = 1; page <= maxPages; page++) {
         const list = await this.albumBeautifySettingList(albumId, page, pageSize);

@@ -24,7 +24,9 @@ describe("DecorateMixin", () => {
     const album = await createAlbum(server.h, server.owner, "毕业典礼");
     const record = await decoration.getAlbumDefaultDecoration(album.ID);
     expect([record?.id, record?.albumName]).toEqual([album.ID, "毕业典礼"]);
-    expect(server.recorder.sent).toMatchObject([{ method: "GET", path: "album/findAlbum", params: { ID: String(album.ID) } }]);
+    expect(server.recorder.sent).toMatchObject([
+      { method: "GET", path: "album/findAlbum", params: { ID: String(album.ID) } },
+    ]);
   });
 
   it("fails for an album the user cannot see", async () => {

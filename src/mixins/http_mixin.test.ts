@@ -131,7 +131,8 @@ describe("HttpMixin requests", () => {
 });
 
 describe("HttpMixin.uploadPrefaceVideo", () => {
-  const upload = (path = VIDEO, onProgress: (ratio: number) => void = () => undefined) => requests.uploadPrefaceVideo(7, path, onProgress);
+  const upload = (path = VIDEO, onProgress: (ratio: number) => void = () => undefined) =>
+    requests.uploadPrefaceVideo(7, path, onProgress);
 
   it("sends a .MOV as it is with the album id and answers the stored video", async () => {
     server.reply = () => videoReply;
@@ -173,12 +174,15 @@ describe("HttpMixin.uploadPrefaceVideo", () => {
     expect(testFeedback().toasts).toEqual(sent ? [] : ["视频需小于150MB"]);
   });
 
-  it.each(["exists", "stat"] as const)("ends a failing file %s in the toast and no value, sending nothing", async (operation) => {
-    vi.spyOn(testPlatform().files, operation).mockRejectedValueOnce(new Error("EIO"));
-    await expect(upload()).resolves.toBeUndefined();
-    expect(prefaceRequests()).toEqual([]);
-    expect(testFeedback().toasts).toEqual(["上传失败，请检查网络后重试"]);
-  });
+  it.each(["exists", "stat"] as const)(
+    "ends a failing file %s in the toast and no value, sending nothing",
+    async (operation) => {
+      vi.spyOn(testPlatform().files, operation).mockRejectedValueOnce(new Error("EIO"));
+      await expect(upload()).resolves.toBeUndefined();
+      expect(prefaceRequests()).toEqual([]);
+      expect(testFeedback().toasts).toEqual(["上传失败，请检查网络后重试"]);
+    },
+  );
 
   it("answers none for a missing video without toast or request", async () => {
     expect(await upload("/documents/videos/gone.mp4")).toBeUndefined();

@@ -84,7 +84,11 @@ export const HttpMixin = <T extends Ctor>(Base: T) =>
      * Uploads the album's promo video with up to three attempts. `onProgress` hears the sent ratio once per
      * new whole percent, and 0 before each new attempt. Never fails: every error ends in a toast and no value.
      */
-    async uploadPrefaceVideo(albumId: number, filePath: string, onProgress: (ratio: number) => void): Promise<PrefaceVideoUploadModel | undefined> {
+    async uploadPrefaceVideo(
+      albumId: number,
+      filePath: string,
+      onProgress: (ratio: number) => void,
+    ): Promise<PrefaceVideoUploadModel | undefined> {
       let sentPath: string;
       try {
         if (!(await platform().files.exists(filePath))) return undefined;
@@ -108,7 +112,8 @@ export const HttpMixin = <T extends Ctor>(Base: T) =>
               debugLog(TAG, `上传失败: ${errorText(error)}`);
               return refuse("上传失败，请检查网络后重试", undefined);
             }
-            if (attempt >= PREFACE_UPLOAD_MAX_ATTEMPTS || !isPrefaceUploadRetryable(error)) return refuse(prefaceUploadErrorToast(error), undefined);
+            if (attempt >= PREFACE_UPLOAD_MAX_ATTEMPTS || !isPrefaceUploadRetryable(error))
+              return refuse(prefaceUploadErrorToast(error), undefined);
             debugLog(TAG, `第${attempt}次上传失败(${error.kind}, ${error.status ?? "-"})，稍后重试`);
             await delay(attempt * PREFACE_RETRY_STEP_MS);
             percent.restart();

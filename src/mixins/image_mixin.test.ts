@@ -3,7 +3,12 @@ import { HttpFailure, HttpFailureKind } from "../net/http_failure.ts";
 import { HttpNet } from "../net/http_net.ts";
 import { initRestClient } from "../net/rest_client.ts";
 import { gate, multipartParts, RecordingServer, type Reply } from "../net/testing/recording_server.ts";
-import { recordUploadRequests, settledFlag, useFakeClock, waitUntil } from "../provider/main_provider/pipeline_test_fixture.ts";
+import {
+  recordUploadRequests,
+  settledFlag,
+  useFakeClock,
+  waitUntil,
+} from "../provider/main_provider/pipeline_test_fixture.ts";
 import { ChangeNotifier } from "../provider/change_notifier.ts";
 import { testFeedback, testPlatform } from "../test_support/test_env.ts";
 import { extractBusinessCode, extractErrno, ImageMixin, isRetryableUploadError } from "./image_mixin.ts";
@@ -36,7 +41,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const ok = (uuid: string): Reply => ({ json: { code: 0, message: "成功", data: { message: "上传成功", status: "success", uuid } } });
+const ok = (uuid: string): Reply => ({
+  json: { code: 0, message: "成功", data: { message: "上传成功", status: "success", uuid } },
+});
 const uploadRequests = () => server.requests.filter((request) => request.path === "baiduPan/uploadFile");
 
 /** Answers each upload attempt with the next reply of the list; the last one stands for the rest. */
@@ -78,11 +85,27 @@ async function throughPauses<T>(upload: () => Promise<T>): Promise<T> {
   }
 }
 
-const upload = (options: { folder?: string; file?: string; sub?: string; name?: string; type?: "original" | "beauty"; uuid?: string } = {}) =>
-  uploader.updateImageToAlbum(options.folder ?? "/apps/Quorvel/1_婚礼/原图", options.file ?? PHOTO, () => undefined, options.sub ?? "全部", options.name, {
-    type: options.type,
-    uuid: options.uuid,
-  });
+const upload = (
+  options: {
+    folder?: string;
+    file?: string;
+    sub?: string;
+    name?: string;
+    type?: "original" | "beauty";
+    uuid?: string;
+  } = {},
+) =>
+  uploader.updateImageToAlbum(
+    options.folder ?? "/apps/Quorvel/1_婚礼/原图",
+    options.file ?? PHOTO,
+    () => undefined,
+    options.sub ?? "全部",
+    options.name,
+    {
+      type: options.type,
+      uuid: options.uuid,
+    },
+  );
 
 describe("ImageMixin.updateImageToAlbum", () => {
   it("sends the destination folder/sub-album/name and the type, and answers the cloud id", async () => {
@@ -221,7 +244,12 @@ describe("ImageMixin.batchImageDelete", () => {
 
 describe("retry classification", () => {
   const failure = (kind: HttpFailureKind, status?: number, message = "") =>
-    new HttpFailure({ kind, error: message, message, response: status === undefined ? undefined : { status, data: null } });
+    new HttpFailure({
+      kind,
+      error: message,
+      message,
+      response: status === undefined ? undefined : { status, data: null },
+    });
 
   it.each([
     [HttpFailureKind.connectionTimeout, undefined, "", true],

@@ -134,7 +134,10 @@ export const ImageMixin = <T extends Ctor>(Base: T) =>
             if (stillWanted && !stillWanted()) throw new UploadAbandoned();
             return (await replaceExisting()) ? uuid : undefined;
           }
-          debugLog(TAG, `attempt ${attempt} of ${destPath} failed (${error.kind}, code ${businessCode}, errno ${errno}); retrying`);
+          debugLog(
+            TAG,
+            `attempt ${attempt} of ${destPath} failed (${error.kind}, code ${businessCode}, errno ${errno}); retrying`,
+          );
           await this.pauseBeforeRetry(pauseAfterMs(attempt));
         }
       }

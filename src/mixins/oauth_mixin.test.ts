@@ -15,7 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const PROVIDER_ADDRESS = "https://openapi.baidu.com/oauth/2.0/authorize?response_type=code&client_id=app-1&redirect_uri=https%3A%2F%2Fapi.example.cn%2FbaiduPan%2Fcallback&scope=basic%2Cnetdisk";
+const PROVIDER_ADDRESS =
+  "https://openapi.baidu.com/oauth/2.0/authorize?response_type=code&client_id=app-1&redirect_uri=https%3A%2F%2Fapi.example.cn%2FbaiduPan%2Fcallback&scope=basic%2Cnetdisk";
 
 const bodyOf = (request: RecordedRequest): unknown => JSON.parse(request.body.toString("utf8"));
 const secure = () => testPlatform().secureStore.values;
@@ -23,7 +24,8 @@ const secure = () => testPlatform().secureStore.values;
 /** Answers the address request with `authUrl` and the exchange with `tokens` (an envelope's data). */
 function serve(authUrl: string | undefined, tokens: unknown = { access_token: "A1", refresh_token: "R1" }) {
   server.reply = (request): Reply => {
-    if (request.path === "baiduPan/getAuthUrl") return { json: { code: 0, data: authUrl === undefined ? null : { auth_url: authUrl } } };
+    if (request.path === "baiduPan/getAuthUrl")
+      return { json: { code: 0, data: authUrl === undefined ? null : { auth_url: authUrl } } };
     if (request.path === "baiduPan/exchangeCode") return { json: { code: 0, data: tokens } };
     return { json: { code: 0, data: null } };
   };
@@ -34,7 +36,7 @@ function screen(callback: (extra: Record<string, string>) => Record<string, stri
   const pushes: { name: string; extra: Record<string, string> }[] = [];
   const linkScreen: DriveLinkScreen = {
     mounted: () => mounted,
-    push: async <R,>(name: string, extra?: unknown) => {
+    push: async <R>(name: string, extra?: unknown) => {
       const map = extra as Record<string, string>;
       pushes.push({ name, extra: map });
       return callback(map) as R | undefined;
@@ -44,7 +46,10 @@ function screen(callback: (extra: Record<string, string>) => Record<string, stri
 }
 
 /** What the provider's page hands back after "同意授权": its code and the state it was given. */
-const approve = (extra: Record<string, string>) => ({ code: "C-7", state: new URL(extra.url!).searchParams.get("state")! });
+const approve = (extra: Record<string, string>) => ({
+  code: "C-7",
+  state: new URL(extra.url!).searchParams.get("state")!,
+});
 
 beforeEach(() => server.reset());
 
@@ -63,14 +68,17 @@ describe("prepareOAuthUri", () => {
     });
   });
 
-  it.each([PROVIDER_ADDRESS, `${PROVIDER_ADDRESS}&state=`])("makes a fresh 43-character Base64url state for %s", (address) => {
-    const states = [prepareOAuthUri(address), prepareOAuthUri(address)].map((prepared) => {
-      expect(new URL(prepared.uri).searchParams.get("state")).toBe(prepared.state);
-      return prepared.state;
-    });
-    for (const state of states) expect(state).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(states[0]).not.toBe(states[1]);
-  });
+  it.each([PROVIDER_ADDRESS, `${PROVIDER_ADDRESS}&state=`])(
+    "makes a fresh 43-character Base64url state for %s",
+    (address) => {
+      const states = [prepareOAuthUri(address), prepareOAuthUri(address)].map((prepared) => {
+        expect(new URL(prepared.uri).searchParams.get("state")).toBe(prepared.state);
+        return prepared.state;
+      });
+      for (const state of states) expect(state).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(states[0]).not.toBe(states[1]);
+    },
+  );
 });
 
 describe("authorizeBaiduPan", () => {
@@ -81,12 +89,17 @@ describe("authorizeBaiduPan", () => {
     expect(await new DriveLink().authorizeBaiduPan(linkScreen, "13800138000")).toBe(true);
 
     expect(pushes).toEqual([
-      { name: "/web", extra: { url: `${PROVIDER_ADDRESS}&state=srv-state`, title: "授权百度网盘", expectedOAuthState: "srv-state" } },
+      {
+        name: "/web",
+        extra: { url: `${PROVIDER_ADDRESS}&state=srv-state`, title: "授权百度网盘", expectedOAuthState: "srv-state" },
+      },
     ]);
     expect(server.requests.map((request) => request.path)).toEqual(["baiduPan/getAuthUrl", "baiduPan/exchangeCode"]);
     expect(bodyOf(server.requests[0]!)).toEqual({ phone: "13800138000" });
     // The app's own field first, then only the two the exchange needs: the provider's extra parameters stay out.
-    expect(JSON.stringify(bodyOf(server.last))).toBe(JSON.stringify({ phone: "13800138000", code: "C-7", state: "srv-state" }));
+    expect(JSON.stringify(bodyOf(server.last))).toBe(
+      JSON.stringify({ phone: "13800138000", code: "C-7", state: "srv-state" }),
+    );
     expect([secure().get("baidu_access_token"), secure().get("baidu_refresh_token")]).toEqual(["A1", "R1"]);
     expect(testFeedback().toasts).toEqual([]);
   });
@@ -101,11 +114,27 @@ describe("authorizeBaiduPan", () => {
     expect(bodyOf(server.last)).toEqual({ phone: "13800138000", code: "C-7", state: expected });
   });
 
-  it.each<[string, string | undefined, (extra: Record<string, string>) => Record<string, string> | undefined, boolean, string[], string[]]>([
+  it.each<
+    [
+      string,
+      string | undefined,
+      (extra: Record<string, string>) => Record<string, string> | undefined,
+      boolean,
+      string[],
+      string[],
+    ]
+  >([
     ["no phone", undefined, approve, true, [], []],
     ["the user going back from the web view", "13800138000", () => undefined, true, ["baiduPan/getAuthUrl"], []],
     ["an empty callback", "13800138000", () => ({}), true, ["baiduPan/getAuthUrl"], ["授权失败"]],
-    ["a callback with another state", "13800138000", () => ({ code: "C-7", state: "forged" }), true, ["baiduPan/getAuthUrl"], ["授权失败"]],
+    [
+      "a callback with another state",
+      "13800138000",
+      () => ({ code: "C-7", state: "forged" }),
+      true,
+      ["baiduPan/getAuthUrl"],
+      ["授权失败"],
+    ],
     ["a screen closed meanwhile", "13800138000", approve, false, ["baiduPan/getAuthUrl"], []],
   ])("gives false for %s, without an exchange", async (_case, phone, callback, mounted, paths, toasts) => {
     serve(`${PROVIDER_ADDRESS}&state=srv-state`);
@@ -160,7 +189,9 @@ describe("unbindPan and batchMoveFile", () => {
 
   it("sends the moves as one body and gives the reply's text", async () => {
     server.reply = () => ({ json: { code: 0, data: "ok" } });
-    const files = [{ dest_path: "/apps/Quorvel/1_婚礼/原图/花絮", file_path: "/apps/Quorvel/1_婚礼/原图/A.JPG", new_name: "" }];
+    const files = [
+      { dest_path: "/apps/Quorvel/1_婚礼/原图/花絮", file_path: "/apps/Quorvel/1_婚礼/原图/A.JPG", new_name: "" },
+    ];
     expect(await new DriveLink().batchMoveFile(files)).toBe("ok");
     expect([server.last.path, bodyOf(server.last)]).toEqual(["api/baidu/batch-move-files", { files }]);
   });

@@ -57,12 +57,15 @@ describe("UserMixin.userTransferMoney", () => {
 });
 
 describe("UserMixin.redeemUserInfo", () => {
-  it.each(["   ", "A&B=C", "a+b c%20d", "兑换#码?x=1/2"])("sends %j untrimmed as one percent-encoded query value and no body", async (code) => {
-    expect(await account.redeemUserInfo(code)).toBe(true);
-    expect([server.last.method, server.last.path]).toEqual(["POST", "rc/exchangeCode"]);
-    expect(server.last.query).toEqual([["code", code]]);
-    expect(server.last.body.length).toBe(0);
-  });
+  it.each(["   ", "A&B=C", "a+b c%20d", "兑换#码?x=1/2"])(
+    "sends %j untrimmed as one percent-encoded query value and no body",
+    async (code) => {
+      expect(await account.redeemUserInfo(code)).toBe(true);
+      expect([server.last.method, server.last.path]).toEqual(["POST", "rc/exchangeCode"]);
+      expect(server.last.query).toEqual([["code", code]]);
+      expect(server.last.body.length).toBe(0);
+    },
+  );
 });
 
 describe("UserMixin requests", () => {

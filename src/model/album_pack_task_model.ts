@@ -121,7 +121,7 @@ function parseIsoDateTime(text: string): Date | undefined {
   const match = ISO_DATE_TIME.exec(text.trim());
   if (match === null) return undefined;
   const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0));
-  const millis = Number((`${match[7] ?? ""}000`).slice(0, 3));
+  const millis = Number(`${match[7] ?? ""}000`.slice(0, 3));
   const zone = match[8];
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
 

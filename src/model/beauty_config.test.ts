@@ -148,7 +148,10 @@ describe("BeautyConfig decoding", () => {
   });
 
   it.each([
-    [[item("blemishDeoil", 4), item("extraBlemish", 2)], ["blemishDeoil", "extraBlemish"]],
+    [
+      [item("blemishDeoil", 4), item("extraBlemish", 2)],
+      ["blemishDeoil", "extraBlemish"],
+    ],
     [[], ["blemishDeoil"]],
     [null, ["blemishDeoil"]],
   ])("takes the blemish list %j as %j", (blemish, keys) => {
@@ -215,7 +218,11 @@ describe("BeautyConfig decoding", () => {
   });
 
   it("replaces a band hue step above 1 by 0.1 and keeps the saturation and brightness steps", () => {
-    const band = GlobalHLSItem.fromJson({ hue: { step: 5, value: 2 }, saturation: { step: 5 }, brightness: { step: 3 } });
+    const band = GlobalHLSItem.fromJson({
+      hue: { step: 5, value: 2 },
+      saturation: { step: 5 },
+      brightness: { step: 3 },
+    });
     expect(band.hue).toMatchObject({ step: 0.1, value: 2 });
     expect([band.saturation.step, band.brightness.step]).toEqual([5, 3]);
     expect(GlobalHLSItem.fromJson({ hue: { step: 1 } }).hue.step).toBe(1);
@@ -225,7 +232,10 @@ describe("BeautyConfig decoding", () => {
   it("keeps the clamped item itself when its step is within the cap", () => {
     const small = new ColorItem({ step: 0.01 });
     expect(ColorConfig._clampStep(small, 0.05)).toBe(small);
-    expect(ColorConfig._clampStep(new ColorItem({ step: 0.2, value: 4 }), 0.05)).toMatchObject({ step: 0.05, value: 4 });
+    expect(ColorConfig._clampStep(new ColorItem({ step: 0.2, value: 4 }), 0.05)).toMatchObject({
+      step: 0.05,
+      value: 4,
+    });
   });
 
   it.each([
@@ -260,7 +270,7 @@ describe("BeautyConfig encoding", () => {
 
   it("writes no name for a colour item without one, and an empty name for an unnamed slider item", () => {
     const config = BeautyConfig.fromJson({ beauty: [{ ...item("skinRosy", 1), name: undefined }] });
-    expect(Object.keys((config.color.toJson().exposure as JsonMap))).toEqual(itemKeys.slice(2));
+    expect(Object.keys(config.color.toJson().exposure as JsonMap)).toEqual(itemKeys.slice(2));
     expect(new ColorItem({ name: "曝光" }).toJson()).toMatchObject({ name: "曝光" });
     expect(config.beauty[1].toJson().name).toBe("");
   });
@@ -268,7 +278,9 @@ describe("BeautyConfig encoding", () => {
   it("writes compact text with reals always carrying a decimal point and integers without", () => {
     const text = BeautyConfig.fromJsonText(storedText).toJsonText();
     expect(text).not.toMatch(/\s/);
-    expect(text).toContain('{"key":"skinRosy","name":"红润","value":7.0,"min":0.0,"max":10.0,"step":0.1,"direction":1,');
+    expect(text).toContain(
+      '{"key":"skinRosy","name":"红润","value":7.0,"min":0.0,"max":10.0,"step":0.1,"direction":1,',
+    );
     expect(text).toContain('"curveX":[0.0,1.0]');
     expect(text).toContain('"globalHLS":[{"keyColor":2,"hue":{"value":-4.0,"min":-10.0,');
     expect(text).toContain('"autoExposureIntensity":1.0,');

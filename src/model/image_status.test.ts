@@ -4,7 +4,17 @@ import { CopyState, ImageStatus, isUploadedStatus, sqlStatusList, UPLOADED_STATU
 describe("ImageStatus", () => {
   // The numbers are what rows of existing installs hold: a renumbering would misread every stored photo.
   it("keeps the stored numbers of every status and copy state", () => {
-    expect(ImageStatus).toEqual({ previewOnly: -2, failed: -1, pending: 0, uploaded: 1, preparing: 2, queued: 3, retouching: 4, retouched: 5, withdrawn: 6 });
+    expect(ImageStatus).toEqual({
+      previewOnly: -2,
+      failed: -1,
+      pending: 0,
+      uploaded: 1,
+      preparing: 2,
+      queued: 3,
+      retouching: 4,
+      retouched: 5,
+      withdrawn: 6,
+    });
     expect(CopyState).toEqual({ notUploaded: 0, uploaded: 1, failed: -1 });
   });
 

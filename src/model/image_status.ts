@@ -33,7 +33,11 @@ export const CopyState = {
 export type CopyState = (typeof CopyState)[keyof typeof CopyState];
 
 /** The statuses of a photo whose original is in the cloud: uploaded, with its retouched copy in work or done. */
-export const UPLOADED_STATUSES: readonly ImageStatus[] = [ImageStatus.uploaded, ImageStatus.retouching, ImageStatus.retouched];
+export const UPLOADED_STATUSES: readonly ImageStatus[] = [
+  ImageStatus.uploaded,
+  ImageStatus.retouching,
+  ImageStatus.retouched,
+];
 
 /** Whether a status is one of `UPLOADED_STATUSES`. */
 export function isUploadedStatus(status: number | undefined): boolean {

@@ -36,10 +36,13 @@ describe("readers", () => {
     expect(read({ k: null }, "k")).toBeUndefined();
   });
 
-  it.each(readers)("%s throws a TypeError naming the key for another JSON type", (_name, read, _good, _gives, wrong) => {
-    expect(() => read({ price: wrong }, "price")).toThrow(TypeError);
-    expect(() => read({ price: wrong }, "price")).toThrow('"price"');
-  });
+  it.each(readers)(
+    "%s throws a TypeError naming the key for another JSON type",
+    (_name, read, _good, _gives, wrong) => {
+      expect(() => read({ price: wrong }, "price")).toThrow(TypeError);
+      expect(() => read({ price: wrong }, "price")).toThrow('"price"');
+    },
+  );
 
   it.each([
     [2.0, 2],

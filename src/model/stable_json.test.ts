@@ -30,11 +30,10 @@ describe("stableJsonText", () => {
     expect(text).toBe('{"name":"a \\"b\\"","direction":2,"list":[1.0,0.5],"flag":true,"none":null,"nested":{}}');
   });
 
-  it.each([
-    [{ v: Number.NaN }],
-    [{ v: Number.POSITIVE_INFINITY }],
-    [{ direction: 2.5 }],
-  ])("refuses %j, which would not read back as the same data", (value) => {
-    expect(() => stableJsonText(value, integers)).toThrow(TypeError);
-  });
+  it.each([[{ v: Number.NaN }], [{ v: Number.POSITIVE_INFINITY }], [{ direction: 2.5 }]])(
+    "refuses %j, which would not read back as the same data",
+    (value) => {
+      expect(() => stableJsonText(value, integers)).toThrow(TypeError);
+    },
+  );
 });

@@ -106,7 +106,15 @@ describe("AlbumPackTaskModel", () => {
 
   it("fills defaults and takes any status value in its text form", () => {
     const task = AlbumPackTaskModel.fromJson({ status: 3 });
-    expect(task).toMatchObject({ status: "3", total: 0, done: 0, failed: 0, shareLink: "", sharePwd: "", errorMsg: "" });
+    expect(task).toMatchObject({
+      status: "3",
+      total: 0,
+      done: 0,
+      failed: 0,
+      shareLink: "",
+      sharePwd: "",
+      errorMsg: "",
+    });
     expect(task.createdAt).toBeUndefined();
     expect(task.isRunning).toBe(false);
     expect(task.isFinished).toBe(false);

@@ -1,4 +1,12 @@
-import { JsonModel, readInt, readText, writeJson, type JsonMap, type JsonOut, type ModelFields } from "./json_reader.ts";
+import {
+  JsonModel,
+  readInt,
+  readText,
+  writeJson,
+  type JsonMap,
+  type JsonOut,
+  type ModelFields,
+} from "./json_reader.ts";
 
 /** Where a membership order stands on the server. */
 export class VipOrderStatusModel extends JsonModel {

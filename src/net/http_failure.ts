@@ -68,7 +68,12 @@ export class HttpFailure extends Error {
  * A rejection made by this layer: kind bad response, the reply attached, the toasted text as error value,
  * and as message the JSON text {"msg": text, "code": code} that callers read the code back from.
  */
-export function layerFailure(text: string, code: number, reply: AxiosResponse | undefined, config?: InternalAxiosRequestConfig): HttpFailure {
+export function layerFailure(
+  text: string,
+  code: number,
+  reply: AxiosResponse | undefined,
+  config?: InternalAxiosRequestConfig,
+): HttpFailure {
   return new HttpFailure({
     kind: HttpFailureKind.badResponse,
     request: config && failedRequest(config),
@@ -83,7 +88,11 @@ export function layerFailure(text: string, code: number, reply: AxiosResponse | 
 export function clientFailure(error: unknown): HttpFailure {
   if (error instanceof HttpFailure) return error;
   if (!(error instanceof AxiosError)) {
-    return new HttpFailure({ kind: HttpFailureKind.unknown, error, message: error instanceof Error ? error.message : String(error) });
+    return new HttpFailure({
+      kind: HttpFailureKind.unknown,
+      error,
+      message: error instanceof Error ? error.message : String(error),
+    });
   }
   return new HttpFailure({
     kind: kindOf(error),
@@ -117,7 +126,8 @@ function kindOf(error: AxiosError): HttpFailureKind {
     return syscall === "connect" ? HttpFailureKind.connectionTimeout : HttpFailureKind.receiveTimeout;
   }
   if (CONNECTION_ERROR_CODES.has(code)) return HttpFailureKind.connectionError;
-  if (code.includes("CERT") || code.startsWith("ERR_TLS") || code.startsWith("ERR_SSL")) return HttpFailureKind.badCertificate;
+  if (code.includes("CERT") || code.startsWith("ERR_TLS") || code.startsWith("ERR_SSL"))
+    return HttpFailureKind.badCertificate;
   return HttpFailureKind.unknown;
 }
 
@@ -134,7 +144,10 @@ const ABSOLUTE_URL = /^[a-z][a-z\d+.-]*:\/\//i;
 /** The request's full address without user info, query string or fragment: fit for logs. */
 export function requestAddress(config: Pick<InternalAxiosRequestConfig, "baseURL" | "url">): string {
   const url = config.url ?? "";
-  const joined = ABSOLUTE_URL.test(url) || !config.baseURL ? url : `${config.baseURL.replace(/\/+$/, "")}/${url.replace(/^\/+/, "")}`;
+  const joined =
+    ABSOLUTE_URL.test(url) || !config.baseURL
+      ? url
+      : `${config.baseURL.replace(/\/+$/, "")}/${url.replace(/^\/+/, "")}`;
   try {
     const parsed = new URL(joined);
     return `${parsed.origin}${parsed.pathname}`;

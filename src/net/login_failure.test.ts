@@ -38,7 +38,11 @@ beforeEach(async () => {
 });
 
 const topName = () => navigator.topPage?.name;
-const settle = (promise: Promise<unknown>) => promise.then(() => "resolved", (error: unknown) => error);
+const settle = (promise: Promise<unknown>) =>
+  promise.then(
+    () => "resolved",
+    (error: unknown) => error,
+  );
 
 describe("an expired login", () => {
   it("two 401s at the same moment clear the session once and navigate once; both toast and fail", async () => {

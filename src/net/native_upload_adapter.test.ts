@@ -36,7 +36,10 @@ beforeEach(async () => {
 const upload = () => rest.uploadProcesed("/相册/原图//DSC_0001.JPG", PHOTO, "original");
 
 async function failureOf(request: Promise<unknown>): Promise<HttpFailure> {
-  const error = await request.then(() => undefined, (failure: unknown) => failure);
+  const error = await request.then(
+    () => undefined,
+    (failure: unknown) => failure,
+  );
   expect(error).toBeInstanceOf(HttpFailure);
   return error as HttpFailure;
 }
@@ -99,17 +102,22 @@ describe("an upload through the native file transfer", () => {
   it.each([
     { lostConnection: true, kind: HttpFailureKind.connectionError, retried: true },
     { lostConnection: false, kind: HttpFailureKind.unknown, retried: false },
-  ])("ends without a reply as $kind when the connection was lost: $lostConnection", async ({ lostConnection, kind, retried }) => {
-    files.outcomes.push(new NativeUploadError("Failed to connect to server.", lostConnection));
-    const failure = await failureOf(upload());
-    expect(failure.kind).toBe(kind);
-    expect(isRetryableUploadError(failure)).toBe(retried);
-    expect(server.requests).toEqual([]);
-    expect(testFeedback().toasts.at(-1)).toBe("请求数据出错，请稍后重试");
-  });
+  ])(
+    "ends without a reply as $kind when the connection was lost: $lostConnection",
+    async ({ lostConnection, kind, retried }) => {
+      files.outcomes.push(new NativeUploadError("Failed to connect to server.", lostConnection));
+      const failure = await failureOf(upload());
+      expect(failure.kind).toBe(kind);
+      expect(isRetryableUploadError(failure)).toBe(retried);
+      expect(server.requests).toEqual([]);
+      expect(testFeedback().toasts.at(-1)).toBe("请求数据出错，请稍后重试");
+    },
+  );
 
   it("refuses a missing file before anything is sent or shown", async () => {
-    await expect(rest.uploadProcesed("/a/b.jpg", "/documents/missing.jpg", "original")).rejects.not.toBeInstanceOf(HttpFailure);
+    await expect(rest.uploadProcesed("/a/b.jpg", "/documents/missing.jpg", "original")).rejects.not.toBeInstanceOf(
+      HttpFailure,
+    );
     expect(files.sent).toEqual([]);
     expect(testFeedback().calls).toEqual([]);
   });

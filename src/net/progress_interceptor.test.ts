@@ -44,8 +44,12 @@ describe("ProgressInterceptor", () => {
     const http = HttpNet.instance;
 
     await Promise.all([
-      http.withProgressInterceptor(original, () => rest.uploadProcesed("/a/original.jpg", "/documents/original.jpg", "original", undefined, original)),
-      http.withProgressInterceptor(copy, () => rest.uploadProcesed("/b/copy.jpg", "/documents/copy.jpg", "beauty", "u1", copy)),
+      http.withProgressInterceptor(original, () =>
+        rest.uploadProcesed("/a/original.jpg", "/documents/original.jpg", "original", undefined, original),
+      ),
+      http.withProgressInterceptor(copy, () =>
+        rest.uploadProcesed("/b/copy.jpg", "/documents/copy.jpg", "beauty", "u1", copy),
+      ),
       rest.uploadPrefaceVideo(1, "/documents/clip.mp4"),
     ]);
 

@@ -23,12 +23,13 @@ describe("a reply's code", () => {
     expect(readReplyCode(code)).toEqual(read);
   });
 
-  it.each([{ code: "12", value: 12 }, { code: 3.2, value: 3 }, { code: null, value: undefined }])(
-    "the envelope takes $code as $value, like the interceptor",
-    ({ code, value }) => {
-      expect(BaseModel.fromJson({ code }, Payload.untyped).code).toBe(value);
-    },
-  );
+  it.each([
+    { code: "12", value: 12 },
+    { code: 3.2, value: 3 },
+    { code: null, value: undefined },
+  ])("the envelope takes $code as $value, like the interceptor", ({ code, value }) => {
+    expect(BaseModel.fromJson({ code }, Payload.untyped).code).toBe(value);
+  });
 
   it.each(["abc", true, [0]])("the envelope refuses the code %j", (code) => {
     expect(() => BaseModel.fromJson({ code }, Payload.untyped)).toThrow(TypeError);

@@ -45,44 +45,272 @@ const text = (status: number, body: string, contentType = "text/plain"): Reply =
 const longText = "长".repeat(81);
 
 const matrix: MatrixCase[] = [
-  { name: "200 with code 0", reply: json(200, { code: 0, data: {} }), toast: undefined, loginFailure: false, outcome: { envelope: true } },
-  { name: "200 with an empty object", reply: json(200, {}), toast: undefined, loginFailure: false, outcome: { envelope: true } },
-  { name: "200 with the text code \"0\"", reply: json(200, { code: "0" }), toast: undefined, loginFailure: false, outcome: { envelope: true } },
-  { name: "200 with no code", reply: json(200, { message: "ok" }), toast: undefined, loginFailure: false, outcome: { envelope: true } },
-  { name: "200 with code 500 and no msg", reply: json(200, { code: 500 }), toast: "请求失败", loginFailure: false, outcome: { layer: { msg: "请求失败", code: 500 } } },
-  { name: "200 with a real code keeps its integer part", reply: json(200, { code: 7.9, msg: "m" }), toast: "m", loginFailure: false, outcome: { layer: { msg: "m", code: 7 } } },
-  { name: "200 with code 401", reply: json(200, { code: 401, msg: "token已过期" }), toast: "token已过期", loginFailure: true, outcome: { layer: { msg: "token已过期", code: 401 } } },
-  { name: "200 with the text code \"401\"", reply: json(200, { code: "401", msg: "x" }), toast: "x", loginFailure: true, outcome: { layer: { msg: "x", code: 401 } } },
-  { name: "200 with a code of letters fails", reply: json(200, { code: "abc", msg: "坏" }), toast: "坏", loginFailure: false, outcome: { layer: { msg: "坏", code: 200 } } },
-  { name: "200 with a boolean code fails", reply: json(200, { code: true }), toast: "请求失败", loginFailure: false, outcome: { layer: { msg: "请求失败", code: 200 } } },
-  { name: "200 with a numeric msg toasts its text", reply: json(200, { code: 3, msg: 42 }), toast: "42", loginFailure: false, outcome: { layer: { msg: "42", code: 3 } } },
-  { name: "200 text holding an object with code 0", reply: text(200, '{"code":0}'), toast: undefined, loginFailure: false, outcome: { client: "unknown" } },
-  { name: "200 text holding an object with a non-zero code", reply: text(200, '{"code":3,"msg":"忙"}'), toast: "忙", loginFailure: false, outcome: { layer: { msg: "忙", code: 3 } } },
-  { name: "200 plain text", reply: text(200, "hello"), toast: undefined, loginFailure: false, outcome: { client: "unknown" } },
-  { name: "200 JSON array", reply: json(200, [1, 2]), toast: undefined, loginFailure: false, outcome: { client: "unknown" } },
-  { name: "200 empty body", reply: text(200, "", "application/json"), toast: undefined, loginFailure: false, outcome: { decodingError: true } },
-  { name: "201 with code 0 is a success", reply: json(201, { code: 0, msg: "已创建" }), toast: undefined, loginFailure: false, outcome: { envelope: true } },
-  { name: "201 with a non-zero code", reply: json(201, { code: 5, msg: "不行" }), toast: "不行", loginFailure: false, outcome: { layer: { msg: "不行", code: 5 } } },
-  { name: "202 with code 401", reply: json(202, { code: 401, msg: "过期" }), toast: "过期", loginFailure: true, outcome: { layer: { msg: "过期", code: 401 } } },
-  { name: "204 without body", reply: { status: 204 }, toast: undefined, loginFailure: false, outcome: { decodingError: true } },
-  { name: "400 object with message", reply: json(400, { code: 10, message: "参数错误" }), toast: "参数错误", loginFailure: false, outcome: { layer: { msg: "参数错误", code: 10 } } },
-  { name: "400 object with msg only reads message", reply: json(400, { msg: "x" }), toast: "请求失败", loginFailure: false, outcome: { layer: { msg: "请求失败", code: 400 } } },
-  { name: "500 text holding an object", reply: text(500, '{"message":"挂了"}'), toast: "挂了", loginFailure: false, outcome: { layer: { msg: "挂了", code: 500 } } },
-  { name: "500 without body", reply: text(500, ""), toast: "服务器异常", loginFailure: false, outcome: { client: "badResponse" } },
-  { name: "500 plain text", reply: text(500, "oops"), toast: "服务器异常", loginFailure: false, outcome: { client: "badResponse" } },
-  { name: "500 object with a code of letters", reply: json(500, { code: "abc", message: "m" }), toast: "服务器异常", loginFailure: false, outcome: { client: "badResponse" } },
-  { name: "401", reply: json(401, { msg: "whatever" }), toast: "登录失效，请重新登录", loginFailure: true, outcome: { layer: { msg: "登录失效，请重新登录", code: 401 } } },
-  { name: "404", reply: text(404, "404 page not found"), toast: undefined, loginFailure: false, outcome: { client: "badResponse" } },
-  { name: "429", reply: json(429, { msg: "slow down" }), toast: "操作过于频繁，请稍后重试", loginFailure: false, outcome: { client: "badResponse" } },
-  { name: "403 object with msg", reply: json(403, { msg: "x" }), toast: "x", loginFailure: false, outcome: { client: "badResponse" } },
-  { name: "403 object with a null msg", reply: json(403, { msg: null }), toast: "服务器异常", loginFailure: false, outcome: { client: "badResponse" } },
-  { name: "403 object without msg", reply: json(403, { message: "x" }), toast: "服务器异常", loginFailure: false, outcome: { client: "badResponse" } },
-  { name: "502 short text, trimmed", reply: text(502, "  网关错误  "), toast: "网关错误", loginFailure: false, outcome: { client: "badResponse" } },
-  { name: "502 text of 80 characters", reply: text(502, longText.slice(1)), toast: longText.slice(1), loginFailure: false, outcome: { client: "badResponse" } },
-  { name: "502 text of 81 characters", reply: text(502, longText), toast: "服务器异常", loginFailure: false, outcome: { client: "badResponse" } },
-  { name: "503 blanks only", reply: text(503, "   "), toast: "请求失败，请稍后重试", loginFailure: false, outcome: { client: "badResponse" } },
-  { name: "405 text with 404 page not found", reply: text(405, "Error: 404 PAGE Not Found"), toast: "请求失败，请稍后重试", loginFailure: false, outcome: { client: "badResponse" } },
-  { name: "418 JSON array", reply: json(418, [1]), toast: "服务器异常", loginFailure: false, outcome: { client: "badResponse" } },
+  {
+    name: "200 with code 0",
+    reply: json(200, { code: 0, data: {} }),
+    toast: undefined,
+    loginFailure: false,
+    outcome: { envelope: true },
+  },
+  {
+    name: "200 with an empty object",
+    reply: json(200, {}),
+    toast: undefined,
+    loginFailure: false,
+    outcome: { envelope: true },
+  },
+  {
+    name: '200 with the text code "0"',
+    reply: json(200, { code: "0" }),
+    toast: undefined,
+    loginFailure: false,
+    outcome: { envelope: true },
+  },
+  {
+    name: "200 with no code",
+    reply: json(200, { message: "ok" }),
+    toast: undefined,
+    loginFailure: false,
+    outcome: { envelope: true },
+  },
+  {
+    name: "200 with code 500 and no msg",
+    reply: json(200, { code: 500 }),
+    toast: "请求失败",
+    loginFailure: false,
+    outcome: { layer: { msg: "请求失败", code: 500 } },
+  },
+  {
+    name: "200 with a real code keeps its integer part",
+    reply: json(200, { code: 7.9, msg: "m" }),
+    toast: "m",
+    loginFailure: false,
+    outcome: { layer: { msg: "m", code: 7 } },
+  },
+  {
+    name: "200 with code 401",
+    reply: json(200, { code: 401, msg: "token已过期" }),
+    toast: "token已过期",
+    loginFailure: true,
+    outcome: { layer: { msg: "token已过期", code: 401 } },
+  },
+  {
+    name: '200 with the text code "401"',
+    reply: json(200, { code: "401", msg: "x" }),
+    toast: "x",
+    loginFailure: true,
+    outcome: { layer: { msg: "x", code: 401 } },
+  },
+  {
+    name: "200 with a code of letters fails",
+    reply: json(200, { code: "abc", msg: "坏" }),
+    toast: "坏",
+    loginFailure: false,
+    outcome: { layer: { msg: "坏", code: 200 } },
+  },
+  {
+    name: "200 with a boolean code fails",
+    reply: json(200, { code: true }),
+    toast: "请求失败",
+    loginFailure: false,
+    outcome: { layer: { msg: "请求失败", code: 200 } },
+  },
+  {
+    name: "200 with a numeric msg toasts its text",
+    reply: json(200, { code: 3, msg: 42 }),
+    toast: "42",
+    loginFailure: false,
+    outcome: { layer: { msg: "42", code: 3 } },
+  },
+  {
+    name: "200 text holding an object with code 0",
+    reply: text(200, '{"code":0}'),
+    toast: undefined,
+    loginFailure: false,
+    outcome: { client: "unknown" },
+  },
+  {
+    name: "200 text holding an object with a non-zero code",
+    reply: text(200, '{"code":3,"msg":"忙"}'),
+    toast: "忙",
+    loginFailure: false,
+    outcome: { layer: { msg: "忙", code: 3 } },
+  },
+  {
+    name: "200 plain text",
+    reply: text(200, "hello"),
+    toast: undefined,
+    loginFailure: false,
+    outcome: { client: "unknown" },
+  },
+  {
+    name: "200 JSON array",
+    reply: json(200, [1, 2]),
+    toast: undefined,
+    loginFailure: false,
+    outcome: { client: "unknown" },
+  },
+  {
+    name: "200 empty body",
+    reply: text(200, "", "application/json"),
+    toast: undefined,
+    loginFailure: false,
+    outcome: { decodingError: true },
+  },
+  {
+    name: "201 with code 0 is a success",
+    reply: json(201, { code: 0, msg: "已创建" }),
+    toast: undefined,
+    loginFailure: false,
+    outcome: { envelope: true },
+  },
+  {
+    name: "201 with a non-zero code",
+    reply: json(201, { code: 5, msg: "不行" }),
+    toast: "不行",
+    loginFailure: false,
+    outcome: { layer: { msg: "不行", code: 5 } },
+  },
+  {
+    name: "202 with code 401",
+    reply: json(202, { code: 401, msg: "过期" }),
+    toast: "过期",
+    loginFailure: true,
+    outcome: { layer: { msg: "过期", code: 401 } },
+  },
+  {
+    name: "204 without body",
+    reply: { status: 204 },
+    toast: undefined,
+    loginFailure: false,
+    outcome: { decodingError: true },
+  },
+  {
+    name: "400 object with message",
+    reply: json(400, { code: 10, message: "参数错误" }),
+    toast: "参数错误",
+    loginFailure: false,
+    outcome: { layer: { msg: "参数错误", code: 10 } },
+  },
+  {
+    name: "400 object with msg only reads message",
+    reply: json(400, { msg: "x" }),
+    toast: "请求失败",
+    loginFailure: false,
+    outcome: { layer: { msg: "请求失败", code: 400 } },
+  },
+  {
+    name: "500 text holding an object",
+    reply: text(500, '{"message":"挂了"}'),
+    toast: "挂了",
+    loginFailure: false,
+    outcome: { layer: { msg: "挂了", code: 500 } },
+  },
+  {
+    name: "500 without body",
+    reply: text(500, ""),
+    toast: "服务器异常",
+    loginFailure: false,
+    outcome: { client: "badResponse" },
+  },
+  {
+    name: "500 plain text",
+    reply: text(500, "oops"),
+    toast: "服务器异常",
+    loginFailure: false,
+    outcome: { client: "badResponse" },
+  },
+  {
+    name: "500 object with a code of letters",
+    reply: json(500, { code: "abc", message: "m" }),
+    toast: "服务器异常",
+    loginFailure: false,
+    outcome: { client: "badResponse" },
+  },
+  {
+    name: "401",
+    reply: json(401, { msg: "whatever" }),
+    toast: "登录失效，请重新登录",
+    loginFailure: true,
+    outcome: { layer: { msg: "登录失效，请重新登录", code: 401 } },
+  },
+  {
+    name: "404",
+    reply: text(404, "404 page not found"),
+    toast: undefined,
+    loginFailure: false,
+    outcome: { client: "badResponse" },
+  },
+  {
+    name: "429",
+    reply: json(429, { msg: "slow down" }),
+    toast: "操作过于频繁，请稍后重试",
+    loginFailure: false,
+    outcome: { client: "badResponse" },
+  },
+  {
+    name: "403 object with msg",
+    reply: json(403, { msg: "x" }),
+    toast: "x",
+    loginFailure: false,
+    outcome: { client: "badResponse" },
+  },
+  {
+    name: "403 object with a null msg",
+    reply: json(403, { msg: null }),
+    toast: "服务器异常",
+    loginFailure: false,
+    outcome: { client: "badResponse" },
+  },
+  {
+    name: "403 object without msg",
+    reply: json(403, { message: "x" }),
+    toast: "服务器异常",
+    loginFailure: false,
+    outcome: { client: "badResponse" },
+  },
+  {
+    name: "502 short text, trimmed",
+    reply: text(502, "  网关错误  "),
+    toast: "网关错误",
+    loginFailure: false,
+    outcome: { client: "badResponse" },
+  },
+  {
+    name: "502 text of 80 characters",
+    reply: text(502, longText.slice(1)),
+    toast: longText.slice(1),
+    loginFailure: false,
+    outcome: { client: "badResponse" },
+  },
+  {
+    name: "502 text of 81 characters",
+    reply: text(502, longText),
+    toast: "服务器异常",
+    loginFailure: false,
+    outcome: { client: "badResponse" },
+  },
+  {
+    name: "503 blanks only",
+    reply: text(503, "   "),
+    toast: "请求失败，请稍后重试",
+    loginFailure: false,
+    outcome: { client: "badResponse" },
+  },
+  {
+    name: "405 text with 404 page not found",
+    reply: text(405, "Error: 404 PAGE Not Found"),
+    toast: "请求失败，请稍后重试",
+    loginFailure: false,
+    outcome: { client: "badResponse" },
+  },
+  {
+    name: "418 JSON array",
+    reply: json(418, [1]),
+    toast: "服务器异常",
+    loginFailure: false,
+    outcome: { client: "badResponse" },
+  },
 ];
 
 describe("the reply matrix", () => {
@@ -126,14 +354,22 @@ describe("the reply matrix", () => {
     const client = HttpNet.instance.client;
     await client.get(`${server.baseUrl}ok`);
     await client.get(`${server.baseUrl}bad`).catch(() => undefined);
-    expect(testFeedback().calls.map((call) => call.kind)).toEqual(["showLoading", "dismissLoading", "showLoading", "dismissLoading", "showToast"]);
+    expect(testFeedback().calls.map((call) => call.kind)).toEqual([
+      "showLoading",
+      "dismissLoading",
+      "showLoading",
+      "dismissLoading",
+      "showToast",
+    ]);
   });
 });
 
 describe("failures without a reply", () => {
   it("a request that outlasts its time-out toasts the data error, not the time-out text", async () => {
     server.reply = () => new Promise((resolve) => setTimeout(() => resolve(json(200, { code: 0 })), 500));
-    const error: unknown = await HttpNet.instance.client.get(`${server.baseUrl}slow`, { timeout: 50 }).catch((failure: unknown) => failure);
+    const error: unknown = await HttpNet.instance.client
+      .get(`${server.baseUrl}slow`, { timeout: 50 })
+      .catch((failure: unknown) => failure);
     expect(error).toBeInstanceOf(HttpFailure);
     expect((error as HttpFailure).kind).toBe(HttpFailureKind.receiveTimeout);
     expect(testFeedback().toasts).toEqual(["请求数据出错，请稍后重试"]);
@@ -142,7 +378,9 @@ describe("failures without a reply", () => {
   it("a refused connection is a connection error", async () => {
     const closed = await RecordingServer.start();
     await closed.close();
-    const error: unknown = await createRestClient(closed.baseUrl).userInfo().catch((failure: unknown) => failure);
+    const error: unknown = await createRestClient(closed.baseUrl)
+      .userInfo()
+      .catch((failure: unknown) => failure);
     expect((error as HttpFailure).kind).toBe(HttpFailureKind.connectionError);
     expect(testFeedback().toasts).toEqual(["请求数据出错，请稍后重试"]);
   });
@@ -151,7 +389,9 @@ describe("failures without a reply", () => {
     const config = { headers: new AxiosHeaders(), url: "album/x" } as InternalAxiosRequestConfig;
     const cause = Object.assign(new Error("connect ETIMEDOUT 10.0.0.1:443"), { code: "ETIMEDOUT", syscall: "connect" });
     const error = AxiosError.from(cause, AxiosError.ETIMEDOUT, config);
-    expect(() => RequestInterceptor.onError(error)).toThrow(expect.objectContaining({ kind: HttpFailureKind.connectionTimeout }));
+    expect(() => RequestInterceptor.onError(error)).toThrow(
+      expect.objectContaining({ kind: HttpFailureKind.connectionTimeout }),
+    );
     expect(testFeedback().toasts).toEqual(["请求超时，请检查网络"]);
   });
 });

@@ -85,7 +85,12 @@ export class RestClient {
   }
 
   albumInfo(albumId: number) {
-    return this.sender.send({ method: "GET", path: "album/getAlbumInfo", query: { albumId }, decode: record(DecorationInfoModel.fromJson) });
+    return this.sender.send({
+      method: "GET",
+      path: "album/getAlbumInfo",
+      query: { albumId },
+      decode: record(DecorationInfoModel.fromJson),
+    });
   }
 
   /** `type` is "all", "created" or "invited". */
@@ -101,11 +106,21 @@ export class RestClient {
   }
 
   albumStatus(hide?: boolean) {
-    return this.sender.send({ method: "GET", path: "album/albumStatistics", hide, decode: record(AlbumCountModel.fromJson) });
+    return this.sender.send({
+      method: "GET",
+      path: "album/albumStatistics",
+      hide,
+      decode: record(AlbumCountModel.fromJson),
+    });
   }
 
   removeAlbumUser(albumId: number, userId: number) {
-    return this.sender.send({ method: "DELETE", path: "album/deleteInvitedUser", query: { albumId, userId }, decode: untyped });
+    return this.sender.send({
+      method: "DELETE",
+      path: "album/deleteInvitedUser",
+      query: { albumId, userId },
+      decode: untyped,
+    });
   }
 
   deleteAlbum(albumId: number) {
@@ -113,15 +128,30 @@ export class RestClient {
   }
 
   acceptAlbumInvite(body: InviteCodeBody) {
-    return this.sender.send({ method: "POST", path: "album/JoinAlbumByInviteCode", json: { ...body }, decode: record(AlbumItemModel.fromJson) });
+    return this.sender.send({
+      method: "POST",
+      path: "album/JoinAlbumByInviteCode",
+      json: { ...body },
+      decode: record(AlbumItemModel.fromJson),
+    });
   }
 
   albumViewLink(albumId: string) {
-    return this.sender.send({ method: "GET", path: "album/viewLink", query: { albumId }, decode: record(AlbumViewLinkModel.fromJson) });
+    return this.sender.send({
+      method: "GET",
+      path: "album/viewLink",
+      query: { albumId },
+      decode: record(AlbumViewLinkModel.fromJson),
+    });
   }
 
   albumDefaultDecoration(albumId: number) {
-    return this.sender.send({ method: "GET", path: "album/findAlbum", query: { ID: albumId }, decode: record(DecorationInfoModel.fromJson) });
+    return this.sender.send({
+      method: "GET",
+      path: "album/findAlbum",
+      query: { ID: albumId },
+      decode: record(DecorationInfoModel.fromJson),
+    });
   }
 
   uploadPrefaceVideo(albumId: number, filePath: string, progress?: ProgressInterceptor) {
@@ -137,7 +167,12 @@ export class RestClient {
   }
 
   createAlbum(body: CreateAlbumBody) {
-    return this.sender.send({ method: "POST", path: "album/createAlbum", json: { ...body }, decode: record(AlbumItemModel.fromJson) });
+    return this.sender.send({
+      method: "POST",
+      path: "album/createAlbum",
+      json: { ...body },
+      decode: record(AlbumItemModel.fromJson),
+    });
   }
 
   getAlbumUsers(albumId: number) {
@@ -150,7 +185,12 @@ export class RestClient {
   }
 
   getAlbumImages(query: AlbumImagesQuery) {
-    return this.sender.send({ method: "GET", path: "album/albumImages", query: { ...query }, decode: list(AlbumImgItemModel.fromJson) });
+    return this.sender.send({
+      method: "GET",
+      path: "album/albumImages",
+      query: { ...query },
+      decode: list(AlbumImgItemModel.fromJson),
+    });
   }
 
   // Categories ("category/")
@@ -165,7 +205,12 @@ export class RestClient {
   }
 
   deleteCategory(categoryId: number) {
-    return this.sender.send({ method: "DELETE", path: "category/deleteAlbumCategory", query: { id: categoryId }, decode: untyped });
+    return this.sender.send({
+      method: "DELETE",
+      path: "category/deleteAlbumCategory",
+      query: { id: categoryId },
+      decode: untyped,
+    });
   }
 
   renameAlbumCategory(query: RenameCategoryQuery) {
@@ -173,7 +218,12 @@ export class RestClient {
   }
 
   setDefaultCategory(category: AlbumClassTypeModel) {
-    return this.sender.send({ method: "PUT", path: "category/updateAlbumCategory", json: category.toJson(), decode: flag });
+    return this.sender.send({
+      method: "PUT",
+      path: "category/updateAlbumCategory",
+      json: category.toJson(),
+      decode: flag,
+    });
   }
 
   createCategory(body: CreateCategoryBody) {
@@ -189,7 +239,13 @@ export class RestClient {
 
   /** `hide`: no spinner, for the screen's own repeated polls. */
   getPackTask(albumId: number, { hide }: { hide?: boolean } = {}) {
-    return this.sender.send({ method: "GET", path: "albumPack/getPackTask", query: { albumId }, hide, decode: untyped });
+    return this.sender.send({
+      method: "GET",
+      path: "albumPack/getPackTask",
+      query: { albumId },
+      hide,
+      decode: untyped,
+    });
   }
 
   createPackTask(body: AlbumIdBody) {
@@ -228,15 +284,29 @@ export class RestClient {
   }
 
   getMyLibrary() {
-    return this.sender.send({ method: "GET", path: "albumDecoration/getMyLibrary", decode: list(UserStickerLibraryModel.fromJson) });
+    return this.sender.send({
+      method: "GET",
+      path: "albumDecoration/getMyLibrary",
+      decode: list(UserStickerLibraryModel.fromJson),
+    });
   }
 
   deleteDecoration(decorationId: number) {
-    return this.sender.send({ method: "DELETE", path: "albumDecoration/deleteDecoration", query: { id: decorationId }, decode: untyped });
+    return this.sender.send({
+      method: "DELETE",
+      path: "albumDecoration/deleteDecoration",
+      query: { id: decorationId },
+      decode: untyped,
+    });
   }
 
   deleteFromLibrary(libraryStickerId: number) {
-    return this.sender.send({ method: "DELETE", path: "albumDecoration/deleteFromLibrary", query: { id: libraryStickerId }, decode: untyped });
+    return this.sender.send({
+      method: "DELETE",
+      path: "albumDecoration/deleteFromLibrary",
+      query: { id: libraryStickerId },
+      decode: untyped,
+    });
   }
 
   async updateDecoration(decorationId: number, body: StickerPlacementBody) {
@@ -262,7 +332,14 @@ export class RestClient {
     return this.sender.send({
       method: "POST",
       path: "albumDecoration/uploadStickerToLibrary",
-      form: { fields: [["name", name], ["origWidth", origWidth], ["origHeight", origHeight]], filePath },
+      form: {
+        fields: [
+          ["name", name],
+          ["origWidth", origWidth],
+          ["origHeight", origHeight],
+        ],
+        filePath,
+      },
       decode: record(UserStickerLibraryModel.fromJson),
     });
   }
@@ -277,7 +354,10 @@ export class RestClient {
 
   /** `type` is "original" or "beauty"; "uuid" goes only with a cloud id. An empty reply body gives no envelope. */
   uploadProcesed(destPath: string, filePath: string, type: string, uuid?: string, progress?: ProgressInterceptor) {
-    const fields: [string, string][] = [["destPath", destPath], ["type", type]];
+    const fields: [string, string][] = [
+      ["destPath", destPath],
+      ["type", type],
+    ];
     if (uuid !== undefined) fields.push(["uuid", uuid]);
     return this.sender.sendAllowingEmpty({
       method: "POST",
@@ -293,12 +373,24 @@ export class RestClient {
     return this.sender.send({ method: "DELETE", path: "baiduPan/uploadRecord", query: { ...query }, decode: untyped });
   }
 
-  replaceBeauty(albumId: number, filePath: string, originalFileName: string, idempotencyKey: string, progress?: ProgressInterceptor) {
+  replaceBeauty(
+    albumId: number,
+    filePath: string,
+    originalFileName: string,
+    idempotencyKey: string,
+    progress?: ProgressInterceptor,
+  ) {
     return this.sender.send({
       method: "POST",
       path: "baiduPan/replaceBeauty",
       headers: { "Idempotency-Key": headerText(idempotencyKey) },
-      form: { fields: [["albumId", albumId], ["originalFileName", originalFileName]], filePath },
+      form: {
+        fields: [
+          ["albumId", albumId],
+          ["originalFileName", originalFileName],
+        ],
+        filePath,
+      },
       hide: true,
       progress,
       decode: record(ReplaceBeautyResultModel.fromJson),
@@ -306,15 +398,29 @@ export class RestClient {
   }
 
   baiduPanBindStatus() {
-    return this.sender.send({ method: "GET", path: "baiduPan/bindStatus", decode: record(PanBoundStateModel.fromJson) });
+    return this.sender.send({
+      method: "GET",
+      path: "baiduPan/bindStatus",
+      decode: record(PanBoundStateModel.fromJson),
+    });
   }
 
   oauthRedirect(body: PhoneBody) {
-    return this.sender.send({ method: "POST", path: "baiduPan/getAuthUrl", json: { ...body }, decode: record(BaiduAuthModel.fromJson) });
+    return this.sender.send({
+      method: "POST",
+      path: "baiduPan/getAuthUrl",
+      json: { ...body },
+      decode: record(BaiduAuthModel.fromJson),
+    });
   }
 
   exchangeCode(body: ExchangeCodeBody) {
-    return this.sender.send({ method: "POST", path: "baiduPan/exchangeCode", json: { ...body }, decode: record(BaiduAuthSuccessModel.fromJson) });
+    return this.sender.send({
+      method: "POST",
+      path: "baiduPan/exchangeCode",
+      json: { ...body },
+      decode: record(BaiduAuthSuccessModel.fromJson),
+    });
   }
 
   baiduPanUnbind() {
@@ -368,17 +474,32 @@ export class RestClient {
   }
 
   albumBeautifySettingDelete(presetId: number) {
-    return this.sender.send({ method: "DELETE", path: "abs/deleteAlbumBeautifySettings", query: { ID: presetId }, decode: untyped });
+    return this.sender.send({
+      method: "DELETE",
+      path: "abs/deleteAlbumBeautifySettings",
+      query: { ID: presetId },
+      decode: untyped,
+    });
   }
 
   // Preset bound to an album ("abr/")
 
   saveAlbumBeautifyRecord(body: BeautifyRecordBody) {
-    return this.sender.send({ method: "POST", path: "abr/saveAlbumBeautifyRecord", json: { ...body }, decode: untyped });
+    return this.sender.send({
+      method: "POST",
+      path: "abr/saveAlbumBeautifyRecord",
+      json: { ...body },
+      decode: untyped,
+    });
   }
 
   getAlbumBeautifyRecordByAlbumId(albumId: number) {
-    return this.sender.send({ method: "GET", path: "abr/getAlbumBeautifyRecordByAlbumId", query: { albumId }, decode: untyped });
+    return this.sender.send({
+      method: "GET",
+      path: "abr/getAlbumBeautifyRecordByAlbumId",
+      query: { albumId },
+      decode: untyped,
+    });
   }
 
   // Account ("cuser/", "tencentSms/")
@@ -388,7 +509,12 @@ export class RestClient {
   }
 
   login(body: LoginBody) {
-    return this.sender.send({ method: "POST", path: "cuser/login", json: { ...body }, decode: record(LoginModel.fromJson) });
+    return this.sender.send({
+      method: "POST",
+      path: "cuser/login",
+      json: { ...body },
+      decode: record(LoginModel.fromJson),
+    });
   }
 
   userInfo() {
@@ -396,7 +522,12 @@ export class RestClient {
   }
 
   verifyIdentity(body: VerifyIdentityBody) {
-    return this.sender.send({ method: "POST", path: "cuser/verifyIdentity", json: { ...body }, decode: record(UserVerifyAuthModel.fromJson) });
+    return this.sender.send({
+      method: "POST",
+      path: "cuser/verifyIdentity",
+      json: { ...body },
+      decode: record(UserVerifyAuthModel.fromJson),
+    });
   }
 
   logoutUser() {
@@ -414,12 +545,22 @@ export class RestClient {
   }
 
   buyVip(body: BuyVipBody) {
-    return this.sender.send({ method: "POST", path: "vo/buyVip", json: { ...body }, decode: record(VipPriceModel.fromJson) });
+    return this.sender.send({
+      method: "POST",
+      path: "vo/buyVip",
+      json: { ...body },
+      decode: record(VipPriceModel.fromJson),
+    });
   }
 
   /** Whether the order with this prepay id is paid, as the server knows it. */
   vipOrderStatus(prepayId: string) {
-    return this.sender.send({ method: "GET", path: "vo/getOrderStatus", query: { prepayId }, decode: record(VipOrderStatusModel.fromJson) });
+    return this.sender.send({
+      method: "GET",
+      path: "vo/getOrderStatus",
+      query: { prepayId },
+      decode: record(VipOrderStatusModel.fromJson),
+    });
   }
 
   // Coins ("vct/", "vc/", "rc/")
@@ -456,7 +597,12 @@ export class RestClient {
 
   /** `platform` is always "android". */
   checkVersion(platform: string, buildNumber: number) {
-    return this.sender.send({ method: "GET", path: "apv/checkVersion", query: { platform, buildNumber }, decode: record(VersionModel.fromJson) });
+    return this.sender.send({
+      method: "GET",
+      path: "apv/checkVersion",
+      query: { platform, buildNumber },
+      decode: record(VersionModel.fromJson),
+    });
   }
 }
 
@@ -477,7 +623,8 @@ function headerText(value: string): string {
 
 /** A REST client over the shared HTTP client, for the API at `baseUrl` (absolute, ending in "/"). */
 export function createRestClient(baseUrl: string): RestClient {
-  if (!URL.canParse(baseUrl) || !baseUrl.endsWith("/")) throw new Error("the API base URL must be absolute and end in /");
+  if (!URL.canParse(baseUrl) || !baseUrl.endsWith("/"))
+    throw new Error("the API base URL must be absolute and end in /");
   return new RestClient(HttpNet.instance.client, baseUrl);
 }
 

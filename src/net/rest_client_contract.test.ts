@@ -65,7 +65,12 @@ async function becomeMember(): Promise<void> {
   expect((await rest.vipOrderStatus(prepayId)).data!.status).toBe("paid");
 }
 
-async function photographerWithAlbum(): Promise<{ account: Account; albumId: number; originalPath: string; noWatermarkPath: string }> {
+async function photographerWithAlbum(): Promise<{
+  account: Account;
+  albumId: number;
+  originalPath: string;
+  noWatermarkPath: string;
+}> {
   const account = await signIn();
   await linkDrive(account);
   await becomeMember();
@@ -104,21 +109,40 @@ describe("the app's REST client against the server", () => {
     await linkDrive(account);
     expect((await rest.baiduPanBindStatus()).data!.bound).toBe(true);
     await becomeMember();
-    const created = (await rest.createAlbum({ albumName: "甲", activityStartTime: "2026-03-01T00:00:00.000Z", albumTime: "2026-03-01T00:00:00.000Z", activityEndTime: "2026-03-02T00:00:00.000Z", albumAddress: "北京" })).data!;
+    const created = (
+      await rest.createAlbum({
+        albumName: "甲",
+        activityStartTime: "2026-03-01T00:00:00.000Z",
+        albumTime: "2026-03-01T00:00:00.000Z",
+        activityEndTime: "2026-03-02T00:00:00.000Z",
+        albumAddress: "北京",
+      })
+    ).data!;
     expect((await rest.getAlbumAccessible(1, 10, "all")).data!.list!.map((album) => album.id)).toEqual([created.id]);
     expect((await rest.albumStatus()).data).toMatchObject({ createdCount: 1, totalCount: 1 });
-    expect((await rest.albumUpdate(new DecorationInfoModel({ id: created.id, albumName: "乙", enableAiRetouch: true }))).code).toBe(0);
-    expect((await rest.albumInfo(created.id!)).data).toMatchObject({ albumName: "乙", albumAddress: "北京", enableAiRetouch: true });
+    expect(
+      (await rest.albumUpdate(new DecorationInfoModel({ id: created.id, albumName: "乙", enableAiRetouch: true })))
+        .code,
+    ).toBe(0);
+    expect((await rest.albumInfo(created.id!)).data).toMatchObject({
+      albumName: "乙",
+      albumAddress: "北京",
+      enableAiRetouch: true,
+    });
     expect((await rest.albumDefaultDecoration(created.id!)).data!.albumThemeId).toBeGreaterThan(0);
     expect((await rest.albumViewLink(String(created.id))).data!.url).toMatch(/\/view\//);
 
-    expect((await rest.createCategory({ albumId: created.id!, categoryName: "晚宴" })).data!.originalCategory!.name).toBe("晚宴");
+    expect(
+      (await rest.createCategory({ albumId: created.id!, categoryName: "晚宴" })).data!.originalCategory!.name,
+    ).toBe("晚宴");
     const [category] = (await rest.getAlbumCategories(String(created.id))).data!.list!;
     expect((await rest.renameAlbumCategory({ categoryName: "晚宴2", categoryId: String(category!.id) })).code).toBe(0);
     const renamed = (await rest.getAlbumCategories(String(created.id))).data!.list![0]!;
     renamed.isDefault = true;
     expect((await rest.setDefaultCategory(renamed)).data).toBe(true);
-    expect(((await rest.getAlbumCategories(String(created.id))).data!.list![0] as AlbumClassTypeModel).isDefault).toBe(true);
+    expect(((await rest.getAlbumCategories(String(created.id))).data!.list![0] as AlbumClassTypeModel).isDefault).toBe(
+      true,
+    );
     expect((await rest.deleteCategory(renamed.id!)).code).toBe(0);
 
     const member = await signIn();
@@ -138,10 +162,24 @@ describe("the app's REST client against the server", () => {
     await grantCoins(5);
     await testPlatform().files.writeBytes("/documents/camera/IMG_0001.JPG", jpegBytes(60_000, 1));
     await testPlatform().files.writeBytes("/temporary/IMG_0001.JPG_tmp_upload.jpg", jpegBytes(52_000, 2));
-    const uuid = (await rest.uploadProcesed(`${originalPath}//IMG_0001.JPG`, "/documents/camera/IMG_0001.JPG", "original"))!.data!.uuid!;
-    const copy = await rest.uploadProcesed(`${noWatermarkPath}//IMG_0001.JPG`, "/temporary/IMG_0001.JPG_tmp_upload.jpg", "beauty", uuid);
+    const uuid = (await rest.uploadProcesed(
+      `${originalPath}//IMG_0001.JPG`,
+      "/documents/camera/IMG_0001.JPG",
+      "original",
+    ))!.data!.uuid!;
+    const copy = await rest.uploadProcesed(
+      `${noWatermarkPath}//IMG_0001.JPG`,
+      "/temporary/IMG_0001.JPG_tmp_upload.jpg",
+      "beauty",
+      uuid,
+    );
     expect(copy!.data!.uuid).toBe(uuid);
-    const replaced = await rest.replaceBeauty(albumId, "/temporary/IMG_0001.JPG_tmp_upload.jpg", "IMG_0001.JPG", "app-rerun:1:IMG_0001.JPG:0123456789abcdef:1");
+    const replaced = await rest.replaceBeauty(
+      albumId,
+      "/temporary/IMG_0001.JPG_tmp_upload.jpg",
+      "IMG_0001.JPG",
+      "app-rerun:1:IMG_0001.JPG:0123456789abcdef:1",
+    );
     expect(replaced.data).toMatchObject({ panPath: `${noWatermarkPath}/IMG_0001.JPG` });
 
     const files = (await rest.getAlbumImages({ albumId, page: 1, num: 30, desc: 0, recursion: 0, web: 1 })).data!;
@@ -149,7 +187,13 @@ describe("the app's REST client against the server", () => {
     expect(files[0]!.thumbs!.url3).toContain("/drive/file?");
     await rest.createCategory({ albumId, categoryName: "精选" });
     const category = (await rest.getAlbumCategories(String(albumId))).data!.list![0]!;
-    expect((await rest.batchMoveFiles({ files: [{ dest_path: category.originalDistPath!, file_path: files[0]!.path!, new_name: "" }] })).data).toBe("移动成功");
+    expect(
+      (
+        await rest.batchMoveFiles({
+          files: [{ dest_path: category.originalDistPath!, file_path: files[0]!.path!, new_name: "" }],
+        })
+      ).data,
+    ).toBe("移动成功");
     expect((await rest.batchDelete({ uuid })).code).toBe(0);
     expect((await rest.getAlbumImages({ albumId, page: 1, num: 30, desc: 0, recursion: 1, web: 1 })).data).toEqual([]);
   });
@@ -160,10 +204,16 @@ describe("the app's REST client against the server", () => {
     const video = new Uint8Array(2048);
     video.set([0, 0, 0, 0x18, ...new TextEncoder().encode("ftypmp42")]);
     await testPlatform().files.writeBytes("/documents/clip.mp4", video);
-    await testPlatform().files.writeBytes("/support/stickers/logo.png", gradientPng(30, 10, [0, 0, 0], [255, 255, 255]));
+    await testPlatform().files.writeBytes(
+      "/support/stickers/logo.png",
+      gradientPng(30, 10, [0, 0, 0], [255, 255, 255]),
+    );
 
     expect((await rest.ossFileUpload("/documents/cover.jpg")).data!.file!.url).toMatch(/\/oss\/uploads\//);
-    expect((await rest.uploadPrefaceVideo(albumId, "/documents/clip.mp4")).data).toMatchObject({ prefaceMediaType: "video", size: 2048 });
+    expect((await rest.uploadPrefaceVideo(albumId, "/documents/clip.mp4")).data).toMatchObject({
+      prefaceMediaType: "video",
+      size: 2048,
+    });
 
     const item = (await rest.uploadStickerToLibrary("/support/stickers/logo.png", "logo", 30, 10)).data!;
     expect((await rest.getMyLibrary()).data!.map((entry) => entry.id)).toEqual([item.id]);
@@ -176,16 +226,40 @@ describe("the app's REST client against the server", () => {
     expect((await rest.getAlbumThemePublic()).data![0]!.themeCode).toBe("classic");
 
     expect((await rest.albumViewCountSetting(String(albumId))).data).toBeUndefined();
-    const settings = { album_id: albumId, ID: null, auto_increase_enabled: true, display_enabled: true, estimated_increase: 0, hourly_increase_rate: 10, increase_hours: 3, manual_view_count: 7 };
+    const settings = {
+      album_id: albumId,
+      ID: null,
+      auto_increase_enabled: true,
+      display_enabled: true,
+      estimated_increase: 0,
+      hourly_increase_rate: 10,
+      increase_hours: 3,
+      manual_view_count: 7,
+    };
     expect((await rest.updateAlbumViewCountSetting(settings)).data!.estimatedIncrease).toBe(30);
   });
 
   it("retouch presets, the bound preset and packaging", async () => {
     const { albumId, originalPath } = await photographerWithAlbum();
     const config = new BeautyConfig();
-    const { presetId } = (await rest.albumBeautifySettingCreate({ albumId, styleName: "通透", config, type: "用户上传" })).data!;
-    expect((await rest.albumBeautifySettingUpdate({ id: presetId!, perId: presetId!, albumId, styleName: "更通透", config, type: "用户上传" })).data!.presetId).toBe(presetId);
-    expect((await rest.albumBeautifySettingList(albumId, 1, 10)).data!.list!.map((preset) => preset.styleName)).toEqual(["更通透"]);
+    const { presetId } = (
+      await rest.albumBeautifySettingCreate({ albumId, styleName: "通透", config, type: "用户上传" })
+    ).data!;
+    expect(
+      (
+        await rest.albumBeautifySettingUpdate({
+          id: presetId!,
+          perId: presetId!,
+          albumId,
+          styleName: "更通透",
+          config,
+          type: "用户上传",
+        })
+      ).data!.presetId,
+    ).toBe(presetId);
+    expect((await rest.albumBeautifySettingList(albumId, 1, 10)).data!.list!.map((preset) => preset.styleName)).toEqual(
+      ["更通透"],
+    );
     expect((await rest.saveAlbumBeautifyRecord({ albumId, presetId: presetId! })).code).toBe(0);
     expect((await rest.getAlbumBeautifyRecordByAlbumId(albumId)).data).toEqual({ albumId, presetId });
     expect((await rest.albumBeautifySettingDelete(presetId!)).code).toBe(0);
@@ -196,7 +270,11 @@ describe("the app's REST client against the server", () => {
     expect(isJsonMap(started) && AlbumPackTaskModel.fromJson(started).isRunning).toBe(true);
     h.clock.advance(PACK_QUEUE_MS + PACK_MS_PER_PHOTO);
     const finished = (await rest.getPackTask(albumId)).data;
-    expect(isJsonMap(finished) && AlbumPackTaskModel.fromJson(finished)).toMatchObject({ status: "success", done: 1, total: 1 });
+    expect(isJsonMap(finished) && AlbumPackTaskModel.fromJson(finished)).toMatchObject({
+      status: "success",
+      done: 1,
+      total: 1,
+    });
   });
 
   it("coins: redeem, transfer, history; and account deletion", async () => {
@@ -215,7 +293,9 @@ describe("the app's REST client against the server", () => {
 
   it("turns a refusal into the layer's failure with the server's text and code, and 401 into the expired login", async () => {
     await photographerWithAlbum();
-    const refused = await rest.createAlbum({ albumName: " ", activityStartTime: "x", albumTime: "x", activityEndTime: "x" }).catch((error: unknown) => error);
+    const refused = await rest
+      .createAlbum({ albumName: " ", activityStartTime: "x", albumTime: "x", activityEndTime: "x" })
+      .catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(HttpFailure);
     expect(JSON.parse((refused as HttpFailure).message)).toEqual({ msg: "相册名称不能为空", code: 400 });
     expect(testFeedback().toasts).toContain("相册名称不能为空");

@@ -98,7 +98,8 @@ function decodeEnvelope<T>(response: AxiosResponse, decode: PayloadDecoder<T>): 
 
 function queryTexts(query: QueryMap): Record<string, string> {
   const texts: Record<string, string> = {};
-  for (const [key, value] of Object.entries(query)) texts[key] = value === null || value === undefined ? "" : String(value);
+  for (const [key, value] of Object.entries(query))
+    texts[key] = value === null || value === undefined ? "" : String(value);
   return texts;
 }
 

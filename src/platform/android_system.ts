@@ -99,7 +99,9 @@ export class AndroidSystemServices implements SystemServices {
     const handle = App.addListener("appStateChange", ({ isActive }) => listener(isActive ? "resumed" : "paused"));
     handle.catch((error: unknown) => debugLog("[应用状态]", "lifecycle listener not added", error));
     return () => {
-      handle.then((added) => added.remove()).catch((error: unknown) => debugLog("[应用状态]", "lifecycle listener not removed", error));
+      handle
+        .then((added) => added.remove())
+        .catch((error: unknown) => debugLog("[应用状态]", "lifecycle listener not removed", error));
     };
   }
 }

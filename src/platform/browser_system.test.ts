@@ -14,7 +14,12 @@ describe("BrowserSystemServices", () => {
 
   it("records system-bar and orientation requests instead of acting on them", async () => {
     const system = new BrowserSystemServices();
-    const style = { statusBarColor: "#00000000", statusBarDarkIcons: true, navigationBarColor: "#ffffff", navigationBarDarkIcons: true };
+    const style = {
+      statusBarColor: "#00000000",
+      statusBarDarkIcons: true,
+      navigationBarColor: "#ffffff",
+      navigationBarDarkIcons: true,
+    };
     await system.setSystemBarsStyle(style);
     style.statusBarDarkIcons = false;
     await system.showSystemBars();
@@ -26,5 +31,4 @@ describe("BrowserSystemServices", () => {
       { name: "lockPortrait" },
     ]);
   });
-
 });

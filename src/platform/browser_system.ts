@@ -1,7 +1,14 @@
 import { Clipboard } from "@capacitor/clipboard";
 import { version } from "../../package.json";
 import { pageScreenWakeLock, type ScreenWakeLock } from "./screen_wake_lock.ts";
-import type { AppLifecycleState, PackageInfo, RuntimePermission, SystemBarsStyle, SystemCall, SystemServices } from "./system.ts";
+import type {
+  AppLifecycleState,
+  PackageInfo,
+  RuntimePermission,
+  SystemBarsStyle,
+  SystemCall,
+  SystemServices,
+} from "./system.ts";
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -66,7 +73,6 @@ export class BrowserSystemServices implements SystemServices {
   async wifiIpAddress(): Promise<string | undefined> {
     return undefined;
   }
-
 
   /** A new tab; false when the browser blocked it. */
   async openExternalUrl(url: string): Promise<boolean> {

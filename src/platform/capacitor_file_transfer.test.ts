@@ -5,7 +5,10 @@ import { NativeUploadError, type NativeUploadRequest } from "./files.ts";
 
 // The plug-in's native side cannot run here: this stands in for it and records what it was asked.
 const plugin = vi.hoisted(() => ({
-  uploads: [] as { options: UploadFileOptions; finish: (outcome: { result?: UploadFileResult; error?: unknown }) => void }[],
+  uploads: [] as {
+    options: UploadFileOptions;
+    finish: (outcome: { result?: UploadFileResult; error?: unknown }) => void;
+  }[],
   listeners: [] as ((status: ProgressStatus) => void)[],
 }));
 
@@ -13,7 +16,10 @@ vi.mock("@capacitor/file-transfer", () => ({
   FileTransfer: {
     uploadFile: (options: UploadFileOptions) =>
       new Promise((resolve, reject) => {
-        plugin.uploads.push({ options, finish: ({ result, error }) => (error === undefined ? resolve(result) : reject(error)) });
+        plugin.uploads.push({
+          options,
+          finish: ({ result, error }) => (error === undefined ? resolve(result) : reject(error)),
+        });
       }),
     addListener: async (_event: "progress", listener: (status: ProgressStatus) => void) => {
       plugin.listeners.push(listener);
@@ -26,7 +32,13 @@ const PATH = "/data/user/0/app/files/documents/DSC_0001.JPG";
 const URL_OF_UPLOADS = "https://api.example/api/baiduPan/uploadFile";
 
 function request(fields: [string, string][], onProgress?: NativeUploadRequest["onProgress"]): NativeUploadRequest {
-  return { url: URL_OF_UPLOADS, headers: { "x-token": "tok", "X-Platform": "android" }, fields, timeoutMs: 300_000, onProgress };
+  return {
+    url: URL_OF_UPLOADS,
+    headers: { "x-token": "tok", "X-Platform": "android" },
+    fields,
+    timeoutMs: 300_000,
+    onProgress,
+  };
 }
 
 /** Lets the upload reach the plug-in (it may first wait for its progress listener). */
@@ -34,8 +46,19 @@ async function reachPlugin(count: number): Promise<void> {
   await vi.waitFor(() => expect(plugin.uploads).toHaveLength(count));
 }
 
-const progress = (url: string, bytes: number): ProgressStatus => ({ type: "upload", url, bytes, contentLength: 1000, lengthComputable: true });
-const ok: UploadFileResult = { bytesSent: 1000, responseCode: "200", response: '{"code":0}', headers: { "Content-Type": "application/json" } };
+const progress = (url: string, bytes: number): ProgressStatus => ({
+  type: "upload",
+  url,
+  bytes,
+  contentLength: 1000,
+  lengthComputable: true,
+});
+const ok: UploadFileResult = {
+  bytesSent: 1000,
+  responseCode: "200",
+  response: '{"code":0}',
+  headers: { "Content-Type": "application/json" },
+};
 
 beforeEach(() => {
   plugin.uploads.length = 0;
@@ -43,7 +66,15 @@ beforeEach(() => {
 
 describe("uploadWithFileTransfer", () => {
   it("asks the plug-in for a multipart POST of the file with the fields in order, the headers and the time-outs", async () => {
-    const sent = uploadWithFileTransfer(PATH, "image/jpeg", request([["destPath", "/相册/原图//DSC_0001.JPG"], ["type", "beauty"], ["uuid", "u-1"]]));
+    const sent = uploadWithFileTransfer(
+      PATH,
+      "image/jpeg",
+      request([
+        ["destPath", "/相册/原图//DSC_0001.JPG"],
+        ["type", "beauty"],
+        ["uuid", "u-1"],
+      ]),
+    );
     await reachPlugin(1);
     const { options, finish } = plugin.uploads[0];
     finish({ result: ok });
@@ -60,14 +91,26 @@ describe("uploadWithFileTransfer", () => {
       connectTimeout: 300_000,
       readTimeout: 300_000,
     });
-    expect(Object.entries(options.params ?? {})).toEqual([["destPath", "/相册/原图//DSC_0001.JPG"], ["type", "beauty"], ["uuid", "u-1"]]);
+    expect(Object.entries(options.params ?? {})).toEqual([
+      ["destPath", "/相册/原图//DSC_0001.JPG"],
+      ["type", "beauty"],
+      ["uuid", "u-1"],
+    ]);
     expect(new URL(options.url).origin + new URL(options.url).pathname).toBe(URL_OF_UPLOADS);
   });
 
   it("gives each of two uploads to the same address only its own progress", async () => {
     const heard: Record<string, number[]> = { original: [], copy: [] };
-    const original = uploadWithFileTransfer(PATH, "image/jpeg", request([["type", "original"]], (sent) => heard.original.push(sent)));
-    const copy = uploadWithFileTransfer(PATH, "image/jpeg", request([["type", "beauty"]], (sent) => heard.copy.push(sent)));
+    const original = uploadWithFileTransfer(
+      PATH,
+      "image/jpeg",
+      request([["type", "original"]], (sent) => heard.original.push(sent)),
+    );
+    const copy = uploadWithFileTransfer(
+      PATH,
+      "image/jpeg",
+      request([["type", "beauty"]], (sent) => heard.copy.push(sent)),
+    );
     await reachPlugin(2);
     const [first, second] = plugin.uploads;
     expect(first.options.url).not.toBe(second.options.url);
@@ -88,7 +131,11 @@ describe("uploadWithFileTransfer", () => {
 
   it("stops reporting an upload's progress once it has ended", async () => {
     const heard: number[] = [];
-    const sent = uploadWithFileTransfer(PATH, "image/jpeg", request([], (bytes) => heard.push(bytes)));
+    const sent = uploadWithFileTransfer(
+      PATH,
+      "image/jpeg",
+      request([], (bytes) => heard.push(bytes)),
+    );
     await reachPlugin(1);
     const { options, finish } = plugin.uploads[0];
     finish({ result: ok });
@@ -100,10 +147,20 @@ describe("uploadWithFileTransfer", () => {
   it("answers an HTTP error status as the server's reply", async () => {
     const sent = uploadWithFileTransfer(PATH, "image/jpeg", request([]));
     await reachPlugin(1);
-    const data = { code: "OS-PLUG-FLTR-0010", message: "Internal Server Error", httpStatus: 503, body: '{"msg":"busy"}', headers: { "Content-Type": "application/json" } };
+    const data = {
+      code: "OS-PLUG-FLTR-0010",
+      message: "Internal Server Error",
+      httpStatus: 503,
+      body: '{"msg":"busy"}',
+      headers: { "Content-Type": "application/json" },
+    };
     plugin.uploads[0].finish({ error: Object.assign(new Error("Internal Server Error"), { code: data.code, data }) });
 
-    expect(await sent).toEqual({ status: 503, headers: { "Content-Type": "application/json" }, body: '{"msg":"busy"}' });
+    expect(await sent).toEqual({
+      status: 503,
+      headers: { "Content-Type": "application/json" },
+      body: '{"msg":"busy"}',
+    });
   });
 
   it.each([
@@ -111,13 +168,21 @@ describe("uploadWithFileTransfer", () => {
     { code: "OS-PLUG-FLTR-0011", lostConnection: true },
     { code: "OS-PLUG-FLTR-0007", lostConnection: false },
     { code: "OS-PLUG-FLTR-0006", lostConnection: false },
-  ])("fails with code $code as a native upload failure, connection lost: $lostConnection", async ({ code, lostConnection }) => {
-    const sent = uploadWithFileTransfer(PATH, "image/jpeg", request([]));
-    await reachPlugin(1);
-    plugin.uploads[0].finish({ error: Object.assign(new Error("failed"), { code, data: { code, message: "failed" } }) });
+  ])(
+    "fails with code $code as a native upload failure, connection lost: $lostConnection",
+    async ({ code, lostConnection }) => {
+      const sent = uploadWithFileTransfer(PATH, "image/jpeg", request([]));
+      await reachPlugin(1);
+      plugin.uploads[0].finish({
+        error: Object.assign(new Error("failed"), { code, data: { code, message: "failed" } }),
+      });
 
-    const failure = await sent.then(() => undefined, (error: unknown) => error);
-    expect(failure).toBeInstanceOf(NativeUploadError);
-    expect((failure as NativeUploadError).lostConnection).toBe(lostConnection);
-  });
+      const failure = await sent.then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(NativeUploadError);
+      expect((failure as NativeUploadError).lostConnection).toBe(lostConnection);
+    },
+  );
 });

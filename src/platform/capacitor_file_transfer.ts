@@ -31,7 +31,11 @@ function addressOfUpload(url: string): string {
  * storage, so its bytes never cross the bridge. The text fields go as form fields before the file part
  * "file", which the plug-in names after the file; an HTTP error status comes back as a reply.
  */
-export async function uploadWithFileTransfer(path: string, type: string, request: NativeUploadRequest): Promise<NativeUploadReply> {
+export async function uploadWithFileTransfer(
+  path: string,
+  type: string,
+  request: NativeUploadRequest,
+): Promise<NativeUploadReply> {
   const url = addressOfUpload(request.url);
   if (request.onProgress) {
     listening ??= FileTransfer.addListener("progress", onProgress).catch((error: unknown) => {

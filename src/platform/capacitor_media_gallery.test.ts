@@ -27,13 +27,15 @@ vi.mock("@capacitor-community/media", () => ({
     },
     createAlbum: async ({ name }: { name: string }) => {
       plugin.calls.push("createAlbum");
-      if (plugin.albums.some((album) => album.identifier === `${plugin.mediaPath}/${name}`)) throw new Error("Album already exists");
+      if (plugin.albums.some((album) => album.identifier === `${plugin.mediaPath}/${name}`))
+        throw new Error("Album already exists");
       plugin.albums.push({ name, identifier: `${plugin.mediaPath}/${name}` } as MediaAlbum);
     },
     savePhoto: async (options: MediaSaveOptions) => {
       plugin.calls.push("savePhoto");
       if (plugin.refusal) throw plugin.refusal;
-      if (!plugin.albums.some((album) => album.identifier === options.albumIdentifier)) throw new Error("Album identifier does not exist, use getAlbums() to get");
+      if (!plugin.albums.some((album) => album.identifier === options.albumIdentifier))
+        throw new Error("Album identifier does not exist, use getAlbums() to get");
       plugin.saved.push(options);
       return { filePath: `${options.albumIdentifier}/${options.fileName}.png` };
     },
@@ -61,7 +63,11 @@ describe("saving into the Android gallery", () => {
     // The album of the same name outside the app's folder is another app's.
     const ours = `${plugin.mediaPath}/${GALLERY_ALBUM}`;
     expect(plugin.saved).toEqual([
-      { path: `data:image/png;base64,${btoa(String.fromCharCode(...PNG))}`, albumIdentifier: ours, fileName: "kf_qr_42" },
+      {
+        path: `data:image/png;base64,${btoa(String.fromCharCode(...PNG))}`,
+        albumIdentifier: ours,
+        fileName: "kf_qr_42",
+      },
       { path: expect.stringMatching(/^data:image\/png;base64,/), albumIdentifier: ours, fileName: "kf_qr_43" },
     ]);
     expect(plugin.calls.filter((call) => call === "createAlbum")).toHaveLength(1);
@@ -71,7 +77,9 @@ describe("saving into the Android gallery", () => {
   it("says the save failed when the plug-in refuses, and looks for the album again on the next try", async () => {
     const gallery = new CapacitorMediaGallery();
     plugin.refusal = new Error("Unable to complete operation; user denied permission request.");
-    expect(gallerySaved(await gallery.saveImage(PNG, { name: "album_share_1.png", mimeType: "image/png", quality: 100 }))).toBe(false);
+    expect(
+      gallerySaved(await gallery.saveImage(PNG, { name: "album_share_1.png", mimeType: "image/png", quality: 100 })),
+    ).toBe(false);
 
     plugin.refusal = undefined;
     plugin.albums = [];
@@ -80,4 +88,3 @@ describe("saving into the Android gallery", () => {
     expect(plugin.calls.filter((call) => call === "getAlbumsPath")).toHaveLength(2);
   });
 });
-

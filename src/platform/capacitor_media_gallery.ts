@@ -45,11 +45,15 @@ export class CapacitorMediaGallery implements Gallery {
 async function findOrCreateAlbum(): Promise<string> {
   // Another app may have an album of the same name: only the one in this app's folder is ours.
   const { path } = await Media.getAlbumsPath();
-  const find = async () => (await Media.getAlbums()).albums.find((album) => album.name === GALLERY_ALBUM && album.identifier.startsWith(path))?.identifier;
+  const find = async () =>
+    (await Media.getAlbums()).albums.find((album) => album.name === GALLERY_ALBUM && album.identifier.startsWith(path))
+      ?.identifier;
   const found = await find();
   if (found) return found;
   // Refused when the folder appeared meanwhile; the look that follows decides.
-  await Media.createAlbum({ name: GALLERY_ALBUM }).catch((error: unknown) => debugLog(TAG, "album not created", errorText(error)));
+  await Media.createAlbum({ name: GALLERY_ALBUM }).catch((error: unknown) =>
+    debugLog(TAG, "album not created", errorText(error)),
+  );
   const created = await find();
   if (!created) throw new Error(`the gallery album ${GALLERY_ALBUM} could not be made`);
   return created;

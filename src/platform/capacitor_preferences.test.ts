@@ -10,13 +10,13 @@ describe("CapacitorPreferences in the browser", () => {
     await preferences.set("uploadType12", "12");
     await preferences.set("login_user_id", 12);
     await preferences.set("frist_init", true);
-    await preferences.set("quoted", "\"x\"");
+    await preferences.set("quoted", '"x"');
 
     const fresh = new CapacitorPreferences();
     expect(await fresh.get("uploadType12")).toBe("12");
     expect(await fresh.get("login_user_id")).toBe(12);
     expect(await fresh.get("frist_init")).toBe(true);
-    expect(await fresh.get("quoted")).toBe("\"x\"");
+    expect(await fresh.get("quoted")).toBe('"x"');
     expect(await fresh.get("absent")).toBeUndefined();
   });
 

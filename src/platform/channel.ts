@@ -85,7 +85,11 @@ export interface ChannelSubscription {
 }
 
 export interface ChannelStream {
-  listen(onData: (event: unknown) => void, onError?: (error: PlatformException) => void, onDone?: () => void): ChannelSubscription;
+  listen(
+    onData: (event: unknown) => void,
+    onError?: (error: PlatformException) => void,
+    onDone?: () => void,
+  ): ChannelSubscription;
 }
 
 export class EventChannel {

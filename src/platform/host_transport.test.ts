@@ -47,8 +47,14 @@ describe("HostTransport method calls", () => {
   });
 
   it.each([
-    ["a PlatformException keeps its code, message and details", new PlatformException("busy", "camera busy", { retry: 2 }), "busy", "camera busy", { retry: 2 }],
-    ["any other error becomes code \"error\"", new Error("disk full"), "error", "disk full", undefined],
+    [
+      "a PlatformException keeps its code, message and details",
+      new PlatformException("busy", "camera busy", { retry: 2 }),
+      "busy",
+      "camera busy",
+      { retry: 2 },
+    ],
+    ['any other error becomes code "error"', new Error("disk full"), "error", "disk full", undefined],
   ])("%s", async (_case, thrown, code, message, details) => {
     testHost().register("demo", {
       methods: {
@@ -97,9 +103,11 @@ describe("HostTransport event streams", () => {
     const seen: unknown[] = [];
     const errors: PlatformException[] = [];
     const done = vi.fn();
-    const subscription = new EventChannel("feed")
-      .receiveBroadcastStream()
-      .listen((event) => seen.push(event), (error) => errors.push(error), done);
+    const subscription = new EventChannel("feed").receiveBroadcastStream().listen(
+      (event) => seen.push(event),
+      (error) => errors.push(error),
+      done,
+    );
 
     sinks[0].error("io", "lost the link");
     sinks[0].endOfStream();
@@ -132,13 +140,19 @@ describe("HostTransport event streams", () => {
       },
     });
     const errors: PlatformException[] = [];
-    new EventChannel("feed").receiveBroadcastStream().listen(() => undefined, (error) => errors.push(error));
+    new EventChannel("feed").receiveBroadcastStream().listen(
+      () => undefined,
+      (error) => errors.push(error),
+    );
     expect(errors).toMatchObject([{ code: "ftp_down", message: "FTP server not running" }]);
   });
 
   it("reports a channel without a stream as a missing plug-in error", () => {
     const errors: PlatformException[] = [];
-    new EventChannel("silent").receiveBroadcastStream().listen(() => undefined, (error) => errors.push(error));
+    new EventChannel("silent").receiveBroadcastStream().listen(
+      () => undefined,
+      (error) => errors.push(error),
+    );
     expect(errors).toMatchObject([{ code: "MissingPluginException" }]);
   });
 });

@@ -1,4 +1,11 @@
-import { APP_DIRECTORY_PATHS, type AppDirectoryKind, type AppFiles, type DirectoryEntry, type FileStat, type UploadFile } from "./files.ts";
+import {
+  APP_DIRECTORY_PATHS,
+  type AppDirectoryKind,
+  type AppFiles,
+  type DirectoryEntry,
+  type FileStat,
+  type UploadFile,
+} from "./files.ts";
 import { absoluteSegments, join, normalize } from "./paths.ts";
 
 /** The entries of a directory handle (the async iteration that not every DOM typing declares). */

@@ -9,7 +9,11 @@ type Vibrate = (pattern: number | number[]) => boolean;
 export class WebHaptics implements Haptics {
   private readonly vibrator: Vibrate | undefined;
 
-  constructor(vibrator: Vibrate | undefined = typeof navigator.vibrate === "function" ? navigator.vibrate.bind(navigator) : undefined) {
+  constructor(
+    vibrator: Vibrate | undefined = typeof navigator.vibrate === "function"
+      ? navigator.vibrate.bind(navigator)
+      : undefined,
+  ) {
     this.vibrator = vibrator;
   }
 

@@ -86,7 +86,11 @@ describe("WebSecureBacking", () => {
 
     expect(await storedRecords(factory, "keys")).toHaveLength(1);
     const fresh = new WebSecureBacking(factory, crypto).open();
-    expect(await Promise.all(handles.map((_, index) => fresh.read(`key${index}`)))).toEqual(["value0", "value1", "value2"]);
+    expect(await Promise.all(handles.map((_, index) => fresh.read(`key${index}`)))).toEqual([
+      "value0",
+      "value1",
+      "value2",
+    ]);
   });
 
   it("refuses a value moved to another key", async () => {

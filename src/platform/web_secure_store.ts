@@ -70,7 +70,11 @@ export class WebSecureBacking {
     const key = await this.masterKey();
     const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
     // The value's name is bound in as additional data, so a stored value cannot be moved to another name.
-    const data = await this.crypto.subtle.encrypt({ name: "AES-GCM", iv, additionalData: encode(name) }, key, encode(value));
+    const data = await this.crypto.subtle.encrypt(
+      { name: "AES-GCM", iv, additionalData: encode(name) },
+      key,
+      encode(value),
+    );
     const transaction = (await this.connection()).transaction(VALUE_STORE, "readwrite");
     transaction.objectStore(VALUE_STORE).put({ iv, data } satisfies EncryptedValue, name);
     await completion(transaction);

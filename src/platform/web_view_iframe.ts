@@ -25,7 +25,8 @@ function withoutFragment(address: string): string {
 function readAsDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === "string" ? resolve(reader.result) : reject(new Error("no data address")));
+    reader.onload = () =>
+      typeof reader.result === "string" ? resolve(reader.result) : reject(new Error("no data address"));
     reader.onerror = () => reject(reader.error ?? new Error("the content could not be read"));
     reader.readAsDataURL(blob);
   });

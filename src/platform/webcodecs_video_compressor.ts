@@ -46,7 +46,11 @@ async function sourceOf(path: string): Promise<Source> {
 }
 
 /** The output size: the picture (as shown) fitted into the preset's box, never enlarged, in even pixels as encoders need. */
-export function fittedVideoSize(width: number, height: number, preset: VideoCompressPreset): { width: number; height: number } {
+export function fittedVideoSize(
+  width: number,
+  height: number,
+  preset: VideoCompressPreset,
+): { width: number; height: number } {
   const { longEdge, shortEdge } = PRESETS[preset];
   const [boxWidth, boxHeight] = width >= height ? [longEdge, shortEdge] : [shortEdge, longEdge];
   const scale = Math.min(1, boxWidth / width, boxHeight / height);
@@ -68,12 +72,17 @@ async function encodableCodec(size: { width: number; height: number }, bitrate: 
  * `onProgress` hears 0 to 100. Fails, writing nothing, when the video or its sound cannot be decoded or
  * encoded here: nothing of the video may be lost on the way.
  */
-export async function compressVideo(path: string, preset: VideoCompressPreset, onProgress: (percent: number) => void): Promise<string> {
+export async function compressVideo(
+  path: string,
+  preset: VideoCompressPreset,
+  onProgress: (percent: number) => void,
+): Promise<string> {
   const input = new Input({ source: await sourceOf(path), formats: VIDEO_FORMATS });
   try {
     const track = await input.getPrimaryVideoTrack();
     if (!track) throw new VideoCompressionError("the file has no video track");
-    if (!(await track.canDecode())) throw new VideoCompressionError(`the video codec ${track.codec ?? "unknown"} cannot be decoded here`);
+    if (!(await track.canDecode()))
+      throw new VideoCompressionError(`the video codec ${track.codec ?? "unknown"} cannot be decoded here`);
     const size = fittedVideoSize(track.displayWidth, track.displayHeight, preset);
     const { bitrate } = PRESETS[preset];
     const codec = await encodableCodec(size, bitrate);
@@ -87,9 +96,13 @@ export async function compressVideo(path: string, preset: VideoCompressPreset, o
       video: { ...size, fit: "contain", codec, bitrate, forceTranscode: true },
       showWarnings: false,
     });
-    const dropped = conversion.discardedTracks.filter(({ reason }) => reason !== "max_track_count_reached" && reason !== "max_track_count_of_type_reached");
+    const dropped = conversion.discardedTracks.filter(
+      ({ reason }) => reason !== "max_track_count_reached" && reason !== "max_track_count_of_type_reached",
+    );
     if (!conversion.isValid || dropped.length > 0) {
-      throw new VideoCompressionError(`cannot convert: ${dropped.map(({ track: lost, reason }) => `${lost.type} ${reason}`).join(", ") || "invalid"}`);
+      throw new VideoCompressionError(
+        `cannot convert: ${dropped.map(({ track: lost, reason }) => `${lost.type} ${reason}`).join(", ") || "invalid"}`,
+      );
     }
     onProgress(0);
     conversion.onProgress = (progress) => onProgress(Math.min(100, Math.max(0, progress * 100)));

@@ -21,9 +21,7 @@ export interface WechatPayRequest {
 export const WECHAT_USER_CANCEL = -2;
 
 /** What WeChat answers. Only "pay" responses concern a payment; `errCode` 0 is success. */
-export type WechatResponse =
-  | { kind: "pay"; errCode: number | undefined; errStr?: string }
-  | { kind: "other" };
+export type WechatResponse = { kind: "pay"; errCode: number | undefined; errStr?: string } | { kind: "other" };
 
 export type WechatResponseListener = (response: WechatResponse) => void;
 

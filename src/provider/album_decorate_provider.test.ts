@@ -2,7 +2,14 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AlbumThemeModel } from "../model/album_theme_model.ts";
 import { HttpNet } from "../net/http_net.ts";
-import { bodyOf, gate, ok, RecordingServer, type RecordedRequest, type Reply } from "../net/testing/recording_server.ts";
+import {
+  bodyOf,
+  gate,
+  ok,
+  RecordingServer,
+  type RecordedRequest,
+  type Reply,
+} from "../net/testing/recording_server.ts";
 import { openedProviders } from "../test_support/opened_providers.ts";
 import { StackNavigator } from "../router/navigator.ts";
 import { installFakeMedia } from "../test_support/fake_media.ts";
@@ -115,13 +122,21 @@ async function writeFile(path: string, size = 100): Promise<string> {
 function reportSizes(sizes: Record<string, number>): void {
   const files = testPlatform().files;
   const stat = files.stat.bind(files);
-  vi.spyOn(files, "stat").mockImplementation(async (asked) => (asked in sizes ? { kind: "file", size: sizes[asked]!, modified: 0 } : stat(asked)));
+  vi.spyOn(files, "stat").mockImplementation(async (asked) =>
+    asked in sizes ? { kind: "file", size: sizes[asked]!, modified: 0 } : stat(asked),
+  );
 }
 
 beforeEach(() => {
   server.reset();
   server.reply = answer;
-  state = { themes: THEMES, record: storedAlbumRecord(), urls: [], video: ok({ key: "preface/42/v.mp4", prefaceMediaType: "video", size: 100 }), update: ok(null) };
+  state = {
+    themes: THEMES,
+    record: storedAlbumRecord(),
+    urls: [],
+    video: ok({ key: "preface/42/v.mp4", prefaceMediaType: "video", size: 100 }),
+    update: ok(null),
+  };
   media = installFakeMedia();
 });
 afterEach(() => media.restore());
@@ -130,7 +145,13 @@ describe("loading", () => {
   it("keeps the start values without a record", async () => {
     state.record = undefined;
     const { provider } = await openScreen(42);
-    expect([provider.openScreen, provider.openTop, provider.openPrefaceVideo, provider.openShare, provider.albumEncrypt]).toEqual([true, true, false, true, false]);
+    expect([
+      provider.openScreen,
+      provider.openTop,
+      provider.openPrefaceVideo,
+      provider.openShare,
+      provider.albumEncrypt,
+    ]).toEqual([true, true, false, true, false]);
     expect([provider.decorationInfo, provider.themeStr, provider.password]).toEqual([undefined, undefined, ""]);
   });
 
@@ -164,7 +185,11 @@ describe("loading", () => {
   it("takes the stored password into the field and turns encryption on", async () => {
     state.record = storedAlbumRecord({ password: "8888", hasPassword: true });
     const { provider } = await openScreen(42);
-    expect([provider.password, provider.albumEncrypt, provider.decorationInfo?.hasPassword]).toEqual(["8888", true, true]);
+    expect([provider.password, provider.albumEncrypt, provider.decorationInfo?.hasPassword]).toEqual([
+      "8888",
+      true,
+      true,
+    ]);
   });
 
   it("gives a record whose theme is not public the classic theme, and names it", async () => {
@@ -185,10 +210,16 @@ describe("switches and pictures", () => {
     media.picker.images.push(await writeFile("/temporary/p/new.jpg"));
     state.urls.push("https://oss.example.cn/new.jpg");
     await provider.pickImageFileFromGallery("open_screen");
-    expect([provider.openScreenFile, provider.decorationInfo?.openScreenImage]).toEqual(["/temporary/p/new.jpg", "https://oss.example.cn/new.jpg"]);
+    expect([provider.openScreenFile, provider.decorationInfo?.openScreenImage]).toEqual([
+      "/temporary/p/new.jpg",
+      "https://oss.example.cn/new.jpg",
+    ]);
     provider.openScreen = false;
     provider.openScreen = true;
-    expect([provider.openScreenFile, provider.decorationInfo?.openScreenImage]).toEqual([undefined, "https://oss.example.cn/open.jpg"]);
+    expect([provider.openScreenFile, provider.decorationInfo?.openScreenImage]).toEqual([
+      undefined,
+      "https://oss.example.cn/open.jpg",
+    ]);
   });
 
   it("records each slot's upload by its own keys, leaving the switches alone", async () => {
@@ -198,11 +229,11 @@ describe("switches and pictures", () => {
     media.picker.images.push(await writeFile("/temporary/p/share.png"));
     state.urls.push("https://oss.example.cn/share.png");
     await provider.pickImageFileFromGallery("share_cover");
-    expect([provider.openShare, provider.decorationInfo?.hasShareCover, provider.decorationInfo?.shareCoverImage]).toEqual([
-      false,
-      true,
-      "https://oss.example.cn/share.png",
-    ]);
+    expect([
+      provider.openShare,
+      provider.decorationInfo?.hasShareCover,
+      provider.decorationInfo?.shareCoverImage,
+    ]).toEqual([false, true, "https://oss.example.cn/share.png"]);
     expect(sent("fileUploadAndDownload/upload")[0]!.headers["content-type"]).toMatch(/^multipart\/form-data/);
   });
 
@@ -211,7 +242,10 @@ describe("switches and pictures", () => {
     media.picker.images.push(await writeFile("/temporary/p/a.jpg"));
     await provider.pickImageFileFromGallery("preface");
     expect(testFeedback().toasts).toEqual(["上传失败"]);
-    expect([provider.prefaceFile, provider.decorationInfo?.prefaceImage]).toEqual([undefined, "https://oss.example.cn/top.jpg"]);
+    expect([provider.prefaceFile, provider.decorationInfo?.prefaceImage]).toEqual([
+      undefined,
+      "https://oss.example.cn/top.jpg",
+    ]);
   });
 
   it("does nothing when nothing is picked", async () => {
@@ -232,7 +266,10 @@ describe("switches and pictures", () => {
     await waitUntil(() => sent("fileUploadAndDownload/upload").length === 2);
     held.open();
     await Promise.all([first, second]);
-    expect([provider.openScreenFile, provider.decorationInfo?.openScreenImage]).toEqual(["/temporary/p/second.jpg", "https://oss.example.cn/second.jpg"]);
+    expect([provider.openScreenFile, provider.decorationInfo?.openScreenImage]).toEqual([
+      "/temporary/p/second.jpg",
+      "https://oss.example.cn/second.jpg",
+    ]);
   });
 });
 
@@ -243,14 +280,23 @@ describe("one top slot for the picture and the video", () => {
     state.record = withVideo();
     const refused = await openScreen(42, [false]);
     await refused.provider.pickImageFileFromGallery("preface");
-    expect([refused.asked, media.picker.opened, refused.provider.decorationInfo?.prefaceVideo]).toEqual([[PICTURE_REPLACES_VIDEO], [], "preface/42/a.mp4"]);
+    expect([refused.asked, media.picker.opened, refused.provider.decorationInfo?.prefaceVideo]).toEqual([
+      [PICTURE_REPLACES_VIDEO],
+      [],
+      "preface/42/a.mp4",
+    ]);
 
     const confirmed = await openScreen(42, [true]);
     media.picker.images.push(await writeFile("/temporary/p/top.jpg"));
     state.urls.push("https://oss.example.cn/top2.jpg");
     await confirmed.provider.pickImageFileFromGallery("preface");
     const info = confirmed.provider.decorationInfo!;
-    expect([info.prefaceMediaType, info.prefaceVideo, info.prefaceImage, info.hasPrefaceImage]).toEqual(["image", "", "https://oss.example.cn/top2.jpg", true]);
+    expect([info.prefaceMediaType, info.prefaceVideo, info.prefaceImage, info.hasPrefaceImage]).toEqual([
+      "image",
+      "",
+      "https://oss.example.cn/top2.jpg",
+      true,
+    ]);
   });
 
   it("asks before a video replaces the shown picture", async () => {
@@ -266,7 +312,11 @@ describe("one top slot for the picture and the video", () => {
     provider.openTop = false;
     provider.openTop = true;
     const info = provider.decorationInfo!;
-    expect([info.prefaceMediaType, info.prefaceVideo, provider.showsPrefaceVideo]).toEqual(["video", "preface/42/a.mp4", true]);
+    expect([info.prefaceMediaType, info.prefaceVideo, provider.showsPrefaceVideo]).toEqual([
+      "video",
+      "preface/42/a.mp4",
+      true,
+    ]);
   });
 
   it("saves the top slot as shown while it shows the video, even with the picture's switch off", async () => {
@@ -275,7 +325,11 @@ describe("one top slot for the picture and the video", () => {
     provider.openTop = false;
     await provider.saveDecorateInfo();
     const body = bodyOf(sent("album/updateAlbum")[0]!);
-    expect([body.hasPrefaceImage, body.prefaceMediaType, body.prefaceVideo]).toEqual([true, "video", "preface/42/a.mp4"]);
+    expect([body.hasPrefaceImage, body.prefaceMediaType, body.prefaceVideo]).toEqual([
+      true,
+      "video",
+      "preface/42/a.mp4",
+    ]);
   });
 
   it("turning the video off takes the video out of the record", async () => {
@@ -328,13 +382,22 @@ describe("the promo video", () => {
     expect(media.compressor.calls).toEqual([]);
     expect(overlay[0]).toEqual(["show 宣传视频处理中", "正在准备视频…", 0.02]);
     expect(overlay[1]).toEqual(["update", "压缩完成，开始上传…", 0.35]);
-    expect(overlay.filter(([, message]) => message.startsWith("正在上传")).at(-1)).toEqual(["update", "正在上传 100%", 1]);
+    expect(overlay.filter(([, message]) => message.startsWith("正在上传")).at(-1)).toEqual([
+      "update",
+      "正在上传 100%",
+      1,
+    ]);
     expect(overlay.slice(-2)).toEqual([
       ["update", "上传完成", 1],
       ["hide", "", 0],
     ]);
     const info = provider.decorationInfo!;
-    expect([provider.prefaceVideoFile, info.prefaceMediaType, info.prefaceVideo, info.hasPrefaceImage]).toEqual([PICKED, "video", "preface/42/v.mp4", true]);
+    expect([provider.prefaceVideoFile, info.prefaceMediaType, info.prefaceVideo, info.hasPrefaceImage]).toEqual([
+      PICKED,
+      "video",
+      "preface/42/v.mp4",
+      true,
+    ]);
     expect(testFeedback().toasts).toEqual(["宣传视频已上传"]);
   });
 
@@ -433,7 +496,11 @@ describe("choosing the theme", () => {
     expect([extra.themes.map((theme) => theme.id), extra.selectedId]).toEqual([[1, 2, 6], 2]);
     navigator.pop(extra.themes[2]);
     await choosing;
-    expect([provider.themeStr, provider.decorationInfo?.albumThemeId, provider.themeUnsaved]).toEqual(["火焰红", 6, false]);
+    expect([provider.themeStr, provider.decorationInfo?.albumThemeId, provider.themeUnsaved]).toEqual([
+      "火焰红",
+      6,
+      false,
+    ]);
   });
 
   it("changes nothing when the picker is left without a choice", async () => {
@@ -452,7 +519,11 @@ describe("choosing the theme", () => {
     await waitUntil(() => screen.pages().at(-1) === "/album_theme_select");
     const extra = screen.navigator.topPage!.extra as { themes: AlbumThemeModel[] };
     expect(extra.themes.map((theme) => [theme.themeName, theme.themeCode, theme.id])).toEqual(
-      ["高雅白", "淡雅兰", "日曜黄", "火焰红", "浪漫紫", "古典灰", "清新绿", "忧郁蓝"].map((themeName) => [themeName, "classic", undefined]),
+      ["高雅白", "淡雅兰", "日曜黄", "火焰红", "浪漫紫", "古典灰", "清新绿", "忧郁蓝"].map((themeName) => [
+        themeName,
+        "classic",
+        undefined,
+      ]),
     );
     screen.navigator.pop(extra.themes.find((theme) => theme.themeName === name));
     await choosing;
@@ -461,7 +532,11 @@ describe("choosing the theme", () => {
 
   it("shows a fallback theme's name but does not report it as saved", async () => {
     const { provider } = await chooseFallback("火焰红");
-    expect([provider.themeStr, provider.decorationInfo?.albumThemeId, provider.themeUnsaved]).toEqual(["火焰红", 2, true]);
+    expect([provider.themeStr, provider.decorationInfo?.albumThemeId, provider.themeUnsaved]).toEqual([
+      "火焰红",
+      2,
+      true,
+    ]);
     await provider.saveDecorateInfo();
     expect(bodyOf(sent("album/updateAlbum")[0]!).albumThemeId).toBe(2);
     expect(testFeedback().toasts).toEqual(["更新成功，主题暂未保存，请稍后重试"]);
@@ -486,7 +561,9 @@ describe("saving", () => {
     await provider.saveDecorateInfo();
     const [request] = sent("album/updateAlbum");
     expect(request!.method).toBe("PUT");
-    expect(bodyOf(request!)).toEqual(storedAlbumRecord({ isOpenScreen: false, hasShareCover: true, hasPassword: true, password: "abc123" }));
+    expect(bodyOf(request!)).toEqual(
+      storedAlbumRecord({ isOpenScreen: false, hasShareCover: true, hasPassword: true, password: "abc123" }),
+    );
     expect(Object.keys(bodyOf(request!))).toEqual(Object.keys(storedAlbumRecord()));
     expect(testFeedback().toasts).toEqual(["更新成功"]);
     await waitUntil(() => pages().at(-1) === "/create_album");

@@ -22,7 +22,16 @@ const TAG = "[相册装饰]";
 export type DecorateSlot = "open_screen" | "preface" | "share_cover";
 
 /** Offered when the public themes cannot be had; they carry no id, so choosing one cannot be saved. */
-export const CLASSIC_THEME_NAMES = ["高雅白", "淡雅兰", "日曜黄", "火焰红", "浪漫紫", "古典灰", "清新绿", "忧郁蓝"] as const;
+export const CLASSIC_THEME_NAMES = [
+  "高雅白",
+  "淡雅兰",
+  "日曜黄",
+  "火焰红",
+  "浪漫紫",
+  "古典灰",
+  "清新绿",
+  "忧郁蓝",
+] as const;
 
 /** Above this a promo video is compressed before it is sent (12 MiB). */
 export const VIDEO_COMPRESS_FROM_BYTES = 12_582_912;
@@ -35,7 +44,8 @@ export const VIDEO_DONE_PAUSE_MS = 280;
 
 const VIDEO_TITLE = "宣传视频处理中";
 export const PICTURE_REPLACES_VIDEO = "顶部宣传图和宣传视频共用一个位置，换成图片后宣传视频将被移除。确定更换吗？";
-export const VIDEO_REPLACES_PICTURE = "顶部宣传图和宣传视频共用一个位置，上传视频后顶部将展示视频，宣传图不再展示。确定上传吗？";
+export const VIDEO_REPLACES_PICTURE =
+  "顶部宣传图和宣传视频共用一个位置，上传视频后顶部将展示视频，宣传图不再展示。确定上传吗？";
 
 /** What the screen does for its state object. */
 export interface AlbumDecorateScreen {
@@ -262,10 +272,16 @@ export class AlbumDecorateProvider extends DecorateMixin(HttpMixin(AlbumMixin(Ch
   /** Opens the theme picker and takes its choice. */
   async choiceAppType(): Promise<void> {
     if (this.themes.length === 0) await this.loadThemes();
-    const offered = this.themes.length > 0 ? this.themes : this.classicThemeNames.map((themeName) => new AlbumThemeModel({ themeName, themeCode: "classic" }));
+    const offered =
+      this.themes.length > 0
+        ? this.themes
+        : this.classicThemeNames.map((themeName) => new AlbumThemeModel({ themeName, themeCode: "classic" }));
     if (offered.length === 0) return showMsg("暂无可用主题");
     if (this.disposed) return;
-    const chosen = await this.screen.navigator.push("/album_theme_select", { themes: offered, selectedId: this.decorationInfo?.albumThemeId });
+    const chosen = await this.screen.navigator.push("/album_theme_select", {
+      themes: offered,
+      selectedId: this.decorationInfo?.albumThemeId,
+    });
     if (!(chosen instanceof AlbumThemeModel) || this.disposed) return;
     this.themeStr = chosen.themeName ?? "";
     this.takeTheme(chosen.id, chosen.themeName ?? "");
@@ -343,7 +359,8 @@ export class AlbumDecorateProvider extends DecorateMixin(HttpMixin(AlbumMixin(Ch
   private ensureOfficialDefaultTheme(): void {
     const info = this.decorationInfo;
     if (this.themes.length === 0 || !info || this.hasKnownTheme()) return;
-    const taken = this.themes.find(isDefaultTheme) ?? this.themes.find((theme) => (theme.id ?? 0) > 0) ?? this.themes[0]!;
+    const taken =
+      this.themes.find(isDefaultTheme) ?? this.themes.find((theme) => (theme.id ?? 0) > 0) ?? this.themes[0]!;
     if ((taken.id ?? 0) > 0) info.albumThemeId = taken.id;
   }
 
@@ -382,7 +399,9 @@ export class AlbumDecorateProvider extends DecorateMixin(HttpMixin(AlbumMixin(Ch
   }
 
   /** The picker's answer; a picker that fails counts as nothing picked. */
-  private async pick(choose: (picker: MediaPicker) => Promise<PickedMedia | undefined>): Promise<PickedMedia | undefined> {
+  private async pick(
+    choose: (picker: MediaPicker) => Promise<PickedMedia | undefined>,
+  ): Promise<PickedMedia | undefined> {
     try {
       return await choose(platform().mediaPicker);
     } catch (error) {

@@ -52,7 +52,12 @@ describe("AlbumThemeSelectProvider default selection", () => {
     ["keeps an id that is in the list", 3, fourThemes, 3],
     ["replaces an unknown id by the classic theme", 99, fourThemes, 1],
     ["takes the theme named 默认 when no code is classic", undefined, [theme(5, "x", "a"), theme(6, " 默认 ", "b")], 6],
-    ["skips a default theme without a positive id", 0, [theme(undefined, "官方默认", "classic"), theme(0, "默认"), theme(8, "y", "z")], 8],
+    [
+      "skips a default theme without a positive id",
+      0,
+      [theme(undefined, "官方默认", "classic"), theme(0, "默认"), theme(8, "y", "z")],
+      8,
+    ],
     ["else takes the first theme with a positive id", -2, [theme(-1, "a"), theme(4, "b"), theme(5, "c")], 4],
     ["keeps the id when no theme has a positive one", 77, [theme(undefined, "a"), theme(0, "b")], 77],
     ["leaves an empty list alone", 12, [], 12],
@@ -65,7 +70,11 @@ describe("AlbumThemeSelectProvider default selection", () => {
     expect(picker.selectedId).toBeUndefined();
     expect(picker.filteredThemes.map((item) => picker.isHighlighted(item))).toEqual([false, false]);
     picker.selectTheme(fourThemes[2]!);
-    expect([picker.selectedId, picker.isHighlighted(fourThemes[2]!), picker.isHighlighted(fourThemes[0]!)]).toEqual([3, true, false]);
+    expect([picker.selectedId, picker.isHighlighted(fourThemes[2]!), picker.isHighlighted(fourThemes[0]!)]).toEqual([
+      3,
+      true,
+      false,
+    ]);
   });
 
   it("keeps its own copy of the list", () => {

@@ -69,7 +69,8 @@ export class AlbumThemeSelectProvider extends ChangeNotifier {
   private ensureDefaultSelection(): void {
     if (this.themes.length === 0) return;
     if ((this.selectedId ?? 0) > 0 && this.themes.some((theme) => theme.id === this.selectedId)) return;
-    const fallback = this.themes.find((theme) => isDefaultTheme(theme) && hasPositiveId(theme)) ?? this.themes.find(hasPositiveId);
+    const fallback =
+      this.themes.find((theme) => isDefaultTheme(theme) && hasPositiveId(theme)) ?? this.themes.find(hasPositiveId);
     if (fallback) this.selectedId = fallback.id;
   }
 }

@@ -8,7 +8,9 @@ const PAGE_SIZE = 20;
 export class BalanceListProvider extends CoinHistoryProvider {
   constructor(options: { haptics?: ListHaptics } = {}) {
     super({ pageSize: PAGE_SIZE, emptyRefreshClears: false, haptics: options.haptics });
-    void this.getTransactionList(true, false).catch((error: unknown) => debugLog("[Orlim币明细]", "history not loaded", errorText(error)));
+    void this.getTransactionList(true, false).catch((error: unknown) =>
+      debugLog("[Orlim币明细]", "history not loaded", errorText(error)),
+    );
   }
 
   /** Page 1 on a refresh, else the next page; fails when the request fails. */

@@ -32,7 +32,13 @@ afterEach(() => {
 
 /** Movements numbered from `first`, as the server lists them. */
 const rows = (first: number, count: number) =>
-  Array.from({ length: count }, (_, index) => ({ ID: first + index, bizType: "转账", changeEn: "add", amount: 1, fromPhone: "13900000000" }));
+  Array.from({ length: count }, (_, index) => ({
+    ID: first + index,
+    bizType: "转账",
+    changeEn: "add",
+    amount: 1,
+    fromPhone: "13900000000",
+  }));
 
 const pageOf = (request: RecordedRequest) => Number(new URLSearchParams(request.query).get("page"));
 const historyAsks = () => server.requests.filter((request) => request.path === "vct/userTransferRecords");
@@ -76,11 +82,23 @@ function openHistory(haptics?: ListHaptics) {
 
 /** Both screens, each with its page size, opened once the first page is served. */
 const screens = [
-  { name: "wallet", pageSize: 10, open: async () => (await openWallet()).provider, more: (provider: CoinHistoryProvider) => (provider as WalletListProvider).loadMore() },
-  { name: "full history", pageSize: 20, open: async () => openHistory(), more: (provider: CoinHistoryProvider) => (provider as BalanceListProvider).getTransactionList(false, false) },
+  {
+    name: "wallet",
+    pageSize: 10,
+    open: async () => (await openWallet()).provider,
+    more: (provider: CoinHistoryProvider) => (provider as WalletListProvider).loadMore(),
+  },
+  {
+    name: "full history",
+    pageSize: 20,
+    open: async () => openHistory(),
+    more: (provider: CoinHistoryProvider) => (provider as BalanceListProvider).getTransactionList(false, false),
+  },
 ];
 const refreshOf = (provider: CoinHistoryProvider) =>
-  provider instanceof WalletListProvider ? provider.onRefresh() : (provider as BalanceListProvider).getTransactionList(true, false);
+  provider instanceof WalletListProvider
+    ? provider.onRefresh()
+    : (provider as BalanceListProvider).getTransactionList(true, false);
 
 describe.each(screens)("paging of the $name", ({ pageSize, open, more }) => {
   it("enables pull-up after a full first page and ends it after a short second page", async () => {
@@ -88,7 +106,12 @@ describe.each(screens)("paging of the $name", ({ pageSize, open, more }) => {
     const provider = await open();
     await vi.waitFor(() => expect(provider.list).toHaveLength(pageSize));
     expect(provider.canLoadMore).toBe(true);
-    expect(historyAsks().map((request) => request.query)).toEqual([[["page", "1"], ["pageSize", String(pageSize)]]]);
+    expect(historyAsks().map((request) => request.query)).toEqual([
+      [
+        ["page", "1"],
+        ["pageSize", String(pageSize)],
+      ],
+    ]);
 
     await more(provider);
     expect(ids(provider)).toEqual([...rows(1, pageSize), ...rows(101, 3)].map((row) => row.ID));

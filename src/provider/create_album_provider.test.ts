@@ -34,7 +34,10 @@ const storedRecord = storedAlbumRecord({ albumThemeId: 3, hasPassword: true, pas
 /** A form over a navigator whose pages are route names, opened over "/main", with its screen recorded. */
 function openForm(albumId?: number, now = new Date(2026, 2, 1, 10, 15, 30)) {
   const navigator = new StackNavigator<ReactNode>({
-    routes: ["/main", "/create_album", "/upload_img", "/photo_retouching", "/people_manager"].map((path) => ({ path, build: () => path })),
+    routes: ["/main", "/create_album", "/upload_img", "/photo_retouching", "/people_manager"].map((path) => ({
+      path,
+      build: () => path,
+    })),
     redirect: async () => undefined,
     redirectLimit: 5,
     fallbackLocation: "/main",
@@ -102,7 +105,9 @@ describe("create mode", () => {
     provider.name = "名".repeat(41);
     provider.address = "a".repeat(21);
     provider.detail = "😀".repeat(21);
-    expect([Array.from(provider.name).length, provider.address.length, Array.from(provider.detail).length]).toEqual([40, 20, 20]);
+    expect([Array.from(provider.name).length, provider.address.length, Array.from(provider.detail).length]).toEqual([
+      40, 20, 20,
+    ]);
   });
 
   it.each<[string, (form: ReturnType<typeof openForm>) => void, string]>([
@@ -126,7 +131,11 @@ describe("create mode", () => {
       [
         "today's defaults carry the time the form opened",
         () => {},
-        { activityStartTime: "2026-03-01T10:15:30.000Z", albumTime: "2026-03-01T10:15:30.000Z", activityEndTime: "2026-03-01T10:15:30.000Z" },
+        {
+          activityStartTime: "2026-03-01T10:15:30.000Z",
+          albumTime: "2026-03-01T10:15:30.000Z",
+          activityEndTime: "2026-03-01T10:15:30.000Z",
+        },
       ],
       [
         "start and end picked on one day are both midnight",
@@ -134,18 +143,30 @@ describe("create mode", () => {
           form.pick("2026-03-08");
           form.pick("2026-03-08", true);
         },
-        { activityStartTime: "2026-03-08T00:00:00.000Z", albumTime: "2026-03-08T00:00:00.000Z", activityEndTime: "2026-03-08T00:00:00.000Z" },
+        {
+          activityStartTime: "2026-03-08T00:00:00.000Z",
+          albumTime: "2026-03-08T00:00:00.000Z",
+          activityEndTime: "2026-03-08T00:00:00.000Z",
+        },
       ],
       [
         // The end picked as today (midnight) against a start of today with its time of day is the same day.
         "the end picked as today passes and ends with the start",
         (form) => form.pick("2026-03-01", true),
-        { activityStartTime: "2026-03-01T10:15:30.000Z", albumTime: "2026-03-01T10:15:30.000Z", activityEndTime: "2026-03-01T10:15:30.000Z" },
+        {
+          activityStartTime: "2026-03-01T10:15:30.000Z",
+          albumTime: "2026-03-01T10:15:30.000Z",
+          activityEndTime: "2026-03-01T10:15:30.000Z",
+        },
       ],
       [
         "a later picked end keeps its midnight",
         (form) => form.pick("2026-03-03", true),
-        { activityStartTime: "2026-03-01T10:15:30.000Z", albumTime: "2026-03-01T10:15:30.000Z", activityEndTime: "2026-03-03T00:00:00.000Z" },
+        {
+          activityStartTime: "2026-03-01T10:15:30.000Z",
+          albumTime: "2026-03-01T10:15:30.000Z",
+          activityEndTime: "2026-03-03T00:00:00.000Z",
+        },
       ],
     ])("%s", async (_case, arrange, times) => {
       server.reply = () => ok({ ID: 9, albumName: "x" });
@@ -153,7 +174,12 @@ describe("create mode", () => {
       arrange(form);
       await form.provider.createAlbum();
       expect(JSON.stringify(bodyOf(sent("album/createAlbum")[0]!))).toBe(
-        JSON.stringify({ albumName: "2026.03.01创建的相册", activityStartTime: times.activityStartTime, albumTime: times.albumTime, activityEndTime: times.activityEndTime }),
+        JSON.stringify({
+          albumName: "2026.03.01创建的相册",
+          activityStartTime: times.activityStartTime,
+          albumTime: times.albumTime,
+          activityEndTime: times.activityEndTime,
+        }),
       );
     });
   });
@@ -165,11 +191,16 @@ describe("create mode", () => {
     provider.address = " 北京 ";
     provider.detail = "晚宴";
     await provider.createAlbum();
-    expect(bodyOf(sent("album/createAlbum")[0]!)).toMatchObject({ albumName: " 年会 ", albumAddress: " 北京 ", description: "晚宴" });
+    expect(bodyOf(sent("album/createAlbum")[0]!)).toMatchObject({
+      albumName: " 年会 ",
+      albumAddress: " 北京 ",
+      description: "晚宴",
+    });
   });
 
   it("on success reloads the home list and replaces the form by the new album's workbench, without its password", async () => {
-    server.reply = () => ok({ ID: 9, albumName: "2026.03.01创建的相册", password: "p", originalPath: "/apps/Quorvel/9_x/原图" });
+    server.reply = () =>
+      ok({ ID: 9, albumName: "2026.03.01创建的相册", password: "p", originalPath: "/apps/Quorvel/9_x/原图" });
     const reloads = recordReloads();
     const { provider, pages } = openForm();
     await provider.createAlbum();
@@ -302,7 +333,8 @@ describe("edit mode", () => {
   });
 
   it("a server refusal shows only the request layer's toast", async () => {
-    server.reply = (request) => (request.path === "album/updateAlbum" ? { json: { code: 7, msg: "相册不存在" } } : ok(storedRecord));
+    server.reply = (request) =>
+      request.path === "album/updateAlbum" ? { json: { code: 7, msg: "相册不存在" } } : ok(storedRecord);
     const { provider, shown } = openForm(42);
     await vi.waitFor(() => expect(provider.albumInfo).toBeDefined());
     await provider.createAlbum();

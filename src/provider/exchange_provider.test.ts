@@ -20,7 +20,8 @@ beforeAll(async () => {
 afterAll(() => h.stop());
 
 describe("redeeming a code", () => {
-  const coinsOf = async (user: Session) => dataOf(await h.api("GET", "cuser/userInfo", { token: user.token })).coinAmount as number;
+  const coinsOf = async (user: Session) =>
+    dataOf(await h.api("GET", "cuser/userInfo", { token: user.token })).coinAmount as number;
 
   it("redeems a code once and refuses it the second time, keeping the text", async () => {
     const user = await login(h);

@@ -34,7 +34,10 @@ function script(routes: Script): void {
 /** A home list over a navigator whose pages are their route names, with every dialog recorded. */
 function openHome() {
   const navigator = new StackNavigator<ReactNode>({
-    routes: ["/main", "/user_auth", "/web", "/create_album", "/upload_img"].map((path) => ({ path, build: () => path })),
+    routes: ["/main", "/user_auth", "/web", "/create_album", "/upload_img"].map((path) => ({
+      path,
+      build: () => path,
+    })),
     redirect: async () => undefined,
     redirectLimit: 5,
     fallbackLocation: "/main",
@@ -72,7 +75,9 @@ beforeEach(() => {
 describe("start", () => {
   it("loads the banners in sortOrder, the counts and page 1 of all albums", async () => {
     script({
-      "crsl/getCarouselList": { list: [3, 1, undefined, 2].map((sortOrder, index) => ({ imageUrl: `b${index}`, sortOrder })) },
+      "crsl/getCarouselList": {
+        list: [3, 1, undefined, 2].map((sortOrder, index) => ({ imageUrl: `b${index}`, sortOrder })),
+      },
       "album/albumStatistics": { totalCount: 4, invitedCount: 1 },
       "album/getUserAllAlbums": { list: albums(1, 4) },
     });
@@ -88,14 +93,17 @@ describe("start", () => {
     expect(server.requests.some((request) => request.path === "cuser/userInfo")).toBe(false);
   });
 
-  it.each([null, { list: [] }])("keeps no banners for a reply of %j, and zero counts without statistics", async (banners) => {
-    script({ "crsl/getCarouselList": banners, "album/albumStatistics": () => ({ status: 500, text: "" }) });
-    const { provider } = openHome();
-    await vi.waitFor(() => expect(provider.listLoaded).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(provider.bannerItems).toBeUndefined();
-    expect(provider.tabTitles).toEqual(["全部(0)", "创建的(0)", "参与的(0)"]);
-  });
+  it.each([null, { list: [] }])(
+    "keeps no banners for a reply of %j, and zero counts without statistics",
+    async (banners) => {
+      script({ "crsl/getCarouselList": banners, "album/albumStatistics": () => ({ status: 500, text: "" }) });
+      const { provider } = openHome();
+      await vi.waitFor(() => expect(provider.listLoaded).toBe(true));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(provider.bannerItems).toBeUndefined();
+      expect(provider.tabTitles).toEqual(["全部(0)", "创建的(0)", "参与的(0)"]);
+    },
+  );
 });
 
 describe("paging", () => {
@@ -125,7 +133,10 @@ describe("paging", () => {
   });
 
   it("turns load-more off when the page after a full one is empty", async () => {
-    script({ "album/getUserAllAlbums": (request: RecordedRequest) => ok({ list: queryOf(request).page === "1" ? albums(1, 10) : [] }) });
+    script({
+      "album/getUserAllAlbums": (request: RecordedRequest) =>
+        ok({ list: queryOf(request).page === "1" ? albums(1, 10) : [] }),
+    });
     const { provider } = openHome();
     await vi.waitFor(() => expect(provider.listLoaded).toBe(true));
     await provider.loadMore();
@@ -133,7 +144,10 @@ describe("paging", () => {
   });
 
   it("asks for one page when load-more is called again while it loads", async () => {
-    script({ "album/getUserAllAlbums": (request: RecordedRequest) => ok({ list: albums(Number(queryOf(request).page) * 10 - 9, 10) }) });
+    script({
+      "album/getUserAllAlbums": (request: RecordedRequest) =>
+        ok({ list: albums(Number(queryOf(request).page) * 10 - 9, 10) }),
+    });
     const { provider } = openHome();
     await vi.waitFor(() => expect(provider.listLoaded).toBe(true));
     await Promise.all([provider.loadMore(), provider.loadMore()]);
@@ -168,7 +182,10 @@ describe("paging", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const reply = gate();
     let pulled = false;
-    script({ "album/getUserAllAlbums": () => (pulled ? reply.opened.then(() => ok({ list: albums(1, 2) })) : ok({ list: albums(1, 2) })) });
+    script({
+      "album/getUserAllAlbums": () =>
+        pulled ? reply.opened.then(() => ok({ list: albums(1, 2) })) : ok({ list: albums(1, 2) }),
+    });
     const { provider } = openHome();
     await vi.waitFor(() => expect(provider.listLoaded).toBe(true));
     expect(testPlatform().haptics.calls).toEqual([]);
@@ -262,12 +279,18 @@ describe("start-up prompts", () => {
     // The times the home list had the answer and showed the prompt, as it saw them.
     let answeredAt: number | undefined;
     const checkPanBind = HomeProvider.prototype.checkPanBind;
-    vi.spyOn(HomeProvider.prototype, "checkPanBind").mockImplementation(async function (this: HomeProvider, ...args: Parameters<typeof checkPanBind>) {
+    vi.spyOn(HomeProvider.prototype, "checkPanBind").mockImplementation(async function (
+      this: HomeProvider,
+      ...args: Parameters<typeof checkPanBind>
+    ) {
       const answer = await checkPanBind.apply(this, args);
       answeredAt = Date.now();
       return answer;
     });
-    const { shown } = await signedInHome({ "cuser/userInfo": user({ isVerified: true }), "baiduPan/bindStatus": { bound: false } });
+    const { shown } = await signedInHome({
+      "cuser/userInfo": user({ isVerified: true }),
+      "baiduPan/bindStatus": { bound: false },
+    });
     let promptedAt: number | undefined;
     const record = shown.panPrompts.push.bind(shown.panPrompts);
     shown.panPrompts.push = (...prompts) => {
@@ -309,7 +332,9 @@ describe("start-up prompts", () => {
       "baiduPan/exchangeCode": { access_token: "A", refresh_token: "R" },
     });
     await vi.waitFor(() => expect(shown.panPrompts).toHaveLength(1), { timeout: 1500 });
-    vi.spyOn(navigator, "push").mockImplementation(async <R,>(name: string) => (name === "/web" ? ({ code: "c", state: "s-1" } as R) : undefined));
+    vi.spyOn(navigator, "push").mockImplementation(async <R>(name: string) =>
+      name === "/web" ? ({ code: "c", state: "s-1" } as R) : undefined,
+    );
     const events: PanBindChangedEvent[] = [];
     const subscription = eventBus.on(PanBindChangedEvent, (event) => events.push(event));
     const countsBefore = server.requests.filter((request) => request.path === "album/albumStatistics").length;
@@ -342,9 +367,23 @@ describe("deleteAlbum", () => {
   const joined = { ID: 12, albumName: "别人的", userId: 99 };
   const noId = { albumName: "坏的", userId: 7 };
 
-  it.each<[string, Record<string, unknown>, number | undefined, [string, string, Record<string, string>] | undefined, string[]]>([
+  it.each<
+    [
+      string,
+      Record<string, unknown>,
+      number | undefined,
+      [string, string, Record<string, string>] | undefined,
+      string[],
+    ]
+  >([
     ["an own album is deleted", owned, 7, ["DELETE", "album/deleteAlbum", { ID: "11" }], ["操作成功"]],
-    ["a joined album is left with the user's own id", joined, 7, ["DELETE", "album/deleteInvitedUser", { albumId: "12", userId: "7" }], ["操作成功"]],
+    [
+      "a joined album is left with the user's own id",
+      joined,
+      7,
+      ["DELETE", "album/deleteInvitedUser", { albumId: "12", userId: "7" }],
+      ["操作成功"],
+    ],
     ["a joined album without a user loaded", joined, undefined, undefined, ["用户信息异常，请重新登录后重试"]],
     ["an album without an id", noId, 7, undefined, ["相册信息异常"]],
   ])("%s", async (_case, album, userId, request, toasts) => {
@@ -371,7 +410,10 @@ describe("deleteAlbum", () => {
 
   it("says 操作失败，请重试 when the server does not confirm, and keeps the list", async () => {
     session.sessionUserInfo = new UserInfoModel({ id: 7 });
-    script({ "album/getUserAllAlbums": { list: [owned] }, "album/deleteAlbum": () => ({ json: { code: 0, data: null } }) });
+    script({
+      "album/getUserAllAlbums": { list: [owned] },
+      "album/deleteAlbum": () => ({ json: { code: 0, data: null } }),
+    });
     const { provider, shown } = openHome();
     await vi.waitFor(() => expect(provider.albumList).toHaveLength(1));
     vi.spyOn(provider, "deleteAlbumById").mockResolvedValue(false);
@@ -398,7 +440,13 @@ describe("opening screens", () => {
     provider.openAlbum(provider.albumList[0]!);
     const [name, extra] = pushed.mock.calls[0]!;
     const sent = (extra as { data: AlbumItemModel }).data;
-    expect([name, sent.id, sent.albumName, sent.hasPassword, sent.password]).toEqual(["/upload_img", 5, "婚礼", true, undefined]);
+    expect([name, sent.id, sent.albumName, sent.hasPassword, sent.password]).toEqual([
+      "/upload_img",
+      5,
+      "婚礼",
+      true,
+      undefined,
+    ]);
     expect(provider.albumList[0]!.password).toBe("1234");
   });
 
@@ -429,7 +477,9 @@ describe("opening screens", () => {
 
     eventBus.fire(new ReflashEvent(true));
     await vi.waitFor(() => expect(listRequests()).toHaveLength(2));
-    await vi.waitFor(() => expect(server.requests.filter((request) => request.path === "album/albumStatistics")).toHaveLength(2));
+    await vi.waitFor(() =>
+      expect(server.requests.filter((request) => request.path === "album/albumStatistics")).toHaveLength(2),
+    );
     expect(spinners()).toBe(before);
 
     navigator.pop();

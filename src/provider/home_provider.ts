@@ -164,7 +164,10 @@ export class HomeProvider extends OauthMixin(UserMixin(HttpMixin(AlbumMixin(Chan
   /** The drive prompt's "去授权". */
   async authPanInfo(): Promise<void> {
     if (this.panBound) return;
-    const linked = await this.linkSignedInDrive({ push: (name, extra) => this.navigator.push(name, extra), mounted: () => !this.disposed }, TAG);
+    const linked = await this.linkSignedInDrive(
+      { push: (name, extra) => this.navigator.push(name, extra), mounted: () => !this.disposed },
+      TAG,
+    );
     if (!linked || this.disposed) return;
     this.panBound = true;
     MainProvider.instance.bindPan = true;
@@ -216,7 +219,11 @@ export class HomeProvider extends OauthMixin(UserMixin(HttpMixin(AlbumMixin(Chan
   private async loadCounts(quiet: boolean): Promise<void> {
     const counts = await this.getAlbumCountData({ hide: quiet });
     if (this.disposed) return;
-    this.tabTitles = [`全部(${counts?.totalCount ?? 0})`, `创建的(${counts?.createdCount ?? 0})`, `参与的(${counts?.invitedCount ?? 0})`];
+    this.tabTitles = [
+      `全部(${counts?.totalCount ?? 0})`,
+      `创建的(${counts?.createdCount ?? 0})`,
+      `参与的(${counts?.invitedCount ?? 0})`,
+    ];
     if (this.hasListeners) this.notifyListeners();
   }
 

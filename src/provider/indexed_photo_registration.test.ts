@@ -93,7 +93,12 @@ async function takeInPhotosOfTwoAlbums(): Promise<{ uploaded: string; withdrawn:
   const camera = new ScriptedCamera();
   ftpReceiver();
   await platform().files.writeBytes(CAMERA_THUMBNAIL, encodeJpeg(noise(16, 12), 80));
-  camera.photos.push({ handle: 7, imageName: "DSC_0007.JPG", imageThumbnailPath: CAMERA_THUMBNAIL, captureDate: "2026-03-01 10:20:30" });
+  camera.photos.push({
+    handle: 7,
+    imageName: "DSC_0007.JPG",
+    imageThumbnailPath: CAMERA_THUMBNAIL,
+    captureDate: "2026-03-01 10:20:30",
+  });
   const owner = new TestOwner();
   owner.data = albumA;
   const intake = new UploadIntake(owner);
@@ -109,14 +114,25 @@ async function takeInPhotosOfTwoAlbums(): Promise<{ uploaded: string; withdrawn:
   intake.dispose();
 
   const picker = new FakeGalleryPicker();
-  picker.next = [GALLERY_COPY, GALLERY_COPY_DELETED, GALLERY_COPY_WITHDRAWN].map((path) => ({ path, bytes: bytesOf[nameOf(path)] }));
+  picker.next = [GALLERY_COPY, GALLERY_COPY_DELETED, GALLERY_COPY_WITHDRAWN].map((path) => ({
+    path,
+    bytes: bytesOf[nameOf(path)],
+  }));
   const imported: string[] = [];
-  await importFromGallery({ albumId: albumB.id!, picker, checkUploadStatus: () => undefined, onImported: (photo) => void imported.push(photo.fileName!) });
+  await importFromGallery({
+    albumId: albumB.id!,
+    picker,
+    checkUploadStatus: () => undefined,
+    onImported: (photo) => void imported.push(photo.fileName!),
+  });
   expect(imported).toEqual(["IMG_2001.JPG", "IMG_2002.JPG", "IMG_2003.JPG"]);
   expect(await deletePhotoRows(await photoNamed("IMG_2002.JPG"))).toBe(1);
 
   const coordinator = new MainProvider();
-  for (const [name, album] of [["IMG_0101.JPG", albumA], ["IMG_2003.JPG", albumB]] as const) {
+  for (const [name, album] of [
+    ["IMG_0101.JPG", albumA],
+    ["IMG_2003.JPG", albumB],
+  ] as const) {
     expect(await coordinator.uploadImage(await photoNamed(name), album, "", false, { showTips: false })).toBe(true);
   }
   const uploaded = await photoNamed("IMG_0101.JPG");
@@ -131,7 +147,10 @@ async function takeInPhotosOfTwoAlbums(): Promise<{ uploaded: string; withdrawn:
 }
 
 async function photoNamed(name: string): Promise<TableImageModel> {
-  const [row] = await DbUtils.getInstance().queryListBySql(`SELECT * FROM ${Tables.imageList} WHERE ${C.imageName} = ?`, [name]);
+  const [row] = await DbUtils.getInstance().queryListBySql(
+    `SELECT * FROM ${Tables.imageList} WHERE ${C.imageName} = ?`,
+    [name],
+  );
   return tableImageFromRow(row);
 }
 
@@ -163,7 +182,13 @@ describe("a database that no key opens", { timeout: 120_000 }, () => {
     const userId = server.photographer.userId;
     const cloudIds = await takeInPhotosOfTwoAlbums();
     // This photo reached the drive, but the run ended before its row said so (a crash right after the reply).
-    const deliveredCloudId = await uploadOriginal(server.harness, server.photographer, albumA, "IMG_0100.JPG", bytesOf["IMG_0100.JPG"]);
+    const deliveredCloudId = await uploadOriginal(
+      server.harness,
+      server.photographer,
+      albumA,
+      "IMG_0100.JPG",
+      bytesOf["IMG_0100.JPG"],
+    );
 
     const toastsBefore = testFeedback().toasts.length;
     await restartWithLostKey();
@@ -173,24 +198,64 @@ describe("a database that no key opens", { timeout: 120_000 }, () => {
     const size = (name: string) => bytesOf[name].length;
     expect(await photoRows()).toEqual([
       {
-        album_id: albumA.id, user_id: userId, image_name: "DSC_0007.JPG", image_path: CAMERA_COPY, image_size: size("DSC_0007.JPG"),
-        status: 0, image_handler: 7, img_uuid: null, progress_img: CAMERA_THUMBNAIL, capture_date: "2026-03-01 10:20:30",
+        album_id: albumA.id,
+        user_id: userId,
+        image_name: "DSC_0007.JPG",
+        image_path: CAMERA_COPY,
+        image_size: size("DSC_0007.JPG"),
+        status: 0,
+        image_handler: 7,
+        img_uuid: null,
+        progress_img: CAMERA_THUMBNAIL,
+        capture_date: "2026-03-01 10:20:30",
       },
       {
-        album_id: albumA.id, user_id: userId, image_name: "IMG_0100.JPG", image_path: FTP_COPY, image_size: size("IMG_0100.JPG"),
-        status: 0, image_handler: null, img_uuid: null, progress_img: null, capture_date: null,
+        album_id: albumA.id,
+        user_id: userId,
+        image_name: "IMG_0100.JPG",
+        image_path: FTP_COPY,
+        image_size: size("IMG_0100.JPG"),
+        status: 0,
+        image_handler: null,
+        img_uuid: null,
+        progress_img: null,
+        capture_date: null,
       },
       {
-        album_id: albumA.id, user_id: userId, image_name: "IMG_0101.JPG", image_path: FTP_COPY_UPLOADED, image_size: size("IMG_0101.JPG"),
-        status: 1, image_handler: null, img_uuid: cloudIds.uploaded, progress_img: null, capture_date: null,
+        album_id: albumA.id,
+        user_id: userId,
+        image_name: "IMG_0101.JPG",
+        image_path: FTP_COPY_UPLOADED,
+        image_size: size("IMG_0101.JPG"),
+        status: 1,
+        image_handler: null,
+        img_uuid: cloudIds.uploaded,
+        progress_img: null,
+        capture_date: null,
       },
       {
-        album_id: albumB.id, user_id: userId, image_name: "IMG_2001.JPG", image_path: GALLERY_COPY, image_size: size("IMG_2001.JPG"),
-        status: 0, image_handler: null, img_uuid: null, progress_img: GALLERY_COPY, capture_date: null,
+        album_id: albumB.id,
+        user_id: userId,
+        image_name: "IMG_2001.JPG",
+        image_path: GALLERY_COPY,
+        image_size: size("IMG_2001.JPG"),
+        status: 0,
+        image_handler: null,
+        img_uuid: null,
+        progress_img: GALLERY_COPY,
+        capture_date: null,
       },
       {
-        album_id: albumB.id, user_id: userId, image_name: "IMG_2003.JPG", image_path: GALLERY_COPY_WITHDRAWN, image_size: size("IMG_2003.JPG"),
-        status: 6, image_handler: null, img_uuid: cloudIds.withdrawn, progress_img: GALLERY_COPY_WITHDRAWN, capture_date: null,
+        album_id: albumB.id,
+        user_id: userId,
+        image_name: "IMG_2003.JPG",
+        image_path: GALLERY_COPY_WITHDRAWN,
+        image_size: size("IMG_2003.JPG"),
+        status: 6,
+        image_handler: null,
+        img_uuid: cloudIds.withdrawn,
+        progress_img: GALLERY_COPY_WITHDRAWN,
+        capture_date: null,
       },
     ]);
 
@@ -205,7 +270,13 @@ describe("a database that no key opens", { timeout: 120_000 }, () => {
     });
     try {
       await vi.advanceTimersByTimeAsync(3000);
-      await waitUntil(() => coordinator.lastRecoveryAt !== undefined && !coordinator.recoveryRunning && coordinator.queuesIdle && sentNames.length === 3);
+      await waitUntil(
+        () =>
+          coordinator.lastRecoveryAt !== undefined &&
+          !coordinator.recoveryRunning &&
+          coordinator.queuesIdle &&
+          sentNames.length === 3,
+      );
     } finally {
       uploads.stop();
       coordinator.dispose();
@@ -235,7 +306,13 @@ describe("a database that no key opens", { timeout: 120_000 }, () => {
     await DbUtils.closeInstance();
     await DbUtils.getInstance().waitForDatabase();
     await recoverIfDatabaseRebuilt();
-    expect((await photoRows()).map((row) => row[C.imageName])).toEqual(["DSC_0007.JPG", "IMG_0100.JPG", "IMG_0101.JPG", "IMG_2001.JPG", "IMG_2003.JPG"]);
+    expect((await photoRows()).map((row) => row[C.imageName])).toEqual([
+      "DSC_0007.JPG",
+      "IMG_0100.JPG",
+      "IMG_0101.JPG",
+      "IMG_2001.JPG",
+      "IMG_2003.JPG",
+    ]);
     expect(testFeedback().toasts.slice(toastsBefore)).toHaveLength(1);
   });
 
@@ -246,15 +323,28 @@ describe("a database that no key opens", { timeout: 120_000 }, () => {
     useStandInEngine();
     const aiAlbum = AlbumItemModel.fromJson(await createAlbum(server.harness, server.photographer, "AI 修图"));
     await server.setServerAiRetouch(server.photographer, aiAlbum, true);
-    await DbUtils.getInstance().insertData(Tables.albumSetting, newAlbumSettingRow(aiAlbum.id!, 2, quickRecipe().toJsonText()));
+    await DbUtils.getInstance().insertData(
+      Tables.albumSetting,
+      newAlbumSettingRow(aiAlbum.id!, 2, quickRecipe().toJsonText()),
+    );
     const picker = new FakeGalleryPicker();
     picker.next = [{ path: "/documents/gallery_import/1767000000001_0/AI_0001.JPG", bytes: retouchablePhotoBytes() }];
-    await importFromGallery({ albumId: aiAlbum.id!, picker, checkUploadStatus: () => undefined, onImported: () => undefined });
+    await importFromGallery({
+      albumId: aiAlbum.id!,
+      picker,
+      checkUploadStatus: () => undefined,
+      onImported: () => undefined,
+    });
 
     useFakeClock();
     const first = new MainProvider();
     try {
-      expect(await first.uploadImage(await photoNamed("AI_0001.JPG"), aiAlbum, "", true, { showTips: false, config: quickRecipe() })).toBe(true);
+      expect(
+        await first.uploadImage(await photoNamed("AI_0001.JPG"), aiAlbum, "", true, {
+          showTips: false,
+          config: quickRecipe(),
+        }),
+      ).toBe(true);
       await waitUntil(() => first.queuesIdle);
     } finally {
       first.dispose();
@@ -264,7 +354,12 @@ describe("a database that no key opens", { timeout: 120_000 }, () => {
     expect([delivered.status, delivered.beautifyImageUpload]).toEqual([1, 1]);
 
     await restartWithLostKey();
-    expect(await photoNamed("AI_0001.JPG")).toMatchObject({ status: 1, uuid: delivered.uuid, beautifyImageUpload: 1, beautifyImg: delivered.beautifyImg });
+    expect(await photoNamed("AI_0001.JPG")).toMatchObject({
+      status: 1,
+      uuid: delivered.uuid,
+      beautifyImageUpload: 1,
+      beautifyImg: delivered.beautifyImg,
+    });
 
     useFakeClock();
     // The app's own default recipe: with the album's recipe lost, the sweep would retouch with it.
@@ -273,7 +368,9 @@ describe("a database that no key opens", { timeout: 120_000 }, () => {
     const upload = vi.spyOn(coordinator, "updateImageToAlbum");
     try {
       await vi.advanceTimersByTimeAsync(3000);
-      await waitUntil(() => coordinator.lastRecoveryAt !== undefined && !coordinator.recoveryRunning && coordinator.queuesIdle);
+      await waitUntil(
+        () => coordinator.lastRecoveryAt !== undefined && !coordinator.recoveryRunning && coordinator.queuesIdle,
+      );
       // Past the idle sweep for missing copies.
       await vi.advanceTimersByTimeAsync(10_000);
       await waitUntil(() => coordinator.queuesIdle);

@@ -1,5 +1,10 @@
 import { DbUtils, type SqlArg } from "../db/db_utils.ts";
-import { PHOTO_INDEX_TAG, readPhotoFileIndex, type IndexedPhoto, type IndexedPhotoState } from "../db/photo_file_index.ts";
+import {
+  PHOTO_INDEX_TAG,
+  readPhotoFileIndex,
+  type IndexedPhoto,
+  type IndexedPhotoState,
+} from "../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../db/schema.ts";
 import { platform } from "../platform/platform.ts";
 import { isInsideAppDirectories } from "../utils/app_paths.ts";
@@ -28,7 +33,9 @@ const HELD_PHOTOS_QUERY = `SELECT ${C.albumId}, ${C.imageName} FROM ${Tables.ima
  */
 export async function registerIndexedPhotos(): Promise<number> {
   const database = DbUtils.getInstance();
-  const held = new Set((await database.queryListBySql(HELD_PHOTOS_QUERY)).map((row) => `${row[C.albumId]}\n${row[C.imageName]}`));
+  const held = new Set(
+    (await database.queryListBySql(HELD_PHOTOS_QUERY)).map((row) => `${row[C.albumId]}\n${row[C.imageName]}`),
+  );
   const rows: Record<string, SqlArg>[] = [];
   for (const photo of await readPhotoFileIndex()) {
     if (held.has(`${photo.albumId}\n${photo.name}`)) continue;

@@ -36,7 +36,10 @@ function hostDeviceId(getDeviceId: () => unknown) {
 }
 
 /** The login screen on a navigator whose pages are their route names. */
-const idleCoordinator: LoginCoordinator = { loadSavedPreset: async () => undefined, recoverPendingUploadTasks: async () => 0 };
+const idleCoordinator: LoginCoordinator = {
+  loadSavedPreset: async () => undefined,
+  recoverPendingUploadTasks: async () => 0,
+};
 
 async function openLogin(coordinator: LoginCoordinator = idleCoordinator) {
   const navigator = new StackNavigator<ReactNode>({
@@ -84,7 +87,13 @@ async function storedSession() {
   };
 }
 
-const nothingStored = { token: undefined, loginTokenKey: undefined, baiduAccess: undefined, baiduRefresh: undefined, userId: undefined };
+const nothingStored = {
+  token: undefined,
+  loginTokenKey: undefined,
+  baiduAccess: undefined,
+  baiduRefresh: undefined,
+  userId: undefined,
+};
 
 describe("the send-code countdown", () => {
   it("counts down from 59 s one second after the send and is ready again after 60 s", async () => {
@@ -158,18 +167,21 @@ describe("the send-code countdown", () => {
 });
 
 describe("refusals before anything is sent", () => {
-  it.each(["10812345678", "11812345678", "12812345678", "1381234567"])("the number %s is refused by both buttons", async (phone) => {
-    const { provider, sheets } = await readyLogin(phone);
-    provider.agree = false;
-    provider.code = "123456";
-    const send = vi.spyOn(restClient, "sendCode");
-    const login = vi.spyOn(restClient, "login");
+  it.each(["10812345678", "11812345678", "12812345678", "1381234567"])(
+    "the number %s is refused by both buttons",
+    async (phone) => {
+      const { provider, sheets } = await readyLogin(phone);
+      provider.agree = false;
+      provider.code = "123456";
+      const send = vi.spyOn(restClient, "sendCode");
+      const login = vi.spyOn(restClient, "login");
 
-    await provider.getVerifyCode();
-    await provider.loginBySms();
-    expect(testFeedback().toasts).toEqual(["手机号格式不正确", "手机号格式不正确"]);
-    expect([send.mock.calls.length, login.mock.calls.length, sheets.length]).toEqual([0, 0, 0]);
-  });
+      await provider.getVerifyCode();
+      await provider.loginBySms();
+      expect(testFeedback().toasts).toEqual(["手机号格式不正确", "手机号格式不正确"]);
+      expect([send.mock.calls.length, login.mock.calls.length, sheets.length]).toEqual([0, 0, 0]);
+    },
+  );
 
   it.each([
     ["no phone", "", "123456"],
@@ -203,8 +215,16 @@ describe("consent", () => {
   });
 
   it.each([
-    { name: "a code request", start: (provider: LoginProvider) => provider.getVerifyCode(), sent: () => vi.spyOn(restClient, "sendCode") },
-    { name: "a login", start: (provider: LoginProvider) => provider.loginBySms(), sent: () => vi.spyOn(restClient, "login") },
+    {
+      name: "a code request",
+      start: (provider: LoginProvider) => provider.getVerifyCode(),
+      sent: () => vi.spyOn(restClient, "sendCode"),
+    },
+    {
+      name: "a login",
+      start: (provider: LoginProvider) => provider.loginBySms(),
+      sent: () => vi.spyOn(restClient, "login"),
+    },
   ])("a second tap on 同意并继续 before the sheet has gone does not send $name again", async ({ start, sent }) => {
     const { provider, sheets, stack } = await readyLogin();
     provider.agree = false;
@@ -268,7 +288,13 @@ describe("signing in", () => {
     await provider.loginBySms();
     const stored = await storedSession();
     expect(stored.token).toMatch(/.+/);
-    expect(stored).toEqual({ token: stored.token, loginTokenKey: stored.token, baiduAccess: undefined, baiduRefresh: undefined, userId: session.sessionUserId });
+    expect(stored).toEqual({
+      token: stored.token,
+      loginTokenKey: stored.token,
+      baiduAccess: undefined,
+      baiduRefresh: undefined,
+      userId: session.sessionUserId,
+    });
     expect(session.sessionToken).toBe(stored.token);
     expect(session.sessionUserId).toBeGreaterThan(0);
     expect(restoredFor).toEqual([session.sessionUserId]);
@@ -341,7 +367,11 @@ describe("signing in", () => {
     const { provider, stack } = await readyLogin(phone);
     await provider.getVerifyCode();
     provider.code = h.sms.get(phone)!;
-    dataOf(await h.call("POST", "test-control/faults", { json: { path: "cuser/userInfo", kind: "status", status: 503, times: 1 } }));
+    dataOf(
+      await h.call("POST", "test-control/faults", {
+        json: { path: "cuser/userInfo", kind: "status", status: 503, times: 1 },
+      }),
+    );
     await provider.loginBySms();
     expect((await storedSession()).token).toBe(session.sessionToken);
     expect(session.sessionUserInfo).toBeUndefined();

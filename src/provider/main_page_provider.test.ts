@@ -23,7 +23,10 @@ afterAll(() => server.close());
 function mainScreen() {
   const pushed: string[] = [];
   const navigator = new StackNavigator<ReactNode>({
-    routes: [{ path: "/main", build: () => null }, { path: "/create_album", build: () => null }],
+    routes: [
+      { path: "/main", build: () => null },
+      { path: "/create_album", build: () => null },
+    ],
     redirect: async () => undefined,
     redirectLimit: 5,
     fallbackLocation: "/main",
@@ -190,7 +193,8 @@ describe("MainPageProvider.joinAlbum", () => {
     ["a reply without the album", { json: { code: 0, data: null } }, []],
     ["a refusal of the server", { json: { code: 7, msg: "邀请码已失效" } }, ["邀请码已失效"]],
   ])("keeps the sheet open after %s, without a reload", async (_, reply, toasts) => {
-    server.reply = (request) => (request.path === "album/JoinAlbumByInviteCode" ? reply : { json: { code: 0, data: null } });
+    server.reply = (request) =>
+      request.path === "album/JoinAlbumByInviteCode" ? reply : { json: { code: 0, data: null } };
     const reloads: ReflashEvent[] = [];
     const subscription = eventBus.on(ReflashEvent, (event) => reloads.push(event));
     const { provider, shown } = openSheet();

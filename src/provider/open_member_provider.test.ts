@@ -66,7 +66,8 @@ async function payOnServer(prepayId: string, sign: string) {
   expect((await h.call("POST", "host/wechat-pay/confirm", { json: { prepayId, sign } })).body.errCode).toBe(0);
 }
 
-const userOf = async (signedIn: Session) => UserInfoModel.fromJson(dataOf(await h.api("GET", "cuser/userInfo", { token: signedIn.token })));
+const userOf = async (signedIn: Session) =>
+  UserInfoModel.fromJson(dataOf(await h.api("GET", "cuser/userInfo", { token: signedIn.token })));
 
 describe("the payment request", () => {
   it.each([
@@ -119,17 +120,24 @@ describe("buying a membership", () => {
     [0, 1],
     [1, 3],
     [2, 5],
-  ])("orders the plan at index %i (plan %i) with the period the server expects and hands it to WeChat", async (index, vipId) => {
-    const { provider, wechat } = await openPurchase();
-    provider.selectIndex = index;
-    provider.agree = true;
-    await provider.openVipMember();
-    expect(provider.vipList![index].id).toBe(vipId);
-    // The server refuses an order whose period does not fit the plan: an order here means "年" for plan 5, "月" else.
-    expect(wechat.payments).toHaveLength(1);
-    expect(wechat.payments[0]).toMatchObject({ appId: APP_ID, packageValue: "Sign=WXPay", prepayId: expect.stringMatching(/^wx/) });
-    expect(wechat.payments[0].timeStamp).toBe(Math.floor(h.clock.now() / 1000));
-  });
+  ])(
+    "orders the plan at index %i (plan %i) with the period the server expects and hands it to WeChat",
+    async (index, vipId) => {
+      const { provider, wechat } = await openPurchase();
+      provider.selectIndex = index;
+      provider.agree = true;
+      await provider.openVipMember();
+      expect(provider.vipList![index].id).toBe(vipId);
+      // The server refuses an order whose period does not fit the plan: an order here means "年" for plan 5, "月" else.
+      expect(wechat.payments).toHaveLength(1);
+      expect(wechat.payments[0]).toMatchObject({
+        appId: APP_ID,
+        packageValue: "Sign=WXPay",
+        prepayId: expect.stringMatching(/^wx/),
+      });
+      expect(wechat.payments[0].timeStamp).toBe(Math.floor(h.clock.now() / 1000));
+    },
+  );
 
   it("says paid, tells the app and closes with true only once the server has the payment", async () => {
     const { provider, wechat, result, signedIn, stack } = await openPurchase();
@@ -262,7 +270,9 @@ describe("buying a membership", () => {
   });
 
   it("does nothing without plans, also when the plan request fails", async () => {
-    await h.call("POST", "test-control/faults", { json: { path: "vip/getVipList", method: "GET", kind: "status", status: 503, times: 1 } });
+    await h.call("POST", "test-control/faults", {
+      json: { path: "vip/getVipList", method: "GET", kind: "status", status: 503, times: 1 },
+    });
     const signedIn = await login(h);
     session.sessionToken = signedIn.token;
     const navigator = new StackNavigator<ReactNode>({
@@ -273,7 +283,13 @@ describe("buying a membership", () => {
       errorPage: () => "error",
     });
     const alerts: string[] = [];
-    const provider = new OpenMemberProvider({ navigator, appId: APP_ID, purchaseNoticeUrl: "", membershipAgreementUrl: "", showAlert: (text) => alerts.push(text) });
+    const provider = new OpenMemberProvider({
+      navigator,
+      appId: APP_ID,
+      purchaseNoticeUrl: "",
+      membershipAgreementUrl: "",
+      showAlert: (text) => alerts.push(text),
+    });
     opened.push(provider);
     await vi.waitFor(() => expect(testFeedback().toasts.length).toBe(1));
     await provider.openVipMember();
@@ -315,7 +331,10 @@ describe("the agreement row", () => {
     navigator.pop();
     provider.openMembershipAgreement();
     await stack();
-    expect(navigator.topPage?.extra).toEqual({ url: "http://127.0.0.1/pages/vardel-membership-service-agreement.html", title: "Vardel会员服务协议" });
+    expect(navigator.topPage?.extra).toEqual({
+      url: "http://127.0.0.1/pages/vardel-membership-service-agreement.html",
+      title: "Vardel会员服务协议",
+    });
     expect(provider.agree).toBe(true);
   });
 });

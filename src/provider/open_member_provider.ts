@@ -103,7 +103,10 @@ export class OpenMemberProvider extends UserMixin(ChangeNotifier) {
   }
 
   openMembershipAgreement(): void {
-    void this.options.navigator.push(RoutePaths.web, { url: this.options.membershipAgreementUrl, title: "Vardel会员服务协议" });
+    void this.options.navigator.push(RoutePaths.web, {
+      url: this.options.membershipAgreementUrl,
+      title: "Vardel会员服务协议",
+    });
   }
 
   /** "开通会员": orders the selected plan and hands its payment to WeChat. */

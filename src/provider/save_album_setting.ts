@@ -6,7 +6,11 @@ import { debugLog, errorText } from "../utils/log.ts";
  * Sets columns on every setting row of the album (making one when it has none). Nothing to set is told to the
  * user; a failed write is logged under `tag` and not thrown, so the screen keeps what the user chose.
  */
-export async function saveAlbumSetting(albumId: number | undefined, values: AlbumSettingValues, tag: string): Promise<void> {
+export async function saveAlbumSetting(
+  albumId: number | undefined,
+  values: AlbumSettingValues,
+  tag: string,
+): Promise<void> {
   if (Object.keys(values).length === 0) {
     showMsg("要更新的内容不能为空");
     return;

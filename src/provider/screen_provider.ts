@@ -65,8 +65,10 @@ export class ScreenProvider extends ChangeNotifier {
     let closeDialog: (() => void) | undefined;
     let dialogOpen = true;
     const actions: ConsentActions = {
-      openPrivacyPolicy: () => void navigator.push(RoutePaths.web, { url: this.options.privacyPolicyUrl, title: "隐私协议" }),
-      openUserAgreement: () => void navigator.push(RoutePaths.web, { url: this.options.userAgreementUrl, title: "个人用户协议" }),
+      openPrivacyPolicy: () =>
+        void navigator.push(RoutePaths.web, { url: this.options.privacyPolicyUrl, title: "隐私协议" }),
+      openUserAgreement: () =>
+        void navigator.push(RoutePaths.web, { url: this.options.userAgreementUrl, title: "个人用户协议" }),
       disagree: () => platform().system.exitApp(),
       // The button does not wait for this: a failure to store the consent is logged and the dialog stays open.
       agree: async () => {

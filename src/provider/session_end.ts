@@ -19,7 +19,10 @@ export interface SessionEndNavigator {
  * goes out under the old token, then the token, the stored user and (for a deleted account) the local
  * photo tables. A step that fails is logged; the session is gone from memory either way.
  */
-export async function endLocalSession(coordinator: SessionCoordinator, { clearUserDatabase = false } = {}): Promise<void> {
+export async function endLocalSession(
+  coordinator: SessionCoordinator,
+  { clearUserDatabase = false } = {},
+): Promise<void> {
   await endCoordinatorSession(coordinator);
   try {
     await AuthSession.clear({ clearUserDatabase });
@@ -41,7 +44,11 @@ export async function endCoordinatorSession(coordinator: SessionCoordinator | un
  * The logout: the server is told (its refusal or failure has its toast from the HTTP layer), but the
  * session on this phone ends whatever it answered, and every screen is replaced by the login.
  */
-export async function signOut(logout: () => Promise<boolean>, coordinator: SessionCoordinator, navigator: SessionEndNavigator): Promise<void> {
+export async function signOut(
+  logout: () => Promise<boolean>,
+  coordinator: SessionCoordinator,
+  navigator: SessionEndNavigator,
+): Promise<void> {
   try {
     if (!(await logout())) debugLog(TAG, "the server refused the logout; the local session ends anyway");
   } catch (error) {

@@ -47,7 +47,16 @@ describe("what the poster shows", () => {
 
   it("the activity start as it stands after an edit, not the creation date", async () => {
     const edited = AlbumItemModel.fromJson(await createAlbum(h, owner, "改期的相册"));
-    dataOf(await h.api("PUT", "album/updateAlbum", { token: owner.token, json: { ID: edited.id, activityStartTime: "2026-05-20T09:30:00.000Z", activityEndTime: "2026-05-21T18:00:00.000Z" } }));
+    dataOf(
+      await h.api("PUT", "album/updateAlbum", {
+        token: owner.token,
+        json: {
+          ID: edited.id,
+          activityStartTime: "2026-05-20T09:30:00.000Z",
+          activityEndTime: "2026-05-21T18:00:00.000Z",
+        },
+      }),
+    );
     // The opener's record predates the edit; the poster reads the album again.
     const provider = await loadedPoster(edited);
     expect(provider.dateText).toBe("2026-05-20");
@@ -61,9 +70,21 @@ describe("what the poster shows", () => {
   });
 
   it.each([
-    ["shown when the share cover flag is missing", { prefaceImage: "https://oss.example.com/p.jpg" }, "https://oss.example.com/p.jpg"],
-    ["shown when the flag is on", { hasShareCover: true, prefaceImage: "https://oss.example.com/p.jpg" }, "https://oss.example.com/p.jpg"],
-    ["the built-in picture when the flag is off", { hasShareCover: false, prefaceImage: "https://oss.example.com/p.jpg" }, undefined],
+    [
+      "shown when the share cover flag is missing",
+      { prefaceImage: "https://oss.example.com/p.jpg" },
+      "https://oss.example.com/p.jpg",
+    ],
+    [
+      "shown when the flag is on",
+      { hasShareCover: true, prefaceImage: "https://oss.example.com/p.jpg" },
+      "https://oss.example.com/p.jpg",
+    ],
+    [
+      "the built-in picture when the flag is off",
+      { hasShareCover: false, prefaceImage: "https://oss.example.com/p.jpg" },
+      undefined,
+    ],
     ["the built-in picture without a preface image", { hasShareCover: true, prefaceImage: "" }, undefined],
   ])("the cover: %s", async (_, fields, cover) => {
     const provider = await loadedPoster();
@@ -95,7 +116,9 @@ describe("saving the poster", () => {
     const provider = await loadedPoster();
     const gallery = new FakeGallery();
     expect(await provider.savePoster(async () => PNG, gallery, 1_700_000_000_000)).toBe(true);
-    expect(gallery.saved).toEqual([{ bytes: PNG, options: { name: "album_share_1700000000000.png", mimeType: "image/png", quality: 100 } }]);
+    expect(gallery.saved).toEqual([
+      { bytes: PNG, options: { name: "album_share_1700000000000.png", mimeType: "image/png", quality: 100 } },
+    ]);
     expect(testFeedback().toasts).toEqual(["保存成功"]);
   });
 
@@ -125,7 +148,10 @@ describe("saving the poster", () => {
   it("a second press while a save runs does not save twice", async () => {
     const provider = await loadedPoster();
     const gallery = new FakeGallery();
-    const [first, second] = await Promise.all([provider.savePoster(async () => PNG, gallery), provider.savePoster(async () => PNG, gallery)]);
+    const [first, second] = await Promise.all([
+      provider.savePoster(async () => PNG, gallery),
+      provider.savePoster(async () => PNG, gallery),
+    ]);
     expect([first, second, gallery.saved.length]).toEqual([true, false, 1]);
   });
 
@@ -133,6 +159,10 @@ describe("saving the poster", () => {
     const provider = new ShareDialogViewProvider(album);
     provider.dispose();
     await provider.loaded;
-    expect([provider.linkState, provider.albumViewLink, provider.decoration]).toEqual(["loading", undefined, undefined]);
+    expect([provider.linkState, provider.albumViewLink, provider.decoration]).toEqual([
+      "loading",
+      undefined,
+      undefined,
+    ]);
   });
 });

@@ -73,7 +73,11 @@ export class ShareDialogViewProvider extends DecorateMixin(AlbumMixin(ChangeNoti
    * Captures the poster and hands it to the gallery. Answers true only when the gallery took it; every
    * other way ends in a toast and leaves the poster open for another try.
    */
-  async savePoster(capture: () => Promise<Uint8Array | undefined>, gallery: Gallery, now = Date.now()): Promise<boolean> {
+  async savePoster(
+    capture: () => Promise<Uint8Array | undefined>,
+    gallery: Gallery,
+    now = Date.now(),
+  ): Promise<boolean> {
     if (this.linkState === "loading") {
       showMsg("相册链接加载中，请稍后再试");
       return false;
@@ -91,7 +95,11 @@ export class ShareDialogViewProvider extends DecorateMixin(AlbumMixin(ChangeNoti
     }
   }
 
-  private async captureAndSave(capture: () => Promise<Uint8Array | undefined>, gallery: Gallery, now: number): Promise<boolean> {
+  private async captureAndSave(
+    capture: () => Promise<Uint8Array | undefined>,
+    gallery: Gallery,
+    now: number,
+  ): Promise<boolean> {
     let png: Uint8Array | undefined;
     try {
       await delay(CAPTURE_DELAY_MS);
@@ -106,7 +114,11 @@ export class ShareDialogViewProvider extends DecorateMixin(AlbumMixin(ChangeNoti
     }
     let saved = false;
     try {
-      const answer = await gallery.saveImage(png, { name: `album_share_${now}.png`, mimeType: "image/png", quality: 100 });
+      const answer = await gallery.saveImage(png, {
+        name: `album_share_${now}.png`,
+        mimeType: "image/png",
+        quality: 100,
+      });
       saved = gallerySaved(answer);
     } catch (error) {
       debugLog(TAG, "saving the poster failed", errorText(error));

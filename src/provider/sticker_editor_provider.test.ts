@@ -2,7 +2,15 @@ import { PNG } from "pngjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AlbumStickerModel } from "../model/album_sticker_model.ts";
 import { UserStickerLibraryModel } from "../model/user_sticker_library_model.ts";
-import { bodyOf, gate, multipartParts, ok, RecordingServer, type RecordedRequest, type Reply } from "../net/testing/recording_server.ts";
+import {
+  bodyOf,
+  gate,
+  multipartParts,
+  ok,
+  RecordingServer,
+  type RecordedRequest,
+  type Reply,
+} from "../net/testing/recording_server.ts";
 import { openedProviders } from "../test_support/opened_providers.ts";
 import { installFakeMedia } from "../test_support/fake_media.ts";
 import { testFeedback, testPlatform } from "../test_support/test_env.ts";
@@ -43,7 +51,8 @@ interface ServerState {
 let state: ServerState;
 
 function answer(request: RecordedRequest): Reply | Promise<Reply> {
-  if (request.path.startsWith("albumDecoration/updateDecoration/")) return state.holdPuts ? state.holdPuts.then(() => state.put) : state.put;
+  if (request.path.startsWith("albumDecoration/updateDecoration/"))
+    return state.holdPuts ? state.holdPuts.then(() => state.put) : state.put;
   switch (request.path) {
     case "albumDecoration/getAlbumDecorations":
       return ok(state.decorations);
@@ -172,7 +181,10 @@ describe("saving placements", () => {
     held.open();
     await waitUntil(() => sent("albumDecoration/updateDecoration").length === 3);
     await editor.reloadAfterSaves();
-    expect(sent("albumDecoration/updateDecoration").map((put) => [put.path, bodyOf(put).posX])[2]).toEqual(["albumDecoration/updateDecoration/2", 0.3]);
+    expect(sent("albumDecoration/updateDecoration").map((put) => [put.path, bodyOf(put).posX])[2]).toEqual([
+      "albumDecoration/updateDecoration/2",
+      0.3,
+    ]);
     expect(sent("albumDecoration/updateDecoration")).toHaveLength(3);
   });
 
@@ -181,7 +193,9 @@ describe("saving placements", () => {
     editor.updateDecoration(new AlbumStickerModel({ posX: 0.1 }));
     editor.updateDecoration(new AlbumStickerModel({ id: 55, posX: 0.1 }));
     await editor.reloadAfterSaves();
-    expect(sent("albumDecoration/updateDecoration").map((put) => put.path)).toEqual(["albumDecoration/updateDecoration/55"]);
+    expect(sent("albumDecoration/updateDecoration").map((put) => put.path)).toEqual([
+      "albumDecoration/updateDecoration/55",
+    ]);
     expect(ids(editor)).toEqual([2, 3, 1]);
   });
 
@@ -249,7 +263,11 @@ describe("adding and deleting", () => {
     editor.selectDeco(3);
     state.remove = refused;
     await editor.deleteDecoration(3);
-    expect([ids(editor), editor.selectedId, testFeedback().toasts.at(-1)]).toEqual([[2, 3, 1], 3, "删除失败: 水印不存在"]);
+    expect([ids(editor), editor.selectedId, testFeedback().toasts.at(-1)]).toEqual([
+      [2, 3, 1],
+      3,
+      "删除失败: 水印不存在",
+    ]);
     state.remove = ok(null);
     await editor.deleteDecoration(3);
     expect([ids(editor), editor.selectedId]).toEqual([[2, 1], undefined]);
@@ -297,7 +315,12 @@ describe("uploading a new material", () => {
     expect(material?.id).toBe(8);
     expect(editor.library.map((item) => item.id)).toEqual([8, 7]);
     const parts = await multipartParts(sent("albumDecoration/uploadStickerToLibrary")[0]!);
-    expect(parts.map(([name, value]) => [name, typeof value === "string" ? value : (value as { fileName: string }).fileName])).toEqual([
+    expect(
+      parts.map(([name, value]) => [
+        name,
+        typeof value === "string" ? value : (value as { fileName: string }).fileName,
+      ]),
+    ).toEqual([
       ["name", "IMG_1234"],
       ["origWidth", "3"],
       ["origHeight", "2"],
@@ -307,7 +330,18 @@ describe("uploading a new material", () => {
     expect(await testPlatform().files.exists(CROPPED)).toBe(false);
     expect(await testPlatform().files.exists(PICKED)).toBe(true);
     expect(media.cropper.requests[0]!.title).toBe("裁剪水印");
-    expect(media.cropper.requests[0]!.presets.map((preset) => preset.name)).toEqual(["原始比例", "1:1", "3:2", "2:3", "4:3", "3:4", "5:4", "4:5", "16:9", "9:16"]);
+    expect(media.cropper.requests[0]!.presets.map((preset) => preset.name)).toEqual([
+      "原始比例",
+      "1:1",
+      "3:2",
+      "2:3",
+      "4:3",
+      "3:4",
+      "5:4",
+      "4:5",
+      "16:9",
+      "9:16",
+    ]);
   });
 
   it.each<[number, boolean]>([
@@ -379,7 +413,8 @@ describe("the screen's save", () => {
     const saving = editor.save();
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(sent("albumDecoration/getAlbumDecorations")).toHaveLength(reloadsBefore);
-    server.reply = (request) => (request.path === "albumDecoration/getAlbumDecorations" ? { status: 500, text: "" } : answer(request));
+    server.reply = (request) =>
+      request.path === "albumDecoration/getAlbumDecorations" ? { status: 500, text: "" } : answer(request);
     held.open();
     await saving;
     expect(sent("albumDecoration/getAlbumDecorations")).toHaveLength(reloadsBefore + 1);

@@ -100,7 +100,13 @@ export class StickerEditorProvider extends ChangeNotifier {
   }
 
   selectCanvasAspect(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= STICKER_CANVAS_ASPECTS.length || index === this.canvasAspectIndex) return;
+    if (
+      !Number.isInteger(index) ||
+      index < 0 ||
+      index >= STICKER_CANVAS_ASPECTS.length ||
+      index === this.canvasAspectIndex
+    )
+      return;
     this.canvasAspectIndex = index;
     this.notifyListeners();
   }
@@ -245,7 +251,11 @@ export class StickerEditorProvider extends ChangeNotifier {
     if (!pickedPath) return undefined;
     let croppedPath: string | undefined;
     try {
-      croppedPath = await platform().imageCropper.crop({ sourcePath: pickedPath, title: "裁剪水印", presets: STICKER_CROP_PRESETS });
+      croppedPath = await platform().imageCropper.crop({
+        sourcePath: pickedPath,
+        title: "裁剪水印",
+        presets: STICKER_CROP_PRESETS,
+      });
     } catch (error) {
       debugLog(TAG, "裁剪失败", errorText(error));
       showMsg("裁剪失败");

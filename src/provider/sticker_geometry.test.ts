@@ -1,10 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { AlbumStickerModel } from "../model/album_sticker_model.ts";
-import { boxCentre, byStackingOrder, draggedCentre, STICKER_CANVAS_ASPECTS, stickerBox, stickerCanvasSize } from "./sticker_geometry.ts";
+import {
+  boxCentre,
+  byStackingOrder,
+  draggedCentre,
+  STICKER_CANVAS_ASPECTS,
+  stickerBox,
+  stickerCanvasSize,
+} from "./sticker_geometry.ts";
 import { placementSummary, sliderPosition, STICKER_SLIDERS, withSliderValue } from "./sticker_sliders.ts";
 
 const AVAILABLE = 366; // 390 less the two 12-unit margins
-const sticker = (fields: ConstructorParameters<typeof AlbumStickerModel>[0]) => new AlbumStickerModel({ id: 1, ...fields });
+const sticker = (fields: ConstructorParameters<typeof AlbumStickerModel>[0]) =>
+  new AlbumStickerModel({ id: 1, ...fields });
 
 describe("canvas of each aspect", () => {
   it.each<[string, number, number, number]>([
@@ -47,13 +55,50 @@ describe("sticker box in canvas pixels", () => {
     },
   );
 
-  it.each<[string, Partial<AlbumStickerModel>, number | undefined, { left: number; top: number; width: number; height: number }]>([
-    ["a 400 x 200 picture with no stored height", { widthRatio: 0.2 }, 2, { left: 120, top: 69.375, width: 60, height: 30 }],
-    ["the same before its size is known (square)", { widthRatio: 0.2 }, undefined, { left: 120, top: 54.375, width: 60, height: 60 }],
-    ["a stored height ratio over the picture's aspect", { widthRatio: 0.2, heightRatio: 0.4 }, 2, { left: 120, top: 50.625, width: 60, height: 67.5 }],
-    ["a centre on the left edge (clamped in, not half outside)", { posX: 0, widthRatio: 0.2 }, 2, { left: 0, top: 69.375, width: 60, height: 30 }],
-    ["a centre beyond the bottom right", { posX: 1.4, posY: 1.2, widthRatio: 0.2 }, 2, { left: 240, top: 138.75, width: 60, height: 30 }],
-    ["a sticker wider than the canvas", { posX: 0.9, widthRatio: 1.3 }, 2, { left: 0, top: 0, width: 390, height: 195 }],
+  it.each<
+    [
+      string,
+      Partial<AlbumStickerModel>,
+      number | undefined,
+      { left: number; top: number; width: number; height: number },
+    ]
+  >([
+    [
+      "a 400 x 200 picture with no stored height",
+      { widthRatio: 0.2 },
+      2,
+      { left: 120, top: 69.375, width: 60, height: 30 },
+    ],
+    [
+      "the same before its size is known (square)",
+      { widthRatio: 0.2 },
+      undefined,
+      { left: 120, top: 54.375, width: 60, height: 60 },
+    ],
+    [
+      "a stored height ratio over the picture's aspect",
+      { widthRatio: 0.2, heightRatio: 0.4 },
+      2,
+      { left: 120, top: 50.625, width: 60, height: 67.5 },
+    ],
+    [
+      "a centre on the left edge (clamped in, not half outside)",
+      { posX: 0, widthRatio: 0.2 },
+      2,
+      { left: 0, top: 69.375, width: 60, height: 30 },
+    ],
+    [
+      "a centre beyond the bottom right",
+      { posX: 1.4, posY: 1.2, widthRatio: 0.2 },
+      2,
+      { left: 240, top: 138.75, width: 60, height: 30 },
+    ],
+    [
+      "a sticker wider than the canvas",
+      { posX: 0.9, widthRatio: 1.3 },
+      2,
+      { left: 0, top: 0, width: 390, height: 195 },
+    ],
   ])("%s", (_case, fields, aspect, expected) => {
     const box = stickerBox(sticker({ posX: 0.5, posY: 0.5, ...fields }), { width: 300, height: 168.75 }, aspect);
     expect({ left: box.left, top: box.top, width: box.width, height: box.height }).toEqual(expected);
@@ -101,6 +146,8 @@ describe("slider rows", () => {
   });
 
   it("sums the placement up in the panel's line", () => {
-    expect(placementSummary(sticker({ posX: 0.1234, posY: 0.5, widthRatio: 0.2, rotation: 15 }))).toBe("X: 12.3%  Y: 50.0%  大小: 20%  旋转: 15°");
+    expect(placementSummary(sticker({ posX: 0.1234, posY: 0.5, widthRatio: 0.2, rotation: 15 }))).toBe(
+      "X: 12.3%  Y: 50.0%  大小: 20%  旋转: 15°",
+    );
   });
 });

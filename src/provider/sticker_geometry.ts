@@ -61,7 +61,12 @@ export function stickerCanvasSize(availableWidth: number, aspect: StickerCanvasA
  * proportions (`imageAspect`, width over height) or else square; its centre from posX/posY moved by the
  * drag not yet stored, and the box kept inside the canvas.
  */
-export function stickerBox(sticker: AlbumStickerModel, canvas: Size, imageAspect?: number, offset: Offset = NO_OFFSET): StickerBox {
+export function stickerBox(
+  sticker: AlbumStickerModel,
+  canvas: Size,
+  imageAspect?: number,
+  offset: Offset = NO_OFFSET,
+): StickerBox {
   const width = canvas.width * sticker.widthRatio;
   let height = width;
   if (sticker.heightRatio > 0) height = canvas.height * sticker.heightRatio;
@@ -80,7 +85,12 @@ export function boxCentre(box: StickerBox, canvas: Size): { posX: number; posY: 
 }
 
 /** Where a drag of `offset` beyond the stored centre puts the sticker's centre. */
-export function draggedCentre(sticker: AlbumStickerModel, canvas: Size, imageAspect: number | undefined, offset: Offset): { posX: number; posY: number } {
+export function draggedCentre(
+  sticker: AlbumStickerModel,
+  canvas: Size,
+  imageAspect: number | undefined,
+  offset: Offset,
+): { posX: number; posY: number } {
   return boxCentre(stickerBox(sticker, canvas, imageAspect, offset), canvas);
 }
 

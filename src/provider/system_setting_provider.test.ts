@@ -11,7 +11,12 @@ import { StackNavigator } from "../router/navigator.ts";
 import { testFeedback } from "../test_support/test_env.ts";
 import { SecureTokenStorage } from "../utils/secure_token_storage.ts";
 import { session } from "../utils/session.ts";
-import { DELETE_ACCOUNT_TEXT, SystemSettingProvider, UNBIND_PAN_TEXT, type SystemSettingDialogs } from "./system_setting_provider.ts";
+import {
+  DELETE_ACCOUNT_TEXT,
+  SystemSettingProvider,
+  UNBIND_PAN_TEXT,
+  type SystemSettingDialogs,
+} from "./system_setting_provider.ts";
 
 let h: ApiHarness;
 
@@ -112,7 +117,9 @@ describe("the settings menu", () => {
     ]);
     await vi.waitFor(() => expect(panInfo()).toBe("未授权"));
     expect(provider.bound).toBe(false);
-    expect(provider.menuList.filter((entry) => entry.key !== "baidu_pan").every((entry) => entry.info === "")).toBe(true);
+    expect(provider.menuList.filter((entry) => entry.key !== "baidu_pan").every((entry) => entry.info === "")).toBe(
+      true,
+    );
   });
 
   it.each([
@@ -182,7 +189,9 @@ describe("the cloud-drive entry", () => {
     sheets[0].unlink();
     // Cancelled: the confirmation closes without its action.
     expect(panInfo()).toBe("已授权");
-    await h.call("POST", "test-control/faults", { json: { path: "baiduPan/unbind", kind: "code", code: 7, message: "稍后再试", times: 1 } });
+    await h.call("POST", "test-control/faults", {
+      json: { path: "baiduPan/unbind", kind: "code", code: 7, message: "稍后再试", times: 1 },
+    });
     confirms[0].confirm();
     await vi.waitFor(() => expect(testFeedback().toasts).toContain("稍后再试"));
     expect(panInfo()).toBe("已授权");
@@ -195,20 +204,27 @@ describe("ending the session", () => {
     ["accepted", undefined],
     ["refused", { path: "cuser/logout", kind: "code", code: 7, message: "稍后再试", times: 1 }],
     ["failed", { path: "cuser/logout", kind: "status", status: 503, times: 1 }],
-  ])("logs out to /login when the server's logout is %s, resetting the coordinator before the token goes", async (_, fault) => {
-    const { provider, stack, coordinator, tokenAtReset, signedIn, confirms } = await openSettings();
-    if (fault) await h.call("POST", "test-control/faults", { json: fault });
-    await provider.exitLogin();
+  ])(
+    "logs out to /login when the server's logout is %s, resetting the coordinator before the token goes",
+    async (_, fault) => {
+      const { provider, stack, coordinator, tokenAtReset, signedIn, confirms } = await openSettings();
+      if (fault) await h.call("POST", "test-control/faults", { json: fault });
+      await provider.exitLogin();
 
-    expect(confirms).toEqual([]);
-    expect(await stack()).toEqual(["/login"]);
-    expect(coordinator.resetSession).toHaveBeenCalledTimes(1);
-    expect(tokenAtReset).toEqual([signedIn.token]);
-    expect([session.sessionToken, session.sessionUserInfo, session.sessionUserId]).toEqual([undefined, undefined, undefined]);
-    expect(await SecureTokenStorage.read("token")).toBeUndefined();
-    // Logout keeps the local photo tables.
-    expect(cleanDatabase).not.toHaveBeenCalled();
-  });
+      expect(confirms).toEqual([]);
+      expect(await stack()).toEqual(["/login"]);
+      expect(coordinator.resetSession).toHaveBeenCalledTimes(1);
+      expect(tokenAtReset).toEqual([signedIn.token]);
+      expect([session.sessionToken, session.sessionUserInfo, session.sessionUserId]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect(await SecureTokenStorage.read("token")).toBeUndefined();
+      // Logout keeps the local photo tables.
+      expect(cleanDatabase).not.toHaveBeenCalled();
+    },
+  );
 
   it("deletes the account only after the confirmation, then clears the session and the photo tables", async () => {
     const { tap, confirms, stack, coordinator, signedIn } = await openSettings();
@@ -227,7 +243,9 @@ describe("ending the session", () => {
 
   it("keeps the session when the server refuses the deletion", async () => {
     const { tap, confirms, stack, coordinator, signedIn } = await openSettings();
-    await h.call("POST", "test-control/faults", { json: { path: "cuser/cancel", kind: "code", code: 7, message: "稍后再试", times: 1 } });
+    await h.call("POST", "test-control/faults", {
+      json: { path: "cuser/cancel", kind: "code", code: 7, message: "稍后再试", times: 1 },
+    });
     await tap("logout");
     confirms[0].confirm();
     await vi.waitFor(() => expect(testFeedback().toasts).toContain("稍后再试"));

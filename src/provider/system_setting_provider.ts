@@ -180,11 +180,17 @@ export class SystemSettingProvider extends OauthMixin(UserMixin(HttpMixin(Change
       void this._doAuthorizePan();
       return;
     }
-    this.options.dialogs.panSheet({ relink: () => void this._doAuthorizePan(), unlink: () => this._confirmUnbindPan() });
+    this.options.dialogs.panSheet({
+      relink: () => void this._doAuthorizePan(),
+      unlink: () => this._confirmUnbindPan(),
+    });
   }
 
   async _doAuthorizePan(): Promise<void> {
-    const linked = await this.linkSignedInDrive({ push: (name, extra) => this.navigator.push(name, extra), mounted: () => !this.disposed }, TAG);
+    const linked = await this.linkSignedInDrive(
+      { push: (name, extra) => this.navigator.push(name, extra), mounted: () => !this.disposed },
+      TAG,
+    );
     if (!linked || this.disposed) return;
     this.changePanBinding(true);
     showMsg("授权成功");

@@ -21,7 +21,9 @@ export function transactionTitle(item: TransactionsItemModel): string {
       if (incoming) return item.fromPhone === undefined ? "转入" : `${item.fromPhone} 转入`;
       return item.toPhone === undefined ? "转账" : `转账 ${item.toPhone}`;
     default:
-      return incoming ? (item.relatedCode ?? item.bizType ?? "兑换") : (item.relatedCode ?? item.bizType ?? item.type ?? "");
+      return incoming
+        ? (item.relatedCode ?? item.bizType ?? "兑换")
+        : (item.relatedCode ?? item.bizType ?? item.type ?? "");
   }
 }
 

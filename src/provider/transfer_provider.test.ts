@@ -20,7 +20,8 @@ afterEach(async () => {
   await h.call("DELETE", "test-control/faults");
 });
 
-const coinsOf = async (user: Session) => dataOf(await h.api("GET", "cuser/userInfo", { token: user.token })).coinAmount as number;
+const coinsOf = async (user: Session) =>
+  dataOf(await h.api("GET", "cuser/userInfo", { token: user.token })).coinAmount as number;
 
 describe("step 1: the recipient's number", () => {
   async function phoneStep(phone: string) {
@@ -52,7 +53,10 @@ describe("step 1: the recipient's number", () => {
 
   it.each(["13812345678", "19912345678"])("opens step 2 above itself for %s", async (phone) => {
     const navigator = await phoneStep(phone);
-    expect(navigator.entries.map((entry) => entry.kind === "page" && entry.name)).toEqual(["/transfer_phone", "/transfer_money"]);
+    expect(navigator.entries.map((entry) => entry.kind === "page" && entry.name)).toEqual([
+      "/transfer_phone",
+      "/transfer_money",
+    ]);
     expect(navigator.topPage?.extra).toEqual({ phone });
   });
 });
@@ -76,7 +80,10 @@ describe("step 2: the amount", () => {
   async function moneyStep(sender: Session, phone: string) {
     session.sessionToken = sender.token;
     const alerts: [string, boolean][] = [];
-    const provider = new TransferMoneyProvider({ phone, showAlert: (content, success) => alerts.push([content, success]) });
+    const provider = new TransferMoneyProvider({
+      phone,
+      showAlert: (content, success) => alerts.push([content, success]),
+    });
     return { provider, alerts };
   }
 
@@ -96,7 +103,9 @@ describe("step 2: the amount", () => {
   it("sends one transfer for two taps while the first is on its way", async () => {
     const [sender, receiver] = [await login(h), await login(h)];
     await grantCoins(h, sender, 50);
-    await h.call("POST", "test-control/faults", { json: { path: "vc/transferVirtualCurrency", kind: "delay", delayMs: 300, times: 2 } });
+    await h.call("POST", "test-control/faults", {
+      json: { path: "vc/transferVirtualCurrency", kind: "delay", delayMs: 300, times: 2 },
+    });
     const { provider, alerts } = await moneyStep(sender, receiver.phone);
     provider.amount = "20";
     const first = provider.transferMoney();

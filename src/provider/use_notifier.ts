@@ -22,14 +22,22 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
       }),
     [notifier],
   );
-  useSyncExternalStore(subscribe, () => version.current, () => version.current);
+  useSyncExternalStore(
+    subscribe,
+    () => version.current,
+    () => version.current,
+  );
   return notifier;
 }
 
 /** Re-renders only when `select(notifier)` changes (compared with Object.is). */
 export function useSelector<T extends ChangeNotifier, V>(notifier: T, select: (notifier: T) => V): V {
   const subscribe = useCallback((onChange: () => void) => subscribeTo(notifier)(onChange), [notifier]);
-  return useSyncExternalStore(subscribe, () => select(notifier), () => select(notifier));
+  return useSyncExternalStore(
+    subscribe,
+    () => select(notifier),
+    () => select(notifier),
+  );
 }
 
 /**

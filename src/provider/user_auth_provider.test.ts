@@ -39,7 +39,8 @@ async function openForm() {
     await navigator.settled();
     return navigator.entries.map((entry) => (entry.kind === "page" ? entry.name : "dialog"));
   };
-  const verified = async () => dataOf(await h.api("GET", "cuser/userInfo", { token: user.token })).isVerified as boolean;
+  const verified = async () =>
+    dataOf(await h.api("GET", "cuser/userInfo", { token: user.token })).isVerified as boolean;
   return { provider, closed, pages, verified };
 }
 

@@ -14,7 +14,14 @@ import { testFeedback, testPlatform } from "../test_support/test_env.ts";
 import { CacheUtil, type UploadCacheClearing } from "../utils/cache_util.ts";
 import { SecureTokenStorage } from "../utils/secure_token_storage.ts";
 import { session } from "../utils/session.ts";
-import { CLEAR_CACHE_QUESTION, coinCardPicture, UserProvider, vipCardPicture, vipLabel, vipTips } from "./user_provider.ts";
+import {
+  CLEAR_CACHE_QUESTION,
+  coinCardPicture,
+  UserProvider,
+  vipCardPicture,
+  vipLabel,
+  vipTips,
+} from "./user_provider.ts";
 
 let h: ApiHarness;
 
@@ -77,7 +84,12 @@ async function openCentre(user?: Session) {
     errorPage: () => "error",
   });
   await navigator.go("/main");
-  const provider = new UserProvider({ navigator, uploadPipeline, dialogs: centreDialogs, coordinator: () => coordinator });
+  const provider = new UserProvider({
+    navigator,
+    uploadPipeline,
+    dialogs: centreDialogs,
+    coordinator: () => coordinator,
+  });
   opened.push(provider);
   const stack = async () => {
     await navigator.settled();
@@ -118,7 +130,10 @@ describe("loading the user and the plan", () => {
   it.each([1, 3, 5])("finds plan %i among the plans for a member who bought it", async (vipId) => {
     const user = await login(h);
     await buyMembership(h, user, vipId);
-    const plans = dataOf(await h.api("GET", "vip/getVipList", { token: user.token })).list as { ID: number; vipName: string }[];
+    const plans = dataOf(await h.api("GET", "vip/getVipList", { token: user.token })).list as {
+      ID: number;
+      vipName: string;
+    }[];
     const { provider } = await openCentre(user);
     await vi.waitFor(() => expect(provider.userVip).toBeDefined());
 
@@ -146,7 +161,9 @@ describe("loading the user and the plan", () => {
   it("keeps the invitation label when no load ever lists the user's plan", async () => {
     const { provider } = await openCentre();
     await loaded(provider);
-    vi.spyOn(restClient, "userInfo").mockResolvedValue(new BaseModel({ code: 0, data: new UserInfoModel({ vipId: 42, isVip: true }) }));
+    vi.spyOn(restClient, "userInfo").mockResolvedValue(
+      new BaseModel({ code: 0, data: new UserInfoModel({ vipId: 42, isVip: true }) }),
+    );
     await provider.getUserInfoByNet();
 
     expect(provider.userVip).toBeUndefined();
@@ -157,7 +174,9 @@ describe("loading the user and the plan", () => {
     const { provider } = await openCentre();
     await loaded(provider);
     const shown = provider.data;
-    await h.call("POST", "test-control/faults", { json: { path: "cuser/userInfo", kind: "status", status: 503, times: 1 } });
+    await h.call("POST", "test-control/faults", {
+      json: { path: "cuser/userInfo", kind: "status", status: 503, times: 1 },
+    });
 
     await provider.getUserInfoByNet();
 
@@ -333,8 +352,18 @@ describe("the upload cache", () => {
   });
 
   it.each([
-    ["a clearing that kept photos says how many", { cleared: true, keptPhotos: 3 }, "清理成功，已保留3张未上传完成的照片", undefined],
-    ["a clearing refused for an unreadable photo table says so", { cleared: false, reason: "no_database" }, undefined, "照片记录暂时读取不到，请稍后再清理缓存"],
+    [
+      "a clearing that kept photos says how many",
+      { cleared: true, keptPhotos: 3 },
+      "清理成功，已保留3张未上传完成的照片",
+      undefined,
+    ],
+    [
+      "a clearing refused for an unreadable photo table says so",
+      { cleared: false, reason: "no_database" },
+      undefined,
+      "照片记录暂时读取不到，请稍后再清理缓存",
+    ],
   ] as const)("%s", async (_case, outcome, success, toast) => {
     vi.spyOn(CacheUtil, "clearUploadCache").mockResolvedValue(outcome);
     const { provider } = await openCentre();
@@ -426,19 +455,22 @@ describe("the menu and the cards", () => {
     await vi.waitFor(() => expect(provider.data?.coinAmount).toBe(25));
   });
 
-  it.each([true, undefined])("the membership card reloads the user when the purchase screen closes with %s", async (result) => {
-    const { provider, navigator, stack, signedIn } = await openCentre();
-    await loaded(provider);
-    const opening = provider.openMember();
-    expect(await stack()).toEqual(["/main", "/open_member"]);
-    await buyMembership(h, signedIn, 1);
+  it.each([true, undefined])(
+    "the membership card reloads the user when the purchase screen closes with %s",
+    async (result) => {
+      const { provider, navigator, stack, signedIn } = await openCentre();
+      await loaded(provider);
+      const opening = provider.openMember();
+      expect(await stack()).toEqual(["/main", "/open_member"]);
+      await buyMembership(h, signedIn, 1);
 
-    navigator.pop(result);
-    await opening;
+      navigator.pop(result);
+      await opening;
 
-    expect(provider.data?.vipId).toBe(1);
-    expect(provider.userVip?.id).toBe(1);
-  });
+      expect(provider.data?.vipId).toBe(1);
+      expect(provider.userVip?.id).toBe(1);
+    },
+  );
 });
 
 describe("logout", () => {
@@ -450,7 +482,11 @@ describe("logout", () => {
     await provider.exitLogin();
 
     expect(await stack()).toEqual(["/login"]);
-    expect([session.sessionToken, session.sessionUserInfo, session.sessionUserId]).toEqual([undefined, undefined, undefined]);
+    expect([session.sessionToken, session.sessionUserInfo, session.sessionUserId]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(await SecureTokenStorage.read("token")).toBeUndefined();
     const after = await h.api("GET", "cuser/userInfo", { token: signedIn.token });
     expect(after.body.code).not.toBe(0);
@@ -459,7 +495,9 @@ describe("logout", () => {
   it("still ends the session here and opens the login when the server refuses", async () => {
     const { provider, stack } = await openCentre();
     await loaded(provider);
-    await h.call("POST", "test-control/faults", { json: { path: "cuser/logout", kind: "code", code: 7, message: "稍后再试", times: 1 } });
+    await h.call("POST", "test-control/faults", {
+      json: { path: "cuser/logout", kind: "code", code: 7, message: "稍后再试", times: 1 },
+    });
     coordinator.resetSession.mockClear();
 
     await provider.exitLogin();

@@ -68,7 +68,8 @@ export class WalletListProvider extends CoinHistoryProvider {
   private async reloadAfterCoinChange(): Promise<void> {
     if (this.disposed) return;
     const reloads = await Promise.allSettled([this.reloadBalance(), this.onRefresh()]);
-    for (const reload of reloads) if (reload.status === "rejected") debugLog(TAG, "reload failed", errorText(reload.reason));
+    for (const reload of reloads)
+      if (reload.status === "rejected") debugLog(TAG, "reload failed", errorText(reload.reason));
   }
 
   private async reloadBalance(): Promise<void> {

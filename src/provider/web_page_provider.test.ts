@@ -3,7 +3,13 @@ import { WebNavigationPolicy } from "../page/web/web_navigation_policy.ts";
 import type { WebArgs } from "../router/route_extras.ts";
 import { FakeWebViewPlatform, TEST_WEB_CONFIG } from "../test_support/fake_web_view.ts";
 import { testFeedback } from "../test_support/test_env.ts";
-import { WEB_CHANNEL_NAME, WEB_PAGE_VARIABLE, WEB_USER_AGENT, WebPageProvider, type OAuthCallbackResult } from "./web_page_provider.ts";
+import {
+  WEB_CHANNEL_NAME,
+  WEB_PAGE_VARIABLE,
+  WEB_USER_AGENT,
+  WebPageProvider,
+  type OAuthCallbackResult,
+} from "./web_page_provider.ts";
 
 afterEach(() => vi.useRealTimers());
 
@@ -34,7 +40,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe("start-up", () => {
   it("configures the web view with the app's user agent, channel and page variable, and loads an allowed address", () => {
     const { view } = openWebPage();
-    expect(view.options).toMatchObject({ userAgent: WEB_USER_AGENT, channelName: WEB_CHANNEL_NAME, pageVariable: WEB_PAGE_VARIABLE });
+    expect(view.options).toMatchObject({
+      userAgent: WEB_USER_AGENT,
+      channelName: WEB_CHANNEL_NAME,
+      pageVariable: WEB_PAGE_VARIABLE,
+    });
     expect(WEB_USER_AGENT.endsWith(" BrenvaleApp/1.0")).toBe(true);
     expect(view.mounted).toBe(true);
     expect(view.loads).toEqual([{ kind: "url", address: PRIVACY }]);
@@ -110,7 +120,9 @@ describe("navigation requests", () => {
     expect(view.requestNavigation(PNG_DATA_URL)).toBe("prevent");
     expect(testFeedback().calls[0]).toEqual({ kind: "showLoading", text: "保存中..." });
     await settle();
-    expect(view.inPageContentRequests).toEqual([{ address: PNG_DATA_URL, fileName: expect.stringMatching(/^quorvel_\d+\.jpg$/) }]);
+    expect(view.inPageContentRequests).toEqual([
+      { address: PNG_DATA_URL, fileName: expect.stringMatching(/^quorvel_\d+\.jpg$/) },
+    ]);
     expect(gallery.saved.map((each) => each.options.mimeType)).toEqual(["image/png"]);
     expect(testFeedback().toasts).toEqual(["已保存到相册"]);
   });
@@ -127,7 +139,11 @@ describe("navigation requests", () => {
 });
 
 describe("the drive authorisation callback", () => {
-  const authArgs = { url: `https://openapi.baidu.com/oauth/2.0/authorize?state=${STATE}`, title: "授权百度网盘", expectedOAuthState: STATE };
+  const authArgs = {
+    url: `https://openapi.baidu.com/oauth/2.0/authorize?state=${STATE}`,
+    title: "授权百度网盘",
+    expectedOAuthState: STATE,
+  };
 
   it("with the expected state: the navigation is prevented and the screen closes with the whole query", () => {
     const { view, closed } = openWebPage(authArgs);
@@ -196,7 +212,9 @@ describe("channel messages", () => {
     view.postMessage(saveImage({ dataUrl: PNG_DATA_URL, fileName: "a/b:c.jpg" }));
     await settle();
     expect(gallery.permissionRequests).toEqual(["photos"]);
-    expect(gallery.saved).toEqual([{ bytes: PNG, options: { name: "a_b_c.jpg", mimeType: "image/png", quality: 100 } }]);
+    expect(gallery.saved).toEqual([
+      { bytes: PNG, options: { name: "a_b_c.jpg", mimeType: "image/png", quality: 100 } },
+    ]);
     expect(testFeedback().toasts).toEqual(["已保存到相册"]);
   });
 
@@ -232,9 +250,21 @@ describe("channel messages", () => {
 
   it.each([
     { name: "no dataUrl", message: saveImage({}), toast: "保存失败：图片数据无效" },
-    { name: "an https address", message: saveImage({ dataUrl: "https://quorvel.test/a.png" }), toast: "保存失败：图片数据无效" },
-    { name: "no base64 marker", message: saveImage({ dataUrl: "data:image/png,abc" }), toast: "保存失败：图片数据无效" },
-    { name: "script bytes", message: saveImage({ dataUrl: `data:image/png;base64,${btoa("alert(1)")}` }), toast: "保存失败：图片数据无效" },
+    {
+      name: "an https address",
+      message: saveImage({ dataUrl: "https://quorvel.test/a.png" }),
+      toast: "保存失败：图片数据无效",
+    },
+    {
+      name: "no base64 marker",
+      message: saveImage({ dataUrl: "data:image/png,abc" }),
+      toast: "保存失败：图片数据无效",
+    },
+    {
+      name: "script bytes",
+      message: saveImage({ dataUrl: `data:image/png;base64,${btoa("alert(1)")}` }),
+      toast: "保存失败：图片数据无效",
+    },
     { name: "no bytes", message: saveImage({ dataUrl: "data:image/png;base64," }), toast: "保存失败：图片为空" },
     { name: "broken Base64", message: saveImage({ dataUrl: "data:image/png;base64,%%%" }), toast: "保存失败" },
   ])("a picture with $name is not saved: $toast", async ({ message, toast }) => {
@@ -280,13 +310,18 @@ it("the back arrow dismisses the spinner and closes the screen without a result"
 });
 
 describe("closing the screen once", () => {
-  const authArgs = { url: "https://openapi.baidu.com/oauth/2.0/authorize", title: "授权百度网盘", expectedOAuthState: STATE };
+  const authArgs = {
+    url: "https://openapi.baidu.com/oauth/2.0/authorize",
+    title: "授权百度网盘",
+    expectedOAuthState: STATE,
+  };
 
   it.each([
     { name: "a second tap on the back arrow", second: (provider: WebPageProvider) => provider.leave() },
     {
       name: "a callback that arrives after the back arrow",
-      second: (_: WebPageProvider, view: FakeWebViewPlatform["webView"]) => view.loadPage(callbackUrl(`code=c-1&state=${STATE}`)),
+      second: (_: WebPageProvider, view: FakeWebViewPlatform["webView"]) =>
+        view.loadPage(callbackUrl(`code=c-1&state=${STATE}`)),
     },
   ])("the back arrow, then $name: one close", ({ second }) => {
     const { provider, view, closed } = openWebPage(authArgs);

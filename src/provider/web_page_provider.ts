@@ -1,5 +1,15 @@
-import { parseAddress, queryParameters, webNavigationConfigFromSettings, WebNavigationPolicy } from "../page/web/web_navigation_policy.ts";
-import { decodeImageDataUrl, galleryFileName, parseBridgeMessage, type ImageDecodeResult } from "../page/web/web_bridge_message.ts";
+import {
+  parseAddress,
+  queryParameters,
+  webNavigationConfigFromSettings,
+  WebNavigationPolicy,
+} from "../page/web/web_navigation_policy.ts";
+import {
+  decodeImageDataUrl,
+  galleryFileName,
+  parseBridgeMessage,
+  type ImageDecodeResult,
+} from "../page/web/web_bridge_message.ts";
 import { platform } from "../platform/platform.ts";
 import type { NavigationDecision, WebView, WebViewPlatform } from "../platform/web_view.ts";
 import { gallerySaved } from "../platform/web_view_gallery.ts";
@@ -200,7 +210,11 @@ export class WebPageProvider extends ChangeNotifier {
         return;
       }
       const name = galleryFileName(fileName, Date.now());
-      const answer = await this.platform.gallery.saveImage(decoded.bytes, { name, mimeType: decoded.mimeType, quality: 100 });
+      const answer = await this.platform.gallery.saveImage(decoded.bytes, {
+        name,
+        mimeType: decoded.mimeType,
+        quality: 100,
+      });
       const saved = gallerySaved(answer);
       this.toast(saved ? "已保存到相册" : "保存失败，请检查相册权限");
     } catch (error) {

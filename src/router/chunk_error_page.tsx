@@ -10,7 +10,13 @@ export function ChunkErrorPage({ onRetry }: { onRetry: () => void }) {
       <button
         type="button"
         onClick={onRetry}
-        style={{ ...AppText.bodyLg, padding: `${h(10)} ${w(24)}`, border: "none", borderRadius: w(20), background: "#FFDD00" }}
+        style={{
+          ...AppText.bodyLg,
+          padding: `${h(10)} ${w(24)}`,
+          border: "none",
+          borderRadius: w(20),
+          background: "#FFDD00",
+        }}
       >
         {CHUNK_FAILED_TEXT}
       </button>

@@ -27,7 +27,10 @@ describe("without a login token", () => {
   it.each([
     { stored: "no token", read: () => storedToken(undefined) },
     { stored: 'the token ""', read: () => storedToken("") },
-    { stored: "a store that fails", read: () => vi.spyOn(SecureTokenStorage, "read").mockRejectedValue(new Error("keystore")) },
+    {
+      stored: "a store that fails",
+      read: () => vi.spyOn(SecureTokenStorage, "read").mockRejectedValue(new Error("keystore")),
+    },
   ])("with $stored: the session token becomes empty and /main goes to /login", async ({ read }) => {
     read();
     session.sessionToken = "stale";
@@ -47,7 +50,6 @@ describe("with a login token", () => {
     await expect(loginGuard({ location: "/main", matchedPath: "/main" })).resolves.toBeUndefined();
     expect(session.sessionToken).toBe("t-legacy");
   });
-
 
   it.each(["/main", "/user_auth", "/screen", ""])("lets %j through and sets the session token", async (matchedPath) => {
     const read = storedToken("t-1");

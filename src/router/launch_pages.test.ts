@@ -47,20 +47,35 @@ describe("a reload", () => {
       ["/web", { url: "https://example.com/a.html", title: "隐私协议" }],
     ]);
     const pages = launchPages("/web", kept);
-    expect(pages.map((page) => page.location)).toEqual(["/main", "/system_setting", "/wallet_list", "/upload_img", "/web"]);
+    expect(pages.map((page) => page.location)).toEqual([
+      "/main",
+      "/system_setting",
+      "/wallet_list",
+      "/upload_img",
+      "/web",
+    ]);
     const [, settings, wallet, workbench, web] = pages;
     expect(settings.extra).toBeUndefined();
     const restoredUser = userArgs("/wallet_list", wallet.extra).user;
     expect(restoredUser).toBeInstanceOf(UserInfoModel);
     expect(restoredUser?.toJson()).toEqual(user.toJson());
     expect(uploadImgArgs(workbench.extra).album?.toJson()).toEqual(album.toJson());
-    expect(webArgs(web.extra)).toEqual({ url: "https://example.com/a.html", title: "隐私协议", content: undefined, expectedOAuthState: undefined });
+    expect(webArgs(web.extra)).toEqual({
+      url: "https://example.com/a.html",
+      title: "隐私协议",
+      content: undefined,
+      expectedOAuthState: undefined,
+    });
   });
 
   it.each([
     ["the photo viewer, whose list is the opening tab's own", "/preview_photos", { index: 2, imgList: [] }],
     ["the crop screen, whose opener waits for its result", "/image_crop", {}],
-    ["a drive authorisation, whose opener waits for the callback", "/web", { url: "https://example.com/oauth", expectedOAuthState: "s1" }],
+    [
+      "a drive authorisation, whose opener waits for the callback",
+      "/web",
+      { url: "https://example.com/oauth", expectedOAuthState: "s1" },
+    ],
     ["the category picker in pick mode", "/photo_class", { data: 3, choice: true }],
     ["a page whose extra has the wrong type", "/wallet_list", { data: "someone" }],
   ])("leaves out %s: home opens instead", async (_label, path, extra) => {
@@ -70,7 +85,10 @@ describe("a reload", () => {
 
   it("keeps the category screen when it does not pick", async () => {
     const kept = await keptAfter([["/photo_class", { data: 3 }]]);
-    expect(launchPages("/photo_class", kept)).toEqual([{ location: "/main" }, { location: "/photo_class", extra: { data: 3 } }]);
+    expect(launchPages("/photo_class", kept)).toEqual([
+      { location: "/main" },
+      { location: "/photo_class", extra: { data: 3 } },
+    ]);
   });
 
   it("starts at the splash again while the stack is still on it", async () => {

@@ -35,7 +35,9 @@ export function keptStack(entries: readonly StackEntry<unknown>[]): KeptStack {
   for (const entry of entries) {
     if (entry.kind !== "page") continue;
     const extra = keptExtra(entry.name, entry.extra);
-    pages.push(extra ? { route: entry.name, location: entry.location, extra } : { route: entry.name, location: entry.location });
+    pages.push(
+      extra ? { route: entry.name, location: entry.location, extra } : { route: entry.name, location: entry.location },
+    );
   }
   return { quorvelPages: pages };
 }

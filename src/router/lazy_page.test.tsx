@@ -48,7 +48,10 @@ afterEach(() => container.remove());
 
 it("creates a page's state once when its code arrives while the app is changing", async () => {
   let arrive: ((module: { LatePage: () => ReactNode }) => void) | undefined;
-  const LatePage = lazyPage(() => new Promise<{ LatePage: () => ReactNode }>((resolve) => (arrive = resolve)), "LatePage");
+  const LatePage = lazyPage(
+    () => new Promise<{ LatePage: () => ReactNode }>((resolve) => (arrive = resolve)),
+    "LatePage",
+  );
   const root = createRoot(container);
   root.render(
     <>
@@ -79,7 +82,8 @@ it("shows a retry in place of a page whose code cannot be fetched, keeps the res
   vi.spyOn(console, "debug").mockImplementation(() => {});
   let attempts = 0;
   const LatePage = lazyPage<"LatePage", { LatePage: () => ReactNode }>(
-    () => (++attempts === 1 ? Promise.reject(new Error("chunk failed")) : Promise.resolve({ LatePage: () => <p>page</p> })),
+    () =>
+      ++attempts === 1 ? Promise.reject(new Error("chunk failed")) : Promise.resolve({ LatePage: () => <p>page</p> }),
     "LatePage",
   );
   const reported: unknown[] = [];

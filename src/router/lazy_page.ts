@@ -21,7 +21,10 @@ export type LazyPage<C extends AnyPage> = ComponentType<ComponentProps<C>> & { l
  * that a newer update may throw away and start again, and a page's state object (created in its first
  * render, starting requests and prompts) would then be created twice.
  */
-export function lazyPage<K extends PropertyKey, M extends { [P in K]: AnyPage }>(load: () => Promise<M>, name: K): LazyPage<M[K]> {
+export function lazyPage<K extends PropertyKey, M extends { [P in K]: AnyPage }>(
+  load: () => Promise<M>,
+  name: K,
+): LazyPage<M[K]> {
   let page: M[K] | undefined;
   let failure: { error: unknown } | undefined;
   let loading: Promise<M[K]> | undefined;

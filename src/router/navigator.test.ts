@@ -190,7 +190,11 @@ describe("restore", () => {
     await navigator.go("/root");
     const earlier = navigator.push("/a");
     await navigator.restore([{ location: "/main" }, { location: "/a", extra: { label: "x" } }, { location: "/b" }]);
-    expect(navigator.entries.map((entry) => entry.kind === "page" && entry.content)).toEqual(["/main", "/a:x", "/login"]);
+    expect(navigator.entries.map((entry) => entry.kind === "page" && entry.content)).toEqual([
+      "/main",
+      "/a:x",
+      "/login",
+    ]);
     await expect(earlier).resolves.toBeUndefined();
   });
 
@@ -232,7 +236,13 @@ describe("redirects", () => {
         const step = Number(location.slice("/step".length) || 0);
         return step < limitFollowed ? `/step${step + 1}` : undefined;
       });
-      return { redirect, navigator: navigatorWith({ routes: [...routes, ...[1, 2, 3, 4, 5, 6].map((n) => page(`/step${n}`))], redirect }) };
+      return {
+        redirect,
+        navigator: navigatorWith({
+          routes: [...routes, ...[1, 2, 3, 4, 5, 6].map((n) => page(`/step${n}`))],
+          redirect,
+        }),
+      };
     };
 
     const withinLimit = chain(5);
@@ -285,7 +295,9 @@ describe("a route that cannot be built", () => {
   });
 
   it("sends the fallback through the redirect too", async () => {
-    const navigator = navigatorWith({ redirect: async ({ location }) => (location === "/main" ? "/login" : undefined) });
+    const navigator = navigatorWith({
+      redirect: async ({ location }) => (location === "/main" ? "/login" : undefined),
+    });
     await navigator.go("/needs_label");
     expect(names(navigator)).toEqual(["/login"]);
   });

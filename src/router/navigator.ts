@@ -384,13 +384,16 @@ export class StackNavigator<TContent> extends ChangeNotifier {
       return this.pageEntry(target.route.path, target.location, extra, target.route.build(extra));
     } catch (error) {
       debugLog(TAG, `cannot build ${target.location}`, asError(error).message);
-      if (target.location === this.config.fallbackLocation) return this.errorEntry(target.location, extra, asError(error));
+      if (target.location === this.config.fallbackLocation)
+        return this.errorEntry(target.location, extra, asError(error));
       return this.resolvePage(this.config.fallbackLocation, undefined);
     }
   }
 
   /** Applies the redirect function until it lets the navigation through. */
-  private async redirected(location: string): Promise<{ location: string; route: RouteDefinition<TContent> | undefined }> {
+  private async redirected(
+    location: string,
+  ): Promise<{ location: string; route: RouteDefinition<TContent> | undefined }> {
     const visited = [location];
     let current = location;
     for (;;) {

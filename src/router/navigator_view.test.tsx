@@ -31,7 +31,10 @@ function ClosingButton() {
 
 /** A page whose code arrives when the test says so. */
 let arriveLatePage: (page: { LatePage: () => ReactNode }) => void = () => {};
-const LatePage = lazyPage(() => new Promise<{ LatePage: () => ReactNode }>((resolve) => (arriveLatePage = resolve)), "LatePage");
+const LatePage = lazyPage(
+  () => new Promise<{ LatePage: () => ReactNode }>((resolve) => (arriveLatePage = resolve)),
+  "LatePage",
+);
 
 const routes: RouteDefinition<ReactNode>[] = [
   { path: "/list", build: () => <Counter label="list" /> },

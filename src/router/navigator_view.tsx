@@ -71,7 +71,12 @@ const RouteLayer = memo(function RouteLayer({ navigator, entry, visible, onTop }
   return (
     <RouteScopeContext value={scope}>
       {entry.kind === "page" ? (
-        <div className={`qv-route qv-route-page${hidden}`} data-route={entry.name} aria-hidden={!visible} inert={!onTop}>
+        <div
+          className={`qv-route qv-route-page${hidden}`}
+          data-route={entry.name}
+          aria-hidden={!visible}
+          inert={!onTop}
+        >
           {/* Should anything in a page suspend, only its own layer goes blank; the others are not disturbed. */}
           <Suspense fallback={null}>{entry.content}</Suspense>
         </div>

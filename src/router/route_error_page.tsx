@@ -14,7 +14,13 @@ export function RouteErrorPage({ location, error }: { location: string; error: E
       <button
         type="button"
         onClick={() => void navigator.go("/main")}
-        style={{ ...AppText.bodyLg, padding: `${h(8)} ${w(24)}`, border: "none", borderRadius: w(20), background: "#FFDD00" }}
+        style={{
+          ...AppText.bodyLg,
+          padding: `${h(8)} ${w(24)}`,
+          border: "none",
+          borderRadius: w(20),
+          background: "#FFDD00",
+        }}
       >
         返回首页
       </button>

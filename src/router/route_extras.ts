@@ -43,7 +43,12 @@ function isEmpty(map: ExtraMap): boolean {
 }
 
 /** The value under `key`; a missing key and null both read as undefined. */
-function read<T>(map: ExtraMap | undefined, key: string, path: string, fits: (value: unknown) => value is T): T | undefined {
+function read<T>(
+  map: ExtraMap | undefined,
+  key: string,
+  path: string,
+  fits: (value: unknown) => value is T,
+): T | undefined {
   const value = map?.[key];
   if (value === undefined || value === null) return undefined;
   if (!fits(value)) throw new RouteExtraError(`${path}: "${key}" has the wrong type`);
@@ -131,7 +136,9 @@ export interface PreviewPhotosArgs {
 }
 
 const isWorkbench = (value: unknown): value is ListWorkbench =>
-  typeof value === "object" && value !== null && typeof (value as { imageEditModel?: unknown }).imageEditModel === "number";
+  typeof value === "object" &&
+  value !== null &&
+  typeof (value as { imageEditModel?: unknown }).imageEditModel === "number";
 
 /** "/preview_photos": no extra or an empty map opens photo 0 of class 0; a map must name the index. */
 export function previewPhotosArgs(extra: unknown): PreviewPhotosArgs {

@@ -25,7 +25,10 @@ import { RoutePaths } from "./route_paths.ts";
 // The splash is the first screen and comes with the app; every other page is fetched when first opened.
 const AlbumDecoratePage = lazyPage(() => import("../page/album/album_decorate_page.tsx"), "AlbumDecoratePage");
 const AlbumPackPage = lazyPage(() => import("../page/album_tools/album_pack_page.tsx"), "AlbumPackPage");
-const AlbumThemeSelectPage = lazyPage(() => import("../page/album/album_theme_select_page.tsx"), "AlbumThemeSelectPage");
+const AlbumThemeSelectPage = lazyPage(
+  () => import("../page/album/album_theme_select_page.tsx"),
+  "AlbumThemeSelectPage",
+);
 const BalanceListPage = lazyPage(() => import("../page/wallet/balance_list_page.tsx"), "BalanceListPage");
 const CreateAlbumPage = lazyPage(() => import("../page/album/create_album_page.tsx"), "CreateAlbumPage");
 const ExchangePage = lazyPage(() => import("../page/exchange/exchange_page.tsx"), "ExchangePage");
@@ -36,7 +39,10 @@ const OpenMemberPage = lazyPage(() => import("../page/member/open_member_page.ts
 const PeopleManagerPage = lazyPage(() => import("../page/album_tools/people_manager_page.tsx"), "PeopleManagerPage");
 const PhotoClassPage = lazyPage(() => import("../page/album_tools/photo_class_page.tsx"), "PhotoClassPage");
 const PhotoManagerPage = lazyPage(() => import("../page/album_tools/photo_manager_page.tsx"), "PhotoManagerPage");
-const PhotoRetouchingPage = lazyPage(() => import("../page/photo_retouching/photo_retouching_page.tsx"), "PhotoRetouchingPage");
+const PhotoRetouchingPage = lazyPage(
+  () => import("../page/photo_retouching/photo_retouching_page.tsx"),
+  "PhotoRetouchingPage",
+);
 const PreviewPhotosPage = lazyPage(() => import("../page/preview_photos/preview_photos_page.tsx"), "PreviewPhotosPage");
 const SpaceManagerPage = lazyPage(() => import("../page/album_tools/space_manager_page.tsx"), "SpaceManagerPage");
 const StickerEditorPage = lazyPage(() => import("../page/album/sticker_editor_page.tsx"), "StickerEditorPage");
@@ -46,7 +52,10 @@ const TransferMoneyPage = lazyPage(() => import("../page/transfer/transfer_money
 const TransferPhonePage = lazyPage(() => import("../page/transfer/transfer_phone_page.tsx"), "TransferPhonePage");
 const UploadImgPage = lazyPage(() => import("../page/upload_img/upload_img_page.tsx"), "UploadImgPage");
 const UserAuthPage = lazyPage(() => import("../page/user/user_auth_page.tsx"), "UserAuthPage");
-const ViewPageSettingPage = lazyPage(() => import("../page/album_tools/view_page_setting_page.tsx"), "ViewPageSettingPage");
+const ViewPageSettingPage = lazyPage(
+  () => import("../page/album_tools/view_page_setting_page.tsx"),
+  "ViewPageSettingPage",
+);
 const WalletListPage = lazyPage(() => import("../page/wallet/wallet_list_page.tsx"), "WalletListPage");
 const WebPage = lazyPage(() => import("../page/web/web_page.tsx"), "WebPage");
 
@@ -63,24 +72,39 @@ export const routes: readonly AppRoute[] = [
   { path: "/upload_img", build: (extra) => <UploadImgPage {...uploadImgArgs(extra)} /> },
   { path: RoutePaths.viewPageSetting, build: (extra) => <ViewPageSettingPage {...viewPageSettingArgs(extra)} /> },
   { path: RoutePaths.photoClass, build: (extra) => <PhotoClassPage {...photoClassArgs(extra)} /> },
-  { path: RoutePaths.albumDecorate, build: (extra) => <AlbumDecoratePage {...albumIdArgs(RoutePaths.albumDecorate, extra)} /> },
+  {
+    path: RoutePaths.albumDecorate,
+    build: (extra) => <AlbumDecoratePage {...albumIdArgs(RoutePaths.albumDecorate, extra)} />,
+  },
   { path: "/album_theme_select", build: (extra) => <AlbumThemeSelectPage {...albumThemeSelectArgs(extra)} /> },
   { path: RoutePaths.exchange, build: () => <ExchangePage /> },
   { path: RoutePaths.systemSetting, build: () => <SystemSettingPage /> },
   { path: "/photo_manager", build: (extra) => <PhotoManagerPage {...albumArgs("/photo_manager", extra)} /> },
   { path: "/wallet_list", build: (extra) => <WalletListPage {...userArgs("/wallet_list", extra)} /> },
   { path: "/balance_list", build: () => <BalanceListPage /> },
-  { path: RoutePaths.peopleManager, build: (extra) => <PeopleManagerPage {...albumIdArgs(RoutePaths.peopleManager, extra)} /> },
+  {
+    path: RoutePaths.peopleManager,
+    build: (extra) => <PeopleManagerPage {...albumIdArgs(RoutePaths.peopleManager, extra)} />,
+  },
   { path: "/create_album", build: (extra) => <CreateAlbumPage {...albumIdArgs("/create_album", extra)} /> },
   { path: "/preview_photos", build: (extra) => <PreviewPhotosPage {...previewPhotosArgs(extra)} /> },
-  { path: RoutePaths.photoRetouching, build: (extra) => <PhotoRetouchingPage {...albumArgs(RoutePaths.photoRetouching, extra)} /> },
+  {
+    path: RoutePaths.photoRetouching,
+    build: (extra) => <PhotoRetouchingPage {...albumArgs(RoutePaths.photoRetouching, extra)} />,
+  },
   { path: RoutePaths.openMember, build: () => <OpenMemberPage /> },
   { path: "/text_info", build: (extra) => <TextInfoPage {...textInfoArgs(extra)} /> },
   { path: RoutePaths.userAuth, build: (extra) => <UserAuthPage {...userArgs(RoutePaths.userAuth, extra)} /> },
   { path: RoutePaths.web, build: (extra) => <WebPage {...webArgs(extra)} /> },
   { path: "/image_crop", build: (extra) => <ImageCropPage {...imageCropArgs(extra)} /> },
-  { path: RoutePaths.stickerEditor, build: (extra) => <StickerEditorPage {...albumIdOrZeroArgs(RoutePaths.stickerEditor, extra)} /> },
-  { path: RoutePaths.albumPack, build: (extra) => <AlbumPackPage {...albumIdOrZeroArgs(RoutePaths.albumPack, extra)} /> },
+  {
+    path: RoutePaths.stickerEditor,
+    build: (extra) => <StickerEditorPage {...albumIdOrZeroArgs(RoutePaths.stickerEditor, extra)} />,
+  },
+  {
+    path: RoutePaths.albumPack,
+    build: (extra) => <AlbumPackPage {...albumIdOrZeroArgs(RoutePaths.albumPack, extra)} />,
+  },
 ];
 
 const START_LOCATION = "/screen";

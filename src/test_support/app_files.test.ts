@@ -32,7 +32,9 @@ describe.each([
     expect(await files.stat(`${documents}/crop_originals/a.jpg`)).toMatchObject({ kind: "file", size: 4 });
     expect(await files.stat(`${documents}/crop_originals`)).toMatchObject({ kind: "directory" });
     expect(await files.stat(`${documents}/missing.jpg`)).toBeUndefined();
-    expect(await files.list(documents)).toEqual([{ name: "crop_originals", path: `${documents}/crop_originals`, kind: "directory" }]);
+    expect(await files.list(documents)).toEqual([
+      { name: "crop_originals", path: `${documents}/crop_originals`, kind: "directory" },
+    ]);
   });
 
   it("copies, moves and deletes files and whole directories", async () => {

@@ -54,7 +54,11 @@ export class FakeVideoCompressor implements VideoCompressor {
 /** Installs fresh fakes of the gallery, cropper and compressor; `restore` puts the ones before back. */
 export function installFakeMedia() {
   const installed = platform();
-  const before = { picker: installed.mediaPicker, cropper: installed.imageCropper, compressor: installed.videoCompressor };
+  const before = {
+    picker: installed.mediaPicker,
+    cropper: installed.imageCropper,
+    compressor: installed.videoCompressor,
+  };
   const picker = new FakeMediaPicker();
   const cropper = new FakeImageCropper();
   const compressor = new FakeVideoCompressor();

@@ -7,9 +7,7 @@ import {
 } from "../platform/wechat_pay.ts";
 
 export type WechatCall =
-  | { name: "registerApp"; appId: string }
-  | { name: "isWechatInstalled" }
-  | { name: "pay"; request: WechatPayRequest };
+  { name: "registerApp"; appId: string } | { name: "isWechatInstalled" } | { name: "pay"; request: WechatPayRequest };
 
 /** WeChat for tests: calls are recorded, answers are fields, and the test delivers the responses. */
 export class FakeWechatPay implements WechatPay {

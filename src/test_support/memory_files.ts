@@ -1,4 +1,11 @@
-import { APP_DIRECTORY_PATHS, type AppDirectoryKind, type AppFiles, type DirectoryEntry, type FileStat, type UploadFile } from "../platform/files.ts";
+import {
+  APP_DIRECTORY_PATHS,
+  type AppDirectoryKind,
+  type AppFiles,
+  type DirectoryEntry,
+  type FileStat,
+  type UploadFile,
+} from "../platform/files.ts";
 import { basename, dirname, isWithin, normalize } from "../platform/paths.ts";
 
 interface StoredFile {
@@ -69,7 +76,8 @@ export class MemoryFiles implements AppFiles {
     if (!this.directories.has(key)) throw new Error(`no directory at ${path}`);
     const entries: DirectoryEntry[] = [];
     for (const directory of this.directories) {
-      if (directory !== "/" && dirname(directory) === key) entries.push({ name: basename(directory), path: directory, kind: "directory" });
+      if (directory !== "/" && dirname(directory) === key)
+        entries.push({ name: basename(directory), path: directory, kind: "directory" });
     }
     for (const file of this.files.keys()) {
       if (dirname(file) === key) entries.push({ name: basename(file), path: file, kind: "file" });

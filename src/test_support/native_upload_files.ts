@@ -1,4 +1,9 @@
-import { NativeUploadError, type NativeUploadReply, type NativeUploadRequest, type UploadFile } from "../platform/files.ts";
+import {
+  NativeUploadError,
+  type NativeUploadReply,
+  type NativeUploadRequest,
+  type UploadFile,
+} from "../platform/files.ts";
 import { MemoryFiles } from "./memory_files.ts";
 
 /** What the fake native side does with one upload: post it (the default), or fail without a reply. */

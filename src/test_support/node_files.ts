@@ -1,7 +1,14 @@
 import { openAsBlob } from "node:fs";
 import { copyFile, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { dirname as realDirname, join as realJoin } from "node:path";
-import { APP_DIRECTORY_PATHS, type AppDirectoryKind, type AppFiles, type DirectoryEntry, type FileStat, type UploadFile } from "../platform/files.ts";
+import {
+  APP_DIRECTORY_PATHS,
+  type AppDirectoryKind,
+  type AppFiles,
+  type DirectoryEntry,
+  type FileStat,
+  type UploadFile,
+} from "../platform/files.ts";
 import { absoluteSegments, join, normalize } from "../platform/paths.ts";
 
 /**

@@ -1,5 +1,15 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { compareCalendarDays, dayText, isoDayText, localDateOf, orderedRange, parseWallClock, wallClockIso, wallClockOf, type WallClock } from "./album_dates.ts";
+import {
+  compareCalendarDays,
+  dayText,
+  isoDayText,
+  localDateOf,
+  orderedRange,
+  parseWallClock,
+  wallClockIso,
+  wallClockOf,
+  type WallClock,
+} from "./album_dates.ts";
 
 const originalTimeZone = process.env.TZ;
 afterAll(() => {
@@ -7,7 +17,14 @@ afterAll(() => {
   else process.env.TZ = originalTimeZone;
 });
 
-const clock = (year: number, month: number, day: number, hour = 0, minute = 0, second = 0): WallClock => ({ year, month, day, hour, minute, second });
+const clock = (year: number, month: number, day: number, hour = 0, minute = 0, second = 0): WallClock => ({
+  year,
+  month,
+  day,
+  hour,
+  minute,
+  second,
+});
 
 describe.each(["Asia/Shanghai", "UTC"])("album dates in %s", (zone) => {
   it.each<[string | undefined, WallClock | undefined, string]>([

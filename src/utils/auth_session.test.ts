@@ -76,7 +76,9 @@ describe("AuthSession.clear", () => {
     const databaseFailure = new Error("DbBase.cleanDatabase: locked");
     const store = testPlatform().secureStore;
     const realDelete = store.delete.bind(store);
-    vi.spyOn(store, "delete").mockImplementation((key) => (key === "token" ? Promise.reject(keyFailure) : realDelete(key)));
+    vi.spyOn(store, "delete").mockImplementation((key) =>
+      key === "token" ? Promise.reject(keyFailure) : realDelete(key),
+    );
     database.cleanDatabase.mockRejectedValue(databaseFailure);
 
     const error = await AuthSession.clear({ clearUserDatabase: true }).catch((caught: unknown) => caught);

@@ -17,10 +17,18 @@ import {
 import { UPLOAD_GUARD_CHANNEL, UploadForegroundGuard } from "./upload_foreground_guard.ts";
 
 const ALBUM = new AlbumItemModel({ id: 41, albumName: "婚礼现场" });
-const names = (prefix: string, count: number) => Array.from({ length: count }, (_, index) => `${prefix}${index + 1}.JPG`);
-const photosNamed = (list: string[]) => list.map((fileName, index) => new TableImageModel({ id: index + 1, albumId: ALBUM.id, fileName }));
+const names = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, index) => `${prefix}${index + 1}.JPG`);
+const photosNamed = (list: string[]) =>
+  list.map((fileName, index) => new TableImageModel({ id: index + 1, albumId: ALBUM.id, fileName }));
 
-function preflightOf(fields: { runnable?: string[]; missing?: string[]; inFlight?: string[]; other?: string[]; unchanged?: boolean }) {
+function preflightOf(fields: {
+  runnable?: string[];
+  missing?: string[];
+  inFlight?: string[];
+  other?: string[];
+  unchanged?: boolean;
+}) {
   return new BeautyRerunPreflight({
     runnable: photosNamed(fields.runnable ?? []),
     missing: fields.missing ?? [],
@@ -40,7 +48,11 @@ class FakeScreen {
   mounted = true;
   /** Answers each sheet; may look at the coordinator or close the screen first. */
   answer: (sheet: RerunSheet) => Promise<boolean> | boolean = () => true;
-  readonly workbench: BeautyRerunWorkbench = { data: ALBUM, showTipView: true, selectClassModel: { categoryName: "仪式" } };
+  readonly workbench: BeautyRerunWorkbench = {
+    data: ALBUM,
+    showTipView: true,
+    selectClassModel: { categoryName: "仪式" },
+  };
 
   context(coordinator: MainProvider): BeautyRerunUiContext {
     return {
@@ -91,19 +103,30 @@ afterEach(async () => {
 
 const run = () => runAlbumBeautyRerunFromUi(screen.context(provider));
 const tipsOf = (sheet: RerunSheet) => sheet.items.filter((item) => item.kind === "tip").map((item) => item.text);
-const rowsOf = (sheet: RerunSheet) => sheet.items.filter((item) => item.kind === "row").map((item) => [item.label, item.value, item.tone]);
+const rowsOf = (sheet: RerunSheet) =>
+  sheet.items.filter((item) => item.kind === "row").map((item) => [item.label, item.value, item.tone]);
 
 /** The per-photo step of the batch, scripted: the listed names fail, the rest succeed. */
 function photoResults(failing: string[] = []) {
-  return vi.spyOn(provider, "reprocessCompletedBeauty").mockImplementation(async (_, photo) => !failing.includes(photo.fileName!));
+  return vi
+    .spyOn(provider, "reprocessCompletedBeauty")
+    .mockImplementation(async (_, photo) => !failing.includes(photo.fileName!));
 }
 
 describe("the entry's refusals", () => {
   it.each([
-    ["a workbench without album", () => (screen.workbench as { data?: AlbumItemModel }).data = undefined, "相册无效"],
-    ["an album without id", () => ((screen.workbench as { data?: AlbumItemModel }).data = new AlbumItemModel({ albumName: "x" })), "相册无效"],
+    ["a workbench without album", () => ((screen.workbench as { data?: AlbumItemModel }).data = undefined), "相册无效"],
+    [
+      "an album without id",
+      () => ((screen.workbench as { data?: AlbumItemModel }).data = new AlbumItemModel({ albumName: "x" })),
+      "相册无效",
+    ],
     ["an album not in AI mode", () => provider.albumNeedAi.set(ALBUM.id!, false), "请先开启 AI 修图"],
-    ["a batch that runs", () => (provider.beautyRerunProgress = BeautyRerunProgress.idle.copyWith({ active: true })), "已有一键重修进行中"],
+    [
+      "a batch that runs",
+      () => (provider.beautyRerunProgress = BeautyRerunProgress.idle.copyWith({ active: true })),
+      "已有一键重修进行中",
+    ],
     ["a gate already held", () => provider.tryAcquireBeautyRerunGate(), "已有一键重修进行中"],
   ])("refuses %s with a toast and leaves the gate as it was", async (_, arrange, toast) => {
     arrange();
@@ -121,14 +144,20 @@ describe("the preflight's outcomes", () => {
   it("says there is nothing to re-run and frees the gate when nothing was found", async () => {
     vi.spyOn(provider, "preflightAlbumBeautyRerun").mockResolvedValue(preflightOf({}));
     await run();
-    expect(testFeedback().calls).toEqual([{ kind: "showLoading", text: "正在预检…" }, { kind: "dismissLoading" }, { kind: "showToast", text: "没有可重修的照片" }]);
+    expect(testFeedback().calls).toEqual([
+      { kind: "showLoading", text: "正在预检…" },
+      { kind: "dismissLoading" },
+      { kind: "showToast", text: "没有可重修的照片" },
+    ]);
     expect(screen.workbench.showTipView).toBe(false);
     expect(screen.sheets).toEqual([]);
     expect(provider.beautyRerunGateHeld).toBe(false);
   });
 
   it("shows the skip-only notice with 12 of 13 names and frees the gate once it is closed", async () => {
-    vi.spyOn(provider, "preflightAlbumBeautyRerun").mockResolvedValue(preflightOf({ missing: names("M", 10), inFlight: ["F1.JPG"], other: ["(无名文件)", "beauty_a.jpg"] }));
+    vi.spyOn(provider, "preflightAlbumBeautyRerun").mockResolvedValue(
+      preflightOf({ missing: names("M", 10), inFlight: ["F1.JPG"], other: ["(无名文件)", "beauty_a.jpg"] }),
+    );
     screen.answer = () => {
       expect(provider.beautyRerunGateHeld).toBe(true);
       return true;
@@ -139,7 +168,10 @@ describe("the preflight's outcomes", () => {
     expect(sheet.cancelLabel).toBeUndefined();
     expect(sheet.items[0]).toEqual({ kind: "line", text: "没有可重修的照片" });
     expect(rowsOf(sheet)).toEqual([["跳过", "13 张", "plain"]]);
-    expect(tipsOf(sheet)).toEqual(["常见原因：本地原图已删除", `跳过：${[...names("M", 10), "F1.JPG", "(无名文件)"].join("、")}…`]);
+    expect(tipsOf(sheet)).toEqual([
+      "常见原因：本地原图已删除",
+      `跳过：${[...names("M", 10), "F1.JPG", "(无名文件)"].join("、")}…`,
+    ]);
     expect(provider.beautyRerunGateHeld).toBe(false);
   });
 
@@ -212,7 +244,9 @@ describe("the confirmation", () => {
 
 describe("the batch under the progress overlay", () => {
   it("follows the batch photo by photo and ends with the summary, then forgets the batch", async () => {
-    vi.spyOn(provider, "preflightAlbumBeautyRerun").mockResolvedValue(preflightOf({ runnable: ["A.JPG", "B.JPG"], missing: ["M.JPG"] }));
+    vi.spyOn(provider, "preflightAlbumBeautyRerun").mockResolvedValue(
+      preflightOf({ runnable: ["A.JPG", "B.JPG"], missing: ["M.JPG"] }),
+    );
     const batch = vi.spyOn(provider, "startAlbumBeautyRerun");
     photoResults();
     await run();
@@ -264,13 +298,20 @@ describe("the batch under the progress overlay", () => {
 
   it("lists 10 of 11 failures, retries them on 重试失败 and forgets the batch when the next summary closes", async () => {
     const failing = names("F", 11);
-    vi.spyOn(provider, "preflightAlbumBeautyRerun").mockResolvedValue(preflightOf({ runnable: [...failing, "OK.JPG"] }));
+    vi.spyOn(provider, "preflightAlbumBeautyRerun").mockResolvedValue(
+      preflightOf({ runnable: [...failing, "OK.JPG"] }),
+    );
     const results = photoResults(failing);
     screen.answer = (sheet) => sheet.title !== "一键重修结束" || screen.sheets.length === 2;
     await run();
 
     const [, first, second] = screen.sheets;
-    expect(first).toMatchObject({ title: "一键重修结束", success: false, cancelLabel: "关闭", confirmLabel: "重试失败" });
+    expect(first).toMatchObject({
+      title: "一键重修结束",
+      success: false,
+      cancelLabel: "关闭",
+      confirmLabel: "重试失败",
+    });
     expect(rowsOf(first)).toEqual([
       ["成功", "1 张", "accent"],
       ["失败", "11 张", "red"],
@@ -303,22 +344,48 @@ describe("the overlay's texts", () => {
 
   it.each([
     ["idle", progress({}), undefined],
-    ["a batch of 0", progress({ finished: true }), { message: "正在一键重修，请勿做其他操作（0/1）", progress: 0, showCancel: true }],
-    ["a photo in work", progress({ active: true, total: 4, success: 1, failed: 1, currentFileName: "C.JPG" }), { message: "正在一键重修（2/4）\nC.JPG", progress: 0.5, showCancel: true }],
-    ["a stop asked for", progress({ active: true, total: 4, success: 3, cancelRequested: true, currentFileName: "D.JPG" }), { message: "正在停止… 3/4", progress: 0.75, showCancel: false }],
+    [
+      "a batch of 0",
+      progress({ finished: true }),
+      { message: "正在一键重修，请勿做其他操作（0/1）", progress: 0, showCancel: true },
+    ],
+    [
+      "a photo in work",
+      progress({ active: true, total: 4, success: 1, failed: 1, currentFileName: "C.JPG" }),
+      { message: "正在一键重修（2/4）\nC.JPG", progress: 0.5, showCancel: true },
+    ],
+    [
+      "a stop asked for",
+      progress({ active: true, total: 4, success: 3, cancelRequested: true, currentFileName: "D.JPG" }),
+      { message: "正在停止… 3/4", progress: 0.75, showCancel: false },
+    ],
   ])("in a batch: %s", (_, record, expected) => {
-    expect(batchOverlayState(record)).toEqual(expected === undefined ? undefined : { ...expected, cancelLabel: "停止一键重修" });
+    expect(batchOverlayState(record)).toEqual(
+      expected === undefined ? undefined : { ...expected, cancelLabel: "停止一键重修" },
+    );
   });
 
   it.each([
-    ["a photo in work", progress({ active: true, total: 3, failed: 1, currentFileName: "B.JPG" }), "正在重试（1/3）\nB.JPG", true],
-    ["nothing in work after a stop", progress({ active: true, total: 0, cancelRequested: true }), "正在重试（0/1）", false],
+    [
+      "a photo in work",
+      progress({ active: true, total: 3, failed: 1, currentFileName: "B.JPG" }),
+      "正在重试（1/3）\nB.JPG",
+      true,
+    ],
+    [
+      "nothing in work after a stop",
+      progress({ active: true, total: 0, cancelRequested: true }),
+      "正在重试（0/1）",
+      false,
+    ],
   ])("in a retry: %s", (_, record, message, showCancel) => {
     expect(retryOverlayState(record)).toMatchObject({ message, showCancel });
   });
 
   it("titles a summary by its stop and its failures", () => {
-    expect(summarySheet(progress({ finished: true, cancelRequested: true, failed: 1, failedNames: ["A.JPG"] })).title).toBe("已停止");
+    expect(
+      summarySheet(progress({ finished: true, cancelRequested: true, failed: 1, failedNames: ["A.JPG"] })).title,
+    ).toBe("已停止");
     expect(summarySheet(progress({ finished: true, skipped: 11, skippedNames: names("S", 11) })).items.at(-1)).toEqual({
       kind: "tip",
       text: `跳过：${names("S", 10).join("、")}…`,

@@ -105,11 +105,17 @@ export function confirmationSheet(preflight: BeautyRerunPreflight): RerunSheet {
   const items: SheetItem[] = [
     { kind: "line", text: "按当前相册 AI 参数覆盖重修成图" },
     { kind: "row", label: "重修", value: count(preflight.runnableCount), tone: "accent" },
-    { kind: "row", label: "跳过", value: count(preflight.skippedCount), tone: preflight.skippedCount >= 1 ? "orange" : "plain" },
+    {
+      kind: "row",
+      label: "跳过",
+      value: count(preflight.skippedCount),
+      tone: preflight.skippedCount >= 1 ? "orange" : "plain",
+    },
     { kind: "tip", text: "覆盖云端美颜成图，不删除原图" },
   ];
   if (preflight.unchanged) items.push({ kind: "tip", text: "参数指纹未变，仍可强制重修" });
-  if (preflight.missing.length > 0) items.push({ kind: "tip", text: nameList("缺原图：", preflight.missing, MISSING_SHOWN) });
+  if (preflight.missing.length > 0)
+    items.push({ kind: "tip", text: nameList("缺原图：", preflight.missing, MISSING_SHOWN) });
   items.push({ kind: "tip", text: "进行中可在进度弹窗点「停止」" });
   return { title: TITLE, success: true, items, cancelLabel: "取消", confirmLabel: "开始重修" };
 }
@@ -191,7 +197,12 @@ export async function runAlbumBeautyRerunFromUi(context: BeautyRerunUiContext): 
     }
     if (!(await context.showSheet(confirmationSheet(preflight))) || !context.mounted()) return;
     final = await underOverlay(context, "正在一键重修，请勿做其他操作", batchOverlayState, () =>
-      coordinator.startAlbumBeautyRerun(album, preflight.runnable, workbench.selectClassModel?.categoryName, preflight.allSkippedNames),
+      coordinator.startAlbumBeautyRerun(
+        album,
+        preflight.runnable,
+        workbench.selectClassModel?.categoryName,
+        preflight.allSkippedNames,
+      ),
     );
   } finally {
     coordinator.releaseBeautyRerunGate();
@@ -201,7 +212,10 @@ export async function runAlbumBeautyRerunFromUi(context: BeautyRerunUiContext): 
 }
 
 /** The preflight under the spinner "正在预检…"; none after a failure, which is shown. */
-async function preflightUnderSpinner(coordinator: BeautyRerunCoordinator, album: AlbumItemModel): Promise<BeautyRerunPreflight | undefined> {
+async function preflightUnderSpinner(
+  coordinator: BeautyRerunCoordinator,
+  album: AlbumItemModel,
+): Promise<BeautyRerunPreflight | undefined> {
   feedback.showLoading("正在预检…");
   try {
     const preflight = await coordinator.preflightAlbumBeautyRerun(album);
@@ -230,7 +244,15 @@ async function underOverlay(
     coordinator.requestCancelAlbumBeautyRerun();
     overlay.update("正在停止，当前照片完成后结束…", { cancelLabel: "停止中…" });
   };
-  await overlay.show({ message, title: TITLE, progress: 0, hint: HINT, showCancel: true, cancelLabel: STOP_LABEL, onCancel: stop });
+  await overlay.show({
+    message,
+    title: TITLE,
+    progress: 0,
+    hint: HINT,
+    showCancel: true,
+    cancelLabel: STOP_LABEL,
+    onCancel: stop,
+  });
   if (!context.mounted()) {
     await overlay.hide();
     return undefined;
@@ -258,7 +280,9 @@ async function showSummary(context: BeautyRerunUiContext, first: BeautyRerunProg
   for (;;) {
     const retry = await context.showSheet(summarySheet(progress));
     if (progress.failed === 0 || !retry || !context.mounted()) break;
-    const next = await underOverlay(context, "正在重试失败项…", retryOverlayState, () => coordinator.retryFailedAlbumBeautyRerun());
+    const next = await underOverlay(context, "正在重试失败项…", retryOverlayState, () =>
+      coordinator.retryFailedAlbumBeautyRerun(),
+    );
     if (!next || !context.mounted()) break;
     progress = next;
   }

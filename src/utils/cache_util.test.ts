@@ -124,7 +124,11 @@ describe("CacheUtil.clearUploadCache", () => {
       expect(await files.exists(`${directory}/CameraThumbnailPhoto`)).toBe(false);
     }
     expect(await CacheUtil.total()).toBe(0);
-    expect(await pathsBelow(files, "/documents")).toEqual(["/documents/Photos", "/documents/Photos/CameraPhoto.txt", "/documents/preset_1.png"]);
+    expect(await pathsBelow(files, "/documents")).toEqual([
+      "/documents/Photos",
+      "/documents/Photos/CameraPhoto.txt",
+      "/documents/preset_1.png",
+    ]);
     expect([...preferences.values.keys()].sort()).toEqual(["my_uploadType", "saved_preset_id"]);
   });
 
@@ -158,7 +162,11 @@ describe("CacheUtil.clearUploadCache", () => {
     expect(await files.exists("/documents/CameraPhoto")).toBe(false);
     expect(await files.exists("/external/CameraPhoto")).toBe(false);
     expect(preferences.values.has("uploadType_12")).toBe(false);
-    expect(debug).toHaveBeenCalledWith("[清理缓存]", expect.stringContaining("/support/CameraThumbnailPhoto"), expect.any(Error));
+    expect(debug).toHaveBeenCalledWith(
+      "[清理缓存]",
+      expect.stringContaining("/support/CameraThumbnailPhoto"),
+      expect.any(Error),
+    );
   });
 
   it("stops with the failure when the temporary directory cannot be emptied", async () => {
@@ -202,7 +210,13 @@ describe("CacheUtil.clearUploadCache with the photo table", () => {
   });
 
   async function addPhoto(imagePath: string | null, previewPath: string | null): Promise<void> {
-    await DbUtils.getInstance().insertData("image_list", { album_id: 7, image_name: "p.jpg", status: 1, image_path: imagePath, progress_img: previewPath });
+    await DbUtils.getInstance().insertData("image_list", {
+      album_id: 7,
+      image_name: "p.jpg",
+      status: 1,
+      image_path: imagePath,
+      progress_img: previewPath,
+    });
   }
 
   it("deletes the app's own photo files, keeps files outside the app and empties the table", async () => {
@@ -213,7 +227,8 @@ describe("CacheUtil.clearUploadCache with the photo table", () => {
     const thumbnail = `${support}/small_DSC_0001.JPG`;
     const gallery = "/gallery/DCIM/IMG_0001.JPG";
     const escaping = `${support}/../outside.jpg`;
-    for (const path of [cameraPhoto, thumbnail, gallery, escaping, `${temporary}/crop/x.jpg`]) await files.writeBytes(path, new Uint8Array(8));
+    for (const path of [cameraPhoto, thumbnail, gallery, escaping, `${temporary}/crop/x.jpg`])
+      await files.writeBytes(path, new Uint8Array(8));
     await addPhoto(cameraPhoto, thumbnail);
     await addPhoto(gallery, "");
     await addPhoto(escaping, null);
@@ -301,11 +316,18 @@ describe("CacheUtil.clearUploadCache with the photo table", () => {
     );
     // A second, uploaded row of the pending photo names the same file.
     await addRows([{ album_id: 7, image_name: "S0.JPG", status: 1, image_path: photo(0) }]);
-    for (const leftover of ["/support/CameraPhoto/orphan.JPG", "/support/CameraThumbnailPhoto/t.jpg", "/temporary/a_tmp_upload.jpg"]) {
+    for (const leftover of [
+      "/support/CameraPhoto/orphan.JPG",
+      "/support/CameraThumbnailPhoto/t.jpg",
+      "/temporary/a_tmp_upload.jpg",
+    ]) {
       await files.writeBytes(leftover, new Uint8Array(4));
     }
 
-    expect(await CacheUtil.clearUploadCache(IDLE_PIPELINE)).toEqual({ cleared: true, keptPhotos: KEPT_STATUSES.length });
+    expect(await CacheUtil.clearUploadCache(IDLE_PIPELINE)).toEqual({
+      cleared: true,
+      keptPhotos: KEPT_STATUSES.length,
+    });
 
     expect(await remainingNames()).toEqual(KEPT_STATUSES.map((status) => `S${status}.JPG`));
     for (const status of KEPT_STATUSES) {
@@ -324,26 +346,67 @@ describe("CacheUtil.clearUploadCache with the photo table", () => {
   it("keeps uploaded photos of an AI album until their retouched copy is uploaded", async () => {
     const db = DbUtils.getInstance();
     // Album 8 is in AI mode by its newest setting, album 9 no longer is, the coordinator knows album 10 is.
-    for (const [albumId, editModel] of [[8, 0], [8, 2], [9, 2], [9, 0]] as const) {
+    for (const [albumId, editModel] of [
+      [8, 0],
+      [8, 2],
+      [9, 2],
+      [9, 0],
+    ] as const) {
       await db.insertData("album_setting", newAlbumSettingRow(albumId, editModel));
     }
     const pipeline: UploadPipelineState = { uploadsInProgress: false, getAlbumNeedAi: (albumId) => albumId === 10 };
     await addRows([
-      { album_id: 8, image_name: "copy_uploaded.JPG", status: 1, beautify_image_upload: 1, image_path: "/documents/a.JPG" },
-      { album_id: 8, image_name: "copy_missing.JPG", status: 1, beautify_image_upload: 0, image_path: "/documents/b.JPG" },
+      {
+        album_id: 8,
+        image_name: "copy_uploaded.JPG",
+        status: 1,
+        beautify_image_upload: 1,
+        image_path: "/documents/a.JPG",
+      },
+      {
+        album_id: 8,
+        image_name: "copy_missing.JPG",
+        status: 1,
+        beautify_image_upload: 0,
+        image_path: "/documents/b.JPG",
+      },
       { album_id: 8, image_name: "copy_under_way.JPG", status: 4, image_path: "/documents/c.JPG" },
-      { album_id: 8, image_name: "copy_failed.JPG", status: 5, beautify_image_upload: -1, image_path: "/documents/d.JPG", beautify_img: "/temporary/d_beauty.jpg" },
-      { album_id: 9, image_name: "no_longer_ai.JPG", status: 1, beautify_image_upload: 0, image_path: "/documents/e.JPG" },
+      {
+        album_id: 8,
+        image_name: "copy_failed.JPG",
+        status: 5,
+        beautify_image_upload: -1,
+        image_path: "/documents/d.JPG",
+        beautify_img: "/temporary/d_beauty.jpg",
+      },
+      {
+        album_id: 9,
+        image_name: "no_longer_ai.JPG",
+        status: 1,
+        beautify_image_upload: 0,
+        image_path: "/documents/e.JPG",
+      },
       { album_id: 10, image_name: "ai_by_coordinator.JPG", status: 1, image_path: "/documents/f.JPG" },
     ]);
 
     expect(await CacheUtil.clearUploadCache(pipeline)).toEqual({ cleared: true, keptPhotos: 4 });
 
-    expect(await remainingNames()).toEqual(["copy_missing.JPG", "copy_under_way.JPG", "copy_failed.JPG", "ai_by_coordinator.JPG"]);
+    expect(await remainingNames()).toEqual([
+      "copy_missing.JPG",
+      "copy_under_way.JPG",
+      "copy_failed.JPG",
+      "ai_by_coordinator.JPG",
+    ]);
     const { files } = platform();
     expect(await files.exists("/documents/a.JPG")).toBe(false);
     expect(await files.exists("/documents/e.JPG")).toBe(false);
-    for (const kept of ["/documents/b.JPG", "/documents/c.JPG", "/documents/d.JPG", "/temporary/d_beauty.jpg", "/documents/f.JPG"]) {
+    for (const kept of [
+      "/documents/b.JPG",
+      "/documents/c.JPG",
+      "/documents/d.JPG",
+      "/temporary/d_beauty.jpg",
+      "/documents/f.JPG",
+    ]) {
       expect(await files.exists(kept)).toBe(true);
     }
   });

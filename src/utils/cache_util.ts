@@ -27,8 +27,7 @@ export interface UploadPipelineState {
 
 /** How a clearing ended: done, with the photos it kept, or refused before anything was deleted. */
 export type UploadCacheClearing =
-  | { cleared: true; keptPhotos: number }
-  | { cleared: false; reason: "uploading" | "no_database" };
+  { cleared: true; keptPhotos: number } | { cleared: false; reason: "uploading" | "no_database" };
 
 /** The size and the clearing of the temporary files and the upload cache. */
 export class CacheUtil {
@@ -123,7 +122,11 @@ async function sizeOf(files: AppFiles, path: string): Promise<number> {
 }
 
 /** Deletes every file below the directory except the kept ones; the directories stay. */
-async function deleteFilesBelow(files: AppFiles, directory: string, keptFiles: ReadonlySet<string> = new Set()): Promise<void> {
+async function deleteFilesBelow(
+  files: AppFiles,
+  directory: string,
+  keptFiles: ReadonlySet<string> = new Set(),
+): Promise<void> {
   for (const entry of await files.list(directory)) {
     if (entry.kind === "directory") await deleteFilesBelow(files, entry.path, keptFiles);
     else if (!keptFiles.has(normalize(entry.path))) await files.deleteFile(entry.path);
@@ -134,7 +137,11 @@ async function deleteFilesBelow(files: AppFiles, directory: string, keptFiles: R
  * Deletes the camera folders with their contents, but a folder that holds a kept photo's file only loses
  * its other files. A failure on one folder does not stop the others.
  */
-async function deleteCameraFolders(files: AppFiles, appDirectories: readonly string[], keptFiles: ReadonlySet<string>): Promise<void> {
+async function deleteCameraFolders(
+  files: AppFiles,
+  appDirectories: readonly string[],
+  keptFiles: ReadonlySet<string>,
+): Promise<void> {
   for (const directory of appDirectories) {
     for (const folder of CAMERA_LINK_FOLDERS) {
       const path = join(directory, folder);

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { coordinatedPipeline, registerPhoto, rowOf, waitUntil } from "../provider/main_provider/pipeline_test_fixture.ts";
+import {
+  coordinatedPipeline,
+  registerPhoto,
+  rowOf,
+  waitUntil,
+} from "../provider/main_provider/pipeline_test_fixture.ts";
 import { platform } from "../platform/platform.ts";
 import { UploadForegroundGuard } from "./upload_foreground_guard.ts";
 import { CacheUtil } from "./cache_util.ts";

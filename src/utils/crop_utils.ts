@@ -40,7 +40,12 @@ export const CropUtils = {
    * without a row (id -1) or with a reused row id never share one. The name comes from outside and is
    * reduced to one harmless component.
    */
-  async getOriginalBackupPath(albumId: number, photoId: number, photoName: string, currentPath: string): Promise<string> {
+  async getOriginalBackupPath(
+    albumId: number,
+    photoId: number,
+    photoName: string,
+    currentPath: string,
+  ): Promise<string> {
     const name = safeFileComponent(photoName) || safeFileComponent(basename(currentPath)) || "photo";
     const fileName = `${albumId}_${photoId}_${withoutExtension(name)}${extensionOf(name)}`;
     return join(await CropUtils.getOriginalsDir(), fileName);
@@ -50,7 +55,12 @@ export const CropUtils = {
    * The file a crop starts from: the kept original when there is one; else the current file, first
    * copied to the kept original's place; else the current path as it is.
    */
-  async ensureOriginalBackup(albumId: number, photoId: number, photoName: string, currentPath: string): Promise<string> {
+  async ensureOriginalBackup(
+    albumId: number,
+    photoId: number,
+    photoName: string,
+    currentPath: string,
+  ): Promise<string> {
     const files = platform().files;
     const kept = await CropUtils.getOriginalBackupPath(albumId, photoId, photoName, currentPath);
     if ((await files.stat(kept))?.kind === "file") return kept;

@@ -29,6 +29,13 @@ describe("date fields", () => {
   });
 
   it("reads a Date's local fields", () => {
-    expect(localDateFields(new Date(2025, 2, 7, 9, 5, 30))).toEqual({ year: 2025, month: 3, day: 7, hour: 9, minute: 5, second: 30 });
+    expect(localDateFields(new Date(2025, 2, 7, 9, 5, 30))).toEqual({
+      year: 2025,
+      month: 3,
+      day: 7,
+      hour: 9,
+      minute: 5,
+      second: 30,
+    });
   });
 });

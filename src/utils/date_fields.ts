@@ -9,7 +9,14 @@ export interface DateFields {
 }
 
 /** The fields of the digits a date pattern matched; a time left out counts as midnight. */
-export function dateFieldsOfDigits(year: string, month: string, day: string, hour?: string, minute?: string, second?: string): DateFields {
+export function dateFieldsOfDigits(
+  year: string,
+  month: string,
+  day: string,
+  hour?: string,
+  minute?: string,
+  second?: string,
+): DateFields {
   return {
     year: Number(year),
     month: Number(month),

@@ -12,10 +12,13 @@ function engine(methods: Record<string, Answer>): Record<string, Record<string, 
   const calls: Record<string, Record<string, unknown>[]> = {};
   testHost().register(VINTRA_CHANNEL, {
     methods: Object.fromEntries(
-      Object.entries(methods).map(([name, answer]) => [name, (args: unknown) => {
-        (calls[name] ??= []).push(args as Record<string, unknown>);
-        return answer(args as Record<string, unknown>);
-      }]),
+      Object.entries(methods).map(([name, answer]) => [
+        name,
+        (args: unknown) => {
+          (calls[name] ??= []).push(args as Record<string, unknown>);
+          return answer(args as Record<string, unknown>);
+        },
+      ]),
     ),
   });
   return calls;
@@ -68,13 +71,19 @@ describe("warm-up", () => {
 
 describe("preview render", () => {
   it("never corrects colour automatically when all three switches are off", async () => {
-    const calls = engine({ autoColorOneTap: () => bytes(7), processBeauty: (a) => bytes(...(a.image as Uint8Array), 1) });
+    const calls = engine({
+      autoColorOneTap: () => bytes(7),
+      processBeauty: (a) => bytes(...(a.image as Uint8Array), 1),
+    });
     expect(await FaceSdkUtils.instance.processImage(bytes(1, 2), recipe(noAuto))).toEqual(bytes(1, 2, 1));
     expect(calls.autoColorOneTap).toBeUndefined();
   });
 
   it("corrects an unchanged input once and renders from the cached correction", async () => {
-    const calls = engine({ autoColorOneTap: (a) => bytes(9, ...(a.image as Uint8Array)), processBeauty: (a) => a.image });
+    const calls = engine({
+      autoColorOneTap: (a) => bytes(9, ...(a.image as Uint8Array)),
+      processBeauty: (a) => a.image,
+    });
     const service = FaceSdkUtils.instance;
     const config = recipe({ ...noAuto, enableSmartColorGrading: true });
     expect(await service.processImage(bytes(1, 2), config)).toEqual(bytes(9, 1, 2));
@@ -96,16 +105,31 @@ describe("preview render", () => {
 
   it.each([
     ["the corrected image", () => bytes(9), bytes(9)],
-    ["the input when the correction fails too", () => { throw new PlatformException("x"); }, bytes(1)],
+    [
+      "the input when the correction fails too",
+      () => {
+        throw new PlatformException("x");
+      },
+      bytes(1),
+    ],
     ["the input when the correction is empty", () => bytes(), bytes(1)],
   ])("answers %s when the recipe pass fails", async (_label, correction, expected) => {
-    engine({ autoColorOneTap: correction, processBeauty: () => { throw new PlatformException("beauty_failed"); } });
+    engine({
+      autoColorOneTap: correction,
+      processBeauty: () => {
+        throw new PlatformException("beauty_failed");
+      },
+    });
     expect(await FaceSdkUtils.instance.processImage(bytes(1), recipe())).toEqual(expected);
   });
 });
 
 describe("file retouch", () => {
-  const paths = ["/temporary/in.jpg", "/temporary/IMG_1_1700000000000.jpg", "/temporary/IMG_1_1700000000000_preview.jpg"] as const;
+  const paths = [
+    "/temporary/in.jpg",
+    "/temporary/IMG_1_1700000000000.jpg",
+    "/temporary/IMG_1_1700000000000_preview.jpg",
+  ] as const;
 
   it.each([
     [RetouchQuality.ultra, [3072, 2560]],
@@ -124,8 +148,16 @@ describe("file retouch", () => {
     const calls = engine({ processBeautyLayeredToFile: () => true });
     await RetouchQualityStore.save(RetouchQuality.high);
     const config = recipe(noAuto);
-    expect(await FaceSdkUtils.instance.processImageFile(paths[0], paths[1], config, paths[2])).toEqual({ outputPath: paths[1], previewPath: paths[2] });
-    expect(calls.processBeautyLayeredToFile[0]).toMatchObject({ inputPath: paths[0], outputPath: paths[1], previewPath: paths[2], autoColor: false });
+    expect(await FaceSdkUtils.instance.processImageFile(paths[0], paths[1], config, paths[2])).toEqual({
+      outputPath: paths[1],
+      previewPath: paths[2],
+    });
+    expect(calls.processBeautyLayeredToFile[0]).toMatchObject({
+      inputPath: paths[0],
+      outputPath: paths[1],
+      previewPath: paths[2],
+      autoColor: false,
+    });
   });
 
   it("retries a timed-out retouch into fresh files that a late write of the first attempt cannot touch", async () => {

@@ -96,7 +96,12 @@ export class FaceSdkUtils {
    * Retouches a photo file at the current tier's long edge and, when that fails, once more a tier lower
    * into fresh files (`retryTarget`). Answers the files that hold the result, or none.
    */
-  async processImageFile(inputPath: string, outputPath: string, config: BeautyConfig, previewPath: string): Promise<RetouchTarget | undefined> {
+  async processImageFile(
+    inputPath: string,
+    outputPath: string,
+    config: BeautyConfig,
+    previewPath: string,
+  ): Promise<RetouchTarget | undefined> {
     const tag = "FaceSdkUtils.processImageFile:";
     const tier = await RetouchQualityStore.ensureLoaded();
     const first: RetouchTarget = { outputPath, previewPath };
@@ -115,9 +120,22 @@ export class FaceSdkUtils {
     return undefined;
   }
 
-  private async _processLayeredAt(maxEdge: number, inputPath: string, outputPath: string, config: BeautyConfig, previewPath: string): Promise<boolean> {
+  private async _processLayeredAt(
+    maxEdge: number,
+    inputPath: string,
+    outputPath: string,
+    config: BeautyConfig,
+    previewPath: string,
+  ): Promise<boolean> {
     try {
-      return await VintraBeautyAdapter.processBeautyLayeredToFile(inputPath, outputPath, config, wantsAutoColor(config), maxEdge, previewPath);
+      return await VintraBeautyAdapter.processBeautyLayeredToFile(
+        inputPath,
+        outputPath,
+        config,
+        wantsAutoColor(config),
+        maxEdge,
+        previewPath,
+      );
     } catch (error) {
       debugLog("FaceSdkUtils.processImageFile:", `[异常] ${String(error)} file=${inputPath}`);
       return false;

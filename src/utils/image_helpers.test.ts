@@ -189,7 +189,10 @@ describe("manipulatePicture", () => {
     ["a\u0000b\nc.jpg", "a_b_c"],
   ])("names the files of %j after %s", async (name, base) => {
     const result = await manipulatePicture(photo, BeautyConfig.fromJson({}), name);
-    expect(result).toEqual({ uploadPath: `/temporary/${base}_${T}.jpg`, previewPath: `/temporary/${base}_${T}_preview.jpg` });
+    expect(result).toEqual({
+      uploadPath: `/temporary/${base}_${T}.jpg`,
+      previewPath: `/temporary/${base}_${T}_preview.jpg`,
+    });
     expect(calls[0]).toMatchObject({ inputPath: photo, outputPath: result!.uploadPath, maxEdge: 2048 });
   });
 
@@ -201,7 +204,11 @@ describe("manipulatePicture", () => {
   it("needs a recipe: the given one, else the album's", async () => {
     expect(await manipulatePicture(photo)).toBeUndefined();
     expect(calls).toHaveLength(0);
-    FaceSdkUtils.instance.config = BeautyConfig.fromJson({ enableAutoExposure: false, enableAutoWhiteBalance: false, enableSmartColorGrading: false });
+    FaceSdkUtils.instance.config = BeautyConfig.fromJson({
+      enableAutoExposure: false,
+      enableAutoWhiteBalance: false,
+      enableSmartColorGrading: false,
+    });
     expect(await manipulatePicture(photo, undefined, "a.jpg")).toBeDefined();
     expect(calls[0]).toMatchObject({ autoColor: false });
   });
@@ -239,8 +246,14 @@ describe("manipulatePicture", () => {
       return call.maxEdge === 1600;
     };
     const result = await manipulatePicture(photo, BeautyConfig.fromJson({}), "IMG_0001.JPG");
-    expect(result).toEqual({ uploadPath: `/temporary/IMG_0001_r_${T}.jpg`, previewPath: `/temporary/IMG_0001_r_${T}_preview.jpg` });
-    expect((await files().list("/temporary")).map((e) => e.name).sort()).toEqual([`IMG_0001_r_${T}.jpg`, `IMG_0001_r_${T}_preview.jpg`]);
+    expect(result).toEqual({
+      uploadPath: `/temporary/IMG_0001_r_${T}.jpg`,
+      previewPath: `/temporary/IMG_0001_r_${T}_preview.jpg`,
+    });
+    expect((await files().list("/temporary")).map((e) => e.name).sort()).toEqual([
+      `IMG_0001_r_${T}.jpg`,
+      `IMG_0001_r_${T}_preview.jpg`,
+    ]);
   });
 
   it("deletes the preview when the output is missing", async () => {
@@ -301,13 +314,19 @@ describe("manipulatePicture", () => {
       await writeAt(old, "/temporary/folder_preview.jpg/inside_preview.jpg");
       vi.setSystemTime(T);
       const deleteFile = files().deleteFile.bind(files());
-      files().deleteFile = (path: string) => (path.includes("stuck") ? Promise.reject(new Error("busy")) : deleteFile(path));
+      files().deleteFile = (path: string) =>
+        path.includes("stuck") ? Promise.reject(new Error("busy")) : deleteFile(path);
 
       await manipulatePicture(photo, BeautyConfig.fromJson({}), "IMG_0001.JPG");
       const left = (await files().list("/temporary")).map((e) => e.name).sort();
       expect(left).toEqual([
-        `IMG_0001_${T}.jpg`, `IMG_0001_${T}_preview.jpg`, "folder_preview.jpg", "fresh_preview.jpg",
-        "short_123.jpg", "stuck_1700000000002.jpg", "x_tmp_upload.jpg",
+        `IMG_0001_${T}.jpg`,
+        `IMG_0001_${T}_preview.jpg`,
+        "folder_preview.jpg",
+        "fresh_preview.jpg",
+        "short_123.jpg",
+        "stuck_1700000000002.jpg",
+        "x_tmp_upload.jpg",
       ]);
       expect(await files().exists("/temporary/folder_preview.jpg/inside_preview.jpg")).toBe(true);
     });

@@ -60,7 +60,11 @@ export async function compressSampleImage(bytes: Uint8Array): Promise<Uint8Array
  * The area of the picture as the user saw it (EXIF orientation applied) as a JPEG of the quality, its
  * EXIF block kept; none when the bytes cannot be decoded or the area misses the picture.
  */
-export async function cropToJpeg(bytes: Uint8Array, area: CropJpegInput["area"], quality: number): Promise<Uint8Array | undefined> {
+export async function cropToJpeg(
+  bytes: Uint8Array,
+  area: CropJpegInput["area"],
+  quality: number,
+): Promise<Uint8Array | undefined> {
   const input: CropJpegInput = { bytes, area, quality };
   return optional(await imageJobRunner().run<Uint8Array | null>("cropJpeg", input));
 }
@@ -135,7 +139,11 @@ async function writePreview(outputPath: string, previewPath: string): Promise<bo
  * Uses the given recipe or else the album recipe in force. Answers none when the retouch failed, and
  * then leaves neither file behind.
  */
-export async function manipulatePicture(path: string, config?: BeautyConfig, name?: string): Promise<RetouchResult | undefined> {
+export async function manipulatePicture(
+  path: string,
+  config?: BeautyConfig,
+  name?: string,
+): Promise<RetouchResult | undefined> {
   const recipe = config ?? FaceSdkUtils.instance.config;
   if (!recipe) {
     debugLog(TAG, `manipulatePicture失败：effectiveConfig为空，file=${path}`);
@@ -172,7 +180,10 @@ export async function manipulatePicture(path: string, config?: BeautyConfig, nam
     return undefined;
   }
   if (output.size < MIN_RETOUCH_OUTPUT_BYTES) {
-    debugLog(TAG, `manipulatePicture失败：输出文件过小(${output.size}B < ${MIN_RETOUCH_OUTPUT_BYTES}B)，疑似白图，file=${path}`);
+    debugLog(
+      TAG,
+      `manipulatePicture失败：输出文件过小(${output.size}B < ${MIN_RETOUCH_OUTPUT_BYTES}B)，疑似白图，file=${path}`,
+    );
     await deleteAll([target.outputPath, target.previewPath]);
     return undefined;
   }

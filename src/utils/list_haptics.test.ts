@@ -19,19 +19,60 @@ async function pulses(steps: [number, "loading" | "loaded"][]) {
 
 describe("ListHaptics", () => {
   it.each<[string, [number, "loading" | "loaded"][], unknown[]]>([
-    ["a pull whose reply comes within 500 ms gives only the pattern", [[0, "loading"], [300, "loaded"]], [LOADING]],
-    ["a reply 501 ms after the pull gives the short pulse too", [[0, "loading"], [501, "loaded"]], [LOADING, LOADED]],
-    ["a reply exactly 500 ms after the pull is held back", [[0, "loading"], [500, "loaded"]], [LOADING]],
-    ["a second pull 400 ms after the first gives nothing", [[0, "loading"], [400, "loading"]], [LOADING]],
+    [
+      "a pull whose reply comes within 500 ms gives only the pattern",
+      [
+        [0, "loading"],
+        [300, "loaded"],
+      ],
+      [LOADING],
+    ],
+    [
+      "a reply 501 ms after the pull gives the short pulse too",
+      [
+        [0, "loading"],
+        [501, "loaded"],
+      ],
+      [LOADING, LOADED],
+    ],
+    [
+      "a reply exactly 500 ms after the pull is held back",
+      [
+        [0, "loading"],
+        [500, "loaded"],
+      ],
+      [LOADING],
+    ],
+    [
+      "a second pull 400 ms after the first gives nothing",
+      [
+        [0, "loading"],
+        [400, "loading"],
+      ],
+      [LOADING],
+    ],
     // A pulse held back does not move the time: 400 ms after the held one is 800 ms after the last that fired.
-    ["the time is that of the last pulse that fired", [[0, "loading"], [400, "loading"], [800, "loaded"]], [LOADING, LOADED]],
+    [
+      "the time is that of the last pulse that fired",
+      [
+        [0, "loading"],
+        [400, "loading"],
+        [800, "loaded"],
+      ],
+      [LOADING, LOADED],
+    ],
   ])("%s", async (_case, steps, calls) => {
     expect(await pulses(steps)).toEqual(calls);
   });
 
   it("gives the haptic kinds without a vibrator", async () => {
     testPlatform().haptics.vibrator = false;
-    expect(await pulses([[0, "loading"], [600, "loaded"]])).toEqual([{ name: "mediumImpact" }, { name: "selectionClick" }]);
+    expect(
+      await pulses([
+        [0, "loading"],
+        [600, "loaded"],
+      ]),
+    ).toEqual([{ name: "mediumImpact" }, { name: "selectionClick" }]);
   });
 
   it("falls back to the haptic kind when vibrating fails", async () => {

@@ -10,13 +10,21 @@ describe("ossThumbUrl", () => {
     ["blanks only", "   ", ""],
     ["none", undefined, ""],
     ["an object-storage address without scheme", "bucket.aliyuncs.com/a.jpg", "bucket.aliyuncs.com/a.jpg"],
-    ["a plain object-storage address", "https://bucket.aliyuncs.com/albums/1/a.jpg", `https://bucket.aliyuncs.com/albums/1/a.jpg?${THUMB}`],
+    [
+      "a plain object-storage address",
+      "https://bucket.aliyuncs.com/albums/1/a.jpg",
+      `https://bucket.aliyuncs.com/albums/1/a.jpg?${THUMB}`,
+    ],
     [
       "an address whose query already asks for processing",
       "https://img.quorvel.test/a.jpg?x-oss-process=image/resize,w_1000&v=3#top",
       `https://img.quorvel.test/a.jpg?${THUMB}&v=3#top`,
     ],
-    ["a repeated key, which keeps its last value", "https://bucket.aliyuncs.com/a.jpg?v=1&v=2", `https://bucket.aliyuncs.com/a.jpg?v=2&${THUMB}`],
+    [
+      "a repeated key, which keeps its last value",
+      "https://bucket.aliyuncs.com/a.jpg?v=1&v=2",
+      `https://bucket.aliyuncs.com/a.jpg?v=2&${THUMB}`,
+    ],
   ])("%s", (_, url, expected) => {
     expect(ossThumbUrl(url, PATTERNS)).toBe(expected);
   });

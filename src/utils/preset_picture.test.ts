@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { testPlatform } from "../test_support/test_env.ts";
-import { PRESET_PICTURE_LIMITS, downloadPresetPicture, isAllowedPresetPictureUrl, type PresetPictureSources } from "./preset_picture.ts";
+import {
+  PRESET_PICTURE_LIMITS,
+  downloadPresetPicture,
+  isAllowedPresetPictureUrl,
+  type PresetPictureSources,
+} from "./preset_picture.ts";
 
 const deployed: PresetPictureSources = {
   httpsHosts: new Set(["api.quorvel.cn", "www.quorvel.cn"]),
@@ -45,7 +50,10 @@ describe("downloadPresetPicture", () => {
     downloads.replies.set(allowedUrl, new Uint8Array([1, 2, 3]));
     const fetchBytes = vi.spyOn(downloads, "fetchBytes");
     expect(await downloadPresetPicture(allowedUrl)).toEqual(new Uint8Array([1, 2, 3]));
-    expect(fetchBytes).toHaveBeenCalledWith(allowedUrl, { maxBytes: 20 * 1024 * 1024, timeoutMs: PRESET_PICTURE_LIMITS.timeoutMs });
+    expect(fetchBytes).toHaveBeenCalledWith(allowedUrl, {
+      maxBytes: 20 * 1024 * 1024,
+      timeoutMs: PRESET_PICTURE_LIMITS.timeoutMs,
+    });
   });
 
   it("never asks for an address outside the allowed sources", async () => {

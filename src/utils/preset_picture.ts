@@ -31,7 +31,11 @@ function hostOf(text: string): string | undefined {
  */
 export function presetPictureSourcesFromSettings(): PresetPictureSources {
   const api = new URL(restClient?.baseUrl ?? apiBaseUrl());
-  const named = [api.host, ...setting("VITE_QUORVEL_WEB_HOSTS", api.hostname).split(","), setting("VITE_QUORVEL_OSS_HOST", `${api.host}/oss/`)];
+  const named = [
+    api.host,
+    ...setting("VITE_QUORVEL_WEB_HOSTS", api.hostname).split(","),
+    setting("VITE_QUORVEL_OSS_HOST", `${api.host}/oss/`),
+  ];
   const httpsHosts = new Set(named.map((text) => hostOf(text.trim())).filter((host): host is string => !!host));
   return {
     httpsHosts,
@@ -41,7 +45,10 @@ export function presetPictureSourcesFromSettings(): PresetPictureSources {
 }
 
 /** Whether a preset picture may be fetched from `url`. */
-export function isAllowedPresetPictureUrl(url: string, sources: PresetPictureSources = presetPictureSourcesFromSettings()): boolean {
+export function isAllowedPresetPictureUrl(
+  url: string,
+  sources: PresetPictureSources = presetPictureSourcesFromSettings(),
+): boolean {
   if (!URL.canParse(url)) return false;
   const address = new URL(url);
   if (address.username !== "" || address.password !== "") return false;

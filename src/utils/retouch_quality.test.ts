@@ -20,7 +20,10 @@ function device(answer: () => unknown): { calls: number } {
 describe("RetouchQuality", () => {
   it("has four tiers from 1600 to 3072 px with their index and text form", () => {
     expect(RetouchQuality.values.map((tier) => [tier.index, tier.maxEdge, tier.label])).toEqual([
-      [0, 1600, "流畅"], [1, 2048, "标准"], [2, 2560, "高清"], [3, 3072, "超清"],
+      [0, 1600, "流畅"],
+      [1, 2048, "标准"],
+      [2, 2560, "高清"],
+      [3, 3072, "超清"],
     ]);
     expect(String(RetouchQuality.high)).toBe("RetouchQuality.high");
     expect(RetouchQuality.ultra.lower()).toBe(RetouchQuality.high);

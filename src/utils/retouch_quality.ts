@@ -26,7 +26,12 @@ export class RetouchQuality {
   static readonly ultra = new RetouchQuality("ultra", 3, 3072, "超清", "最清晰，出片较慢");
 
   /** The four tiers in index order. */
-  static readonly values: readonly RetouchQuality[] = [RetouchQuality.fast, RetouchQuality.standard, RetouchQuality.high, RetouchQuality.ultra];
+  static readonly values: readonly RetouchQuality[] = [
+    RetouchQuality.fast,
+    RetouchQuality.standard,
+    RetouchQuality.high,
+    RetouchQuality.ultra,
+  ];
 
   /** The tier of a stored index; `standard` for anything else. */
   static fromIndex(index: number | undefined): RetouchQuality {
@@ -50,11 +55,13 @@ interface StoreState {
 }
 
 /** One state per run of the app (each test installs its own platform, so its own run). */
-const state = perPlatform((): StoreState => ({
-  current: RetouchQuality.standard,
-  recommended: RetouchQuality.standard,
-  loaded: false,
-}));
+const state = perPlatform(
+  (): StoreState => ({
+    current: RetouchQuality.standard,
+    recommended: RetouchQuality.standard,
+    loaded: false,
+  }),
+);
 
 /**
  * Decides and remembers the output size of the file retouch: a tier recommended from the device once

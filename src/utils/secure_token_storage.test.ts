@@ -9,11 +9,46 @@ function stores() {
 
 describe("MigratingSecureStorage through SecureTokenStorage", () => {
   it.each([
-    { name: "a legacy-only value moves into secure storage", secure: undefined, legacy: "T1", read: "T1", secureAfter: "T1", legacyAfter: undefined },
-    { name: "a secure value wins and is read", secure: "S1", legacy: undefined, read: "S1", secureAfter: "S1", legacyAfter: undefined },
-    { name: "a secure \"\" with no legacy copy reads none", secure: "", legacy: undefined, read: undefined, secureAfter: "", legacyAfter: undefined },
-    { name: "a secure \"\" gives way to the legacy copy", secure: "", legacy: "T2", read: "T2", secureAfter: "T2", legacyAfter: undefined },
-    { name: "an empty legacy copy reads none and stays", secure: undefined, legacy: "", read: undefined, secureAfter: undefined, legacyAfter: "" },
+    {
+      name: "a legacy-only value moves into secure storage",
+      secure: undefined,
+      legacy: "T1",
+      read: "T1",
+      secureAfter: "T1",
+      legacyAfter: undefined,
+    },
+    {
+      name: "a secure value wins and is read",
+      secure: "S1",
+      legacy: undefined,
+      read: "S1",
+      secureAfter: "S1",
+      legacyAfter: undefined,
+    },
+    {
+      name: 'a secure "" with no legacy copy reads none',
+      secure: "",
+      legacy: undefined,
+      read: undefined,
+      secureAfter: "",
+      legacyAfter: undefined,
+    },
+    {
+      name: 'a secure "" gives way to the legacy copy',
+      secure: "",
+      legacy: "T2",
+      read: "T2",
+      secureAfter: "T2",
+      legacyAfter: undefined,
+    },
+    {
+      name: "an empty legacy copy reads none and stays",
+      secure: undefined,
+      legacy: "",
+      read: undefined,
+      secureAfter: undefined,
+      legacyAfter: "",
+    },
   ])("$name", async ({ secure, legacy, read, secureAfter, legacyAfter }) => {
     const { secure: secureValues, plain } = stores();
     if (secure !== undefined) secureValues.set("token", secure);
@@ -51,7 +86,7 @@ describe("MigratingSecureStorage through SecureTokenStorage", () => {
     expect(plain.has("token")).toBe(false);
   });
 
-  it("deletes from both stores when writing \"\"", async () => {
+  it('deletes from both stores when writing ""', async () => {
     const { secure, plain } = stores();
     secure.set("token", "S");
     plain.set("token", "L");
@@ -82,11 +117,18 @@ describe("SecureTokenStorage.clearAll", () => {
     const store = testPlatform().secureStore;
     const realDelete = store.delete.bind(store);
     const failure = new Error("loginTokenKey delete failed");
-    const deleted = vi.spyOn(store, "delete").mockImplementation((key) => (key === "loginTokenKey" ? Promise.reject(failure) : realDelete(key)));
+    const deleted = vi
+      .spyOn(store, "delete")
+      .mockImplementation((key) => (key === "loginTokenKey" ? Promise.reject(failure) : realDelete(key)));
 
     await expect(SecureTokenStorage.clearAll()).rejects.toBe(failure);
 
-    expect(deleted.mock.calls.map(([key]) => key)).toEqual(["token", "loginTokenKey", "baidu_access_token", "baidu_refresh_token"]);
+    expect(deleted.mock.calls.map(([key]) => key)).toEqual([
+      "token",
+      "loginTokenKey",
+      "baidu_access_token",
+      "baidu_refresh_token",
+    ]);
     expect([...secure.keys()]).toEqual(["loginTokenKey"]);
   });
 });

@@ -114,7 +114,8 @@ export async function runEveryStep(steps: readonly (() => Promise<unknown>)[]): 
 /** The session's secrets: one migrating secure store over the platform's secure and plain stores. */
 export class SecureTokenStorage {
   private static readonly storage = perPlatform(
-    (current) => new MigratingSecureStorage(current.openSecureStore(), new PlainPreferencesStringStore(current.preferences)),
+    (current) =>
+      new MigratingSecureStorage(current.openSecureStore(), new PlainPreferencesStringStore(current.preferences)),
   );
 
   static read(key: string): Promise<string | undefined> {

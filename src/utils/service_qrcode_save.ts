@@ -8,7 +8,11 @@ const TAG = "[客服二维码]";
  * Saves the captured QR area into the gallery. "保存成功" only when the gallery says it took the
  * picture; a failed capture, a refusal or an error gives "保存失败". Answers whether it was saved.
  */
-export async function saveServiceQrcode(capture: () => Promise<Uint8Array | undefined>, gallery: Gallery, now = Date.now()): Promise<boolean> {
+export async function saveServiceQrcode(
+  capture: () => Promise<Uint8Array | undefined>,
+  gallery: Gallery,
+  now = Date.now(),
+): Promise<boolean> {
   let saved = false;
   try {
     const png = await capture();

@@ -3,9 +3,16 @@ import { testPlatform } from "../test_support/test_env.ts";
 import { PrefKeys, SharepredUtils } from "./sharepred_utils.ts";
 
 describe("SharepredUtils", () => {
-  it("removeByPrefix(\"uploadType\") removes every album's upload type and the bare key, nothing else", async () => {
+  it('removeByPrefix("uploadType") removes every album\'s upload type and the bare key, nothing else', async () => {
     const values = testPlatform().preferences.values;
-    for (const key of ["uploadType12", "uploadType", "uploadType7", "saved_preset_id", "login_user_id", "xuploadType1"]) {
+    for (const key of [
+      "uploadType12",
+      "uploadType",
+      "uploadType7",
+      "saved_preset_id",
+      "login_user_id",
+      "xuploadType1",
+    ]) {
       values.set(key, key === "login_user_id" ? 5 : "v");
     }
 

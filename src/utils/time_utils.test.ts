@@ -55,12 +55,16 @@ describe("TimeUtils.getCurrTime", () => {
 describe("TimeUtils.iso8601ToDateTime", () => {
   it.each(zones)("keeps 01:05 of a UTC text in time zone %s", (zone) => {
     process.env.TZ = zone;
-    expect(TimeUtils.iso8601ToDateTime("2025-03-07T01:05:00Z", TimeTypes.YYYY_MM_DD_HH_MM_SS)).toBe("2025-03-07 01:05:00");
+    expect(TimeUtils.iso8601ToDateTime("2025-03-07T01:05:00Z", TimeTypes.YYYY_MM_DD_HH_MM_SS)).toBe(
+      "2025-03-07 01:05:00",
+    );
   });
 
   it.each(zones)("reads a text without designator as local time in time zone %s", (zone) => {
     process.env.TZ = zone;
-    expect(TimeUtils.iso8601ToDateTime("2025-03-07T09:05:00", TimeTypes.YYYY_MM_DD_HH_MM_SS)).toBe("2025-03-07 09:05:00");
+    expect(TimeUtils.iso8601ToDateTime("2025-03-07T09:05:00", TimeTypes.YYYY_MM_DD_HH_MM_SS)).toBe(
+      "2025-03-07 09:05:00",
+    );
     expect(TimeUtils.iso8601ToDateTime("2025-03-01", TimeTypes.YYYY_MM_DD)).toBe("2025-03-01");
   });
 
@@ -80,10 +84,16 @@ describe("TimeUtils.iso8601ToDateTime", () => {
     expect(TimeUtils.iso8601ToDateTime(text, TimeTypes.YYYY_MM_DD)).toBe("");
   });
 
-  it.each(["2025/03/07", "07-03-2025", "2025-03-07T", "2025-13-01", "2023-02-29", "2025-03-07 24:00:00", "yesterday", " 2025-03-07"])(
-    "throws a format error for %j",
-    (text) => {
-      expect(() => TimeUtils.iso8601ToDateTime(text, TimeTypes.YYYY_MM_DD)).toThrow(SyntaxError);
-    },
-  );
+  it.each([
+    "2025/03/07",
+    "07-03-2025",
+    "2025-03-07T",
+    "2025-13-01",
+    "2023-02-29",
+    "2025-03-07 24:00:00",
+    "yesterday",
+    " 2025-03-07",
+  ])("throws a format error for %j", (text) => {
+    expect(() => TimeUtils.iso8601ToDateTime(text, TimeTypes.YYYY_MM_DD)).toThrow(SyntaxError);
+  });
 });

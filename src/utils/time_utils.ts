@@ -85,7 +85,8 @@ function parseIso8601(text: string): DateTimeValue {
   if (!match) throw formatError(text);
   const [, year, month, day, hour, minute, second, fraction, zone, sign, offsetHours, offsetMinutes] = match;
   const fields = dateFieldsOfDigits(year!, month!, day!, hour, minute, second);
-  if (!areValidDateFields(fields) || Number(offsetHours ?? 0) > 23 || Number(offsetMinutes ?? 0) > 59) throw formatError(text);
+  if (!areValidDateFields(fields) || Number(offsetHours ?? 0) > 23 || Number(offsetMinutes ?? 0) > 59)
+    throw formatError(text);
   const milliseconds = fraction ? Math.trunc(Number(`0.${fraction}`) * 1000) : 0;
 
   if (zone === undefined) {

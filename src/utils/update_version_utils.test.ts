@@ -56,13 +56,16 @@ describe("UpdateVersionUtils.checkNewVersion", () => {
   it.each([
     ["with a failure action", true, "failed"],
     ["without one", false, "up to date"],
-  ])("an unparsable installed build ends in the failure action %s, without a request", async (_, withFailure, outcome) => {
-    testPlatform().system.info = { version: "1.2.0", buildNumber: "1.2.0" };
-    const { check, outcomes } = recordedCheck({ withFailure });
-    await check.checkNewVersion();
-    expect(outcomes).toEqual([outcome]);
-    expect(server.requests).toEqual([]);
-  });
+  ])(
+    "an unparsable installed build ends in the failure action %s, without a request",
+    async (_, withFailure, outcome) => {
+      testPlatform().system.info = { version: "1.2.0", buildNumber: "1.2.0" };
+      const { check, outcomes } = recordedCheck({ withFailure });
+      await check.checkNewVersion();
+      expect(outcomes).toEqual([outcome]);
+      expect(server.requests).toEqual([]);
+    },
+  );
 
   it("a failed request ends in the failure action, and the next check runs again", async () => {
     testPlatform().system.info = { version: "1.2.0", buildNumber: "120" };
@@ -103,11 +106,24 @@ describe("UpdateVersionUtils.checkNewVersion", () => {
 });
 
 describe("openDownloadLink", () => {
-  const opened = () => testPlatform().system.calls.filter((call) => call.name === "openExternalUrl").map((call) => call.url);
+  const opened = () =>
+    testPlatform()
+      .system.calls.filter((call) => call.name === "openExternalUrl")
+      .map((call) => call.url);
 
   it.each<[string, Partial<VersionModel>, string[], string[]]>([
-    ["the store page first", { storeUrl: "market://details?id=q", downloadUrl: "https://d.example/q.apk" }, ["market://details?id=q"], []],
-    ["the download when there is no store page", { storeUrl: "", downloadUrl: "https://d.example/q.apk" }, ["https://d.example/q.apk"], []],
+    [
+      "the store page first",
+      { storeUrl: "market://details?id=q", downloadUrl: "https://d.example/q.apk" },
+      ["market://details?id=q"],
+      [],
+    ],
+    [
+      "the download when there is no store page",
+      { storeUrl: "", downloadUrl: "https://d.example/q.apk" },
+      ["https://d.example/q.apk"],
+      [],
+    ],
     ["neither", { storeUrl: "", downloadUrl: "" }, [], ["下载地址未配置，请联系管理员"]],
     ["an address that does not parse", { downloadUrl: "not a url" }, [], ["下载地址格式错误，请联系管理员"]],
     ["a script address", { downloadUrl: "javascript:alert(1)" }, [], ["下载地址格式错误，请联系管理员"]],

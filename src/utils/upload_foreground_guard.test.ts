@@ -15,7 +15,9 @@ beforeEach(() => {
     calls.push(args === null ? name : `${name} ${(args as { status: string }).status}`);
     return answer(name);
   };
-  testHost().register(UPLOAD_GUARD_CHANNEL, { methods: { start: method("start"), update: method("update"), stop: method("stop") } });
+  testHost().register(UPLOAD_GUARD_CHANNEL, {
+    methods: { start: method("start"), update: method("update"), stop: method("stop") },
+  });
 });
 
 afterEach(async () => {
@@ -47,28 +49,31 @@ describe("UploadForegroundGuard", () => {
   it.each([
     ["a stop asked for meanwhile is sent", true, ["start 正在上传原图", "stop"], false],
     ["it counts as running when nothing asked it away", false, ["start 正在上传原图"], true],
-  ])("shows a start that answers after its time limit: %s", async (_, stopMeanwhile, expectedCalls, expectedRunning) => {
-    vi.useFakeTimers();
-    try {
-      const startAnswered = gate();
-      answer = async (method) => {
-        if (method === "start") await startAnswered.opened;
-        return true;
-      };
-      const start = UploadForegroundGuard.start("正在上传原图");
-      await vi.advanceTimersByTimeAsync(10_000);
-      await start;
-      expect(UploadForegroundGuard.running).toBe(false);
-      if (stopMeanwhile) await UploadForegroundGuard.stop();
-      expect(calls).toEqual(["start 正在上传原图"]);
-      startAnswered.open();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(calls).toEqual(expectedCalls);
-      expect(UploadForegroundGuard.running).toBe(expectedRunning);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  ])(
+    "shows a start that answers after its time limit: %s",
+    async (_, stopMeanwhile, expectedCalls, expectedRunning) => {
+      vi.useFakeTimers();
+      try {
+        const startAnswered = gate();
+        answer = async (method) => {
+          if (method === "start") await startAnswered.opened;
+          return true;
+        };
+        const start = UploadForegroundGuard.start("正在上传原图");
+        await vi.advanceTimersByTimeAsync(10_000);
+        await start;
+        expect(UploadForegroundGuard.running).toBe(false);
+        if (stopMeanwhile) await UploadForegroundGuard.stop();
+        expect(calls).toEqual(["start 正在上传原图"]);
+        startAnswered.open();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(calls).toEqual(expectedCalls);
+        expect(UploadForegroundGuard.running).toBe(expectedRunning);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it("sends nothing for a stop before any start", async () => {
     await UploadForegroundGuard.stop();

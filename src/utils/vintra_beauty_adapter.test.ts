@@ -12,7 +12,14 @@ function recipe(json: Record<string, unknown>): BeautyConfig {
 /** A recipe whose colour items are at 0 and whose skin items are off. */
 function quietRecipe(json: Record<string, unknown> = {}): BeautyConfig {
   const off = ["skinWhitening", "skinRosy", "skinRetouch", "darkCircleRemoval", "neckSmooth"].map((key) => ({
-    key, name: "", value: 0, min: 0, max: 10, step: 0.1, direction: 1, offset: 0,
+    key,
+    name: "",
+    value: 0,
+    min: 0,
+    max: 10,
+    step: 0.1,
+    direction: 1,
+    offset: 0,
   }));
   return recipe({ beauty: off, ...json });
 }
@@ -51,7 +58,9 @@ describe("colour parameters", () => {
   });
 
   it.each([1.7, -2.5])("sends a band hue of %d as the recipe holds it", (hue) => {
-    const params = VintraBeautyAdapter.colorParamsFrom(quietRecipe({ globalHLS: [band(hue * 10, 0, 0), band(25, 0, 0)] })).toMap();
+    const params = VintraBeautyAdapter.colorParamsFrom(
+      quietRecipe({ globalHLS: [band(hue * 10, 0, 0), band(25, 0, 0)] }),
+    ).toMap();
     expect((params.hslBandHue as number[]).slice(0, 2).map((v) => Number(v.toFixed(12)))).toEqual([hue, 2.5]);
   });
 
@@ -77,7 +86,14 @@ describe("beauty parameters", () => {
   it("sends the default skin items of an empty recipe", () => {
     const config = recipe({});
     const map = VintraBeautyAdapter.beautyParamsFrom(config).toMap();
-    expect(map).toMatchObject({ skinWhiten: 0.5, skinRosy: 0.25, skinRetouch: 0.5, darkCircle: 0.5, neckSmooth: 0.5, deoil: 0 });
+    expect(map).toMatchObject({
+      skinWhiten: 0.5,
+      skinRosy: 0.25,
+      skinRetouch: 0.5,
+      darkCircle: 0.5,
+      neckSmooth: 0.5,
+      deoil: 0,
+    });
     expect(VintraBeautyAdapter.hasAnyBeauty(config)).toBe(true);
     expect(VintraBeautyAdapter.hasAnyBeauty(quietRecipe())).toBe(false);
   });
@@ -85,7 +101,9 @@ describe("beauty parameters", () => {
   it("takes the first of two items with one key and 0 for a missing shape item", () => {
     const config = quietRecipe();
     config.beauty = [item("skinRosy", 3), item("skinRosy", 9)];
-    config.shape = [new ShapeItem({ key: "slimFace", name: "", value: 4, min: 0, max: 10, step: 0.1, direction: 1, offset: 0 })];
+    config.shape = [
+      new ShapeItem({ key: "slimFace", name: "", value: 4, min: 0, max: 10, step: 0.1, direction: 1, offset: 0 }),
+    ];
     const map = VintraBeautyAdapter.beautyParamsFrom(config).toMap();
     expect(map.skinRosy).toBeCloseTo(0.3, 12);
     expect((map.reshape as Record<string, number>).chin).toBe(0);
@@ -114,10 +132,13 @@ describe("engine passes", () => {
     const seen: Record<string, Record<string, unknown>> = {};
     testHost().register(VINTRA_CHANNEL, {
       methods: Object.fromEntries(
-        Object.entries(methods).map(([name, answer]) => [name, (args: unknown) => {
-          seen[name] = args as Record<string, unknown>;
-          return answer(args as Record<string, unknown>);
-        }]),
+        Object.entries(methods).map(([name, answer]) => [
+          name,
+          (args: unknown) => {
+            seen[name] = args as Record<string, unknown>;
+            return answer(args as Record<string, unknown>);
+          },
+        ]),
       ),
     });
     return seen;
@@ -126,7 +147,16 @@ describe("engine passes", () => {
   it("leaves the colour parameters out of a file retouch without colour, but not out of the beauty pass", async () => {
     const seen = engine({ processBeautyLayeredToFile: () => true, processBeauty: () => new Uint8Array([1]) });
     const config = recipe({});
-    expect(await VintraBeautyAdapter.processBeautyLayeredToFile("/temporary/a.jpg", "/temporary/b.jpg", config, true, 2048, "/temporary/c.jpg")).toBe(true);
+    expect(
+      await VintraBeautyAdapter.processBeautyLayeredToFile(
+        "/temporary/a.jpg",
+        "/temporary/b.jpg",
+        config,
+        true,
+        2048,
+        "/temporary/c.jpg",
+      ),
+    ).toBe(true);
     expect("params" in seen.processBeautyLayeredToFile).toBe(false);
     expect(seen.processBeautyLayeredToFile).toMatchObject({ autoColor: true, maxEdge: 2048 });
     await VintraBeautyAdapter.processBeauty(new Uint8Array([5]), config);
@@ -135,9 +165,13 @@ describe("engine passes", () => {
 
   it("turns engine failures into no answer", async () => {
     engine({
-      processImage: () => { throw new PlatformException("decode_failed", "bad"); },
+      processImage: () => {
+        throw new PlatformException("decode_failed", "bad");
+      },
       autoColorOneTap: () => null,
-      processBeautyLayeredToFile: () => { throw new PlatformException("oom", "out of memory"); },
+      processBeautyLayeredToFile: () => {
+        throw new PlatformException("oom", "out of memory");
+      },
     });
     const config = recipe({});
     expect(await VintraBeautyAdapter.processColor(new Uint8Array([1]), config)).toBeUndefined();

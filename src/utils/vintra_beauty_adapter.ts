@@ -119,7 +119,10 @@ export class VintraBeautyAdapter {
   static beautyParamsFrom(config: BeautyConfig): VintraBeautyParams {
     const skin = (key: string) => unit(VintraBeautyAdapter._itemRaw(config.beauty, key));
     const reshape = {} as VintraFaceReshapeParamsFields;
-    for (const [engineKey, recipeKey] of Object.entries(RESHAPE_SOURCES) as [keyof VintraFaceReshapeParamsFields, string][]) {
+    for (const [engineKey, recipeKey] of Object.entries(RESHAPE_SOURCES) as [
+      keyof VintraFaceReshapeParamsFields,
+      string,
+    ][]) {
       reshape[engineKey] = VintraBeautyAdapter._itemRaw(config.shape, recipeKey);
     }
     const body = {} as VintraBodySlimParamsFields;
@@ -140,7 +143,12 @@ export class VintraBeautyAdapter {
   static hasAnyBeauty(config: BeautyConfig): boolean {
     const f = VintraBeautyAdapter.beautyParamsFrom(config).fields;
     const values = [
-      f.skinRetouch, f.skinWhiten, f.skinRosy, f.neckSmooth, f.deoil, f.darkCircle,
+      f.skinRetouch,
+      f.skinWhiten,
+      f.skinRosy,
+      f.neckSmooth,
+      f.deoil,
+      f.darkCircle,
       ...Object.values(f.reshape.toMap()),
       ...Object.values(f.bodySlim.toMap()),
     ];
@@ -151,8 +159,21 @@ export class VintraBeautyAdapter {
   static hasAnyColor(config: BeautyConfig): boolean {
     const c = config.color;
     const items = [
-      c.exposure, c.contrast, c.highlights, c.shadows, c.whites, c.blacks, c.temperature, c.tint,
-      c.saturation, c.vibrance, c.clarity, c.texture, c.sharpen, c.denoise, c.hue,
+      c.exposure,
+      c.contrast,
+      c.highlights,
+      c.shadows,
+      c.whites,
+      c.blacks,
+      c.temperature,
+      c.tint,
+      c.saturation,
+      c.vibrance,
+      c.clarity,
+      c.texture,
+      c.sharpen,
+      c.denoise,
+      c.hue,
     ];
     if (items.some((item) => VintraBeautyAdapter._raw(item) !== 0)) return true;
     return config.globalHLS.some((band) =>
@@ -169,7 +190,11 @@ export class VintraBeautyAdapter {
   /** Skin, shape and colour in one pass; the colour parameters always go with it. */
   static processBeauty(image: Uint8Array, config: BeautyConfig): Promise<Uint8Array | undefined> {
     return VintraBeautyAdapter.imagePass("VintraBeautyAdapter.processBeauty:", () =>
-      VintraSdk.processBeauty(image, VintraBeautyAdapter.beautyParamsFrom(config), VintraBeautyAdapter.colorParamsFrom(config)),
+      VintraSdk.processBeauty(
+        image,
+        VintraBeautyAdapter.beautyParamsFrom(config),
+        VintraBeautyAdapter.colorParamsFrom(config),
+      ),
     );
   }
 

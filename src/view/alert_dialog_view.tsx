@@ -29,7 +29,12 @@ export function AlertDialogView({ content, title, success, sign, btnText, onConf
   const button = { width: sign ? w(200) : w(110), height: h(40), fontSize: sp(15) };
   return (
     <div className="qv-alert" style={{ width: w(300), borderRadius: w(8) }}>
-      <img className="qv-alert-picture" src={getImgPath(look.picture)} alt="" style={{ width: w(PICTURE_UNITS), height: w(PICTURE_UNITS) }} />
+      <img
+        className="qv-alert-picture"
+        src={getImgPath(look.picture)}
+        alt=""
+        style={{ width: w(PICTURE_UNITS), height: w(PICTURE_UNITS) }}
+      />
       <div
         className="qv-alert-card"
         data-look={success ? "success" : "failure"}

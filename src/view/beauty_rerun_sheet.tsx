@@ -1,7 +1,14 @@
 import type { ReactNode } from "react";
 import type { StackNavigator } from "../router/navigator.ts";
 import { useBackHandler } from "../router/navigator_view.tsx";
-import type { BeautyRerunCoordinator, BeautyRerunUiContext, BeautyRerunWorkbench, RerunSheet, SheetItem, SheetTone } from "../utils/beauty_rerun_ui.ts";
+import type {
+  BeautyRerunCoordinator,
+  BeautyRerunUiContext,
+  BeautyRerunWorkbench,
+  RerunSheet,
+  SheetItem,
+  SheetTone,
+} from "../utils/beauty_rerun_ui.ts";
 import { getImgPath } from "../utils/helpers.ts";
 import { DESIGN_HEIGHT, h, sp, w } from "../utils/screen_util.ts";
 import { DialogButton } from "./dialog_button.tsx";
@@ -47,15 +54,30 @@ function SheetLine({ item }: { item: SheetItem }) {
 }
 
 /** One re-run dialog: a picture over a tinted card, the title, the content and one or two buttons. */
-export function BeautyRerunSheetView({ sheet, onAnswer }: { sheet: RerunSheet; onAnswer: (confirmed: boolean) => void }) {
+export function BeautyRerunSheetView({
+  sheet,
+  onAnswer,
+}: {
+  sheet: RerunSheet;
+  onAnswer: (confirmed: boolean) => void;
+}) {
   // Only its own buttons close it.
   useBackHandler(() => true);
   const look = sheet.success ? LOOKS.success : LOOKS.failure;
   const twoButtons = sheet.cancelLabel !== undefined;
   const button = { flex: 1, height: w(36), borderRadius: w(8), fontSize: sp(15) };
   return (
-    <div className="qv-alert qv-rerun-sheet" style={{ width: w(300) }} data-look={sheet.success ? "success" : "failure"}>
-      <img className="qv-alert-picture" src={getImgPath(look.picture)} alt="" style={{ width: w(PICTURE_UNITS), height: w(PICTURE_UNITS) }} />
+    <div
+      className="qv-alert qv-rerun-sheet"
+      style={{ width: w(300) }}
+      data-look={sheet.success ? "success" : "failure"}
+    >
+      <img
+        className="qv-alert-picture"
+        src={getImgPath(look.picture)}
+        alt=""
+        style={{ width: w(PICTURE_UNITS), height: w(PICTURE_UNITS) }}
+      />
       <div
         className="qv-alert-card"
         style={{
@@ -68,14 +90,29 @@ export function BeautyRerunSheetView({ sheet, onAnswer }: { sheet: RerunSheet; o
         <div className="qv-dialog-title" style={{ fontSize: sp(16) }}>
           {sheet.title}
         </div>
-        <div className="qv-rerun-content" style={{ maxHeight: h(DESIGN_HEIGHT * CONTENT_SHARE_OF_SCREEN), margin: `${h(14)} 0 ${h(18)}` }}>
+        <div
+          className="qv-rerun-content"
+          style={{ maxHeight: h(DESIGN_HEIGHT * CONTENT_SHARE_OF_SCREEN), margin: `${h(14)} 0 ${h(18)}` }}
+        >
           {sheet.items.map((item, index) => (
             <SheetLine key={index} item={item} />
           ))}
         </div>
         <div className="qv-dialog-buttons" style={{ gap: w(12) }}>
-          {twoButtons && <DialogButton label={sheet.cancelLabel!} fill={CANCEL_FILL} onClick={() => onAnswer(false)} style={button} />}
-          <DialogButton label={sheet.confirmLabel} fill={twoButtons ? TWO_BUTTON_CONFIRM : look.confirm} onClick={() => onAnswer(true)} style={button} />
+          {twoButtons && (
+            <DialogButton
+              label={sheet.cancelLabel!}
+              fill={CANCEL_FILL}
+              onClick={() => onAnswer(false)}
+              style={button}
+            />
+          )}
+          <DialogButton
+            label={sheet.confirmLabel}
+            fill={twoButtons ? TWO_BUTTON_CONFIRM : look.confirm}
+            onClick={() => onAnswer(true)}
+            style={button}
+          />
         </div>
       </div>
     </div>
@@ -84,10 +121,13 @@ export function BeautyRerunSheetView({ sheet, onAnswer }: { sheet: RerunSheet; o
 
 /** Shows a re-run dialog that neither a tap outside nor back closes; answers the button pressed. */
 export async function showRerunSheet(navigator: StackNavigator<ReactNode>, sheet: RerunSheet): Promise<boolean> {
-  const answer = await navigator.showDialog<boolean>((close) => <BeautyRerunSheetView sheet={sheet} onAnswer={close} />, {
-    barrierDismissible: false,
-    backDismissible: false,
-  });
+  const answer = await navigator.showDialog<boolean>(
+    (close) => <BeautyRerunSheetView sheet={sheet} onAnswer={close} />,
+    {
+      barrierDismissible: false,
+      backDismissible: false,
+    },
+  );
   return answer === true;
 }
 

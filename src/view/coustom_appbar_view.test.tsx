@@ -43,6 +43,9 @@ describe("CoustomAppbarView", () => {
     fireEvent.click(back!);
     fireEvent.click(back!);
     await act(() => navigator.settled());
-    expect(navigator.entries.map((entry) => (entry.kind === "page" ? entry.name : "dialog"))).toEqual(["/", "/untitled"]);
+    expect(navigator.entries.map((entry) => (entry.kind === "page" ? entry.name : "dialog"))).toEqual([
+      "/",
+      "/untitled",
+    ]);
   });
 });

@@ -16,16 +16,20 @@ export interface CoustomAppbarViewProps {
  * Whether there is a page to go back to is settled when the bar mounts: a dialog opened later over a root
  * page must not give it an arrow.
  */
-export function CoustomAppbarView({ title = "", backgroundColor = "#ACE7E8", foregroundColor = "#FFFFFF" }: CoustomAppbarViewProps) {
+export function CoustomAppbarView({
+  title = "",
+  backgroundColor = "#ACE7E8",
+  foregroundColor = "#FFFFFF",
+}: CoustomAppbarViewProps) {
   const navigator = useNavigator();
   const [canGoBack] = useState(() => navigator.canPop);
   return (
-    <header className="qv-appbar" data-transparent={backgroundColor === "transparent" || undefined} style={{ background: backgroundColor, color: foregroundColor }}>
-      <NavBar
-        back={canGoBack ? "" : null}
-        onBack={() => void navigator.maybePop()}
-        style={{ "--height": h(56) }}
-      >
+    <header
+      className="qv-appbar"
+      data-transparent={backgroundColor === "transparent" || undefined}
+      style={{ background: backgroundColor, color: foregroundColor }}
+    >
+      <NavBar back={canGoBack ? "" : null} onBack={() => void navigator.maybePop()} style={{ "--height": h(56) }}>
         <span className="qv-appbar-title" style={{ fontSize: sp(16) }}>
           {title}
         </span>

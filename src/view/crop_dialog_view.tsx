@@ -32,7 +32,13 @@ export function CropDialogView({ title, image, imageSize, presets, onCancel, onD
           取消
         </button>
         <span className="qv-crop-title">{title}</span>
-        <button type="button" className="qv-crop-action qv-crop-done" disabled={!area} onClick={() => area && onDone(area)} style={{ fontSize: sp(15) }}>
+        <button
+          type="button"
+          className="qv-crop-action qv-crop-done"
+          disabled={!area}
+          onClick={() => area && onDone(area)}
+          style={{ fontSize: sp(15) }}
+        >
           完成
         </button>
       </header>

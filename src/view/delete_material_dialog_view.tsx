@@ -14,7 +14,12 @@ export function DeleteMaterialDialogView({ onCancel, onDelete }: DeleteMaterialD
   return (
     <div
       className="qv-delete-material"
-      style={{ width: w(300), borderRadius: w(8), padding: `${h(24)} ${w(20)} ${h(22)}`, backgroundImage: `url(${getImgPath("dialog_bg")})` }}
+      style={{
+        width: w(300),
+        borderRadius: w(8),
+        padding: `${h(24)} ${w(20)} ${h(22)}`,
+        backgroundImage: `url(${getImgPath("dialog_bg")})`,
+      }}
     >
       <div className="qv-dialog-title" style={{ fontSize: sp(18) }}>
         删除素材

@@ -13,7 +13,9 @@ export interface DialogButtonProps {
 
 /** A rounded button of the shared dialogs: filled, or outlined in its text colour. */
 export function DialogButton({ label, onClick, fill, color = "#FFFFFF", style }: DialogButtonProps) {
-  const look: CSSProperties = fill ? { background: fill, color, border: "none" } : { background: "transparent", color, border: `1px solid ${color}` };
+  const look: CSSProperties = fill
+    ? { background: fill, color, border: "none" }
+    : { background: "transparent", color, border: `1px solid ${color}` };
   return (
     <button type="button" className="qv-dialog-button" onClick={onClick} style={{ ...look, ...style }}>
       {label}

@@ -4,7 +4,13 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StackNavigator } from "../router/navigator.ts";
 import { testFeedback } from "../test_support/test_env.ts";
-import { showAlertDailog, showClassicInputDialog, showCustomDialog, showInfoDailog, showInputDailog } from "./dialog_utils.tsx";
+import {
+  showAlertDailog,
+  showClassicInputDialog,
+  showCustomDialog,
+  showInfoDailog,
+  showInputDailog,
+} from "./dialog_utils.tsx";
 import { dialogOpen, mountNavigator } from "./navigator_test_fixture.tsx";
 
 type Navigator = StackNavigator<ReactNode>;
@@ -34,7 +40,8 @@ describe("closability of the shared dialogs", () => {
 
   const dialogs: Record<string, Open> = {
     "showAlertDailog, one button": (nav, cb) => showAlertDailog(nav, "内容", { btnEvent: cb }),
-    "showAlertDailog, two buttons": (nav, cb) => showAlertDailog(nav, "内容", { sign: false, btnText: "去开通", btnEvent: cb }),
+    "showAlertDailog, two buttons": (nav, cb) =>
+      showAlertDailog(nav, "内容", { sign: false, btnText: "去开通", btnEvent: cb }),
     showInputDailog: (nav, cb) => showInputDailog(nav, "保存为新预设", cb, { defaultValue: "预设一" }),
     showClassicInputDialog: (nav, cb) => showClassicInputDialog(nav, "相册名称", cb, "请输入名称"),
     showCustomDialog: (nav, cb) => showCustomDialog(nav, "提示", "确定要删除该相册吗？", cb),
@@ -172,7 +179,9 @@ function buttonLabels(): string[] {
 }
 
 function pictureNames(): string[] {
-  return [...document.querySelectorAll<HTMLImageElement>(".qv-route-dialog img")].map((img) => img.getAttribute("src") ?? "");
+  return [...document.querySelectorAll<HTMLImageElement>(".qv-route-dialog img")].map(
+    (img) => img.getAttribute("src") ?? "",
+  );
 }
 
 describe("showAlertDailog looks", () => {
@@ -189,7 +198,12 @@ describe("showAlertDailog looks", () => {
 
   it("with sign and success false: the failure picture, a red 取消 and an aqua confirm", async () => {
     const fixture = await mountNavigator();
-    showAlertDailog(fixture.navigator, "创建相册需要vip会员，请开通vip会员后再创建", { sign: false, success: false, title: "提示", btnText: "去开通" });
+    showAlertDailog(fixture.navigator, "创建相册需要vip会员，请开通vip会员后再创建", {
+      sign: false,
+      success: false,
+      title: "提示",
+      btnText: "去开通",
+    });
     await fixture.settle();
     expect(pictureNames()).toEqual(["assets/images/fail_avatar.png"]);
     expect(document.querySelector<HTMLElement>(".qv-alert-card")?.style.background).toContain("rgb(255, 207, 207)");
@@ -214,7 +228,12 @@ describe("showCustomDialog buttons", () => {
 
   it("uses the given confirm colour, label and height, and 190 units high by default", async () => {
     const fixture = await mountNavigator();
-    showCustomDialog(fixture.navigator, "授权网盘空间", "内容", vi.fn(), { single: true, successBackcolor: "#FF9800", successText: "去授权", height: 150 });
+    showCustomDialog(fixture.navigator, "授权网盘空间", "内容", vi.fn(), {
+      single: true,
+      successBackcolor: "#FF9800",
+      successText: "去授权",
+      height: 150,
+    });
     await fixture.settle();
     const confirm = screen.getByRole("button", { name: "去授权" });
     expect(confirm.style.background).toBe("rgb(255, 152, 0)");

@@ -59,13 +59,20 @@ export function showInputDailog(
   { defaultValue }: { defaultValue?: string } = {},
 ): void {
   void navigator.showDialog<void>(
-    (close) => <FrostedInputDialogView title={title} initialText={defaultValue} onClose={() => close()} onConfirm={onConfirm} />,
+    (close) => (
+      <FrostedInputDialogView title={title} initialText={defaultValue} onClose={() => close()} onConfirm={onConfirm} />
+    ),
     DISMISSIBLE,
   );
 }
 
 /** The white text input with a hint; `onConfirm` as for `showInputDailog`. */
-export function showClassicInputDialog(navigator: Navigator, title: string, onConfirm: (text: string) => void, hint: string): void {
+export function showClassicInputDialog(
+  navigator: Navigator,
+  title: string,
+  onConfirm: (text: string) => void,
+  hint: string,
+): void {
   void navigator.showDialog<void>(
     (close) => <ClassicInputDialogView title={title} hint={hint} onClose={() => close()} onConfirm={onConfirm} />,
     DISMISSIBLE,

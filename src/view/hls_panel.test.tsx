@@ -6,7 +6,17 @@ import { HLSPanel } from "./hls_panel.tsx";
 
 // The HSL track spans the whole 100 px box: clientX p is p % of the range.
 beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ left: 0, top: 0, width: 100, height: 32, right: 100, bottom: 32, x: 0, y: 0, toJSON: () => ({}) });
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({
+    left: 0,
+    top: 0,
+    width: 100,
+    height: 32,
+    right: 100,
+    bottom: 32,
+    x: 0,
+    y: 0,
+    toJSON: () => ({}),
+  });
 });
 afterEach(() => {
   cleanup();
@@ -14,7 +24,15 @@ afterEach(() => {
 });
 
 const item = (min: number, max: number, step: number) => ({ value: 0, min, max, step, direction: 2, offset: 0 });
-const bands = () => [0, 1].map((keyColor) => GlobalHLSItem.fromJson({ keyColor, hue: item(0, 200, 1), saturation: item(-100, 100, 1), brightness: item(-10, 10, 0.1) }));
+const bands = () =>
+  [0, 1].map((keyColor) =>
+    GlobalHLSItem.fromJson({
+      keyColor,
+      hue: item(0, 200, 1),
+      saturation: item(-100, 100, 1),
+      brightness: item(-10, 10, 0.1),
+    }),
+  );
 const drag = (name: string, percent: number) => {
   const slider = screen.getByRole("slider", { name });
   fireEvent.pointerDown(slider, { pointerId: 1, clientX: percent, button: 0 });

@@ -1,7 +1,17 @@
 import { useState } from "react";
 import type { GlobalHLSItem } from "../model/color_config.ts";
 import { sp, w } from "../utils/screen_util.ts";
-import { hlsBounds, hlsDivisions, hueCentre, lookUpBand, bandIsEdited, BAND_SWATCHES, cssRgb, hlsTrackColors, type HlsChannel } from "./hls_values.ts";
+import {
+  hlsBounds,
+  hlsDivisions,
+  hueCentre,
+  lookUpBand,
+  bandIsEdited,
+  BAND_SWATCHES,
+  cssRgb,
+  hlsTrackColors,
+  type HlsChannel,
+} from "./hls_values.ts";
 import { PointerSlider } from "./pointer_slider.tsx";
 import { GradientBidirectionalTrack } from "./slider_cell_view.tsx";
 import { snapToCenter } from "./slider_values.ts";
@@ -21,7 +31,11 @@ const ROWS: readonly { channel: HlsChannel; label: string }[] = [
 type Shown = Record<HlsChannel, number>;
 
 function shownOf(band: GlobalHLSItem | undefined): Shown {
-  return { hue: (band?.hue.value ?? 0) - hueCentre(band), saturation: band?.saturation.value ?? 0, brightness: band?.brightness.value ?? 0 };
+  return {
+    hue: (band?.hue.value ?? 0) - hueCentre(band),
+    saturation: band?.saturation.value ?? 0,
+    brightness: band?.brightness.value ?? 0,
+  };
 }
 
 function storedValues(band: GlobalHLSItem | undefined): string {
@@ -61,7 +75,11 @@ export function HLSPanel({ bands, onChanged }: HLSPanelProps) {
             onClick={() => select(k)}
           >
             <span className="qv-hls-dot-slot">{bandIsEdited(bands, k) && <span className="qv-hls-dot" />}</span>
-            <span className="qv-hls-disc" data-selected={k === keyColor || undefined} style={{ background: cssRgb(rgb) }} />
+            <span
+              className="qv-hls-disc"
+              data-selected={k === keyColor || undefined}
+              style={{ background: cssRgb(rgb) }}
+            />
           </button>
         ))}
       </div>
@@ -85,7 +103,9 @@ export function HLSPanel({ bands, onChanged }: HLSPanelProps) {
                 valueText={text}
                 inset={0}
                 thumb="cyan"
-                track={() => <GradientBidirectionalTrack colors={hlsTrackColors(keyColor, channel, min, max).map(cssRgb)} />}
+                track={() => (
+                  <GradientBidirectionalTrack colors={hlsTrackColors(keyColor, channel, min, max).map(cssRgb)} />
+                )}
                 onChange={(x) => {
                   const v = snapToCenter(x, min, max, step);
                   onChanged(keyColor, channel, v + centre);

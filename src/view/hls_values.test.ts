@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { GlobalHLSItem } from "../model/color_config.ts";
-import { bandIsEdited, hlsBounds, hlsDivisions, hlsTrackColors, hslToColor, hueCentre, lookUpBand, rgbToHsl, BAND_SWATCHES } from "./hls_values.ts";
+import {
+  bandIsEdited,
+  hlsBounds,
+  hlsDivisions,
+  hlsTrackColors,
+  hslToColor,
+  hueCentre,
+  lookUpBand,
+  rgbToHsl,
+  BAND_SWATCHES,
+} from "./hls_values.ts";
 
 const band = (keyColor: number, hue: { min: number; max: number; value?: number; step?: number }) =>
   GlobalHLSItem.fromJson({
@@ -55,14 +65,38 @@ describe("the HSL panel's numbers", () => {
   });
 
   it.each([
-    [[255, 0, 0], [0, 1, 0.5]],
-    [[0, 255, 0], [120, 1, 0.5]],
-    [[0, 0, 255], [240, 1, 0.5]],
-    [[255, 0, 206], [311.53, 1, 0.5]],
-    [[255, 255, 255], [0, 0, 1]],
-    [[0, 0, 0], [0, 0, 0]],
-    [[128, 128, 128], [0, 0, 0.502]],
-    [[243, 127, 0], [31.36, 1, 0.4765]],
+    [
+      [255, 0, 0],
+      [0, 1, 0.5],
+    ],
+    [
+      [0, 255, 0],
+      [120, 1, 0.5],
+    ],
+    [
+      [0, 0, 255],
+      [240, 1, 0.5],
+    ],
+    [
+      [255, 0, 206],
+      [311.53, 1, 0.5],
+    ],
+    [
+      [255, 255, 255],
+      [0, 0, 1],
+    ],
+    [
+      [0, 0, 0],
+      [0, 0, 0],
+    ],
+    [
+      [128, 128, 128],
+      [0, 0, 0.502],
+    ],
+    [
+      [243, 127, 0],
+      [31.36, 1, 0.4765],
+    ],
   ] as const)("rgbToHsl(%j) is %j and converts back", (rgb, [h, s, l]) => {
     const [hue, saturation, lightness] = rgbToHsl(rgb);
     expect(hue).toBeCloseTo(h, 1);
@@ -74,7 +108,10 @@ describe("the HSL panel's numbers", () => {
   it("colours the tracks: the neighbouring bands for hue, the band's swatch less to more saturated, black to white", () => {
     expect(hlsTrackColors(0, "hue", -10, 10)).toEqual([BAND_SWATCHES[7], BAND_SWATCHES[0], BAND_SWATCHES[1]]);
     expect(hlsTrackColors(7, "hue", -10, 10)).toEqual([BAND_SWATCHES[6], BAND_SWATCHES[7], BAND_SWATCHES[0]]);
-    expect(hlsTrackColors(3, "brightness", -10, 10)).toEqual([[0, 0, 0], [255, 255, 255]]);
+    expect(hlsTrackColors(3, "brightness", -10, 10)).toEqual([
+      [0, 0, 0],
+      [255, 255, 255],
+    ]);
     // The green swatch (4, 188, 53) at saturation 0.958: a range of 0.6 moves it by 0.1 either way.
     const [less, own, more] = hlsTrackColors(3, "saturation", -0.3, 0.3);
     expect(own).toEqual([4, 188, 53]);

@@ -52,7 +52,11 @@ export function hlsDivisions(min: number, max: number, step: number): number | u
 
 /** Whether any band with this keyColor holds a value other than 0. */
 export function bandIsEdited(bands: readonly GlobalHLSItem[], keyColor: number): boolean {
-  return bands.some((band) => band.keyColor === keyColor && (band.hue.value !== 0 || band.saturation.value !== 0 || band.brightness.value !== 0));
+  return bands.some(
+    (band) =>
+      band.keyColor === keyColor &&
+      (band.hue.value !== 0 || band.saturation.value !== 0 || band.brightness.value !== 0),
+  );
 }
 
 /** RGB 0..255 to hue in degrees 0..360, saturation and lightness 0..1. */
@@ -77,7 +81,8 @@ export function hslToColor(h: number, s: number, l: number): Rgb {
   const c = (1 - Math.abs(2 * l - 1)) * s;
   const hh = (((h % 360) + 360) % 360) / 60;
   const x = c * (1 - Math.abs((hh % 2) - 1));
-  const [r, g, b] = hh < 1 ? [c, x, 0] : hh < 2 ? [x, c, 0] : hh < 3 ? [0, c, x] : hh < 4 ? [0, x, c] : hh < 5 ? [x, 0, c] : [c, 0, x];
+  const [r, g, b] =
+    hh < 1 ? [c, x, 0] : hh < 2 ? [x, c, 0] : hh < 3 ? [0, c, x] : hh < 4 ? [0, x, c] : hh < 5 ? [x, 0, c] : [c, 0, x];
   const m = l - c / 2;
   const channel = (v: number) => Math.min(255, Math.max(0, Math.round((v + m) * 255)));
   return [channel(r), channel(g), channel(b)];
@@ -91,7 +96,11 @@ export function cssRgb([r, g, b]: Rgb): string {
 export function hlsTrackColors(keyColor: number, channel: HlsChannel, min: number, max: number): Rgb[] {
   const swatch = (k: number) => BAND_SWATCHES[((k % 8) + 8) % 8]!;
   if (channel === "hue") return [swatch(keyColor + 7), swatch(keyColor), swatch(keyColor + 1)];
-  if (channel === "brightness") return [[0, 0, 0], [255, 255, 255]];
+  if (channel === "brightness")
+    return [
+      [0, 0, 0],
+      [255, 255, 255],
+    ];
   const [h, s, l] = rgbToHsl(swatch(keyColor));
   const d = (max - min) / 6;
   const clamp = (v: number) => Math.min(1, Math.max(0, v));

@@ -40,7 +40,12 @@ export function InfoDialogView({
   const button = { width: single ? w(150) : w(96), height: h(36), fontSize: sp(15) };
   return (
     <div className="qv-info-dialog" style={{ width: w(CARD_WIDTH_UNITS) }}>
-      <img className="qv-alert-picture" src={getImgPath("fail_avatar")} alt="" style={{ width: w(PICTURE_UNITS), height: w(PICTURE_UNITS) }} />
+      <img
+        className="qv-alert-picture"
+        src={getImgPath("fail_avatar")}
+        alt=""
+        style={{ width: w(PICTURE_UNITS), height: w(PICTURE_UNITS) }}
+      />
       <div
         className="qv-info-dialog-card"
         style={{
@@ -51,7 +56,13 @@ export function InfoDialogView({
         }}
       >
         {single !== false && (
-          <button type="button" className="qv-info-dialog-close" aria-label="关闭" onClick={onClose} style={{ top: w(8), right: w(8) }}>
+          <button
+            type="button"
+            className="qv-info-dialog-close"
+            aria-label="关闭"
+            onClick={onClose}
+            style={{ top: w(8), right: w(8) }}
+          >
             <img src={getImgPath("close_dialog_icon")} alt="" style={{ width: w(23), height: w(23) }} />
           </button>
         )}

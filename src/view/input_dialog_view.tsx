@@ -43,11 +43,17 @@ export function FrostedInputDialogView(props: InputDialogViewProps) {
   const { text, setText, confirm } = useInputField(props);
   const button = { flex: 1, height: h(42), borderRadius: w(12), fontSize: sp(15) };
   return (
-    <div className="qv-frosted-input" style={{ ...FROSTED_GLASS, width: w(300), borderRadius: w(20), padding: `${h(22)} ${w(20)} ${h(18)}` }}>
+    <div
+      className="qv-frosted-input"
+      style={{ ...FROSTED_GLASS, width: w(300), borderRadius: w(20), padding: `${h(22)} ${w(20)} ${h(18)}` }}
+    >
       <div className="qv-frosted-input-title" style={{ fontSize: sp(17) }}>
         {props.title}
       </div>
-      <div className="qv-frosted-input-field" style={{ margin: `${h(16)} 0 ${h(18)}`, padding: `${h(10)} ${w(12)}`, borderRadius: w(10) }}>
+      <div
+        className="qv-frosted-input-field"
+        style={{ margin: `${h(16)} 0 ${h(18)}`, padding: `${h(10)} ${w(12)}`, borderRadius: w(10) }}
+      >
         <Input
           value={text}
           onChange={setText}
@@ -58,7 +64,13 @@ export function FrostedInputDialogView(props: InputDialogViewProps) {
         />
       </div>
       <div className="qv-dialog-buttons" style={{ gap: w(12) }}>
-        <DialogButton label="取消" fill="rgba(255, 255, 255, 0.14)" color="rgba(255, 255, 255, 0.85)" onClick={props.onClose} style={button} />
+        <DialogButton
+          label="取消"
+          fill="rgba(255, 255, 255, 0.14)"
+          color="rgba(255, 255, 255, 0.85)"
+          onClick={props.onClose}
+          style={button}
+        />
         <DialogButton label="确定" fill="#09D4D1" onClick={confirm} style={button} />
       </div>
     </div>
@@ -70,15 +82,33 @@ export function ClassicInputDialogView({ hint, ...props }: InputDialogViewProps 
   const { text, setText, confirm } = useInputField(props);
   const button = { flex: 1, height: h(44), borderRadius: w(22), fontSize: sp(15) };
   return (
-    <div className="qv-classic-input" style={{ width: w(300), borderRadius: w(16), padding: `${h(22)} ${w(20)} ${h(20)}` }}>
+    <div
+      className="qv-classic-input"
+      style={{ width: w(300), borderRadius: w(16), padding: `${h(22)} ${w(20)} ${h(20)}` }}
+    >
       <div className="qv-dialog-title" style={{ fontSize: sp(17), fontWeight: 600 }}>
         {props.title}
       </div>
-      <div className="qv-classic-input-field" style={{ margin: `${h(16)} 0 ${h(20)}`, padding: `${h(10)} ${w(12)}`, borderRadius: w(8) }}>
-        <Input value={text} onChange={setText} placeholder={hint} autoFocus type="text" style={{ "--font-size": sp(15) }} />
+      <div
+        className="qv-classic-input-field"
+        style={{ margin: `${h(16)} 0 ${h(20)}`, padding: `${h(10)} ${w(12)}`, borderRadius: w(8) }}
+      >
+        <Input
+          value={text}
+          onChange={setText}
+          placeholder={hint}
+          autoFocus
+          type="text"
+          style={{ "--font-size": sp(15) }}
+        />
       </div>
       <div className="qv-dialog-buttons" style={{ gap: w(12) }}>
-        <DialogButton label="取消" color="#8A8A8A" onClick={props.onClose} style={{ ...button, borderColor: "#DDDDDD" }} />
+        <DialogButton
+          label="取消"
+          color="#8A8A8A"
+          onClick={props.onClose}
+          style={{ ...button, borderColor: "#DDDDDD" }}
+        />
         <DialogButton label="确定" fill="linear-gradient(90deg, #0CD0CD, #09D4D1)" onClick={confirm} style={button} />
       </div>
     </div>

@@ -19,7 +19,15 @@ export function clampProgress(progress: number): number {
 }
 
 /** The card of the progress overlay: pictures, texts, the shimmering bar, the status row and the stop button. */
-export function IpTaskProgressBox({ progress, title, message, hint, showCancel, cancelLabel, onCancel }: IpTaskProgressBoxProps) {
+export function IpTaskProgressBox({
+  progress,
+  title,
+  message,
+  hint,
+  showCancel,
+  cancelLabel,
+  onCancel,
+}: IpTaskProgressBoxProps) {
   const value = clampProgress(progress);
   const done = value >= 1;
   const band = { width: w(300), height: w(100), borderRadius: `${w(16)} ${w(16)} 0 0` };
@@ -30,14 +38,22 @@ export function IpTaskProgressBox({ progress, title, message, hint, showCancel, 
         <img className="qv-task-progress-bottom" src={getImgPath("mzds")} alt="" style={band} />
         <img className="qv-task-progress-centre" src={getImgPath("ldus")} alt="" style={{ height: w(150) }} />
       </div>
-      <div className="qv-task-progress-body" style={{ padding: `${h(18)} ${w(20)} ${h(20)}`, borderRadius: `0 0 ${w(16)} ${w(16)}` }}>
+      <div
+        className="qv-task-progress-body"
+        style={{ padding: `${h(18)} ${w(20)} ${h(20)}`, borderRadius: `0 0 ${w(16)} ${w(16)}` }}
+      >
         <div className="qv-task-progress-title" style={{ fontSize: sp(18) }}>
           {title}
         </div>
         <div className="qv-task-progress-message" style={{ fontSize: sp(14), marginTop: h(8) }}>
           {message}
         </div>
-        <div className="qv-task-progress-track" role="progressbar" aria-valuenow={Math.round(value * 100)} style={{ height: w(10), marginTop: h(18) }}>
+        <div
+          className="qv-task-progress-track"
+          role="progressbar"
+          aria-valuenow={Math.round(value * 100)}
+          style={{ height: w(10), marginTop: h(18) }}
+        >
           <div className="qv-task-progress-fill" style={{ width: `${value * 100}%` }} />
         </div>
         <div className="qv-task-progress-status" style={{ marginTop: h(10) }}>
@@ -49,12 +65,20 @@ export function IpTaskProgressBox({ progress, title, message, hint, showCancel, 
             {`${Math.round(value * 100)}%`}
           </span>
         </div>
-        <div className="qv-task-progress-hint" style={{ marginTop: h(14), padding: `${h(8)} ${w(10)}`, borderRadius: w(8), gap: w(6), fontSize: sp(12) }}>
+        <div
+          className="qv-task-progress-hint"
+          style={{ marginTop: h(14), padding: `${h(8)} ${w(10)}`, borderRadius: w(8), gap: w(6), fontSize: sp(12) }}
+        >
           <InformationCircleOutline style={{ flex: "none", fontSize: sp(14) }} />
           <span>{hint}</span>
         </div>
         {showCancel && onCancel && (
-          <button type="button" className="qv-task-progress-cancel" onClick={onCancel} style={{ marginTop: h(14), height: h(40), borderRadius: w(20), fontSize: sp(15) }}>
+          <button
+            type="button"
+            className="qv-task-progress-cancel"
+            onClick={onCancel}
+            style={{ marginTop: h(14), height: h(40), borderRadius: w(20), fontSize: sp(15) }}
+          >
             {cancelLabel}
           </button>
         )}

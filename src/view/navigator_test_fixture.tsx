@@ -9,7 +9,10 @@ import { NavigatorView } from "../router/navigator_view.tsx";
  */
 export async function mountNavigator(pages: Record<string, () => ReactNode> = {}) {
   const navigator = new StackNavigator<ReactNode>({
-    routes: [{ path: "/", build: () => <p>page</p> }, ...Object.entries(pages).map(([path, build]) => ({ path, build }))],
+    routes: [
+      { path: "/", build: () => <p>page</p> },
+      ...Object.entries(pages).map(([path, build]) => ({ path, build })),
+    ],
     redirect: async () => undefined,
     redirectLimit: 5,
     fallbackLocation: "/",

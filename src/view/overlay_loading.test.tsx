@@ -70,7 +70,11 @@ describe("showing and updating the progress overlay", () => {
     const fixture = await mountRoot();
     await showIpTaskProgress("正在准备视频…", "宣传视频处理中", 0.02);
     await flush(fixture);
-    expect([text("title"), text("message"), text("hint")]).toEqual(["宣传视频处理中", "正在准备视频…", "请勿关闭屏幕，要停留在此页面"]);
+    expect([text("title"), text("message"), text("hint")]).toEqual([
+      "宣传视频处理中",
+      "正在准备视频…",
+      "请勿关闭屏幕，要停留在此页面",
+    ]);
     expect(document.querySelector<HTMLElement>(".qv-task-progress-fill")?.style.width).toBe("2%");
     expect(screen.queryByRole("button")).toBeNull();
   });
@@ -78,11 +82,22 @@ describe("showing and updating the progress overlay", () => {
   it("acts as an update when shown again: defaults come back, the stop action and the progress stay", async () => {
     const fixture = await mountRoot();
     const onCancel = vi.fn();
-    await showIpTaskProgress("第一步", "重跑", 0.6, { hint: "别走开", showCancel: true, cancelLabel: "停止重跑", onCancel });
+    await showIpTaskProgress("第一步", "重跑", 0.6, {
+      hint: "别走开",
+      showCancel: true,
+      cancelLabel: "停止重跑",
+      onCancel,
+    });
     await expect(showIpTaskProgress("第二步", "重跑中", 0.2, { showCancel: true })).resolves.toBe(true);
     await flush(fixture);
 
-    expect(manager.info).toEqual({ ...DEFAULT_IP_TASK_PROGRESS, progress: 0.6, title: "重跑中", message: "第二步", showCancel: true });
+    expect(manager.info).toEqual({
+      ...DEFAULT_IP_TASK_PROGRESS,
+      progress: 0.6,
+      title: "重跑中",
+      message: "第二步",
+      showCancel: true,
+    });
     fireEvent.click(screen.getByRole("button", { name: "停止" }));
     expect(onCancel).toHaveBeenCalledOnce();
     expect(fixture.navigator.entries.filter((entry) => entry.kind === "dialog")).toHaveLength(1);
@@ -114,14 +129,29 @@ describe("showing and updating the progress overlay", () => {
 
   it("starts afresh after a hide", async () => {
     const fixture = await mountRoot();
-    await showIpTaskProgress("旧的", "旧标题", 0.8, { hint: "旧提示", cancelLabel: "旧停止", showCancel: true, onCancel: vi.fn() });
+    await showIpTaskProgress("旧的", "旧标题", 0.8, {
+      hint: "旧提示",
+      cancelLabel: "旧停止",
+      showCancel: true,
+      onCancel: vi.fn(),
+    });
     await hideIpTaskProgress();
     await flush(fixture);
-    expect([manager.isShowing, dialogOpen(), manager.info, manager.onCancel]).toEqual([false, false, DEFAULT_IP_TASK_PROGRESS, undefined]);
+    expect([manager.isShowing, dialogOpen(), manager.info, manager.onCancel]).toEqual([
+      false,
+      false,
+      DEFAULT_IP_TASK_PROGRESS,
+      undefined,
+    ]);
 
     await showIpTaskProgress("新的", "新标题", 0.1);
     await flush(fixture);
-    expect([percent(), text("title"), text("message"), text("hint")]).toEqual(["10%", "新标题", "新的", "请勿关闭屏幕，要停留在此页面"]);
+    expect([percent(), text("title"), text("message"), text("hint")]).toEqual([
+      "10%",
+      "新标题",
+      "新的",
+      "请勿关闭屏幕，要停留在此页面",
+    ]);
     expect(screen.queryByRole("button")).toBeNull();
   });
 
@@ -189,7 +219,10 @@ describe("without a root navigator", () => {
     vi.resetModules();
     const fresh = await import("./overlay_loading.tsx");
     await expect(fresh.showIpTaskProgress("处理中", "重跑", 0.5)).resolves.toBe(false);
-    expect([fresh.IpTaskProgressManager.instance.isShowing, fresh.IpTaskProgressManager.instance.info]).toEqual([false, fresh.DEFAULT_IP_TASK_PROGRESS]);
+    expect([fresh.IpTaskProgressManager.instance.isShowing, fresh.IpTaskProgressManager.instance.info]).toEqual([
+      false,
+      fresh.DEFAULT_IP_TASK_PROGRESS,
+    ]);
   });
 
   it("a manager whose key holds no navigator shows nothing", async () => {

@@ -164,7 +164,14 @@ export class IpTaskProgressManager {
       this.update(message, { title, hint, showCancel, cancelLabel, onCancel, progress });
       return true;
     }
-    this.values = new IpTaskProgressInfo({ progress: clampProgress(progress), title, message, hint, showCancel, cancelLabel });
+    this.values = new IpTaskProgressInfo({
+      progress: clampProgress(progress),
+      title,
+      message,
+      hint,
+      showCancel,
+      cancelLabel,
+    });
     this.cancelAction = onCancel;
     this.showing = true;
     this.showingNumber += 1;

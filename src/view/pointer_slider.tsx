@@ -31,7 +31,20 @@ const THUMB_RADIUS = 7;
  * A horizontal slider on pointer events: a finger or a mouse anywhere on the row moves the thumb there
  * and drags it, captured until released; arrow keys move it by one division.
  */
-export function PointerSlider({ label, value, min, max, divisions, valueText, onChange, onChangeStart, onChangeEnd, track, inset = THUMB_RADIUS, thumb = "accent" }: PointerSliderProps) {
+export function PointerSlider({
+  label,
+  value,
+  min,
+  max,
+  divisions,
+  valueText,
+  onChange,
+  onChangeStart,
+  onChangeEnd,
+  track,
+  inset = THUMB_RADIUS,
+  thumb = "accent",
+}: PointerSliderProps) {
   const box = useRef<HTMLDivElement>(null);
   const pointer = useRef<number | undefined>(undefined);
   const last = useRef(value);
@@ -68,7 +81,12 @@ export function PointerSlider({ label, value, min, max, divisions, valueText, on
     onChangeEnd?.(last.current);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const direction = event.key === "ArrowRight" || event.key === "ArrowUp" ? 1 : event.key === "ArrowLeft" || event.key === "ArrowDown" ? -1 : 0;
+    const direction =
+      event.key === "ArrowRight" || event.key === "ArrowUp"
+        ? 1
+        : event.key === "ArrowLeft" || event.key === "ArrowDown"
+          ? -1
+          : 0;
     if (direction === 0) return;
     event.preventDefault();
     const stepSize = (max - min) / (divisions ?? 100);

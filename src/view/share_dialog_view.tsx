@@ -18,7 +18,12 @@ const QR_QUIET_ZONE = 10;
 
 /** The link's QR code as an SVG picture: black modules on a transparent ground, error correction L. */
 async function qrPicture(text: string): Promise<string> {
-  const svg = await QRCode.toString(text, { type: "svg", errorCorrectionLevel: "L", margin: 0, color: { dark: "#000000ff", light: "#00000000" } });
+  const svg = await QRCode.toString(text, {
+    type: "svg",
+    errorCorrectionLevel: "L",
+    margin: 0,
+    color: { dark: "#000000ff", light: "#00000000" },
+  });
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }
 
@@ -40,7 +45,8 @@ function QrCode({ provider }: { provider: ShareDialogViewProvider }) {
     };
   }, [link]);
   const box = { width: QR_BOX, height: QR_BOX, padding: QR_QUIET_ZONE, boxSizing: "border-box" as const };
-  if (picture && picture.link === link) return <img className="qv-share-qr" src={picture.src} alt="相册二维码" style={box} draggable={false} />;
+  if (picture && picture.link === link)
+    return <img className="qv-share-qr" src={picture.src} alt="相册二维码" style={box} draggable={false} />;
   const note = provider.linkState === "failed" ? "相册链接获取失败" : "二维码加载中…";
   return (
     <div className="qv-share-qr-note" role="status" style={{ ...box, fontSize: sp(12) }}>
@@ -51,7 +57,16 @@ function QrCode({ provider }: { provider: ShareDialogViewProvider }) {
 
 function TopPicture({ cover }: { cover: string | undefined }) {
   const [loaded, setLoaded] = useState<string>();
-  if (!cover) return <img className="qv-share-top" src={getImgPath("share_title_img")} alt="" style={{ maxHeight: h(300) }} draggable={false} />;
+  if (!cover)
+    return (
+      <img
+        className="qv-share-top"
+        src={getImgPath("share_title_img")}
+        alt=""
+        style={{ maxHeight: h(300) }}
+        draggable={false}
+      />
+    );
   return (
     <div className="qv-share-top-frame" style={{ maxHeight: h(300), borderRadius: `${w(12)} ${w(12)} 0 0` }}>
       {loaded !== cover && <div className="qv-share-top-loading" style={{ height: 130 }} />}
@@ -85,11 +100,18 @@ export function ShareDialogView({ data, onClose }: { data: AlbumItemModel | unde
       <div className="qv-share-card" style={{ borderRadius: w(12), paddingBottom: h(12) }}>
         <div ref={poster} className="qv-share-poster" aria-label="分享海报" {...longPress}>
           <TopPicture cover={provider.coverImage} />
-          <div className="qv-share-panel" style={{ padding: `${h(12)} ${w(16)} ${h(10)}`, borderRadius: `0 0 ${w(12)} ${w(12)}` }}>
+          <div
+            className="qv-share-panel"
+            style={{ padding: `${h(12)} ${w(16)} ${h(10)}`, borderRadius: `0 0 ${w(12)} ${w(12)}` }}
+          >
             <div className="qv-share-name" style={{ fontSize: sp(16) }}>
               {provider.nameText}
             </div>
-            <div className="qv-share-meta" aria-label="相册日期与地址" style={{ fontSize: sp(12), gap: 10, marginTop: h(6) }}>
+            <div
+              className="qv-share-meta"
+              aria-label="相册日期与地址"
+              style={{ fontSize: sp(12), gap: 10, marginTop: h(6) }}
+            >
               <span>{provider.dateText}</span>
               <span>{provider.addressText}</span>
             </div>
@@ -111,8 +133,14 @@ export function ShareDialogView({ data, onClose }: { data: AlbumItemModel | unde
 }
 
 /** Shows the album's share poster; neither a tap outside nor the back key closes it. */
-export function showShareDialogView(navigator: StackNavigator<ReactNode>, album: AlbumItemModel | undefined): Promise<void> {
+export function showShareDialogView(
+  navigator: StackNavigator<ReactNode>,
+  album: AlbumItemModel | undefined,
+): Promise<void> {
   return navigator
-    .showDialog<void>((close) => <ShareDialogView data={album} onClose={() => close()} />, { barrierDismissible: false, backDismissible: false })
+    .showDialog<void>((close) => <ShareDialogView data={album} onClose={() => close()} />, {
+      barrierDismissible: false,
+      backDismissible: false,
+    })
     .then(() => undefined);
 }

@@ -5,7 +5,17 @@ import { SliderCellView } from "./slider_cell_view.tsx";
 
 // The track spans 100 px between the thumb's 7 px insets: clientX 7 + p is p % of the range.
 beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ left: 0, top: 0, width: 114, height: 32, right: 114, bottom: 32, x: 0, y: 0, toJSON: () => ({}) });
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({
+    left: 0,
+    top: 0,
+    width: 114,
+    height: 32,
+    right: 114,
+    bottom: 32,
+    x: 0,
+    y: 0,
+    toJSON: () => ({}),
+  });
 });
 afterEach(() => {
   cleanup();
@@ -16,7 +26,14 @@ const at = (percent: number) => ({ pointerId: 1, clientX: 7 + percent, button: 0
 
 const shownText = () => document.querySelector(".qv-slider-cell-value")?.textContent;
 
-function row(props: { value: number; min: number; max: number; step: number; direction: number; onChanged: (v: number) => void }) {
+function row(props: {
+  value: number;
+  min: number;
+  max: number;
+  step: number;
+  direction: number;
+  onChanged: (v: number) => void;
+}) {
   return <SliderCellView label="美白" {...props} />;
 }
 

@@ -74,7 +74,10 @@ export function SliderCellView(props: SliderCellViewProps) {
 function OneSidedTrack({ fraction }: { fraction: number }) {
   return (
     <div className="qv-track" style={{ background: RT.trackBg, borderRadius: 0 }}>
-      <div className="qv-track-fill" style={{ left: 0, width: `${fraction * 100}%`, background: ACCENT, borderRadius: 0 }} />
+      <div
+        className="qv-track-fill"
+        style={{ left: 0, width: `${fraction * 100}%`, background: ACCENT, borderRadius: 0 }}
+      />
     </div>
   );
 }
@@ -107,7 +110,12 @@ function CustomTrack({ value, min, max }: { value: number; min: number; max: num
   const at = fractionOf(value, min, max);
   return (
     <div className="qv-track" style={{ background: RT.trackBg }}>
-      {value !== 0 && <div className="qv-track-fill" style={{ left: `${Math.min(zero, at) * 100}%`, width: `${Math.abs(at - zero) * 100}%`, background: ACCENT }} />}
+      {value !== 0 && (
+        <div
+          className="qv-track-fill"
+          style={{ left: `${Math.min(zero, at) * 100}%`, width: `${Math.abs(at - zero) * 100}%`, background: ACCENT }}
+        />
+      )}
     </div>
   );
 }

@@ -41,7 +41,12 @@ describe("toastOverlay", () => {
     toastOverlay.dismissLoading();
     toastOverlay.showToast("网络错误");
     toastOverlay.showSuccess("保存成功");
-    expect(await applied(4)).toEqual(["show loading 加载中...", "clear", "show text 网络错误", "show success 保存成功"]);
+    expect(await applied(4)).toEqual([
+      "show loading 加载中...",
+      "clear",
+      "show text 网络错误",
+      "show success 保存成功",
+    ]);
   });
 
   it("clears the spinner when it is dismissed", async () => {
@@ -79,17 +84,20 @@ describe("toastOverlay", () => {
   it.each([
     ["a toast", () => toastOverlay.showToast("保存成功"), 2000],
     ["a success mark", () => toastOverlay.showSuccess("清理成功"), 1500],
-  ])("shows a spinner asked for during %s once that has had its time, and clears it when the request ends", async (_case, show, shownMs) => {
-    show();
-    toastOverlay.showLoading("加载中..");
-    vi.advanceTimersByTime(shownMs - 1);
-    await settled();
-    expect(calls).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    expect((await applied(2))[1]).toBe("show loading 加载中..");
-    toastOverlay.dismissLoading();
-    expect((await applied(3))[2]).toBe("clear");
-  });
+  ])(
+    "shows a spinner asked for during %s once that has had its time, and clears it when the request ends",
+    async (_case, show, shownMs) => {
+      show();
+      toastOverlay.showLoading("加载中..");
+      vi.advanceTimersByTime(shownMs - 1);
+      await settled();
+      expect(calls).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect((await applied(2))[1]).toBe("show loading 加载中..");
+      toastOverlay.dismissLoading();
+      expect((await applied(3))[2]).toBe("clear");
+    },
+  );
 
   it("drops a waiting spinner when a newer toast comes", async () => {
     toastOverlay.showToast("第一条");

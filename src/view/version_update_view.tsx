@@ -20,10 +20,16 @@ export function VersionUpdateView({ version, onClose }: VersionUpdateViewProps) 
   return (
     <div className="qv-version" style={{ width: "80vw" }}>
       <img className="qv-version-header" src={getImgPath("update_icon")} alt="" style={{ height: h(170) }} />
-      <div className="qv-version-card" style={{ width: w(320), marginTop: h(-5), padding: `${h(16)} ${w(20)} ${h(20)}`, borderRadius: w(10) }}>
+      <div
+        className="qv-version-card"
+        style={{ width: w(320), marginTop: h(-5), padding: `${h(16)} ${w(20)} ${h(20)}`, borderRadius: w(10) }}
+      >
         <div className="qv-version-title" style={{ fontSize: sp(18) }}>
           发现新版本
-          <span className="qv-version-tag" style={{ fontSize: sp(11), marginLeft: w(6), padding: `0 ${w(6)}`, borderRadius: w(8) }}>
+          <span
+            className="qv-version-tag"
+            style={{ fontSize: sp(11), marginLeft: w(6), padding: `0 ${w(6)}`, borderRadius: w(8) }}
+          >
             v{version.versionName ?? ""}
           </span>
         </div>
@@ -33,10 +39,21 @@ export function VersionUpdateView({ version, onClose }: VersionUpdateViewProps) 
         <div className="qv-version-hint" style={{ fontSize: sp(12), margin: `${h(10)} 0` }}>
           点击后将跳转浏览器下载，下载完成后请手动打开安装
         </div>
-        <DialogButton label="前往下载" fill="#0CD0CD" onClick={() => void openDownloadLink(version)} style={{ width: "100%", height: h(40), fontSize: sp(15) }} />
+        <DialogButton
+          label="前往下载"
+          fill="#0CD0CD"
+          onClick={() => void openDownloadLink(version)}
+          style={{ width: "100%", height: h(40), fontSize: sp(15) }}
+        />
       </div>
       {version.forceUpdate !== true && (
-        <button type="button" className="qv-version-close" aria-label="关闭" onClick={onClose} style={{ marginTop: h(16) }}>
+        <button
+          type="button"
+          className="qv-version-close"
+          aria-label="关闭"
+          onClick={onClose}
+          style={{ marginTop: h(16) }}
+        >
           <img src={getImgPath("share_dialog_icon")} alt="" style={{ width: w(32), height: w(32) }} />
         </button>
       )}

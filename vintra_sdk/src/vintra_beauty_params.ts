@@ -22,9 +22,25 @@ export interface VintraFaceReshapeParamsFields {
 }
 
 const FACE_RESHAPE_KEYS = [
-  "slimFace", "slimJaw", "slimCheekbone", "slimTemple", "smallHead", "chin", "foreheadHeight", "bigEye",
-  "eyeDistance", "openEyeCorner", "slimNose", "narrowNoseBridge", "noseLength", "smallMouth",
-  "lipThickness", "smileCorner", "philtrumLength", "eyebrowHeight", "eyebrowDistance",
+  "slimFace",
+  "slimJaw",
+  "slimCheekbone",
+  "slimTemple",
+  "smallHead",
+  "chin",
+  "foreheadHeight",
+  "bigEye",
+  "eyeDistance",
+  "openEyeCorner",
+  "slimNose",
+  "narrowNoseBridge",
+  "noseLength",
+  "smallMouth",
+  "lipThickness",
+  "smileCorner",
+  "philtrumLength",
+  "eyebrowHeight",
+  "eyebrowDistance",
 ] as const satisfies readonly (keyof VintraFaceReshapeParamsFields)[];
 
 /** Body slimming, five values 0..1. */
@@ -37,7 +53,11 @@ export interface VintraBodySlimParamsFields {
 }
 
 const BODY_SLIM_KEYS = [
-  "bodySlim", "armSlim", "thighSlim", "calfSlim", "longLeg",
+  "bodySlim",
+  "armSlim",
+  "thighSlim",
+  "calfSlim",
+  "longLeg",
 ] as const satisfies readonly (keyof VintraBodySlimParamsFields)[];
 
 function mapOf<K extends string>(keys: readonly K[], fields: Readonly<Record<K, number>>): Record<string, number> {

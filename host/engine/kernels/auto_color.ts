@@ -41,7 +41,9 @@ function whiteBalanceGains(d: Uint8ClampedArray, pixels: number, stride: number)
   for (let i = 0; i < pixels; i += stride) {
     const p = i * 4;
     if (Math.max(d[p], d[p + 1], d[p + 2]) - Math.min(d[p], d[p + 1], d[p + 2]) > NEUTRAL_CHROMA * 255) continue;
-    const r = LINEAR[d[p]], g = LINEAR[d[p + 1]], b = LINEAR[d[p + 2]];
+    const r = LINEAR[d[p]],
+      g = LINEAR[d[p + 1]],
+      b = LINEAR[d[p + 2]];
     const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
     // Midtones only: clipped highlights and deep shadows say nothing about the light's colour.
     if (y < 0.01 || y > 0.8) continue;
@@ -112,7 +114,7 @@ export function applyAutoCorrection(image: RasterImage, { gains, tone }: AutoCor
     let delta = toned - y;
     const top = Math.max(r, g, b);
     const bottom = Math.min(r, g, b);
-    if (top + delta > 1) delta = (1 - top) + (delta - (1 - top)) * 0.5;
+    if (top + delta > 1) delta = 1 - top + (delta - (1 - top)) * 0.5;
     if (bottom + delta < 0) delta = -bottom + (delta + bottom) * 0.5;
     d[p] = (r + delta) * 255;
     d[p + 1] = (g + delta) * 255;

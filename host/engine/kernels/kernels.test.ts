@@ -56,7 +56,19 @@ function hueDistance(a: number, b: number): number {
 const grey = solid(4, 4, [128, 128, 128]);
 const ramp = painted(64, 4, (x) => [x * 4, x * 4, x * 4]);
 /** Strong colours of several bands side by side: red, green, blue, and a muted orange. */
-const swatches = painted(4, 1, (x) => ([[200, 40, 40], [40, 180, 60], [40, 60, 200], [150, 120, 100]] as Rgb[])[x]);
+const swatches = painted(
+  4,
+  1,
+  (x) =>
+    (
+      [
+        [200, 40, 40],
+        [40, 180, 60],
+        [40, 60, 200],
+        [150, 120, 100],
+      ] as Rgb[]
+    )[x],
+);
 
 describe("tone and colour", () => {
   it.each([
@@ -101,7 +113,9 @@ describe("tone and colour", () => {
       const [r, g, b] = pixel(out, x);
       expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThanOrEqual(1);
     }
-    expect(hueChroma(pixel(toned(swatches, { saturation: 1 }), 0)).chroma).toBeGreaterThan(hueChroma(pixel(swatches, 0)).chroma);
+    expect(hueChroma(pixel(toned(swatches, { saturation: 1 }), 0)).chroma).toBeGreaterThan(
+      hueChroma(pixel(swatches, 0)).chroma,
+    );
   });
 
   it("vibrance lifts muted colours more than strong ones", () => {
@@ -113,7 +127,8 @@ describe("tone and colour", () => {
 
   it("global hue turns every colour and leaves grey", () => {
     const out = toned(swatches, { globalHue: 0.1 });
-    for (let x = 0; x < 3; x++) expect(hueDistance(hueChroma(pixel(out, x)).hue, hueChroma(pixel(swatches, x)).hue)).toBeGreaterThan(8);
+    for (let x = 0; x < 3; x++)
+      expect(hueDistance(hueChroma(pixel(out, x)).hue, hueChroma(pixel(swatches, x)).hue)).toBeGreaterThan(8);
     expect(pixel(toned(grey, { globalHue: 0.5 }))).toEqual([128, 128, 128]);
   });
 
@@ -144,11 +159,15 @@ describe("tone and colour", () => {
 });
 
 describe("detail", () => {
-  const edges = painted(48, 48, (x, y) => ((Math.floor(x / 6) + Math.floor(y / 6)) % 2 ? [170, 170, 170] : [90, 90, 90]));
+  const edges = painted(48, 48, (x, y) =>
+    (Math.floor(x / 6) + Math.floor(y / 6)) % 2 ? [170, 170, 170] : [90, 90, 90],
+  );
   /** Mean luma step between horizontal neighbours: higher with crisper detail. */
   function crispness(image: RasterImage): number {
     let sum = 0;
-    for (let y = 0; y < image.height; y++) for (let x = 1; x < image.width; x++) sum += Math.abs(lumaOf(pixel(image, x, y)) - lumaOf(pixel(image, x - 1, y)));
+    for (let y = 0; y < image.height; y++)
+      for (let x = 1; x < image.width; x++)
+        sum += Math.abs(lumaOf(pixel(image, x, y)) - lumaOf(pixel(image, x - 1, y)));
     return sum;
   }
 
@@ -245,7 +264,10 @@ describe("parameters", () => {
 
   it("works on noise without producing invalid values", () => {
     const out = copy(noise(16, 16));
-    applyTone(out, params({ exposure: 1, contrast: 1, saturation: 1, globalHue: 1, bandHue: [1, 1, 1, 1, 1, 1, 1, 1] }));
+    applyTone(
+      out,
+      params({ exposure: 1, contrast: 1, saturation: 1, globalHue: 1, bandHue: [1, 1, 1, 1, 1, 1, 1, 1] }),
+    );
     applyDetail(out, params({ clarity: 1, texture: -1, sharpen: 1, denoise: 1 }));
     expect(out.data.every((v) => v >= 0 && v <= 255)).toBe(true);
   });

@@ -37,12 +37,15 @@ describe("PlanePool", () => {
 
   it("makes a band's full-size planes as large as the photo's largest band, so the next round's reuse them", () => {
     const pool = new PlanePool();
-    const look = pool.during(() => {
-      const full = createPlane(10, 10);
-      const coarse = createPlane(3, 3);
-      expect([full.data.length, coarse.data.length]).toEqual([100, 9]);
-      return [full.data.buffer, coarse.data.buffer];
-    }, { length: 100, capacity: 160 });
+    const look = pool.during(
+      () => {
+        const full = createPlane(10, 10);
+        const coarse = createPlane(3, 3);
+        expect([full.data.length, coarse.data.length]).toEqual([100, 9]);
+        return [full.data.buffer, coarse.data.buffer];
+      },
+      { length: 100, capacity: 160 },
+    );
     expect((look[0] as ArrayBuffer).byteLength).toBe(160 * 4);
     expect((look[1] as ArrayBuffer).byteLength).toBe(9 * 4);
     const detail = pool.during(() => createPlane(10, 16).data.buffer, { length: 160, capacity: 160 });
@@ -73,7 +76,8 @@ describe("PlanePool", () => {
 function blurThroughScratch(plane: Plane, box: number): Float32Array {
   const { width, height } = plane;
   const scale = 1 / (2 * box + 1);
-  const at = (data: Float32Array, x: number, y: number) => data[Math.min(height - 1, Math.max(0, y)) * width + Math.min(width - 1, Math.max(0, x))];
+  const at = (data: Float32Array, x: number, y: number) =>
+    data[Math.min(height - 1, Math.max(0, y)) * width + Math.min(width - 1, Math.max(0, x))];
   let from = plane.data;
   const scratch = new Float32Array(width * height);
   const out = new Float32Array(width * height);
@@ -106,15 +110,21 @@ describe("blur", () => {
     { width: 64, height: 40, radius: 7.7, box: 7 },
     { width: 40, height: 9, radius: 7.7, box: 7 },
     { width: 9, height: 1, radius: 3, box: 3 },
-  ])("blurs $width x $height at radius $radius in place as through a scratch plane, value for value", ({ width, height, radius, box }) => {
-    let seed = 11;
-    const data = Float32Array.from({ length: width * height }, () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
-    const plane = { width, height, data };
-    const input = data.slice();
-    const out = blur(plane, radius, createPlane(width, height));
-    expect(out.data).toEqual(blurThroughScratch(plane, box));
-    expect(plane.data).toEqual(input);
-  });
+  ])(
+    "blurs $width x $height at radius $radius in place as through a scratch plane, value for value",
+    ({ width, height, radius, box }) => {
+      let seed = 11;
+      const data = Float32Array.from(
+        { length: width * height },
+        () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32,
+      );
+      const plane = { width, height, data };
+      const input = data.slice();
+      const out = blur(plane, radius, createPlane(width, height));
+      expect(out.data).toEqual(blurThroughScratch(plane, box));
+      expect(plane.data).toEqual(input);
+    },
+  );
 });
 
 describe("freeBuffer", () => {
@@ -124,7 +134,9 @@ describe("freeBuffer", () => {
     expect(own.byteLength).toBe(0);
 
     const { port1, port2 } = new MessageChannel();
-    const received = new Promise<ArrayBuffer>((resolve) => (port2.onmessage = (event) => resolve(event.data as ArrayBuffer)));
+    const received = new Promise<ArrayBuffer>(
+      (resolve) => (port2.onmessage = (event) => resolve(event.data as ArrayBuffer)),
+    );
     port1.postMessage(new Uint8Array(4096).buffer, [new Uint8Array(0).buffer]);
     const message = await received;
     port1.close();

@@ -112,7 +112,8 @@ export function createPlane(width: number, height: number): Plane {
 export function lumaPlane(image: RasterImage, out = createPlane(image.width, image.height)): Plane {
   const src = image.data;
   const dst = out.data;
-  for (let i = 0, p = 0; i < dst.length; i++, p += 4) dst[i] = (0.2126 * src[p] + 0.7152 * src[p + 1] + 0.0722 * src[p + 2]) / 255;
+  for (let i = 0, p = 0; i < dst.length; i++, p += 4)
+    dst[i] = (0.2126 * src[p] + 0.7152 * src[p + 1] + 0.0722 * src[p + 2]) / 255;
   return out;
 }
 
@@ -141,7 +142,14 @@ function boxRows(data: Float32Array, width: number, height: number, radius: numb
  * column. The rows a sum still has to take off are kept in `ring` (radius + 1 rows) before they are
  * overwritten, with the first and the last row, which the edges repeat.
  */
-function boxColumns(data: Float32Array, width: number, height: number, radius: number, sums: Float64Array, ring: Float32Array): void {
+function boxColumns(
+  data: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+  sums: Float64Array,
+  ring: Float32Array,
+): void {
   const scale = 1 / (2 * radius + 1);
   const lastRow = (height - 1) * width;
   const slots = radius + 1;

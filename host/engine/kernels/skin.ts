@@ -22,7 +22,8 @@ function inside(v: number, low: number, high: number, soft: number): number {
 /** Skin likelihood of chroma: Cb (rows) and Cr (columns) in whole steps. */
 const CHROMA_TABLE = (() => {
   const table = new Float32Array(256 * 256);
-  for (let cb = 0; cb < 256; cb++) for (let cr = 0; cr < 256; cr++) table[cb * 256 + cr] = inside(cb, 80, 125, 8) * inside(cr, 140, 175, 6);
+  for (let cb = 0; cb < 256; cb++)
+    for (let cr = 0; cr < 256; cr++) table[cb * 256 + cr] = inside(cb, 80, 125, 8) * inside(cr, 140, 175, 6);
   return table;
 })();
 

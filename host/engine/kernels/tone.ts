@@ -93,7 +93,9 @@ function hueTables(p: ColorParams): HueTables {
   const weights = new Float64Array(BAND_COUNT);
   for (let i = 0; i <= HUE_STEPS; i++) {
     bandWeights((i * 360) / HUE_STEPS, weights);
-    let t = 0, c = 1, l = 0;
+    let t = 0,
+      c = 1,
+      l = 0;
     for (let k = 0; k < BAND_COUNT; k++) {
       t += ((weights[k] * p.bandHue[k] * BAND_HUE_DEGREES) / 180) * Math.PI;
       c += weights[k] * p.bandSaturation[k];

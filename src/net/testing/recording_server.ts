@@ -42,7 +42,9 @@ export class RecordingServer {
       void this.answer(request).then(
         (reply) => {
           const body = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.text ?? "");
-          const contentType = reply.contentType ?? (reply.json !== undefined ? "application/json; charset=utf-8" : "text/plain; charset=utf-8");
+          const contentType =
+            reply.contentType ??
+            (reply.json !== undefined ? "application/json; charset=utf-8" : "text/plain; charset=utf-8");
           response.writeHead(reply.status ?? 200, { "Content-Type": contentType });
           response.end(body);
         },
@@ -133,12 +135,16 @@ export function bodyOf(request: RecordedRequest): Record<string, unknown> {
 
 /** The parts of a multipart body in order: text fields as [name, text], files as [name, {fileName, type, bytes}]. */
 export async function multipartParts(request: RecordedRequest): Promise<[string, unknown][]> {
-  const form = await new Response(new Uint8Array(request.body), { headers: { "content-type": request.headers["content-type"] ?? "" } }).formData();
+  const form = await new Response(new Uint8Array(request.body), {
+    headers: { "content-type": request.headers["content-type"] ?? "" },
+  }).formData();
   const parts: [string, unknown][] = [];
   for (const [name, value] of form) {
     parts.push([
       name,
-      typeof value === "string" ? value : { fileName: value.name, type: value.type, bytes: new Uint8Array(await value.arrayBuffer()) },
+      typeof value === "string"
+        ? value
+        : { fileName: value.name, type: value.type, bytes: new Uint8Array(await value.arrayBuffer()) },
     ]);
   }
   return parts;

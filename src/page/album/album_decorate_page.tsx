@@ -2,7 +2,11 @@ import { SpinLoading, Switch } from "antd-mobile";
 import type { ReactNode } from "react";
 import { AppBottomSafeArea } from "../../component/app_bottom_safe_area.tsx";
 import { LocalPicture } from "../../component/local_picture.tsx";
-import { AlbumDecorateProvider, type AlbumDecorateScreen, type DecorateSlot } from "../../provider/album_decorate_provider.ts";
+import {
+  AlbumDecorateProvider,
+  type AlbumDecorateScreen,
+  type DecorateSlot,
+} from "../../provider/album_decorate_provider.ts";
 import { useProvider } from "../../provider/use_notifier.ts";
 import type { StackNavigator } from "../../router/navigator.ts";
 import { useNavigator } from "../../router/navigator_view.tsx";
@@ -45,12 +49,20 @@ export function AlbumDecoratePage({ albumId }: { albumId?: number }) {
       <CoustomAppbarView title="相册装饰" />
       <div className="qv-decorate-body" style={{ padding: `${h(12)} ${w(12)} ${h(24)}`, gap: h(12) }}>
         <Card>
-          <button type="button" className="qv-decorate-row qv-decorate-theme" onClick={() => void provider.choiceAppType()} style={rowStyle}>
+          <button
+            type="button"
+            className="qv-decorate-row qv-decorate-theme"
+            onClick={() => void provider.choiceAppType()}
+            style={rowStyle}
+          >
             <span>相册主题</span>
             <span className="qv-decorate-theme-value" style={{ gap: w(6), fontSize: sp(14) }}>
               {provider.themeStr}
               {provider.themeUnsaved && (
-                <span className="qv-decorate-tag" style={{ fontSize: sp(11), padding: `${h(1)} ${w(5)}`, borderRadius: w(4) }}>
+                <span
+                  className="qv-decorate-tag"
+                  style={{ fontSize: sp(11), padding: `${h(1)} ${w(5)}`, borderRadius: w(4) }}
+                >
                   暂未保存
                 </span>
               )}
@@ -59,9 +71,13 @@ export function AlbumDecoratePage({ albumId }: { albumId?: number }) {
           </button>
         </Card>
 
-        <SwitchCard title="开屏封面" checked={provider.openScreen} onChange={(on) => {
+        <SwitchCard
+          title="开屏封面"
+          checked={provider.openScreen}
+          onChange={(on) => {
             provider.openScreen = on;
-          }}>
+          }}
+        >
           <Note name="封面" text={COVER_NOTE} />
           <div className="qv-decorate-pair" style={{ gap: w(12) }}>
             <Column label="默认">
@@ -69,21 +85,34 @@ export function AlbumDecoratePage({ albumId }: { albumId?: number }) {
                 {info?.openScreenImage ? (
                   <img className="qv-decorate-cover" src={info.openScreenImage} alt="默认开屏封面" />
                 ) : (
-                  <span className="qv-decorate-fallback" style={{ backgroundImage: `url(${getImgPath("f_normal_img")})` }}>
+                  <span
+                    className="qv-decorate-fallback"
+                    style={{ backgroundImage: `url(${getImgPath("f_normal_img")})` }}
+                  >
                     <img src={getImgPath("f_avatar_img")} alt="" style={{ width: w(64) }} />
                   </span>
                 )}
               </Frame>
             </Column>
             <Column label="定制封面">
-              <PickTile provider={provider} slot="open_screen" file={provider.openScreenFile} height={250} label="定制开屏封面" />
+              <PickTile
+                provider={provider}
+                slot="open_screen"
+                file={provider.openScreenFile}
+                height={250}
+                label="定制开屏封面"
+              />
             </Column>
           </div>
         </SwitchCard>
 
-        <SwitchCard title="顶部宣传图" checked={provider.openTop} onChange={(on) => {
+        <SwitchCard
+          title="顶部宣传图"
+          checked={provider.openTop}
+          onChange={(on) => {
             provider.openTop = on;
-          }}>
+          }}
+        >
           <Note name="宣传图" text="（要求：小于10MB——jpg或者png格式——建议2：1比例）" />
           {provider.showsPrefaceVideo && (
             <p className="qv-decorate-slot-note" style={{ fontSize: sp(12), margin: `0 0 ${h(8)}` }}>
@@ -93,20 +122,40 @@ export function AlbumDecoratePage({ albumId }: { albumId?: number }) {
           <div className="qv-decorate-pair" style={{ gap: w(16) }}>
             <Column label="默认">
               <Frame width={130} height={60}>
-                <img className="qv-decorate-cover" src={info?.prefaceImage || getImgPath("f_user_banner_img")} alt="默认宣传图" />
+                <img
+                  className="qv-decorate-cover"
+                  src={info?.prefaceImage || getImgPath("f_user_banner_img")}
+                  alt="默认宣传图"
+                />
               </Frame>
             </Column>
             <Column label="定制图片">
-              <PickTile provider={provider} slot="preface" file={provider.prefaceFile} width={130} height={60} label="定制宣传图" />
+              <PickTile
+                provider={provider}
+                slot="preface"
+                file={provider.prefaceFile}
+                width={130}
+                height={60}
+                label="定制宣传图"
+              />
             </Column>
           </div>
         </SwitchCard>
 
-        <SwitchCard title="顶部宣传视频" checked={provider.openPrefaceVideo} onChange={(on) => {
+        <SwitchCard
+          title="顶部宣传视频"
+          checked={provider.openPrefaceVideo}
+          onChange={(on) => {
             provider.openPrefaceVideo = on;
-          }}>
+          }}
+        >
           <Note name="宣传视频" text="（视频≤150MB mp4，建议2：1比例）" />
-          <button type="button" className="qv-decorate-video" onClick={() => void provider.pickPrefaceVideoFromGallery()} aria-label="上传视频">
+          <button
+            type="button"
+            className="qv-decorate-video"
+            onClick={() => void provider.pickPrefaceVideoFromGallery()}
+            aria-label="上传视频"
+          >
             <span
               className="qv-decorate-video-box"
               data-set={provider.hasPrefaceVideo}
@@ -118,18 +167,33 @@ export function AlbumDecoratePage({ albumId }: { albumId?: number }) {
           </button>
         </SwitchCard>
 
-        <SwitchCard title="分享封面图" checked={provider.openShare} onChange={(on) => {
+        <SwitchCard
+          title="分享封面图"
+          checked={provider.openShare}
+          onChange={(on) => {
             provider.openShare = on;
-          }}>
+          }}
+        >
           <Note name="封面" text={COVER_NOTE} />
           <div className="qv-decorate-pair" style={{ gap: w(16) }}>
             <Column label="默认">
               <Frame width={128} height={128}>
-                <img className="qv-decorate-cover" src={info?.shareCoverImage || getImgPath("f_normal_share")} alt="默认分享封面" />
+                <img
+                  className="qv-decorate-cover"
+                  src={info?.shareCoverImage || getImgPath("f_normal_share")}
+                  alt="默认分享封面"
+                />
               </Frame>
             </Column>
             <Column label="定制封面">
-              <PickTile provider={provider} slot="share_cover" file={provider.shareCoverFile} width={128} height={128} label="定制分享封面" />
+              <PickTile
+                provider={provider}
+                slot="share_cover"
+                file={provider.shareCoverFile}
+                width={128}
+                height={128}
+                label="定制分享封面"
+              />
             </Column>
           </div>
         </SwitchCard>
@@ -137,9 +201,14 @@ export function AlbumDecoratePage({ albumId }: { albumId?: number }) {
         <Card>
           <div className="qv-decorate-row" style={rowStyle}>
             <span>相册加密</span>
-            <Switch style={switchStyle} checked={provider.albumEncrypt} onChange={(on) => {
-            provider.albumEncrypt = on;
-          }} aria-label="相册加密" />
+            <Switch
+              style={switchStyle}
+              checked={provider.albumEncrypt}
+              onChange={(on) => {
+                provider.albumEncrypt = on;
+              }}
+              aria-label="相册加密"
+            />
           </div>
           {provider.albumEncrypt && (
             <div className="qv-decorate-row qv-decorate-password" style={rowStyle}>
@@ -180,7 +249,17 @@ function Card({ children }: { children: ReactNode }) {
   );
 }
 
-function SwitchCard({ title, checked, onChange, children }: { title: string; checked: boolean; onChange: (on: boolean) => void; children: ReactNode }) {
+function SwitchCard({
+  title,
+  checked,
+  onChange,
+  children,
+}: {
+  title: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  children: ReactNode;
+}) {
   return (
     <Card>
       <div className="qv-decorate-row" style={rowStyle}>
@@ -212,17 +291,32 @@ function Column({ label, children }: { label: string; children: ReactNode }) {
 
 function Frame({ width, height, children }: { width?: number; height: number; children: ReactNode }) {
   return (
-    <span className="qv-decorate-frame" style={{ width: width === undefined ? "100%" : w(width), height: h(height), borderRadius: w(6) }}>
+    <span
+      className="qv-decorate-frame"
+      style={{ width: width === undefined ? "100%" : w(width), height: h(height), borderRadius: w(6) }}
+    >
       {children}
     </span>
   );
 }
 
-function PickTile(props: { provider: AlbumDecorateProvider; slot: DecorateSlot; file: string | undefined; width?: number; height: number; label: string }) {
+function PickTile(props: {
+  provider: AlbumDecorateProvider;
+  slot: DecorateSlot;
+  file: string | undefined;
+  width?: number;
+  height: number;
+  label: string;
+}) {
   const { provider, slot, file, width, height, label } = props;
   const uploading = provider.isSlotUploading(slot);
   return (
-    <button type="button" className="qv-decorate-pick" aria-label={label} onClick={() => void provider.pickImageFileFromGallery(slot)}>
+    <button
+      type="button"
+      className="qv-decorate-pick"
+      aria-label={label}
+      onClick={() => void provider.pickImageFileFromGallery(slot)}
+    >
       <Frame width={width} height={height}>
         {file ? (
           <LocalPicture className="qv-decorate-cover" path={file} alt={label} />

@@ -45,7 +45,12 @@ export function AlbumThemeSelectPage({ themes, selectedId }: { themes: AlbumThem
       ) : (
         <div className="qv-theme-select-grid" style={{ gap: `${h(14)} ${w(12)}`, padding: `0 ${w(15)} ${h(24)}` }}>
           {shown.map((theme, index) => (
-            <ThemeTile key={theme.id ?? `name-${index}`} theme={theme} highlighted={picker.isHighlighted(theme)} onTap={() => choose(theme)} />
+            <ThemeTile
+              key={theme.id ?? `name-${index}`}
+              theme={theme}
+              highlighted={picker.isHighlighted(theme)}
+              onTap={() => choose(theme)}
+            />
           ))}
         </div>
       )}
@@ -55,7 +60,13 @@ export function AlbumThemeSelectPage({ themes, selectedId }: { themes: AlbumThem
 
 function ThemeTile({ theme, highlighted, onTap }: { theme: AlbumThemeModel; highlighted: boolean; onTap: () => void }) {
   return (
-    <button type="button" className="qv-theme-tile" data-highlighted={highlighted} onClick={onTap} aria-label={theme.themeName ?? "未命名"}>
+    <button
+      type="button"
+      className="qv-theme-tile"
+      data-highlighted={highlighted}
+      onClick={onTap}
+      aria-label={theme.themeName ?? "未命名"}
+    >
       <span className="qv-theme-tile-preview" style={{ borderRadius: w(8), borderWidth: highlighted ? w(4) : w(2) }}>
         <ThemePreview theme={theme} />
       </span>

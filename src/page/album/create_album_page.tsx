@@ -23,7 +23,10 @@ function formScreen(navigator: StackNavigator<ReactNode>): CreateAlbumScreen {
     },
     pickDate: (initial, onPicked) => JhPickerTool.showDatePicker(navigator, (day) => onPicked(day), initial),
     showResult: (success, text, onConfirm) =>
-      showAlertDailog(navigator, <span style={{ fontSize: sp(15), color: "#333333" }}>{text}</span>, { success, btnEvent: onConfirm }),
+      showAlertDailog(navigator, <span style={{ fontSize: sp(15), color: "#333333" }}>{text}</span>, {
+        success,
+        btnEvent: onConfirm,
+      }),
   };
 }
 
@@ -50,7 +53,11 @@ export function CreateAlbumPage({ albumId }: { albumId?: number }) {
           <DateLine text={provider.selectTime} hint="请选择开始时间" onTap={() => provider.selectTimes()} />
         </Field>
         <Field label="结束时间:">
-          <DateLine text={provider.selectEndTime} hint="请选择结束时间" onTap={() => provider.selectTimes({ end: true })} />
+          <DateLine
+            text={provider.selectEndTime}
+            hint="请选择结束时间"
+            onTap={() => provider.selectTimes({ end: true })}
+          />
         </Field>
         <Field label="地址:">
           <input
@@ -77,7 +84,10 @@ export function CreateAlbumPage({ albumId }: { albumId?: number }) {
       </div>
       <footer className="qv-create-album-footer">
         <AppBottomSafeArea>
-          <CoustomBtnView text={provider.isEditMode ? "确认修改" : "立即创建"} onTap={() => void provider.createAlbum()} />
+          <CoustomBtnView
+            text={provider.isEditMode ? "确认修改" : "立即创建"}
+            onTap={() => void provider.createAlbum()}
+          />
         </AppBottomSafeArea>
       </footer>
     </div>
@@ -101,7 +111,13 @@ function Field({ label, required = false, children }: { label: string; required?
 function DateLine({ text, hint, onTap }: { text: string | undefined; hint: string; onTap: () => void }) {
   const empty = !text;
   return (
-    <button type="button" className="qv-create-album-date" data-empty={empty} onClick={onTap} style={{ fontSize: sp(15), padding: `${h(12)} ${w(14)}` }}>
+    <button
+      type="button"
+      className="qv-create-album-date"
+      data-empty={empty}
+      onClick={onTap}
+      style={{ fontSize: sp(15), padding: `${h(12)} ${w(14)}` }}
+    >
       {empty ? hint : text}
       <span className="qv-create-album-date-arrow" aria-hidden="true" style={{ width: w(7), height: w(7) }} />
     </button>
@@ -116,7 +132,13 @@ function SettingsGrid({ provider }: { provider: CreateAlbumProvider }) {
       </h2>
       <div className="qv-create-album-box qv-create-album-grid" style={{ borderRadius: w(8), padding: `${h(6)} 0` }}>
         {provider.menuList.map((entry, index) => (
-          <button key={entry.tag} type="button" className="qv-create-album-cell" onClick={() => provider.toNetPage(index)} style={{ gap: h(6), fontSize: sp(13) }}>
+          <button
+            key={entry.tag}
+            type="button"
+            className="qv-create-album-cell"
+            onClick={() => provider.toNetPage(index)}
+            style={{ gap: h(6), fontSize: sp(13) }}
+          >
             <img src={getImgPath(entry.icon)} alt="" style={{ width: w(50), height: w(50) }} />
             {entry.name}
           </button>

@@ -8,7 +8,17 @@ const canvas = { width: 300, height: 400 };
 const noop = () => {};
 
 function view(stickers: AlbumStickerModel[]) {
-  return <StickerCanvas size={canvas} stickers={stickers} selectedId={undefined} onSelect={noop} onChanged={noop} onChangeEnd={noop} onDelete={noop} />;
+  return (
+    <StickerCanvas
+      size={canvas}
+      stickers={stickers}
+      selectedId={undefined}
+      onSelect={noop}
+      onChanged={noop}
+      onChangeEnd={noop}
+      onDelete={noop}
+    />
+  );
 }
 
 /** Reports the picture (twice as wide as high) loaded as soon as it is in the page, as a cached picture may be. */
@@ -25,7 +35,8 @@ function loadPicturesAtOnce(container: HTMLElement): MutationObserver {
   return observer;
 }
 
-const stickerHeight = (container: HTMLElement) => container.querySelector<HTMLElement>("[data-testid^='placed-sticker-']")?.style.height;
+const stickerHeight = (container: HTMLElement) =>
+  container.querySelector<HTMLElement>("[data-testid^='placed-sticker-']")?.style.height;
 
 let container: HTMLElement;
 let root: Root;

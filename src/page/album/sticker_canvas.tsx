@@ -24,13 +24,26 @@ export interface StickerCanvasProps {
 }
 
 /** The preview: the background picture, the stickers in drawing order (the last on top) and the selected one's delete button. */
-export function StickerCanvas({ size, stickers, selectedId, onSelect, onChanged, onChangeEnd, onDelete }: StickerCanvasProps) {
+export function StickerCanvas({
+  size,
+  stickers,
+  selectedId,
+  onSelect,
+  onChanged,
+  onChangeEnd,
+  onDelete,
+}: StickerCanvasProps) {
   const hasStickers = stickers.length > 0;
   return (
     <div
       className="qv-sticker-canvas"
       data-testid="sticker-canvas"
-      style={{ width: `${size.width}px`, height: `${size.height}px`, borderRadius: w(12), backgroundImage: `url(${getImgPath("sticker_canvas_bg")})` }}
+      style={{
+        width: `${size.width}px`,
+        height: `${size.height}px`,
+        borderRadius: w(12),
+        backgroundImage: `url(${getImgPath("sticker_canvas_bg")})`,
+      }}
       onClick={() => onSelect(undefined)}
     >
       <div className="qv-sticker-canvas-veil" />
@@ -141,9 +154,12 @@ function DraggableSticker({ sticker, canvas, selected, onTap, onChanged, onChang
         moved.current = true;
       },
       onPinch: ({ movement: [scale, angle], memo }) => {
-        const start = (memo as { widthRatio: number; rotation: number } | undefined) ?? { widthRatio: live.current.widthRatio, rotation: live.current.rotation };
+        const start = (memo as { widthRatio: number; rotation: number } | undefined) ?? {
+          widthRatio: live.current.widthRatio,
+          rotation: live.current.rotation,
+        };
         const widthRatio = Math.min(PINCH_WIDTH_MAX, Math.max(PINCH_WIDTH_MIN, start.widthRatio * scale));
-        const rotation = (((Math.round(start.rotation + angle) % 360) + 360) % 360);
+        const rotation = ((Math.round(start.rotation + angle) % 360) + 360) % 360;
         live.current = live.current.copyWith({ widthRatio, rotation });
         onChanged(live.current);
         return start;
@@ -153,7 +169,12 @@ function DraggableSticker({ sticker, canvas, selected, onTap, onChanged, onChang
         onChangeEnd(live.current);
       },
     },
-    { target: element, drag: { filterTaps: true }, pinch: { scaleBounds: { min: 0.1, max: 10 } }, eventOptions: { passive: false } },
+    {
+      target: element,
+      drag: { filterTaps: true },
+      pinch: { scaleBounds: { min: 0.1, max: 10 } },
+      eventOptions: { passive: false },
+    },
   );
 
   return (
@@ -162,7 +183,13 @@ function DraggableSticker({ sticker, canvas, selected, onTap, onChanged, onChang
       className="qv-sticker"
       data-selected={selected}
       data-testid={`placed-sticker-${sticker.id ?? "new"}`}
-      style={{ left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px`, borderRadius: w(4) }}
+      style={{
+        left: `${box.left}px`,
+        top: `${box.top}px`,
+        width: `${box.width}px`,
+        height: `${box.height}px`,
+        borderRadius: w(4),
+      }}
       onPointerDown={() => (moved.current = false)}
       onClick={(event) => {
         event.stopPropagation();
@@ -179,14 +206,17 @@ function DraggableSticker({ sticker, canvas, selected, onTap, onChanged, onChang
           onLoad={(event) => {
             setPhase("shown");
             const { naturalWidth, naturalHeight } = event.currentTarget;
-            if (sticker.heightRatio <= 0 && naturalWidth > 0 && naturalHeight > 0) setImageAspect(naturalWidth / naturalHeight);
+            if (sticker.heightRatio <= 0 && naturalWidth > 0 && naturalHeight > 0)
+              setImageAspect(naturalWidth / naturalHeight);
           }}
           onError={() => setPhase("failed")}
         />
       ) : (
         <PictureOutline className="qv-sticker-icon" fontSize={w(20)} />
       )}
-      {sticker.imageUrl && phase === "loading" && <SpinLoading className="qv-sticker-icon" style={{ "--size": w(16) }} />}
+      {sticker.imageUrl && phase === "loading" && (
+        <SpinLoading className="qv-sticker-icon" style={{ "--size": w(16) }} />
+      )}
       {sticker.imageUrl && phase === "failed" && <PictureWrongOutline className="qv-sticker-icon" fontSize={w(20)} />}
       {selected && (
         <span className="qv-sticker-badge" style={{ width: w(16), height: w(16), right: w(-6), bottom: w(-6) }}>

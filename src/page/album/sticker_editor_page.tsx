@@ -6,7 +6,14 @@ import type { AlbumStickerModel } from "../../model/album_sticker_model.ts";
 import type { UserStickerLibraryModel } from "../../model/user_sticker_library_model.ts";
 import { STICKER_CANVAS_ASPECTS, stickerCanvasSize } from "../../provider/sticker_geometry.ts";
 import { StickerEditorProvider } from "../../provider/sticker_editor_provider.ts";
-import { placementSummary, sliderPosition, sliderStep, STICKER_SLIDERS, withSliderValue, type StickerSlider } from "../../provider/sticker_sliders.ts";
+import {
+  placementSummary,
+  sliderPosition,
+  sliderStep,
+  STICKER_SLIDERS,
+  withSliderValue,
+  type StickerSlider,
+} from "../../provider/sticker_sliders.ts";
 import { useProvider } from "../../provider/use_notifier.ts";
 import { useNavigator } from "../../router/navigator_view.tsx";
 import { currentScaleFactors, h, sp, w } from "../../utils/screen_util.ts";
@@ -106,7 +113,11 @@ function CanvasArea({ provider }: { provider: StickerEditorProvider }) {
     setAvailable(element.clientWidth);
     return () => observer.disconnect();
   }, []);
-  const size = stickerCanvasSize(available, STICKER_CANVAS_ASPECTS[provider.canvasAspectIndex]!, currentScaleFactors().height);
+  const size = stickerCanvasSize(
+    available,
+    STICKER_CANVAS_ASPECTS[provider.canvasAspectIndex]!,
+    currentScaleFactors().height,
+  );
   return (
     <div ref={area} className="qv-sticker-canvas-area">
       {available > 0 && (
@@ -126,10 +137,18 @@ function CanvasArea({ provider }: { provider: StickerEditorProvider }) {
 
 function PropertyPanel({ provider, sticker }: { provider: StickerEditorProvider; sticker: AlbumStickerModel }) {
   return (
-    <section className="qv-sticker-panel" style={{ borderRadius: w(10), padding: `${h(8)} ${w(12)}`, marginBottom: h(12) }}>
+    <section
+      className="qv-sticker-panel"
+      style={{ borderRadius: w(10), padding: `${h(8)} ${w(12)}`, marginBottom: h(12) }}
+    >
       <div className="qv-sticker-panel-head" style={{ fontSize: sp(11) }}>
         <span className="qv-sticker-panel-summary">{placementSummary(sticker)}</span>
-        <button type="button" className="qv-sticker-panel-close" aria-label="取消选择" onClick={() => provider.selectDeco(undefined)}>
+        <button
+          type="button"
+          className="qv-sticker-panel-close"
+          aria-label="取消选择"
+          onClick={() => provider.selectDeco(undefined)}
+        >
           <CloseOutline fontSize={w(16)} />
         </button>
       </div>
@@ -140,8 +159,17 @@ function PropertyPanel({ provider, sticker }: { provider: StickerEditorProvider;
   );
 }
 
-function SliderRow({ slider, sticker, provider }: { slider: StickerSlider; sticker: AlbumStickerModel; provider: StickerEditorProvider }) {
-  const moved = (value: number | [number, number]) => withSliderValue(slider, sticker, typeof value === "number" ? value : value[0]);
+function SliderRow({
+  slider,
+  sticker,
+  provider,
+}: {
+  slider: StickerSlider;
+  sticker: AlbumStickerModel;
+  provider: StickerEditorProvider;
+}) {
+  const moved = (value: number | [number, number]) =>
+    withSliderValue(slider, sticker, typeof value === "number" ? value : value[0]);
   return (
     <div className="qv-sticker-slider" style={{ gap: w(8), fontSize: sp(12) }}>
       <span className="qv-sticker-slider-label" style={{ width: w(48) }}>
@@ -177,7 +205,13 @@ const LibraryGrid = memo(
   function LibraryGrid({ library, uploading, onUpload, onAdd, onDelete }: LibraryGridProps) {
     return (
       <div className="qv-sticker-library" style={{ gap: w(8) }}>
-        <button type="button" className="qv-sticker-tile qv-sticker-upload" aria-label="上传裁剪" onClick={onUpload} style={{ borderRadius: w(8), gap: h(4) }}>
+        <button
+          type="button"
+          className="qv-sticker-tile qv-sticker-upload"
+          aria-label="上传裁剪"
+          onClick={onUpload}
+          style={{ borderRadius: w(8), gap: h(4) }}
+        >
           {uploading ? (
             <SpinLoading color="primary" style={{ "--size": w(24) }} />
           ) : (
@@ -191,7 +225,12 @@ const LibraryGrid = memo(
           </span>
         </button>
         {library.map((material, index) => (
-          <LibraryItem key={material.id ?? `material-${index}`} material={material} onTap={() => onAdd(material)} onLongPress={() => onDelete(material)} />
+          <LibraryItem
+            key={material.id ?? `material-${index}`}
+            material={material}
+            onTap={() => onAdd(material)}
+            onLongPress={() => onDelete(material)}
+          />
         ))}
       </div>
     );
@@ -199,14 +238,35 @@ const LibraryGrid = memo(
   (before, after) => before.library === after.library && before.uploading === after.uploading,
 );
 
-function LibraryItem({ material, onTap, onLongPress }: { material: UserStickerLibraryModel; onTap: () => void; onLongPress: () => void }) {
+function LibraryItem({
+  material,
+  onTap,
+  onLongPress,
+}: {
+  material: UserStickerLibraryModel;
+  onTap: () => void;
+  onLongPress: () => void;
+}) {
   const [phase, setPhase] = useState<"loading" | "shown" | "failed">("loading");
   const press = useLongPress(onTap, onLongPress);
   return (
-    <button type="button" className="qv-sticker-tile" aria-label={material.name ?? "素材"} {...press} style={{ borderRadius: w(8) }}>
+    <button
+      type="button"
+      className="qv-sticker-tile"
+      aria-label={material.name ?? "素材"}
+      {...press}
+      style={{ borderRadius: w(8) }}
+    >
       {material.imageUrl ? (
         <>
-          <img className="qv-sticker-tile-picture" src={material.imageUrl} alt="" draggable={false} onLoad={() => setPhase("shown")} onError={() => setPhase("failed")} />
+          <img
+            className="qv-sticker-tile-picture"
+            src={material.imageUrl}
+            alt=""
+            draggable={false}
+            onLoad={() => setPhase("shown")}
+            onError={() => setPhase("failed")}
+          />
           {phase === "loading" && <SpinLoading className="qv-sticker-tile-icon" style={{ "--size": w(16) }} />}
           {phase === "failed" && <PictureWrongOutline className="qv-sticker-tile-icon" fontSize={w(22)} />}
         </>
@@ -216,7 +276,10 @@ function LibraryItem({ material, onTap, onLongPress }: { material: UserStickerLi
       <span className="qv-sticker-tile-name" style={{ fontSize: sp(10), padding: `${h(2)} ${w(4)}` }}>
         {material.name ?? ""}
       </span>
-      <span className="qv-sticker-tile-badge" style={{ fontSize: sp(8), padding: `${h(1)} ${w(3)}`, borderRadius: w(4) }}>
+      <span
+        className="qv-sticker-tile-badge"
+        style={{ fontSize: sp(8), padding: `${h(1)} ${w(3)}`, borderRadius: w(4) }}
+      >
         长按删除
       </span>
     </button>

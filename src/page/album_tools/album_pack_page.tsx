@@ -3,7 +3,12 @@ import { CheckCircleFill, CloseCircleFill, ExclamationCircleFill, InformationCir
 import type { CSSProperties, ReactNode } from "react";
 import { AppBottomSafeArea } from "../../component/app_bottom_safe_area.tsx";
 import { AlbumPackProvider } from "../../provider/album_tools/album_pack_provider.ts";
-import { generateButtonView, packProgressView, showsRepackButton, type PackProgressView } from "../../provider/album_tools/album_pack_view.ts";
+import {
+  generateButtonView,
+  packProgressView,
+  showsRepackButton,
+  type PackProgressView,
+} from "../../provider/album_tools/album_pack_view.ts";
 import { useProvider } from "../../provider/use_notifier.ts";
 import { useNavigator } from "../../router/navigator_view.tsx";
 import { h, sp, w } from "../../utils/screen_util.ts";
@@ -25,12 +30,26 @@ export function AlbumPackPage({ albumId }: { albumId: number }) {
     if (!task) return;
     void navigator.showDialog<void>(
       (close) => (
-        <div className="qv-alert qv-tool-card" style={{ width: w(310), borderRadius: w(12), padding: `${h(20)} ${w(20)} ${h(16)}` }}>
-          <div className="qv-dialog-title" style={{ fontSize: sp(17) }}>百度网盘下载链接</div>
-          <div className="qv-pack-link" style={{ marginTop: h(14), fontSize: sp(14) }}>{task.shareLink}</div>
-          {task.sharePwd !== "" && <div style={{ marginTop: h(8), fontSize: sp(15), fontWeight: 600 }}>提取码：{task.sharePwd}</div>}
+        <div
+          className="qv-alert qv-tool-card"
+          style={{ width: w(310), borderRadius: w(12), padding: `${h(20)} ${w(20)} ${h(16)}` }}
+        >
+          <div className="qv-dialog-title" style={{ fontSize: sp(17) }}>
+            百度网盘下载链接
+          </div>
+          <div className="qv-pack-link" style={{ marginTop: h(14), fontSize: sp(14) }}>
+            {task.shareLink}
+          </div>
+          {task.sharePwd !== "" && (
+            <div style={{ marginTop: h(8), fontSize: sp(15), fontWeight: 600 }}>提取码：{task.sharePwd}</div>
+          )}
           <div className="qv-dialog-buttons" style={{ marginTop: h(20), gap: w(8), width: "100%" }}>
-            <DialogButton label="去下载" fill="#1677FF" style={DIALOG_BUTTON} onClick={() => void provider.openShareLink()} />
+            <DialogButton
+              label="去下载"
+              fill="#1677FF"
+              style={DIALOG_BUTTON}
+              onClick={() => void provider.openShareLink()}
+            />
             <DialogButton
               label="复制链接"
               fill="#0CD0CD"
@@ -58,7 +77,10 @@ export function AlbumPackPage({ albumId }: { albumId: number }) {
         </div>
       ) : (
         <div className="qv-tool-body" style={{ padding: `${h(12)} ${w(15)}` }}>
-          <div className="qv-pack-banner" style={{ padding: `${h(10)} ${w(12)}`, borderRadius: w(8), fontSize: sp(13) }}>
+          <div
+            className="qv-pack-banner"
+            style={{ padding: `${h(10)} ${w(12)}`, borderRadius: w(8), fontSize: sp(13) }}
+          >
             打包数据需要一定时间，建议确认打包完成后再分享链接。
           </div>
           <ProgressCard view={packProgressView(provider.task)} />
@@ -100,7 +122,8 @@ const TONE_ICONS: Record<string, ReactNode> = {
 
 function ProgressCard({ view }: { view: PackProgressView }) {
   const tone = `qv-pack-tone-${view.tone}`;
-  const icon = view.tone === "running" ? <SpinLoading style={{ "--size": w(18) } as CSSProperties} /> : TONE_ICONS[view.tone];
+  const icon =
+    view.tone === "running" ? <SpinLoading style={{ "--size": w(18) } as CSSProperties} /> : TONE_ICONS[view.tone];
   return (
     <section className="qv-tool-card" style={{ marginTop: h(12), padding: `${h(16)} ${w(16)}`, borderRadius: w(12) }}>
       <div style={{ fontSize: sp(16), fontWeight: 600 }}>服务器打包进度</div>
@@ -112,7 +135,9 @@ function ProgressCard({ view }: { view: PackProgressView }) {
         <div style={{ marginTop: h(12) }}>
           <ProgressBar
             percent={view.bar === "indeterminate" ? 30 : view.bar * 100}
-            style={{ "--fill-color": view.tone === "stuck" ? "#D93025" : "#1677FF", "--track-width": h(6) } as CSSProperties}
+            style={
+              { "--fill-color": view.tone === "stuck" ? "#D93025" : "#1677FF", "--track-width": h(6) } as CSSProperties
+            }
           />
         </div>
       )}

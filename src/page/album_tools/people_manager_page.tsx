@@ -19,7 +19,13 @@ export function PeopleManagerPage({ albumId }: { albumId?: number }) {
         albumId,
         dialogs: {
           confirmRemoval: (member, onConfirm) =>
-            showAlertDailog(navigator, `确定将 ${member.phone ?? ""} 移出相册吗？`, { title: "移除成员", sign: false, success: false, btnText: "移除", btnEvent: onConfirm }),
+            showAlertDailog(navigator, `确定将 ${member.phone ?? ""} 移出相册吗？`, {
+              title: "移除成员",
+              sign: false,
+              success: false,
+              btnText: "移除",
+              btnEvent: onConfirm,
+            }),
           invitation: (code, onCopy) =>
             showAlertDailog(
               navigator,
@@ -33,19 +39,35 @@ export function PeopleManagerPage({ albumId }: { albumId?: number }) {
   return (
     <div className="qv-tool-page">
       <CoustomAppbarView title="人员管理" backgroundColor="#FFFFFF" foregroundColor="#1A1A1A" />
-      <div className="qv-tool-body" style={{ padding: `${h(12)} ${w(15)}`, display: "flex", flexDirection: "column", gap: h(10) }}>
+      <div
+        className="qv-tool-body"
+        style={{ padding: `${h(12)} ${w(15)}`, display: "flex", flexDirection: "column", gap: h(10) }}
+      >
         {provider.members.map((member, index) => (
           <div
             key={member.id ?? index}
             data-testid="member-row"
             className="qv-tool-card"
-            style={{ display: "flex", alignItems: "center", gap: w(12), padding: `${h(12)} ${w(16)}`, borderRadius: w(10) }}
+            style={{
+              display: "flex",
+              alignItems: "center",
+              gap: w(12),
+              padding: `${h(12)} ${w(16)}`,
+              borderRadius: w(10),
+            }}
           >
-            <img src={getImgPath("album_avatar")} alt="" style={{ width: w(44), height: w(44), borderRadius: "50%", objectFit: "cover" }} />
+            <img
+              src={getImgPath("album_avatar")}
+              alt=""
+              style={{ width: w(44), height: w(44), borderRadius: "50%", objectFit: "cover" }}
+            />
             <div style={{ flex: 1 }}>
               <div style={{ fontSize: sp(16), fontWeight: 500 }}>{member.phone ?? ""}</div>
               {member.isOwner === true && (
-                <span className="qv-tool-badge" style={{ marginTop: h(4), padding: `${h(1)} ${w(6)}`, borderRadius: w(4), fontSize: sp(11) }}>
+                <span
+                  className="qv-tool-badge"
+                  style={{ marginTop: h(4), padding: `${h(1)} ${w(6)}`, borderRadius: w(4), fontSize: sp(11) }}
+                >
                   创建人
                 </span>
               )}
@@ -55,7 +77,14 @@ export function PeopleManagerPage({ albumId }: { albumId?: number }) {
                 type="button"
                 aria-label="移除成员"
                 onClick={() => provider.removeAlbumUser(index)}
-                style={{ border: "none", background: "none", padding: w(4), color: "#F5484A", fontSize: sp(24), display: "flex" }}
+                style={{
+                  border: "none",
+                  background: "none",
+                  padding: w(4),
+                  color: "#F5484A",
+                  fontSize: sp(24),
+                  display: "flex",
+                }}
               >
                 <MinusCircleOutline />
               </button>

@@ -34,7 +34,8 @@ async function pullUp(distance: number): Promise<void> {
   const touch = (type: "touchStart" | "touchMove" | "touchEnd", clientY: number) => {
     const event = createEvent[type](list);
     const finger = [{ identifier: 1, clientX: 100, clientY, target: list }];
-    for (const key of ["touches", "targetTouches"]) Object.defineProperty(event, key, { value: type === "touchEnd" ? [] : finger });
+    for (const key of ["touches", "targetTouches"])
+      Object.defineProperty(event, key, { value: type === "touchEnd" ? [] : finger });
     Object.defineProperty(event, "changedTouches", { value: finger });
     fireEvent(list, event);
   };

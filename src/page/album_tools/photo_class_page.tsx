@@ -25,7 +25,8 @@ export function PhotoClassPage({ albumId, choice }: { albumId?: number; choice?:
         choice,
         dialogs: {
           input: (title, hint, onConfirm) => showClassicInputDialog(navigator, title, onConfirm, hint),
-          confirm: (title, text, onConfirm) => showAlertDailog(navigator, text, { title, sign: false, btnEvent: onConfirm }),
+          confirm: (title, text, onConfirm) =>
+            showAlertDailog(navigator, text, { title, sign: false, btnEvent: onConfirm }),
           pop: (result) => navigator.pop(result),
         },
       }),
@@ -46,7 +47,11 @@ export function PhotoClassPage({ albumId, choice }: { albumId?: number; choice?:
                 </div>
               )}
               {provider.classTypes.map((category, index) => (
-                <div key={category.id ?? index} className="qv-tool-card" style={{ borderRadius: w(10), overflow: "hidden" }}>
+                <div
+                  key={category.id ?? index}
+                  className="qv-tool-card"
+                  style={{ borderRadius: w(10), overflow: "hidden" }}
+                >
                   <SwipeAction
                     ref={(ref) => {
                       if (ref) rows.current.set(index, ref);
@@ -56,7 +61,9 @@ export function PhotoClassPage({ albumId, choice }: { albumId?: number; choice?:
                     closeOnTouchOutside
                     rightActions={provider.rowActions(index).map((action) => ({
                       key: action.key,
-                      text: <span style={{ display: "inline-block", width: w(56), fontSize: sp(14) }}>{action.text}</span>,
+                      text: (
+                        <span style={{ display: "inline-block", width: w(56), fontSize: sp(14) }}>{action.text}</span>
+                      ),
                       color: ACTION_COLOURS[action.key],
                       onClick: action.run,
                     }))}
@@ -66,17 +73,34 @@ export function PhotoClassPage({ albumId, choice }: { albumId?: number; choice?:
                       tabIndex={0}
                       data-testid="photo-class-row"
                       onClick={() => provider.onRowTap(index)}
-                      style={{ display: "flex", alignItems: "center", minHeight: h(64), padding: `${h(10)} ${w(16)}`, background: "#FFFFFF" }}
+                      style={{
+                        display: "flex",
+                        alignItems: "center",
+                        minHeight: h(64),
+                        padding: `${h(10)} ${w(16)}`,
+                        background: "#FFFFFF",
+                      }}
                     >
                       <div style={{ flex: 1 }}>
                         <div style={{ fontSize: sp(16), fontWeight: 500 }}>{category.categoryName ?? ""}</div>
                         {category.isDefault !== false && (
-                          <span className="qv-tool-badge" style={{ marginTop: h(6), padding: `${h(1)} ${w(6)}`, borderRadius: w(4), fontSize: sp(11) }}>
+                          <span
+                            className="qv-tool-badge"
+                            style={{
+                              marginTop: h(6),
+                              padding: `${h(1)} ${w(6)}`,
+                              borderRadius: w(4),
+                              fontSize: sp(11),
+                            }}
+                          >
                             默认
                           </span>
                         )}
                       </div>
-                      <span className="qv-tool-hint" style={{ fontSize: sp(12), display: "flex", alignItems: "center", gap: w(4) }}>
+                      <span
+                        className="qv-tool-hint"
+                        style={{ fontSize: sp(12), display: "flex", alignItems: "center", gap: w(4) }}
+                      >
                         {provider.choice ? "选择" : "左滑管理"}
                         <RightOutline />
                       </span>

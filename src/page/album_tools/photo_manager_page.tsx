@@ -47,7 +47,9 @@ export function PhotoManagerPage({ album }: { album?: AlbumItemModel }) {
       <CoustomAppbarView title="照片管理" backgroundColor="#FFFFFF" foregroundColor="#1A1A1A" />
       <div className="qv-tool-body">
         {provider.photos.length === 0 ? (
-          <div className="qv-tool-hint qv-tool-center" style={{ height: h(300), fontSize: sp(14) }}>相册里还没有照片</div>
+          <div className="qv-tool-hint qv-tool-center" style={{ height: h(300), fontSize: sp(14) }}>
+            相册里还没有照片
+          </div>
         ) : (
           <div style={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: w(2), paddingBottom: h(100) }}>
             {provider.photos.map((photo, index) => (
@@ -57,15 +59,28 @@ export function PhotoManagerPage({ album }: { album?: AlbumItemModel }) {
                 data-testid="manager-cell"
                 aria-pressed={provider.isSelected(index)}
                 onClick={() => provider.selectManagerImgByIndex(index, photo)}
-                style={{ position: "relative", aspectRatio: "1.5", padding: 0, border: "none", background: "#EEEEEE", overflow: "hidden" }}
+                style={{
+                  position: "relative",
+                  aspectRatio: "1.5",
+                  padding: 0,
+                  border: "none",
+                  background: "#EEEEEE",
+                  overflow: "hidden",
+                }}
               >
                 {photo.thumbs?.url3 ? (
                   <Image src={photo.thumbs.url3} fit="cover" width="100%" height="100%" lazy />
                 ) : (
-                  <span className="qv-tool-hint" style={{ fontSize: sp(11), padding: w(4), wordBreak: "break-all" }}>{photo.serverFilename ?? ""}</span>
+                  <span className="qv-tool-hint" style={{ fontSize: sp(11), padding: w(4), wordBreak: "break-all" }}>
+                    {photo.serverFilename ?? ""}
+                  </span>
                 )}
                 {provider.isSelected(index) && (
-                  <img src={getImgPath("select_icon")} alt="已选" style={{ position: "absolute", top: w(4), right: w(4), width: w(20), height: w(20) }} />
+                  <img
+                    src={getImgPath("select_icon")}
+                    alt="已选"
+                    style={{ position: "absolute", top: w(4), right: w(4), width: w(20), height: w(20) }}
+                  />
                 )}
               </button>
             ))}
@@ -93,7 +108,16 @@ export function PhotoManagerPage({ album }: { album?: AlbumItemModel }) {
               key={action.label}
               type="button"
               onClick={() => action.run(provider)}
-              style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: h(4), border: "none", background: "none", fontSize: sp(12), color: "#333333" }}
+              style={{
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
+                gap: h(4),
+                border: "none",
+                background: "none",
+                fontSize: sp(12),
+                color: "#333333",
+              }}
             >
               <img src={getImgPath(action.picture)} alt="" style={{ width: w(24), height: w(24) }} />
               {action.label}

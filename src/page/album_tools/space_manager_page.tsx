@@ -9,11 +9,18 @@ import "./album_tools.css";
 export function SpaceManagerPage() {
   const provider = useProvider(() => new SpaceManagerProvider());
   return (
-    <div className="qv-tool-page" style={{ backgroundImage: `url(${getImgPath("user_bg")})`, backgroundSize: "100% 100%" }}>
+    <div
+      className="qv-tool-page"
+      style={{ backgroundImage: `url(${getImgPath("user_bg")})`, backgroundSize: "100% 100%" }}
+    >
       <CoustomAppbarView title="空间管理" backgroundColor="transparent" foregroundColor="#1A1A1A" />
       <div className="qv-tool-body" style={{ padding: `${h(12)} ${w(15)}` }}>
         <section className="qv-tool-card qv-tool-center" style={{ height: h(230), borderRadius: w(12) }}>
-          {provider.slices.length === 0 && <span className="qv-tool-hint" style={{ fontSize: sp(14) }}>暂无空间统计</span>}
+          {provider.slices.length === 0 && (
+            <span className="qv-tool-hint" style={{ fontSize: sp(14) }}>
+              暂无空间统计
+            </span>
+          )}
         </section>
         <section className="qv-tool-card" style={{ marginTop: h(12), height: h(120), borderRadius: w(12) }} />
       </div>

@@ -14,15 +14,44 @@ export function ViewPageSettingPage({ albumId }: { albumId?: number }) {
   const provider = useProvider(() => new ViewPageSettingProvider(albumId));
 
   const tick = (on: boolean, label: string, flip: () => void, note?: string) => (
-    <button type="button" onClick={flip} style={{ display: "flex", alignItems: "center", gap: w(8), marginTop: h(22), padding: 0, border: "none", background: "none" }}>
-      <img src={getImgPath(on ? "view_select" : "view_un_select")} alt={on ? "已选" : "未选"} style={{ width: w(18), height: w(18) }} />
+    <button
+      type="button"
+      onClick={flip}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: w(8),
+        marginTop: h(22),
+        padding: 0,
+        border: "none",
+        background: "none",
+      }}
+    >
+      <img
+        src={getImgPath(on ? "view_select" : "view_un_select")}
+        alt={on ? "已选" : "未选"}
+        style={{ width: w(18), height: w(18) }}
+      />
       <span style={{ fontSize: sp(15), fontWeight: 600, color: "#1A1A1A" }}>{label}</span>
-      {note && <span className="qv-tool-hint" style={{ fontSize: sp(13) }}>{note}</span>}
+      {note && (
+        <span className="qv-tool-hint" style={{ fontSize: sp(13) }}>
+          {note}
+        </span>
+      )}
     </button>
   );
 
   const field = (label: string, name: "viewCount" | "increaseHours" | "hourlyRate", enabled: boolean) => (
-    <label style={{ display: "flex", alignItems: "center", gap: w(8), marginTop: h(12), fontSize: sp(14), color: enabled ? "#333333" : "#9A9A9A" }}>
+    <label
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: w(8),
+        marginTop: h(12),
+        fontSize: sp(14),
+        color: enabled ? "#333333" : "#9A9A9A",
+      }}
+    >
       <span style={{ flexShrink: 0 }}>{label}</span>
       <input
         inputMode="numeric"
@@ -51,15 +80,31 @@ export function ViewPageSettingPage({ albumId }: { albumId?: number }) {
       <div className="qv-tool-body" style={{ padding: `${h(12)} ${w(15)}` }}>
         <section className="qv-tool-card" style={{ padding: `${h(18)} ${w(16)} ${h(22)}`, borderRadius: w(12) }}>
           <div style={{ fontSize: sp(17), fontWeight: 600 }}>浏览设置</div>
-          <div className="qv-tool-hint" style={{ marginTop: h(4), fontSize: sp(13) }}>浏览照片直播的浏览量设置</div>
-          <div style={{ display: "flex", alignItems: "center", marginTop: h(18), paddingBottom: h(14), borderBottom: "1px solid #F0F0F0" }}>
+          <div className="qv-tool-hint" style={{ marginTop: h(4), fontSize: sp(13) }}>
+            浏览照片直播的浏览量设置
+          </div>
+          <div
+            style={{
+              display: "flex",
+              alignItems: "center",
+              marginTop: h(18),
+              paddingBottom: h(14),
+              borderBottom: "1px solid #F0F0F0",
+            }}
+          >
             <div style={{ flex: 1 }}>
               <div style={{ fontSize: sp(15), fontWeight: 500 }}>浏览展示</div>
-              <div className="qv-tool-hint" style={{ marginTop: h(2), fontSize: sp(12) }}>关闭后，不再展示照片直播浏览量</div>
+              <div className="qv-tool-hint" style={{ marginTop: h(2), fontSize: sp(12) }}>
+                关闭后，不再展示照片直播浏览量
+              </div>
             </div>
-            <Switch checked={provider.viewShow ?? false} onChange={(on) => {
-              provider.viewShow = on;
-            }} style={{ "--checked-color": "#0CD0CD" } as CSSProperties} />
+            <Switch
+              checked={provider.viewShow ?? false}
+              onChange={(on) => {
+                provider.viewShow = on;
+              }}
+              style={{ "--checked-color": "#0CD0CD" } as CSSProperties}
+            />
           </div>
           {tick(provider.agree, "浏览设置", () => (provider.agree = !provider.agree), "(当前浏览量为0)")}
           {field("输入需要的浏览量:", "viewCount", provider.agree)}
@@ -67,7 +112,8 @@ export function ViewPageSettingPage({ albumId }: { albumId?: number }) {
           {field("输入增加多少小时:", "increaseHours", provider.autoCreate)}
           {field("输入每小时增加/:", "hourlyRate", provider.autoCreate)}
           <div style={{ marginTop: h(18), fontSize: sp(14) }}>
-            预计会增加多少浏览量: <span style={{ color: "#0CB8B8", fontWeight: 600 }}>{provider.predictCount ?? ""}</span>
+            预计会增加多少浏览量:{" "}
+            <span style={{ color: "#0CB8B8", fontWeight: 600 }}>{provider.predictCount ?? ""}</span>
           </div>
         </section>
       </div>

@@ -22,19 +22,23 @@ const BANNER_INTERVAL_MS = 3000;
 export function homeDialogs(navigator: StackNavigator<ReactNode>): HomeDialogs {
   const text = (content: string) => <span style={{ fontSize: sp(14), color: "#333333" }}>{content}</span>;
   return {
-    showVerifyAlert: (onConfirm) => showAlertDailog(navigator, text("您当前尚未认证，请先认证"), { btnEvent: onConfirm }),
+    showVerifyAlert: (onConfirm) =>
+      showAlertDailog(navigator, text("您当前尚未认证，请先认证"), { btnEvent: onConfirm }),
     showPanPrompt: (onConfirm) =>
       showCustomDialog(
         navigator,
         "授权网盘空间",
         <div style={{ textAlign: "center" }}>
           {text("未授权百度网盘，将无法保存照片")}
-          <p style={{ margin: `${h(8)} 0 0`, fontSize: sp(12), color: "#999999" }}>(如果您尚未开通百度网盘，可联系客服获取共享空间)</p>
+          <p style={{ margin: `${h(8)} 0 0`, fontSize: sp(12), color: "#999999" }}>
+            (如果您尚未开通百度网盘，可联系客服获取共享空间)
+          </p>
         </div>,
         onConfirm,
         { single: true, successBackcolor: "rgba(255, 52, 52, 0.7)", successText: "去授权", closesOnOutsideTap: true },
       ),
-    confirmDelete: (onConfirm) => showCustomDialog(navigator, "提示", text("确定要删除该相册吗？"), onConfirm, { height: 150, single: false }),
+    confirmDelete: (onConfirm) =>
+      showCustomDialog(navigator, "提示", text("确定要删除该相册吗？"), onConfirm, { height: 150, single: false }),
     showShareDialog: (album) => void showShareDialogView(navigator, album),
   };
 }
@@ -47,7 +51,9 @@ export function HomePage() {
     <div className="qv-home" style={{ backgroundImage: `url(${getImgPath("bg")})` }}>
       <BannerArea provider={provider} />
       <FilterTabs provider={provider} />
-      <div className="qv-home-list">{provider.albumList.length === 0 ? <EmptyAlbums provider={provider} /> : <AlbumList provider={provider} />}</div>
+      <div className="qv-home-list">
+        {provider.albumList.length === 0 ? <EmptyAlbums provider={provider} /> : <AlbumList provider={provider} />}
+      </div>
     </div>
   );
 }
@@ -60,7 +66,14 @@ function BannerArea({ provider }: { provider: HomeProvider }) {
         <Swiper autoplay autoplayInterval={BANNER_INTERVAL_MS} loop>
           {banners.map((banner, index) => (
             <Swiper.Item key={`${index}-${banner.imageUrl ?? ""}`}>
-              <Image className="qv-home-banner-picture" src={banner.imageUrl ?? ""} fit="cover" alt="" placeholder={null} fallback={null} />
+              <Image
+                className="qv-home-banner-picture"
+                src={banner.imageUrl ?? ""}
+                fit="cover"
+                alt=""
+                placeholder={null}
+                fallback={null}
+              />
             </Swiper.Item>
           ))}
         </Swiper>
@@ -71,7 +84,11 @@ function BannerArea({ provider }: { provider: HomeProvider }) {
 
 function FilterTabs({ provider }: { provider: HomeProvider }) {
   return (
-    <div className="qv-home-tabs" role="tablist" style={{ borderRadius: `${w(16)} ${w(16)} 0 0`, padding: `${h(14)} 0 ${h(8)}` }}>
+    <div
+      className="qv-home-tabs"
+      role="tablist"
+      style={{ borderRadius: `${w(16)} ${w(16)} 0 0`, padding: `${h(14)} 0 ${h(8)}` }}
+    >
       {provider.tabTitles.map((title, index) => {
         const selected = provider.tabIndex === index;
         return (
@@ -137,9 +154,21 @@ function AlbumRow({ album, index, provider }: { album: AlbumItemModel; index: nu
   const cover = albumCoverUrl(album);
   return (
     <li className="qv-home-row" style={{ padding: `${h(12)} 0` }}>
-      <button type="button" className="qv-home-row-open" onClick={() => provider.openAlbum(album)} style={{ gap: w(12) }}>
+      <button
+        type="button"
+        className="qv-home-row-open"
+        onClick={() => provider.openAlbum(album)}
+        style={{ gap: w(12) }}
+      >
         <span className="qv-home-cover" style={{ width: w(110), height: w(66), borderRadius: w(8) }}>
-          <Image src={cover ?? getImgPath("album_default_cover")} fit="cover" width="100%" height="100%" alt="" fallback={null} />
+          <Image
+            src={cover ?? getImgPath("album_default_cover")}
+            fit="cover"
+            width="100%"
+            height="100%"
+            alt=""
+            fallback={null}
+          />
         </span>
         <span className="qv-home-row-text" style={{ gap: h(8) }}>
           <span className="qv-home-row-name" style={{ fontSize: sp(15) }}>
@@ -163,12 +192,27 @@ function AlbumMenu({ index, provider }: { index: number; provider: HomeProvider 
       trigger="click"
       placement="bottom-end"
       actions={[
-        { key: "share", icon: icon("album_share_icon"), text: label("分享"), onClick: () => provider.showShareDialog(index) },
-        { key: "setting", icon: icon("album_setting_icon"), text: label("设置"), onClick: () => void provider.openAlbumSetting(index) },
+        {
+          key: "share",
+          icon: icon("album_share_icon"),
+          text: label("分享"),
+          onClick: () => provider.showShareDialog(index),
+        },
+        {
+          key: "setting",
+          icon: icon("album_setting_icon"),
+          text: label("设置"),
+          onClick: () => void provider.openAlbumSetting(index),
+        },
         { key: "delete", icon: icon("delete_icon"), text: label("删除"), onClick: () => provider.deleteAlbum(index) },
       ]}
     >
-      <button type="button" className="qv-home-row-menu" aria-label="相册菜单" style={{ width: w(40), height: w(40), fontSize: sp(20) }}>
+      <button
+        type="button"
+        className="qv-home-row-menu"
+        aria-label="相册菜单"
+        style={{ width: w(40), height: w(40), fontSize: sp(20) }}
+      >
         <MoreOutline />
       </button>
     </Popover.Menu>

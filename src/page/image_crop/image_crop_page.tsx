@@ -49,7 +49,9 @@ export function ImageCropPage({ imageModel, albumId }: ImageCropPageProps) {
   }, [navigator, provider]);
 
   return (
-    <div style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%", background: "#000000" }}>
+    <div
+      style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%", background: "#000000" }}
+    >
       <SpinLoading color="#53DEDD" style={{ "--size": w(36) } as CSSProperties} />
     </div>
   );

@@ -7,7 +7,12 @@ import "./login_page.css";
 /** The bottom sheet that asks for consent before a code request or a login goes on. */
 export function AgreeSheetView({ actions }: { actions: AgreeSheetActions }) {
   return (
-    <div className="qv-login-sheet" role="dialog" aria-label="请阅读并同意以下条款" style={{ borderRadius: `${w(16)} ${w(16)} 0 0` }}>
+    <div
+      className="qv-login-sheet"
+      role="dialog"
+      aria-label="请阅读并同意以下条款"
+      style={{ borderRadius: `${w(16)} ${w(16)} 0 0` }}
+    >
       <AppBottomSafeArea>
         <div className="qv-login-sheet-body" style={{ height: h(200), padding: `0 ${w(24)}` }}>
           <div className="qv-login-sheet-title" style={{ fontSize: sp(16), marginTop: h(28) }}>

@@ -39,7 +39,12 @@ export function LoginPage() {
       />
       <div
         className="qv-login-panel"
-        style={{ top: h(330), height: h(514), borderRadius: `${w(24)} ${w(24)} 0 0`, padding: `${h(32)} ${w(PANEL_SIDE_PADDING)} 0` }}
+        style={{
+          top: h(330),
+          height: h(514),
+          borderRadius: `${w(24)} ${w(24)} 0 0`,
+          padding: `${h(32)} ${w(PANEL_SIDE_PADDING)} 0`,
+        }}
       >
         <h1 className="qv-login-heading" style={{ fontSize: sp(30), margin: 0 }}>
           验证码登录

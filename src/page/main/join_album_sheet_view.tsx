@@ -10,11 +10,20 @@ export function JoinAlbumSheetView({ provider }: { provider: MainPageProvider })
   const [code, setCode] = useState(provider.joinCode);
   const button = { flex: 1, height: h(40), fontSize: sp(15) };
   return (
-    <div className="qv-join-sheet" style={{ borderRadius: `${w(10)} ${w(10)} 0 0`, maxHeight: h(500), padding: `${h(16)} ${w(16)} 0` }}>
+    <div
+      className="qv-join-sheet"
+      style={{ borderRadius: `${w(10)} ${w(10)} 0 0`, maxHeight: h(500), padding: `${h(16)} ${w(16)} 0` }}
+    >
       <AppBottomSafeArea>
         <div className="qv-join-header">
           <span style={{ fontSize: sp(16), color: "#000000" }}>加入相册</span>
-          <button type="button" className="qv-join-close" aria-label="关闭" onClick={() => provider.dismissJoinSheet()} style={{ fontSize: sp(20) }}>
+          <button
+            type="button"
+            className="qv-join-close"
+            aria-label="关闭"
+            onClick={() => provider.dismissJoinSheet()}
+            style={{ fontSize: sp(20) }}
+          >
             ×
           </button>
         </div>

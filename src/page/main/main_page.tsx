@@ -32,9 +32,13 @@ export function MainPage() {
       // The dialog kit is loaded on first use: it pulls in antd-mobile, which the route table's Node tests cannot load.
       showVipRequired: () =>
         void import("../../view/dialog_utils.tsx").then(({ showAlertDailog }) =>
-          showAlertDailog(navigator, <span style={{ fontSize: sp(14), color: "#333333" }}>创建相册需要vip会员，请开通vip会员后再创建</span>, {
-            success: false,
-          }),
+          showAlertDailog(
+            navigator,
+            <span style={{ fontSize: sp(14), color: "#333333" }}>创建相册需要vip会员，请开通vip会员后再创建</span>,
+            {
+              success: false,
+            },
+          ),
         ),
       updateCheck: updateCheckContext(navigator, () => !created.disposed),
     });
@@ -56,7 +60,12 @@ export function MainPage() {
         <AppBottomSafeArea>
           <div className="qv-main-slots" style={{ height: h(60) }}>
             <TabSlot index={0} provider={provider} />
-            <button type="button" className="qv-main-slot" aria-label="创建或加入相册" onClick={() => (provider.showMenuPage = true)}>
+            <button
+              type="button"
+              className="qv-main-slot"
+              aria-label="创建或加入相册"
+              onClick={() => (provider.showMenuPage = true)}
+            >
               <img src={getImgPath("album_add")} alt="" style={{ width: w(48), height: w(48) }} />
             </button>
             <TabSlot index={1} provider={provider} />
@@ -73,8 +82,21 @@ function TabSlot({ index, provider }: { index: number; provider: MainPageProvide
   const selected = provider.currentIndex === index;
   return (
     <button type="button" className="qv-main-slot" aria-pressed={selected} onClick={() => provider.onPageChange(index)}>
-      <img src={getImgPath(selected ? tab.selectedIcon : tab.normalIcon)} alt="" style={{ width: w(27), height: w(27) }} />
-      <span style={{ marginTop: h(2), fontSize: sp(12), color: selected ? "#0CD0CD" : "#5B5B5B", fontWeight: selected ? 600 : 500 }}>{tab.title}</span>
+      <img
+        src={getImgPath(selected ? tab.selectedIcon : tab.normalIcon)}
+        alt=""
+        style={{ width: w(27), height: w(27) }}
+      />
+      <span
+        style={{
+          marginTop: h(2),
+          fontSize: sp(12),
+          color: selected ? "#0CD0CD" : "#5B5B5B",
+          fontWeight: selected ? 600 : 500,
+        }}
+      >
+        {tab.title}
+      </span>
     </button>
   );
 }
@@ -93,7 +115,13 @@ function MenuOverlay({ provider }: { provider: MainPageProvider }) {
           {action("创建直播相册", "live_album", () => provider.createAlbum())}
           {action("加入相册", "join_album", () => provider.joinAlbum())}
         </div>
-        <button type="button" className="qv-main-menu-close" aria-label="关闭菜单" onClick={() => (provider.showMenuPage = false)} style={{ marginTop: h(24) }}>
+        <button
+          type="button"
+          className="qv-main-menu-close"
+          aria-label="关闭菜单"
+          onClick={() => (provider.showMenuPage = false)}
+          style={{ marginTop: h(24) }}
+        >
           <img src={getImgPath("close_album")} alt="" style={{ width: w(40), height: w(40) }} />
         </button>
       </AppBottomSafeArea>

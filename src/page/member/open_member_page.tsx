@@ -43,13 +43,26 @@ export function OpenMemberPage() {
         <ul className="qv-member-plans" style={{ padding: `${h(28)} ${w(SIDE)} ${h(16)}` }}>
           {(provider.vipList ?? []).map((plan, index) => (
             <li key={plan.id ?? index} style={{ marginTop: index === 0 ? 0 : h(12) }}>
-              <PlanCard plan={plan} selected={index === provider.selectIndex} onTap={() => (provider.selectIndex = index)} />
+              <PlanCard
+                plan={plan}
+                selected={index === provider.selectIndex}
+                onTap={() => (provider.selectIndex = index)}
+              />
             </li>
           ))}
         </ul>
       </div>
       <footer className="qv-member-bar" style={{ padding: `${h(10)} 0 ${h(14)}` }}>
-        <div className="qv-member-agreement" style={{ margin: `0 ${w(SIDE)}`, padding: `${h(10)} ${w(12)}`, borderRadius: w(10), gap: w(8), fontSize: sp(12) }}>
+        <div
+          className="qv-member-agreement"
+          style={{
+            margin: `0 ${w(SIDE)}`,
+            padding: `${h(10)} ${w(12)}`,
+            borderRadius: w(10),
+            gap: w(8),
+            fontSize: sp(12),
+          }}
+        >
           <button
             type="button"
             className="qv-member-tick"
@@ -60,7 +73,14 @@ export function OpenMemberPage() {
             onClick={() => provider.toggleAgree()}
           >
             <svg viewBox="0 0 24 24" width="70%" height="70%" aria-hidden="true">
-              <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="#FFFFFF" strokeWidth="3" strokeLinecap="round" strokeLinejoin="round" />
+              <path
+                d="M5 12.5l4.5 4.5L19 7.5"
+                fill="none"
+                stroke="#FFFFFF"
+                strokeWidth="3"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
             </svg>
           </button>
           <span onClick={() => provider.toggleAgree()}>
@@ -113,7 +133,11 @@ function PlanCard({ plan, selected, onTap }: { plan: VipItemModel; selected: boo
       <span className="qv-member-plan-name" style={{ fontSize: sp(16) }}>
         {plan.vipName ?? ""}
       </span>
-      <img src={getImgPath(selected ? "member_select_icon" : "member_un_select_icon")} alt="" style={{ width: w(24), height: w(24) }} />
+      <img
+        src={getImgPath(selected ? "member_select_icon" : "member_un_select_icon")}
+        alt=""
+        style={{ width: w(24), height: w(24) }}
+      />
     </button>
   );
 }

@@ -10,7 +10,11 @@ export function pickGalleryImage(): Promise<Uint8Array | undefined> {
       () => {
         const file = input.files?.[0];
         if (!file) resolve(undefined);
-        else file.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), () => resolve(undefined));
+        else
+          file.arrayBuffer().then(
+            (buffer) => resolve(new Uint8Array(buffer)),
+            () => resolve(undefined),
+          );
       },
       { once: true },
     );

@@ -102,12 +102,18 @@ export function PhotoRetouchingPage({ album }: { album?: AlbumItemModel }) {
     <div className="qv-retouch">
       <header className="qv-retouch-appbar">
         <button type="button" className="qv-retouch-back" aria-label="返回" onClick={() => void navigator.maybePop()} />
-        <GlassSegmentedControl selected={deriveEditMode(provider)} onChange={(mode) => changeEditMode(provider, mode)} />
+        <GlassSegmentedControl
+          selected={deriveEditMode(provider)}
+          onChange={(mode) => changeEditMode(provider, mode)}
+        />
       </header>
       {layout.manualHint && (
         <div className="qv-retouch-hint" style={{ fontSize: sp(12) }}>
-          <span className="qv-retouch-hint-icon" aria-hidden="true">i</span>
-          开启后，原图进入百度「原图」目录；可用 PC「Tarnsley」云空间联动下载精修，并回传「美颜无水印」。与 AI 修图互斥。
+          <span className="qv-retouch-hint-icon" aria-hidden="true">
+            i
+          </span>
+          开启后，原图进入百度「原图」目录；可用 PC「Tarnsley」云空间联动下载精修，并回传「美颜无水印」。与 AI
+          修图互斥。
         </div>
       )}
       <div className="qv-retouch-region">
@@ -153,9 +159,25 @@ function ChangeSampleButton({ provider }: { provider: PhotoRetouchingProvider })
   );
 }
 
-function ActionButton({ label, icon, outlined, onTap }: { label: string; icon: "add" | "check"; outlined: boolean; onTap: () => void }) {
+function ActionButton({
+  label,
+  icon,
+  outlined,
+  onTap,
+}: {
+  label: string;
+  icon: "add" | "check";
+  outlined: boolean;
+  onTap: () => void;
+}) {
   return (
-    <button type="button" className="qv-retouch-action" data-outlined={outlined || undefined} style={{ fontSize: sp(13) }} onClick={onTap}>
+    <button
+      type="button"
+      className="qv-retouch-action"
+      data-outlined={outlined || undefined}
+      style={{ fontSize: sp(13) }}
+      onClick={onTap}
+    >
       <span className="qv-retouch-action-icon" data-icon={icon} aria-hidden="true" />
       {label}
     </button>
@@ -208,7 +230,10 @@ export function ImageDisplayView({ provider }: { provider: PhotoRetouchingProvid
     element.getContext("2d")?.drawImage(image as CanvasImageSource, 0, 0);
   }, [image, space]);
 
-  const box = image && space && space.width > 0 && space.height > 0 ? fitBox(image.width / image.height, space.width, space.height) : undefined;
+  const box =
+    image && space && space.width > 0 && space.height > 0
+      ? fitBox(image.width / image.height, space.width, space.height)
+      : undefined;
   return (
     <div ref={area} className="qv-retouch-image-area">
       {!image ? (
@@ -217,7 +242,13 @@ export function ImageDisplayView({ provider }: { provider: PhotoRetouchingProvid
         box && (
           <div className="qv-retouch-image-box" style={{ width: box.width, height: box.height }}>
             <EdgeGlowLoading active={processing}>
-              <canvas ref={canvas} className="qv-retouch-canvas" role="img" aria-label={showingOriginal ? "原图" : "效果图"} data-processing={processing || undefined} />
+              <canvas
+                ref={canvas}
+                className="qv-retouch-canvas"
+                role="img"
+                aria-label={showingOriginal ? "原图" : "效果图"}
+                data-processing={processing || undefined}
+              />
               <CompareButton provider={provider} pressed={showingOriginal} />
               {showingOriginal && <span className="qv-retouch-original-tag">原图</span>}
             </EdgeGlowLoading>

@@ -8,18 +8,51 @@ import { formatFileSize, photoInfoRows } from "./photo_info.ts";
 
 const jpeg = encodeJpeg(solid(37, 21, [10, 20, 30]), 80);
 /** SOI, then a baseline frame header that declares width 0, then the real picture's segments. */
-const zeroWidthFirst = new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 21, 0, 0, 1, 1, 0x11, 0, ...jpeg.subarray(2)]);
+const zeroWidthFirst = new Uint8Array([
+  0xff,
+  0xd8,
+  0xff,
+  0xc0,
+  0,
+  11,
+  8,
+  0,
+  21,
+  0,
+  0,
+  1,
+  1,
+  0x11,
+  0,
+  ...jpeg.subarray(2),
+]);
 
 describe("the JPEG header probe", () => {
   it.each([
     { name: "a JPEG", bytes: jpeg, size: { width: 37, height: 21 } },
-    { name: "a JPEG whose first frame header declares width 0", bytes: zeroWidthFirst, size: { width: 37, height: 21 } },
-    { name: "a JPEG with its frame header within the first 256 KiB", bytes: paddedJpeg(jpeg, 200_000), size: { width: 37, height: 21 } },
-    { name: "a JPEG with its frame header beyond the first 256 KiB", bytes: paddedJpeg(jpeg, 300_000), size: undefined },
+    {
+      name: "a JPEG whose first frame header declares width 0",
+      bytes: zeroWidthFirst,
+      size: { width: 37, height: 21 },
+    },
+    {
+      name: "a JPEG with its frame header within the first 256 KiB",
+      bytes: paddedJpeg(jpeg, 200_000),
+      size: { width: 37, height: 21 },
+    },
+    {
+      name: "a JPEG with its frame header beyond the first 256 KiB",
+      bytes: paddedJpeg(jpeg, 300_000),
+      size: undefined,
+    },
     { name: "a PNG named .jpg", bytes: encodePng(solid(37, 21, [10, 20, 30])), size: undefined },
     { name: "a JPEG cut off inside its segments", bytes: jpeg.subarray(0, 30), size: undefined },
     { name: "a file of three bytes", bytes: new Uint8Array([0xff, 0xd8, 0xff]), size: undefined },
-    { name: "a segment whose length is below 2", bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 0, 1, ...new Array(20).fill(0)]), size: undefined },
+    {
+      name: "a segment whose length is below 2",
+      bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 0, 1, ...new Array(20).fill(0)]),
+      size: undefined,
+    },
   ])("$name: $size", async ({ bytes, size }) => {
     expect(jpegDimensions(bytes)).toEqual(size);
     await testPlatform().files.writeBytes("/documents/probe.jpg", bytes);
@@ -72,7 +105,9 @@ describe("the information sheet", () => {
     vi.setSystemTime(new Date(2025, 0, 2, 3, 4, 5));
     await testPlatform().files.writeBytes("/support/small_DSC_2.JPG", encodePng(solid(4, 4, [0, 0, 0])));
     vi.useRealTimers();
-    const rows = await photoInfoRows(new TableImageModel({ fileName: "DSC_2.JPG", sourceImg: "/support/small_DSC_2.JPG", status: -2 }));
+    const rows = await photoInfoRows(
+      new TableImageModel({ fileName: "DSC_2.JPG", sourceImg: "/support/small_DSC_2.JPG", status: -2 }),
+    );
     expect(rows.map((row) => row.label)).toEqual(["文件名", "文件大小", "拍摄时间", "图片类型", "上传状态"]);
     expect(rows.slice(2).map((row) => row.value)).toEqual(["2025-01-02 03:04:05", "缩略图", "等待全图"]);
   });

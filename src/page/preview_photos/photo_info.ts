@@ -50,7 +50,14 @@ function formatCaptureDate(text: string | undefined): string | undefined {
   if (!parsed) return undefined;
   const t = new Date(parsed.epochMs);
   return parsed.utc
-    ? formatFields(t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate(), t.getUTCHours(), t.getUTCMinutes(), t.getUTCSeconds())
+    ? formatFields(
+        t.getUTCFullYear(),
+        t.getUTCMonth() + 1,
+        t.getUTCDate(),
+        t.getUTCHours(),
+        t.getUTCMinutes(),
+        t.getUTCSeconds(),
+      )
     : formatDateTime(parsed.epochMs);
 }
 

@@ -7,7 +7,12 @@ import { photoInfoRows, type PhotoInfoRow } from "./photo_info.ts";
 
 function PhotoInfoSheet({ rows }: { rows: readonly PhotoInfoRow[] }) {
   return (
-    <div className="qv-info-sheet" role="dialog" aria-label="照片信息" style={{ borderRadius: `${w(16)} ${w(16)} 0 0`, padding: `${h(10)} ${w(20)} ${h(16)}` }}>
+    <div
+      className="qv-info-sheet"
+      role="dialog"
+      aria-label="照片信息"
+      style={{ borderRadius: `${w(16)} ${w(16)} 0 0`, padding: `${h(10)} ${w(20)} ${h(16)}` }}
+    >
       <AppBottomSafeArea>
         <div className="qv-info-handle" style={{ width: w(36), height: h(4), borderRadius: w(2) }} />
         <div style={{ fontSize: sp(16), fontWeight: 600, margin: `${h(14)} 0 ${h(10)}` }}>照片信息</div>

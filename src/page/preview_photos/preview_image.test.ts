@@ -16,13 +16,48 @@ const shapes = await jpegShapes(640, 480);
 
 describe("the size a viewer page decodes a picture at", () => {
   it.each([
-    { case: "wider than 2560: 2560 wide, aspect kept", stored: [6000, 4000], orientation: undefined, decoded: { width: 2560, height: 1707 } },
-    { case: "a panorama keeps at least one row", stored: [30000, 10], orientation: 1, decoded: { width: 2560, height: 1 } },
-    { case: "exactly 2560 wide: unchanged", stored: [2560, 1440], orientation: 1, decoded: { width: 2560, height: 1440 } },
-    { case: "narrower: unchanged, never enlarged", stored: [800, 600], orientation: undefined, decoded: { width: 800, height: 600 } },
-    { case: "orientation 6: shown on its side, so the shown width is the stored height", stored: [3000, 2000], orientation: 6, decoded: { width: 2000, height: 3000 } },
-    { case: "orientation 6, shown wider than 2560", stored: [6000, 8000], orientation: 6, decoded: { width: 2560, height: 1920 } },
-    { case: "orientation 3: upside down, sides kept", stored: [6000, 4000], orientation: 3, decoded: { width: 2560, height: 1707 } },
+    {
+      case: "wider than 2560: 2560 wide, aspect kept",
+      stored: [6000, 4000],
+      orientation: undefined,
+      decoded: { width: 2560, height: 1707 },
+    },
+    {
+      case: "a panorama keeps at least one row",
+      stored: [30000, 10],
+      orientation: 1,
+      decoded: { width: 2560, height: 1 },
+    },
+    {
+      case: "exactly 2560 wide: unchanged",
+      stored: [2560, 1440],
+      orientation: 1,
+      decoded: { width: 2560, height: 1440 },
+    },
+    {
+      case: "narrower: unchanged, never enlarged",
+      stored: [800, 600],
+      orientation: undefined,
+      decoded: { width: 800, height: 600 },
+    },
+    {
+      case: "orientation 6: shown on its side, so the shown width is the stored height",
+      stored: [3000, 2000],
+      orientation: 6,
+      decoded: { width: 2000, height: 3000 },
+    },
+    {
+      case: "orientation 6, shown wider than 2560",
+      stored: [6000, 8000],
+      orientation: 6,
+      decoded: { width: 2560, height: 1920 },
+    },
+    {
+      case: "orientation 3: upside down, sides kept",
+      stored: [6000, 4000],
+      orientation: 3,
+      decoded: { width: 2560, height: 1707 },
+    },
   ])("$case", ({ stored: [width, height], orientation, decoded }) => {
     expect(previewDecodeSize(jpegHeader(width, height, orientation))).toEqual(decoded);
   });
@@ -37,11 +72,17 @@ describe("the size a viewer page decodes a picture at", () => {
     const filled = new Uint8Array([0xff, 0xd8, 0xff, ...picture.subarray(2)]);
     expect(previewDecodeSize(filled)).toEqual({ width: 64, height: 48 });
     const turned = withExifSegment(encodeJpeg(solid(64, 48, [10, 10, 200]), 80), exifApp1(6));
-    expect(previewDecodeSize(new Uint8Array([0xff, 0xd8, 0xff, 0xff, ...turned.subarray(2)]))).toEqual({ width: 48, height: 64 });
+    expect(previewDecodeSize(new Uint8Array([0xff, 0xd8, 0xff, 0xff, ...turned.subarray(2)]))).toEqual({
+      width: 48,
+      height: 64,
+    });
   });
 
   it("a frame header past a large EXIF block is found when the whole file is read", () => {
-    expect(previewDecodeSize(paddedJpeg(encodeJpeg(solid(37, 21, [1, 2, 3]), 80), 300_000))).toEqual({ width: 37, height: 21 });
+    expect(previewDecodeSize(paddedJpeg(encodeJpeg(solid(37, 21, [1, 2, 3]), 80), 300_000))).toEqual({
+      width: 37,
+      height: 21,
+    });
   });
 
   it("bytes without a picture header give no size, so nothing is decoded", () => {

@@ -59,7 +59,10 @@ describe("the viewer's buttons", () => {
 
 describe("the viewer's decoded pictures", () => {
   it("only the shown page and its neighbours are decoded, and every picture is let go when the viewer closes", async () => {
-    const photos = [1, 2, 3, 4, 5].map((id) => new TableImageModel({ id, albumId: 7, fileName: `${id}.JPG`, filePath: `/documents/${id}.JPG`, status: 0 }));
+    const photos = [1, 2, 3, 4, 5].map(
+      (id) =>
+        new TableImageModel({ id, albumId: 7, fileName: `${id}.JPG`, filePath: `/documents/${id}.JPG`, status: 0 }),
+    );
     const { navigator, settle } = await mountNavigator({
       "/preview_photos": () => <PreviewPhotosPage index={2} classId={-1} imgList={photos} />,
     });
@@ -67,18 +70,25 @@ describe("the viewer's decoded pictures", () => {
     await settle();
     const decoded = vi.mocked(decodePreviewImage).mock.calls.map(([path]) => path);
     expect(new Set(decoded)).toEqual(new Set(["/documents/2.JPG", "/documents/3.JPG", "/documents/4.JPG"]));
-    expect([...document.querySelectorAll(".qv-viewer-image")].map((image) => image.getAttribute("src"))).toContain("blob:decoded/documents/3.JPG");
+    expect([...document.querySelectorAll(".qv-viewer-image")].map((image) => image.getAttribute("src"))).toContain(
+      "blob:decoded/documents/3.JPG",
+    );
 
     navigator.pop();
     await settle();
-    expect(new Set(revoked.mock.calls.map(([url]) => url))).toEqual(new Set(decoded.map((path) => `blob:decoded${path}`)));
+    expect(new Set(revoked.mock.calls.map(([url]) => url))).toEqual(
+      new Set(decoded.map((path) => `blob:decoded${path}`)),
+    );
   });
 });
 
 describe("the pager", () => {
   it("follows the photo on display when photos are put before it in the opening tab's list", async () => {
     const width = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
-    const photos = [1, 2, 3].map((id) => new TableImageModel({ id, albumId: 7, fileName: `${id}.JPG`, filePath: `/documents/${id}.JPG`, status: 0 }));
+    const photos = [1, 2, 3].map(
+      (id) =>
+        new TableImageModel({ id, albumId: 7, fileName: `${id}.JPG`, filePath: `/documents/${id}.JPG`, status: 0 }),
+    );
     const { navigator, settle } = await mountNavigator({
       "/preview_photos": () => <PreviewPhotosPage albumId={7} index={1} classId={-1} imgList={photos} />,
     });
@@ -88,7 +98,10 @@ describe("the pager", () => {
     expect([pager.scrollLeft, screen.getByRole("heading").textContent]).toEqual([390, "2.JPG"]);
 
     // the tab puts two new shots at the front of the shared list and tells the viewer
-    photos.unshift(new TableImageModel({ id: 5, albumId: 7, fileName: "5.JPG", filePath: "/documents/5.JPG" }), new TableImageModel({ id: 4, albumId: 7, fileName: "4.JPG", filePath: "/documents/4.JPG" }));
+    photos.unshift(
+      new TableImageModel({ id: 5, albumId: 7, fileName: "5.JPG", filePath: "/documents/5.JPG" }),
+      new TableImageModel({ id: 4, albumId: 7, fileName: "4.JPG", filePath: "/documents/4.JPG" }),
+    );
     await act(async () => {
       eventBus.fire(new ImageChangeEvent());
       await Promise.resolve();

@@ -1,6 +1,14 @@
 import { SpinLoading } from "antd-mobile";
 import { CheckCircleOutline, ExclamationCircleOutline, InformationCircleOutline, LeftOutline } from "antd-mobile-icons";
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type HTMLAttributes, type ReactNode } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type HTMLAttributes,
+  type ReactNode,
+} from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { AppBottomSafeArea } from "../../component/app_bottom_safe_area.tsx";
 import type { TableImageModel } from "../../model/table_image_model.ts";
@@ -33,7 +41,15 @@ function shownPath(photo: TableImageModel, viewMode: number): string {
 export function PreviewPhotosPage({ albumId, index, imgList, itemModel, workbench }: PreviewPhotosArgs) {
   const navigator = useNavigator();
   const provider = useProvider(
-    () => new PreviewPhotosProvider({ index, albumId, imgList, itemModel, workbench, close: () => void navigator.maybePop() }),
+    () =>
+      new PreviewPhotosProvider({
+        index,
+        albumId,
+        imgList,
+        itemModel,
+        workbench,
+        close: () => void navigator.maybePop(),
+      }),
   );
   const [, redraw] = useState(0);
   const photo = provider.currentPhoto;
@@ -51,13 +67,23 @@ export function PreviewPhotosPage({ albumId, index, imgList, itemModel, workbenc
   return (
     <div className="qv-viewer">
       <header className="qv-viewer-bar" style={{ height: h(56), padding: `0 ${w(8)}` }}>
-        <button type="button" className="qv-viewer-bar-button" aria-label="返回" onClick={() => void navigator.maybePop()}>
+        <button
+          type="button"
+          className="qv-viewer-bar-button"
+          aria-label="返回"
+          onClick={() => void navigator.maybePop()}
+        >
           <LeftOutline fontSize={sp(22)} />
         </button>
         <h1 className="qv-viewer-title" style={{ margin: 0, fontSize: sp(17), fontWeight: 500 }}>
           {provider.fileName ?? ""}
         </h1>
-        <button type="button" className="qv-viewer-bar-button" aria-label="照片信息" onClick={() => photo && void openPhotoInfo(navigator, photo)}>
+        <button
+          type="button"
+          className="qv-viewer-bar-button"
+          aria-label="照片信息"
+          onClick={() => photo && void openPhotoInfo(navigator, photo)}
+        >
           <InformationCircleOutline fontSize={sp(22)} />
         </button>
       </header>
@@ -65,7 +91,11 @@ export function PreviewPhotosPage({ albumId, index, imgList, itemModel, workbenc
         <PhotoPager provider={provider} photos={[...list]} viewMode={provider.viewMode} />
         <BigPhotoPill provider={provider} />
         <BottomAction side="right">
-          <Action image="pre_delete" label={provider.deleteLabel} onTap={() => drawnTap && void provider.deleteAlbumByPath(drawnTap)} />
+          <Action
+            image="pre_delete"
+            label={provider.deleteLabel}
+            onTap={() => drawnTap && void provider.deleteAlbumByPath(drawnTap)}
+          />
         </BottomAction>
         {actions.upload !== "hidden" && (
           <BottomAction side="left">
@@ -97,7 +127,15 @@ const DECODED_NEIGHBOURS = 1;
  * reported as soon as another page is the nearest. Only the shown page and its neighbours hold a decoded
  * picture. While the shown page is zoomed in, a swipe pans its picture and the pager stays put.
  */
-function PhotoPager({ provider, photos, viewMode }: { provider: PreviewPhotosProvider; photos: readonly TableImageModel[]; viewMode: number }) {
+function PhotoPager({
+  provider,
+  photos,
+  viewMode,
+}: {
+  provider: PreviewPhotosProvider;
+  photos: readonly TableImageModel[];
+  viewMode: number;
+}) {
   const paths = photos.map((entry) => shownPath(entry, viewMode));
   const pager = useRef<HTMLDivElement>(null);
   const page = useSelector(provider.pageController, (controller) => controller.page);
@@ -125,7 +163,13 @@ function PhotoPager({ provider, photos, viewMode }: { provider: PreviewPhotosPro
   const standIn = shown ? shown.filePath || shown.sourceImg || "" : "";
   const zoomed = zoomedPage !== undefined && zoomedPage === provider.index;
   return (
-    <div ref={pager} className="qv-viewer-pager" aria-label="照片" data-zoomed={zoomed || undefined} onScroll={onScroll}>
+    <div
+      ref={pager}
+      className="qv-viewer-pager"
+      aria-label="照片"
+      data-zoomed={zoomed || undefined}
+      onScroll={onScroll}
+    >
       {paths.map((path, page) => (
         <div key={page} className="qv-viewer-page">
           {Math.abs(page - provider.index) <= DECODED_NEIGHBOURS && (
@@ -148,7 +192,15 @@ const ZOOMED_IN = 1.01;
  * One page's picture, fitted to the page and centred, zoomed by pinching (or Ctrl + wheel) and by a
  * double tap; panned only while zoomed in. The spinner while there is no picture to show.
  */
-function ZoomablePage({ path, standIn, onZoomChange }: { path: string; standIn: string; onZoomChange: (zoomed: boolean) => void }) {
+function ZoomablePage({
+  path,
+  standIn,
+  onZoomChange,
+}: {
+  path: string;
+  standIn: string;
+  onZoomChange: (zoomed: boolean) => void;
+}) {
   const own = usePreviewImage(path);
   const standing = usePreviewImage(own.state === "loading" ? standIn : "");
   const [zoomed, setZoomed] = useState(false);
@@ -200,9 +252,27 @@ function BottomAction({ side, children }: { side: "left" | "right" | "centre"; c
   );
 }
 
-function Action({ image, icon, label, disabled = false, onTap }: { image?: string; icon?: ReactNode; label: string; disabled?: boolean; onTap: () => void }) {
+function Action({
+  image,
+  icon,
+  label,
+  disabled = false,
+  onTap,
+}: {
+  image?: string;
+  icon?: ReactNode;
+  label: string;
+  disabled?: boolean;
+  onTap: () => void;
+}) {
   return (
-    <button type="button" className="qv-viewer-action" aria-disabled={disabled} onClick={disabled ? undefined : onTap} style={{ gap: h(4), fontSize: sp(13) }}>
+    <button
+      type="button"
+      className="qv-viewer-action"
+      aria-disabled={disabled}
+      onClick={disabled ? undefined : onTap}
+      style={{ gap: h(4), fontSize: sp(13) }}
+    >
       {image ? <img src={getImgPath(image)} alt="" style={{ width: w(26), height: w(26) }} /> : icon}
       <span>{label}</span>
     </button>
@@ -211,7 +281,15 @@ function Action({ image, icon, label, disabled = false, onTap }: { image?: strin
 
 function CropIcon() {
   return (
-    <svg viewBox="0 0 24 24" width={sp(26)} height={sp(26)} fill="none" stroke="#FFFFFF" strokeWidth="2" aria-hidden="true">
+    <svg
+      viewBox="0 0 24 24"
+      width={sp(26)}
+      height={sp(26)}
+      fill="none"
+      stroke="#FFFFFF"
+      strokeWidth="2"
+      aria-hidden="true"
+    >
       <path d="M6 2v14a2 2 0 0 0 2 2h14" />
       <path d="M18 22V8a2 2 0 0 0-2-2H2" />
     </svg>
@@ -227,7 +305,10 @@ function BigPhotoPill({ provider }: { provider: PreviewPhotosProvider }) {
   if (!loading) return null;
   return (
     <div className="qv-viewer-overlay qv-viewer-centred" style={{ top: h(12) }}>
-      <div className="qv-viewer-pill" style={{ gap: w(6), padding: `${h(6)} ${w(12)}`, borderRadius: w(20), fontSize: sp(12) }}>
+      <div
+        className="qv-viewer-pill"
+        style={{ gap: w(6), padding: `${h(6)} ${w(12)}`, borderRadius: w(20), fontSize: sp(12) }}
+      >
         <SpinLoading color={ACCENT} style={{ "--size": sp(12) } as CSSProperties} />
         <span>大图加载中…</span>
       </div>
@@ -235,13 +316,14 @@ function BigPhotoPill({ provider }: { provider: PreviewPhotosProvider }) {
   );
 }
 
-const TIP_LOOK: Readonly<Record<Exclude<UploadTipStatus, "idle">, { text: string; colour: string; spinner: boolean }>> = {
-  uploading: { text: "上传中...", colour: "#FFFFFF", spinner: true },
-  compressing: { text: "压缩中...", colour: "#FFFFFF", spinner: true },
-  retouching: { text: "修图中...", colour: "#FFFFFF", spinner: true },
-  success: { text: "上传成功", colour: "#4CAF50", spinner: false },
-  failed: { text: "上传失败", colour: "#FF5252", spinner: false },
-};
+const TIP_LOOK: Readonly<Record<Exclude<UploadTipStatus, "idle">, { text: string; colour: string; spinner: boolean }>> =
+  {
+    uploading: { text: "上传中...", colour: "#FFFFFF", spinner: true },
+    compressing: { text: "压缩中...", colour: "#FFFFFF", spinner: true },
+    retouching: { text: "修图中...", colour: "#FFFFFF", spinner: true },
+    success: { text: "上传成功", colour: "#4CAF50", spinner: false },
+    failed: { text: "上传失败", colour: "#FF5252", spinner: false },
+  };
 
 /** How the upload started here is going, with the photo's name. */
 function UploadTipPill({ provider }: { provider: PreviewPhotosProvider }) {
@@ -280,7 +362,13 @@ function ModeToggle({ viewMode, onChange }: { viewMode: number; onChange: (mode:
     <div className="qv-viewer-overlay qv-viewer-centred" style={{ bottom: `calc(${h(100)} + ${inset}px)` }}>
       <div className="qv-viewer-toggle" style={{ width: w(160), height: h(40), borderRadius: w(25) }}>
         {["原图", "修后图"].map((label, mode) => (
-          <button key={label} type="button" aria-pressed={viewMode === mode} onClick={() => onChange(mode)} style={{ width: w(80), fontSize: sp(13), borderRadius: w(25) }}>
+          <button
+            key={label}
+            type="button"
+            aria-pressed={viewMode === mode}
+            onClick={() => onChange(mode)}
+            style={{ width: w(80), fontSize: sp(13), borderRadius: w(25) }}
+          >
             {label}
           </button>
         ))}

@@ -26,7 +26,8 @@ function letGo(path: string, entry: Held): void {
   void entry.decoded.then((url) => url && URL.revokeObjectURL(url));
 }
 
-export type PreviewImage = { state: "none" } | { state: "loading" } | { state: "failed" } | { state: "ready"; url: string };
+export type PreviewImage =
+  { state: "none" } | { state: "loading" } | { state: "failed" } | { state: "ready"; url: string };
 
 /**
  * A page's picture decoded at its preview size while the page holds the path; pages that share a path

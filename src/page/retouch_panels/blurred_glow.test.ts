@@ -23,13 +23,17 @@ function blurredOnGrid(radius: number, sigma: number): (distance: number) => num
     for (let line = 0; line < size; line++) {
       for (let at = 0; at < size; at++) {
         let sum = 0;
-        for (let k = -taps; k <= taps; k++) if (at + k >= 0 && at + k < size) sum += kernel[k + taps] * source[along(line, at + k)];
+        for (let k = -taps; k <= taps; k++)
+          if (at + k >= 0 && at + k < size) sum += kernel[k + taps] * source[along(line, at + k)];
         out[along(line, at)] = sum / total;
       }
     }
     return out;
   };
-  const blurred = pass(pass(grid, (row, x) => row * size + x), (column, y) => y * size + column);
+  const blurred = pass(
+    pass(grid, (row, x) => row * size + x),
+    (column, y) => y * size + column,
+  );
   return (distance) => {
     const x = half + distance;
     const low = Math.floor(x);
@@ -53,7 +57,8 @@ describe("the studio's glow gradient, blurred ahead of time", () => {
       expect(Math.abs(level - expected((reach * stop) / (PROFILE_STOPS - 1)))).toBeLessThan(0.01);
     });
     // It falls off from the centre and has all but faded at its edge.
-    for (let stop = 1; stop < PROFILE_STOPS; stop++) expect(profile[stop]).toBeLessThanOrEqual(profile[stop - 1] + 1e-9);
+    for (let stop = 1; stop < PROFILE_STOPS; stop++)
+      expect(profile[stop]).toBeLessThanOrEqual(profile[stop - 1] + 1e-9);
     expect(profile.at(-1)!).toBeLessThan(0.02);
   });
 });

@@ -24,7 +24,8 @@ export function blurredProfile(radius: number, sigma: number): number[] {
   return Array.from({ length: PROFILE_STOPS }, (_, stop) => {
     const at = (reach * stop) / (PROFILE_STOPS - 1);
     let sum = 0;
-    for (let i = 0; i < cells.length; i += 3) sum += cells[i + 2] * Math.exp(fall * ((cells[i] - at) ** 2 + cells[i + 1] ** 2));
+    for (let i = 0; i < cells.length; i += 3)
+      sum += cells[i + 2] * Math.exp(fall * ((cells[i] - at) ** 2 + cells[i + 1] ** 2));
     return Math.min(1, sum * weight);
   });
 }
@@ -44,4 +45,3 @@ export function blurredGlowProfile(radius: number, sigma: number): number[] {
   }
   return profile;
 }
-

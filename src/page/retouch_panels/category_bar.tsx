@@ -1,7 +1,13 @@
 import { sp } from "../../utils/screen_util.ts";
 import { CategoryBarItem, type RetouchCategory } from "./retouch_categories.ts";
 
-export function CategoryBar({ selected, onTap }: { selected: RetouchCategory; onTap: (category: RetouchCategory) => void }) {
+export function CategoryBar({
+  selected,
+  onTap,
+}: {
+  selected: RetouchCategory;
+  onTap: (category: RetouchCategory) => void;
+}) {
   return (
     <nav className="qv-category-bar" aria-label="修图分类">
       {CategoryBarItem.map(({ category, label }) => (

@@ -17,7 +17,15 @@ export function ColorGradingSection({ provider }: { provider: PhotoRetouchingPro
     <RefinedPanel title="调色" onReset={() => provider.resetColor()}>
       <div className="qv-color-tabs" role="tablist">
         {TABS.map((label, index) => (
-          <button key={label} type="button" role="tab" aria-selected={tab === index} className="qv-color-tab" style={{ fontSize: sp(13) }} onClick={() => setTab(index)}>
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={tab === index}
+            className="qv-color-tab"
+            style={{ fontSize: sp(13) }}
+            onClick={() => setTab(index)}
+          >
             {label}
           </button>
         ))}
@@ -25,7 +33,15 @@ export function ColorGradingSection({ provider }: { provider: PhotoRetouchingPro
       {tab === 0 ? (
         COLOR_ROWS.map(({ key, label, colors }) => {
           const item = config.color[key];
-          return <ItemSliderRow key={key} provider={provider} item={item} label={item.name || label} gradientColors={colors} />;
+          return (
+            <ItemSliderRow
+              key={key}
+              provider={provider}
+              item={item}
+              label={item.name || label}
+              gradientColors={colors}
+            />
+          );
         })
       ) : (
         <HLSPanel

@@ -13,7 +13,17 @@ export interface SliderItem {
 }
 
 /** One recipe item's row; it follows only its own item's value. A move clears the preset in force and schedules a render. */
-export function ItemSliderRow({ provider, item, label, gradientColors }: { provider: PhotoRetouchingProvider; item: SliderItem; label: string; gradientColors?: readonly string[] }) {
+export function ItemSliderRow({
+  provider,
+  item,
+  label,
+  gradientColors,
+}: {
+  provider: PhotoRetouchingProvider;
+  item: SliderItem;
+  label: string;
+  gradientColors?: readonly string[];
+}) {
   const value = useSelector(provider, () => item.value);
   // The row's own moves are read back at once, so the value it is given is never older than the recipe's.
   const [, readAgain] = useReducer((count: number) => count + 1, 0);
@@ -26,5 +36,16 @@ export function ItemSliderRow({ provider, item, label, gradientColors }: { provi
     },
     [provider, item],
   );
-  return <SliderCellView label={label} value={value} min={item.min} max={item.max} step={item.step} direction={item.direction} gradientColors={gradientColors} onChanged={onChanged} />;
+  return (
+    <SliderCellView
+      label={label}
+      value={value}
+      min={item.min}
+      max={item.max}
+      step={item.step}
+      direction={item.direction}
+      gradientColors={gradientColors}
+      onChanged={onChanged}
+    />
+  );
 }

@@ -13,7 +13,16 @@ interface PulseBlob {
   driftPhase: number;
 }
 
-const blob = (x: number, y: number, h0: number, r: number, pulsePeriod: number, pulsePhase: number, driftPeriod: number, driftPhase: number): PulseBlob => ({
+const blob = (
+  x: number,
+  y: number,
+  h0: number,
+  r: number,
+  pulsePeriod: number,
+  pulsePhase: number,
+  driftPeriod: number,
+  driftPhase: number,
+): PulseBlob => ({
   x,
   y,
   h0,
@@ -63,7 +72,9 @@ function paintGlow(ctx: CanvasRenderingContext2D, width: number, height: number,
       // The gradient (the colour at `alpha` in the centre, clear at `radius`) as the blur of `blur` leaves it.
       const reach = radius + BLUR_REACH * blur;
       const gradient = ctx.createRadialGradient(cx, cy, 0, cx, cy, reach);
-      blurredGlowProfile(radius, blur).forEach((level, stop) => gradient.addColorStop(stop / (PROFILE_STOPS - 1), `rgba(${r}, ${g}, ${bl}, ${alpha * level})`));
+      blurredGlowProfile(radius, blur).forEach((level, stop) =>
+        gradient.addColorStop(stop / (PROFILE_STOPS - 1), `rgba(${r}, ${g}, ${bl}, ${alpha * level})`),
+      );
       ctx.fillStyle = gradient;
       ctx.beginPath();
       ctx.arc(cx, cy, reach, 0, TAU);

@@ -25,7 +25,13 @@ function PresetThumbnail({ provider, index }: { provider: PhotoRetouchingProvide
   const [loaded, setLoaded] = useState(false);
   return (
     <div className="qv-preset-tile" data-selected={selected || undefined}>
-      <button type="button" className="qv-preset-pick" aria-label={preset.name} aria-pressed={selected} onClick={() => void provider.onPresetSelect(index)}>
+      <button
+        type="button"
+        className="qv-preset-pick"
+        aria-label={preset.name}
+        aria-pressed={selected}
+        onClick={() => void provider.onPresetSelect(index)}
+      >
         <span className="qv-preset-picture">
           {preset.thumbnailUrl ? (
             <img src={preset.thumbnailUrl} alt="" data-loaded={loaded || undefined} onLoad={() => setLoaded(true)} />
@@ -38,7 +44,14 @@ function PresetThumbnail({ provider, index }: { provider: PhotoRetouchingProvide
           {preset.name}
         </span>
       </button>
-      {index !== 0 && <button type="button" className="qv-preset-delete" aria-label={`删除预设${preset.name}`} onClick={() => provider.deletePresetByIndex(index)} />}
+      {index !== 0 && (
+        <button
+          type="button"
+          className="qv-preset-delete"
+          aria-label={`删除预设${preset.name}`}
+          onClick={() => provider.deletePresetByIndex(index)}
+        />
+      )}
     </div>
   );
 }

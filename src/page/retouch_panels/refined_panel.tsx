@@ -2,7 +2,15 @@ import type { ReactNode } from "react";
 import { sp } from "../../utils/screen_util.ts";
 
 /** A section's frame: the centred title, "重置" at the right end when the section can reset. */
-export function RefinedPanel({ title, onReset, children }: { title: string; onReset?: () => void; children: ReactNode }) {
+export function RefinedPanel({
+  title,
+  onReset,
+  children,
+}: {
+  title: string;
+  onReset?: () => void;
+  children: ReactNode;
+}) {
   return (
     <section className="qv-refined-panel" aria-label={title}>
       <header className="qv-refined-header">

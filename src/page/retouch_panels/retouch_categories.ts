@@ -21,7 +21,12 @@ export const CategoryBarItem: readonly { category: RetouchCategory; label: strin
 ];
 
 /** The categories whose parameter list may scroll and shows the hint arrow. */
-export const SLIDER_CATEGORIES: ReadonlySet<RetouchCategory> = new Set([RetouchCategory.skinBeauty, RetouchCategory.beauty, RetouchCategory.bodySlim, RetouchCategory.color]);
+export const SLIDER_CATEGORIES: ReadonlySet<RetouchCategory> = new Set([
+  RetouchCategory.skinBeauty,
+  RetouchCategory.beauty,
+  RetouchCategory.bodySlim,
+  RetouchCategory.color,
+]);
 
 /** The strip's order: the default first, a selected custom preset second, then the rest in order. */
 export function buildDisplayOrder(count: number, selected: number): number[] {
@@ -30,7 +35,24 @@ export function buildDisplayOrder(count: number, selected: number): number[] {
   return [0, selected, ...all.filter((index) => index !== 0 && index !== selected)];
 }
 
-type ColorKey = Extract<keyof ColorConfig, "exposure" | "contrast" | "highlights" | "shadows" | "whites" | "blacks" | "temperature" | "tint" | "hue" | "saturation" | "vibrance" | "clarity" | "texture" | "sharpen" | "denoise">;
+type ColorKey = Extract<
+  keyof ColorConfig,
+  | "exposure"
+  | "contrast"
+  | "highlights"
+  | "shadows"
+  | "whites"
+  | "blacks"
+  | "temperature"
+  | "tint"
+  | "hue"
+  | "saturation"
+  | "vibrance"
+  | "clarity"
+  | "texture"
+  | "sharpen"
+  | "denoise"
+>;
 
 /**
  * The basic colour rows in their order (whites before blacks), with their track colours. The recipe asset

@@ -10,7 +10,12 @@ export function SkinBeautySection({ provider }: { provider: PhotoRetouchingProvi
   return (
     <RefinedPanel title="美颜" onReset={() => provider.resetBeauty()}>
       {items.map((item) => (
-        <ItemSliderRow key={item.key} provider={provider} item={item} label={item.key === SKIN_RETOUCH_KEY ? "中性灰磨皮" : item.name} />
+        <ItemSliderRow
+          key={item.key}
+          provider={provider}
+          item={item}
+          label={item.key === SKIN_RETOUCH_KEY ? "中性灰磨皮" : item.name}
+        />
       ))}
     </RefinedPanel>
   );

@@ -8,7 +8,11 @@ import { RefinedPanel } from "./refined_panel.tsx";
 
 /** The AI one-tap colour: one switch over automatic exposure, white balance and smart grading. */
 export function SmartColorSection({ provider }: { provider: PhotoRetouchingProvider }) {
-  const on = useSelector(provider, (p) => (p.config ? p.config.enableAutoExposure || p.config.enableAutoWhiteBalance || p.config.enableSmartColorGrading : undefined));
+  const on = useSelector(provider, (p) =>
+    p.config
+      ? p.config.enableAutoExposure || p.config.enableAutoWhiteBalance || p.config.enableSmartColorGrading
+      : undefined,
+  );
   if (on === undefined) return null;
   const toggle = (value: boolean) => {
     const config = provider.config;

@@ -12,7 +12,12 @@ export function ConsentDialogView({ actions }: { actions: ConsentActions }) {
     </span>
   );
   return (
-    <div className="qv-consent" role="dialog" aria-label="服务协议和隐私政策" style={{ width: w(300), borderRadius: w(8) }}>
+    <div
+      className="qv-consent"
+      role="dialog"
+      aria-label="服务协议和隐私政策"
+      style={{ width: w(300), borderRadius: w(8) }}
+    >
       <div className="qv-consent-title" style={{ fontSize: sp(18), padding: `${h(20)} ${w(16)} ${h(12)}` }}>
         服务协议和隐私政策
       </div>
@@ -22,10 +27,20 @@ export function ConsentDialogView({ actions }: { actions: ConsentActions }) {
         ，并充分理解协议条款内容。我们将严格按照您同意的各项条款使用您的个人信息，以便为您提供更好的服务。
       </p>
       <div className="qv-consent-buttons" style={{ height: h(45) }}>
-        <button type="button" className="qv-consent-button qv-consent-disagree" style={{ fontSize: sp(16) }} onClick={actions.disagree}>
+        <button
+          type="button"
+          className="qv-consent-button qv-consent-disagree"
+          style={{ fontSize: sp(16) }}
+          onClick={actions.disagree}
+        >
           不同意
         </button>
-        <button type="button" className="qv-consent-button" style={{ fontSize: sp(16) }} onClick={() => void actions.agree()}>
+        <button
+          type="button"
+          className="qv-consent-button"
+          style={{ fontSize: sp(16) }}
+          onClick={() => void actions.agree()}
+        >
           同意
         </button>
       </div>

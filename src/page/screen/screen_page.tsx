@@ -27,7 +27,12 @@ export function ScreenPage() {
       <div className="qv-splash-slogan" style={{ fontSize: sp(15), marginTop: h(12) }}>
         让 摄 影 更 轻 松
       </div>
-      <img className="qv-splash-icon" src={getImgPath("screen_icon")} alt="" style={{ width: w(96), height: w(96), marginTop: h(60) }} />
+      <img
+        className="qv-splash-icon"
+        src={getImgPath("screen_icon")}
+        alt=""
+        style={{ width: w(96), height: w(96), marginTop: h(60) }}
+      />
     </div>
   );
 }

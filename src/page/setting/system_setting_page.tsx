@@ -25,10 +25,18 @@ export function SystemSettingPage() {
   return (
     <div
       className="qv-user"
-      style={{ display: "flex", flexDirection: "column", height: "100%", backgroundImage: `url(${getImgPath("user_bg")})` }}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        backgroundImage: `url(${getImgPath("user_bg")})`,
+      }}
     >
       <CoustomAppbarView title="系统管理" backgroundColor="transparent" foregroundColor="#333333" />
-      <ul className="qv-user-menu" style={{ margin: `${h(12)} ${w(15)} 0`, borderRadius: w(12), padding: `0 ${w(15)}` }}>
+      <ul
+        className="qv-user-menu"
+        style={{ margin: `${h(12)} ${w(15)} 0`, borderRadius: w(12), padding: `0 ${w(15)}` }}
+      >
         {provider.menuList.map((entry, index) => (
           <MenuRow key={entry.key} entry={entry} onTap={() => void provider.menuEventChange(index)} />
         ))}
@@ -37,7 +45,11 @@ export function SystemSettingPage() {
         <CoustomBtnView text="退出登录" onTap={() => void provider.exitLogin()} />
       </div>
       <div style={{ flex: 1 }} />
-      {filingNumber && <p style={{ margin: `0 0 ${h(16)}`, textAlign: "center", fontSize: sp(11), color: "#999999" }}>{filingNumber}</p>}
+      {filingNumber && (
+        <p style={{ margin: `0 0 ${h(16)}`, textAlign: "center", fontSize: sp(11), color: "#999999" }}>
+          {filingNumber}
+        </p>
+      )}
     </div>
   );
 }

@@ -7,7 +7,17 @@ export function TextInfoPage({ tag }: { tag?: string }) {
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#F5F5F5" }}>
       <CoustomAppbarView title={getInfoTitle(tag)} />
-      <main style={{ flex: 1, overflowY: "auto", padding: w(16), fontSize: sp(15), lineHeight: 1.6, whiteSpace: "pre-wrap", color: "#333333" }}>
+      <main
+        style={{
+          flex: 1,
+          overflowY: "auto",
+          padding: w(16),
+          fontSize: sp(15),
+          lineHeight: 1.6,
+          whiteSpace: "pre-wrap",
+          color: "#333333",
+        }}
+      >
         {getInfoContent(tag)}
       </main>
     </div>

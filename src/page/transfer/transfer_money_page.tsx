@@ -12,20 +12,33 @@ import "./transfer_page.css";
 export function TransferMoneyPage({ phone }: { phone: string }) {
   const navigator = useNavigator();
   const provider = useProvider(
-    () => new TransferMoneyProvider({ phone, showAlert: (content, success) => showAlertDailog(navigator, content, { success }) }),
+    () =>
+      new TransferMoneyProvider({
+        phone,
+        showAlert: (content, success) => showAlertDailog(navigator, content, { success }),
+      }),
   );
   return (
     <div className="qv-form-page" style={{ backgroundImage: `url(${getImgPath("user_bg")})` }}>
       <CoustomAppbarView backgroundColor="transparent" foregroundColor="#1A1A1A" />
-      <section className="qv-form-card" style={{ margin: `${h(8)} ${w(15)} 0`, padding: `${h(18)} ${w(16)} ${h(8)}`, borderRadius: w(12) }}>
-        <div className="qv-form-recipient" style={{ padding: `${h(12)} ${w(14)}`, borderRadius: w(8), fontSize: sp(14) }}>
+      <section
+        className="qv-form-card"
+        style={{ margin: `${h(8)} ${w(15)} 0`, padding: `${h(18)} ${w(16)} ${h(8)}`, borderRadius: w(12) }}
+      >
+        <div
+          className="qv-form-recipient"
+          style={{ padding: `${h(12)} ${w(14)}`, borderRadius: w(8), fontSize: sp(14) }}
+        >
           <span>转让给</span>
           <strong style={{ fontSize: sp(16) }}>{provider.phone}</strong>
         </div>
         <div className="qv-form-caption" style={{ marginTop: h(20), fontSize: sp(15) }}>
           转帐金额
         </div>
-        <label className="qv-form-amount" style={{ marginTop: h(12), height: h(56), padding: `0 ${w(14)}`, borderRadius: w(8), gap: w(8) }}>
+        <label
+          className="qv-form-amount"
+          style={{ marginTop: h(12), height: h(56), padding: `0 ${w(14)}`, borderRadius: w(8), gap: w(8) }}
+        >
           <span className="qv-form-amount-prefix" style={{ fontSize: sp(24) }}>
             ￥
           </span>

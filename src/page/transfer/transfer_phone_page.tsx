@@ -16,7 +16,10 @@ export function TransferPhonePage() {
   return (
     <div className="qv-form-page" style={{ backgroundImage: `url(${getImgPath("user_bg")})` }}>
       <CoustomAppbarView title="Orlim币转让" backgroundColor="transparent" foregroundColor="#1A1A1A" />
-      <section className="qv-form-card" style={{ margin: `${h(8)} ${w(15)} 0`, padding: `${h(20)} ${w(16)} ${h(8)}`, borderRadius: w(12) }}>
+      <section
+        className="qv-form-card"
+        style={{ margin: `${h(8)} ${w(15)} 0`, padding: `${h(20)} ${w(16)} ${h(8)}`, borderRadius: w(12) }}
+      >
         <label className="qv-form-caption" htmlFor="qv-transfer-phone" style={{ fontSize: sp(15) }}>
           手机号
         </label>

@@ -25,7 +25,10 @@ describe("FtpReceiverCard", () => {
     ["only the phone's Wi-Fi address", { ipAddress: "192.168.1.8" }, ["192.168.1.8", "2121", "—", "—"]],
     [
       "the receiver's own address and login",
-      { ipAddress: "192.168.1.8", ftpServerInfo: { host: "192.168.1.20", port: 2131, user: "qvabc234", password: "S3CRETPASS" } },
+      {
+        ipAddress: "192.168.1.8",
+        ftpServerInfo: { host: "192.168.1.20", port: 2131, user: "qvabc234", password: "S3CRETPASS" },
+      },
       ["192.168.1.20", "2131", "qvabc234", "••••••"],
     ],
   ])("shows %s", (_case, values, texts) => {
@@ -47,7 +50,9 @@ describe("FtpReceiverCard", () => {
   it("follows the workbench as the receiver's login arrives, and shows the password only when asked", () => {
     const source = new Source();
     render(<FtpReceiverCard source={source} />);
-    act(() => source.set({ ftpServerInfo: { host: "127.0.0.1", port: 2121, user: "qvxyz", password: "PW1234567890" } }));
+    act(() =>
+      source.set({ ftpServerInfo: { host: "127.0.0.1", port: 2121, user: "qvxyz", password: "PW1234567890" } }),
+    );
     expect(shown("用户名")).toBe("qvxyz");
     expect(screen.queryByText("PW1234567890")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "显示" }));

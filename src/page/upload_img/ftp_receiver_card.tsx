@@ -16,8 +16,19 @@ export interface FtpCardSource extends ChangeNotifier {
   readonly ftpServerInfo: FtpServerInfo | null | undefined;
 }
 
-const card: CSSProperties = { margin: `${h(8)} ${w(16)}`, padding: `${h(12)} ${w(16)}`, borderRadius: w(12), background: "#F6F7F8" };
-const row: CSSProperties = { display: "flex", justifyContent: "space-between", alignItems: "center", gap: w(8), padding: `${h(4)} 0` };
+const card: CSSProperties = {
+  margin: `${h(8)} ${w(16)}`,
+  padding: `${h(12)} ${w(16)}`,
+  borderRadius: w(12),
+  background: "#F6F7F8",
+};
+const row: CSSProperties = {
+  display: "flex",
+  justifyContent: "space-between",
+  alignItems: "center",
+  gap: w(8),
+  padding: `${h(4)} 0`,
+};
 const value: CSSProperties = { ...AppText.bodyLg, fontFamily: "monospace", userSelect: "all", wordBreak: "break-all" };
 const toggle: CSSProperties = { ...AppText.caption, border: "none", background: "none", color: "#1677FF", padding: 0 };
 
@@ -46,7 +57,9 @@ export function FtpReceiverCard({ source }: { source: FtpCardSource }) {
   return (
     <section style={card} aria-label="FTP传输">
       <h2 style={{ ...AppText.titleMd, margin: `0 0 ${h(6)}` }}>FTP传输</h2>
-      <p style={{ ...AppText.caption, margin: `0 0 ${h(6)}` }}>在相机的 FTP 传输设置里填写以下信息，相机发送的照片会进入本相册</p>
+      <p style={{ ...AppText.caption, margin: `0 0 ${h(6)}` }}>
+        在相机的 FTP 传输设置里填写以下信息，相机发送的照片会进入本相册
+      </p>
       <Field label="地址" text={address} />
       <Field label="端口" text={port} />
       <Field label="用户名" text={info?.user ?? "—"} />

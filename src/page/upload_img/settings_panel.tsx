@@ -35,11 +35,23 @@ function TrailingText({ text }: { text: string }) {
 function SettingItem({ title, subtitle, trailing, highlighted = false, onTap }: SettingItemProps) {
   const texts = (
     <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: h(3), textAlign: "left" }}>
-      <span style={{ fontSize: sp(15), fontWeight: highlighted ? 700 : 600, color: highlighted ? ACCENT : "#1A1A1A" }}>{title}</span>
-      {subtitle && <span style={{ fontSize: sp(12), color: highlighted ? "rgba(9, 212, 209, 0.75)" : GREY_TEXT }}>{subtitle}</span>}
+      <span style={{ fontSize: sp(15), fontWeight: highlighted ? 700 : 600, color: highlighted ? ACCENT : "#1A1A1A" }}>
+        {title}
+      </span>
+      {subtitle && (
+        <span style={{ fontSize: sp(12), color: highlighted ? "rgba(9, 212, 209, 0.75)" : GREY_TEXT }}>{subtitle}</span>
+      )}
     </span>
   );
-  const style = { display: "flex", width: "100%", alignItems: "center", justifyContent: "space-between", padding: `${h(13)} ${w(16)}`, border: "none", background: "none" };
+  const style = {
+    display: "flex",
+    width: "100%",
+    alignItems: "center",
+    justifyContent: "space-between",
+    padding: `${h(13)} ${w(16)}`,
+    border: "none",
+    background: "none",
+  };
   if (!onTap) {
     return (
       <div className="qv-setting-item" style={{ ...style, boxSizing: "border-box" }}>
@@ -87,8 +99,19 @@ interface SettingsPanelProps {
 export function SettingsPanel({ provider, onRerun, push }: SettingsPanelProps) {
   const close = () => (provider.showTipView = false);
   const rows: ReactNode[] = [
-    <SettingItem key="ai" title="AI修图设置" trailing={<TrailingText text={provider.editModeLabel ?? ""} />} onTap={() => void provider.toPhotoRetouchPage()} />,
-    <SettingItem key="rerun" title="一键重修" subtitle="按当前 AI 参数覆盖重修已上传成图" trailing={<Arrow />} onTap={onRerun} />,
+    <SettingItem
+      key="ai"
+      title="AI修图设置"
+      trailing={<TrailingText text={provider.editModeLabel ?? ""} />}
+      onTap={() => void provider.toPhotoRetouchPage()}
+    />,
+    <SettingItem
+      key="rerun"
+      title="一键重修"
+      subtitle="按当前 AI 参数覆盖重修已上传成图"
+      trailing={<Arrow />}
+      onTap={onRerun}
+    />,
     <SettingItem
       key="compat"
       title="相机兼容模式"
@@ -104,9 +127,24 @@ export function SettingsPanel({ provider, onRerun, push }: SettingsPanelProps) {
         </span>
       }
     />,
-    <SettingItem key="class" title="上传分类" trailing={<TrailingText text={categoryText(provider)} />} onTap={() => void provider.pickSubClass()} />,
-    <SettingItem key="phone" title="手机照片上传" trailing={<Arrow />} onTap={() => void provider.pickImageFormAlbum()} />,
-    <SettingItem key="quality" title="修图输出画质" trailing={<TrailingText text={provider.retouchQuality.label} />} onTap={() => void provider.pickRetouchQuality()} />,
+    <SettingItem
+      key="class"
+      title="上传分类"
+      trailing={<TrailingText text={categoryText(provider)} />}
+      onTap={() => void provider.pickSubClass()}
+    />,
+    <SettingItem
+      key="phone"
+      title="手机照片上传"
+      trailing={<Arrow />}
+      onTap={() => void provider.pickImageFormAlbum()}
+    />,
+    <SettingItem
+      key="quality"
+      title="修图输出画质"
+      trailing={<TrailingText text={provider.retouchQuality.label} />}
+      onTap={() => void provider.pickRetouchQuality()}
+    />,
     <SettingItem
       key="details"
       title="相册详情设置"

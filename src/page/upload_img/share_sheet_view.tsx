@@ -14,18 +14,29 @@ interface ShareSheetProps {
 /** The workbench's share sheet: the album's page, its poster, its link copied. */
 export function ShareSheetView({ rows, close }: ShareSheetProps) {
   const entries: { title: string; icon: string; onTap: () => void }[] = [
-    { title: "预览相册", icon: "preview_icon", onTap: () => {
+    {
+      title: "预览相册",
+      icon: "preview_icon",
+      onTap: () => {
         close();
         rows.preview();
-      } },
-    { title: "查看二维码", icon: "album_qrcode", onTap: () => {
+      },
+    },
+    {
+      title: "查看二维码",
+      icon: "album_qrcode",
+      onTap: () => {
         close();
         rows.poster();
-      } },
+      },
+    },
     { title: "复制相册链接", icon: "urllink_copy", onTap: () => void rows.copy().then((copied) => copied && close()) },
   ];
   return (
-    <div className="qv-share-sheet" style={{ background: "#FFFFFF", borderRadius: `${w(10)} ${w(10)} 0 0`, padding: `${h(6)} ${w(16)}` }}>
+    <div
+      className="qv-share-sheet"
+      style={{ background: "#FFFFFF", borderRadius: `${w(10)} ${w(10)} 0 0`, padding: `${h(6)} ${w(16)}` }}
+    >
       <AppBottomSafeArea>
         {entries.map((entry, index) => (
           <button
@@ -57,7 +68,10 @@ export function ShareSheetView({ rows, close }: ShareSheetProps) {
 /** The share sheet and the poster over the workbench's navigator. */
 export function workbenchShareViews(navigator: StackNavigator<ReactNode>): WorkbenchShareViews {
   return {
-    openShareSheet: (rows) => navigator.showDialog<void>((close) => <ShareSheetView rows={rows} close={() => close()} />, { placement: "bottom" }).then(() => undefined),
+    openShareSheet: (rows) =>
+      navigator
+        .showDialog<void>((close) => <ShareSheetView rows={rows} close={() => close()} />, { placement: "bottom" })
+        .then(() => undefined),
     showPoster: (album) => void showShareDialogView(navigator, album),
   };
 }

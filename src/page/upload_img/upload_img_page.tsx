@@ -24,16 +24,37 @@ function TitleBar({ provider }: { provider: UploadImgProvider }) {
   const icon = { width: w(22), height: w(22) };
   return (
     <header className="qv-workbench-bar" style={{ height: h(48), padding: `0 ${w(8)}` }}>
-      <button type="button" aria-label="返回" className="qv-workbench-bar-button" onClick={() => void navigator.maybePop()}>
+      <button
+        type="button"
+        aria-label="返回"
+        className="qv-workbench-bar-button"
+        onClick={() => void navigator.maybePop()}
+      >
         <LeftOutline fontSize={sp(20)} color="#1A1A1A" />
       </button>
-      <button type="button" className="qv-workbench-title" aria-label="相册标题" onClick={() => provider.changePickerView()} style={{ fontSize: sp(16) }}>
+      <button
+        type="button"
+        className="qv-workbench-title"
+        aria-label="相册标题"
+        onClick={() => provider.changePickerView()}
+        style={{ fontSize: sp(16) }}
+      >
         {provider.data?.albumName ?? ""}
       </button>
-      <button type="button" aria-label="分享" className="qv-workbench-bar-button" onClick={() => void provider.showShareView()}>
+      <button
+        type="button"
+        aria-label="分享"
+        className="qv-workbench-bar-button"
+        onClick={() => void provider.showShareView()}
+      >
         <img src={getImgPath("album_pre")} alt="" style={icon} />
       </button>
-      <button type="button" aria-label="设置" className="qv-workbench-bar-button" onClick={() => provider.changePickerView()}>
+      <button
+        type="button"
+        aria-label="设置"
+        className="qv-workbench-bar-button"
+        onClick={() => provider.changePickerView()}
+      >
         <img src={getImgPath("album_setting")} alt="" style={icon} />
       </button>
     </header>
@@ -43,7 +64,13 @@ function TitleBar({ provider }: { provider: UploadImgProvider }) {
 /** The tab row; it follows the coordinator's recounts as well as the workbench. */
 function Tabs({ provider }: { provider: UploadImgProvider }) {
   const coordinator = useNotifier(MainProvider.instance);
-  return <ListTabRow titles={listTabTitles(coordinator, provider.data?.id)} selected={provider.menuIndex} onSelect={(index) => (provider.menuIndex = index)} />;
+  return (
+    <ListTabRow
+      titles={listTabTitles(coordinator, provider.data?.id)}
+      selected={provider.menuIndex}
+      onSelect={(index) => (provider.menuIndex = index)}
+    />
+  );
 }
 
 /** The pages of the tabs, the selected one shown; only the tab row changes it. */
@@ -68,7 +95,15 @@ function Pager({ provider, album }: { provider: UploadImgProvider; album: AlbumI
 export function UploadImgPage({ album }: { album?: AlbumItemModel }) {
   const navigator = useNavigator();
   const provider = useProvider(
-    () => new UploadImgProvider({ navigator, openRetouchQualitySheet: retouchQualitySheet(navigator), shareViews: workbenchShareViews(navigator) }, album),
+    () =>
+      new UploadImgProvider(
+        {
+          navigator,
+          openRetouchQualitySheet: retouchQualitySheet(navigator),
+          shareViews: workbenchShareViews(navigator),
+        },
+        album,
+      ),
   );
   const mounted = useRef(true);
   useEffect(() => {
@@ -80,7 +115,9 @@ export function UploadImgPage({ album }: { album?: AlbumItemModel }) {
     };
   }, [album]);
   const rerun = () =>
-    void runAlbumBeautyRerunFromUi(beautyRerunUiContext(navigator, provider, MainProvider.instance, () => mounted.current)).catch((error: unknown) => {
+    void runAlbumBeautyRerunFromUi(
+      beautyRerunUiContext(navigator, provider, MainProvider.instance, () => mounted.current),
+    ).catch((error: unknown) => {
       debugLog("[AI重跑]", `一键重修中断: ${errorText(error)}`);
       showMsg(`一键重修失败：${errorText(error)}`);
     });
@@ -97,7 +134,13 @@ export function UploadImgPage({ album }: { album?: AlbumItemModel }) {
         <ListWorkbenchContext value={provider}>
           <Pager provider={provider} album={album} />
         </ListWorkbenchContext>
-        {provider.showTipView && <SettingsPanel provider={provider} onRerun={rerun} push={(route, extra) => void navigator.push(route, extra)} />}
+        {provider.showTipView && (
+          <SettingsPanel
+            provider={provider}
+            onRerun={rerun}
+            push={(route, extra) => void navigator.push(route, extra)}
+          />
+        )}
       </div>
     </div>
   );

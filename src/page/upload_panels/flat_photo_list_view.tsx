@@ -23,7 +23,13 @@ export function FlatPhotoListView(props: {
 }) {
   const { albumId, itemModel, workbench, provider, showProgress } = props;
   const menuEvent = useCallback((index: number, tap: PhotoTap) => provider.menuEvent(index, tap), [provider]);
-  const { onStatusTap, onOpen } = usePhotoListTaps({ albumId, itemModel, workbench, imgList: provider.imgList, menuEvent });
+  const { onStatusTap, onOpen } = usePhotoListTaps({
+    albumId,
+    itemModel,
+    workbench,
+    imgList: provider.imgList,
+    menuEvent,
+  });
   return (
     <GroupedPhotoGrid
       imgList={provider.imgList}

@@ -5,7 +5,14 @@ import type { TableImageModel } from "../../model/table_image_model.ts";
 import type { PhotoTap } from "../../provider/upload_lists/photo_tap.ts";
 import type { PhotoTimeGroup } from "../../provider/upload_lists/photo_time_groups.ts";
 import { currentScaleFactors, h, sp, w } from "../../utils/screen_util.ts";
-import { activeGroupIndex, layoutFlat, layoutGroups, type GridItem, type GridLayout, type GridMetrics } from "./photo_grid_layout.ts";
+import {
+  activeGroupIndex,
+  layoutFlat,
+  layoutGroups,
+  type GridItem,
+  type GridLayout,
+  type GridMetrics,
+} from "./photo_grid_layout.ts";
 import { PhotoTile, photoKey } from "./photo_tile.tsx";
 import { TimeNavPanel } from "./time_nav_panel.tsx";
 import "./photo_grid.css";
@@ -52,19 +59,34 @@ function useWidth(element: HTMLElement | null): number {
  * highlighted; a tap jumps to its group) and the grid of tiles under their group headers. Only the
  * tiles near the screen are in the page; a tile keeps its element while photos are added above it.
  */
-export function GroupedPhotoGrid({ imgList, timeGroups, showProgress, onStatusTap, onOpen, onRefresh }: GroupedPhotoGridProps) {
+export function GroupedPhotoGrid({
+  imgList,
+  timeGroups,
+  showProgress,
+  onStatusTap,
+  onOpen,
+  onRefresh,
+}: GroupedPhotoGridProps) {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const width = useWidth(scrollElement);
   const grouped = timeGroups.length > 0;
   const insets = grouped ? GROUPED_INSETS : FLAT_INSETS;
   const layout = useMemo<GridLayout>(() => {
     const { width: unitWidth, height: unitHeight } = currentScaleFactors();
-    const metrics: GridMetrics = { width, unitWidth, unitHeight, left: insets.left, right: insets.right, headerLine: HEADER_LINE };
+    const metrics: GridMetrics = {
+      width,
+      unitWidth,
+      unitHeight,
+      left: insets.left,
+      right: insets.right,
+      headerLine: HEADER_LINE,
+    };
     return grouped ? layoutGroups(timeGroups, metrics) : layoutFlat(imgList, metrics);
   }, [grouped, insets, timeGroups, imgList, width]);
 
   const [activeKey, setActiveKey] = useState<string | undefined>(undefined);
-  const shownActiveKey = grouped && timeGroups.some((group) => group.key === activeKey) ? activeKey : timeGroups[0]?.key;
+  const shownActiveKey =
+    grouped && timeGroups.some((group) => group.key === activeKey) ? activeKey : timeGroups[0]?.key;
   const jumping = useRef(false);
   const lastCheck = useRef(0);
   const trailingCheck = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -166,7 +188,8 @@ interface GridEntryProps {
 
 /** A group header, or the tiles of one row, each tile keyed by its photo. */
 function GridEntry({ item, layout, showProgress, onStatusTap, onOpen }: GridEntryProps) {
-  if (item.kind === "header") return <GroupHeader group={item.group} top={item.start} height={item.size} topInset={item.topInset} />;
+  if (item.kind === "header")
+    return <GroupHeader group={item.group} top={item.start} height={item.size} topInset={item.topInset} />;
   return (
     <>
       {item.photos.map((photo, column) => (
@@ -188,11 +211,29 @@ function GridEntry({ item, layout, showProgress, onStatusTap, onOpen }: GridEntr
   );
 }
 
-function GroupHeader({ group, top, height, topInset }: { group: PhotoTimeGroup; top: number; height: number; topInset: number }) {
+function GroupHeader({
+  group,
+  top,
+  height,
+  topInset,
+}: {
+  group: PhotoTimeGroup;
+  top: number;
+  height: number;
+  topInset: number;
+}) {
   return (
     <div
       className="qv-photo-group-header"
-      style={{ top, height, paddingTop: topInset, paddingLeft: w(GROUPED_INSETS.left), paddingRight: w(GROUPED_INSETS.right), lineHeight: w(HEADER_LINE), fontSize: sp(12) }}
+      style={{
+        top,
+        height,
+        paddingTop: topInset,
+        paddingLeft: w(GROUPED_INSETS.left),
+        paddingRight: w(GROUPED_INSETS.right),
+        lineHeight: w(HEADER_LINE),
+        fontSize: sp(12),
+      }}
       data-group={group.key}
     >
       <span className="qv-photo-group-bar" style={{ width: w(3), height: h(12), marginRight: w(6) }} />

@@ -27,7 +27,10 @@ export function setUpListPageTests(): CoordinatorRecord {
     unobserve() {}
     disconnect() {}
   } as unknown as typeof ResizeObserver;
-  Object.defineProperties(HTMLElement.prototype, { clientWidth: { get: () => 390, configurable: true }, clientHeight: { get: () => 844, configurable: true } });
+  Object.defineProperties(HTMLElement.prototype, {
+    clientWidth: { get: () => 390, configurable: true },
+    clientHeight: { get: () => 844, configurable: true },
+  });
   setUpListTests({ fakeClock: true });
   const record: CoordinatorRecord = { uploads: [], withdrawals: [] };
   beforeEach(() => {
@@ -38,7 +41,9 @@ export function setUpListPageTests(): CoordinatorRecord {
     record.uploads = [];
     record.withdrawals = [];
     vi.spyOn(main, "uploadImage").mockImplementation(async (photo) => (record.uploads.push(photo?.fileName), true));
-    vi.spyOn(main, "deleteAlbumByPath").mockImplementation(async (photo) => void record.withdrawals.push(photo?.fileName));
+    vi.spyOn(main, "deleteAlbumByPath").mockImplementation(
+      async (photo) => void record.withdrawals.push(photo?.fileName),
+    );
   });
   afterEach(() => cleanup());
   return record;
@@ -59,5 +64,7 @@ export async function mountListPage(page: () => ReactNode) {
   return mounted;
 }
 
-export const tile = (name: string, within: ParentNode = document) => within.querySelector<HTMLElement>(`.qv-photo-tile[data-photo="${name}"]`);
-export const statusButton = (name: string, within: ParentNode = document) => tile(name, within)?.querySelector<HTMLElement>(".qv-photo-status");
+export const tile = (name: string, within: ParentNode = document) =>
+  within.querySelector<HTMLElement>(`.qv-photo-tile[data-photo="${name}"]`);
+export const statusButton = (name: string, within: ParentNode = document) =>
+  tile(name, within)?.querySelector<HTMLElement>(".qv-photo-status");

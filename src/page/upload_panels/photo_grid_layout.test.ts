@@ -6,7 +6,10 @@ import { activeGroupIndex, layoutGroups, type GridMetrics } from "./photo_grid_l
 const metrics: GridMetrics = { width: 326, unitWidth: 1, unitHeight: 1, left: 4, right: 8, headerLine: 18 };
 
 function group(key: string, count: number): PhotoTimeGroup {
-  const photos = Array.from({ length: count }, (_, n) => new TableImageModel({ id: n + 1, fileName: `${key}_${n}.JPG` }));
+  const photos = Array.from(
+    { length: count },
+    (_, n) => new TableImageModel({ id: n + 1, fileName: `${key}_${n}.JPG` }),
+  );
   return new PhotoTimeGroup(key, "今天", "9:30", count, photos);
 }
 
@@ -16,7 +19,15 @@ describe("layoutGroups", () => {
     const layout = layoutGroups([group("a", 5), group("b", 4), group("c", 1)], metrics);
     expect(layout.tile).toBe(77);
     expect(layout.groupStarts).toEqual([0, 27 + 79 + 77, 27 + 79 + 77 + 33 + 77]);
-    expect(layout.items.map((item) => (item.kind === "header" ? `h${item.size}` : item.photos.length))).toEqual(["h27", 4, 1, "h33", 4, "h33", 1]);
+    expect(layout.items.map((item) => (item.kind === "header" ? `h${item.size}` : item.photos.length))).toEqual([
+      "h27",
+      4,
+      1,
+      "h33",
+      4,
+      "h33",
+      1,
+    ]);
     expect(layout.columnLefts).toEqual([4, 83, 162, 241]);
   });
 });

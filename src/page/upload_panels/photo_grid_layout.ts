@@ -24,7 +24,15 @@ export interface GridMetrics {
 }
 
 export type GridItem =
-  | { kind: "header"; key: string; start: number; size: number; group: PhotoTimeGroup; groupIndex: number; topInset: number }
+  | {
+      kind: "header";
+      key: string;
+      start: number;
+      size: number;
+      group: PhotoTimeGroup;
+      groupIndex: number;
+      topInset: number;
+    }
   | { kind: "row"; key: string; start: number; size: number; photos: readonly TableImageModel[] };
 
 export interface GridLayout {
@@ -38,19 +46,34 @@ export interface GridLayout {
 
 /** The tile's edge: what the four columns share of the width between the insets and the gaps. */
 export function tileSize(metrics: GridMetrics): number {
-  return Math.max(1, (metrics.width - (metrics.left + metrics.right) * metrics.unitWidth - (COLUMNS - 1) * GAP_PX) / COLUMNS);
+  return Math.max(
+    1,
+    (metrics.width - (metrics.left + metrics.right) * metrics.unitWidth - (COLUMNS - 1) * GAP_PX) / COLUMNS,
+  );
 }
 
 function columnLefts(metrics: GridMetrics, tile: number): number[] {
   return Array.from({ length: COLUMNS }, (_, column) => metrics.left * metrics.unitWidth + column * (tile + GAP_PX));
 }
 
-function rowsOf(photos: readonly TableImageModel[], keyPrefix: string, start: number, tile: number, items: GridItem[]): number {
+function rowsOf(
+  photos: readonly TableImageModel[],
+  keyPrefix: string,
+  start: number,
+  tile: number,
+  items: GridItem[],
+): number {
   let top = start;
   for (let first = 0; first < photos.length; first += COLUMNS) {
     const last = first + COLUMNS >= photos.length;
     const size = last ? tile : tile + GAP_PX;
-    items.push({ kind: "row", key: `${keyPrefix}#${first / COLUMNS}`, start: top, size, photos: photos.slice(first, first + COLUMNS) });
+    items.push({
+      kind: "row",
+      key: `${keyPrefix}#${first / COLUMNS}`,
+      start: top,
+      size,
+      photos: photos.slice(first, first + COLUMNS),
+    });
     top += size;
   }
   return top;

@@ -18,11 +18,20 @@ async function tabWithNewShotsNotYetDrawn() {
   await insertRow({ name: "WAITING.JPG", status: 0, captureDate: "2024-05-01T09:00:00" });
   await insertRow({ name: "UPLOADED.JPG", status: 1, uuid: "cloud-1", captureDate: "2024-05-01T09:10:00" });
   const mounted = await mountListPage(() => <UnUploadImgPage albumId={ALBUM} itemModel={album} />);
-  expect([statusButton("WAITING.JPG")?.textContent, statusButton("UPLOADED.JPG")?.textContent]).toEqual(["上传", "撤回"]);
+  expect([statusButton("WAITING.JPG")?.textContent, statusButton("UPLOADED.JPG")?.textContent]).toEqual([
+    "上传",
+    "撤回",
+  ]);
 
   await act(async () => {
     for (let n = 1; n <= 3; n++) {
-      const shot = new TableImageModel({ id: 100 + n, albumId: ALBUM, fileName: `NEW_${n}.JPG`, filePath: `/documents/NEW_${n}.JPG`, status: 0 });
+      const shot = new TableImageModel({
+        id: 100 + n,
+        albumId: ALBUM,
+        fileName: `NEW_${n}.JPG`,
+        filePath: `/documents/NEW_${n}.JPG`,
+        status: 0,
+      });
       eventBus.fire(new ImageFileChangeEvent(0, shot));
     }
     await settle();
@@ -57,7 +66,12 @@ describe("a tap on a tile while new photos come in ahead of it", () => {
     await tabWithNewShotsNotYetDrawn();
     await act(async () => {
       // the upload ends before the grid is drawn again: the tile still reads 上传
-      eventBus.fire(new ImageFileChangeEvent(1, new TableImageModel({ albumId: ALBUM, fileName: "WAITING.JPG", status: 1, uuid: "cloud-2" })));
+      eventBus.fire(
+        new ImageFileChangeEvent(
+          1,
+          new TableImageModel({ albumId: ALBUM, fileName: "WAITING.JPG", status: 1, uuid: "cloud-2" }),
+        ),
+      );
       await settle();
     });
     expect(statusButton("WAITING.JPG")?.textContent).toBe("上传");

@@ -22,17 +22,35 @@ export interface PhotoListTapsInput {
  * tab's action for that photo (found where it is in `imgList` at the moment of the tap, nothing when it has
  * left the list); elsewhere it opens the viewer at that photo.
  */
-export function usePhotoListTaps({ albumId, itemModel, workbench, imgList, sortedImgList, menuEvent }: PhotoListTapsInput) {
+export function usePhotoListTaps({
+  albumId,
+  itemModel,
+  workbench,
+  imgList,
+  sortedImgList,
+  menuEvent,
+}: PhotoListTapsInput) {
   const navigator = useNavigator();
 
-  const onStatusTap = useCallback((tap: PhotoTap) => void menuEvent(positionOf(imgList, tap.photo), tap), [menuEvent, imgList]);
+  const onStatusTap = useCallback(
+    (tap: PhotoTap) => void menuEvent(positionOf(imgList, tap.photo), tap),
+    [menuEvent, imgList],
+  );
   const onOpen = useCallback(
     (photo: TableImageModel) => {
       const sorted = sortedImgList ? positionOf(sortedImgList, photo) : -1;
-      const [index, list] = sorted >= 0 && sortedImgList ? [sorted, sortedImgList] : [positionOf(imgList, photo), imgList];
+      const [index, list] =
+        sorted >= 0 && sortedImgList ? [sorted, sortedImgList] : [positionOf(imgList, photo), imgList];
       if (index < 0) return;
       // The workbench itself, not a copy of its choices: the viewer's uploads read them at each tap.
-      void navigator.push("/preview_photos", { albumId, index, imgList: list, itemModel, classModel: workbench.selectClassModel, workbench });
+      void navigator.push("/preview_photos", {
+        albumId,
+        index,
+        imgList: list,
+        itemModel,
+        classModel: workbench.selectClassModel,
+        workbench,
+      });
     },
     [navigator, albumId, itemModel, workbench, sortedImgList, imgList],
   );

@@ -18,9 +18,26 @@ Object.defineProperty(HTMLImageElement.prototype, "complete", { get: () => pictu
 afterEach(() => cleanup());
 
 function showTile(thumbnail: string) {
-  const photo = new TableImageModel({ id: 1, fileName: "DSC_0001.JPG", filePath: "/documents/DSC_0001.JPG", sourceImg: thumbnail, status: 0 });
+  const photo = new TableImageModel({
+    id: 1,
+    fileName: "DSC_0001.JPG",
+    filePath: "/documents/DSC_0001.JPG",
+    sourceImg: thumbnail,
+    status: 0,
+  });
   const { container } = render(
-    <PhotoTile photo={photo} size={80} status={0} progress={undefined} thumbnail={thumbnail} showProgress top={0} left={0} onStatusTap={() => undefined} onOpen={() => undefined} />,
+    <PhotoTile
+      photo={photo}
+      size={80}
+      status={0}
+      progress={undefined}
+      thumbnail={thumbnail}
+      showProgress
+      top={0}
+      left={0}
+      onStatusTap={() => undefined}
+      onOpen={() => undefined}
+    />,
   );
   const image = () => container.querySelector("img");
   const look = () => ({

@@ -34,7 +34,18 @@ export interface PhotoTileProps {
 }
 
 /** One photo of a list: its thumbnail, the progress of its work and its status button along the bottom. */
-export const PhotoTile = memo(function PhotoTile({ photo, size, status, progress, thumbnail, showProgress, top, left, onStatusTap, onOpen }: PhotoTileProps) {
+export const PhotoTile = memo(function PhotoTile({
+  photo,
+  size,
+  status,
+  progress,
+  thumbnail,
+  showProgress,
+  top,
+  left,
+  onStatusTap,
+  onOpen,
+}: PhotoTileProps) {
   const label = useStatusLabel(photo, status);
   return (
     <div className="qv-photo-tile" style={{ top, left }} onClick={() => onOpen(photo)} data-photo={photo.fileName}>
@@ -81,7 +92,9 @@ function Thumbnail({ path, size }: { path: string; size: number }) {
   const [atOnce] = useState(url !== undefined);
   // A known address is mostly of a picture the page holds already, drawn at once: such a tile gets no
   // placeholder (a fling through the grid would mount and drop a spinner in every tile it passes).
-  const [state, setState] = useState<"loading" | "shown" | "failed">(path === "" ? "failed" : atOnce ? "shown" : "loading");
+  const [state, setState] = useState<"loading" | "shown" | "failed">(
+    path === "" ? "failed" : atOnce ? "shown" : "loading",
+  );
   const [reread, setReread] = useState(false);
   const image = useRef<HTMLImageElement>(null);
 
@@ -156,13 +169,19 @@ function ProgressOverlay({ status, progress }: { status: number | undefined; pro
   const phase = status === ImageStatus.retouching ? "修图中" : status === ImageStatus.preparing ? "准备中" : "上传中";
   const percent = Math.round(Math.min(100, Math.max(0, (progress ?? 0) * 100)));
   return (
-    <div className="qv-photo-progress" style={{ padding: `${h(3)} ${w(4)}`, fontSize: sp(10), color: StatusColors.accent }}>
+    <div
+      className="qv-photo-progress"
+      style={{ padding: `${h(3)} ${w(4)}`, fontSize: sp(10), color: StatusColors.accent }}
+    >
       <div className="qv-photo-progress-line">
         <span>{phase}</span>
         {uploading && <span>{percent}%</span>}
       </div>
       <div className="qv-photo-progress-track">
-        <div className={uploading ? "qv-photo-progress-bar" : "qv-photo-progress-bar qv-photo-progress-running"} style={uploading ? { width: `${percent}%` } : undefined} />
+        <div
+          className={uploading ? "qv-photo-progress-bar" : "qv-photo-progress-bar qv-photo-progress-running"}
+          style={uploading ? { width: `${percent}%` } : undefined}
+        />
       </div>
     </div>
   );

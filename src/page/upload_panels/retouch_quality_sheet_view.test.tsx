@@ -42,7 +42,11 @@ describe("RetouchQualitySheetView", () => {
   type Sheet = Awaited<ReturnType<typeof openSheet>>;
 
   it.each([
-    ["a tap on a tier closes the sheet with that tier", (sheet: Sheet) => sheet.press("超清最清晰，出片较慢"), RetouchQuality.ultra],
+    [
+      "a tap on a tier closes the sheet with that tier",
+      (sheet: Sheet) => sheet.press("超清最清晰，出片较慢"),
+      RetouchQuality.ultra,
+    ],
     ["a tap outside closes it with none", (sheet: Sheet) => sheet.tapOutside(), undefined],
     ["the back key closes it with none", (sheet: Sheet) => sheet.back(), undefined],
   ])("%s", async (_, close, tier) => {
@@ -56,7 +60,10 @@ describe("RetouchQualitySheetView", () => {
     const { navigator, press } = await mountNavigator();
     const coordinator = new MainProvider();
     vi.spyOn(console, "debug").mockImplementation(() => {});
-    const workbench = new UploadImgProvider({ navigator, openRetouchQualitySheet: retouchQualitySheet(navigator), coordinator }, undefined);
+    const workbench = new UploadImgProvider(
+      { navigator, openRetouchQualitySheet: retouchQualitySheet(navigator), coordinator },
+      undefined,
+    );
     await vi.waitFor(() => expect(RetouchQualityStore.loaded).toBe(true));
 
     const picking = workbench.pickRetouchQuality();

@@ -8,5 +8,13 @@ import { useListWorkbench } from "./list_workbench_context.ts";
 export function RevokedImgPage({ albumId, itemModel }: { albumId: number; itemModel?: AlbumItemModel }) {
   const workbench = useListWorkbench();
   const provider = useProvider(() => new RevokedImgProvider({ albumId, itemModel, workbench }));
-  return <FlatPhotoListView albumId={albumId} itemModel={itemModel} workbench={workbench} provider={provider} showProgress={false} />;
+  return (
+    <FlatPhotoListView
+      albumId={albumId}
+      itemModel={itemModel}
+      workbench={workbench}
+      provider={provider}
+      showProgress={false}
+    />
+  );
 }

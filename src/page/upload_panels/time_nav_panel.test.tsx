@@ -10,11 +10,16 @@ const ENTRY = 62;
 Object.defineProperty(HTMLElement.prototype, "clientHeight", { get: () => VIEW, configurable: true });
 afterEach(() => cleanup());
 
-const groups = Array.from({ length: 100 }, (_, n) => new PhotoTimeGroup(`2024-05-01|${n}`, "05月01日", `${n}:00`, 1, []));
+const groups = Array.from(
+  { length: 100 },
+  (_, n) => new PhotoTimeGroup(`2024-05-01|${n}`, "05月01日", `${n}:00`, 1, []),
+);
 
 describe("the time strip", () => {
   it("scrolls just as far as brings the active entry whole into view, and not at all while it is in view", () => {
-    const { rerender, getByTestId } = render(<TimeNavPanel groups={groups} activeKey={groups[0].key} onSelect={() => undefined} />);
+    const { rerender, getByTestId } = render(
+      <TimeNavPanel groups={groups} activeKey={groups[0].key} onSelect={() => undefined} />,
+    );
     const strip = getByTestId("time-nav");
     const activate = (index: number) => {
       rerender(<TimeNavPanel groups={groups} activeKey={groups[index].key} onSelect={() => undefined} />);

@@ -32,7 +32,12 @@ export function TimeNavPanel({ groups, activeKey, onSelect }: TimeNavPanelProps)
     if (activeIndex < 0 || !scrollElement) return;
     // Entries are all one height, so the scroll that brings the active one into view is known from the
     // offset and size the virtualiser already follows: no layout is read while the grid beside it scrolls.
-    const target = offsetShowing(activeIndex * entryHeight, entryHeight, virtualizer.scrollOffset ?? 0, virtualizer.scrollRect?.height ?? 0);
+    const target = offsetShowing(
+      activeIndex * entryHeight,
+      entryHeight,
+      virtualizer.scrollOffset ?? 0,
+      virtualizer.scrollRect?.height ?? 0,
+    );
     if (target !== undefined) scrollElement.scrollTop = target;
   }, [activeIndex, entryHeight, scrollElement, virtualizer]);
 
@@ -41,7 +46,16 @@ export function TimeNavPanel({ groups, activeKey, onSelect }: TimeNavPanelProps)
       <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
         {virtualizer.getVirtualItems().map((virtual) => {
           const group = groups[virtual.index];
-          return <NavEntry key={virtual.key} group={group} active={group.key === activeKey} top={virtual.start} height={entryHeight} onSelect={onSelect} />;
+          return (
+            <NavEntry
+              key={virtual.key}
+              group={group}
+              active={group.key === activeKey}
+              top={virtual.start}
+              height={entryHeight}
+              onSelect={onSelect}
+            />
+          );
         })}
       </div>
     </div>

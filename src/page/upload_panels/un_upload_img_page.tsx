@@ -34,7 +34,8 @@ export function UnUploadImgPage({ albumId, itemModel }: UnUploadImgPageProps) {
     menuEvent,
   });
 
-  if (imgList.length === 0) return <EmptyState connectStatus={provider.connectStatus} onImport={() => void provider.pickImageFormAlbum()} />;
+  if (imgList.length === 0)
+    return <EmptyState connectStatus={provider.connectStatus} onImport={() => void provider.pickImageFormAlbum()} />;
   return (
     <GroupedPhotoGrid
       imgList={imgList}

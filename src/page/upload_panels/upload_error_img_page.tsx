@@ -8,5 +8,13 @@ import { useListWorkbench } from "./list_workbench_context.ts";
 export function UploadErrorImgPage({ albumId, itemModel }: { albumId: number; itemModel?: AlbumItemModel }) {
   const workbench = useListWorkbench();
   const provider = useProvider(() => new UploadErrorImgProvider({ albumId, itemModel, workbench }));
-  return <FlatPhotoListView albumId={albumId} itemModel={itemModel} workbench={workbench} provider={provider} showProgress={true} />;
+  return (
+    <FlatPhotoListView
+      albumId={albumId}
+      itemModel={itemModel}
+      workbench={workbench}
+      provider={provider}
+      showProgress={true}
+    />
+  );
 }

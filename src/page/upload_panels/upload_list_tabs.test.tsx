@@ -20,7 +20,10 @@ function placeOf(tileElement: HTMLElement): { left: number; top: number } {
 }
 
 /** The grid on screen: not inside a hidden page. */
-const grid = () => [...document.querySelectorAll<HTMLElement>('[data-testid="photo-grid"]')].find((element) => !element.closest('[aria-hidden="true"]'));
+const grid = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-testid="photo-grid"]')].find(
+    (element) => !element.closest('[aria-hidden="true"]'),
+  );
 
 /** Selects the tab and lets its page draw its first read. */
 async function selectTab(name: string) {
@@ -44,7 +47,12 @@ describe("switching the list tabs", () => {
     expect(tile("B.JPG", grid()!)).not.toBeNull();
     // an upload of A makes progress while the all-photos tab is hidden
     await act(async () => {
-      eventBus.fire(new ImageStateChangeEvent(999, new TableImageModel({ id, albumId: ALBUM, fileName: "A.JPG", status: 3, uploadProgress: 0.5 })));
+      eventBus.fire(
+        new ImageStateChangeEvent(
+          999,
+          new TableImageModel({ id, albumId: ALBUM, fileName: "A.JPG", status: 3, uploadProgress: 0.5 }),
+        ),
+      );
       await settle();
       await vi.advanceTimersByTimeAsync(300);
     });
@@ -62,15 +70,34 @@ describe("the tabs' grids", () => {
     await insertRow({ name: "AI.JPG", status: 4, uuid: "u1" });
     await mountListPage(() => <WasUploadImgPage albumId={ALBUM} itemModel={album} />);
     const box = tile("AI.JPG")?.querySelector(".qv-photo-progress");
-    expect([box?.textContent, !!box?.querySelector(".qv-photo-progress-running"), statusButton("AI.JPG")?.textContent]).toEqual(["修图中", true, "修图中"]);
+    expect([
+      box?.textContent,
+      !!box?.querySelector(".qv-photo-progress-running"),
+      statusButton("AI.JPG")?.textContent,
+    ]).toEqual(["修图中", true, "修图中"]);
   });
 
   it.each([
     // status of the tab's photos; left and right inset and the space at the end, design units (1 px each here)
-    { tab: "withdrawn (flat)", page: () => <RevokedImgPage albumId={ALBUM} itemModel={album} />, status: 6, left: 10, right: 10, end: 10 },
-    { tab: "all photos (grouped)", page: () => <UnUploadImgPage albumId={ALBUM} itemModel={album} />, status: 0, left: 4, right: 8, end: 20 },
+    {
+      tab: "withdrawn (flat)",
+      page: () => <RevokedImgPage albumId={ALBUM} itemModel={album} />,
+      status: 6,
+      left: 10,
+      right: 10,
+      end: 10,
+    },
+    {
+      tab: "all photos (grouped)",
+      page: () => <UnUploadImgPage albumId={ALBUM} itemModel={album} />,
+      status: 0,
+      left: 4,
+      right: 8,
+      end: 20,
+    },
   ])("$tab: side insets $left and $right, $end at the end", async ({ page, status, left, right, end }) => {
-    for (let n = 1; n <= 5; n++) await insertRow({ name: `P${n}.JPG`, status, uuid: "u", captureDate: "2024-05-01T09:00:00" });
+    for (let n = 1; n <= 5; n++)
+      await insertRow({ name: `P${n}.JPG`, status, uuid: "u", captureDate: "2024-05-01T09:00:00" });
     await mountListPage(page);
     const scroll = grid()!;
     const tiles = [...scroll.querySelectorAll<HTMLElement>(".qv-photo-tile")];

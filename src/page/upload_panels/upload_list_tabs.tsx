@@ -17,7 +17,10 @@ const TAB_PAGES = [UnUploadImgPage, WasUploadImgPage, RevokedImgPage, UploadErro
  * The coordinator's titles once it has counted the album (this album's, never another's); the plain
  * names until then, since its first titles are not one per tab.
  */
-export function listTabTitles(coordinator: Pick<MainProvider, "tabTitlesOf">, albumId: number | undefined): readonly string[] {
+export function listTabTitles(
+  coordinator: Pick<MainProvider, "tabTitlesOf">,
+  albumId: number | undefined,
+): readonly string[] {
   const titles = coordinator.tabTitlesOf(albumId);
   return titles.length === TAB_NAMES.length ? titles : TAB_NAMES;
 }
@@ -42,10 +45,26 @@ export function ListTabRow({ titles, selected, onSelect }: ListTabRowProps) {
             role="tab"
             aria-selected={isSelected}
             onClick={() => onSelect(index)}
-            style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: h(4), padding: `${h(4)} ${w(4)}`, border: "none", background: "none" }}
+            style={{
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              gap: h(4),
+              padding: `${h(4)} ${w(4)}`,
+              border: "none",
+              background: "none",
+            }}
           >
             <span style={{ fontSize: sp(14), fontWeight: isSelected ? 700 : 400, color }}>{title}</span>
-            <span aria-hidden style={{ width: w(15), height: w(4), borderRadius: w(2), background: isSelected ? "#51E2CE" : "transparent" }} />
+            <span
+              aria-hidden
+              style={{
+                width: w(15),
+                height: w(4),
+                borderRadius: w(2),
+                background: isSelected ? "#51E2CE" : "transparent",
+              }}
+            />
           </button>
         );
       })}
@@ -58,7 +77,15 @@ export function ListTabRow({ titles, selected, onSelect }: ListTabRowProps) {
  * kept, hidden, for as long as the workbench lives: switching back finds its scroll position, highlighted
  * group and live states as they were, without reading the table again.
  */
-export function ListTabPages({ selected, albumId, itemModel }: { selected: number; albumId: number; itemModel?: AlbumItemModel }) {
+export function ListTabPages({
+  selected,
+  albumId,
+  itemModel,
+}: {
+  selected: number;
+  albumId: number;
+  itemModel?: AlbumItemModel;
+}) {
   const shown = TAB_PAGES[selected] ? selected : 0;
   const built = useRef(new Set<number>());
   built.current.add(shown);
@@ -68,7 +95,14 @@ export function ListTabPages({ selected, albumId, itemModel }: { selected: numbe
         if (!built.current.has(index)) return null;
         const hidden = index !== shown;
         return (
-          <div key={TAB_NAMES[index]} className="qv-list-tab-page" data-tab={index} aria-hidden={hidden} inert={hidden} style={{ visibility: hidden ? "hidden" : "visible" }}>
+          <div
+            key={TAB_NAMES[index]}
+            className="qv-list-tab-page"
+            data-tab={index}
+            aria-hidden={hidden}
+            inert={hidden}
+            style={{ visibility: hidden ? "hidden" : "visible" }}
+          >
             <Page albumId={albumId} itemModel={itemModel} />
           </div>
         );

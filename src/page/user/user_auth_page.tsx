@@ -21,7 +21,10 @@ export function UserAuthPage({ user }: { user?: UserInfoModel }) {
   return (
     <div className="qv-user-auth" style={{ backgroundImage: `url(${getImgPath("user_bg")})` }}>
       <CoustomAppbarView title="实名认证" />
-      <div className="qv-user-auth-card" style={{ margin: `${h(16)} ${w(15)} 0`, padding: `${h(4)} ${w(16)} ${h(16)}`, borderRadius: w(12) }}>
+      <div
+        className="qv-user-auth-card"
+        style={{ margin: `${h(16)} ${w(15)} 0`, padding: `${h(4)} ${w(16)} ${h(16)}`, borderRadius: w(12) }}
+      >
         <label className="qv-user-auth-row" style={row}>
           <span className="qv-user-auth-label" style={label}>
             姓名

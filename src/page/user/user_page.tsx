@@ -25,7 +25,10 @@ export function UserPage() {
     () =>
       new UserProvider({
         navigator,
-        dialogs: { ask: (content) => askAlert(navigator, content), serviceDialog: () => showServiceQrcodeDialog(navigator) },
+        dialogs: {
+          ask: (content) => askAlert(navigator, content),
+          serviceDialog: () => showServiceQrcodeDialog(navigator),
+        },
       }),
   );
   return (
@@ -34,7 +37,10 @@ export function UserPage() {
         <CoinCard provider={provider} />
         <MembershipCard provider={provider} />
       </div>
-      <ul className="qv-user-menu" style={{ margin: `${h(16)} ${w(SIDE)} 0`, borderRadius: w(12), padding: `0 ${w(15)}` }}>
+      <ul
+        className="qv-user-menu"
+        style={{ margin: `${h(16)} ${w(SIDE)} 0`, borderRadius: w(12), padding: `0 ${w(15)}` }}
+      >
         {provider.menuList.map((entry, index) => (
           <MenuRow key={entry.key} entry={entry} onTap={() => void provider.menuEventChange(index)} />
         ))}
@@ -58,11 +64,14 @@ function cardStyle(picture: string, paddingRight = CARD_PADDING) {
 function CoinCard({ provider }: { provider: UserProvider }) {
   const coins = useCountUp(provider.data?.coinAmount ?? 0, COUNT_DURATION_MS);
   return (
-    <button type="button" className="qv-user-card qv-user-coin-card" onClick={() => provider.openWallet()} style={cardStyle(coinCardPicture(provider.data?.vipId))}>
+    <button
+      type="button"
+      className="qv-user-card qv-user-coin-card"
+      onClick={() => provider.openWallet()}
+      style={cardStyle(coinCardPicture(provider.data?.vipId))}
+    >
       <span style={{ fontSize: sp(12) }}>Orlim币</span>
-      <FitText style={{ fontSize: sp(28), fontWeight: 700, lineHeight: 1.15 }}>
-        {countText(coins)}
-      </FitText>
+      <FitText style={{ fontSize: sp(28), fontWeight: 700, lineHeight: 1.15 }}>{countText(coins)}</FitText>
     </button>
   );
 }
@@ -79,11 +88,19 @@ function MembershipCard({ provider }: { provider: UserProvider }) {
     >
       <span
         className="qv-user-vip-label"
-        style={{ fontSize: sp(12), padding: `${h(2)} ${w(8)}`, borderRadius: w(10), color: yearly ? "#2B261F" : "#FFFFFF", background: yearly ? "#E8C27A" : "rgba(0, 0, 0, 0.35)" }}
+        style={{
+          fontSize: sp(12),
+          padding: `${h(2)} ${w(8)}`,
+          borderRadius: w(10),
+          color: yearly ? "#2B261F" : "#FFFFFF",
+          background: yearly ? "#E8C27A" : "rgba(0, 0, 0, 0.35)",
+        }}
       >
         {provider.vipLabel}
       </span>
-      <FitText style={{ marginTop: h(8), fontSize: sp(11), color: yearly ? "#FFFFFF" : "#5B5B5B" }}>{provider.getVipTips()}</FitText>
+      <FitText style={{ marginTop: h(8), fontSize: sp(11), color: yearly ? "#FFFFFF" : "#5B5B5B" }}>
+        {provider.getVipTips()}
+      </FitText>
     </button>
   );
 }

@@ -38,7 +38,11 @@ function TransactionRow({ row }: { row: TransactionsItemModel }) {
         <span className="qv-coin-row-title" style={{ fontSize: sp(15) }}>
           {text.title}
         </span>
-        <span className="qv-coin-row-amount" data-incoming={incoming || undefined} style={{ fontSize: sp(16), marginLeft: w(12) }}>
+        <span
+          className="qv-coin-row-amount"
+          data-incoming={incoming || undefined}
+          style={{ fontSize: sp(16), marginLeft: w(12) }}
+        >
           {text.amount}
         </span>
       </div>

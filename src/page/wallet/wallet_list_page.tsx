@@ -21,15 +21,25 @@ export function WalletListPage({ user }: { user?: UserInfoModel }) {
   return (
     <div className="qv-wallet" style={{ backgroundImage: `url(${getImgPath("user_bg")})` }}>
       <CoustomAppbarView backgroundColor="transparent" foregroundColor="#1A1A1A" />
-      <section className="qv-wallet-balance" style={{ margin: `${h(4)} ${w(SIDE)} 0`, padding: `${h(22)} ${w(20)}`, borderRadius: w(14) }}>
+      <section
+        className="qv-wallet-balance"
+        style={{ margin: `${h(4)} ${w(SIDE)} 0`, padding: `${h(22)} ${w(20)}`, borderRadius: w(14) }}
+      >
         <div className="qv-wallet-balance-caption" style={{ fontSize: sp(14) }}>
           Orlim币
         </div>
-        <div className="qv-wallet-balance-amount" aria-label="Orlim币余额" style={{ marginTop: h(8), fontSize: sp(28) }}>
+        <div
+          className="qv-wallet-balance-amount"
+          aria-label="Orlim币余额"
+          style={{ marginTop: h(8), fontSize: sp(28) }}
+        >
           {countText(coins)}
         </div>
       </section>
-      <nav className="qv-wallet-actions" style={{ margin: `${h(12)} ${w(SIDE)} 0`, padding: `${h(14)} 0`, borderRadius: w(12) }}>
+      <nav
+        className="qv-wallet-actions"
+        style={{ margin: `${h(12)} ${w(SIDE)} 0`, padding: `${h(14)} 0`, borderRadius: w(12) }}
+      >
         <WalletAction icon="rechange_icon" label="转让" onTap={() => void provider.openTransfer()} />
         <WalletAction icon="detail_list" label="兑换" onTap={() => void provider.generateRechangeCode()} />
       </nav>
@@ -39,7 +49,12 @@ export function WalletListPage({ user }: { user?: UserInfoModel }) {
             Orlim币变动明细
           </span>
           {provider.list.length > 0 && (
-            <button type="button" className="qv-wallet-all" style={{ fontSize: sp(13), gap: w(2) }} onClick={() => provider.openAll()}>
+            <button
+              type="button"
+              className="qv-wallet-all"
+              style={{ fontSize: sp(13), gap: w(2) }}
+              onClick={() => provider.openAll()}
+            >
               全部
               <RightOutline />
             </button>

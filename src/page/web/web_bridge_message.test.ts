@@ -1,15 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { decodeImageDataUrl, galleryFileName, parseBridgeMessage } from "./web_bridge_message.ts";
 
-const PNG_BYTES = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+const PNG_BYTES = Uint8Array.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
+]);
 const JPEG_BYTES = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
 describe("parseBridgeMessage", () => {
   it.each([
-    { text: '{"type":"saveImage","dataUrl":"data:x","fileName":"a.jpg"}', message: { type: "saveImage", dataUrl: "data:x", fileName: "a.jpg" } },
+    {
+      text: '{"type":"saveImage","dataUrl":"data:x","fileName":"a.jpg"}',
+      message: { type: "saveImage", dataUrl: "data:x", fileName: "a.jpg" },
+    },
     { text: '{"type":"saveImage"}', message: { type: "saveImage", dataUrl: "", fileName: undefined } },
-    { text: '{"type":"saveImage","dataUrl":42,"fileName":{"x":1}}', message: { type: "saveImage", dataUrl: "", fileName: undefined } },
+    {
+      text: '{"type":"saveImage","dataUrl":42,"fileName":{"x":1}}',
+      message: { type: "saveImage", dataUrl: "", fileName: undefined },
+    },
     { text: '{"type":"error","message":"网络不好"}', message: { type: "error", message: "网络不好" } },
     { text: '{"type":"error","message":["x"]}', message: { type: "error", message: undefined } },
     { text: '{"type":"other"}', message: undefined },
@@ -31,7 +39,12 @@ describe("parseBridgeMessage", () => {
 describe("decodeImageDataUrl", () => {
   it.each([
     { name: "a PNG", dataUrl: `data:image/png;base64,${base64(PNG_BYTES)}`, mimeType: "image/png", bytes: PNG_BYTES },
-    { name: "a JPEG whose address claims PNG", dataUrl: `data:image/png;base64,${base64(JPEG_BYTES)}`, mimeType: "image/jpeg", bytes: JPEG_BYTES },
+    {
+      name: "a JPEG whose address claims PNG",
+      dataUrl: `data:image/png;base64,${base64(JPEG_BYTES)}`,
+      mimeType: "image/jpeg",
+      bytes: JPEG_BYTES,
+    },
   ])("decodes $name by its bytes", ({ dataUrl, mimeType, bytes }) => {
     expect(decodeImageDataUrl(dataUrl)).toEqual({ ok: true, bytes, mimeType });
   });
@@ -40,7 +53,11 @@ describe("decodeImageDataUrl", () => {
     { name: "no base64 marker", dataUrl: "data:image/png,rawtext", failure: "invalid" },
     { name: "not a data address", dataUrl: `https://x.test/base64,${base64(PNG_BYTES)}`, failure: "invalid" },
     { name: "a non-image media type", dataUrl: `data:text/html;base64,${base64(PNG_BYTES)}`, failure: "invalid" },
-    { name: "image type, but the bytes are HTML", dataUrl: `data:image/png;base64,${btoa("<script>alert(1)</script>")}`, failure: "invalid" },
+    {
+      name: "image type, but the bytes are HTML",
+      dataUrl: `data:image/png;base64,${btoa("<script>alert(1)</script>")}`,
+      failure: "invalid",
+    },
     { name: "no bytes", dataUrl: "data:image/png;base64,", failure: "empty" },
     { name: "broken Base64", dataUrl: "data:image/png;base64,@@@", failure: "undecodable" },
   ])("refuses $name", ({ dataUrl, failure }) => {

@@ -3,8 +3,7 @@
  * wrong type count as missing, and picture data must decode to a picture of a bounded size.
  */
 export type BridgeMessage =
-  | { type: "saveImage"; dataUrl: string; fileName?: string }
-  | { type: "error"; message?: string };
+  { type: "saveImage"; dataUrl: string; fileName?: string } | { type: "error"; message?: string };
 
 /** The largest picture a page may hand over for saving. */
 export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
@@ -84,7 +83,8 @@ function decodeBase64(text: string): Uint8Array | undefined {
 export function decodeImageDataUrl(dataUrl: string, maxBytes: number = MAX_IMAGE_BYTES): ImageDecodeResult {
   const marker = dataUrl.indexOf("base64,");
   if (!dataUrl.startsWith("data:") || marker < 0) return { ok: false, failure: "invalid" };
-  if (!dataUrl.slice("data:".length, marker).toLowerCase().startsWith("image/")) return { ok: false, failure: "invalid" };
+  if (!dataUrl.slice("data:".length, marker).toLowerCase().startsWith("image/"))
+    return { ok: false, failure: "invalid" };
   const encoded = dataUrl.slice(marker + "base64,".length);
   // Base64 may carry line breaks; anything longer than that allows is too large to be worth decoding.
   if (encoded.length > base64Length(maxBytes) * 2) return { ok: false, failure: "tooLarge" };

@@ -37,7 +37,11 @@ describe("isAllowedNavigation", () => {
   });
 
   it("allows nothing over plain http and no provider domain when none is configured", () => {
-    const strict = new WebNavigationPolicy({ serviceHosts: new Set(["quorvel.test"]), plainHttpHost: "", driveProviderDomain: "" });
+    const strict = new WebNavigationPolicy({
+      serviceHosts: new Set(["quorvel.test"]),
+      plainHttpHost: "",
+      driveProviderDomain: "",
+    });
     expect(strict.isAllowedNavigation(uri("http://quorvel.test/"))).toBe(false);
     expect(strict.isAllowedNavigation(uri("https://x.baidu.com/"))).toBe(false);
     expect(strict.isAllowedNavigation(uri("https://quorvel.test/"))).toBe(true);
@@ -75,6 +79,8 @@ describe("isValidBaiduCallback", () => {
   });
 
   it("never accepts a callback when no state is expected, even one whose state is empty too", () => {
-    expect(policy.isValidBaiduCallback(uri("https://api.quorvel.test/baiduPan/callback?code=c1&state="), "")).toBe(false);
+    expect(policy.isValidBaiduCallback(uri("https://api.quorvel.test/baiduPan/callback?code=c1&state="), "")).toBe(
+      false,
+    );
   });
 });

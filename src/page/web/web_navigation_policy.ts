@@ -27,7 +27,10 @@ export function webNavigationConfigFromSettings(): WebNavigationConfig {
   const api = new URL(apiBaseUrl());
   return {
     serviceHosts: new Set(hostList(setting("VITE_QUORVEL_WEB_HOSTS", api.hostname))),
-    plainHttpHost: setting("VITE_QUORVEL_WEB_PLAIN_HTTP_HOST", api.protocol === "http:" ? api.hostname : "").toLowerCase(),
+    plainHttpHost: setting(
+      "VITE_QUORVEL_WEB_PLAIN_HTTP_HOST",
+      api.protocol === "http:" ? api.hostname : "",
+    ).toLowerCase(),
     driveProviderDomain: setting("VITE_QUORVEL_DRIVE_PROVIDER_DOMAIN", "baidu.com").toLowerCase(),
   };
 }

@@ -25,7 +25,14 @@ export function WebPage(args: WebArgs) {
           style={{ width: w(48), height: h(56) }}
         >
           <svg viewBox="0 0 24 24" width={w(22)} height={w(22)} aria-hidden="true">
-            <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+            <path
+              d="M15 4 7 12l8 8"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
           </svg>
         </button>
         <h1 className="qv-web-title" style={{ fontSize: sp(16), padding: `0 ${w(56)}` }}>

@@ -33,7 +33,13 @@ export function ProgressRing({ progress }: { progress: number }) {
     />
   );
   return (
-    <div className="qv-workflow-ring" role="progressbar" aria-label="读取进度" aria-valuenow={Math.round(progress * 100)} style={{ width: size, height: size }}>
+    <div
+      className="qv-workflow-ring"
+      role="progressbar"
+      aria-label="读取进度"
+      aria-valuenow={Math.round(progress * 100)}
+      style={{ width: size, height: size }}
+    >
       {progress > 0 && (
         <svg className="qv-workflow-ring-glow" viewBox="0 0 48 48" aria-hidden="true">
           {arc("qv-workflow-ring-arc", "#2DD4BF")}

@@ -27,14 +27,31 @@ class TestWorkbench extends ChangeNotifier implements CardWorkbench {
   }
 }
 
-const counts = { totalCount: 0, completedCount: 0, uploadedCount: 0, beautyPendingCount: 0, withdrawnCount: 0, failedCount: 0 };
+const counts = {
+  totalCount: 0,
+  completedCount: 0,
+  uploadedCount: 0,
+  beautyPendingCount: 0,
+  withdrawnCount: 0,
+  failedCount: 0,
+};
 
 /** Stores counts of an album (the card's own, 7, unless told) as a recount does, without telling anyone. */
 function storeCounts(values: Partial<typeof counts>, albumId = 7): void {
-  const { totalCount, completedCount, uploadedCount, beautyPendingCount, withdrawnCount, failedCount } = { ...counts, ...values };
+  const { totalCount, completedCount, uploadedCount, beautyPendingCount, withdrawnCount, failedCount } = {
+    ...counts,
+    ...values,
+  };
   MainProvider.instance.albumCounts.set(
     albumId,
-    new UploadStatusSummary({ total: totalCount, uploaded: uploadedCount, completed: completedCount, beautyPending: beautyPendingCount, failed: failedCount, withdrawn: withdrawnCount }),
+    new UploadStatusSummary({
+      total: totalCount,
+      uploaded: uploadedCount,
+      completed: completedCount,
+      beautyPending: beautyPendingCount,
+      failed: failedCount,
+      withdrawn: withdrawnCount,
+    }),
   );
 }
 
@@ -84,37 +101,59 @@ async function showCard(values: Partial<TestWorkbench> = {}) {
 
 const chipValue = (caption: string) => screen.getByLabelText(caption).lastElementChild as HTMLElement;
 const counterValue = (caption: string) => screen.getByLabelText(caption).firstElementChild as HTMLElement;
-const shownSensor = (card: HTMLElement) => card.querySelector('.qv-workflow-sensor [data-shown="true"] svg')!.childElementCount;
+const shownSensor = (card: HTMLElement) =>
+  card.querySelector('.qv-workflow-sensor [data-shown="true"] svg')!.childElementCount;
 
 describe("the camera link", () => {
   it.each([
     [0, "true", "相机已连接", 2],
     [-1, "false", "相机未连接", 3],
     [1, "false", "相机未连接", 3],
-  ])("connectStatus %i: connected %s, %s, sensor picture of %i strokes", async (connectStatus, connected, text, sensorParts) => {
-    const { card } = await showCard({ connectStatus });
-    // The beam line, the dot's pulse, the card's glow and the colours all hang on this one mark.
-    expect(card.dataset.connected).toBe(connected);
-    expect(card.querySelector(".qv-workflow-beam")).not.toBeNull();
-    expect(card.querySelector(".qv-workflow-status")?.textContent).toBe(text);
-    expect(shownSensor(card)).toBe(sensorParts);
-  });
+  ])(
+    "connectStatus %i: connected %s, %s, sensor picture of %i strokes",
+    async (connectStatus, connected, text, sensorParts) => {
+      const { card } = await showCard({ connectStatus });
+      // The beam line, the dot's pulse, the card's glow and the colours all hang on this one mark.
+      expect(card.dataset.connected).toBe(connected);
+      expect(card.querySelector(".qv-workflow-beam")).not.toBeNull();
+      expect(card.querySelector(".qv-workflow-status")?.textContent).toBe(text);
+      expect(shownSensor(card)).toBe(sensorParts);
+    },
+  );
 
   it("follows the camera connecting and leaving", async () => {
     const { card, workbench } = await showCard({ connectStatus: -1 });
     act(() => workbench.set({ connectStatus: 0 }));
-    expect([card.dataset.connected, card.querySelector(".qv-workflow-status")?.textContent]).toEqual(["true", "相机已连接"]);
+    expect([card.dataset.connected, card.querySelector(".qv-workflow-status")?.textContent]).toEqual([
+      "true",
+      "相机已连接",
+    ]);
     act(() => workbench.set({ connectStatus: -1 }));
-    expect([card.dataset.connected, card.querySelector(".qv-workflow-status")?.textContent]).toEqual(["false", "相机未连接"]);
+    expect([card.dataset.connected, card.querySelector(".qv-workflow-status")?.textContent]).toEqual([
+      "false",
+      "相机未连接",
+    ]);
   });
 });
 
 describe("the chips", () => {
   it.each([
     ["a slow upload", { uploadSpeed: "499.9KB/s", uploadSpeedBytes: 511_999 }, "网速", "499.9KB/s", "rgb(239, 68, 68)"],
-    ["a fast upload", { uploadSpeed: "500.0KB/s", uploadSpeedBytes: 512_000 }, "网速", "500.0KB/s", "rgb(20, 184, 166)"],
+    [
+      "a fast upload",
+      { uploadSpeed: "500.0KB/s", uploadSpeedBytes: 512_000 },
+      "网速",
+      "500.0KB/s",
+      "rgb(20, 184, 166)",
+    ],
     ["no category", {}, "分类", "全部", "rgb(20, 184, 166)"],
-    ["a category", { selectClassModel: new AlbumClassTypeModel({ id: 3, categoryName: "新娘跟拍" }) }, "分类", "新娘跟拍", "rgb(20, 184, 166)"],
+    [
+      "a category",
+      { selectClassModel: new AlbumClassTypeModel({ id: 3, categoryName: "新娘跟拍" }) },
+      "分类",
+      "新娘跟拍",
+      "rgb(20, 184, 166)",
+    ],
     ["an AI album", { editModeLabel: "AI" }, "修图", "AI", "rgb(20, 184, 166)"],
     ["no retouch mode", { editModeLabel: "" }, "修图", "—", "rgb(20, 184, 166)"],
     ["the link", {}, "相机", "USB", "rgb(20, 184, 166)"],
@@ -133,10 +172,18 @@ describe("the chips", () => {
 describe("the counters", () => {
   it("show the coordinator's counts, compact, and follow each recount", async () => {
     await showCard();
-    const shown = () => ["全部", "已上传", "待修图", "已撤回", "失败"].map((caption) => counterValue(caption).textContent);
+    const shown = () =>
+      ["全部", "已上传", "待修图", "已撤回", "失败"].map((caption) => counterValue(caption).textContent);
     expect(shown()).toEqual(["0", "0", "0", "0", "0"]);
     // "已上传" counts the completed photos, not those whose original alone is up.
-    recounted({ totalCount: 123_456_789, completedCount: 12_345, uploadedCount: 20_000, beautyPendingCount: 9999, withdrawnCount: 1, failedCount: 3 });
+    recounted({
+      totalCount: 123_456_789,
+      completedCount: 12_345,
+      uploadedCount: 20_000,
+      beautyPendingCount: 9999,
+      withdrawnCount: 1,
+      failedCount: 3,
+    });
     expect(shown()).toEqual(["1.2亿", "1.2万", "9999", "1", "3"]);
   });
 
@@ -190,7 +237,8 @@ describe("the read progress", () => {
 
   it("draws the arc over the share read and follows the camera's list", async () => {
     const { workbench } = await showCard({ mtpProgress: 0.25 });
-    const arc = () => screen.getByRole("progressbar").querySelector("svg:not(.qv-workflow-ring-glow) .qv-workflow-ring-arc")!;
+    const arc = () =>
+      screen.getByRole("progressbar").querySelector("svg:not(.qv-workflow-ring-glow) .qv-workflow-ring-arc")!;
     expect(arc().getAttribute("stroke-dasharray")).toBe("25 100");
     act(() => workbench.set({ mtpProgress: 0.5 }));
     expect(arc().getAttribute("stroke-dasharray")).toBe("50 100");
@@ -265,7 +313,12 @@ describe("the long press on 已上传", () => {
 
   it.each([
     ["an album-wide re-run holds the gate", { beautyRerunGateHeld: true }, {}, "全相册重跑进行中"],
-    ["an album-wide re-run runs", { beautyRerunProgress: new BeautyRerunProgress({ ...BeautyRerunProgress.idle, active: true }) }, {}, "全相册重跑进行中"],
+    [
+      "an album-wide re-run runs",
+      { beautyRerunProgress: new BeautyRerunProgress({ ...BeautyRerunProgress.idle, active: true }) },
+      {},
+      "全相册重跑进行中",
+    ],
     ["the workbench has no album", {}, { data: undefined }, "相册无效"],
   ])("refuses without asking while %s", async (_, main, bench, toast) => {
     Object.assign(MainProvider.instance, main);

@@ -9,7 +9,14 @@ import { h, sp, w } from "../../utils/screen_util.ts";
 import { askAlert } from "../../view/ask_dialog.tsx";
 import { useLongPress } from "../../view/use_long_press.ts";
 import { ProgressBar, ProgressRing } from "./read_progress.tsx";
-import { compactCount, counterFontSize, RECOUNT_INTERVAL_MS, recountTick, reprocessOneCompleted, retryBeautyPending } from "./workflow_card_actions.ts";
+import {
+  compactCount,
+  counterFontSize,
+  RECOUNT_INTERVAL_MS,
+  recountTick,
+  reprocessOneCompleted,
+  retryBeautyPending,
+} from "./workflow_card_actions.ts";
 import { SensorIcon, SpeedIcon, WandIcon } from "./workflow_card_icons.tsx";
 import "./workflow_card.css";
 
@@ -20,7 +27,10 @@ const SLOW_SPEED = 512_000;
 
 /** What the card reads of the workbench. */
 export type CardWorkbench = ChangeNotifier &
-  Pick<UploadImgProvider, "data" | "connectStatus" | "mtpProgress" | "uploadSpeed" | "uploadSpeedBytes" | "selectClassModel" | "editModeLabel">;
+  Pick<
+    UploadImgProvider,
+    "data" | "connectStatus" | "mtpProgress" | "uploadSpeed" | "uploadSpeedBytes" | "selectClassModel" | "editModeLabel"
+  >;
 
 /**
  * The workbench's status card: camera link, upload speed, category, retouch mode, the album's counters
@@ -88,7 +98,17 @@ function Chips({ workbench }: { workbench: CardWorkbench }) {
   );
 }
 
-function Chip({ icon, caption, value, color = TEAL }: { icon: ReactNode; caption: string; value: string; color?: string }) {
+function Chip({
+  icon,
+  caption,
+  value,
+  color = TEAL,
+}: {
+  icon: ReactNode;
+  caption: string;
+  value: string;
+  color?: string;
+}) {
   const line: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
   return (
     <div aria-label={caption} style={{ minWidth: 0, fontSize: sp(11), color: GREY }}>
@@ -96,7 +116,9 @@ function Chip({ icon, caption, value, color = TEAL }: { icon: ReactNode; caption
         <span className="qv-workflow-chip-icon">{icon}</span>
         {caption}
       </div>
-      <div style={{ ...line, fontFamily: "ui-monospace, SFMono-Regular, Menlo, monospace", fontWeight: 700, color }}>{value}</div>
+      <div style={{ ...line, fontFamily: "ui-monospace, SFMono-Regular, Menlo, monospace", fontWeight: 700, color }}>
+        {value}
+      </div>
     </div>
   );
 }
@@ -109,14 +131,23 @@ function Counters({ workbench }: { workbench: CardWorkbench }) {
   const counts = useSelector(coordinator, (main) => main.countsOf(albumId));
   const { total = 0, completed = 0, beautyPending: pending = 0, withdrawn = 0, failed = 0 } = counts ?? {};
   const longPress = useLongPress(
-    () => void reprocessOneCompleted(coordinator, workbench.data, () => askAlert(navigator, "用最新一张已完成的照片重跑一次 AI 修图？")),
+    () =>
+      void reprocessOneCompleted(coordinator, workbench.data, () =>
+        askAlert(navigator, "用最新一张已完成的照片重跑一次 AI 修图？"),
+      ),
   );
   const retry = () => void retryBeautyPending(coordinator, workbench.data, workbench.selectClassModel?.categoryName);
   return (
     <>
       <Counter caption="全部" value={total} color="#111827" />
       <Counter caption="已上传" value={completed} color={TEAL} reacts {...longPress} />
-      <Counter caption="待修图" value={pending} color={pending >= 1 ? "#F59E0B" : GREY} reacts={pending >= 1} onClick={pending >= 1 ? retry : undefined} />
+      <Counter
+        caption="待修图"
+        value={pending}
+        color={pending >= 1 ? "#F59E0B" : GREY}
+        reacts={pending >= 1}
+        onClick={pending >= 1 ? retry : undefined}
+      />
       <Counter caption="已撤回" value={withdrawn} color={withdrawn >= 1 ? "#F97316" : GREY} />
       <Counter caption="失败" value={failed} color={failed >= 1 ? "#EF4444" : GREY} />
     </>
@@ -134,11 +165,28 @@ interface CounterProps extends HTMLAttributes<HTMLButtonElement> {
 function Counter({ caption, value, color, reacts = false, ...handlers }: CounterProps) {
   const content = (
     <>
-      <div style={{ fontSize: sp(counterFontSize(value)), lineHeight: sp(26), fontWeight: 700, color, whiteSpace: "nowrap" }}>{compactCount(value)}</div>
+      <div
+        style={{
+          fontSize: sp(counterFontSize(value)),
+          lineHeight: sp(26),
+          fontWeight: 700,
+          color,
+          whiteSpace: "nowrap",
+        }}
+      >
+        {compactCount(value)}
+      </div>
       <div style={{ fontSize: sp(11), color: reacts ? color : GREY, opacity: reacts ? 0.85 : 1 }}>{caption}</div>
     </>
   );
-  const box: CSSProperties = { flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center", lineHeight: 1.4 };
+  const box: CSSProperties = {
+    flex: 1,
+    minWidth: 0,
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    lineHeight: 1.4,
+  };
   if (!reacts) {
     return (
       <div role="group" aria-label={caption} style={box}>
@@ -147,7 +195,12 @@ function Counter({ caption, value, color, reacts = false, ...handlers }: Counter
     );
   }
   return (
-    <button type="button" aria-label={caption} {...handlers} style={{ font: "inherit", ...box, border: "none", background: "none", padding: 0, cursor: "pointer" }}>
+    <button
+      type="button"
+      aria-label={caption}
+      {...handlers}
+      style={{ font: "inherit", ...box, border: "none", background: "none", padding: 0, cursor: "pointer" }}
+    >
       {content}
     </button>
   );

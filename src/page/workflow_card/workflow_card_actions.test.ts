@@ -3,7 +3,14 @@ import { AlbumItemModel } from "../../model/album_item_model.ts";
 import { BeautyRerunProgress } from "../../model/beauty_rerun_batch.ts";
 import { resetTestEnvironment, testFeedback } from "../../test_support/test_env.ts";
 import { UploadStatusSummary } from "../../provider/main_provider/upload_status_summary.ts";
-import { compactCount, counterFontSize, recountTick, reprocessOneCompleted, retryBeautyPending, type CardCoordinator } from "./workflow_card_actions.ts";
+import {
+  compactCount,
+  counterFontSize,
+  recountTick,
+  reprocessOneCompleted,
+  retryBeautyPending,
+  type CardCoordinator,
+} from "./workflow_card_actions.ts";
 
 const album = new AlbumItemModel({ id: 7, albumName: "婚礼" });
 
@@ -18,7 +25,14 @@ interface CountFields {
 /** A coordinator with the given counts of album 7 that records what the card asks of it. */
 function coordinator(fields: Partial<CardCoordinator> & CountFields = {}) {
   const { beautyPendingCount = 0, failedCount = 0, uploadedCount = 0, completedCount = 0, ...rest } = fields;
-  const counts = new UploadStatusSummary({ total: uploadedCount + failedCount, uploaded: uploadedCount, completed: completedCount, beautyPending: beautyPendingCount, failed: failedCount, withdrawn: 0 });
+  const counts = new UploadStatusSummary({
+    total: uploadedCount + failedCount,
+    uploaded: uploadedCount,
+    completed: completedCount,
+    beautyPending: beautyPendingCount,
+    failed: failedCount,
+    withdrawn: 0,
+  });
   const calls: string[] = [];
   const stub: CardCoordinator & { calls: string[] } = {
     calls,
@@ -81,13 +95,27 @@ describe("待修图 manual retry", () => {
     ["an album without id", new AlbumItemModel({}), { beautyPendingCount: 2 }, "相册无效", []],
     ["nothing pending", album, {}, "暂无修图待传", []],
     ["two queued", album, { beautyPendingCount: 2 }, "已重新入队 2 张修图", ["retry 人像", "recount 7"]],
-    ["none queued", album, { beautyPendingCount: 2, manualRetryPendingBeautyUploads: async (): Promise<number> => 0 }, "暂无可续传，或已在队列中", ["recount 7"]],
-    ["an error", album, { beautyPendingCount: 2, manualRetryPendingBeautyUploads: () => Promise.reject(new Error("x")) }, "续传失败，请稍后重试", []],
+    [
+      "none queued",
+      album,
+      { beautyPendingCount: 2, manualRetryPendingBeautyUploads: async (): Promise<number> => 0 },
+      "暂无可续传，或已在队列中",
+      ["recount 7"],
+    ],
+    [
+      "an error",
+      album,
+      { beautyPendingCount: 2, manualRetryPendingBeautyUploads: () => Promise.reject(new Error("x")) },
+      "续传失败，请稍后重试",
+      [],
+    ],
   ] as const)("%s", async (_, target, fields, toast, calls) => {
     const card = coordinator(fields);
     await retryBeautyPending(card, target, "人像");
     expect([testFeedback().toasts, card.calls]).toEqual([[toast], calls]);
-    const loading = testFeedback().calls.filter((call) => call.kind !== "showToast").map((call) => call.kind);
+    const loading = testFeedback()
+      .calls.filter((call) => call.kind !== "showToast")
+      .map((call) => call.kind);
     expect(loading).toEqual(toast === "相册无效" || toast === "暂无修图待传" ? [] : ["showLoading", "dismissLoading"]);
   });
 });
@@ -103,8 +131,16 @@ describe("已上传 long press", () => {
 
   it.each([
     ["a re-run holds the gate", { beautyRerunGateHeld: true }, "全相册重跑进行中"],
-    ["a re-run runs", { beautyRerunProgress: new BeautyRerunProgress({ ...BeautyRerunProgress.idle, active: true }) }, "全相册重跑进行中"],
-    ["the re-run throws", { debugReprocessOneCompletedBeauty: () => Promise.reject(new Error("引擎未就绪")) }, "重跑异常：引擎未就绪"],
+    [
+      "a re-run runs",
+      { beautyRerunProgress: new BeautyRerunProgress({ ...BeautyRerunProgress.idle, active: true }) },
+      "全相册重跑进行中",
+    ],
+    [
+      "the re-run throws",
+      { debugReprocessOneCompletedBeauty: () => Promise.reject(new Error("引擎未就绪")) },
+      "重跑异常：引擎未就绪",
+    ],
   ])("says so when %s", async (_, fields, toast) => {
     const card = coordinator(fields);
     await reprocessOneCompleted(card, album, async () => true);

@@ -39,11 +39,16 @@ export function hasOutstandingWork(counts: UploadStatusSummary | undefined): boo
 
 /** One tick of the recount timer: recounts the album when its counts show work outstanding. */
 export function recountTick(coordinator: CardCoordinator, albumId: number | undefined): void {
-  if (albumId !== undefined && albumId > 0 && hasOutstandingWork(coordinator.countsOf(albumId))) coordinator.checkUploadStatus(albumId);
+  if (albumId !== undefined && albumId > 0 && hasOutstandingWork(coordinator.countsOf(albumId)))
+    coordinator.checkUploadStatus(albumId);
 }
 
 /** "待修图": queues the album's missing retouched copies again and says how many, then recounts. */
-export async function retryBeautyPending(coordinator: CardCoordinator, album: AlbumItemModel | undefined, categoryName: string | undefined): Promise<void> {
+export async function retryBeautyPending(
+  coordinator: CardCoordinator,
+  album: AlbumItemModel | undefined,
+  categoryName: string | undefined,
+): Promise<void> {
   if (!album || album.id === undefined) return feedback.showToast("相册无效");
   if ((coordinator.countsOf(album.id)?.beautyPending ?? 0) === 0) return feedback.showToast("暂无修图待传");
   feedback.showLoading("正在续传修图…");
@@ -63,9 +68,14 @@ export async function retryBeautyPending(coordinator: CardCoordinator, album: Al
  * The long press on "已上传": re-runs the AI retouch of the album's newest completed photo, once the
  * photographer confirmed it; refused while an album-wide re-run runs or is being prepared.
  */
-export async function reprocessOneCompleted(coordinator: CardCoordinator, album: AlbumItemModel | undefined, confirm: () => Promise<boolean>): Promise<void> {
+export async function reprocessOneCompleted(
+  coordinator: CardCoordinator,
+  album: AlbumItemModel | undefined,
+  confirm: () => Promise<boolean>,
+): Promise<void> {
   if (!album || album.id === undefined) return feedback.showToast("相册无效");
-  if (coordinator.beautyRerunProgress.active || coordinator.beautyRerunGateHeld) return feedback.showToast("全相册重跑进行中");
+  if (coordinator.beautyRerunProgress.active || coordinator.beautyRerunGateHeld)
+    return feedback.showToast("全相册重跑进行中");
   if (!(await confirm())) return;
   feedback.showLoading("单张重跑中…");
   try {

@@ -3,7 +3,16 @@ import type { ReactNode } from "react";
 /** A line icon in the text's colour, `size` CSS long on each side. */
 function LineIcon({ size, children }: { size: string; children: ReactNode }) {
   return (
-    <svg viewBox="0 0 24 24" style={{ width: size, height: size }} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      viewBox="0 0 24 24"
+      style={{ width: size, height: size }}
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       {children}
     </svg>
   );

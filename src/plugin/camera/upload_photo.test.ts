@@ -5,9 +5,26 @@ import { UploadPhoto } from "./upload_photo.ts";
 describe("UploadPhoto", () => {
   it("copies what registration needs from a camera photo", () => {
     const bitmap = new Uint8Array([1, 2]);
-    const photo = new CameraPhoto({ handle: 4, imageName: "A.JPG", imagePath: "/f", imageThumbnailPath: "/t", imagePreviewPath: "/p", captureDate: "2026-03-01 10:00:00", bitmap, width: 100 });
+    const photo = new CameraPhoto({
+      handle: 4,
+      imageName: "A.JPG",
+      imagePath: "/f",
+      imageThumbnailPath: "/t",
+      imagePreviewPath: "/p",
+      captureDate: "2026-03-01 10:00:00",
+      bitmap,
+      width: 100,
+    });
     expect(UploadPhoto.fromCameraPhoto(photo)).toEqual(
-      new UploadPhoto({ handle: 4, imageName: "A.JPG", imagePath: "/f", imageThumbnailPath: "/t", imagePreviewPath: "/p", captureDate: "2026-03-01 10:00:00", bitmap }),
+      new UploadPhoto({
+        handle: 4,
+        imageName: "A.JPG",
+        imagePath: "/f",
+        imageThumbnailPath: "/t",
+        imagePreviewPath: "/p",
+        captureDate: "2026-03-01 10:00:00",
+        bitmap,
+      }),
     );
   });
 

@@ -26,7 +26,10 @@ describe("AndroidDeviceId.getAndroidDeviceId", () => {
     hostAnswers(() => {
       throw new PlatformException("no_permission", "READ_PHONE_STATE denied");
     });
-    await expect(AndroidDeviceId.getAndroidDeviceId()).rejects.toMatchObject({ code: "no_permission", message: "READ_PHONE_STATE denied" });
+    await expect(AndroidDeviceId.getAndroidDeviceId()).rejects.toMatchObject({
+      code: "no_permission",
+      message: "READ_PHONE_STATE denied",
+    });
   });
 
   it("passes a missing channel on", async () => {

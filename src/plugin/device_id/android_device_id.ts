@@ -8,7 +8,10 @@ export class AndroidDeviceId {
   static async getAndroidDeviceId(): Promise<string> {
     const reply = await deviceIdChannel.invokeMethod<unknown>("getDeviceId");
     if (typeof reply !== "string") {
-      throw new PlatformException("invalid_reply", `getDeviceId answered ${reply === null ? "null" : typeof reply}, not a string`);
+      throw new PlatformException(
+        "invalid_reply",
+        `getDeviceId answered ${reply === null ? "null" : typeof reply}, not a string`,
+      );
     }
     return reply;
   }

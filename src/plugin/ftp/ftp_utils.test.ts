@@ -46,17 +46,31 @@ describe("FtpUtils", () => {
   it("answers the receiver's reply to a stop and passes its failures on", async () => {
     testHost().register(FTP_CHANNEL, { methods: { stopFtpServer: () => "stopped" } });
     await expect(FtpUtils.instance.stopServer()).resolves.toBe("stopped");
-    testHost().register(FTP_CHANNEL, { methods: { stopFtpServer: () => { throw new PlatformException("busy"); } } });
+    testHost().register(FTP_CHANNEL, {
+      methods: {
+        stopFtpServer: () => {
+          throw new PlatformException("busy");
+        },
+      },
+    });
     await expect(FtpUtils.instance.stopServer()).rejects.toBeInstanceOf(PlatformException);
     testHost().unregister(FTP_CHANNEL);
     await expect(FtpUtils.instance.stopServer()).rejects.toBeInstanceOf(MissingPluginException);
   });
 
   it.each([
-    ["a full answer", () => ({ host: "192.168.1.20", port: 2121, user: "qvabc", password: "secret" }), { host: "192.168.1.20", port: 2121, user: "qvabc", password: "secret" }],
+    [
+      "a full answer",
+      () => ({ host: "192.168.1.20", port: 2121, user: "qvabc", password: "secret" }),
+      { host: "192.168.1.20", port: 2121, user: "qvabc", password: "secret" },
+    ],
     ["no receiver running", () => null, null],
     ["an answer without a password", () => ({ host: "192.168.1.20", port: 2121, user: "qvabc" }), undefined],
-    ["a port of the wrong type", () => ({ host: "192.168.1.20", port: "2121", user: "qvabc", password: "secret" }), undefined],
+    [
+      "a port of the wrong type",
+      () => ({ host: "192.168.1.20", port: "2121", user: "qvabc", password: "secret" }),
+      undefined,
+    ],
   ])("reads the receiver's address and login from %s", async (_case, answer, info) => {
     testHost().register(FTP_CHANNEL, { methods: { getFtpServerInfo: answer } });
     await expect(FtpUtils.instance.serverInfo()).resolves.toEqual(info);

@@ -22,17 +22,35 @@ afterEach(() => {
 
 describe("stuck and percent rules", () => {
   it.each([
-    { name: "running, no total, 41 min old", fields: { status: "running", total: 0, createdAt: minutesAgo(41) }, stuck: true },
-    { name: "pending, no total, 39 min old", fields: { status: "pending", total: 0, createdAt: minutesAgo(39) }, stuck: false },
-    { name: "running, total 5, 2 h old", fields: { status: "running", total: 5, createdAt: minutesAgo(120) }, stuck: false },
-    { name: "running, total 5, 3 h 1 s old", fields: { status: "running", total: 5, createdAt: minutesAgo(180, 1) }, stuck: true },
+    {
+      name: "running, no total, 41 min old",
+      fields: { status: "running", total: 0, createdAt: minutesAgo(41) },
+      stuck: true,
+    },
+    {
+      name: "pending, no total, 39 min old",
+      fields: { status: "pending", total: 0, createdAt: minutesAgo(39) },
+      stuck: false,
+    },
+    {
+      name: "running, total 5, 2 h old",
+      fields: { status: "running", total: 5, createdAt: minutesAgo(120) },
+      stuck: false,
+    },
+    {
+      name: "running, total 5, 3 h 1 s old",
+      fields: { status: "running", total: 5, createdAt: minutesAgo(180, 1) },
+      stuck: true,
+    },
     { name: "running without a creation time", fields: { status: "running", total: 0 }, stuck: false },
     { name: "finished and old", fields: { status: "success", total: 0, createdAt: minutesAgo(600) }, stuck: false },
   ])("$name: stuck $stuck", ({ fields, stuck }) => {
     vi.useFakeTimers({ now: NOW });
     const model = task(fields);
     expect(model.isStuck).toBe(stuck);
-    expect(generateButtonView(model, false).label).toBe(stuck ? "重新打包" : model.isRunning ? "打包中..." : "生成下载链接");
+    expect(generateButtonView(model, false).label).toBe(
+      stuck ? "重新打包" : model.isRunning ? "打包中..." : "生成下载链接",
+    );
   });
 
   it.each([
@@ -49,12 +67,48 @@ describe("stuck and percent rules", () => {
 describe("the progress card", () => {
   it.each([
     { name: "no task", model: undefined, tone: "none", title: "尚未打包，点击下方按钮开始合成水印照片", repack: false },
-    { name: "queued", model: task({ status: "pending" }), tone: "running", title: "排队中，正在准备照片...", repack: false },
-    { name: "partial", model: task({ status: "partial", done: 8, failed: 2, total: 10 }), tone: "partial", title: "打包完成，成功 8 张，失败 2 张，共 10 张", repack: true },
-    { name: "success", model: task({ status: "success", done: 4, total: 4 }), tone: "success", title: "打包完成，成功 4 张，共 4 张", repack: true },
-    { name: "failed without message", model: task({ status: "failed" }), tone: "failed", title: "打包失败，请重试", repack: true },
-    { name: "failed with message", model: task({ status: "failed", errorMsg: "网盘空间不足" }), tone: "failed", title: "网盘空间不足", repack: true },
-    { name: "an unknown status", model: task({ status: "archived", done: 4, total: 4 }), tone: "neutral", title: "打包状态未知，请稍后刷新或重新打包", repack: false },
+    {
+      name: "queued",
+      model: task({ status: "pending" }),
+      tone: "running",
+      title: "排队中，正在准备照片...",
+      repack: false,
+    },
+    {
+      name: "partial",
+      model: task({ status: "partial", done: 8, failed: 2, total: 10 }),
+      tone: "partial",
+      title: "打包完成，成功 8 张，失败 2 张，共 10 张",
+      repack: true,
+    },
+    {
+      name: "success",
+      model: task({ status: "success", done: 4, total: 4 }),
+      tone: "success",
+      title: "打包完成，成功 4 张，共 4 张",
+      repack: true,
+    },
+    {
+      name: "failed without message",
+      model: task({ status: "failed" }),
+      tone: "failed",
+      title: "打包失败，请重试",
+      repack: true,
+    },
+    {
+      name: "failed with message",
+      model: task({ status: "failed", errorMsg: "网盘空间不足" }),
+      tone: "failed",
+      title: "网盘空间不足",
+      repack: true,
+    },
+    {
+      name: "an unknown status",
+      model: task({ status: "archived", done: 4, total: 4 }),
+      tone: "neutral",
+      title: "打包状态未知，请稍后刷新或重新打包",
+      repack: false,
+    },
   ])("$name", ({ model, tone, title, repack }) => {
     expect(packProgressView(model)).toMatchObject({ tone, title });
     expect(showsRepackButton(model)).toBe(repack);
@@ -80,7 +134,11 @@ describe("following a task", () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(provider.task?.isSuccess).toBe(true);
     await vi.advanceTimersByTimeAsync(12_000);
-    expect(status.mock.calls).toEqual([[5, { hide: false }], [5, { hide: true }], [5, { hide: true }]]);
+    expect(status.mock.calls).toEqual([
+      [5, { hide: false }],
+      [5, { hide: true }],
+      [5, { hide: true }],
+    ]);
     provider.dispose();
   });
 
@@ -114,7 +172,9 @@ describe("following a task", () => {
   it("sends one create request for two quick taps, and none for a running task unless stuck", async () => {
     vi.useFakeTimers({ now: NOW });
     vi.spyOn(restClient, "getPackTask").mockResolvedValue(reply(null));
-    const create = vi.spyOn(restClient, "createPackTask").mockResolvedValue(reply({ status: "pending", CreatedAt: NOW.toISOString() }));
+    const create = vi
+      .spyOn(restClient, "createPackTask")
+      .mockResolvedValue(reply({ status: "pending", CreatedAt: NOW.toISOString() }));
     const provider = new AlbumPackProvider(5);
     await vi.advanceTimersByTimeAsync(0);
     provider.onGenerateTap(() => {});
@@ -134,7 +194,9 @@ describe("following a task", () => {
 
   it("opens the dialog for a finished task with a link, and creates a task for a failed one without", async () => {
     vi.useFakeTimers({ now: NOW });
-    const status = vi.spyOn(restClient, "getPackTask").mockResolvedValue(reply({ status: "success", shareLink: "https://pan.example.com/s/1" }));
+    const status = vi
+      .spyOn(restClient, "getPackTask")
+      .mockResolvedValue(reply({ status: "success", shareLink: "https://pan.example.com/s/1" }));
     const create = vi.spyOn(restClient, "createPackTask").mockResolvedValue(reply(null));
     const provider = new AlbumPackProvider(5);
     await vi.advanceTimersByTimeAsync(0);

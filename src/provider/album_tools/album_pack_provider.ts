@@ -116,5 +116,7 @@ export class AlbumPackProvider extends ChangeNotifier {
 }
 
 function taskOf(data: unknown): AlbumPackTaskModel | undefined {
-  return data !== null && typeof data === "object" && !Array.isArray(data) ? AlbumPackTaskModel.fromJson(data as Record<string, unknown>) : undefined;
+  return data !== null && typeof data === "object" && !Array.isArray(data)
+    ? AlbumPackTaskModel.fromJson(data as Record<string, unknown>)
+    : undefined;
 }

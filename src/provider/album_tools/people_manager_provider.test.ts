@@ -39,20 +39,24 @@ async function membersScreen(viewer: Session, albumId: number, { confirm = true 
   return { provider, asked };
 }
 
-const rows = (provider: PeopleManagerProvider) => provider.members.map((m: AlbumInviteUserModel) => [m.id, m.isOwner, provider.canRemove(m)]);
+const rows = (provider: PeopleManagerProvider) =>
+  provider.members.map((m: AlbumInviteUserModel) => [m.id, m.isOwner, provider.canRemove(m)]);
 
 describe("the members list", () => {
   it.each([
     { viewer: "owner", removable: true },
     { viewer: "member", removable: false },
-  ] as const)("as the $viewer: the owner row has no remove icon; others removable: $removable", async ({ viewer, removable }) => {
-    const people = await albumWithMember();
-    const { provider } = await membersScreen(people[viewer], people.album.ID);
-    expect(rows(provider)).toEqual([
-      [people.owner.userId, true, false],
-      [people.member.userId, false, removable],
-    ]);
-  });
+  ] as const)(
+    "as the $viewer: the owner row has no remove icon; others removable: $removable",
+    async ({ viewer, removable }) => {
+      const people = await albumWithMember();
+      const { provider } = await membersScreen(people[viewer], people.album.ID);
+      expect(rows(provider)).toEqual([
+        [people.owner.userId, true, false],
+        [people.member.userId, false, removable],
+      ]);
+    },
+  );
 
   it("a member sees the other numbers masked", async () => {
     const people = await albumWithMember();

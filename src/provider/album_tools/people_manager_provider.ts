@@ -29,7 +29,10 @@ export class PeopleManagerProvider extends AlbumMixin(ChangeNotifier) {
 
   /** Only the album's creator may remove people; the server refuses anyone else as well. */
   get viewerIsOwner(): boolean {
-    return session.sessionUserId !== undefined && this.members.some((member) => member.isOwner === true && member.id === session.sessionUserId);
+    return (
+      session.sessionUserId !== undefined &&
+      this.members.some((member) => member.isOwner === true && member.id === session.sessionUserId)
+    );
   }
 
   canRemove(member: AlbumInviteUserModel): boolean {

@@ -15,7 +15,15 @@ beforeAll(async () => {
 afterAll(() => h.stop());
 
 /** A categories screen whose dialogs answer at once as the test says. */
-async function categoriesScreen({ choice, typed = "", confirm = true }: { choice?: boolean; typed?: string; confirm?: boolean } = {}) {
+async function categoriesScreen({
+  choice,
+  typed = "",
+  confirm = true,
+}: {
+  choice?: boolean;
+  typed?: string;
+  confirm?: boolean;
+} = {}) {
   const owner = await photographer(h);
   session.sessionToken = owner.token;
   const album = await createAlbum(h, owner);
@@ -72,14 +80,17 @@ describe("managing categories", () => {
   it.each([
     { name: "an empty name", typed: "", toast: "分类名称不能为空" },
     { name: "a name the server refuses", typed: "a/b", toast: undefined },
-  ])("a create with $name sends nothing usable and still leaves the list as the server has it", async ({ typed, toast }) => {
-    const { provider } = await categoriesScreen({ typed });
-    const before = provider.classTypes.map((c) => c.categoryName);
-    provider.showCreateAlbumDialog();
-    await vi.waitFor(() => expect(testFeedback().toasts.length).toBeGreaterThan(0));
-    if (toast) expect(testFeedback().toasts).toEqual([toast]);
-    expect(provider.classTypes.map((c) => c.categoryName)).toEqual(before);
-  });
+  ])(
+    "a create with $name sends nothing usable and still leaves the list as the server has it",
+    async ({ typed, toast }) => {
+      const { provider } = await categoriesScreen({ typed });
+      const before = provider.classTypes.map((c) => c.categoryName);
+      provider.showCreateAlbumDialog();
+      await vi.waitFor(() => expect(testFeedback().toasts.length).toBeGreaterThan(0));
+      if (toast) expect(testFeedback().toasts).toEqual([toast]);
+      expect(provider.classTypes.map((c) => c.categoryName)).toEqual(before);
+    },
+  );
 });
 
 describe("a swiped row's actions", () => {

@@ -93,7 +93,10 @@ export class PhotoClassProvider extends AlbumMixin(ChangeNotifier) {
       showMsg("分类名称不能为空");
       return;
     }
-    const renamed = await this.settle("rename", this.renameAlbumCategory(name, category.id === undefined ? "" : String(category.id)));
+    const renamed = await this.settle(
+      "rename",
+      this.renameAlbumCategory(name, category.id === undefined ? "" : String(category.id)),
+    );
     if (renamed) await this.getClassTypes();
   }
 

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startApiHarness, type ApiHarness } from "../../../server/test_support/api_harness.ts";
-import { createAlbum, dataOf, driveSnapshot, photographer, uploadOriginal, type Session } from "../../../server/test_support/flows.ts";
+import {
+  createAlbum,
+  dataOf,
+  driveSnapshot,
+  photographer,
+  uploadOriginal,
+  type Session,
+} from "../../../server/test_support/flows.ts";
 import { AlbumItemModel } from "../../model/album_item_model.ts";
 import { recordSentRequests } from "../../mixins/mixin_test_fixture.ts";
 import { initRestClient } from "../../net/rest_client.ts";
@@ -21,7 +28,12 @@ async function albumWithPhotos() {
   const album = await createAlbum(h, owner);
   await uploadOriginal(h, owner, album, "DSC0001.JPG");
   await uploadOriginal(h, owner, album, "DSC0002.JPG");
-  dataOf(await h.api("POST", "category/createAlbumCategory", { token: owner.token, json: { albumId: album.ID, categoryName: "合影" } }));
+  dataOf(
+    await h.api("POST", "category/createAlbumCategory", {
+      token: owner.token,
+      json: { albumId: album.ID, categoryName: "合影" },
+    }),
+  );
   return { owner, album };
 }
 
@@ -91,7 +103,9 @@ describe("moving photos into a category", () => {
     provider.moveImageToAlbum();
     await vi.waitFor(() => expect(testFeedback().toasts).toEqual(["移动成功"]));
     recorder.stop();
-    const moved = (recorder.sent.find((r) => r.path.includes("batch-move-files"))!.body as { files: { file_path: string }[] }).files;
+    const moved = (
+      recorder.sent.find((r) => r.path.includes("batch-move-files"))!.body as { files: { file_path: string }[] }
+    ).files;
     expect(moved.map((entry) => entry.file_path)).toEqual([drawnFirst.path]);
   });
 
@@ -102,7 +116,9 @@ describe("moving photos into a category", () => {
     const theirs = await createAlbum(h, stranger);
     session.sessionToken = stranger.token;
     const before = driveSnapshot(h);
-    await expect(provider.batchMoveFile([{ dest_path: theirs.originalPath, file_path: provider.photos[0].path!, new_name: "" }])).rejects.toThrow();
+    await expect(
+      provider.batchMoveFile([{ dest_path: theirs.originalPath, file_path: provider.photos[0].path!, new_name: "" }]),
+    ).rejects.toThrow();
     expect(driveSnapshot(h)).toEqual(before);
   });
 });
@@ -116,7 +132,10 @@ describe("the actions without a step of their own", () => {
     provider.selectManagerImgByIndex(0);
     provider.saveImageByAlbum();
     provider.saveImageByAlbum();
-    expect(shown.map((s) => [s.title, s.chosen])).toEqual([["选择保存的类型", -1], ["选择保存的类型", 1]]);
+    expect(shown.map((s) => [s.title, s.chosen])).toEqual([
+      ["选择保存的类型", -1],
+      ["选择保存的类型", 1],
+    ]);
     expect(testFeedback().toasts.slice(1)).toEqual(["暂不支持保存照片", "暂不支持保存照片"]);
   });
 

@@ -85,7 +85,9 @@ export class PhotoManagerProvider extends OauthMixin(AlbumMixin(ChangeNotifier))
       showMsg("请选择要移动的图片");
       return;
     }
-    const rows = this.categories.map((category) => ({ label: `${category.categoryName ?? ""}${category.isDefault === true ? "(默认)" : ""}` }));
+    const rows = this.categories.map((category) => ({
+      label: `${category.categoryName ?? ""}${category.isDefault === true ? "(默认)" : ""}`,
+    }));
     this.dialogs.choose("选择移动分类", rows, this.chosenCategory, (index) => {
       this.chosenCategory = index;
       void this.moveSelectedTo(index);

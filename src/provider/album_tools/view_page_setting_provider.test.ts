@@ -59,11 +59,23 @@ describe("saving", () => {
     const stored = dataOf(
       await h.api("PUT", "avs/updateAlbumViewSettings", {
         token: owner.token,
-        json: { album_id: albumId, auto_increase_enabled: true, display_enabled: true, hourly_increase_rate: 20, increase_hours: 3, manual_view_count: 500 },
+        json: {
+          album_id: albumId,
+          auto_increase_enabled: true,
+          display_enabled: true,
+          hourly_increase_rate: 20,
+          increase_hours: 3,
+          manual_view_count: 500,
+        },
       }),
     );
     const provider = await openScreen(albumId);
-    expect([provider.autoCreate, provider.agree, provider.viewShow, provider.predictCount]).toEqual([true, false, true, 60]);
+    expect([provider.autoCreate, provider.agree, provider.viewShow, provider.predictCount]).toEqual([
+      true,
+      false,
+      true,
+      60,
+    ]);
     expect(provider.field("viewCount")).toBe("500");
 
     expect(await save(provider)).toEqual({
@@ -81,7 +93,11 @@ describe("saving", () => {
     provider.setField("viewCount", "");
     provider.agree = true;
     provider.setField("hourlyRate", "5");
-    expect(await save(provider)).toMatchObject({ manual_view_count: 0, hourly_increase_rate: 5, estimated_increase: 60 });
+    expect(await save(provider)).toMatchObject({
+      manual_view_count: 0,
+      hourly_increase_rate: 5,
+      estimated_increase: 60,
+    });
     expect(provider.predictCount).toBe(60);
   });
 

@@ -27,7 +27,9 @@ afterEach(() => media.restore());
 const files = () => testPlatform().files;
 
 /** A camera photo of album 7 with its row, its file inside the app and a retouched copy. */
-async function cameraPhoto(fields: { id?: number; fileName?: string; filePath?: string } = {}): Promise<TableImageModel> {
+async function cameraPhoto(
+  fields: { id?: number; fileName?: string; filePath?: string } = {},
+): Promise<TableImageModel> {
   const fileName = fields.fileName ?? "DSC_1.JPG";
   const filePath = fields.filePath ?? CAMERA_FILE;
   await files().writeBytes(filePath, picture(60));
@@ -55,7 +57,10 @@ async function cameraPhoto(fields: { id?: number; fileName?: string; filePath?: 
 }
 
 async function row(name = "DSC_1.JPG") {
-  const [found] = await DbUtils.getInstance().queryListBySql(`SELECT * FROM ${Tables.imageList} WHERE ${C.imageName} = ?`, [name]);
+  const [found] = await DbUtils.getInstance().queryListBySql(
+    `SELECT * FROM ${Tables.imageList} WHERE ${C.imageName} = ?`,
+    [name],
+  );
   return found;
 }
 
@@ -67,9 +72,16 @@ async function listed(folder: string): Promise<string[]> {
 describe("starting a crop", () => {
   it.each([
     { name: "a photo without a path", filePath: "", toast: "图片路径无效" },
-    { name: "a photo whose file is gone and that has no kept original", filePath: "/documents/CameraPhoto/GONE.JPG", toast: "原图文件不存在" },
+    {
+      name: "a photo whose file is gone and that has no kept original",
+      filePath: "/documents/CameraPhoto/GONE.JPG",
+      toast: "原图文件不存在",
+    },
   ])("of $name says so, writes nothing and opens no cropper", async ({ filePath, toast }) => {
-    const crop = new ImageCropProvider(new TableImageModel({ id: 3, albumId: ALBUM, fileName: "GONE.JPG", filePath }), ALBUM);
+    const crop = new ImageCropProvider(
+      new TableImageModel({ id: 3, albumId: ALBUM, fileName: "GONE.JPG", filePath }),
+      ALBUM,
+    );
     expect(await crop.startCrop()).toBeUndefined();
     expect(testFeedback().toasts).toEqual([toast]);
     expect([media.cropper.requests, await listed("/documents/crop_originals")]).toEqual([[], []]);
@@ -79,7 +91,11 @@ describe("starting a crop", () => {
     const photo = await cameraPhoto();
     expect(await new ImageCropProvider(photo, ALBUM).startCrop()).toBeUndefined();
     const [request] = media.cropper.requests;
-    expect(request).toMatchObject({ sourcePath: `/documents/crop_originals/7_${photo.id}_DSC_1.JPG`, title: "裁剪照片", jpegQuality: 95 });
+    expect(request).toMatchObject({
+      sourcePath: `/documents/crop_originals/7_${photo.id}_DSC_1.JPG`,
+      title: "裁剪照片",
+      jpegQuality: 95,
+    });
     expect(request.presets.map((preset) => preset.name)).toEqual(["原始比例", "1:1", "3:2", "4:3", "16:9"]);
     expect(await files().readBytes(request.sourcePath)).toEqual(await files().readBytes(CAMERA_FILE));
     expect((await row())[C.imagePath]).toBe(CAMERA_FILE);
@@ -90,7 +106,10 @@ describe("starting a crop", () => {
     const second = await cameraPhoto({ id: -1, fileName: "B.JPG", filePath: "/documents/b.jpg" });
     await new ImageCropProvider(first, ALBUM).startCrop();
     await new ImageCropProvider(second, ALBUM).startCrop();
-    expect(media.cropper.requests.map((request) => request.sourcePath)).toEqual(["/documents/crop_originals/7_-1_A.jpg", "/documents/crop_originals/7_-1_B.JPG"]);
+    expect(media.cropper.requests.map((request) => request.sourcePath)).toEqual([
+      "/documents/crop_originals/7_-1_A.jpg",
+      "/documents/crop_originals/7_-1_B.JPG",
+    ]);
   });
 
   it("a cropper that fails says 裁剪失败", async () => {
@@ -117,15 +136,33 @@ describe("storing a crop", () => {
     const stored = await row();
     expect(photo.filePath).toMatch(/^\/documents\/crop\/DSC_1_cropped_\d+\.jpg$/);
     expect(photo.sourceImg).toBe(photo.filePath!.replace(".jpg", "_small.jpg"));
-    expect([stored[C.imagePath], stored[C.progressImg], stored[C.beautifyImg]]).toEqual([photo.filePath, photo.sourceImg, ""]);
-    expect([photo.beautifyImg, stored[C.status], stored[C.imgUuid], stored[C.beautifyImageUpload], photo.status]).toEqual([undefined, 4, "cloud-1", 0, 4]);
+    expect([stored[C.imagePath], stored[C.progressImg], stored[C.beautifyImg]]).toEqual([
+      photo.filePath,
+      photo.sourceImg,
+      "",
+    ]);
+    expect([
+      photo.beautifyImg,
+      stored[C.status],
+      stored[C.imgUuid],
+      stored[C.beautifyImageUpload],
+      photo.status,
+    ]).toEqual([undefined, 4, "cloud-1", 0, 4]);
     expect(await files().readBytes(photo.filePath!)).toEqual(picture(30));
     expect(await files().exists(photo.sourceImg!)).toBe(true);
 
-    expect(await Promise.all([CAMERA_FILE, "/temporary/DSC_1_preview.jpg", CROPPER_FILE].map((path) => files().exists(path)))).toEqual([false, false, false]);
+    expect(
+      await Promise.all(
+        [CAMERA_FILE, "/temporary/DSC_1_preview.jpg", CROPPER_FILE].map((path) => files().exists(path)),
+      ),
+    ).toEqual([false, false, false]);
     expect(await listed("/documents/crop_originals")).toEqual([`7_${photo.id}_DSC_1.JPG`]);
     const [fileEvent, listEvent] = recorded.events as [ImageFileChangeEvent, ImageChangeEvent];
-    expect([fileEvent.type, fileEvent.model, listEvent]).toEqual([ImageFileChangeType.cropped, photo, new ImageChangeEvent()]);
+    expect([fileEvent.type, fileEvent.model, listEvent]).toEqual([
+      ImageFileChangeType.cropped,
+      photo,
+      new ImageChangeEvent(),
+    ]);
     recorded.stop();
   });
 
@@ -145,24 +182,40 @@ describe("storing a crop", () => {
   });
 
   it.each([
-    { name: "its row is gone", change: async (photo: TableImageModel) => void (await DbUtils.getInstance().deleteByParams({ [C.imageName]: photo.fileName })) },
-    { name: "it has no row id and two rows carry its name", change: async (photo: TableImageModel) => {
-      photo.id = -1;
-      await DbUtils.getInstance().insertData(Tables.imageList, { [C.albumId]: ALBUM, [C.imageName]: photo.fileName, [C.imagePath]: "/documents/other.JPG" });
-    } },
-  ])("fails with 保存失败 when $name: nothing is deleted, no new file stays and the photo is as it was", async ({ change }) => {
-    const photo = await cameraPhoto();
-    const before = photo.toJson();
-    const { provider, result } = await cropped(photo);
-    await change(photo);
-    const recorded = recordEvents(ImageFileChangeEvent, ImageChangeEvent);
-    expect(await provider.applyCrop(result!)).toBe(false);
-    expect(testFeedback().toasts).toEqual(["保存失败"]);
-    expect({ ...photo.toJson(), id: before.id }).toEqual(before);
-    expect(await Promise.all([CAMERA_FILE, "/temporary/DSC_1_preview.jpg"].map((path) => files().exists(path)))).toEqual([true, true]);
-    expect([await listed("/documents/crop"), recorded.events]).toEqual([[], []]);
-    recorded.stop();
-  });
+    {
+      name: "its row is gone",
+      change: async (photo: TableImageModel) =>
+        void (await DbUtils.getInstance().deleteByParams({ [C.imageName]: photo.fileName })),
+    },
+    {
+      name: "it has no row id and two rows carry its name",
+      change: async (photo: TableImageModel) => {
+        photo.id = -1;
+        await DbUtils.getInstance().insertData(Tables.imageList, {
+          [C.albumId]: ALBUM,
+          [C.imageName]: photo.fileName,
+          [C.imagePath]: "/documents/other.JPG",
+        });
+      },
+    },
+  ])(
+    "fails with 保存失败 when $name: nothing is deleted, no new file stays and the photo is as it was",
+    async ({ change }) => {
+      const photo = await cameraPhoto();
+      const before = photo.toJson();
+      const { provider, result } = await cropped(photo);
+      await change(photo);
+      const recorded = recordEvents(ImageFileChangeEvent, ImageChangeEvent);
+      expect(await provider.applyCrop(result!)).toBe(false);
+      expect(testFeedback().toasts).toEqual(["保存失败"]);
+      expect({ ...photo.toJson(), id: before.id }).toEqual(before);
+      expect(
+        await Promise.all([CAMERA_FILE, "/temporary/DSC_1_preview.jpg"].map((path) => files().exists(path))),
+      ).toEqual([true, true]);
+      expect([await listed("/documents/crop"), recorded.events]).toEqual([[], []]);
+      recorded.stop();
+    },
+  );
 
   it("leaves a gallery's own picture in place", async () => {
     const gallery = "/sdcard/DCIM/IMG_1.JPG";
@@ -179,8 +232,16 @@ describe("deleting a replaced photo file", () => {
     { path: "/documents/CameraPhoto/DSC_1.JPG", deleted: true },
     { path: "/documents/crop_originals/7_3_DSC_1.JPG", deleted: false },
     // judged by the resolved path, not by what the text contains
-    { path: "/documents/crop_originals/../crop/DSC_1_cropped_1.jpg", file: "/documents/crop/DSC_1_cropped_1.jpg", deleted: true },
-    { path: "/documents/crop/../crop_originals/7_3_DSC_1.JPG", file: "/documents/crop_originals/7_3_DSC_1.JPG", deleted: false },
+    {
+      path: "/documents/crop_originals/../crop/DSC_1_cropped_1.jpg",
+      file: "/documents/crop/DSC_1_cropped_1.jpg",
+      deleted: true,
+    },
+    {
+      path: "/documents/crop/../crop_originals/7_3_DSC_1.JPG",
+      file: "/documents/crop_originals/7_3_DSC_1.JPG",
+      deleted: false,
+    },
     { path: "/documents/../sdcard/DCIM/IMG_1.JPG", file: "/sdcard/DCIM/IMG_1.JPG", deleted: false },
     { path: "/sdcard/crop_originals_backup/IMG_1.JPG", deleted: false },
   ])("$path: deleted $deleted", async ({ path, file, deleted }) => {

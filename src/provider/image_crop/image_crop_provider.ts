@@ -55,7 +55,12 @@ export class ImageCropProvider extends ChangeNotifier {
     }
     let source: string;
     try {
-      source = await CropUtils.ensureOriginalBackup(this.albumId ?? 0, this.photo.id ?? -1, this.photo.fileName ?? "", current);
+      source = await CropUtils.ensureOriginalBackup(
+        this.albumId ?? 0,
+        this.photo.id ?? -1,
+        this.photo.fileName ?? "",
+        current,
+      );
     } catch (error) {
       debugLog(TAG, `原图备份失败: ${errorText(error)}`);
       showMsg("裁剪失败");
@@ -66,7 +71,12 @@ export class ImageCropProvider extends ChangeNotifier {
       return undefined;
     }
     try {
-      return await platform().imageCropper.crop({ sourcePath: source, title: "裁剪照片", presets: PHOTO_CROP_PRESETS, jpegQuality: CROP_QUALITY });
+      return await platform().imageCropper.crop({
+        sourcePath: source,
+        title: "裁剪照片",
+        presets: PHOTO_CROP_PRESETS,
+        jpegQuality: CROP_QUALITY,
+      });
     } catch (error) {
       debugLog(TAG, `裁剪失败: ${errorText(error)}`);
       showMsg("裁剪失败");
@@ -92,7 +102,8 @@ export class ImageCropProvider extends ChangeNotifier {
       return false;
     }
     await deleteOwnFile(croppedPath);
-    if (this.albumId !== undefined && this.photo.fileName) recordPhotoFileMoved(this.albumId, this.photo.fileName, written.filePath, written.sourceImg);
+    if (this.albumId !== undefined && this.photo.fileName)
+      recordPhotoFileMoved(this.albumId, this.photo.fileName, written.filePath, written.sourceImg);
 
     this.photo.filePath = written.filePath;
     this.photo.sourceImg = written.sourceImg;
@@ -132,7 +143,8 @@ export class ImageCropProvider extends ChangeNotifier {
     const values = { [C.imagePath]: written.filePath, [C.progressImg]: written.sourceImg, [C.beautifyImg]: "" };
     const albumId = String(this.albumId ?? "");
     const id = this.photo.id ?? -1;
-    if (id >= 1) return db.updateData(Tables.imageList, values, `${C.id} = ? and ${C.albumId} = ?`, [String(id), albumId]);
+    if (id >= 1)
+      return db.updateData(Tables.imageList, values, `${C.id} = ? and ${C.albumId} = ?`, [String(id), albumId]);
     const byName = `${C.albumId} = ? and ${C.imageName} = ?`;
     const args = [albumId, this.photo.fileName ?? ""];
     const rows = await db.queryListBySql(`SELECT ${C.id} FROM ${Tables.imageList} WHERE ${byName}`, args);

@@ -46,16 +46,28 @@ const MIB = 1_048_576;
 
 /** The copy of the photo on the photographer's drive, below the album's folder of copies. */
 function driveCopy(photo: TableImageModel): Uint8Array {
-  return driveFile(suite.server.harness, suite.server.photographer.userId, `${album().noWatermarkPath}/全部/${photo.fileName}`);
+  return driveFile(
+    suite.server.harness,
+    suite.server.photographer.userId,
+    `${album().noWatermarkPath}/全部/${photo.fileName}`,
+  );
 }
 
 function driveOriginal(photo: TableImageModel): Uint8Array {
-  return driveFile(suite.server.harness, suite.server.photographer.userId, `${album().originalPath}/全部/${photo.fileName}`);
+  return driveFile(
+    suite.server.harness,
+    suite.server.photographer.userId,
+    `${album().originalPath}/全部/${photo.fileName}`,
+  );
 }
 
 /** The photo's copy work is over (uploaded or failed) and every queue is idle. */
 function copySettled(photo: TableImageModel): () => boolean {
-  return () => photo.beautifyImageUpload !== undefined && photo.beautifyImageUpload !== 0 && photo.status === 1 && provider.queuesEmpty;
+  return () =>
+    photo.beautifyImageUpload !== undefined &&
+    photo.beautifyImageUpload !== 0 &&
+    photo.status === 1 &&
+    provider.queuesEmpty;
 }
 
 type FileCall = { inputPath: string; outputPath: string; previewPath: string };
@@ -93,7 +105,12 @@ describe("the AI retouch of an uploaded photo", () => {
 
     expect(photo.beautifyImageUpload).toBe(1);
     const row = await rowOf(photo);
-    expect(row).toMatchObject({ status: 1, beautify_image_upload: 1, img_uuid: photo.uuid, beautify_img: photo.beautifyImg });
+    expect(row).toMatchObject({
+      status: 1,
+      beautify_image_upload: 1,
+      img_uuid: photo.uuid,
+      beautify_img: photo.beautifyImg,
+    });
     expect(photo.beautifyImg).toMatch(/^\/temporary\/.+_preview\.jpg$/);
     expect(await files().exists(photo.beautifyImg!)).toBe(true);
     // Only the preview of the retouch stays on the phone.
@@ -103,7 +120,13 @@ describe("the AI retouch of an uploaded photo", () => {
     expect(copy).not.toEqual(await files().readBytes(photo.filePath!));
 
     const states = recorder.events.filter((event) => event.startsWith("state 0"));
-    expect(states).toEqual(["state 0 status 2", "state 0 status 1", "state 0 status 4", "state 0 status 4", "state 0 status 1"]);
+    expect(states).toEqual([
+      "state 0 status 2",
+      "state 0 status 1",
+      "state 0 status 4",
+      "state 0 status 4",
+      "state 0 status 1",
+    ]);
     expect(suite.guardCalls).toEqual([
       ["start", { status: "正在上传原图，完成后将继续 AI 修图" }],
       ["update", { status: "原图已传，正在进行 AI 修图" }],
@@ -194,7 +217,8 @@ describe("the AI retouch of an uploaded photo", () => {
       return cloudId;
     });
     await provider.uploadImage(photo, album(), "", true);
-    if (moment === "during") await suite.server.armFault({ path: "baiduPan/uploadFile", kind: "delay", delayMs: 2_000, times: 1 });
+    if (moment === "during")
+      await suite.server.armFault({ path: "baiduPan/uploadFile", kind: "delay", delayMs: 2_000, times: 1 });
     await vi.advanceTimersByTimeAsync(10_000);
     await waitUntil(() => uploads.sentAt.length === 2);
     if (moment === "during") {
@@ -215,7 +239,8 @@ describe("the AI retouch of an uploaded photo", () => {
     const db = DbUtils.getInstance();
     const update = db.updateData.bind(db);
     vi.spyOn(db, "updateData").mockImplementation(async (table, values, where, args) => {
-      if (values[C.beautifyImageUpload] === 1) await update(Tables.imageList, { [C.status]: 6 }, `${C.id} = ?`, [photo.id]);
+      if (values[C.beautifyImageUpload] === 1)
+        await update(Tables.imageList, { [C.status]: 6 }, `${C.id} = ?`, [photo.id]);
       return update(table, values, where, args);
     });
     await provider.uploadImage(photo, album(), "", true);
@@ -267,7 +292,11 @@ describe("the AI retouch of an uploaded photo", () => {
     expect(beautyCall?.[0]).toBe(album().noWatermarkPath);
     expect(beautyCall?.[1].startsWith(`/temporary/${photo.fileName}_`)).toBe(true);
     expect(beautyCall?.[1].endsWith("_tmp_upload.jpg")).toBe(true);
-    expect(beautyCall?.slice(3)).toEqual(["全部", photo.fileName, { type: "beauty", uuid: photo.uuid, stillWanted: expect.any(Function), replaceExisting: expect.any(Function) }]);
+    expect(beautyCall?.slice(3)).toEqual([
+      "全部",
+      photo.fileName,
+      { type: "beauty", uuid: photo.uuid, stillWanted: expect.any(Function), replaceExisting: expect.any(Function) },
+    ]);
     expect(driveCopy(photo).length).toBe(compressed);
     expect(await files().exists(engine[0].outputPath)).toBe(false);
     expect(await files().exists(beautyCall![1])).toBe(false);
@@ -384,7 +413,9 @@ describe("the recipe of a retouch", () => {
     provider = new MainProvider();
     await waitUntil(() => provider.defaultRecipe !== undefined);
     expect(resolveBeautyConfig(provider, undefined, "upload:A.JPG")?.toJsonText()).toBe(
-      BeautyConfig.fromJsonText(new TextDecoder().decode(testPlatform().assets.files.get(DEFAULT_RECIPE_ASSET))).toJsonText(),
+      BeautyConfig.fromJsonText(
+        new TextDecoder().decode(testPlatform().assets.files.get(DEFAULT_RECIPE_ASSET)),
+      ).toJsonText(),
     );
   });
 

@@ -58,19 +58,41 @@ describe("MainProvider.checkUploadStatus", () => {
     [true, { total: 8, uploaded: 5, completed: 1, beautyPending: 4, failed: 1, withdrawn: 1 }],
     [false, { total: 8, uploaded: 5, completed: 5, beautyPending: 0, failed: 1, withdrawn: 1 }],
   ])("counts the album's rows with the AI flag %s that updateAlbumNeedAi stores", async (needAi, expected) => {
-    await insertRows([[1, null], [1, 0], [1, 1], [1, -1], [4, 0], [-1, null], [6, 1], [0, null]]);
+    await insertRows([
+      [1, null],
+      [1, 0],
+      [1, 1],
+      [1, -1],
+      [4, 0],
+      [-1, null],
+      [6, 1],
+      [0, null],
+    ]);
     const counted = nextNotification();
     pipeline.coordinator.updateAlbumNeedAi(albumId(), needAi);
     await counted;
     expect(counts()).toEqual(expected);
     expect(pipeline.coordinator.getAlbumNeedAi(albumId())).toBe(needAi);
-    expect(pipeline.coordinator.tabTitles).toEqual([`全部(8)`, `已完成(${expected.completed})`, "已撤回(1)", "失败(1)"]);
+    expect(pipeline.coordinator.tabTitles).toEqual([
+      `全部(8)`,
+      `已完成(${expected.completed})`,
+      "已撤回(1)",
+      "失败(1)",
+    ]);
   });
 
   it("keeps each album's own counts: another album counted last does not take this one's titles", async () => {
-    await insertRows([[1, null], [0, null], [-1, null]]);
+    await insertRows([
+      [1, null],
+      [0, null],
+      [-1, null],
+    ]);
     const other = albumId() + 1;
-    await DbUtils.getInstance().insertData(Tables.imageList, { [C.albumId]: other, [C.imageName]: "OTHER.JPG", [C.status]: 6 });
+    await DbUtils.getInstance().insertData(Tables.imageList, {
+      [C.albumId]: other,
+      [C.imageName]: "OTHER.JPG",
+      [C.status]: 6,
+    });
     expect(pipeline.coordinator.tabTitlesOf(albumId())).toEqual(["全部", "已上传", "失败"]);
     let counted = nextNotification();
     pipeline.coordinator.checkUploadStatus(albumId());
@@ -82,13 +104,26 @@ describe("MainProvider.checkUploadStatus", () => {
     expect(pipeline.coordinator.tabTitlesOf(other)).toEqual(["全部(1)", "已完成(0)", "已撤回(1)", "失败(0)"]);
     expect(pipeline.coordinator.countsOf(albumId())).toMatchObject({ total: 3, uploaded: 1, failed: 1 });
     // The coordinator's own fields are those of the album counted last.
-    expect([pipeline.coordinator.countedAlbumId, pipeline.coordinator.tabTitles]).toEqual([other, ["全部(1)", "已完成(0)", "已撤回(1)", "失败(0)"]]);
+    expect([pipeline.coordinator.countedAlbumId, pipeline.coordinator.tabTitles]).toEqual([
+      other,
+      ["全部(1)", "已完成(0)", "已撤回(1)", "失败(0)"],
+    ]);
   });
 
   it("counts the signed-in user's rows and rows of nobody yet, never another member's of the shared album", async () => {
     const signedIn = session.sessionUserId;
-    for (const [user, status] of [[signedIn, 1], [signedIn! + 1, 1], [signedIn! + 1, -1], [undefined, 0]] as const) {
-      await DbUtils.getInstance().insertData(Tables.imageList, { [C.albumId]: albumId(), [C.imageName]: `U${user}_${status}.JPG`, [C.status]: status, [C.userId]: user ?? null });
+    for (const [user, status] of [
+      [signedIn, 1],
+      [signedIn! + 1, 1],
+      [signedIn! + 1, -1],
+      [undefined, 0],
+    ] as const) {
+      await DbUtils.getInstance().insertData(Tables.imageList, {
+        [C.albumId]: albumId(),
+        [C.imageName]: `U${user}_${status}.JPG`,
+        [C.status]: status,
+        [C.userId]: user ?? null,
+      });
     }
     const counted = nextNotification();
     pipeline.coordinator.checkUploadStatus(albumId());
@@ -114,8 +149,10 @@ describe("MainProvider.checkUploadStatus", () => {
 
 describe("recounts of a busy album", () => {
   const OTHER_ALBUM = 990_001;
-  const recounts = () => pipeline.server.database.statements.filter((statement) => statement.sql.includes("GROUP BY")).length;
-  const addRow = (album = albumId()) => DbUtils.getInstance().insertData(Tables.imageList, { [C.albumId]: album, [C.status]: 1 });
+  const recounts = () =>
+    pipeline.server.database.statements.filter((statement) => statement.sql.includes("GROUP BY")).length;
+  const addRow = (album = albumId()) =>
+    DbUtils.getInstance().insertData(Tables.imageList, { [C.albumId]: album, [C.status]: 1 });
   /** Lets the database answer while fake time stands still. */
   const settle = async () => {
     for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));

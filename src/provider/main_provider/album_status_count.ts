@@ -107,7 +107,8 @@ export function onImageStateChange(provider: MainProvider, event: ImageStateChan
   const albumId = event.model.albumId;
   if (albumId === undefined || albumId <= 0) return;
   const now = Date.now();
-  if (provider.lastStateRecountAt !== undefined && now - provider.lastStateRecountAt < STATE_RECOUNT_INTERVAL_MS) return;
+  if (provider.lastStateRecountAt !== undefined && now - provider.lastStateRecountAt < STATE_RECOUNT_INTERVAL_MS)
+    return;
   provider.lastStateRecountAt = now;
   provider.checkUploadStatus(albumId);
 }

@@ -49,7 +49,12 @@ async function replaceExistingCopy(album: AlbumItemModel, path: string, name: st
   const albumId = album.id ?? 0;
   if (!(albumId > 0) || !name) return false;
   try {
-    const reply = await restClient.replaceBeauty(albumId, path, name, `app-copy:${albumId}:${name}:${crypto.randomUUID()}`);
+    const reply = await restClient.replaceBeauty(
+      albumId,
+      path,
+      name,
+      `app-copy:${albumId}:${name}:${crypto.randomUUID()}`,
+    );
     return reply.code === 0;
   } catch (error) {
     // A refusal has its toast from the HTTP layer.
@@ -59,7 +64,11 @@ async function replaceExistingCopy(album: AlbumItemModel, path: string, name: st
 }
 
 /** A smaller encoding of a large retouch beside it, in a file of this task's own; none when it would not be smaller. */
-async function writeCompressedCopy(photo: TableImageModel, uploadPath: string, written: string[]): Promise<string | undefined> {
+async function writeCompressedCopy(
+  photo: TableImageModel,
+  uploadPath: string,
+  written: string[],
+): Promise<string | undefined> {
   const files = platform().files;
   const bytes = await files.readBytes(uploadPath);
   const smaller = await compressForUpload(bytes);

@@ -64,15 +64,24 @@ function changedRecipe(steps = 10): BeautyConfig {
 }
 
 function driveCopy(photo: TableImageModel): Uint8Array {
-  return driveFile(suite.server.harness, suite.server.photographer.userId, `${album().noWatermarkPath}/全部/${photo.fileName!.trim()}`);
+  return driveFile(
+    suite.server.harness,
+    suite.server.photographer.userId,
+    `${album().noWatermarkPath}/全部/${photo.fileName!.trim()}`,
+  );
 }
 
 function driveOriginal(photo: TableImageModel): Uint8Array {
-  return driveFile(suite.server.harness, suite.server.photographer.userId, `${album().originalPath}/全部/${photo.fileName!.trim()}`);
+  return driveFile(
+    suite.server.harness,
+    suite.server.photographer.userId,
+    `${album().originalPath}/全部/${photo.fileName!.trim()}`,
+  );
 }
 
 async function coins(): Promise<number> {
-  return dataOf(await suite.server.harness.api("GET", "cuser/userInfo", { token: suite.server.photographer.token })).coinAmount;
+  return dataOf(await suite.server.harness.api("GET", "cuser/userInfo", { token: suite.server.photographer.token }))
+    .coinAmount;
 }
 
 async function temporaryFiles(): Promise<string[]> {
@@ -85,14 +94,27 @@ const OLD_COPY = jpegBytes(60_000, 3);
  * A photo delivered with its retouched copy: the original and the copy (one coin) in the cloud, the row
  * in status 1 with copy 1 and a preview on the phone.
  */
-async function completedPhoto(options: Omit<PhotoOptions, "uuid" | "size" | "copyState"> = {}): Promise<TableImageModel> {
+async function completedPhoto(
+  options: Omit<PhotoOptions, "uuid" | "size" | "copyState"> = {},
+): Promise<TableImageModel> {
   const photo = await registerUploadedPhoto(suite.server, account(), options);
   const name = photo.fileName!.trim();
-  const form = uploadForm({ destPath: `${album().noWatermarkPath}/全部/${name}`, type: "beauty", uuid: photo.uuid }, OLD_COPY, name);
-  dataOf(await suite.server.harness.api("POST", "baiduPan/uploadFile", { token: suite.server.photographer.token, form }));
+  const form = uploadForm(
+    { destPath: `${album().noWatermarkPath}/全部/${name}`, type: "beauty", uuid: photo.uuid },
+    OLD_COPY,
+    name,
+  );
+  dataOf(
+    await suite.server.harness.api("POST", "baiduPan/uploadFile", { token: suite.server.photographer.token, form }),
+  );
   const preview = `/temporary/${name}_old_preview.jpg`;
   await files().writeBytes(preview, jpegBytes(2_000, 5));
-  await DbUtils.getInstance().updateData(Tables.imageList, { [C.beautifyImageUpload]: 1, [C.beautifyImg]: preview }, `${C.id} = ?`, [photo.id]);
+  await DbUtils.getInstance().updateData(
+    Tables.imageList,
+    { [C.beautifyImageUpload]: 1, [C.beautifyImg]: preview },
+    `${C.id} = ?`,
+    [photo.id],
+  );
   photo.beautifyImageUpload = 1;
   photo.beautifyImg = preview;
   return photo;
@@ -105,16 +127,20 @@ interface SentReplacement {
 }
 
 /** Every replacement the app sends, as it goes out; `before` runs first, `after` once the answer is in. */
-function recordReplacements(hooks: { before?: () => Promise<void>; after?: () => Promise<void> } = {}): SentReplacement[] {
+function recordReplacements(
+  hooks: { before?: () => Promise<void>; after?: () => Promise<void> } = {},
+): SentReplacement[] {
   const sent: SentReplacement[] = [];
   const send = restClient.replaceBeauty.bind(restClient);
-  vi.spyOn(restClient, "replaceBeauty").mockImplementation(async (albumId, filePath, originalFileName, key, progress) => {
-    sent.push({ key, originalFileName, bytes: await files().readBytes(filePath) });
-    await hooks.before?.();
-    const reply = await send(albumId, filePath, originalFileName, key, progress);
-    await hooks.after?.();
-    return reply;
-  });
+  vi.spyOn(restClient, "replaceBeauty").mockImplementation(
+    async (albumId, filePath, originalFileName, key, progress) => {
+      sent.push({ key, originalFileName, bytes: await files().readBytes(filePath) });
+      await hooks.before?.();
+      const reply = await send(albumId, filePath, originalFileName, key, progress);
+      await hooks.after?.();
+      return reply;
+    },
+  );
   return sent;
 }
 
@@ -151,7 +177,15 @@ describe("the re-run preflight", () => {
     const rerunning = await at(1);
     provider.rerunInFlightKeys.add(keyOf(rerunning));
     const waitingForRetry = await at(1);
-    queueForRetry(provider, { photo: waitingForRetry, album: album(), subAlbumName: "全部", config: undefined, imageName: waitingForRetry.fileName, sourcePath: "", generation: 0 });
+    queueForRetry(provider, {
+      photo: waitingForRetry,
+      album: album(),
+      subAlbumName: "全部",
+      config: undefined,
+      imageName: waitingForRetry.fileName,
+      sourcePath: "",
+      generation: 0,
+    });
     // Keyed by the stored name with its space, listed trimmed.
     const spaced = await at(1, "DSC_SPACE.JPG ");
     provider.retouchKeys.add(keyOf(spaced));
@@ -164,7 +198,9 @@ describe("the re-run preflight", () => {
       runnable.map((photo) => [photo.id, photo.fileName, album().id]),
     );
     expect(preflight.missing).toEqual([gone.fileName]);
-    expect(preflight.inFlight).toEqual([retouching, copying, rerunning, waitingForRetry].map((photo) => photo.fileName).concat("DSC_SPACE.JPG"));
+    expect(preflight.inFlight).toEqual(
+      [retouching, copying, rerunning, waitingForRetry].map((photo) => photo.fileName).concat("DSC_SPACE.JPG"),
+    );
     expect(preflight.other).toEqual(["(无名文件)", "beauty_DSC_1.JPG"]);
     expect(preflight.configHash).toBe(expectedFingerprint(FaceSdkUtils.instance.config!));
     expect(preflight.unchanged).toBe(false);
@@ -183,7 +219,11 @@ describe("the re-run preflight", () => {
 
   it.each([
     ["the workbench's recipe", () => undefined, () => quickRecipe()],
-    ["the selected preset's recipe before the workbench's", () => new Preset({ name: "晚宴", config: changedRecipe() }), () => changedRecipe()],
+    [
+      "the selected preset's recipe before the workbench's",
+      () => new Preset({ name: "晚宴", config: changedRecipe() }),
+      () => changedRecipe(),
+    ],
   ])("fingerprints %s", async (_, preset, expected) => {
     provider.selectPreset = preset();
     const preflight = await provider.preflightAlbumBeautyRerun(album());
@@ -193,7 +233,10 @@ describe("the re-run preflight", () => {
 
   it("has no fingerprint without a recipe", async () => {
     FaceSdkUtils.instance.config = undefined;
-    expect(await provider.preflightAlbumBeautyRerun(album())).toMatchObject({ configHash: undefined, unchanged: false });
+    expect(await provider.preflightAlbumBeautyRerun(album())).toMatchObject({
+      configHash: undefined,
+      unchanged: false,
+    });
   });
 
   it("says unchanged after a successful re-run with the same recipe, and changed after any slider move", async () => {
@@ -265,7 +308,9 @@ describe("re-running one photo against the server", () => {
 
     expect(replaced).toBe(true);
     expect(sent[0].originalFileName).toBe("婚礼_新娘 001.JPG");
-    expect(sent[0].key).toMatch(new RegExp(`^app-rerun:${album().id}:婚礼_新娘 001\\.JPG:${expectedFingerprint(quickRecipe())}:\\d+$`));
+    expect(sent[0].key).toMatch(
+      new RegExp(`^app-rerun:${album().id}:婚礼_新娘 001\\.JPG:${expectedFingerprint(quickRecipe())}:\\d+$`),
+    );
     expect(onTheWire).toEqual([expect.stringMatching(/^[\x21-\x7e]+$/)]);
     expect(decodeURIComponent(onTheWire[0])).toBe(sent[0].key);
     expect(driveCopy(photo)).toEqual(sent[0].bytes);
@@ -279,7 +324,8 @@ describe("re-running one photo against the server", () => {
     await provider.reprocessCompletedBeauty(album(), photo);
     const [first, second] = sent.map((replacement) => replacement.key);
     expect(first).not.toBe(second);
-    for (const key of [first, second]) expect(key).toMatch(new RegExp(`^app-rerun:${album().id}:${photo.fileName}:[0-9a-f]{16}:\\d+$`));
+    for (const key of [first, second])
+      expect(key).toMatch(new RegExp(`^app-rerun:${album().id}:${photo.fileName}:[0-9a-f]{16}:\\d+$`));
   });
 
   it.each<[string, FaultPlan]>([
@@ -332,8 +378,16 @@ describe("re-running one photo against the server", () => {
   });
 
   it.each([
-    ["withdrawn", (photo: TableImageModel) => DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: 6 }, `${C.id} = ?`, [photo.id])],
-    ["removed", (photo: TableImageModel) => DbUtils.getInstance().queryListBySql(`DELETE FROM ${Tables.imageList} WHERE ${C.id} = ?`, [photo.id])],
+    [
+      "withdrawn",
+      (photo: TableImageModel) =>
+        DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: 6 }, `${C.id} = ?`, [photo.id]),
+    ],
+    [
+      "removed",
+      (photo: TableImageModel) =>
+        DbUtils.getInstance().queryListBySql(`DELETE FROM ${Tables.imageList} WHERE ${C.id} = ?`, [photo.id]),
+    ],
   ])("writes nothing for a photo %s while its copy is replaced, and deletes the new retouch", async (state, change) => {
     const photo = await completedPhoto();
     const oldPreview = photo.beautifyImg;
@@ -341,7 +395,9 @@ describe("re-running one photo against the server", () => {
 
     expect(await provider.reprocessCompletedBeauty(album(), photo)).toBe(false);
 
-    expect(await rowOf(photo)).toEqual(state === "withdrawn" ? expect.objectContaining({ status: 6, beautify_img: oldPreview }) : undefined);
+    expect(await rowOf(photo)).toEqual(
+      state === "withdrawn" ? expect.objectContaining({ status: 6, beautify_img: oldPreview }) : undefined,
+    );
     expect(photo.beautifyImg).toBe(oldPreview);
     expect(await temporaryFiles()).toEqual([oldPreview]);
   });
@@ -356,27 +412,50 @@ describe("re-running one photo against the server", () => {
 
   it.each([
     ["a photo of an album without AI", async () => (provider.updateAlbumNeedAi(album().id!, false), completedPhoto())],
-    ["a photo whose original is gone", async () => {
-      const photo = await completedPhoto();
-      await files().deleteFile(photo.filePath!);
-      return photo;
-    }],
-    ["a photo being retouched", async () => {
-      const photo = await completedPhoto();
-      provider.retouchKeys.add(keyOf(photo));
-      return photo;
-    }],
-    ["a photo being retouched under its stored name with a trailing space", async () => {
-      const photo = await registerPhoto(album(), { status: 1, copyState: 1, name: "DSC_TRAIL.JPG " });
-      provider.retouchKeys.add(keyOf(photo));
-      return photo;
-    }],
-    ["a photo waiting for the retry round", async () => {
-      const photo = await completedPhoto();
-      queueForRetry(provider, { photo, album: album(), subAlbumName: "全部", config: undefined, imageName: photo.fileName, sourcePath: photo.filePath!, generation: 0 });
-      return photo;
-    }],
-    ["a photo without a name", async () => new TableImageModel({ albumId: album().id, fileName: "  ", filePath: "/documents/camera/x.JPG" })],
+    [
+      "a photo whose original is gone",
+      async () => {
+        const photo = await completedPhoto();
+        await files().deleteFile(photo.filePath!);
+        return photo;
+      },
+    ],
+    [
+      "a photo being retouched",
+      async () => {
+        const photo = await completedPhoto();
+        provider.retouchKeys.add(keyOf(photo));
+        return photo;
+      },
+    ],
+    [
+      "a photo being retouched under its stored name with a trailing space",
+      async () => {
+        const photo = await registerPhoto(album(), { status: 1, copyState: 1, name: "DSC_TRAIL.JPG " });
+        provider.retouchKeys.add(keyOf(photo));
+        return photo;
+      },
+    ],
+    [
+      "a photo waiting for the retry round",
+      async () => {
+        const photo = await completedPhoto();
+        queueForRetry(provider, {
+          photo,
+          album: album(),
+          subAlbumName: "全部",
+          config: undefined,
+          imageName: photo.fileName,
+          sourcePath: photo.filePath!,
+          generation: 0,
+        });
+        return photo;
+      },
+    ],
+    [
+      "a photo without a name",
+      async () => new TableImageModel({ albumId: album().id, fileName: "  ", filePath: "/documents/camera/x.JPG" }),
+    ],
   ])("answers false for %s without retouching or sending anything", async (_, photoOf) => {
     const photo = await photoOf();
     const rowBefore = await rowOf(photo);
@@ -436,23 +515,46 @@ describe("the album batch", () => {
 
     const final = await provider.startAlbumBeautyRerun(album(), photos, "分类A", ["gone.JPG"]);
 
-    expect(final).toMatchObject({ active: false, finished: true, total: 3, success: 3, failed: 0, skipped: 1, skippedNames: ["gone.JPG"] });
+    expect(final).toMatchObject({
+      active: false,
+      finished: true,
+      total: 3,
+      success: 3,
+      failed: 0,
+      skipped: 1,
+      skippedNames: ["gone.JPG"],
+    });
     expect(final.currentFileName).toBeUndefined();
     expect(provider.beautyRerunGateHeld).toBe(false);
-    expect(seen.filter((progress) => progress.currentFileName).map((progress) => progress.currentFileName)).toEqual(photos.map((photo) => photo.fileName));
+    expect(seen.filter((progress) => progress.currentFileName).map((progress) => progress.currentFileName)).toEqual(
+      photos.map((photo) => photo.fileName),
+    );
     expect(seen.map((progress) => progress.success + progress.failed)).toEqual([0, 0, 1, 1, 2, 2, 3, 3]);
     expect(seen.slice(0, -1).every((progress) => progress.active)).toBe(true);
     expect(provider.beautyRerunAlbum).toBe(album());
     expect(provider.beautyRerunSubAlbumName).toBe("分类A");
     expect(suite.guardCalls[0]).toEqual(["start", { status: "全相册重跑 AI 中…" }]);
-    for (const photo of photos) expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: 1, beautify_img: photo.beautifyImg });
+    for (const photo of photos)
+      expect(await rowOf(photo)).toMatchObject({
+        status: 1,
+        beautify_image_upload: 1,
+        beautify_img: photo.beautifyImg,
+      });
   });
 
   it("records an empty batch with three skipped names as finished and frees the gate", async () => {
     provider.tryAcquireBeautyRerunGate();
     const seen = recordProgress();
     const final = await provider.startAlbumBeautyRerun(album(), [], undefined, ["a.JPG", "b.JPG", "c.JPG"]);
-    expect(final).toMatchObject({ active: false, finished: true, total: 0, skipped: 3, success: 0, failed: 0, skippedNames: ["a.JPG", "b.JPG", "c.JPG"] });
+    expect(final).toMatchObject({
+      active: false,
+      finished: true,
+      total: 0,
+      skipped: 3,
+      success: 0,
+      failed: 0,
+      skippedNames: ["a.JPG", "b.JPG", "c.JPG"],
+    });
     expect(provider.beautyRerunGateHeld).toBe(false);
     expect(seen).toEqual([final]);
   });
@@ -462,15 +564,24 @@ describe("the album batch", () => {
     const sent = recordReplacements();
     provider.addListener(() => {
       const progress = provider.beautyRerunProgress;
-      if (progress.currentFileName === photos[1].fileName && !progress.cancelRequested) provider.requestCancelAlbumBeautyRerun();
+      if (progress.currentFileName === photos[1].fileName && !progress.cancelRequested)
+        provider.requestCancelAlbumBeautyRerun();
     });
 
     const final = await provider.startAlbumBeautyRerun(album(), photos, undefined, []);
 
-    expect(final).toMatchObject({ active: false, finished: true, cancelRequested: true, total: 5, success: 2, failed: 0 });
+    expect(final).toMatchObject({
+      active: false,
+      finished: true,
+      cancelRequested: true,
+      total: 5,
+      success: 2,
+      failed: 0,
+    });
     expect(sent).toHaveLength(2);
     expect(provider.beautyRerunGateHeld).toBe(false);
-    for (const photo of photos.slice(2)) expect(await rowOf(photo)).toMatchObject({ beautify_img: photo.beautifyImg, beautify_image_upload: 1 });
+    for (const photo of photos.slice(2))
+      expect(await rowOf(photo)).toMatchObject({ beautify_img: photo.beautifyImg, beautify_image_upload: 1 });
   });
 
   it("answers a second start while one runs with the running progress and changes nothing", async () => {
@@ -500,7 +611,14 @@ describe("the album batch", () => {
 
     const sent = recordReplacements();
     const retried = await provider.retryFailedAlbumBeautyRerun();
-    expect(retried).toMatchObject({ active: false, finished: true, total: 1, success: 1, failed: 0, skippedNames: ["gone.JPG"] });
+    expect(retried).toMatchObject({
+      active: false,
+      finished: true,
+      total: 1,
+      success: 1,
+      failed: 0,
+      skippedNames: ["gone.JPG"],
+    });
     expect(sent).toHaveLength(1);
     expect(provider.beautyRerunSubAlbumName).toBe("分类A");
 
@@ -514,10 +632,18 @@ describe("the album batch", () => {
     vi.spyOn(provider, "reprocessCompletedBeauty").mockRejectedValueOnce(new Error("the database went away"));
     provider.tryAcquireBeautyRerunGate();
 
-    await expect(provider.startAlbumBeautyRerun(album(), photos, undefined, [])).rejects.toThrow("the database went away");
+    await expect(provider.startAlbumBeautyRerun(album(), photos, undefined, [])).rejects.toThrow(
+      "the database went away",
+    );
 
     expect(provider.beautyRerunGateHeld).toBe(false);
-    expect(provider.beautyRerunProgress).toMatchObject({ active: false, finished: true, success: 0, failed: 0, total: 2 });
+    expect(provider.beautyRerunProgress).toMatchObject({
+      active: false,
+      finished: true,
+      success: 0,
+      failed: 0,
+      total: 2,
+    });
     expect(suite.guardCalls.at(-1)?.[0]).toBe("stop");
   });
 

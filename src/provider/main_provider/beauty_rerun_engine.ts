@@ -11,7 +11,8 @@ import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
 const BATCH_TEXT = "全相册重跑 AI 中…";
 
 /** What a batch touches of the coordinator: the re-run state, its delays, the one-photo re-run and the idle check. */
-export type BatchHost = BeautyRerunState & Pick<MainProvider, "timers" | "reprocessCompletedBeauty" | "_checkAllQueuesEmpty">;
+export type BatchHost = BeautyRerunState &
+  Pick<MainProvider, "timers" | "reprocessCompletedBeauty" | "_checkAllQueuesEmpty">;
 
 /**
  * Re-runs the photos one after the other and answers the final progress. The progress is replaced and the
@@ -33,7 +34,14 @@ export async function startAlbumBeautyRerun(
     return host.beautyRerunProgress;
   }
   const batch = [...photos];
-  const fresh = { cancelRequested: false, success: 0, failed: 0, failedNames: [], skipped: skippedNames.length, skippedNames };
+  const fresh = {
+    cancelRequested: false,
+    success: 0,
+    failed: 0,
+    failedNames: [],
+    skipped: skippedNames.length,
+    skippedNames,
+  };
   if (batch.length === 0) {
     host.beautyRerunGateHeld = false;
     host.beautyRerunProgress = new BeautyRerunProgress({ ...fresh, active: false, total: 0, finished: true });
@@ -86,12 +94,21 @@ export function requestCancelAlbumBeautyRerun(state: BeautyRerunState): void {
   if (!progress.active) return;
   state.beautyRerunProgress = progress.copyWith({ cancelRequested: true });
   state.notifyListeners();
-  debugLog(LogTags.rerunBatch, `中止请求 albumId=${state.beautyRerunAlbum?.id} done=${progress.success + progress.failed}/${progress.total}`);
+  debugLog(
+    LogTags.rerunBatch,
+    `中止请求 albumId=${state.beautyRerunAlbum?.id} done=${progress.success + progress.failed}/${progress.total}`,
+  );
 }
 
 /** A new batch over the photos that failed in the last one; without any, the current progress as it is. */
 export function retryFailedAlbumBeautyRerun(host: BatchHost): Promise<BeautyRerunProgress> {
   const album = host.beautyRerunAlbum;
   if (!album || host.beautyRerunFailedPhotos.length === 0) return Promise.resolve(host.beautyRerunProgress);
-  return startAlbumBeautyRerun(host, album, [...host.beautyRerunFailedPhotos], host.beautyRerunSubAlbumName, host.beautyRerunProgress.skippedNames);
+  return startAlbumBeautyRerun(
+    host,
+    album,
+    [...host.beautyRerunFailedPhotos],
+    host.beautyRerunSubAlbumName,
+    host.beautyRerunProgress.skippedNames,
+  );
 }

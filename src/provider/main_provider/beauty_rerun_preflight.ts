@@ -17,8 +17,7 @@ import { buildRetouchKey, isGeneratedBeautyAsset } from "./upload_keys.ts";
 import { ImageStatus, sqlStatusList } from "../../model/image_status.ts";
 
 /** The signed-in user's uploaded photos of the album (status 1 or 5, whatever their copy), oldest first. */
-const UPLOADED_PHOTOS_QUERY =
-  `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.status} IN (${sqlStatusList([ImageStatus.uploaded, ImageStatus.retouched])}) AND ${OWN_ROWS} ORDER BY ${C.id} ASC`;
+const UPLOADED_PHOTOS_QUERY = `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.status} IN (${sqlStatusList([ImageStatus.uploaded, ImageStatus.retouched])}) AND ${OWN_ROWS} ORDER BY ${C.id} ASC`;
 const NAMELESS = "(无名文件)";
 
 /** What the preflight reads of the coordinator: the album's AI flag, the photos in work, the preset in force. */
@@ -37,7 +36,10 @@ export function rerunRecordOf(row: SqlRow, albumId: number): TableImageModel {
  * (nameless, or a file the retouch made), and tells whether the recipe in force is the one of the album's
  * last successful re-run. A photo is keyed by its stored name; the lists show it trimmed.
  */
-export async function preflightAlbumBeautyRerun(host: PreflightHost, album: AlbumItemModel | undefined): Promise<BeautyRerunPreflight> {
+export async function preflightAlbumBeautyRerun(
+  host: PreflightHost,
+  album: AlbumItemModel | undefined,
+): Promise<BeautyRerunPreflight> {
   const albumId = album?.id ?? 0;
   const userId = signedInUserId();
   if (!(albumId > 0) || !host.getAlbumNeedAi(albumId)) return BeautyRerunPreflight.aiOff;
@@ -71,7 +73,10 @@ export async function preflightAlbumBeautyRerun(host: PreflightHost, album: Albu
 }
 
 /** The fingerprint of the recipe in force and whether it equals the stored one; none without a recipe. */
-async function recipeFingerprint(host: PreflightHost, albumId: number): Promise<{ configHash?: string; unchanged: boolean }> {
+async function recipeFingerprint(
+  host: PreflightHost,
+  albumId: number,
+): Promise<{ configHash?: string; unchanged: boolean }> {
   const recipe = resolveBeautyConfig(host, undefined, `rerun-preflight:${albumId}`);
   if (!recipe) return { unchanged: false };
   let configHash: string;

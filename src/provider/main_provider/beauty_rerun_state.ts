@@ -26,7 +26,9 @@ export type BeautyRerunState = Pick<
  * meanwhile: a photo of the batch they queued would be in work when the batch reaches it, and the batch
  * would count it as failed.
  */
-export function isBeautyRerunUnderway(state: Pick<MainProvider, "beautyRerunProgress" | "beautyRerunGateHeld">): boolean {
+export function isBeautyRerunUnderway(
+  state: Pick<MainProvider, "beautyRerunProgress" | "beautyRerunGateHeld">,
+): boolean {
   return state.beautyRerunProgress.active || state.beautyRerunGateHeld;
 }
 

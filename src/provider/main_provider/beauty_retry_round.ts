@@ -37,7 +37,8 @@ export async function retryBeautyUploads(provider: MainProvider, entries: readon
 
 async function retryEntry(provider: MainProvider, entry: BeautyRetryInfo, name: string | undefined): Promise<void> {
   const { photo } = entry;
-  const fallBack = () => fallbackUploadOriginalAsBeauty(provider, photo, entry.album, entry.subAlbumName, name, entry.generation);
+  const fallBack = () =>
+    fallbackUploadOriginalAsBeauty(provider, photo, entry.album, entry.subAlbumName, name, entry.generation);
   if (await isUploadRevoked(provider, photo, name)) return;
   if (!(await isExistingFile(entry.sourcePath))) return fallBack();
 
@@ -55,17 +56,38 @@ async function retryEntry(provider: MainProvider, entry: BeautyRetryInfo, name: 
     return;
   }
   photo.beautifyImg = result.previewPath;
-  const uploaded = await uploadToCloud(provider, photo, entry.album, entry.subAlbumName, result.uploadPath, entry.generation);
+  const uploaded = await uploadToCloud(
+    provider,
+    photo,
+    entry.album,
+    entry.subAlbumName,
+    result.uploadPath,
+    entry.generation,
+  );
   if (await isUploadRevoked(provider, photo, name)) return;
   if (!uploaded) return fallBack();
   photo.beautifyImageUpload = CopyState.uploaded;
-  await endCopyWork(provider, photo, name, { [C.beautifyImg]: result.previewPath, [C.beautifyImageUpload]: CopyState.uploaded });
+  await endCopyWork(provider, photo, name, {
+    [C.beautifyImg]: result.previewPath,
+    [C.beautifyImageUpload]: CopyState.uploaded,
+  });
 }
 
-async function fallBackQuietly(provider: MainProvider, entry: BeautyRetryInfo, name: string | undefined): Promise<void> {
+async function fallBackQuietly(
+  provider: MainProvider,
+  entry: BeautyRetryInfo,
+  name: string | undefined,
+): Promise<void> {
   try {
     if (!(await isUploadRevoked(provider, entry.photo, name))) {
-      await fallbackUploadOriginalAsBeauty(provider, entry.photo, entry.album, entry.subAlbumName, name, entry.generation);
+      await fallbackUploadOriginalAsBeauty(
+        provider,
+        entry.photo,
+        entry.album,
+        entry.subAlbumName,
+        name,
+        entry.generation,
+      );
     }
   } catch (error) {
     debugLog(LogTags.retouchRetry, `uploading the original of ${name} as its copy failed`, error);

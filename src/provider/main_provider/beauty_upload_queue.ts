@@ -10,7 +10,8 @@ const COPY_UPLOADING_TEXT = "原图已传，正在上传 AI 修图结果";
 
 /** Shows the copy upload phase and starts the copy worker on the next task. */
 export function processBeautyUploadQueue(provider: MainProvider): void {
-  if (!provider.beautyUploadQueue.isEmpty) runDetached(LogTags.retouch, UploadForegroundGuard.update(COPY_UPLOADING_TEXT));
+  if (!provider.beautyUploadQueue.isEmpty)
+    runDetached(LogTags.retouch, UploadForegroundGuard.update(COPY_UPLOADING_TEXT));
   provider.beautyUploadQueue.pump();
 }
 

@@ -37,5 +37,8 @@ export async function uploadPreparedBeauty(provider: MainProvider, task: Pending
       generation: task.generation,
     });
   }
-  await endCopyWork(provider, photo, name, { [C.beautifyImg]: photo.beautifyImg ?? "", [C.beautifyImageUpload]: photo.beautifyImageUpload });
+  await endCopyWork(provider, photo, name, {
+    [C.beautifyImg]: photo.beautifyImg ?? "",
+    [C.beautifyImageUpload]: photo.beautifyImageUpload,
+  });
 }

@@ -42,7 +42,11 @@ export async function endCopyWork(
 }
 
 /** The copy failed: copy state -1 in the record and the row, status 1. */
-export async function markCopyFailed(provider: MainProvider, photo: TableImageModel, name: string | undefined): Promise<void> {
+export async function markCopyFailed(
+  provider: MainProvider,
+  photo: TableImageModel,
+  name: string | undefined,
+): Promise<void> {
   photo.beautifyImageUpload = CopyState.failed;
   await endCopyWork(provider, photo, name, { [C.beautifyImageUpload]: CopyState.failed });
 }
@@ -55,5 +59,6 @@ export async function storeCopyUploaded(photo: TableImageModel): Promise<void> {
     `${C.imageName} = ? and ${C.albumId} = ? and ${C.imgUuid} = ? and ${NOT_WITHDRAWN}`,
     [photo.fileName, photo.albumId, photo.uuid],
   );
-  if (photo.albumId !== undefined && photo.fileName) recordPhotoCopyUploaded(photo.albumId, photo.fileName, photo.beautifyImg);
+  if (photo.albumId !== undefined && photo.fileName)
+    recordPhotoCopyUploaded(photo.albumId, photo.fileName, photo.beautifyImg);
 }

@@ -10,7 +10,10 @@ import type { BeautyRetryInfo } from "./upload_task.ts";
  */
 
 /** The key sets of the steps that work on a photo's copy. */
-export type CopyWorkKeys = Pick<MainProvider, "retouchKeys" | "beautyUploadKeys" | "rerunInFlightKeys" | "pendingCopyKeys">;
+export type CopyWorkKeys = Pick<
+  MainProvider,
+  "retouchKeys" | "beautyUploadKeys" | "rerunInFlightKeys" | "pendingCopyKeys"
+>;
 
 /** Whether some step works on the copy of the photo with this key. */
 export function isCopyInWork(provider: CopyWorkKeys, key: string): boolean {
@@ -24,7 +27,12 @@ export function isCopyInWork(provider: CopyWorkKeys, key: string): boolean {
 
 /** Every photo whose copy some step works on now. */
 export function copiesInWork(provider: CopyWorkKeys): Set<string> {
-  return new Set([...provider.retouchKeys, ...provider.beautyUploadKeys, ...provider.rerunInFlightKeys, ...provider.pendingCopyKeys]);
+  return new Set([
+    ...provider.retouchKeys,
+    ...provider.beautyUploadKeys,
+    ...provider.rerunInFlightKeys,
+    ...provider.pendingCopyKeys,
+  ]);
 }
 
 /**

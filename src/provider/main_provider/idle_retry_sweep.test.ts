@@ -108,7 +108,10 @@ describe("the idle check", () => {
     await vi.advanceTimersByTimeAsync(1);
     await waitUntil(() => !provider.sweepScheduled && guardCalls.length === 5);
 
-    expect(guardCalls.slice(-2)).toEqual([["start", { status: "原图已传，正在检查并续传 AI 修图结果" }], ["stop", null]]);
+    expect(guardCalls.slice(-2)).toEqual([
+      ["start", { status: "原图已传，正在检查并续传 AI 修图结果" }],
+      ["stop", null],
+    ]);
     expect(wakeLockCalls()).toEqual([
       { name: "keepScreenAwake", on: true },
       { name: "keepScreenAwake", on: false },
@@ -261,7 +264,8 @@ describe("one photo's copy made by one step at a time", () => {
 describe("the missing-copy sweep", () => {
   it("queues every photo of the album without copy and uploads their copies", async () => {
     const photos = [];
-    for (let index = 0; index < 10; index++) photos.push(await registerUploadedPhoto(server, mainAccount(), { copyState: index % 2 === 0 ? 0 : -1 }));
+    for (let index = 0; index < 10; index++)
+      photos.push(await registerUploadedPhoto(server, mainAccount(), { copyState: index % 2 === 0 ? 0 : -1 }));
     provider.updateAlbumNeedAi(server.album.id!, true);
     expect(await provider.resumeMissingBeautyUploads(server.album)).toBe(10);
     expect(guardCalls[0]).toEqual(["start", { status: "原图已传，正在检查并续传 AI 修图结果" }]);
@@ -292,7 +296,12 @@ describe("the missing-copy sweep", () => {
     const photo = await registerUploadedPhoto(server, account);
     provider.updateAlbumNeedAi(account.album.id!, true);
     expect(await provider.resumeMissingBeautyUploads(account.album)).toBe(1);
-    await runUntil(idle, () => provider.sweepAlbum === undefined && !provider.sweepScheduled && !provider.retryRoundScheduled, 1000, 90_000);
+    await runUntil(
+      idle,
+      () => provider.sweepAlbum === undefined && !provider.sweepScheduled && !provider.retryRoundScheduled,
+      1000,
+      90_000,
+    );
 
     expect(provider.sweepAttempts.get(keyOf(photo))).toBe(3);
     // Each sweep's retouch and the retry round's.

@@ -18,7 +18,11 @@ import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
 import { recoverIfDatabaseRebuilt } from "../database_rebuilt_notice.ts";
 import { AlbumRecounts, onImageNumChange, onImageStateChange } from "./album_status_count.ts";
-import { requestCancelAlbumBeautyRerun, retryFailedAlbumBeautyRerun, startAlbumBeautyRerun } from "./beauty_rerun_engine.ts";
+import {
+  requestCancelAlbumBeautyRerun,
+  retryFailedAlbumBeautyRerun,
+  startAlbumBeautyRerun,
+} from "./beauty_rerun_engine.ts";
 import { preflightAlbumBeautyRerun } from "./beauty_rerun_preflight.ts";
 import { clearBeautyRerunProgress, releaseBeautyRerunGate, tryAcquireBeautyRerunGate } from "./beauty_rerun_state.ts";
 import { processBeautyUploadQueue, runBeautyUploadWorker } from "./beauty_upload_queue.ts";
@@ -204,7 +208,9 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   constructor() {
     super();
     UploadForegroundGuard.useTimeLimits(this.timers);
-    this.stopObservingLifecycle = platform().system.onAppLifecycleChange((state) => this.didChangeAppLifecycleState(state));
+    this.stopObservingLifecycle = platform().system.onAppLifecycleChange((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
     this.stopEndingSessionOnLoginFailure = endSessionOfOnLoginFailure(this);
     void readDefaultRecipe(LogTags.retouch).then((recipe) => (this.defaultRecipe = recipe));
     this.timers.after(PRESET_RESTORE_DELAY_MS, () => (this.hasListeners ? this.loadSavedPreset() : undefined));
@@ -249,7 +255,9 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   /** No task waits in any of the three queues and no worker runs. */
   get queuesEmpty(): boolean {
-    return [this.uploadQueue, this.retouchQueue, this.beautyUploadQueue].every((queue) => queue.isEmpty && queue.activeWorkers === 0);
+    return [this.uploadQueue, this.retouchQueue, this.beautyUploadQueue].every(
+      (queue) => queue.isEmpty && queue.activeWorkers === 0,
+    );
   }
 
   /**
@@ -295,7 +303,14 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     needAi?: boolean,
     options: UploadImageOptions = {},
   ): Promise<boolean> {
-    const task = await admitUpload(this, { photo, album, subAlbumName, needAi, showTips: options.showTips, config: options.config });
+    const task = await admitUpload(this, {
+      photo,
+      album,
+      subAlbumName,
+      needAi,
+      showTips: options.showTips,
+      config: options.config,
+    });
     if (!task) return false;
     if (needAi === true) FaceSdkUtils.instance.warmupBeauty();
     processUploadQueue(this);
@@ -337,7 +352,10 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   }
 
   /** Withdraws an uploaded photo from the cloud album; `callback` hears of a confirmed withdrawal. */
-  deleteAlbumByPath(photo: TableImageModel | undefined, options: { callback?: (photo: TableImageModel) => void } = {}): Promise<void> {
+  deleteAlbumByPath(
+    photo: TableImageModel | undefined,
+    options: { callback?: (photo: TableImageModel) => void } = {},
+  ): Promise<void> {
     return deleteAlbumByPath(this, photo, options.callback);
   }
 
@@ -437,7 +455,12 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     return this.timers.pause(ms);
   }
 
-  _setRuntimeUploadState(albumId: number | undefined, name: string | undefined, state: number, progress: number | undefined): void {
+  _setRuntimeUploadState(
+    albumId: number | undefined,
+    name: string | undefined,
+    state: number,
+    progress: number | undefined,
+  ): void {
     const key = runtimeUploadKey(albumId, name);
     if (key !== undefined) this.runtimeUploadStates.set(key, { state, progress });
   }

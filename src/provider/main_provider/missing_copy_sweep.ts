@@ -90,7 +90,14 @@ export async function resumeMissingBeautyUploads(
     if (!recipe) break;
     provider.sweepAttempts.set(key, attempts + 1);
     provider.retouchKeys.add(key);
-    provider.retouchQueue.add({ photo, album, subAlbumName: provider.sweepSubAlbumName || ALL_PHOTOS, config: recipe, imageName: photo.fileName, generation });
+    provider.retouchQueue.add({
+      photo,
+      album,
+      subAlbumName: provider.sweepSubAlbumName || ALL_PHOTOS,
+      config: recipe,
+      imageName: photo.fileName,
+      generation,
+    });
     queued++;
     if (rowStatus === ImageStatus.retouching || rowStatus === ImageStatus.retouched) await resetRowToUploaded(photo.id);
   }
@@ -109,7 +116,12 @@ export async function resumeMissingBeautyUploads(
 async function resetRowToUploaded(id: number | undefined): Promise<void> {
   try {
     // Only a row still waiting for its copy: a withdrawal made meanwhile must stay.
-    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: ImageStatus.uploaded }, `${C.id} = ? AND ${C.status} IN (${ImageStatus.retouching}, ${ImageStatus.retouched})`, [id]);
+    await DbUtils.getInstance().updateData(
+      Tables.imageList,
+      { [C.status]: ImageStatus.uploaded },
+      `${C.id} = ? AND ${C.status} IN (${ImageStatus.retouching}, ${ImageStatus.retouched})`,
+      [id],
+    );
   } catch (error) {
     debugLog(LogTags.retouchSweep, `resetting row ${id} failed`, error);
   }
@@ -120,7 +132,11 @@ async function resetRowToUploaded(id: number | undefined): Promise<void> {
  * gate, then sweeps the album again. Photos held beside the queues are not stale: their wait or retry
  * round is still on.
  */
-export async function manualRetryPendingBeautyUploads(provider: MainProvider, album: AlbumItemModel, subAlbumName?: string): Promise<number> {
+export async function manualRetryPendingBeautyUploads(
+  provider: MainProvider,
+  album: AlbumItemModel,
+  subAlbumName?: string,
+): Promise<number> {
   provider.sweepAttempts.clear();
   provider.sweepScheduled = false;
   purgeStaleRetouchAndRerunGates(provider);

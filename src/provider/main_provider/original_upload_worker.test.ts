@@ -97,20 +97,31 @@ describe("the original upload worker", () => {
   });
 
   it.each([
-    ["a JPEG cut off before its end (a broken FTP transfer)", jpegBytes(400_000).subarray(0, 300_000), "图片不完整或已损坏"],
+    [
+      "a JPEG cut off before its end (a broken FTP transfer)",
+      jpegBytes(400_000).subarray(0, 300_000),
+      "图片不完整或已损坏",
+    ],
     ["a TIFF", Uint8Array.from({ length: 300_000 }, (_, i) => [0x49, 0x49, 0x2a, 0x00][i] ?? 0), "只支持 JPG 照片"],
-  ])("fails %s with its reason at once: nothing is sent, since no attempt could succeed", async (_case, bytes, reason) => {
-    const photo = await registerPhoto(album());
-    await platform().files.writeBytes(photo.filePath!, bytes);
-    await provider.uploadImage(photo, album(), "", false);
-    await expectFailed(photo, reason);
-    expect(toasts()).not.toContain("原图上传失败，请重试");
-    expect(uploads.sentAt).toHaveLength(0);
-  });
+  ])(
+    "fails %s with its reason at once: nothing is sent, since no attempt could succeed",
+    async (_case, bytes, reason) => {
+      const photo = await registerPhoto(album());
+      await platform().files.writeBytes(photo.filePath!, bytes);
+      await provider.uploadImage(photo, album(), "", false);
+      await expectFailed(photo, reason);
+      expect(toasts()).not.toContain("原图上传失败，请重试");
+      expect(uploads.sentAt).toHaveLength(0);
+    },
+  );
 
   it("fails a photo without table id in memory and with its event, changing no row", async () => {
     const other = await registerPhoto(album());
-    const photo = new TableImageModel({ albumId: album().id, fileName: "loose.JPG", filePath: await writePhotoFile("loose.JPG", 1000) });
+    const photo = new TableImageModel({
+      albumId: album().id,
+      fileName: "loose.JPG",
+      filePath: await writePhotoFile("loose.JPG", 1000),
+    });
     const recorder = recordPipelineEvents();
     await provider.uploadImage(photo, album(), "", false);
     recorder.stop();
@@ -166,7 +177,10 @@ describe("the original upload worker", () => {
     const photo = await registerPhoto(album());
     const next = await registerPhoto(album());
     vi.spyOn(DbUtils.prototype, "updateData").mockRejectedValueOnce(new Error("disk I/O error"));
-    await Promise.all([provider.uploadImage(photo, album(), "", false), provider.uploadImage(next, album(), "", false)]);
+    await Promise.all([
+      provider.uploadImage(photo, album(), "", false),
+      provider.uploadImage(next, album(), "", false),
+    ]);
     expect(photo.status).toBe(-1);
     expect(toasts()).toContain("上传异常，请重试");
     expect(next.status).toBe(1);

@@ -35,10 +35,17 @@ const Message = {
  * and in the record, and `ImageFileChangeEvent` -1. The record is marked even when the row cannot be
  * written, so no photo stays "uploading" on screen.
  */
-export async function uploadFail(provider: MainProvider, photo: TableImageModel, name: string | undefined, message: string): Promise<void> {
+export async function uploadFail(
+  provider: MainProvider,
+  photo: TableImageModel,
+  name: string | undefined,
+  message: string,
+): Promise<void> {
   feedback.showToast(message);
   try {
-    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: ImageStatus.failed }, `${C.id} = ?`, [photo.id]);
+    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: ImageStatus.failed }, `${C.id} = ?`, [
+      photo.id,
+    ]);
   } catch (error) {
     debugLog(LogTags.upload, `could not store the failure of ${name}`, error);
   }

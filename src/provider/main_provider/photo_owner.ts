@@ -30,7 +30,10 @@ const ADOPT_UNOWNED_ROWS = `UPDATE ${Tables.imageList} SET ${C.userId} = ? WHERE
  * Rows without a user belong to the user who signs in next: that user's first scan in a run (recovery or
  * sweep) gives them to them. A failure is logged; the next scan tries again.
  */
-export async function adoptUnownedPhotoRows(provider: Pick<MainProvider, "unownedRowsAdoptedBy">, userId: number): Promise<void> {
+export async function adoptUnownedPhotoRows(
+  provider: Pick<MainProvider, "unownedRowsAdoptedBy">,
+  userId: number,
+): Promise<void> {
   if (provider.unownedRowsAdoptedBy === userId) return;
   try {
     await DbUtils.getInstance().queryListBySql(ADOPT_UNOWNED_ROWS, [userId]);

@@ -5,7 +5,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { startApiHarness, type ApiHarness } from "../../../server/test_support/api_harness.ts";
 import { registerVintraEngine } from "../../../host/engine/vintra_engine_host.ts";
-import { createAlbum, dataOf, grantCoins, jpegBytes, photographer, uploadOriginal, type Session } from "../../../server/test_support/flows.ts";
+import {
+  createAlbum,
+  dataOf,
+  grantCoins,
+  jpegBytes,
+  photographer,
+  uploadOriginal,
+  type Session,
+} from "../../../server/test_support/flows.ts";
 import type { FaultPlan } from "../../../server/faults.ts";
 import { setUpDatabaseTest, type ProbeDriver } from "../../db/db_test_fixture.ts";
 import { DbUtils } from "../../db/db_utils.ts";
@@ -79,7 +87,12 @@ export async function startPipelineServer(): Promise<PipelineServer> {
     },
     grantCoins: (session, coins) => grantCoins(harness, session, coins),
     async setServerAiRetouch(session, album, enabled) {
-      dataOf(await harness.api("PUT", "album/updateAlbum", { token: session.token, json: { ID: album.id, enableAiRetouch: enabled } }));
+      dataOf(
+        await harness.api("PUT", "album/updateAlbum", {
+          token: session.token,
+          json: { ID: album.id, enableAiRetouch: enabled },
+        }),
+      );
     },
     async stop() {
       await database.tearDown();
@@ -100,7 +113,9 @@ export async function beginPipelineTest(server: PipelineServer): Promise<GuardCa
   await DbUtils.getInstance().cleanDatabase();
   const guardCalls: GuardCalls = [];
   const record = (method: string) => (args: unknown) => guardCalls.push([method, args]) > 0;
-  testHost().register(UPLOAD_GUARD_CHANNEL, { methods: { start: record("start"), update: record("update"), stop: record("stop") } });
+  testHost().register(UPLOAD_GUARD_CHANNEL, {
+    methods: { start: record("start"), update: record("update"), stop: record("stop") },
+  });
   return guardCalls;
 }
 
@@ -208,7 +223,10 @@ export interface PhotoOptions {
 export async function registerPhoto(album: AlbumItemModel, options: PhotoOptions = {}): Promise<TableImageModel> {
   const name = options.name ?? newPhotoName();
   const filePath = `/documents/camera/${name}`;
-  await platform().files.writeBytes(filePath, options.size === undefined ? retouchablePhotoBytes() : jpegBytes(options.size));
+  await platform().files.writeBytes(
+    filePath,
+    options.size === undefined ? retouchablePhotoBytes() : jpegBytes(options.size),
+  );
   const status = options.status ?? 0;
   const id = await DbUtils.getInstance().insertData(Tables.imageList, {
     [C.albumId]: album.id,
@@ -241,13 +259,24 @@ export async function registerUploadedPhoto(
   options: Omit<PhotoOptions, "uuid" | "size"> = {},
 ): Promise<TableImageModel> {
   const name = options.name ?? newPhotoName();
-  const uuid = await uploadOriginal(server.harness, account.session, account.album, name, retouchablePhotoBytes(), "全部");
+  const uuid = await uploadOriginal(
+    server.harness,
+    account.session,
+    account.album,
+    name,
+    retouchablePhotoBytes(),
+    "全部",
+  );
   return registerPhoto(account.album, { status: 1, copyState: 0, ...options, name, uuid });
 }
 
 /** A recipe without the automatic colour passes, so that a retouch takes a moment. */
 export function quickRecipe(): BeautyConfig {
-  return BeautyConfig.fromJson({ enableAutoExposure: false, enableAutoWhiteBalance: false, enableSmartColorGrading: false });
+  return BeautyConfig.fromJson({
+    enableAutoExposure: false,
+    enableAutoWhiteBalance: false,
+    enableSmartColorGrading: false,
+  });
 }
 
 /** The stand-in image engine on this test's channels; it retouches real pixels, inline. */
@@ -256,7 +285,9 @@ export function useStandInEngine(): void {
 }
 
 export async function rowOf(photo: TableImageModel): Promise<Record<string, unknown> | undefined> {
-  const rows = await DbUtils.getInstance().queryListBySql(`SELECT * FROM ${Tables.imageList} WHERE ${C.id} = ?`, [photo.id]);
+  const rows = await DbUtils.getInstance().queryListBySql(`SELECT * FROM ${Tables.imageList} WHERE ${C.id} = ?`, [
+    photo.id,
+  ]);
   return rows[0];
 }
 

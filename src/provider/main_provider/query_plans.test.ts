@@ -92,6 +92,8 @@ describe("the scans of the signed-in user's rows", () => {
     ["the sweep's photos without their copy", MISSING_COPY_QUERY],
   ])("%s: searches the album's status index, not the whole table", async (_query, sql) => {
     const plan = await planOf({ sql, args: [pipeline.server.album.id as number, pipeline.server.photographer.userId] });
-    expect(plan).toMatch(/^SEARCH image_list USING INDEX idx_img_album_status_copy_user \(album_id=\? AND status=\?\)$/);
+    expect(plan).toMatch(
+      /^SEARCH image_list USING INDEX idx_img_album_status_copy_user \(album_id=\? AND status=\?\)$/,
+    );
   });
 });

@@ -47,7 +47,10 @@ const albumId = () => suite.server.album.id!;
 const mainAccount = (): PipelineAccount => ({ session: suite.server.photographer, album: suite.server.album });
 
 async function storeAlbumSetting(editModel: number, aiSetting = "", subAlbumName = ""): Promise<void> {
-  await DbUtils.getInstance().insertData(Tables.albumSetting, { ...newAlbumSettingRow(albumId(), editModel, aiSetting), [S.imageSubAlbumName]: subAlbumName });
+  await DbUtils.getInstance().insertData(Tables.albumSetting, {
+    ...newAlbumSettingRow(albumId(), editModel, aiSetting),
+    [S.imageSubAlbumName]: subAlbumName,
+  });
 }
 
 /** Lets the coordinator's start-up scan (3 s after its creation) run to its end. */
@@ -67,12 +70,19 @@ function resume(): void {
 
 describe("the recovery scan", () => {
   it("queues rows in status 0, 2 and 3 again 3 s after start, from status 0 in the table", async () => {
-    const photos = [await registerPhoto(album(), { status: 3 }), await registerPhoto(album(), { status: 2 }), await registerPhoto(album(), { status: 0 })];
+    const photos = [
+      await registerPhoto(album(), { status: 3 }),
+      await registerPhoto(album(), { status: 2 }),
+      await registerPhoto(album(), { status: 0 }),
+    ];
     provider = new MainProvider();
     const rowStatusAtAdmission: unknown[] = [];
     const admit = provider.uploadImage.bind(provider);
     vi.spyOn(provider, "uploadImage").mockImplementation(async (photo, ...rest) => {
-      rowStatusAtAdmission.push((await DbUtils.getInstance().queryListBySql("SELECT status FROM image_list WHERE id = ?", [photo!.id]))[0]?.status);
+      rowStatusAtAdmission.push(
+        (await DbUtils.getInstance().queryListBySql("SELECT status FROM image_list WHERE id = ?", [photo!.id]))[0]
+          ?.status,
+      );
       return admit(photo, ...rest);
     });
     await vi.advanceTimersByTimeAsync(2999);
@@ -92,7 +102,12 @@ describe("the recovery scan", () => {
     await suite.server.setServerAiRetouch(suite.server.photographer, album(), true);
     // The stored category is one of the album's categories on the suite.server, where the user picked it.
     const category = { albumId: albumId(), categoryName: "花絮" };
-    dataOf(await suite.server.harness.api("POST", "category/createAlbumCategory", { token: suite.server.photographer.token, json: category }));
+    dataOf(
+      await suite.server.harness.api("POST", "category/createAlbumCategory", {
+        token: suite.server.photographer.token,
+        json: category,
+      }),
+    );
     await storeAlbumSetting(2, quickRecipe().toJsonText(), "花絮");
     const photo = await registerPhoto(album(), { status: 3 });
     provider = new MainProvider();
@@ -129,19 +144,23 @@ describe("the recovery scan", () => {
     ["the server switched AI off", false, false, false],
     ["the server has AI on", true, false, true],
     ["the server cannot be asked: the local setting decides", false, true, true],
-  ])("for a local AI setting when %s, sets rows in status 4 to 1 and sweeps only an AI album", async (_, serverAi, serverDown, needAi) => {
-    useStandInEngine();
-    FaceSdkUtils.instance.config = quickRecipe();
-    await suite.server.setServerAiRetouch(suite.server.photographer, album(), serverAi);
-    if (serverDown) await suite.server.armFault({ path: "album/getAlbumInfo", kind: "status", status: 500, times: 1 });
-    await storeAlbumSetting(2);
-    const photo = await registerUploadedPhoto(suite.server, mainAccount(), { status: 4 });
-    await startCoordinator();
-    await waitUntil(() => provider.queuesIdle);
+  ])(
+    "for a local AI setting when %s, sets rows in status 4 to 1 and sweeps only an AI album",
+    async (_, serverAi, serverDown, needAi) => {
+      useStandInEngine();
+      FaceSdkUtils.instance.config = quickRecipe();
+      await suite.server.setServerAiRetouch(suite.server.photographer, album(), serverAi);
+      if (serverDown)
+        await suite.server.armFault({ path: "album/getAlbumInfo", kind: "status", status: 500, times: 1 });
+      await storeAlbumSetting(2);
+      const photo = await registerUploadedPhoto(suite.server, mainAccount(), { status: 4 });
+      await startCoordinator();
+      await waitUntil(() => provider.queuesIdle);
 
-    expect(provider.getAlbumNeedAi(albumId())).toBe(needAi);
-    expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: needAi ? 1 : 0 });
-  });
+      expect(provider.getAlbumNeedAi(albumId())).toBe(needAi);
+      expect(await rowOf(photo)).toMatchObject({ status: 1, beautify_image_upload: needAi ? 1 : 0 });
+    },
+  );
 
   it("leaves rows whose file is gone and rows of albums the user does not have as they are", async () => {
     const gone = await registerPhoto(album(), { status: 0 });
@@ -158,26 +177,33 @@ describe("the recovery scan", () => {
   it.each([
     ["uploaded by a list screen", 0, 1, 1],
     ["withdrawn", 4, 6, 0],
-  ])("leaves a row alone that was %s while the scan waited for the album list", async (_, rowStatus, finalStatus, uploadsSent) => {
-    const photo = rowStatus === 0 ? await registerPhoto(album()) : await registerUploadedPhoto(suite.server, mainAccount(), { status: rowStatus });
-    provider = new MainProvider();
-    const fetchAlbums = provider.getUserAlbumList.bind(provider);
-    vi.spyOn(provider, "getUserAlbumList").mockImplementation(async () => {
-      if (rowStatus === 0) await provider.uploadImage(photo, album(), "", false);
-      else await provider.deleteAlbumByPath(photo);
-      return fetchAlbums();
-    });
-    await passStartUpScan();
-    await waitUntil(() => provider.queuesIdle);
+  ])(
+    "leaves a row alone that was %s while the scan waited for the album list",
+    async (_, rowStatus, finalStatus, uploadsSent) => {
+      const photo =
+        rowStatus === 0
+          ? await registerPhoto(album())
+          : await registerUploadedPhoto(suite.server, mainAccount(), { status: rowStatus });
+      provider = new MainProvider();
+      const fetchAlbums = provider.getUserAlbumList.bind(provider);
+      vi.spyOn(provider, "getUserAlbumList").mockImplementation(async () => {
+        if (rowStatus === 0) await provider.uploadImage(photo, album(), "", false);
+        else await provider.deleteAlbumByPath(photo);
+        return fetchAlbums();
+      });
+      await passStartUpScan();
+      await waitUntil(() => provider.queuesIdle);
 
-    expect((await rowOf(photo))?.status).toBe(finalStatus);
-    expect(uploads.sentAt).toHaveLength(uploadsSent);
-  });
+      expect((await rowOf(photo))?.status).toBe(finalStatus);
+      expect(uploads.sentAt).toHaveLength(uploadsSent);
+    },
+  );
 
   it("waits at most 5 s for a notification whose native side does not answer", async () => {
     const LATE_ANSWER_MS = 60_000;
     let starts = 0;
-    const start = () => (++starts === 1 ? new Promise((answer) => setTimeout(() => answer(true), LATE_ANSWER_MS)) : true);
+    const start = () =>
+      ++starts === 1 ? new Promise((answer) => setTimeout(() => answer(true), LATE_ANSWER_MS)) : true;
     testHost().register(UPLOAD_GUARD_CHANNEL, { methods: { start, stop: () => true } });
     const photo = await registerPhoto(album(), { status: 3 });
     provider = new MainProvider();
@@ -312,7 +338,7 @@ describe("withdrawal (deleteAlbumByPath)", () => {
     expect(driveSnapshot(suite.server.harness).some((entry) => entry.includes(photo.fileName!))).toBe(false);
   });
 
-  it("reports a withdrawal whose table write fails as a failure, without \"操作成功\"", async () => {
+  it('reports a withdrawal whose table write fails as a failure, without "操作成功"', async () => {
     const photo = await registerUploadedPhoto(suite.server, mainAccount());
     const db = DbUtils.getInstance();
     const update = db.updateData.bind(db);
@@ -322,7 +348,9 @@ describe("withdrawal (deleteAlbumByPath)", () => {
     });
     const recorder = recordListEvents();
     const calledBack: TableImageModel[] = [];
-    await expect(provider.deleteAlbumByPath(photo, { callback: (withdrawn) => calledBack.push(withdrawn) })).rejects.toThrow("disk I/O error");
+    await expect(
+      provider.deleteAlbumByPath(photo, { callback: (withdrawn) => calledBack.push(withdrawn) }),
+    ).rejects.toThrow("disk I/O error");
     recorder.stop();
 
     expect(testFeedback().toasts).not.toContain("操作成功");
@@ -382,7 +410,14 @@ describe("the saved preset", () => {
     await waitUntil(() => provider.selectPreset !== undefined);
 
     expect(provider.selectPreset).toEqual(
-      new Preset({ name: "婚礼人像", config: quickRecipe(), presetThumbnail: new Uint8Array([1, 2, 3]), presetDefault: 0, id, albumId: albumId() }),
+      new Preset({
+        name: "婚礼人像",
+        config: quickRecipe(),
+        presetThumbnail: new Uint8Array([1, 2, 3]),
+        presetDefault: 0,
+        id,
+        albumId: albumId(),
+      }),
     );
     expect(notified).toBeGreaterThan(0);
   });
@@ -397,11 +432,18 @@ describe("the saved preset", () => {
 
   it.each([
     ["the preference is 0", async () => SharepredUtils.saveIntInfo(PrefKeys.savedPresetId, 0)],
-    ["the preset is another user's", async () => SharepredUtils.saveIntInfo(PrefKeys.savedPresetId, await storePreset(suite.server.photographer.userId + 1))],
-    ["nobody is signed in", async () => {
-      await SharepredUtils.saveIntInfo(PrefKeys.savedPresetId, await storePreset(suite.server.photographer.userId));
-      session.sessionUserId = undefined;
-    }],
+    [
+      "the preset is another user's",
+      async () =>
+        SharepredUtils.saveIntInfo(PrefKeys.savedPresetId, await storePreset(suite.server.photographer.userId + 1)),
+    ],
+    [
+      "nobody is signed in",
+      async () => {
+        await SharepredUtils.saveIntInfo(PrefKeys.savedPresetId, await storePreset(suite.server.photographer.userId));
+        session.sessionUserId = undefined;
+      },
+    ],
   ])("leaves the preset in force when %s", async (_, arrange) => {
     await arrange();
     await startCoordinator();

@@ -147,7 +147,8 @@ async function recoverAlbum(
     );
     queued++;
   }
-  if (plan.needAi && provider.isCurrentSession(generation)) queued += await resumeMissingBeautyUploads(provider, album, plan.subAlbumName, plan.config);
+  if (plan.needAi && provider.isCurrentSession(generation))
+    queued += await resumeMissingBeautyUploads(provider, album, plan.subAlbumName, plan.config);
   provider.checkUploadStatus(albumId);
   return queued;
 }

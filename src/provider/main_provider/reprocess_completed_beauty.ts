@@ -41,7 +41,8 @@ export type ReprocessHost = CopyWorkKeys &
   >;
 
 /** How one photo's re-run went, for its diagnostic line; skips are the photos it did not start on. */
-type Outcome = { kind: "成功"; reply: ReplaceBeautyResultModel | undefined } | { kind: "失败" | "跳过"; reason: string };
+type Outcome =
+  { kind: "成功"; reply: ReplaceBeautyResultModel | undefined } | { kind: "失败" | "跳过"; reason: string };
 
 /** One photo's re-run as far as it got. */
 interface Attempt {
@@ -61,7 +62,11 @@ interface Attempt {
  * photo withdrawn meanwhile stays withdrawn; a photo that fails keeps its row, its preview and its old
  * copy, and the files of its new retouch are deleted.
  */
-export async function reprocessCompletedBeauty(host: ReprocessHost, album: AlbumItemModel, photo: TableImageModel): Promise<boolean> {
+export async function reprocessCompletedBeauty(
+  host: ReprocessHost,
+  album: AlbumItemModel,
+  photo: TableImageModel,
+): Promise<boolean> {
   const albumId = album.id ?? 0;
   const name = (photo.fileName ?? "").trim();
   const path = photo.filePath ?? "";
@@ -86,7 +91,12 @@ export async function reprocessCompletedBeauty(host: ReprocessHost, album: Album
   }
 }
 
-async function rerunHeldPhoto(host: ReprocessHost, photo: TableImageModel, path: string, attempt: Attempt): Promise<Outcome> {
+async function rerunHeldPhoto(
+  host: ReprocessHost,
+  photo: TableImageModel,
+  path: string,
+  attempt: Attempt,
+): Promise<Outcome> {
   let result: RetouchResult | undefined;
   let outcome: Outcome;
   try {
@@ -95,7 +105,8 @@ async function rerunHeldPhoto(host: ReprocessHost, photo: TableImageModel, path:
     if (!recipe) return { kind: "失败", reason: "config_unavailable" };
     attempt.fingerprint = await fingerprintBeautyConfig(recipe);
     result = await manipulatePicture(path, recipe, attempt.name);
-    if (!result?.uploadPath || !(await isExistingFile(result.uploadPath))) return failed(result, "local_retouch_failed");
+    if (!result?.uploadPath || !(await isExistingFile(result.uploadPath)))
+      return failed(result, "local_retouch_failed");
     if (await isUploadRevoked(host, photo, photo.fileName)) return failed(result, "withdrawn");
     // As every upload: the session may have ended during the retouch.
     if (!host.isCurrentSession(attempt.generation)) return failed(result, "session_ended");
@@ -139,7 +150,11 @@ function keyTime(): number {
 async function recordNewCopy(photo: TableImageModel, result: RetouchResult): Promise<boolean> {
   const changed = await DbUtils.getInstance().updateData(
     Tables.imageList,
-    { [C.status]: ImageStatus.uploaded, [C.beautifyImg]: result.previewPath, [C.beautifyImageUpload]: CopyState.uploaded },
+    {
+      [C.status]: ImageStatus.uploaded,
+      [C.beautifyImg]: result.previewPath,
+      [C.beautifyImageUpload]: CopyState.uploaded,
+    },
     `${C.id} = ? and ${NOT_WITHDRAWN}`,
     [photo.id],
   );
@@ -147,7 +162,12 @@ async function recordNewCopy(photo: TableImageModel, result: RetouchResult): Pro
 }
 
 /** The record follows its row; the old preview and the sent file go; the recipe is remembered; the lists hear. */
-async function afterRecorded(host: ReprocessHost, photo: TableImageModel, attempt: Attempt, result: RetouchResult): Promise<void> {
+async function afterRecorded(
+  host: ReprocessHost,
+  photo: TableImageModel,
+  attempt: Attempt,
+  result: RetouchResult,
+): Promise<void> {
   const oldPreview = photo.beautifyImg;
   photo.beautifyImg = result.previewPath;
   photo.beautifyImageUpload = CopyState.uploaded;

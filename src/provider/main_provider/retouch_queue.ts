@@ -44,7 +44,14 @@ export function queueRetouchAfterUpload(provider: MainProvider, task: PendingUpl
 }
 
 function retouchTaskOf(task: PendingUploadTask, config: BeautyConfig): PendingRetouchTask {
-  return { photo: task.photo, album: task.album, subAlbumName: task.subAlbumName, config, imageName: task.imageName, generation: task.generation };
+  return {
+    photo: task.photo,
+    album: task.album,
+    subAlbumName: task.subAlbumName,
+    config,
+    imageName: task.imageName,
+    generation: task.generation,
+  };
 }
 
 async function waitForRecipeHeld(provider: MainProvider, task: PendingUploadTask, key: string): Promise<void> {
@@ -63,7 +70,12 @@ async function waitForRecipeHeld(provider: MainProvider, task: PendingUploadTask
 export async function enqueueRetouchWhenConfigReady(provider: MainProvider, task: PendingUploadTask): Promise<void> {
   const name = photoNameOf(task);
   for (let round = 1; round <= RECIPE_WAIT_ROUNDS; round++) {
-    if (provider.disposed || !provider.isCurrentSession(task.generation) || (await isUploadRevoked(provider, task.photo, name))) return;
+    if (
+      provider.disposed ||
+      !provider.isCurrentSession(task.generation) ||
+      (await isUploadRevoked(provider, task.photo, name))
+    )
+      return;
     const config = resolveBeautyConfig(provider, task.config, `delayed:${name}`);
     if (config) {
       enqueueRetouch(provider, retouchTaskOf(task, config));
@@ -71,7 +83,12 @@ export async function enqueueRetouchWhenConfigReady(provider: MainProvider, task
     }
     await provider.timers.pause(RECIPE_WAIT_MS);
   }
-  if (provider.disposed || !provider.isCurrentSession(task.generation) || (await isUploadRevoked(provider, task.photo, name))) return;
+  if (
+    provider.disposed ||
+    !provider.isCurrentSession(task.generation) ||
+    (await isUploadRevoked(provider, task.photo, name))
+  )
+    return;
   debugLog(LogTags.retouch, `no recipe for ${name} after ${RECIPE_WAIT_ROUNDS} s; its original becomes the copy`);
   await fallbackUploadOriginalAsBeauty(provider, task.photo, task.album, task.subAlbumName, name, task.generation);
 }

@@ -35,7 +35,11 @@ export async function retouchAndUploadBeauty(provider: MainProvider, task: Pendi
 }
 
 /** False when the retouch gave nothing usable; true once the copy is queued, or the photo turned out withdrawn. */
-async function retouchAndQueueCopy(provider: MainProvider, task: PendingRetouchTask, name: string | undefined): Promise<boolean> {
+async function retouchAndQueueCopy(
+  provider: MainProvider,
+  task: PendingRetouchTask,
+  name: string | undefined,
+): Promise<boolean> {
   const { photo } = task;
   photo.status = ImageStatus.retouching;
   provider._setRuntimeUploadState(photo.albumId, name, ImageStatus.retouching, photo.uploadProgress);
@@ -49,10 +53,15 @@ async function retouchAndQueueCopy(provider: MainProvider, task: PendingRetouchT
   }
   const previousPreview = photo.beautifyImg;
   photo.beautifyImg = result.previewPath;
-  if (previousPreview && previousPreview !== result.previewPath) runDetached(LogTags.retouch, deleteFileQuietly(previousPreview));
+  if (previousPreview && previousPreview !== result.previewPath)
+    runDetached(LogTags.retouch, deleteFileQuietly(previousPreview));
   await DbUtils.getInstance().updateData(
     Tables.imageList,
-    { [C.status]: ImageStatus.retouching, [C.beautifyImg]: result.previewPath, [C.beautifyImageUpload]: CopyState.notUploaded },
+    {
+      [C.status]: ImageStatus.retouching,
+      [C.beautifyImg]: result.previewPath,
+      [C.beautifyImageUpload]: CopyState.notUploaded,
+    },
     `${C.albumId} = ? and ${C.imageName} = ?`,
     [photo.albumId, name],
   );
@@ -73,7 +82,11 @@ async function retouchAndQueueCopy(provider: MainProvider, task: PendingRetouchT
 }
 
 /** Uploaded with a failed copy, and a retry entry; nothing at all for a photo withdrawn by now. */
-async function retouchFailed(provider: MainProvider, task: PendingRetouchTask, name: string | undefined): Promise<void> {
+async function retouchFailed(
+  provider: MainProvider,
+  task: PendingRetouchTask,
+  name: string | undefined,
+): Promise<void> {
   const { photo } = task;
   if (await isUploadRevoked(provider, photo, name)) return;
   // Queued for the retry before the row is written, so a failing write cannot lose the retry.

@@ -1,5 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { albumMember, driveSnapshot, grantCoins, photographer, type Session } from "../../../server/test_support/flows.ts";
+import {
+  albumMember,
+  driveSnapshot,
+  grantCoins,
+  photographer,
+  type Session,
+} from "../../../server/test_support/flows.ts";
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { HttpNet } from "../../net/http_net.ts";
@@ -95,7 +101,8 @@ describe("ending a session", () => {
     // B logs out, A signs in again: the login runs the scan.
     await endSessionAndSignIn(userA());
     expect(await provider.recoverPendingUploadTasks()).toBe(2);
-    for (const photo of photos) await expect.poll(async () => (await rowOf(photo))?.status, { timeout: 10_000 }).toBe(1);
+    for (const photo of photos)
+      await expect.poll(async () => (await rowOf(photo))?.status, { timeout: 10_000 }).toBe(1);
     expect(sentWith).toEqual([userA().token, userA().token, userA().token]);
     expect(driveOf(userA()).length).toBeGreaterThanOrEqual(3);
     expect(driveOf(userB)).toEqual([]);
@@ -103,7 +110,15 @@ describe("ending a session", () => {
 
   it("lets go of photos filed for the retry round, so that the next sign-in's scan may run", async () => {
     const photo = await registerPhoto(album(), { status: 1, size: 300_000 });
-    queueForRetry(provider, { photo, album: album(), subAlbumName: "全部", config: undefined, imageName: photo.fileName, sourcePath: photo.filePath!, generation: 0 });
+    queueForRetry(provider, {
+      photo,
+      album: album(),
+      subAlbumName: "全部",
+      config: undefined,
+      imageName: photo.fileName,
+      sourcePath: photo.filePath!,
+      generation: 0,
+    });
     expect(provider.queuesIdle).toBe(false);
 
     await endSessionAndSignIn(userB);
@@ -135,7 +150,15 @@ describe("ending a session", () => {
 describe("an expired login", () => {
   it("ends the session as the logout does: queues and retry list emptied, nothing more sent for the old session", async () => {
     const waiting = await registerPhoto(album(), { status: 1, size: 300_000 });
-    queueForRetry(provider, { photo: waiting, album: album(), subAlbumName: "全部", config: undefined, imageName: waiting.fileName, sourcePath: waiting.filePath!, generation: 0 });
+    queueForRetry(provider, {
+      photo: waiting,
+      album: album(),
+      subAlbumName: "全部",
+      config: undefined,
+      imageName: waiting.fileName,
+      sourcePath: waiting.filePath!,
+      generation: 0,
+    });
     const photos = await Promise.all([1, 2, 3].map(() => registerPhoto(album(), { size: 300_000 })));
     // The first upload meets the expired login; the other two are still queued then.
     await server.armFault({ path: "baiduPan/uploadFile", kind: "unauthorized", times: 1 });
@@ -176,7 +199,8 @@ describe("a member of a shared album signing in on the same phone", () => {
     await endSessionAndSignIn(userA());
     provider.lastRecoveryAt = undefined;
     expect(await provider.recoverPendingUploadTasks()).toBe(2);
-    for (const photo of ownersPhotos) await expect.poll(async () => (await rowOf(photo))?.status, { timeout: 10_000 }).toBe(1);
+    for (const photo of ownersPhotos)
+      await expect.poll(async () => (await rowOf(photo))?.status, { timeout: 10_000 }).toBe(1);
     expect(sentWith).toEqual([member.token, userA().token, userA().token]);
   });
 

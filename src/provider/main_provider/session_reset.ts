@@ -11,7 +11,13 @@ import { LogTags } from "./log_tags.ts";
 import type { ScreenAwakeHold } from "./screen_awake.ts";
 import type { SingleWorkerQueue } from "./single_worker_queue.ts";
 import { buildRetouchKey } from "./upload_keys.ts";
-import { photoNameOf, type BeautyRetryInfo, type PendingBeautyUploadTask, type PendingRetouchTask, type PendingUploadTask } from "./upload_task.ts";
+import {
+  photoNameOf,
+  type BeautyRetryInfo,
+  type PendingBeautyUploadTask,
+  type PendingRetouchTask,
+  type PendingUploadTask,
+} from "./upload_task.ts";
 import { ImageStatus, sqlStatusList, UPLOADED_STATUSES } from "../../model/image_status.ts";
 
 /** A dropped original goes back to pending unless its row says it is uploaded (1, 4, 5) or withdrawn (6). */
@@ -79,7 +85,10 @@ export async function putBackToPending(task: PendingUploadTask): Promise<void> {
   photo.status = ImageStatus.pending;
   photo.uploadProgress = 0;
   try {
-    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: ImageStatus.pending }, STILL_TO_UPLOAD, [photo.albumId, photoNameOf(task)]);
+    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: ImageStatus.pending }, STILL_TO_UPLOAD, [
+      photo.albumId,
+      photoNameOf(task),
+    ]);
   } catch (error) {
     debugLog(LogTags.upload, "a dropped original kept its row status", error);
   }

@@ -71,22 +71,46 @@ describe("MainProvider.uploadImage admission", () => {
   it.each([
     ["no photo", () => undefined],
     ["no local file", () => new TableImageModel({ albumId: album().id, fileName: "A.JPG", filePath: "", status: 0 })],
-    ["a camera preview (status -2)", () => new TableImageModel({ albumId: album().id, fileName: "A.JPG", filePath: "/documents/A.JPG", status: -2 })],
-    ["a retouch output by name", () => new TableImageModel({ albumId: album().id, fileName: "beauty_A.jpg", filePath: "/documents/beauty_A.jpg" })],
-    ["a retouch output by folder", () => new TableImageModel({ albumId: album().id, fileName: "A.jpg", filePath: "/Pictures/BeautySDK/A.jpg" })],
-    ["an upload copy", () => new TableImageModel({ albumId: album().id, fileName: "A.JPG_tmp_upload.jpg", filePath: "/temporary/A.JPG_tmp_upload.jpg" })],
-    ["a preview file", () => new TableImageModel({ albumId: album().id, fileName: "A_preview.jpg", filePath: "/temporary/A_preview.jpg" })],
+    [
+      "a camera preview (status -2)",
+      () => new TableImageModel({ albumId: album().id, fileName: "A.JPG", filePath: "/documents/A.JPG", status: -2 }),
+    ],
+    [
+      "a retouch output by name",
+      () => new TableImageModel({ albumId: album().id, fileName: "beauty_A.jpg", filePath: "/documents/beauty_A.jpg" }),
+    ],
+    [
+      "a retouch output by folder",
+      () => new TableImageModel({ albumId: album().id, fileName: "A.jpg", filePath: "/Pictures/BeautySDK/A.jpg" }),
+    ],
+    [
+      "an upload copy",
+      () =>
+        new TableImageModel({
+          albumId: album().id,
+          fileName: "A.JPG_tmp_upload.jpg",
+          filePath: "/temporary/A.JPG_tmp_upload.jpg",
+        }),
+    ],
+    [
+      "a preview file",
+      () =>
+        new TableImageModel({ albumId: album().id, fileName: "A_preview.jpg", filePath: "/temporary/A_preview.jpg" }),
+    ],
   ])("silently refuses %s", async (_, photoOf) => {
     const photo = photoOf();
     await expectRefusedUntouched(photo, provider.uploadImage(photo, album(), "", false));
     expect(testFeedback().toasts).toEqual([]);
   });
 
-  it.each([1, 2, 3, 4, 5])("refuses a photo whose row already has status %i, though nothing in memory knows it", async (status) => {
-    const photo = await registerPhoto(album(), { status });
-    const fresh = new TableImageModel({ ...photo, status: 0 });
-    await expectRefusedUntouched(fresh, provider.uploadImage(fresh, album(), "", false));
-  });
+  it.each([1, 2, 3, 4, 5])(
+    "refuses a photo whose row already has status %i, though nothing in memory knows it",
+    async (status) => {
+      const photo = await registerPhoto(album(), { status });
+      const fresh = new TableImageModel({ ...photo, status: 0 });
+      await expectRefusedUntouched(fresh, provider.uploadImage(fresh, album(), "", false));
+    },
+  );
 
   it.each([0, -1, 6])("admits a photo whose row has status %i and uploads it", async (status) => {
     const photo = await registerPhoto(album(), { status });
@@ -110,14 +134,22 @@ describe("MainProvider.uploadImage admission", () => {
   it("uploads a photo once when it arrives twice at once under two identities (camera and FTP)", async () => {
     const fromCamera = await registerPhoto(album(), { handle: 52 });
     const fromFtp = new TableImageModel({ ...fromCamera, handle: 0, filePath: "/documents/ftp/copy.jpg" });
-    await Promise.all([provider.uploadImage(fromCamera, album(), "", false), provider.uploadImage(fromFtp, album(), "", false)]);
+    await Promise.all([
+      provider.uploadImage(fromCamera, album(), "", false),
+      provider.uploadImage(fromFtp, album(), "", false),
+    ]);
     expect(uploads.sentAt).toHaveLength(1);
     expect(fromFtp.status).toBe(0);
   });
 
   it("refuses a photo whose file is uploading under another identity", async () => {
     const photo = await registerPhoto(album(), { handle: 7 });
-    const sameFile = new TableImageModel({ albumId: album().id, fileName: "other.JPG", filePath: photo.filePath, handle: 8 });
+    const sameFile = new TableImageModel({
+      albumId: album().id,
+      fileName: "other.JPG",
+      filePath: photo.filePath,
+      handle: 8,
+    });
     const running = provider.uploadImage(photo, album(), "", false);
     await waitUntil(() => provider.activeUploads.size === 1);
     await provider.uploadImage(sameFile, album(), "", false);
@@ -139,7 +171,13 @@ describe("MainProvider.uploadImage admission", () => {
     });
     await provider.uploadImage(photo, album(), "", false);
     subscription.cancel();
-    expect(seenAtAdmission).toEqual({ type: 999, status: 3, progress: 0, live: { state: 3, progress: 0 }, row: expect.any(Promise) });
+    expect(seenAtAdmission).toEqual({
+      type: 999,
+      status: 3,
+      progress: 0,
+      live: { state: 3, progress: 0 },
+      row: expect.any(Promise),
+    });
     expect(await (seenAtAdmission as { row: Promise<unknown> }).row).toBe(0);
   });
 

@@ -49,7 +49,10 @@ async function hasRowInWork(albumId: number, name: string): Promise<boolean> {
  * Each check and the change it guards happen in one step, with no pause between them, so two calls for
  * the same photo never both pass; the checks that the table query interrupts are made again after it.
  */
-export async function admitUpload(provider: MainProvider, request: UploadRequest): Promise<PendingUploadTask | undefined> {
+export async function admitUpload(
+  provider: MainProvider,
+  request: UploadRequest,
+): Promise<PendingUploadTask | undefined> {
   const { photo, album } = request;
   if (!album?.originalPath) {
     feedback.showToast("文件上传的路径为空");

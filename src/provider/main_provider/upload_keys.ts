@@ -28,7 +28,12 @@ export function isGeneratedBeautyAsset(photo: TableImageModel): boolean {
   const name = (photo.fileName ?? "").toLowerCase();
   const path = (photo.filePath ?? "").toLowerCase();
   if (name === "" && path === "") return false;
-  return path.includes("/beautysdk/") || name.startsWith("beauty_") || name.includes("_upload.") || name.includes("_preview.");
+  return (
+    path.includes("/beautysdk/") ||
+    name.startsWith("beauty_") ||
+    name.includes("_upload.") ||
+    name.includes("_preview.")
+  );
 }
 
 /** The key the retouch, the copy upload, the sweep and the album re-run file a photo under: "12::DSC_0001.JPG". */

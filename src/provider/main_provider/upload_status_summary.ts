@@ -28,7 +28,14 @@ export class UploadStatusSummary {
   readonly failed: number;
   readonly withdrawn: number;
 
-  constructor(fields: { total: number; uploaded: number; completed: number; beautyPending: number; failed: number; withdrawn: number }) {
+  constructor(fields: {
+    total: number;
+    uploaded: number;
+    completed: number;
+    beautyPending: number;
+    failed: number;
+    withdrawn: number;
+  }) {
     this.total = fields.total;
     this.uploaded = fields.uploaded;
     this.completed = fields.completed;
@@ -56,7 +63,14 @@ export class UploadStatusSummary {
         failed += count;
       }
     }
-    return new UploadStatusSummary({ total, uploaded, completed, beautyPending: uploaded - completed, failed, withdrawn });
+    return new UploadStatusSummary({
+      total,
+      uploaded,
+      completed,
+      beautyPending: uploaded - completed,
+      failed,
+      withdrawn,
+    });
   }
 
   /** The captions of the workbench's four lists: all, completed, withdrawn, failed. */

@@ -87,6 +87,9 @@ export function newCompleter(): Completer {
 }
 
 /** The photo's name in the pipeline's steps: the name it was admitted under, else its current file name. */
-export function photoNameOf(task: { readonly photo: TableImageModel; readonly imageName: string | undefined }): string | undefined {
+export function photoNameOf(task: {
+  readonly photo: TableImageModel;
+  readonly imageName: string | undefined;
+}): string | undefined {
   return task.imageName ?? task.photo.fileName;
 }

@@ -34,7 +34,11 @@ const aiAlbum = () => newAlbum(suite.server, { ai: true, manual: false });
 /** An AI album with the presets A (whitening 1), B (2) and C (3) on the server; answers their ids too. */
 async function albumWithPresets() {
   const album = await aiAlbum();
-  const ids = { A: await addPreset(suite.server, album, "A", recipe(1)), B: await addPreset(suite.server, album, "B", recipe(2)), C: await addPreset(suite.server, album, "C", recipe(3)) };
+  const ids = {
+    A: await addPreset(suite.server, album, "A", recipe(1)),
+    B: await addPreset(suite.server, album, "B", recipe(2)),
+    C: await addPreset(suite.server, album, "C", recipe(3)),
+  };
   return { album, ids };
 }
 
@@ -54,13 +58,17 @@ describe("the preset list", () => {
     }
     const { provider } = await openLoadedStudio(album);
     expect(names(provider)).toEqual(["默认", ...created]);
-    const pages = requestsTo("GET", "abs/getAlbumBeautifySettingsListByAlbumId").map((request) => `${request.params.page}/${request.params.pageSize}`);
+    const pages = requestsTo("GET", "abs/getAlbumBeautifySettingsListByAlbumId").map(
+      (request) => `${request.params.page}/${request.params.pageSize}`,
+    );
     expect(pages).toEqual(["1/10", "2/10", "3/10"]);
   });
 
   it("skips a preset without a recipe and keeps the ones after it", async () => {
     const { album } = await albumWithPresets();
-    const rewriting = rewritePresetLists((preset) => (preset.styleName === "B" ? { ...preset, config: null } : undefined));
+    const rewriting = rewritePresetLists((preset) =>
+      preset.styleName === "B" ? { ...preset, config: null } : undefined,
+    );
     try {
       const studio = await openLoadedStudio(album);
       expect(names(studio.provider)).toEqual(["默认", "A", "C"]);
@@ -77,7 +85,8 @@ describe("the preset list", () => {
     await addPreset(suite.server, album, "新", recipe(9));
     const client = HttpNet.instance.client;
     const failSecondPage = client.interceptors.request.use((config) => {
-      if (config.url === "abs/getAlbumBeautifySettingsListByAlbumId" && String(config.params?.page) === "2") throw new Error("page 2 lost");
+      if (config.url === "abs/getAlbumBeautifySettingsListByAlbumId" && String(config.params?.page) === "2")
+        throw new Error("page 2 lost");
       return config;
     });
     try {
@@ -107,13 +116,24 @@ describe("restoring the preset in force", () => {
       "not bound",
     ],
     ["no binding: the album key, then bound", async ({ album, ids }) => albumKey(album.id, ids.B), "B", 2, "bound"],
-    ["no binding, no key: the preset with the stored recipe, then bound", async ({ album }) => storeSetting(album, 2, recipe(3)), "C", 3, "bound"],
+    [
+      "no binding, no key: the preset with the stored recipe, then bound",
+      async ({ album }) => storeSetting(album, 2, recipe(3)),
+      "C",
+      3,
+      "bound",
+    ],
     [
       "a failed binding request goes on with the album key",
       async ({ album, ids }) => {
         await bindPreset(suite.server, album, ids.A);
         albumKey(album.id, ids.C);
-        await suite.server.armFault({ path: "abr/getAlbumBeautifyRecordByAlbumId", kind: "status", status: 503, times: 1 });
+        await suite.server.armFault({
+          path: "abr/getAlbumBeautifyRecordByAlbumId",
+          kind: "status",
+          status: 503,
+          times: 1,
+        });
       },
       "C",
       3,
@@ -127,7 +147,8 @@ describe("restoring the preset in force", () => {
     expect(studio.coordinator.selectPreset?.name).toBe(name);
     expect(requestsTo("POST", "abr/saveAlbumBeautifyRecord")).toHaveLength(binding === "bound" ? 1 : 0);
     const id = studio.provider.selectedPreset?.id;
-    for (const key of [PrefKeys.selectPresetId, PrefKeys.savedPresetId, PrefKeys.albumPresetId(fixture.album.id!)]) expect([key, prefs().get(key)]).toEqual([key, id]);
+    for (const key of [PrefKeys.selectPresetId, PrefKeys.savedPresetId, PrefKeys.albumPresetId(fixture.album.id!)])
+      expect([key, prefs().get(key)]).toEqual([key, id]);
     expect(studio.provider.configToRestore?.toJsonText()).toBe(studio.provider.config?.toJsonText());
   });
 
@@ -136,12 +157,16 @@ describe("restoring the preset in force", () => {
     ["a recipe equal to the default, which is never matched to 默认", undefined],
   ])("a stored recipe stays in force with nothing highlighted: %s", async (_, stored) => {
     const { album } = await albumWithPresets();
-    const asset = BeautyConfig.fromJsonText(new TextDecoder().decode(testPlatform().assets.files.get(DEFAULT_RECIPE_ASSET)));
+    const asset = BeautyConfig.fromJsonText(
+      new TextDecoder().decode(testPlatform().assets.files.get(DEFAULT_RECIPE_ASSET)),
+    );
     await storeSetting(album, 2, stored ?? asset);
     const studio = await openLoadedStudio(album);
     expect(studio.provider.selectedPresetIndex).toBe(-1);
     expect(studio.provider.selectedPreset).toBeUndefined();
-    expect(studio.provider.config?.toJsonText()).toBe(stored?.toJsonText() ?? studio.provider.defaultConfig?.toJsonText());
+    expect(studio.provider.config?.toJsonText()).toBe(
+      stored?.toJsonText() ?? studio.provider.defaultConfig?.toJsonText(),
+    );
     expect(requestsTo("POST", "abr/saveAlbumBeautifyRecord")).toEqual([]);
   });
 });
@@ -153,7 +178,11 @@ describe("tapping a preset", () => {
     await studio.provider.onPresetSelect(2);
     expect(inForce(studio)).toEqual(["B", 2]);
     expect(studio.coordinator.selectPreset?.id).toBe(ids.B);
-    expect([prefs().get(PrefKeys.albumPresetId(album.id!)), prefs().get(PrefKeys.savedPresetId), prefs().get(PrefKeys.selectPresetId)]).toEqual([ids.B, ids.B, ids.B]);
+    expect([
+      prefs().get(PrefKeys.albumPresetId(album.id!)),
+      prefs().get(PrefKeys.savedPresetId),
+      prefs().get(PrefKeys.selectPresetId),
+    ]).toEqual([ids.B, ids.B, ids.B]);
     expect(await boundPresetId(suite.server, album)).toBe(ids.B);
   });
 
@@ -174,7 +203,9 @@ describe("tapping a preset", () => {
     const before = suite.sent.length;
     await studio.provider.onPresetSelect(1);
     expect(studio.provider.selectedPresetIndex).toBe(-1);
-    expect([studio.provider.selectedPreset?.name, studio.provider.config!.beauty[0]!.value, suite.sent.length]).toEqual(["A", 9, before]);
+    expect([studio.provider.selectedPreset?.name, studio.provider.config!.beauty[0]!.value, suite.sent.length]).toEqual(
+      ["A", 9, before],
+    );
   });
 });
 
@@ -182,8 +213,17 @@ describe("the preset's picture as the sample photo", () => {
   /** A JPEG stored on the local server's object storage; answers its public address. */
   async function storedPicture(): Promise<string> {
     const form = new FormData();
-    form.set("file", new Blob([paddedJpeg(encodeJpeg(quadrants(640, 480), 90), 20_000) as Uint8Array<ArrayBuffer>]), "p.jpg");
-    return dataOf(await suite.server.harness.api("POST", "fileUploadAndDownload/upload", { token: suite.server.photographer.token, form })).file.url;
+    form.set(
+      "file",
+      new Blob([paddedJpeg(encodeJpeg(quadrants(640, 480), 90), 20_000) as Uint8Array<ArrayBuffer>]),
+      "p.jpg",
+    );
+    return dataOf(
+      await suite.server.harness.api("POST", "fileUploadAndDownload/upload", {
+        token: suite.server.photographer.token,
+        form,
+      }),
+    ).file.url;
   }
 
   it("a picture on the local server's storage becomes the sample, with its spinner", async () => {
@@ -197,7 +237,11 @@ describe("the preset's picture as the sample photo", () => {
     await studio.provider.onPresetSelect(1);
     expect(studio.provider.sampleGeneration).toBe(generation + 1);
     expect([studio.provider.processedImage?.width, studio.provider.processedImage?.height]).toEqual([640, 480]);
-    expect(testFeedback().calls.filter((call) => call.kind === "showLoading").map((call) => call.text)).toContain("加载案例图...");
+    expect(
+      testFeedback()
+        .calls.filter((call) => call.kind === "showLoading")
+        .map((call) => call.text),
+    ).toContain("加载案例图...");
     expect(testFeedback().loadingVisible).toBe(false);
   });
 
@@ -219,8 +263,16 @@ describe("saving the recipe (保存参数)", () => {
   it.each<[string, Arrange, string]>([
     ["the default, unchanged", () => {}, "closes"],
     ["the default, changed", edit, "asks for a new preset"],
-    ["nothing highlighted, changed", async (studio) => (await studio.provider.onPresetSelect(0), edit(studio)), "asks for a new preset"],
-    ["a preset with an id, changed", async (studio) => (await studio.provider.onPresetSelect(2), edit(studio)), "asks how to save"],
+    [
+      "nothing highlighted, changed",
+      async (studio) => (await studio.provider.onPresetSelect(0), edit(studio)),
+      "asks for a new preset",
+    ],
+    [
+      "a preset with an id, changed",
+      async (studio) => (await studio.provider.onPresetSelect(2), edit(studio)),
+      "asks how to save",
+    ],
     ["a preset with an id, unchanged", (studio) => studio.provider.onPresetSelect(2), "binds and closes"],
   ])("%s: %s", async (_, arrange, outcome) => {
     const { album, ids } = await albumWithPresets();
@@ -248,7 +300,11 @@ describe("saving the recipe (保存参数)", () => {
     if (outcome === "binds and closes") {
       expect(storedRecipes).toEqual([recipe(2).toJsonText()]);
       expect(await boundPresetId(suite.server, album)).toBe(ids.B);
-      expect([prefs().get(PrefKeys.albumPresetId(album.id!)), prefs().get(PrefKeys.savedPresetId), prefs().get(PrefKeys.selectPresetId)]).toEqual([ids.B, ids.B, ids.B]);
+      expect([
+        prefs().get(PrefKeys.albumPresetId(album.id!)),
+        prefs().get(PrefKeys.savedPresetId),
+        prefs().get(PrefKeys.selectPresetId),
+      ]).toEqual([ids.B, ids.B, ids.B]);
     }
   });
 
@@ -269,7 +325,13 @@ describe("saving the recipe (保存参数)", () => {
     const { album } = await albumWithPresets();
     const studio = await openLoadedStudio(album);
     await studio.provider.onPresetSelect(1);
-    await suite.server.armFault({ path: "abr/saveAlbumBeautifyRecord", kind: "code", code: 7, message: "绑定失败", times: 1 });
+    await suite.server.armFault({
+      path: "abr/saveAlbumBeautifyRecord",
+      kind: "code",
+      code: 7,
+      message: "绑定失败",
+      times: 1,
+    });
     await studio.provider.sureSelectPreset();
     expect(studio.screen.closed).toBe(0);
   });
@@ -311,7 +373,9 @@ describe("saving a new preset", () => {
     expect(await boundPresetId(suite.server, album)).toBe(id);
     expect(prefs().get(PrefKeys.albumPresetId(album.id!))).toBe(id);
     expect((await settingRows(album)).map((row) => row.image_ai_setting)).toEqual([provider.config!.toJsonText()]);
-    const [picturePath] = written.mock.calls.map(([path]) => path).filter((path) => path.startsWith("/documents/preset_"));
+    const [picturePath] = written.mock.calls
+      .map(([path]) => path)
+      .filter((path) => path.startsWith("/documents/preset_"));
     expect(picturePath).toMatch(/^\/documents\/preset_\d{16}\.jpg$/);
     expect(await testPlatform().files.exists(picturePath!)).toBe(false);
     expect(screen.closed).toBe(0);
@@ -338,7 +402,10 @@ describe("saving a new preset", () => {
     const studio = await openLoadedStudio(album);
     arrange(studio);
     studio.provider.saveChangeImage();
-    expect([...studio.screen.alertTexts.map((text) => `alert:${text}`), ...testFeedback().toasts.map((text) => `toast:${text}`)]).toEqual([shown]);
+    expect([
+      ...studio.screen.alertTexts.map((text) => `alert:${text}`),
+      ...testFeedback().toasts.map((text) => `toast:${text}`),
+    ]).toEqual([shown]);
     expect(studio.screen.namePrompts).toEqual([]);
   });
 });
@@ -390,7 +457,13 @@ describe("the screen closing while the studio is still at work", () => {
       downloads: { fetchBytes: async () => ((pictureAsked = true), await pictureHeld, undefined) },
     });
     const album = await aiAlbum();
-    const id = await addPreset(suite.server, album, "婚礼暖调", recipe(9.5), `${suite.server.harness.baseUrl}oss/p.jpg`);
+    const id = await addPreset(
+      suite.server,
+      album,
+      "婚礼暖调",
+      recipe(9.5),
+      `${suite.server.harness.baseUrl}oss/p.jpg`,
+    );
     await storeSetting(album, 2, recipe(9.5));
     const { provider } = openStudio(album);
     await provider.bootstrapped;
@@ -415,7 +488,10 @@ describe("the screen closing while the studio is still at work", () => {
       downloads: { fetchBytes: async () => ((pictureAsked = true), await pictureHeld, undefined) },
     });
     const album = await aiAlbum();
-    const ids = { A: await addPreset(suite.server, album, "A", recipe(1)), B: await addPreset(suite.server, album, "B", recipe(2), `${suite.server.harness.baseUrl}oss/b.jpg`) };
+    const ids = {
+      A: await addPreset(suite.server, album, "A", recipe(1)),
+      B: await addPreset(suite.server, album, "B", recipe(2), `${suite.server.harness.baseUrl}oss/b.jpg`),
+    };
     await bindPreset(suite.server, album, ids.A);
     const { provider, coordinator } = await openLoadedStudio(album);
     vi.useFakeTimers();
@@ -428,7 +504,9 @@ describe("the screen closing while the studio is still at work", () => {
     } finally {
       vi.useRealTimers();
     }
-    const prefsKept = [PrefKeys.albumPresetId(album.id!), PrefKeys.savedPresetId, PrefKeys.selectPresetId].map((key) => prefs().get(key));
+    const prefsKept = [PrefKeys.albumPresetId(album.id!), PrefKeys.savedPresetId, PrefKeys.selectPresetId].map((key) =>
+      prefs().get(key),
+    );
     return { ids, kept: [coordinator.selectPreset?.id, ...prefsKept, await boundPresetId(suite.server, album)] };
   }
 
@@ -445,7 +523,10 @@ describe("the screen closing while the studio is still at work", () => {
   it("of two quick taps the last one's picture stays the sample, though the first one's comes after it", async () => {
     let releaseFirst!: () => void;
     const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
-    const pictures: Record<string, Uint8Array> = { b: encodeJpeg(quadrants(64, 48), 85), c: encodeJpeg(quadrants(48, 64), 85) };
+    const pictures: Record<string, Uint8Array> = {
+      b: encodeJpeg(quadrants(64, 48), 85),
+      c: encodeJpeg(quadrants(48, 64), 85),
+    };
     installPlatform({
       ...testPlatform(),
       downloads: {
@@ -516,7 +597,9 @@ describe("updating a preset", () => {
     studio.screen.namePrompts[0]!.confirm("A");
     await vi.waitFor(() => expect(studio.screen.alertTexts).toEqual(["|预设更新成功！"]));
     expect(testFeedback().toasts).toContain("案例图上传失败，已保留原案例图");
-    expect((requestsTo("PUT", "abs/updateAlbumBeautifySettings")[0]!.body as Record<string, unknown>).presetImageUrl).toBe("https://oss.example/old.jpg");
+    expect(
+      (requestsTo("PUT", "abs/updateAlbumBeautifySettings")[0]!.body as Record<string, unknown>).presetImageUrl,
+    ).toBe("https://oss.example/old.jpg");
   });
 });
 
@@ -535,7 +618,12 @@ describe("deleting a preset", () => {
     studio.provider.config!.beauty[0]!.value = 9.1;
     studio.provider.deletePresetByIndex(2);
     const [confirm] = studio.screen.alerts;
-    expect([confirm!.title, confirm!.text, confirm!.btnText, confirm!.success]).toEqual(["删除预设", '确定要删除预设 "B" 吗？', "删除", false]);
+    expect([confirm!.title, confirm!.text, confirm!.btnText, confirm!.success]).toEqual([
+      "删除预设",
+      '确定要删除预设 "B" 吗？',
+      "删除",
+      false,
+    ]);
     confirm!.onConfirm!();
     await vi.waitFor(() => expect(names(studio.provider)).toEqual(["默认", "A", "C"]));
     await studio.provider.presetWork;
@@ -545,7 +633,13 @@ describe("deleting a preset", () => {
   it("a refused delete keeps the list; the request layer shows why", async () => {
     const { album } = await albumWithPresets();
     const { provider, screen } = await openLoadedStudio(album);
-    await suite.server.armFault({ path: "abs/deleteAlbumBeautifySettings", kind: "code", code: 7, message: "删除失败", times: 1 });
+    await suite.server.armFault({
+      path: "abs/deleteAlbumBeautifySettings",
+      kind: "code",
+      code: 7,
+      message: "删除失败",
+      times: 1,
+    });
     provider.deletePresetByIndex(1);
     screen.alerts[0]!.onConfirm!();
     await vi.waitFor(() => expect(testFeedback().toasts).toEqual(["删除失败"]));

@@ -13,7 +13,13 @@ import { PrefKeys, SharepredUtils } from "../../utils/sharepred_utils.ts";
 import { feedback } from "../../view/feedback.ts";
 import { TAG } from "./preview_pipeline.ts";
 import { RetouchWorkspace, sameRecipe } from "./retouch_workspace.ts";
-import { checkedPresetName, defaultPreset, presetIdOf, presetPictureFileName, serverPresets } from "./studio_presets.ts";
+import {
+  checkedPresetName,
+  defaultPreset,
+  presetIdOf,
+  presetPictureFileName,
+  serverPresets,
+} from "./studio_presets.ts";
 
 /** Presets are read this many at a time. */
 export const PRESET_PAGE_SIZE = 10;
@@ -148,7 +154,9 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
       const stored = this.albumSetting?.image_ai_setting;
       const storedRecipe = stored ? this.decodedOrUndefined(stored) : undefined;
       if (storedRecipe) {
-        const match = this.presetList.findIndex((preset, index) => index >= 1 && sameRecipe(preset.config, storedRecipe));
+        const match = this.presetList.findIndex(
+          (preset, index) => index >= 1 && sameRecipe(preset.config, storedRecipe),
+        );
         if (match >= 1) return await this.bindAndApply(match);
         this.config = storedRecipe;
         if (this.sdkReady) await this.applyAllConfig();
@@ -202,7 +210,11 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
 
   private async rememberPresetId(id: number | undefined, { albumKey }: { albumKey: boolean }): Promise<void> {
     const albumId = this.albumId;
-    const keys = [...(albumKey && albumId !== undefined ? [PrefKeys.albumPresetId(albumId)] : []), PrefKeys.selectPresetId, PrefKeys.savedPresetId];
+    const keys = [
+      ...(albumKey && albumId !== undefined ? [PrefKeys.albumPresetId(albumId)] : []),
+      PrefKeys.selectPresetId,
+      PrefKeys.savedPresetId,
+    ];
     try {
       for (const key of keys) {
         if (id === undefined) await SharepredUtils.removeInfo(key);
@@ -366,7 +378,10 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
       return;
     }
     if (this.config && (!this.defaultConfig || !sameRecipe(this.config, this.defaultConfig))) {
-      this.screen.askPresetName("预设名称", (text) => void this.saveNamed(text, { closeAfter: false, failurePrefix: "保存预设失败: " }));
+      this.screen.askPresetName(
+        "预设名称",
+        (text) => void this.saveNamed(text, { closeAfter: false, failurePrefix: "保存预设失败: " }),
+      );
       return;
     }
     this.screen.showAlert({ text: "您还没有修图参数调整，无法保存预设", btnText: "去调整", success: false });
@@ -377,10 +392,16 @@ export class PhotoRetouchingProvider extends RetouchWorkspace {
       showMsg("请先处理一张照片");
       return;
     }
-    this.screen.askPresetName("保存为新预设", (text) => void this.saveNamed(text, { closeAfter: true, failurePrefix: "保存失败: " }));
+    this.screen.askPresetName(
+      "保存为新预设",
+      (text) => void this.saveNamed(text, { closeAfter: true, failurePrefix: "保存失败: " }),
+    );
   }
 
-  private async saveNamed(text: string, { closeAfter, failurePrefix }: { closeAfter: boolean; failurePrefix: string }): Promise<void> {
+  private async saveNamed(
+    text: string,
+    { closeAfter, failurePrefix }: { closeAfter: boolean; failurePrefix: string },
+  ): Promise<void> {
     const checked = checkedPresetName(text);
     if ("refusal" in checked) {
       showMsg(checked.refusal);

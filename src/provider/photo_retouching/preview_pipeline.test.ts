@@ -270,7 +270,12 @@ describe("sample photo and compare", () => {
     const pipeline = await readyPipeline();
     picked = pick;
     await pipeline.changeSampleImg();
-    expect([widthShown(pipeline), pipeline.sampleGeneration, pipeline.renders.length, pipeline.isChangingSample]).toEqual([100, 1, 0, false]);
+    expect([
+      widthShown(pipeline),
+      pipeline.sampleGeneration,
+      pipeline.renders.length,
+      pipeline.isChangingSample,
+    ]).toEqual([100, 1, 0, false]);
   });
 
   it("the held compare button shows the unprocessed photo and tells the image listeners", async () => {

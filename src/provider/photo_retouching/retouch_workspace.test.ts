@@ -29,7 +29,8 @@ import {
 const suite = studioSuite();
 const { requestsTo } = suite;
 const modes = (rows: Record<string, unknown>[]) => rows.map((row) => row.image_edit_model);
-const assetRecipe = () => BeautyConfig.fromJsonText(new TextDecoder().decode(testPlatform().assets.files.get(DEFAULT_RECIPE_ASSET)));
+const assetRecipe = () =>
+  BeautyConfig.fromJsonText(new TextDecoder().decode(testPlatform().assets.files.get(DEFAULT_RECIPE_ASSET)));
 
 /** Opens the studio and waits for its opening loads, its switch sends and its first preset list. */
 async function settled(studio: Studio): Promise<Studio> {
@@ -92,7 +93,9 @@ describe("opening", () => {
     await storeSetting(album, 1);
     if (stored !== undefined) {
       const text = typeof stored === "string" ? stored : stored.toJsonText();
-      await DbUtils.getInstance().updateData(Tables.albumSetting, { [S.imageAiSetting]: text }, `${S.albumId} = ?`, [album.id!]);
+      await DbUtils.getInstance().updateData(Tables.albumSetting, { [S.imageAiSetting]: text }, `${S.albumId} = ?`, [
+        album.id!,
+      ]);
     }
     const { provider } = await openLoadedStudio(album);
     expect(provider.config?.toJsonText()).toBe(expected());
@@ -133,7 +136,13 @@ describe("the coin rule", () => {
   }
 
   it.each([
-    ["a fetched balance of 49 switches AI off here and on the server", 49, false, false, ["AI修图已关闭|Orlim币不足50个，AI修图已自动关闭"]],
+    [
+      "a fetched balance of 49 switches AI off here and on the server",
+      49,
+      false,
+      false,
+      ["AI修图已关闭|Orlim币不足50个，AI修图已自动关闭"],
+    ],
     ["a fetched balance of 50 keeps AI on", 50, false, true, []],
     ["a failed fetch keeps AI on", 49, true, true, []],
   ])("at opening: %s", async (_, coins, fetchFails, aiOn, alerts) => {
@@ -146,7 +155,12 @@ describe("the coin rule", () => {
     expect(provider.openAi).toBe(aiOn);
     expect(screen.alertTexts).toEqual(alerts);
     expect(modes(await settingRows(album))).toEqual([aiOn ? 2 : 0]);
-    const record = dataOf(await suite.server.harness.api("GET", "album/getAlbumInfo", { token: owner.token, query: { albumId: album.id! } }));
+    const record = dataOf(
+      await suite.server.harness.api("GET", "album/getAlbumInfo", {
+        token: owner.token,
+        query: { albumId: album.id! },
+      }),
+    );
     expect(record.enableAiRetouch).toBe(aiOn);
     expect(provider.presetList.length > 0).toBe(aiOn);
     // An AI render only with the coins; below them the preview is the plain photo.
@@ -221,8 +235,20 @@ describe("the coin rule", () => {
 describe("switching the edit mode", () => {
   it.each([
     ["AI on from manual", { ai: false, manual: true }, (s: Studio) => s.provider.changeOpenAi(true), [true, false], 2],
-    ["manual on from AI", { ai: true, manual: false }, (s: Studio) => void (s.provider.openUserChange = true), [false, true], 1],
-    ["manual off", { ai: false, manual: true }, (s: Studio) => void (s.provider.openUserChange = false), [false, false], 0],
+    [
+      "manual on from AI",
+      { ai: true, manual: false },
+      (s: Studio) => void (s.provider.openUserChange = true),
+      [false, true],
+      1,
+    ],
+    [
+      "manual off",
+      { ai: false, manual: true },
+      (s: Studio) => void (s.provider.openUserChange = false),
+      [false, false],
+      0,
+    ],
     ["AI off", { ai: true, manual: false }, (s: Studio) => s.provider.changeOpenAi(false), [false, false], 0],
   ])("%s: the flags, the row and the server follow", async (_, switches, change, [ai, manual], mode) => {
     const album = await newAlbum(suite.server, switches);
@@ -251,7 +277,13 @@ describe("switching the edit mode", () => {
     dataOf(
       await suite.server.harness.api("PUT", "album/updateAlbum", {
         token: suite.server.photographer.token,
-        json: { ID: album.id, hasPassword: true, password: "8866", prefaceImage: "https://oss.example/cover.jpg", description: "婚礼" },
+        json: {
+          ID: album.id,
+          hasPassword: true,
+          password: "8866",
+          prefaceImage: "https://oss.example/cover.jpg",
+          description: "婚礼",
+        },
       }),
     );
     const before = await serverAlbum(suite.server, album);
@@ -263,7 +295,12 @@ describe("switching the edit mode", () => {
     const { enableAiRetouch, enableManualRetouch, ...rest } = put!.body as Record<string, unknown>;
     expect([enableAiRetouch, enableManualRetouch]).toEqual([true, false]);
     for (const [key, value] of Object.entries(rest)) expect([key, value]).toEqual([key, before[key] ?? null]);
-    expect(rest).toMatchObject({ password: "8866", hasPassword: true, prefaceImage: "https://oss.example/cover.jpg", description: "婚礼" });
+    expect(rest).toMatchObject({
+      password: "8866",
+      hasPassword: true,
+      prefaceImage: "https://oss.example/cover.jpg",
+      description: "婚礼",
+    });
   });
 
   it("an older reply never wins over a newer switch", async () => {
@@ -284,7 +321,14 @@ describe("switching the edit mode", () => {
   it("a failed server update keeps the mode chosen here", async () => {
     const album = await newAlbum(suite.server, { ai: false, manual: false });
     const { provider } = await openLoadedStudio(album);
-    await suite.server.armFault({ path: "album/updateAlbum", method: "PUT", kind: "code", code: 7, message: "更新失败", times: 1 });
+    await suite.server.armFault({
+      path: "album/updateAlbum",
+      method: "PUT",
+      kind: "code",
+      code: 7,
+      message: "更新失败",
+      times: 1,
+    });
     await provider.changeOpenAi(true);
     expect(provider.openAi).toBe(true);
     expect(modes(await settingRows(album))).toEqual([2]);
@@ -364,7 +408,9 @@ describe("the confirmed recipe", () => {
 
     await provider.sureSelectPreset();
     expect(screen.closed).toBe(1);
-    expect((await settingRows(album)).map((row) => [row.image_edit_model, row.image_ai_setting])).toEqual([[2, provider.defaultConfig!.toJsonText()]]);
+    expect((await settingRows(album)).map((row) => [row.image_edit_model, row.image_ai_setting])).toEqual([
+      [2, provider.defaultConfig!.toJsonText()],
+    ]);
   });
 });
 
@@ -374,14 +420,19 @@ describe("the preview on the stand-in image engine", { timeout: 30_000 }, () => 
     registerVintraEngine(testHost());
     const album = await newAlbum(suite.server, { ai: true, manual: false });
     const { provider } = await settled(openStudio(album, { retouch: FaceSdkUtils.instance }));
-    Object.assign(provider.config!, { enableAutoExposure: false, enableAutoWhiteBalance: false, enableSmartColorGrading: false });
+    Object.assign(provider.config!, {
+      enableAutoExposure: false,
+      enableAutoWhiteBalance: false,
+      enableSmartColorGrading: false,
+    });
     provider.config!.color.exposure.value = 8;
     await provider._executeProcess();
 
     const original = provider.originalImage as RasterImage;
     const rendered = provider.processedImage as RasterImage;
     expect([rendered.width, rendered.height]).toEqual([original.width, original.height]);
-    const brightness = (image: RasterImage) => image.data.reduce((sum, value, index) => (index % 4 === 3 ? sum : sum + value), 0);
+    const brightness = (image: RasterImage) =>
+      image.data.reduce((sum, value, index) => (index % 4 === 3 ? sum : sum + value), 0);
     expect(brightness(rendered)).toBeGreaterThan(brightness(original) * 1.1);
   });
 });

@@ -1,4 +1,9 @@
-import { ensureAlbumSetting, readAlbumSetting, writeAlbumSetting, type AlbumSettingValues } from "../../db/album_setting_store.ts";
+import {
+  ensureAlbumSetting,
+  readAlbumSetting,
+  writeAlbumSetting,
+  type AlbumSettingValues,
+} from "../../db/album_setting_store.ts";
 import { AlbumSettingColumns as S } from "../../db/schema.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { AlbumSettingModel } from "../../model/album_setting_model.ts";
@@ -124,7 +129,11 @@ export abstract class RetouchWorkspace extends PreviewPipeline {
   private switchSends: Promise<void> = Promise.resolve();
   private readonly started: Promise<void>;
 
-  constructor(screen: PhotoRetouchingScreen, album: AlbumItemModel | undefined, services: PhotoRetouchingServices = {}) {
+  constructor(
+    screen: PhotoRetouchingScreen,
+    album: AlbumItemModel | undefined,
+    services: PhotoRetouchingServices = {},
+  ) {
     super(screen, services.images ?? displayImages());
     this.data = album;
     this.coordinator = services.coordinator ?? MainProvider.instance;
@@ -208,7 +217,6 @@ export abstract class RetouchWorkspace extends PreviewPipeline {
     return readDefaultRecipe(TAG);
   }
 
-
   async updateGlobalHLS(keyColor: number, channel: string, value: number): Promise<void> {
     const band = this.config?.globalHLS.find((candidate) => candidate.keyColor === keyColor);
     if (!band) return;
@@ -273,7 +281,11 @@ export abstract class RetouchWorkspace extends PreviewPipeline {
       return;
     }
     if (on && !this.hasEnoughCoins()) {
-      this.screen.showAlert({ title: "开启失败", text: `AI修图功能开启需要${AI_COIN_THRESHOLD}修图Orlim币`, success: false });
+      this.screen.showAlert({
+        title: "开启失败",
+        text: `AI修图功能开启需要${AI_COIN_THRESHOLD}修图Orlim币`,
+        success: false,
+      });
       return;
     }
     this.openAi = on;
@@ -358,7 +370,11 @@ export abstract class RetouchWorkspace extends PreviewPipeline {
     void this.sendSwitches(false, this.manualOn);
     this.scheduleProcess();
     this.notifyListeners();
-    this.screen.showAlert({ title: "AI修图已关闭", text: `Orlim币不足${AI_COIN_THRESHOLD}个，AI修图已自动关闭`, success: false });
+    this.screen.showAlert({
+      title: "AI修图已关闭",
+      text: `Orlim币不足${AI_COIN_THRESHOLD}个，AI修图已自动关闭`,
+      success: false,
+    });
     return false;
   }
 

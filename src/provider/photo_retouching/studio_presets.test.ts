@@ -29,11 +29,19 @@ describe("the server's presets in the strip", () => {
   it("keeps the server's order and skips a preset without a recipe, not the ones after it", () => {
     const recipe = BeautyConfig.fromJson({ enableAutoExposure: false });
     const presets = serverPresets([
-      new AlbumBeautifySettingModel({ id: 3, styleName: "清新", config: recipe, presetImageUrl: "https://oss/p.jpg", albumId: 9 }),
+      new AlbumBeautifySettingModel({
+        id: 3,
+        styleName: "清新",
+        config: recipe,
+        presetImageUrl: "https://oss/p.jpg",
+        albumId: 9,
+      }),
       new AlbumBeautifySettingModel({ id: 4, styleName: "坏了" }),
       new AlbumBeautifySettingModel({ id: 5, config: recipe }),
     ]);
-    expect(presets.map((preset) => [preset.id, preset.name, preset.thumbnailUrl, preset.presetDefault, preset.albumId])).toEqual([
+    expect(
+      presets.map((preset) => [preset.id, preset.name, preset.thumbnailUrl, preset.presetDefault, preset.albumId]),
+    ).toEqual([
       [3, "清新", "https://oss/p.jpg", 0, 9],
       [5, "", "", 0, undefined],
     ]);

@@ -135,7 +135,10 @@ export function studioSuite(): StudioSuite {
 }
 
 /** The studio of `album` as the screen opens it; `retouch` counts renders unless another is given. */
-export function openStudio(album: AlbumItemModel | undefined, options: { retouch?: PreviewRetoucher; coordinator?: PresetHolder } = {}): Studio {
+export function openStudio(
+  album: AlbumItemModel | undefined,
+  options: { retouch?: PreviewRetoucher; coordinator?: PresetHolder } = {},
+): Studio {
   const screen = new RecordingScreen();
   const retouch = new CountingRetouch();
   const coordinator = options.coordinator ?? { selectPreset: undefined as Preset | undefined };
@@ -145,7 +148,10 @@ export function openStudio(album: AlbumItemModel | undefined, options: { retouch
 }
 
 /** Opens the studio and waits for its opening loads and its first preset list with the restore. */
-export async function openLoadedStudio(album: AlbumItemModel, options: Parameters<typeof openStudio>[1] = {}): Promise<Studio> {
+export async function openLoadedStudio(
+  album: AlbumItemModel,
+  options: Parameters<typeof openStudio>[1] = {},
+): Promise<Studio> {
   const studio = openStudio(album, options);
   await studio.provider.bootstrapped;
   await studio.provider.presetWork;
@@ -159,7 +165,11 @@ export function recipe(whitening: number): BeautyConfig {
   return config;
 }
 
-export async function newAlbum(server: PipelineServer, switches?: { ai: boolean; manual: boolean }, owner: Session = server.photographer): Promise<AlbumItemModel> {
+export async function newAlbum(
+  server: PipelineServer,
+  switches?: { ai: boolean; manual: boolean },
+  owner: Session = server.photographer,
+): Promise<AlbumItemModel> {
   const album = AlbumItemModel.fromJson(await createAlbum(server.harness, owner));
   if (switches) {
     dataOf(
@@ -174,37 +184,68 @@ export async function newAlbum(server: PipelineServer, switches?: { ai: boolean;
 
 /** The album's record as the server holds it. */
 export async function serverAlbum(server: PipelineServer, album: AlbumItemModel): Promise<Record<string, unknown>> {
-  return dataOf(await server.harness.api("GET", "album/getAlbumInfo", { token: server.photographer.token, query: { albumId: album.id! } }));
+  return dataOf(
+    await server.harness.api("GET", "album/getAlbumInfo", {
+      token: server.photographer.token,
+      query: { albumId: album.id! },
+    }),
+  );
 }
 
 /** A preset of the album on the server; answers its id. */
-export async function addPreset(server: PipelineServer, album: AlbumItemModel, styleName: string, config: BeautyConfig, presetImageUrl?: string): Promise<number> {
+export async function addPreset(
+  server: PipelineServer,
+  album: AlbumItemModel,
+  styleName: string,
+  config: BeautyConfig,
+  presetImageUrl?: string,
+): Promise<number> {
   const json = { albumId: album.id, styleName, config: config.toJson(), ...(presetImageUrl ? { presetImageUrl } : {}) };
-  return dataOf(await server.harness.api("POST", "abs/createAlbumBeautifySettings", { token: server.photographer.token, json })).presetId;
+  return dataOf(
+    await server.harness.api("POST", "abs/createAlbumBeautifySettings", { token: server.photographer.token, json }),
+  ).presetId;
 }
 
 export async function bindPreset(server: PipelineServer, album: AlbumItemModel, presetId: number): Promise<void> {
-  dataOf(await server.harness.api("POST", "abr/saveAlbumBeautifyRecord", { token: server.photographer.token, json: { albumId: album.id, presetId } }));
+  dataOf(
+    await server.harness.api("POST", "abr/saveAlbumBeautifyRecord", {
+      token: server.photographer.token,
+      json: { albumId: album.id, presetId },
+    }),
+  );
 }
 
 /** The id of the preset the server binds to the album, if any. */
 export async function boundPresetId(server: PipelineServer, album: AlbumItemModel): Promise<number | undefined> {
-  const reply = dataOf(await server.harness.api("GET", "abr/getAlbumBeautifyRecordByAlbumId", { token: server.photographer.token, query: { albumId: album.id! } }));
+  const reply = dataOf(
+    await server.harness.api("GET", "abr/getAlbumBeautifyRecordByAlbumId", {
+      token: server.photographer.token,
+      query: { albumId: album.id! },
+    }),
+  );
   return reply?.presetId;
 }
 
 /** An `album_setting` row of the album in `mode`, with `recipe` stored when given. */
 export async function storeSetting(album: AlbumItemModel, mode: number, stored?: BeautyConfig): Promise<void> {
-  await DbUtils.getInstance().insertData(Tables.albumSetting, { ...newAlbumSettingRow(album.id!, mode), [S.imageAiSetting]: stored?.toJsonText() ?? "" });
+  await DbUtils.getInstance().insertData(Tables.albumSetting, {
+    ...newAlbumSettingRow(album.id!, mode),
+    [S.imageAiSetting]: stored?.toJsonText() ?? "",
+  });
 }
 
 /** The album's setting rows, oldest first. */
 export async function settingRows(album: AlbumItemModel): Promise<Record<string, unknown>[]> {
-  return DbUtils.getInstance().queryListBySql(`SELECT * FROM ${Tables.albumSetting} WHERE ${S.albumId} = ? ORDER BY ${S.id}`, [album.id]);
+  return DbUtils.getInstance().queryListBySql(
+    `SELECT * FROM ${Tables.albumSetting} WHERE ${S.albumId} = ? ORDER BY ${S.id}`,
+    [album.id],
+  );
 }
 
 /** Changes the replies of the preset list as they arrive, until `stop`. */
-export function rewritePresetLists(rewrite: (preset: Record<string, unknown>) => Record<string, unknown> | undefined): { stop(): void } {
+export function rewritePresetLists(rewrite: (preset: Record<string, unknown>) => Record<string, unknown> | undefined): {
+  stop(): void;
+} {
   const client = HttpNet.instance.client;
   const id = client.interceptors.response.use((response) => {
     const list = response.data?.data?.list;

@@ -9,7 +9,10 @@ import { deleteOwnFile } from "../../utils/app_paths.ts";
  * Both values are bound as text, as the rows' other readers do.
  */
 export async function deletePhotoRows(photo: TableImageModel): Promise<number> {
-  const deleted = await DbUtils.getInstance().deleteByParams({ [C.albumId]: String(photo.albumId ?? ""), [C.imageName]: photo.fileName ?? "" });
+  const deleted = await DbUtils.getInstance().deleteByParams({
+    [C.albumId]: String(photo.albumId ?? ""),
+    [C.imageName]: photo.fileName ?? "",
+  });
   // The photo file stays: a rebuilt database must not bring the photo back.
   if (deleted > 0 && photo.albumId !== undefined && photo.fileName) recordPhotoRemoved(photo.albumId, photo.fileName);
   return deleted;

@@ -38,6 +38,9 @@ export function findEntryFor(list: readonly TableImageModel[], photo: TableImage
   const handle = photo.handle ?? 0;
   const name = photo.fileName ?? "";
   return list.findIndex(
-    (entry) => (id !== undefined && id >= 1 && entry.id === id) || (handle !== 0 && entry.handle === handle) || (name !== "" && entry.fileName === name),
+    (entry) =>
+      (id !== undefined && id >= 1 && entry.id === id) ||
+      (handle !== 0 && entry.handle === handle) ||
+      (name !== "" && entry.fileName === name),
   );
 }

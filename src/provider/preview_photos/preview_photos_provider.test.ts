@@ -13,7 +13,13 @@ import { eventBus } from "../../event/event_bus.ts";
 import { AlbumItemModel } from "../../model/album_item_model.ts";
 import { TableImageModel, type TableImageFields } from "../../model/table_image_model.ts";
 import { testFeedback, testPlatform } from "../../test_support/test_env.ts";
-import { insertRow, recordEvents, settle, setUpListTests, workbench } from "../upload_lists/upload_list_test_fixture.ts";
+import {
+  insertRow,
+  recordEvents,
+  settle,
+  setUpListTests,
+  workbench,
+} from "../upload_lists/upload_list_test_fixture.ts";
 import { tapOn } from "../upload_lists/photo_tap.ts";
 import { PreviewPhotosProvider, UploadTipStatus, type ViewerCoordinator } from "./preview_photos_provider.ts";
 
@@ -28,12 +34,21 @@ class ViewerCoordinatorFake implements ViewerCoordinator {
   selectPreset = undefined;
   queue = true;
 
-  async uploadImage(photo: TableImageModel | undefined, _album: AlbumItemModel | undefined, subAlbumName?: string, needAi?: boolean, options: { config?: unknown } = {}) {
+  async uploadImage(
+    photo: TableImageModel | undefined,
+    _album: AlbumItemModel | undefined,
+    subAlbumName?: string,
+    needAi?: boolean,
+    options: { config?: unknown } = {},
+  ) {
     this.uploads.push({ photo, subAlbumName, needAi, hasRecipe: options.config !== undefined });
     return this.queue;
   }
 
-  async deleteAlbumByPath(photo: TableImageModel | undefined, options: { callback?: (photo: TableImageModel) => void } = {}) {
+  async deleteAlbumByPath(
+    photo: TableImageModel | undefined,
+    options: { callback?: (photo: TableImageModel) => void } = {},
+  ) {
     if (!photo) return;
     this.withdrawals.push(photo);
     options.callback?.(photo);
@@ -62,7 +77,11 @@ function photo(fields: TableImageFields): TableImageModel {
   return new TableImageModel({ albumId: ALBUM, status: 0, handle: 0, ...fields });
 }
 
-function open(imgList: TableImageModel[] | undefined, index = 0, options: { editModel?: number; category?: string; noWorkbench?: boolean } = {}) {
+function open(
+  imgList: TableImageModel[] | undefined,
+  index = 0,
+  options: { editModel?: number; category?: string; noWorkbench?: boolean } = {},
+) {
   viewer = new PreviewPhotosProvider({
     index,
     albumId: ALBUM,
@@ -118,11 +137,14 @@ describe("uploads", () => {
 
   it("of an AI workbench carry a recipe (the default one when the album stores none)", async () => {
     testPlatform().assets.addFromBuild("assets/beauty_config.json");
-    const shown = open([photo({ fileName: "A.JPG", filePath: "/documents/A.JPG" })], 0, { editModel: 2, category: "精选" });
+    const shown = open([photo({ fileName: "A.JPG", filePath: "/documents/A.JPG" })], 0, {
+      editModel: 2,
+      category: "精选",
+    });
     await shown.uploadImage();
-    expect(coordinator.uploads.map(({ subAlbumName, needAi, hasRecipe }) => ({ subAlbumName, needAi, hasRecipe }))).toEqual([
-      { subAlbumName: "精选", needAi: true, hasRecipe: true },
-    ]);
+    expect(
+      coordinator.uploads.map(({ subAlbumName, needAi, hasRecipe }) => ({ subAlbumName, needAi, hasRecipe })),
+    ).toEqual([{ subAlbumName: "精选", needAi: true, hasRecipe: true }]);
   });
 
   it("of a camera photo without its file wait for it: status 2 announced (the tip says so), then uploaded with the refreshed photo", async () => {
@@ -132,7 +154,12 @@ describe("uploads", () => {
     await shown.uploadImage();
     await settle();
     const [state, request] = recorded.events as [ImageStateChangeEvent, AutoUploadAfterBigPhotoEvent];
-    expect([state.type, state.model, entry.status, shown.uploadTipStatus]).toEqual([0, entry, 2, UploadTipStatus.compressing]);
+    expect([state.type, state.model, entry.status, shown.uploadTipStatus]).toEqual([
+      0,
+      entry,
+      2,
+      UploadTipStatus.compressing,
+    ]);
     const ready = photo({ fileName: "DSC_1.JPG", handle: 41, filePath: "/documents/CameraPhoto/DSC_1.JPG" });
     request.onReady(ready);
     await settle();
@@ -185,10 +212,20 @@ describe("the upload tip", () => {
   });
 
   it("a crop of the followed photo is no upload: the tip stays and the entry takes the new files", async () => {
-    const entry = photo({ id: 5, fileName: "A.JPG", filePath: "/documents/A.JPG", beautifyImg: "/temporary/a_preview.jpg" });
+    const entry = photo({
+      id: 5,
+      fileName: "A.JPG",
+      filePath: "/documents/A.JPG",
+      beautifyImg: "/temporary/a_preview.jpg",
+    });
     const shown = open([entry]);
     await shown.uploadImage();
-    const cropped = photo({ id: 5, fileName: "A.JPG", filePath: "/documents/crop/A_cropped_1.JPG", sourceImg: "/documents/crop/A_cropped_1_thumb.jpg" });
+    const cropped = photo({
+      id: 5,
+      fileName: "A.JPG",
+      filePath: "/documents/crop/A_cropped_1.JPG",
+      sourceImg: "/documents/crop/A_cropped_1_thumb.jpg",
+    });
     eventBus.fire(new ImageFileChangeEvent(ImageFileChangeType.cropped, cropped));
     await settle();
     expect(shown.uploadTipStatus).toBe(UploadTipStatus.uploading);
@@ -206,11 +243,21 @@ describe("following the list", () => {
     const entry = photo({ id: 3, fileName: "A.JPG", filePath: "/documents/A.JPG" });
     const shown = open([entry]);
     await shown.uploadImage();
-    const other = new TableImageModel({ id: 3, albumId: 8, fileName: "A.JPG", status: -1, filePath: "/documents/other.JPG" });
+    const other = new TableImageModel({
+      id: 3,
+      albumId: 8,
+      fileName: "A.JPG",
+      status: -1,
+      filePath: "/documents/other.JPG",
+    });
     eventBus.fire(new ImageStateChangeEvent(0, other));
     eventBus.fire(new ImageFileChangeEvent(ImageFileChangeType.failed, other));
     await settle();
-    expect([entry.status, entry.filePath, shown.uploadTipStatus]).toEqual([0, "/documents/A.JPG", UploadTipStatus.uploading]);
+    expect([entry.status, entry.filePath, shown.uploadTipStatus]).toEqual([
+      0,
+      "/documents/A.JPG",
+      UploadTipStatus.uploading,
+    ]);
   });
 
   it("keeps the photo on display when a photo is put before it", async () => {
@@ -239,7 +286,10 @@ describe("following the list", () => {
 
   it("asks for the full-size file of a camera photo shown without it", async () => {
     const recorded = recordEvents(RequestBigPhotoEvent);
-    const shown = open([photo({ fileName: "A.JPG", filePath: "/documents/A.JPG" }), photo({ fileName: "DSC_2.JPG", handle: 12 })]);
+    const shown = open([
+      photo({ fileName: "A.JPG", filePath: "/documents/A.JPG" }),
+      photo({ fileName: "DSC_2.JPG", handle: 12 }),
+    ]);
     shown.pageChangeListener(1);
     await settle();
     expect(recorded.events.map((event) => (event as RequestBigPhotoEvent).handle)).toEqual([12]);
@@ -249,20 +299,31 @@ describe("following the list", () => {
 
 describe("a button acts on the photo it was drawn for", () => {
   // the opening tab puts new photos at the front of the shared list in place, before any event reaches the viewer
-  const listWithNewShotAhead = (list: TableImageModel[]) => list.unshift(photo({ id: 9, fileName: "NEW.JPG", filePath: "/documents/NEW.JPG" }));
+  const listWithNewShotAhead = (list: TableImageModel[]) =>
+    list.unshift(photo({ id: 9, fileName: "NEW.JPG", filePath: "/documents/NEW.JPG" }));
 
   it.each([
     { button: "withdraw", statuses: [0, 1], shownAt: 1, withdrawn: ["B.JPG"], uploaded: [] },
     { button: "upload", statuses: [0, 1], shownAt: 0, withdrawn: [], uploaded: ["A.JPG"] },
-  ])("$button: the drawn photo, although the list moved under it before the next drawing", async ({ button, statuses, shownAt, withdrawn, uploaded }) => {
-    const list = [photo({ id: 1, fileName: "A.JPG", filePath: "/documents/A.JPG", status: statuses[0] }), photo({ id: 2, fileName: "B.JPG", filePath: "/documents/B.JPG", status: statuses[1] })];
-    const shown = open(list, shownAt);
-    const tap = tapOn(shown.currentPhoto!);
-    listWithNewShotAhead(list);
-    if (button === "withdraw") await shown.deleteAlbumByPath(tap);
-    else await shown.uploadImage(tap);
-    expect([coordinator.withdrawals.map((entry) => entry.fileName), coordinator.uploads.map((upload) => upload.photo?.fileName), closed]).toEqual([withdrawn, uploaded, 0]);
-  });
+  ])(
+    "$button: the drawn photo, although the list moved under it before the next drawing",
+    async ({ button, statuses, shownAt, withdrawn, uploaded }) => {
+      const list = [
+        photo({ id: 1, fileName: "A.JPG", filePath: "/documents/A.JPG", status: statuses[0] }),
+        photo({ id: 2, fileName: "B.JPG", filePath: "/documents/B.JPG", status: statuses[1] }),
+      ];
+      const shown = open(list, shownAt);
+      const tap = tapOn(shown.currentPhoto!);
+      listWithNewShotAhead(list);
+      if (button === "withdraw") await shown.deleteAlbumByPath(tap);
+      else await shown.uploadImage(tap);
+      expect([
+        coordinator.withdrawals.map((entry) => entry.fileName),
+        coordinator.uploads.map((upload) => upload.photo?.fileName),
+        closed,
+      ]).toEqual([withdrawn, uploaded, 0]);
+    },
+  );
 
   it("a 删除 drawn over a photo uploaded meanwhile neither withdraws it nor deletes it", async () => {
     const entry = photo({ id: 1, fileName: "A.JPG", filePath: "/documents/A.JPG", status: 0 });
@@ -274,7 +335,10 @@ describe("a button acts on the photo it was drawn for", () => {
   });
 
   it("a swipe follows the photo its page was drawn with", () => {
-    const list = [photo({ id: 1, fileName: "A.JPG", filePath: "/documents/A.JPG" }), photo({ id: 2, fileName: "B.JPG", filePath: "/documents/B.JPG" })];
+    const list = [
+      photo({ id: 1, fileName: "A.JPG", filePath: "/documents/A.JPG" }),
+      photo({ id: 2, fileName: "B.JPG", filePath: "/documents/B.JPG" }),
+    ];
     const shown = open(list, 0);
     const drawnSecondPage = list[1];
     listWithNewShotAhead(list);
@@ -286,7 +350,11 @@ describe("a button acts on the photo it was drawn for", () => {
 describe("a local delete", () => {
   async function cameraPhoto(status: number) {
     const files = testPlatform().files;
-    for (const path of ["/documents/CameraPhoto/DSC_1.JPG", "/support/small_DSC_1.JPG", "/temporary/DSC_1_preview.jpg"]) {
+    for (const path of [
+      "/documents/CameraPhoto/DSC_1.JPG",
+      "/support/small_DSC_1.JPG",
+      "/temporary/DSC_1_preview.jpg",
+    ]) {
       await files.writeBytes(path, new Uint8Array([1]));
     }
     const id = await insertRow({ name: "DSC_1.JPG", status, handle: 4 });
@@ -309,32 +377,52 @@ describe("a local delete", () => {
     await open([entry]).deleteAlbumByPath();
     const files = testPlatform().files;
     expect(await rowCount()).toBe(0);
-    expect(await Promise.all([entry.filePath, entry.sourceImg, entry.beautifyImg].map((path) => files.exists(path ?? "")))).toEqual([true, false, false]);
+    expect(
+      await Promise.all([entry.filePath, entry.sourceImg, entry.beautifyImg].map((path) => files.exists(path ?? ""))),
+    ).toEqual([true, false, false]);
     expect([closed, recorded.events.length, coordinator.recounts]).toEqual([1, 1, [ALBUM]]);
     recorded.stop();
   });
 
   it("of a gallery import leaves the gallery's own file, named as its thumbnail", async () => {
-    await DbUtils.getInstance().insertData(Tables.imageList, { [C.albumId]: ALBUM, [C.imageName]: "IMG_1.JPG", [C.status]: 0 });
+    await DbUtils.getInstance().insertData(Tables.imageList, {
+      [C.albumId]: ALBUM,
+      [C.imageName]: "IMG_1.JPG",
+      [C.status]: 0,
+    });
     const outside = "/sdcard/DCIM/IMG_1.JPG";
     await testPlatform().files.writeBytes(outside, new Uint8Array([1]));
-    await open([photo({ id: 1, fileName: "IMG_1.JPG", filePath: "/documents/IMG_1.JPG", sourceImg: outside })]).deleteAlbumByPath();
+    await open([
+      photo({ id: 1, fileName: "IMG_1.JPG", filePath: "/documents/IMG_1.JPG", sourceImg: outside }),
+    ]).deleteAlbumByPath();
     expect([await rowCount(), await testPlatform().files.exists(outside), closed]).toEqual([0, true, 1]);
   });
 
-  it.each([2, 3])("of a photo in status %i (being sent) is refused with a toast; row and files stay", async (status) => {
-    const entry = await cameraPhoto(status);
-    await open([entry]).deleteAlbumByPath();
-    expect([await rowCount(), await testPlatform().files.exists(entry.sourceImg ?? ""), closed]).toEqual([1, true, 0]);
-    expect(testFeedback().toasts).toEqual(["照片正在上传，请稍后再删除"]);
-  });
+  it.each([2, 3])(
+    "of a photo in status %i (being sent) is refused with a toast; row and files stay",
+    async (status) => {
+      const entry = await cameraPhoto(status);
+      await open([entry]).deleteAlbumByPath();
+      expect([await rowCount(), await testPlatform().files.exists(entry.sourceImg ?? ""), closed]).toEqual([
+        1,
+        true,
+        0,
+      ]);
+      expect(testFeedback().toasts).toEqual(["照片正在上传，请稍后再删除"]);
+    },
+  );
 
   it("that removed no row is a failure: the files stay and the viewer stays open", async () => {
     const entry = await cameraPhoto(0);
     entry.fileName = "GONE.JPG";
     const recorded = recordEvents(ImageChangeEvent);
     await open([entry]).deleteAlbumByPath();
-    expect([await rowCount(), await testPlatform().files.exists(entry.sourceImg ?? ""), closed, recorded.events.length]).toEqual([1, true, 0, 0]);
+    expect([
+      await rowCount(),
+      await testPlatform().files.exists(entry.sourceImg ?? ""),
+      closed,
+      recorded.events.length,
+    ]).toEqual([1, true, 0, 0]);
     expect(testFeedback().toasts).toEqual(["删除失败"]);
     recorded.stop();
   });

@@ -55,7 +55,10 @@ const TIP_BY_STATUS: Readonly<Record<number, UploadTipStatus>> = {
 };
 
 /** What the viewer uses of the upload coordinator. */
-export type ViewerCoordinator = Pick<MainProvider, "uploadImage" | "deleteAlbumByPath" | "checkUploadStatus" | "selectPreset">;
+export type ViewerCoordinator = Pick<
+  MainProvider,
+  "uploadImage" | "deleteAlbumByPath" | "checkUploadStatus" | "selectPreset"
+>;
 
 export interface PreviewPhotosOptions {
   index: number;
@@ -237,7 +240,10 @@ export class PreviewPhotosProvider extends ChangeNotifier {
   ): Promise<void> {
     let queued = false;
     try {
-      queued = await this.coordinator.uploadImage(ready, this.itemModel, subAlbumName, needAi, { showTips: false, config });
+      queued = await this.coordinator.uploadImage(ready, this.itemModel, subAlbumName, needAi, {
+        showTips: false,
+        config,
+      });
     } catch (error) {
       debugLog(TAG, `上传失败 ${shown.fileName ?? ""}: ${errorText(error)}`);
     }

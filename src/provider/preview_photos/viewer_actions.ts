@@ -11,8 +11,20 @@ export interface ViewerActions {
   crop: boolean;
 }
 
-const PENDING: ViewerActions = { uploadLabel: "上传", upload: "shown", deleteLabel: "删除", removal: "delete", crop: true };
-const BUSY: ViewerActions = { uploadLabel: "上传中", upload: "disabled", deleteLabel: "删除", removal: "delete", crop: true };
+const PENDING: ViewerActions = {
+  uploadLabel: "上传",
+  upload: "shown",
+  deleteLabel: "删除",
+  removal: "delete",
+  crop: true,
+};
+const BUSY: ViewerActions = {
+  uploadLabel: "上传中",
+  upload: "disabled",
+  deleteLabel: "删除",
+  removal: "delete",
+  crop: true,
+};
 
 const BY_STATUS: Readonly<Record<number, ViewerActions>> = {
   [ImageStatus.previewOnly]: PENDING,
@@ -21,9 +33,27 @@ const BY_STATUS: Readonly<Record<number, ViewerActions>> = {
   [ImageStatus.preparing]: BUSY,
   [ImageStatus.queued]: BUSY,
   [ImageStatus.withdrawn]: { ...PENDING, uploadLabel: "重新上传" },
-  [ImageStatus.uploaded]: { uploadLabel: "重新上传", upload: "hidden", deleteLabel: "撤回", removal: "withdraw", crop: false },
-  [ImageStatus.retouching]: { uploadLabel: "上传中", upload: "hidden", deleteLabel: "撤回", removal: "withdraw", crop: true },
-  [ImageStatus.retouched]: { uploadLabel: "重新上传", upload: "hidden", deleteLabel: "撤回", removal: "withdraw", crop: true },
+  [ImageStatus.uploaded]: {
+    uploadLabel: "重新上传",
+    upload: "hidden",
+    deleteLabel: "撤回",
+    removal: "withdraw",
+    crop: false,
+  },
+  [ImageStatus.retouching]: {
+    uploadLabel: "上传中",
+    upload: "hidden",
+    deleteLabel: "撤回",
+    removal: "withdraw",
+    crop: true,
+  },
+  [ImageStatus.retouched]: {
+    uploadLabel: "重新上传",
+    upload: "hidden",
+    deleteLabel: "撤回",
+    removal: "withdraw",
+    crop: true,
+  },
 };
 
 /** The viewer's actions for a photo status; no photo (or a status not listed) counts as pending. */

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AutoUploadAfterBigPhotoEvent, ImageFilePathChangeEvent, ImageStateChangeEvent, RequestBigPhotoEvent } from "../../event/events.ts";
+import {
+  AutoUploadAfterBigPhotoEvent,
+  ImageFilePathChangeEvent,
+  ImageStateChangeEvent,
+  RequestBigPhotoEvent,
+} from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { testFeedback } from "../../test_support/test_env.ts";
@@ -37,7 +42,10 @@ async function withPhotos(count: number): Promise<void> {
 }
 
 const settle = () => waitUntil(() => true).then(() => vi.advanceTimersByTimeAsync(0));
-const fetched = () => world.camera.calls.filter(([method]) => method === "lookBigPhoto").map(([, args]) => (args as { handle: number }).handle);
+const fetched = () =>
+  world.camera.calls
+    .filter(([method]) => method === "lookBigPhoto")
+    .map(([, args]) => (args as { handle: number }).handle);
 const fullPath = (handle: number) => `/external/CameraPhoto/${handle}_full.JPG`;
 const rowOf = (handle: number) => world.intake!.imageList.find((row) => row.handle === handle) as TableImageModel;
 
@@ -45,7 +53,10 @@ function askUpload(handle: number): void {
   eventBus.fire(new AutoUploadAfterBigPhotoEvent(handle, (row) => ready.push(`${row.handle}:${row.filePath}`)));
 }
 
-async function arrive(handle: number, paths: { imagePath?: string; imagePreviewPath?: string } = { imagePath: fullPath(handle) }): Promise<void> {
+async function arrive(
+  handle: number,
+  paths: { imagePath?: string; imagePreviewPath?: string } = { imagePath: fullPath(handle) },
+): Promise<void> {
   await world.camera.send("onBigPhotoLoaded", { handle, ...paths });
   await settle();
 }
@@ -213,7 +224,9 @@ describe("when the camera goes away", () => {
   it("cleared data sends every photo waiting for its file back to pending, each announced", async () => {
     await withPhotos(6);
     const announced: string[] = [];
-    const subscription = eventBus.on(ImageStateChangeEvent, (event) => announced.push(`${event.model.handle}:${event.type}:${event.model.status}`));
+    const subscription = eventBus.on(ImageStateChangeEvent, (event) =>
+      announced.push(`${event.model.handle}:${event.type}:${event.model.status}`),
+    );
     askUpload(1);
     askUpload(2);
     eventBus.fire(new RequestBigPhotoEvent(3));
@@ -229,7 +242,11 @@ describe("when the camera goes away", () => {
     // Fetched, queued for an upload, queued for viewing, preparing without a request: all pending again.
     expect(announced.sort()).toEqual(["1:0:0", "2:0:0", "3:0:0", "4:0:0"]);
     expect([1, 2, 3, 4, 5, 6].map((handle) => rowOf(handle).status)).toEqual([0, 0, 0, 0, 3, 0]);
-    expect([world.intake!.bigPhotos._isDownloadingBigPhoto, world.intake!.bigPhotos._pendingDownloads, world.intake!.bigPhotos._autoUploadCallbacks.size]).toEqual([false, [], 0]);
+    expect([
+      world.intake!.bigPhotos._isDownloadingBigPhoto,
+      world.intake!.bigPhotos._pendingDownloads,
+      world.intake!.bigPhotos._autoUploadCallbacks.size,
+    ]).toEqual([false, [], 0]);
     // The table keeps its values, and nothing is marked failed later.
     await vi.advanceTimersByTimeAsync(BIG_PHOTO_TIMEOUT_MS + 1000);
     expect((await storedRows()).map((row) => row.status)).toEqual([0, 0, 0, 0, 0, 0]);
@@ -243,7 +260,11 @@ describe("when the camera goes away", () => {
     await settle();
     await world.camera.count(2);
     await settle();
-    expect([world.intake!.bigPhotos._isDownloadingBigPhoto, world.intake!.bigPhotos._pendingDownloads, world.intake!.bigPhotos._autoUploadCallbacks.size]).toEqual([false, [], 0]);
+    expect([
+      world.intake!.bigPhotos._isDownloadingBigPhoto,
+      world.intake!.bigPhotos._pendingDownloads,
+      world.intake!.bigPhotos._autoUploadCallbacks.size,
+    ]).toEqual([false, [], 0]);
     await vi.advanceTimersByTimeAsync(BIG_PHOTO_TIMEOUT_MS + 1000);
     expect([rowOf(1).status, rowOf(2).status]).toEqual([0, 0]);
   });

@@ -3,7 +3,12 @@ import { DbUtils } from "../../db/db_utils.ts";
 import { tableImageFromRow } from "../../db/image_row_reader.ts";
 import { recordPhotoFile } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
-import { ImageFileChangeEvent, ImageFilePathChangeEvent, ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
+import {
+  ImageFileChangeEvent,
+  ImageFilePathChangeEvent,
+  ImageNumChangeEvent,
+  ImageStateChangeEvent,
+} from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { showMsg } from "../../utils/helpers.ts";
@@ -24,7 +29,11 @@ export const MISSING_FILE_TOAST = "请连接相机读取大图再进行上传";
 const BY_HANDLE = `${C.albumId} = ? AND ${C.imageHandler} = ?`;
 const FIRST_ROW_OF_HANDLE = `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.imageHandler} = ? LIMIT 1`;
 /** Statuses of a photo that still waits for its upload to start: pending, preparing, preview only. */
-const WAITING_STATUSES: ReadonlySet<number> = new Set([ImageStatus.pending, ImageStatus.preparing, ImageStatus.previewOnly]);
+const WAITING_STATUSES: ReadonlySet<number> = new Set([
+  ImageStatus.pending,
+  ImageStatus.preparing,
+  ImageStatus.previewOnly,
+]);
 /** Statuses of a photo that waits for its full-size file and no upload has taken yet. */
 const WAITING_FOR_FILE: ReadonlySet<number> = new Set([ImageStatus.pending, ImageStatus.preparing]);
 
@@ -156,13 +165,22 @@ export class BigPhotoDownloads {
     const values: Record<string, string> = { [C.imagePath]: path };
     if (takeThumbnail) values[C.progressImg] = thumbnail;
     try {
-      if (this.intake.albumId !== undefined) await DbUtils.getInstance().updateData(Tables.imageList, values, BY_HANDLE, [this.intake.albumId, handle]);
+      if (this.intake.albumId !== undefined)
+        await DbUtils.getInstance().updateData(Tables.imageList, values, BY_HANDLE, [this.intake.albumId, handle]);
     } catch (error) {
       debugLog(INTAKE_TAG, `full-size file of ${handle} not stored`, error);
     }
     if (row?.fileName && this.intake.albumId !== undefined) {
       const { albumId } = this.intake;
-      recordPhotoFile({ albumId, name: row.fileName, path, source: "camera", handle, thumbnail: thumbnail ?? row.sourceImg, captureDate: row.captureDate });
+      recordPhotoFile({
+        albumId,
+        name: row.fileName,
+        path,
+        source: "camera",
+        handle,
+        thumbnail: thumbnail ?? row.sourceImg,
+        captureDate: row.captureDate,
+      });
     }
     if (row) {
       row.filePath = path;
@@ -249,7 +267,10 @@ export class BigPhotoDownloads {
    */
   _markPreparingPhotosAsFailed(handles: readonly number[]): void {
     if (handles.length === 0) return;
-    runDetached(INTAKE_TAG, Promise.resolve().then(() => this.markFailed(handles)));
+    runDetached(
+      INTAKE_TAG,
+      Promise.resolve().then(() => this.markFailed(handles)),
+    );
   }
 
   private async markFailed(handles: readonly number[]): Promise<void> {
@@ -265,8 +286,10 @@ export class BigPhotoDownloads {
       eventBus.fire(new ImageFileChangeEvent(-1, row));
       try {
         const database = DbUtils.getInstance();
-        if (row.id !== undefined && row.id >= 0) await database.updateData(Tables.imageList, { [C.status]: ImageStatus.failed }, `${C.id} = ?`, [row.id]);
-        else if (albumId !== undefined) await database.updateData(Tables.imageList, { [C.status]: ImageStatus.failed }, BY_HANDLE, [albumId, handle]);
+        if (row.id !== undefined && row.id >= 0)
+          await database.updateData(Tables.imageList, { [C.status]: ImageStatus.failed }, `${C.id} = ?`, [row.id]);
+        else if (albumId !== undefined)
+          await database.updateData(Tables.imageList, { [C.status]: ImageStatus.failed }, BY_HANDLE, [albumId, handle]);
       } catch (error) {
         debugLog(INTAKE_TAG, `photo ${handle} not marked failed`, error);
       }

@@ -1,12 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import {
-  insertRow,
-  setUpIntakeTests,
-  startIntake,
-  storedRows,
-  TestOwner,
-  waitUntil,
-} from "./intake_test_fixture.ts";
+import { insertRow, setUpIntakeTests, startIntake, storedRows, TestOwner, waitUntil } from "./intake_test_fixture.ts";
 import { panasonicDynamicTimeoutMs } from "./panasonic_rules.ts";
 import { canonPtpDynamicTimeoutMs } from "./ptp_batch_rules.ts";
 import type { UploadIntake } from "./upload_intake.ts";
@@ -14,7 +7,10 @@ import type { UploadIntake } from "./upload_intake.ts";
 const world = setUpIntakeTests({ fakeClock: true });
 
 const settle = () => waitUntil(() => true).then(() => vi.advanceTimersByTimeAsync(0));
-const syncFlags = () => world.camera.calls.filter(([method]) => method === "setPanasonicInitialSyncing").map(([, args]) => (args as { syncing: boolean }).syncing);
+const syncFlags = () =>
+  world.camera.calls
+    .filter(([method]) => method === "setPanasonicInitialSyncing")
+    .map(([, args]) => (args as { syncing: boolean }).syncing);
 
 /** The camera posing as a maker, plugged in after the workbench opened, with `photos` photos listed. */
 async function plugIn(productName: string, model: string, isPtp: boolean, photos: number): Promise<UploadIntake> {
@@ -27,7 +23,12 @@ async function plugIn(productName: string, model: string, isPtp: boolean, photos
   await settle();
   world.camera.connected = true;
   world.camera.addPhotos(photos);
-  await world.camera.send("onCameraStateChanged", { state: "connected", cameraModel: model, cameraProductName: productName, isPtp });
+  await world.camera.send("onCameraStateChanged", {
+    state: "connected",
+    cameraModel: model,
+    cameraProductName: productName,
+    isPtp,
+  });
   return world.intake;
 }
 
@@ -89,7 +90,9 @@ describe("Panasonic", () => {
     expect(world.camera.callsOf("getPhotoInfo")).toBe(0);
     await vi.advanceTimersByTimeAsync(500);
     await waitUntil(() => world.intake!._passDone && world.camera.callsOf("getPhotoInfo") === 2);
-    const asked = world.camera.calls.filter(([method]) => method === "getPhotoInfo").map(([, args]) => (args as { handle: number }).handle);
+    const asked = world.camera.calls
+      .filter(([method]) => method === "getPhotoInfo")
+      .map(([, args]) => (args as { handle: number }).handle);
     expect(asked).toEqual([5, 4]);
     expect(world.intake!._pendingPanasonicNewPhotos).toEqual([]);
   });
@@ -97,9 +100,19 @@ describe("Panasonic", () => {
 
 describe("Sony", () => {
   const preview = (handle: number, name: string, thumbnail = `/support/CameraThumbnailPhoto/${name}`) =>
-    world.camera.send("onSonyPreviewReady", { handle, imagePath: `/external/CameraPhoto/${handle}_preview.JPG`, imageThumbnailPath: thumbnail, imageName: name });
+    world.camera.send("onSonyPreviewReady", {
+      handle,
+      imagePath: `/external/CameraPhoto/${handle}_preview.JPG`,
+      imageThumbnailPath: thumbnail,
+      imageName: name,
+    });
   const fullImage = (handle: number, name: string, thumbnail?: string) =>
-    world.camera.send("onSonyPhotoReceived", { handle, imagePath: `/external/CameraPhoto/${handle}_full.JPG`, imageName: name, imageThumbnailPath: thumbnail });
+    world.camera.send("onSonyPhotoReceived", {
+      handle,
+      imagePath: `/external/CameraPhoto/${handle}_full.JPG`,
+      imageName: name,
+      imageThumbnailPath: thumbnail,
+    });
 
   it("a first preview connects the camera on PTP as a preview-only row; its full image makes it a pending photo", async () => {
     await plugIn("Sony", "ILCE-7M4", false, 0);
@@ -107,14 +120,26 @@ describe("Sony", () => {
     await settle();
     await preview(7, "DSC07.ARW.JPG");
     await waitUntil(() => world.intake!.imageList.length === 1 && world.intake!.imageList[0].id !== undefined);
-    expect([world.intake!.connectStatus, world.intake!._isPtp, world.intake!._shouldAutoLoadImg()]).toEqual([0, true, false]);
-    expect(world.intake!.imageList[0]).toMatchObject({ status: -2, filePath: "/external/CameraPhoto/7_preview.JPG", handle: 7 });
-    expect((await storedRows()).map((row) => [row.status, row.image_path])).toEqual([[-2, "/external/CameraPhoto/7_preview.JPG"]]);
+    expect([world.intake!.connectStatus, world.intake!._isPtp, world.intake!._shouldAutoLoadImg()]).toEqual([
+      0,
+      true,
+      false,
+    ]);
+    expect(world.intake!.imageList[0]).toMatchObject({
+      status: -2,
+      filePath: "/external/CameraPhoto/7_preview.JPG",
+      handle: 7,
+    });
+    expect((await storedRows()).map((row) => [row.status, row.image_path])).toEqual([
+      [-2, "/external/CameraPhoto/7_preview.JPG"],
+    ]);
 
     await fullImage(7, "DSC07.ARW.JPG");
     await waitUntil(() => world.intake!.imageList[0].status === 0);
     await settle();
-    expect((await storedRows()).map((row) => [row.status, row.image_path])).toEqual([[0, "/external/CameraPhoto/7_full.JPG"]]);
+    expect((await storedRows()).map((row) => [row.status, row.image_path])).toEqual([
+      [0, "/external/CameraPhoto/7_full.JPG"],
+    ]);
   });
 
   it.each([
@@ -161,23 +186,35 @@ describe("Canon and Nikon over PTP", () => {
   it.each([
     ["Canon", "Canon Digital Camera", "EOS R6", true],
     ["Nikon", "Nikon DSC", "Z 6", false],
-  ])("%s: registers listed photos one at a time, waits for the missing ones' reports, and ends the pass", async (_maker, product, model, releases) => {
-    await plugIn(product, model, true, 3);
-    world.camera.total = 5;
-    await world.camera.count(5);
-    await vi.advanceTimersByTimeAsync(200);
-    // Waiting for the reports, once the listed photos' registrations, one after another, are through.
-    await waitUntil(() => world.intake!._ptpWaitingForEvents && !world.intake!._canonPtpDraining && world.intake!._canonPtpDbQueue.length === 0);
-    expect(world.intake!.imageList).toHaveLength(3);
-    expect(world.intake!._passDone).toBe(false);
-    world.camera.addPhotos(2, 4);
-    for (const handle of [4, 5]) await world.camera.send("onPhotoInfoReceived", world.camera.photos[handle - 1] as unknown as Record<string, unknown>);
-    await waitUntil(() => world.intake!._passDone);
-    expect(world.intake!.imageList.map((row) => row.handle)).toEqual([5, 4, 3, 2, 1]);
-    expect(world.intake!._ptpWaitingForEvents).toBe(false);
-    // Only a Canon camera is told that its storage may be let go.
-    expect(world.camera.callsOf("releaseStorageReading") > 0).toBe(releases);
-  });
+  ])(
+    "%s: registers listed photos one at a time, waits for the missing ones' reports, and ends the pass",
+    async (_maker, product, model, releases) => {
+      await plugIn(product, model, true, 3);
+      world.camera.total = 5;
+      await world.camera.count(5);
+      await vi.advanceTimersByTimeAsync(200);
+      // Waiting for the reports, once the listed photos' registrations, one after another, are through.
+      await waitUntil(
+        () =>
+          world.intake!._ptpWaitingForEvents &&
+          !world.intake!._canonPtpDraining &&
+          world.intake!._canonPtpDbQueue.length === 0,
+      );
+      expect(world.intake!.imageList).toHaveLength(3);
+      expect(world.intake!._passDone).toBe(false);
+      world.camera.addPhotos(2, 4);
+      for (const handle of [4, 5])
+        await world.camera.send(
+          "onPhotoInfoReceived",
+          world.camera.photos[handle - 1] as unknown as Record<string, unknown>,
+        );
+      await waitUntil(() => world.intake!._passDone);
+      expect(world.intake!.imageList.map((row) => row.handle)).toEqual([5, 4, 3, 2, 1]);
+      expect(world.intake!._ptpWaitingForEvents).toBe(false);
+      // Only a Canon camera is told that its storage may be let go.
+      expect(world.camera.callsOf("releaseStorageReading") > 0).toBe(releases);
+    },
+  );
 
   it("ends a pass whose missing photos never come after the PTP time-out", async () => {
     await plugIn("Canon", "EOS R5", true, 2);

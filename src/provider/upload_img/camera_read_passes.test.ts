@@ -2,20 +2,18 @@ import { describe, expect, it, vi } from "vitest";
 import { CameraSDK, type CameraPhoto } from "../../../camera_album/camera_album.ts";
 import { EMPTY_PAGE_REPOLL_LIMIT } from "./camera_read_passes.ts";
 import { RowInserts } from "./row_inserts.ts";
-import {
-  insertRow,
-  setUpIntakeTests,
-  startIntake,
-  storedRows,
-  waitUntil,
-} from "./intake_test_fixture.ts";
+import { insertRow, setUpIntakeTests, startIntake, storedRows, waitUntil } from "./intake_test_fixture.ts";
 import { UploadIntake } from "./upload_intake.ts";
 
 const world = setUpIntakeTests({ fakeClock: true });
 
 async function startConnected(): Promise<UploadIntake> {
   world.intake = startIntake(world.owner);
-  await waitUntil(() => world.camera.callsOf("startCameraService") > 0 && world.intake!.connectStatus === (world.camera.connected ? 0 : -1));
+  await waitUntil(
+    () =>
+      world.camera.callsOf("startCameraService") > 0 &&
+      world.intake!.connectStatus === (world.camera.connected ? 0 : -1),
+  );
   return world.intake;
 }
 
@@ -24,7 +22,12 @@ const settle = () => waitUntil(() => true).then(() => vi.advanceTimersByTimeAsyn
 
 /** The pass has ended: nothing pending, and every photo loaded or the pass given up. */
 async function passDone(): Promise<void> {
-  await waitUntil(() => world.intake!._pendingSaves === 0 && (world.intake!._passDone || (world.intake!._cameraTotal > 0 && world.intake!._loadedHandles.size >= world.intake!._cameraTotal)));
+  await waitUntil(
+    () =>
+      world.intake!._pendingSaves === 0 &&
+      (world.intake!._passDone ||
+        (world.intake!._cameraTotal > 0 && world.intake!._loadedHandles.size >= world.intake!._cameraTotal)),
+  );
 }
 
 describe("page size", () => {
@@ -32,7 +35,11 @@ describe("page size", () => {
     world.camera.addPhotos(3);
     await startConnected();
     await waitUntil(() => world.intake!.imageList.length === 3);
-    expect(world.camera.pageRequests).toEqual([[0, 1], [1, 2], [2, 3]]);
+    expect(world.camera.pageRequests).toEqual([
+      [0, 1],
+      [1, 2],
+      [2, 3],
+    ]);
     world.camera.addPhotos(2, 4);
     await world.camera.count(5);
     await vi.advanceTimersByTimeAsync(200);
@@ -49,7 +56,11 @@ describe("page size", () => {
     await world.camera.count(45);
     await vi.advanceTimersByTimeAsync(200);
     await passDone();
-    expect(world.camera.pageRequests).toEqual([[0, 20], [20, 40], [40, 60]]);
+    expect(world.camera.pageRequests).toEqual([
+      [0, 20],
+      [20, 40],
+      [40, 60],
+    ]);
     expect(world.intake!.imageList).toHaveLength(45);
     expect(world.intake!.imageList[0].fileName).toBe("DSC_0045.JPG");
     expect([world.intake!.mtpTotal, world.intake!.mtpLoaded, world.intake!.mtpProgress]).toEqual([45, 45, 1]);
@@ -65,8 +76,12 @@ describe("read progress", () => {
   ])("the ring is full after %s", async (_case, atStart, newShots) => {
     world.camera.addPhotos(atStart);
     await startConnected();
-    await waitUntil(() => world.intake!.imageList.length === atStart && world.intake!._pendingSaves === 0 && !world.intake!._isLoading);
-    for (const photo of world.camera.addPhotos(newShots, atStart + 1)) await world.camera.send("onNewPhotoAdded", { handle: photo.handle });
+    await waitUntil(
+      () =>
+        world.intake!.imageList.length === atStart && world.intake!._pendingSaves === 0 && !world.intake!._isLoading,
+    );
+    for (const photo of world.camera.addPhotos(newShots, atStart + 1))
+      await world.camera.send("onNewPhotoAdded", { handle: photo.handle });
     await waitUntil(() => world.intake!.imageList.length === 2 && world.intake!._pendingSaves === 0);
     expect([world.intake!.mtpTotal, world.intake!.mtpLoaded, world.intake!.mtpProgress]).toEqual([2, 2, 1]);
   });
@@ -109,7 +124,10 @@ describe("read passes", () => {
     world.intake!.scrollController.update(800, 800);
     await vi.advanceTimersByTimeAsync(100);
     await waitUntil(() => world.camera.pageRequests.length >= 3);
-    expect(world.camera.pageRequests.slice(1, 3)).toEqual([[20, 40], [40, 60]]);
+    expect(world.camera.pageRequests.slice(1, 3)).toEqual([
+      [20, 40],
+      [40, 60],
+    ]);
   });
 
   it("a camera on PTP that is neither Canon nor Nikon is not paged: its new shots become rows at once", async () => {
@@ -143,7 +161,14 @@ describe("the fast path of a camera connected again", () => {
     await startConnected();
     await passDone();
     expect(world.camera.pageRequests).toHaveLength(3);
-    expect(world.intake!.imageList.map((row) => row.fileName)).toEqual(["DSC_0003.JPG", "DSC_0002.JPG", "DSC_0001.JPG", "C.JPG", "B.JPG", "A.JPG"]);
+    expect(world.intake!.imageList.map((row) => row.fileName)).toEqual([
+      "DSC_0003.JPG",
+      "DSC_0002.JPG",
+      "DSC_0001.JPG",
+      "C.JPG",
+      "B.JPG",
+      "A.JPG",
+    ]);
   });
 
   it("skips the read when the same camera comes back with the photos its last pass registered", async () => {
@@ -205,7 +230,10 @@ describe("empty pages", () => {
     await vi.advanceTimersByTimeAsync(480);
     await waitUntil(() => world.intake!._loadedHandles.size === 25);
     expect(world.intake!._emptyPageRepolls).toBe(0);
-    expect(world.camera.pageRequests.slice(-2)).toEqual([[0, 20], [20, 40]]);
+    expect(world.camera.pageRequests.slice(-2)).toEqual([
+      [0, 20],
+      [20, 40],
+    ]);
   });
 });
 
@@ -240,7 +268,9 @@ describe("a page that cannot be handled", () => {
     await waitUntil(() => world.camera.callsOf("startCameraService") > 0);
     await vi.advanceTimersByTimeAsync(3000);
     await passDone();
-    expect(world.camera.pageTimes.slice(1, gaps.length + 1).map((time, index) => time - world.camera.pageTimes[index])).toEqual(gaps);
+    expect(
+      world.camera.pageTimes.slice(1, gaps.length + 1).map((time, index) => time - world.camera.pageTimes[index]),
+    ).toEqual(gaps);
     expect(world.intake._loadedHandles.size === 3).toBe(complete);
   });
 });

@@ -3,7 +3,15 @@ import { debugLog } from "../../utils/log.ts";
 import { runDetached } from "../main_provider/detached.ts";
 import { DeviceConnectionChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
-import { isCanonPtp, isNikonCamera, isPanasonicCamera, isPtpBatchBrand, isSonyMtp, UNKNOWN_MODEL, UNKNOWN_PRODUCT } from "./camera_brand.ts";
+import {
+  isCanonPtp,
+  isNikonCamera,
+  isPanasonicCamera,
+  isPtpBatchBrand,
+  isSonyMtp,
+  UNKNOWN_MODEL,
+  UNKNOWN_PRODUCT,
+} from "./camera_brand.ts";
 import { INTAKE_TAG } from "./intake_tag.ts";
 import {
   cancelPanasonicNoProgressTimer,
@@ -33,7 +41,6 @@ const PAGE_RETRY_STEP_MS = 300;
 /** A count repeating the last total this soon, while the pass reads, is the camera repeating itself. */
 export const SONY_REPEAT_WINDOW_MS = 3000;
 export const PANASONIC_REPEAT_WINDOW_MS = 2500;
-
 
 const loadedCount = (intake: UploadIntake) => intake._loadedHandles.size;
 
@@ -127,7 +134,9 @@ export function countNewShot(intake: UploadIntake): void {
  */
 function tryFastPath(intake: UploadIntake): boolean {
   if (!intake._shouldAutoLoadImg() || intake._cameraTotal <= 0 || !intake._isSameCameraReconnecting()) return false;
-  const registered = intake.imageList.filter((row) => intake._lastCameraHandles.has(row.handle ?? 0) && !!row.sourceImg);
+  const registered = intake.imageList.filter(
+    (row) => intake._lastCameraHandles.has(row.handle ?? 0) && !!row.sourceImg,
+  );
   if (registered.length < intake._cameraTotal) return false;
   for (const row of intake.imageList) {
     if ((row.handle ?? 0) > 0) intake._loadedHandles.add(row.handle as number);
@@ -186,7 +195,8 @@ export async function loadMorePhotos(intake: UploadIntake): Promise<void> {
     intake._pageIndex += 1;
     intake._isLoading = false;
     for (const photo of photos) intake._updatePhotoFromSDK(photo);
-    if (intake._shouldAutoLoadImg() && loadedCount(intake) < intake._cameraTotal) runDetached(INTAKE_TAG, intake._loadMorePhotos());
+    if (intake._shouldAutoLoadImg() && loadedCount(intake) < intake._cameraTotal)
+      runDetached(INTAKE_TAG, intake._loadMorePhotos());
   } catch (error) {
     intake._isLoading = false;
     if (intake._isDisposed || generation !== intake._loadGeneration) return;
@@ -203,7 +213,10 @@ function repollEmptyPage(intake: UploadIntake, generation: number): void {
   if (isPanasonicInitialLoadingActive(intake)) {
     intake._panasonicEmptyRetries += 1;
     if (reachPanasonicInitialLoadGuard(intake)) {
-      debugLog(INTAKE_TAG, `Panasonic first read ends at ${loadedCount(intake)} of ${intake._cameraTotal}: no progress`);
+      debugLog(
+        INTAKE_TAG,
+        `Panasonic first read ends at ${loadedCount(intake)} of ${intake._cameraTotal}: no progress`,
+      );
       intake._passDone = true;
       intake._tryHideLoadingIfDone(true);
       intake._isLoading = false;
@@ -212,7 +225,10 @@ function repollEmptyPage(intake: UploadIntake, generation: number): void {
   }
   if (!intake._shouldAutoLoadImg() || !intake._isConnected || loadedCount(intake) >= intake._cameraTotal) return;
   if (intake._emptyPageRepolls >= EMPTY_PAGE_REPOLL_LIMIT) {
-    debugLog(INTAKE_TAG, `camera answered ${intake._emptyPageRepolls + 1} empty pages in a row; read ends at ${loadedCount(intake)} of ${intake._cameraTotal}`);
+    debugLog(
+      INTAKE_TAG,
+      `camera answered ${intake._emptyPageRepolls + 1} empty pages in a row; read ends at ${loadedCount(intake)} of ${intake._cameraTotal}`,
+    );
     intake._passDone = true;
     intake._tryHideLoadingIfDone(true);
     return;
@@ -231,7 +247,8 @@ function retryFailedPage(intake: UploadIntake, generation: number, error: unknow
     intake._pageRetries = retries + 1;
     debugLog(INTAKE_TAG, `page ${intake._pageIndex} failed, retry ${retries + 1}`, error);
     intake.timers.after((retries + 1) * PAGE_RETRY_STEP_MS, () => {
-      if (!intake._isDisposed && generation === intake._loadGeneration && intake._isConnected) return intake._loadMorePhotos();
+      if (!intake._isDisposed && generation === intake._loadGeneration && intake._isConnected)
+        return intake._loadMorePhotos();
     });
     return;
   }

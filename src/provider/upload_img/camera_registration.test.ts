@@ -17,7 +17,12 @@ const world = setUpIntakeTests();
 
 async function readAll(count: number): Promise<UploadIntake> {
   world.intake = startIntake(world.owner);
-  await waitUntil(() => world.intake!._loadedHandles.size >= count && world.intake!._pendingSaves === 0 && world.camera.callsOf("startCameraService") > 0);
+  await waitUntil(
+    () =>
+      world.intake!._loadedHandles.size >= count &&
+      world.intake!._pendingSaves === 0 &&
+      world.camera.callsOf("startCameraService") > 0,
+  );
   return world.intake;
 }
 
@@ -26,7 +31,12 @@ const storedNamed = async (name: string) => (await storedRows()).filter((row) =>
 
 describe("registering listed photos", () => {
   it("makes a new photo a row in status 0 with its handle, thumbnail and capture date, and announces it", async () => {
-    world.camera.photos.push({ handle: 7, imageName: "DSC_0007.JPG", imageThumbnailPath: "/support/CameraThumbnailPhoto/DSC_0007.JPG", captureDate: "2026-03-01 10:20:30" });
+    world.camera.photos.push({
+      handle: 7,
+      imageName: "DSC_0007.JPG",
+      imageThumbnailPath: "/support/CameraThumbnailPhoto/DSC_0007.JPG",
+      captureDate: "2026-03-01 10:20:30",
+    });
     await readAll(1);
     const [stored] = await storedRows();
     expect(stored).toMatchObject({
@@ -39,7 +49,13 @@ describe("registering listed photos", () => {
       [C.imagePath]: null,
       [C.imgUuid]: null,
     });
-    expect(world.intake!.imageList[0]).toMatchObject({ id: stored[C.id], status: 0, handle: 7, sourceImg: "/support/CameraThumbnailPhoto/DSC_0007.JPG", captureDate: "2026-03-01 10:20:30" });
+    expect(world.intake!.imageList[0]).toMatchObject({
+      id: stored[C.id],
+      status: 0,
+      handle: 7,
+      sourceImg: "/support/CameraThumbnailPhoto/DSC_0007.JPG",
+      captureDate: "2026-03-01 10:20:30",
+    });
     await waitUntil(() => world.recorder.events.includes("file 0 DSC_0007.JPG"));
     expect(world.owner.recounts.filter((id) => id === ALBUM_ID).length).toBeGreaterThanOrEqual(2);
   });
@@ -56,7 +72,14 @@ describe("registering listed photos", () => {
     await waitUntil(() => rowNamed("DSC_0001.JPG") !== undefined);
     const stored = await storedNamed("DSC_0001.JPG");
     expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ [C.id]: id, [C.status]: 1, [C.imgUuid]: "cloud-1", [C.imageHandler]: 1, [C.progressImg]: world.camera.photos[0].imageThumbnailPath, [C.captureDate]: world.camera.photos[0].captureDate });
+    expect(stored[0]).toMatchObject({
+      [C.id]: id,
+      [C.status]: 1,
+      [C.imgUuid]: "cloud-1",
+      [C.imageHandler]: 1,
+      [C.progressImg]: world.camera.photos[0].imageThumbnailPath,
+      [C.captureDate]: world.camera.photos[0].captureDate,
+    });
     expect(rowNamed("DSC_0001.JPG")).toMatchObject({ id, status: 1, uuid: "cloud-1", handle: 1 });
   });
 
@@ -68,7 +91,12 @@ describe("registering listed photos", () => {
     await waitUntil(() => world.recorder.events.includes("file 0 DSC_0001.JPG"));
     const stored = await storedNamed("DSC_0001.JPG");
     expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ [C.imageHandler]: 1, [C.status]: 3, [C.progressImg]: "/support/small_DSC_0001.JPG", [C.captureDate]: null });
+    expect(stored[0]).toMatchObject({
+      [C.imageHandler]: 1,
+      [C.status]: 3,
+      [C.progressImg]: "/support/small_DSC_0001.JPG",
+      [C.captureDate]: null,
+    });
     expect(world.intake!.mtpLoaded).toBe(1);
   });
 
@@ -110,9 +138,12 @@ describe("registering listed photos", () => {
 });
 
 describe("thumbnails and paths from the camera link", () => {
-  it("writes thumbnail bytes to \"small_\" + name in the support directory, one file-name component only", async () => {
+  it('writes thumbnail bytes to "small_" + name in the support directory, one file-name component only', async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
-    world.camera.photos.push({ handle: 1, imageName: "DSC_0001.JPG", bitmap: bytes }, { handle: 2, imageName: "../../databases/imgs.db", bitmap: bytes });
+    world.camera.photos.push(
+      { handle: 1, imageName: "DSC_0001.JPG", bitmap: bytes },
+      { handle: 2, imageName: "../../databases/imgs.db", bitmap: bytes },
+    );
     await readAll(2);
     expect(await testPlatform().files.readBytes("/support/small_DSC_0001.JPG")).toEqual(bytes);
     expect(rowNamed("DSC_0001.JPG")?.sourceImg).toBe("/support/small_DSC_0001.JPG");
@@ -121,7 +152,12 @@ describe("thumbnails and paths from the camera link", () => {
   });
 
   it("refuses paths outside the camera link's folders", async () => {
-    world.camera.photos.push({ handle: 1, imageName: "DSC_0001.JPG", imagePath: "/databases/imgs.db", imageThumbnailPath: "/documents/../databases/x" });
+    world.camera.photos.push({
+      handle: 1,
+      imageName: "DSC_0001.JPG",
+      imagePath: "/databases/imgs.db",
+      imageThumbnailPath: "/documents/../databases/x",
+    });
     world.camera.photos.push({ handle: 2, imageName: "DSC_0002.JPG", imagePath: "/external/CameraPhoto/DSC_0002.JPG" });
     await readAll(2);
     const stored = await storedRows();
@@ -135,10 +171,18 @@ describe("thumbnails and paths from the camera link", () => {
 
 describe("bad photos", () => {
   it("a photo without a name or thumbnail does not stop the pass or cost its neighbours", async () => {
-    world.camera.photos.push({ handle: 1, imageName: "DSC_0001.JPG", imageThumbnailPath: "/support/CameraThumbnailPhoto/DSC_0001.JPG" });
+    world.camera.photos.push({
+      handle: 1,
+      imageName: "DSC_0001.JPG",
+      imageThumbnailPath: "/support/CameraThumbnailPhoto/DSC_0001.JPG",
+    });
     world.camera.photos.push({ handle: 2 });
     world.camera.photos.push({ handle: 3, imageName: "BROKEN.JPG" });
-    world.camera.photos.push({ handle: 4, imageName: "DSC_0004.JPG", imageThumbnailPath: "/support/CameraThumbnailPhoto/DSC_0004.JPG" });
+    world.camera.photos.push({
+      handle: 4,
+      imageName: "DSC_0004.JPG",
+      imageThumbnailPath: "/support/CameraThumbnailPhoto/DSC_0004.JPG",
+    });
     await readAll(4);
     expect(world.intake!.imageList.map((row) => [row.fileName, row.sourceImg])).toEqual([
       ["DSC_0004.JPG", "/support/CameraThumbnailPhoto/DSC_0004.JPG"],
@@ -152,21 +196,38 @@ describe("bad photos", () => {
 
 describe("reports about registered photos", () => {
   beforeEach(async () => {
-    world.camera.photos.push({ handle: 1, imageName: "DSC_0001.JPG" }, { handle: 2, imageName: "DSC_0002.JPG", imageThumbnailPath: "/support/CameraThumbnailPhoto/DSC_0002.JPG" });
+    world.camera.photos.push(
+      { handle: 1, imageName: "DSC_0001.JPG" },
+      { handle: 2, imageName: "DSC_0002.JPG", imageThumbnailPath: "/support/CameraThumbnailPhoto/DSC_0002.JPG" },
+    );
     await readAll(2);
   });
 
   it("a late thumbnail fills a row that has none and leaves one that has", async () => {
-    await world.camera.send("onThumbnailUpdated", { handle: 1, imageThumbnailPath: "/support/CameraThumbnailPhoto/late.JPG" });
-    await world.camera.send("onThumbnailUpdated", { handle: 2, imageThumbnailPath: "/support/CameraThumbnailPhoto/other.JPG" });
+    await world.camera.send("onThumbnailUpdated", {
+      handle: 1,
+      imageThumbnailPath: "/support/CameraThumbnailPhoto/late.JPG",
+    });
+    await world.camera.send("onThumbnailUpdated", {
+      handle: 2,
+      imageThumbnailPath: "/support/CameraThumbnailPhoto/other.JPG",
+    });
     await world.camera.send("onThumbnailUpdated", { handle: 1, imageThumbnailPath: "/etc/passwd" });
     await waitUntil(() => rowNamed("DSC_0001.JPG")?.sourceImg !== "");
-    expect((await storedRows()).map((row) => row[C.progressImg])).toEqual(["/support/CameraThumbnailPhoto/late.JPG", "/support/CameraThumbnailPhoto/DSC_0002.JPG"]);
+    expect((await storedRows()).map((row) => row[C.progressImg])).toEqual([
+      "/support/CameraThumbnailPhoto/late.JPG",
+      "/support/CameraThumbnailPhoto/DSC_0002.JPG",
+    ]);
     expect(rowNamed("DSC_0002.JPG")?.sourceImg).toBe("/support/CameraThumbnailPhoto/DSC_0002.JPG");
   });
 
   it("a name changed on the camera renames the rows and the row in memory", async () => {
-    await world.camera.send("onPhotoNameUpdated", { handle: 1, oldName: "DSC_0001.JPG", newName: "EVENT_0001.JPG", imagePath: "/external/CameraPhoto/EVENT_0001.JPG" });
+    await world.camera.send("onPhotoNameUpdated", {
+      handle: 1,
+      oldName: "DSC_0001.JPG",
+      newName: "EVENT_0001.JPG",
+      imagePath: "/external/CameraPhoto/EVENT_0001.JPG",
+    });
     await world.camera.send("onPhotoNameUpdated", { handle: 2, oldName: "DSC_0002.JPG", newName: "" });
     await waitUntil(() => rowNamed("EVENT_0001.JPG") !== undefined);
     expect(rowNamed("EVENT_0001.JPG")).toMatchObject({ handle: 1, filePath: "/external/CameraPhoto/EVENT_0001.JPG" });
@@ -204,7 +265,15 @@ describe("reading the album's rows", () => {
     await world.intake._queryLocalImageList();
     const deletes = statements.mock.calls.filter(([sql]) => sql.startsWith("DELETE"));
     expect(deletes[0]).toEqual([`DELETE FROM image_list WHERE id IN (?, ?)`, [10, 11]]);
-    expect((await storedRows()).map((row) => [row[C.id], row[C.status], row[C.imgUuid], row[C.imagePath], row[C.imageHandler]])).toEqual([
+    expect(
+      (await storedRows()).map((row) => [
+        row[C.id],
+        row[C.status],
+        row[C.imgUuid],
+        row[C.imagePath],
+        row[C.imageHandler],
+      ]),
+    ).toEqual([
       [12, 1, "cloud-7", "/external/CameraPhoto/DSC_0001.JPG", 4],
       [13, 0, null, null, null],
     ]);
@@ -216,14 +285,33 @@ describe("reading the album's rows", () => {
 
   it("a camera that numbers its photos anew: each handle ends up on the one photo that has it now", async () => {
     // Before: A 1, B 2, C 3. B was deleted on the camera, which now numbers A 1, C 2, and a new shot D 3.
-    for (const [name, handle] of [["DSC_A.JPG", 1], ["DSC_B.JPG", 2], ["DSC_C.JPG", 3]] as const) await insertRow({ name, handle, status: 1 });
-    for (const [handle, name] of [[1, "DSC_A.JPG"], [2, "DSC_C.JPG"], [3, "DSC_D.JPG"]] as const) world.camera.photos.push({ handle, imageName: name });
+    for (const [name, handle] of [
+      ["DSC_A.JPG", 1],
+      ["DSC_B.JPG", 2],
+      ["DSC_C.JPG", 3],
+    ] as const)
+      await insertRow({ name, handle, status: 1 });
+    for (const [handle, name] of [
+      [1, "DSC_A.JPG"],
+      [2, "DSC_C.JPG"],
+      [3, "DSC_D.JPG"],
+    ] as const)
+      world.camera.photos.push({ handle, imageName: name });
     await readAll(3);
     await waitUntil(() => world.intake!.imageList.length === 4);
-    const handles = (rows: { name: string; handle: number }[]) => Object.fromEntries(rows.map(({ name, handle }) => [name, handle]));
+    const handles = (rows: { name: string; handle: number }[]) =>
+      Object.fromEntries(rows.map(({ name, handle }) => [name, handle]));
     const expected = { "DSC_A.JPG": 1, "DSC_B.JPG": 0, "DSC_C.JPG": 2, "DSC_D.JPG": 3 };
-    expect(handles(world.intake!.imageList.map((row) => ({ name: row.fileName ?? "", handle: row.handle ?? 0 })))).toEqual(expected);
-    await vi.waitFor(async () => expect(handles((await storedRows()).map((row) => ({ name: String(row[C.imageName]), handle: Number(row[C.imageHandler]) })))).toEqual(expected));
+    expect(
+      handles(world.intake!.imageList.map((row) => ({ name: row.fileName ?? "", handle: row.handle ?? 0 }))),
+    ).toEqual(expected);
+    await vi.waitFor(async () =>
+      expect(
+        handles(
+          (await storedRows()).map((row) => ({ name: String(row[C.imageName]), handle: Number(row[C.imageHandler]) })),
+        ),
+      ).toEqual(expected),
+    );
   });
 
   it("a live insert's duplicate of a shot reported again is removed at the next read", async () => {
@@ -236,7 +324,12 @@ describe("reading the album's rows", () => {
     await world.camera.send("onNewPhotoAdded", { handle: 1 });
     await waitUntil(() => world.intake!.imageList.length === 1);
     await world.camera.send("onCameraStateChanged", { state: "disconnected" });
-    await world.camera.send("onCameraStateChanged", { state: "ptp_connected", isPtp: true, cameraModel: "X-T5", cameraProductName: "FUJIFILM" });
+    await world.camera.send("onCameraStateChanged", {
+      state: "ptp_connected",
+      isPtp: true,
+      cameraModel: "X-T5",
+      cameraProductName: "FUJIFILM",
+    });
     await world.camera.send("onNewPhotoAdded", { handle: 1 });
     await waitUntil(() => world.intake!.imageList.length === 2);
     expect(await storedRows()).toHaveLength(2);

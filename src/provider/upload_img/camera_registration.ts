@@ -52,7 +52,10 @@ export async function queryLocalImageList(intake: UploadIntake): Promise<void> {
   if (removal.deleteIds.length > 0) {
     for (const merge of removal.merges) await database.updateData(Tables.imageList, merge.values, BY_ID, [merge.id]);
     const placeholders = removal.deleteIds.map(() => "?").join(", ");
-    await database.queryListBySql(`DELETE FROM ${Tables.imageList} WHERE ${C.id} IN (${placeholders})`, removal.deleteIds);
+    await database.queryListBySql(
+      `DELETE FROM ${Tables.imageList} WHERE ${C.id} IN (${placeholders})`,
+      removal.deleteIds,
+    );
     debugLog(INTAKE_TAG, `${removal.deleteIds.length} duplicate rows removed`);
     rows = await database.queryListBySql(ALBUM_ROWS_QUERY, [albumId]);
   }
@@ -97,7 +100,12 @@ export async function photoDispose(intake: UploadIntake, photo: UploadPhoto): Pr
  * Registers one photo. The steps before the first pause run at once, so the pass's loaded count includes
  * the photo as soon as it is handed over; `onComplete` runs once its registration has been applied.
  */
-export async function saveFile(intake: UploadIntake, photo: UploadPhoto, live: boolean, onComplete?: () => void): Promise<void> {
+export async function saveFile(
+  intake: UploadIntake,
+  photo: UploadPhoto,
+  live: boolean,
+  onComplete?: () => void,
+): Promise<void> {
   const handle = photo.handle ?? 0;
   try {
     if (live) {
@@ -142,7 +150,13 @@ function adoptCurrentHandle(intake: UploadIntake, row: TableImageModel, handle: 
   releaseHandleElsewhere(intake, handle, row.fileName);
   row.handle = handle;
   eventBus.fire(new ImageFileChangeEvent(0, row));
-  runDetached(INTAKE_TAG, DbUtils.getInstance().updateData(Tables.imageList, { [C.imageHandler]: handle }, BY_NAME, [albumIdOf(intake), row.fileName]));
+  runDetached(
+    INTAKE_TAG,
+    DbUtils.getInstance().updateData(Tables.imageList, { [C.imageHandler]: handle }, BY_NAME, [
+      albumIdOf(intake),
+      row.fileName,
+    ]),
+  );
 }
 
 /**
@@ -158,10 +172,18 @@ function releaseHandleElsewhere(intake: UploadIntake, handle: number, name: stri
   }
   if (stale.length === 0) return;
   for (const row of stale) row.handle = 0;
-  debugLog(INTAKE_TAG, `handle ${handle} now names ${name ?? "?"}; dropped from ${stale.map((row) => row.fileName).join(", ")}`);
+  debugLog(
+    INTAKE_TAG,
+    `handle ${handle} now names ${name ?? "?"}; dropped from ${stale.map((row) => row.fileName).join(", ")}`,
+  );
   runDetached(
     INTAKE_TAG,
-    DbUtils.getInstance().updateData(Tables.imageList, { [C.imageHandler]: 0 }, `${BY_HANDLE} AND ${C.imageName} <> ?`, [albumIdOf(intake), handle, name ?? ""]),
+    DbUtils.getInstance().updateData(
+      Tables.imageList,
+      { [C.imageHandler]: 0 },
+      `${BY_HANDLE} AND ${C.imageName} <> ?`,
+      [albumIdOf(intake), handle, name ?? ""],
+    ),
   );
 }
 
@@ -236,9 +258,23 @@ function newRowValues(
 }
 
 /** The photo file index learns of a camera photo's row that names its file. */
-function recordCameraFile(albumId: number, photo: UploadPhoto, handle: number, thumbnail: string | undefined, filePath: string | undefined): void {
+function recordCameraFile(
+  albumId: number,
+  photo: UploadPhoto,
+  handle: number,
+  thumbnail: string | undefined,
+  filePath: string | undefined,
+): void {
   if (!filePath || !photo.imageName) return;
-  recordPhotoFile({ albumId, name: photo.imageName, path: filePath, source: "camera", handle, thumbnail, captureDate: photo.captureDate || undefined });
+  recordPhotoFile({
+    albumId,
+    name: photo.imageName,
+    path: filePath,
+    source: "camera",
+    handle,
+    thumbnail,
+    captureDate: photo.captureDate || undefined,
+  });
 }
 
 /** Applies a registration job's answer, unless the pass it belongs to has ended or the intake is gone. */
@@ -330,7 +366,10 @@ export async function handleThumbnailUpdated(intake: UploadIntake, event: Thumbn
   if (!path || intake._isDisposed) return;
   const row = intake.imageList.find((candidate) => candidate.handle === event.handle);
   if (row?.sourceImg) return;
-  await DbUtils.getInstance().updateData(Tables.imageList, { [C.progressImg]: path }, BY_HANDLE, [albumIdOf(intake), event.handle]);
+  await DbUtils.getInstance().updateData(Tables.imageList, { [C.progressImg]: path }, BY_HANDLE, [
+    albumIdOf(intake),
+    event.handle,
+  ]);
   if (!row || intake._isDisposed) return;
   row.sourceImg = path;
   eventBus.fire(new ImageFileChangeEvent(0, row));
@@ -349,7 +388,14 @@ export async function handlePhotoNameUpdated(intake: UploadIntake, event: PhotoN
   const path = imagePath ?? row?.filePath;
   if (path) {
     recordPhotoRemoved(albumIdOf(intake), event.oldName);
-    recordPhotoFile({ albumId: albumIdOf(intake), name: event.newName, path, source: "camera", handle: row?.handle, thumbnail: thumbnail ?? row?.sourceImg });
+    recordPhotoFile({
+      albumId: albumIdOf(intake),
+      name: event.newName,
+      path,
+      source: "camera",
+      handle: row?.handle,
+      thumbnail: thumbnail ?? row?.sourceImg,
+    });
   }
   if (!row || intake._isDisposed) return;
   intake._renameRow(row, event.newName);
@@ -371,7 +417,10 @@ export async function tryBackfillCaptureDateFromSdk(intake: UploadIntake): Promi
       try {
         const captureDate = (await intake._cameraSdk.getPhotoInfo(row.handle as number))?.captureDate;
         if (!captureDate) continue;
-        await DbUtils.getInstance().updateData(Tables.imageList, { [C.captureDate]: captureDate }, BY_HANDLE, [albumIdOf(intake), row.handle]);
+        await DbUtils.getInstance().updateData(Tables.imageList, { [C.captureDate]: captureDate }, BY_HANDLE, [
+          albumIdOf(intake),
+          row.handle,
+        ]);
         row.captureDate = captureDate;
         filled += 1;
       } catch (error) {

@@ -3,13 +3,7 @@ import { platform } from "../../platform/platform.ts";
 import { quadrants } from "../../test_support/images/fixtures.ts";
 import { cameraJpeg } from "../../test_support/images/jpeg_fixtures.ts";
 import { testFeedback } from "../../test_support/test_env.ts";
-import {
-  insertRow,
-  setUpIntakeTests,
-  startIntake,
-  storedRows,
-  waitUntil,
-} from "./intake_test_fixture.ts";
+import { insertRow, setUpIntakeTests, startIntake, storedRows, waitUntil } from "./intake_test_fixture.ts";
 import { registerFtpFile } from "./ftp_intake.ts";
 
 const world = setUpIntakeTests();
@@ -27,7 +21,8 @@ const photo = cameraJpeg(quadrants(64, 48), 1);
 /** Handles one received path as the intake's FTP listener does, to its end. */
 const receive = (path: string) => registerFtpFile(world.intake!, path);
 
-const rowsAsStored = async () => (await storedRows()).map((row) => [row.image_name, row.status, row.image_path, row.image_handler, row.image_size]);
+const rowsAsStored = async () =>
+  (await storedRows()).map((row) => [row.image_name, row.status, row.image_path, row.image_handler, row.image_size]);
 
 describe("FTP files of the open workbench", () => {
   it("a received file becomes a pending row without a handle, announced at once and recounted", async () => {
@@ -66,15 +61,22 @@ describe("FTP files of the open workbench", () => {
     await insertRow({ name: "DSC_0007.JPG", status, path: earlier });
     await platform().files.writeBytes(received, photo);
     await receive(received);
-    expect((await storedRows()).map((row) => [row.image_name, row.status, row.image_path])).toEqual([["DSC_0007.JPG", status, path]]);
+    expect((await storedRows()).map((row) => [row.image_name, row.status, row.image_path])).toEqual([
+      ["DSC_0007.JPG", status, path],
+    ]);
   });
 
-  it.each([0, -1])("a resend cut off half-way leaves the waiting row of status %i on the file it has", async (status) => {
-    await insertRow({ name: "DSC_0007.JPG", status, path: earlier });
-    await platform().files.writeBytes(received, photo.subarray(0, photo.length >> 1));
-    await receive(received);
-    expect((await storedRows()).map((row) => [row.image_name, row.status, row.image_path])).toEqual([["DSC_0007.JPG", status, earlier]]);
-  });
+  it.each([0, -1])(
+    "a resend cut off half-way leaves the waiting row of status %i on the file it has",
+    async (status) => {
+      await insertRow({ name: "DSC_0007.JPG", status, path: earlier });
+      await platform().files.writeBytes(received, photo.subarray(0, photo.length >> 1));
+      await receive(received);
+      expect((await storedRows()).map((row) => [row.image_name, row.status, row.image_path])).toEqual([
+        ["DSC_0007.JPG", status, earlier],
+      ]);
+    },
+  );
 
   it("a camera's resend arriving beside the first copy gives one row, as the list shows one tile", async () => {
     const resent = "/documents/FtpPhoto/1_1/DSC_0007.JPG";
@@ -87,7 +89,18 @@ describe("FTP files of the open workbench", () => {
 });
 
 describe("FTP files that are no whole JPEG", () => {
-  const heif = new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode("ftypheic"), 0, 0, 0, 0, ...new TextEncoder().encode("mif1heic")]);
+  const heif = new Uint8Array([
+    0,
+    0,
+    0,
+    0x18,
+    ...new TextEncoder().encode("ftypheic"),
+    0,
+    0,
+    0,
+    0,
+    ...new TextEncoder().encode("mif1heic"),
+  ]);
   const tiff = new Uint8Array([0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00, ...new Uint8Array(64)]);
 
   it.each([
@@ -104,7 +117,10 @@ describe("FTP files that are no whole JPEG", () => {
   });
 
   it("takes a whole JPEG with bytes after its end marker (a multi-picture file, a card's padding) as pending", async () => {
-    await platform().files.writeBytes(received, new Uint8Array([...photo, ...photo.subarray(0, 900), ...new Uint8Array(300)]));
+    await platform().files.writeBytes(
+      received,
+      new Uint8Array([...photo, ...photo.subarray(0, 900), ...new Uint8Array(300)]),
+    );
     await receive(received);
     expect(await rowsAsStored()).toEqual([["DSC_0007.JPG", 0, received, null, null]]);
   });

@@ -77,7 +77,10 @@ async function storeFtpRow(intake: UploadIntake, albumId: number, name: string, 
     await database.updateData(Tables.imageList, { [C.imagePath]: path }, `${C.id} = ?`, [id]);
     recordPhotoFile({ albumId, name, path, source: "ftp" });
     debugLog(INTAKE_TAG, `FTP file ${name} sent again; its row takes the newer file`);
-    if (!intake._isDisposed) eventBus.fire(new ImageFileChangeEvent(0, new TableImageModel({ id, status, filePath: path, albumId, fileName: name })));
+    if (!intake._isDisposed)
+      eventBus.fire(
+        new ImageFileChangeEvent(0, new TableImageModel({ id, status, filePath: path, albumId, fileName: name })),
+      );
     return;
   }
   const refusal = await photoRefusalOf(path);
@@ -98,7 +101,9 @@ async function storeFtpRow(intake: UploadIntake, albumId: number, name: string, 
   recordPhotoFile({ albumId, name, path, source: "ftp" });
   if (intake._isDisposed) return;
   intake.owner.coordinator.checkUploadStatus(albumId);
-  eventBus.fire(new ImageFileChangeEvent(status, new TableImageModel({ id, status, filePath: path, albumId, fileName: name })));
+  eventBus.fire(
+    new ImageFileChangeEvent(status, new TableImageModel({ id, status, filePath: path, albumId, fileName: name })),
+  );
 }
 
 async function isRegularAppFile(path: string): Promise<boolean> {

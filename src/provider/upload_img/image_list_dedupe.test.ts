@@ -3,7 +3,11 @@ import { ImageListColumns as C } from "../../db/schema.ts";
 import type { SqlRow } from "../../db/sql_driver.ts";
 import { planDuplicateRemoval } from "./image_list_dedupe.ts";
 
-function row(id: number, fields: Partial<Record<"status" | "uuid" | "path" | "handle" | "copy" | "copyState" | "thumbnail", unknown>> = {}, name = "DSC_1.JPG"): SqlRow {
+function row(
+  id: number,
+  fields: Partial<Record<"status" | "uuid" | "path" | "handle" | "copy" | "copyState" | "thumbnail", unknown>> = {},
+  name = "DSC_1.JPG",
+): SqlRow {
   return {
     [C.id]: id,
     [C.imageName]: name,
@@ -20,12 +24,24 @@ function row(id: number, fields: Partial<Record<"status" | "uuid" | "path" | "ha
 
 describe("planDuplicateRemoval", () => {
   it.each<[string, SqlRow[], number[]]>([
-    ["statuses 0, 3 and 1: the uploaded row stays, not the one in work", [row(1, { status: 0 }), row(2, { status: 3 }), row(3, { status: 1 })], [1, 2]],
+    [
+      "statuses 0, 3 and 1: the uploaded row stays, not the one in work",
+      [row(1, { status: 0 }), row(2, { status: 3 }), row(3, { status: 1 })],
+      [1, 2],
+    ],
     ["equal statuses: the first returned stays", [row(5, { status: 0 }), row(4, { status: 0 })], [4]],
     ["a withdrawn row stays over one in work", [row(1, { status: 3 }), row(2, { status: 6 })], [1]],
-    ["a row with the cloud id stays over a higher status without one", [row(1, { status: 3 }), row(2, { status: -1, uuid: "u-1" })], [1]],
+    [
+      "a row with the cloud id stays over a higher status without one",
+      [row(1, { status: 3 }), row(2, { status: -1, uuid: "u-1" })],
+      [1],
+    ],
     ["a missing status counts as 0", [row(1), row(2, { status: -1 })], [2]],
-    ["without a cloud record the highest status stays", [row(1, { status: 0 }), row(2, { status: 3 }), row(3, { status: -2 })], [1, 3]],
+    [
+      "without a cloud record the highest status stays",
+      [row(1, { status: 0 }), row(2, { status: 3 }), row(3, { status: -2 })],
+      [1, 3],
+    ],
   ])("%s", (_name, rows, deleted) => {
     expect(planDuplicateRemoval(rows).deleteIds.sort((a, b) => a - b)).toEqual(deleted);
   });
@@ -33,7 +49,10 @@ describe("planDuplicateRemoval", () => {
   it("leaves single rows, nameless rows and rows without an id alone", () => {
     const nameless = [row(1, {}, ""), row(2, {}, "")];
     expect(planDuplicateRemoval([...nameless, row(3, {}, "A.JPG")])).toEqual({ merges: [], deleteIds: [] });
-    expect(planDuplicateRemoval([row(1, { status: 1 }), { ...row(0), [C.id]: null }])).toEqual({ merges: [], deleteIds: [] });
+    expect(planDuplicateRemoval([row(1, { status: 1 }), { ...row(0), [C.id]: null }])).toEqual({
+      merges: [],
+      deleteIds: [],
+    });
   });
 
   it("gives the survivor the cloud id, the retouched copy, the file, the thumbnail and the handle of the newest registration", () => {

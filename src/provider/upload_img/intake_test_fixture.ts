@@ -55,10 +55,12 @@ export class ScriptedCamera {
   readonly link: HostChannelLink;
 
   constructor() {
-    const record = (method: string, answer: (args: Record<string, number>) => unknown = () => null) => (args: unknown) => {
-      this.calls.push([method, args]);
-      return answer(args as Record<string, number>);
-    };
+    const record =
+      (method: string, answer: (args: Record<string, number>) => unknown = () => null) =>
+      (args: unknown) => {
+        this.calls.push([method, args]);
+        return answer(args as Record<string, number>);
+      };
     this.link = testHost().register(CAMERA_CHANNEL, {
       methods: {
         startCameraService: record("startCameraService", () => ({
@@ -94,7 +96,12 @@ export class ScriptedCamera {
     const added = Array.from({ length: count }, (_, index) => {
       const handle = firstHandle + index;
       const name = `DSC_${String(handle).padStart(4, "0")}.JPG`;
-      return { handle, imageName: name, imageThumbnailPath: `/support/CameraThumbnailPhoto/${name}`, captureDate: `2026-03-01 10:00:${String(handle % 60).padStart(2, "0")}` };
+      return {
+        handle,
+        imageName: name,
+        imageThumbnailPath: `/support/CameraThumbnailPhoto/${name}`,
+        captureDate: `2026-03-01 10:00:${String(handle % 60).padStart(2, "0")}`,
+      };
     });
     this.photos.push(...added);
     return added;
@@ -105,10 +112,12 @@ export class ScriptedCamera {
 
   /** The page requests made, as [start, end]. */
   get pageRequests(): [number, number][] {
-    return this.calls.filter(([method]) => method === "getPhotos").map(([, args]) => {
-      const { startIndex, endIndex } = args as Record<string, number>;
-      return [startIndex, endIndex];
-    });
+    return this.calls
+      .filter(([method]) => method === "getPhotos")
+      .map(([, args]) => {
+        const { startIndex, endIndex } = args as Record<string, number>;
+        return [startIndex, endIndex];
+      });
   }
 
   callsOf(method: string): number {
@@ -121,7 +130,12 @@ export class ScriptedCamera {
   }
 
   count(total: number): Promise<unknown> {
-    return this.send("onPhotoCountReceived", { total, cameraModel: this.cameraModel, cameraProductName: this.cameraProductName, isPtp: this.isPtp });
+    return this.send("onPhotoCountReceived", {
+      total,
+      cameraModel: this.cameraModel,
+      cameraProductName: this.cameraProductName,
+      isPtp: this.isPtp,
+    });
   }
 }
 
@@ -215,7 +229,10 @@ export async function insertRow(row: StoredRow): Promise<number> {
 
 /** The album's rows as stored, in id order. */
 export async function storedRows(): Promise<Record<string, unknown>[]> {
-  return DbUtils.getInstance().queryListBySql(`SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? ORDER BY ${C.id}`, [ALBUM_ID]);
+  return DbUtils.getInstance().queryListBySql(
+    `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? ORDER BY ${C.id}`,
+    [ALBUM_ID],
+  );
 }
 
 /** Spies the database's raw statements. */

@@ -83,7 +83,8 @@ export function cancelPanasonicNoProgressTimer(intake: UploadIntake): void {
 export function reachPanasonicInitialLoadGuard(intake: UploadIntake): boolean {
   if (!isPanasonicInitialLoadingActive(intake)) return false;
   const now = Date.now();
-  if (intake._panasonicLastProgressMs >= 1 && now - intake._panasonicLastProgressMs >= PANASONIC_NO_PROGRESS_LIMIT_MS) return true;
+  if (intake._panasonicLastProgressMs >= 1 && now - intake._panasonicLastProgressMs >= PANASONIC_NO_PROGRESS_LIMIT_MS)
+    return true;
   return intake._panasonicLoadStartMs >= 1 && now - intake._panasonicLoadStartMs >= panasonicDynamicTimeoutMs(intake);
 }
 
@@ -126,7 +127,10 @@ export function parkPanasonicNewPhoto(intake: UploadIntake, handle: number): boo
 /** Takes the parked shots in, as a step after the current one. */
 export function queueParkedShots(intake: UploadIntake): void {
   if (!intake._passDone || intake._pendingPanasonicNewPhotos.length === 0) return;
-  runDetached(INTAKE_TAG, Promise.resolve().then(() => drainPendingPanasonicNewPhotos(intake)));
+  runDetached(
+    INTAKE_TAG,
+    Promise.resolve().then(() => drainPendingPanasonicNewPhotos(intake)),
+  );
 }
 
 export async function drainPendingPanasonicNewPhotos(intake: UploadIntake): Promise<void> {

@@ -24,7 +24,11 @@ describe("new photo rows", () => {
 
   it("that the database refuses together are written one by one: a bad row costs only its own photo", async () => {
     const inserts = new RowInserts();
-    const results = await Promise.allSettled([inserts.insert(row("A.JPG")), inserts.insert({ ...row("B.JPG"), no_such_column: 1 }), inserts.insert(row("C.JPG"))]);
+    const results = await Promise.allSettled([
+      inserts.insert(row("A.JPG")),
+      inserts.insert({ ...row("B.JPG"), no_such_column: 1 }),
+      inserts.insert(row("C.JPG")),
+    ]);
     expect(results.map((result) => result.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
     expect((await storedRows()).map((stored) => stored[C.imageName])).toEqual(["A.JPG", "C.JPG"]);
   });

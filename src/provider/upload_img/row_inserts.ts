@@ -38,7 +38,10 @@ export class RowInserts {
     this.flushScheduled = false;
     const database = DbUtils.getInstance();
     try {
-      const ids = await database.insertBatch(Tables.imageList, batch.map((insert) => insert.values));
+      const ids = await database.insertBatch(
+        Tables.imageList,
+        batch.map((insert) => insert.values),
+      );
       batch.forEach((insert, index) => insert.resolve(ids[index] ?? -1));
       return;
     } catch (error) {

@@ -60,7 +60,14 @@ export async function handleSonyPreview(intake: UploadIntake, event: SonyPreview
   const database = DbUtils.getInstance();
   const existing = rowOf(intake, event.handle, name);
   if (!existing) {
-    const row = new TableImageModel({ status: ImageStatus.previewOnly, filePath: previewPath, albumId, sourceImg: thumbnail, fileName: name, handle: event.handle });
+    const row = new TableImageModel({
+      status: ImageStatus.previewOnly,
+      filePath: previewPath,
+      albumId,
+      sourceImg: thumbnail,
+      fileName: name,
+      handle: event.handle,
+    });
     intake._addToFront(row);
     eventBus.fire(new ImageFileChangeEvent(0, row));
     const id = await database.insertData(Tables.imageList, {
@@ -94,7 +101,16 @@ export async function handleSonyFullImage(intake: UploadIntake, event: SonyPhoto
   if (!fullPath || intake._isDisposed) return;
   const row = rowOf(intake, photo.handle, name);
   if (!row) {
-    await photoDispose(intake, new UploadPhoto({ handle: photo.handle, imagePath: fullPath, imageThumbnailPath: thumbnail || undefined, imageName: name || undefined, captureDate: photo.captureDate }));
+    await photoDispose(
+      intake,
+      new UploadPhoto({
+        handle: photo.handle,
+        imagePath: fullPath,
+        imageThumbnailPath: thumbnail || undefined,
+        imageName: name || undefined,
+        captureDate: photo.captureDate,
+      }),
+    );
     return;
   }
   row.filePath = fullPath;
@@ -109,7 +125,16 @@ export async function handleSonyFullImage(intake: UploadIntake, event: SonyPhoto
   if (changed === 0 && name) await database.updateData(Tables.imageList, values, BY_NAME, [albumId, name]);
   if (name) await repairRowsOfName(albumId, name, fullPath, tableStatusOf(row));
   const fileName = row.fileName || name;
-  if (fileName) recordPhotoFile({ albumId, name: fileName, path: fullPath, source: "camera", handle: photo.handle, thumbnail: row.sourceImg, captureDate: row.captureDate });
+  if (fileName)
+    recordPhotoFile({
+      albumId,
+      name: fileName,
+      path: fullPath,
+      source: "camera",
+      handle: photo.handle,
+      thumbnail: row.sourceImg,
+      captureDate: row.captureDate,
+    });
   eventBus.fire(new ImageFileChangeEvent(0, row));
   intake.owner.coordinator.checkUploadStatus(albumId);
 }
@@ -119,7 +144,10 @@ async function repairRowsOfName(albumId: number, name: string, fullPath: string,
     const database = DbUtils.getInstance();
     const [stored] = await database.queryListBySql(FIRST_OF_NAME, [albumId, name]);
     if (stored && stored[C.imagePath] !== fullPath) {
-      await database.updateData(Tables.imageList, { [C.imagePath]: fullPath, [C.status]: status }, BY_NAME, [albumId, name]);
+      await database.updateData(Tables.imageList, { [C.imagePath]: fullPath, [C.status]: status }, BY_NAME, [
+        albumId,
+        name,
+      ]);
     }
   } catch (error) {
     debugLog(INTAKE_TAG, `rows of ${name} not read back`, error);

@@ -50,10 +50,16 @@ afterEach(() => {
 
 /** The workbench of `album` with its intake started on the scripted camera, once the camera link is up. */
 async function openWorkbench(album: AlbumItemModel): Promise<UploadImgProvider> {
-  const context = { navigator: { push: async () => undefined }, openRetouchQualitySheet: async () => undefined, coordinator, galleryPicker: picker };
+  const context = {
+    navigator: { push: async () => undefined },
+    openRetouchQualitySheet: async () => undefined,
+    coordinator,
+    galleryPicker: picker,
+  };
   const workbench = new UploadImgProvider(context, album);
   opened.push(workbench);
-  if (album.id !== undefined) await waitUntil(() => camera.callsOf("startCameraService") > 0 && workbench.connectStatus === 0);
+  if (album.id !== undefined)
+    await waitUntil(() => camera.callsOf("startCameraService") > 0 && workbench.connectStatus === 0);
   return workbench;
 }
 

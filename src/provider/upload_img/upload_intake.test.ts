@@ -13,7 +13,12 @@ import {
 
 const world = setUpIntakeTests();
 
-const started = () => waitUntil(() => world.camera.callsOf("startCameraService") > 0 && world.intake!.connectStatus === (world.camera.connected ? 0 : -1));
+const started = () =>
+  waitUntil(
+    () =>
+      world.camera.callsOf("startCameraService") > 0 &&
+      world.intake!.connectStatus === (world.camera.connected ? 0 : -1),
+  );
 
 describe("starting the camera link", () => {
   it.each([
@@ -87,7 +92,12 @@ describe("connection reports", () => {
   it("a disconnection records the fingerprint and resets the read; a second one records a total of 0", async () => {
     await world.camera.send("onCameraStateChanged", { state: "disconnected" });
     await waitUntil(() => !world.intake!._isConnected);
-    expect([world.intake!.connectStatus, world.intake!._lastCameraModel, world.intake!._lastCameraTotal, world.intake!._cameraTotal]).toEqual([-1, "EOS R6", 2, 0]);
+    expect([
+      world.intake!.connectStatus,
+      world.intake!._lastCameraModel,
+      world.intake!._lastCameraTotal,
+      world.intake!._cameraTotal,
+    ]).toEqual([-1, "EOS R6", 2, 0]);
     expect([world.intake!._loadedHandles.size, world.intake!.mtpTotal, world.intake!.mtpLoaded]).toEqual([0, 0, 0]);
     expect(world.camera.callsOf("cancelBigPhotoDownload")).toBe(2);
     await world.camera.send("onCameraStateChanged", { state: "error" });
@@ -146,7 +156,11 @@ describe("disposal", () => {
 
   it("a workbench's state object disposes its intake with itself", async () => {
     const coordinator = new MainProvider();
-    const context = { navigator: { push: async () => undefined }, openRetouchQualitySheet: async () => undefined, coordinator };
+    const context = {
+      navigator: { push: async () => undefined },
+      openRetouchQualitySheet: async () => undefined,
+      coordinator,
+    };
     const provider = new UploadImgProvider(context, new TestOwner().data);
     await waitUntil(() => provider.connectStatus === 0);
     provider.dispose();

@@ -189,7 +189,9 @@ export class UploadIntake {
     runDetached(INTAKE_TAG, this.loadFtpServerInfo());
     this.ftpSubscription = FtpUtils.instance.receiveImageByFtp((path) => this.onFtpFile(path));
     this.busSubscriptions = [
-      eventBus.on(AutoUploadAfterBigPhotoEvent, (event) => this.bigPhotos.onAutoUploadRequest(event.handle, event.onReady)),
+      eventBus.on(AutoUploadAfterBigPhotoEvent, (event) =>
+        this.bigPhotos.onAutoUploadRequest(event.handle, event.onReady),
+      ),
       eventBus.on(RequestBigPhotoEvent, (event) => this.bigPhotos.onViewRequest(event.handle)),
     ];
     runDetached(
@@ -328,8 +330,7 @@ export class UploadIntake {
     } else if (event instanceof SonyPhotoReceived) {
       ensureConnectedFromSonyTraffic(this);
       runDetached(INTAKE_TAG, handleSonyFullImage(this, event));
-    }
-    else if (event instanceof NewPhotoAdded) runDetached(INTAKE_TAG, handleNewPhoto(this, event.handle));
+    } else if (event instanceof NewPhotoAdded) runDetached(INTAKE_TAG, handleNewPhoto(this, event.handle));
     else if (event instanceof ThumbnailUpdated) runDetached(INTAKE_TAG, handleThumbnailUpdated(this, event));
     else if (event instanceof PhotoNameUpdated) runDetached(INTAKE_TAG, handlePhotoNameUpdated(this, event));
     else if (event instanceof DataCleared) this.handleDataCleared();
@@ -390,7 +391,12 @@ export class UploadIntake {
    */
   _isSameCameraReconnecting(): boolean {
     if (this._lastCameraTotal < 0) return false;
-    return this._cameraModel !== "" && this._cameraModel === this._lastCameraModel && this._cameraTotal > 0 && this._cameraTotal === this._lastCameraTotal;
+    return (
+      this._cameraModel !== "" &&
+      this._cameraModel === this._lastCameraModel &&
+      this._cameraTotal > 0 &&
+      this._cameraTotal === this._lastCameraTotal
+    );
   }
 
   // Steps shared by the registration and the read passes
@@ -445,7 +451,8 @@ export class UploadIntake {
 
   private readonly onScroll = (): void => {
     if (this._isDisposed || !this.scrollController.atEnd) return;
-    if (!this._isLoading && this._loadedHandles.size < this._cameraTotal) runDetached(INTAKE_TAG, this._loadMorePhotos());
+    if (!this._isLoading && this._loadedHandles.size < this._cameraTotal)
+      runDetached(INTAKE_TAG, this._loadMorePhotos());
   };
 
   /** Each file the FTP receiver stored is handled by itself; the next does not wait for it. */

@@ -54,10 +54,20 @@ async function setRetouchSwitches(album: AlbumItemModel, switches: { ai: boolean
 
 /** A category of the album on the server; answers its id. */
 async function addCategory(album: AlbumItemModel, categoryName: string, isDefault = false): Promise<number> {
-  const created = dataOf(await pipeline.server.harness.api("POST", "category/createAlbumCategory", { token: token(), json: { albumId: album.id, categoryName } }));
+  const created = dataOf(
+    await pipeline.server.harness.api("POST", "category/createAlbumCategory", {
+      token: token(),
+      json: { albumId: album.id, categoryName },
+    }),
+  );
   const id: number = created.original_category.ID;
   if (isDefault) {
-    dataOf(await pipeline.server.harness.api("PUT", "category/updateAlbumCategory", { token: token(), json: { ID: id, categoryName, isDefault: true } }));
+    dataOf(
+      await pipeline.server.harness.api("PUT", "category/updateAlbumCategory", {
+        token: token(),
+        json: { ID: id, categoryName, isDefault: true },
+      }),
+    );
   }
   return id;
 }
@@ -65,9 +75,18 @@ async function addCategory(album: AlbumItemModel, categoryName: string, isDefaul
 /** A preset of the album on the server, bound to it unless told otherwise; answers its id. */
 async function addPreset(album: AlbumItemModel, styleName: string, config: BeautyConfig, bind = true): Promise<number> {
   const { presetId } = dataOf(
-    await pipeline.server.harness.api("POST", "abs/createAlbumBeautifySettings", { token: token(), json: { albumId: album.id, styleName, config: config.toJson() } }),
+    await pipeline.server.harness.api("POST", "abs/createAlbumBeautifySettings", {
+      token: token(),
+      json: { albumId: album.id, styleName, config: config.toJson() },
+    }),
   );
-  if (bind) dataOf(await pipeline.server.harness.api("POST", "abr/saveAlbumBeautifyRecord", { token: token(), json: { albumId: album.id, presetId } }));
+  if (bind)
+    dataOf(
+      await pipeline.server.harness.api("POST", "abr/saveAlbumBeautifyRecord", {
+        token: token(),
+        json: { albumId: album.id, presetId },
+      }),
+    );
   return presetId;
 }
 
@@ -77,7 +96,10 @@ async function storeSetting(album: AlbumItemModel, columns: Record<string, strin
 
 /** The album's rows as "mode/category id/category name". */
 async function settingRows(album: AlbumItemModel): Promise<string[]> {
-  const rows = await DbUtils.getInstance().queryListBySql("SELECT * FROM album_setting WHERE album_id = ? ORDER BY id", [album.id]);
+  const rows = await DbUtils.getInstance().queryListBySql(
+    "SELECT * FROM album_setting WHERE album_id = ? ORDER BY id",
+    [album.id],
+  );
   return rows.map((row) => `${row.image_edit_model}/${row.image_sub_album_id}/${row.image_sub_album_name}`);
 }
 
@@ -100,7 +122,7 @@ function openWorkbench(album: AlbumItemModel | undefined, options: OpenOptions =
   const pushes: [string, unknown][] = [];
   const context: UploadImgContext = {
     navigator: {
-      push: async <R,>(name: string, extra?: unknown) => {
+      push: async <R>(name: string, extra?: unknown) => {
         pushes.push([name, extra]);
         return options.routeResult as R | undefined;
       },
@@ -132,7 +154,9 @@ describe("edit mode from the album info", () => {
     expect([provider.editModeLabel, provider.imageEditModel]).toEqual([label, mode]);
     expect(await settingRows(album)).toEqual([`${mode}/-1/`]);
     expect(vi.mocked(pipeline.coordinator.updateAlbumNeedAi).mock.calls).toEqual([[album.id, mode === 2]]);
-    expect(vi.mocked(pipeline.coordinator.resumeMissingBeautyUploads).mock.calls).toEqual(mode === 2 ? [[album, "花絮"]] : []);
+    expect(vi.mocked(pipeline.coordinator.resumeMissingBeautyUploads).mock.calls).toEqual(
+      mode === 2 ? [[album, "花絮"]] : [],
+    );
   });
 
   it.each([
@@ -202,9 +226,27 @@ describe("upload category", () => {
   it.each<[string, Record<string, string | number> | undefined, boolean, string | undefined, string[]]>([
     ["first visit: the server's default", undefined, true, "默认分类", ["0/-1/"]],
     ["second visit without a stored category: the server's default", {}, true, "默认分类", ["0/-1/"]],
-    ["a stored category", { image_sub_album_id: 31, image_sub_album_name: "已存分类" }, false, "已存分类", ["0/31/已存分类"]],
-    ["stored id -1 with a name: the server's default", { image_sub_album_id: -1, image_sub_album_name: "旧名" }, true, "默认分类", ["0/-1/旧名"]],
-    ["a stored id with an empty name: the server's default", { image_sub_album_id: 31, image_sub_album_name: "" }, true, "默认分类", ["0/31/"]],
+    [
+      "a stored category",
+      { image_sub_album_id: 31, image_sub_album_name: "已存分类" },
+      false,
+      "已存分类",
+      ["0/31/已存分类"],
+    ],
+    [
+      "stored id -1 with a name: the server's default",
+      { image_sub_album_id: -1, image_sub_album_name: "旧名" },
+      true,
+      "默认分类",
+      ["0/-1/旧名"],
+    ],
+    [
+      "a stored id with an empty name: the server's default",
+      { image_sub_album_id: 31, image_sub_album_name: "" },
+      true,
+      "默认分类",
+      ["0/31/"],
+    ],
   ])("%s", async (_, stored, asksServer, shown, rows) => {
     const album = await newAlbum();
     await addCategory(album, "其他");
@@ -292,11 +334,35 @@ describe("the album's retouch recipe", () => {
   const bound = recipe(2);
 
   it.each<[string, Record<string, string | number> | undefined, string | undefined, BeautyConfig, string]>([
-    ["an AI row's recipe outranks a bound preset that arrives last", { image_edit_model: 2, image_ai_setting: stored.toJsonText() }, "abs/getAlbumBeautifySettingsListByAlbumId", stored, ""],
-    ["an AI row's recipe outranks a bound preset that arrives first", { image_edit_model: 2, image_ai_setting: stored.toJsonText() }, "category/getAlbumCategoryList", stored, ""],
-    ["the bound preset decides for a manual row's recipe", { image_edit_model: 1, image_ai_setting: stored.toJsonText() }, undefined, bound, "婚礼暖调"],
+    [
+      "an AI row's recipe outranks a bound preset that arrives last",
+      { image_edit_model: 2, image_ai_setting: stored.toJsonText() },
+      "abs/getAlbumBeautifySettingsListByAlbumId",
+      stored,
+      "",
+    ],
+    [
+      "an AI row's recipe outranks a bound preset that arrives first",
+      { image_edit_model: 2, image_ai_setting: stored.toJsonText() },
+      "category/getAlbumCategoryList",
+      stored,
+      "",
+    ],
+    [
+      "the bound preset decides for a manual row's recipe",
+      { image_edit_model: 1, image_ai_setting: stored.toJsonText() },
+      undefined,
+      bound,
+      "婚礼暖调",
+    ],
     ["the bound preset decides for an AI row without recipe", { image_edit_model: 2 }, undefined, bound, "婚礼暖调"],
-    ["the bound preset decides for an AI row whose recipe does not read", { image_edit_model: 2, image_ai_setting: "{not json" }, undefined, bound, "婚礼暖调"],
+    [
+      "the bound preset decides for an AI row whose recipe does not read",
+      { image_edit_model: 2, image_ai_setting: "{not json" },
+      undefined,
+      bound,
+      "婚礼暖调",
+    ],
     ["the bound preset decides on the first visit", undefined, undefined, bound, "婚礼暖调"],
   ])("%s", async (_, row, slowPath, expected, presetName) => {
     const album = await newAlbum({ ai: true, manual: false });
@@ -326,14 +392,20 @@ describe("the album's retouch recipe", () => {
 
   it.each([
     ["no bound preset", async (album: AlbumItemModel) => void (await addPreset(album, "其他", recipe(5), false))],
-    ["a failing preset list", async (album: AlbumItemModel) => {
-      await addPreset(album, "婚礼暖调", bound);
-      await pipeline.server.armFault({ path: "abs/getAlbumBeautifySettingsListByAlbumId", kind: "status", times: 1 });
-    }],
-    ["a failing binding request", async (album: AlbumItemModel) => {
-      await addPreset(album, "婚礼暖调", bound);
-      await pipeline.server.armFault({ path: "abr/getAlbumBeautifyRecordByAlbumId", kind: "status", times: 1 });
-    }],
+    [
+      "a failing preset list",
+      async (album: AlbumItemModel) => {
+        await addPreset(album, "婚礼暖调", bound);
+        await pipeline.server.armFault({ path: "abs/getAlbumBeautifySettingsListByAlbumId", kind: "status", times: 1 });
+      },
+    ],
+    [
+      "a failing binding request",
+      async (album: AlbumItemModel) => {
+        await addPreset(album, "婚礼暖调", bound);
+        await pipeline.server.armFault({ path: "abr/getAlbumBeautifyRecordByAlbumId", kind: "status", times: 1 });
+      },
+    ],
   ])("keeps the preset in force with %s and no stored recipe", async (_, arrange) => {
     const album = await newAlbum({ ai: true, manual: false });
     await arrange(album);
@@ -352,7 +424,12 @@ describe("the album's retouch recipe", () => {
   it("hands over nothing once the workbench has closed", async () => {
     const album = await newAlbum({ ai: true, manual: false });
     await addPreset(album, "婚礼暖调", bound);
-    await pipeline.server.armFault({ path: "abr/getAlbumBeautifyRecordByAlbumId", kind: "delay", delayMs: 300, times: 1 });
+    await pipeline.server.armFault({
+      path: "abr/getAlbumBeautifyRecordByAlbumId",
+      kind: "delay",
+      delayMs: 300,
+      times: 1,
+    });
     const { provider } = openWorkbench(album);
     await vi.waitFor(() => expect(requestsTo("abr/getAlbumBeautifyRecordByAlbumId")).toHaveLength(1));
 
@@ -380,7 +457,13 @@ describe("the album's retouch recipe", () => {
 
 describe("output quality", () => {
   it.each([
-    ["another tier is made current and stored", RetouchQuality.high, RetouchQuality.high, RetouchQuality.high.index, true],
+    [
+      "another tier is made current and stored",
+      RetouchQuality.high,
+      RetouchQuality.high,
+      RetouchQuality.high.index,
+      true,
+    ],
     ["the current tier changes nothing", RetouchQuality.standard, RetouchQuality.standard, undefined, false],
     ["closing the sheet changes nothing", undefined, RetouchQuality.standard, undefined, false],
   ])("%s", async (_, answer, shown, storedIndex, notified) => {
@@ -396,7 +479,10 @@ describe("output quality", () => {
 
     await workbench.provider.pickRetouchQuality();
 
-    expect(workbench.context.openRetouchQualitySheet).toHaveBeenCalledWith(RetouchQuality.standard, RetouchQuality.ultra);
+    expect(workbench.context.openRetouchQualitySheet).toHaveBeenCalledWith(
+      RetouchQuality.standard,
+      RetouchQuality.ultra,
+    );
     expect(workbench.provider.showTipView).toBe(false);
     expect(workbench.provider.retouchQuality).toBe(shown);
     expect(await SharepredUtils.getIntInfo(PrefKeys.retouchQualityTier)).toBe(storedIndex);
@@ -417,9 +503,12 @@ describe("camera compatibility mode", () => {
 
   it.each([
     ["the camera link answers", () => undefined],
-    ["the camera link's channel fails", () => {
-      throw new Error("native failure");
-    }],
+    [
+      "the camera link's channel fails",
+      () => {
+        throw new Error("native failure");
+      },
+    ],
   ])("tells the camera link and shows the mode asked for when %s", async (_, answer) => {
     const calls: unknown[] = [];
     testHost().register("camera_album", { methods: { setCompatibilityMode: (args) => (calls.push(args), answer()) } });
@@ -436,7 +525,11 @@ describe("camera compatibility mode", () => {
 
   it("keeps the toggle and the notification when the camera link itself fails", async () => {
     const album = await newAlbum();
-    const context: UploadImgContext = { navigator: { push: async () => undefined }, openRetouchQualitySheet: async () => undefined, coordinator: pipeline.coordinator };
+    const context: UploadImgContext = {
+      navigator: { push: async () => undefined },
+      openRetouchQualitySheet: async () => undefined,
+      coordinator: pipeline.coordinator,
+    };
     const provider = new FailingCameraWorkbench(context, album);
     opened.push(provider);
     await provider.albumLoads;
@@ -492,7 +585,11 @@ describe("panel, tabs, speed and viewing link", () => {
 
   it("takes the upload speed from the coordinator's events and tells only listeners", async () => {
     const album = await newAlbum();
-    const context: UploadImgContext = { navigator: { push: async () => undefined }, openRetouchQualitySheet: async () => undefined, coordinator: pipeline.coordinator };
+    const context: UploadImgContext = {
+      navigator: { push: async () => undefined },
+      openRetouchQualitySheet: async () => undefined,
+      coordinator: pipeline.coordinator,
+    };
     const provider = new UploadImgProvider(context, album);
     opened.push(provider);
     expect([provider.uploadSpeed, provider.uploadSpeedBytes]).toEqual(["0KB/s", 0]);
@@ -517,7 +614,9 @@ describe("panel, tabs, speed and viewing link", () => {
     const album = await newAlbum();
     const { provider } = openWorkbench(album);
     await provider.albumLoads;
-    const link = dataOf(await pipeline.server.harness.api("GET", "album/viewLink", { token: token(), query: { albumId: album.id! } }));
+    const link = dataOf(
+      await pipeline.server.harness.api("GET", "album/viewLink", { token: token(), query: { albumId: album.id! } }),
+    );
     expect(provider.albumViewUrl).toBe(link.url);
     expect(provider.albumViewUrl).toBeTruthy();
   });

@@ -120,9 +120,12 @@ export abstract class UploadImgSettings extends BeautifySettingMixin(AlbumMixin(
    */
   protected startAlbumLoads(): void {
     this.albumSettingLoaded = this._loadAlbumSetting();
-    this.loads = Promise.all([this.albumSettingLoaded, this._loadAlbumViewUrl(), this._loadAlbumInfo(), this._loadBeautifySetting()]).then(
-      () => undefined,
-    );
+    this.loads = Promise.all([
+      this.albumSettingLoaded,
+      this._loadAlbumViewUrl(),
+      this._loadAlbumInfo(),
+      this._loadBeautifySetting(),
+    ]).then(() => undefined);
   }
 
   /** Settles once everything the workbench learns about its album at opening has arrived or failed. */
@@ -334,7 +337,10 @@ export abstract class UploadImgSettings extends BeautifySettingMixin(AlbumMixin(
 
     if (setting?.hasSubAlbum) {
       if (this.selectClassModel === undefined) {
-        this.selectClassModel = new AlbumClassTypeModel({ id: setting.image_sub_album_id, categoryName: setting.image_sub_album_name });
+        this.selectClassModel = new AlbumClassTypeModel({
+          id: setting.image_sub_album_id,
+          categoryName: setting.image_sub_album_name,
+        });
       }
       return;
     }
@@ -386,7 +392,12 @@ export abstract class UploadImgSettings extends BeautifySettingMixin(AlbumMixin(
   private async useAlbumRecipe(config: BeautyConfig, preset: AlbumBeautifySettingModel | undefined): Promise<void> {
     if (this.disposed) return;
     this.albumRecipe = config;
-    this.coordinator.selectPreset = new Preset({ name: preset?.styleName ?? "", config, id: preset?.id, albumId: this.albumId });
+    this.coordinator.selectPreset = new Preset({
+      name: preset?.styleName ?? "",
+      config,
+      id: preset?.id,
+      albumId: this.albumId,
+    });
     await this.applyAllConfig(config);
   }
 

@@ -67,7 +67,10 @@ describe("the workbench's share sheet", () => {
         navigator: { push: async (name, extra) => void pushes.push([name, extra]) },
         openRetouchQualitySheet: async () => undefined,
         coordinator: pipeline.coordinator,
-        shareViews: { openShareSheet: async (rows) => void (sheetRows = rows), showPoster: (album) => void posters.push(album) },
+        shareViews: {
+          openShareSheet: async (rows) => void (sheetRows = rows),
+          showPoster: (album) => void posters.push(album),
+        },
       },
       pipeline.server.album,
     );
@@ -86,7 +89,11 @@ describe("the workbench's share sheet", () => {
   }
 
   it("previews the album's own viewing page in the web view, titled with the album", async () => {
-    const { url } = dataOf(await pipeline.server.harness.api("GET", `album/viewLink?albumId=${pipeline.server.album.id}`, { token: pipeline.server.photographer.token }));
+    const { url } = dataOf(
+      await pipeline.server.harness.api("GET", `album/viewLink?albumId=${pipeline.server.album.id}`, {
+        token: pipeline.server.photographer.token,
+      }),
+    );
     expect(workbench.albumViewUrl).toBe(url);
     (await openSheet()).preview();
     await vi.waitFor(() => expect(pushes).toEqual([["/web", { url, title: pipeline.server.album.albumName }]]));

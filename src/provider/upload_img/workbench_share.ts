@@ -1,5 +1,9 @@
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
-import { parseAddress, webNavigationConfigFromSettings, WebNavigationPolicy } from "../../page/web/web_navigation_policy.ts";
+import {
+  parseAddress,
+  webNavigationConfigFromSettings,
+  WebNavigationPolicy,
+} from "../../page/web/web_navigation_policy.ts";
 import { platform } from "../../platform/platform.ts";
 import { showMsg } from "../../utils/helpers.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
@@ -29,7 +33,10 @@ export interface WorkbenchShareViews {
  * service's own hosts over https (or plain http on the one host allowed it, the local server) is opened:
  * the address comes from the server and is not trusted further than that.
  */
-export function albumPageRefusal(address: string | undefined, policy = new WebNavigationPolicy(webNavigationConfigFromSettings())): string | undefined {
+export function albumPageRefusal(
+  address: string | undefined,
+  policy = new WebNavigationPolicy(webNavigationConfigFromSettings()),
+): string | undefined {
   if (!address) return NO_LINK;
   const uri = parseAddress(address);
   return uri && policy.isServicePage(uri) ? undefined : "相册链接不安全，无法打开";

@@ -27,7 +27,8 @@ const ISO_8601 =
 export function parseCaptureDate(text: string | undefined): CaptureDate | undefined {
   const match = ISO_8601.exec(text?.trim() ?? "");
   if (!match) return undefined;
-  const [, y, mo, d, hh = "0", mm = "0", ss = "0", fraction = "", zone, sign, offsetHours = "0", offsetMinutes = "0"] = match;
+  const [, y, mo, d, hh = "0", mm = "0", ss = "0", fraction = "", zone, sign, offsetHours = "0", offsetMinutes = "0"] =
+    match;
   const [year, month, day, hour, minute, second] = [y, mo, d, hh, mm, ss].map(Number);
   const ms = Math.round(Number(`0.${fraction || "0"}`) * 1000);
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
@@ -62,7 +63,13 @@ export function localCaptureDate(epochMs: number): CaptureDate {
 export function fieldsOf(date: CaptureDate): DateFields {
   const d = new Date(date.epochMs);
   return date.utc
-    ? { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes() }
+    ? {
+        year: d.getUTCFullYear(),
+        month: d.getUTCMonth() + 1,
+        day: d.getUTCDate(),
+        hour: d.getUTCHours(),
+        minute: d.getUTCMinutes(),
+      }
     : { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes() };
 }
 
@@ -95,7 +102,8 @@ function halfHourFloor(minute: number): number {
 export function formatDateLabel(date: CaptureDate | undefined, nowMs: number): string {
   if (!date) return "未知日期";
   const fields = fieldsOf(date);
-  const sameDay = (other: DateFields) => other.year === fields.year && other.month === fields.month && other.day === fields.day;
+  const sameDay = (other: DateFields) =>
+    other.year === fields.year && other.month === fields.month && other.day === fields.day;
   if (sameDay(fieldsOf(localCaptureDate(nowMs)))) return "今天";
   if (sameDay(fieldsOf(localCaptureDate(nowMs - 86_400_000)))) return "昨天";
   return `${two(fields.month)}月${two(fields.day)}日`;

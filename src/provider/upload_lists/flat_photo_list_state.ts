@@ -1,4 +1,9 @@
-import { ImageChangeEvent, ImageFilePathChangeEvent, ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
+import {
+  ImageChangeEvent,
+  ImageFilePathChangeEvent,
+  ImageNumChangeEvent,
+  ImageStateChangeEvent,
+} from "../../event/events.ts";
 import { eventBus, type EventSubscription } from "../../event/event_bus.ts";
 import { PhotoListState } from "./photo_list_state.ts";
 

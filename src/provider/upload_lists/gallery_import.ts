@@ -44,7 +44,9 @@ export async function importFromGallery(target: GalleryImportTarget): Promise<vo
     const skipped = byName.size - fresh.length;
     if (skipped > 0) showMsg(`${skipped} 张已存在，已跳过`);
   } finally {
-    await Promise.all(picked.filter((picture) => !kept.has(picture)).map((picture) => picture.discard().catch(() => undefined)));
+    await Promise.all(
+      picked.filter((picture) => !kept.has(picture)).map((picture) => picture.discard().catch(() => undefined)),
+    );
   }
 }
 
@@ -57,7 +59,11 @@ async function existingNames(albumId: number, names: string[]): Promise<Set<stri
   return new Set(rows.map((row) => String(row[C.imageName])));
 }
 
-async function insertAll(target: GalleryImportTarget, pictures: [string, PickedPicture][], kept: Set<PickedPicture>): Promise<void> {
+async function insertAll(
+  target: GalleryImportTarget,
+  pictures: [string, PickedPicture][],
+  kept: Set<PickedPicture>,
+): Promise<void> {
   for (const [name, picture] of pictures) {
     const id = await DbUtils.getInstance().insertData(Tables.imageList, {
       [C.albumId]: target.albumId,
@@ -71,6 +77,15 @@ async function insertAll(target: GalleryImportTarget, pictures: [string, PickedP
     kept.add(picture);
     recordPhotoFile({ albumId: target.albumId, name, path: picture.path, source: "gallery", thumbnail: picture.path });
     target.checkUploadStatus(target.albumId);
-    target.onImported(new TableImageModel({ id, status: ImageStatus.pending, filePath: picture.path, albumId: target.albumId, sourceImg: picture.path, fileName: name }));
+    target.onImported(
+      new TableImageModel({
+        id,
+        status: ImageStatus.pending,
+        filePath: picture.path,
+        albumId: target.albumId,
+        sourceImg: picture.path,
+        fileName: name,
+      }),
+    );
   }
 }

@@ -35,7 +35,11 @@ export abstract class GroupedPhotoListState extends PhotoListState {
   }
 
   protected rebuildGroups(): void {
-    const { sortedImgList, timeGroups } = buildTimeGroups(this.imgList, (photo) => this.dates.dateOf(photo), Date.now());
+    const { sortedImgList, timeGroups } = buildTimeGroups(
+      this.imgList,
+      (photo) => this.dates.dateOf(photo),
+      Date.now(),
+    );
     this.sortedImgList = sortedImgList;
     this.timeGroups = timeGroups;
   }

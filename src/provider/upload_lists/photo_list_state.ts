@@ -1,6 +1,11 @@
 import { DbUtils, type SqlRow } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
-import { AutoUploadAfterBigPhotoEvent, type ImageFilePathChangeEvent, ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
+import {
+  AutoUploadAfterBigPhotoEvent,
+  type ImageFilePathChangeEvent,
+  ImageNumChangeEvent,
+  ImageStateChangeEvent,
+} from "../../event/events.ts";
 import { eventBus, type EventSubscription } from "../../event/event_bus.ts";
 import { ImageMixin } from "../../mixins/image_mixin.ts";
 import type { AlbumClassTypeModel } from "../../model/album_class_type_model.ts";
@@ -25,8 +30,17 @@ const AI_EDIT_MODEL = 2;
 /** What the list tabs use of the upload coordinator. */
 export interface ListCoordinator {
   /** True when the photo was queued (and is now done), false when it was refused. */
-  uploadImage(photo: TableImageModel | undefined, album: AlbumItemModel | undefined, subAlbumName?: string, needAi?: boolean, options?: UploadImageOptions): Promise<boolean>;
-  deleteAlbumByPath(photo: TableImageModel | undefined, options?: { callback?: (photo: TableImageModel) => void }): Promise<void>;
+  uploadImage(
+    photo: TableImageModel | undefined,
+    album: AlbumItemModel | undefined,
+    subAlbumName?: string,
+    needAi?: boolean,
+    options?: UploadImageOptions,
+  ): Promise<boolean>;
+  deleteAlbumByPath(
+    photo: TableImageModel | undefined,
+    options?: { callback?: (photo: TableImageModel) => void },
+  ): Promise<void>;
   checkUploadStatus(albumId: number): void;
   readonly runtimeUploadStates: ReadonlyMap<string, RuntimeUploadState>;
 }
@@ -198,7 +212,12 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
 
   /** A withdrawn photo goes back to pending: its row loses its cloud id, and the album is recounted. */
   protected async resetWithdrawn(photo: TableImageModel): Promise<void> {
-    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: ImageStatus.pending, [C.imgUuid]: "" }, `${C.id} = ?`, [String(photo.id)]);
+    await DbUtils.getInstance().updateData(
+      Tables.imageList,
+      { [C.status]: ImageStatus.pending, [C.imgUuid]: "" },
+      `${C.id} = ?`,
+      [String(photo.id)],
+    );
     photo.status = ImageStatus.pending;
     photo.uuid = "";
   }

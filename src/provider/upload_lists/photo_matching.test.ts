@@ -12,7 +12,11 @@ describe("the shown photo an event stands for", () => {
   it.each([
     ["the same row id", { id: 2, fileName: "RENAMED.JPG", handle: 9 }, "DSC_0002.JPG"],
     ["the same name", { id: 40, fileName: "DSC_0001.JPG", handle: 9 }, "DSC_0001.JPG"],
-    ["a new photo that got the handle an older one was shown with", { id: 41, fileName: "DSC_0003.JPG", handle: 5 }, undefined],
+    [
+      "a new photo that got the handle an older one was shown with",
+      { id: 41, fileName: "DSC_0003.JPG", handle: 5 },
+      undefined,
+    ],
     ["a photo known only by its handle", { handle: 6 }, "DSC_0002.JPG"],
     ["a photo of another album", { albumId: 8, id: 1, fileName: "DSC_0001.JPG" }, undefined],
   ])("%s", (_case, fields, expected) => {

@@ -11,13 +11,20 @@ import { ImageStatus } from "../../model/image_status.ts";
  * handle only for a photo known by neither, since a camera numbers its photos anew after a restart and a
  * new photo may carry the handle an older one was shown with.
  */
-export function findExisting(shown: readonly TableImageModel[], albumId: number, photo: TableImageModel): TableImageModel | undefined {
+export function findExisting(
+  shown: readonly TableImageModel[],
+  albumId: number,
+  photo: TableImageModel,
+): TableImageModel | undefined {
   if (photo.albumId !== albumId) return undefined;
   const id = photo.id ?? -1;
   const name = photo.fileName ?? "";
   const handle = photo.handle ?? 0;
   if (id > 0 || name !== "") {
-    return (id > 0 ? shown.find((candidate) => candidate.id === id) : undefined) ?? (name !== "" ? shown.find((candidate) => candidate.fileName === name) : undefined);
+    return (
+      (id > 0 ? shown.find((candidate) => candidate.id === id) : undefined) ??
+      (name !== "" ? shown.find((candidate) => candidate.fileName === name) : undefined)
+    );
   }
   return handle !== 0 ? shown.find((candidate) => candidate.handle === handle) : undefined;
 }

@@ -38,7 +38,11 @@ function buttonAction(status: number | undefined): "upload" | "withdraw" | "none
  * changed since the drawing so that the button would now do something else than what it showed (a
  * "上传" drawn over a photo uploaded meanwhile withdraws nothing).
  */
-export function resolveTap(list: readonly TableImageModel[], index: number, tap: PhotoTap): TableImageModel | undefined {
+export function resolveTap(
+  list: readonly TableImageModel[],
+  index: number,
+  tap: PhotoTap,
+): TableImageModel | undefined {
   const atIndex = list[index];
   const entry = atIndex && isSamePhoto(atIndex, tap.photo) ? atIndex : list[positionOf(list, tap.photo)];
   if (!entry || buttonAction(entry.status) !== buttonAction(tap.status)) return undefined;

@@ -43,13 +43,23 @@ describe("group keys and time labels", () => {
     });
   });
 
-  it.each(["", "  ", "2024:05:01 09:47:00", "2024-13-01T00:00:00", "2023-02-29T10:00:00", "2024-05-01T24:00:00", "yesterday"])(
-    "the text %j is no date: unknown group, 00:00",
-    (text) => {
-      const date = parseCaptureDate(text);
-      expect([date, groupKey(date), formatTimeLabel(date), formatDateLabel(date, Date.now())]).toEqual([undefined, "unknown|00:00", "00:00", "未知日期"]);
-    },
-  );
+  it.each([
+    "",
+    "  ",
+    "2024:05:01 09:47:00",
+    "2024-13-01T00:00:00",
+    "2023-02-29T10:00:00",
+    "2024-05-01T24:00:00",
+    "yesterday",
+  ])("the text %j is no date: unknown group, 00:00", (text) => {
+    const date = parseCaptureDate(text);
+    expect([date, groupKey(date), formatTimeLabel(date), formatDateLabel(date, Date.now())]).toEqual([
+      undefined,
+      "unknown|00:00",
+      "00:00",
+      "未知日期",
+    ]);
+  });
 
   it("a file's modification time is local: the same moment falls into different groups in different zones", () => {
     const moment = Date.UTC(2024, 4, 1, 16, 10);
@@ -120,7 +130,11 @@ describe("PhotoDates", () => {
     expect(dated.captureDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect(parseCaptureDate(dated.captureDate)).toEqual({ epochMs: modified, utc: false });
     // a missing file, and an empty file path (the thumbnail is not asked), mean no date
-    expect([dates.dateOf(missing), dates.dateOf(thumbnailOnly), missing.captureDate]).toEqual([undefined, undefined, undefined]);
+    expect([dates.dateOf(missing), dates.dateOf(thumbnailOnly), missing.captureDate]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(dates.resolve([dated, missing, thumbnailOnly])).toBeUndefined();
   });
 

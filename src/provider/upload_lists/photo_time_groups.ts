@@ -1,7 +1,15 @@
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import type { AppFiles } from "../../platform/files.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
-import { formatDateLabel, formatTimeLabel, groupKey, localCaptureDate, localIsoText, parseCaptureDate, type CaptureDate } from "./capture_date.ts";
+import {
+  formatDateLabel,
+  formatTimeLabel,
+  groupKey,
+  localCaptureDate,
+  localIsoText,
+  parseCaptureDate,
+  type CaptureDate,
+} from "./capture_date.ts";
 
 /** One half-hour capture-time group of a grouped list: its photos in the order of the sorted list. */
 export class PhotoTimeGroup {
@@ -31,7 +39,11 @@ export interface TimeGrouping {
  * 1970-01-01 00:00 local time), and cuts the sorted list into half-hour groups in the order of their first
  * photo. Labels come from each group's first photo, against `nowMs`.
  */
-export function buildTimeGroups(photos: readonly TableImageModel[], dateOf: (photo: TableImageModel) => CaptureDate | undefined, nowMs: number): TimeGrouping {
+export function buildTimeGroups(
+  photos: readonly TableImageModel[],
+  dateOf: (photo: TableImageModel) => CaptureDate | undefined,
+  nowMs: number,
+): TimeGrouping {
   if (photos.length === 0) return { sortedImgList: [], timeGroups: [] };
   const undatedMs = new Date(1970, 0, 1).getTime();
   const dates = new Map<TableImageModel, CaptureDate | undefined>();
@@ -80,7 +92,9 @@ export class PhotoDates {
    * whose photos all carry dates is grouped without waiting.
    */
   resolve(photos: readonly TableImageModel[]): Promise<void> | undefined {
-    const pending = photos.filter((photo) => !this.fileDates.has(photo) && parseCaptureDate(photo.captureDate) === undefined);
+    const pending = photos.filter(
+      (photo) => !this.fileDates.has(photo) && parseCaptureDate(photo.captureDate) === undefined,
+    );
     if (pending.length === 0) return undefined;
     return this.lookUp(pending);
   }

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
-import { AutoUploadAfterBigPhotoEvent, ImageChangeEvent, ImageFileChangeEvent, ImageNumChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
+import {
+  AutoUploadAfterBigPhotoEvent,
+  ImageChangeEvent,
+  ImageFileChangeEvent,
+  ImageNumChangeEvent,
+  ImageStateChangeEvent,
+} from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import { AlbumItemModel } from "../../model/album_item_model.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
@@ -11,7 +17,15 @@ import type { PhotoListOptions, PhotoListState } from "./photo_list_state.ts";
 import { tapOn, type PhotoTap } from "./photo_tap.ts";
 import { RevokedImgProvider } from "./revoked_img_provider.ts";
 import { UploadErrorImgProvider } from "./upload_error_img_provider.ts";
-import { insertRow, recordEvents, tapAt, RecordingCoordinator, settle, setUpListTests, workbench } from "./upload_list_test_fixture.ts";
+import {
+  insertRow,
+  recordEvents,
+  tapAt,
+  RecordingCoordinator,
+  settle,
+  setUpListTests,
+  workbench,
+} from "./upload_list_test_fixture.ts";
 import { UnUploadImgProvider } from "./un_upload_img_provider.ts";
 import { WasUploadImgProvider } from "./was_upload_img_provider.ts";
 
@@ -23,7 +37,10 @@ class SlowWithdrawals extends RecordingCoordinator {
   finish: (() => void) | undefined;
   fail: ((error: Error) => void) | undefined;
 
-  override async deleteAlbumByPath(photo: TableImageModel | undefined, options?: { callback?: (photo: TableImageModel) => void }): Promise<void> {
+  override async deleteAlbumByPath(
+    photo: TableImageModel | undefined,
+    options?: { callback?: (photo: TableImageModel) => void },
+  ): Promise<void> {
     await super.deleteAlbumByPath(photo);
     await new Promise<void>((resolve, reject) => {
       this.finish = resolve;
@@ -65,7 +82,8 @@ const names = (photos: readonly TableImageModel[]) => photos.map((photo) => phot
 
 /** One row per status, a duplicate name and a photo of another album. */
 async function insertMixedAlbum(): Promise<void> {
-  for (const status of [-2, -1, 0, 1, 2, 3, 4, 5, 6]) await insertRow({ name: `S${status}.JPG`, status, uuid: status === 1 ? "u1" : "" });
+  for (const status of [-2, -1, 0, 1, 2, 3, 4, 5, 6])
+    await insertRow({ name: `S${status}.JPG`, status, uuid: status === 1 ? "u1" : "" });
   await insertRow({ name: "S1.JPG", status: 1 });
   await insertRow({ name: "OTHER.JPG", status: 1, album: 8 });
 }
@@ -81,19 +99,22 @@ describe("each tab shows its status subset of the album", () => {
     expect(names(tab.imgList)).toEqual(expected);
   });
 
-  it.each(Object.keys(tabs))("%s: a row that enters the status shows up 250 ms after the table changed", async (kind) => {
-    const id = await insertRow({ name: "LATE.JPG", status: 0 });
-    const tab = await openTab(tabs[kind]);
-    const status = { completed: 1, withdrawn: 6, failed: -1 }[kind];
-    await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: status }, `${C.id} = ?`, [String(id)]);
-    eventBus.fire(new ImageChangeEvent());
-    await settle();
-    expect(tab.imgList).toEqual([]);
-    await vi.advanceTimersByTimeAsync(250);
-    await settle();
-    await vi.advanceTimersByTimeAsync(300);
-    expect(names(tab.imgList)).toEqual(["LATE.JPG"]);
-  });
+  it.each(Object.keys(tabs))(
+    "%s: a row that enters the status shows up 250 ms after the table changed",
+    async (kind) => {
+      const id = await insertRow({ name: "LATE.JPG", status: 0 });
+      const tab = await openTab(tabs[kind]);
+      const status = { completed: 1, withdrawn: 6, failed: -1 }[kind];
+      await DbUtils.getInstance().updateData(Tables.imageList, { [C.status]: status }, `${C.id} = ?`, [String(id)]);
+      eventBus.fire(new ImageChangeEvent());
+      await settle();
+      expect(tab.imgList).toEqual([]);
+      await vi.advanceTimersByTimeAsync(250);
+      await settle();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(names(tab.imgList)).toEqual(["LATE.JPG"]);
+    },
+  );
 
   it("the completed tab takes a live status in place and re-reads after an upload finished", async () => {
     await insertRow({ name: "A.JPG", status: 1 });
@@ -113,16 +134,23 @@ describe("each tab shows its status subset of the album", () => {
 
 describe("a member's tabs of a shared album", () => {
   const kinds: Record<string, new (options: PhotoListOptions) => Tab> = { ...tabs, pending: UnUploadImgProvider };
-  it.each(Object.keys(kinds))("%s: shows the signed-in user's rows and rows of nobody yet, never another member's", async (kind) => {
-    const status = { completed: 1, withdrawn: 6, failed: -1, pending: 0 }[kind];
-    for (const [user, name] of [[41, "MINE.JPG"], [42, "THEIRS.JPG"], [undefined, "NOBODYS.JPG"]] as const) {
-      session.sessionUserId = user;
-      await insertRow({ name, status });
-    }
-    session.sessionUserId = 41;
-    const tab = await openTab(kinds[kind]);
-    expect(names(tab.imgList)).toEqual(["MINE.JPG", "NOBODYS.JPG"]);
-  });
+  it.each(Object.keys(kinds))(
+    "%s: shows the signed-in user's rows and rows of nobody yet, never another member's",
+    async (kind) => {
+      const status = { completed: 1, withdrawn: 6, failed: -1, pending: 0 }[kind];
+      for (const [user, name] of [
+        [41, "MINE.JPG"],
+        [42, "THEIRS.JPG"],
+        [undefined, "NOBODYS.JPG"],
+      ] as const) {
+        session.sessionUserId = user;
+        await insertRow({ name, status });
+      }
+      session.sessionUserId = 41;
+      const tab = await openTab(kinds[kind]);
+      expect(names(tab.imgList)).toEqual(["MINE.JPG", "NOBODYS.JPG"]);
+    },
+  );
 });
 
 describe("a tap acts on the photo drawn under the finger after the list moved", () => {
@@ -141,7 +169,9 @@ describe("a tap acts on the photo drawn under the finger after the list moved", 
       await insertRow({ name: "Z.JPG", status, uuid: "u3" });
       await tab.queryLocalImageList();
     } else {
-      eventBus.fire(new ImageFileChangeEvent(-1, new TableImageModel({ albumId: ALBUM, id: 60, fileName: "Z.JPG", status })));
+      eventBus.fire(
+        new ImageFileChangeEvent(-1, new TableImageModel({ albumId: ALBUM, id: 60, fileName: "Z.JPG", status })),
+      );
       await settle();
     }
     expect(tab.imgList[drawnAt].fileName).not.toBe("X.JPG");
@@ -168,7 +198,9 @@ describe("the failed tab", () => {
     const tab = await openTab(UploadErrorImgProvider);
     const first = new TableImageModel({ albumId: ALBUM, id: 50, fileName: "NEW.JPG", status: -1 });
     eventBus.fire(new ImageFileChangeEvent(-1, first));
-    eventBus.fire(new ImageFileChangeEvent(-1, new TableImageModel({ albumId: 8, id: 51, fileName: "ELSE.JPG", status: -1 })));
+    eventBus.fire(
+      new ImageFileChangeEvent(-1, new TableImageModel({ albumId: 8, id: 51, fileName: "ELSE.JPG", status: -1 })),
+    );
     await settle();
     expect(tab.imgList.map((photo) => photo.fileName)).toEqual(["NEW.JPG", "OLD.JPG"]);
     const again = new TableImageModel({ albumId: ALBUM, id: 50, fileName: "NEW.JPG", status: -1 });
@@ -243,8 +275,15 @@ describe("the withdrawn tab", () => {
     await Promise.all([tapAt(tab, 0), tapAt(tab, 0)]);
     await settle();
     recorder.stop();
-    const [row] = await DbUtils.getInstance().queryListBySql(`SELECT * FROM ${Tables.imageList} WHERE ${C.id} = ?`, [id]);
-    expect([row[C.status], row[C.imgUuid], tab.imgList, coordinator.uploads.map((upload) => upload.photo)]).toEqual([0, "", [], [photo]]);
+    const [row] = await DbUtils.getInstance().queryListBySql(`SELECT * FROM ${Tables.imageList} WHERE ${C.id} = ?`, [
+      id,
+    ]);
+    expect([row[C.status], row[C.imgUuid], tab.imgList, coordinator.uploads.map((upload) => upload.photo)]).toEqual([
+      0,
+      "",
+      [],
+      [photo],
+    ]);
     expect(recorder.events.map((event) => event.constructor)).toEqual([ImageNumChangeEvent, ImageStateChangeEvent]);
   });
 
@@ -253,6 +292,11 @@ describe("the withdrawn tab", () => {
     const tab = await openTab(RevokedImgProvider);
     vi.spyOn(DbUtils.getInstance(), "updateData").mockRejectedValueOnce(new Error("disk full"));
     await tapAt(tab, 0);
-    expect([names(tab.imgList), tab.imgList[0].status, coordinator.uploads, testFeedback().toasts.at(-1)]).toEqual([["W.JPG"], 6, [], "重新上传失败，请稍后重试"]);
+    expect([names(tab.imgList), tab.imgList[0].status, coordinator.uploads, testFeedback().toasts.at(-1)]).toEqual([
+      ["W.JPG"],
+      6,
+      [],
+      "重新上传失败，请稍后重试",
+    ]);
   });
 });

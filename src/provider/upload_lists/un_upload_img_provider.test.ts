@@ -16,7 +16,15 @@ import { TableImageModel } from "../../model/table_image_model.ts";
 import { FakeGalleryPicker } from "../../test_support/fake_gallery_picker.ts";
 import { testFeedback } from "../../test_support/test_env.ts";
 import { UnUploadImgProvider } from "./un_upload_img_provider.ts";
-import { insertRow, recordEvents, tapAt, RecordingCoordinator, settle, setUpListTests, workbench } from "./upload_list_test_fixture.ts";
+import {
+  insertRow,
+  recordEvents,
+  tapAt,
+  RecordingCoordinator,
+  settle,
+  setUpListTests,
+  workbench,
+} from "./upload_list_test_fixture.ts";
 
 const ALBUM = 7;
 const album = new AlbumItemModel({ id: ALBUM, albumName: "婚礼", originalPath: "/drive/婚礼" });
@@ -39,7 +47,13 @@ afterEach(() => {
 
 /** A tab over album 7 whose first read has arrived and been shown. */
 async function openTab(options: { imageEditModel?: number; category?: string } = {}): Promise<UnUploadImgProvider> {
-  provider = new UnUploadImgProvider({ albumId: ALBUM, itemModel: album, workbench: workbench(options.imageEditModel, options.category), coordinator, picker });
+  provider = new UnUploadImgProvider({
+    albumId: ALBUM,
+    itemModel: album,
+    workbench: workbench(options.imageEditModel, options.category),
+    coordinator,
+    picker,
+  });
   provider.addListener(() => (notifications += 1));
   await settle();
   await vi.advanceTimersByTimeAsync(300);
@@ -98,7 +112,12 @@ describe("reading the album", () => {
   it("keeps the live state it saw in events across a re-read while the row still holds the old status", async () => {
     const id = await insertRow({ name: "A.JPG" });
     const tab = await openTab();
-    eventBus.fire(new ImageStateChangeEvent(999, new TableImageModel({ id, albumId: ALBUM, fileName: "A.JPG", status: 3, uploadProgress: 0.25 })));
+    eventBus.fire(
+      new ImageStateChangeEvent(
+        999,
+        new TableImageModel({ id, albumId: ALBUM, fileName: "A.JPG", status: 3, uploadProgress: 0.25 }),
+      ),
+    );
     await settle();
     await tab.queryLocalImageList();
     expect([tab.imgList[0].status, tab.imgList[0].uploadProgress]).toEqual([3, 0.25]);
@@ -108,7 +127,13 @@ describe("reading the album", () => {
 describe("notifications wait for changes to pause", () => {
   it("except the first read of an empty tab, which is shown at once; a later read waits 300 ms", async () => {
     await insertRow({ name: "A.JPG" });
-    provider = new UnUploadImgProvider({ albumId: ALBUM, itemModel: album, workbench: workbench(), coordinator, picker });
+    provider = new UnUploadImgProvider({
+      albumId: ALBUM,
+      itemModel: album,
+      workbench: workbench(),
+      coordinator,
+      picker,
+    });
     provider.addListener(() => (notifications += 1));
     await settle();
     expect([notifications, names(provider.imgList)]).toEqual([1, ["A.JPG"]]);
@@ -123,7 +148,17 @@ describe("notifications wait for changes to pause", () => {
     const tab = await openTab();
     notifications = 0;
     for (let n = 1; n <= 10; n++) {
-      eventBus.fire(new ImageFileChangeEvent(0, new TableImageModel({ id: n, albumId: ALBUM, fileName: `N${n}.JPG`, captureDate: `2024-05-01T11:${10 + n}:00` })));
+      eventBus.fire(
+        new ImageFileChangeEvent(
+          0,
+          new TableImageModel({
+            id: n,
+            albumId: ALBUM,
+            fileName: `N${n}.JPG`,
+            captureDate: `2024-05-01T11:${10 + n}:00`,
+          }),
+        ),
+      );
       await settle();
       await vi.advanceTimersByTimeAsync(100);
     }
@@ -140,7 +175,12 @@ describe("notifications wait for changes to pause", () => {
     const id = await insertRow({ name: "A.JPG" });
     const tab = await openTab();
     notifications = 0;
-    eventBus.fire(new ImageStateChangeEvent(999, new TableImageModel({ id, albumId: ALBUM, fileName: "A.JPG", status: 3, uploadProgress: 0.4 })));
+    eventBus.fire(
+      new ImageStateChangeEvent(
+        999,
+        new TableImageModel({ id, albumId: ALBUM, fileName: "A.JPG", status: 3, uploadProgress: 0.4 }),
+      ),
+    );
     await settle();
     await vi.advanceTimersByTimeAsync(299);
     expect(notifications).toBe(0);
@@ -174,37 +214,66 @@ describe("events", () => {
     const tab = await openTab();
     const reads = vi.spyOn(DbUtils.getInstance(), "queryListBySql");
     notifications = 0;
-    const cropped = new TableImageModel({ id, albumId: ALBUM, fileName: "A.JPG", filePath: "/documents/crop/A_cropped_1.jpg", sourceImg: "/documents/crop/A_cropped_1_thumb.jpg" });
+    const cropped = new TableImageModel({
+      id,
+      albumId: ALBUM,
+      fileName: "A.JPG",
+      filePath: "/documents/crop/A_cropped_1.jpg",
+      sourceImg: "/documents/crop/A_cropped_1_thumb.jpg",
+    });
     eventBus.fire(new ImageFileChangeEvent(ImageFileChangeType.cropped, cropped));
     eventBus.fire(new ImageChangeEvent());
     await settle();
     await vi.advanceTimersByTimeAsync(300);
     const shown = tab.imgList.find((photo) => photo.fileName === "A.JPG")!;
-    expect([shown.filePath, shown.sourceImg, notifications, reads.mock.calls.length]).toEqual([cropped.filePath, cropped.sourceImg, 1, 0]);
+    expect([shown.filePath, shown.sourceImg, notifications, reads.mock.calls.length]).toEqual([
+      cropped.filePath,
+      cropped.sourceImg,
+      1,
+      0,
+    ]);
   });
 
   it("changes nothing for a photo of another album with a shown photo's name, also after a re-read", async () => {
     await insertRow({ name: "A.JPG" });
     const tab = await openTab();
-    eventBus.fire(new ImageFileChangeEvent(1, new TableImageModel({ id: 99, albumId: 8, fileName: "A.JPG", status: 1 })));
-    eventBus.fire(new ImageStateChangeEvent(0, new TableImageModel({ id: 99, albumId: 8, fileName: "A.JPG", status: 3, uploadProgress: 0.3 })));
+    eventBus.fire(
+      new ImageFileChangeEvent(1, new TableImageModel({ id: 99, albumId: 8, fileName: "A.JPG", status: 1 })),
+    );
+    eventBus.fire(
+      new ImageStateChangeEvent(
+        0,
+        new TableImageModel({ id: 99, albumId: 8, fileName: "A.JPG", status: 3, uploadProgress: 0.3 }),
+      ),
+    );
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
     expect(tab.imgList.map((photo) => [photo.fileName, photo.status])).toEqual([["A.JPG", 0]]);
     // the other album's upload is no live state of this album's photo
     await tab.queryLocalImageList();
-    expect(tab.imgList.map((photo) => [photo.fileName, photo.status, photo.uploadProgress])).toEqual([["A.JPG", 0, undefined]]);
+    expect(tab.imgList.map((photo) => [photo.fileName, photo.status, photo.uploadProgress])).toEqual([
+      ["A.JPG", 0, undefined],
+    ]);
   });
 
   it("an uploaded photo takes its status and cloud id; a full-size file reaches the photo with that camera handle", async () => {
     const id = await insertRow({ name: "A.JPG" });
     await insertRow({ name: "CAM.JPG", path: "", handle: 12 });
     const tab = await openTab();
-    eventBus.fire(new ImageFileChangeEvent(1, new TableImageModel({ id, albumId: ALBUM, fileName: "A.JPG", status: 1, uuid: "u-1" })));
+    eventBus.fire(
+      new ImageFileChangeEvent(
+        1,
+        new TableImageModel({ id, albumId: ALBUM, fileName: "A.JPG", status: 1, uuid: "u-1" }),
+      ),
+    );
     eventBus.fire(new ImageFilePathChangeEvent(12, "/documents/CameraPhoto/CAM.JPG"));
     await settle();
     const byName = new Map(tab.imgList.map((photo) => [photo.fileName, photo]));
-    expect([byName.get("A.JPG")?.status, byName.get("A.JPG")?.uuid, byName.get("CAM.JPG")?.filePath]).toEqual([1, "u-1", "/documents/CameraPhoto/CAM.JPG"]);
+    expect([byName.get("A.JPG")?.status, byName.get("A.JPG")?.uuid, byName.get("CAM.JPG")?.filePath]).toEqual([
+      1,
+      "u-1",
+      "/documents/CameraPhoto/CAM.JPG",
+    ]);
   });
 
   it("follows the camera connection and asks the coordinator to recount on ImageNumChangeEvent", async () => {
@@ -245,8 +314,15 @@ describe("menuEvent by status", () => {
     await tapAt(tab, 0);
     await settle();
     recorder.stop();
-    const [row] = await DbUtils.getInstance().queryListBySql("SELECT status, img_uuid FROM image_list WHERE id = ?", [id]);
-    const uploaded = coordinator.uploads.map((upload) => [upload.photo, upload.album, upload.subAlbumName, upload.needAi]);
+    const [row] = await DbUtils.getInstance().queryListBySql("SELECT status, img_uuid FROM image_list WHERE id = ?", [
+      id,
+    ]);
+    const uploaded = coordinator.uploads.map((upload) => [
+      upload.photo,
+      upload.album,
+      upload.subAlbumName,
+      upload.needAi,
+    ]);
     if (action === "nothing") {
       expect([uploaded, coordinator.withdrawals, tab.imgList[0].status]).toEqual([[], [], status]);
     } else if (action === "withdraw") {
@@ -257,7 +333,9 @@ describe("menuEvent by status", () => {
     }
     if (action === "reset and upload") {
       expect([row.status, row.img_uuid, tab.imgList[0].uuid]).toEqual([0, "", ""]);
-      expect(recorder.events.filter((event) => event instanceof ImageNumChangeEvent)).toEqual([new ImageNumChangeEvent(ALBUM)]);
+      expect(recorder.events.filter((event) => event instanceof ImageNumChangeEvent)).toEqual([
+        new ImageNumChangeEvent(ALBUM),
+      ]);
     }
     // the tab announces no upload itself: the coordinator's admission does
     expect(recorder.events.filter((event) => event instanceof ImageStateChangeEvent)).toEqual([]);
@@ -287,7 +365,9 @@ describe("menuEvent by status", () => {
     coordinator.queue = false;
     fetchEvent.onReady(ready);
     await settle();
-    expect(coordinator.uploads.map((upload) => [upload.photo, upload.needAi, upload.subAlbumName])).toEqual([[ready, false, undefined]]);
+    expect(coordinator.uploads.map((upload) => [upload.photo, upload.needAi, upload.subAlbumName])).toEqual([
+      [ready, false, undefined],
+    ]);
     // refused once the file arrived: the tile does not stay at 准备中
     expect(tab.imgList[0].status).toBe(0);
   });
@@ -312,7 +392,10 @@ describe("gallery import", () => {
     await tab.pickImageFormAlbum();
     expect(picker.maxCounts).toEqual([30]);
     expect(names(tab.imgList).slice(0, 3)).toEqual(["E.JPG", "C.JPG", "A.JPG"]);
-    const rows = await DbUtils.getInstance().queryListBySql("SELECT image_name, status, image_path FROM image_list WHERE album_id = ? ORDER BY id", [ALBUM]);
+    const rows = await DbUtils.getInstance().queryListBySql(
+      "SELECT image_name, status, image_path FROM image_list WHERE album_id = ? ORDER BY id",
+      [ALBUM],
+    );
     expect(rows.map((row) => [row.image_name, row.status])).toEqual([
       ["B.JPG", 0],
       ["D.JPG", 0],
@@ -337,7 +420,10 @@ describe("gallery import", () => {
     const tab = await openTab();
     const db = DbUtils.getInstance();
     const realInsert = db.insertData.bind(db);
-    vi.spyOn(db, "insertData").mockImplementationOnce(realInsert).mockResolvedValueOnce(-1).mockImplementation(realInsert);
+    vi.spyOn(db, "insertData")
+      .mockImplementationOnce(realInsert)
+      .mockResolvedValueOnce(-1)
+      .mockImplementation(realInsert);
     picker.next = ["A.JPG", "B.JPG", "C.JPG"].map((name) => ({ path: `/documents/pick/${name}` }));
     await tab.pickImageFormAlbum();
     expect(names(tab.imgList)).toEqual(["A.JPG"]);

@@ -38,9 +38,17 @@ export class UploadErrorImgProvider extends FlatPhotoListState {
     if (this.disposed || event.type !== ImageFileChangeType.failed || event.model.albumId !== this.albumId) return;
     const failed = event.model;
     const sameId = (failed.id ?? -1) > 0 ? this.imgList.findIndex((shown) => shown.id === failed.id) : -1;
-    const position = sameId >= 0 ? sameId : failed.fileName ? this.imgList.findIndex((shown) => shown.fileName === failed.fileName) : -1;
+    const position =
+      sameId >= 0
+        ? sameId
+        : failed.fileName
+          ? this.imgList.findIndex((shown) => shown.fileName === failed.fileName)
+          : -1;
     // A new list, so that the grid lays its tiles out again.
-    this.imgList = position >= 0 ? this.imgList.map((shown, index) => (index === position ? failed : shown)) : [failed, ...this.imgList];
+    this.imgList =
+      position >= 0
+        ? this.imgList.map((shown, index) => (index === position ? failed : shown))
+        : [failed, ...this.imgList];
     this.notifyListeners();
   }
 }

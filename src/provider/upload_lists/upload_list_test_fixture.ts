@@ -14,12 +14,22 @@ import { tapOn, type PhotoTap } from "./photo_tap.ts";
 /** A coordinator that records what the list asks of it; `queue` decides whether uploads are queued. */
 export class RecordingCoordinator implements ListCoordinator {
   readonly runtimeUploadStates = new Map<string, RuntimeUploadState>();
-  readonly uploads: { photo: TableImageModel | undefined; album: AlbumItemModel | undefined; subAlbumName?: string; needAi?: boolean }[] = [];
+  readonly uploads: {
+    photo: TableImageModel | undefined;
+    album: AlbumItemModel | undefined;
+    subAlbumName?: string;
+    needAi?: boolean;
+  }[] = [];
   readonly withdrawals: TableImageModel[] = [];
   readonly recounts: number[] = [];
   queue = true;
 
-  async uploadImage(photo: TableImageModel | undefined, album: AlbumItemModel | undefined, subAlbumName?: string, needAi?: boolean): Promise<boolean> {
+  async uploadImage(
+    photo: TableImageModel | undefined,
+    album: AlbumItemModel | undefined,
+    subAlbumName?: string,
+    needAi?: boolean,
+  ): Promise<boolean> {
     this.uploads.push({ photo, album, subAlbumName, needAi });
     return this.queue;
   }
@@ -34,7 +44,10 @@ export class RecordingCoordinator implements ListCoordinator {
 }
 
 export function workbench(imageEditModel = 0, categoryName?: string): ListWorkbench {
-  return { imageEditModel, selectClassModel: categoryName === undefined ? undefined : new AlbumClassTypeModel({ id: 3, categoryName }) };
+  return {
+    imageEditModel,
+    selectClassModel: categoryName === undefined ? undefined : new AlbumClassTypeModel({ id: 3, categoryName }),
+  };
 }
 
 export interface RowFields {
@@ -68,7 +81,10 @@ export async function settle(): Promise<void> {
 }
 
 /** Records the events of the given classes fired on the bus, in order. */
-export function recordEvents(...classes: (abstract new (...args: never[]) => object)[]): { events: object[]; stop(): void } {
+export function recordEvents(...classes: (abstract new (...args: never[]) => object)[]): {
+  events: object[];
+  stop(): void;
+} {
   const events: object[] = [];
   const subscriptions = classes.map((eventClass) => eventBus.on(eventClass, (event) => void events.push(event)));
   return { events, stop: () => subscriptions.forEach((subscription) => subscription.cancel()) };
@@ -99,6 +115,9 @@ export function setUpListTests(options: { fakeClock?: boolean } = {}): void {
 }
 
 /** A status-button tap on the tile drawn now for `imgList[index]`; past the list's end, on a photo it does not hold. */
-export function tapAt(tab: { imgList: TableImageModel[]; menuEvent(index: number, tap: PhotoTap): Promise<void> }, index: number): Promise<void> {
+export function tapAt(
+  tab: { imgList: TableImageModel[]; menuEvent(index: number, tap: PhotoTap): Promise<void> },
+  index: number,
+): Promise<void> {
   return tab.menuEvent(index, tapOn(tab.imgList[index] ?? new TableImageModel({ id: 999, fileName: "GONE.JPG" })));
 }

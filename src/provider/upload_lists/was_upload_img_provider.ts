@@ -30,7 +30,11 @@ export class WasUploadImgProvider extends GroupedPhotoListState {
       eventBus.on(ImageNumChangeEvent, () => this.disposed || this.recount()),
       // a photo was uploaded, or a crop gave one new files
       eventBus.on(ImageFileChangeEvent, (event) => {
-        if (!this.disposed && (event.type === ImageFileChangeType.uploaded || event.type === ImageFileChangeType.cropped)) this.scheduleReload();
+        if (
+          !this.disposed &&
+          (event.type === ImageFileChangeType.uploaded || event.type === ImageFileChangeType.cropped)
+        )
+          this.scheduleReload();
       }),
       eventBus.on(ImageStateChangeEvent, (event) => {
         if (this.takeShownState(event)) this.notifySoon();
@@ -41,7 +45,9 @@ export class WasUploadImgProvider extends GroupedPhotoListState {
   }
 
   async queryLocalImageList(): Promise<void> {
-    const records = await this.readStatusRows(` AND (${C.status} = ${ImageStatus.uploaded} OR ${C.status} = ${ImageStatus.retouching} OR ${C.status} = ${ImageStatus.retouched})`);
+    const records = await this.readStatusRows(
+      ` AND (${C.status} = ${ImageStatus.uploaded} OR ${C.status} = ${ImageStatus.retouching} OR ${C.status} = ${ImageStatus.retouched})`,
+    );
     if (!records || !(await this.applyRead(records, this.readGeneration))) return;
     this.notifySoon();
   }

@@ -4,7 +4,12 @@ import type { RasterImage } from "../../utils/image/raster.ts";
  * Browser-side test pictures (OffscreenCanvas): a lit scene like an event photo, a sky over a row of
  * skin-toned faces with fine grain on everything, so that every retouch kernel has work to do.
  */
-export function paintLitScene(g: OffscreenCanvasRenderingContext2D, width: number, height: number, options: { shinyForeheads?: boolean } = {}): void {
+export function paintLitScene(
+  g: OffscreenCanvasRenderingContext2D,
+  width: number,
+  height: number,
+  options: { shinyForeheads?: boolean } = {},
+): void {
   const sky = g.createLinearGradient(0, 0, 0, height);
   sky.addColorStop(0, "#4a78b8");
   sky.addColorStop(0.6, "#c9b79a");
@@ -40,7 +45,10 @@ export function paintLitScene(g: OffscreenCanvasRenderingContext2D, width: numbe
 export function meanChannelDifference(a: RasterImage, b: RasterImage): number {
   let sum = 0;
   for (let i = 0; i < a.data.length; i += 4) {
-    sum += Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]);
+    sum +=
+      Math.abs(a.data[i] - b.data[i]) +
+      Math.abs(a.data[i + 1] - b.data[i + 1]) +
+      Math.abs(a.data[i + 2] - b.data[i + 2]);
   }
   return sum / ((a.data.length / 4) * 3);
 }

@@ -12,9 +12,46 @@ import { createRaster } from "../../utils/image/raster.ts";
 const MAGIC = [0x46, 0x41, 0x4b, 0x45]; // "FAKE"
 
 /** Fake file bytes of a picture of the size, `length` bytes long (at least the header). */
-export function fakeImageBytes(width: number, height: number, length = 32, format: "jpeg" | "png" = "jpeg"): Uint8Array {
-  const app15 = [0xff, 0xef, 0, 12, ...MAGIC, width >> 8, width & 255, height >> 8, height & 255, format === "png" ? 1 : 0, 0];
-  const frame = [0xff, 0xc0, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+export function fakeImageBytes(
+  width: number,
+  height: number,
+  length = 32,
+  format: "jpeg" | "png" = "jpeg",
+): Uint8Array {
+  const app15 = [
+    0xff,
+    0xef,
+    0,
+    12,
+    ...MAGIC,
+    width >> 8,
+    width & 255,
+    height >> 8,
+    height & 255,
+    format === "png" ? 1 : 0,
+    0,
+  ];
+  const frame = [
+    0xff,
+    0xc0,
+    0,
+    17,
+    8,
+    height >> 8,
+    height & 255,
+    width >> 8,
+    width & 255,
+    3,
+    1,
+    0x22,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+  ];
   const scan = [0xff, 0xda, 0, 12, 3, 1, 0, 2, 0x11, 3, 0x11, 0, 0x3f, 0];
   const header = [0xff, 0xd8, ...app15, ...frame, ...scan];
   // At least one byte of (blank) picture data before EOI: the upload's structure check wants a whole file.
@@ -25,11 +62,17 @@ export function fakeImageBytes(width: number, height: number, length = 32, forma
 }
 
 /** The size and format written by `fakeImageBytes`, wherever in the file the header now sits. */
-export function fakeImageInfo(bytes: Uint8Array): { width: number; height: number; format: "jpeg" | "png" } | undefined {
+export function fakeImageInfo(
+  bytes: Uint8Array,
+): { width: number; height: number; format: "jpeg" | "png" } | undefined {
   for (let i = 0; i + 13 < bytes.length; i++) {
     if (bytes[i] === 0xff && bytes[i + 1] === 0xef && MAGIC.every((b, k) => bytes[i + 4 + k] === b)) {
       const p = i + 8;
-      return { width: (bytes[p] << 8) | bytes[p + 1], height: (bytes[p + 2] << 8) | bytes[p + 3], format: bytes[p + 4] ? "png" : "jpeg" };
+      return {
+        width: (bytes[p] << 8) | bytes[p + 1],
+        height: (bytes[p + 2] << 8) | bytes[p + 3],
+        format: bytes[p + 4] ? "png" : "jpeg",
+      };
     }
   }
   return undefined;

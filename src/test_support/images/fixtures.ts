@@ -29,7 +29,13 @@ export function quadrants(width: number, height: number): RasterImage {
     for (let x = 0; x < width; x++) {
       const top = y < height / 2;
       const left = x < width / 2;
-      const colour = top ? (left ? QUADRANT_COLOURS.topLeft : QUADRANT_COLOURS.topRight) : left ? QUADRANT_COLOURS.bottomLeft : QUADRANT_COLOURS.bottomRight;
+      const colour = top
+        ? left
+          ? QUADRANT_COLOURS.topLeft
+          : QUADRANT_COLOURS.topRight
+        : left
+          ? QUADRANT_COLOURS.bottomLeft
+          : QUADRANT_COLOURS.bottomRight;
       put(image, x, y, colour);
     }
   }
@@ -107,7 +113,12 @@ export function colourDistance(a: Rgb, b: Rgb): number {
 }
 
 /** The colour in the middle of each quadrant, as a viewer sees the picture. */
-export function quadrantColours(image: RasterImage): { topLeft: Rgb; topRight: Rgb; bottomLeft: Rgb; bottomRight: Rgb } {
+export function quadrantColours(image: RasterImage): {
+  topLeft: Rgb;
+  topRight: Rgb;
+  bottomLeft: Rgb;
+  bottomRight: Rgb;
+} {
   const { width: w, height: h } = image;
   const qw = Math.floor(w / 4);
   const qh = Math.floor(h / 4);

@@ -51,14 +51,34 @@ function mpfSegment(primaryLength: number, secondLength: number, headerAt: numbe
   const entries = 3;
   const entryAt = 8 + 2 + entries * 12 + 4;
   const tiff = [
-    ...ascii("MM"), 0x00, 0x2a, ...u32(8),
+    ...ascii("MM"),
+    0x00,
+    0x2a,
+    ...u32(8),
     ...u16(entries),
-    ...u16(0xb000), ...u16(7), ...u32(4), ...ascii("0100"),
-    ...u16(0xb001), ...u16(4), ...u32(1), ...u32(2),
-    ...u16(0xb002), ...u16(7), ...u32(32), ...u32(entryAt),
+    ...u16(0xb000),
+    ...u16(7),
+    ...u32(4),
+    ...ascii("0100"),
+    ...u16(0xb001),
+    ...u16(4),
+    ...u32(1),
+    ...u32(2),
+    ...u16(0xb002),
+    ...u16(7),
+    ...u32(32),
+    ...u32(entryAt),
     ...u32(0),
-    ...u32(0x030000), ...u32(primaryLength), ...u32(0), ...u16(0), ...u16(0),
-    ...u32(0), ...u32(secondLength), ...u32(primaryLength - headerAt), ...u16(0), ...u16(0),
+    ...u32(0x030000),
+    ...u32(primaryLength),
+    ...u32(0),
+    ...u16(0),
+    ...u16(0),
+    ...u32(0),
+    ...u32(secondLength),
+    ...u32(primaryLength - headerAt),
+    ...u16(0),
+    ...u16(0),
   ];
   return segment(0xe2, [...ascii("MPF"), 0, ...tiff]);
 }
@@ -73,7 +93,11 @@ function hdrXmp(): Uint8Array {
 
 /** The primary picture with an MPF segment, its second picture (a small grey gain map) appended after its end. */
 async function multiPicture(width: number, height: number, xmp: boolean): Promise<Uint8Array> {
-  const second = new Uint8Array(await sharp({ create: { width: width / 4, height: height / 4, channels: 3, background: "#808080" } }).jpeg().toBuffer());
+  const second = new Uint8Array(
+    await sharp({ create: { width: width / 4, height: height / 4, channels: 3, background: "#808080" } })
+      .jpeg()
+      .toBuffer(),
+  );
   const primary = await picture(width, height);
   const lead = xmp ? [hdrXmp()] : [];
   const leadLength = lead.reduce((sum, s) => sum + s.length, 0);
@@ -96,7 +120,12 @@ async function damagedAppSegment(width: number, height: number): Promise<Uint8Ar
  * before its markers, and padding after the end-of-image marker up to the card's block size.
  */
 async function trailCamera(width: number, height: number): Promise<Uint8Array> {
-  const plain = new Uint8Array(await sharp(await picture(width, height)).jpeg({ quality: 80 }).withMetadata({}).toBuffer());
+  const plain = new Uint8Array(
+    await sharp(await picture(width, height))
+      .jpeg({ quality: 80 })
+      .withMetadata({})
+      .toBuffer(),
+  );
   const dri = concat([0xff, 0xff], segment(0xdd, u16(0)));
   const padding = new Uint8Array(4096 - (plain.length % 4096)).fill(0x00);
   return concat(withLeadingSegments(plain, dri), padding);
@@ -122,7 +151,9 @@ function markersOf(jpeg: Uint8Array): { frame: number; scan: number } {
 async function everyBlockRestarted(width: number, height: number): Promise<Uint8Array> {
   const block = async (background: string) => {
     const jpeg = new Uint8Array(
-      await sharp({ create: { width: 8, height: 8, channels: 3, background } }).jpeg({ quality: 90, chromaSubsampling: "4:4:4", optimiseCoding: false }).toBuffer(),
+      await sharp({ create: { width: 8, height: 8, channels: 3, background } })
+        .jpeg({ quality: 90, chromaSubsampling: "4:4:4", optimiseCoding: false })
+        .toBuffer(),
     );
     const { frame, scan } = markersOf(jpeg);
     return { jpeg, frame, scan, data: jpeg.subarray(scan + 14, jpeg.length - 2) };
@@ -132,7 +163,11 @@ async function everyBlockRestarted(width: number, height: number): Promise<Uint8
   header.set([...u16(height), ...u16(width)], red.frame + 5);
   const columns = width / 8;
   const blocks = columns * (height / 8);
-  const parts: (Uint8Array | readonly number[])[] = [header, segment(0xdd, u16(1)), red.jpeg.subarray(red.scan, red.scan + 14)];
+  const parts: (Uint8Array | readonly number[])[] = [
+    header,
+    segment(0xdd, u16(1)),
+    red.jpeg.subarray(red.scan, red.scan + 14),
+  ];
   for (let index = 0; index < blocks; index++) {
     parts.push(index % columns < columns / 2 ? red.data : blue.data);
     if (index < blocks - 1) parts.push([0xff, 0xd0 + (index % 8)]);
@@ -149,12 +184,19 @@ export interface JpegShape {
 
 /** One file of each shape the photo lists must show, all of `width` x `height`. */
 export async function jpegShapes(width = 640, height = 480): Promise<JpegShape[]> {
-  const thumbnail = new Uint8Array(await sharp({ create: { width: 160, height: 120, channels: 3, background: "#3366cc" } }).jpeg().toBuffer());
+  const thumbnail = new Uint8Array(
+    await sharp({ create: { width: 160, height: 120, channels: 3, background: "#3366cc" } })
+      .jpeg()
+      .toBuffer(),
+  );
   const shapes: [string, Promise<Uint8Array>][] = [
     ["4:2:0 baseline", picture(width, height, { chromaSubsampling: "4:2:0" })],
     ["4:4:4 baseline", picture(width, height, { chromaSubsampling: "4:4:4" })],
     ["progressive", picture(width, height, { progressive: true })],
-    ["EXIF with an embedded thumbnail", picture(width, height).then((jpeg) => withLeadingSegments(jpeg, exifApp1WithThumbnail(thumbnail)))],
+    [
+      "EXIF with an embedded thumbnail",
+      picture(width, height).then((jpeg) => withLeadingSegments(jpeg, exifApp1WithThumbnail(thumbnail))),
+    ],
     ["HDR multi-picture (MPF, second picture appended)", multiPicture(width, height, false)],
     ["Android HDR (XMP gain map and MPF)", multiPicture(width, height, true)],
     ["trail camera (restart interval, fill bytes, padding)", trailCamera(width, height)],

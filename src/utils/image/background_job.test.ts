@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeCodec } from "../../test_support/images/fake_codec.ts";
-import { JobFailure, inlineRunner, keptWorkerRunner, serveJobs, workerRunner, type JobTable, type WorkerLike, type WorkerScopeLike } from "./background_job.ts";
+import {
+  JobFailure,
+  inlineRunner,
+  keptWorkerRunner,
+  serveJobs,
+  workerRunner,
+  type JobTable,
+  type WorkerLike,
+  type WorkerScopeLike,
+} from "./background_job.ts";
 
 class CodedError extends Error {
   readonly code = "decode_failed";
@@ -19,7 +28,8 @@ function fakeWorker(log: string[]): WorkerLike {
   const worker: WorkerLike = {
     onmessage: null,
     onerror: null,
-    postMessage: (message) => queueMicrotask(() => scope.onmessage?.({ data: structuredClone(message) } as MessageEvent)),
+    postMessage: (message) =>
+      queueMicrotask(() => scope.onmessage?.({ data: structuredClone(message) } as MessageEvent)),
     terminate: () => log.push("terminated"),
   };
   scope.postMessage = (message, transfer) => {
@@ -89,7 +99,10 @@ describe("kept worker runner", () => {
   it("gives calls at the same time workers of their own and keeps one of them", async () => {
     const log: string[] = [];
     const runner = keptWorkerRunner(() => fakeWorker(log), 30_000);
-    const answers = await Promise.all([runner.run("double", Uint8Array.from([1])), runner.run("double", Uint8Array.from([2]))]);
+    const answers = await Promise.all([
+      runner.run("double", Uint8Array.from([1])),
+      runner.run("double", Uint8Array.from([2])),
+    ]);
     expect(answers).toEqual([Uint8Array.from([2]), Uint8Array.from([4])]);
     expect(log.filter((l) => l === "spawned")).toHaveLength(2);
     expect(log.filter((l) => l === "terminated")).toHaveLength(1);

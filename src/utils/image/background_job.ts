@@ -52,7 +52,8 @@ export class JobFailure extends Error {
 
 /** The byte buffers of a result (itself or its direct values), handed over instead of copied. */
 function transferables(value: unknown): Transferable[] {
-  const values = value instanceof Uint8Array ? [value] : typeof value === "object" && value !== null ? Object.values(value) : [];
+  const values =
+    value instanceof Uint8Array ? [value] : typeof value === "object" && value !== null ? Object.values(value) : [];
   const buffers = new Set<ArrayBuffer>();
   for (const v of values) if (v instanceof Uint8Array && v.buffer instanceof ArrayBuffer) buffers.add(v.buffer);
   return [...buffers];
@@ -76,7 +77,13 @@ export function inlineRunner(jobs: JobTable, codec: ImageCodec): JobRunner {
  * Sends one job to the worker and waits for its answer; `settled` is told whether the worker broke (it
  * failed rather than answered), after the worker's handlers are cleared.
  */
-function ask<R>(worker: WorkerLike, name: string, input: unknown, transfer: Transferable[], settled: (broken: boolean) => void): Promise<R> {
+function ask<R>(
+  worker: WorkerLike,
+  name: string,
+  input: unknown,
+  transfer: Transferable[],
+  settled: (broken: boolean) => void,
+): Promise<R> {
   return new Promise<R>((resolve, reject) => {
     const finish = (broken: boolean) => {
       worker.onmessage = null;
@@ -177,7 +184,10 @@ export function serveJobs(scope: WorkerScopeLike, jobs: JobTable, codec: ImageCo
     } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));
       const code = (failure as { code?: unknown }).code;
-      reply = { ok: false, error: { name: failure.name, message: failure.message, code: typeof code === "string" ? code : undefined } };
+      reply = {
+        ok: false,
+        error: { name: failure.name, message: failure.message, code: typeof code === "string" ? code : undefined },
+      };
     }
     scope.postMessage(reply, reply.ok ? transferables(reply.result) : []);
   };
@@ -185,5 +195,7 @@ export function serveJobs(scope: WorkerScopeLike, jobs: JobTable, codec: ImageCo
 
 /** True where jobs can run in workers with the canvas codec (browsers, the Android WebView). */
 export function workersAvailable(): boolean {
-  return typeof Worker === "function" && typeof OffscreenCanvas === "function" && typeof createImageBitmap === "function";
+  return (
+    typeof Worker === "function" && typeof OffscreenCanvas === "function" && typeof createImageBitmap === "function"
+  );
 }

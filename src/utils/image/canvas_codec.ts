@@ -65,14 +65,17 @@ type FrameDecoderClass = new (init: {
 /** JPEG decoders can scale by eighths while decoding, at a fraction of a full decode's work. */
 const JPEG_SCALE_STEPS = 8;
 
-
 /**
  * The JPEG decoded at the smallest eighth of its stored size that still covers `size`, then drawn at
  * `size`; undefined where the platform cannot (no `ImageDecoder`, no scale below full size, a frame
  * smaller than asked), so the caller decodes at full size. The frame is drawn through a bitmap: a frame
  * drawn straight onto a canvas leaves the video renderer's copy of it behind in a worker that lives on.
  */
-async function decodedJpegAt(bytes: Uint8Array, stored: { width: number; height: number }, size: { width: number; height: number }) {
+async function decodedJpegAt(
+  bytes: Uint8Array,
+  stored: { width: number; height: number },
+  size: { width: number; height: number },
+) {
   const Decoder = (globalThis as { ImageDecoder?: FrameDecoderClass }).ImageDecoder;
   const eighths = Math.ceil(JPEG_SCALE_STEPS * Math.max(size.width / stored.width, size.height / stored.height));
   if (!Decoder || eighths >= JPEG_SCALE_STEPS) return undefined;
@@ -123,7 +126,9 @@ export const canvasCodec: ImageCodec = {
   async decodeAtSize(bytes, sizeFor) {
     const stored = jpegDimensions(bytes, bytes.length);
     if (stored) {
-      const scaled = await decodedJpegAt(withStoredLayout(bytes), stored, sizeFor(stored.width, stored.height)).catch(() => undefined);
+      const scaled = await decodedJpegAt(withStoredLayout(bytes), stored, sizeFor(stored.width, stored.height)).catch(
+        () => undefined,
+      );
       if (scaled) return scaled;
     }
     return decodeThenResize(canvasCodec, bytes, sizeFor);
@@ -147,7 +152,10 @@ export const canvasCodec: ImageCodec = {
     return drawnAt(image as Drawable, width, height);
   },
   async encodeJpeg(image, quality) {
-    const blob = await asCanvas(image).convertToBlob({ type: "image/jpeg", quality: Math.min(100, Math.max(1, quality)) / 100 });
+    const blob = await asCanvas(image).convertToBlob({
+      type: "image/jpeg",
+      quality: Math.min(100, Math.max(1, quality)) / 100,
+    });
     return new Uint8Array(await blob.arrayBuffer());
   },
   async encodePng(image) {
@@ -160,7 +168,11 @@ export const canvasCodec: ImageCodec = {
   },
   async fromRaster(raster) {
     const canvas = new OffscreenCanvas(raster.width, raster.height);
-    context(canvas).putImageData(new ImageData(raster.data as Uint8ClampedArray<ArrayBuffer>, raster.width, raster.height), 0, 0);
+    context(canvas).putImageData(
+      new ImageData(raster.data as Uint8ClampedArray<ArrayBuffer>, raster.width, raster.height),
+      0,
+      0,
+    );
     return canvas;
   },
   release(image) {

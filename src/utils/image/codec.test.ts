@@ -1,6 +1,13 @@
 import exifr from "exifr";
 import { describe, expect, it } from "vitest";
-import { exifApp1, noise, painted, quadrants, showsQuadrantsUpright, solid } from "../../test_support/images/fixtures.ts";
+import {
+  exifApp1,
+  noise,
+  painted,
+  quadrants,
+  showsQuadrantsUpright,
+  solid,
+} from "../../test_support/images/fixtures.ts";
 import { orientedJpeg } from "../../test_support/images/jpeg_fixtures.ts";
 import { exifSegment, readOrientation, withExifSegment, withOrientationTag } from "./exif.ts";
 import { encodeJpeg } from "./node_raster_formats.ts";
@@ -12,7 +19,10 @@ import { resizeRaster } from "./resize.ts";
 function meanAbsoluteError(a: RasterImage, b: RasterImage): number {
   let sum = 0;
   for (let i = 0; i < a.data.length; i += 4) {
-    sum += Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]);
+    sum +=
+      Math.abs(a.data[i] - b.data[i]) +
+      Math.abs(a.data[i + 1] - b.data[i + 1]) +
+      Math.abs(a.data[i + 2] - b.data[i + 2]);
   }
   return sum / ((a.data.length / 4) * 3);
 }
@@ -67,7 +77,10 @@ describe("pure codec", () => {
     ["empty bytes", () => new Uint8Array(0)],
     ["text", () => new TextEncoder().encode("not an image at all")],
     ["a truncated JPEG", async () => (await pureCodec.encodeJpeg(smooth, 90)).slice(0, 200)],
-    ["a PNG signature before garbage", () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4, 5])],
+    [
+      "a PNG signature before garbage",
+      () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4, 5]),
+    ],
     ["a truncated PNG", async () => (await pureCodec.encodePng(smooth)).slice(0, 60)],
   ])("decodes %s as nothing", async (_label, bytes) => {
     expect(await pureCodec.decode(await bytes())).toBeUndefined();
@@ -75,13 +88,16 @@ describe("pure codec", () => {
 });
 
 describe("orientation", () => {
-  it.each([2, 3, 4, 5, 6, 7, 8] as ExifOrientation[])("turns a photo stored with orientation %i upright", async (orientation) => {
-    const jpeg = orientedJpeg(quadrants(32, 48), orientation);
-    const stored = (await pureCodec.decode(jpeg))!;
-    const upright = (await pureCodec.orient(stored, await readOrientation(jpeg))) as RasterImage;
-    expect([upright.width, upright.height]).toEqual([32, 48]);
-    expect(showsQuadrantsUpright(upright)).toBe(true);
-  });
+  it.each([2, 3, 4, 5, 6, 7, 8] as ExifOrientation[])(
+    "turns a photo stored with orientation %i upright",
+    async (orientation) => {
+      const jpeg = orientedJpeg(quadrants(32, 48), orientation);
+      const stored = (await pureCodec.decode(jpeg))!;
+      const upright = (await pureCodec.orient(stored, await readOrientation(jpeg))) as RasterImage;
+      expect([upright.width, upright.height]).toEqual([32, 48]);
+      expect(showsQuadrantsUpright(upright)).toBe(true);
+    },
+  );
 });
 
 describe("resize", () => {
@@ -89,7 +105,11 @@ describe("resize", () => {
     const flat = resizeRaster(solid(50, 30, [10, 120, 250]), 17, 11);
     expect([flat.width, flat.height]).toEqual([17, 11]);
     expect(Array.from(flat.data.slice(0, 4))).toEqual([10, 120, 250, 255]);
-    const stripes = resizeRaster(painted(64, 8, (x) => (x % 2 ? [255, 255, 255] : [0, 0, 0])), 8, 1);
+    const stripes = resizeRaster(
+      painted(64, 8, (x) => (x % 2 ? [255, 255, 255] : [0, 0, 0])),
+      8,
+      1,
+    );
     for (let i = 0; i < 8; i++) expect(Math.abs(stripes.data[i * 4] - 128)).toBeLessThan(10);
   });
 });
@@ -122,7 +142,30 @@ describe("EXIF block", () => {
   /** A little-endian EXIF block whose IFD0 holds one entry: the tag with the type and value given. */
   function littleEndianExif(tag: number, type: number, value: number, cutAt?: number): Uint8Array {
     const u16 = (v: number) => [v & 0xff, (v >> 8) & 0xff];
-    const tiff = [0x49, 0x49, 0x2a, 0x00, 8, 0, 0, 0, ...u16(1), ...u16(tag), ...u16(type), 1, 0, 0, 0, ...u16(value), 0, 0, 0, 0, 0, 0];
+    const tiff = [
+      0x49,
+      0x49,
+      0x2a,
+      0x00,
+      8,
+      0,
+      0,
+      0,
+      ...u16(1),
+      ...u16(tag),
+      ...u16(type),
+      1,
+      0,
+      0,
+      0,
+      ...u16(value),
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+    ];
     const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff].slice(0, cutAt);
     return Uint8Array.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff, ...payload]);
   }

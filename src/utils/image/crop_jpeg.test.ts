@@ -21,8 +21,16 @@ describe("cutting a JPEG", () => {
   });
 
   it.each([
-    { name: "an area reaching past the edges is cut to the picture", area: { x: 60.4, y: 50, width: 100, height: 100 }, size: [20, 10] },
-    { name: "each edge is rounded to a whole pixel", area: { x: 0.4, y: 0.6, width: 10.2, height: 9.7 }, size: [11, 9] },
+    {
+      name: "an area reaching past the edges is cut to the picture",
+      area: { x: 60.4, y: 50, width: 100, height: 100 },
+      size: [20, 10],
+    },
+    {
+      name: "each edge is rounded to a whole pixel",
+      area: { x: 0.4, y: 0.6, width: 10.2, height: 9.7 },
+      size: [11, 9],
+    },
   ])("$name", async ({ area, size }) => {
     const image = decodeImage((await cropToJpeg(photo, area, 90))!) as RasterImage;
     expect([image.width, image.height]).toEqual(size);
@@ -30,7 +38,11 @@ describe("cutting a JPEG", () => {
 
   it.each([
     { name: "an area beside the picture", bytes: photo, area: { x: 100, y: 0, width: 10, height: 10 } },
-    { name: "bytes that are no picture", bytes: new Uint8Array([0xff, 0xd8, 1, 2, 3]), area: { x: 0, y: 0, width: 10, height: 10 } },
+    {
+      name: "bytes that are no picture",
+      bytes: new Uint8Array([0xff, 0xd8, 1, 2, 3]),
+      area: { x: 0, y: 0, width: 10, height: 10 },
+    },
   ])("gives nothing for $name", async ({ bytes, area }) => {
     expect(await cropToJpeg(bytes, area, 95)).toBeUndefined();
   });

@@ -39,7 +39,11 @@ export interface ImageCodec {
 }
 
 /** `decodeAtSize` as a plain decode followed by a resize, for codecs without a scaled decode. */
-export async function decodeThenResize(codec: ImageCodec, bytes: Uint8Array, sizeFor: SizeFor): Promise<CodecImage | undefined> {
+export async function decodeThenResize(
+  codec: ImageCodec,
+  bytes: Uint8Array,
+  sizeFor: SizeFor,
+): Promise<CodecImage | undefined> {
   const decoded = await codec.decode(bytes);
   if (!decoded) return undefined;
   const size = sizeFor(decoded.width, decoded.height);

@@ -45,7 +45,13 @@ async function oriented(codec: ImageCodec, image: CodecImage, bytes: Uint8Array)
  * A JPEG of the picture with the original's EXIF block. Pixels that were turned upright carry EXIF
  * orientation 1, so no viewer turns them a second time; pixels as stored keep the original orientation.
  */
-async function jpegWithExif(codec: ImageCodec, image: CodecImage, quality: number, original: Uint8Array, baked: boolean): Promise<Uint8Array> {
+async function jpegWithExif(
+  codec: ImageCodec,
+  image: CodecImage,
+  quality: number,
+  original: Uint8Array,
+  baked: boolean,
+): Promise<Uint8Array> {
   return withExifSegment(await codec.encodeJpeg(image, quality), carriedExif(original, baked));
 }
 
@@ -83,7 +89,12 @@ async function compressPreview(codec: ImageCodec, bytes: Uint8Array): Promise<Ui
  * A JPEG of at most `maxLongEdge`: a picture that must shrink is also turned upright; one that fits keeps
  * its stored pixels and its EXIF orientation.
  */
-async function boundedJpeg(codec: ImageCodec, bytes: Uint8Array, maxLongEdge: number, quality: number): Promise<Uint8Array | null> {
+async function boundedJpeg(
+  codec: ImageCodec,
+  bytes: Uint8Array,
+  maxLongEdge: number,
+  quality: number,
+): Promise<Uint8Array | null> {
   let image = await codec.decode(bytes);
   if (!image) return null;
   const shrink = Math.max(image.width, image.height) > maxLongEdge;
@@ -131,4 +142,11 @@ function thumbnailJpeg(codec: ImageCodec, bytes: Uint8Array): Promise<Uint8Array
   return boundedJpeg(codec, bytes, THUMBNAIL_LONG_EDGE, THUMBNAIL_QUALITY);
 }
 
-export const imageJobs = { compressForUpload, compressPreview, compressSample, retouchPreview, cropJpeg, thumbnailJpeg };
+export const imageJobs = {
+  compressForUpload,
+  compressPreview,
+  compressSample,
+  retouchPreview,
+  cropJpeg,
+  thumbnailJpeg,
+};

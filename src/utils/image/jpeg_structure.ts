@@ -24,7 +24,8 @@ const TEM = 0x01;
 
 const isRestart = (marker: number) => marker >= 0xd0 && marker <= 0xd7;
 /** Start-of-frame markers; 0xC4 (DHT), 0xC8 (JPG) and 0xCC (DAC) in their range are other segments. */
-const isFrame = (marker: number) => marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+const isFrame = (marker: number) =>
+  marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 
 const word = (bytes: Uint8Array, at: number) => (bytes[at] << 8) | bytes[at + 1];
 
@@ -51,11 +52,16 @@ export async function decodableJpeg(bytes: Uint8Array): Promise<Uint8Array | und
   const visit: Visit = (marker, start, end) => {
     if (keptForDecoding(marker)) parts.push(bytes.subarray(start, end));
   };
-  if ((await walk(new WindowedReader(bytesSource(bytes)), { width: 0, height: 0 }, visit)) !== "complete") return undefined;
+  if ((await walk(new WindowedReader(bytesSource(bytes)), { width: 0, height: 0 }, visit)) !== "complete")
+    return undefined;
   return concatBytes(parts);
 }
 
-async function walk(reader: WindowedReader, size: { width: number; height: number }, visit: Visit): Promise<JpegStructure> {
+async function walk(
+  reader: WindowedReader,
+  size: { width: number; height: number },
+  visit: Visit,
+): Promise<JpegStructure> {
   const start = await reader.bytes(0, 3);
   if (start.length < 3 || start[0] !== 0xff || start[1] !== SOI || start[2] !== 0xff) return "broken";
   let position = 2;

@@ -16,7 +16,9 @@ function isPng(bytes: Uint8Array): boolean {
 
 /** The bytes with an array buffer of their own: Node hands out small buffers as slices of a shared pool. */
 function ownBytes(bytes: Uint8Array): Uint8Array {
-  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? new Uint8Array(bytes.buffer) : new Uint8Array(bytes);
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+    ? new Uint8Array(bytes.buffer)
+    : new Uint8Array(bytes);
 }
 
 function asBuffer(bytes: Uint8Array | Uint8ClampedArray): Buffer {

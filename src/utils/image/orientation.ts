@@ -4,7 +4,9 @@ import { createRaster, type RasterImage } from "./raster.ts";
 export type ExifOrientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
 
 export function asOrientation(value: unknown): ExifOrientation {
-  return typeof value === "number" && Number.isInteger(value) && value >= 1 && value <= 8 ? (value as ExifOrientation) : 1;
+  return typeof value === "number" && Number.isInteger(value) && value >= 1 && value <= 8
+    ? (value as ExifOrientation)
+    : 1;
 }
 
 /** Orientations 5 to 8 turn the picture a quarter, so width and height trade places. */
@@ -17,16 +19,28 @@ export function swapsSides(orientation: ExifOrientation): boolean {
  * `setTransform`: upright = (a·x + c·y + e, b·x + d·y + f), for a stored picture of width w and height h.
  * One table serves the canvas codec and the pixel loop below, so both turn a picture the same way.
  */
-export function orientationMatrix(orientation: ExifOrientation, w: number, h: number): [number, number, number, number, number, number] {
+export function orientationMatrix(
+  orientation: ExifOrientation,
+  w: number,
+  h: number,
+): [number, number, number, number, number, number] {
   switch (orientation) {
-    case 2: return [-1, 0, 0, 1, w, 0];
-    case 3: return [-1, 0, 0, -1, w, h];
-    case 4: return [1, 0, 0, -1, 0, h];
-    case 5: return [0, 1, 1, 0, 0, 0];
-    case 6: return [0, 1, -1, 0, h, 0];
-    case 7: return [0, -1, -1, 0, h, w];
-    case 8: return [0, -1, 1, 0, 0, w];
-    default: return [1, 0, 0, 1, 0, 0];
+    case 2:
+      return [-1, 0, 0, 1, w, 0];
+    case 3:
+      return [-1, 0, 0, -1, w, h];
+    case 4:
+      return [1, 0, 0, -1, 0, h];
+    case 5:
+      return [0, 1, 1, 0, 0, 0];
+    case 6:
+      return [0, 1, -1, 0, h, 0];
+    case 7:
+      return [0, -1, -1, 0, h, w];
+    case 8:
+      return [0, -1, 1, 0, 0, w];
+    default:
+      return [1, 0, 0, 1, 0, 0];
   }
 }
 

@@ -58,7 +58,10 @@ export function resizeRaster(image: RasterImage, width: number, height: number):
   const mid = new Float32Array(width * sh * 4);
   for (let y = 0; y < sh; y++) {
     for (let x = 0; x < width; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       const first = horizontal.start[x];
       for (let k = 0; k < horizontal.count[x]; k++) {
         const weight = horizontal.weights[x * horizontal.maxTaps + k];
@@ -81,7 +84,10 @@ export function resizeRaster(image: RasterImage, width: number, height: number):
   for (let y = 0; y < height; y++) {
     const first = vertical.start[y];
     for (let x = 0; x < width; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let k = 0; k < vertical.count[y]; k++) {
         const weight = vertical.weights[y * vertical.maxTaps + k];
         const p = ((first + k) * width + x) * 4;
