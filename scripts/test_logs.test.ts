@@ -8,7 +8,15 @@ function fixtureRun(env: Record<string, string>): Promise<string> {
   const vitest = join(projectRoot, "node_modules", "vitest", "vitest.mjs");
   const child = spawn(process.execPath, [vitest, "run", "--config", "scripts/test_logs_fixture/vitest.config.ts"], {
     cwd: projectRoot,
-    env: { ...process.env, NO_COLOR: "1", FORCE_COLOR: "0", QUORVEL_DEBUG: "", QUORVEL_FIXTURE_FAIL: "", ...env },
+    env: {
+      ...process.env,
+      NO_COLOR: "1",
+      FORCE_COLOR: "0",
+      QUORVEL_DEBUG: "",
+      QUORVEL_FIXTURE_FAIL: "",
+      QUORVEL_FIXTURE_RUN: "1",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let printed = "";

@@ -3,7 +3,8 @@ import { debugLog } from "../../src/utils/log.ts";
 
 it("passes", () => {
   debugLog("[示例]", "log of a passing test");
-  expect(1).toBe(1);
+  // Run only by the test of the test output, which says so.
+  expect(process.env.QUORVEL_FIXTURE_RUN).toBe("1");
 });
 
 it("fails when asked to", () => {
