@@ -12,6 +12,7 @@ import {
 } from "./image/image_jobs.ts";
 import { isRetouchFileName, retouchTarget, retryTarget, type RetouchTarget } from "./image/retouch_files.ts";
 import { debugLog } from "./log.ts";
+import { StatusColors } from "./image_status.ts";
 import { sp } from "./screen_util.ts";
 import { ImageStatus } from "../model/image_status.ts";
 
@@ -214,29 +215,24 @@ export interface ImageStatusLabel {
   fontWeight: number;
 }
 
-const TEAL = "#51E2CE";
-const AMBER = "#FFBC22";
-const RED_ACCENT = "#FF5252";
-const WHITE = "#FFFFFF";
-
 /** The status button's label for a photo status (1 and 5 uploaded, 2 to 4 in work, 6 withdrawn, -1 failed). */
 export function getImageStatus(status: number): ImageStatusLabel {
   const label = (text: string, color: string): ImageStatusLabel => ({ text, color, fontSize: sp(13), fontWeight: 400 });
   switch (status) {
     case ImageStatus.uploaded:
     case ImageStatus.retouched:
-      return label("撤回", TEAL);
+      return label("撤回", StatusColors.accent);
     case ImageStatus.preparing:
-      return label("准备中", AMBER);
+      return label("准备中", StatusColors.busy);
     case ImageStatus.queued:
-      return label("上传中", AMBER);
+      return label("上传中", StatusColors.busy);
     case ImageStatus.retouching:
-      return label("修图中", AMBER);
+      return label("修图中", StatusColors.busy);
     case ImageStatus.withdrawn:
-      return label("重新上传", TEAL);
+      return label("重新上传", StatusColors.accent);
     case ImageStatus.failed:
-      return label("重新上传", RED_ACCENT);
+      return label("重新上传", StatusColors.failed);
     default:
-      return label("上传", WHITE);
+      return label("上传", StatusColors.plain);
   }
 }

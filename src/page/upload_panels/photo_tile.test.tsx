@@ -17,19 +17,19 @@ Object.defineProperty(HTMLImageElement.prototype, "complete", { get: () => pictu
 
 afterEach(() => cleanup());
 
-function showTile(thumbnail: string) {
+function showTile(thumbnail: string, status = 0) {
   const photo = new TableImageModel({
     id: 1,
     fileName: "DSC_0001.JPG",
     filePath: "/documents/DSC_0001.JPG",
     sourceImg: thumbnail,
-    status: 0,
+    status,
   });
   const { container } = render(
     <PhotoTile
       photo={photo}
       size={80}
-      status={0}
+      status={status}
       progress={undefined}
       thumbnail={thumbnail}
       showProgress
@@ -45,7 +45,8 @@ function showTile(thumbnail: string) {
     drawn: image()?.style.opacity !== "0" && image() !== null,
     fades: image()?.classList.contains("qv-photo-fade") ?? false,
   });
-  return { image, look };
+  const button = () => container.querySelector<HTMLButtonElement>(".qv-photo-status")!;
+  return { image, look, button };
 }
 
 describe("a tile's thumbnail", () => {
@@ -79,5 +80,21 @@ describe("a tile's thumbnail", () => {
     expect(look()).toEqual({ spinning: true, drawn: false, fades: true });
     fireEvent.load(image()!);
     expect(look()).toEqual({ spinning: false, drawn: true, fades: true });
+  });
+});
+
+describe("a tile's status button", () => {
+  it.each([
+    [1, "撤回", "rgb(81, 226, 206)"],
+    [5, "撤回", "rgb(81, 226, 206)"],
+    [2, "准备中", "rgb(255, 188, 34)"],
+    [4, "修图中", "rgb(255, 188, 34)"],
+    [6, "重新上传", "rgb(81, 226, 206)"],
+    [-1, "重新上传", "rgb(255, 82, 82)"],
+    [0, "上传", "rgb(255, 255, 255)"],
+  ])("status %i: %s in its colour", async (status, text, color) => {
+    const { button } = showTile("", status);
+    await act(async () => undefined);
+    expect([button().textContent, button().style.color]).toEqual([text, color]);
   });
 });

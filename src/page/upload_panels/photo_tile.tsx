@@ -6,7 +6,8 @@ import type { PhotoTap } from "../../provider/upload_lists/photo_tap.ts";
 import { forgetLocalImageUrl, knownLocalImageUrl, localImageUrl } from "../../platform/local_image_url.ts";
 import { photoRefusalLabels, type PhotoRefusalText } from "../../utils/image/photo_file_check.ts";
 import { failedPhotoRefusal } from "../../utils/image/photo_refusals.ts";
-import { getImageStatus, StatusColors, type ImageStatusLabel } from "../../utils/image_status.ts";
+import { getImageStatus, type ImageStatusLabel } from "../../utils/image_helpers.ts";
+import { StatusColors } from "../../utils/image_status.ts";
 import { h, sp, w } from "../../utils/screen_util.ts";
 import { ImageStatus } from "../../model/image_status.ts";
 
@@ -79,7 +80,8 @@ function useStatusLabel(photo: TableImageModel, status: number | undefined): Ima
     };
   }, [path]);
   const text = refusal?.path === path ? refusal.text : undefined;
-  return text ? { text: photoRefusalLabels[text], color: StatusColors.failed } : getImageStatus(status);
+  if (!text) return getImageStatus(status ?? ImageStatus.pending);
+  return { ...getImageStatus(ImageStatus.failed), text: photoRefusalLabels[text] };
 }
 
 /**
