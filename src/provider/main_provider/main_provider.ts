@@ -17,7 +17,7 @@ import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
 import { recoverIfDatabaseRebuilt } from "../database_rebuilt_notice.ts";
-import { AlbumRecounts, onImageNumChange, onImageStateChange } from "./album_status_count.ts";
+import { AlbumCounts } from "./album_status_count.ts";
 import {
   requestCancelAlbumBeautyRerun,
   retryFailedAlbumBeautyRerun,
@@ -56,8 +56,6 @@ import { deleteAlbumByPath } from "./withdrawal.ts";
 /** After start-up the saved preset is restored this late (when a screen listens), then the recovery scan runs. */
 const PRESET_RESTORE_DELAY_MS = 500;
 const RECOVERY_DELAY_MS = 3000;
-/** The captions of the workbench's lists before the first count. */
-const FIRST_TAB_TITLES: readonly string[] = ["全部", "已上传", "失败"];
 
 export interface UploadImageOptions {
   /** Spinner "上传中..." and the toast "上传成功"; the list screens pass false. */
@@ -185,21 +183,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   /** The coordinator's own delays; they end with it. */
   readonly timers = new OwnedTimers(LogTags.timers);
 
-  /** Captions of the workbench's lists (the album counted last); four captions with counts from the first count on. */
-  tabTitles: string[] = [...FIRST_TAB_TITLES];
-  /** The album the counts below are of; none before the first count. */
-  countedAlbumId: number | undefined;
-  /** Each album's last count, by album id: a workbench shows its own album's, whichever album was counted last. */
-  readonly albumCounts = new Map<number, UploadStatusSummary>();
-  totalCount = 0;
-  completedCount = 0;
-  uploadedCount = 0;
-  beautyPendingCount = 0;
-  failedCount = 0;
-  withdrawnCount = 0;
-  /** The last recount caused by `ImageStateChangeEvent`, epoch milliseconds. */
-  lastStateRecountAt: number | undefined;
-  private readonly albumRecounts = new AlbumRecounts(this);
+  private readonly counts = new AlbumCounts(this);
 
   private readonly subscriptions: EventSubscription[];
   private readonly stopObservingLifecycle: () => void;
@@ -216,8 +200,8 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     this.timers.after(PRESET_RESTORE_DELAY_MS, () => (this.hasListeners ? this.loadSavedPreset() : undefined));
     this.timers.after(RECOVERY_DELAY_MS, () => this.recoverPendingUploadTasks());
     this.subscriptions = [
-      eventBus.on(ImageNumChangeEvent, (event) => onImageNumChange(this, event)),
-      eventBus.on(ImageStateChangeEvent, (event) => onImageStateChange(this, event)),
+      eventBus.on(ImageNumChangeEvent, (event) => this.counts.onImageNumChange(event)),
+      eventBus.on(ImageStateChangeEvent, (event) => this.counts.onImageStateChange(event)),
     ];
   }
 
@@ -424,17 +408,56 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
    * album is recounted at most every 400 ms; asks in between are answered by one recount at its end.
    */
   checkUploadStatus(albumId: number): void {
-    this.albumRecounts.ask(albumId);
+    this.counts.ask(albumId);
   }
 
   /** The album's counts as last counted; none before its first count. */
   countsOf(albumId: number | undefined): UploadStatusSummary | undefined {
-    return albumId === undefined ? undefined : this.albumCounts.get(albumId);
+    return this.counts.of(albumId);
   }
 
   /** The captions of the album's lists: with its counts once it has been counted, the first captions before. */
   tabTitlesOf(albumId: number | undefined): readonly string[] {
-    return this.countsOf(albumId)?.tabTitles ?? FIRST_TAB_TITLES;
+    return this.counts.tabTitlesOf(albumId);
+  }
+
+  /** Each album's last count, by album id: a workbench shows its own album's, whichever album was counted last. */
+  get albumCounts(): Map<number, UploadStatusSummary> {
+    return this.counts.byAlbum;
+  }
+
+  /** The album the counts below are of; none before the first count. */
+  get countedAlbumId(): number | undefined {
+    return this.counts.countedAlbumId;
+  }
+
+  /** Captions of the workbench's lists (the album counted last); four captions with counts from the first count on. */
+  get tabTitles(): string[] {
+    return this.counts.tabTitles;
+  }
+
+  get totalCount(): number {
+    return this.counts.total;
+  }
+
+  get completedCount(): number {
+    return this.counts.completed;
+  }
+
+  get uploadedCount(): number {
+    return this.counts.uploaded;
+  }
+
+  get beautyPendingCount(): number {
+    return this.counts.beautyPending;
+  }
+
+  get failedCount(): number {
+    return this.counts.failed;
+  }
+
+  get withdrawnCount(): number {
+    return this.counts.withdrawn;
   }
 
   /**
