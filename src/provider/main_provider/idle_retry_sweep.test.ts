@@ -7,7 +7,6 @@ import type { TableImageModel } from "../../model/table_image_model.ts";
 import { testHost, testPlatform } from "../../test_support/test_env.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
-import { checkAllQueuesEmpty } from "./idle_check.ts";
 import { MainProvider } from "./main_provider.ts";
 import {
   beginPipelineTest,
@@ -123,15 +122,15 @@ describe("the idle check", () => {
     provider.screenAwake.hold();
     await UploadForegroundGuard.start("全相册重跑 AI 中…");
     provider.beautyRerunProgress = BeautyRerunProgress.idle.copyWith({ active: true });
-    checkAllQueuesEmpty(provider);
+    provider._checkAllQueuesEmpty();
     provider.rerunInFlightKeys.add("1::A.JPG");
     provider.beautyRerunProgress = BeautyRerunProgress.idle;
-    checkAllQueuesEmpty(provider);
+    provider._checkAllQueuesEmpty();
     expect(provider.wakeLockHeld).toBe(true);
     expect(UploadForegroundGuard.running).toBe(true);
 
     provider.rerunInFlightKeys.clear();
-    checkAllQueuesEmpty(provider);
+    provider._checkAllQueuesEmpty();
     expect(provider.wakeLockHeld).toBe(false);
   });
 });

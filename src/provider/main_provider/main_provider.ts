@@ -24,11 +24,17 @@ import {
   startAlbumBeautyRerun,
 } from "./beauty_rerun_engine.ts";
 import { preflightAlbumBeautyRerun } from "./beauty_rerun_preflight.ts";
-import { clearBeautyRerunProgress, releaseBeautyRerunGate, tryAcquireBeautyRerunGate } from "./beauty_rerun_state.ts";
+import {
+  clearBeautyRerunProgress,
+  isBeautyRerunUnderway,
+  releaseBeautyRerunGate,
+  tryAcquireBeautyRerunGate,
+} from "./beauty_rerun_state.ts";
+import { retryBeautyUploads } from "./beauty_retry_round.ts";
 import { processBeautyUploadQueue, runBeautyUploadWorker } from "./beauty_upload_queue.ts";
 import { debugReprocessOneCompletedBeauty } from "./debug_reprocess_one.ts";
 import { runDetached } from "./detached.ts";
-import { checkAllQueuesEmpty } from "./idle_check.ts";
+import { IdleWork } from "./idle_check.ts";
 import { LogTags } from "./log_tags.ts";
 import { manualRetryPendingBeautyUploads, resumeMissingBeautyUploads } from "./missing_copy_sweep.ts";
 import { OwnedTimers } from "./owned_timers.ts";
@@ -107,7 +113,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     () => {
       processUploadQueue(this);
       processRetouchQueue(this);
-      checkAllQueuesEmpty(this);
+      this.idleWork.check();
     },
   );
   /** Identities admitted and not yet taken by the worker. */
@@ -127,7 +133,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     () => {
       processRetouchQueue(this);
       processBeautyUploadQueue(this);
-      checkAllQueuesEmpty(this);
+      this.idleWork.check();
     },
   );
   readonly beautyUploadQueue = new SingleWorkerQueue<PendingBeautyUploadTask>(
@@ -135,7 +141,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     (task) => runBeautyUploadWorker(this, task),
     () => {
       processBeautyUploadQueue(this);
-      checkAllQueuesEmpty(this);
+      this.idleWork.check();
     },
   );
   /** Photos queued for or under AI retouch, by photo key ("12::DSC_0001.JPG"). */
@@ -147,18 +153,12 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
    * one, uploading the original in its place; filed for the retry round until the round is done with them.
    */
   readonly pendingCopyKeys = new Set<string>();
-  /** Failed retouches and copy uploads waiting for the retry round. */
-  beautyRetryList: BeautyRetryInfo[] = [];
-  /** A retry round is scheduled or running. */
-  retryRoundScheduled = false;
-  /** How often the missing-copy sweep queued each photo (photo key) since the start or the last manual retry. */
-  readonly sweepAttempts = new Map<string, number>();
-  /** The idle sweep is scheduled or running. */
-  sweepScheduled = false;
-  /** The album whose missing copies the idle sweep re-checks. */
-  sweepAlbum: AlbumItemModel | undefined;
-  /** The category the sweep's retouches upload into. */
-  sweepSubAlbumName: string | undefined;
+  /** The retry round of failed copies and the sweep for missing ones, which the idle check starts. */
+  readonly idleWork: IdleWork = new IdleWork(this, {
+    retryCopies: (entries) => retryBeautyUploads(this, entries),
+    sweepMissingCopies: (album, subAlbumName) => resumeMissingBeautyUploads(this, album, subAlbumName),
+    isBeautyRerunUnderway: () => isBeautyRerunUnderway(this),
+  });
   recoveryRunning = false;
   /** The signed-in user who took over the photo rows without a user in this run (see `adoptUnownedPhotoRows`). */
   unownedRowsAdoptedBy: number | undefined;
@@ -269,8 +269,8 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
       this.beautyUploadKeys.size > 0 ||
       this.rerunInFlightKeys.size > 0 ||
       this.beautyRerunProgress.active ||
-      this.retryRoundScheduled ||
-      this.sweepScheduled ||
+      this.idleWork.retryRoundScheduled ||
+      this.idleWork.sweepScheduled ||
       this.recoveryRunning
     );
   }
@@ -400,7 +400,32 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   /** The idle check: with nothing left to do, retries, sweeps, or lets the screen sleep. */
   _checkAllQueuesEmpty(): void {
-    checkAllQueuesEmpty(this);
+    this.idleWork.check();
+  }
+
+  /** Failed retouches and copy uploads waiting for the retry round. */
+  get beautyRetryList(): readonly BeautyRetryInfo[] {
+    return this.idleWork.beautyRetryList;
+  }
+
+  /** A retry round is scheduled or running. */
+  get retryRoundScheduled(): boolean {
+    return this.idleWork.retryRoundScheduled;
+  }
+
+  /** How often the missing-copy sweep queued each photo (photo key) since the start or the last manual retry. */
+  get sweepAttempts(): Map<string, number> {
+    return this.idleWork.sweepAttempts;
+  }
+
+  /** The idle sweep is scheduled or running. */
+  get sweepScheduled(): boolean {
+    return this.idleWork.sweepScheduled;
+  }
+
+  /** The album whose missing copies the idle sweep re-checks. */
+  get sweepAlbum(): AlbumItemModel | undefined {
+    return this.idleWork.sweepAlbum;
   }
 
   /**

@@ -12,7 +12,6 @@ import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
 import { isBeautyRerunUnderway, purgeStaleRetouchAndRerunGates } from "./beauty_rerun_state.ts";
 import { copiesInWork, isCopyInWork } from "./copy_work_keys.ts";
-import { checkAllQueuesEmpty } from "./idle_check.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { adoptUnownedPhotoRows, OWN_ROWS, signedInUserId } from "./photo_owner.ts";
 import { processRetouchQueue } from "./retouch_queue.ts";
@@ -50,21 +49,19 @@ export async function resumeMissingBeautyUploads(
   if (albumId < 1 || userId === undefined || !provider.getAlbumNeedAi(albumId)) return 0;
   if (isBeautyRerunUnderway(provider)) {
     debugLog(LogTags.retouchSweep, `album re-run underway; sweep of album ${albumId} put off`);
-    provider.sweepAlbum = album;
-    if (subAlbumName) provider.sweepSubAlbumName = subAlbumName;
+    provider.idleWork.keepSweeping(album, subAlbumName);
     return 0;
   }
   await adoptUnownedPhotoRows(provider, userId);
   await provider.timers.waitAtMost(NOTIFICATION_WAIT_MS, UploadForegroundGuard.start(SWEEP_TEXT));
-  provider.sweepAlbum = album;
-  if (subAlbumName) provider.sweepSubAlbumName = subAlbumName;
+  provider.idleWork.keepSweeping(album, subAlbumName);
 
   let rows: SqlRow[];
   try {
     rows = await DbUtils.getInstance().queryListBySql(MISSING_COPY_QUERY, [albumId, userId]);
   } catch (error) {
     debugLog(LogTags.retouchSweep, `reading the album ${albumId} failed`, error);
-    checkAllQueuesEmpty(provider);
+    provider._checkAllQueuesEmpty();
     return 0;
   }
   // Oldest photo first: the index the query searches hands the rows back grouped by copy state.
@@ -84,16 +81,16 @@ export async function resumeMissingBeautyUploads(
     // Checked after the file look-up and acted on without a pause, so no other step takes the photo in between.
     const key = buildRetouchKey(photo);
     if (inWorkAtRead.has(key) || isCopyInWork(provider, key)) continue;
-    const attempts = provider.sweepAttempts.get(key) ?? 0;
+    const attempts = provider.idleWork.sweepAttempts.get(key) ?? 0;
     if (attempts >= MAX_SWEEP_ATTEMPTS) continue;
     const recipe = resolveBeautyConfig(provider, config, `sweep:${photo.fileName}`);
     if (!recipe) break;
-    provider.sweepAttempts.set(key, attempts + 1);
+    provider.idleWork.sweepAttempts.set(key, attempts + 1);
     provider.retouchKeys.add(key);
     provider.retouchQueue.add({
       photo,
       album,
-      subAlbumName: provider.sweepSubAlbumName || ALL_PHOTOS,
+      subAlbumName: provider.idleWork.sweepSubAlbumName || ALL_PHOTOS,
       config: recipe,
       imageName: photo.fileName,
       generation,
@@ -102,8 +99,8 @@ export async function resumeMissingBeautyUploads(
     if (rowStatus === ImageStatus.retouching || rowStatus === ImageStatus.retouched) await resetRowToUploaded(photo.id);
   }
   if (queued === 0) {
-    provider.sweepAlbum = undefined;
-    checkAllQueuesEmpty(provider);
+    provider.idleWork.stopSweeping();
+    provider._checkAllQueuesEmpty();
   } else {
     debugLog(LogTags.retouchSweep, `queued ${queued} photos of album ${albumId} for their missing copies`);
     provider.screenAwake.hold();
@@ -137,8 +134,7 @@ export async function manualRetryPendingBeautyUploads(
   album: AlbumItemModel,
   subAlbumName?: string,
 ): Promise<number> {
-  provider.sweepAttempts.clear();
-  provider.sweepScheduled = false;
+  provider.idleWork.restartSweeps();
   purgeStaleRetouchAndRerunGates(provider);
   return resumeMissingBeautyUploads(provider, album, subAlbumName);
 }

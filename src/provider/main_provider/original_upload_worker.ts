@@ -126,8 +126,7 @@ async function uploadChecked(provider: MainProvider, task: PendingUploadTask, na
   if (photo.albumId !== undefined && name) recordPhotoUploaded(photo.albumId, name, cloudId);
   eventBus.fire(new ImageFileChangeEvent(1, photo));
   if (task.needAi && provider.isCurrentSession(task.generation)) {
-    provider.sweepAlbum = task.album;
-    provider.sweepSubAlbumName = task.subAlbumName;
+    provider.idleWork.sweepAfterUpload(task.album, task.subAlbumName);
     queueRetouchAfterUpload(provider, task);
   }
   if (task.showTips) feedback.showToast(Message.uploaded);

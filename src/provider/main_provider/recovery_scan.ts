@@ -11,7 +11,6 @@ import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { LogTags } from "./log_tags.ts";
 import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
 import { runDetached } from "./detached.ts";
-import { checkAllQueuesEmpty } from "./idle_check.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { isBeautyRerunUnderway, resetBeautyRerunRuntimeOnColdStart } from "./beauty_rerun_state.ts";
 import { resumeMissingBeautyUploads } from "./missing_copy_sweep.ts";
@@ -63,11 +62,11 @@ export async function recoverPendingUploadTasks(provider: MainProvider): Promise
   provider.lastRecoveryAt = now;
   try {
     const queued = await recoverFromTable(provider);
-    if (queued === 0) checkAllQueuesEmpty(provider);
+    if (queued === 0) provider._checkAllQueuesEmpty();
     return queued;
   } catch (error) {
     debugLog(LogTags.recovery, "recovery failed", error);
-    checkAllQueuesEmpty(provider);
+    provider._checkAllQueuesEmpty();
     return 0;
   } finally {
     provider.recoveryRunning = false;

@@ -3,7 +3,6 @@ import { debugLog } from "../../utils/log.ts";
 import { fallbackUploadOriginalAsBeauty } from "./beauty_cloud_upload.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
 import { runDetached } from "./detached.ts";
-import { checkAllQueuesEmpty } from "./idle_check.ts";
 import { LogTags } from "./log_tags.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { retouchAndUploadBeauty } from "./retouch_worker.ts";
@@ -59,7 +58,7 @@ async function waitForRecipeHeld(provider: MainProvider, task: PendingUploadTask
     await enqueueRetouchWhenConfigReady(provider, task);
   } finally {
     provider.pendingCopyKeys.delete(key);
-    if (!provider.disposed) checkAllQueuesEmpty(provider);
+    if (!provider.disposed) provider._checkAllQueuesEmpty();
   }
 }
 
