@@ -1,7 +1,9 @@
 import { BeautyRerunProgress } from "../../model/beauty_rerun_batch.ts";
 import { debugLog } from "../../utils/log.ts";
+import type { AlbumItemModel } from "../../model/album_item_model.ts";
+import type { TableImageModel } from "../../model/table_image_model.ts";
 import { LogTags } from "./log_tags.ts";
-import type { MainProvider } from "./main_provider.ts";
+import type { SingleWorkerQueue } from "./single_worker_queue.ts";
 
 /*
  * The album-wide re-run's bookkeeping: the gate that keeps a second re-run from being prepared while one
@@ -9,26 +11,29 @@ import type { MainProvider } from "./main_provider.ts";
  */
 
 /** What the gate and the re-run's bookkeeping touch of the coordinator. */
-export type BeautyRerunState = Pick<
-  MainProvider,
-  | "beautyRerunProgress"
-  | "beautyRerunGateHeld"
-  | "beautyRerunFailedPhotos"
-  | "beautyRerunAlbum"
-  | "beautyRerunSubAlbumName"
-  | "rerunInFlightKeys"
-  | "rerunColdStartDone"
-  | "notifyListeners"
->;
+export interface BeautyRerunState extends RerunUnderway {
+  beautyRerunProgress: BeautyRerunProgress;
+  beautyRerunGateHeld: boolean;
+  beautyRerunFailedPhotos: TableImageModel[];
+  beautyRerunAlbum: AlbumItemModel | undefined;
+  beautyRerunSubAlbumName: string | undefined;
+  readonly rerunInFlightKeys: Set<string>;
+  rerunColdStartDone: boolean;
+  notifyListeners(): void;
+}
+
+/** What tells whether a re-run is prepared or runs. */
+export interface RerunUnderway {
+  readonly beautyRerunProgress: BeautyRerunProgress;
+  readonly beautyRerunGateHeld: boolean;
+}
 
 /**
  * Whether an album-wide re-run is prepared or runs. The recovery scan and the missing-copy sweep keep away
  * meanwhile: a photo of the batch they queued would be in work when the batch reaches it, and the batch
  * would count it as failed.
  */
-export function isBeautyRerunUnderway(
-  state: Pick<MainProvider, "beautyRerunProgress" | "beautyRerunGateHeld">,
-): boolean {
+export function isBeautyRerunUnderway(state: RerunUnderway): boolean {
   return state.beautyRerunProgress.active || state.beautyRerunGateHeld;
 }
 
@@ -80,7 +85,10 @@ export function resetBeautyRerunRuntimeOnColdStart(state: BeautyRerunState): voi
 }
 
 /** What the manual retry's clean-up touches: the re-run state and the retouch queue. */
-export type StaleMarksHost = BeautyRerunState & Pick<MainProvider, "retouchKeys" | "retouchQueue">;
+export interface StaleMarksHost extends BeautyRerunState {
+  readonly retouchKeys: Set<string>;
+  readonly retouchQueue: Pick<SingleWorkerQueue<unknown>, "isEmpty" | "activeWorkers">;
+}
 
 /**
  * Before the status card's manual retry sweeps: retouch marks with no retouch queued or running, and a

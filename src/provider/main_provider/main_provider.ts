@@ -38,7 +38,7 @@ import { IdleWork } from "./idle_check.ts";
 import { LogTags } from "./log_tags.ts";
 import { manualRetryPendingBeautyUploads, resumeMissingBeautyUploads } from "./missing_copy_sweep.ts";
 import { OwnedTimers } from "./owned_timers.ts";
-import { recoverPendingUploadTasks } from "./recovery_scan.ts";
+import { RecoveryScan } from "./recovery_scan.ts";
 import { reprocessCompletedBeauty } from "./reprocess_completed_beauty.ts";
 import { processRetouchQueue, runRetouchWorker } from "./retouch_queue.ts";
 import { loadSavedPreset } from "./saved_preset.ts";
@@ -159,11 +159,8 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     sweepMissingCopies: (album, subAlbumName) => resumeMissingBeautyUploads(this, album, subAlbumName),
     isBeautyRerunUnderway: () => isBeautyRerunUnderway(this),
   });
-  recoveryRunning = false;
   /** The signed-in user who took over the photo rows without a user in this run (see `adoptUnownedPhotoRows`). */
   unownedRowsAdoptedBy: number | undefined;
-  /** Start of the last recovery scan, epoch milliseconds. */
-  lastRecoveryAt: number | undefined;
   /** Photos the album-wide AI re-run is processing (photo keys); the pipeline keeps away from them. */
   readonly rerunInFlightKeys = new Set<string>();
   /** Progress of the album-wide AI re-run's last or running batch; while it is active the idle check leaves everything alone. */
@@ -182,6 +179,10 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   rerunColdStartDone = false;
   /** The coordinator's own delays; they end with it. */
   readonly timers = new OwnedTimers(LogTags.timers);
+  /** Rebuilds unfinished work from the table after a start and on every return to the foreground. */
+  readonly recoveryScan: RecoveryScan = new RecoveryScan(this, (album, subAlbumName, config) =>
+    resumeMissingBeautyUploads(this, album, subAlbumName, config),
+  );
 
   private readonly counts = new AlbumCounts(this);
 
@@ -271,7 +272,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
       this.beautyRerunProgress.active ||
       this.idleWork.retryRoundScheduled ||
       this.idleWork.sweepScheduled ||
-      this.recoveryRunning
+      this.recoveryScan.running
     );
   }
 
@@ -327,7 +328,17 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   /** Queues the unfinished work of the table again; answers how many photos (0 when it did not run). */
   recoverPendingUploadTasks(): Promise<number> {
-    return recoverPendingUploadTasks(this);
+    return this.recoveryScan.run();
+  }
+
+  /** A recovery scan runs. */
+  get recoveryRunning(): boolean {
+    return this.recoveryScan.running;
+  }
+
+  /** Start of the last recovery scan, epoch milliseconds. */
+  get lastRecoveryAt(): number | undefined {
+    return this.recoveryScan.lastRecoveryAt;
   }
 
   /** Restores the preset the user chose last; the login calls it. */

@@ -8,6 +8,7 @@ import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { runDetached } from "./detached.ts";
 import type { IdleWork } from "./idle_check.ts";
 import { LogTags } from "./log_tags.ts";
+import type { RecoveryScan } from "./recovery_scan.ts";
 import type { ScreenAwakeHold } from "./screen_awake.ts";
 import type { SingleWorkerQueue } from "./single_worker_queue.ts";
 import { buildRetouchKey } from "./upload_keys.ts";
@@ -37,7 +38,7 @@ export interface SessionScopedState {
   readonly beautyUploadKeys: Set<string>;
   readonly pendingCopyKeys: Set<string>;
   readonly idleWork: Pick<IdleWork, "endSession">;
-  lastRecoveryAt: number | undefined;
+  readonly recoveryScan: Pick<RecoveryScan, "forgetLastScan">;
   readonly screenAwake: ScreenAwakeHold;
   requestCancelAlbumBeautyRerun(): void;
 }
@@ -62,7 +63,7 @@ export async function resetSession(state: SessionScopedState): Promise<void> {
   state.retouchKeys.clear();
   state.beautyUploadKeys.clear();
   // The next user's first scan must not wait for the old session's throttle.
-  state.lastRecoveryAt = undefined;
+  state.recoveryScan.forgetLastScan();
   state.requestCancelAlbumBeautyRerun();
   state.bindPan = false;
   state.selectPreset = undefined;
