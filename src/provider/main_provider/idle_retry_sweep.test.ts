@@ -121,10 +121,10 @@ describe("the idle check", () => {
   it("leaves the screen and the notification alone while an album re-run is active", async () => {
     provider.screenAwake.hold();
     await UploadForegroundGuard.start("全相册重跑 AI 中…");
-    provider.beautyRerunProgress = BeautyRerunProgress.idle.copyWith({ active: true });
+    provider.beautyRerun.showProgress(BeautyRerunProgress.idle.copyWith({ active: true }));
     provider._checkAllQueuesEmpty();
     provider.rerunInFlightKeys.add("1::A.JPG");
-    provider.beautyRerunProgress = BeautyRerunProgress.idle;
+    provider.beautyRerun.showProgress(BeautyRerunProgress.idle);
     provider._checkAllQueuesEmpty();
     expect(provider.wakeLockHeld).toBe(true);
     expect(UploadForegroundGuard.running).toBe(true);

@@ -6,7 +6,7 @@ import { AlbumMixin } from "../../mixins/album_mixin.ts";
 import { ImageMixin } from "../../mixins/image_mixin.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { BeautyConfig } from "../../model/beauty_config.ts";
-import { BeautyRerunProgress, type BeautyRerunPreflight } from "../../model/beauty_rerun_batch.ts";
+import type { BeautyRerunProgress, BeautyRerunPreflight } from "../../model/beauty_rerun_batch.ts";
 import type { Preset } from "../../model/preset.ts";
 import { endSessionOfOnLoginFailure } from "../../net/login_failure.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
@@ -18,18 +18,9 @@ import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
 import { recoverIfDatabaseRebuilt } from "../database_rebuilt_notice.ts";
 import { AlbumCounts } from "./album_status_count.ts";
-import {
-  requestCancelAlbumBeautyRerun,
-  retryFailedAlbumBeautyRerun,
-  startAlbumBeautyRerun,
-} from "./beauty_rerun_engine.ts";
+import { retryFailedAlbumBeautyRerun, startAlbumBeautyRerun } from "./beauty_rerun_engine.ts";
 import { preflightAlbumBeautyRerun } from "./beauty_rerun_preflight.ts";
-import {
-  clearBeautyRerunProgress,
-  isBeautyRerunUnderway,
-  releaseBeautyRerunGate,
-  tryAcquireBeautyRerunGate,
-} from "./beauty_rerun_state.ts";
+import { BeautyRerunState } from "./beauty_rerun_state.ts";
 import { retryBeautyUploads } from "./beauty_retry_round.ts";
 import { processBeautyUploadQueue, runBeautyUploadWorker } from "./beauty_upload_queue.ts";
 import { debugReprocessOneCompletedBeauty } from "./debug_reprocess_one.ts";
@@ -157,26 +148,16 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   readonly idleWork: IdleWork = new IdleWork(this, {
     retryCopies: (entries) => retryBeautyUploads(this, entries),
     sweepMissingCopies: (album, subAlbumName) => resumeMissingBeautyUploads(this, album, subAlbumName),
-    isBeautyRerunUnderway: () => isBeautyRerunUnderway(this),
+    isBeautyRerunUnderway: () => this.beautyRerun.underway,
   });
   /** The signed-in user who took over the photo rows without a user in this run (see `adoptUnownedPhotoRows`). */
   unownedRowsAdoptedBy: number | undefined;
   /** Photos the album-wide AI re-run is processing (photo keys); the pipeline keeps away from them. */
   readonly rerunInFlightKeys = new Set<string>();
-  /** Progress of the album-wide AI re-run's last or running batch; while it is active the idle check leaves everything alone. */
-  beautyRerunProgress: BeautyRerunProgress = BeautyRerunProgress.idle;
-  /** A re-run is being prepared or runs: taken before the preflight, so that no second one starts. */
-  beautyRerunGateHeld = false;
-  /** Photos that failed in the last batch, for its retry. */
-  beautyRerunFailedPhotos: TableImageModel[] = [];
-  /** The album of the last batch. */
-  beautyRerunAlbum: AlbumItemModel | undefined;
-  /** The category passed to the last batch, kept for its retry. */
-  beautyRerunSubAlbumName: string | undefined;
+  /** The album-wide AI re-run's gate and the progress of its last or running batch. */
+  readonly beautyRerun: BeautyRerunState = new BeautyRerunState(this);
   /** How often each photo (photo key) was re-run in this run of the app; for the diagnostics. */
   readonly rerunAttempts = new Map<string, number>();
-  /** The first recovery scan has cleared what an earlier life of the re-run left. */
-  rerunColdStartDone = false;
   /** The coordinator's own delays; they end with it. */
   readonly timers = new OwnedTimers(LogTags.timers);
   /** Rebuilds unfinished work from the table after a start and on every return to the foreground. */
@@ -361,12 +342,12 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   /** Takes the re-run gate unless a re-run is prepared or runs; answers whether it did. */
   tryAcquireBeautyRerunGate(): boolean {
-    return tryAcquireBeautyRerunGate(this);
+    return this.beautyRerun.tryAcquireGate();
   }
 
   /** Frees the re-run gate; a running batch keeps it. */
   releaseBeautyRerunGate(): void {
-    releaseBeautyRerunGate(this);
+    this.beautyRerun.releaseGate();
   }
 
   /** Sorts the album's uploaded photos for an album-wide re-run. */
@@ -391,7 +372,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   /** Asks the running batch to stop after the photo in work. */
   requestCancelAlbumBeautyRerun(): void {
-    requestCancelAlbumBeautyRerun(this);
+    this.beautyRerun.requestCancel();
   }
 
   /** A new batch over the last batch's failed photos; the current progress when none failed. */
@@ -401,7 +382,37 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   /** Forgets the last batch and frees the gate. */
   clearBeautyRerunProgress(): void {
-    clearBeautyRerunProgress(this);
+    this.beautyRerun.clear();
+  }
+
+  /** Progress of the album-wide AI re-run's last or running batch; while it is active the idle check leaves everything alone. */
+  get beautyRerunProgress(): BeautyRerunProgress {
+    return this.beautyRerun.progress;
+  }
+
+  /** A re-run is being prepared or runs: taken before the preflight, so that no second one starts. */
+  get beautyRerunGateHeld(): boolean {
+    return this.beautyRerun.gateHeld;
+  }
+
+  /** Photos that failed in the last batch, for its retry. */
+  get beautyRerunFailedPhotos(): readonly TableImageModel[] {
+    return this.beautyRerun.failedPhotos;
+  }
+
+  /** The album of the last batch. */
+  get beautyRerunAlbum(): AlbumItemModel | undefined {
+    return this.beautyRerun.album;
+  }
+
+  /** The category passed to the last batch, kept for its retry. */
+  get beautyRerunSubAlbumName(): string | undefined {
+    return this.beautyRerun.subAlbumName;
+  }
+
+  /** The first recovery scan has cleared what an earlier life of the re-run left. */
+  get rerunColdStartDone(): boolean {
+    return this.beautyRerun.coldStartCleared;
   }
 
   /** Re-runs the album's newest completed AI photo alone; answers the text to show. */

@@ -10,7 +10,7 @@ import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { LogTags } from "./log_tags.ts";
 import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
-import { isBeautyRerunUnderway, purgeStaleRetouchAndRerunGates } from "./beauty_rerun_state.ts";
+import { purgeStaleRetouchAndRerunGates } from "./beauty_rerun_state.ts";
 import { copiesInWork, isCopyInWork } from "./copy_work_keys.ts";
 import type { MainProvider } from "./main_provider.ts";
 import { adoptUnownedPhotoRows, OWN_ROWS, signedInUserId } from "./photo_owner.ts";
@@ -47,7 +47,7 @@ export async function resumeMissingBeautyUploads(
   const generation = provider.sessionGeneration;
   const userId = signedInUserId();
   if (albumId < 1 || userId === undefined || !provider.getAlbumNeedAi(albumId)) return 0;
-  if (isBeautyRerunUnderway(provider)) {
+  if (provider.beautyRerun.underway) {
     debugLog(LogTags.retouchSweep, `album re-run underway; sweep of album ${albumId} put off`);
     provider.idleWork.keepSweeping(album, subAlbumName);
     return 0;

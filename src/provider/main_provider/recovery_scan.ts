@@ -13,11 +13,7 @@ import { NOTIFICATION_WAIT_MS, type OwnedTimers } from "./owned_timers.ts";
 import { runDetached } from "./detached.ts";
 import type { DecorationInfoModel } from "../../model/decoration_info_model.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
-import {
-  type BeautyRerunState,
-  isBeautyRerunUnderway,
-  resetBeautyRerunRuntimeOnColdStart,
-} from "./beauty_rerun_state.ts";
+import type { BeautyRerunState } from "./beauty_rerun_state.ts";
 import { adoptUnownedPhotoRows, OWN_ROWS, type RowAdoption, signedInUserId } from "./photo_owner.ts";
 import { ImageStatus, sqlStatusList } from "../../model/image_status.ts";
 
@@ -45,7 +41,8 @@ interface AlbumPlan {
 }
 
 /** What the scan reads of the coordinator and the steps it hands the photos it finds to. */
-export interface RecoveryHost extends BeautyRerunState, RowAdoption {
+export interface RecoveryHost extends RowAdoption {
+  readonly beautyRerun: Pick<BeautyRerunState, "resetOnColdStart" | "underway">;
   readonly timers: Pick<OwnedTimers, "waitAtMost">;
   readonly sessionGeneration: number;
   /** The queues are empty and no copy is in work beside them. */
@@ -108,11 +105,11 @@ export class RecoveryScan {
   /** Scans the table; answers how many photos it queued (0 when it did not run). */
   async run(): Promise<number> {
     const host = this.host;
-    resetBeautyRerunRuntimeOnColdStart(host);
+    host.beautyRerun.resetOnColdStart();
     const userId = signedInUserId();
     if (userId !== undefined) await adoptUnownedPhotoRows(host, userId);
     if (this.scanning || !host.queuesIdle) return 0;
-    if (isBeautyRerunUnderway(host)) {
+    if (host.beautyRerun.underway) {
       debugLog(LogTags.recovery, "album re-run underway; recovery scan skipped");
       return 0;
     }
