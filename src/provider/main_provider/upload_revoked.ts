@@ -1,7 +1,6 @@
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
-import type { MainProvider } from "./main_provider.ts";
 import { ImageStatus } from "../../model/image_status.ts";
 
 const ROW_STATUS_QUERY = `SELECT ${C.status} FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.imageName} = ? LIMIT 1`;
@@ -11,7 +10,7 @@ const ROW_STATUS_QUERY = `SELECT ${C.status} FROM ${Tables.imageList} WHERE ${C.
  * brought in line). A failed look-up counts as not withdrawn.
  */
 export async function isUploadRevoked(
-  provider: Pick<MainProvider, "_clearRuntimeUploadState">,
+  provider: { _clearRuntimeUploadState(albumId: number | undefined, name: string | undefined): void },
   photo: TableImageModel,
   fileName?: string,
 ): Promise<boolean> {
