@@ -3,6 +3,11 @@ import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { ImageStatus } from "../../model/image_status.ts";
 
+/** The coordinator's live state of photos in work, which a step clears when the photo leaves it. */
+export interface RuntimeStateClearing {
+  _clearRuntimeUploadState(albumId: number | undefined, name: string | undefined): void;
+}
+
 const ROW_STATUS_QUERY = `SELECT ${C.status} FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.imageName} = ? LIMIT 1`;
 
 /**
@@ -10,7 +15,7 @@ const ROW_STATUS_QUERY = `SELECT ${C.status} FROM ${Tables.imageList} WHERE ${C.
  * brought in line). A failed look-up counts as not withdrawn.
  */
 export async function isUploadRevoked(
-  provider: { _clearRuntimeUploadState(albumId: number | undefined, name: string | undefined): void },
+  provider: RuntimeStateClearing,
   photo: TableImageModel,
   fileName?: string,
 ): Promise<boolean> {
