@@ -127,10 +127,10 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
       this.idleWork.check();
     },
   );
-  readonly beautyUploadQueue = new SingleWorkerQueue<PendingBeautyUploadTask>(
+  readonly beautyUploadQueue: SingleWorkerQueue<PendingBeautyUploadTask> = new SingleWorkerQueue(
     LogTags.retouch,
     (task) => runBeautyUploadWorker(this, task),
-    () => {
+    (): void => {
       processBeautyUploadQueue(this);
       this.idleWork.check();
     },
