@@ -10,18 +10,12 @@ import { deleteRetouchResultFiles } from "./local_files.ts";
 import { LogTags } from "./log_tags.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
 import { buildRetouchKey } from "./upload_keys.ts";
-import { photoNameOf, type BeautyRetryInfo } from "./upload_task.ts";
+import { photoNameOf, type BeautyRetryInfo, type RuntimeStateSetting } from "./upload_task.ts";
 import { CopyState, ImageStatus } from "../../model/image_status.ts";
 
 /** What the retry round touches of the coordinator. */
-export interface RetryRoundHost extends CopyUploadHost, RecipeSources {
+export interface RetryRoundHost extends CopyUploadHost, RecipeSources, RuntimeStateSetting {
   readonly pendingCopyKeys: Set<string>;
-  _setRuntimeUploadState(
-    albumId: number | undefined,
-    name: string | undefined,
-    state: number,
-    progress: number | undefined,
-  ): void;
 }
 
 /**

@@ -98,10 +98,10 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   /** Originals whose upload worker runs, by queue key. */
   readonly activeUploads = new Map<string, TableImageModel>();
-  readonly uploadQueue = new SingleWorkerQueue<PendingUploadTask>(
+  readonly uploadQueue: SingleWorkerQueue<PendingUploadTask> = new SingleWorkerQueue(
     LogTags.upload,
     (task) => runUploadWorker(this, task),
-    () => {
+    (): void => {
       processUploadQueue(this);
       processRetouchQueue(this);
       this.idleWork.check();
@@ -118,10 +118,10 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   readonly speedTracker = new UploadSpeedTracker();
   readonly screenAwake = new ScreenAwakeHold();
 
-  readonly retouchQueue = new SingleWorkerQueue<PendingRetouchTask>(
+  readonly retouchQueue: SingleWorkerQueue<PendingRetouchTask> = new SingleWorkerQueue(
     LogTags.retouch,
     (task) => runRetouchWorker(this, task),
-    () => {
+    (): void => {
       processRetouchQueue(this);
       processBeautyUploadQueue(this);
       this.idleWork.check();

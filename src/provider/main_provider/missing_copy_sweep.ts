@@ -10,11 +10,15 @@ import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { LogTags } from "./log_tags.ts";
 import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
-import { purgeStaleRetouchAndRerunGates } from "./beauty_rerun_state.ts";
-import { copiesInWork, isCopyInWork } from "./copy_work_keys.ts";
-import type { MainProvider } from "./main_provider.ts";
-import { adoptUnownedPhotoRows, OWN_ROWS, signedInUserId } from "./photo_owner.ts";
-import { processRetouchQueue } from "./retouch_queue.ts";
+import { type BeautyRerunState, purgeStaleRetouchAndRerunGates, type StaleMarksHost } from "./beauty_rerun_state.ts";
+import { copiesInWork, type CopyWorkKeys, isCopyInWork } from "./copy_work_keys.ts";
+import type { IdleWork } from "./idle_check.ts";
+import type { OwnedTimers } from "./owned_timers.ts";
+import type { ScreenAwakeHold } from "./screen_awake.ts";
+import type { SingleWorkerQueue } from "./single_worker_queue.ts";
+import type { PendingRetouchTask } from "./upload_task.ts";
+import { adoptUnownedPhotoRows, OWN_ROWS, type RowAdoption, signedInUserId } from "./photo_owner.ts";
+import { processRetouchQueue, type RetouchQueueHost } from "./retouch_queue.ts";
 import { buildRetouchKey, isGeneratedBeautyAsset } from "./upload_keys.ts";
 import { ImageStatus, sqlStatusList, UPLOADED_STATUSES } from "../../model/image_status.ts";
 
@@ -22,6 +26,20 @@ const SWEEP_TEXT = "原图已传，正在检查并续传 AI 修图结果";
 /** How often one run of the app sweeps the same photo before only a manual retry brings it back. */
 export const MAX_SWEEP_ATTEMPTS = 3;
 const ALL_PHOTOS = "全部";
+
+/** What the sweep touches of the coordinator: the retouch queue it fills, the sweep's own state, the re-run gate. */
+export interface SweepHost extends RetouchQueueHost, CopyWorkKeys, RowAdoption, StaleMarksHost {
+  readonly idleWork: Pick<
+    IdleWork,
+    "fileForRetry" | "keepSweeping" | "stopSweeping" | "restartSweeps" | "sweepAttempts" | "sweepSubAlbumName"
+  >;
+  readonly beautyRerun: Pick<BeautyRerunState, "underway" | "dropStaleGate">;
+  readonly retouchQueue: Pick<SingleWorkerQueue<PendingRetouchTask>, "isEmpty" | "activeWorkers" | "pump" | "add">;
+  readonly timers: Pick<OwnedTimers, "pause" | "waitAtMost">;
+  readonly screenAwake: Pick<ScreenAwakeHold, "hold">;
+  readonly sessionGeneration: number;
+  getAlbumNeedAi(albumId: number): boolean;
+}
 
 /** The signed-in user's uploaded photos of the album (status 1, 4 or 5) whose retouched copy is not uploaded. */
 export const MISSING_COPY_QUERY =
@@ -38,7 +56,7 @@ export const MISSING_COPY_QUERY =
  * queued, and the album stays the one to sweep once it is over.
  */
 export async function resumeMissingBeautyUploads(
-  provider: MainProvider,
+  provider: SweepHost,
   album: AlbumItemModel,
   subAlbumName?: string,
   config?: BeautyConfig,
@@ -130,7 +148,7 @@ async function resetRowToUploaded(id: number | undefined): Promise<void> {
  * round is still on.
  */
 export async function manualRetryPendingBeautyUploads(
-  provider: MainProvider,
+  provider: SweepHost,
   album: AlbumItemModel,
   subAlbumName?: string,
 ): Promise<number> {
