@@ -15,6 +15,11 @@ function noCircleIn(folder: string): IForbiddenRuleType {
 const RULES: readonly [name: string, roots: string[], rule: IForbiddenRuleType][] = [
   ["server/api/ has no import circle", ["server/api"], noCircleIn("server/api/")],
   ["src/platform/ has no import circle", ["src/platform"], noCircleIn("src/platform/")],
+  [
+    "src/provider/main_provider/ has no import circle",
+    ["src/provider/main_provider"],
+    noCircleIn("src/provider/main_provider/"),
+  ],
   // What the server shares with the app (models, image helpers) it imports without the app's HTTP client.
   [
     "the server, its tests included, does not import the app's HTTP client",

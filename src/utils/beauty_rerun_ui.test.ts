@@ -124,7 +124,7 @@ describe("the entry's refusals", () => {
     ["an album not in AI mode", () => provider.albumNeedAi.set(ALBUM.id!, false), "请先开启 AI 修图"],
     [
       "a batch that runs",
-      () => (provider.beautyRerunProgress = BeautyRerunProgress.idle.copyWith({ active: true })),
+      () => provider.beautyRerun.showProgress(BeautyRerunProgress.idle.copyWith({ active: true })),
       "已有一键重修进行中",
     ],
     ["a gate already held", () => provider.tryAcquireBeautyRerunGate(), "已有一键重修进行中"],

@@ -76,7 +76,7 @@ beforeEach(() => {
   vi.spyOn(main, "loadSavedPreset").mockResolvedValue();
   vi.spyOn(main, "recoverPendingUploadTasks").mockResolvedValue(0);
   main.albumCounts.clear();
-  Object.assign(main, { beautyRerunProgress: BeautyRerunProgress.idle, beautyRerunGateHeld: false });
+  main.clearBeautyRerunProgress();
   coordinator = {
     checkUploadStatus: vi.spyOn(main, "checkUploadStatus").mockImplementation(() => undefined) as never,
     manualRetry: vi.spyOn(main, "manualRetryPendingBeautyUploads").mockResolvedValue(2) as never,
@@ -312,16 +312,24 @@ describe("the long press on 已上传", () => {
   });
 
   it.each([
-    ["an album-wide re-run holds the gate", { beautyRerunGateHeld: true }, {}, "全相册重跑进行中"],
     [
-      "an album-wide re-run runs",
-      { beautyRerunProgress: new BeautyRerunProgress({ ...BeautyRerunProgress.idle, active: true }) },
+      "an album-wide re-run holds the gate",
+      () => MainProvider.instance.tryAcquireBeautyRerunGate(),
       {},
       "全相册重跑进行中",
     ],
-    ["the workbench has no album", {}, { data: undefined }, "相册无效"],
-  ])("refuses without asking while %s", async (_, main, bench, toast) => {
-    Object.assign(MainProvider.instance, main);
+    [
+      "an album-wide re-run runs",
+      () =>
+        MainProvider.instance.beautyRerun.showProgress(
+          new BeautyRerunProgress({ ...BeautyRerunProgress.idle, active: true }),
+        ),
+      {},
+      "全相册重跑进行中",
+    ],
+    ["the workbench has no album", () => undefined, { data: undefined }, "相册无效"],
+  ])("refuses without asking while %s", async (_, arrange, bench, toast) => {
+    arrange();
     await showCard(bench);
     await longPress();
     expect([dialogOpen(), coordinator.rerunOne.mock.calls.length, testFeedback().toasts]).toEqual([false, 0, [toast]]);

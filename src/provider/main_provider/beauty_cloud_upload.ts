@@ -1,15 +1,31 @@
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
+import type { UploadOptions } from "../../mixins/image_mixin.ts";
 import { restClient } from "../../net/rest_client.ts";
 import { platform } from "../../platform/platform.ts";
 import { compressForUpload, deleteFileQuietly, UPLOAD_SIZE_CAP } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
 import { endCopyWork, markCopyFailed, storeCopyUploaded } from "./copy_state.ts";
 import { LogTags } from "./log_tags.ts";
-import type { MainProvider } from "./main_provider.ts";
 import { temporaryCopyPath } from "./temporary_copy_path.ts";
+import type { UploadSpeedTracker } from "./upload_speed_tracker.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
+import type { CloudDeletion } from "./withdrawal.ts";
 import { CopyState } from "../../model/image_status.ts";
+
+/** What uploading a retouched copy touches of the coordinator. */
+export interface CopyUploadHost extends CloudDeletion {
+  readonly speedTracker: Pick<UploadSpeedTracker, "reset" | "onUploadProgress">;
+  updateImageToAlbum(
+    folder: string | undefined,
+    filePath: string,
+    onProgress: (fraction: number) => void,
+    subAlbumName: string,
+    fileName?: string,
+    options?: UploadOptions,
+  ): Promise<string | undefined>;
+  isCurrentSession(generation: number): boolean;
+}
 
 /** A retouch result smaller than this is taken for a blank white picture. */
 const MIN_COPY_BYTES = 51_200;
@@ -17,7 +33,7 @@ const MIN_COPY_BYTES = 51_200;
 /** Sends a file to the album's folder of copies as the "beauty" upload of the photo's cloud id; answers the cloud id. */
 /** `generation`: the session the copy is made for; the upload stops before an attempt once it has ended. */
 async function sendAsCopy(
-  provider: MainProvider,
+  provider: CopyUploadHost,
   photo: TableImageModel,
   album: AlbumItemModel,
   subAlbumName: string,
@@ -86,7 +102,7 @@ async function writeCompressedCopy(
  * but never the photo's preview.
  */
 export async function uploadToCloud(
-  provider: MainProvider,
+  provider: CopyUploadHost,
   photo: TableImageModel,
   album: AlbumItemModel,
   subAlbumName: string,
@@ -134,7 +150,7 @@ export async function uploadToCloud(
  * during the upload leaves the photo withdrawn, and a copy that reached the cloud after it is removed.
  */
 export async function fallbackUploadOriginalAsBeauty(
-  provider: MainProvider,
+  provider: CopyUploadHost,
   photo: TableImageModel,
   album: AlbumItemModel,
   subAlbumName: string,
@@ -168,7 +184,11 @@ export async function fallbackUploadOriginalAsBeauty(
 }
 
 /** Takes a copy that landed after the withdrawal out of the cloud again, by the original's cloud id. */
-async function removeLateCopy(provider: MainProvider, photo: TableImageModel, name: string | undefined): Promise<void> {
+async function removeLateCopy(
+  provider: CopyUploadHost,
+  photo: TableImageModel,
+  name: string | undefined,
+): Promise<void> {
   if (!photo.uuid) return;
   try {
     await provider.batchImageDelete(photo.uuid);

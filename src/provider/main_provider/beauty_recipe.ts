@@ -1,8 +1,14 @@
 import type { BeautyConfig } from "../../model/beauty_config.ts";
+import type { Preset } from "../../model/preset.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { debugLog } from "../../utils/log.ts";
 import { LogTags } from "./log_tags.ts";
-import type { MainProvider } from "./main_provider.ts";
+
+/** Where a retouch's recipe comes from when its task has none: the preset in force, the app's default recipe. */
+export interface RecipeSources {
+  readonly selectPreset: Preset | undefined;
+  readonly defaultRecipe: BeautyConfig | undefined;
+}
 
 /**
  * The recipe of a retouch: the one given with the task, else the selected preset's, else the recipe the
@@ -12,7 +18,7 @@ import type { MainProvider } from "./main_provider.ts";
  * ("upload:", "sweep:", ... and the photo's name) only labels the log line.
  */
 export function resolveBeautyConfig(
-  provider: Pick<MainProvider, "selectPreset" | "defaultRecipe">,
+  provider: RecipeSources,
   config: BeautyConfig | undefined,
   reason: string,
 ): BeautyConfig | undefined {

@@ -5,14 +5,17 @@ import { debugLog } from "../../utils/log.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import type { BeautyRerunState } from "./beauty_rerun_state.ts";
 import { LogTags } from "./log_tags.ts";
-import type { MainProvider } from "./main_provider.ts";
-import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
+import { NOTIFICATION_WAIT_MS, type OwnedTimers } from "./owned_timers.ts";
 
 const BATCH_TEXT = "全相册重跑 AI 中…";
 
 /** What a batch touches of the coordinator: the re-run state, its delays, the one-photo re-run and the idle check. */
-export type BatchHost = BeautyRerunState &
-  Pick<MainProvider, "timers" | "reprocessCompletedBeauty" | "_checkAllQueuesEmpty">;
+export interface BatchHost {
+  readonly beautyRerun: BeautyRerunState;
+  readonly timers: Pick<OwnedTimers, "waitAtMost">;
+  reprocessCompletedBeauty(album: AlbumItemModel, photo: TableImageModel): Promise<boolean>;
+  _checkAllQueuesEmpty(): void;
+}
 
 /**
  * Re-runs the photos one after the other and answers the final progress. The progress is replaced and the
@@ -29,9 +32,10 @@ export async function startAlbumBeautyRerun(
   skippedNames: readonly string[],
 ): Promise<BeautyRerunProgress> {
   const albumId = album.id;
-  if (host.beautyRerunProgress.active) {
+  const rerun = host.beautyRerun;
+  if (rerun.progress.active) {
     debugLog(LogTags.rerunBatch, `已有批次进行中，拒绝再次开始 albumId=${albumId}`);
-    return host.beautyRerunProgress;
+    return rerun.progress;
   }
   const batch = [...photos];
   const fresh = {
@@ -43,41 +47,33 @@ export async function startAlbumBeautyRerun(
     skippedNames,
   };
   if (batch.length === 0) {
-    host.beautyRerunGateHeld = false;
-    host.beautyRerunProgress = new BeautyRerunProgress({ ...fresh, active: false, total: 0, finished: true });
-    host.notifyListeners();
-    return host.beautyRerunProgress;
+    rerun.recordEmptyBatch(new BeautyRerunProgress({ ...fresh, active: false, total: 0, finished: true }));
+    return rerun.progress;
   }
-  host.beautyRerunGateHeld = true;
-  host.beautyRerunAlbum = album;
-  host.beautyRerunSubAlbumName = subAlbumName;
-  host.beautyRerunFailedPhotos = [];
-  host.beautyRerunProgress = new BeautyRerunProgress({ ...fresh, active: true, total: batch.length, finished: false });
-  host.notifyListeners();
+  rerun.beginBatch(
+    album,
+    subAlbumName,
+    new BeautyRerunProgress({ ...fresh, active: true, total: batch.length, finished: false }),
+  );
   const startedAt = Date.now();
   debugLog(LogTags.rerunBatch, `开始 albumId=${albumId} total=${batch.length} skipped=${skippedNames.length}`);
   try {
     await host.timers.waitAtMost(NOTIFICATION_WAIT_MS, UploadForegroundGuard.start(BATCH_TEXT));
     for (const photo of batch) {
-      if (host.beautyRerunProgress.cancelRequested) break;
-      host.beautyRerunProgress = host.beautyRerunProgress.copyWith({ currentFileName: photo.fileName ?? "" });
-      host.notifyListeners();
+      if (rerun.progress.cancelRequested) break;
+      rerun.showProgress(rerun.progress.copyWith({ currentFileName: photo.fileName ?? "" }));
       const replaced = await host.reprocessCompletedBeauty(album, photo);
-      const progress = host.beautyRerunProgress;
+      const progress = rerun.progress;
       if (replaced) {
-        host.beautyRerunProgress = progress.copyWith({ success: progress.success + 1, clearCurrent: true });
+        rerun.showProgress(progress.copyWith({ success: progress.success + 1, clearCurrent: true }));
       } else {
-        host.beautyRerunFailedPhotos.push(photo);
         const failedNames = [...progress.failedNames, (photo.fileName ?? "").trim()];
-        host.beautyRerunProgress = progress.copyWith({ failed: progress.failed + 1, failedNames, clearCurrent: true });
+        rerun.recordFailure(photo, progress.copyWith({ failed: progress.failed + 1, failedNames, clearCurrent: true }));
       }
-      host.notifyListeners();
     }
   } finally {
-    host.beautyRerunGateHeld = false;
-    host.beautyRerunProgress = host.beautyRerunProgress.copyWith({ active: false, finished: true, clearCurrent: true });
-    host.notifyListeners();
-    const { success, failed, skipped, cancelRequested } = host.beautyRerunProgress;
+    rerun.endBatch(rerun.progress.copyWith({ active: false, finished: true, clearCurrent: true }));
+    const { success, failed, skipped, cancelRequested } = rerun.progress;
     debugLog(
       LogTags.rerunBatch,
       `结束 albumId=${albumId} success=${success} failed=${failed} skipped=${skipped} cancelled=${cancelRequested} ` +
@@ -85,30 +81,13 @@ export async function startAlbumBeautyRerun(
     );
     host._checkAllQueuesEmpty();
   }
-  return host.beautyRerunProgress;
-}
-
-/** Asks the running batch to stop once the photo in work is done; nothing without a running batch. */
-export function requestCancelAlbumBeautyRerun(state: BeautyRerunState): void {
-  const progress = state.beautyRerunProgress;
-  if (!progress.active) return;
-  state.beautyRerunProgress = progress.copyWith({ cancelRequested: true });
-  state.notifyListeners();
-  debugLog(
-    LogTags.rerunBatch,
-    `中止请求 albumId=${state.beautyRerunAlbum?.id} done=${progress.success + progress.failed}/${progress.total}`,
-  );
+  return rerun.progress;
 }
 
 /** A new batch over the photos that failed in the last one; without any, the current progress as it is. */
 export function retryFailedAlbumBeautyRerun(host: BatchHost): Promise<BeautyRerunProgress> {
-  const album = host.beautyRerunAlbum;
-  if (!album || host.beautyRerunFailedPhotos.length === 0) return Promise.resolve(host.beautyRerunProgress);
-  return startAlbumBeautyRerun(
-    host,
-    album,
-    [...host.beautyRerunFailedPhotos],
-    host.beautyRerunSubAlbumName,
-    host.beautyRerunProgress.skippedNames,
-  );
+  const rerun = host.beautyRerun;
+  const album = rerun.album;
+  if (!album || rerun.failedPhotos.length === 0) return Promise.resolve(rerun.progress);
+  return startAlbumBeautyRerun(host, album, [...rerun.failedPhotos], rerun.subAlbumName, rerun.progress.skippedNames);
 }

@@ -7,12 +7,11 @@ import { BeautyRerunPreflight } from "../../model/beauty_rerun_batch.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { isExistingFile } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
-import { resolveBeautyConfig } from "./beauty_recipe.ts";
+import { type RecipeSources, resolveBeautyConfig } from "./beauty_recipe.ts";
 import { fingerprintBeautyConfig, readRerunFingerprint } from "./beauty_rerun_fingerprint.ts";
 import { isCopyInWork, type CopyWorkKeys } from "./copy_work_keys.ts";
 import { LogTags } from "./log_tags.ts";
 import { OWN_ROWS, signedInUserId } from "./photo_owner.ts";
-import type { MainProvider } from "./main_provider.ts";
 import { buildRetouchKey, isGeneratedBeautyAsset } from "./upload_keys.ts";
 import { ImageStatus, sqlStatusList } from "../../model/image_status.ts";
 
@@ -21,7 +20,9 @@ const UPLOADED_PHOTOS_QUERY = `SELECT * FROM ${Tables.imageList} WHERE ${C.album
 const NAMELESS = "(无名文件)";
 
 /** What the preflight reads of the coordinator: the album's AI flag, the photos in work, the preset in force. */
-export type PreflightHost = CopyWorkKeys & Pick<MainProvider, "getAlbumNeedAi" | "selectPreset" | "defaultRecipe">;
+export interface PreflightHost extends CopyWorkKeys, RecipeSources {
+  getAlbumNeedAi(albumId: number): boolean;
+}
 
 /** An uploaded photo's row as the re-run's record of it. */
 export function rerunRecordOf(row: SqlRow, albumId: number): TableImageModel {

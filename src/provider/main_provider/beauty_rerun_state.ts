@@ -1,86 +1,181 @@
+import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import { BeautyRerunProgress } from "../../model/beauty_rerun_batch.ts";
+import type { TableImageModel } from "../../model/table_image_model.ts";
 import { debugLog } from "../../utils/log.ts";
 import { LogTags } from "./log_tags.ts";
-import type { MainProvider } from "./main_provider.ts";
+import type { SingleWorkerQueue } from "./single_worker_queue.ts";
 
-/*
+/** What the re-run's bookkeeping reads of the coordinator: the photos in a one-photo re-run, and its listeners. */
+export interface RerunStateHost {
+  readonly rerunInFlightKeys: ReadonlySet<string>;
+  notifyListeners(): void;
+}
+
+/**
  * The album-wide re-run's bookkeeping: the gate that keeps a second re-run from being prepared while one
- * is prepared or runs, the progress of the last batch and what its retry needs. All of it lives in memory.
+ * is prepared or runs, the progress of the last batch and what its retry needs. All of it lives in memory;
+ * every change the screens show is told to the coordinator's listeners.
  */
+export class BeautyRerunState {
+  private readonly host: RerunStateHost;
+  private currentProgress: BeautyRerunProgress = BeautyRerunProgress.idle;
+  private gate = false;
+  private failed: TableImageModel[] = [];
+  private batchAlbum: AlbumItemModel | undefined;
+  private batchSubAlbumName: string | undefined;
+  private coldStartDone = false;
 
-/** What the gate and the re-run's bookkeeping touch of the coordinator. */
-export type BeautyRerunState = Pick<
-  MainProvider,
-  | "beautyRerunProgress"
-  | "beautyRerunGateHeld"
-  | "beautyRerunFailedPhotos"
-  | "beautyRerunAlbum"
-  | "beautyRerunSubAlbumName"
-  | "rerunInFlightKeys"
-  | "rerunColdStartDone"
-  | "notifyListeners"
->;
-
-/**
- * Whether an album-wide re-run is prepared or runs. The recovery scan and the missing-copy sweep keep away
- * meanwhile: a photo of the batch they queued would be in work when the batch reaches it, and the batch
- * would count it as failed.
- */
-export function isBeautyRerunUnderway(
-  state: Pick<MainProvider, "beautyRerunProgress" | "beautyRerunGateHeld">,
-): boolean {
-  return state.beautyRerunProgress.active || state.beautyRerunGateHeld;
-}
-
-/** Takes the gate unless a batch runs or the gate is held; answers whether it did. */
-export function tryAcquireBeautyRerunGate(state: BeautyRerunState): boolean {
-  if (state.beautyRerunProgress.active || state.beautyRerunGateHeld) return false;
-  state.beautyRerunGateHeld = true;
-  state.notifyListeners();
-  return true;
-}
-
-/** Frees a held gate; a running batch keeps it. */
-export function releaseBeautyRerunGate(state: BeautyRerunState): void {
-  if (state.beautyRerunProgress.active || !state.beautyRerunGateHeld) return;
-  state.beautyRerunGateHeld = false;
-  state.notifyListeners();
-}
-
-function forgetLastBatch(state: BeautyRerunState): void {
-  state.beautyRerunProgress = BeautyRerunProgress.idle;
-  state.beautyRerunFailedPhotos = [];
-  state.beautyRerunAlbum = undefined;
-  state.beautyRerunSubAlbumName = undefined;
-}
-
-/** Forgets the last batch (its summary was closed) and frees the gate. */
-export function clearBeautyRerunProgress(state: BeautyRerunState): void {
-  forgetLastBatch(state);
-  state.beautyRerunGateHeld = false;
-  state.notifyListeners();
-}
-
-/**
- * The first recovery scan of a run clears what an earlier life of the coordinator may have left: a gate
- * and a finished batch's progress. A batch or a photo re-run that is live now is no leftover (everything
- * here is in memory), so its progress and keys stay; later calls do nothing.
- */
-export function resetBeautyRerunRuntimeOnColdStart(state: BeautyRerunState): void {
-  if (state.rerunColdStartDone) return;
-  state.rerunColdStartDone = true;
-  if (state.beautyRerunProgress.active || state.rerunInFlightKeys.size > 0) {
-    debugLog(LogTags.rerun, "冷启动：重跑正在进行，保留其状态");
-    return;
+  constructor(host: RerunStateHost) {
+    this.host = host;
   }
-  const leftover = state.beautyRerunGateHeld;
-  state.beautyRerunGateHeld = false;
-  forgetLastBatch(state);
-  debugLog(LogTags.rerun, leftover ? "冷启动清理残留进行中状态" : "冷启动：重跑进度为内存态，无假进行中残留");
+
+  /** Progress of the last or running batch; while it is active the idle check leaves everything alone. */
+  get progress(): BeautyRerunProgress {
+    return this.currentProgress;
+  }
+
+  /** A re-run is being prepared or runs: taken before the preflight, so that no second one starts. */
+  get gateHeld(): boolean {
+    return this.gate;
+  }
+
+  /** Photos that failed in the last batch, for its retry. */
+  get failedPhotos(): readonly TableImageModel[] {
+    return this.failed;
+  }
+
+  /** The album of the last batch. */
+  get album(): AlbumItemModel | undefined {
+    return this.batchAlbum;
+  }
+
+  /** The category passed to the last batch, kept for its retry. */
+  get subAlbumName(): string | undefined {
+    return this.batchSubAlbumName;
+  }
+
+  /** The first recovery scan has cleared what an earlier life of the re-run left. */
+  get coldStartCleared(): boolean {
+    return this.coldStartDone;
+  }
+
+  /**
+   * Whether an album-wide re-run is prepared or runs. The recovery scan and the missing-copy sweep keep away
+   * meanwhile: a photo of the batch they queued would be in work when the batch reaches it, and the batch
+   * would count it as failed.
+   */
+  get underway(): boolean {
+    return this.currentProgress.active || this.gate;
+  }
+
+  /** Takes the gate unless a batch runs or the gate is held; answers whether it did. */
+  tryAcquireGate(): boolean {
+    if (this.currentProgress.active || this.gate) return false;
+    this.gate = true;
+    this.host.notifyListeners();
+    return true;
+  }
+
+  /** Frees a held gate; a running batch keeps it. */
+  releaseGate(): void {
+    if (this.currentProgress.active || !this.gate) return;
+    this.gate = false;
+    this.host.notifyListeners();
+  }
+
+  /** Forgets the last batch (its summary was closed) and frees the gate. */
+  clear(): void {
+    this.forgetLastBatch();
+    this.gate = false;
+    this.host.notifyListeners();
+  }
+
+  /**
+   * The first recovery scan of a run clears what an earlier life of the coordinator may have left: a gate
+   * and a finished batch's progress. A batch or a photo re-run that is live now is no leftover (everything
+   * here is in memory), so its progress and keys stay; later calls do nothing.
+   */
+  resetOnColdStart(): void {
+    if (this.coldStartDone) return;
+    this.coldStartDone = true;
+    if (this.currentProgress.active || this.host.rerunInFlightKeys.size > 0) {
+      debugLog(LogTags.rerun, "冷启动：重跑正在进行，保留其状态");
+      return;
+    }
+    const leftover = this.gate;
+    this.gate = false;
+    this.forgetLastBatch();
+    debugLog(LogTags.rerun, leftover ? "冷启动清理残留进行中状态" : "冷启动：重跑进度为内存态，无假进行中残留");
+  }
+
+  /** A gate held with no batch and no photo in its re-run belongs to no work and is dropped (the manual retry). */
+  dropStaleGate(): void {
+    if (!this.currentProgress.active && this.host.rerunInFlightKeys.size === 0 && this.gate) {
+      debugLog(LogTags.rerun, "清理残留预检闸门 reason=manual_retry");
+      this.gate = false;
+    }
+  }
+
+  /** A batch with no photo: only its finished progress is recorded, and the gate is freed. */
+  recordEmptyBatch(progress: BeautyRerunProgress): void {
+    this.gate = false;
+    this.currentProgress = progress;
+    this.host.notifyListeners();
+  }
+
+  /** A batch starts: it holds the gate and keeps its album and category for its retry. */
+  beginBatch(album: AlbumItemModel, subAlbumName: string | undefined, progress: BeautyRerunProgress): void {
+    this.gate = true;
+    this.batchAlbum = album;
+    this.batchSubAlbumName = subAlbumName;
+    this.failed = [];
+    this.currentProgress = progress;
+    this.host.notifyListeners();
+  }
+
+  /** The running batch's next step. */
+  showProgress(progress: BeautyRerunProgress): void {
+    this.currentProgress = progress;
+    this.host.notifyListeners();
+  }
+
+  /** A photo of the running batch failed: it is kept for the retry. */
+  recordFailure(photo: TableImageModel, progress: BeautyRerunProgress): void {
+    this.failed.push(photo);
+    this.showProgress(progress);
+  }
+
+  /** The batch ended, however it did: the gate is freed. */
+  endBatch(progress: BeautyRerunProgress): void {
+    this.gate = false;
+    this.showProgress(progress);
+  }
+
+  /** Asks the running batch to stop once the photo in work is done; nothing without a running batch. */
+  requestCancel(): void {
+    const progress = this.currentProgress;
+    if (!progress.active) return;
+    this.showProgress(progress.copyWith({ cancelRequested: true }));
+    debugLog(
+      LogTags.rerunBatch,
+      `中止请求 albumId=${this.batchAlbum?.id} done=${progress.success + progress.failed}/${progress.total}`,
+    );
+  }
+
+  private forgetLastBatch(): void {
+    this.currentProgress = BeautyRerunProgress.idle;
+    this.failed = [];
+    this.batchAlbum = undefined;
+    this.batchSubAlbumName = undefined;
+  }
 }
 
 /** What the manual retry's clean-up touches: the re-run state and the retouch queue. */
-export type StaleMarksHost = BeautyRerunState & Pick<MainProvider, "retouchKeys" | "retouchQueue">;
+export interface StaleMarksHost {
+  readonly beautyRerun: Pick<BeautyRerunState, "dropStaleGate">;
+  readonly retouchKeys: Set<string>;
+  readonly retouchQueue: Pick<SingleWorkerQueue<unknown>, "isEmpty" | "activeWorkers">;
+}
 
 /**
  * Before the status card's manual retry sweeps: retouch marks with no retouch queued or running, and a
@@ -92,8 +187,5 @@ export function purgeStaleRetouchAndRerunGates(host: StaleMarksHost): void {
     debugLog(LogTags.retouchSweep, `清理残留修图标记 reason=manual_retry count=${host.retouchKeys.size}`);
     host.retouchKeys.clear();
   }
-  if (!host.beautyRerunProgress.active && host.rerunInFlightKeys.size === 0 && host.beautyRerunGateHeld) {
-    debugLog(LogTags.rerun, "清理残留预检闸门 reason=manual_retry");
-    host.beautyRerunGateHeld = false;
-  }
+  host.beautyRerun.dropStaleGate();
 }

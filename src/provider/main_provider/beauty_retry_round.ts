@@ -3,16 +3,20 @@ import { ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import { isExistingFile, manipulatePicture } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
-import { fallbackUploadOriginalAsBeauty, uploadToCloud } from "./beauty_cloud_upload.ts";
-import { resolveBeautyConfig } from "./beauty_recipe.ts";
+import { type CopyUploadHost, fallbackUploadOriginalAsBeauty, uploadToCloud } from "./beauty_cloud_upload.ts";
+import { type RecipeSources, resolveBeautyConfig } from "./beauty_recipe.ts";
 import { endCopyWork } from "./copy_state.ts";
 import { deleteRetouchResultFiles } from "./local_files.ts";
 import { LogTags } from "./log_tags.ts";
-import type { MainProvider } from "./main_provider.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
 import { buildRetouchKey } from "./upload_keys.ts";
-import { photoNameOf, type BeautyRetryInfo } from "./upload_task.ts";
+import { photoNameOf, type BeautyRetryInfo, type RuntimeStateSetting } from "./upload_task.ts";
 import { CopyState, ImageStatus } from "../../model/image_status.ts";
+
+/** What the retry round touches of the coordinator. */
+export interface RetryRoundHost extends CopyUploadHost, RecipeSources, RuntimeStateSetting {
+  readonly pendingCopyKeys: Set<string>;
+}
 
 /**
  * The retry round: each failed photo is retouched and its copy uploaded once more, one after the other;
@@ -20,7 +24,7 @@ import { CopyState, ImageStatus } from "../../model/image_status.ts";
  * on the retry list. Each photo stays held (its key in `pendingCopyKeys`, since it was filed for the
  * retry) until the round is done with it.
  */
-export async function retryBeautyUploads(provider: MainProvider, entries: readonly BeautyRetryInfo[]): Promise<void> {
+export async function retryBeautyUploads(provider: RetryRoundHost, entries: readonly BeautyRetryInfo[]): Promise<void> {
   for (const entry of entries) {
     const name = photoNameOf(entry);
     try {
@@ -35,7 +39,7 @@ export async function retryBeautyUploads(provider: MainProvider, entries: readon
   }
 }
 
-async function retryEntry(provider: MainProvider, entry: BeautyRetryInfo, name: string | undefined): Promise<void> {
+async function retryEntry(provider: RetryRoundHost, entry: BeautyRetryInfo, name: string | undefined): Promise<void> {
   const { photo } = entry;
   const fallBack = () =>
     fallbackUploadOriginalAsBeauty(provider, photo, entry.album, entry.subAlbumName, name, entry.generation);
@@ -74,7 +78,7 @@ async function retryEntry(provider: MainProvider, entry: BeautyRetryInfo, name: 
 }
 
 async function fallBackQuietly(
-  provider: MainProvider,
+  provider: RetryRoundHost,
   entry: BeautyRetryInfo,
   name: string | undefined,
 ): Promise<void> {

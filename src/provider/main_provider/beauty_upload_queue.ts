@@ -1,22 +1,29 @@
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
-import { uploadPreparedBeauty } from "./beauty_upload_worker.ts";
+import { type CopyWorkerHost, uploadPreparedBeauty } from "./beauty_upload_worker.ts";
 import { runDetached } from "./detached.ts";
 import { LogTags } from "./log_tags.ts";
-import type { MainProvider } from "./main_provider.ts";
+import type { SingleWorkerQueue } from "./single_worker_queue.ts";
 import { buildRetouchKey } from "./upload_keys.ts";
 import type { PendingBeautyUploadTask } from "./upload_task.ts";
 
 const COPY_UPLOADING_TEXT = "原图已传，正在上传 AI 修图结果";
 
+/** What the copy queue touches of the coordinator. */
+export interface CopyQueueHost extends CopyWorkerHost {
+  readonly beautyUploadQueue: Pick<SingleWorkerQueue<PendingBeautyUploadTask>, "isEmpty" | "pump">;
+  readonly beautyUploadKeys: Set<string>;
+  checkUploadStatus(albumId: number): void;
+}
+
 /** Shows the copy upload phase and starts the copy worker on the next task. */
-export function processBeautyUploadQueue(provider: MainProvider): void {
+export function processBeautyUploadQueue(provider: CopyQueueHost): void {
   if (!provider.beautyUploadQueue.isEmpty)
     runDetached(LogTags.retouch, UploadForegroundGuard.update(COPY_UPLOADING_TEXT));
   provider.beautyUploadQueue.pump();
 }
 
 /** The frame around one copy upload: the photo's key is freed and its album recounted however it ended. */
-export async function runBeautyUploadWorker(provider: MainProvider, task: PendingBeautyUploadTask): Promise<void> {
+export async function runBeautyUploadWorker(provider: CopyQueueHost, task: PendingBeautyUploadTask): Promise<void> {
   try {
     // Handed on by work of a session that has ended since: its row still says the copy is missing.
     if (!provider.isCurrentSession(task.generation)) return;

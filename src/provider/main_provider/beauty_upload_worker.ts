@@ -1,19 +1,21 @@
 import { ImageListColumns as C } from "../../db/schema.ts";
 import { debugLog } from "../../utils/log.ts";
-import { uploadToCloud } from "./beauty_cloud_upload.ts";
+import { type CopyUploadHost, uploadToCloud } from "./beauty_cloud_upload.ts";
 import { endCopyWork } from "./copy_state.ts";
-import { queueForRetry } from "./copy_work_keys.ts";
+import { queueForRetry, type RetryFiling } from "./copy_work_keys.ts";
 import { LogTags } from "./log_tags.ts";
-import type { MainProvider } from "./main_provider.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
 import { photoNameOf, type PendingBeautyUploadTask } from "./upload_task.ts";
 import { CopyState } from "../../model/image_status.ts";
+
+/** What the copy worker touches of the coordinator: the copy upload and the retry filing. */
+export interface CopyWorkerHost extends CopyUploadHost, RetryFiling {}
 
 /**
  * The copy worker's body for one photo: uploads the retouched file and records the outcome, status 1
  * with copy 1, or copy -1 and a retry entry. A photo withdrawn meanwhile is left as it is.
  */
-export async function uploadPreparedBeauty(provider: MainProvider, task: PendingBeautyUploadTask): Promise<void> {
+export async function uploadPreparedBeauty(provider: CopyWorkerHost, task: PendingBeautyUploadTask): Promise<void> {
   const { photo } = task;
   const name = photoNameOf(task);
   if (await isUploadRevoked(provider, photo, name)) return;

@@ -4,8 +4,7 @@ import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
-import type { MainProvider } from "./main_provider.ts";
-import { isUploadRevoked } from "./upload_revoked.ts";
+import { isUploadRevoked, type RuntimeStateClearing } from "./upload_revoked.ts";
 import { CopyState, ImageStatus } from "../../model/image_status.ts";
 
 /*
@@ -22,7 +21,7 @@ export const NOT_WITHDRAWN = `(${C.status} IS NULL OR ${C.status} <> ${ImageStat
  * then state event 0. A photo withdrawn by now keeps status 6.
  */
 export async function endCopyWork(
-  provider: MainProvider,
+  provider: RuntimeStateClearing,
   photo: TableImageModel,
   name: string | undefined,
   columns: Readonly<Record<string, SqlArg>> = {},
@@ -43,7 +42,7 @@ export async function endCopyWork(
 
 /** The copy failed: copy state -1 in the record and the row, status 1. */
 export async function markCopyFailed(
-  provider: MainProvider,
+  provider: RuntimeStateClearing,
   photo: TableImageModel,
   name: string | undefined,
 ): Promise<void> {

@@ -1,4 +1,4 @@
-import type { MainProvider } from "./main_provider.ts";
+import type { IdleWork } from "./idle_check.ts";
 import { buildRetouchKey } from "./upload_keys.ts";
 import type { BeautyRetryInfo } from "./upload_task.ts";
 
@@ -10,10 +10,19 @@ import type { BeautyRetryInfo } from "./upload_task.ts";
  */
 
 /** The key sets of the steps that work on a photo's copy. */
-export type CopyWorkKeys = Pick<
-  MainProvider,
-  "retouchKeys" | "beautyUploadKeys" | "rerunInFlightKeys" | "pendingCopyKeys"
->;
+export interface CopyWorkKeys {
+  readonly retouchKeys: Set<string>;
+  readonly beautyUploadKeys: Set<string>;
+  readonly rerunInFlightKeys: Set<string>;
+  readonly pendingCopyKeys: Set<string>;
+}
+
+/** What filing a photo for the retry round touches of the coordinator. */
+export interface RetryFiling {
+  readonly pendingCopyKeys: Set<string>;
+  readonly idleWork: Pick<IdleWork, "fileForRetry">;
+  isCurrentSession(generation: number): boolean;
+}
 
 /** Whether some step works on the copy of the photo with this key. */
 export function isCopyInWork(provider: CopyWorkKeys, key: string): boolean {
@@ -39,9 +48,9 @@ export function copiesInWork(provider: CopyWorkKeys): Set<string> {
  * Files a failed retouch or copy upload for the retry round. The photo stays held from now until the
  * round is done with it, so that no sweep makes its copy meanwhile.
  */
-export function queueForRetry(provider: MainProvider, entry: BeautyRetryInfo): void {
+export function queueForRetry(provider: RetryFiling, entry: BeautyRetryInfo): void {
   // An ended session's copies are swept again when its user is back.
   if (!provider.isCurrentSession(entry.generation)) return;
   provider.pendingCopyKeys.add(buildRetouchKey(entry.photo));
-  provider.beautyRetryList.push(entry);
+  provider.idleWork.fileForRetry(entry);
 }

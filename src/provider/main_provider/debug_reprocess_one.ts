@@ -2,11 +2,11 @@ import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import type { SqlRow } from "../../db/sql_driver.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
+import type { TableImageModel } from "../../model/table_image_model.ts";
 import { debugLog } from "../../utils/log.ts";
 import { rerunRecordOf } from "./beauty_rerun_preflight.ts";
 import { LogTags } from "./log_tags.ts";
 import { OWN_ROWS, signedInUserId } from "./photo_owner.ts";
-import type { MainProvider } from "./main_provider.ts";
 import { CopyState, ImageStatus, sqlStatusList } from "../../model/image_status.ts";
 
 /** The signed-in user's newest uploaded photo of the album whose retouched copy is uploaded. */
@@ -19,7 +19,10 @@ const NEWEST_COMPLETED_QUERY =
  * its toast shows. It leaves the gate and the batch progress alone.
  */
 export async function debugReprocessOneCompletedBeauty(
-  host: Pick<MainProvider, "getAlbumNeedAi" | "reprocessCompletedBeauty">,
+  host: {
+    getAlbumNeedAi(albumId: number): boolean;
+    reprocessCompletedBeauty(album: AlbumItemModel, photo: TableImageModel): Promise<boolean>;
+  },
   album: AlbumItemModel | undefined,
 ): Promise<string> {
   const albumId = album?.id ?? 0;

@@ -1,65 +1,173 @@
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
-import { isBeautyRerunUnderway } from "./beauty_rerun_state.ts";
-import { retryBeautyUploads } from "./beauty_retry_round.ts";
 import { runDetached } from "./detached.ts";
 import { LogTags } from "./log_tags.ts";
-import type { MainProvider } from "./main_provider.ts";
-import { resumeMissingBeautyUploads } from "./missing_copy_sweep.ts";
+import type { OwnedTimers } from "./owned_timers.ts";
+import type { ScreenAwakeHold } from "./screen_awake.ts";
+import type { BeautyRetryInfo } from "./upload_task.ts";
 
 /** Failed copies are retried this long after the queues fell idle. */
 export const RETRY_ROUND_DELAY_MS = 5000;
 /** With no retry due, the album last worked on is swept for missing copies this long after idling. */
 export const SWEEP_DELAY_MS = 8000;
 
+/** What the idle check reads of the coordinator. */
+export interface IdleCheckHost {
+  readonly timers: Pick<OwnedTimers, "after">;
+  readonly screenAwake: Pick<ScreenAwakeHold, "release">;
+  /** No task waits in any of the three queues and no worker runs. */
+  readonly queuesEmpty: boolean;
+  /** Photos whose copy is in work beside the queues (the recipe wait, the retry round). */
+  readonly pendingCopyKeys: ReadonlySet<string>;
+  readonly rerunInFlightKeys: ReadonlySet<string>;
+  readonly beautyRerunProgress: { readonly active: boolean };
+  readonly sessionGeneration: number;
+  isCurrentSession(generation: number): boolean;
+}
+
+/** The work the idle moments start, done by the coordinator's workers. */
+export interface IdleWorkSteps {
+  /** Retouches and uploads the filed copies once more. */
+  retryCopies(entries: readonly BeautyRetryInfo[]): Promise<void>;
+  /** Queues the album's missing copies; answers how many. */
+  sweepMissingCopies(album: AlbumItemModel, subAlbumName: string | undefined): Promise<number>;
+  /** An album-wide re-run is prepared or runs. */
+  isBeautyRerunUnderway(): boolean;
+}
+
 /**
- * Runs whenever work may have ended. With all three queues empty it starts, in this order of precedence,
- * the retry round of failed copies (5 s later), the sweep for missing copies (8 s later), or else lets
- * the screen sleep and removes the upload notification. A retry round in wait or in work, and a photo
- * waiting for its recipe, keep the idle moment to themselves and run this check again when they are done.
+ * What the coordinator does when its queues fall idle: the retry round of failed copies and the sweep of
+ * the album last worked on for missing copies, with the list, the album and the flags they keep.
  */
-export function checkAllQueuesEmpty(provider: MainProvider): void {
-  if (provider.beautyRerunProgress.active || provider.rerunInFlightKeys.size > 0) return;
-  if (!provider.queuesEmpty || provider.retryRoundScheduled) return;
-  if (provider.beautyRetryList.length > 0) {
-    scheduleRetryRound(provider);
-    return;
-  }
-  // With no retry due, a photo still held beside the queues is one waiting for its recipe.
-  if (provider.pendingCopyKeys.size > 0) return;
-  if (provider.sweepAlbum === undefined || provider.sweepScheduled) {
-    provider.screenAwake.release();
-    runDetached(LogTags.retouchSweep, UploadForegroundGuard.stop());
-    return;
-  }
-  scheduleSweep(provider, provider.sweepAlbum);
-}
+export class IdleWork {
+  private readonly host: IdleCheckHost;
+  private readonly steps: IdleWorkSteps;
+  /** Failed retouches and copy uploads waiting for the retry round. */
+  private retryList: BeautyRetryInfo[] = [];
+  private retryRoundPending = false;
+  private sweepPending = false;
+  private albumToSweep: AlbumItemModel | undefined;
+  private categoryToSweep: string | undefined;
+  /** How often the missing-copy sweep queued each photo (photo key) since the start or the last manual retry. */
+  readonly sweepAttempts = new Map<string, number>();
 
-function scheduleRetryRound(provider: MainProvider): void {
-  provider.retryRoundScheduled = true;
-  const entries = provider.beautyRetryList.splice(0);
-  provider.timers.after(RETRY_ROUND_DELAY_MS, async () => {
-    try {
-      await retryBeautyUploads(provider, entries);
-    } finally {
-      provider.retryRoundScheduled = false;
-      checkAllQueuesEmpty(provider);
-    }
-  });
-}
+  constructor(host: IdleCheckHost, steps: IdleWorkSteps) {
+    this.host = host;
+    this.steps = steps;
+  }
 
-function scheduleSweep(provider: MainProvider, album: AlbumItemModel): void {
-  provider.sweepScheduled = true;
-  const generation = provider.sessionGeneration;
-  provider.timers.after(SWEEP_DELAY_MS, async () => {
-    try {
-      if (!provider.isCurrentSession(generation)) return;
-      const queued = await resumeMissingBeautyUploads(provider, album, provider.sweepSubAlbumName);
-      // A sweep put off by an album re-run keeps its album for the idle check after the re-run.
-      if (queued === 0 && !isBeautyRerunUnderway(provider)) provider.sweepAlbum = undefined;
-    } finally {
-      provider.sweepScheduled = false;
-      checkAllQueuesEmpty(provider);
+  /** Failed retouches and copy uploads waiting for the retry round. */
+  get beautyRetryList(): readonly BeautyRetryInfo[] {
+    return this.retryList;
+  }
+
+  /** A retry round is scheduled or running. */
+  get retryRoundScheduled(): boolean {
+    return this.retryRoundPending;
+  }
+
+  /** The idle sweep is scheduled or running. */
+  get sweepScheduled(): boolean {
+    return this.sweepPending;
+  }
+
+  /** The album whose missing copies the idle sweep re-checks. */
+  get sweepAlbum(): AlbumItemModel | undefined {
+    return this.albumToSweep;
+  }
+
+  /** The category the sweep's retouches upload into. */
+  get sweepSubAlbumName(): string | undefined {
+    return this.categoryToSweep;
+  }
+
+  /** Files a failed retouch or copy upload for the next retry round. */
+  fileForRetry(entry: BeautyRetryInfo): void {
+    this.retryList.push(entry);
+  }
+
+  /** An original of an AI album was uploaded: its album and category are the ones to sweep. */
+  sweepAfterUpload(album: AlbumItemModel, subAlbumName: string): void {
+    this.albumToSweep = album;
+    this.categoryToSweep = subAlbumName;
+  }
+
+  /** A sweep of the album runs or is put off: the album stays the one to sweep, in the category given if any. */
+  keepSweeping(album: AlbumItemModel, subAlbumName: string | undefined): void {
+    this.albumToSweep = album;
+    if (subAlbumName) this.categoryToSweep = subAlbumName;
+  }
+
+  /** The album has no missing copy left to queue. */
+  stopSweeping(): void {
+    this.albumToSweep = undefined;
+  }
+
+  /** The manual retry: every photo may be swept again, and a sweep may be scheduled anew. */
+  restartSweeps(): void {
+    this.sweepAttempts.clear();
+    this.sweepPending = false;
+  }
+
+  /** The session ended: its retry list, sweep counts and album are forgotten. Answers the entries dropped. */
+  endSession(): BeautyRetryInfo[] {
+    const dropped = this.retryList.splice(0);
+    this.sweepAttempts.clear();
+    this.albumToSweep = undefined;
+    this.categoryToSweep = undefined;
+    return dropped;
+  }
+
+  /**
+   * Runs whenever work may have ended. With all three queues empty it starts, in this order of precedence,
+   * the retry round of failed copies (5 s later), the sweep for missing copies (8 s later), or else lets
+   * the screen sleep and removes the upload notification. A retry round in wait or in work, and a photo
+   * waiting for its recipe, keep the idle moment to themselves and run this check again when they are done.
+   */
+  check(): void {
+    const host = this.host;
+    if (host.beautyRerunProgress.active || host.rerunInFlightKeys.size > 0) return;
+    if (!host.queuesEmpty || this.retryRoundPending) return;
+    if (this.retryList.length > 0) {
+      this.scheduleRetryRound();
+      return;
     }
-  });
+    // With no retry due, a photo still held beside the queues is one waiting for its recipe.
+    if (host.pendingCopyKeys.size > 0) return;
+    if (this.albumToSweep === undefined || this.sweepPending) {
+      host.screenAwake.release();
+      runDetached(LogTags.retouchSweep, UploadForegroundGuard.stop());
+      return;
+    }
+    this.scheduleSweep(this.albumToSweep);
+  }
+
+  private scheduleRetryRound(): void {
+    this.retryRoundPending = true;
+    const entries = this.retryList.splice(0);
+    this.host.timers.after(RETRY_ROUND_DELAY_MS, async () => {
+      try {
+        await this.steps.retryCopies(entries);
+      } finally {
+        this.retryRoundPending = false;
+        this.check();
+      }
+    });
+  }
+
+  private scheduleSweep(album: AlbumItemModel): void {
+    this.sweepPending = true;
+    const generation = this.host.sessionGeneration;
+    this.host.timers.after(SWEEP_DELAY_MS, async () => {
+      try {
+        if (!this.host.isCurrentSession(generation)) return;
+        const queued = await this.steps.sweepMissingCopies(album, this.categoryToSweep);
+        // A sweep put off by an album re-run keeps its album for the idle check after the re-run.
+        if (queued === 0 && !this.steps.isBeautyRerunUnderway()) this.albumToSweep = undefined;
+      } finally {
+        this.sweepPending = false;
+        this.check();
+      }
+    });
+  }
 }

@@ -7,7 +7,6 @@ import type { TableImageModel } from "../../model/table_image_model.ts";
 import { testHost, testPlatform } from "../../test_support/test_env.ts";
 import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
-import { checkAllQueuesEmpty } from "./idle_check.ts";
 import { MainProvider } from "./main_provider.ts";
 import {
   beginPipelineTest,
@@ -122,16 +121,16 @@ describe("the idle check", () => {
   it("leaves the screen and the notification alone while an album re-run is active", async () => {
     provider.screenAwake.hold();
     await UploadForegroundGuard.start("全相册重跑 AI 中…");
-    provider.beautyRerunProgress = BeautyRerunProgress.idle.copyWith({ active: true });
-    checkAllQueuesEmpty(provider);
+    provider.beautyRerun.showProgress(BeautyRerunProgress.idle.copyWith({ active: true }));
+    provider._checkAllQueuesEmpty();
     provider.rerunInFlightKeys.add("1::A.JPG");
-    provider.beautyRerunProgress = BeautyRerunProgress.idle;
-    checkAllQueuesEmpty(provider);
+    provider.beautyRerun.showProgress(BeautyRerunProgress.idle);
+    provider._checkAllQueuesEmpty();
     expect(provider.wakeLockHeld).toBe(true);
     expect(UploadForegroundGuard.running).toBe(true);
 
     provider.rerunInFlightKeys.clear();
-    checkAllQueuesEmpty(provider);
+    provider._checkAllQueuesEmpty();
     expect(provider.wakeLockHeld).toBe(false);
   });
 });

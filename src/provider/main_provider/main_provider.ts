@@ -6,7 +6,7 @@ import { AlbumMixin } from "../../mixins/album_mixin.ts";
 import { ImageMixin } from "../../mixins/image_mixin.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { BeautyConfig } from "../../model/beauty_config.ts";
-import { BeautyRerunProgress, type BeautyRerunPreflight } from "../../model/beauty_rerun_batch.ts";
+import type { BeautyRerunProgress, BeautyRerunPreflight } from "../../model/beauty_rerun_batch.ts";
 import type { Preset } from "../../model/preset.ts";
 import { endSessionOfOnLoginFailure } from "../../net/login_failure.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
@@ -17,22 +17,19 @@ import { FaceSdkUtils } from "../../utils/face_sdk_utils.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
 import { recoverIfDatabaseRebuilt } from "../database_rebuilt_notice.ts";
-import { AlbumRecounts, onImageNumChange, onImageStateChange } from "./album_status_count.ts";
-import {
-  requestCancelAlbumBeautyRerun,
-  retryFailedAlbumBeautyRerun,
-  startAlbumBeautyRerun,
-} from "./beauty_rerun_engine.ts";
+import { AlbumCounts } from "./album_status_count.ts";
+import { retryFailedAlbumBeautyRerun, startAlbumBeautyRerun } from "./beauty_rerun_engine.ts";
 import { preflightAlbumBeautyRerun } from "./beauty_rerun_preflight.ts";
-import { clearBeautyRerunProgress, releaseBeautyRerunGate, tryAcquireBeautyRerunGate } from "./beauty_rerun_state.ts";
+import { BeautyRerunState } from "./beauty_rerun_state.ts";
+import { retryBeautyUploads } from "./beauty_retry_round.ts";
 import { processBeautyUploadQueue, runBeautyUploadWorker } from "./beauty_upload_queue.ts";
 import { debugReprocessOneCompletedBeauty } from "./debug_reprocess_one.ts";
 import { runDetached } from "./detached.ts";
-import { checkAllQueuesEmpty } from "./idle_check.ts";
+import { IdleWork } from "./idle_check.ts";
 import { LogTags } from "./log_tags.ts";
 import { manualRetryPendingBeautyUploads, resumeMissingBeautyUploads } from "./missing_copy_sweep.ts";
 import { OwnedTimers } from "./owned_timers.ts";
-import { recoverPendingUploadTasks } from "./recovery_scan.ts";
+import { RecoveryScan } from "./recovery_scan.ts";
 import { reprocessCompletedBeauty } from "./reprocess_completed_beauty.ts";
 import { processRetouchQueue, runRetouchWorker } from "./retouch_queue.ts";
 import { loadSavedPreset } from "./saved_preset.ts";
@@ -56,8 +53,6 @@ import { deleteAlbumByPath } from "./withdrawal.ts";
 /** After start-up the saved preset is restored this late (when a screen listens), then the recovery scan runs. */
 const PRESET_RESTORE_DELAY_MS = 500;
 const RECOVERY_DELAY_MS = 3000;
-/** The captions of the workbench's lists before the first count. */
-const FIRST_TAB_TITLES: readonly string[] = ["全部", "已上传", "失败"];
 
 export interface UploadImageOptions {
   /** Spinner "上传中..." and the toast "上传成功"; the list screens pass false. */
@@ -103,13 +98,13 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   /** Originals whose upload worker runs, by queue key. */
   readonly activeUploads = new Map<string, TableImageModel>();
-  readonly uploadQueue = new SingleWorkerQueue<PendingUploadTask>(
+  readonly uploadQueue: SingleWorkerQueue<PendingUploadTask> = new SingleWorkerQueue(
     LogTags.upload,
     (task) => runUploadWorker(this, task),
-    () => {
+    (): void => {
       processUploadQueue(this);
       processRetouchQueue(this);
-      checkAllQueuesEmpty(this);
+      this.idleWork.check();
     },
   );
   /** Identities admitted and not yet taken by the worker. */
@@ -123,21 +118,21 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   readonly speedTracker = new UploadSpeedTracker();
   readonly screenAwake = new ScreenAwakeHold();
 
-  readonly retouchQueue = new SingleWorkerQueue<PendingRetouchTask>(
+  readonly retouchQueue: SingleWorkerQueue<PendingRetouchTask> = new SingleWorkerQueue(
     LogTags.retouch,
     (task) => runRetouchWorker(this, task),
-    () => {
+    (): void => {
       processRetouchQueue(this);
       processBeautyUploadQueue(this);
-      checkAllQueuesEmpty(this);
+      this.idleWork.check();
     },
   );
-  readonly beautyUploadQueue = new SingleWorkerQueue<PendingBeautyUploadTask>(
+  readonly beautyUploadQueue: SingleWorkerQueue<PendingBeautyUploadTask> = new SingleWorkerQueue(
     LogTags.retouch,
     (task) => runBeautyUploadWorker(this, task),
-    () => {
+    (): void => {
       processBeautyUploadQueue(this);
-      checkAllQueuesEmpty(this);
+      this.idleWork.check();
     },
   );
   /** Photos queued for or under AI retouch, by photo key ("12::DSC_0001.JPG"). */
@@ -149,57 +144,28 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
    * one, uploading the original in its place; filed for the retry round until the round is done with them.
    */
   readonly pendingCopyKeys = new Set<string>();
-  /** Failed retouches and copy uploads waiting for the retry round. */
-  beautyRetryList: BeautyRetryInfo[] = [];
-  /** A retry round is scheduled or running. */
-  retryRoundScheduled = false;
-  /** How often the missing-copy sweep queued each photo (photo key) since the start or the last manual retry. */
-  readonly sweepAttempts = new Map<string, number>();
-  /** The idle sweep is scheduled or running. */
-  sweepScheduled = false;
-  /** The album whose missing copies the idle sweep re-checks. */
-  sweepAlbum: AlbumItemModel | undefined;
-  /** The category the sweep's retouches upload into. */
-  sweepSubAlbumName: string | undefined;
-  recoveryRunning = false;
+  /** The retry round of failed copies and the sweep for missing ones, which the idle check starts. */
+  readonly idleWork: IdleWork = new IdleWork(this, {
+    retryCopies: (entries) => retryBeautyUploads(this, entries),
+    sweepMissingCopies: (album, subAlbumName) => resumeMissingBeautyUploads(this, album, subAlbumName),
+    isBeautyRerunUnderway: () => this.beautyRerun.underway,
+  });
   /** The signed-in user who took over the photo rows without a user in this run (see `adoptUnownedPhotoRows`). */
   unownedRowsAdoptedBy: number | undefined;
-  /** Start of the last recovery scan, epoch milliseconds. */
-  lastRecoveryAt: number | undefined;
   /** Photos the album-wide AI re-run is processing (photo keys); the pipeline keeps away from them. */
   readonly rerunInFlightKeys = new Set<string>();
-  /** Progress of the album-wide AI re-run's last or running batch; while it is active the idle check leaves everything alone. */
-  beautyRerunProgress: BeautyRerunProgress = BeautyRerunProgress.idle;
-  /** A re-run is being prepared or runs: taken before the preflight, so that no second one starts. */
-  beautyRerunGateHeld = false;
-  /** Photos that failed in the last batch, for its retry. */
-  beautyRerunFailedPhotos: TableImageModel[] = [];
-  /** The album of the last batch. */
-  beautyRerunAlbum: AlbumItemModel | undefined;
-  /** The category passed to the last batch, kept for its retry. */
-  beautyRerunSubAlbumName: string | undefined;
+  /** The album-wide AI re-run's gate and the progress of its last or running batch. */
+  readonly beautyRerun: BeautyRerunState = new BeautyRerunState(this);
   /** How often each photo (photo key) was re-run in this run of the app; for the diagnostics. */
   readonly rerunAttempts = new Map<string, number>();
-  /** The first recovery scan has cleared what an earlier life of the re-run left. */
-  rerunColdStartDone = false;
   /** The coordinator's own delays; they end with it. */
   readonly timers = new OwnedTimers(LogTags.timers);
+  /** Rebuilds unfinished work from the table after a start and on every return to the foreground. */
+  readonly recoveryScan: RecoveryScan = new RecoveryScan(this, (album, subAlbumName, config) =>
+    resumeMissingBeautyUploads(this, album, subAlbumName, config),
+  );
 
-  /** Captions of the workbench's lists (the album counted last); four captions with counts from the first count on. */
-  tabTitles: string[] = [...FIRST_TAB_TITLES];
-  /** The album the counts below are of; none before the first count. */
-  countedAlbumId: number | undefined;
-  /** Each album's last count, by album id: a workbench shows its own album's, whichever album was counted last. */
-  readonly albumCounts = new Map<number, UploadStatusSummary>();
-  totalCount = 0;
-  completedCount = 0;
-  uploadedCount = 0;
-  beautyPendingCount = 0;
-  failedCount = 0;
-  withdrawnCount = 0;
-  /** The last recount caused by `ImageStateChangeEvent`, epoch milliseconds. */
-  lastStateRecountAt: number | undefined;
-  private readonly albumRecounts = new AlbumRecounts(this);
+  private readonly counts = new AlbumCounts(this);
 
   private readonly subscriptions: EventSubscription[];
   private readonly stopObservingLifecycle: () => void;
@@ -216,8 +182,8 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     this.timers.after(PRESET_RESTORE_DELAY_MS, () => (this.hasListeners ? this.loadSavedPreset() : undefined));
     this.timers.after(RECOVERY_DELAY_MS, () => this.recoverPendingUploadTasks());
     this.subscriptions = [
-      eventBus.on(ImageNumChangeEvent, (event) => onImageNumChange(this, event)),
-      eventBus.on(ImageStateChangeEvent, (event) => onImageStateChange(this, event)),
+      eventBus.on(ImageNumChangeEvent, (event) => this.counts.onImageNumChange(event)),
+      eventBus.on(ImageStateChangeEvent, (event) => this.counts.onImageStateChange(event)),
     ];
   }
 
@@ -285,9 +251,9 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
       this.beautyUploadKeys.size > 0 ||
       this.rerunInFlightKeys.size > 0 ||
       this.beautyRerunProgress.active ||
-      this.retryRoundScheduled ||
-      this.sweepScheduled ||
-      this.recoveryRunning
+      this.idleWork.retryRoundScheduled ||
+      this.idleWork.sweepScheduled ||
+      this.recoveryScan.running
     );
   }
 
@@ -343,7 +309,17 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   /** Queues the unfinished work of the table again; answers how many photos (0 when it did not run). */
   recoverPendingUploadTasks(): Promise<number> {
-    return recoverPendingUploadTasks(this);
+    return this.recoveryScan.run();
+  }
+
+  /** A recovery scan runs. */
+  get recoveryRunning(): boolean {
+    return this.recoveryScan.running;
+  }
+
+  /** Start of the last recovery scan, epoch milliseconds. */
+  get lastRecoveryAt(): number | undefined {
+    return this.recoveryScan.lastRecoveryAt;
   }
 
   /** Restores the preset the user chose last; the login calls it. */
@@ -366,12 +342,12 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   /** Takes the re-run gate unless a re-run is prepared or runs; answers whether it did. */
   tryAcquireBeautyRerunGate(): boolean {
-    return tryAcquireBeautyRerunGate(this);
+    return this.beautyRerun.tryAcquireGate();
   }
 
   /** Frees the re-run gate; a running batch keeps it. */
   releaseBeautyRerunGate(): void {
-    releaseBeautyRerunGate(this);
+    this.beautyRerun.releaseGate();
   }
 
   /** Sorts the album's uploaded photos for an album-wide re-run. */
@@ -396,7 +372,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   /** Asks the running batch to stop after the photo in work. */
   requestCancelAlbumBeautyRerun(): void {
-    requestCancelAlbumBeautyRerun(this);
+    this.beautyRerun.requestCancel();
   }
 
   /** A new batch over the last batch's failed photos; the current progress when none failed. */
@@ -406,7 +382,37 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   /** Forgets the last batch and frees the gate. */
   clearBeautyRerunProgress(): void {
-    clearBeautyRerunProgress(this);
+    this.beautyRerun.clear();
+  }
+
+  /** Progress of the album-wide AI re-run's last or running batch; while it is active the idle check leaves everything alone. */
+  get beautyRerunProgress(): BeautyRerunProgress {
+    return this.beautyRerun.progress;
+  }
+
+  /** A re-run is being prepared or runs: taken before the preflight, so that no second one starts. */
+  get beautyRerunGateHeld(): boolean {
+    return this.beautyRerun.gateHeld;
+  }
+
+  /** Photos that failed in the last batch, for its retry. */
+  get beautyRerunFailedPhotos(): readonly TableImageModel[] {
+    return this.beautyRerun.failedPhotos;
+  }
+
+  /** The album of the last batch. */
+  get beautyRerunAlbum(): AlbumItemModel | undefined {
+    return this.beautyRerun.album;
+  }
+
+  /** The category passed to the last batch, kept for its retry. */
+  get beautyRerunSubAlbumName(): string | undefined {
+    return this.beautyRerun.subAlbumName;
+  }
+
+  /** The first recovery scan has cleared what an earlier life of the re-run left. */
+  get rerunColdStartDone(): boolean {
+    return this.beautyRerun.coldStartCleared;
   }
 
   /** Re-runs the album's newest completed AI photo alone; answers the text to show. */
@@ -416,7 +422,32 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
 
   /** The idle check: with nothing left to do, retries, sweeps, or lets the screen sleep. */
   _checkAllQueuesEmpty(): void {
-    checkAllQueuesEmpty(this);
+    this.idleWork.check();
+  }
+
+  /** Failed retouches and copy uploads waiting for the retry round. */
+  get beautyRetryList(): readonly BeautyRetryInfo[] {
+    return this.idleWork.beautyRetryList;
+  }
+
+  /** A retry round is scheduled or running. */
+  get retryRoundScheduled(): boolean {
+    return this.idleWork.retryRoundScheduled;
+  }
+
+  /** How often the missing-copy sweep queued each photo (photo key) since the start or the last manual retry. */
+  get sweepAttempts(): Map<string, number> {
+    return this.idleWork.sweepAttempts;
+  }
+
+  /** The idle sweep is scheduled or running. */
+  get sweepScheduled(): boolean {
+    return this.idleWork.sweepScheduled;
+  }
+
+  /** The album whose missing copies the idle sweep re-checks. */
+  get sweepAlbum(): AlbumItemModel | undefined {
+    return this.idleWork.sweepAlbum;
   }
 
   /**
@@ -424,17 +455,56 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
    * album is recounted at most every 400 ms; asks in between are answered by one recount at its end.
    */
   checkUploadStatus(albumId: number): void {
-    this.albumRecounts.ask(albumId);
+    this.counts.ask(albumId);
   }
 
   /** The album's counts as last counted; none before its first count. */
   countsOf(albumId: number | undefined): UploadStatusSummary | undefined {
-    return albumId === undefined ? undefined : this.albumCounts.get(albumId);
+    return this.counts.of(albumId);
   }
 
   /** The captions of the album's lists: with its counts once it has been counted, the first captions before. */
   tabTitlesOf(albumId: number | undefined): readonly string[] {
-    return this.countsOf(albumId)?.tabTitles ?? FIRST_TAB_TITLES;
+    return this.counts.tabTitlesOf(albumId);
+  }
+
+  /** Each album's last count, by album id: a workbench shows its own album's, whichever album was counted last. */
+  get albumCounts(): Map<number, UploadStatusSummary> {
+    return this.counts.byAlbum;
+  }
+
+  /** The album the counts below are of; none before the first count. */
+  get countedAlbumId(): number | undefined {
+    return this.counts.countedAlbumId;
+  }
+
+  /** Captions of the workbench's lists (the album counted last); four captions with counts from the first count on. */
+  get tabTitles(): string[] {
+    return this.counts.tabTitles;
+  }
+
+  get totalCount(): number {
+    return this.counts.total;
+  }
+
+  get completedCount(): number {
+    return this.counts.completed;
+  }
+
+  get uploadedCount(): number {
+    return this.counts.uploaded;
+  }
+
+  get beautyPendingCount(): number {
+    return this.counts.beautyPending;
+  }
+
+  get failedCount(): number {
+    return this.counts.failed;
+  }
+
+  get withdrawnCount(): number {
+    return this.counts.withdrawn;
   }
 
   /**

@@ -10,12 +10,15 @@ import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { LogTags } from "./log_tags.ts";
 import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
-import { isBeautyRerunUnderway, purgeStaleRetouchAndRerunGates } from "./beauty_rerun_state.ts";
-import { copiesInWork, isCopyInWork } from "./copy_work_keys.ts";
-import { checkAllQueuesEmpty } from "./idle_check.ts";
-import type { MainProvider } from "./main_provider.ts";
-import { adoptUnownedPhotoRows, OWN_ROWS, signedInUserId } from "./photo_owner.ts";
-import { processRetouchQueue } from "./retouch_queue.ts";
+import { type BeautyRerunState, purgeStaleRetouchAndRerunGates, type StaleMarksHost } from "./beauty_rerun_state.ts";
+import { copiesInWork, type CopyWorkKeys, isCopyInWork } from "./copy_work_keys.ts";
+import type { IdleWork } from "./idle_check.ts";
+import type { OwnedTimers } from "./owned_timers.ts";
+import type { ScreenAwakeHold } from "./screen_awake.ts";
+import type { SingleWorkerQueue } from "./single_worker_queue.ts";
+import type { PendingRetouchTask } from "./upload_task.ts";
+import { adoptUnownedPhotoRows, OWN_ROWS, type RowAdoption, signedInUserId } from "./photo_owner.ts";
+import { processRetouchQueue, type RetouchQueueHost } from "./retouch_queue.ts";
 import { buildRetouchKey, isGeneratedBeautyAsset } from "./upload_keys.ts";
 import { ImageStatus, sqlStatusList, UPLOADED_STATUSES } from "../../model/image_status.ts";
 
@@ -23,6 +26,20 @@ const SWEEP_TEXT = "原图已传，正在检查并续传 AI 修图结果";
 /** How often one run of the app sweeps the same photo before only a manual retry brings it back. */
 export const MAX_SWEEP_ATTEMPTS = 3;
 const ALL_PHOTOS = "全部";
+
+/** What the sweep touches of the coordinator: the retouch queue it fills, the sweep's own state, the re-run gate. */
+export interface SweepHost extends RetouchQueueHost, CopyWorkKeys, RowAdoption, StaleMarksHost {
+  readonly idleWork: Pick<
+    IdleWork,
+    "fileForRetry" | "keepSweeping" | "stopSweeping" | "restartSweeps" | "sweepAttempts" | "sweepSubAlbumName"
+  >;
+  readonly beautyRerun: Pick<BeautyRerunState, "underway" | "dropStaleGate">;
+  readonly retouchQueue: Pick<SingleWorkerQueue<PendingRetouchTask>, "isEmpty" | "activeWorkers" | "pump" | "add">;
+  readonly timers: Pick<OwnedTimers, "pause" | "waitAtMost">;
+  readonly screenAwake: Pick<ScreenAwakeHold, "hold">;
+  readonly sessionGeneration: number;
+  getAlbumNeedAi(albumId: number): boolean;
+}
 
 /** The signed-in user's uploaded photos of the album (status 1, 4 or 5) whose retouched copy is not uploaded. */
 export const MISSING_COPY_QUERY =
@@ -39,7 +56,7 @@ export const MISSING_COPY_QUERY =
  * queued, and the album stays the one to sweep once it is over.
  */
 export async function resumeMissingBeautyUploads(
-  provider: MainProvider,
+  provider: SweepHost,
   album: AlbumItemModel,
   subAlbumName?: string,
   config?: BeautyConfig,
@@ -48,23 +65,21 @@ export async function resumeMissingBeautyUploads(
   const generation = provider.sessionGeneration;
   const userId = signedInUserId();
   if (albumId < 1 || userId === undefined || !provider.getAlbumNeedAi(albumId)) return 0;
-  if (isBeautyRerunUnderway(provider)) {
+  if (provider.beautyRerun.underway) {
     debugLog(LogTags.retouchSweep, `album re-run underway; sweep of album ${albumId} put off`);
-    provider.sweepAlbum = album;
-    if (subAlbumName) provider.sweepSubAlbumName = subAlbumName;
+    provider.idleWork.keepSweeping(album, subAlbumName);
     return 0;
   }
   await adoptUnownedPhotoRows(provider, userId);
   await provider.timers.waitAtMost(NOTIFICATION_WAIT_MS, UploadForegroundGuard.start(SWEEP_TEXT));
-  provider.sweepAlbum = album;
-  if (subAlbumName) provider.sweepSubAlbumName = subAlbumName;
+  provider.idleWork.keepSweeping(album, subAlbumName);
 
   let rows: SqlRow[];
   try {
     rows = await DbUtils.getInstance().queryListBySql(MISSING_COPY_QUERY, [albumId, userId]);
   } catch (error) {
     debugLog(LogTags.retouchSweep, `reading the album ${albumId} failed`, error);
-    checkAllQueuesEmpty(provider);
+    provider._checkAllQueuesEmpty();
     return 0;
   }
   // Oldest photo first: the index the query searches hands the rows back grouped by copy state.
@@ -84,16 +99,16 @@ export async function resumeMissingBeautyUploads(
     // Checked after the file look-up and acted on without a pause, so no other step takes the photo in between.
     const key = buildRetouchKey(photo);
     if (inWorkAtRead.has(key) || isCopyInWork(provider, key)) continue;
-    const attempts = provider.sweepAttempts.get(key) ?? 0;
+    const attempts = provider.idleWork.sweepAttempts.get(key) ?? 0;
     if (attempts >= MAX_SWEEP_ATTEMPTS) continue;
     const recipe = resolveBeautyConfig(provider, config, `sweep:${photo.fileName}`);
     if (!recipe) break;
-    provider.sweepAttempts.set(key, attempts + 1);
+    provider.idleWork.sweepAttempts.set(key, attempts + 1);
     provider.retouchKeys.add(key);
     provider.retouchQueue.add({
       photo,
       album,
-      subAlbumName: provider.sweepSubAlbumName || ALL_PHOTOS,
+      subAlbumName: provider.idleWork.sweepSubAlbumName || ALL_PHOTOS,
       config: recipe,
       imageName: photo.fileName,
       generation,
@@ -102,8 +117,8 @@ export async function resumeMissingBeautyUploads(
     if (rowStatus === ImageStatus.retouching || rowStatus === ImageStatus.retouched) await resetRowToUploaded(photo.id);
   }
   if (queued === 0) {
-    provider.sweepAlbum = undefined;
-    checkAllQueuesEmpty(provider);
+    provider.idleWork.stopSweeping();
+    provider._checkAllQueuesEmpty();
   } else {
     debugLog(LogTags.retouchSweep, `queued ${queued} photos of album ${albumId} for their missing copies`);
     provider.screenAwake.hold();
@@ -133,12 +148,11 @@ async function resetRowToUploaded(id: number | undefined): Promise<void> {
  * round is still on.
  */
 export async function manualRetryPendingBeautyUploads(
-  provider: MainProvider,
+  provider: SweepHost,
   album: AlbumItemModel,
   subAlbumName?: string,
 ): Promise<number> {
-  provider.sweepAttempts.clear();
-  provider.sweepScheduled = false;
+  provider.idleWork.restartSweeps();
   purgeStaleRetouchAndRerunGates(provider);
   return resumeMissingBeautyUploads(provider, album, subAlbumName);
 }

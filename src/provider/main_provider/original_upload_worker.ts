@@ -9,12 +9,19 @@ import { photoRefusalOf } from "../../utils/image/photo_refusals.ts";
 import { debugLog } from "../../utils/log.ts";
 import { feedback } from "../../view/feedback.ts";
 import { LogTags } from "./log_tags.ts";
-import type { MainProvider } from "./main_provider.ts";
-import { queueRetouchAfterUpload } from "./retouch_queue.ts";
+import type { IdleWork } from "./idle_check.ts";
+import { queueRetouchAfterUpload, type RetouchQueueHost } from "./retouch_queue.ts";
 import { UploadAbandoned } from "../../mixins/image_mixin.ts";
 import { putBackToPending } from "./session_reset.ts";
 import { photoNameOf, type PendingUploadTask } from "./upload_task.ts";
 import { ImageStatus } from "../../model/image_status.ts";
+
+/** What the upload worker touches of the coordinator: the originals uploading, the retouch it hands on to. */
+export interface OriginalUploadHost extends RetouchQueueHost {
+  /** Originals whose upload worker runs, by queue key. */
+  readonly activeUploads: Map<string, TableImageModel>;
+  readonly idleWork: Pick<IdleWork, "fileForRetry" | "sweepAfterUpload">;
+}
 
 /** Below this an original is taken for a thumbnail, not a photo. */
 const MIN_ORIGINAL_BYTES = 204_800;
@@ -36,7 +43,7 @@ const Message = {
  * written, so no photo stays "uploading" on screen.
  */
 export async function uploadFail(
-  provider: MainProvider,
+  provider: OriginalUploadHost,
   photo: TableImageModel,
   name: string | undefined,
   message: string,
@@ -58,7 +65,7 @@ export async function uploadFail(
  * The upload worker's body for one task: checks the file, uploads it and stores the cloud id, or fails the
  * photo. An uploaded photo of an AI album goes on to the retouch.
  */
-export async function uploadOriginalOnly(provider: MainProvider, task: PendingUploadTask): Promise<void> {
+export async function uploadOriginalOnly(provider: OriginalUploadHost, task: PendingUploadTask): Promise<void> {
   const { photo } = task;
   const name = photoNameOf(task);
   if (task.showTips) feedback.showLoading(Message.uploading);
@@ -75,7 +82,11 @@ export async function uploadOriginalOnly(provider: MainProvider, task: PendingUp
   }
 }
 
-async function uploadChecked(provider: MainProvider, task: PendingUploadTask, name: string | undefined): Promise<void> {
+async function uploadChecked(
+  provider: OriginalUploadHost,
+  task: PendingUploadTask,
+  name: string | undefined,
+): Promise<void> {
   const { photo } = task;
   const path = photo.filePath ?? "";
   const file = await platform().files.stat(path);
@@ -126,8 +137,7 @@ async function uploadChecked(provider: MainProvider, task: PendingUploadTask, na
   if (photo.albumId !== undefined && name) recordPhotoUploaded(photo.albumId, name, cloudId);
   eventBus.fire(new ImageFileChangeEvent(1, photo));
   if (task.needAi && provider.isCurrentSession(task.generation)) {
-    provider.sweepAlbum = task.album;
-    provider.sweepSubAlbumName = task.subAlbumName;
+    provider.idleWork.sweepAfterUpload(task.album, task.subAlbumName);
     queueRetouchAfterUpload(provider, task);
   }
   if (task.showTips) feedback.showToast(Message.uploaded);

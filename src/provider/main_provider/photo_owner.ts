@@ -3,7 +3,6 @@ import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { debugLog } from "../../utils/log.ts";
 import { session } from "../../utils/session.ts";
 import { LogTags } from "./log_tags.ts";
-import type { MainProvider } from "./main_provider.ts";
 
 /**
  * The condition that keeps a scan to the signed-in user's photo rows (bind `signedInUserId()`): a member
@@ -26,14 +25,16 @@ export function signedInUserId(): number | undefined {
 /** Rows from before photo rows carried their user (and rows registered while nobody was signed in). */
 const ADOPT_UNOWNED_ROWS = `UPDATE ${Tables.imageList} SET ${C.userId} = ? WHERE ${C.userId} IS NULL`;
 
+/** Who took over the rows without a user in this run. */
+export interface RowAdoption {
+  unownedRowsAdoptedBy: number | undefined;
+}
+
 /**
  * Rows without a user belong to the user who signs in next: that user's first scan in a run (recovery or
  * sweep) gives them to them. A failure is logged; the next scan tries again.
  */
-export async function adoptUnownedPhotoRows(
-  provider: Pick<MainProvider, "unownedRowsAdoptedBy">,
-  userId: number,
-): Promise<void> {
+export async function adoptUnownedPhotoRows(provider: RowAdoption, userId: number): Promise<void> {
   if (provider.unownedRowsAdoptedBy === userId) return;
   try {
     await DbUtils.getInstance().queryListBySql(ADOPT_UNOWNED_ROWS, [userId]);

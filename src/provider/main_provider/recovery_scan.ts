@@ -9,13 +9,12 @@ import { isExistingFile } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { LogTags } from "./log_tags.ts";
-import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
+import { NOTIFICATION_WAIT_MS, type OwnedTimers } from "./owned_timers.ts";
 import { runDetached } from "./detached.ts";
-import { checkAllQueuesEmpty } from "./idle_check.ts";
-import type { MainProvider } from "./main_provider.ts";
-import { isBeautyRerunUnderway, resetBeautyRerunRuntimeOnColdStart } from "./beauty_rerun_state.ts";
-import { resumeMissingBeautyUploads } from "./missing_copy_sweep.ts";
-import { adoptUnownedPhotoRows, OWN_ROWS, signedInUserId } from "./photo_owner.ts";
+import type { DecorationInfoModel } from "../../model/decoration_info_model.ts";
+import type { TableImageModel } from "../../model/table_image_model.ts";
+import type { BeautyRerunState } from "./beauty_rerun_state.ts";
+import { adoptUnownedPhotoRows, OWN_ROWS, type RowAdoption, signedInUserId } from "./photo_owner.ts";
 import { ImageStatus, sqlStatusList } from "../../model/image_status.ts";
 
 const RECOVERY_TEXT = "正在从本地记录恢复上传与修图任务";
@@ -41,40 +40,98 @@ interface AlbumPlan {
   config: BeautyConfig | undefined;
 }
 
+/** What the scan reads of the coordinator and the steps it hands the photos it finds to. */
+export interface RecoveryHost extends RowAdoption {
+  readonly beautyRerun: Pick<BeautyRerunState, "resetOnColdStart" | "underway">;
+  readonly timers: Pick<OwnedTimers, "waitAtMost">;
+  readonly sessionGeneration: number;
+  /** The queues are empty and no copy is in work beside them. */
+  readonly queuesIdle: boolean;
+  readonly albumNeedAi: Map<number, boolean>;
+  isCurrentSession(generation: number): boolean;
+  getUserAlbumList(): Promise<AlbumItemModel[] | undefined>;
+  getAlbumInfo(albumId: number): Promise<DecorationInfoModel | undefined>;
+  checkUploadStatus(albumId: number): void;
+  uploadImage(
+    photo: TableImageModel,
+    album: AlbumItemModel,
+    subAlbumName: string,
+    needAi: boolean,
+    options: { showTips: boolean; config: BeautyConfig | undefined },
+  ): Promise<boolean>;
+  _checkAllQueuesEmpty(): void;
+}
+
+/** Queues the album's missing copies with its own recipe; answers how many. */
+export type MissingCopySweep = (
+  album: AlbumItemModel,
+  subAlbumName: string,
+  config: BeautyConfig | undefined,
+) => Promise<number>;
+
 /**
  * Rebuilds the queues from the table after a start or a return to the foreground: photos that were
  * pending or on their way are uploaded again, rows left in retouch count as uploaded, and AI albums are
  * swept for missing copies. Runs only from idle queues, one scan at a time and at most once in 5 s, and
  * only for albums the user still has; not while an album-wide re-run is prepared or runs (the next start
- * or return to the foreground scans). Answers how many photos it queued.
+ * or return to the foreground scans).
  */
-export async function recoverPendingUploadTasks(provider: MainProvider): Promise<number> {
-  resetBeautyRerunRuntimeOnColdStart(provider);
-  const userId = signedInUserId();
-  if (userId !== undefined) await adoptUnownedPhotoRows(provider, userId);
-  if (provider.recoveryRunning || !provider.queuesIdle) return 0;
-  if (isBeautyRerunUnderway(provider)) {
-    debugLog(LogTags.recovery, "album re-run underway; recovery scan skipped");
-    return 0;
+export class RecoveryScan {
+  private readonly host: RecoveryHost;
+  private readonly sweepMissingCopies: MissingCopySweep;
+  private scanning = false;
+  private lastStartedAt: number | undefined;
+
+  constructor(host: RecoveryHost, sweepMissingCopies: MissingCopySweep) {
+    this.host = host;
+    this.sweepMissingCopies = sweepMissingCopies;
   }
-  const now = Date.now();
-  if (provider.lastRecoveryAt !== undefined && now - provider.lastRecoveryAt < RECOVERY_INTERVAL_MS) return 0;
-  provider.recoveryRunning = true;
-  provider.lastRecoveryAt = now;
-  try {
-    const queued = await recoverFromTable(provider);
-    if (queued === 0) checkAllQueuesEmpty(provider);
-    return queued;
-  } catch (error) {
-    debugLog(LogTags.recovery, "recovery failed", error);
-    checkAllQueuesEmpty(provider);
-    return 0;
-  } finally {
-    provider.recoveryRunning = false;
+
+  /** A scan runs. */
+  get running(): boolean {
+    return this.scanning;
+  }
+
+  /** Start of the last scan, epoch milliseconds. */
+  get lastRecoveryAt(): number | undefined {
+    return this.lastStartedAt;
+  }
+
+  /** The next scan need not wait for the last one's 5 s: a new user's first scan. */
+  forgetLastScan(): void {
+    this.lastStartedAt = undefined;
+  }
+
+  /** Scans the table; answers how many photos it queued (0 when it did not run). */
+  async run(): Promise<number> {
+    const host = this.host;
+    host.beautyRerun.resetOnColdStart();
+    const userId = signedInUserId();
+    if (userId !== undefined) await adoptUnownedPhotoRows(host, userId);
+    if (this.scanning || !host.queuesIdle) return 0;
+    if (host.beautyRerun.underway) {
+      debugLog(LogTags.recovery, "album re-run underway; recovery scan skipped");
+      return 0;
+    }
+    const now = Date.now();
+    if (this.lastStartedAt !== undefined && now - this.lastStartedAt < RECOVERY_INTERVAL_MS) return 0;
+    this.scanning = true;
+    this.lastStartedAt = now;
+    try {
+      const queued = await recoverFromTable(host, this.sweepMissingCopies);
+      if (queued === 0) host._checkAllQueuesEmpty();
+      return queued;
+    } catch (error) {
+      debugLog(LogTags.recovery, "recovery failed", error);
+      host._checkAllQueuesEmpty();
+      return 0;
+    } finally {
+      this.scanning = false;
+    }
   }
 }
 
-async function recoverFromTable(provider: MainProvider): Promise<number> {
+async function recoverFromTable(provider: RecoveryHost, sweep: MissingCopySweep): Promise<number> {
   const generation = provider.sessionGeneration;
   const userId = signedInUserId();
   if (userId === undefined) return 0;
@@ -93,7 +150,7 @@ async function recoverFromTable(provider: MainProvider): Promise<number> {
     if (!provider.isCurrentSession(generation)) break;
     const album = albumsById.get(albumId);
     if (!album) continue;
-    queued += await recoverAlbum(provider, album, albumId, albumRows, generation);
+    queued += await recoverAlbum(provider, sweep, album, albumId, albumRows, generation);
   }
   debugLog(LogTags.recovery, `${rowCount} unfinished rows, ${queued} photos queued again`);
   return queued;
@@ -115,7 +172,8 @@ async function unfinishedRowsByAlbum(userId: number): Promise<Map<number, SqlRow
 }
 
 async function recoverAlbum(
-  provider: MainProvider,
+  provider: RecoveryHost,
+  sweep: MissingCopySweep,
   album: AlbumItemModel,
   albumId: number,
   rows: readonly SqlRow[],
@@ -148,7 +206,7 @@ async function recoverAlbum(
     queued++;
   }
   if (plan.needAi && provider.isCurrentSession(generation))
-    queued += await resumeMissingBeautyUploads(provider, album, plan.subAlbumName, plan.config);
+    queued += await sweep(album, plan.subAlbumName, plan.config);
   provider.checkUploadStatus(albumId);
   return queued;
 }
@@ -171,7 +229,7 @@ async function setStatusIfUnchanged(row: SqlRow, status: number): Promise<boolea
  * The album's newest local setting: AI retouch when its edit model is 2, unless the server's album record
  * says otherwise (when it cannot be asked, the local setting stands); its category; its recipe.
  */
-async function planOf(provider: MainProvider, albumId: number): Promise<AlbumPlan> {
+async function planOf(provider: RecoveryHost, albumId: number): Promise<AlbumPlan> {
   const [row] = await DbUtils.getInstance().queryListBySql(NEWEST_SETTING_QUERY, [String(albumId)]);
   const setting = row ? AlbumSettingModel.fromJson(row) : new AlbumSettingModel();
   let needAi = setting.image_edit_model === AI_EDIT_MODEL;

@@ -9,36 +9,31 @@ import { restClient } from "../../net/rest_client.ts";
 import { deleteFileQuietly, isExistingFile, manipulatePicture, type RetouchResult } from "../../utils/image_helpers.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
-import { resolveBeautyConfig } from "./beauty_recipe.ts";
+import { type RecipeSources, resolveBeautyConfig } from "./beauty_recipe.ts";
 import { fingerprintBeautyConfig, storeRerunFingerprint } from "./beauty_rerun_fingerprint.ts";
 import { NOT_WITHDRAWN } from "./copy_state.ts";
 import { isCopyInWork, type CopyWorkKeys } from "./copy_work_keys.ts";
 import { runDetached } from "./detached.ts";
 import { deleteRetouchResultFiles } from "./local_files.ts";
 import { LogTags } from "./log_tags.ts";
-import type { MainProvider } from "./main_provider.ts";
-import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
+import { NOTIFICATION_WAIT_MS, type OwnedTimers } from "./owned_timers.ts";
 import { photoKey } from "./upload_keys.ts";
-import { isUploadRevoked } from "./upload_revoked.ts";
+import { isUploadRevoked, type RuntimeStateClearing } from "./upload_revoked.ts";
 import { CopyState, ImageStatus } from "../../model/image_status.ts";
 
 const RERUN_PHOTO_TEXT = "正在按新参数重跑 AI…";
 
 /** What re-running one photo touches of the coordinator. */
-export type ReprocessHost = CopyWorkKeys &
-  Pick<
-    MainProvider,
-    | "getAlbumNeedAi"
-    | "selectPreset"
-    | "defaultRecipe"
-    | "rerunAttempts"
-    | "timers"
-    | "_clearRuntimeUploadState"
-    | "checkUploadStatus"
-    | "_checkAllQueuesEmpty"
-    | "sessionGeneration"
-    | "isCurrentSession"
-  >;
+export interface ReprocessHost extends CopyWorkKeys, RecipeSources, RuntimeStateClearing {
+  /** How often each photo (photo key) was re-run in this run of the app. */
+  readonly rerunAttempts: Map<string, number>;
+  readonly timers: Pick<OwnedTimers, "waitAtMost">;
+  readonly sessionGeneration: number;
+  getAlbumNeedAi(albumId: number): boolean;
+  checkUploadStatus(albumId: number): void;
+  _checkAllQueuesEmpty(): void;
+  isCurrentSession(generation: number): boolean;
+}
 
 /** How one photo's re-run went, for its diagnostic line; skips are the photos it did not start on. */
 type Outcome =

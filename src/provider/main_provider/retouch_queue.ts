@@ -1,12 +1,12 @@
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { debugLog } from "../../utils/log.ts";
 import { fallbackUploadOriginalAsBeauty } from "./beauty_cloud_upload.ts";
-import { resolveBeautyConfig } from "./beauty_recipe.ts";
+import { type RecipeSources, resolveBeautyConfig } from "./beauty_recipe.ts";
 import { runDetached } from "./detached.ts";
-import { checkAllQueuesEmpty } from "./idle_check.ts";
 import { LogTags } from "./log_tags.ts";
-import type { MainProvider } from "./main_provider.ts";
-import { retouchAndUploadBeauty } from "./retouch_worker.ts";
+import type { OwnedTimers } from "./owned_timers.ts";
+import { retouchAndUploadBeauty, type RetouchWorkerHost } from "./retouch_worker.ts";
+import type { SingleWorkerQueue } from "./single_worker_queue.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
 import { buildRetouchKey } from "./upload_keys.ts";
 import type { BeautyConfig } from "../../model/beauty_config.ts";
@@ -17,8 +17,17 @@ const RETOUCHING_TEXT = "原图已传，正在进行 AI 修图";
 const RECIPE_WAIT_ROUNDS = 10;
 const RECIPE_WAIT_MS = 1000;
 
+/** What the retouch queue touches of the coordinator. */
+export interface RetouchQueueHost extends RetouchWorkerHost, RecipeSources {
+  readonly retouchKeys: Set<string>;
+  readonly retouchQueue: Pick<SingleWorkerQueue<PendingRetouchTask>, "isEmpty" | "pump" | "add">;
+  readonly timers: Pick<OwnedTimers, "pause">;
+  readonly disposed: boolean;
+  _checkAllQueuesEmpty(): void;
+}
+
 /** Queues a retouch unless the photo is queued or being retouched already. */
-function enqueueRetouch(provider: MainProvider, task: PendingRetouchTask): void {
+function enqueueRetouch(provider: RetouchQueueHost, task: PendingRetouchTask): void {
   const key = buildRetouchKey(task.photo);
   if (provider.retouchKeys.has(key)) return;
   provider.retouchKeys.add(key);
@@ -31,7 +40,7 @@ function enqueueRetouch(provider: MainProvider, task: PendingRetouchTask): void 
  * be loading the album's), it waits for one in the background, holding the photo until the wait and its
  * fallback end; then the queues may fall idle.
  */
-export function queueRetouchAfterUpload(provider: MainProvider, task: PendingUploadTask): void {
+export function queueRetouchAfterUpload(provider: RetouchQueueHost, task: PendingUploadTask): void {
   const key = buildRetouchKey(task.photo);
   if (provider.retouchKeys.has(key) || provider.pendingCopyKeys.has(key)) return;
   const config = resolveBeautyConfig(provider, task.config, `upload:${photoNameOf(task)}`);
@@ -54,12 +63,12 @@ function retouchTaskOf(task: PendingUploadTask, config: BeautyConfig): PendingRe
   };
 }
 
-async function waitForRecipeHeld(provider: MainProvider, task: PendingUploadTask, key: string): Promise<void> {
+async function waitForRecipeHeld(provider: RetouchQueueHost, task: PendingUploadTask, key: string): Promise<void> {
   try {
     await enqueueRetouchWhenConfigReady(provider, task);
   } finally {
     provider.pendingCopyKeys.delete(key);
-    if (!provider.disposed) checkAllQueuesEmpty(provider);
+    if (!provider.disposed) provider._checkAllQueuesEmpty();
   }
 }
 
@@ -67,7 +76,10 @@ async function waitForRecipeHeld(provider: MainProvider, task: PendingUploadTask
  * Looks for a recipe once a second for about 10 s, then queues the retouch; when none comes, the original
  * is uploaded as the copy. A withdrawn photo, or the end of the coordinator, ends the wait.
  */
-export async function enqueueRetouchWhenConfigReady(provider: MainProvider, task: PendingUploadTask): Promise<void> {
+export async function enqueueRetouchWhenConfigReady(
+  provider: RetouchQueueHost,
+  task: PendingUploadTask,
+): Promise<void> {
   const name = photoNameOf(task);
   for (let round = 1; round <= RECIPE_WAIT_ROUNDS; round++) {
     if (
@@ -94,13 +106,13 @@ export async function enqueueRetouchWhenConfigReady(provider: MainProvider, task
 }
 
 /** Shows the retouch phase and starts the retouch worker on the next task. */
-export function processRetouchQueue(provider: MainProvider): void {
+export function processRetouchQueue(provider: RetouchQueueHost): void {
   if (!provider.retouchQueue.isEmpty) runDetached(LogTags.retouch, UploadForegroundGuard.update(RETOUCHING_TEXT));
   provider.retouchQueue.pump();
 }
 
 /** The frame around one retouch: the photo's key is freed however it ended. */
-export async function runRetouchWorker(provider: MainProvider, task: PendingRetouchTask): Promise<void> {
+export async function runRetouchWorker(provider: RetouchQueueHost, task: PendingRetouchTask): Promise<void> {
   try {
     // Handed on by work of a session that has ended since.
     if (!provider.isCurrentSession(task.generation)) return;

@@ -4,24 +4,34 @@ import { ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import { deleteFileQuietly, manipulatePicture } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
-import { processBeautyUploadQueue } from "./beauty_upload_queue.ts";
+import { type CopyQueueHost, processBeautyUploadQueue } from "./beauty_upload_queue.ts";
 import { markCopyFailed } from "./copy_state.ts";
 import { queueForRetry } from "./copy_work_keys.ts";
 import { runDetached } from "./detached.ts";
 import { deleteRetouchResultFiles } from "./local_files.ts";
 import { LogTags } from "./log_tags.ts";
-import type { MainProvider } from "./main_provider.ts";
+import type { SingleWorkerQueue } from "./single_worker_queue.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
 import { buildRetouchKey } from "./upload_keys.ts";
-import { photoNameOf, type PendingRetouchTask } from "./upload_task.ts";
+import {
+  photoNameOf,
+  type PendingBeautyUploadTask,
+  type PendingRetouchTask,
+  type RuntimeStateSetting,
+} from "./upload_task.ts";
 import { CopyState, ImageStatus } from "../../model/image_status.ts";
+
+/** What the retouch worker touches of the coordinator: the copy queue it hands the result to, and the retry filing. */
+export interface RetouchWorkerHost extends CopyQueueHost, RuntimeStateSetting {
+  readonly beautyUploadQueue: Pick<SingleWorkerQueue<PendingBeautyUploadTask>, "isEmpty" | "pump" | "add">;
+}
 
 /**
  * The retouch worker's body for one photo: retouches the original, records the preview and queues the
  * copy upload. A photo that cannot be retouched ends uploaded with a failed copy and waits for the retry
  * round; a photo withdrawn meanwhile is dropped without a trace.
  */
-export async function retouchAndUploadBeauty(provider: MainProvider, task: PendingRetouchTask): Promise<void> {
+export async function retouchAndUploadBeauty(provider: RetouchWorkerHost, task: PendingRetouchTask): Promise<void> {
   const name = photoNameOf(task);
   if (await isUploadRevoked(provider, task.photo, name)) return;
   let retouched: boolean;
@@ -36,7 +46,7 @@ export async function retouchAndUploadBeauty(provider: MainProvider, task: Pendi
 
 /** False when the retouch gave nothing usable; true once the copy is queued, or the photo turned out withdrawn. */
 async function retouchAndQueueCopy(
-  provider: MainProvider,
+  provider: RetouchWorkerHost,
   task: PendingRetouchTask,
   name: string | undefined,
 ): Promise<boolean> {
@@ -83,7 +93,7 @@ async function retouchAndQueueCopy(
 
 /** Uploaded with a failed copy, and a retry entry; nothing at all for a photo withdrawn by now. */
 async function retouchFailed(
-  provider: MainProvider,
+  provider: RetouchWorkerHost,
   task: PendingRetouchTask,
   name: string | undefined,
 ): Promise<void> {

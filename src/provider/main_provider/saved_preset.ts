@@ -6,7 +6,6 @@ import { debugLog } from "../../utils/log.ts";
 import { session } from "../../utils/session.ts";
 import { PrefKeys, SharepredUtils } from "../../utils/sharepred_utils.ts";
 import { LogTags } from "./log_tags.ts";
-import type { MainProvider } from "./main_provider.ts";
 
 const SAVED_PRESET_QUERY = `SELECT * FROM ${Tables.preset} WHERE ${P.id} = ? AND ${P.userId} = ? LIMIT 1`;
 
@@ -19,7 +18,7 @@ function optionalInt(value: unknown): number | undefined {
  * `preset` table) the one in force. Without a user, a choice or its row nothing changes; a row that
  * cannot be read changes nothing either.
  */
-export async function loadSavedPreset(provider: MainProvider): Promise<void> {
+export async function loadSavedPreset(provider: { selectPreset: Preset | undefined }): Promise<void> {
   const userId = session.sessionUserId ?? 0;
   if (userId <= 0) return;
   try {

@@ -172,7 +172,7 @@ describe("an expired login", () => {
     for (const photo of photos.slice(1)) expect((await rowOf(photo))?.status).toBe(0);
     // The photos wait for their owner's next sign-in.
     signInAs(userA());
-    provider.lastRecoveryAt = undefined;
+    provider.recoveryScan.forgetLastScan();
     expect(await provider.recoverPendingUploadTasks()).toBe(3);
   });
 });
@@ -197,7 +197,7 @@ describe("a member of a shared album signing in on the same phone", () => {
 
     // The owner signs in again: their own photos go, the member's stays the member's.
     await endSessionAndSignIn(userA());
-    provider.lastRecoveryAt = undefined;
+    provider.recoveryScan.forgetLastScan();
     expect(await provider.recoverPendingUploadTasks()).toBe(2);
     for (const photo of ownersPhotos)
       await expect.poll(async () => (await rowOf(photo))?.status, { timeout: 10_000 }).toBe(1);

@@ -2,18 +2,18 @@ import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
-import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { Preset } from "../../model/preset.ts";
 import { debugLog } from "../../utils/log.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { runDetached } from "./detached.ts";
+import type { IdleWork } from "./idle_check.ts";
 import { LogTags } from "./log_tags.ts";
+import type { RecoveryScan } from "./recovery_scan.ts";
 import type { ScreenAwakeHold } from "./screen_awake.ts";
 import type { SingleWorkerQueue } from "./single_worker_queue.ts";
 import { buildRetouchKey } from "./upload_keys.ts";
 import {
   photoNameOf,
-  type BeautyRetryInfo,
   type PendingBeautyUploadTask,
   type PendingRetouchTask,
   type PendingUploadTask,
@@ -37,11 +37,8 @@ export interface SessionScopedState {
   readonly retouchKeys: Set<string>;
   readonly beautyUploadKeys: Set<string>;
   readonly pendingCopyKeys: Set<string>;
-  readonly sweepAttempts: Map<string, number>;
-  readonly beautyRetryList: BeautyRetryInfo[];
-  sweepAlbum: AlbumItemModel | undefined;
-  sweepSubAlbumName: string | undefined;
-  lastRecoveryAt: number | undefined;
+  readonly idleWork: Pick<IdleWork, "endSession">;
+  readonly recoveryScan: Pick<RecoveryScan, "forgetLastScan">;
   readonly screenAwake: ScreenAwakeHold;
   requestCancelAlbumBeautyRerun(): void;
 }
@@ -59,17 +56,14 @@ export async function resetSession(state: SessionScopedState): Promise<void> {
   state.retouchQueue.drain();
   state.beautyUploadQueue.drain();
   // A photo filed for the retry round is held until the round is done with it; no round will be.
-  for (const entry of state.beautyRetryList.splice(0)) state.pendingCopyKeys.delete(buildRetouchKey(entry.photo));
+  for (const entry of state.idleWork.endSession()) state.pendingCopyKeys.delete(buildRetouchKey(entry.photo));
   state.queuedUploadIdentities.clear();
   state.runtimeUploadStates.clear();
   state.albumNeedAi.clear();
   state.retouchKeys.clear();
   state.beautyUploadKeys.clear();
-  state.sweepAttempts.clear();
-  state.sweepAlbum = undefined;
-  state.sweepSubAlbumName = undefined;
   // The next user's first scan must not wait for the old session's throttle.
-  state.lastRecoveryAt = undefined;
+  state.recoveryScan.forgetLastScan();
   state.requestCancelAlbumBeautyRerun();
   state.bindPan = false;
   state.selectPreset = undefined;

@@ -6,9 +6,9 @@ import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { BeautyConfig } from "../../model/beauty_config.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { feedback } from "../../view/feedback.ts";
-import type { MainProvider } from "./main_provider.ts";
+import type { SingleWorkerQueue } from "./single_worker_queue.ts";
 import { buildUploadIdentity, buildUploadQueueKey, isGeneratedBeautyAsset } from "./upload_keys.ts";
-import { newCompleter, type PendingUploadTask } from "./upload_task.ts";
+import { newCompleter, type PendingUploadTask, type RuntimeStateSetting } from "./upload_task.ts";
 import { ImageStatus, sqlStatusList } from "../../model/image_status.ts";
 
 /** What `uploadImage` is asked to upload. */
@@ -28,8 +28,18 @@ const ROW_IN_WORK_QUERY =
   `SELECT ${C.status} FROM ${Tables.imageList} ` +
   `WHERE ${C.albumId} = ? AND ${C.imageName} = ? AND ${C.status} IN (${sqlStatusList([ImageStatus.uploaded, ImageStatus.preparing, ImageStatus.queued, ImageStatus.retouching, ImageStatus.retouched])}) LIMIT 1`;
 
+/** What admission touches of the coordinator: the photos queued and uploading, the session. */
+export interface AdmissionHost extends RuntimeStateSetting {
+  readonly activeUploads: ReadonlyMap<string, TableImageModel>;
+  readonly uploadQueue: Pick<SingleWorkerQueue<PendingUploadTask>, "tasks" | "add">;
+  readonly queuedUploadIdentities: Set<string>;
+  readonly activeUploadIdentities: ReadonlySet<string>;
+  readonly sessionGeneration: number;
+  isCurrentSession(generation: number): boolean;
+}
+
 /** The photo's file is uploading, or the same photo waits in the queue. */
-function photoInWork(provider: MainProvider, photo: TableImageModel, identity: string, queueKey: string): boolean {
+function photoInWork(provider: AdmissionHost, photo: TableImageModel, identity: string, queueKey: string): boolean {
   for (const active of provider.activeUploads.values()) {
     if (active.filePath === photo.filePath) return true;
   }
@@ -50,7 +60,7 @@ async function hasRowInWork(albumId: number, name: string): Promise<boolean> {
  * the same photo never both pass; the checks that the table query interrupts are made again after it.
  */
 export async function admitUpload(
-  provider: MainProvider,
+  provider: AdmissionHost,
   request: UploadRequest,
 ): Promise<PendingUploadTask | undefined> {
   const { photo, album } = request;

@@ -1,18 +1,29 @@
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { runDetached } from "./detached.ts";
 import { LogTags } from "./log_tags.ts";
-import type { MainProvider } from "./main_provider.ts";
-import { uploadOriginalOnly } from "./original_upload_worker.ts";
+import { type OriginalUploadHost, uploadOriginalOnly } from "./original_upload_worker.ts";
+import type { ScreenAwakeHold } from "./screen_awake.ts";
+import type { SingleWorkerQueue } from "./single_worker_queue.ts";
 import { putBackToPending } from "./session_reset.ts";
 import type { PendingUploadTask } from "./upload_task.ts";
 
 const UPLOADING_TEXT = "正在上传原图，完成后将继续 AI 修图";
 
+/** What the upload queue touches of the coordinator. */
+export interface UploadQueueHost extends OriginalUploadHost {
+  readonly uploadQueue: Pick<SingleWorkerQueue<PendingUploadTask>, "isEmpty" | "activeWorkers" | "pump">;
+  readonly screenAwake: Pick<ScreenAwakeHold, "hold">;
+  readonly wakeLockHeld: boolean;
+  readonly queuedUploadIdentities: Set<string>;
+  readonly activeUploadIdentities: Set<string>;
+  getAlbumNeedAi(albumId: number): boolean;
+}
+
 /**
  * Starts the upload worker on the next task. Starting from idle, the screen is kept awake and the
  * foreground notification shown first.
  */
-export function processUploadQueue(provider: MainProvider): void {
+export function processUploadQueue(provider: UploadQueueHost): void {
   const queue = provider.uploadQueue;
   if (!queue.isEmpty && queue.activeWorkers === 0 && !provider.wakeLockHeld) {
     provider.screenAwake.hold();
@@ -30,7 +41,7 @@ export function processUploadQueue(provider: MainProvider): void {
  * The frame around one original upload: settles the task for the caller of `uploadImage` (with the
  * failure when the worker itself failed) and frees the photo's identity, however the upload ended.
  */
-export async function runUploadWorker(provider: MainProvider, task: PendingUploadTask): Promise<void> {
+export async function runUploadWorker(provider: UploadQueueHost, task: PendingUploadTask): Promise<void> {
   try {
     if (provider.isCurrentSession(task.generation)) await uploadOriginalOnly(provider, task);
     else await putBackToPending(task);

@@ -1,8 +1,12 @@
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
-import type { MainProvider } from "./main_provider.ts";
 import { ImageStatus } from "../../model/image_status.ts";
+
+/** The coordinator's live state of photos in work, which a step clears when the photo leaves it. */
+export interface RuntimeStateClearing {
+  _clearRuntimeUploadState(albumId: number | undefined, name: string | undefined): void;
+}
 
 const ROW_STATUS_QUERY = `SELECT ${C.status} FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${C.imageName} = ? LIMIT 1`;
 
@@ -11,7 +15,7 @@ const ROW_STATUS_QUERY = `SELECT ${C.status} FROM ${Tables.imageList} WHERE ${C.
  * brought in line). A failed look-up counts as not withdrawn.
  */
 export async function isUploadRevoked(
-  provider: Pick<MainProvider, "_clearRuntimeUploadState">,
+  provider: RuntimeStateClearing,
   photo: TableImageModel,
   fileName?: string,
 ): Promise<boolean> {

@@ -9,6 +9,16 @@ export interface RuntimeUploadState {
   readonly progress: number | undefined;
 }
 
+/** The coordinator's live state of the photos in work, which each step sets as the photo moves on. */
+export interface RuntimeStateSetting {
+  _setRuntimeUploadState(
+    albumId: number | undefined,
+    name: string | undefined,
+    state: number,
+    progress: number | undefined,
+  ): void;
+}
+
 /** An admitted original waiting for, or in, the upload worker. */
 export interface PendingUploadTask {
   /** The shared record: every status and progress change is made on it in place. */

@@ -5,8 +5,13 @@ import { ImageChangeEvent, ImageNumChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { feedback } from "../../view/feedback.ts";
-import type { MainProvider } from "./main_provider.ts";
+import type { RuntimeStateClearing } from "./upload_revoked.ts";
 import { ImageStatus } from "../../model/image_status.ts";
+
+/** Removes an uploaded photo from the cloud; true exactly when the server confirms it. */
+export interface CloudDeletion extends RuntimeStateClearing {
+  batchImageDelete(uuid: string | undefined): Promise<boolean | undefined>;
+}
 
 /**
  * Withdraws an uploaded photo from the cloud album. Once the cloud confirms, the photo is marked
@@ -15,7 +20,7 @@ import { ImageStatus } from "../../model/image_status.ts";
  * table write that fails reaches the caller instead.
  */
 export async function deleteAlbumByPath(
-  provider: MainProvider,
+  provider: CloudDeletion,
   photo: TableImageModel | undefined,
   callback?: (photo: TableImageModel) => void,
 ): Promise<void> {
