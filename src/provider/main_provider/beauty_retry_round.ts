@@ -28,7 +28,7 @@ export async function retryBeautyUploads(provider: RetryRoundHost, entries: read
   for (const entry of entries) {
     const name = photoNameOf(entry);
     try {
-      if (!provider.isCurrentSession(entry.generation)) continue;
+      if (entry.signal.aborted) continue;
       await retryEntry(provider, entry, name);
     } catch (error) {
       debugLog(LogTags.retouchRetry, `retry of ${name} failed; uploading its original as the copy`, error);
@@ -42,7 +42,7 @@ export async function retryBeautyUploads(provider: RetryRoundHost, entries: read
 async function retryEntry(provider: RetryRoundHost, entry: BeautyRetryInfo, name: string | undefined): Promise<void> {
   const { photo } = entry;
   const fallBack = () =>
-    fallbackUploadOriginalAsBeauty(provider, photo, entry.album, entry.subAlbumName, name, entry.generation);
+    fallbackUploadOriginalAsBeauty(provider, photo, entry.album, entry.subAlbumName, name, entry.signal);
   if (await isUploadRevoked(provider, photo, name)) return;
   if (!(await isExistingFile(entry.sourcePath))) return fallBack();
 
@@ -66,7 +66,7 @@ async function retryEntry(provider: RetryRoundHost, entry: BeautyRetryInfo, name
     entry.album,
     entry.subAlbumName,
     result.uploadPath,
-    entry.generation,
+    entry.signal,
   );
   if (await isUploadRevoked(provider, photo, name)) return;
   if (!uploaded) return fallBack();
@@ -84,14 +84,7 @@ async function fallBackQuietly(
 ): Promise<void> {
   try {
     if (!(await isUploadRevoked(provider, entry.photo, name))) {
-      await fallbackUploadOriginalAsBeauty(
-        provider,
-        entry.photo,
-        entry.album,
-        entry.subAlbumName,
-        name,
-        entry.generation,
-      );
+      await fallbackUploadOriginalAsBeauty(provider, entry.photo, entry.album, entry.subAlbumName, name, entry.signal);
     }
   } catch (error) {
     debugLog(LogTags.retouchRetry, `uploading the original of ${name} as its copy failed`, error);

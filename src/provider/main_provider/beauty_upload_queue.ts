@@ -26,7 +26,7 @@ export function processBeautyUploadQueue(provider: CopyQueueHost): void {
 export async function runBeautyUploadWorker(provider: CopyQueueHost, task: PendingBeautyUploadTask): Promise<void> {
   try {
     // Handed on by work of a session that has ended since: its row still says the copy is missing.
-    if (!provider.isCurrentSession(task.generation)) return;
+    if (task.signal.aborted) return;
     await uploadPreparedBeauty(provider, task);
   } finally {
     provider.beautyUploadKeys.delete(buildRetouchKey(task.photo));

@@ -21,7 +21,6 @@ export interface CopyWorkKeys {
 export interface RetryFiling {
   readonly pendingCopyKeys: Set<string>;
   readonly idleWork: Pick<IdleWork, "fileForRetry">;
-  isCurrentSession(generation: number): boolean;
 }
 
 /** Whether some step works on the copy of the photo with this key. */
@@ -50,7 +49,7 @@ export function copiesInWork(provider: CopyWorkKeys): Set<string> {
  */
 export function queueForRetry(provider: RetryFiling, entry: BeautyRetryInfo): void {
   // An ended session's copies are swept again when its user is back.
-  if (!provider.isCurrentSession(entry.generation)) return;
+  if (entry.signal.aborted) return;
   provider.pendingCopyKeys.add(buildRetouchKey(entry.photo));
   provider.idleWork.fileForRetry(entry);
 }

@@ -21,8 +21,7 @@ export interface IdleCheckHost {
   readonly pendingCopyKeys: ReadonlySet<string>;
   readonly rerunInFlightKeys: ReadonlySet<string>;
   readonly beautyRerunProgress: { readonly active: boolean };
-  readonly sessionGeneration: number;
-  isCurrentSession(generation: number): boolean;
+  readonly sessionSignal: AbortSignal;
 }
 
 /** The work the idle moments start, done by the coordinator's workers. */
@@ -157,10 +156,10 @@ export class IdleWork {
 
   private scheduleSweep(album: AlbumItemModel): void {
     this.sweepPending = true;
-    const generation = this.host.sessionGeneration;
+    const signal = this.host.sessionSignal;
     this.host.timers.after(SWEEP_DELAY_MS, async () => {
       try {
-        if (!this.host.isCurrentSession(generation)) return;
+        if (signal.aborted) return;
         const queued = await this.steps.sweepMissingCopies(album, this.categoryToSweep);
         // A sweep put off by an album re-run keeps its album for the idle check after the re-run.
         if (queued === 0 && !this.steps.isBeautyRerunUnderway()) this.albumToSweep = undefined;

@@ -34,7 +34,7 @@ import { reprocessCompletedBeauty } from "./reprocess_completed_beauty.ts";
 import { processRetouchQueue, runRetouchWorker } from "./retouch_queue.ts";
 import { loadSavedPreset } from "./saved_preset.ts";
 import { ScreenAwakeHold } from "./screen_awake.ts";
-import { resetSession } from "./session_reset.ts";
+import { resetSession, SessionLifetime } from "./session_reset.ts";
 import { SingleWorkerQueue } from "./single_worker_queue.ts";
 import { admitUpload } from "./upload_admission.ts";
 import { processUploadQueue, runUploadWorker } from "./upload_queue.ts";
@@ -89,8 +89,8 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     return MainProvider.instance;
   }
 
-  /** Raised when a session ends; every task carries the number it was queued under. */
-  sessionGeneration = 0;
+  /** The signed-in session's cancellation; every task carries the signal of the session it was queued under. */
+  readonly session = new SessionLifetime();
   private bindPanValue = false;
   private selectPresetValue: Preset | undefined;
   /** The app's default recipe, read from its asset when the coordinator starts: the last resort of every retouch. */
@@ -515,9 +515,9 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     return resetSession(this);
   }
 
-  /** Whether work queued under `generation` still belongs to the signed-in session. */
-  isCurrentSession(generation: number): boolean {
-    return generation === this.sessionGeneration;
+  /** The signal of the signed-in session: work queued now carries it, and it is aborted when the session ends. */
+  get sessionSignal(): AbortSignal {
+    return this.session.signal;
   }
 
   /** An upload's pause before its next attempt ends with the coordinator. */

@@ -37,7 +37,7 @@ export interface SweepHost extends RetouchQueueHost, CopyWorkKeys, RowAdoption, 
   readonly retouchQueue: Pick<SingleWorkerQueue<PendingRetouchTask>, "isEmpty" | "activeWorkers" | "pump" | "add">;
   readonly timers: Pick<OwnedTimers, "pause" | "waitAtMost">;
   readonly screenAwake: Pick<ScreenAwakeHold, "hold">;
-  readonly sessionGeneration: number;
+  readonly sessionSignal: AbortSignal;
   getAlbumNeedAi(albumId: number): boolean;
 }
 
@@ -62,7 +62,7 @@ export async function resumeMissingBeautyUploads(
   config?: BeautyConfig,
 ): Promise<number> {
   const albumId = album.id ?? 0;
-  const generation = provider.sessionGeneration;
+  const signal = provider.sessionSignal;
   const userId = signedInUserId();
   if (albumId < 1 || userId === undefined || !provider.getAlbumNeedAi(albumId)) return 0;
   if (provider.beautyRerun.underway) {
@@ -89,7 +89,7 @@ export async function resumeMissingBeautyUploads(
   let queued = 0;
   for (const row of rows) {
     // A session that ended meanwhile takes its album's copies with it.
-    if (!provider.isCurrentSession(generation)) break;
+    if (signal.aborted) break;
     const photo = tableImageFromRow(row);
     const rowStatus = photo.status;
     photo.albumId = albumId;
@@ -111,7 +111,7 @@ export async function resumeMissingBeautyUploads(
       subAlbumName: provider.idleWork.sweepSubAlbumName || ALL_PHOTOS,
       config: recipe,
       imageName: photo.fileName,
-      generation,
+      signal,
     });
     queued++;
     if (rowStatus === ImageStatus.retouching || rowStatus === ImageStatus.retouched) await resetRowToUploaded(photo.id);

@@ -116,11 +116,11 @@ async function uploadChecked(
     },
     task.subAlbumName,
     name,
-    { stillWanted: () => provider.isCurrentSession(task.generation) },
+    { stillWanted: () => !task.signal.aborted },
   );
   if (!cloudId) {
     // A last attempt that failed after the session ended is the next sign-in's to repeat.
-    if (!provider.isCurrentSession(task.generation)) return putBackToPending(task);
+    if (task.signal.aborted) return putBackToPending(task);
     return uploadFail(provider, photo, name, Message.noCloudId);
   }
 
@@ -136,7 +136,7 @@ async function uploadChecked(
   );
   if (photo.albumId !== undefined && name) recordPhotoUploaded(photo.albumId, name, cloudId);
   eventBus.fire(new ImageFileChangeEvent(1, photo));
-  if (task.needAi && provider.isCurrentSession(task.generation)) {
+  if (task.needAi && !task.signal.aborted) {
     provider.idleWork.sweepAfterUpload(task.album, task.subAlbumName);
     queueRetouchAfterUpload(provider, task);
   }

@@ -28,11 +28,10 @@ export interface ReprocessHost extends CopyWorkKeys, RecipeSources, RuntimeState
   /** How often each photo (photo key) was re-run in this run of the app. */
   readonly rerunAttempts: Map<string, number>;
   readonly timers: Pick<OwnedTimers, "waitAtMost">;
-  readonly sessionGeneration: number;
+  readonly sessionSignal: AbortSignal;
   getAlbumNeedAi(albumId: number): boolean;
   checkUploadStatus(albumId: number): void;
   _checkAllQueuesEmpty(): void;
-  isCurrentSession(generation: number): boolean;
 }
 
 /** How one photo's re-run went, for its diagnostic line; skips are the photos it did not start on. */
@@ -41,8 +40,8 @@ type Outcome =
 
 /** One photo's re-run as far as it got. */
 interface Attempt {
-  /** The session the re-run was started in; nothing is sent once it has ended. */
-  generation: number;
+  /** Aborted when the session the re-run was started in ends; nothing is sent then. */
+  signal: AbortSignal;
   albumId: number;
   name: string;
   attempt: number;
@@ -67,7 +66,7 @@ export async function reprocessCompletedBeauty(
   const path = photo.filePath ?? "";
   // Keyed by the stored name, as the pipeline keys it.
   const key = photoKey(albumId, photo.fileName);
-  const attempt: Attempt = { generation: host.sessionGeneration, albumId, name, attempt: 0, startedAt: Date.now() };
+  const attempt: Attempt = { signal: host.sessionSignal, albumId, name, attempt: 0, startedAt: Date.now() };
   if (albumId > 0 && name) {
     attempt.attempt = (host.rerunAttempts.get(key) ?? 0) + 1;
     host.rerunAttempts.set(key, attempt.attempt);
@@ -104,7 +103,7 @@ async function rerunHeldPhoto(
       return failed(result, "local_retouch_failed");
     if (await isUploadRevoked(host, photo, photo.fileName)) return failed(result, "withdrawn");
     // As every upload: the session may have ended during the retouch.
-    if (!host.isCurrentSession(attempt.generation)) return failed(result, "session_ended");
+    if (attempt.signal.aborted) return failed(result, "session_ended");
     outcome = await replaceCopy(attempt, result);
     if (outcome.kind !== "成功") return failed(result, outcome.reason);
     if (await isUploadRevoked(host, photo, photo.fileName)) return failed(result, "withdrawn");

@@ -59,7 +59,7 @@ function retouchTaskOf(task: PendingUploadTask, config: BeautyConfig): PendingRe
     subAlbumName: task.subAlbumName,
     config,
     imageName: task.imageName,
-    generation: task.generation,
+    signal: task.signal,
   };
 }
 
@@ -82,12 +82,7 @@ export async function enqueueRetouchWhenConfigReady(
 ): Promise<void> {
   const name = photoNameOf(task);
   for (let round = 1; round <= RECIPE_WAIT_ROUNDS; round++) {
-    if (
-      provider.disposed ||
-      !provider.isCurrentSession(task.generation) ||
-      (await isUploadRevoked(provider, task.photo, name))
-    )
-      return;
+    if (provider.disposed || task.signal.aborted || (await isUploadRevoked(provider, task.photo, name))) return;
     const config = resolveBeautyConfig(provider, task.config, `delayed:${name}`);
     if (config) {
       enqueueRetouch(provider, retouchTaskOf(task, config));
@@ -95,14 +90,9 @@ export async function enqueueRetouchWhenConfigReady(
     }
     await provider.timers.pause(RECIPE_WAIT_MS);
   }
-  if (
-    provider.disposed ||
-    !provider.isCurrentSession(task.generation) ||
-    (await isUploadRevoked(provider, task.photo, name))
-  )
-    return;
+  if (provider.disposed || task.signal.aborted || (await isUploadRevoked(provider, task.photo, name))) return;
   debugLog(LogTags.retouch, `no recipe for ${name} after ${RECIPE_WAIT_ROUNDS} s; its original becomes the copy`);
-  await fallbackUploadOriginalAsBeauty(provider, task.photo, task.album, task.subAlbumName, name, task.generation);
+  await fallbackUploadOriginalAsBeauty(provider, task.photo, task.album, task.subAlbumName, name, task.signal);
 }
 
 /** Shows the retouch phase and starts the retouch worker on the next task. */
@@ -115,7 +105,7 @@ export function processRetouchQueue(provider: RetouchQueueHost): void {
 export async function runRetouchWorker(provider: RetouchQueueHost, task: PendingRetouchTask): Promise<void> {
   try {
     // Handed on by work of a session that has ended since.
-    if (!provider.isCurrentSession(task.generation)) return;
+    if (task.signal.aborted) return;
     await retouchAndUploadBeauty(provider, task);
   } finally {
     provider.retouchKeys.delete(buildRetouchKey(task.photo));

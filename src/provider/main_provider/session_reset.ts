@@ -23,9 +23,29 @@ import { ImageStatus, sqlStatusList, UPLOADED_STATUSES } from "../../model/image
 /** A dropped original goes back to pending unless its row says it is uploaded (1, 4, 5) or withdrawn (6). */
 const STILL_TO_UPLOAD = `${C.albumId} = ? AND ${C.imageName} = ? AND ${C.status} NOT IN (${sqlStatusList([...UPLOADED_STATUSES, ImageStatus.withdrawn])})`;
 
+/**
+ * The cancellation of the signed-in session's work. Every task is queued with the signal of the session it
+ * belongs to and carries it on to the work it hands over; ending the session aborts that signal, and work
+ * queued from then on gets the next session's.
+ */
+export class SessionLifetime {
+  private controller = new AbortController();
+
+  /** The signal of the session in force: aborted once it ends. */
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Aborts the session's signal and starts the next session's. */
+  end(): void {
+    this.controller.abort();
+    this.controller = new AbortController();
+  }
+}
+
 /** The part of the coordinator that belongs to one signed-in session. */
 export interface SessionScopedState {
-  sessionGeneration: number;
+  readonly session: Pick<SessionLifetime, "end">;
   bindPan: boolean;
   selectPreset: Preset | undefined;
   readonly uploadQueue: SingleWorkerQueue<PendingUploadTask>;
@@ -44,14 +64,14 @@ export interface SessionScopedState {
 }
 
 /**
- * Ends the coordinator's part of a session (logout, account deletion): a new session number, so that
- * work still running for the old session stops before its next request and hands nothing on; the
+ * Ends the coordinator's part of a session (logout, account deletion): the session's signal is aborted, so
+ * that work still running for the old session stops before its next request and hands nothing on; the
  * waiting tasks of all three queues are dropped; the drive link and the preset in force are forgotten.
  * The photo rows stay: a dropped original goes back to pending, so that the recovery scan resumes it
  * when its owner signs in again (the scan only takes rows of albums the signed-in user has).
  */
 export async function resetSession(state: SessionScopedState): Promise<void> {
-  state.sessionGeneration++;
+  state.session.end();
   const droppedUploads = state.uploadQueue.drain();
   state.retouchQueue.drain();
   state.beautyUploadQueue.drain();

@@ -34,8 +34,7 @@ export interface AdmissionHost extends RuntimeStateSetting {
   readonly uploadQueue: Pick<SingleWorkerQueue<PendingUploadTask>, "tasks" | "add">;
   readonly queuedUploadIdentities: Set<string>;
   readonly activeUploadIdentities: ReadonlySet<string>;
-  readonly sessionGeneration: number;
-  isCurrentSession(generation: number): boolean;
+  readonly sessionSignal: AbortSignal;
 }
 
 /** The photo's file is uploading, or the same photo waits in the queue. */
@@ -71,7 +70,7 @@ export async function admitUpload(
   if (!photo?.filePath || photo.status === ImageStatus.previewOnly) return undefined;
   if (isGeneratedBeautyAsset(photo)) return undefined;
 
-  const generation = provider.sessionGeneration;
+  const signal = provider.sessionSignal;
   const identity = buildUploadIdentity(photo);
   if (provider.queuedUploadIdentities.has(identity) || provider.activeUploadIdentities.has(identity)) return undefined;
   const imageName = photo.fileName;
@@ -89,7 +88,7 @@ export async function admitUpload(
     throw error;
   }
   // While the table answered, the same photo may have been queued under another identity, or the session ended.
-  if (photoInWork(provider, photo, identity, queueKey) || !provider.isCurrentSession(generation)) {
+  if (photoInWork(provider, photo, identity, queueKey) || signal.aborted) {
     provider.queuedUploadIdentities.delete(identity);
     return undefined;
   }
@@ -104,7 +103,7 @@ export async function admitUpload(
     imageName,
     identity,
     queueKey,
-    generation,
+    signal,
     completer: newCompleter(),
   };
   provider.uploadQueue.add(task);

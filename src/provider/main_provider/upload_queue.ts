@@ -43,8 +43,8 @@ export function processUploadQueue(provider: UploadQueueHost): void {
  */
 export async function runUploadWorker(provider: UploadQueueHost, task: PendingUploadTask): Promise<void> {
   try {
-    if (provider.isCurrentSession(task.generation)) await uploadOriginalOnly(provider, task);
-    else await putBackToPending(task);
+    if (task.signal.aborted) await putBackToPending(task);
+    else await uploadOriginalOnly(provider, task);
     task.completer.complete();
   } catch (error) {
     task.completer.completeError(error);
