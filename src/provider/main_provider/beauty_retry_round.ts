@@ -6,6 +6,7 @@ import { debugLog } from "../../utils/log.ts";
 import { type CopyUploadHost, fallbackUploadOriginalAsBeauty, uploadToCloud } from "./beauty_cloud_upload.ts";
 import { type RecipeSources, resolveBeautyConfig } from "./beauty_recipe.ts";
 import { endCopyWork } from "./copy_state.ts";
+import type { CopyWorkKeys } from "./copy_work_keys.ts";
 import { deleteRetouchResultFiles } from "./local_files.ts";
 import { LogTags } from "./log_tags.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
@@ -15,7 +16,7 @@ import { CopyState, ImageStatus } from "../../model/image_status.ts";
 
 /** What the retry round touches of the coordinator. */
 export interface RetryRoundHost extends CopyUploadHost, RecipeSources, RuntimeStateSetting {
-  readonly pendingCopyKeys: Set<string>;
+  readonly copyWork: CopyWorkKeys;
 }
 
 /**
@@ -34,7 +35,7 @@ export async function retryBeautyUploads(provider: RetryRoundHost, entries: read
       debugLog(LogTags.retouchRetry, `retry of ${name} failed; uploading its original as the copy`, error);
       await fallBackQuietly(provider, entry, name);
     } finally {
-      provider.pendingCopyKeys.delete(buildRetouchKey(entry.photo));
+      provider.copyWork.pendingCopyKeys.delete(buildRetouchKey(entry.photo));
     }
   }
 }

@@ -11,7 +11,6 @@ const COPY_UPLOADING_TEXT = "原图已传，正在上传 AI 修图结果";
 /** What the copy queue touches of the coordinator. */
 export interface CopyQueueHost extends CopyWorkerHost {
   readonly beautyUploadQueue: Pick<SingleWorkerQueue<PendingBeautyUploadTask>, "isEmpty" | "pump">;
-  readonly beautyUploadKeys: Set<string>;
   checkUploadStatus(albumId: number): void;
 }
 
@@ -29,7 +28,7 @@ export async function runBeautyUploadWorker(provider: CopyQueueHost, task: Pendi
     if (task.signal.aborted) return;
     await uploadPreparedBeauty(provider, task);
   } finally {
-    provider.beautyUploadKeys.delete(buildRetouchKey(task.photo));
+    provider.copyWork.beautyUploadKeys.delete(buildRetouchKey(task.photo));
     const albumId = task.photo.albumId ?? 0;
     if (albumId > 0) provider.checkUploadStatus(albumId);
   }

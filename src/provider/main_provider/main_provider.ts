@@ -23,6 +23,7 @@ import { preflightAlbumBeautyRerun } from "./beauty_rerun_preflight.ts";
 import { BeautyRerunState } from "./beauty_rerun_state.ts";
 import { retryBeautyUploads } from "./beauty_retry_round.ts";
 import { processBeautyUploadQueue, runBeautyUploadWorker } from "./beauty_upload_queue.ts";
+import { CopyWorkKeys } from "./copy_work_keys.ts";
 import { debugReprocessOneCompletedBeauty } from "./debug_reprocess_one.ts";
 import { runDetached } from "./detached.ts";
 import { IdleWork } from "./idle_check.ts";
@@ -135,15 +136,8 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
       this.idleWork.check();
     },
   );
-  /** Photos queued for or under AI retouch, by photo key ("12::DSC_0001.JPG"). */
-  readonly retouchKeys = new Set<string>();
-  /** Photos whose retouched copy is queued for or under upload, by photo key. */
-  readonly beautyUploadKeys = new Set<string>();
-  /**
-   * Photos whose copy is in work beside the queues, by photo key: waiting for a recipe and then, without
-   * one, uploading the original in its place; filed for the retry round until the round is done with them.
-   */
-  readonly pendingCopyKeys = new Set<string>();
+  /** The photos whose copy some step works on, by photo key ("12::DSC_0001.JPG"), one set a step. */
+  readonly copyWork = new CopyWorkKeys();
   /** The retry round of failed copies and the sweep for missing ones, which the idle check starts. */
   readonly idleWork: IdleWork = new IdleWork(this, {
     retryCopies: (entries) => retryBeautyUploads(this, entries),
@@ -152,8 +146,6 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   });
   /** The signed-in user who took over the photo rows without a user in this run (see `adoptUnownedPhotoRows`). */
   unownedRowsAdoptedBy: number | undefined;
-  /** Photos the album-wide AI re-run is processing (photo keys); the pipeline keeps away from them. */
-  readonly rerunInFlightKeys = new Set<string>();
   /** The album-wide AI re-run's gate and the progress of its last or running batch. */
   readonly beautyRerun: BeautyRerunState = new BeautyRerunState(this);
   /** How often each photo (photo key) was re-run in this run of the app; for the diagnostics. */
@@ -231,7 +223,27 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
    * only then does the recovery scan start, so that it never makes a copy a second time.
    */
   get queuesIdle(): boolean {
-    return this.queuesEmpty && this.pendingCopyKeys.size === 0;
+    return this.queuesEmpty && this.copyWork.pendingCopyKeys.size === 0;
+  }
+
+  /** Photos queued for or under AI retouch, by photo key. */
+  get retouchKeys(): Set<string> {
+    return this.copyWork.retouchKeys;
+  }
+
+  /** Photos whose retouched copy is queued for or under upload, by photo key. */
+  get beautyUploadKeys(): Set<string> {
+    return this.copyWork.beautyUploadKeys;
+  }
+
+  /** Photos whose copy is in work beside the queues (the recipe wait, the retry round), by photo key. */
+  get pendingCopyKeys(): Set<string> {
+    return this.copyWork.pendingCopyKeys;
+  }
+
+  /** Photos the album-wide AI re-run is processing, by photo key; the pipeline keeps away from them. */
+  get rerunInFlightKeys(): Set<string> {
+    return this.copyWork.rerunInFlightKeys;
   }
 
   /** The coordinator keeps the screen awake. */
@@ -247,9 +259,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     return (
       !this.queuesIdle ||
       this.queuedUploadIdentities.size > 0 ||
-      this.retouchKeys.size > 0 ||
-      this.beautyUploadKeys.size > 0 ||
-      this.rerunInFlightKeys.size > 0 ||
+      this.copyWork.anyInWork ||
       this.beautyRerunProgress.active ||
       this.idleWork.retryRoundScheduled ||
       this.idleWork.sweepScheduled ||

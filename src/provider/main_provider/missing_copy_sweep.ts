@@ -11,7 +11,6 @@ import { LogTags } from "./log_tags.ts";
 import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
 import { type BeautyRerunState, purgeStaleRetouchAndRerunGates, type StaleMarksHost } from "./beauty_rerun_state.ts";
-import { copiesInWork, type CopyWorkKeys, isCopyInWork } from "./copy_work_keys.ts";
 import type { IdleWork } from "./idle_check.ts";
 import type { OwnedTimers } from "./owned_timers.ts";
 import type { ScreenAwakeHold } from "./screen_awake.ts";
@@ -28,7 +27,7 @@ export const MAX_SWEEP_ATTEMPTS = 3;
 const ALL_PHOTOS = "全部";
 
 /** What the sweep touches of the coordinator: the retouch queue it fills, the sweep's own state, the re-run gate. */
-export interface SweepHost extends RetouchQueueHost, CopyWorkKeys, RowAdoption, StaleMarksHost {
+export interface SweepHost extends RetouchQueueHost, RowAdoption, StaleMarksHost {
   readonly idleWork: Pick<
     IdleWork,
     "fileForRetry" | "keepSweeping" | "stopSweeping" | "restartSweeps" | "sweepAttempts" | "sweepSubAlbumName"
@@ -85,7 +84,7 @@ export async function resumeMissingBeautyUploads(
   // Oldest photo first: the index the query searches hands the rows back grouped by copy state.
   rows.sort((first, second) => Number(first[C.id]) - Number(second[C.id]));
   // A photo in work now may finish before the loop reaches it, and then its row as read here is stale.
-  const inWorkAtRead = copiesInWork(provider);
+  const inWorkAtRead = provider.copyWork.keysInWork();
   let queued = 0;
   for (const row of rows) {
     // A session that ended meanwhile takes its album's copies with it.
@@ -98,13 +97,13 @@ export async function resumeMissingBeautyUploads(
     if (!(await isExistingFile(photo.filePath))) continue;
     // Checked after the file look-up and acted on without a pause, so no other step takes the photo in between.
     const key = buildRetouchKey(photo);
-    if (inWorkAtRead.has(key) || isCopyInWork(provider, key)) continue;
+    if (inWorkAtRead.has(key) || provider.copyWork.isInWork(key)) continue;
     const attempts = provider.idleWork.sweepAttempts.get(key) ?? 0;
     if (attempts >= MAX_SWEEP_ATTEMPTS) continue;
     const recipe = resolveBeautyConfig(provider, config, `sweep:${photo.fileName}`);
     if (!recipe) break;
     provider.idleWork.sweepAttempts.set(key, attempts + 1);
-    provider.retouchKeys.add(key);
+    provider.copyWork.retouchKeys.add(key);
     provider.retouchQueue.add({
       photo,
       album,

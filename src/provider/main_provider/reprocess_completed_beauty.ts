@@ -12,7 +12,7 @@ import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { type RecipeSources, resolveBeautyConfig } from "./beauty_recipe.ts";
 import { fingerprintBeautyConfig, storeRerunFingerprint } from "./beauty_rerun_fingerprint.ts";
 import { NOT_WITHDRAWN } from "./copy_state.ts";
-import { isCopyInWork, type CopyWorkKeys } from "./copy_work_keys.ts";
+import type { CopyWorkKeys } from "./copy_work_keys.ts";
 import { runDetached } from "./detached.ts";
 import { deleteRetouchResultFiles } from "./local_files.ts";
 import { LogTags } from "./log_tags.ts";
@@ -24,7 +24,8 @@ import { CopyState, ImageStatus } from "../../model/image_status.ts";
 const RERUN_PHOTO_TEXT = "正在按新参数重跑 AI…";
 
 /** What re-running one photo touches of the coordinator. */
-export interface ReprocessHost extends CopyWorkKeys, RecipeSources, RuntimeStateClearing {
+export interface ReprocessHost extends RecipeSources, RuntimeStateClearing {
+  readonly copyWork: CopyWorkKeys;
   /** How often each photo (photo key) was re-run in this run of the app. */
   readonly rerunAttempts: Map<string, number>;
   readonly timers: Pick<OwnedTimers, "waitAtMost">;
@@ -75,12 +76,12 @@ export async function reprocessCompletedBeauty(
   if (!host.getAlbumNeedAi(albumId)) return finish(attempt, { kind: "跳过", reason: "ai_off" });
   if (!(await isExistingFile(path))) return finish(attempt, { kind: "跳过", reason: `missing_local path=${path}` });
   // Checked and taken without a pause in between, so no other step takes the photo meanwhile.
-  if (isCopyInWork(host, key)) return finish(attempt, { kind: "跳过", reason: "in_flight" });
-  host.rerunInFlightKeys.add(key);
+  if (host.copyWork.isInWork(key)) return finish(attempt, { kind: "跳过", reason: "in_flight" });
+  host.copyWork.rerunInFlightKeys.add(key);
   try {
     return finish(attempt, await rerunHeldPhoto(host, photo, path, attempt));
   } finally {
-    host.rerunInFlightKeys.delete(key);
+    host.copyWork.rerunInFlightKeys.delete(key);
     host._checkAllQueuesEmpty();
   }
 }

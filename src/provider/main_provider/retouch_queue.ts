@@ -19,7 +19,6 @@ const RECIPE_WAIT_MS = 1000;
 
 /** What the retouch queue touches of the coordinator. */
 export interface RetouchQueueHost extends RetouchWorkerHost, RecipeSources {
-  readonly retouchKeys: Set<string>;
   readonly retouchQueue: Pick<SingleWorkerQueue<PendingRetouchTask>, "isEmpty" | "pump" | "add">;
   readonly timers: Pick<OwnedTimers, "pause">;
   readonly disposed: boolean;
@@ -29,8 +28,8 @@ export interface RetouchQueueHost extends RetouchWorkerHost, RecipeSources {
 /** Queues a retouch unless the photo is queued or being retouched already. */
 function enqueueRetouch(provider: RetouchQueueHost, task: PendingRetouchTask): void {
   const key = buildRetouchKey(task.photo);
-  if (provider.retouchKeys.has(key)) return;
-  provider.retouchKeys.add(key);
+  if (provider.copyWork.retouchKeys.has(key)) return;
+  provider.copyWork.retouchKeys.add(key);
   provider.retouchQueue.add(task);
   processRetouchQueue(provider);
 }
@@ -42,10 +41,10 @@ function enqueueRetouch(provider: RetouchQueueHost, task: PendingRetouchTask): v
  */
 export function queueRetouchAfterUpload(provider: RetouchQueueHost, task: PendingUploadTask): void {
   const key = buildRetouchKey(task.photo);
-  if (provider.retouchKeys.has(key) || provider.pendingCopyKeys.has(key)) return;
+  if (provider.copyWork.retouchKeys.has(key) || provider.copyWork.pendingCopyKeys.has(key)) return;
   const config = resolveBeautyConfig(provider, task.config, `upload:${photoNameOf(task)}`);
   if (!config) {
-    provider.pendingCopyKeys.add(key);
+    provider.copyWork.pendingCopyKeys.add(key);
     runDetached(LogTags.retouch, waitForRecipeHeld(provider, task, key));
     return;
   }
@@ -67,7 +66,7 @@ async function waitForRecipeHeld(provider: RetouchQueueHost, task: PendingUpload
   try {
     await enqueueRetouchWhenConfigReady(provider, task);
   } finally {
-    provider.pendingCopyKeys.delete(key);
+    provider.copyWork.pendingCopyKeys.delete(key);
     if (!provider.disposed) provider._checkAllQueuesEmpty();
   }
 }
@@ -108,6 +107,6 @@ export async function runRetouchWorker(provider: RetouchQueueHost, task: Pending
     if (task.signal.aborted) return;
     await retouchAndUploadBeauty(provider, task);
   } finally {
-    provider.retouchKeys.delete(buildRetouchKey(task.photo));
+    provider.copyWork.retouchKeys.delete(buildRetouchKey(task.photo));
   }
 }

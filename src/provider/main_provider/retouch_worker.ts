@@ -75,7 +75,7 @@ async function retouchAndQueueCopy(
     `${C.albumId} = ? and ${C.imageName} = ?`,
     [photo.albumId, name],
   );
-  provider.beautyUploadKeys.add(buildRetouchKey(photo));
+  provider.copyWork.beautyUploadKeys.add(buildRetouchKey(photo));
   provider.beautyUploadQueue.add({
     photo,
     album: task.album,

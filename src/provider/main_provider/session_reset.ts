@@ -5,13 +5,13 @@ import { eventBus } from "../../event/event_bus.ts";
 import type { Preset } from "../../model/preset.ts";
 import { debugLog } from "../../utils/log.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
+import type { CopyWorkKeys } from "./copy_work_keys.ts";
 import { runDetached } from "./detached.ts";
 import type { IdleWork } from "./idle_check.ts";
 import { LogTags } from "./log_tags.ts";
 import type { RecoveryScan } from "./recovery_scan.ts";
 import type { ScreenAwakeHold } from "./screen_awake.ts";
 import type { SingleWorkerQueue } from "./single_worker_queue.ts";
-import { buildRetouchKey } from "./upload_keys.ts";
 import {
   photoNameOf,
   type PendingBeautyUploadTask,
@@ -54,9 +54,7 @@ export interface SessionScopedState {
   readonly queuedUploadIdentities: Set<string>;
   readonly runtimeUploadStates: Map<string, unknown>;
   readonly albumNeedAi: Map<number, boolean>;
-  readonly retouchKeys: Set<string>;
-  readonly beautyUploadKeys: Set<string>;
-  readonly pendingCopyKeys: Set<string>;
+  readonly copyWork: Pick<CopyWorkKeys, "endSession">;
   readonly idleWork: Pick<IdleWork, "endSession">;
   readonly recoveryScan: Pick<RecoveryScan, "forgetLastScan">;
   readonly screenAwake: ScreenAwakeHold;
@@ -76,12 +74,10 @@ export async function resetSession(state: SessionScopedState): Promise<void> {
   state.retouchQueue.drain();
   state.beautyUploadQueue.drain();
   // A photo filed for the retry round is held until the round is done with it; no round will be.
-  for (const entry of state.idleWork.endSession()) state.pendingCopyKeys.delete(buildRetouchKey(entry.photo));
+  state.copyWork.endSession(state.idleWork.endSession());
   state.queuedUploadIdentities.clear();
   state.runtimeUploadStates.clear();
   state.albumNeedAi.clear();
-  state.retouchKeys.clear();
-  state.beautyUploadKeys.clear();
   // The next user's first scan must not wait for the old session's throttle.
   state.recoveryScan.forgetLastScan();
   state.requestCancelAlbumBeautyRerun();
