@@ -29,6 +29,7 @@ import { runDetached } from "./detached.ts";
 import { IdleWork } from "./idle_check.ts";
 import { LogTags } from "./log_tags.ts";
 import { manualRetryPendingBeautyUploads, resumeMissingBeautyUploads } from "./missing_copy_sweep.ts";
+import { OriginalsInWork } from "./originals_in_work.ts";
 import { OwnedTimers } from "./owned_timers.ts";
 import { RecoveryScan } from "./recovery_scan.ts";
 import { reprocessCompletedBeauty } from "./reprocess_completed_beauty.ts";
@@ -97,8 +98,8 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   /** The app's default recipe, read from its asset when the coordinator starts: the last resort of every retouch. */
   defaultRecipe: BeautyConfig | undefined;
 
-  /** Originals whose upload worker runs, by queue key. */
-  readonly activeUploads = new Map<string, TableImageModel>();
+  /** The originals admitted, queued and uploading, by upload identity and queue key. */
+  readonly originals = new OriginalsInWork();
   readonly uploadQueue: SingleWorkerQueue<PendingUploadTask> = new SingleWorkerQueue(
     LogTags.upload,
     (task) => runUploadWorker(this, task),
@@ -108,10 +109,6 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
       this.idleWork.check();
     },
   );
-  /** Identities admitted and not yet taken by the worker. */
-  readonly queuedUploadIdentities = new Set<string>();
-  /** Identities whose upload worker runs. */
-  readonly activeUploadIdentities = new Set<string>();
   /** Live state of the photos queued, uploading or retouching, by album id and name ("12::DSC_0001.JPG"). */
   readonly runtimeUploadStates = new Map<string, RuntimeUploadState>();
   /** Whether an album's uploads get an AI-retouched copy, by album id. */
@@ -226,6 +223,21 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     return this.queuesEmpty && this.copyWork.pendingCopyKeys.size === 0;
   }
 
+  /** Originals whose upload worker runs, by queue key. */
+  get activeUploads(): ReadonlyMap<string, TableImageModel> {
+    return this.originals.uploads;
+  }
+
+  /** Identities admitted and not yet taken by the worker. */
+  get queuedUploadIdentities(): ReadonlySet<string> {
+    return this.originals.queuedIdentities;
+  }
+
+  /** Identities whose upload worker runs. */
+  get activeUploadIdentities(): ReadonlySet<string> {
+    return this.originals.activeIdentities;
+  }
+
   /** Photos queued for or under AI retouch, by photo key. */
   get retouchKeys(): Set<string> {
     return this.copyWork.retouchKeys;
@@ -258,7 +270,7 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   get uploadsInProgress(): boolean {
     return (
       !this.queuesIdle ||
-      this.queuedUploadIdentities.size > 0 ||
+      this.originals.anyQueued ||
       this.copyWork.anyInWork ||
       this.beautyRerunProgress.active ||
       this.idleWork.retryRoundScheduled ||

@@ -9,6 +9,7 @@ import { photoRefusalOf } from "../../utils/image/photo_refusals.ts";
 import { debugLog } from "../../utils/log.ts";
 import { feedback } from "../../view/feedback.ts";
 import { LogTags } from "./log_tags.ts";
+import type { OriginalsInWork } from "./originals_in_work.ts";
 import type { IdleWork } from "./idle_check.ts";
 import { queueRetouchAfterUpload, type RetouchQueueHost } from "./retouch_queue.ts";
 import { UploadAbandoned } from "../../mixins/image_mixin.ts";
@@ -18,8 +19,7 @@ import { ImageStatus } from "../../model/image_status.ts";
 
 /** What the upload worker touches of the coordinator: the originals uploading, the retouch it hands on to. */
 export interface OriginalUploadHost extends RetouchQueueHost {
-  /** Originals whose upload worker runs, by queue key. */
-  readonly activeUploads: Map<string, TableImageModel>;
+  readonly originals: Pick<OriginalsInWork, "startUpload" | "endUpload">;
   readonly idleWork: Pick<IdleWork, "fileForRetry" | "sweepAfterUpload">;
 }
 
@@ -69,7 +69,7 @@ export async function uploadOriginalOnly(provider: OriginalUploadHost, task: Pen
   const { photo } = task;
   const name = photoNameOf(task);
   if (task.showTips) feedback.showLoading(Message.uploading);
-  provider.activeUploads.set(task.queueKey, photo);
+  provider.originals.startUpload(task.queueKey, photo);
   try {
     await uploadChecked(provider, task, name);
   } catch (error) {
@@ -77,7 +77,7 @@ export async function uploadOriginalOnly(provider: OriginalUploadHost, task: Pen
     debugLog(LogTags.upload, `upload of ${name} failed`, error);
     await uploadFail(provider, photo, name, Message.unexpected);
   } finally {
-    provider.activeUploads.delete(task.queueKey);
+    provider.originals.endUpload(task.queueKey);
     if (photo.albumId !== undefined) provider.checkUploadStatus(photo.albumId);
   }
 }

@@ -9,6 +9,7 @@ import type { CopyWorkKeys } from "./copy_work_keys.ts";
 import { runDetached } from "./detached.ts";
 import type { IdleWork } from "./idle_check.ts";
 import { LogTags } from "./log_tags.ts";
+import type { OriginalsInWork } from "./originals_in_work.ts";
 import type { RecoveryScan } from "./recovery_scan.ts";
 import type { ScreenAwakeHold } from "./screen_awake.ts";
 import type { SingleWorkerQueue } from "./single_worker_queue.ts";
@@ -51,7 +52,7 @@ export interface SessionScopedState {
   readonly uploadQueue: SingleWorkerQueue<PendingUploadTask>;
   readonly retouchQueue: SingleWorkerQueue<PendingRetouchTask>;
   readonly beautyUploadQueue: SingleWorkerQueue<PendingBeautyUploadTask>;
-  readonly queuedUploadIdentities: Set<string>;
+  readonly originals: Pick<OriginalsInWork, "endSession">;
   readonly runtimeUploadStates: Map<string, unknown>;
   readonly albumNeedAi: Map<number, boolean>;
   readonly copyWork: Pick<CopyWorkKeys, "endSession">;
@@ -75,7 +76,7 @@ export async function resetSession(state: SessionScopedState): Promise<void> {
   state.beautyUploadQueue.drain();
   // A photo filed for the retry round is held until the round is done with it; no round will be.
   state.copyWork.endSession(state.idleWork.endSession());
-  state.queuedUploadIdentities.clear();
+  state.originals.endSession();
   state.runtimeUploadStates.clear();
   state.albumNeedAi.clear();
   // The next user's first scan must not wait for the old session's throttle.
