@@ -25,6 +25,7 @@ export class BeautyRerunState {
   private batchAlbum: AlbumItemModel | undefined;
   private batchSubAlbumName: string | undefined;
   private coldStartDone = false;
+  private readonly attemptsByPhoto = new Map<string, number>();
 
   constructor(host: RerunStateHost) {
     this.host = host;
@@ -53,6 +54,18 @@ export class BeautyRerunState {
   /** The category passed to the last batch, kept for its retry. */
   get subAlbumName(): string | undefined {
     return this.batchSubAlbumName;
+  }
+
+  /** How often each photo (photo key) was re-run in this run of the app; for the diagnostics. */
+  get attempts(): ReadonlyMap<string, number> {
+    return this.attemptsByPhoto;
+  }
+
+  /** Counts one more re-run of the photo with this key; answers which attempt it is. */
+  countAttempt(key: string): number {
+    const attempt = (this.attemptsByPhoto.get(key) ?? 0) + 1;
+    this.attemptsByPhoto.set(key, attempt);
+    return attempt;
   }
 
   /** The first recovery scan has cleared what an earlier life of the re-run left. */

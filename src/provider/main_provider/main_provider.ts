@@ -145,8 +145,6 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   unownedRowsAdoptedBy: number | undefined;
   /** The album-wide AI re-run's gate and the progress of its last or running batch. */
   readonly beautyRerun: BeautyRerunState = new BeautyRerunState(this);
-  /** How often each photo (photo key) was re-run in this run of the app; for the diagnostics. */
-  readonly rerunAttempts = new Map<string, number>();
   /** The coordinator's own delays; they end with it. */
   readonly timers = new OwnedTimers(LogTags.timers);
   /** Rebuilds unfinished work from the table after a start and on every return to the foreground. */
@@ -430,6 +428,11 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   /** The category passed to the last batch, kept for its retry. */
   get beautyRerunSubAlbumName(): string | undefined {
     return this.beautyRerun.subAlbumName;
+  }
+
+  /** How often each photo (photo key) was re-run in this run of the app; for the diagnostics. */
+  get rerunAttempts(): ReadonlyMap<string, number> {
+    return this.beautyRerun.attempts;
   }
 
   /** The first recovery scan has cleared what an earlier life of the re-run left. */

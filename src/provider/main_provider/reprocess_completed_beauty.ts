@@ -10,6 +10,7 @@ import { deleteFileQuietly, isExistingFile, manipulatePicture, type RetouchResul
 import { debugLog, errorText } from "../../utils/log.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { type RecipeSources, resolveBeautyConfig } from "./beauty_recipe.ts";
+import type { BeautyRerunState } from "./beauty_rerun_state.ts";
 import { fingerprintBeautyConfig, storeRerunFingerprint } from "./beauty_rerun_fingerprint.ts";
 import { NOT_WITHDRAWN } from "./copy_state.ts";
 import type { CopyWorkKeys } from "./copy_work_keys.ts";
@@ -26,8 +27,7 @@ const RERUN_PHOTO_TEXT = "正在按新参数重跑 AI…";
 /** What re-running one photo touches of the coordinator. */
 export interface ReprocessHost extends RecipeSources, RuntimeStateClearing {
   readonly copyWork: CopyWorkKeys;
-  /** How often each photo (photo key) was re-run in this run of the app. */
-  readonly rerunAttempts: Map<string, number>;
+  readonly beautyRerun: Pick<BeautyRerunState, "countAttempt">;
   readonly timers: Pick<OwnedTimers, "waitAtMost">;
   readonly sessionSignal: AbortSignal;
   getAlbumNeedAi(albumId: number): boolean;
@@ -69,8 +69,7 @@ export async function reprocessCompletedBeauty(
   const key = photoKey(albumId, photo.fileName);
   const attempt: Attempt = { signal: host.sessionSignal, albumId, name, attempt: 0, startedAt: Date.now() };
   if (albumId > 0 && name) {
-    attempt.attempt = (host.rerunAttempts.get(key) ?? 0) + 1;
-    host.rerunAttempts.set(key, attempt.attempt);
+    attempt.attempt = host.beautyRerun.countAttempt(key);
   }
   if (!(albumId > 0) || !name) return finish(attempt, { kind: "失败", reason: "invalid_args" });
   if (!host.getAlbumNeedAi(albumId)) return finish(attempt, { kind: "跳过", reason: "ai_off" });
