@@ -24,14 +24,15 @@ export interface CopyUploadHost extends CloudDeletion {
     fileName?: string,
     options?: UploadOptions,
   ): Promise<string | undefined>;
-  isCurrentSession(generation: number): boolean;
 }
 
 /** A retouch result smaller than this is taken for a blank white picture. */
 const MIN_COPY_BYTES = 51_200;
 
-/** Sends a file to the album's folder of copies as the "beauty" upload of the photo's cloud id; answers the cloud id. */
-/** `generation`: the session the copy is made for; the upload stops before an attempt once it has ended. */
+/**
+ * Sends a file to the album's folder of copies as the "beauty" upload of the photo's cloud id; answers the
+ * cloud id. `signal` is the one of the session the copy is made for: once it is aborted, no further attempt starts.
+ */
 async function sendAsCopy(
   provider: CopyUploadHost,
   photo: TableImageModel,
@@ -39,7 +40,7 @@ async function sendAsCopy(
   subAlbumName: string,
   path: string,
   size: number,
-  generation: number,
+  signal: AbortSignal,
 ) {
   provider.speedTracker.reset();
   return provider.updateImageToAlbum(
@@ -51,7 +52,7 @@ async function sendAsCopy(
     {
       type: "beauty",
       uuid: photo.uuid,
-      stillWanted: () => provider.isCurrentSession(generation),
+      stillWanted: () => !signal.aborted,
       replaceExisting: () => replaceExistingCopy(album, path, photo.fileName),
     },
   );
@@ -107,7 +108,7 @@ export async function uploadToCloud(
   album: AlbumItemModel,
   subAlbumName: string,
   uploadPath: string,
-  generation: number,
+  signal: AbortSignal,
 ): Promise<boolean> {
   const written = [uploadPath];
   try {
@@ -130,7 +131,7 @@ export async function uploadToCloud(
         debugLog(LogTags.retouch, `compressing the copy of ${photo.fileName} failed; sending it as it is`, error);
       }
     }
-    const cloudId = await sendAsCopy(provider, photo, album, subAlbumName, sendPath, sendSize, generation);
+    const cloudId = await sendAsCopy(provider, photo, album, subAlbumName, sendPath, sendSize, signal);
     if (!cloudId) return false;
     if (await isUploadRevoked(provider, photo)) {
       if (photo.uuid) await provider.batchImageDelete(photo.uuid);
@@ -155,7 +156,7 @@ export async function fallbackUploadOriginalAsBeauty(
   album: AlbumItemModel,
   subAlbumName: string,
   name: string | undefined,
-  generation: number,
+  signal: AbortSignal,
 ): Promise<void> {
   const path = photo.filePath ?? "";
   const file = path ? await platform().files.stat(path) : undefined;
@@ -166,7 +167,7 @@ export async function fallbackUploadOriginalAsBeauty(
   }
   let cloudId: string | undefined;
   try {
-    cloudId = await sendAsCopy(provider, photo, album, subAlbumName, path, file.size, generation);
+    cloudId = await sendAsCopy(provider, photo, album, subAlbumName, path, file.size, signal);
   } catch (error) {
     debugLog(LogTags.retouchFallback, `uploading the original of ${name} as its copy failed`, error);
   }

@@ -184,7 +184,7 @@ describe("the re-run preflight", () => {
       config: undefined,
       imageName: waitingForRetry.fileName,
       sourcePath: "",
-      generation: 0,
+      signal: provider.sessionSignal,
     });
     // Keyed by the stored name with its space, listed trimmed.
     const spaced = await at(1, "DSC_SPACE.JPG ");
@@ -447,7 +447,7 @@ describe("re-running one photo against the server", () => {
           config: undefined,
           imageName: photo.fileName,
           sourcePath: photo.filePath!,
-          generation: 0,
+          signal: provider.sessionSignal,
         });
         return photo;
       },

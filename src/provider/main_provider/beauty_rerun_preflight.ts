@@ -9,7 +9,7 @@ import { isExistingFile } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
 import { type RecipeSources, resolveBeautyConfig } from "./beauty_recipe.ts";
 import { fingerprintBeautyConfig, readRerunFingerprint } from "./beauty_rerun_fingerprint.ts";
-import { isCopyInWork, type CopyWorkKeys } from "./copy_work_keys.ts";
+import type { CopyWorkKeys } from "./copy_work_keys.ts";
 import { LogTags } from "./log_tags.ts";
 import { OWN_ROWS, signedInUserId } from "./photo_owner.ts";
 import { buildRetouchKey, isGeneratedBeautyAsset } from "./upload_keys.ts";
@@ -20,7 +20,8 @@ const UPLOADED_PHOTOS_QUERY = `SELECT * FROM ${Tables.imageList} WHERE ${C.album
 const NAMELESS = "(无名文件)";
 
 /** What the preflight reads of the coordinator: the album's AI flag, the photos in work, the preset in force. */
-export interface PreflightHost extends CopyWorkKeys, RecipeSources {
+export interface PreflightHost extends RecipeSources {
+  readonly copyWork: Pick<CopyWorkKeys, "isInWork">;
   getAlbumNeedAi(albumId: number): boolean;
 }
 
@@ -60,7 +61,7 @@ export async function preflightAlbumBeautyRerun(
     const name = (photo.fileName ?? "").trim();
     if (!name) other.push(NAMELESS);
     else if (isGeneratedBeautyAsset(photo)) other.push(name);
-    else if (isCopyInWork(host, buildRetouchKey(photo))) inFlight.push(name);
+    else if (host.copyWork.isInWork(buildRetouchKey(photo))) inFlight.push(name);
     else if (await isExistingFile(photo.filePath)) runnable.push(photo);
     else missing.push(name);
   }

@@ -3,11 +3,12 @@ import { BeautyRerunProgress } from "../../model/beauty_rerun_batch.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { debugLog } from "../../utils/log.ts";
 import { LogTags } from "./log_tags.ts";
+import type { CopyWorkKeys } from "./copy_work_keys.ts";
 import type { SingleWorkerQueue } from "./single_worker_queue.ts";
 
 /** What the re-run's bookkeeping reads of the coordinator: the photos in a one-photo re-run, and its listeners. */
 export interface RerunStateHost {
-  readonly rerunInFlightKeys: ReadonlySet<string>;
+  readonly copyWork: CopyWorkKeys;
   notifyListeners(): void;
 }
 
@@ -24,6 +25,7 @@ export class BeautyRerunState {
   private batchAlbum: AlbumItemModel | undefined;
   private batchSubAlbumName: string | undefined;
   private coldStartDone = false;
+  private readonly attemptsByPhoto = new Map<string, number>();
 
   constructor(host: RerunStateHost) {
     this.host = host;
@@ -52,6 +54,18 @@ export class BeautyRerunState {
   /** The category passed to the last batch, kept for its retry. */
   get subAlbumName(): string | undefined {
     return this.batchSubAlbumName;
+  }
+
+  /** How often each photo (photo key) was re-run in this run of the app; for the diagnostics. */
+  get attempts(): ReadonlyMap<string, number> {
+    return this.attemptsByPhoto;
+  }
+
+  /** Counts one more re-run of the photo with this key; answers which attempt it is. */
+  countAttempt(key: string): number {
+    const attempt = (this.attemptsByPhoto.get(key) ?? 0) + 1;
+    this.attemptsByPhoto.set(key, attempt);
+    return attempt;
   }
 
   /** The first recovery scan has cleared what an earlier life of the re-run left. */
@@ -98,7 +112,7 @@ export class BeautyRerunState {
   resetOnColdStart(): void {
     if (this.coldStartDone) return;
     this.coldStartDone = true;
-    if (this.currentProgress.active || this.host.rerunInFlightKeys.size > 0) {
+    if (this.currentProgress.active || this.host.copyWork.rerunInFlightKeys.size > 0) {
       debugLog(LogTags.rerun, "冷启动：重跑正在进行，保留其状态");
       return;
     }
@@ -110,7 +124,7 @@ export class BeautyRerunState {
 
   /** A gate held with no batch and no photo in its re-run belongs to no work and is dropped (the manual retry). */
   dropStaleGate(): void {
-    if (!this.currentProgress.active && this.host.rerunInFlightKeys.size === 0 && this.gate) {
+    if (!this.currentProgress.active && this.host.copyWork.rerunInFlightKeys.size === 0 && this.gate) {
       debugLog(LogTags.rerun, "清理残留预检闸门 reason=manual_retry");
       this.gate = false;
     }
@@ -173,7 +187,7 @@ export class BeautyRerunState {
 /** What the manual retry's clean-up touches: the re-run state and the retouch queue. */
 export interface StaleMarksHost {
   readonly beautyRerun: Pick<BeautyRerunState, "dropStaleGate">;
-  readonly retouchKeys: Set<string>;
+  readonly copyWork: CopyWorkKeys;
   readonly retouchQueue: Pick<SingleWorkerQueue<unknown>, "isEmpty" | "activeWorkers">;
 }
 
@@ -183,9 +197,9 @@ export interface StaleMarksHost {
  */
 export function purgeStaleRetouchAndRerunGates(host: StaleMarksHost): void {
   const retouchIdle = host.retouchQueue.isEmpty && host.retouchQueue.activeWorkers === 0;
-  if (retouchIdle && host.retouchKeys.size > 0) {
-    debugLog(LogTags.retouchSweep, `清理残留修图标记 reason=manual_retry count=${host.retouchKeys.size}`);
-    host.retouchKeys.clear();
+  if (retouchIdle && host.copyWork.retouchKeys.size > 0) {
+    debugLog(LogTags.retouchSweep, `清理残留修图标记 reason=manual_retry count=${host.copyWork.retouchKeys.size}`);
+    host.copyWork.retouchKeys.clear();
   }
   host.beautyRerun.dropStaleGate();
 }

@@ -6,6 +6,7 @@ import { debugLog } from "../../utils/log.ts";
 import { type CopyUploadHost, fallbackUploadOriginalAsBeauty, uploadToCloud } from "./beauty_cloud_upload.ts";
 import { type RecipeSources, resolveBeautyConfig } from "./beauty_recipe.ts";
 import { endCopyWork } from "./copy_state.ts";
+import type { CopyWorkKeys } from "./copy_work_keys.ts";
 import { deleteRetouchResultFiles } from "./local_files.ts";
 import { LogTags } from "./log_tags.ts";
 import { isUploadRevoked } from "./upload_revoked.ts";
@@ -15,7 +16,7 @@ import { CopyState, ImageStatus } from "../../model/image_status.ts";
 
 /** What the retry round touches of the coordinator. */
 export interface RetryRoundHost extends CopyUploadHost, RecipeSources, RuntimeStateSetting {
-  readonly pendingCopyKeys: Set<string>;
+  readonly copyWork: CopyWorkKeys;
 }
 
 /**
@@ -28,13 +29,13 @@ export async function retryBeautyUploads(provider: RetryRoundHost, entries: read
   for (const entry of entries) {
     const name = photoNameOf(entry);
     try {
-      if (!provider.isCurrentSession(entry.generation)) continue;
+      if (entry.signal.aborted) continue;
       await retryEntry(provider, entry, name);
     } catch (error) {
       debugLog(LogTags.retouchRetry, `retry of ${name} failed; uploading its original as the copy`, error);
       await fallBackQuietly(provider, entry, name);
     } finally {
-      provider.pendingCopyKeys.delete(buildRetouchKey(entry.photo));
+      provider.copyWork.pendingCopyKeys.delete(buildRetouchKey(entry.photo));
     }
   }
 }
@@ -42,7 +43,7 @@ export async function retryBeautyUploads(provider: RetryRoundHost, entries: read
 async function retryEntry(provider: RetryRoundHost, entry: BeautyRetryInfo, name: string | undefined): Promise<void> {
   const { photo } = entry;
   const fallBack = () =>
-    fallbackUploadOriginalAsBeauty(provider, photo, entry.album, entry.subAlbumName, name, entry.generation);
+    fallbackUploadOriginalAsBeauty(provider, photo, entry.album, entry.subAlbumName, name, entry.signal);
   if (await isUploadRevoked(provider, photo, name)) return;
   if (!(await isExistingFile(entry.sourcePath))) return fallBack();
 
@@ -66,7 +67,7 @@ async function retryEntry(provider: RetryRoundHost, entry: BeautyRetryInfo, name
     entry.album,
     entry.subAlbumName,
     result.uploadPath,
-    entry.generation,
+    entry.signal,
   );
   if (await isUploadRevoked(provider, photo, name)) return;
   if (!uploaded) return fallBack();
@@ -84,14 +85,7 @@ async function fallBackQuietly(
 ): Promise<void> {
   try {
     if (!(await isUploadRevoked(provider, entry.photo, name))) {
-      await fallbackUploadOriginalAsBeauty(
-        provider,
-        entry.photo,
-        entry.album,
-        entry.subAlbumName,
-        name,
-        entry.generation,
-      );
+      await fallbackUploadOriginalAsBeauty(provider, entry.photo, entry.album, entry.subAlbumName, name, entry.signal);
     }
   } catch (error) {
     debugLog(LogTags.retouchRetry, `uploading the original of ${name} as its copy failed`, error);

@@ -11,7 +11,6 @@ const COPY_UPLOADING_TEXT = "原图已传，正在上传 AI 修图结果";
 /** What the copy queue touches of the coordinator. */
 export interface CopyQueueHost extends CopyWorkerHost {
   readonly beautyUploadQueue: Pick<SingleWorkerQueue<PendingBeautyUploadTask>, "isEmpty" | "pump">;
-  readonly beautyUploadKeys: Set<string>;
   checkUploadStatus(albumId: number): void;
 }
 
@@ -26,10 +25,10 @@ export function processBeautyUploadQueue(provider: CopyQueueHost): void {
 export async function runBeautyUploadWorker(provider: CopyQueueHost, task: PendingBeautyUploadTask): Promise<void> {
   try {
     // Handed on by work of a session that has ended since: its row still says the copy is missing.
-    if (!provider.isCurrentSession(task.generation)) return;
+    if (task.signal.aborted) return;
     await uploadPreparedBeauty(provider, task);
   } finally {
-    provider.beautyUploadKeys.delete(buildRetouchKey(task.photo));
+    provider.copyWork.beautyUploadKeys.delete(buildRetouchKey(task.photo));
     const albumId = task.photo.albumId ?? 0;
     if (albumId > 0) provider.checkUploadStatus(albumId);
   }

@@ -21,7 +21,7 @@ export async function uploadPreparedBeauty(provider: CopyWorkerHost, task: Pendi
   if (await isUploadRevoked(provider, photo, name)) return;
   let uploaded = false;
   try {
-    uploaded = await uploadToCloud(provider, photo, task.album, task.subAlbumName, task.uploadPath, task.generation);
+    uploaded = await uploadToCloud(provider, photo, task.album, task.subAlbumName, task.uploadPath, task.signal);
   } catch (error) {
     debugLog(LogTags.retouch, `copy upload of ${name} failed`, error);
   }
@@ -36,7 +36,7 @@ export async function uploadPreparedBeauty(provider: CopyWorkerHost, task: Pendi
       config: task.config,
       imageName: task.imageName,
       sourcePath: task.sourcePath,
-      generation: task.generation,
+      signal: task.signal,
     });
   }
   await endCopyWork(provider, photo, name, {

@@ -17,12 +17,13 @@ export interface IdleCheckHost {
   readonly screenAwake: Pick<ScreenAwakeHold, "release">;
   /** No task waits in any of the three queues and no worker runs. */
   readonly queuesEmpty: boolean;
-  /** Photos whose copy is in work beside the queues (the recipe wait, the retry round). */
-  readonly pendingCopyKeys: ReadonlySet<string>;
-  readonly rerunInFlightKeys: ReadonlySet<string>;
+  /** Photos whose copy is in work beside the queues (the recipe wait, the retry round) or in a re-run. */
+  readonly copyWork: {
+    readonly pendingCopyKeys: ReadonlySet<string>;
+    readonly rerunInFlightKeys: ReadonlySet<string>;
+  };
   readonly beautyRerunProgress: { readonly active: boolean };
-  readonly sessionGeneration: number;
-  isCurrentSession(generation: number): boolean;
+  readonly sessionSignal: AbortSignal;
 }
 
 /** The work the idle moments start, done by the coordinator's workers. */
@@ -126,14 +127,14 @@ export class IdleWork {
    */
   check(): void {
     const host = this.host;
-    if (host.beautyRerunProgress.active || host.rerunInFlightKeys.size > 0) return;
+    if (host.beautyRerunProgress.active || host.copyWork.rerunInFlightKeys.size > 0) return;
     if (!host.queuesEmpty || this.retryRoundPending) return;
     if (this.retryList.length > 0) {
       this.scheduleRetryRound();
       return;
     }
     // With no retry due, a photo still held beside the queues is one waiting for its recipe.
-    if (host.pendingCopyKeys.size > 0) return;
+    if (host.copyWork.pendingCopyKeys.size > 0) return;
     if (this.albumToSweep === undefined || this.sweepPending) {
       host.screenAwake.release();
       runDetached(LogTags.retouchSweep, UploadForegroundGuard.stop());
@@ -157,10 +158,10 @@ export class IdleWork {
 
   private scheduleSweep(album: AlbumItemModel): void {
     this.sweepPending = true;
-    const generation = this.host.sessionGeneration;
+    const signal = this.host.sessionSignal;
     this.host.timers.after(SWEEP_DELAY_MS, async () => {
       try {
-        if (!this.host.isCurrentSession(generation)) return;
+        if (signal.aborted) return;
         const queued = await this.steps.sweepMissingCopies(album, this.categoryToSweep);
         // A sweep put off by an album re-run keeps its album for the idle check after the re-run.
         if (queued === 0 && !this.steps.isBeautyRerunUnderway()) this.albumToSweep = undefined;

@@ -23,18 +23,20 @@ import { preflightAlbumBeautyRerun } from "./beauty_rerun_preflight.ts";
 import { BeautyRerunState } from "./beauty_rerun_state.ts";
 import { retryBeautyUploads } from "./beauty_retry_round.ts";
 import { processBeautyUploadQueue, runBeautyUploadWorker } from "./beauty_upload_queue.ts";
+import { CopyWorkKeys } from "./copy_work_keys.ts";
 import { debugReprocessOneCompletedBeauty } from "./debug_reprocess_one.ts";
 import { runDetached } from "./detached.ts";
 import { IdleWork } from "./idle_check.ts";
 import { LogTags } from "./log_tags.ts";
 import { manualRetryPendingBeautyUploads, resumeMissingBeautyUploads } from "./missing_copy_sweep.ts";
+import { OriginalsInWork } from "./originals_in_work.ts";
 import { OwnedTimers } from "./owned_timers.ts";
 import { RecoveryScan } from "./recovery_scan.ts";
 import { reprocessCompletedBeauty } from "./reprocess_completed_beauty.ts";
 import { processRetouchQueue, runRetouchWorker } from "./retouch_queue.ts";
 import { loadSavedPreset } from "./saved_preset.ts";
 import { ScreenAwakeHold } from "./screen_awake.ts";
-import { resetSession } from "./session_reset.ts";
+import { resetSession, SessionLifetime } from "./session_reset.ts";
 import { SingleWorkerQueue } from "./single_worker_queue.ts";
 import { admitUpload } from "./upload_admission.ts";
 import { processUploadQueue, runUploadWorker } from "./upload_queue.ts";
@@ -89,15 +91,15 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     return MainProvider.instance;
   }
 
-  /** Raised when a session ends; every task carries the number it was queued under. */
-  sessionGeneration = 0;
+  /** The signed-in session's cancellation; every task carries the signal of the session it was queued under. */
+  readonly session = new SessionLifetime();
   private bindPanValue = false;
   private selectPresetValue: Preset | undefined;
   /** The app's default recipe, read from its asset when the coordinator starts: the last resort of every retouch. */
   defaultRecipe: BeautyConfig | undefined;
 
-  /** Originals whose upload worker runs, by queue key. */
-  readonly activeUploads = new Map<string, TableImageModel>();
+  /** The originals admitted, queued and uploading, by upload identity and queue key. */
+  readonly originals = new OriginalsInWork();
   readonly uploadQueue: SingleWorkerQueue<PendingUploadTask> = new SingleWorkerQueue(
     LogTags.upload,
     (task) => runUploadWorker(this, task),
@@ -107,10 +109,6 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
       this.idleWork.check();
     },
   );
-  /** Identities admitted and not yet taken by the worker. */
-  readonly queuedUploadIdentities = new Set<string>();
-  /** Identities whose upload worker runs. */
-  readonly activeUploadIdentities = new Set<string>();
   /** Live state of the photos queued, uploading or retouching, by album id and name ("12::DSC_0001.JPG"). */
   readonly runtimeUploadStates = new Map<string, RuntimeUploadState>();
   /** Whether an album's uploads get an AI-retouched copy, by album id. */
@@ -135,15 +133,8 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
       this.idleWork.check();
     },
   );
-  /** Photos queued for or under AI retouch, by photo key ("12::DSC_0001.JPG"). */
-  readonly retouchKeys = new Set<string>();
-  /** Photos whose retouched copy is queued for or under upload, by photo key. */
-  readonly beautyUploadKeys = new Set<string>();
-  /**
-   * Photos whose copy is in work beside the queues, by photo key: waiting for a recipe and then, without
-   * one, uploading the original in its place; filed for the retry round until the round is done with them.
-   */
-  readonly pendingCopyKeys = new Set<string>();
+  /** The photos whose copy some step works on, by photo key ("12::DSC_0001.JPG"), one set a step. */
+  readonly copyWork = new CopyWorkKeys();
   /** The retry round of failed copies and the sweep for missing ones, which the idle check starts. */
   readonly idleWork: IdleWork = new IdleWork(this, {
     retryCopies: (entries) => retryBeautyUploads(this, entries),
@@ -152,12 +143,8 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   });
   /** The signed-in user who took over the photo rows without a user in this run (see `adoptUnownedPhotoRows`). */
   unownedRowsAdoptedBy: number | undefined;
-  /** Photos the album-wide AI re-run is processing (photo keys); the pipeline keeps away from them. */
-  readonly rerunInFlightKeys = new Set<string>();
   /** The album-wide AI re-run's gate and the progress of its last or running batch. */
   readonly beautyRerun: BeautyRerunState = new BeautyRerunState(this);
-  /** How often each photo (photo key) was re-run in this run of the app; for the diagnostics. */
-  readonly rerunAttempts = new Map<string, number>();
   /** The coordinator's own delays; they end with it. */
   readonly timers = new OwnedTimers(LogTags.timers);
   /** Rebuilds unfinished work from the table after a start and on every return to the foreground. */
@@ -231,7 +218,42 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
    * only then does the recovery scan start, so that it never makes a copy a second time.
    */
   get queuesIdle(): boolean {
-    return this.queuesEmpty && this.pendingCopyKeys.size === 0;
+    return this.queuesEmpty && this.copyWork.pendingCopyKeys.size === 0;
+  }
+
+  /** Originals whose upload worker runs, by queue key. */
+  get activeUploads(): ReadonlyMap<string, TableImageModel> {
+    return this.originals.uploads;
+  }
+
+  /** Identities admitted and not yet taken by the worker. */
+  get queuedUploadIdentities(): ReadonlySet<string> {
+    return this.originals.queuedIdentities;
+  }
+
+  /** Identities whose upload worker runs. */
+  get activeUploadIdentities(): ReadonlySet<string> {
+    return this.originals.activeIdentities;
+  }
+
+  /** Photos queued for or under AI retouch, by photo key. */
+  get retouchKeys(): Set<string> {
+    return this.copyWork.retouchKeys;
+  }
+
+  /** Photos whose retouched copy is queued for or under upload, by photo key. */
+  get beautyUploadKeys(): Set<string> {
+    return this.copyWork.beautyUploadKeys;
+  }
+
+  /** Photos whose copy is in work beside the queues (the recipe wait, the retry round), by photo key. */
+  get pendingCopyKeys(): Set<string> {
+    return this.copyWork.pendingCopyKeys;
+  }
+
+  /** Photos the album-wide AI re-run is processing, by photo key; the pipeline keeps away from them. */
+  get rerunInFlightKeys(): Set<string> {
+    return this.copyWork.rerunInFlightKeys;
   }
 
   /** The coordinator keeps the screen awake. */
@@ -246,10 +268,8 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   get uploadsInProgress(): boolean {
     return (
       !this.queuesIdle ||
-      this.queuedUploadIdentities.size > 0 ||
-      this.retouchKeys.size > 0 ||
-      this.beautyUploadKeys.size > 0 ||
-      this.rerunInFlightKeys.size > 0 ||
+      this.originals.anyQueued ||
+      this.copyWork.anyInWork ||
       this.beautyRerunProgress.active ||
       this.idleWork.retryRoundScheduled ||
       this.idleWork.sweepScheduled ||
@@ -410,6 +430,11 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     return this.beautyRerun.subAlbumName;
   }
 
+  /** How often each photo (photo key) was re-run in this run of the app; for the diagnostics. */
+  get rerunAttempts(): ReadonlyMap<string, number> {
+    return this.beautyRerun.attempts;
+  }
+
   /** The first recovery scan has cleared what an earlier life of the re-run left. */
   get rerunColdStartDone(): boolean {
     return this.beautyRerun.coldStartCleared;
@@ -515,9 +540,9 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
     return resetSession(this);
   }
 
-  /** Whether work queued under `generation` still belongs to the signed-in session. */
-  isCurrentSession(generation: number): boolean {
-    return generation === this.sessionGeneration;
+  /** The signal of the signed-in session: work queued now carries it, and it is aborted when the session ends. */
+  get sessionSignal(): AbortSignal {
+    return this.session.signal;
   }
 
   /** An upload's pause before its next attempt ends with the coordinator. */

@@ -11,7 +11,6 @@ import { LogTags } from "./log_tags.ts";
 import { NOTIFICATION_WAIT_MS } from "./owned_timers.ts";
 import { resolveBeautyConfig } from "./beauty_recipe.ts";
 import { type BeautyRerunState, purgeStaleRetouchAndRerunGates, type StaleMarksHost } from "./beauty_rerun_state.ts";
-import { copiesInWork, type CopyWorkKeys, isCopyInWork } from "./copy_work_keys.ts";
 import type { IdleWork } from "./idle_check.ts";
 import type { OwnedTimers } from "./owned_timers.ts";
 import type { ScreenAwakeHold } from "./screen_awake.ts";
@@ -28,7 +27,7 @@ export const MAX_SWEEP_ATTEMPTS = 3;
 const ALL_PHOTOS = "全部";
 
 /** What the sweep touches of the coordinator: the retouch queue it fills, the sweep's own state, the re-run gate. */
-export interface SweepHost extends RetouchQueueHost, CopyWorkKeys, RowAdoption, StaleMarksHost {
+export interface SweepHost extends RetouchQueueHost, RowAdoption, StaleMarksHost {
   readonly idleWork: Pick<
     IdleWork,
     "fileForRetry" | "keepSweeping" | "stopSweeping" | "restartSweeps" | "sweepAttempts" | "sweepSubAlbumName"
@@ -37,7 +36,7 @@ export interface SweepHost extends RetouchQueueHost, CopyWorkKeys, RowAdoption, 
   readonly retouchQueue: Pick<SingleWorkerQueue<PendingRetouchTask>, "isEmpty" | "activeWorkers" | "pump" | "add">;
   readonly timers: Pick<OwnedTimers, "pause" | "waitAtMost">;
   readonly screenAwake: Pick<ScreenAwakeHold, "hold">;
-  readonly sessionGeneration: number;
+  readonly sessionSignal: AbortSignal;
   getAlbumNeedAi(albumId: number): boolean;
 }
 
@@ -62,7 +61,7 @@ export async function resumeMissingBeautyUploads(
   config?: BeautyConfig,
 ): Promise<number> {
   const albumId = album.id ?? 0;
-  const generation = provider.sessionGeneration;
+  const signal = provider.sessionSignal;
   const userId = signedInUserId();
   if (albumId < 1 || userId === undefined || !provider.getAlbumNeedAi(albumId)) return 0;
   if (provider.beautyRerun.underway) {
@@ -85,11 +84,11 @@ export async function resumeMissingBeautyUploads(
   // Oldest photo first: the index the query searches hands the rows back grouped by copy state.
   rows.sort((first, second) => Number(first[C.id]) - Number(second[C.id]));
   // A photo in work now may finish before the loop reaches it, and then its row as read here is stale.
-  const inWorkAtRead = copiesInWork(provider);
+  const inWorkAtRead = provider.copyWork.keysInWork();
   let queued = 0;
   for (const row of rows) {
     // A session that ended meanwhile takes its album's copies with it.
-    if (!provider.isCurrentSession(generation)) break;
+    if (signal.aborted) break;
     const photo = tableImageFromRow(row);
     const rowStatus = photo.status;
     photo.albumId = albumId;
@@ -98,20 +97,20 @@ export async function resumeMissingBeautyUploads(
     if (!(await isExistingFile(photo.filePath))) continue;
     // Checked after the file look-up and acted on without a pause, so no other step takes the photo in between.
     const key = buildRetouchKey(photo);
-    if (inWorkAtRead.has(key) || isCopyInWork(provider, key)) continue;
+    if (inWorkAtRead.has(key) || provider.copyWork.isInWork(key)) continue;
     const attempts = provider.idleWork.sweepAttempts.get(key) ?? 0;
     if (attempts >= MAX_SWEEP_ATTEMPTS) continue;
     const recipe = resolveBeautyConfig(provider, config, `sweep:${photo.fileName}`);
     if (!recipe) break;
     provider.idleWork.sweepAttempts.set(key, attempts + 1);
-    provider.retouchKeys.add(key);
+    provider.copyWork.retouchKeys.add(key);
     provider.retouchQueue.add({
       photo,
       album,
       subAlbumName: provider.idleWork.sweepSubAlbumName || ALL_PHOTOS,
       config: recipe,
       imageName: photo.fileName,
-      generation,
+      signal,
     });
     queued++;
     if (rowStatus === ImageStatus.retouching || rowStatus === ImageStatus.retouched) await resetRowToUploaded(photo.id);

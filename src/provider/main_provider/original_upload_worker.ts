@@ -9,6 +9,7 @@ import { photoRefusalOf } from "../../utils/image/photo_refusals.ts";
 import { debugLog } from "../../utils/log.ts";
 import { feedback } from "../../view/feedback.ts";
 import { LogTags } from "./log_tags.ts";
+import type { OriginalsInWork } from "./originals_in_work.ts";
 import type { IdleWork } from "./idle_check.ts";
 import { queueRetouchAfterUpload, type RetouchQueueHost } from "./retouch_queue.ts";
 import { UploadAbandoned } from "../../mixins/image_mixin.ts";
@@ -18,8 +19,7 @@ import { ImageStatus } from "../../model/image_status.ts";
 
 /** What the upload worker touches of the coordinator: the originals uploading, the retouch it hands on to. */
 export interface OriginalUploadHost extends RetouchQueueHost {
-  /** Originals whose upload worker runs, by queue key. */
-  readonly activeUploads: Map<string, TableImageModel>;
+  readonly originals: Pick<OriginalsInWork, "startUpload" | "endUpload">;
   readonly idleWork: Pick<IdleWork, "fileForRetry" | "sweepAfterUpload">;
 }
 
@@ -69,7 +69,7 @@ export async function uploadOriginalOnly(provider: OriginalUploadHost, task: Pen
   const { photo } = task;
   const name = photoNameOf(task);
   if (task.showTips) feedback.showLoading(Message.uploading);
-  provider.activeUploads.set(task.queueKey, photo);
+  provider.originals.startUpload(task.queueKey, photo);
   try {
     await uploadChecked(provider, task, name);
   } catch (error) {
@@ -77,7 +77,7 @@ export async function uploadOriginalOnly(provider: OriginalUploadHost, task: Pen
     debugLog(LogTags.upload, `upload of ${name} failed`, error);
     await uploadFail(provider, photo, name, Message.unexpected);
   } finally {
-    provider.activeUploads.delete(task.queueKey);
+    provider.originals.endUpload(task.queueKey);
     if (photo.albumId !== undefined) provider.checkUploadStatus(photo.albumId);
   }
 }
@@ -116,11 +116,11 @@ async function uploadChecked(
     },
     task.subAlbumName,
     name,
-    { stillWanted: () => provider.isCurrentSession(task.generation) },
+    { stillWanted: () => !task.signal.aborted },
   );
   if (!cloudId) {
     // A last attempt that failed after the session ended is the next sign-in's to repeat.
-    if (!provider.isCurrentSession(task.generation)) return putBackToPending(task);
+    if (task.signal.aborted) return putBackToPending(task);
     return uploadFail(provider, photo, name, Message.noCloudId);
   }
 
@@ -136,7 +136,7 @@ async function uploadChecked(
   );
   if (photo.albumId !== undefined && name) recordPhotoUploaded(photo.albumId, name, cloudId);
   eventBus.fire(new ImageFileChangeEvent(1, photo));
-  if (task.needAi && provider.isCurrentSession(task.generation)) {
+  if (task.needAi && !task.signal.aborted) {
     provider.idleWork.sweepAfterUpload(task.album, task.subAlbumName);
     queueRetouchAfterUpload(provider, task);
   }

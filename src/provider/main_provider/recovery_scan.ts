@@ -44,11 +44,10 @@ interface AlbumPlan {
 export interface RecoveryHost extends RowAdoption {
   readonly beautyRerun: Pick<BeautyRerunState, "resetOnColdStart" | "underway">;
   readonly timers: Pick<OwnedTimers, "waitAtMost">;
-  readonly sessionGeneration: number;
+  readonly sessionSignal: AbortSignal;
   /** The queues are empty and no copy is in work beside them. */
   readonly queuesIdle: boolean;
   readonly albumNeedAi: Map<number, boolean>;
-  isCurrentSession(generation: number): boolean;
   getUserAlbumList(): Promise<AlbumItemModel[] | undefined>;
   getAlbumInfo(albumId: number): Promise<DecorationInfoModel | undefined>;
   checkUploadStatus(albumId: number): void;
@@ -132,7 +131,7 @@ export class RecoveryScan {
 }
 
 async function recoverFromTable(provider: RecoveryHost, sweep: MissingCopySweep): Promise<number> {
-  const generation = provider.sessionGeneration;
+  const signal = provider.sessionSignal;
   const userId = signedInUserId();
   if (userId === undefined) return 0;
   const unfinished = await unfinishedRowsByAlbum(userId);
@@ -147,10 +146,10 @@ async function recoverFromTable(provider: RecoveryHost, sweep: MissingCopySweep)
   for (const [albumId, albumRows] of unfinished) {
     rowCount += albumRows.length;
     // The album list was the ended session's: the next sign-in scans again.
-    if (!provider.isCurrentSession(generation)) break;
+    if (signal.aborted) break;
     const album = albumsById.get(albumId);
     if (!album) continue;
-    queued += await recoverAlbum(provider, sweep, album, albumId, albumRows, generation);
+    queued += await recoverAlbum(provider, sweep, album, albumId, albumRows, signal);
   }
   debugLog(LogTags.recovery, `${rowCount} unfinished rows, ${queued} photos queued again`);
   return queued;
@@ -177,7 +176,7 @@ async function recoverAlbum(
   album: AlbumItemModel,
   albumId: number,
   rows: readonly SqlRow[],
-  generation: number,
+  signal: AbortSignal,
 ): Promise<number> {
   const plan = await planOf(provider, albumId);
   provider.albumNeedAi.set(albumId, plan.needAi);
@@ -185,7 +184,7 @@ async function recoverAlbum(
 
   let queued = 0;
   for (const row of rows) {
-    if (!provider.isCurrentSession(generation)) return queued;
+    if (signal.aborted) return queued;
     const status = Number(row[C.status]);
     if (status === ImageStatus.retouching || status === ImageStatus.retouched) {
       await setStatusIfUnchanged(row, ImageStatus.uploaded);
@@ -195,7 +194,7 @@ async function recoverAlbum(
     const photo = tableImageFromRow(row);
     if (!photo.fileName || !(await isExistingFile(photo.filePath))) continue;
     if (!(await setStatusIfUnchanged(row, ImageStatus.pending))) continue;
-    if (!provider.isCurrentSession(generation)) return queued;
+    if (signal.aborted) return queued;
     photo.status = ImageStatus.pending;
     const size = row[C.imageSize];
     if (typeof size === "number") photo.originalSize = size;
@@ -205,8 +204,7 @@ async function recoverAlbum(
     );
     queued++;
   }
-  if (plan.needAi && provider.isCurrentSession(generation))
-    queued += await sweep(album, plan.subAlbumName, plan.config);
+  if (plan.needAi && !signal.aborted) queued += await sweep(album, plan.subAlbumName, plan.config);
   provider.checkUploadStatus(albumId);
   return queued;
 }

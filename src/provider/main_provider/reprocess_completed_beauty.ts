@@ -10,9 +10,10 @@ import { deleteFileQuietly, isExistingFile, manipulatePicture, type RetouchResul
 import { debugLog, errorText } from "../../utils/log.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { type RecipeSources, resolveBeautyConfig } from "./beauty_recipe.ts";
+import type { BeautyRerunState } from "./beauty_rerun_state.ts";
 import { fingerprintBeautyConfig, storeRerunFingerprint } from "./beauty_rerun_fingerprint.ts";
 import { NOT_WITHDRAWN } from "./copy_state.ts";
-import { isCopyInWork, type CopyWorkKeys } from "./copy_work_keys.ts";
+import type { CopyWorkKeys } from "./copy_work_keys.ts";
 import { runDetached } from "./detached.ts";
 import { deleteRetouchResultFiles } from "./local_files.ts";
 import { LogTags } from "./log_tags.ts";
@@ -24,15 +25,14 @@ import { CopyState, ImageStatus } from "../../model/image_status.ts";
 const RERUN_PHOTO_TEXT = "正在按新参数重跑 AI…";
 
 /** What re-running one photo touches of the coordinator. */
-export interface ReprocessHost extends CopyWorkKeys, RecipeSources, RuntimeStateClearing {
-  /** How often each photo (photo key) was re-run in this run of the app. */
-  readonly rerunAttempts: Map<string, number>;
+export interface ReprocessHost extends RecipeSources, RuntimeStateClearing {
+  readonly copyWork: CopyWorkKeys;
+  readonly beautyRerun: Pick<BeautyRerunState, "countAttempt">;
   readonly timers: Pick<OwnedTimers, "waitAtMost">;
-  readonly sessionGeneration: number;
+  readonly sessionSignal: AbortSignal;
   getAlbumNeedAi(albumId: number): boolean;
   checkUploadStatus(albumId: number): void;
   _checkAllQueuesEmpty(): void;
-  isCurrentSession(generation: number): boolean;
 }
 
 /** How one photo's re-run went, for its diagnostic line; skips are the photos it did not start on. */
@@ -41,8 +41,8 @@ type Outcome =
 
 /** One photo's re-run as far as it got. */
 interface Attempt {
-  /** The session the re-run was started in; nothing is sent once it has ended. */
-  generation: number;
+  /** Aborted when the session the re-run was started in ends; nothing is sent then. */
+  signal: AbortSignal;
   albumId: number;
   name: string;
   attempt: number;
@@ -67,21 +67,20 @@ export async function reprocessCompletedBeauty(
   const path = photo.filePath ?? "";
   // Keyed by the stored name, as the pipeline keys it.
   const key = photoKey(albumId, photo.fileName);
-  const attempt: Attempt = { generation: host.sessionGeneration, albumId, name, attempt: 0, startedAt: Date.now() };
+  const attempt: Attempt = { signal: host.sessionSignal, albumId, name, attempt: 0, startedAt: Date.now() };
   if (albumId > 0 && name) {
-    attempt.attempt = (host.rerunAttempts.get(key) ?? 0) + 1;
-    host.rerunAttempts.set(key, attempt.attempt);
+    attempt.attempt = host.beautyRerun.countAttempt(key);
   }
   if (!(albumId > 0) || !name) return finish(attempt, { kind: "失败", reason: "invalid_args" });
   if (!host.getAlbumNeedAi(albumId)) return finish(attempt, { kind: "跳过", reason: "ai_off" });
   if (!(await isExistingFile(path))) return finish(attempt, { kind: "跳过", reason: `missing_local path=${path}` });
   // Checked and taken without a pause in between, so no other step takes the photo meanwhile.
-  if (isCopyInWork(host, key)) return finish(attempt, { kind: "跳过", reason: "in_flight" });
-  host.rerunInFlightKeys.add(key);
+  if (host.copyWork.isInWork(key)) return finish(attempt, { kind: "跳过", reason: "in_flight" });
+  host.copyWork.rerunInFlightKeys.add(key);
   try {
     return finish(attempt, await rerunHeldPhoto(host, photo, path, attempt));
   } finally {
-    host.rerunInFlightKeys.delete(key);
+    host.copyWork.rerunInFlightKeys.delete(key);
     host._checkAllQueuesEmpty();
   }
 }
@@ -104,7 +103,7 @@ async function rerunHeldPhoto(
       return failed(result, "local_retouch_failed");
     if (await isUploadRevoked(host, photo, photo.fileName)) return failed(result, "withdrawn");
     // As every upload: the session may have ended during the retouch.
-    if (!host.isCurrentSession(attempt.generation)) return failed(result, "session_ended");
+    if (attempt.signal.aborted) return failed(result, "session_ended");
     outcome = await replaceCopy(attempt, result);
     if (outcome.kind !== "成功") return failed(result, outcome.reason);
     if (await isUploadRevoked(host, photo, photo.fileName)) return failed(result, "withdrawn");

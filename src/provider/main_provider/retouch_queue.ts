@@ -19,7 +19,6 @@ const RECIPE_WAIT_MS = 1000;
 
 /** What the retouch queue touches of the coordinator. */
 export interface RetouchQueueHost extends RetouchWorkerHost, RecipeSources {
-  readonly retouchKeys: Set<string>;
   readonly retouchQueue: Pick<SingleWorkerQueue<PendingRetouchTask>, "isEmpty" | "pump" | "add">;
   readonly timers: Pick<OwnedTimers, "pause">;
   readonly disposed: boolean;
@@ -29,8 +28,8 @@ export interface RetouchQueueHost extends RetouchWorkerHost, RecipeSources {
 /** Queues a retouch unless the photo is queued or being retouched already. */
 function enqueueRetouch(provider: RetouchQueueHost, task: PendingRetouchTask): void {
   const key = buildRetouchKey(task.photo);
-  if (provider.retouchKeys.has(key)) return;
-  provider.retouchKeys.add(key);
+  if (provider.copyWork.retouchKeys.has(key)) return;
+  provider.copyWork.retouchKeys.add(key);
   provider.retouchQueue.add(task);
   processRetouchQueue(provider);
 }
@@ -42,10 +41,10 @@ function enqueueRetouch(provider: RetouchQueueHost, task: PendingRetouchTask): v
  */
 export function queueRetouchAfterUpload(provider: RetouchQueueHost, task: PendingUploadTask): void {
   const key = buildRetouchKey(task.photo);
-  if (provider.retouchKeys.has(key) || provider.pendingCopyKeys.has(key)) return;
+  if (provider.copyWork.retouchKeys.has(key) || provider.copyWork.pendingCopyKeys.has(key)) return;
   const config = resolveBeautyConfig(provider, task.config, `upload:${photoNameOf(task)}`);
   if (!config) {
-    provider.pendingCopyKeys.add(key);
+    provider.copyWork.pendingCopyKeys.add(key);
     runDetached(LogTags.retouch, waitForRecipeHeld(provider, task, key));
     return;
   }
@@ -59,7 +58,7 @@ function retouchTaskOf(task: PendingUploadTask, config: BeautyConfig): PendingRe
     subAlbumName: task.subAlbumName,
     config,
     imageName: task.imageName,
-    generation: task.generation,
+    signal: task.signal,
   };
 }
 
@@ -67,7 +66,7 @@ async function waitForRecipeHeld(provider: RetouchQueueHost, task: PendingUpload
   try {
     await enqueueRetouchWhenConfigReady(provider, task);
   } finally {
-    provider.pendingCopyKeys.delete(key);
+    provider.copyWork.pendingCopyKeys.delete(key);
     if (!provider.disposed) provider._checkAllQueuesEmpty();
   }
 }
@@ -82,12 +81,7 @@ export async function enqueueRetouchWhenConfigReady(
 ): Promise<void> {
   const name = photoNameOf(task);
   for (let round = 1; round <= RECIPE_WAIT_ROUNDS; round++) {
-    if (
-      provider.disposed ||
-      !provider.isCurrentSession(task.generation) ||
-      (await isUploadRevoked(provider, task.photo, name))
-    )
-      return;
+    if (provider.disposed || task.signal.aborted || (await isUploadRevoked(provider, task.photo, name))) return;
     const config = resolveBeautyConfig(provider, task.config, `delayed:${name}`);
     if (config) {
       enqueueRetouch(provider, retouchTaskOf(task, config));
@@ -95,14 +89,9 @@ export async function enqueueRetouchWhenConfigReady(
     }
     await provider.timers.pause(RECIPE_WAIT_MS);
   }
-  if (
-    provider.disposed ||
-    !provider.isCurrentSession(task.generation) ||
-    (await isUploadRevoked(provider, task.photo, name))
-  )
-    return;
+  if (provider.disposed || task.signal.aborted || (await isUploadRevoked(provider, task.photo, name))) return;
   debugLog(LogTags.retouch, `no recipe for ${name} after ${RECIPE_WAIT_ROUNDS} s; its original becomes the copy`);
-  await fallbackUploadOriginalAsBeauty(provider, task.photo, task.album, task.subAlbumName, name, task.generation);
+  await fallbackUploadOriginalAsBeauty(provider, task.photo, task.album, task.subAlbumName, name, task.signal);
 }
 
 /** Shows the retouch phase and starts the retouch worker on the next task. */
@@ -115,9 +104,9 @@ export function processRetouchQueue(provider: RetouchQueueHost): void {
 export async function runRetouchWorker(provider: RetouchQueueHost, task: PendingRetouchTask): Promise<void> {
   try {
     // Handed on by work of a session that has ended since.
-    if (!provider.isCurrentSession(task.generation)) return;
+    if (task.signal.aborted) return;
     await retouchAndUploadBeauty(provider, task);
   } finally {
-    provider.retouchKeys.delete(buildRetouchKey(task.photo));
+    provider.copyWork.retouchKeys.delete(buildRetouchKey(task.photo));
   }
 }

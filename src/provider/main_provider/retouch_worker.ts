@@ -75,7 +75,7 @@ async function retouchAndQueueCopy(
     `${C.albumId} = ? and ${C.imageName} = ?`,
     [photo.albumId, name],
   );
-  provider.beautyUploadKeys.add(buildRetouchKey(photo));
+  provider.copyWork.beautyUploadKeys.add(buildRetouchKey(photo));
   provider.beautyUploadQueue.add({
     photo,
     album: task.album,
@@ -84,7 +84,7 @@ async function retouchAndQueueCopy(
     imageName: task.imageName,
     sourcePath: photo.filePath ?? "",
     uploadPath: result.uploadPath,
-    generation: task.generation,
+    signal: task.signal,
   });
   processBeautyUploadQueue(provider);
   eventBus.fire(new ImageStateChangeEvent(0, photo));
@@ -107,7 +107,7 @@ async function retouchFailed(
     config: task.config,
     imageName: task.imageName,
     sourcePath: photo.filePath ?? "",
-    generation: task.generation,
+    signal: task.signal,
   });
   await markCopyFailed(provider, photo, name);
 }

@@ -117,7 +117,7 @@ describe("ending a session", () => {
       config: undefined,
       imageName: photo.fileName,
       sourcePath: photo.filePath!,
-      generation: 0,
+      signal: provider.sessionSignal,
     });
     expect(provider.queuesIdle).toBe(false);
 
@@ -157,7 +157,7 @@ describe("an expired login", () => {
       config: undefined,
       imageName: waiting.fileName,
       sourcePath: waiting.filePath!,
-      generation: 0,
+      signal: provider.sessionSignal,
     });
     const photos = await Promise.all([1, 2, 3].map(() => registerPhoto(album(), { size: 300_000 })));
     // The first upload meets the expired login; the other two are still queued then.

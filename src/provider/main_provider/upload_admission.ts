@@ -6,6 +6,7 @@ import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { BeautyConfig } from "../../model/beauty_config.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { feedback } from "../../view/feedback.ts";
+import type { OriginalsInWork } from "./originals_in_work.ts";
 import type { SingleWorkerQueue } from "./single_worker_queue.ts";
 import { buildUploadIdentity, buildUploadQueueKey, isGeneratedBeautyAsset } from "./upload_keys.ts";
 import { newCompleter, type PendingUploadTask, type RuntimeStateSetting } from "./upload_task.ts";
@@ -30,20 +31,14 @@ const ROW_IN_WORK_QUERY =
 
 /** What admission touches of the coordinator: the photos queued and uploading, the session. */
 export interface AdmissionHost extends RuntimeStateSetting {
-  readonly activeUploads: ReadonlyMap<string, TableImageModel>;
+  readonly originals: Pick<OriginalsInWork, "isAdmitted" | "hold" | "release" | "isUploading">;
   readonly uploadQueue: Pick<SingleWorkerQueue<PendingUploadTask>, "tasks" | "add">;
-  readonly queuedUploadIdentities: Set<string>;
-  readonly activeUploadIdentities: ReadonlySet<string>;
-  readonly sessionGeneration: number;
-  isCurrentSession(generation: number): boolean;
+  readonly sessionSignal: AbortSignal;
 }
 
 /** The photo's file is uploading, or the same photo waits in the queue. */
 function photoInWork(provider: AdmissionHost, photo: TableImageModel, identity: string, queueKey: string): boolean {
-  for (const active of provider.activeUploads.values()) {
-    if (active.filePath === photo.filePath) return true;
-  }
-  if (provider.activeUploads.has(queueKey)) return true;
+  if (provider.originals.isUploading(photo, queueKey)) return true;
   return provider.uploadQueue.tasks.some((task) => task.queueKey === queueKey || task.identity === identity);
 }
 
@@ -71,26 +66,26 @@ export async function admitUpload(
   if (!photo?.filePath || photo.status === ImageStatus.previewOnly) return undefined;
   if (isGeneratedBeautyAsset(photo)) return undefined;
 
-  const generation = provider.sessionGeneration;
+  const signal = provider.sessionSignal;
   const identity = buildUploadIdentity(photo);
-  if (provider.queuedUploadIdentities.has(identity) || provider.activeUploadIdentities.has(identity)) return undefined;
+  if (provider.originals.isAdmitted(identity)) return undefined;
   const imageName = photo.fileName;
   const queueKey = buildUploadQueueKey(photo, imageName);
   if (photoInWork(provider, photo, identity, queueKey)) return undefined;
 
-  provider.queuedUploadIdentities.add(identity);
+  provider.originals.hold(identity);
   try {
     if (imageName && photo.albumId !== undefined && (await hasRowInWork(photo.albumId, imageName))) {
-      provider.queuedUploadIdentities.delete(identity);
+      provider.originals.release(identity);
       return undefined;
     }
   } catch (error) {
-    provider.queuedUploadIdentities.delete(identity);
+    provider.originals.release(identity);
     throw error;
   }
   // While the table answered, the same photo may have been queued under another identity, or the session ended.
-  if (photoInWork(provider, photo, identity, queueKey) || !provider.isCurrentSession(generation)) {
-    provider.queuedUploadIdentities.delete(identity);
+  if (photoInWork(provider, photo, identity, queueKey) || signal.aborted) {
+    provider.originals.release(identity);
     return undefined;
   }
 
@@ -104,7 +99,7 @@ export async function admitUpload(
     imageName,
     identity,
     queueKey,
-    generation,
+    signal,
     completer: newCompleter(),
   };
   provider.uploadQueue.add(task);

@@ -2,6 +2,7 @@ import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { runDetached } from "./detached.ts";
 import { LogTags } from "./log_tags.ts";
 import { type OriginalUploadHost, uploadOriginalOnly } from "./original_upload_worker.ts";
+import type { OriginalsInWork } from "./originals_in_work.ts";
 import type { ScreenAwakeHold } from "./screen_awake.ts";
 import type { SingleWorkerQueue } from "./single_worker_queue.ts";
 import { putBackToPending } from "./session_reset.ts";
@@ -14,8 +15,7 @@ export interface UploadQueueHost extends OriginalUploadHost {
   readonly uploadQueue: Pick<SingleWorkerQueue<PendingUploadTask>, "isEmpty" | "activeWorkers" | "pump">;
   readonly screenAwake: Pick<ScreenAwakeHold, "hold">;
   readonly wakeLockHeld: boolean;
-  readonly queuedUploadIdentities: Set<string>;
-  readonly activeUploadIdentities: Set<string>;
+  readonly originals: Pick<OriginalsInWork, "startUpload" | "endUpload" | "take" | "finish">;
   getAlbumNeedAi(albumId: number): boolean;
 }
 
@@ -30,8 +30,7 @@ export function processUploadQueue(provider: UploadQueueHost): void {
     runDetached(LogTags.upload, UploadForegroundGuard.start(UPLOADING_TEXT));
   }
   queue.pump((task) => {
-    provider.queuedUploadIdentities.delete(task.identity);
-    provider.activeUploadIdentities.add(task.identity);
+    provider.originals.take(task.identity);
     const albumId = task.photo.albumId ?? 0;
     if (albumId > 0 && provider.getAlbumNeedAi(albumId)) task.needAi = true;
   });
@@ -43,12 +42,12 @@ export function processUploadQueue(provider: UploadQueueHost): void {
  */
 export async function runUploadWorker(provider: UploadQueueHost, task: PendingUploadTask): Promise<void> {
   try {
-    if (provider.isCurrentSession(task.generation)) await uploadOriginalOnly(provider, task);
-    else await putBackToPending(task);
+    if (task.signal.aborted) await putBackToPending(task);
+    else await uploadOriginalOnly(provider, task);
     task.completer.complete();
   } catch (error) {
     task.completer.completeError(error);
   } finally {
-    provider.activeUploadIdentities.delete(task.identity);
+    provider.originals.finish(task.identity);
   }
 }

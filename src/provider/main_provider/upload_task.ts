@@ -35,8 +35,8 @@ export interface PendingUploadTask {
   readonly queueKey: string;
   /** Settles when the worker is done with the photo; `uploadImage` waits on it. */
   readonly completer: Completer;
-  /** The session the work was queued in (`MainProvider.sessionGeneration`); work of an ended session is dropped. */
-  readonly generation: number;
+  /** Aborted when the session the work was queued in ends; work of an ended session is dropped. */
+  readonly signal: AbortSignal;
 }
 
 /** An uploaded original of an AI album waiting for, or in, the retouch worker. */
@@ -47,8 +47,8 @@ export interface PendingRetouchTask {
   /** Resolved when the task is made. */
   readonly config: BeautyConfig;
   readonly imageName: string | undefined;
-  /** The session the work was queued in (`MainProvider.sessionGeneration`); work of an ended session is dropped. */
-  readonly generation: number;
+  /** Aborted when the session the work was queued in ends; work of an ended session is dropped. */
+  readonly signal: AbortSignal;
 }
 
 /** A retouched copy waiting for, or in, the copy upload worker. */
@@ -62,8 +62,8 @@ export interface PendingBeautyUploadTask {
   readonly sourcePath: string;
   /** The retouched file to upload. */
   readonly uploadPath: string;
-  /** The session the work was queued in (`MainProvider.sessionGeneration`); work of an ended session is dropped. */
-  readonly generation: number;
+  /** Aborted when the session the work was queued in ends; work of an ended session is dropped. */
+  readonly signal: AbortSignal;
 }
 
 /** A retouch or copy upload that failed, waiting for the retry round. */
@@ -75,8 +75,8 @@ export interface BeautyRetryInfo {
   readonly imageName: string | undefined;
   /** The original's file, retouched again by the round. */
   readonly sourcePath: string;
-  /** The session the work was queued in (`MainProvider.sessionGeneration`); work of an ended session is dropped. */
-  readonly generation: number;
+  /** Aborted when the session the work was queued in ends; work of an ended session is dropped. */
+  readonly signal: AbortSignal;
 }
 
 /** A promise and the two functions that settle it; settling twice changes nothing. */
