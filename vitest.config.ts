@@ -12,6 +12,7 @@ export default defineConfig({
       "camera_album/**/*.test.ts",
       "vintra_sdk/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "bench/**/*.test.ts",
     ],
     environment: "node",
     setupFiles: ["src/test_support/setup.ts"],

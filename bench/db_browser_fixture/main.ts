@@ -1,4 +1,4 @@
-import { BrowserSqlDriver } from "../../src/db/browser_sql_driver.ts";
+import { defaultSqlDriver } from "../../src/db/default_sql_driver.ts";
 import { verifyConnection, type SqlConnection } from "../../src/db/sql_driver.ts";
 import type { DbBench, DbBenchGlobal } from "./bench_api.ts";
 import { QUERIES, seed } from "./db_workload.ts";
@@ -12,7 +12,8 @@ function opened(): SqlConnection {
 
 const bench: DbBench = {
   async open(passphrase) {
-    connection = await new BrowserSqlDriver().open("/databases/bench.db", passphrase);
+    // The driver the app picks in a browser: the database worker.
+    connection = await (await defaultSqlDriver()).open("/databases/bench.db", passphrase);
     await verifyConnection(connection);
     const started = performance.now();
     await seed(connection);

@@ -112,16 +112,7 @@ export class DbUtils {
     where: string,
     whereArgs: readonly SqlArg[] = [],
   ): Promise<number> {
-    const known = knownTable(table);
-    const entries = columnEntries(known, values);
-    if (entries.length === 0) throw new Error(`updateData: no columns to set in ${known}`);
-    // An empty condition would rewrite every row of the table.
-    if (where.trim() === "") throw new Error(`updateData: a where clause is required for ${known}`);
-    const sql = `UPDATE ${known} SET ${entries.map(([column]) => `${column} = ?`).join(", ")} WHERE ${where}`;
-    const args = [
-      ...entries.map(([, value]) => value),
-      ...whereArgs.map((value, index) => bindable(value, `where argument ${index + 1}`)),
-    ];
+    const { sql, args } = updateStatement(knownTable(table), values, where, whereArgs);
     const db = await this.opening;
     return (await db.run(sql, args)).changes;
   }
@@ -188,7 +179,8 @@ function knownTable(table: string): TableName {
   return table;
 }
 
-function insertStatement(table: TableName, values: Readonly<Record<string, SqlArg>>): SqlStatement {
+/** The statement `insertData` runs for the row: its columns in the order given, a photo row's owner last. */
+export function insertStatement(table: TableName, values: Readonly<Record<string, SqlArg>>): SqlStatement {
   const entries = columnEntries(table, withOwner(table, values));
   const sql =
     entries.length === 0
@@ -196,6 +188,25 @@ function insertStatement(table: TableName, values: Readonly<Record<string, SqlAr
       : `INSERT OR REPLACE INTO ${table} (${entries.map(([column]) => column).join(", ")}) ` +
         `VALUES (${entries.map(() => "?").join(", ")})`;
   return { sql, args: entries.map(([, value]) => value) };
+}
+
+/** The statement `updateData` runs: the columns in the order given, then the condition. */
+export function updateStatement(
+  table: TableName,
+  values: Readonly<Record<string, SqlArg>>,
+  where: string,
+  whereArgs: readonly SqlArg[] = [],
+): SqlStatement {
+  const entries = columnEntries(table, values);
+  if (entries.length === 0) throw new Error(`updateData: no columns to set in ${table}`);
+  // An empty condition would rewrite every row of the table.
+  if (where.trim() === "") throw new Error(`updateData: a where clause is required for ${table}`);
+  const sql = `UPDATE ${table} SET ${entries.map(([column]) => `${column} = ?`).join(", ")} WHERE ${where}`;
+  const args = [
+    ...entries.map(([, value]) => value),
+    ...whereArgs.map((value, index) => bindable(value, `where argument ${index + 1}`)),
+  ];
+  return { sql, args };
 }
 
 /**

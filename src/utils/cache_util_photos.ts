@@ -7,7 +7,7 @@ import { CopyState, isUploadedStatus } from "../model/image_status.ts";
 
 const AI_EDIT_MODEL = 2;
 
-const PHOTO_ROWS_QUERY = `SELECT * FROM ${Tables.imageList}`;
+export const PHOTO_ROWS_QUERY = `SELECT * FROM ${Tables.imageList}`;
 /** Albums whose newest local setting asks for AI retouch. */
 const AI_ALBUMS_QUERY =
   `SELECT ${S.albumId} FROM ${Tables.albumSetting} AS newest WHERE ${S.imageEditModel} = ? AND ${S.id} = ` +

@@ -18,7 +18,7 @@ const RECOUNT_INTERVAL_MS = 400;
 export const FIRST_TAB_TITLES: readonly string[] = ["全部", "已上传", "失败"];
 
 /** The album's rows grouped by their two counted columns: a handful of rows however big the album. */
-const ALBUM_STATUS_QUERY =
+export const ALBUM_STATUS_QUERY =
   `SELECT ${C.status}, ${C.beautifyImageUpload}, COUNT(*) AS ${ROW_COUNT} FROM ${Tables.imageList} ` +
   `WHERE ${C.albumId} = ? AND ${SHOWN_ROWS} GROUP BY ${C.status}, ${C.beautifyImageUpload}`;
 

@@ -25,7 +25,7 @@ export interface UploadRequest {
 const ALL_PHOTOS = "全部";
 
 /** A row of the album with this name that is uploaded or in work (status 1 to 5). */
-const ROW_IN_WORK_QUERY =
+export const ROW_IN_WORK_QUERY =
   `SELECT ${C.status} FROM ${Tables.imageList} ` +
   `WHERE ${C.albumId} = ? AND ${C.imageName} = ? AND ${C.status} IN (${sqlStatusList([ImageStatus.uploaded, ImageStatus.preparing, ImageStatus.queued, ImageStatus.retouching, ImageStatus.retouched])}) LIMIT 1`;
 

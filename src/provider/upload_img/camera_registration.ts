@@ -23,7 +23,7 @@ import { ImageStatus } from "../../model/image_status.ts";
 /** Handles taken in are ignored when a page repeats them this soon. */
 const RECENT_HANDLE_MS = 2000;
 
-const ALBUM_ROWS_QUERY = `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? ORDER BY ${C.id}`;
+export const ALBUM_ROWS_QUERY = `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? ORDER BY ${C.id}`;
 /**
  * "+id": the name's few rows are sorted, instead of the album's rows being walked in id order (which the
  * planner picks for a plain "ORDER BY id" and which costs as much as the album is big).
@@ -238,7 +238,8 @@ function textOf(value: unknown): string {
   return value === null || value === undefined ? "" : String(value);
 }
 
-function newRowValues(
+/** The row a new camera photo is registered with; `insertData` adds the signed-in user. */
+export function newRowValues(
   albumId: number,
   photo: UploadPhoto,
   handle: number,

@@ -26,6 +26,8 @@ import { ImageStatus } from "../../model/image_status.ts";
 export const LIST_TAG = "[照片列表]";
 const RELOAD_DELAY_MS = 250;
 const AI_EDIT_MODEL = 2;
+/** The album's rows the signed-in user's tabs show (bind the album and `signedInUserId()`); a tab adds its condition. */
+export const SHOWN_ALBUM_ROWS_QUERY = `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${SHOWN_ROWS}`;
 
 /** What the list tabs use of the upload coordinator. */
 export interface ListCoordinator {
@@ -107,10 +109,10 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
     const generation = ++this.queryGeneration;
     let rows: SqlRow[];
     try {
-      rows = await DbUtils.getInstance().queryListBySql(
-        `SELECT * FROM ${Tables.imageList} WHERE ${C.albumId} = ? AND ${SHOWN_ROWS}${condition}`,
-        [this.albumId, signedInUserId()],
-      );
+      rows = await DbUtils.getInstance().queryListBySql(`${SHOWN_ALBUM_ROWS_QUERY}${condition}`, [
+        this.albumId,
+        signedInUserId(),
+      ]);
     } catch (error) {
       debugLog(LIST_TAG, `读取相册照片失败: ${errorText(error)}`);
       return undefined;
