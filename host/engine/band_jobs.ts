@@ -70,7 +70,11 @@ async function look(_codec: unknown, input: LookInput): Promise<Uint8Array> {
 
 async function detail(_codec: unknown, input: DetailInput): Promise<Uint8Array> {
   planes.during(
-    () => applyDetail({ width: input.width, height: input.height, data: input.data }, input.color, input.longEdge),
+    () =>
+      applyDetail({ width: input.width, height: input.height, data: input.data }, input.color, input.longEdge, {
+        from: input.top,
+        to: input.top + input.rows,
+      }),
     fullPlanes(input),
   );
   return bandRows(input);

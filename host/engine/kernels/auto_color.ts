@@ -36,21 +36,45 @@ function percentile(histogram: Uint32Array, total: number, fraction: number): nu
   return 1;
 }
 
-function whiteBalanceGains(d: Uint8ClampedArray, pixels: number, stride: number): [number, number, number] {
+/**
+ * A picture as consecutive runs of whole rows, top to bottom (the bands of a retouch as they were read),
+ * each `data` starting at its run's first row.
+ */
+export interface PictureParts {
+  width: number;
+  height: number;
+  parts: { data: Uint8ClampedArray; rows: number }[];
+}
+
+/** Every `stride`-th pixel of the picture in order, by its bytes and the index of its red byte in them. */
+function forEachSample(
+  picture: PictureParts,
+  stride: number,
+  visit: (data: Uint8ClampedArray, p: number) => void,
+): void {
+  let i = 0;
+  let partStart = 0;
+  for (const { data, rows } of picture.parts) {
+    const partEnd = partStart + rows * picture.width;
+    for (; i < partEnd; i += stride) visit(data, (i - partStart) * 4);
+    partStart = partEnd;
+  }
+}
+
+function whiteBalanceGains(picture: PictureParts, stride: number): [number, number, number] {
   const sums = [0, 0, 0];
-  for (let i = 0; i < pixels; i += stride) {
-    const p = i * 4;
-    if (Math.max(d[p], d[p + 1], d[p + 2]) - Math.min(d[p], d[p + 1], d[p + 2]) > NEUTRAL_CHROMA * 255) continue;
+  forEachSample(picture, stride, (d, p) => {
+    if (Math.max(d[p], d[p + 1], d[p + 2]) - Math.min(d[p], d[p + 1], d[p + 2]) > NEUTRAL_CHROMA * 255) return;
     const r = LINEAR[d[p]],
       g = LINEAR[d[p + 1]],
       b = LINEAR[d[p + 2]];
     const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
     // Midtones only: clipped highlights and deep shadows say nothing about the light's colour.
-    if (y < 0.01 || y > 0.8) continue;
+    if (y < 0.01 || y > 0.8) return;
     sums[0] += r;
     sums[1] += g;
     sums[2] += b;
-  }
+  });
   if (!sums.every((s) => s > 0)) return [1, 1, 1];
   const grey = 0.2126 * sums[0] + 0.7152 * sums[1] + 0.0722 * sums[2];
   return sums.map((s) => {
@@ -68,22 +92,22 @@ function balanceTables(gains: readonly number[]): Float32Array[] {
   });
 }
 
-export function measureAutoColor(image: RasterImage): AutoCorrection {
-  const d = image.data;
-  const pixels = image.width * image.height;
+/** The correction of the whole picture: a raster, or its rows in runs (`PictureParts`). */
+export function measureAutoColor(image: RasterImage | PictureParts): AutoCorrection {
+  const picture = "parts" in image ? image : { ...image, parts: [{ data: image.data, rows: image.height }] };
+  const pixels = picture.width * picture.height;
   const stride = Math.max(1, Math.floor(pixels / MAX_SAMPLES));
-  const gains = whiteBalanceGains(d, pixels, stride);
+  const gains = whiteBalanceGains(picture, stride);
   const [rt, gt, bt] = balanceTables(gains);
   const histogram = new Uint32Array(LUMA_STEPS);
   let total = 0;
-  for (let i = 0; i < pixels; i += stride) {
-    const p = i * 4;
+  forEachSample(picture, stride, (d, p) => {
     const r = rt[d[p]];
     const g = gt[d[p + 1]];
     const b = bt[d[p + 2]];
     histogram[Math.round((0.2126 * r + 0.7152 * g + 0.0722 * b) * (LUMA_STEPS - 1))]++;
     total++;
-  }
+  });
   // Levels never stretch more than this, so a dark night scene stays a night scene.
   const black = Math.min(0.15, percentile(histogram, total, 0.005));
   const white = Math.max(0.7, percentile(histogram, total, 0.995));
