@@ -62,7 +62,8 @@ export interface BandRunner {
   readonly helpers: number;
   /** About how many pixels make a band worth sending to a helper of its own. */
   readonly pixelsPerBand: number;
-  run(name: BandJobName, input: BandInput): Promise<Uint8Array>;
+  /** `transfer`: what of the input besides its band's buffer is handed over rather than copied. */
+  run(name: BandJobName, input: BandInput, transfer?: Transferable[]): Promise<Uint8Array>;
   /** Frees what the helpers hold for the next picture; the helpers stay loaded. */
   trim(): Promise<void>;
   close(): void;
@@ -84,11 +85,52 @@ export function largestBandPixels(runner: BandRunner, image: Size, reaches: numb
   return Math.max(0, ...rows) * image.width;
 }
 
+/** A band of a round and its input rows: its own with those around it. */
+export interface ReadBand {
+  band: Band;
+  rows: Pick<BandInput, "width" | "height" | "data" | "top" | "rows">;
+}
+
 /**
- * Runs job `name` over the picture in bands, in place. `planePixels`: the largest band of the photo's
- * rounds (`largestBandPixels`), so that a helper's planes of this round fit the next one's. Each band
- * travels in a buffer of its own, which is freed once its rows are back.
+ * The bands of a round over the picture at this reach, each read into a buffer of its own. Every band's
+ * rows are read before any band is written back: a band reads its neighbours' rows as they were.
  */
+export function readBands(runner: BandRunner, picture: PictureRows, reach: number): ReadBand[] {
+  const { width } = picture;
+  return planBands(picture.height, bandCount(runner, picture), reach).map((band) => ({
+    band,
+    rows: {
+      width,
+      height: band.to - band.from,
+      data: picture.read(band.from, band.to),
+      top: band.start - band.from,
+      rows: band.end - band.start,
+    },
+  }));
+}
+
+/**
+ * Runs job `name` on bands read before (`readBands`) and writes their own rows back into the picture.
+ * `planePixels`: the largest band of the photo's rounds (`largestBandPixels`), so that a helper's planes
+ * of this round fit the next one's. Each band's buffer travels to its helper and is freed once its rows
+ * are back.
+ */
+export async function runReadBands<Input extends BandInput>(
+  runner: BandRunner,
+  picture: PictureRows,
+  read: ReadBand[],
+  name: BandJobName,
+  params: BandParams<Input>,
+  planePixels = 0,
+): Promise<void> {
+  const results = await Promise.all(read.map(({ rows }) => runner.run(name, { ...params, ...rows, planePixels })));
+  results.forEach((rows, index) => {
+    picture.write(rows, read[index].band.start);
+    freeBuffer(rows.buffer);
+  });
+}
+
+/** Runs job `name` over the picture in bands, in place (`readBands`, then `runReadBands`). */
 export async function runInBands<Input extends BandInput>(
   runner: BandRunner,
   picture: PictureRows,
@@ -97,24 +139,7 @@ export async function runInBands<Input extends BandInput>(
   params: BandParams<Input>,
   planePixels = 0,
 ): Promise<void> {
-  const { width } = picture;
-  const bands = planBands(picture.height, bandCount(runner, picture), reach);
-  // Every band's rows are read before any band is written back: a band reads its neighbours' rows as they were.
-  const inputs = bands.map((band) => {
-    const rows = {
-      width,
-      height: band.to - band.from,
-      data: picture.read(band.from, band.to),
-      top: band.start - band.from,
-      rows: band.end - band.start,
-    };
-    return { ...params, ...rows, planePixels };
-  });
-  const results = await Promise.all(inputs.map((input) => runner.run(name, input)));
-  results.forEach((rows, index) => {
-    picture.write(rows, bands[index].start);
-    freeBuffer(rows.buffer);
-  });
+  await runReadBands(runner, picture, readBands(runner, picture, reach), name, params, planePixels);
 }
 
 /** The bands one after another on this thread (Node, and wherever there are no workers). */
@@ -153,13 +178,13 @@ class Helper {
     };
   }
 
-  run(name: BandJobName, input: BandInput): Promise<Uint8Array> {
+  run(name: BandJobName, input: BandInput, transfer: Transferable[] = []): Promise<Uint8Array> {
     const done = this.queue.then(
       () =>
         new Promise<Uint8Array>((resolve, reject) => {
           if (this.failure) return reject(this.failure);
           this.current = { resolve, reject };
-          this.worker.postMessage({ name, input }, [input.data.buffer]);
+          this.worker.postMessage({ name, input }, [input.data.buffer, ...transfer]);
         }),
     );
     this.queue = done.catch(() => undefined);
@@ -180,7 +205,7 @@ export function workerBands(spawn: () => Worker, cores: number, count = MAX_HELP
       return helpers.length;
     },
     pixelsPerBand: PIXELS_PER_BAND,
-    run: (name, input) => helpers[next++ % helpers.length].run(name, input),
+    run: (name, input, transfer) => helpers[next++ % helpers.length].run(name, input, transfer),
     async trim() {
       await Promise.all(helpers.map((helper) => helper.run("trim", noBand())));
     },
