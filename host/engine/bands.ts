@@ -44,16 +44,19 @@ export interface Band {
 /**
  * `count` bands (fewer for a short picture) and the rows each needs around it. Band edges and the rows
  * sent start on a multiple of the coarse grid of the wide blurs, so the coarse cells of a band are the
- * whole picture's.
+ * whole picture's. A band inside the picture carries rows around it on both sides, the first and the last
+ * on one: those two get that many more rows of their own, so that every band is about as much work.
  */
 export function planBands(height: number, count: number, reach: number): Band[] {
   const align = (rows: number) => Math.ceil(rows / COARSEST_FACTOR) * COARSEST_FACTOR;
-  const rows = align(Math.max(MIN_BAND_ROWS, Math.ceil(height / count)));
   const around = align(reach);
+  const inner = align(Math.max(MIN_BAND_ROWS, Math.ceil((height - 2 * around) / count)));
   const bands: Band[] = [];
-  for (let start = 0; start < height; start += rows) {
-    const end = Math.min(height, start + rows);
+  for (let start = 0; start < height; ) {
+    const last = bands.length === count - 1;
+    const end = last ? height : Math.min(height, start + inner + (start === 0 ? around : 0));
     bands.push({ start, end, from: Math.max(0, start - around), to: Math.min(height, end + around) });
+    start = end;
   }
   return bands;
 }
