@@ -116,28 +116,74 @@ export function readBands(runner: BandRunner, picture: PictureRows, reach: numbe
   }));
 }
 
+/** A round's bands done: each band's own rows as its helper gave them back, not yet in the picture. */
+export interface BandResults {
+  width: number;
+  height: number;
+  bands: Band[];
+  rows: Uint8Array[];
+}
+
 /**
- * Runs job `name` on bands read before (`readBands`) and writes their own rows back into the picture.
- * `planePixels`: the largest band of the photo's rounds (`largestBandPixels`), so that a helper's planes
- * of this round fit the next one's. Each band's buffer travels to its helper and is freed once its rows
- * are back.
+ * Runs job `name` on bands read before (`readBands`). `planePixels`: the largest band of the photo's
+ * rounds (`largestBandPixels`), so that a helper's planes of this round fit the next one's. Each band's
+ * buffer travels to its helper and comes back with the band's own rows.
  */
 export async function runReadBands<Input extends BandInput>(
   runner: BandRunner,
-  picture: PictureRows,
   read: ReadBand[],
   name: BandJobName,
   params: BandParams<Input>,
   planePixels = 0,
-): Promise<void> {
-  const results = await Promise.all(read.map(({ rows }) => runner.run(name, { ...params, ...rows, planePixels })));
-  results.forEach((rows, index) => {
-    picture.write(rows, read[index].band.start);
+): Promise<BandResults> {
+  const rows = await Promise.all(read.map(({ rows }) => runner.run(name, { ...params, ...rows, planePixels })));
+  // The last band ends where the picture does.
+  return {
+    width: read[0]?.rows.width ?? 0,
+    height: read.at(-1)?.band.end ?? 0,
+    bands: read.map(({ band }) => band),
+    rows,
+  };
+}
+
+/** Puts a round's results into the picture; their buffers are freed. */
+export function writeResults(picture: PictureRows, results: BandResults): void {
+  results.rows.forEach((rows, index) => {
+    picture.write(rows, results.bands[index].start);
     freeBuffer(rows.buffer);
   });
 }
 
-/** Runs job `name` over the picture in bands, in place (`readBands`, then `runReadBands`). */
+/**
+ * The bands of the next round at this reach, read from a round's results rather than from the picture
+ * they would be written into. Each result is freed as soon as no band still to be read needs its rows.
+ */
+export function readResults(runner: BandRunner, results: BandResults, reach: number): ReadBand[] {
+  const { width, height } = results;
+  const rowBytes = width * 4;
+  const plan = planBands(height, bandCount(runner, results), reach);
+  const pending = results.bands.map((band, index) => ({ band, rows: results.rows[index] }));
+  return plan.map((band, index) => {
+    const data = new Uint8ClampedArray((band.to - band.from) * rowBytes);
+    for (const done of pending) {
+      const from = Math.max(band.from, done.band.start);
+      const to = Math.min(band.to, done.band.end);
+      if (from < to)
+        data.set(
+          done.rows.subarray((from - done.band.start) * rowBytes, (to - done.band.start) * rowBytes),
+          (from - band.from) * rowBytes,
+        );
+    }
+    const nextFrom = plan[index + 1]?.from ?? height;
+    while (pending.length > 0 && pending[0].band.end <= nextFrom) freeBuffer(pending.shift()!.rows.buffer);
+    return {
+      band,
+      rows: { width, height: band.to - band.from, data, top: band.start - band.from, rows: band.end - band.start },
+    };
+  });
+}
+
+/** Runs job `name` over the picture in bands, in place (`readBands`, `runReadBands`, then `writeResults`). */
 export async function runInBands<Input extends BandInput>(
   runner: BandRunner,
   picture: PictureRows,
@@ -146,7 +192,7 @@ export async function runInBands<Input extends BandInput>(
   params: BandParams<Input>,
   planePixels = 0,
 ): Promise<void> {
-  await runReadBands(runner, picture, readBands(runner, picture, reach), name, params, planePixels);
+  writeResults(picture, await runReadBands(runner, readBands(runner, picture, reach), name, params, planePixels));
 }
 
 /** The bands one after another on this thread (Node, and wherever there are no workers). */

@@ -8,8 +8,10 @@ import {
   keptBands,
   largestBandPixels,
   readBands,
-  runInBands,
+  readResults,
   runReadBands,
+  writeResults,
+  type BandResults,
   type BandRunner,
   type ReadBand,
 } from "./bands.ts";
@@ -114,32 +116,32 @@ async function applyKernels(bands: BandRunner, working: Working, job: RetouchJob
   // The buffers and planes of the first round are made large enough for the second.
   const planePixels = largestBandPixels(bands, picture, reaches);
   const tone = color ? toneLookupFor(color) : undefined;
-  const lookRound = async (withTone: ToneLookup | undefined) => {
+  const lookRound = async (withTone: ToneLookup | undefined): Promise<BandResults> => {
     const read = readBands(bands, picture, lookReach);
     // The automatic correction is measured on the whole picture, as the bands read it.
     const correction = measure ? measureAutoColor(readPicture(picture, read)) : undefined;
     const params = { longEdge, correction, beauty, tone: withTone };
-    await runReadBands<LookInput>(bands, picture, read, "look", params, planePixels);
+    return runReadBands<LookInput>(bands, read, "look", params, planePixels);
   };
+  // Results not yet in the picture: a file retouch's detail round reads its bands from what the look
+  // round gave back, rather than from the picture they would be written into first.
+  let done: BandResults | undefined;
   if (looksKey !== undefined && working.raster) {
     if (!keptLooks) {
-      await lookRound(undefined);
+      writeResults(picture, await lookRound(undefined));
       keepSampleLooks(looksKey, working.raster);
     }
     // A table lookup per pixel: quicker here than the round trip to the helpers.
     if (tone) applyToneLookup(working.raster, tone);
   } else if (looks) {
-    await lookRound(tone);
+    done = await lookRound(tone);
   }
-  if (details)
-    await runInBands<DetailInput>(
-      bands,
-      picture,
-      detailReach(longEdge, color!),
-      "detail",
-      { longEdge, color: color! },
-      planePixels,
-    );
+  if (details) {
+    const reach = detailReach(longEdge, color!);
+    const read = done ? readResults(bands, done, reach) : readBands(bands, picture, reach);
+    done = await runReadBands<DetailInput>(bands, read, "detail", { longEdge, color: color! }, planePixels);
+  }
+  if (done) writeResults(picture, done);
 }
 
 /**
