@@ -46,35 +46,42 @@ export interface PictureParts {
   parts: { data: Uint8ClampedArray; rows: number }[];
 }
 
-/** Every `stride`-th pixel of the picture in order, by its bytes and the index of its red byte in them. */
-function forEachSample(
-  picture: PictureParts,
-  stride: number,
-  visit: (data: Uint8ClampedArray, p: number) => void,
-): void {
+/**
+ * Every `stride`-th pixel of the picture in order, as red, green and blue bytes side by side: gathered in
+ * one pass, so that the measurements after it walk a small array instead of the picture twice.
+ */
+function samples(picture: PictureParts, stride: number): Uint8Array {
+  const out = new Uint8Array(Math.ceil((picture.width * picture.height) / stride) * 3);
   let i = 0;
+  let k = 0;
   let partStart = 0;
   for (const { data, rows } of picture.parts) {
     const partEnd = partStart + rows * picture.width;
-    for (; i < partEnd; i += stride) visit(data, (i - partStart) * 4);
+    for (; i < partEnd; i += stride, k += 3) {
+      const p = (i - partStart) * 4;
+      out[k] = data[p];
+      out[k + 1] = data[p + 1];
+      out[k + 2] = data[p + 2];
+    }
     partStart = partEnd;
   }
+  return out;
 }
 
-function whiteBalanceGains(picture: PictureParts, stride: number): [number, number, number] {
+function whiteBalanceGains(d: Uint8Array): [number, number, number] {
   const sums = [0, 0, 0];
-  forEachSample(picture, stride, (d, p) => {
-    if (Math.max(d[p], d[p + 1], d[p + 2]) - Math.min(d[p], d[p + 1], d[p + 2]) > NEUTRAL_CHROMA * 255) return;
+  for (let p = 0; p < d.length; p += 3) {
+    if (Math.max(d[p], d[p + 1], d[p + 2]) - Math.min(d[p], d[p + 1], d[p + 2]) > NEUTRAL_CHROMA * 255) continue;
     const r = LINEAR[d[p]],
       g = LINEAR[d[p + 1]],
       b = LINEAR[d[p + 2]];
     const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
     // Midtones only: clipped highlights and deep shadows say nothing about the light's colour.
-    if (y < 0.01 || y > 0.8) return;
+    if (y < 0.01 || y > 0.8) continue;
     sums[0] += r;
     sums[1] += g;
     sums[2] += b;
-  });
+  }
   if (!sums.every((s) => s > 0)) return [1, 1, 1];
   const grey = 0.2126 * sums[0] + 0.7152 * sums[1] + 0.0722 * sums[2];
   return sums.map((s) => {
@@ -97,17 +104,17 @@ export function measureAutoColor(image: RasterImage | PictureParts): AutoCorrect
   const picture = "parts" in image ? image : { ...image, parts: [{ data: image.data, rows: image.height }] };
   const pixels = picture.width * picture.height;
   const stride = Math.max(1, Math.floor(pixels / MAX_SAMPLES));
-  const gains = whiteBalanceGains(picture, stride);
+  const d = samples(picture, stride);
+  const gains = whiteBalanceGains(d);
   const [rt, gt, bt] = balanceTables(gains);
   const histogram = new Uint32Array(LUMA_STEPS);
-  let total = 0;
-  forEachSample(picture, stride, (d, p) => {
+  const total = d.length / 3;
+  for (let p = 0; p < d.length; p += 3) {
     const r = rt[d[p]];
     const g = gt[d[p + 1]];
     const b = bt[d[p + 2]];
     histogram[Math.round((0.2126 * r + 0.7152 * g + 0.0722 * b) * (LUMA_STEPS - 1))]++;
-    total++;
-  });
+  }
   // Levels never stretch more than this, so a dark night scene stays a night scene.
   const black = Math.min(0.15, percentile(histogram, total, 0.005));
   const white = Math.max(0.7, percentile(histogram, total, 0.995));
