@@ -1,10 +1,10 @@
-import type { ImageCodec } from "../../src/utils/image/image_codec.ts";
+import type { CodecImage, ImageCodec } from "../../src/utils/image/image_codec.ts";
 import type { RasterImage } from "../../src/utils/image/raster.ts";
 import type { BeautyParams, ColorParams } from "./engine_params.ts";
 import { applyAutoCorrection, type AutoCorrection } from "./kernels/auto_color.ts";
 import { applyDetail } from "./kernels/detail.ts";
 import { applySkin } from "./kernels/skin.ts";
-import { freeBuffer, PlanePool } from "./kernels/planes.ts";
+import { PlanePool } from "./kernels/planes.ts";
 import { applyToneLookup, type ToneLookup } from "./kernels/tone.ts";
 
 /** A band of rows of the picture with the rows around it that its kernels look at. */
@@ -32,8 +32,11 @@ export interface DetailInput extends BandInput {
   color: ColorParams;
 }
 
-/** A whole picture as one band, to be encoded. */
-export interface EncodeInput extends BandInput {
+/** The retouched picture, the helper's to shrink to a preview, encode and release (a bitmap in browsers). */
+export interface PreviewInput extends BandInput {
+  picture: CodecImage;
+  previewWidth: number;
+  previewHeight: number;
   quality: number;
 }
 
@@ -70,20 +73,24 @@ async function look(_codec: unknown, input: LookInput): Promise<Uint8Array> {
 
 async function detail(_codec: unknown, input: DetailInput): Promise<Uint8Array> {
   planes.during(
-    () => applyDetail({ width: input.width, height: input.height, data: input.data }, input.color, input.longEdge),
+    () =>
+      applyDetail({ width: input.width, height: input.height, data: input.data }, input.color, input.longEdge, {
+        from: input.top,
+        to: input.top + input.rows,
+      }),
     fullPlanes(input),
   );
   return bandRows(input);
 }
 
-/** A JPEG of the band (the preview of a retouch, encoded here while the engine encodes the photo). */
-async function encode(codec: ImageCodec, input: EncodeInput): Promise<Uint8Array> {
-  const image = await codec.fromRaster({ width: input.width, height: input.height, data: input.data });
+/** The preview of a retouch, shrunk and encoded here while the engine encodes the photo. */
+async function preview(codec: ImageCodec, input: PreviewInput): Promise<Uint8Array> {
+  const small = await codec.resize(input.picture, input.previewWidth, input.previewHeight);
   try {
-    return await codec.encodeJpeg(image, input.quality);
+    return await codec.encodeJpeg(small, input.quality);
   } finally {
-    codec.release(image);
-    freeBuffer(input.data.buffer);
+    if (small !== input.picture) codec.release(small);
+    codec.release(input.picture);
   }
 }
 
@@ -93,5 +100,5 @@ async function trim(): Promise<Uint8Array> {
   return new Uint8Array(0);
 }
 
-export const bandJobs = { look, detail, encode, trim };
+export const bandJobs = { look, detail, preview, trim };
 export type BandJobName = keyof typeof bandJobs;

@@ -2,7 +2,19 @@ import { describe, expect, it } from "vitest";
 import { painted, type Rgb } from "../../src/test_support/images/fixtures.ts";
 import type { RasterImage } from "../../src/utils/image/raster.ts";
 import type { DetailInput, LookInput } from "./band_jobs.ts";
-import { helpersFor, inlineBands, keptBands, planBands, runInBands, workerBands, type BandRunner } from "./bands.ts";
+import {
+  helpersFor,
+  inlineBands,
+  keptBands,
+  planBands,
+  readBands,
+  readResults,
+  runInBands,
+  runReadBands,
+  workerBands,
+  writeResults,
+  type BandRunner,
+} from "./bands.ts";
 import { rasterRows } from "./picture_rows.ts";
 import { readBeautyParams, readColorParams, type BeautyParams, type ColorParams } from "./engine_params.ts";
 import { applyAutoCorrection, measureAutoColor } from "./kernels/auto_color.ts";
@@ -94,6 +106,30 @@ describe("runInBands", () => {
     });
 
     expect(banded.data).toEqual(whole.data);
+  });
+});
+
+describe("readResults", () => {
+  it("reads the next round's bands from a round's results as from the picture they make, freeing each once read", async () => {
+    const original = scene(40, 1501);
+    const runner = inlineBands(4, 10_000);
+    const look = { longEdge: 1501, correction: measureAutoColor(original), beauty, tone: toneLookup(color) };
+    const results = await runReadBands<LookInput>(
+      runner,
+      readBands(runner, rasterRows(copy(original)), 95),
+      "look",
+      look,
+    );
+    const resultBuffers = results.rows.map((rows) => rows.buffer);
+
+    const written = copy(original);
+    writeResults(rasterRows(written), { ...results, rows: results.rows.map((rows) => rows.slice()) });
+    const fromPicture = readBands(runner, rasterRows(written), detailReach(1501, color));
+    const fromResults = readResults(runner, results, detailReach(1501, color));
+
+    expect(fromResults.map(({ band }) => band)).toEqual(fromPicture.map(({ band }) => band));
+    fromResults.forEach(({ rows }, index) => expect(rows).toEqual(fromPicture[index].rows));
+    expect(resultBuffers.map((buffer) => buffer.byteLength)).toEqual([0, 0, 0, 0]);
   });
 });
 

@@ -12,16 +12,20 @@ import type { PictureRows } from "./picture_rows.ts";
 
 /**
  * More helpers than this add more memory than speed: each holds its band with the rows around it and the
- * band's planes, and every helper added sends the rows around a band boundary twice more. Pictures of a
- * long edge above SMALL_PICTURE_EDGE (the standard tier and up) get fewer, so that their planes stay few.
+ * band's planes, and every helper added sends the rows around a band boundary twice more. Larger pictures
+ * get fewer (their bands and planes are larger), so that the page stays within its memory: up to
+ * HELPERS_BY_EDGE's long edges that many, above them LARGE_PICTURE_HELPERS.
  */
 const MAX_HELPERS = 6;
+const HELPERS_BY_EDGE: { maxEdge: number; helpers: number }[] = [
+  { maxEdge: 2048, helpers: MAX_HELPERS },
+  { maxEdge: 2560, helpers: 5 },
+];
 const LARGE_PICTURE_HELPERS = 3;
-const SMALL_PICTURE_EDGE = 1600;
 
 /** How many helpers a picture of at most this long edge is spread over. */
 export function helpersFor(maxEdge: number): number {
-  return maxEdge <= SMALL_PICTURE_EDGE ? MAX_HELPERS : LARGE_PICTURE_HELPERS;
+  return HELPERS_BY_EDGE.find((step) => maxEdge <= step.maxEdge)?.helpers ?? LARGE_PICTURE_HELPERS;
 }
 /** About this many pixels make a band worth its own helper: a band carries the rows around it besides its own. */
 const PIXELS_PER_BAND = 200_000;
@@ -40,16 +44,19 @@ export interface Band {
 /**
  * `count` bands (fewer for a short picture) and the rows each needs around it. Band edges and the rows
  * sent start on a multiple of the coarse grid of the wide blurs, so the coarse cells of a band are the
- * whole picture's.
+ * whole picture's. A band inside the picture carries rows around it on both sides, the first and the last
+ * on one: those two get that many more rows of their own, so that every band is about as much work.
  */
 export function planBands(height: number, count: number, reach: number): Band[] {
   const align = (rows: number) => Math.ceil(rows / COARSEST_FACTOR) * COARSEST_FACTOR;
-  const rows = align(Math.max(MIN_BAND_ROWS, Math.ceil(height / count)));
   const around = align(reach);
+  const inner = align(Math.max(MIN_BAND_ROWS, Math.ceil((height - 2 * around) / count)));
   const bands: Band[] = [];
-  for (let start = 0; start < height; start += rows) {
-    const end = Math.min(height, start + rows);
+  for (let start = 0; start < height; ) {
+    const last = bands.length === count - 1;
+    const end = last ? height : Math.min(height, start + inner + (start === 0 ? around : 0));
     bands.push({ start, end, from: Math.max(0, start - around), to: Math.min(height, end + around) });
+    start = end;
   }
   return bands;
 }
@@ -62,7 +69,8 @@ export interface BandRunner {
   readonly helpers: number;
   /** About how many pixels make a band worth sending to a helper of its own. */
   readonly pixelsPerBand: number;
-  run(name: BandJobName, input: BandInput): Promise<Uint8Array>;
+  /** `transfer`: what of the input besides its band's buffer is handed over rather than copied. */
+  run(name: BandJobName, input: BandInput, transfer?: Transferable[]): Promise<Uint8Array>;
   /** Frees what the helpers hold for the next picture; the helpers stay loaded. */
   trim(): Promise<void>;
   close(): void;
@@ -84,11 +92,98 @@ export function largestBandPixels(runner: BandRunner, image: Size, reaches: numb
   return Math.max(0, ...rows) * image.width;
 }
 
+/** A band of a round and its input rows: its own with those around it. */
+export interface ReadBand {
+  band: Band;
+  rows: Pick<BandInput, "width" | "height" | "data" | "top" | "rows">;
+}
+
 /**
- * Runs job `name` over the picture in bands, in place. `planePixels`: the largest band of the photo's
- * rounds (`largestBandPixels`), so that a helper's planes of this round fit the next one's. Each band
- * travels in a buffer of its own, which is freed once its rows are back.
+ * The bands of a round over the picture at this reach, each read into a buffer of its own. Every band's
+ * rows are read before any band is written back: a band reads its neighbours' rows as they were.
  */
+export function readBands(runner: BandRunner, picture: PictureRows, reach: number): ReadBand[] {
+  const { width } = picture;
+  return planBands(picture.height, bandCount(runner, picture), reach).map((band) => ({
+    band,
+    rows: {
+      width,
+      height: band.to - band.from,
+      data: picture.read(band.from, band.to),
+      top: band.start - band.from,
+      rows: band.end - band.start,
+    },
+  }));
+}
+
+/** A round's bands done: each band's own rows as its helper gave them back, not yet in the picture. */
+export interface BandResults {
+  width: number;
+  height: number;
+  bands: Band[];
+  rows: Uint8Array[];
+}
+
+/**
+ * Runs job `name` on bands read before (`readBands`). `planePixels`: the largest band of the photo's
+ * rounds (`largestBandPixels`), so that a helper's planes of this round fit the next one's. Each band's
+ * buffer travels to its helper and comes back with the band's own rows.
+ */
+export async function runReadBands<Input extends BandInput>(
+  runner: BandRunner,
+  read: ReadBand[],
+  name: BandJobName,
+  params: BandParams<Input>,
+  planePixels = 0,
+): Promise<BandResults> {
+  const rows = await Promise.all(read.map(({ rows }) => runner.run(name, { ...params, ...rows, planePixels })));
+  // The last band ends where the picture does.
+  return {
+    width: read[0]?.rows.width ?? 0,
+    height: read.at(-1)?.band.end ?? 0,
+    bands: read.map(({ band }) => band),
+    rows,
+  };
+}
+
+/** Puts a round's results into the picture; their buffers are freed. */
+export function writeResults(picture: PictureRows, results: BandResults): void {
+  results.rows.forEach((rows, index) => {
+    picture.write(rows, results.bands[index].start);
+    freeBuffer(rows.buffer);
+  });
+}
+
+/**
+ * The bands of the next round at this reach, read from a round's results rather than from the picture
+ * they would be written into. Each result is freed as soon as no band still to be read needs its rows.
+ */
+export function readResults(runner: BandRunner, results: BandResults, reach: number): ReadBand[] {
+  const { width, height } = results;
+  const rowBytes = width * 4;
+  const plan = planBands(height, bandCount(runner, results), reach);
+  const pending = results.bands.map((band, index) => ({ band, rows: results.rows[index] }));
+  return plan.map((band, index) => {
+    const data = new Uint8ClampedArray((band.to - band.from) * rowBytes);
+    for (const done of pending) {
+      const from = Math.max(band.from, done.band.start);
+      const to = Math.min(band.to, done.band.end);
+      if (from < to)
+        data.set(
+          done.rows.subarray((from - done.band.start) * rowBytes, (to - done.band.start) * rowBytes),
+          (from - band.from) * rowBytes,
+        );
+    }
+    const nextFrom = plan[index + 1]?.from ?? height;
+    while (pending.length > 0 && pending[0].band.end <= nextFrom) freeBuffer(pending.shift()!.rows.buffer);
+    return {
+      band,
+      rows: { width, height: band.to - band.from, data, top: band.start - band.from, rows: band.end - band.start },
+    };
+  });
+}
+
+/** Runs job `name` over the picture in bands, in place (`readBands`, `runReadBands`, then `writeResults`). */
 export async function runInBands<Input extends BandInput>(
   runner: BandRunner,
   picture: PictureRows,
@@ -97,24 +192,7 @@ export async function runInBands<Input extends BandInput>(
   params: BandParams<Input>,
   planePixels = 0,
 ): Promise<void> {
-  const { width } = picture;
-  const bands = planBands(picture.height, bandCount(runner, picture), reach);
-  // Every band's rows are read before any band is written back: a band reads its neighbours' rows as they were.
-  const inputs = bands.map((band) => {
-    const rows = {
-      width,
-      height: band.to - band.from,
-      data: picture.read(band.from, band.to),
-      top: band.start - band.from,
-      rows: band.end - band.start,
-    };
-    return { ...params, ...rows, planePixels };
-  });
-  const results = await Promise.all(inputs.map((input) => runner.run(name, input)));
-  results.forEach((rows, index) => {
-    picture.write(rows, bands[index].start);
-    freeBuffer(rows.buffer);
-  });
+  writeResults(picture, await runReadBands(runner, readBands(runner, picture, reach), name, params, planePixels));
 }
 
 /** The bands one after another on this thread (Node, and wherever there are no workers). */
@@ -153,13 +231,13 @@ class Helper {
     };
   }
 
-  run(name: BandJobName, input: BandInput): Promise<Uint8Array> {
+  run(name: BandJobName, input: BandInput, transfer: Transferable[] = []): Promise<Uint8Array> {
     const done = this.queue.then(
       () =>
         new Promise<Uint8Array>((resolve, reject) => {
           if (this.failure) return reject(this.failure);
           this.current = { resolve, reject };
-          this.worker.postMessage({ name, input }, [input.data.buffer]);
+          this.worker.postMessage({ name, input }, [input.data.buffer, ...transfer]);
         }),
     );
     this.queue = done.catch(() => undefined);
@@ -180,7 +258,7 @@ export function workerBands(spawn: () => Worker, cores: number, count = MAX_HELP
       return helpers.length;
     },
     pixelsPerBand: PIXELS_PER_BAND,
-    run: (name, input) => helpers[next++ % helpers.length].run(name, input),
+    run: (name, input, transfer) => helpers[next++ % helpers.length].run(name, input, transfer),
     async trim() {
       await Promise.all(helpers.map((helper) => helper.run("trim", noBand())));
     },

@@ -2,9 +2,20 @@ import { carriedExif, readOrientation, withExifSegment } from "../../src/utils/i
 import type { CodecImage, ImageCodec } from "../../src/utils/image/image_codec.ts";
 import { fittedSize, type RasterImage } from "../../src/utils/image/raster.ts";
 import { hasBeautyWork, hasColorWork, type BeautyParams, type ColorParams } from "./engine_params.ts";
-import type { DetailInput, EncodeInput, LookInput } from "./band_jobs.ts";
-import { helpersFor, keptBands, largestBandPixels, runInBands, type BandRunner } from "./bands.ts";
-import { measureAutoColor, type AutoCorrection } from "./kernels/auto_color.ts";
+import type { DetailInput, LookInput, PreviewInput } from "./band_jobs.ts";
+import {
+  helpersFor,
+  keptBands,
+  largestBandPixels,
+  readBands,
+  readResults,
+  runReadBands,
+  writeResults,
+  type BandResults,
+  type BandRunner,
+  type ReadBand,
+} from "./bands.ts";
+import { measureAutoColor, type PictureParts } from "./kernels/auto_color.ts";
 import { freeBuffer } from "./kernels/planes.ts";
 import { detailReach, hasDetailWork } from "./kernels/detail.ts";
 import { skinReach } from "./kernels/skin.ts";
@@ -70,14 +81,14 @@ function toneLookupFor(color: ColorParams): ToneLookup {
   return lastTone.lookup;
 }
 
-/** The automatic correction, measured on a copy of the whole picture that goes once measured. */
-function measuredOnWhole(picture: PictureRows): AutoCorrection {
-  const data = picture.read(0, picture.height);
-  try {
-    return measureAutoColor({ width: picture.width, height: picture.height, data });
-  } finally {
-    freeBuffer(data.buffer);
-  }
+/** The picture as the bands of a round read it: each band's own rows, in order, which together are the whole. */
+function readPicture(picture: PictureRows, read: ReadBand[]): PictureParts {
+  const rowBytes = picture.width * 4;
+  const parts = read.map(({ rows }) => ({
+    data: rows.data.subarray(rows.top * rowBytes, (rows.top + rows.rows) * rowBytes),
+    rows: rows.rows,
+  }));
+  return { width: picture.width, height: picture.height, parts };
 }
 
 /**
@@ -97,33 +108,40 @@ async function applyKernels(bands: BandRunner, working: Working, job: RetouchJob
       ? `${sample}:${job.autoColor}:${JSON.stringify(beauty ?? null)}`
       : undefined;
   const keptLooks = looksKey !== undefined && keptSampleLooks(looksKey, working.raster!);
-  const correction = job.autoColor && !keptLooks ? measuredOnWhole(picture) : undefined;
-  const looks = Boolean(correction || beauty || color);
+  const measure = job.autoColor && !keptLooks;
+  const looks = measure || Boolean(beauty || color);
   const lookReach = beauty ? skinReach(longEdge, beauty) : 0;
   const details = Boolean(color && hasDetailWork(color));
   const reaches = [...(looks ? [lookReach] : []), ...(details ? [detailReach(longEdge, color!)] : [])];
   // The buffers and planes of the first round are made large enough for the second.
   const planePixels = largestBandPixels(bands, picture, reaches);
   const tone = color ? toneLookupFor(color) : undefined;
+  const lookRound = async (withTone: ToneLookup | undefined): Promise<BandResults> => {
+    const read = readBands(bands, picture, lookReach);
+    // The automatic correction is measured on the whole picture, as the bands read it.
+    const correction = measure ? measureAutoColor(readPicture(picture, read)) : undefined;
+    const params = { longEdge, correction, beauty, tone: withTone };
+    return runReadBands<LookInput>(bands, read, "look", params, planePixels);
+  };
+  // Results not yet in the picture: a file retouch's detail round reads its bands from what the look
+  // round gave back, rather than from the picture they would be written into first.
+  let done: BandResults | undefined;
   if (looksKey !== undefined && working.raster) {
     if (!keptLooks) {
-      await runInBands<LookInput>(bands, picture, lookReach, "look", { longEdge, correction, beauty }, planePixels);
+      writeResults(picture, await lookRound(undefined));
       keepSampleLooks(looksKey, working.raster);
     }
     // A table lookup per pixel: quicker here than the round trip to the helpers.
     if (tone) applyToneLookup(working.raster, tone);
   } else if (looks) {
-    await runInBands<LookInput>(bands, picture, lookReach, "look", { longEdge, correction, beauty, tone }, planePixels);
+    done = await lookRound(tone);
   }
-  if (details)
-    await runInBands<DetailInput>(
-      bands,
-      picture,
-      detailReach(longEdge, color!),
-      "detail",
-      { longEdge, color: color! },
-      planePixels,
-    );
+  if (details) {
+    const reach = detailReach(longEdge, color!);
+    const read = done ? readResults(bands, done, reach) : readBands(bands, picture, reach);
+    done = await runReadBands<DetailInput>(bands, read, "detail", { longEdge, color: color! }, planePixels);
+  }
+  if (done) writeResults(picture, done);
 }
 
 /**
@@ -249,41 +267,54 @@ async function retouchWith(codec: ImageCodec, bands: BandRunner, job: RetouchJob
   if (working.pixels > KEEP_PLANES_MAX_PIXELS) await bands.trim();
   const result = await working.encodable();
   try {
-    const [encoded, preview] = await Promise.all([
+    // The preview is on its way to a helper before this thread starts encoding the photo, so both are made at once.
+    const preview = job.preview && (await handedPreview(bands, result, job.preview));
+    const [encoded, previewBytes] = await Promise.all([
       codec.encodeJpeg(result, quality(job.jpegQuality)),
-      job.preview && encodedPreview(codec, bands, result, job.preview),
+      preview?.bytes,
     ]);
     const image = withExifSegment(encoded, exif);
     // The encoder's bytes were copied with the EXIF block: they go now, not when this idle worker collects.
     if (image.buffer !== encoded.buffer) freeBuffer(encoded.buffer);
-    return { image, preview };
+    return { image, preview: previewBytes };
   } finally {
     codec.release(result);
   }
 }
 
-/** The preview of the result, encoded by a helper while this thread encodes the photo. */
-async function encodedPreview(
-  codec: ImageCodec,
+/**
+ * A picture a helper may have while this thread goes on with the original: a bitmap of a canvas (a
+ * snapshot, whose pixels the canvas shares until either is drawn on), or the pixels themselves where the
+ * helpers run on this thread.
+ */
+async function snapshot(image: CodecImage): Promise<{ picture: CodecImage; transfer: Transferable[] }> {
+  if (typeof OffscreenCanvas !== "function" || !(image instanceof OffscreenCanvas))
+    return { picture: image, transfer: [] };
+  const bitmap = await createImageBitmap(image);
+  return { picture: bitmap, transfer: [bitmap] };
+}
+
+/** The preview of the result, handed to a helper to shrink and encode: its bytes once they come. */
+async function handedPreview(
   bands: BandRunner,
   result: CodecImage,
   preview: { maxEdge: number; quality: number },
-): Promise<Uint8Array> {
+): Promise<{ bytes: Promise<Uint8Array> }> {
   const small = fittedSize(result.width, result.height, preview.maxEdge);
-  const previewImage = await codec.resize(result, small.width, small.height);
-  const pixels = await codec.toRaster(previewImage);
-  if (previewImage !== result) codec.release(previewImage);
-  const { width, height, data } = pixels;
-  const input: EncodeInput = {
-    width,
-    height,
-    data,
+  const { picture, transfer } = await snapshot(result);
+  const input: PreviewInput = {
+    width: 0,
+    height: 0,
+    data: new Uint8ClampedArray(0),
     top: 0,
-    rows: height,
-    longEdge: Math.max(width, height),
+    rows: 0,
+    longEdge: Math.max(small.width, small.height),
+    picture,
+    previewWidth: small.width,
+    previewHeight: small.height,
     quality: quality(preview.quality),
   };
-  return bands.run("encode", input);
+  return { bytes: bands.run("preview", input, transfer) };
 }
 
 export const engineJobs = { retouch: runRetouch };

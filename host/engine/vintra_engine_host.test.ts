@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { VintraProcessParams, VintraSdk, type VintraProcessParamsFields } from "../../vintra_sdk/vintra_sdk.ts";
 import { BeautyConfig } from "../../src/model/beauty_config.ts";
+import { MemoryFiles } from "../../src/test_support/memory_files.ts";
 import { testHost, testPlatform } from "../../src/test_support/test_env.ts";
 import { painted, quadrantColours, showsQuadrantsUpright, type Rgb } from "../../src/test_support/images/fixtures.ts";
 import exifr from "exifr";
@@ -12,7 +13,7 @@ import type { RasterImage } from "../../src/utils/image/raster.ts";
 import { manipulatePicture } from "../../src/utils/image_helpers.ts";
 import { RetouchQuality, RetouchQualityStore } from "../../src/utils/retouch_quality.ts";
 import { VintraBeautyAdapter } from "../../src/utils/vintra_beauty_adapter.ts";
-import { browserDeviceFigures, registerVintraEngine } from "./vintra_engine_host.ts";
+import { browserDeviceFigures, createVintraEngine, registerVintraEngine } from "./vintra_engine_host.ts";
 
 /** Upright quadrant colours with texture, so that retouch outputs have a realistic file size. */
 function texturedQuadrants(width: number, height: number): RasterImage {
@@ -158,6 +159,38 @@ describe("file retouch", () => {
     } finally {
       log.mockRestore();
     }
+  });
+
+  it("writes the photo and its preview at once, and reports a failed write only when both are over", async () => {
+    const writes: string[] = [];
+    let endPreviewWrite!: () => void;
+    const previewWriteEnds = new Promise<void>((resolve) => (endPreviewWrite = resolve));
+    // A full disk for the photo; the preview's write ends only after the photo's has failed.
+    class FullDiskForPhoto extends MemoryFiles {
+      override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+        if (path.startsWith("/documents/")) return super.writeBytes(path, bytes);
+        writes.push(path);
+        if (path.endsWith("out.jpg")) throw new Error("disk full");
+        await previewWriteEnds;
+        await super.writeBytes(path, bytes);
+        writes.push(`${path} written`);
+      }
+    }
+    const files = new FullDiskForPhoto();
+    await files.writeBytes("/documents/IMG_10.JPG", encodeJpeg(texturedQuadrants(64, 48), 90));
+    const engine = createVintraEngine({ files: () => files });
+    const failure = (
+      engine.methods!.processBeautyLayeredToFile({
+        inputPath: "/documents/IMG_10.JPG",
+        outputPath: "/temporary/out.jpg",
+        previewPath: "/temporary/preview.jpg",
+        maxEdge: 64,
+      }) as Promise<boolean>
+    ).catch((error: Error) => error.message);
+    await vi.waitFor(() => expect(writes).toEqual(["/temporary/out.jpg", "/temporary/preview.jpg"]));
+    endPreviewWrite();
+    expect(await failure).toBe("disk full");
+    expect(writes.at(-1)).toBe("/temporary/preview.jpg written");
   });
 
   it.each([

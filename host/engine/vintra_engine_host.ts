@@ -152,8 +152,14 @@ export function createVintraEngine(options: VintraEngineOptions = {}): HostEndpo
       },
       [image.buffer],
     );
-    await store.writeBytes(outputPath, result.image);
-    if (previewPath && result.preview) await store.writeBytes(previewPath, result.preview);
+    // Both files are written at once; a failure is reported once both writes are over, so that a caller
+    // who deletes what was written after a failure finds no write still going.
+    const writes = await Promise.allSettled([
+      store.writeBytes(outputPath, result.image),
+      previewPath && result.preview ? store.writeBytes(previewPath, result.preview) : undefined,
+    ]);
+    const failed = writes.find((write) => write.status === "rejected");
+    if (failed) throw failed.reason;
     return true;
   };
 

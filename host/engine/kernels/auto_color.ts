@@ -36,10 +36,41 @@ function percentile(histogram: Uint32Array, total: number, fraction: number): nu
   return 1;
 }
 
-function whiteBalanceGains(d: Uint8ClampedArray, pixels: number, stride: number): [number, number, number] {
+/**
+ * A picture as consecutive runs of whole rows, top to bottom (the bands of a retouch as they were read),
+ * each `data` starting at its run's first row.
+ */
+export interface PictureParts {
+  width: number;
+  height: number;
+  parts: { data: Uint8ClampedArray; rows: number }[];
+}
+
+/**
+ * Every `stride`-th pixel of the picture in order, as red, green and blue bytes side by side: gathered in
+ * one pass, so that the measurements after it walk a small array instead of the picture twice.
+ */
+function samples(picture: PictureParts, stride: number): Uint8Array {
+  const out = new Uint8Array(Math.ceil((picture.width * picture.height) / stride) * 3);
+  let i = 0;
+  let k = 0;
+  let partStart = 0;
+  for (const { data, rows } of picture.parts) {
+    const partEnd = partStart + rows * picture.width;
+    for (; i < partEnd; i += stride, k += 3) {
+      const p = (i - partStart) * 4;
+      out[k] = data[p];
+      out[k + 1] = data[p + 1];
+      out[k + 2] = data[p + 2];
+    }
+    partStart = partEnd;
+  }
+  return out;
+}
+
+function whiteBalanceGains(d: Uint8Array): [number, number, number] {
   const sums = [0, 0, 0];
-  for (let i = 0; i < pixels; i += stride) {
-    const p = i * 4;
+  for (let p = 0; p < d.length; p += 3) {
     if (Math.max(d[p], d[p + 1], d[p + 2]) - Math.min(d[p], d[p + 1], d[p + 2]) > NEUTRAL_CHROMA * 255) continue;
     const r = LINEAR[d[p]],
       g = LINEAR[d[p + 1]],
@@ -68,21 +99,21 @@ function balanceTables(gains: readonly number[]): Float32Array[] {
   });
 }
 
-export function measureAutoColor(image: RasterImage): AutoCorrection {
-  const d = image.data;
-  const pixels = image.width * image.height;
+/** The correction of the whole picture: a raster, or its rows in runs (`PictureParts`). */
+export function measureAutoColor(image: RasterImage | PictureParts): AutoCorrection {
+  const picture = "parts" in image ? image : { ...image, parts: [{ data: image.data, rows: image.height }] };
+  const pixels = picture.width * picture.height;
   const stride = Math.max(1, Math.floor(pixels / MAX_SAMPLES));
-  const gains = whiteBalanceGains(d, pixels, stride);
+  const d = samples(picture, stride);
+  const gains = whiteBalanceGains(d);
   const [rt, gt, bt] = balanceTables(gains);
   const histogram = new Uint32Array(LUMA_STEPS);
-  let total = 0;
-  for (let i = 0; i < pixels; i += stride) {
-    const p = i * 4;
+  const total = d.length / 3;
+  for (let p = 0; p < d.length; p += 3) {
     const r = rt[d[p]];
     const g = gt[d[p + 1]];
     const b = bt[d[p + 2]];
     histogram[Math.round((0.2126 * r + 0.7152 * g + 0.0722 * b) * (LUMA_STEPS - 1))]++;
-    total++;
   }
   // Levels never stretch more than this, so a dark night scene stays a night scene.
   const black = Math.min(0.15, percentile(histogram, total, 0.005));

@@ -1,6 +1,16 @@
 import type { RasterImage } from "../../../src/utils/image/raster.ts";
 import type { ColorParams } from "../engine_params.ts";
-import { addLuma, blur, blurReach, createPlane, lumaPlane, wideBlur, wideBlurReach, type Plane } from "./planes.ts";
+import {
+  blur,
+  blurReach,
+  createPlane,
+  lumaPlane,
+  setLuma,
+  wideBlur,
+  wideBlurReach,
+  type Plane,
+  type RowSpan,
+} from "./planes.ts";
 
 /**
  * Detail controls on luma: denoise, clarity (large-radius local contrast
@@ -15,35 +25,59 @@ export function hasDetailWork(p: ColorParams): boolean {
   return p.denoise !== 0 || p.clarity !== 0 || p.texture !== 0 || p.sharpen !== 0;
 }
 
+// A module-local copy of what the per-pixel loops call (imported bindings are slower to reach in some runners).
+const moveLuma = setLuma;
+
 /**
- * Pulls luma towards its local mean where the deviation is small enough to be noise. In place: each new
- * value needs only the old value at its own pixel once the mean is taken.
+ * Pulls luma towards its local mean where the deviation is small enough to be noise, on the rows of
+ * `rows`. In place: each new value needs only the old value at its own pixel once the mean is taken.
+ * With `image`, the last step, the new luma goes straight into its pixels instead.
  */
-function denoise(luma: Plane, amount: number, radius: number, smooth: Plane): void {
-  blur(luma, radius, smooth);
-  for (let i = 0; i < luma.data.length; i++) {
-    const deviation = luma.data[i] - smooth.data[i];
+function denoise(luma: Plane, amount: number, radius: number, smooth: Plane, rows: RowSpan, image?: RasterImage): void {
+  blur(luma, radius, smooth, rows);
+  const values = luma.data;
+  const means = smooth.data;
+  for (let i = rows.from * luma.width; i < rows.to * luma.width; i++) {
+    const deviation = values[i] - means[i];
     const x2 = (deviation / NOISE_LEVEL) ** 2;
     // Falls off like exp(-x²) near 0, without the exponential.
     const noiseLike = 1 / (1 + x2 + 0.5 * x2 * x2);
-    luma.data[i] = luma.data[i] - amount * noiseLike * deviation;
+    const after = values[i] - amount * noiseLike * deviation;
+    if (image) moveLuma(image.data, i * 4, after);
+    else values[i] = after;
   }
 }
 
-/** Adds `gain` × (luma − blurred luma), in place; with `midtones` weighted towards the middle tones. */
-function boostDetail(luma: Plane, radius: number, gain: number, midtones: boolean, smooth: Plane): void {
-  wideBlur(luma, radius, smooth);
-  for (let i = 0; i < luma.data.length; i++) {
-    const v = luma.data[i];
+/**
+ * Adds `gain` × (luma − blurred luma) on the rows of `rows`, in place; with `midtones` weighted towards
+ * the middle tones. With `image`, the last step, the new luma goes straight into its pixels instead.
+ */
+function boostDetail(
+  luma: Plane,
+  [gain, radius, midtones]: BoostStep,
+  smooth: Plane,
+  rows: RowSpan,
+  image?: RasterImage,
+): void {
+  wideBlur(luma, radius, smooth, rows);
+  const values = luma.data;
+  const means = smooth.data;
+  for (let i = rows.from * luma.width; i < rows.to * luma.width; i++) {
+    const v = values[i];
     const weight = midtones ? 1 - (2 * v - 1) ** 2 : 1;
-    luma.data[i] = v + gain * (v - smooth.data[i]) * weight;
+    const after = v + gain * (v - means[i]) * weight;
+    if (image) moveLuma(image.data, i * 4, after);
+    else values[i] = after;
   }
 }
 
 const denoiseRadius = (longEdge: number) => Math.max(1, longEdge / 800);
 
-/** The boosts in order: gain, radius and whether it works on the midtones only. */
-function boostSteps(p: ColorParams, longEdge: number): [number, number, boolean][] {
+/** A boost: gain, radius and whether it works on the midtones only. */
+type BoostStep = [number, number, boolean];
+
+/** The boosts in order. */
+function boostSteps(p: ColorParams, longEdge: number): BoostStep[] {
   return [
     // Clarity works on the midtones only, so skies and shadows do not halo.
     [p.clarity * 0.8, Math.max(2, longEdge / 60), true],
@@ -59,14 +93,32 @@ export function detailReach(longEdge: number, p: ColorParams): number {
   return reach;
 }
 
-/** Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. */
-export function applyDetail(image: RasterImage, p: ColorParams, longEdge = Math.max(image.width, image.height)): void {
-  // The luma, changed step by step in place, and each step's blur.
+/**
+ * Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. Only
+ * the rows of `rows` (every row by default) are changed: each step works on the rows the steps after it
+ * reach from those, and the rows they reach.
+ */
+export function applyDetail(
+  image: RasterImage,
+  p: ColorParams,
+  longEdge = Math.max(image.width, image.height),
+  rows: RowSpan = { from: 0, to: image.height },
+): void {
+  const boosts = boostSteps(p, longEdge).filter(([gain]) => gain !== 0);
+  const steps = [
+    ...(p.denoise > 0 ? [{ reach: blurReach(denoiseRadius(longEdge)), boost: undefined }] : []),
+    ...boosts.map((boost) => ({ reach: wideBlurReach(boost[1]), boost })),
+  ];
+  if (steps.length === 0) return;
+  // The luma, changed step by step in place, and each step's blur; the last step writes the pixels.
   const luma = lumaPlane(image);
   const smooth = createPlane(image.width, image.height);
-  if (p.denoise > 0) denoise(luma, p.denoise, denoiseRadius(longEdge), smooth);
-  for (const [gain, radius, midtones] of boostSteps(p, longEdge)) {
-    if (gain !== 0) boostDetail(luma, radius, gain, midtones, smooth);
-  }
-  addLuma(image, luma);
+  let later = steps.reduce((sum, step) => sum + step.reach, 0);
+  steps.forEach(({ reach, boost }, index) => {
+    later -= reach;
+    const wanted = { from: Math.max(0, rows.from - later), to: Math.min(image.height, rows.to + later) };
+    const into = index === steps.length - 1 ? image : undefined;
+    if (boost) boostDetail(luma, boost, smooth, wanted, into);
+    else denoise(luma, p.denoise, denoiseRadius(longEdge), smooth, wanted, into);
+  });
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { noise, painted, solid, type Rgb } from "../../../src/test_support/images/fixtures.ts";
 import type { RasterImage } from "../../../src/utils/image/raster.ts";
 import { readColorParams, type BeautyParams, type ColorParams } from "../engine_params.ts";
-import { applyAutoColor } from "./auto_color.ts";
+import { applyAutoColor, measureAutoColor } from "./auto_color.ts";
 import { linearToOklab, srgbToLinear } from "./colour_space.ts";
 import { applyDetail } from "./detail.ts";
 import { applySkin, skinLikelihood } from "./skin.ts";
@@ -209,6 +209,18 @@ describe("automatic colour", () => {
     const stretched = copy(flat);
     applyAutoColor(stretched);
     expect(stats(stretched).std).toBeGreaterThan(stats(flat).std * 1.5);
+  });
+
+  it("measures a picture's rows in runs, as the bands read them, as it measures the whole", () => {
+    // 700 x 1000 pixels: more than the samples it takes, so it takes every second one, across the runs' seams.
+    const cast = painted(700, 1000, (x, y) => [60 + ((x * 7 + y) % 150), 70 + (y % 120), 110 + ((x + y * 3) % 140)]);
+    const rowBytes = cast.width * 4;
+    const runs = [
+      [0, 333],
+      [333, 334],
+      [334, 1000],
+    ].map(([from, to]) => ({ data: cast.data.slice(from * rowBytes, to * rowBytes), rows: to - from }));
+    expect(measureAutoColor({ width: cast.width, height: cast.height, parts: runs })).toEqual(measureAutoColor(cast));
   });
 });
 

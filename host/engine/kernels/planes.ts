@@ -117,22 +117,27 @@ export function lumaPlane(image: RasterImage, out = createPlane(image.width, ima
   return out;
 }
 
-/** One box pass along each row, edges repeated, in place; `line` holds one row. */
+/**
+ * One box pass along each row, edges repeated, in place. `line` holds one row with `radius + 1` copies
+ * of its first and last value on either side, so the running sum never asks where the row ends.
+ */
 function boxRows(data: Float32Array, width: number, height: number, radius: number, line: Float32Array): void {
   const scale = 1 / (2 * radius + 1);
+  const pad = radius + 1;
   const last = width - 1;
   for (let y = 0; y < height; y++) {
     const row = y * width;
-    for (let x = 0; x < width; x++) line[x] = data[row + x];
-    const first = line[0];
-    const end = line[last];
+    line.set(data.subarray(row, row + width), pad);
+    const first = line[pad];
+    const end = line[pad + last];
+    line.fill(first, 0, pad);
+    line.fill(end, pad + width);
     let sum = (radius + 1) * first;
-    for (let i = 1; i <= radius; i++) sum += line[Math.min(i, last)];
-    for (let x = 0; x < width; x++) {
+    for (let i = 1; i <= radius; i++) sum += line[pad + Math.min(i, last)];
+    // Value x + radius + 1 comes in and x - radius goes out; in the padded line they sit `pad` further on.
+    for (let x = 0, add = 2 * pad, remove = 1; x < width; x++, add++, remove++) {
       data[row + x] = sum * scale;
-      const add = x + radius + 1;
-      const remove = x - radius;
-      sum += (add <= last ? line[add] : end) - (remove >= 0 ? line[remove] : first);
+      sum += line[add] - line[remove];
     }
   }
 }
@@ -182,17 +187,41 @@ export function blurReach(radius: number): number {
   return 3 * boxRadius(radius);
 }
 
+/** Rows of a picture or plane, end exclusive. */
+export interface RowSpan {
+  from: number;
+  to: number;
+}
+
+/** Rows `from` to `to` of a plane, as a plane of its own over the same values. */
+function planeRows(plane: Plane, { from, to }: RowSpan): Plane {
+  const { width } = plane;
+  return { width, height: to - from, data: plane.data.subarray(from * width, to * width) };
+}
+
+/** The rows a value of `span` is made from, `reach` rows either way, within the plane's. */
+function reaching(span: RowSpan, reach: number, height: number): RowSpan {
+  return { from: Math.max(0, span.from - reach), to: Math.min(height, span.to + reach) };
+}
+
 /**
  * An approximately Gaussian blur (three box passes each way) of standard deviation about `radius`, into
- * `out`. The passes work in place on `out`, so the blur needs a few rows of scratch, not a plane.
+ * `out`. The passes work in place on `out`, so the blur needs a few rows of scratch, not a plane. Only
+ * the rows of `rows` are wanted: the blur runs over those and the rows they reach.
  */
-export function blur(plane: Plane, radius: number, out: Plane): Plane {
+export function blur(plane: Plane, radius: number, out: Plane, rows?: RowSpan): Plane {
+  if (rows) {
+    const span = reaching(rows, blurReach(radius), plane.height);
+    if (span.from > 0 || span.to < plane.height) blur(planeRows(plane, span), radius, planeRows(out, span));
+    else blur(plane, radius, out);
+    return out;
+  }
   const { width, height } = plane;
   const box = boxRadius(radius);
   out.data.set(plane.data);
   if (box === 0) return out;
   const sums = new Float64Array(width);
-  const line = new Float32Array(width);
+  const line = new Float32Array(width + 2 * (box + 1));
   const ring = new Float32Array((box + 1) * width);
   for (let pass = 0; pass < 3; pass++) {
     boxRows(out.data, width, height, box, line);
@@ -202,19 +231,17 @@ export function blur(plane: Plane, radius: number, out: Plane): Plane {
 }
 
 /**
- * Moves every channel of the picture by the change from its luma (as `lumaPlane` has it) to `after`.
- * The luma is read from the pixels as they go, so callers need not keep a plane of it.
+ * Moves every channel of the pixel at byte `p` by the change from its luma (as `lumaPlane` has it) to
+ * `after`, held as a plane's value would be. The luma is read from the pixel, so callers need not keep a
+ * plane of it.
  */
-export function addLuma(image: RasterImage, after: Plane): void {
-  const dst = image.data;
-  for (let i = 0, p = 0; i < after.data.length; i++, p += 4) {
-    const before = Math.fround((0.2126 * dst[p] + 0.7152 * dst[p + 1] + 0.0722 * dst[p + 2]) / 255);
-    const delta = (after.data[i] - before) * 255;
-    if (delta === 0) continue;
-    dst[p] += delta;
-    dst[p + 1] += delta;
-    dst[p + 2] += delta;
-  }
+export function setLuma(dst: Uint8ClampedArray, p: number, after: number): void {
+  const before = Math.fround((0.2126 * dst[p] + 0.7152 * dst[p + 1] + 0.0722 * dst[p + 2]) / 255);
+  const delta = (Math.fround(after) - before) * 255;
+  if (delta === 0) return;
+  dst[p] += delta;
+  dst[p + 1] += delta;
+  dst[p + 2] += delta;
 }
 
 /** Averages `factor` x `factor` cells (edge cells over what there is). */
@@ -238,9 +265,9 @@ function downsample(plane: Plane, factor: number): Plane {
   return out;
 }
 
-/** Bilinear enlargement of a downsampled plane back onto `out` (cell centres align). */
-function upsample(small: Plane, factor: number, out: Plane): void {
-  const { width, height } = out;
+/** Bilinear enlargement of a downsampled plane back onto rows `rows` of `out` (cell centres align). */
+function upsample(small: Plane, factor: number, out: Plane, rows: RowSpan): void {
+  const { width } = out;
   const sw = small.width;
   const sh = small.height;
   const src = small.data;
@@ -251,7 +278,7 @@ function upsample(small: Plane, factor: number, out: Plane): void {
     xs[x] = Math.min(sw - 2, Math.floor(fx));
     xt[x] = fx - xs[x];
   }
-  for (let y = 0; y < height; y++) {
+  for (let y = rows.from; y < rows.to; y++) {
     const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) / factor - 0.5));
     const y0 = Math.max(0, Math.min(sh - 2, Math.floor(fy)));
     const ty = fy - y0;
@@ -285,13 +312,14 @@ export function wideBlurReach(radius: number): number {
 
 /**
  * The blur of `blur` for large radii, computed on a coarser grid and enlarged again: a wide blur holds
- * no detail that the coarse grid would lose, and it costs a fraction of the full-size passes.
+ * no detail that the coarse grid would lose, and it costs a fraction of the full-size passes. Only the
+ * rows of `rows` are wanted (every row by default).
  */
-export function wideBlur(plane: Plane, radius: number, out: Plane): Plane {
+export function wideBlur(plane: Plane, radius: number, out: Plane, rows?: RowSpan): Plane {
   const factor = coarseFactor(radius);
-  if (factor === 1 || plane.width < factor * 2 || plane.height < factor * 2) return blur(plane, radius, out);
+  if (factor === 1 || plane.width < factor * 2 || plane.height < factor * 2) return blur(plane, radius, out, rows);
   const small = downsample(plane, factor);
   const smallOut = blur(small, radius / factor, createPlane(small.width, small.height));
-  upsample(smallOut, factor, out);
+  upsample(smallOut, factor, out, rows ?? { from: 0, to: out.height });
   return out;
 }

@@ -1,7 +1,7 @@
 import type { RasterImage } from "../../../src/utils/image/raster.ts";
 import type { BeautyParams } from "../engine_params.ts";
 import { smoothstep } from "./colour_space.ts";
-import { addLuma, createPlane, lumaPlane, releasePlanes, wideBlur, wideBlurReach, type Plane } from "./planes.ts";
+import { createPlane, lumaPlane, releasePlanes, wideBlur, wideBlurReach, type Plane } from "./planes.ts";
 
 /**
  * Skin beauty inside a skin-tone mask: smoothing (an edge-keeping blend of luma towards its local mean,
@@ -75,35 +75,40 @@ export function skinReach(longEdge: number, p: BeautyParams): number {
   return Math.max(mask, smoothing, shine);
 }
 
-/** Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. */
-export function applySkin(image: RasterImage, p: BeautyParams, longEdge = Math.max(image.width, image.height)): void {
-  const mask = skinMask(image, maskRadius(longEdge));
+/**
+ * One pass over the pixels: the smoothing of luma towards `smoothed` (its local mean) where it is given,
+ * then whitening, rosiness and, inside `shineMask`, de-oil where that is given. A pixel outside the mask
+ * (and the shine's) is left as it is: every change is weighted by the mask.
+ */
+function skinPixels(
+  image: RasterImage,
+  p: BeautyParams,
+  mask: Plane,
+  smoothed: Plane | undefined,
+  shineMask: Plane | undefined,
+): void {
   const data = image.data;
-
-  if (p.skinRetouch > 0) {
-    // Smoothing works on luma: pores and blemishes are brightness texture; the colour stays. The local
-    // mean is blurred in place from the luma, and the smoothed luma written over it: each value needs
-    // only the mean and the luma at its own pixel, and the luma is read from the pixels as it goes.
-    const luma = lumaPlane(image);
-    const smoothed = wideBlur(luma, smoothingRadius(longEdge), luma);
-    for (let i = 0, q = 0; i < smoothed.data.length; i++, q += 4) {
-      const v = Math.fround((0.2126 * data[q] + 0.7152 * data[q + 1] + 0.0722 * data[q + 2]) / 255);
-      const local = smoothed.data[i];
-      const m = mask.data[i];
-      const keep = m === 0 ? 0 : bell((v - local) / EDGE_LEVEL);
-      smoothed.data[i] = v + (local - v) * p.skinRetouch * 0.9 * m * keep;
-    }
-    addLuma(image, smoothed);
-    releasePlanes(smoothed);
-  }
-
-  if (p.skinWhiten === 0 && p.skinRosy === 0 && p.deoil === 0) return;
-  // Shine is nearly white, so the colour mask misses it: de-oil reaches a little beyond the skin it surrounds.
-  const shineMask = p.deoil > 0 ? widened(mask, shineRadius(longEdge)) : mask;
-  for (let i = 0, q = 0; i < mask.data.length; i++, q += 4) {
-    const m = mask.data[i];
-    const shineArea = shineMask.data[i];
+  const weights = mask.data;
+  const local = smoothed?.data;
+  const shines = shineMask?.data;
+  for (let i = 0, q = 0; i < weights.length; i++, q += 4) {
+    const m = weights[i];
+    const shineArea = shines ? shines[i] : 0;
     if (m === 0 && shineArea === 0) continue;
+    if (local && m !== 0) {
+      // The edge-keeping blend towards the local mean, in luma; the change moves all three channels.
+      const v = Math.fround((0.2126 * data[q] + 0.7152 * data[q + 1] + 0.0722 * data[q + 2]) / 255);
+      const mean = local[i];
+      const keep = bell((v - mean) / EDGE_LEVEL);
+      const after = Math.fround(v + (mean - v) * p.skinRetouch * 0.9 * m * keep);
+      const delta = (after - v) * 255;
+      if (delta !== 0) {
+        data[q] += delta;
+        data[q + 1] += delta;
+        data[q + 2] += delta;
+      }
+    }
+    if (!shines) continue;
     let r = data[q] / 255;
     let g = data[q + 1] / 255;
     let b = data[q + 2] / 255;
@@ -133,5 +138,26 @@ export function applySkin(image: RasterImage, p: BeautyParams, longEdge = Math.m
     data[q] = r * 255;
     data[q + 1] = g * 255;
     data[q + 2] = b * 255;
+  }
+}
+
+/** Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. */
+export function applySkin(image: RasterImage, p: BeautyParams, longEdge = Math.max(image.width, image.height)): void {
+  const mask = skinMask(image, maskRadius(longEdge));
+  const colour = p.skinWhiten > 0 || p.skinRosy > 0 || p.deoil > 0;
+  // Smoothing works on luma: pores and blemishes are brightness texture; the colour stays. The local
+  // mean is blurred in place from the luma; each pixel needs only the mean and its own luma.
+  const luma = p.skinRetouch > 0 ? lumaPlane(image) : undefined;
+  const smoothed = luma && wideBlur(luma, smoothingRadius(longEdge), luma);
+  if (p.deoil > 0) {
+    // Shine is nearly white, so the colour mask misses it: de-oil reaches a little beyond the skin it
+    // surrounds. Its mask is made once the smoothing's plane is given back, so that two planes are alive at once.
+    if (smoothed) {
+      skinPixels(image, p, mask, smoothed, undefined);
+      releasePlanes(smoothed);
+    }
+    skinPixels(image, p, mask, undefined, widened(mask, shineRadius(longEdge)));
+  } else if (smoothed || colour) {
+    skinPixels(image, p, mask, smoothed, colour ? mask : undefined);
   }
 }

@@ -216,32 +216,53 @@ export function applyToneLookup(image: RasterImage, lookup: ToneLookup): void {
   else applyColourCube(image, lookup.cube);
 }
 
+/** A byte's place on the cube's axis: the node below it (times `stride`) and how far past that node it lies. */
+function axisTables(stride: number): { offset: Int32Array; fraction: Float64Array } {
+  const scale = (GRID - 1) / 255;
+  const offset = new Int32Array(256);
+  const fraction = new Float64Array(256);
+  for (let v = 0; v < 256; v++) {
+    const f = v * scale;
+    const node = Math.min(GRID - 2, f | 0);
+    offset[v] = node * stride;
+    fraction[v] = f - node;
+  }
+  return { offset, fraction };
+}
+
+const STRIDE_G = GRID * 3;
+const STRIDE_R = GRID * GRID * 3;
+const AXIS_R = axisTables(STRIDE_R);
+const AXIS_G = axisTables(STRIDE_G);
+const AXIS_B = axisTables(3);
+
+/** One channel of the cube at `n` (the cell's first node), interpolated along b, then g, then r. */
+function trilinear(cube: Float32Array, n: number, tr: number, tg: number, tb: number): number {
+  const c00 = cube[n] + (cube[n + 3] - cube[n]) * tb;
+  const c01 = cube[n + STRIDE_G] + (cube[n + STRIDE_G + 3] - cube[n + STRIDE_G]) * tb;
+  const c10 = cube[n + STRIDE_R] + (cube[n + STRIDE_R + 3] - cube[n + STRIDE_R]) * tb;
+  const c11 = cube[n + STRIDE_R + STRIDE_G] + (cube[n + STRIDE_R + STRIDE_G + 3] - cube[n + STRIDE_R + STRIDE_G]) * tb;
+  const c0 = c00 + (c01 - c00) * tg;
+  const c1 = c10 + (c11 - c10) * tg;
+  return c0 + (c1 - c0) * tr;
+}
+
 /** Each pixel read from the cube by trilinear interpolation. */
 function applyColourCube(image: RasterImage, cube: Float32Array): void {
-  const scale = (GRID - 1) / 255;
-  const strideG = GRID * 3;
-  const strideR = GRID * GRID * 3;
+  const { offset: offsetR, fraction: fractionR } = AXIS_R;
+  const { offset: offsetG, fraction: fractionG } = AXIS_G;
+  const { offset: offsetB, fraction: fractionB } = AXIS_B;
   const data = image.data;
   for (let i = 0; i < data.length; i += 4) {
-    const fr = data[i] * scale;
-    const fg = data[i + 1] * scale;
-    const fb = data[i + 2] * scale;
-    const ir = Math.min(GRID - 2, fr | 0);
-    const ig = Math.min(GRID - 2, fg | 0);
-    const ib = Math.min(GRID - 2, fb | 0);
-    const tr = fr - ir;
-    const tg = fg - ig;
-    const tb = fb - ib;
-    const base = ir * strideR + ig * strideG + ib * 3;
-    for (let c = 0; c < 3; c++) {
-      const n = base + c;
-      const c00 = cube[n] + (cube[n + 3] - cube[n]) * tb;
-      const c01 = cube[n + strideG] + (cube[n + strideG + 3] - cube[n + strideG]) * tb;
-      const c10 = cube[n + strideR] + (cube[n + strideR + 3] - cube[n + strideR]) * tb;
-      const c11 = cube[n + strideR + strideG] + (cube[n + strideR + strideG + 3] - cube[n + strideR + strideG]) * tb;
-      const c0 = c00 + (c01 - c00) * tg;
-      const c1 = c10 + (c11 - c10) * tg;
-      data[i + c] = c0 + (c1 - c0) * tr;
-    }
+    const r = data[i];
+    const g = data[i + 1];
+    const b = data[i + 2];
+    const tr = fractionR[r];
+    const tg = fractionG[g];
+    const tb = fractionB[b];
+    const base = offsetR[r] + offsetG[g] + offsetB[b];
+    data[i] = trilinear(cube, base, tr, tg, tb);
+    data[i + 1] = trilinear(cube, base + 1, tr, tg, tb);
+    data[i + 2] = trilinear(cube, base + 2, tr, tg, tb);
   }
 }
