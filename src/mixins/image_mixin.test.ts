@@ -134,6 +134,11 @@ describe("ImageMixin.updateImageToAlbum", () => {
     ["an empty folder", { folder: "" }, "请选择上传的目录"],
     ["a missing file", { file: "/documents/camera/gone.JPG" }, "要上传的文件不存在"],
     ["a copy without the original's cloud id", { type: "beauty" as const }, "uuid不能为空"],
+    [
+      "a missing copy without the original's cloud id",
+      { file: "/gone.jpg", type: "beauty" as const },
+      "要上传的文件不存在",
+    ],
   ])("sends nothing for %s and says why", async (_, options, toast) => {
     expect(await upload(options)).toBeUndefined();
     expect(server.requests).toEqual([]);
@@ -180,6 +185,14 @@ describe("ImageMixin.updateImageToAlbum", () => {
     answerInTurn(reply);
     expect(await throughPauses(() => upload())).toBeUndefined();
     expect(uploadRequests()).toHaveLength(1);
+  });
+
+  it("makes no look-up of the file beside opening it for the request", async () => {
+    answerInTurn(ok("u-1"));
+    const files = testPlatform().files;
+    const [stat, exists] = [vi.spyOn(files, "stat"), vi.spyOn(files, "exists")];
+    expect(await upload()).toBe("u-1");
+    expect([stat.mock.calls, exists.mock.calls]).toEqual([[], []]);
   });
 
   it("passes on a failure that is not the HTTP client's", async () => {

@@ -4,6 +4,7 @@ import { HttpFailure, HttpFailureKind } from "../net/http_failure.ts";
 import { HttpNet } from "../net/http_net.ts";
 import { ProgressInterceptor, type SendProgress } from "../net/progress_interceptor.ts";
 import { restClient } from "../net/rest_client.ts";
+import { UploadFileMissing } from "../net/rest_request.ts";
 import { platform } from "../platform/platform.ts";
 import { debugLog } from "../utils/log.ts";
 import type { Ctor } from "./ctor.ts";
@@ -35,6 +36,7 @@ export class UploadAbandoned extends Error {
 }
 
 const TAG = "[上传原图]";
+const FILE_MISSING = "要上传的文件不存在";
 const MAX_ATTEMPTS = 3;
 const MAX_JITTER_MS = 500;
 /** The drive's "file already exists" number. */
@@ -156,13 +158,22 @@ export const ImageMixin = <T extends Ctor>(Base: T) =>
       type: UploadType,
       uuid?: string,
     ): Promise<BeautifulUploadModel | undefined> {
-      if (!(await platform().files.exists(filePath))) return refuse("要上传的文件不存在", undefined);
-      if (!uuid && type === "beauty") return refuse("uuid不能为空", undefined);
+      if (!uuid && type === "beauty") {
+        // A missing file is the first thing the user hears of, as before any other refusal.
+        if (!(await platform().files.exists(filePath))) return refuse(FILE_MISSING, undefined);
+        return refuse("uuid不能为空", undefined);
+      }
       const progress = new ProgressInterceptor(onProgress);
-      const reply = await HttpNet.instance.withProgressInterceptor(progress, () =>
-        restClient.uploadProcesed(destPath, filePath, type, uuid || undefined, progress),
-      );
-      return reply?.data;
+      try {
+        const reply = await HttpNet.instance.withProgressInterceptor(progress, () =>
+          restClient.uploadProcesed(destPath, filePath, type, uuid || undefined, progress),
+        );
+        return reply?.data;
+      } catch (error) {
+        // The request opens the file, and that is its look-up: a missing one fails it before anything is sent.
+        if (error instanceof UploadFileMissing) return refuse(FILE_MISSING, undefined);
+        throw error;
+      }
     }
 
     /** Removes an uploaded photo from the cloud; true exactly when the reply's code is 0. */

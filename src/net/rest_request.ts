@@ -1,5 +1,6 @@
 import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from "axios";
 import { isJsonMap } from "../model/json_reader.ts";
+import type { UploadFile } from "../platform/files.ts";
 import { platform } from "../platform/platform.ts";
 import { BaseModel, type PayloadDecoder } from "./base_model.ts";
 import { HttpFailure, HttpFailureKind, requestAddress } from "./http_failure.ts";
@@ -103,6 +104,28 @@ function queryTexts(query: QueryMap): Record<string, string> {
   return texts;
 }
 
+/** The file of a multipart operation is not there; nothing was sent. */
+export class UploadFileMissing extends Error {
+  constructor(path: string) {
+    super(`no file to upload at ${path}`);
+    this.name = "UploadFileMissing";
+  }
+}
+
+/**
+ * The file opened for its part. Opening is the look-up: whether the file is there is asked only when the
+ * open fails, so that an upload costs storage one look-up instead of two.
+ */
+async function openUploadFile(path: string, type: string): Promise<UploadFile> {
+  const files = platform().files;
+  try {
+    return await files.openForUpload(path, type);
+  } catch (error) {
+    if (!(await files.exists(path))) throw new UploadFileMissing(path);
+    throw error;
+  }
+}
+
 /**
  * The body of a multipart operation. The file is never read into memory here: its part is a Blob that
  * the client streams from storage, or, where the platform streams files natively, the native transport
@@ -111,7 +134,7 @@ function queryTexts(query: QueryMap): Record<string, string> {
 async function multipart(form: MultipartBody): Promise<Pick<AxiosRequestConfig, "data" | "adapter">> {
   // The part is named after the text behind the path's last "/"; the form encoder escapes it.
   const fileName = form.filePath.slice(form.filePath.lastIndexOf("/") + 1);
-  const file = await platform().files.openForUpload(form.filePath, mimeTypeOf(fileName));
+  const file = await openUploadFile(form.filePath, mimeTypeOf(fileName));
   const fields = form.fields.map(([name, value]) => [name, String(value)] as const);
   if (!("blob" in file)) return { adapter: nativeUploadAdapter(file, fields) };
   const data = new FormData();

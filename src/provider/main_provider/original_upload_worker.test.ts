@@ -1,6 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { jpegBytes } from "../../../server/test_support/photo_bytes.ts";
 import { DbUtils } from "../../db/db_utils.ts";
+import { ImageListColumns as C } from "../../db/schema.ts";
+import { HttpNet } from "../../net/http_net.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { gate } from "../../net/testing/recording_server.ts";
 import { platform } from "../../platform/platform.ts";
@@ -204,6 +206,132 @@ describe("the original upload worker", () => {
     expect(upload.mock.calls[0]?.slice(0, 2)).toEqual([album().originalPath, photo.filePath]);
     expect(upload.mock.calls[0]?.slice(3)).toEqual(["全部", photo.fileName, { stillWanted: expect.any(Function) }]);
     expect(photo.status).toBe(1);
+  });
+});
+
+/** Look-ups (stat or exists) of each path, as the worker and the request make them. */
+function recordLookUps(): Map<string, number> {
+  const files = platform().files;
+  const counts = new Map<string, number>();
+  const count = (path: string) => counts.set(path, (counts.get(path) ?? 0) + 1);
+  const stat = files.stat.bind(files);
+  vi.spyOn(files, "stat").mockImplementation((path) => (count(path), stat(path)));
+  // The fake's exists is its stat, so counting stat counts both.
+  return counts;
+}
+
+/** Holds the first photo upload request before it goes out, until `release`. */
+function holdFirstUploadRequest(): { reached: () => boolean; release: () => void; stop(): void } {
+  const held = gate();
+  let reached = false;
+  const client = HttpNet.instance.client;
+  const id = client.interceptors.request.use(async (config) => {
+    if (config.url === "baiduPan/uploadFile" && !reached) {
+      reached = true;
+      await held.opened;
+    }
+    return config;
+  });
+  return { reached: () => reached, release: held.open, stop: () => client.interceptors.request.eject(id) };
+}
+
+describe("one photo after another", () => {
+  it("looks the photo's file up once per upload: the request's opening of it is the second look", async () => {
+    const photo = await registerPhoto(album());
+    const lookUps = recordLookUps();
+    await provider.uploadImage(photo, album(), "", false);
+    expect(photo.status).toBe(1);
+    expect(lookUps.get(photo.filePath!)).toBe(1);
+  });
+
+  /** Two photos queued together, the first one's request held; answers once the second one's file has been looked up. */
+  async function secondCheckedWhileFirstHeld() {
+    const [first, next] = [await registerPhoto(album()), await registerPhoto(album())];
+    const lookUps = recordLookUps();
+    const hold = holdFirstUploadRequest();
+    onTestFinished(hold.stop);
+    const both = Promise.all([
+      provider.uploadImage(first, album(), "", false),
+      provider.uploadImage(next, album(), "", false),
+    ]);
+    await waitUntil(() => hold.reached() && lookUps.has(next.filePath!));
+    return { first, next, lookUps, release: hold.release, both };
+  }
+
+  it("checks the next photo's file while the photo before it is sent, and sends it after", async () => {
+    const { first, next, lookUps, release, both } = await secondCheckedWhileFirstHeld();
+    expect(uploads.sentAt).toHaveLength(0);
+    expect(next.status).toBe(3);
+    release();
+    await both;
+    expect([first.status, next.status]).toEqual([1, 1]);
+    expect(uploads.sentAt).toHaveLength(2);
+    expect(lookUps.get(next.filePath!)).toBe(1);
+  });
+
+  it("does not send a photo whose session ended while the photo before it was sent, though its file was checked", async () => {
+    const { next, release, both } = await secondCheckedWhileFirstHeld();
+    await provider.resetSession();
+    release();
+    await both;
+    expect(uploads.sentAt).toHaveLength(1);
+    expect(next.status).toBe(0);
+    expect((await rowOf(next))?.status).toBe(0);
+  });
+
+  /** Holds the write of the photo's upload result until `fail`, then fails it. */
+  function holdResultWrite(photo: TableImageModel): { fail: () => void } {
+    const write = gate();
+    const updateData = DbUtils.prototype.updateData;
+    vi.spyOn(DbUtils.prototype, "updateData").mockImplementation(async function (this: DbUtils, ...args) {
+      if (args[1][C.status] === 1 && args[3]?.[1] === photo.fileName) {
+        await write.opened;
+        throw new Error("disk I/O error");
+      }
+      return updateData.apply(this, args);
+    });
+    return { fail: write.open };
+  }
+
+  it("sends the next photo while the one before stores its result, and fails that one when the write fails", async () => {
+    const [first, next] = [await registerPhoto(album()), await registerPhoto(album())];
+    const write = holdResultWrite(first);
+    const both = Promise.all([
+      provider.uploadImage(first, album(), "", false),
+      provider.uploadImage(next, album(), "", false),
+    ]);
+    const done = settledFlag(both);
+    await waitUntil(() => next.status === 1);
+    expect((await rowOf(next))?.status).toBe(1);
+    // The photo whose write is still out counts as in work: nothing treats the queue as idle before it is settled.
+    expect(done()).toBe(false);
+    expect(provider.activeUploadWorkers).toBe(1);
+    expect(provider.uploadsInProgress).toBe(true);
+    expect(provider.activeUploads.size).toBe(1);
+
+    write.fail();
+    await both;
+    await expectFailed(first, "上传异常，请重试");
+    expect(uploads.sentAt).toHaveLength(2);
+    expect(provider.activeUploadWorkers).toBe(0);
+  });
+
+  it("sends a third photo only once the first is settled, however soon the second is done", async () => {
+    const photos = [await registerPhoto(album()), await registerPhoto(album()), await registerPhoto(album())];
+    const write = holdResultWrite(photos[0]!);
+    const uploading = photos.map((photo) => provider.uploadImage(photo, album(), "", false));
+    await uploading[1];
+    // Whatever follows the second photo's end without waiting for anything outside runs before this turn ends.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect((await rowOf(photos[1]!))?.status).toBe(1);
+    expect(uploads.sentAt).toHaveLength(2);
+    expect(provider.uploadQueue.tasks.map((task) => task.photo)).toEqual([photos[2]]);
+    const all = Promise.all(uploading);
+
+    write.fail();
+    await all;
+    expect(photos.map((photo) => photo.status)).toEqual([-1, 1, 1]);
+    expect(uploads.sentAt).toHaveLength(3);
   });
 });
 

@@ -4,8 +4,6 @@ import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import { ImageFileChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
-import { platform } from "../../platform/platform.ts";
-import { photoRefusalOf } from "../../utils/image/photo_refusals.ts";
 import { debugLog } from "../../utils/log.ts";
 import { feedback } from "../../view/feedback.ts";
 import { LogTags } from "./log_tags.ts";
@@ -14,6 +12,7 @@ import type { IdleWork } from "./idle_check.ts";
 import { queueRetouchAfterUpload, type RetouchQueueHost } from "./retouch_queue.ts";
 import { UploadAbandoned } from "../../mixins/image_mixin.ts";
 import { putBackToPending } from "./session_reset.ts";
+import { uploadFileCheck } from "./upload_file_check.ts";
 import { photoNameOf, type PendingUploadTask } from "./upload_task.ts";
 import { ImageStatus } from "../../model/image_status.ts";
 
@@ -63,15 +62,20 @@ export async function uploadFail(
 
 /**
  * The upload worker's body for one task: checks the file, uploads it and stores the cloud id, or fails the
- * photo. An uploaded photo of an AI album goes on to the retouch.
+ * photo. An uploaded photo of an AI album goes on to the retouch. `onSent` hears when the photo is on the
+ * server, before its cloud id is stored.
  */
-export async function uploadOriginalOnly(provider: OriginalUploadHost, task: PendingUploadTask): Promise<void> {
+export async function uploadOriginalOnly(
+  provider: OriginalUploadHost,
+  task: PendingUploadTask,
+  onSent?: () => void,
+): Promise<void> {
   const { photo } = task;
   const name = photoNameOf(task);
   if (task.showTips) feedback.showLoading(Message.uploading);
   provider.originals.startUpload(task.queueKey, photo);
   try {
-    await uploadChecked(provider, task, name);
+    await uploadChecked(provider, task, name, onSent);
   } catch (error) {
     if (error instanceof UploadAbandoned) return await putBackToPending(task);
     debugLog(LogTags.upload, `upload of ${name} failed`, error);
@@ -86,17 +90,17 @@ async function uploadChecked(
   provider: OriginalUploadHost,
   task: PendingUploadTask,
   name: string | undefined,
+  onSent: (() => void) | undefined,
 ): Promise<void> {
   const { photo } = task;
   const path = photo.filePath ?? "";
-  const file = await platform().files.stat(path);
+  const { file, refusal } = await uploadFileCheck(task);
   if (file?.kind !== "file") return uploadFail(provider, photo, name, Message.fileMissing);
   if (file.size < MIN_ORIGINAL_BYTES) return uploadFail(provider, photo, name, Message.tooSmall);
   if ((photo.handle ?? 0) > 0 && file.size < LIKELY_CAMERA_PREVIEW_BYTES) {
     debugLog(LogTags.upload, `${name} has only ${file.size} bytes: it may be the camera's preview`);
   }
   // A file that is no whole JPEG is not sent: no attempt can succeed, and its reason is what the user needs.
-  const refusal = await photoRefusalOf(path, file);
   if (refusal) return uploadFail(provider, photo, name, refusal);
 
   photo.status = ImageStatus.preparing;
@@ -128,6 +132,9 @@ async function uploadChecked(
   photo.status = ImageStatus.uploaded;
   provider._clearRuntimeUploadState(photo.albumId, name);
   eventBus.fire(new ImageStateChangeEvent(0, photo));
+  // The next photo may go out while this result is stored: a crash before the row is written leaves the
+  // photo pending, to be uploaded again in place of the copy the server has.
+  onSent?.();
   await DbUtils.getInstance().updateData(
     Tables.imageList,
     { [C.status]: ImageStatus.uploaded, [C.imgUuid]: cloudId },

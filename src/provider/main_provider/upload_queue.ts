@@ -6,13 +6,15 @@ import type { OriginalsInWork } from "./originals_in_work.ts";
 import type { ScreenAwakeHold } from "./screen_awake.ts";
 import type { SingleWorkerQueue } from "./single_worker_queue.ts";
 import { putBackToPending } from "./session_reset.ts";
+import { prepareUploadFileCheck } from "./upload_file_check.ts";
+import { uploadHandingOver } from "./upload_hand_over.ts";
 import type { PendingUploadTask } from "./upload_task.ts";
 
 const UPLOADING_TEXT = "正在上传原图，完成后将继续 AI 修图";
 
 /** What the upload queue touches of the coordinator. */
 export interface UploadQueueHost extends OriginalUploadHost {
-  readonly uploadQueue: Pick<SingleWorkerQueue<PendingUploadTask>, "isEmpty" | "activeWorkers" | "pump">;
+  readonly uploadQueue: Pick<SingleWorkerQueue<PendingUploadTask>, "isEmpty" | "activeWorkers" | "pump" | "tasks">;
   readonly screenAwake: Pick<ScreenAwakeHold, "hold">;
   readonly wakeLockHeld: boolean;
   readonly originals: Pick<OriginalsInWork, "startUpload" | "endUpload" | "take" | "finish">;
@@ -37,17 +39,36 @@ export function processUploadQueue(provider: UploadQueueHost): void {
 }
 
 /**
+ * Runs one original upload; once the photo is on the server, storing its result goes on beside the next
+ * photo's upload (see `uploadHandingOver`).
+ */
+export function runUploadWorker(provider: UploadQueueHost, task: PendingUploadTask): Promise<void> {
+  prepareUploadFileCheck(provider.uploadQueue.tasks[0]);
+  return uploadHandingOver(
+    provider,
+    () => !provider.uploadQueue.isEmpty,
+    (sent, settled) => settleUpload(provider, task, sent, settled),
+  );
+}
+
+/**
  * The frame around one original upload: settles the task for the caller of `uploadImage` (with the
  * failure when the worker itself failed) and frees the photo's identity, however the upload ended.
  */
-export async function runUploadWorker(provider: UploadQueueHost, task: PendingUploadTask): Promise<void> {
+async function settleUpload(
+  provider: UploadQueueHost,
+  task: PendingUploadTask,
+  onSent: () => void,
+  onSettled: () => void,
+): Promise<void> {
   try {
     if (task.signal.aborted) await putBackToPending(task);
-    else await uploadOriginalOnly(provider, task);
+    else await uploadOriginalOnly(provider, task, onSent);
     task.completer.complete();
   } catch (error) {
     task.completer.completeError(error);
   } finally {
     provider.originals.finish(task.identity);
+    onSettled();
   }
 }
