@@ -17,6 +17,9 @@ export default defineConfig({
     environment: "node",
     setupFiles: ["src/test_support/setup.ts"],
     restoreMocks: true,
+    // A bound for a test that hangs, not a speed check: tests that do real work (key derivation, the
+    // engine's pure-JS kernels, real sockets) take 1-2 s alone and several times that beside other suites.
+    testTimeout: 20_000,
     ...testConsole(),
     // Node tests that load a screen (the route table's) take antd-mobile's ES build: its CommonJS build requires CSS files.
     alias: [{ find: /^antd-mobile$/, replacement: "antd-mobile/es/index.js" }],

@@ -321,11 +321,14 @@ export function useFakeClock(): void {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
 }
 
-const MAX_TURNS = 20_000;
+// Real time, which the fake clock leaves alone: a count of turns ran out on a busy machine, where the
+// thread pool's file and database work takes long while the event loop turns as fast as ever.
+const WAIT_BOUND_MS = 30_000;
 
 /** Lets network and file work run, fake time (when faked) standing still, until `done` holds. */
 export async function waitUntil(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < MAX_TURNS; turn++) {
+  const deadline = performance.now() + WAIT_BOUND_MS;
+  while (performance.now() < deadline) {
     if (done()) return;
     await new Promise((resolve) => setImmediate(resolve));
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
