@@ -91,19 +91,6 @@ export function GroupedPhotoGrid({
   const lastCheck = useRef(0);
   const trailingCheck = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const items = layout.items;
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: useCallback((index: number) => items[index].size, [items]),
-    getItemKey: useCallback((index: number) => items[index].key, [items]),
-    overscan: Math.max(4, Math.ceil(PREPARED_PX / Math.max(1, layout.tile))),
-    paddingEnd: insets.end * currentScaleFactors().height,
-    useFlushSync: false,
-  });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: new items have new sizes, which the virtualiser measures again.
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, items]);
-
   const checkActiveGroup = useCallback(() => {
     if (jumping.current || !scrollElement || layout.groupStarts.length === 0) return;
     const index = activeGroupIndex(layout.groupStarts, scrollElement.scrollTop);
@@ -151,21 +138,60 @@ export function GroupedPhotoGrid({
       <div className="qv-photo-grid-area">
         <AppPullToRefresh onRefresh={onRefresh}>
           <div ref={setScrollElement} className="qv-photo-grid-scroll" data-testid="photo-grid">
-            <div style={{ height: virtualizer.getTotalSize(), position: "relative", ...tileLengths(layout.tile) }}>
-              {virtualizer.getVirtualItems().map((virtual) => (
-                <GridEntry
-                  key={virtual.key}
-                  item={items[virtual.index]}
-                  layout={layout}
-                  showProgress={showProgress}
-                  onStatusTap={onStatusTap}
-                  onOpen={onOpen}
-                />
-              ))}
-            </div>
+            <GridContent
+              scrollElement={scrollElement}
+              layout={layout}
+              paddingEnd={insets.end * currentScaleFactors().height}
+              showProgress={showProgress}
+              onStatusTap={onStatusTap}
+              onOpen={onOpen}
+            />
           </div>
         </AppPullToRefresh>
       </div>
+    </div>
+  );
+}
+
+interface GridContentProps {
+  scrollElement: HTMLDivElement | null;
+  layout: GridLayout;
+  /** The space that ends the list, CSS pixels. */
+  paddingEnd: number;
+  showProgress: boolean;
+  onStatusTap(tap: PhotoTap): void;
+  onOpen(photo: TableImageModel): void;
+}
+
+/**
+ * The entries near the screen. It follows the scroll on its own, so a scrolled frame draws only the grid
+ * again, not the strip or the pull to refresh around it.
+ */
+function GridContent({ scrollElement, layout, paddingEnd, showProgress, onStatusTap, onOpen }: GridContentProps) {
+  const items = layout.items;
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: useCallback((index: number) => items[index].size, [items]),
+    getItemKey: useCallback((index: number) => items[index].key, [items]),
+    overscan: Math.max(4, Math.ceil(PREPARED_PX / Math.max(1, layout.tile))),
+    paddingEnd,
+    useFlushSync: false,
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new items have new sizes, which the virtualiser measures again.
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, items]);
+  return (
+    <div style={{ height: virtualizer.getTotalSize(), position: "relative", ...tileLengths(layout.tile) }}>
+      {virtualizer.getVirtualItems().map((virtual) => (
+        <GridEntry
+          key={virtual.key}
+          item={items[virtual.index]}
+          layout={layout}
+          showProgress={showProgress}
+          onStatusTap={onStatusTap}
+          onOpen={onOpen}
+        />
+      ))}
     </div>
   );
 }
@@ -186,7 +212,10 @@ interface GridEntryProps {
   onOpen(photo: TableImageModel): void;
 }
 
-/** A group header, or the tiles of one row, each tile keyed by its photo. */
+/**
+ * A group header, or one row of tiles, each tile keyed by its photo. A row is one element of the grid, so
+ * the rows a scroll brings and takes each cost the page one insertion or removal, not one per tile.
+ */
 function GridEntry({ item, layout, showProgress, onStatusTap, onOpen }: GridEntryProps) {
   if (item.kind === "header")
     return <GroupHeader group={item.group} top={item.start} height={item.size} topInset={item.topInset} />;
