@@ -212,10 +212,7 @@ interface GridEntryProps {
   onOpen(photo: TableImageModel): void;
 }
 
-/**
- * A group header, or one row of tiles, each tile keyed by its photo. A row is one element of the grid, so
- * the rows a scroll brings and takes each cost the page one insertion or removal, not one per tile.
- */
+/** A group header, or the tiles of one row, each tile keyed by its photo. */
 function GridEntry({ item, layout, showProgress, onStatusTap, onOpen }: GridEntryProps) {
   if (item.kind === "header")
     return <GroupHeader group={item.group} top={item.start} height={item.size} topInset={item.topInset} />;
