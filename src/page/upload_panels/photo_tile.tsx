@@ -116,8 +116,6 @@ function Thumbnail({ path, size }: { path: string; size: number }) {
     }
     const element = document.createElement("img");
     element.className = atOnce ? "qv-photo-image" : "qv-photo-image qv-photo-fade";
-    element.width = edge;
-    element.height = edge;
     element.decoding = "async";
     element.loading = "lazy";
     element.alt = "";
@@ -144,11 +142,15 @@ function Thumbnail({ path, size }: { path: string; size: number }) {
     return () => {
       live = false;
     };
-  }, [url, drawn, atOnce, edge, path, reread]);
+  }, [url, drawn, atOnce, path, reread]);
 
-  // hidden until its picture has come
+  // at the tile's size, and hidden until its picture has come
   useLayoutEffect(() => {
-    if (image.current) image.current.style.opacity = state === "shown" ? "" : "0";
+    const element = image.current;
+    if (!element) return;
+    element.width = edge;
+    element.height = edge;
+    element.style.opacity = state === "shown" ? "" : "0";
   });
 
   useEffect(() => {
