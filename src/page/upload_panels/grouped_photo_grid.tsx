@@ -84,18 +84,51 @@ export function GroupedPhotoGrid({
     return grouped ? layoutGroups(timeGroups, metrics) : layoutFlat(imgList, metrics);
   }, [grouped, insets, timeGroups, imgList, width]);
 
+  return (
+    <div className="qv-photo-grid">
+      <GroupStrip groups={timeGroups} groupStarts={layout.groupStarts} scrollElement={scrollElement} />
+      <div className="qv-photo-grid-area">
+        <AppPullToRefresh onRefresh={onRefresh}>
+          <div ref={setScrollElement} className="qv-photo-grid-scroll" data-testid="photo-grid">
+            <GridContent
+              scrollElement={scrollElement}
+              layout={layout}
+              paddingEnd={insets.end * currentScaleFactors().height}
+              showProgress={showProgress}
+              onStatusTap={onStatusTap}
+              onOpen={onOpen}
+            />
+          </div>
+        </AppPullToRefresh>
+      </div>
+    </div>
+  );
+}
+
+interface GroupStripProps {
+  groups: readonly PhotoTimeGroup[];
+  /** Top of each group's header in the grid. */
+  groupStarts: readonly number[];
+  scrollElement: HTMLDivElement | null;
+}
+
+/**
+ * The strip of groups beside the grid, with the group being looked at highlighted: followed as the grid
+ * scrolls, and set at once by a tap, which jumps to its group. The strip keeps the highlight itself, so
+ * the grid is not drawn again when it moves. None while there are no groups.
+ */
+function GroupStrip({ groups, groupStarts, scrollElement }: GroupStripProps) {
   const [activeKey, setActiveKey] = useState<string | undefined>(undefined);
-  const shownActiveKey =
-    grouped && timeGroups.some((group) => group.key === activeKey) ? activeKey : timeGroups[0]?.key;
+  const shownActiveKey = groups.some((group) => group.key === activeKey) ? activeKey : groups[0]?.key;
   const jumping = useRef(false);
   const lastCheck = useRef(0);
   const trailingCheck = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const checkActiveGroup = useCallback(() => {
-    if (jumping.current || !scrollElement || layout.groupStarts.length === 0) return;
-    const index = activeGroupIndex(layout.groupStarts, scrollElement.scrollTop);
-    setActiveKey(timeGroups[index]?.key);
-  }, [scrollElement, layout, timeGroups]);
+    if (jumping.current || !scrollElement || groupStarts.length === 0) return;
+    const index = activeGroupIndex(groupStarts, scrollElement.scrollTop);
+    setActiveKey(groups[index]?.key);
+  }, [scrollElement, groupStarts, groups]);
 
   useEffect(() => {
     if (!scrollElement) return;
@@ -118,7 +151,7 @@ export function GroupedPhotoGrid({
 
   const jumpTo = useCallback(
     (key: string) => {
-      const index = timeGroups.findIndex((group) => group.key === key);
+      const index = groups.findIndex((group) => group.key === key);
       jumping.current = true;
       setActiveKey(key);
       if (index < 0 || !scrollElement) {
@@ -126,31 +159,14 @@ export function GroupedPhotoGrid({
         return;
       }
       const end = Math.max(0, scrollElement.scrollHeight - scrollElement.clientHeight);
-      scrollElement.scrollTop = Math.min(layout.groupStarts[index], end);
+      scrollElement.scrollTop = Math.min(groupStarts[index], end);
       requestAnimationFrame(() => requestAnimationFrame(() => (jumping.current = false)));
     },
-    [timeGroups, scrollElement, layout],
+    [groups, scrollElement, groupStarts],
   );
 
-  return (
-    <div className="qv-photo-grid">
-      {grouped && <TimeNavPanel groups={timeGroups} activeKey={shownActiveKey} onSelect={jumpTo} />}
-      <div className="qv-photo-grid-area">
-        <AppPullToRefresh onRefresh={onRefresh}>
-          <div ref={setScrollElement} className="qv-photo-grid-scroll" data-testid="photo-grid">
-            <GridContent
-              scrollElement={scrollElement}
-              layout={layout}
-              paddingEnd={insets.end * currentScaleFactors().height}
-              showProgress={showProgress}
-              onStatusTap={onStatusTap}
-              onOpen={onOpen}
-            />
-          </div>
-        </AppPullToRefresh>
-      </div>
-    </div>
-  );
+  if (groups.length === 0) return null;
+  return <TimeNavPanel groups={groups} activeKey={shownActiveKey} onSelect={jumpTo} />;
 }
 
 interface GridContentProps {
