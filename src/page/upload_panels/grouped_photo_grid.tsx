@@ -228,12 +228,15 @@ interface GridEntryProps {
   onOpen(photo: TableImageModel): void;
 }
 
-/** A group header, or the tiles of one row, each tile keyed by its photo. */
+/**
+ * A group header, or the tiles of one row, each tile keyed by its photo. The row's tiles are one element,
+ * so a scroll adds and drops rows rather than every tile on its own.
+ */
 function GridEntry({ item, layout, showProgress, onStatusTap, onOpen }: GridEntryProps) {
   if (item.kind === "header")
     return <GroupHeader group={item.group} top={item.start} height={item.size} topInset={item.topInset} />;
   return (
-    <>
+    <div className="qv-photo-row">
       {item.photos.map((photo, column) => (
         <PhotoTile
           key={photoKey(photo)}
@@ -249,7 +252,7 @@ function GridEntry({ item, layout, showProgress, onStatusTap, onOpen }: GridEntr
           onOpen={onOpen}
         />
       ))}
-    </>
+    </div>
   );
 }
 
