@@ -98,60 +98,17 @@ function Thumbnail({ path, size }: { path: string; size: number }) {
     path === "" ? "failed" : atOnce ? "shown" : "loading",
   );
   const [reread, setReread] = useState(false);
-  const holder = useRef<HTMLSpanElement>(null);
-  const image = useRef<HTMLImageElement>(undefined);
-  const edge = Math.round(size);
-  const drawn = url !== undefined && state !== "failed";
+  const image = useRef<HTMLImageElement>(null);
 
-  // The picture is made here rather than by React: React listens to the load of every image it makes,
-  // which during a fling is a handler call for each of the thirty or so tiles a frame brings, while
-  // only a picture that is not at hand needs to hear it.
-  useLayoutEffect(() => {
-    const place = holder.current;
-    if (!place) return;
-    if (url === undefined || !drawn) {
-      place.replaceChildren();
-      image.current = undefined;
-      return;
-    }
-    const element = document.createElement("img");
-    element.className = atOnce ? "qv-photo-image" : "qv-photo-image qv-photo-fade";
-    element.decoding = "async";
-    element.loading = "lazy";
-    element.alt = "";
-    // The address is given once the image is in the page: each setting costs the browser a request.
-    place.replaceChildren(element);
-    element.src = url;
-    image.current = element;
-    // A picture let go of is heard no more; one leaving the page with its tile goes with it.
-    let live = true;
-    // a known address whose picture is not at hand after all waits behind the spinner like any other
-    if (!element.complete) {
-      setState((shown) => (shown === "shown" ? "loading" : shown));
-      element.addEventListener("load", () => live && setState("shown"), { once: true });
-    }
-    element.addEventListener("error", () => {
-      if (!live) return;
-      forgetLocalImageUrl(path, url);
-      if (reread) return setState("failed");
-      // The address may be of the file as it was before it was written again: once more, as it is now.
-      setReread(true);
-      setUrl(undefined);
-      setState("loading");
-    });
-    return () => {
-      live = false;
-    };
-  }, [url, drawn, atOnce, path, reread]);
-
-  // at the tile's size, and hidden until its picture has come
   useLayoutEffect(() => {
     const element = image.current;
-    if (!element) return;
-    element.width = edge;
-    element.height = edge;
-    element.style.opacity = state === "shown" ? "" : "0";
-  });
+    if (!element || url === undefined) return;
+    // The address is given once the image is in the page: as a prop React would set it twice, when it
+    // makes the element and again when it mounts it, and each setting costs the browser a request.
+    element.src = url;
+    // a known address whose picture is not at hand after all waits behind the spinner like any other
+    if (!element.complete) setState((shown) => (shown === "shown" ? "loading" : shown));
+  }, [url]);
 
   useEffect(() => {
     if (state === "failed" || url !== undefined) return;
@@ -166,6 +123,16 @@ function Thumbnail({ path, size }: { path: string; size: number }) {
     };
   }, [path, url, state]);
 
+  const onError = () => {
+    if (url === undefined) return;
+    forgetLocalImageUrl(path, url);
+    if (reread) return setState("failed");
+    // The address may be of the file as it was before it was written again: once more, as it is now.
+    setReread(true);
+    setUrl(undefined);
+    setState("loading");
+  };
+
   return (
     <>
       {state === "failed" ? (
@@ -179,7 +146,20 @@ function Thumbnail({ path, size }: { path: string; size: number }) {
           </div>
         )
       )}
-      <span ref={holder} className="qv-photo-picture" />
+      {url !== undefined && state !== "failed" && (
+        <img
+          ref={image}
+          className={atOnce ? "qv-photo-image" : "qv-photo-image qv-photo-fade"}
+          width={Math.round(size)}
+          height={Math.round(size)}
+          decoding="async"
+          loading="lazy"
+          alt=""
+          style={state === "shown" ? undefined : { opacity: 0 }}
+          onLoad={() => setState("shown")}
+          onError={onError}
+        />
+      )}
     </>
   );
 }
