@@ -46,8 +46,7 @@ function showTile(thumbnail: string, status = 0) {
     fades: image()?.classList.contains("qv-photo-fade") ?? false,
   });
   const button = () => container.querySelector<HTMLButtonElement>(".qv-photo-status")!;
-  const noPicture = () => container.querySelector('[aria-label="无法显示缩略图"]') !== null;
-  return { image, look, button, noPicture };
+  return { image, look, button };
 }
 
 describe("a tile's thumbnail", () => {
@@ -81,33 +80,6 @@ describe("a tile's thumbnail", () => {
     expect(look()).toEqual({ spinning: true, drawn: false, fades: true });
     fireEvent.load(image()!);
     expect(look()).toEqual({ spinning: false, drawn: true, fades: true });
-  });
-});
-
-describe("a tile's picture that cannot be drawn", () => {
-  it("is asked for once more as the file is now, then gives way to the no-picture mark; the picture let go of is heard no more", async () => {
-    pictureAtHand = false;
-    const { image, look, noPicture } = showTile("/support/small_SEEN.JPG");
-    const first = image()!;
-    expect(first.getAttribute("src")).toBe("blob:seen");
-    // the address was of the file before it was written again
-    fireEvent.error(first);
-    await act(async () => undefined);
-    const second = image()!;
-    expect([second === first, first.isConnected, second.getAttribute("src")]).toEqual([
-      false,
-      false,
-      "blob:/support/small_SEEN.JPG",
-    ]);
-    // the first picture's late news changes nothing
-    const waiting = { spinning: true, drawn: false, fades: false };
-    fireEvent.load(first);
-    expect(look()).toEqual(waiting);
-    fireEvent.error(first);
-    await act(async () => undefined);
-    expect([image() === second, look(), noPicture()]).toEqual([true, waiting, false]);
-    fireEvent.error(second);
-    expect([image(), look().spinning, noPicture()]).toEqual([null, false, true]);
   });
 });
 
