@@ -3,9 +3,10 @@
 // top: the longest task the page ran (PerformanceObserver "longtask": every task over 50 ms), the frames
 // drawn a second and the most DOM nodes. Prints each goal as measured / baseline (the goal) / ratio with
 // its verdict: the long-task goal holds for every fling, the frame rate is the median of the flings (with
-// their spread, as the machine may be busy with other work). Fails when a goal is missed.
+// their spread, as the machine may be busy with other work). Fails when a goal is missed. A fourth fling
+// runs under the browser's tracing and prints what a frame spent on the page's main thread.
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { newPhonePage } from "../e2e/support/phone_page.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { photographerAlbum } from "../e2e/support/photographer_album.ts";
@@ -66,6 +67,7 @@ function fling(page: Page, step: number): Promise<Fling> {
     observer.observe({ type: "longtask" });
     let maxNodes = document.getElementsByTagName("*").length;
     let frames = 0;
+    performance.mark("fling-start");
     const started = performance.now();
     while (grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1) {
       grid.scrollTop += step;
@@ -74,6 +76,7 @@ function fling(page: Page, step: number): Promise<Fling> {
       maxNodes = Math.max(maxNodes, document.getElementsByTagName("*").length);
     }
     const seconds = (performance.now() - started) / 1000;
+    performance.mark("fling-end");
     await new Promise((resolve) => setTimeout(resolve, 500));
     observer.disconnect();
     return {
@@ -85,6 +88,78 @@ function fling(page: Page, step: number): Promise<Fling> {
       tiles: document.querySelectorAll(".qv-photo-tile").length,
     };
   }, step);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+/**
+ * One more fling under the browser's tracing: the main thread's time per frame, ms, by kind of work.
+ * Tracing slows the page, so these are shares of a frame rather than the frame rate's figures.
+ */
+async function frameBreakdown(browser: Browser, page: Page): Promise<[string, number][]> {
+  await browser.startTracing(page, {
+    categories: ["devtools.timeline", "blink.user_timing", "toplevel", "v8.execute"],
+  });
+  const { frames } = await fling(page, FLING_PX_PER_FRAME);
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  const mark = (name: string) => traceEvents.find((event) => event.name === name)?.ts ?? 0;
+  const [start, end] = [mark("fling-start"), mark("fling-end")];
+  const main = traceEvents.find((event) => event.name === "thread_name" && event.args?.name === "CrRendererMain");
+  const spans = traceEvents
+    .filter((event) => event.ph === "X" && event.tid === main?.tid && event.pid === main?.pid)
+    .filter((event) => event.ts >= start && event.ts <= end)
+    .sort((a, b) => a.ts - b.ts);
+  const ends = (event: TraceEvent) => event.ts + (event.dur ?? 0);
+  /** Time in events that `pick` takes, each counted once even where they nest. */
+  const time = (pick: (event: TraceEvent) => boolean) => {
+    let total = 0;
+    let coveredTo = -1;
+    for (const event of spans.filter(pick)) {
+      if (event.ts >= coveredTo) total += event.dur ?? 0;
+      coveredTo = Math.max(coveredTo, ends(event));
+    }
+    return total / 1000 / frames;
+  };
+  /** Whether an event lies inside one named `name` (the spans are in order of start, so the last one starting before it). */
+  const within = (name: string) => {
+    const outer = spans.filter((event) => event.name === name);
+    return (event: TraceEvent) => {
+      let [low, high] = [0, outer.length - 1];
+      while (low < high) {
+        const middle = (low + high + 1) >> 1;
+        if (outer[middle].ts <= event.ts) low = middle;
+        else high = middle - 1;
+      }
+      const around = outer[low];
+      return around !== undefined && around !== event && around.ts <= event.ts && ends(event) <= ends(around);
+    };
+  };
+  const [inFrame, inEvent, inMicrotask] = ["ProxyMain::BeginMainFrame", "EventDispatch", "RunMicrotasks"].map(within);
+  const dispatched = (type: string) => (event: TraceEvent) =>
+    event.name === "EventDispatch" && event.args?.data?.type === type;
+  return [
+    ["main thread busy", time(() => true)],
+    [
+      "script tasks between frames (React's render and commit)",
+      time((e) => e.name === "FunctionCall" && !inFrame(e) && !inEvent(e) && !inMicrotask(e)),
+    ],
+    ["scroll handlers (the virtualiser's, with the style and layout they force)", time(dispatched("scroll"))],
+    ["image load events", time(dispatched("load"))],
+    ["microtasks (image requests among them)", time((e) => e.name === "RunMicrotasks")],
+    ["style recalculation", time((e) => e.name === "UpdateLayoutTree")],
+    ["layout", time((e) => e.name === "Layout")],
+    ["pre-paint", time((e) => e.name === "PrePaint")],
+    ["paint", time((e) => e.name === "Paint")],
+    ["layerize", time((e) => e.name === "Layerize")],
+  ];
 }
 
 /** One goal's line: measured / baseline / ratio, the bound the ratio must keep and the verdict. */
@@ -131,6 +206,12 @@ try {
         `${figures.longTasks.length > 0 ? `, longest ${longest.toFixed(0)} ms` : ""}; DOM nodes at most ${figures.maxNodes}; tiles at the end ${figures.tiles}`,
     );
   }
+
+  console.log(
+    "what a frame spent on the main thread, ms, in one more fling under tracing (style and layout are partly inside the scroll handlers):",
+  );
+  for (const [work, ms] of await frameBreakdown(browser, page))
+    console.log(`  ${work.padEnd(76)} ${ms.toFixed(2).padStart(6)}`);
 
   const rates = flings.map((figures) => figures.frames / figures.seconds);
   const rate = percentile(rates, 50);

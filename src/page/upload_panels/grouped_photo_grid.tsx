@@ -84,31 +84,51 @@ export function GroupedPhotoGrid({
     return grouped ? layoutGroups(timeGroups, metrics) : layoutFlat(imgList, metrics);
   }, [grouped, insets, timeGroups, imgList, width]);
 
+  return (
+    <div className="qv-photo-grid">
+      <GroupStrip groups={timeGroups} groupStarts={layout.groupStarts} scrollElement={scrollElement} />
+      <div className="qv-photo-grid-area">
+        <AppPullToRefresh onRefresh={onRefresh}>
+          <div ref={setScrollElement} className="qv-photo-grid-scroll" data-testid="photo-grid">
+            <GridContent
+              scrollElement={scrollElement}
+              layout={layout}
+              paddingEnd={insets.end * currentScaleFactors().height}
+              showProgress={showProgress}
+              onStatusTap={onStatusTap}
+              onOpen={onOpen}
+            />
+          </div>
+        </AppPullToRefresh>
+      </div>
+    </div>
+  );
+}
+
+interface GroupStripProps {
+  groups: readonly PhotoTimeGroup[];
+  /** Top of each group's header in the grid. */
+  groupStarts: readonly number[];
+  scrollElement: HTMLDivElement | null;
+}
+
+/**
+ * The strip of groups beside the grid, with the group being looked at highlighted: followed as the grid
+ * scrolls, and set at once by a tap, which jumps to its group. The strip keeps the highlight itself, so
+ * the grid is not drawn again when it moves. None while there are no groups.
+ */
+function GroupStrip({ groups, groupStarts, scrollElement }: GroupStripProps) {
   const [activeKey, setActiveKey] = useState<string | undefined>(undefined);
-  const shownActiveKey =
-    grouped && timeGroups.some((group) => group.key === activeKey) ? activeKey : timeGroups[0]?.key;
+  const shownActiveKey = groups.some((group) => group.key === activeKey) ? activeKey : groups[0]?.key;
   const jumping = useRef(false);
   const lastCheck = useRef(0);
   const trailingCheck = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const items = layout.items;
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: useCallback((index: number) => items[index].size, [items]),
-    getItemKey: useCallback((index: number) => items[index].key, [items]),
-    overscan: Math.max(4, Math.ceil(PREPARED_PX / Math.max(1, layout.tile))),
-    paddingEnd: insets.end * currentScaleFactors().height,
-    useFlushSync: false,
-  });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: new items have new sizes, which the virtualiser measures again.
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, items]);
-
   const checkActiveGroup = useCallback(() => {
-    if (jumping.current || !scrollElement || layout.groupStarts.length === 0) return;
-    const index = activeGroupIndex(layout.groupStarts, scrollElement.scrollTop);
-    setActiveKey(timeGroups[index]?.key);
-  }, [scrollElement, layout, timeGroups]);
+    if (jumping.current || !scrollElement || groupStarts.length === 0) return;
+    const index = activeGroupIndex(groupStarts, scrollElement.scrollTop);
+    setActiveKey(groups[index]?.key);
+  }, [scrollElement, groupStarts, groups]);
 
   useEffect(() => {
     if (!scrollElement) return;
@@ -131,7 +151,7 @@ export function GroupedPhotoGrid({
 
   const jumpTo = useCallback(
     (key: string) => {
-      const index = timeGroups.findIndex((group) => group.key === key);
+      const index = groups.findIndex((group) => group.key === key);
       jumping.current = true;
       setActiveKey(key);
       if (index < 0 || !scrollElement) {
@@ -139,33 +159,55 @@ export function GroupedPhotoGrid({
         return;
       }
       const end = Math.max(0, scrollElement.scrollHeight - scrollElement.clientHeight);
-      scrollElement.scrollTop = Math.min(layout.groupStarts[index], end);
+      scrollElement.scrollTop = Math.min(groupStarts[index], end);
       requestAnimationFrame(() => requestAnimationFrame(() => (jumping.current = false)));
     },
-    [timeGroups, scrollElement, layout],
+    [groups, scrollElement, groupStarts],
   );
 
+  if (groups.length === 0) return null;
+  return <TimeNavPanel groups={groups} activeKey={shownActiveKey} onSelect={jumpTo} />;
+}
+
+interface GridContentProps {
+  scrollElement: HTMLDivElement | null;
+  layout: GridLayout;
+  /** The space that ends the list, CSS pixels. */
+  paddingEnd: number;
+  showProgress: boolean;
+  onStatusTap(tap: PhotoTap): void;
+  onOpen(photo: TableImageModel): void;
+}
+
+/**
+ * The entries near the screen. It follows the scroll on its own, so a scrolled frame draws only the grid
+ * again, not the strip or the pull to refresh around it.
+ */
+function GridContent({ scrollElement, layout, paddingEnd, showProgress, onStatusTap, onOpen }: GridContentProps) {
+  const items = layout.items;
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: useCallback((index: number) => items[index].size, [items]),
+    getItemKey: useCallback((index: number) => items[index].key, [items]),
+    overscan: Math.max(4, Math.ceil(PREPARED_PX / Math.max(1, layout.tile))),
+    paddingEnd,
+    useFlushSync: false,
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new items have new sizes, which the virtualiser measures again.
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, items]);
   return (
-    <div className="qv-photo-grid">
-      {grouped && <TimeNavPanel groups={timeGroups} activeKey={shownActiveKey} onSelect={jumpTo} />}
-      <div className="qv-photo-grid-area">
-        <AppPullToRefresh onRefresh={onRefresh}>
-          <div ref={setScrollElement} className="qv-photo-grid-scroll" data-testid="photo-grid">
-            <div style={{ height: virtualizer.getTotalSize(), position: "relative", ...tileLengths(layout.tile) }}>
-              {virtualizer.getVirtualItems().map((virtual) => (
-                <GridEntry
-                  key={virtual.key}
-                  item={items[virtual.index]}
-                  layout={layout}
-                  showProgress={showProgress}
-                  onStatusTap={onStatusTap}
-                  onOpen={onOpen}
-                />
-              ))}
-            </div>
-          </div>
-        </AppPullToRefresh>
-      </div>
+    <div style={{ height: virtualizer.getTotalSize(), position: "relative", ...tileLengths(layout.tile) }}>
+      {virtualizer.getVirtualItems().map((virtual) => (
+        <GridEntry
+          key={virtual.key}
+          item={items[virtual.index]}
+          layout={layout}
+          showProgress={showProgress}
+          onStatusTap={onStatusTap}
+          onOpen={onOpen}
+        />
+      ))}
     </div>
   );
 }
@@ -186,12 +228,15 @@ interface GridEntryProps {
   onOpen(photo: TableImageModel): void;
 }
 
-/** A group header, or the tiles of one row, each tile keyed by its photo. */
+/**
+ * A group header, or the tiles of one row, each tile keyed by its photo. The row's tiles are one element,
+ * so a scroll adds and drops rows rather than every tile on its own.
+ */
 function GridEntry({ item, layout, showProgress, onStatusTap, onOpen }: GridEntryProps) {
   if (item.kind === "header")
     return <GroupHeader group={item.group} top={item.start} height={item.size} topInset={item.topInset} />;
   return (
-    <>
+    <div className="qv-photo-row">
       {item.photos.map((photo, column) => (
         <PhotoTile
           key={photoKey(photo)}
@@ -207,7 +252,7 @@ function GridEntry({ item, layout, showProgress, onStatusTap, onOpen }: GridEntr
           onOpen={onOpen}
         />
       ))}
-    </>
+    </div>
   );
 }
 

@@ -156,7 +156,8 @@ function Thumbnail({ path, size }: { path: string; size: number }) {
           loading="lazy"
           alt=""
           style={state === "shown" ? undefined : { opacity: 0 }}
-          onLoad={() => setState("shown")}
+          // a picture drawn at once has no use for its load, which a fling brings some thirty times a frame
+          onLoad={state === "shown" ? undefined : () => setState("shown")}
           onError={onError}
         />
       )}

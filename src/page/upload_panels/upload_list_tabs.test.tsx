@@ -114,3 +114,37 @@ describe("the tabs' grids", () => {
     expect(parseFloat(content.style.height) - rowsEnd).toBeCloseTo(end);
   });
 });
+
+describe("the all-photos tab's time strip", () => {
+  it("highlights the last group whose header has come within 200 px of the grid's top, once the grid rests", async () => {
+    for (const [hour, count] of [
+      ["09:00", 9],
+      ["09:40", 9],
+      ["10:10", 9],
+    ] as const)
+      for (let n = 1; n <= count; n++)
+        await insertRow({ name: `${hour.replace(":", "")}_${n}.JPG`, captureDate: `2024-05-01T${hour}:00` });
+    await mountListPage(() => <UnUploadImgPage albumId={ALBUM} itemModel={album} />);
+    const scroll = grid()!;
+    const headerTop = (key: string) =>
+      parseFloat(scroll.querySelector<HTMLElement>(`.qv-photo-group-header[data-group="${key}"]`)!.style.top);
+    const highlighted = () =>
+      document.querySelector('.qv-time-nav-entry[aria-current="true"]')?.getAttribute("data-group");
+    const scrollTo = async (top: number) => {
+      await act(async () => {
+        scroll.scrollTop = top;
+        fireEvent.scroll(scroll);
+        await vi.advanceTimersByTimeAsync(150);
+      });
+      return highlighted();
+    };
+    const [newest, middle] = ["2024-05-01|10:00", "2024-05-01|09:30"];
+    expect(highlighted()).toBe(newest);
+    expect(await scrollTo(headerTop(middle) - 200)).toBe(middle);
+    expect(await scrollTo(headerTop(middle) - 201)).toBe(newest);
+    expect(await scrollTo(headerTop("2024-05-01|09:00") - 150)).toBe("2024-05-01|09:00");
+    // a tap on an entry highlights it at once
+    fireEvent.click(document.querySelector(`.qv-time-nav-entry[data-group="${middle}"]`)!);
+    expect(highlighted()).toBe(middle);
+  });
+});
