@@ -54,7 +54,7 @@ export function planBands(height: number, count: number, reach: number): Band[] 
   return bands;
 }
 
-export type BandParams<Input extends BandInput> = Omit<Input, keyof BandInput> & { longEdge: number };
+export type BandParams<Input extends BandInput> = Omit<Input, keyof BandInput> & Pick<BandInput, "longEdge" | "keep">;
 
 /** Runs the job on the workers it has, one band at a time each; `close` ends the workers. */
 export interface BandRunner {
@@ -62,7 +62,8 @@ export interface BandRunner {
   readonly helpers: number;
   /** About how many pixels make a band worth sending to a helper of its own. */
   readonly pixelsPerBand: number;
-  run(name: BandJobName, input: BandInput): Promise<Uint8Array>;
+  /** `helper`: the one to run it on (modulo their number), so that what it keeps serves the next; else the next in turn. */
+  run(name: BandJobName, input: BandInput, helper?: number): Promise<Uint8Array>;
   /** Frees what the helpers hold for the next picture; the helpers stay loaded. */
   trim(): Promise<void>;
   close(): void;
@@ -108,9 +109,11 @@ export async function runInBands<Input extends BandInput>(
       top: band.start - band.from,
       rows: band.end - band.start,
     };
-    return { ...params, ...rows, planePixels };
+    // A named picture's bands are named by their rows too, and go to the same helper each round.
+    const keep = params.keep === undefined ? undefined : `${params.keep}:${width}:${band.from}-${band.to}`;
+    return { ...params, ...rows, planePixels, keep };
   });
-  const results = await Promise.all(inputs.map((input) => runner.run(name, input)));
+  const results = await Promise.all(inputs.map((input, index) => runner.run(name, input, index)));
   results.forEach((rows, index) => {
     picture.write(rows, bands[index].start);
     freeBuffer(rows.buffer);
@@ -180,7 +183,7 @@ export function workerBands(spawn: () => Worker, cores: number, count = MAX_HELP
       return helpers.length;
     },
     pixelsPerBand: PIXELS_PER_BAND,
-    run: (name, input) => helpers[next++ % helpers.length].run(name, input),
+    run: (name, input, helper = next++) => helpers[helper % helpers.length].run(name, input),
     async trim() {
       await Promise.all(helpers.map((helper) => helper.run("trim", noBand())));
     },

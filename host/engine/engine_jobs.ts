@@ -7,7 +7,7 @@ import { helpersFor, keptBands, largestBandPixels, runInBands, type BandRunner }
 import { measureAutoColor, type AutoCorrection } from "./kernels/auto_color.ts";
 import { freeBuffer } from "./kernels/planes.ts";
 import { detailReach, hasDetailWork } from "./kernels/detail.ts";
-import { skinReach } from "./kernels/skin.ts";
+import { skinBaseReach, skinReach } from "./kernels/skin.ts";
 import { applyToneLookup, toneLookup, type ToneLookup } from "./kernels/tone.ts";
 import { canvasRows, rasterRows, type PictureRows } from "./picture_rows.ts";
 
@@ -61,11 +61,16 @@ function quality(value: number): number {
   return Number.isFinite(value) ? Math.min(100, Math.max(1, Math.round(value))) : 95;
 }
 
+/** The colour and tone values of a recipe, without its detail values, which work on the neighbours afterwards. */
+function toneRecipe(color: ColorParams): string {
+  return JSON.stringify({ ...color, clarity: 0, texture: 0, sharpen: 0, denoise: 0 });
+}
+
 /** The colour cube of the last recipe: an album's photos share one, so the worker builds it once for them. */
 let lastTone: { recipe: string; lookup: ToneLookup } | undefined;
 
 function toneLookupFor(color: ColorParams): ToneLookup {
-  const recipe = JSON.stringify(color);
+  const recipe = toneRecipe(color);
   if (lastTone?.recipe !== recipe) lastTone = { recipe, lookup: toneLookup(color) };
   return lastTone.lookup;
 }
@@ -84,7 +89,9 @@ function measuredOnWhole(picture: PictureRows): AutoCorrection {
  * Automatic colour (measured on the whole picture), skin, colour and tone in bands, then detail in bands
  * of what that made: detail looks at the neighbours' colour and tone. The studio's sample (`sample`, its
  * key) takes its automatic colour and skin from its last render when they are the same
- * (`keptSampleLooks`), so a colour, tone or detail slider renders only those.
+ * (`keptSampleLooks`), so a colour, tone or detail slider renders only those; and its bands are named
+ * (`BandInput.keep`), so that the helpers keep what skin and detail read of them before their strengths
+ * apply, and a skin or detail slider renders only what its strength changes.
  */
 async function applyKernels(bands: BandRunner, working: Working, job: RetouchJob, sample?: string): Promise<void> {
   const picture = working.rows;
@@ -99,21 +106,27 @@ async function applyKernels(bands: BandRunner, working: Working, job: RetouchJob
   const keptLooks = looksKey !== undefined && keptSampleLooks(looksKey, working.raster!);
   const correction = job.autoColor && !keptLooks ? measuredOnWhole(picture) : undefined;
   const looks = Boolean(correction || beauty || color);
-  const lookReach = beauty ? skinReach(longEdge, beauty) : 0;
+  // The sample's skin reaches as far as its kept base, whatever its strengths, so its bands stay the same.
+  const lookReach = beauty ? (sample !== undefined ? skinBaseReach(longEdge) : skinReach(longEdge, beauty)) : 0;
   const details = Boolean(color && hasDetailWork(color));
   const reaches = [...(looks ? [lookReach] : []), ...(details ? [detailReach(longEdge, color!)] : [])];
   // The buffers and planes of the first round are made large enough for the second.
   const planePixels = largestBandPixels(bands, picture, reaches);
   const tone = color ? toneLookupFor(color) : undefined;
+  // The sample's bands as they come to skin (upright, automatic colour) and to detail (colour and tone too).
+  const lookName = sample !== undefined ? `${sample}:${job.autoColor}` : undefined;
+  const detailName = lookName !== undefined && color ? `${looksKey}:${toneRecipe(color)}` : undefined;
   if (looksKey !== undefined && working.raster) {
     if (!keptLooks) {
-      await runInBands<LookInput>(bands, picture, lookReach, "look", { longEdge, correction, beauty }, planePixels);
+      const params = { longEdge, correction, beauty, keep: lookName };
+      await runInBands<LookInput>(bands, picture, lookReach, "look", params, planePixels);
       keepSampleLooks(looksKey, working.raster);
     }
     // A table lookup per pixel: quicker here than the round trip to the helpers.
     if (tone) applyToneLookup(working.raster, tone);
   } else if (looks) {
-    await runInBands<LookInput>(bands, picture, lookReach, "look", { longEdge, correction, beauty, tone }, planePixels);
+    const params = { longEdge, correction, beauty, tone, keep: lookName };
+    await runInBands<LookInput>(bands, picture, lookReach, "look", params, planePixels);
   }
   if (details)
     await runInBands<DetailInput>(
@@ -121,7 +134,7 @@ async function applyKernels(bands: BandRunner, working: Working, job: RetouchJob
       picture,
       detailReach(longEdge, color!),
       "detail",
-      { longEdge, color: color! },
+      { longEdge, color: color!, keep: detailName },
       planePixels,
     );
 }

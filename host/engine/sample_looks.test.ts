@@ -18,10 +18,22 @@ const sample = encodeJpeg(
 const color = (values: Partial<ColorParams>): ColorParams => ({ ...readColorParams({})!, ...values });
 const skin = (values: Partial<BeautyParams>): BeautyParams => ({ ...readBeautyParams({})!, ...values });
 
+/** Another sample: a brighter face, cut off by the top edge. */
+const otherSample = encodeJpeg(
+  painted(96, 72, (x, y) => {
+    const face = (x - 40) ** 2 / 34 ** 2 + y ** 2 / 40 ** 2 < 1;
+    const grain = ((x * 104_729 + y * 7919) % 19) - 9;
+    return face ? [236 + grain, 178 + grain, 150 + grain] : [30 + y, 90 + grain, 60 + x / 3];
+  }),
+  92,
+);
+
+type Recipe = Pick<RetouchJob, "autoColor" | "beauty" | "color">;
+
 /** The studio's render of the sample (a job of its own bytes), or, with `asFile`, the same recipe as a file retouch's. */
-function render(recipe: Pick<RetouchJob, "autoColor" | "beauty" | "color">, asFile = false) {
+function render(recipe: Recipe, asFile = false, photo = sample) {
   const job: RetouchJob = {
-    image: sample.slice(),
+    image: photo.slice(),
     maxEdge: 1200,
     maxPixels: 0,
     jpegQuality: 95,
@@ -81,5 +93,75 @@ describe("the studio's sample between renders", () => {
     expect((await engineJobs.retouch(pureCodec, job())).image).toEqual(
       (await engineJobs.retouch(pureCodec, job({ maxEdge: 48, quality: 80 }))).image,
     );
+  });
+});
+
+describe("the studio's sample through a run of slider moves", () => {
+  const smoothing = skin({ skinRetouch: 0.6, skinWhiten: 0.4, skinRosy: 0.2 });
+  const detail = color({ exposure: 0.2, clarity: 0.5 });
+  const step = (beauty: BeautyParams, colour: ColorParams, photo = sample) => ({ beauty, colour, photo });
+  it.each<[string, ReturnType<typeof step>[]]>([
+    [
+      "skin strengths with detail on",
+      [
+        step(smoothing, detail),
+        step({ ...smoothing, skinRetouch: 0.9 }, detail),
+        step({ ...smoothing, skinRetouch: 0.2 }, detail),
+        step({ ...smoothing, skinRetouch: 0.2, skinWhiten: 0.9 }, detail),
+        step({ ...smoothing, skinRetouch: 0.2, deoil: 0.7 }, detail),
+        step({ ...smoothing, skinRetouch: 0, deoil: 0.7 }, detail),
+        step(skin({ skinRosy: 0.5 }), detail),
+      ],
+    ],
+    [
+      "detail strengths, one after another and together",
+      [
+        step(smoothing, detail),
+        step(smoothing, { ...detail, clarity: 0.9 }),
+        step(smoothing, { ...detail, clarity: -0.4 }),
+        step(smoothing, { ...detail, clarity: -0.4, sharpen: 0.5 }),
+        step(smoothing, { ...detail, clarity: -0.4, sharpen: 0.8 }),
+        step(smoothing, { ...detail, clarity: 0.3, sharpen: 0.8 }),
+        step(smoothing, { ...detail, clarity: 0.3, sharpen: 0.8, denoise: 0.6 }),
+        step(smoothing, { ...detail, clarity: 0.3, sharpen: 0.8, denoise: 0.2 }),
+        step(smoothing, { ...detail, clarity: 0, sharpen: 0.8, texture: 0.7 }),
+        step(smoothing, { ...detail, clarity: 0.6, sharpen: 0.8, texture: 0.7 }),
+      ],
+    ],
+    [
+      "a detail strength again after a skin and a colour move",
+      [
+        step(smoothing, detail),
+        step(smoothing, { ...detail, clarity: 0.8 }),
+        step({ ...smoothing, skinRetouch: 1 }, { ...detail, clarity: 0.8 }),
+        step({ ...smoothing, skinRetouch: 1 }, { ...detail, clarity: 0.4 }),
+        step({ ...smoothing, skinRetouch: 1 }, { ...detail, clarity: 0.4, exposure: -0.3 }),
+        step({ ...smoothing, skinRetouch: 1 }, { ...detail, clarity: 0.7, exposure: -0.3 }),
+      ],
+    ],
+    [
+      "a change of sample between moves",
+      [
+        step(smoothing, detail),
+        step(smoothing, { ...detail, clarity: 0.8 }),
+        step(smoothing, { ...detail, clarity: 0.8 }, otherSample),
+        step({ ...smoothing, skinRetouch: 0.9 }, { ...detail, clarity: 0.8 }, otherSample),
+        step({ ...smoothing, skinRetouch: 0.9 }, { ...detail, clarity: 0.4 }, otherSample),
+        step({ ...smoothing, skinRetouch: 0.9 }, { ...detail, clarity: 0.4 }),
+        step(smoothing, { ...detail, clarity: 0.4 }),
+      ],
+    ],
+  ])("renders each what a photo's retouch makes of its recipe: %s", async (_, moves) => {
+    const recipe = ({ beauty, colour }: (typeof moves)[number]): Recipe => ({
+      autoColor: false,
+      beauty,
+      color: colour,
+    });
+    // A photo's retouch keeps nothing of the sample, so the renders it is compared with come first.
+    const wholes: Uint8Array[] = [];
+    for (const move of moves) wholes.push((await render(recipe(move), true, move.photo)).image);
+    for (const [index, move] of moves.entries()) {
+      expect((await render(recipe(move), false, move.photo)).image, `render ${index}`).toEqual(wholes[index]);
+    }
   });
 });

@@ -1,6 +1,16 @@
 import type { RasterImage } from "../../../src/utils/image/raster.ts";
 import type { ColorParams } from "../engine_params.ts";
-import { addLuma, blur, blurReach, createPlane, lumaPlane, wideBlur, wideBlurReach, type Plane } from "./planes.ts";
+import {
+  addLuma,
+  blur,
+  blurReach,
+  createPlane,
+  freeBuffer,
+  lumaPlane,
+  wideBlur,
+  wideBlurReach,
+  type Plane,
+} from "./planes.ts";
 
 /**
  * Detail controls on luma: denoise, clarity (large-radius local contrast
@@ -15,28 +25,32 @@ export function hasDetailWork(p: ColorParams): boolean {
   return p.denoise !== 0 || p.clarity !== 0 || p.texture !== 0 || p.sharpen !== 0;
 }
 
-/**
- * Pulls luma towards its local mean where the deviation is small enough to be noise. In place: each new
- * value needs only the old value at its own pixel once the mean is taken.
- */
-function denoise(luma: Plane, amount: number, radius: number, smooth: Plane): void {
-  blur(luma, radius, smooth);
+/** One step of detail on luma: a blur of the luma, then each value from its luma and blur. */
+interface DetailStep {
+  /** 0 skips the step. */
+  strength: number;
+  blurred(luma: Plane, out: Plane): void;
+  /** The step's luma into `out`, which may be `luma`: each value needs only the two at its own pixel. */
+  apply(luma: Plane, blurred: Plane, out: Plane): void;
+}
+
+/** Pulls luma towards its local mean where the deviation is small enough to be noise. */
+function denoised(luma: Plane, smooth: Plane, amount: number, out: Plane): void {
   for (let i = 0; i < luma.data.length; i++) {
     const deviation = luma.data[i] - smooth.data[i];
     const x2 = (deviation / NOISE_LEVEL) ** 2;
     // Falls off like exp(-x²) near 0, without the exponential.
     const noiseLike = 1 / (1 + x2 + 0.5 * x2 * x2);
-    luma.data[i] = luma.data[i] - amount * noiseLike * deviation;
+    out.data[i] = luma.data[i] - amount * noiseLike * deviation;
   }
 }
 
-/** Adds `gain` × (luma − blurred luma), in place; with `midtones` weighted towards the middle tones. */
-function boostDetail(luma: Plane, radius: number, gain: number, midtones: boolean, smooth: Plane): void {
-  wideBlur(luma, radius, smooth);
+/** Adds `gain` × (luma − blurred luma); with `midtones` weighted towards the middle tones. */
+function boosted(luma: Plane, smooth: Plane, gain: number, midtones: boolean, out: Plane): void {
   for (let i = 0; i < luma.data.length; i++) {
     const v = luma.data[i];
     const weight = midtones ? 1 - (2 * v - 1) ** 2 : 1;
-    luma.data[i] = v + gain * (v - smooth.data[i]) * weight;
+    out.data[i] = v + gain * (v - smooth.data[i]) * weight;
   }
 }
 
@@ -52,6 +66,25 @@ function boostSteps(p: ColorParams, longEdge: number): [number, number, boolean]
   ];
 }
 
+/** Denoise, then the boosts, each on what the one before made. */
+function detailSteps(p: ColorParams, longEdge: number): DetailStep[] {
+  const noise = denoiseRadius(longEdge);
+  return [
+    {
+      strength: Math.max(p.denoise, 0),
+      blurred: (luma, out) => blur(luma, noise, out),
+      apply: (luma, smooth, out) => denoised(luma, smooth, p.denoise, out),
+    },
+    ...boostSteps(p, longEdge).map(
+      ([gain, radius, midtones]): DetailStep => ({
+        strength: gain,
+        blurred: (luma, out) => wideBlur(luma, radius, out),
+        apply: (luma, smooth, out) => boosted(luma, smooth, gain, midtones, out),
+      }),
+    ),
+  ];
+}
+
 /** How many rows away from a pixel `applyDetail` looks, for a picture of this long edge: its steps one on another. */
 export function detailReach(longEdge: number, p: ColorParams): number {
   let reach = p.denoise > 0 ? blurReach(denoiseRadius(longEdge)) : 0;
@@ -59,14 +92,60 @@ export function detailReach(longEdge: number, p: ColorParams): number {
   return reach;
 }
 
-/** Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. */
-export function applyDetail(image: RasterImage, p: ColorParams, longEdge = Math.max(image.width, image.height)): void {
-  // The luma, changed step by step in place, and each step's blur.
-  const luma = lumaPlane(image);
-  const smooth = createPlane(image.width, image.height);
-  if (p.denoise > 0) denoise(luma, p.denoise, denoiseRadius(longEdge), smooth);
-  for (const [gain, radius, midtones] of boostSteps(p, longEdge)) {
-    if (gain !== 0) boostDetail(luma, radius, gain, midtones, smooth);
+/**
+ * What `applyDetail` keeps of one picture between its renders (the caller keeps it with the picture): the
+ * strengths of the last render, and the luma going into the step that render changed, with its blur, so
+ * that a render of another strength of that step starts there.
+ */
+export interface DetailKeep {
+  strengths?: number[];
+  start?: { step: number; before: number[]; luma: Plane; blurred: Plane };
+}
+
+const samePrefix = (a: number[], b: number[], length: number) => a.slice(0, length).every((v, i) => v === b[i]);
+
+function keptPlane(plane: Plane): Plane {
+  return { width: plane.width, height: plane.height, data: plane.data.slice() };
+}
+
+/** Drops the kept start; its planes go now rather than when an idle worker's collector runs. */
+export function freeDetailKeep(keep: DetailKeep): void {
+  if (keep.start) for (const plane of [keep.start.luma, keep.start.blurred]) freeBuffer(plane.data.buffer);
+  keep.start = undefined;
+}
+
+/**
+ * Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. With
+ * `keep` (of this very picture, from its last render) the steps before a kept start are skipped.
+ */
+export function applyDetail(
+  image: RasterImage,
+  p: ColorParams,
+  longEdge = Math.max(image.width, image.height),
+  keep?: DetailKeep,
+): void {
+  const steps = detailSteps(p, longEdge);
+  const strengths = steps.map((step) => step.strength);
+  let start = keep?.start;
+  if (start && (strengths[start.step] === 0 || !samePrefix(start.before, strengths, start.step))) {
+    freeDetailKeep(keep!);
+    start = undefined;
   }
+  // The first step whose strength changed since the last render: the one a slider is moving.
+  const moved = keep ? strengths.findIndex((strength, step) => strength !== keep.strengths?.[step]) : -1;
+  // The luma, changed step by step in place, and each step's blur.
+  const luma = start ? createPlane(image.width, image.height) : lumaPlane(image);
+  const smooth = createPlane(image.width, image.height);
+  if (start) steps[start.step].apply(start.luma, start.blurred, luma);
+  for (let step = start ? start.step + 1 : 0; step < steps.length; step++) {
+    if (steps[step].strength === 0) continue;
+    steps[step].blurred(luma, smooth);
+    if (keep && step === moved) {
+      freeDetailKeep(keep);
+      keep.start = { step, before: strengths.slice(0, step), luma: keptPlane(luma), blurred: keptPlane(smooth) };
+    }
+    steps[step].apply(luma, smooth, luma);
+  }
+  if (keep) keep.strengths = strengths;
   addLuma(image, luma);
 }

@@ -75,20 +75,56 @@ export function skinReach(longEdge: number, p: BeautyParams): number {
   return Math.max(mask, smoothing, shine);
 }
 
-/** Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. */
-export function applySkin(image: RasterImage, p: BeautyParams, longEdge = Math.max(image.width, image.height)): void {
+/**
+ * What the skin items read of a picture before any strength applies: the mask, the local mean of luma that
+ * smoothing pulls towards and the mask grown for de-oil. Kept with a picture, it serves its renders at
+ * other strengths (`applySkin`'s `base`); it reaches `skinBaseReach` rows.
+ */
+export interface SkinBase {
+  mask: Plane;
+  localMean: Plane;
+  shineMask: Plane;
+}
+
+const EVERY_ITEM: BeautyParams = { skinRetouch: 1, skinWhiten: 1, skinRosy: 1, deoil: 1 };
+
+/** How many rows away from a pixel `skinBase` looks: as far as every item together. */
+export function skinBaseReach(longEdge: number): number {
+  return skinReach(longEdge, EVERY_ITEM);
+}
+
+export function skinBase(image: RasterImage, longEdge = Math.max(image.width, image.height)): SkinBase {
   const mask = skinMask(image, maskRadius(longEdge));
+  const luma = lumaPlane(image);
+  return {
+    mask,
+    localMean: wideBlur(luma, smoothingRadius(longEdge), luma),
+    shineMask: widened(mask, shineRadius(longEdge)),
+  };
+}
+
+/**
+ * Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. With
+ * `base` (`skinBase` of this very picture) the mask and means are taken from it and it stays as it is.
+ */
+export function applySkin(
+  image: RasterImage,
+  p: BeautyParams,
+  longEdge = Math.max(image.width, image.height),
+  base?: SkinBase,
+): void {
+  const mask = base?.mask ?? skinMask(image, maskRadius(longEdge));
   const data = image.data;
 
   if (p.skinRetouch > 0) {
-    // Smoothing works on luma: pores and blemishes are brightness texture; the colour stays. The local
-    // mean is blurred in place from the luma, and the smoothed luma written over it: each value needs
-    // only the mean and the luma at its own pixel, and the luma is read from the pixels as it goes.
-    const luma = lumaPlane(image);
-    const smoothed = wideBlur(luma, smoothingRadius(longEdge), luma);
+    // Smoothing works on luma: pores and blemishes are brightness texture; the colour stays. Without a
+    // base the local mean is blurred in place from the luma, and the smoothed luma written over it: each
+    // value needs only the mean and the luma at its own pixel, and the luma is read from the pixels as it goes.
+    const smoothed = base ? createPlane(image.width, image.height) : lumaPlane(image);
+    const mean = base?.localMean ?? wideBlur(smoothed, smoothingRadius(longEdge), smoothed);
     for (let i = 0, q = 0; i < smoothed.data.length; i++, q += 4) {
       const v = Math.fround((0.2126 * data[q] + 0.7152 * data[q + 1] + 0.0722 * data[q + 2]) / 255);
-      const local = smoothed.data[i];
+      const local = mean.data[i];
       const m = mask.data[i];
       const keep = m === 0 ? 0 : bell((v - local) / EDGE_LEVEL);
       smoothed.data[i] = v + (local - v) * p.skinRetouch * 0.9 * m * keep;
@@ -99,7 +135,7 @@ export function applySkin(image: RasterImage, p: BeautyParams, longEdge = Math.m
 
   if (p.skinWhiten === 0 && p.skinRosy === 0 && p.deoil === 0) return;
   // Shine is nearly white, so the colour mask misses it: de-oil reaches a little beyond the skin it surrounds.
-  const shineMask = p.deoil > 0 ? widened(mask, shineRadius(longEdge)) : mask;
+  const shineMask = p.deoil > 0 ? (base?.shineMask ?? widened(mask, shineRadius(longEdge))) : mask;
   for (let i = 0, q = 0; i < mask.data.length; i++, q += 4) {
     const m = mask.data[i];
     const shineArea = shineMask.data[i];
