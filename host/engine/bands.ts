@@ -85,10 +85,20 @@ export function largestBandPixels(runner: BandRunner, image: Size, reaches: numb
   return Math.max(0, ...rows) * image.width;
 }
 
+/** The smallest of `spare` that holds `bytes`, taken out of it; else a new buffer of `size` bytes (at least `bytes`). */
+function spareBuffer(spare: ArrayBuffer[], bytes: number, size: number): ArrayBuffer {
+  let best = -1;
+  for (let i = 0; i < spare.length; i++) {
+    if (spare[i].byteLength >= bytes && (best < 0 || spare[i].byteLength < spare[best].byteLength)) best = i;
+  }
+  return best < 0 ? new ArrayBuffer(Math.max(bytes, size)) : spare.splice(best, 1)[0];
+}
+
 /**
  * Runs job `name` over the picture in bands, in place. `planePixels`: the largest band of the photo's
  * rounds (`largestBandPixels`), so that a helper's planes of this round fit the next one's. Each band
- * travels in a buffer of its own, which is freed once its rows are back.
+ * travels in a buffer of its own, which is freed once its rows are back; with `spare` (a picture rendered
+ * again and again), taken from and put back into it, made `planePixels` large to serve every round.
  */
 export async function runInBands<Input extends BandInput>(
   runner: BandRunner,
@@ -97,6 +107,7 @@ export async function runInBands<Input extends BandInput>(
   name: BandJobName,
   params: BandParams<Input>,
   planePixels = 0,
+  spare?: ArrayBuffer[],
 ): Promise<void> {
   const { width } = picture;
   const bands = planBands(picture.height, bandCount(runner, picture), reach);
@@ -105,7 +116,11 @@ export async function runInBands<Input extends BandInput>(
     const rows = {
       width,
       height: band.to - band.from,
-      data: picture.read(band.from, band.to),
+      data: picture.read(
+        band.from,
+        band.to,
+        spare && spareBuffer(spare, (band.to - band.from) * width * 4, planePixels * 4),
+      ),
       top: band.start - band.from,
       rows: band.end - band.start,
     };
@@ -116,7 +131,8 @@ export async function runInBands<Input extends BandInput>(
   const results = await Promise.all(inputs.map((input, index) => runner.run(name, input, index)));
   results.forEach((rows, index) => {
     picture.write(rows, bands[index].start);
-    freeBuffer(rows.buffer);
+    if (spare && rows.buffer instanceof ArrayBuffer) spare.push(rows.buffer);
+    else freeBuffer(rows.buffer);
   });
 }
 

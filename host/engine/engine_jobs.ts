@@ -113,20 +113,22 @@ async function applyKernels(bands: BandRunner, working: Working, job: RetouchJob
   // The buffers and planes of the first round are made large enough for the second.
   const planePixels = largestBandPixels(bands, picture, reaches);
   const tone = color ? toneLookupFor(color) : undefined;
+  // The sample's band buffers serve its next render.
+  const spare = sample !== undefined ? lastSample?.bandBuffers : undefined;
   // The sample's bands as they come to skin (upright, automatic colour) and to detail (colour and tone too).
   const lookName = sample !== undefined ? `${sample}:${job.autoColor}` : undefined;
   const detailName = lookName !== undefined && color ? `${looksKey}:${toneRecipe(color)}` : undefined;
   if (looksKey !== undefined && working.raster) {
     if (!keptLooks) {
       const params = { longEdge, correction, beauty, keep: lookName };
-      await runInBands<LookInput>(bands, picture, lookReach, "look", params, planePixels);
+      await runInBands<LookInput>(bands, picture, lookReach, "look", params, planePixels, spare);
       keepSampleLooks(looksKey, working.raster);
     }
     // A table lookup per pixel: quicker here than the round trip to the helpers.
     if (tone) applyToneLookup(working.raster, tone);
   } else if (looks) {
     const params = { longEdge, correction, beauty, tone, keep: lookName };
-    await runInBands<LookInput>(bands, picture, lookReach, "look", params, planePixels);
+    await runInBands<LookInput>(bands, picture, lookReach, "look", params, planePixels, spare);
   }
   if (details)
     await runInBands<DetailInput>(
@@ -136,6 +138,7 @@ async function applyKernels(bands: BandRunner, working: Working, job: RetouchJob
       "detail",
       { longEdge, color: color!, keep: detailName },
       planePixels,
+      spare,
     );
 }
 
@@ -169,9 +172,29 @@ async function runRetouch(codec: ImageCodec, job: RetouchJob): Promise<RetouchJo
 
 /**
  * The last in-memory input, decoded and upright: the studio renders one sample again and again. With it,
- * the sample after its automatic colour and skin (`looks`) for the recipe's values of those (`looksKey`).
+ * the sample after its automatic colour and skin (`looks`) for the recipe's values of those (`looksKey`),
+ * and the buffers of its last render for the next (`working`, `bandBuffers`): memory in use is filled
+ * several times faster than fresh memory, which the system first has to hand over page by page.
  */
-let lastSample: { key: string; raster: RasterImage; looksKey?: string; looks?: Uint8ClampedArray } | undefined;
+interface KeptSample {
+  key: string;
+  raster: RasterImage;
+  looksKey?: string;
+  looks?: Uint8ClampedArray;
+  working?: Uint8ClampedArray;
+  bandBuffers: ArrayBuffer[];
+}
+
+let lastSample: KeptSample | undefined;
+
+/** Frees what is kept of the last sample (another sample or a photo came). */
+function dropSample(): void {
+  if (!lastSample) return;
+  const { raster, looks, working, bandBuffers } = lastSample;
+  for (const buffer of [raster.data.buffer, looks?.buffer, working?.buffer, ...bandBuffers])
+    if (buffer) freeBuffer(buffer);
+  lastSample = undefined;
+}
 
 /** Puts the kept sample's automatic colour and skin of `looksKey` into `raster`; false when none is kept. */
 function keptSampleLooks(looksKey: string, raster: RasterImage): boolean {
@@ -181,7 +204,10 @@ function keptSampleLooks(looksKey: string, raster: RasterImage): boolean {
 }
 
 function keepSampleLooks(looksKey: string, raster: RasterImage): void {
-  if (lastSample) Object.assign(lastSample, { looksKey, looks: raster.data.slice() });
+  if (!lastSample) return;
+  lastSample.looksKey = looksKey;
+  if (lastSample.looks?.length === raster.data.length) lastSample.looks.set(raster.data);
+  else lastSample.looks = raster.data.slice();
 }
 
 /** Identifies the input bytes and the output size asked for (FNV-1a over every byte). */
@@ -211,15 +237,22 @@ interface Working {
   encodable(): Promise<CodecImage>;
 }
 
-/** The pixels in script memory; the picture to encode is made from them, and they go once it is. */
-function inMemory(codec: ImageCodec, raster: RasterImage): Working {
+/**
+ * The pixels in script memory; the picture to encode is made from them, and they go once it is (to
+ * `done`, which frees them by default).
+ */
+function inMemory(
+  codec: ImageCodec,
+  raster: RasterImage,
+  done: (data: Uint8ClampedArray) => void = (data) => freeBuffer(data.buffer),
+): Working {
   return {
     rows: rasterRows(raster),
     raster,
     pixels: raster.width * raster.height,
     async encodable() {
       const result = await codec.fromRaster(raster);
-      if (result !== raster) freeBuffer(raster.data.buffer);
+      if (result !== raster) done(raster.data);
       return result;
     },
   };
@@ -233,7 +266,7 @@ function inMemory(codec: ImageCodec, raster: RasterImage): Working {
  */
 async function workingPicture(codec: ImageCodec, job: RetouchJob, sample: string | undefined): Promise<Working> {
   if (sample === undefined) {
-    lastSample = undefined;
+    dropSample();
     const image = await uprightImage(codec, job);
     const rows = canvasRows(image);
     if (rows) return { rows, pixels: image.width * image.height, encodable: async () => image };
@@ -242,13 +275,22 @@ async function workingPicture(codec: ImageCodec, job: RetouchJob, sample: string
     return inMemory(codec, raster);
   }
   if (lastSample?.key !== sample) {
+    dropSample();
     const image = await uprightImage(codec, job);
     const raster = await codec.toRaster(image);
     codec.release(image);
-    lastSample = { key: sample, raster };
+    lastSample = { key: sample, raster, bandBuffers: [] };
   }
-  const { width, height, data } = lastSample.raster;
-  return inMemory(codec, { width, height, data: data.slice() });
+  const kept = lastSample;
+  const { width, height, data } = kept.raster;
+  const working = kept.working?.length === data.length ? kept.working : new Uint8ClampedArray(data.length);
+  kept.working = undefined;
+  working.set(data);
+  // The working pixels serve the sample's next render, unless another picture came meanwhile.
+  return inMemory(codec, { width, height, data: working }, (pixels) => {
+    if (lastSample === kept) kept.working = pixels;
+    else freeBuffer(pixels.buffer);
+  });
 }
 
 async function retouchWith(codec: ImageCodec, bands: BandRunner, job: RetouchJob): Promise<RetouchJobResult> {
