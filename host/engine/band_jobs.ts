@@ -35,6 +35,8 @@ export interface LookInput extends BandInput {
 
 export interface DetailInput extends BandInput {
   color: ColorParams;
+  /** Colour and tone to apply to the band and its surroundings first (the studio's sample, whose skin is kept without them). */
+  tone?: ToneLookup;
 }
 
 /** A whole picture as one band, to be encoded. */
@@ -127,16 +129,9 @@ async function detail(_codec: unknown, input: DetailInput): Promise<Uint8Array> 
     dropKeptDetail();
     if (name !== undefined) keptDetail = { name, keep: {} };
   }
-  planes.during(
-    () =>
-      applyDetail(
-        { width: input.width, height: input.height, data: input.data },
-        input.color,
-        input.longEdge,
-        keptDetail?.keep,
-      ),
-    fullPlanes(input),
-  );
+  const image: RasterImage = { width: input.width, height: input.height, data: input.data };
+  if (input.tone) applyToneLookup(image, input.tone);
+  planes.during(() => applyDetail(image, input.color, input.longEdge, keptDetail?.keep), fullPlanes(input));
   return bandRows(input);
 }
 

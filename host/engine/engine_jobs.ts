@@ -118,14 +118,17 @@ async function applyKernels(bands: BandRunner, working: Working, job: RetouchJob
   // The sample's bands as they come to skin (upright, automatic colour) and to detail (colour and tone too).
   const lookName = sample !== undefined ? `${sample}:${job.autoColor}` : undefined;
   const detailName = lookName !== undefined && color ? `${looksKey}:${toneRecipe(color)}` : undefined;
-  if (looksKey !== undefined && working.raster) {
+  // Kept apart, the looks are followed by colour and tone in the detail round (in the helpers, beside
+  // detail), or without one here: a table lookup per pixel is quicker here than a round trip to the helpers.
+  const looksApart = looksKey !== undefined && working.raster !== undefined;
+  const toneWithDetail = looksApart && details ? tone : undefined;
+  if (looksApart && working.raster) {
     if (!keptLooks) {
       const params = { longEdge, correction, beauty, keep: lookName };
       await runInBands<LookInput>(bands, picture, lookReach, "look", params, planePixels, spare);
       keepSampleLooks(looksKey, working.raster);
     }
-    // A table lookup per pixel: quicker here than the round trip to the helpers.
-    if (tone) applyToneLookup(working.raster, tone);
+    if (tone && !toneWithDetail) applyToneLookup(working.raster, tone);
   } else if (looks) {
     const params = { longEdge, correction, beauty, tone, keep: lookName };
     await runInBands<LookInput>(bands, picture, lookReach, "look", params, planePixels, spare);
@@ -136,7 +139,7 @@ async function applyKernels(bands: BandRunner, working: Working, job: RetouchJob
       picture,
       detailReach(longEdge, color!),
       "detail",
-      { longEdge, color: color!, keep: detailName },
+      { longEdge, color: color!, keep: detailName, tone: toneWithDetail },
       planePixels,
       spare,
     );
