@@ -56,8 +56,8 @@ function hsvToRgb(hue: number, s: number, v: number): [number, number, number] {
 
 /**
  * Canvas pixels per CSS pixel of the glow. The glow is soft (its blobs are blurred by 6 and 14), so half
- * the CSS size holds all of it, enlarged by the browser; at the screen's density a phone would fill nine
- * to sixteen times as many pixels every frame, beside the preview's own work.
+ * the CSS size holds all of it, enlarged by the browser; at a phone's density of 3 the canvas would have
+ * 36 times as many pixels to fill every frame, beside the preview's own work.
  */
 const GLOW_SCALE = 0.5;
 
