@@ -104,7 +104,13 @@ export interface DetailKeep {
 
 const samePrefix = (a: number[], b: number[], length: number) => a.slice(0, length).every((v, i) => v === b[i]);
 
-function keptPlane(plane: Plane): Plane {
+/** A copy of `plane` that stays, in `into`'s buffer when that fits (filling memory in use is quicker). */
+function keptPlane(plane: Plane, into?: Plane): Plane {
+  if (into?.data.length === plane.data.length) {
+    into.data.set(plane.data);
+    return into;
+  }
+  if (into) freeBuffer(into.data.buffer);
   return { width: plane.width, height: plane.height, data: plane.data.slice() };
 }
 
@@ -116,7 +122,8 @@ export function freeDetailKeep(keep: DetailKeep): void {
 
 /**
  * Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. With
- * `keep` (of this very picture, from its last render) the steps before a kept start are skipped.
+ * `keep` (of this very picture, from its last render) the steps before a kept start are skipped. A start
+ * serves while the steps before it have the strengths that made it.
  */
 export function applyDetail(
   image: RasterImage,
@@ -126,13 +133,11 @@ export function applyDetail(
 ): void {
   const steps = detailSteps(p, longEdge);
   const strengths = steps.map((step) => step.strength);
-  let start = keep?.start;
-  if (start && (strengths[start.step] === 0 || !samePrefix(start.before, strengths, start.step))) {
-    freeDetailKeep(keep!);
-    start = undefined;
-  }
+  const kept = keep?.start;
+  const start = kept && strengths[kept.step] !== 0 && samePrefix(kept.before, strengths, kept.step) ? kept : undefined;
   // The first step whose strength changed since the last render: the one a slider is moving.
-  const moved = keep ? strengths.findIndex((strength, step) => strength !== keep.strengths?.[step]) : -1;
+  const last = keep?.strengths;
+  const moved = last ? strengths.findIndex((strength, step) => strength !== last[step]) : -1;
   // The luma, changed step by step in place, and each step's blur.
   const luma = start ? createPlane(image.width, image.height) : lumaPlane(image);
   const smooth = createPlane(image.width, image.height);
@@ -141,8 +146,9 @@ export function applyDetail(
     if (steps[step].strength === 0) continue;
     steps[step].blurred(luma, smooth);
     if (keep && step === moved) {
-      freeDetailKeep(keep);
-      keep.start = { step, before: strengths.slice(0, step), luma: keptPlane(luma), blurred: keptPlane(smooth) };
+      // The old start was read (if at all) before this step: its buffers take the new one.
+      const before = strengths.slice(0, step);
+      keep.start = { step, before, luma: keptPlane(luma, kept?.luma), blurred: keptPlane(smooth, kept?.blurred) };
     }
     steps[step].apply(luma, smooth, luma);
   }
