@@ -1,9 +1,21 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { painted } from "../../src/test_support/images/fixtures.ts";
 import { encodeJpeg } from "../../src/utils/image/node_raster_formats.ts";
 import { pureCodec } from "../../src/utils/image/pure_codec.ts";
 import { engineJobs, type RetouchJob } from "./engine_jobs.ts";
 import { readBeautyParams, readColorParams, type BeautyParams, type ColorParams } from "./engine_params.ts";
+import { wideBlur } from "./kernels/planes.ts";
+import { skinBase } from "./kernels/skin.ts";
+
+// The kernels as they are, counted: what a render reads of the sample before its strengths apply.
+vi.mock("./kernels/skin.ts", async (original) => {
+  const kernels = await original<typeof import("./kernels/skin.ts")>();
+  return { ...kernels, skinBase: vi.fn(kernels.skinBase) };
+});
+vi.mock("./kernels/planes.ts", async (original) => {
+  const kernels = await original<typeof import("./kernels/planes.ts")>();
+  return { ...kernels, wideBlur: vi.fn(kernels.wideBlur) };
+});
 
 /** Skin-coloured faces with texture on a darker ground: what skin smoothing and whitening work on. */
 const sample = encodeJpeg(
@@ -163,5 +175,55 @@ describe("the studio's sample through a run of slider moves", () => {
     for (const [index, move] of moves.entries()) {
       expect((await render(recipe(move), false, move.photo)).image, `render ${index}`).toEqual(wholes[index]);
     }
+  });
+});
+
+describe("what the studio's renders read of the sample again", () => {
+  const smoothing = skin({ skinRetouch: 0.6, skinWhiten: 0.4 });
+  const recipe = (beauty: BeautyParams, colour: ColorParams, photo = sample) => ({
+    recipe: { autoColor: false, beauty, color: colour },
+    photo,
+  });
+
+  it("a skin slider takes the sample's mask and means from its first render, until the sample changes", async () => {
+    const colour = color({ exposure: 0.2 });
+    const runs = [
+      recipe(smoothing, colour),
+      recipe({ ...smoothing, skinRetouch: 0.9 }, colour),
+      recipe({ ...smoothing, skinRetouch: 0.3, deoil: 0.5 }, colour),
+      recipe({ ...smoothing, skinRetouch: 0.3 }, colour, otherSample),
+      recipe({ ...smoothing, skinRetouch: 0.7 }, colour, otherSample),
+    ];
+    // A photo's retouch first, which keeps nothing of the sample.
+    await render(runs[0].recipe, true);
+    const bases: number[] = [];
+    vi.mocked(skinBase).mockClear();
+    for (const { recipe: r, photo } of runs) {
+      await render(r, false, photo);
+      bases.push(vi.mocked(skinBase).mock.calls.length);
+    }
+    expect(bases).toEqual([1, 1, 1, 2, 2]);
+  });
+
+  it("a detail slider blurs only from the step it moves, and only on its first move", async () => {
+    const runs = [
+      recipe(smoothing, color({ exposure: 0.2 })),
+      recipe(smoothing, color({ exposure: 0.2, clarity: 0.3 })),
+      recipe(smoothing, color({ exposure: 0.2, clarity: 0.6 })),
+      recipe(smoothing, color({ exposure: 0.2, clarity: -0.2 })),
+      recipe(smoothing, color({ exposure: 0.2, clarity: -0.2, texture: 0.5 })),
+      recipe(smoothing, color({ exposure: 0.2, clarity: -0.2, texture: 0.8 })),
+    ];
+    await render(runs[0].recipe, true);
+    const blurs: number[] = [];
+    for (const { recipe: r, photo } of runs) {
+      vi.mocked(wideBlur).mockClear();
+      await render(r, false, photo);
+      blurs.push(vi.mocked(wideBlur).mock.calls.length);
+    }
+    // Skin is kept from the first render on. Clarity blurs on its first two moves (the first one's detail
+    // is new to the sample's bands, the second is the first to move it), then starts from its kept step;
+    // texture starts from clarity's kept step and blurs once itself.
+    expect(blurs.slice(1)).toEqual([1, 1, 0, 1, 0]);
   });
 });
