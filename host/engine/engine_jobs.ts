@@ -117,7 +117,8 @@ async function applyKernels(bands: BandRunner, working: Working, job: RetouchJob
   const spare = sample !== undefined ? lastSample?.bandBuffers : undefined;
   // The sample's bands as they come to skin (upright, automatic colour) and to detail (colour and tone too).
   const lookName = sample !== undefined ? `${sample}:${job.autoColor}` : undefined;
-  const detailName = lookName !== undefined && color ? `${looksKey}:${toneRecipe(color)}` : undefined;
+  const detailName =
+    lookName !== undefined && color ? `${lookName}:${JSON.stringify(beauty ?? null)}:${toneRecipe(color)}` : undefined;
   // Kept apart, the looks are followed by colour and tone in the detail round (in the helpers, beside
   // detail), or without one here: a table lookup per pixel is quicker here than a round trip to the helpers.
   const looksApart = looksKey !== undefined && working.raster !== undefined;

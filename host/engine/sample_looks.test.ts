@@ -163,6 +163,16 @@ describe("the studio's sample through a run of slider moves", () => {
         step(smoothing, { ...detail, clarity: 0.4 }),
       ],
     ],
+    [
+      "a change of sample between detail moves, without skin",
+      [
+        step(skin({}), detail),
+        step(skin({}), { ...detail, clarity: 0.8 }),
+        step(skin({}), { ...detail, clarity: 0.8 }, otherSample),
+        step(skin({}), { ...detail, clarity: 0.3 }, otherSample),
+        step(skin({}), { ...detail, clarity: 0.3 }),
+      ],
+    ],
   ])("renders each what a photo's retouch makes of its recipe: %s", async (_, moves) => {
     const recipe = ({ beauty, colour }: (typeof moves)[number]): Recipe => ({
       autoColor: false,
