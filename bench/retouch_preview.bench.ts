@@ -1,6 +1,7 @@
 // Figures of the retouching studio's live preview in Chromium, where the app runs: the studio's state object
-// and its image view in a page served by the local server (the browser's database, the stand-in engine in its
-// kept Web Worker, the display decode and the canvas), a 24 MP photo picked as the sample, then slider
+// and its image view in a page served by the local server, at a phone's size and density (390 x 844 at 3
+// pixels each; the browser's database, the stand-in engine in its kept Web Worker, the display decode, the
+// canvas and the glow round it while a render runs), a 24 MP photo picked as the sample, then slider
 // changes on it, each timed from the change to the frame after the new preview was drawn, beside the engine's
 // render and the display decode alone; then bursts of changes (how many renders they start, and how many run
 // or wait at once). Goals: the sample picked in at most 1,000 ms, a slider change to its new preview in at
@@ -74,7 +75,7 @@ try {
   await call(`api/rc/exchangeCode?code=${encodeURIComponent(code)}`, "POST");
   await call("api/album/updateAlbum", "PUT", { ID: album.ID, enableAiRetouch: true });
 
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(server.url);

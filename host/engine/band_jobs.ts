@@ -2,9 +2,9 @@ import type { CodecImage, ImageCodec } from "../../src/utils/image/image_codec.t
 import type { RasterImage } from "../../src/utils/image/raster.ts";
 import type { BeautyParams, ColorParams } from "./engine_params.ts";
 import { applyAutoCorrection, type AutoCorrection } from "./kernels/auto_color.ts";
-import { applyDetail } from "./kernels/detail.ts";
-import { applySkin } from "./kernels/skin.ts";
-import { PlanePool } from "./kernels/planes.ts";
+import { applyDetail, freeDetailKeep, type DetailKeep } from "./kernels/detail.ts";
+import { applySkin, skinBase, type SkinBase } from "./kernels/skin.ts";
+import { freeBuffer, PlanePool, type Plane } from "./kernels/planes.ts";
 import { applyToneLookup, type ToneLookup } from "./kernels/tone.ts";
 
 /** A band of rows of the picture with the rows around it that its kernels look at. */
@@ -20,6 +20,11 @@ export interface BandInput {
   longEdge: number;
   /** Pixels of the largest band (with the rows around it) of this photo's rounds: planes are made that large. */
   planePixels?: number;
+  /**
+   * Names the band's pixels (the picture, what was done to it before this job, and the rows sent): what a
+   * job reads of them before its strengths apply is kept for the next band of that name. None keeps nothing.
+   */
+  keep?: string;
 }
 
 export interface LookInput extends BandInput {
@@ -30,6 +35,8 @@ export interface LookInput extends BandInput {
 
 export interface DetailInput extends BandInput {
   color: ColorParams;
+  /** Colour and tone to apply to the band and its surroundings first (the studio's sample, whose skin is kept without them). */
+  tone?: ToneLookup;
 }
 
 /** The retouched picture, the helper's to shrink to a preview, encode and release (a bitmap in browsers). */
@@ -59,27 +66,76 @@ function fullPlanes(input: BandInput): { length: number; capacity: number } {
 }
 
 /**
+ * What this helper keeps of the last band it was sent under a name (`BandInput.keep`): the studio renders
+ * one sample again and again, each time with other strengths. Its planes are its own, not the pool's.
+ */
+let keptSkin: { name: string; base: SkinBase } | undefined;
+let keptDetail: { name: string; keep: DetailKeep } | undefined;
+
+function dropKeptSkin(): void {
+  if (keptSkin) for (const plane of Object.values(keptSkin.base)) freeBuffer(plane.data.buffer);
+  keptSkin = undefined;
+}
+
+function dropKeptDetail(): void {
+  if (keptDetail) freeDetailKeep(keptDetail.keep);
+  keptDetail = undefined;
+}
+
+/** Rows `from` to `from + count` of a plane. */
+function planeRows(plane: Plane, from: number, count: number): Plane {
+  const { width } = plane;
+  return { width, height: count, data: plane.data.subarray(from * width, (from + count) * width) };
+}
+
+/** Skin from the band's kept base: with it each pixel needs only its own values, so only the band's own rows are done. */
+function skinFromBase(image: RasterImage, input: LookInput, name: string): void {
+  if (keptSkin?.name !== name) {
+    dropKeptSkin();
+    keptSkin = { name, base: skinBase(image, input.longEdge) };
+  }
+  const { base } = keptSkin;
+  const { top, rows } = input;
+  const own = { width: input.width, height: rows, data: rowsOf(input, top, rows) };
+  const ownBase = {
+    mask: planeRows(base.mask, top, rows),
+    localMean: planeRows(base.localMean, top, rows),
+    shineMask: planeRows(base.shineMask, top, rows),
+  };
+  planes.during(() => applySkin(own, input.beauty!, input.longEdge, ownBase), fullPlanes(input));
+}
+
+/**
  * The automatic correction and skin over the band and its surroundings (skin looks at its neighbours
  * after the correction), then colour and tone, pixel by pixel, on the band alone.
  */
 async function look(_codec: unknown, input: LookInput): Promise<Uint8Array> {
   const image: RasterImage = { width: input.width, height: input.height, data: input.data };
+  const name = input.keep;
+  // A band of no name is a photo's, not the sample's: what is kept of the sample goes.
+  if (name === undefined) {
+    dropKeptSkin();
+    dropKeptDetail();
+  }
   if (input.correction) applyAutoCorrection(image, input.correction);
-  if (input.beauty) planes.during(() => applySkin(image, input.beauty!, input.longEdge), fullPlanes(input));
+  if (input.beauty && name !== undefined) skinFromBase(image, input, name);
+  else if (input.beauty) planes.during(() => applySkin(image, input.beauty!, input.longEdge), fullPlanes(input));
   if (input.tone)
     applyToneLookup({ width: input.width, height: input.rows, data: rowsOf(input, input.top, input.rows) }, input.tone);
   return bandRows(input);
 }
 
 async function detail(_codec: unknown, input: DetailInput): Promise<Uint8Array> {
-  planes.during(
-    () =>
-      applyDetail({ width: input.width, height: input.height, data: input.data }, input.color, input.longEdge, {
-        from: input.top,
-        to: input.top + input.rows,
-      }),
-    fullPlanes(input),
-  );
+  const name = input.keep;
+  if (name === undefined) dropKeptSkin();
+  if (keptDetail?.name !== name) {
+    dropKeptDetail();
+    if (name !== undefined) keptDetail = { name, keep: {} };
+  }
+  const image: RasterImage = { width: input.width, height: input.height, data: input.data };
+  if (input.tone) applyToneLookup(image, input.tone);
+  const own = { from: input.top, to: input.top + input.rows };
+  planes.during(() => applyDetail(image, input.color, input.longEdge, own, keptDetail?.keep), fullPlanes(input));
   return bandRows(input);
 }
 
@@ -97,6 +153,8 @@ async function preview(codec: ImageCodec, input: PreviewInput): Promise<Uint8Arr
 /** Frees the planes kept for the next band: the picture was large, and the next may be smaller or long in coming. */
 async function trim(): Promise<Uint8Array> {
   planes.discard();
+  dropKeptSkin();
+  dropKeptDetail();
   return new Uint8Array(0);
 }
 

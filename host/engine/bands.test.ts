@@ -19,7 +19,7 @@ import { rasterRows } from "./picture_rows.ts";
 import { readBeautyParams, readColorParams, type BeautyParams, type ColorParams } from "./engine_params.ts";
 import { applyAutoCorrection, measureAutoColor } from "./kernels/auto_color.ts";
 import { applyDetail, detailReach } from "./kernels/detail.ts";
-import { applySkin, skinReach } from "./kernels/skin.ts";
+import { applySkin, skinBaseReach, skinReach } from "./kernels/skin.ts";
 import { applyTone, toneLookup } from "./kernels/tone.ts";
 
 describe("planBands", () => {
@@ -106,6 +106,49 @@ describe("runInBands", () => {
     });
 
     expect(banded.data).toEqual(whole.data);
+  });
+
+  it("gives a named picture's bands, render after render at other strengths, what the whole picture gives", async () => {
+    const original = scene(48, 1501);
+    const longEdge = 1501;
+    const runner = inlineBands(4, 10_000);
+    const renders: [BeautyParams, ColorParams][] = [
+      [beauty, color],
+      [{ ...beauty, skinRetouch: 0.3, deoil: 0 }, color],
+      [
+        { ...beauty, skinRetouch: 0.3, deoil: 0 },
+        { ...color, clarity: -0.2 },
+      ],
+      [
+        { ...beauty, skinRetouch: 0.3, deoil: 0 },
+        { ...color, clarity: 0.7 },
+      ],
+      [
+        { ...beauty, skinWhiten: 0 },
+        { ...color, clarity: 0.7 },
+      ],
+    ];
+    for (const [skin, colour] of renders) {
+      const whole = copy(original);
+      applySkin(whole, skin);
+      applyTone(whole, colour);
+      applyDetail(whole, colour);
+
+      const banded = copy(original);
+      await runInBands<LookInput>(runner, rasterRows(banded), skinBaseReach(longEdge), "look", {
+        longEdge,
+        beauty: skin,
+        tone: toneLookup(colour),
+        keep: "sample",
+      });
+      await runInBands<DetailInput>(runner, rasterRows(banded), detailReach(longEdge, colour), "detail", {
+        longEdge,
+        color: colour,
+        keep: `sample:${JSON.stringify(skin)}:${colour.exposure}`,
+      });
+      // The first byte that differs, if any (a diff of the whole picture would take long to print).
+      expect(banded.data.findIndex((value, index) => value !== whole.data[index])).toBe(-1);
+    }
   });
 });
 

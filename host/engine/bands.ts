@@ -61,7 +61,13 @@ export function planBands(height: number, count: number, reach: number): Band[] 
   return bands;
 }
 
-export type BandParams<Input extends BandInput> = Omit<Input, keyof BandInput> & { longEdge: number };
+export type BandParams<Input extends BandInput> = Omit<Input, keyof BandInput> & Pick<BandInput, "longEdge" | "keep">;
+
+/** Where a job runs and what it hands over besides its band (`BandRunner.run`). */
+export interface RunOptions {
+  helper?: number;
+  transfer?: Transferable[];
+}
 
 /** Runs the job on the workers it has, one band at a time each; `close` ends the workers. */
 export interface BandRunner {
@@ -69,8 +75,11 @@ export interface BandRunner {
   readonly helpers: number;
   /** About how many pixels make a band worth sending to a helper of its own. */
   readonly pixelsPerBand: number;
-  /** `transfer`: what of the input besides its band's buffer is handed over rather than copied. */
-  run(name: BandJobName, input: BandInput, transfer?: Transferable[]): Promise<Uint8Array>;
+  /**
+   * `helper`: the one to run it on (modulo their number), so that what it keeps serves the next; else the
+   * next in turn. `transfer`: what of the input besides its band's buffer is handed over rather than copied.
+   */
+  run(name: BandJobName, input: BandInput, options?: RunOptions): Promise<Uint8Array>;
   /** Frees what the helpers hold for the next picture; the helpers stay loaded. */
   trim(): Promise<void>;
   close(): void;
@@ -92,6 +101,33 @@ export function largestBandPixels(runner: BandRunner, image: Size, reaches: numb
   return Math.max(0, ...rows) * image.width;
 }
 
+/**
+ * Buffers that the bands of a picture rendered again and again (the studio's sample) travel in, round after
+ * round and render after render: bands are read into them and their results go back to them. New ones are
+ * made `size` bytes large (the largest band of the picture's rounds), so that each serves every round.
+ */
+export interface SpareBuffers {
+  buffers: ArrayBuffer[];
+  size: number;
+}
+
+/** The smallest spare buffer that holds `bytes`, taken out of the spares; else a new one (none without spares). */
+function spareBuffer(spare: SpareBuffers | undefined, bytes: number): ArrayBuffer | undefined {
+  if (!spare) return undefined;
+  const { buffers } = spare;
+  let best = -1;
+  for (let i = 0; i < buffers.length; i++) {
+    if (buffers[i].byteLength >= bytes && (best < 0 || buffers[i].byteLength < buffers[best].byteLength)) best = i;
+  }
+  return best < 0 ? new ArrayBuffer(Math.max(bytes, spare.size)) : buffers.splice(best, 1)[0];
+}
+
+/** A band's buffer done with: back to the spares, else freed now. */
+function doneWith(spare: SpareBuffers | undefined, buffer: ArrayBufferLike): void {
+  if (spare && buffer instanceof ArrayBuffer) spare.buffers.push(buffer);
+  else freeBuffer(buffer);
+}
+
 /** A band of a round and its input rows: its own with those around it. */
 export interface ReadBand {
   band: Band;
@@ -99,17 +135,18 @@ export interface ReadBand {
 }
 
 /**
- * The bands of a round over the picture at this reach, each read into a buffer of its own. Every band's
- * rows are read before any band is written back: a band reads its neighbours' rows as they were.
+ * The bands of a round over the picture at this reach, each read into a buffer of its own (a spare one
+ * with `spare`). Every band's rows are read before any band is written back: a band reads its neighbours'
+ * rows as they were.
  */
-export function readBands(runner: BandRunner, picture: PictureRows, reach: number): ReadBand[] {
+export function readBands(runner: BandRunner, picture: PictureRows, reach: number, spare?: SpareBuffers): ReadBand[] {
   const { width } = picture;
   return planBands(picture.height, bandCount(runner, picture), reach).map((band) => ({
     band,
     rows: {
       width,
       height: band.to - band.from,
-      data: picture.read(band.from, band.to),
+      data: picture.read(band.from, band.to, spareBuffer(spare, (band.to - band.from) * width * 4)),
       top: band.start - band.from,
       rows: band.end - band.start,
     },
@@ -127,7 +164,8 @@ export interface BandResults {
 /**
  * Runs job `name` on bands read before (`readBands`). `planePixels`: the largest band of the photo's
  * rounds (`largestBandPixels`), so that a helper's planes of this round fit the next one's. Each band's
- * buffer travels to its helper and comes back with the band's own rows.
+ * buffer travels to its helper and comes back with the band's own rows. A named picture's bands
+ * (`BandInput.keep`) are named by their rows too, and go to the same helper each round.
  */
 export async function runReadBands<Input extends BandInput>(
   runner: BandRunner,
@@ -136,7 +174,12 @@ export async function runReadBands<Input extends BandInput>(
   params: BandParams<Input>,
   planePixels = 0,
 ): Promise<BandResults> {
-  const rows = await Promise.all(read.map(({ rows }) => runner.run(name, { ...params, ...rows, planePixels })));
+  const rows = await Promise.all(
+    read.map(({ band, rows }, helper) => {
+      const keep = params.keep === undefined ? undefined : `${params.keep}:${rows.width}:${band.from}-${band.to}`;
+      return runner.run(name, { ...params, ...rows, planePixels, keep }, { helper });
+    }),
+  );
   // The last band ends where the picture does.
   return {
     width: read[0]?.rows.width ?? 0,
@@ -146,25 +189,28 @@ export async function runReadBands<Input extends BandInput>(
   };
 }
 
-/** Puts a round's results into the picture; their buffers are freed. */
-export function writeResults(picture: PictureRows, results: BandResults): void {
+/** Puts a round's results into the picture; their buffers are freed (or go back to `spare`). */
+export function writeResults(picture: PictureRows, results: BandResults, spare?: SpareBuffers): void {
   results.rows.forEach((rows, index) => {
     picture.write(rows, results.bands[index].start);
-    freeBuffer(rows.buffer);
+    doneWith(spare, rows.buffer);
   });
 }
 
 /**
  * The bands of the next round at this reach, read from a round's results rather than from the picture
- * they would be written into. Each result is freed as soon as no band still to be read needs its rows.
+ * they would be written into. Each result is freed (or goes back to `spare`, whose buffers the bands are
+ * read into) as soon as no band still to be read needs its rows.
  */
-export function readResults(runner: BandRunner, results: BandResults, reach: number): ReadBand[] {
+export function readResults(runner: BandRunner, results: BandResults, reach: number, spare?: SpareBuffers): ReadBand[] {
   const { width, height } = results;
   const rowBytes = width * 4;
   const plan = planBands(height, bandCount(runner, results), reach);
   const pending = results.bands.map((band, index) => ({ band, rows: results.rows[index] }));
   return plan.map((band, index) => {
-    const data = new Uint8ClampedArray((band.to - band.from) * rowBytes);
+    const bytes = (band.to - band.from) * rowBytes;
+    const buffer = spareBuffer(spare, bytes);
+    const data = buffer ? new Uint8ClampedArray(buffer, 0, bytes) : new Uint8ClampedArray(bytes);
     for (const done of pending) {
       const from = Math.max(band.from, done.band.start);
       const to = Math.min(band.to, done.band.end);
@@ -175,7 +221,7 @@ export function readResults(runner: BandRunner, results: BandResults, reach: num
         );
     }
     const nextFrom = plan[index + 1]?.from ?? height;
-    while (pending.length > 0 && pending[0].band.end <= nextFrom) freeBuffer(pending.shift()!.rows.buffer);
+    while (pending.length > 0 && pending[0].band.end <= nextFrom) doneWith(spare, pending.shift()!.rows.buffer);
     return {
       band,
       rows: { width, height: band.to - band.from, data, top: band.start - band.from, rows: band.end - band.start },
@@ -258,7 +304,8 @@ export function workerBands(spawn: () => Worker, cores: number, count = MAX_HELP
       return helpers.length;
     },
     pixelsPerBand: PIXELS_PER_BAND,
-    run: (name, input, transfer) => helpers[next++ % helpers.length].run(name, input, transfer),
+    run: (name, input, { helper = next++, transfer } = {}) =>
+      helpers[helper % helpers.length].run(name, input, transfer),
     async trim() {
       await Promise.all(helpers.map((helper) => helper.run("trim", noBand())));
     },

@@ -14,11 +14,12 @@ import {
   type BandResults,
   type BandRunner,
   type ReadBand,
+  type SpareBuffers,
 } from "./bands.ts";
 import { measureAutoColor, type PictureParts } from "./kernels/auto_color.ts";
 import { freeBuffer } from "./kernels/planes.ts";
 import { detailReach, hasDetailWork } from "./kernels/detail.ts";
-import { skinReach } from "./kernels/skin.ts";
+import { skinBaseReach, skinReach } from "./kernels/skin.ts";
 import { applyToneLookup, toneLookup, type ToneLookup } from "./kernels/tone.ts";
 import { canvasRows, rasterRows, type PictureRows } from "./picture_rows.ts";
 
@@ -72,11 +73,16 @@ function quality(value: number): number {
   return Number.isFinite(value) ? Math.min(100, Math.max(1, Math.round(value))) : 95;
 }
 
+/** The colour and tone values of a recipe, without its detail values, which work on the neighbours afterwards. */
+function toneRecipe(color: ColorParams): string {
+  return JSON.stringify({ ...color, clarity: 0, texture: 0, sharpen: 0, denoise: 0 });
+}
+
 /** The colour cube of the last recipe: an album's photos share one, so the worker builds it once for them. */
 let lastTone: { recipe: string; lookup: ToneLookup } | undefined;
 
 function toneLookupFor(color: ColorParams): ToneLookup {
-  const recipe = JSON.stringify(color);
+  const recipe = toneRecipe(color);
   if (lastTone?.recipe !== recipe) lastTone = { recipe, lookup: toneLookup(color) };
   return lastTone.lookup;
 }
@@ -95,7 +101,9 @@ function readPicture(picture: PictureRows, read: ReadBand[]): PictureParts {
  * Automatic colour (measured on the whole picture), skin, colour and tone in bands, then detail in bands
  * of what that made: detail looks at the neighbours' colour and tone. The studio's sample (`sample`, its
  * key) takes its automatic colour and skin from its last render when they are the same
- * (`keptSampleLooks`), so a colour, tone or detail slider renders only those.
+ * (`keptSampleLooks`), so a colour, tone or detail slider renders only those; and its bands are named
+ * (`BandInput.keep`), so that the helpers keep what skin and detail read of them before their strengths
+ * apply, and a skin or detail slider renders only what its strength changes.
  */
 async function applyKernels(bands: BandRunner, working: Working, job: RetouchJob, sample?: string): Promise<void> {
   const picture = working.rows;
@@ -110,38 +118,50 @@ async function applyKernels(bands: BandRunner, working: Working, job: RetouchJob
   const keptLooks = looksKey !== undefined && keptSampleLooks(looksKey, working.raster!);
   const measure = job.autoColor && !keptLooks;
   const looks = measure || Boolean(beauty || color);
-  const lookReach = beauty ? skinReach(longEdge, beauty) : 0;
+  // The sample's skin reaches as far as its kept base, whatever its strengths, so its bands stay the same.
+  const lookReach = beauty ? (sample !== undefined ? skinBaseReach(longEdge) : skinReach(longEdge, beauty)) : 0;
   const details = Boolean(color && hasDetailWork(color));
   const reaches = [...(looks ? [lookReach] : []), ...(details ? [detailReach(longEdge, color!)] : [])];
   // The buffers and planes of the first round are made large enough for the second.
   const planePixels = largestBandPixels(bands, picture, reaches);
   const tone = color ? toneLookupFor(color) : undefined;
+  // The sample's band buffers serve its next render.
+  const spare: SpareBuffers | undefined =
+    sample !== undefined && lastSample ? { buffers: lastSample.bandBuffers, size: planePixels * 4 } : undefined;
+  // The sample's bands as they come to skin (upright, automatic colour) and to detail (colour and tone too).
+  const lookName = sample !== undefined ? `${sample}:${job.autoColor}` : undefined;
+  const detailName =
+    lookName !== undefined && color ? `${lookName}:${JSON.stringify(beauty ?? null)}:${toneRecipe(color)}` : undefined;
   const lookRound = async (withTone: ToneLookup | undefined): Promise<BandResults> => {
-    const read = readBands(bands, picture, lookReach);
+    const read = readBands(bands, picture, lookReach, spare);
     // The automatic correction is measured on the whole picture, as the bands read it.
     const correction = measure ? measureAutoColor(readPicture(picture, read)) : undefined;
-    const params = { longEdge, correction, beauty, tone: withTone };
+    const params = { longEdge, correction, beauty, tone: withTone, keep: lookName };
     return runReadBands<LookInput>(bands, read, "look", params, planePixels);
   };
+  // Kept apart, the looks are followed by colour and tone in the detail round (in the helpers, beside
+  // detail), or without one here: a table lookup per pixel is quicker here than a round trip to the helpers.
+  const looksApart = looksKey !== undefined && working.raster !== undefined;
+  const toneWithDetail = looksApart && details ? tone : undefined;
   // Results not yet in the picture: a file retouch's detail round reads its bands from what the look
   // round gave back, rather than from the picture they would be written into first.
   let done: BandResults | undefined;
-  if (looksKey !== undefined && working.raster) {
+  if (looksApart && working.raster) {
     if (!keptLooks) {
-      writeResults(picture, await lookRound(undefined));
+      writeResults(picture, await lookRound(undefined), spare);
       keepSampleLooks(looksKey, working.raster);
     }
-    // A table lookup per pixel: quicker here than the round trip to the helpers.
-    if (tone) applyToneLookup(working.raster, tone);
+    if (tone && !toneWithDetail) applyToneLookup(working.raster, tone);
   } else if (looks) {
     done = await lookRound(tone);
   }
   if (details) {
     const reach = detailReach(longEdge, color!);
-    const read = done ? readResults(bands, done, reach) : readBands(bands, picture, reach);
-    done = await runReadBands<DetailInput>(bands, read, "detail", { longEdge, color: color! }, planePixels);
+    const read = done ? readResults(bands, done, reach, spare) : readBands(bands, picture, reach, spare);
+    const params = { longEdge, color: color!, keep: detailName, tone: toneWithDetail };
+    done = await runReadBands<DetailInput>(bands, read, "detail", params, planePixels);
   }
-  if (done) writeResults(picture, done);
+  if (done) writeResults(picture, done, spare);
 }
 
 /**
@@ -174,9 +194,29 @@ async function runRetouch(codec: ImageCodec, job: RetouchJob): Promise<RetouchJo
 
 /**
  * The last in-memory input, decoded and upright: the studio renders one sample again and again. With it,
- * the sample after its automatic colour and skin (`looks`) for the recipe's values of those (`looksKey`).
+ * the sample after its automatic colour and skin (`looks`) for the recipe's values of those (`looksKey`),
+ * and the buffers of its last render for the next (`working`, `bandBuffers`): memory in use is filled
+ * several times faster than fresh memory, which the system first has to hand over page by page.
  */
-let lastSample: { key: string; raster: RasterImage; looksKey?: string; looks?: Uint8ClampedArray } | undefined;
+interface KeptSample {
+  key: string;
+  raster: RasterImage;
+  looksKey?: string;
+  looks?: Uint8ClampedArray;
+  working?: Uint8ClampedArray;
+  bandBuffers: ArrayBuffer[];
+}
+
+let lastSample: KeptSample | undefined;
+
+/** Frees what is kept of the last sample (another sample or a photo came). */
+function dropSample(): void {
+  if (!lastSample) return;
+  const { raster, looks, working, bandBuffers } = lastSample;
+  for (const buffer of [raster.data.buffer, looks?.buffer, working?.buffer, ...bandBuffers])
+    if (buffer) freeBuffer(buffer);
+  lastSample = undefined;
+}
 
 /** Puts the kept sample's automatic colour and skin of `looksKey` into `raster`; false when none is kept. */
 function keptSampleLooks(looksKey: string, raster: RasterImage): boolean {
@@ -186,7 +226,10 @@ function keptSampleLooks(looksKey: string, raster: RasterImage): boolean {
 }
 
 function keepSampleLooks(looksKey: string, raster: RasterImage): void {
-  if (lastSample) Object.assign(lastSample, { looksKey, looks: raster.data.slice() });
+  if (!lastSample) return;
+  lastSample.looksKey = looksKey;
+  if (lastSample.looks?.length === raster.data.length) lastSample.looks.set(raster.data);
+  else lastSample.looks = raster.data.slice();
 }
 
 /** Identifies the input bytes and the output size asked for (FNV-1a over every byte). */
@@ -216,15 +259,22 @@ interface Working {
   encodable(): Promise<CodecImage>;
 }
 
-/** The pixels in script memory; the picture to encode is made from them, and they go once it is. */
-function inMemory(codec: ImageCodec, raster: RasterImage): Working {
+/**
+ * The pixels in script memory; the picture to encode is made from them, and they go once it is (to
+ * `done`, which frees them by default).
+ */
+function inMemory(
+  codec: ImageCodec,
+  raster: RasterImage,
+  done: (data: Uint8ClampedArray) => void = (data) => freeBuffer(data.buffer),
+): Working {
   return {
     rows: rasterRows(raster),
     raster,
     pixels: raster.width * raster.height,
     async encodable() {
       const result = await codec.fromRaster(raster);
-      if (result !== raster) freeBuffer(raster.data.buffer);
+      if (result !== raster) done(raster.data);
       return result;
     },
   };
@@ -238,7 +288,7 @@ function inMemory(codec: ImageCodec, raster: RasterImage): Working {
  */
 async function workingPicture(codec: ImageCodec, job: RetouchJob, sample: string | undefined): Promise<Working> {
   if (sample === undefined) {
-    lastSample = undefined;
+    dropSample();
     const image = await uprightImage(codec, job);
     const rows = canvasRows(image);
     if (rows) return { rows, pixels: image.width * image.height, encodable: async () => image };
@@ -247,13 +297,22 @@ async function workingPicture(codec: ImageCodec, job: RetouchJob, sample: string
     return inMemory(codec, raster);
   }
   if (lastSample?.key !== sample) {
+    dropSample();
     const image = await uprightImage(codec, job);
     const raster = await codec.toRaster(image);
     codec.release(image);
-    lastSample = { key: sample, raster };
+    lastSample = { key: sample, raster, bandBuffers: [] };
   }
-  const { width, height, data } = lastSample.raster;
-  return inMemory(codec, { width, height, data: data.slice() });
+  const kept = lastSample;
+  const { width, height, data } = kept.raster;
+  const working = kept.working?.length === data.length ? kept.working : new Uint8ClampedArray(data.length);
+  kept.working = undefined;
+  working.set(data);
+  // The working pixels serve the sample's next render, unless another picture came meanwhile.
+  return inMemory(codec, { width, height, data: working }, (pixels) => {
+    if (lastSample === kept) kept.working = pixels;
+    else freeBuffer(pixels.buffer);
+  });
 }
 
 async function retouchWith(codec: ImageCodec, bands: BandRunner, job: RetouchJob): Promise<RetouchJobResult> {
@@ -314,7 +373,7 @@ async function handedPreview(
     previewHeight: small.height,
     quality: quality(preview.quality),
   };
-  return { bytes: bands.run("preview", input, transfer) };
+  return { bytes: bands.run("preview", input, { transfer }) };
 }
 
 export const engineJobs = { retouch: runRetouch };

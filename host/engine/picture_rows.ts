@@ -8,8 +8,11 @@ import type { RasterImage } from "../../src/utils/image/raster.ts";
 export interface PictureRows {
   readonly width: number;
   readonly height: number;
-  /** A copy of rows `from` to `to` (end exclusive) in a buffer of its own, which may travel to a helper. */
-  read(from: number, to: number): Uint8ClampedArray;
+  /**
+   * A copy of rows `from` to `to` (end exclusive) in a buffer of its own, which may travel to a helper:
+   * at the start of `into` where that is given and large enough (pixels in memory only).
+   */
+  read(from: number, to: number, into?: ArrayBuffer): Uint8ClampedArray;
   /** Puts whole rows back, the first at row `at`. */
   write(rows: Uint8Array | Uint8ClampedArray, at: number): void;
 }
@@ -19,7 +22,13 @@ export function rasterRows(raster: RasterImage): PictureRows {
   return {
     width: raster.width,
     height: raster.height,
-    read: (from, to) => raster.data.slice(from * rowBytes, to * rowBytes),
+    read(from, to, into) {
+      const rows = raster.data.subarray(from * rowBytes, to * rowBytes);
+      if (!into || into.byteLength < rows.length) return rows.slice();
+      const copy = new Uint8ClampedArray(into, 0, rows.length);
+      copy.set(rows);
+      return copy;
+    },
     write: (rows, at) => raster.data.set(rows, at * rowBytes),
   };
 }

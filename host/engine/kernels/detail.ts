@@ -4,6 +4,7 @@ import {
   blur,
   blurReach,
   createPlane,
+  freeBuffer,
   lumaPlane,
   setLuma,
   wideBlur,
@@ -28,15 +29,33 @@ export function hasDetailWork(p: ColorParams): boolean {
 // A module-local copy of what the per-pixel loops call (imported bindings are slower to reach in some runners).
 const moveLuma = setLuma;
 
-/**
- * Pulls luma towards its local mean where the deviation is small enough to be noise, on the rows of
- * `rows`. In place: each new value needs only the old value at its own pixel once the mean is taken.
- * With `image`, the last step, the new luma goes straight into its pixels instead.
- */
-function denoise(luma: Plane, amount: number, radius: number, smooth: Plane, rows: RowSpan, image?: RasterImage): void {
-  blur(luma, radius, smooth, rows);
+/** One step of detail on luma: a blur of the luma, then each value from its luma and blur. */
+interface DetailStep {
+  /** 0 skips the step. */
+  strength: number;
+  /** How many rows away from a value its blur looks. */
+  reach: number;
+  /** The blur of `luma` into `out` on the rows of `rows` (from the rows they reach). */
+  blurred(luma: Plane, out: Plane, rows: RowSpan): void;
+  /**
+   * The step's luma on the rows of `rows` into `out`, which may be `luma`: each value needs only the two
+   * at its own pixel. With `image`, the last step, the new luma goes straight into its pixels instead.
+   */
+  apply(luma: Plane, blurred: Plane, out: Plane, rows: RowSpan, image?: RasterImage): void;
+}
+
+/** Pulls luma towards its local mean where the deviation is small enough to be noise. */
+function denoised(
+  luma: Plane,
+  smooth: Plane,
+  amount: number,
+  out: Plane,
+  rows: RowSpan,
+  image: RasterImage | undefined,
+): void {
   const values = luma.data;
   const means = smooth.data;
+  const into = out.data;
   for (let i = rows.from * luma.width; i < rows.to * luma.width; i++) {
     const deviation = values[i] - means[i];
     const x2 = (deviation / NOISE_LEVEL) ** 2;
@@ -44,30 +63,28 @@ function denoise(luma: Plane, amount: number, radius: number, smooth: Plane, row
     const noiseLike = 1 / (1 + x2 + 0.5 * x2 * x2);
     const after = values[i] - amount * noiseLike * deviation;
     if (image) moveLuma(image.data, i * 4, after);
-    else values[i] = after;
+    else into[i] = after;
   }
 }
 
-/**
- * Adds `gain` × (luma − blurred luma) on the rows of `rows`, in place; with `midtones` weighted towards
- * the middle tones. With `image`, the last step, the new luma goes straight into its pixels instead.
- */
-function boostDetail(
+/** Adds `gain` × (luma − blurred luma); with `midtones` weighted towards the middle tones. */
+function boosted(
   luma: Plane,
-  [gain, radius, midtones]: BoostStep,
   smooth: Plane,
+  [gain, , midtones]: BoostStep,
+  out: Plane,
   rows: RowSpan,
-  image?: RasterImage,
+  image: RasterImage | undefined,
 ): void {
-  wideBlur(luma, radius, smooth, rows);
   const values = luma.data;
   const means = smooth.data;
+  const into = out.data;
   for (let i = rows.from * luma.width; i < rows.to * luma.width; i++) {
     const v = values[i];
     const weight = midtones ? 1 - (2 * v - 1) ** 2 : 1;
     const after = v + gain * (v - means[i]) * weight;
     if (image) moveLuma(image.data, i * 4, after);
-    else values[i] = after;
+    else into[i] = after;
   }
 }
 
@@ -86,39 +103,120 @@ function boostSteps(p: ColorParams, longEdge: number): BoostStep[] {
   ];
 }
 
+/** Denoise, then the boosts, each on what the one before made. */
+function detailSteps(p: ColorParams, longEdge: number): DetailStep[] {
+  const noise = denoiseRadius(longEdge);
+  return [
+    {
+      strength: Math.max(p.denoise, 0),
+      reach: blurReach(noise),
+      blurred: (luma, out, rows) => blur(luma, noise, out, rows),
+      apply: (luma, smooth, out, rows, image) => denoised(luma, smooth, p.denoise, out, rows, image),
+    },
+    ...boostSteps(p, longEdge).map(
+      (boost): DetailStep => ({
+        strength: boost[0],
+        reach: wideBlurReach(boost[1]),
+        blurred: (luma, out, rows) => wideBlur(luma, boost[1], out, rows),
+        apply: (luma, smooth, out, rows, image) => boosted(luma, smooth, boost, out, rows, image),
+      }),
+    ),
+  ];
+}
+
 /** How many rows away from a pixel `applyDetail` looks, for a picture of this long edge: its steps one on another. */
 export function detailReach(longEdge: number, p: ColorParams): number {
-  let reach = p.denoise > 0 ? blurReach(denoiseRadius(longEdge)) : 0;
-  for (const [gain, radius] of boostSteps(p, longEdge)) if (gain !== 0) reach += wideBlurReach(radius);
+  let reach = 0;
+  for (const step of detailSteps(p, longEdge)) if (step.strength !== 0) reach += step.reach;
   return reach;
+}
+
+/**
+ * What `applyDetail` keeps of one picture between its renders (the caller keeps it with the picture): the
+ * strengths of the last render, and the luma going into the step that render changed, with its blur, on
+ * the rows `rows` (those that step worked on), so that a render of another strength of that step starts there.
+ */
+export interface DetailKeep {
+  strengths?: number[];
+  start?: { step: number; before: number[]; rows: RowSpan; luma: Plane; blurred: Plane };
+}
+
+const samePrefix = (a: number[], b: number[], length: number) => a.slice(0, length).every((v, i) => v === b[i]);
+
+const within = (inner: RowSpan, outer: RowSpan) => inner.from >= outer.from && inner.to <= outer.to;
+
+/** A copy of `plane` that stays, in `into`'s buffer when that fits (filling memory in use is quicker). */
+function keptPlane(plane: Plane, into?: Plane): Plane {
+  if (into?.data.length === plane.data.length) {
+    into.data.set(plane.data);
+    return into;
+  }
+  if (into) freeBuffer(into.data.buffer);
+  return { width: plane.width, height: plane.height, data: plane.data.slice() };
+}
+
+/** Drops the kept start; its planes go now rather than when an idle worker's collector runs. */
+export function freeDetailKeep(keep: DetailKeep): void {
+  if (keep.start) for (const plane of [keep.start.luma, keep.start.blurred]) freeBuffer(plane.data.buffer);
+  keep.start = undefined;
 }
 
 /**
  * Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. Only
  * the rows of `rows` (every row by default) are changed: each step works on the rows the steps after it
- * reach from those, and the rows they reach.
+ * reach from those, and its blur on the rows they reach. With `keep` (of this very picture, from its last
+ * render) the steps before a kept start are skipped. A start serves while the steps before it have the
+ * strengths that made it and the rows it was made on hold those its step works on now.
  */
 export function applyDetail(
   image: RasterImage,
   p: ColorParams,
   longEdge = Math.max(image.width, image.height),
   rows: RowSpan = { from: 0, to: image.height },
+  keep?: DetailKeep,
 ): void {
-  const boosts = boostSteps(p, longEdge).filter(([gain]) => gain !== 0);
-  const steps = [
-    ...(p.denoise > 0 ? [{ reach: blurReach(denoiseRadius(longEdge)), boost: undefined }] : []),
-    ...boosts.map((boost) => ({ reach: wideBlurReach(boost[1]), boost })),
-  ];
-  if (steps.length === 0) return;
+  const steps = detailSteps(p, longEdge);
+  const strengths = steps.map((step) => step.strength);
+  // The first step whose strength changed since the last render: the one a slider is moving.
+  const last = keep?.strengths;
+  const moved = last ? strengths.findIndex((strength, step) => strength !== last[step]) : -1;
+  if (keep) keep.strengths = strengths;
+  const active = steps.flatMap((step, index) => (step.strength !== 0 ? [index] : []));
+  if (active.length === 0) return;
+  // The rows each step works on: the band's own and, around them, what the steps after it reach.
+  const spans: RowSpan[] = [];
+  let later = 0;
+  for (const step of [...active].reverse()) {
+    spans[step] = { from: Math.max(0, rows.from - later), to: Math.min(image.height, rows.to + later) };
+    later += steps[step].reach;
+  }
+  const kept = keep?.start;
+  const start =
+    kept &&
+    strengths[kept.step] !== 0 &&
+    samePrefix(kept.before, strengths, kept.step) &&
+    within(spans[kept.step], kept.rows)
+      ? kept
+      : undefined;
+  const finalStep = active.at(-1)!;
+  const into = (step: number) => (step === finalStep ? image : undefined);
+  if (start?.step === finalStep) {
+    steps[finalStep].apply(start.luma, start.blurred, start.luma, spans[finalStep], image);
+    return;
+  }
   // The luma, changed step by step in place, and each step's blur; the last step writes the pixels.
-  const luma = lumaPlane(image);
+  const luma = start ? createPlane(image.width, image.height) : lumaPlane(image);
   const smooth = createPlane(image.width, image.height);
-  let later = steps.reduce((sum, step) => sum + step.reach, 0);
-  steps.forEach(({ reach, boost }, index) => {
-    later -= reach;
-    const wanted = { from: Math.max(0, rows.from - later), to: Math.min(image.height, rows.to + later) };
-    const into = index === steps.length - 1 ? image : undefined;
-    if (boost) boostDetail(luma, boost, smooth, wanted, into);
-    else denoise(luma, p.denoise, denoiseRadius(longEdge), smooth, wanted, into);
-  });
+  if (start) steps[start.step].apply(start.luma, start.blurred, luma, spans[start.step], undefined);
+  for (const step of active) {
+    if (start && step <= start.step) continue;
+    steps[step].blurred(luma, smooth, spans[step]);
+    if (keep && step === moved) {
+      // The old start was read (if at all) before this step: its buffers take the new one.
+      const before = strengths.slice(0, step);
+      const blurred = keptPlane(smooth, kept?.blurred);
+      keep.start = { step, before, rows: spans[step], luma: keptPlane(luma, kept?.luma), blurred };
+    }
+    steps[step].apply(luma, smooth, luma, spans[step], into(step));
+  }
 }

@@ -4,7 +4,7 @@ import type { RasterImage } from "../../../src/utils/image/raster.ts";
 import { readColorParams, type BeautyParams, type ColorParams } from "../engine_params.ts";
 import { applyAutoColor, measureAutoColor } from "./auto_color.ts";
 import { linearToOklab, srgbToLinear } from "./colour_space.ts";
-import { applyDetail } from "./detail.ts";
+import { applyDetail, detailReach, type DetailKeep } from "./detail.ts";
 import { applySkin, skinLikelihood } from "./skin.ts";
 import { BAND_CENTRES, applyTone } from "./tone.ts";
 
@@ -185,6 +185,43 @@ describe("detail", () => {
     const out = copy(noisy);
     applyDetail(out, params({ denoise: 1 }));
     expect(stats(out).std).toBeLessThan(stats(noisy).std * 0.7);
+  });
+
+  it("gives a band's own rows, from the step a slider last moved, what the whole picture gives, as later steps come and go", () => {
+    // 960 rows: clarity blurs on the coarsest grid; the band sits inside, with every step's rows around it.
+    const picture = painted(24, 960, (x, y) => {
+      const grain = ((x * 7919 + y * 104_729) % 23) - 11;
+      return (Math.floor(x / 6) + Math.floor(y / 10)) % 2 ? [180 + grain, 150, 120] : [70, 90 + grain, 110];
+    });
+    const longEdge = 960;
+    const reach = detailReach(longEdge, params({ denoise: 1, clarity: 1, texture: 1, sharpen: 1 }));
+    const own = { from: 400, to: 560 };
+    const sent = { from: own.from - reach, to: own.to + reach };
+    const rowBytes = picture.width * 4;
+    const keep: DetailKeep = {};
+    const moves: Partial<ColorParams>[] = [
+      { clarity: 0.3 },
+      { clarity: 0.6 },
+      { clarity: 0.6, texture: 0.5 },
+      { clarity: -0.2, texture: 0.5 },
+      { clarity: -0.2, texture: 0.5, sharpen: 0.7 },
+      { clarity: 0.4, texture: 0.5, sharpen: 0.7 },
+      { clarity: 0.4, texture: 0.5 },
+      { clarity: 0.4, texture: 0.5, denoise: 0.6 },
+      { clarity: 0.8, texture: 0.5, denoise: 0.6 },
+    ];
+    for (const [index, move] of moves.entries()) {
+      const whole = copy(picture);
+      applyDetail(whole, params(move));
+      const band = {
+        width: picture.width,
+        height: sent.to - sent.from,
+        data: picture.data.slice(sent.from * rowBytes, sent.to * rowBytes),
+      };
+      applyDetail(band, params(move), longEdge, { from: own.from - sent.from, to: own.to - sent.from }, keep);
+      const bandRows = band.data.subarray((own.from - sent.from) * rowBytes, (own.to - sent.from) * rowBytes);
+      expect(bandRows, `move ${index}`).toEqual(whole.data.subarray(own.from * rowBytes, own.to * rowBytes));
+    }
   });
 });
 

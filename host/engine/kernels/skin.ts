@@ -141,10 +141,53 @@ function skinPixels(
   }
 }
 
-/** Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. */
-export function applySkin(image: RasterImage, p: BeautyParams, longEdge = Math.max(image.width, image.height)): void {
+/**
+ * What the skin items read of a picture before any strength applies: the mask, the local mean of luma that
+ * smoothing pulls towards and the mask grown for de-oil. Kept with a picture, it serves its renders at
+ * other strengths (`applySkin`'s `base`); it reaches `skinBaseReach` rows.
+ */
+export interface SkinBase {
+  mask: Plane;
+  localMean: Plane;
+  shineMask: Plane;
+}
+
+const EVERY_ITEM: BeautyParams = { skinRetouch: 1, skinWhiten: 1, skinRosy: 1, deoil: 1 };
+
+/** How many rows away from a pixel `skinBase` looks: as far as every item together. */
+export function skinBaseReach(longEdge: number): number {
+  return skinReach(longEdge, EVERY_ITEM);
+}
+
+export function skinBase(image: RasterImage, longEdge = Math.max(image.width, image.height)): SkinBase {
   const mask = skinMask(image, maskRadius(longEdge));
+  const luma = lumaPlane(image);
+  return {
+    mask,
+    localMean: wideBlur(luma, smoothingRadius(longEdge), luma),
+    shineMask: widened(mask, shineRadius(longEdge)),
+  };
+}
+
+/**
+ * Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. With
+ * `base` (`skinBase` of this very picture) the mask and means are taken from it and it stays as it is:
+ * then every item is done in one pass, since nothing is left to make.
+ */
+export function applySkin(
+  image: RasterImage,
+  p: BeautyParams,
+  longEdge = Math.max(image.width, image.height),
+  base?: SkinBase,
+): void {
   const colour = p.skinWhiten > 0 || p.skinRosy > 0 || p.deoil > 0;
+  if (base) {
+    const smoothing = p.skinRetouch > 0 ? base.localMean : undefined;
+    const shineMask = p.deoil > 0 ? base.shineMask : colour ? base.mask : undefined;
+    if (smoothing || shineMask) skinPixels(image, p, base.mask, smoothing, shineMask);
+    return;
+  }
+  const mask = skinMask(image, maskRadius(longEdge));
   // Smoothing works on luma: pores and blemishes are brightness texture; the colour stays. The local
   // mean is blurred in place from the luma; each pixel needs only the mean and its own luma.
   const luma = p.skinRetouch > 0 ? lumaPlane(image) : undefined;

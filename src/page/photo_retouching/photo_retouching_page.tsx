@@ -225,9 +225,14 @@ export function ImageDisplayView({ provider }: { provider: PhotoRetouchingProvid
   useLayoutEffect(() => {
     const element = canvas.current;
     if (!element || !image) return;
-    element.width = image.width;
-    element.height = image.height;
-    element.getContext("2d")?.drawImage(image as CanvasImageSource, 0, 0);
+    // A canvas given its size anew makes its pixels anew: the previews of one sample share a size.
+    if (element.width !== image.width || element.height !== image.height) {
+      element.width = image.width;
+      element.height = image.height;
+    }
+    const context = element.getContext("2d");
+    context?.clearRect(0, 0, image.width, image.height);
+    context?.drawImage(image as CanvasImageSource, 0, 0);
   }, [image, space]);
 
   const box =

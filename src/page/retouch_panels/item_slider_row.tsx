@@ -1,4 +1,4 @@
-import { useCallback, useReducer } from "react";
+import { memo, useCallback, useReducer } from "react";
 import type { PhotoRetouchingProvider } from "../../provider/photo_retouching/photo_retouching_provider.ts";
 import { useSelector } from "../../provider/use_notifier.ts";
 import { SliderCellView } from "../../view/slider_cell_view.tsx";
@@ -12,8 +12,12 @@ export interface SliderItem {
   direction: number;
 }
 
-/** One recipe item's row; it follows only its own item's value. A move clears the preset in force and schedules a render. */
-export function ItemSliderRow({
+/**
+ * One recipe item's row; it follows only its own item's value. A move clears the preset in force and
+ * schedules a render. The page draws again on every notification of the studio's state (a render starting
+ * and ending among them); a row is drawn again only when its own props or value change.
+ */
+export const ItemSliderRow = memo(function ItemSliderRow({
   provider,
   item,
   label,
@@ -48,4 +52,4 @@ export function ItemSliderRow({
       onChanged={onChanged}
     />
   );
-}
+});

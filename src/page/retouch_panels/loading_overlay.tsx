@@ -54,7 +54,14 @@ function hsvToRgb(hue: number, s: number, v: number): [number, number, number] {
   return [f(5), f(3), f(1)];
 }
 
-/** The pulsing colour glow round the box at time `t` (seconds). */
+/**
+ * Canvas pixels per CSS pixel of the glow. The glow is soft (its blobs are blurred by 6 and 14), so half
+ * the CSS size holds all of it, enlarged by the browser; at a phone's density of 3 the canvas would have
+ * 36 times as many pixels to fill every frame, beside the preview's own work.
+ */
+const GLOW_SCALE = 0.5;
+
+/** The pulsing colour glow round the box at time `t` (seconds); its outline is the canvas's CSS border. */
 function paintGlow(ctx: CanvasRenderingContext2D, width: number, height: number, t: number): void {
   ctx.clearRect(0, 0, width, height);
   if (width <= 0 || height <= 0) return;
@@ -81,9 +88,6 @@ function paintGlow(ctx: CanvasRenderingContext2D, width: number, height: number,
       ctx.fill();
     }
   }
-  ctx.strokeStyle = "rgba(255, 255, 255, 0.22)";
-  ctx.lineWidth = 1.4;
-  ctx.strokeRect(0.7, 0.7, width - 1.4, height - 1.4);
 }
 
 /** Wraps `children`; while `active` a glow runs round their border, repainted every frame. */
@@ -97,11 +101,10 @@ export function EdgeGlowLoading({ active, children }: { active: boolean; childre
     let frame = 0;
     const started = performance.now();
     const tick = (now: number) => {
-      const scale = window.devicePixelRatio || 1;
       const { clientWidth: width, clientHeight: height } = element;
-      if (element.width !== Math.round(width * scale)) element.width = Math.round(width * scale);
-      if (element.height !== Math.round(height * scale)) element.height = Math.round(height * scale);
-      ctx.setTransform(scale, 0, 0, scale, 0, 0);
+      if (element.width !== Math.round(width * GLOW_SCALE)) element.width = Math.round(width * GLOW_SCALE);
+      if (element.height !== Math.round(height * GLOW_SCALE)) element.height = Math.round(height * GLOW_SCALE);
+      ctx.setTransform(GLOW_SCALE, 0, 0, GLOW_SCALE, 0, 0);
       paintGlow(ctx, width, height, (now - started) / 1000);
       frame = requestAnimationFrame(tick);
     };
