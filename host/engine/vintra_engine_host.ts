@@ -90,6 +90,19 @@ function asPlatformFailure(error: unknown): PlatformException {
   return new PlatformException(typeof code === "string" ? code : "engine_error", message);
 }
 
+/**
+ * The photo's bytes; "file_not_found" when there is no file. Whether there is one is asked only once the
+ * read has failed, which saves the common case a round trip to the storage.
+ */
+async function readInput(store: AppFiles, path: string): Promise<Uint8Array> {
+  try {
+    return await store.readBytes(path);
+  } catch (error) {
+    if (!(await store.exists(path))) throw new PlatformException("file_not_found", `no file at ${path}`);
+    throw error;
+  }
+}
+
 /** The stand-in image engine: the methods of "cn.vintra/sdk", processing real pixels (see README.md). */
 export function createVintraEngine(options: VintraEngineOptions = {}): HostEndpoint {
   const runner = options.runner ?? defaultRunner();
@@ -130,9 +143,8 @@ export function createVintraEngine(options: VintraEngineOptions = {}): HostEndpo
       if (!(await isInsideAppDirectories(path))) throw new PlatformException("bad_path", `not an app file: ${path}`);
     }
     const store = files();
-    if (!(await store.exists(inputPath))) throw new PlatformException("file_not_found", `no file at ${inputPath}`);
     // The photo's bytes were read for this call alone: they move to the worker rather than being copied.
-    const image = await store.readBytes(inputPath);
+    const image = await readInput(store, inputPath);
     const result = await retouch(
       runner,
       {

@@ -17,6 +17,12 @@ type DirectoryEntries = AsyncIterable<[string, FileSystemHandle]>;
  */
 export class OpfsFiles implements AppFiles {
   private root: Promise<FileSystemDirectoryHandle> | null = null;
+  /**
+   * Directory handles already walked to, by their segments: each step of a walk is a round trip to the
+   * browser's storage, and a retouch alone makes a dozen calls in the same few folders. A kept handle that
+   * finds nothing is forgotten and the walk made again (its directory may have gone and come back since).
+   */
+  private readonly directories = new Map<string, FileSystemDirectoryHandle>();
 
   async directory(kind: AppDirectoryKind): Promise<string> {
     const path = APP_DIRECTORY_PATHS[kind];
@@ -54,28 +60,32 @@ export class OpfsFiles implements AppFiles {
   }
 
   async deleteFile(path: string): Promise<void> {
-    const { parent, name } = await this.parentOf(path, false);
-    await parent.getFileHandle(name); // fails for a directory or a missing file
-    await parent.removeEntry(name);
+    await this.inParent(path, false, async (parent, name) => {
+      await parent.getFileHandle(name); // fails for a directory or a missing file
+      await parent.removeEntry(name);
+    });
   }
 
   async list(path: string): Promise<DirectoryEntry[]> {
-    const directory = await this.directoryHandle(absoluteSegments(path), false);
-    const entries: DirectoryEntry[] = [];
-    for await (const [name, handle] of directory as unknown as DirectoryEntries) {
-      entries.push({ name, path: join(path, name), kind: handle.kind });
-    }
-    return entries;
+    return this.inDirectory(absoluteSegments(path), false, async (directory) => {
+      const entries: DirectoryEntry[] = [];
+      for await (const [name, handle] of directory as unknown as DirectoryEntries) {
+        entries.push({ name, path: join(path, name), kind: handle.kind });
+      }
+      return entries;
+    });
   }
 
   async createDirectory(path: string): Promise<void> {
-    await this.directoryHandle(absoluteSegments(path), true);
+    await this.inDirectory(absoluteSegments(path), true, async () => undefined);
   }
 
   async deleteDirectory(path: string): Promise<void> {
-    const { parent, name } = await this.parentOf(path, false);
-    await parent.getDirectoryHandle(name); // fails for a file or a missing directory
-    await parent.removeEntry(name, { recursive: true });
+    await this.inParent(path, false, async (parent, name) => {
+      await parent.getDirectoryHandle(name); // fails for a file or a missing directory
+      await parent.removeEntry(name, { recursive: true });
+    });
+    this.forgetBelow(absoluteSegments(path));
   }
 
   /** Streams the file over, so a large video is never held whole in memory. */
@@ -96,22 +106,58 @@ export class OpfsFiles implements AppFiles {
     return this.root;
   }
 
-  private async directoryHandle(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  private async walk(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let directory = await this.rootHandle();
     for (const segment of segments) directory = await directory.getDirectoryHandle(segment, { create });
     return directory;
   }
 
-  private async parentOf(path: string, create: boolean): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+  /**
+   * `use` of the directory at the segments, on its kept handle when there is one; when that finds
+   * nothing, once more on a handle walked to afresh (creating missing directories when `create`).
+   */
+  private async inDirectory<T>(
+    segments: string[],
+    create: boolean,
+    use: (directory: FileSystemDirectoryHandle) => Promise<T>,
+  ): Promise<T> {
+    const key = segments.join("/");
+    const kept = this.directories.get(key);
+    if (kept) {
+      try {
+        return await use(kept);
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+        this.directories.delete(key);
+      }
+    }
+    const directory = await this.walk(segments, create);
+    if (this.directories.size >= MAX_KEPT_DIRECTORIES) this.directories.clear();
+    this.directories.set(key, directory);
+    return use(directory);
+  }
+
+  /** `use` of the parent directory of the path and the path's last segment. */
+  private inParent<T>(
+    path: string,
+    create: boolean,
+    use: (parent: FileSystemDirectoryHandle, name: string) => Promise<T>,
+  ): Promise<T> {
     const segments = absoluteSegments(path);
     const name = segments.pop();
     if (name === undefined) throw new Error("the root is not a file");
-    return { parent: await this.directoryHandle(segments, create), name };
+    return this.inDirectory(segments, create, (parent) => use(parent, name));
   }
 
-  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-    const { parent, name } = await this.parentOf(path, create);
-    return parent.getFileHandle(name, { create });
+  /** Forgets the kept handles of a deleted directory and of those below it. */
+  private forgetBelow(segments: string[]): void {
+    const key = segments.join("/");
+    for (const kept of this.directories.keys())
+      if (kept === key || kept.startsWith(`${key}/`)) this.directories.delete(kept);
+  }
+
+  private fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    return this.inParent(path, create, (parent, name) => parent.getFileHandle(name, { create }));
   }
 
   /** The file or directory at the path, or undefined when there is none. */
@@ -120,14 +166,23 @@ export class OpfsFiles implements AppFiles {
     const name = segments.pop();
     if (name === undefined) return this.rootHandle();
     try {
-      const parent = await this.directoryHandle(segments, false);
-      return await parent.getFileHandle(name).catch(() => parent.getDirectoryHandle(name));
+      return await this.inDirectory(segments, false, (parent) =>
+        // Only an entry that is there but no file is looked up again as a directory.
+        parent.getFileHandle(name).catch((error: unknown) => {
+          if (error instanceof DOMException && error.name === "TypeMismatchError")
+            return parent.getDirectoryHandle(name);
+          throw error;
+        }),
+      );
     } catch (error) {
       if (isMissing(error)) return undefined;
       throw error;
     }
   }
 }
+
+/** Kept directory handles at most; beyond that they are forgotten and walked to again. */
+const MAX_KEPT_DIRECTORIES = 64;
 
 function isMissing(error: unknown): boolean {
   return error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError");

@@ -1,8 +1,10 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import type { AppFiles } from "../platform/files.ts";
+import { OpfsFiles } from "../platform/opfs_files.ts";
+import { FakeOpfs } from "./fake_opfs.ts";
 import { MemoryFiles } from "./memory_files.ts";
 import { NodeFiles } from "./node_files.ts";
 
@@ -17,11 +19,20 @@ async function nodeFiles(): Promise<NodeFiles> {
   return new NodeFiles(root);
 }
 
+/** The browser's files on an origin-private file system of their own. */
+async function opfsFiles(): Promise<OpfsFiles> {
+  vi.stubGlobal("navigator", new FakeOpfs().navigator);
+  const files = new OpfsFiles();
+  await files.directory("documents");
+  return files;
+}
+
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 describe.each([
   ["MemoryFiles", async (): Promise<AppFiles> => new MemoryFiles()],
   ["NodeFiles", nodeFiles],
+  ["OpfsFiles", opfsFiles],
 ])("%s", (_name, create) => {
   it("writes, reads, stats and lists files below the app directories", async () => {
     const files = await create();
