@@ -330,5 +330,29 @@ describe("manipulatePicture", () => {
       ]);
       expect(await files().exists("/temporary/folder_preview.jpg/inside_preview.jpg")).toBe(true);
     });
+
+    it("looks a young file up once, and deletes it on the first retouch after its seven days", async () => {
+      const young = "/temporary/young_1700000000003.jpg";
+      await writeAt(T - 6 * day, young);
+      const lookedUp: string[] = [];
+      const stat = files().stat.bind(files());
+      files().stat = (path: string) => {
+        lookedUp.push(path);
+        return stat(path);
+      };
+      const retouchAt = async (time: number) => {
+        vi.setSystemTime(time);
+        expect(await manipulatePicture(photo, BeautyConfig.fromJson({}), "IMG_0001.JPG")).toBeDefined();
+      };
+
+      await retouchAt(T);
+      await retouchAt(T + 60_000);
+      await retouchAt(T + 120_000);
+      expect(lookedUp.filter((path) => path === young)).toHaveLength(1);
+
+      await retouchAt(T + day + 1);
+      expect(await files().exists(young)).toBe(false);
+      expect(await files().exists(`/temporary/IMG_0001_${T}.jpg`)).toBe(true);
+    });
   });
 });

@@ -94,6 +94,14 @@ async function deleteAll(paths: Iterable<string>): Promise<void> {
   for (const path of new Set(paths)) await deleteFileQuietly(path);
 }
 
+/**
+ * The modification times the sweep has read, by file store and path. A file's time only moves on (the app
+ * rewrites, never backdates, its retouch files), so a file known to be younger than seven days is not
+ * looked up again until its seven days could be over: an event's thousand retouch files would otherwise
+ * cost a thousand look-ups on every retouch.
+ */
+const sweptTimes = new WeakMap<object, Map<string, number>>();
+
 /** Deletes retouch outputs and previews older than seven days; a file that cannot be deleted is skipped. */
 async function _cleanupOldRetouchTempFiles(temporaryDirectory: string): Promise<void> {
   const files = platform().files;
@@ -104,15 +112,26 @@ async function _cleanupOldRetouchTempFiles(temporaryDirectory: string): Promise<
   } catch {
     return;
   }
+  const known = sweptTimes.get(files) ?? new Map<string, number>();
+  const seen = new Map<string, number>();
   for (const entry of entries) {
     if (entry.kind !== "file" || !isRetouchFileName(entry.name)) continue;
+    const knownTime = known.get(entry.path);
+    if (knownTime !== undefined && knownTime >= cutoff) {
+      seen.set(entry.path, knownTime);
+      continue;
+    }
     try {
       const stat = await files.stat(entry.path);
-      if (stat?.kind === "file" && stat.modified < cutoff) await files.deleteFile(entry.path);
+      if (stat?.kind !== "file") continue;
+      if (stat.modified < cutoff) await files.deleteFile(entry.path);
+      else seen.set(entry.path, stat.modified);
     } catch {
       // The next file is still swept.
     }
   }
+  // Only what is still there is kept, so the map stays as large as the folder.
+  sweptTimes.set(files, seen);
 }
 
 function staysInDirectory(directory: string, target: RetouchTarget): boolean {
