@@ -42,6 +42,7 @@ import { admitUpload } from "./upload_admission.ts";
 import { processUploadQueue, runUploadWorker } from "./upload_queue.ts";
 import { runtimeUploadKey } from "./upload_keys.ts";
 import { UploadSpeedTracker } from "./upload_speed_tracker.ts";
+import { UploadHandOver } from "./upload_hand_over.ts";
 import type { UploadStatusSummary } from "./upload_status_summary.ts";
 import type {
   BeautyRetryInfo,
@@ -114,6 +115,8 @@ export class MainProvider extends AlbumMixin(ImageMixin(ChangeNotifier)) {
   /** Whether an album's uploads get an AI-retouched copy, by album id. */
   readonly albumNeedAi = new Map<number, boolean>();
   readonly speedTracker = new UploadSpeedTracker();
+  /** The photo still storing its result while the next one uploads. */
+  readonly uploadHandOver = new UploadHandOver();
   readonly screenAwake = new ScreenAwakeHold();
 
   readonly retouchQueue: SingleWorkerQueue<PendingRetouchTask> = new SingleWorkerQueue(

@@ -17,36 +17,37 @@ class Settling {
   }
 }
 
-/** By queue owner: the photo before the one uploading, when it handed over before it was settled. */
-const handedOver = new WeakMap<object, Settling>();
-
 /**
- * Runs one upload as the worker of `owner`'s queue. Once the photo is on the server (`sent`) and `another`
- * photo waits, the worker hands over: it ends, and storing this photo's result goes on beside the next
- * upload, whose worker ends only once this photo is settled as well. So the queue counts the photo as in
- * work until it is settled, and sends one photo at a time. `upload` calls `settled` as its very last step,
- * so that a worker that did not hand over ends in the same turn as its upload.
+ * Hands one upload over to the next. Once a photo is on the server (`sent`) and `another` photo waits, the
+ * worker hands over: it ends, and storing this photo's result goes on beside the next upload, whose worker
+ * ends only once this photo is settled as well. So the queue counts the photo as in work until it is
+ * settled, and sends one photo at a time.
  */
-export function uploadHandingOver(
-  owner: object,
-  another: () => boolean,
-  upload: (sent: () => void, settled: () => void) => Promise<void>,
-): Promise<void> {
-  const before = handedOver.get(owner);
-  handedOver.delete(owner);
-  return new Promise<void>((workerDone) => {
-    const end = () => (before ? before.whenSettled(workerDone) : workerDone());
-    let handing = false;
-    const uploading: Promise<void> = upload(
-      () => {
-        if (handing || !another()) return;
-        handing = true;
-        handedOver.set(owner, new Settling(uploading));
-        end();
-      },
-      () => {
-        if (!handing) end();
-      },
-    );
-  });
+export class UploadHandOver {
+  /** The photo before the one uploading, when it handed over before it was settled. */
+  private settling: Settling | undefined;
+
+  /**
+   * Runs one upload as the queue's worker. `upload` calls `settled` as its very last step, so that a worker
+   * that did not hand over ends in the same turn as its upload.
+   */
+  run(another: () => boolean, upload: (sent: () => void, settled: () => void) => Promise<void>): Promise<void> {
+    const before = this.settling;
+    this.settling = undefined;
+    return new Promise<void>((workerDone) => {
+      const end = () => (before ? before.whenSettled(workerDone) : workerDone());
+      let handing = false;
+      const uploading: Promise<void> = upload(
+        () => {
+          if (handing || !another()) return;
+          handing = true;
+          this.settling = new Settling(uploading);
+          end();
+        },
+        () => {
+          if (!handing) end();
+        },
+      );
+    });
+  }
 }

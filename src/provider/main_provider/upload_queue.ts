@@ -7,7 +7,7 @@ import type { ScreenAwakeHold } from "./screen_awake.ts";
 import type { SingleWorkerQueue } from "./single_worker_queue.ts";
 import { putBackToPending } from "./session_reset.ts";
 import { prepareUploadFileCheck } from "./upload_file_check.ts";
-import { uploadHandingOver } from "./upload_hand_over.ts";
+import type { UploadHandOver } from "./upload_hand_over.ts";
 import type { PendingUploadTask } from "./upload_task.ts";
 
 const UPLOADING_TEXT = "正在上传原图，完成后将继续 AI 修图";
@@ -16,6 +16,7 @@ const UPLOADING_TEXT = "正在上传原图，完成后将继续 AI 修图";
 export interface UploadQueueHost extends OriginalUploadHost {
   readonly uploadQueue: Pick<SingleWorkerQueue<PendingUploadTask>, "isEmpty" | "activeWorkers" | "pump" | "tasks">;
   readonly screenAwake: Pick<ScreenAwakeHold, "hold">;
+  readonly uploadHandOver: Pick<UploadHandOver, "run">;
   readonly wakeLockHeld: boolean;
   readonly originals: Pick<OriginalsInWork, "startUpload" | "endUpload" | "take" | "finish">;
   getAlbumNeedAi(albumId: number): boolean;
@@ -40,12 +41,11 @@ export function processUploadQueue(provider: UploadQueueHost): void {
 
 /**
  * Runs one original upload; once the photo is on the server, storing its result goes on beside the next
- * photo's upload (see `uploadHandingOver`).
+ * photo's upload (see `UploadHandOver`).
  */
 export function runUploadWorker(provider: UploadQueueHost, task: PendingUploadTask): Promise<void> {
   prepareUploadFileCheck(provider.uploadQueue.tasks[0]);
-  return uploadHandingOver(
-    provider,
+  return provider.uploadHandOver.run(
     () => !provider.uploadQueue.isEmpty,
     (sent, settled) => settleUpload(provider, task, sent, settled),
   );
