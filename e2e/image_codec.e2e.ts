@@ -15,14 +15,24 @@ async function openFixture() {
 }
 
 describe("the browser codec's decode at a reduced size", () => {
+  // `taken`: bytes handed over go to the decoder as they are, without a copy; a tag that must be made
+  // neutral first needs one, and without a scaled decode nothing is taken.
   it.each([
-    { name: "orientation 6, a quarter turn", stored: [1200, 1600], orientation: 6, maxEdge: 500, upright: [500, 375] },
+    {
+      name: "orientation 6, a quarter turn",
+      stored: [1200, 1600],
+      orientation: 6,
+      maxEdge: 500,
+      upright: [500, 375],
+      taken: false,
+    },
     {
       name: "orientation 1, a scale of three eighths",
       stored: [1600, 1200],
       orientation: 1,
       maxEdge: 560,
       upright: [560, 420],
+      taken: true,
     },
     {
       name: "orientation 3, no scale below full size",
@@ -30,14 +40,15 @@ describe("the browser codec's decode at a reduced size", () => {
       orientation: 3,
       maxEdge: 760,
       upright: [760, 570],
+      taken: false,
     },
-  ])("gives what a full decode and resize give: $name", async ({ stored, orientation, maxEdge, upright }) => {
+  ])("gives what a full decode and resize give: $name", async ({ stored, orientation, maxEdge, upright, taken }) => {
     const page = await openFixture();
     try {
       expect(await page.evaluate(() => (globalThis as CodecFixtureGlobal).codecFixture.scaledDecodeAvailable())).toBe(
         true,
       );
-      const { scaled, full, meanDifference } = await page.evaluate(
+      const { scaled, full, meanDifference, handed, handedDifference, handedTaken } = await page.evaluate(
         ([width, height, turn, edge]) =>
           (globalThis as CodecFixtureGlobal).codecFixture.compare(width, height, turn, edge),
         [stored[0], stored[1], orientation, maxEdge] as const,
@@ -46,6 +57,9 @@ describe("the browser codec's decode at a reduced size", () => {
       expect([scaled.width, scaled.height]).toEqual(upright);
       expect(scaled.upright).toBe(true);
       expect(meanDifference).toBeLessThan(2);
+      expect(handed).toEqual(scaled);
+      expect(handedDifference).toBe(0);
+      expect(handedTaken).toBe(taken);
     } finally {
       await page.close();
     }

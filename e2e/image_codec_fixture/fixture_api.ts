@@ -15,13 +15,22 @@ export interface CodecFixture {
   /**
    * A stored `storedWidth` x `storedHeight` JPEG with EXIF orientation `orientation`, decoded to fit
    * `maxEdge` by `decodeAtSize` and by `decode` then `resize`; with the mean channel difference of the two.
+   * `handed`: a copy of the file decoded by `decodeAtSize` with its bytes handed over, its mean channel
+   * difference from the first, and whether the codec took the bytes (their buffer is empty afterwards).
    */
   compare(
     storedWidth: number,
     storedHeight: number,
     orientation: number,
     maxEdge: number,
-  ): Promise<{ scaled: DecodedView; full: DecodedView; meanDifference: number }>;
+  ): Promise<{
+    scaled: DecodedView;
+    full: DecodedView;
+    meanDifference: number;
+    handed: DecodedView;
+    handedDifference: number;
+    handedTaken: boolean;
+  }>;
   /** The file (Base64) through the list thumbnail job of the image helpers, with this browser's codec. */
   thumbnail(base64: string): Promise<ThumbnailProbe>;
 }

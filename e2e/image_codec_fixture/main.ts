@@ -101,6 +101,8 @@ async function thumbnailProbe(base64: string): Promise<ThumbnailProbe> {
     const photo = await storedPhoto(storedWidth, storedHeight, orientation);
     const sizeFor = (width: number, height: number) => fittedSize(width, height, maxEdge);
     const scaled = await view(await canvasCodec.decodeAtSize(photo, sizeFor), orientation);
+    const handedBytes = photo.slice();
+    const handed = await view(await canvasCodec.decodeAtSize(handedBytes, sizeFor, true), orientation);
     const decoded = await canvasCodec.decode(photo);
     const size = sizeFor(decoded!.width, decoded!.height);
     const full = await view(await canvasCodec.resize(decoded!, size.width, size.height), orientation);
@@ -109,6 +111,9 @@ async function thumbnailProbe(base64: string): Promise<ThumbnailProbe> {
       scaled: scaled.view,
       full: full.view,
       meanDifference: sameSize ? meanDifference(scaled.raster, full.raster) : Number.NaN,
+      handed: handed.view,
+      handedDifference: meanDifference(handed.raster, scaled.raster),
+      handedTaken: handedBytes.byteLength === 0,
     };
   },
 };

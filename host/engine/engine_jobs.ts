@@ -157,9 +157,13 @@ async function applyKernels(bands: BandRunner, working: Working, job: RetouchJob
   }
   if (details) {
     const reach = detailReach(longEdge, color!);
-    const read = done ? readResults(bands, done, reach, spare) : readBands(bands, picture, reach, spare);
+    // A photo's detail bands are read into the buffers of the look round's bands once those are read
+    // from: memory in use is filled several times faster than fresh memory.
+    const resultSpare = spare ?? (done ? { buffers: [], size: planePixels * 4 } : undefined);
+    const read = done ? readResults(bands, done, reach, resultSpare) : readBands(bands, picture, reach, spare);
     const params = { longEdge, color: color!, keep: detailName, tone: toneWithDetail };
     done = await runReadBands<DetailInput>(bands, read, "detail", params, planePixels);
+    if (resultSpare !== spare) for (const buffer of resultSpare?.buffers ?? []) freeBuffer(buffer);
   }
   if (done) writeResults(picture, done, spare);
 }
@@ -239,13 +243,16 @@ function sampleKey(job: RetouchJob): string {
   return `${job.image.length}:${hash >>> 0}:${job.maxEdge}:${job.maxPixels}`;
 }
 
-/** The picture decoded at its output size and turned upright. */
+/** The picture decoded at its output size and turned upright; the decoder may take the photo's bytes. */
 async function uprightImage(codec: ImageCodec, job: RetouchJob): Promise<CodecImage> {
-  const scaled = await codec.decodeAtSize(job.image, (width, height) =>
-    outputSize(width, height, job.maxEdge, job.maxPixels),
+  const orientation = readOrientation(job.image);
+  const scaled = await codec.decodeAtSize(
+    job.image,
+    (width, height) => outputSize(width, height, job.maxEdge, job.maxPixels),
+    true,
   );
   if (!scaled) throw new EngineError("decode_failed", "the image cannot be decoded");
-  const upright = await codec.orient(scaled, await readOrientation(job.image));
+  const upright = await codec.orient(scaled, orientation);
   if (upright !== scaled) codec.release(scaled);
   return upright;
 }
