@@ -157,13 +157,9 @@ async function applyKernels(bands: BandRunner, working: Working, job: RetouchJob
   }
   if (details) {
     const reach = detailReach(longEdge, color!);
-    // A photo's detail bands are read into the buffers of the look round's bands once those are read
-    // from: memory in use is filled several times faster than fresh memory.
-    const resultSpare = spare ?? (done ? { buffers: [], size: planePixels * 4 } : undefined);
-    const read = done ? readResults(bands, done, reach, resultSpare) : readBands(bands, picture, reach, spare);
+    const read = done ? readResults(bands, done, reach, spare) : readBands(bands, picture, reach, spare);
     const params = { longEdge, color: color!, keep: detailName, tone: toneWithDetail };
     done = await runReadBands<DetailInput>(bands, read, "detail", params, planePixels);
-    if (resultSpare !== spare) for (const buffer of resultSpare?.buffers ?? []) freeBuffer(buffer);
   }
   if (done) writeResults(picture, done, spare);
 }
