@@ -66,6 +66,30 @@ describe("the browser codec's decode at a reduced size", () => {
   });
 });
 
+describe("the browser codec's shrink of what the decoder's eighths leave", () => {
+  // The fast tier's shrink of a 24 MP photo (6000 to 1600 px: three eighths, then 0.71) at a smaller size,
+  // and the largest shrink left after an eighth above the smallest (two eighths, then a half).
+  it.each([
+    { name: "three eighths, then 0.71", stored: [2400, 1600], maxEdge: 640, frame: [900, 600], size: [640, 427] },
+    { name: "two eighths, then about a half", stored: [2400, 1600], maxEdge: 301, frame: [600, 400], size: [301, 201] },
+  ])("matches the best smoothing of the platform closely: $name", async ({ stored, maxEdge, frame, size }) => {
+    const page = await openFixture();
+    try {
+      const result = await page.evaluate(
+        ([width, height, edge]) => (globalThis as CodecFixtureGlobal).codecFixture.shrinkFromFrame(width, height, edge),
+        [stored[0], stored[1], maxEdge] as const,
+      );
+      expect([result.frame.width, result.frame.height]).toEqual(frame);
+      expect([result.size.width, result.size.height]).toEqual(size);
+      expect(result.fromFrameDifference).toBeLessThan(1);
+      // From the full decode drawn at that size, about as far as the frame's best drawing is.
+      expect(result.fromFullDifference).toBeLessThan(result.frameFromFullDifference + 0.2);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe("list thumbnails of the JPEG shapes cameras and phones write", async () => {
   const shapes = (await jpegShapes()).map(
     (shape) => [shape.name, Buffer.from(shape.bytes).toString("base64")] as const,

@@ -31,6 +31,23 @@ export interface CodecFixture {
     handedDifference: number;
     handedTaken: boolean;
   }>;
+  /**
+   * A photo-like `storedWidth` x `storedHeight` JPEG decoded to fit `maxEdge` by `decodeAtSize`: the size
+   * of the decoder's frame and of the result, and the result's mean channel difference from the frame
+   * drawn at that size with the platform's best smoothing and from the full decode drawn so (with the
+   * difference of those two references).
+   */
+  shrinkFromFrame(
+    storedWidth: number,
+    storedHeight: number,
+    maxEdge: number,
+  ): Promise<{
+    frame: { width: number; height: number };
+    size: { width: number; height: number };
+    fromFrameDifference: number;
+    fromFullDifference: number;
+    frameFromFullDifference: number;
+  }>;
   /** The file (Base64) through the list thumbnail job of the image helpers, with this browser's codec. */
   thumbnail(base64: string): Promise<ThumbnailProbe>;
 }

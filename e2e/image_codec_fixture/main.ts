@@ -1,3 +1,4 @@
+import { paintLitScene } from "../../src/test_support/images/browser_scene.ts";
 import { QUADRANT_COLOURS, colourDistance, exifApp1, type Rgb } from "../../src/test_support/images/fixtures.ts";
 import { canvasCodec } from "../../src/utils/image/canvas_codec.ts";
 import { withExifSegment } from "../../src/utils/image/exif.ts";
@@ -94,7 +95,60 @@ async function thumbnailProbe(base64: string): Promise<ThumbnailProbe> {
   return { thumbnail: { width, height }, spread: high - low };
 }
 
+/** The picture's pixels, of a bitmap or canvas. */
+function pixelsOf(image: ImageBitmap | OffscreenCanvas): RasterImage {
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const g = canvas.getContext("2d")!;
+  g.drawImage(image, 0, 0);
+  const { width, height, data } = g.getImageData(0, 0, image.width, image.height);
+  return { width, height, data };
+}
+
+/**
+ * A photo-like JPEG (a lit scene with fine grain) decoded to fit `maxEdge` by `decodeAtSize`, beside two
+ * references: the decoder's same frame drawn at that size with the platform's best smoothing, and the
+ * full decode drawn so.
+ */
+async function shrinkFromFrame(storedWidth: number, storedHeight: number, maxEdge: number) {
+  const canvas = new OffscreenCanvas(storedWidth, storedHeight);
+  paintLitScene(canvas.getContext("2d")!, storedWidth, storedHeight);
+  const photo = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 })).arrayBuffer());
+  const size = fittedSize(storedWidth, storedHeight, maxEdge);
+  const best = async (source: ImageBitmapSource) => {
+    const bitmap = await createImageBitmap(source);
+    const drawn = new OffscreenCanvas(size.width, size.height);
+    const g = drawn.getContext("2d")!;
+    g.imageSmoothingQuality = "high";
+    g.drawImage(bitmap, 0, 0, size.width, size.height);
+    return pixelsOf(drawn);
+  };
+  const eighths = Math.ceil((8 * maxEdge) / Math.max(storedWidth, storedHeight));
+  const Decoder = (
+    globalThis as unknown as { ImageDecoder: new (init: object) => { decode(): Promise<{ image: VideoFrame }> } }
+  ).ImageDecoder;
+  const { image: frame } = await new Decoder({
+    data: photo,
+    type: "image/jpeg",
+    desiredWidth: Math.ceil((storedWidth * eighths) / 8),
+    desiredHeight: Math.ceil((storedHeight * eighths) / 8),
+  }).decode();
+  const frameSize = { width: frame.displayWidth, height: frame.displayHeight };
+  const fromFrame = await best(frame);
+  frame.close();
+  const fromFull = await best(new Blob([photo as Uint8Array<ArrayBuffer>]));
+  const decoded = await canvasCodec.decodeAtSize(photo, (width, height) => fittedSize(width, height, maxEdge));
+  const shrunk = pixelsOf(decoded as OffscreenCanvas);
+  return {
+    frame: frameSize,
+    size: { width: shrunk.width, height: shrunk.height },
+    fromFrameDifference: meanDifference(shrunk, fromFrame),
+    fromFullDifference: meanDifference(shrunk, fromFull),
+    frameFromFullDifference: meanDifference(fromFrame, fromFull),
+  };
+}
+
 (globalThis as CodecFixtureGlobal).codecFixture = {
+  shrinkFromFrame,
   thumbnail: thumbnailProbe,
   scaledDecodeAvailable: () => typeof (globalThis as { ImageDecoder?: unknown }).ImageDecoder === "function",
   async compare(storedWidth, storedHeight, orientation, maxEdge) {

@@ -40,14 +40,31 @@ function clear(canvas: OffscreenCanvas): void {
   canvas.height = 0;
 }
 
-/** The picture drawn at the size, smoothed as well as the platform can. */
-function drawnAt(source: Drawable, width: number, height: number): OffscreenCanvas {
+/**
+ * The picture drawn at the size, smoothed: by default as well as the platform can, which for a shrink
+ * means a chain of halved copies made first; "low" samples it bilinearly.
+ */
+function drawnAt(
+  source: Drawable,
+  width: number,
+  height: number,
+  quality: ImageSmoothingQuality = "high",
+): OffscreenCanvas {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = context(canvas);
   ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = "high";
+  ctx.imageSmoothingQuality = quality;
   ctx.drawImage(source, 0, 0, width, height);
   return canvas;
+}
+
+/**
+ * How to shrink what the decoder's eighths leave: by at most a half (the frame of any eighth but the
+ * smallest), bilinear sampling reaches every pixel of the frame and gives within a fraction of a level
+ * what the halved copies of "high" give, in half the time; a larger shrink needs those copies.
+ */
+function residualSmoothing(frame: { width: number; height: number }, size: { width: number; height: number }) {
+  return frame.width <= 2 * size.width && frame.height <= 2 * size.height ? "low" : "high";
 }
 
 /** The part of WebCodecs' `ImageDecoder` (not in TypeScript's DOM library yet) that the scaled decode uses. */
@@ -105,7 +122,7 @@ async function decodedJpegAt(
       image.close();
     }
     try {
-      return drawnAt(bitmap, size.width, size.height);
+      return drawnAt(bitmap, size.width, size.height, residualSmoothing(bitmap, size));
     } finally {
       bitmap.close();
     }
