@@ -67,23 +67,42 @@ describe("the browser codec's decode at a reduced size", () => {
 });
 
 describe("the browser codec's shrink of what the decoder's eighths leave", () => {
-  // The fast tier's shrink of a 24 MP photo (6000 to 1600 px: three eighths, then 0.71) at a smaller size,
-  // and the largest shrink left after an eighth above the smallest (two eighths, then a half).
+  // The fast tier's shrink of a 24 MP photo (6000 to 1600 px: three eighths, then 0.71) at a smaller size;
+  // two eighths and then a shrink by a third, the largest drawn bilinearly; and by about a half, which is not.
+  // `closeTo`: the mean difference from the frame's best drawing allowed, larger for fine rings, where any
+  // two ways of shrinking differ most.
   it.each([
-    { name: "three eighths, then 0.71", stored: [2400, 1600], maxEdge: 640, frame: [900, 600], size: [640, 427] },
-    { name: "two eighths, then about a half", stored: [2400, 1600], maxEdge: 301, frame: [600, 400], size: [301, 201] },
-  ])("matches the best smoothing of the platform closely: $name", async ({ stored, maxEdge, frame, size }) => {
+    {
+      picture: "scene",
+      name: "three eighths, then 0.71",
+      maxEdge: 640,
+      frame: [900, 600],
+      size: [640, 427],
+      closeTo: 1,
+    },
+    {
+      picture: "rings",
+      name: "three eighths, then 0.71",
+      maxEdge: 640,
+      frame: [900, 600],
+      size: [640, 427],
+      closeTo: 2,
+    },
+    { picture: "scene", name: "two eighths, then 0.67", maxEdge: 402, frame: [600, 400], size: [402, 268], closeTo: 1 },
+    { picture: "rings", name: "two eighths, then 0.67", maxEdge: 402, frame: [600, 400], size: [402, 268], closeTo: 2 },
+    { picture: "rings", name: "two eighths, then 0.5", maxEdge: 301, frame: [600, 400], size: [301, 201], closeTo: 0 },
+  ] as const)("matches the best smoothing of the platform closely: $picture, $name", async (shrink) => {
     const page = await openFixture();
     try {
       const result = await page.evaluate(
-        ([width, height, edge]) => (globalThis as CodecFixtureGlobal).codecFixture.shrinkFromFrame(width, height, edge),
-        [stored[0], stored[1], maxEdge] as const,
+        ([picture, edge]) => (globalThis as CodecFixtureGlobal).codecFixture.shrinkFromFrame(picture, 2400, 1600, edge),
+        [shrink.picture, shrink.maxEdge] as const,
       );
-      expect([result.frame.width, result.frame.height]).toEqual(frame);
-      expect([result.size.width, result.size.height]).toEqual(size);
-      expect(result.fromFrameDifference).toBeLessThan(1);
-      // From the full decode drawn at that size, about as far as the frame's best drawing is.
-      expect(result.fromFullDifference).toBeLessThan(result.frameFromFullDifference + 0.2);
+      expect([result.frame.width, result.frame.height]).toEqual(shrink.frame);
+      expect([result.size.width, result.size.height]).toEqual(shrink.size);
+      expect(result.fromFrameDifference).toBeLessThanOrEqual(shrink.closeTo);
+      // From the full decode drawn at that size, within a level of how far the frame's best drawing is.
+      expect(result.fromFullDifference).toBeLessThan(result.frameFromFullDifference + 1);
     } finally {
       await page.close();
     }

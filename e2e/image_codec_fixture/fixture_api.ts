@@ -32,12 +32,13 @@ export interface CodecFixture {
     handedTaken: boolean;
   }>;
   /**
-   * A photo-like `storedWidth` x `storedHeight` JPEG decoded to fit `maxEdge` by `decodeAtSize`: the size
-   * of the decoder's frame and of the result, and the result's mean channel difference from the frame
-   * drawn at that size with the platform's best smoothing and from the full decode drawn so (with the
-   * difference of those two references).
+   * A `storedWidth` x `storedHeight` JPEG of `picture` (a lit scene like a photo, or fine rings) decoded to
+   * fit `maxEdge` by `decodeAtSize`: the size of the decoder's frame and of the result, and the result's
+   * mean channel difference from the frame drawn at that size with the platform's best smoothing and from
+   * the full decode drawn so (with the difference of those two references).
    */
   shrinkFromFrame(
+    picture: "scene" | "rings",
     storedWidth: number,
     storedHeight: number,
     maxEdge: number,

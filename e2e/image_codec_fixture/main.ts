@@ -104,14 +104,28 @@ function pixelsOf(image: ImageBitmap | OffscreenCanvas): RasterImage {
   return { width, height, data };
 }
 
+/** Grey rings whose frequency rises from the centre to near the finest a picture holds, where shrinks alias. */
+function paintRings(g: OffscreenCanvasRenderingContext2D, width: number, height: number): void {
+  const pixels = g.createImageData(width, height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const dx = x - width / 2;
+      const dy = y - height / 2;
+      const value = 128 + 127 * Math.cos(((dx * dx + dy * dy) * Math.PI) / (width * 1.2));
+      pixels.data.set([value, value, value, 255], (y * width + x) * 4);
+    }
+  }
+  g.putImageData(pixels, 0, 0);
+}
+
 /**
- * A photo-like JPEG (a lit scene with fine grain) decoded to fit `maxEdge` by `decodeAtSize`, beside two
- * references: the decoder's same frame drawn at that size with the platform's best smoothing, and the
- * full decode drawn so.
+ * A JPEG (`picture`: a lit scene with fine grain like a photo's, or fine rings) decoded to fit `maxEdge`
+ * by `decodeAtSize`, beside two references: the decoder's same frame drawn at that size with the
+ * platform's best smoothing, and the full decode drawn so.
  */
-async function shrinkFromFrame(storedWidth: number, storedHeight: number, maxEdge: number) {
+async function shrinkFromFrame(picture: "scene" | "rings", storedWidth: number, storedHeight: number, maxEdge: number) {
   const canvas = new OffscreenCanvas(storedWidth, storedHeight);
-  paintLitScene(canvas.getContext("2d")!, storedWidth, storedHeight);
+  (picture === "scene" ? paintLitScene : paintRings)(canvas.getContext("2d")!, storedWidth, storedHeight);
   const photo = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 })).arrayBuffer());
   const size = fittedSize(storedWidth, storedHeight, maxEdge);
   const best = async (source: ImageBitmapSource) => {

@@ -59,12 +59,13 @@ function drawnAt(
 }
 
 /**
- * How to shrink what the decoder's eighths leave: by at most a half (the frame of any eighth but the
- * smallest), bilinear sampling reaches every pixel of the frame and gives within a fraction of a level
- * what the halved copies of "high" give, in half the time; a larger shrink needs those copies.
+ * How to shrink what the decoder's eighths leave: by at most a third (what is left after any eighth above
+ * the two smallest), bilinear sampling reaches every pixel of the frame and gives, on a photo, within a
+ * fraction of a level what the halved copies of "high" give, in half the time; a larger shrink needs
+ * those copies, or fine patterns alias.
  */
 function residualSmoothing(frame: { width: number; height: number }, size: { width: number; height: number }) {
-  return frame.width <= 2 * size.width && frame.height <= 2 * size.height ? "low" : "high";
+  return 2 * frame.width <= 3 * size.width && 2 * frame.height <= 3 * size.height ? "low" : "high";
 }
 
 /** The part of WebCodecs' `ImageDecoder` (not in TypeScript's DOM library yet) that the scaled decode uses. */
