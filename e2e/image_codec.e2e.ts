@@ -109,6 +109,32 @@ describe("the browser codec's shrink of what the decoder's eighths leave", () =>
   });
 });
 
+describe("the browser codec's resize", () => {
+  // The retouch previews (1440 px) of the fast and the standard tier's photos, shrunk by at most a third and
+  // drawn bilinearly, and of the high tier's, shrunk further and drawn with the best smoothing. `closeTo`:
+  // the mean difference allowed; rings as fine as a picture holds are where any two ways of shrinking differ
+  // most (a bilinear shrink of them by 0.56 differs from the best smoothing by 14).
+  it.each([
+    { picture: "scene", from: [1600, 1067], to: [1440, 960], closeTo: 1 },
+    { picture: "rings", from: [1600, 1067], to: [1440, 960], closeTo: 4 },
+    { picture: "scene", from: [2048, 1365], to: [1440, 960], closeTo: 1 },
+    { picture: "rings", from: [2048, 1365], to: [1440, 960], closeTo: 4 },
+    { picture: "rings", from: [2560, 1707], to: [1440, 960], closeTo: 0 },
+  ] as const)("matches the best smoothing of the platform closely: $picture, $from to $to", async (resize) => {
+    const page = await openFixture();
+    try {
+      const difference = await page.evaluate(
+        ([picture, [width, height], [toWidth, toHeight]]) =>
+          (globalThis as CodecFixtureGlobal).codecFixture.resizeAgainstBest(picture, width, height, toWidth, toHeight),
+        [resize.picture, resize.from, resize.to] as const,
+      );
+      expect(difference).toBeLessThanOrEqual(resize.closeTo);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe("list thumbnails of the JPEG shapes cameras and phones write", async () => {
   const shapes = (await jpegShapes()).map(
     (shape) => [shape.name, Buffer.from(shape.bytes).toString("base64")] as const,

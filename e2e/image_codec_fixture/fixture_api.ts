@@ -49,6 +49,17 @@ export interface CodecFixture {
     fromFullDifference: number;
     frameFromFullDifference: number;
   }>;
+  /**
+   * A `width` x `height` picture of `picture` resized by the codec to `toWidth` x `toHeight`: its mean
+   * channel difference from the same resize with the platform's best smoothing.
+   */
+  resizeAgainstBest(
+    picture: "scene" | "rings",
+    width: number,
+    height: number,
+    toWidth: number,
+    toHeight: number,
+  ): Promise<number>;
   /** The file (Base64) through the list thumbnail job of the image helpers, with this browser's codec. */
   thumbnail(base64: string): Promise<ThumbnailProbe>;
 }

@@ -161,8 +161,27 @@ async function shrinkFromFrame(picture: "scene" | "rings", storedWidth: number, 
   };
 }
 
+/** A picture of `picture` resized by the codec, and its mean channel difference from the platform's best smoothing. */
+async function resizeAgainstBest(
+  picture: "scene" | "rings",
+  width: number,
+  height: number,
+  toWidth: number,
+  toHeight: number,
+): Promise<number> {
+  const canvas = new OffscreenCanvas(width, height);
+  (picture === "scene" ? paintLitScene : paintRings)(canvas.getContext("2d")!, width, height);
+  const best = new OffscreenCanvas(toWidth, toHeight);
+  const g = best.getContext("2d")!;
+  g.imageSmoothingQuality = "high";
+  g.drawImage(canvas, 0, 0, toWidth, toHeight);
+  const resized = await canvasCodec.resize(canvas, toWidth, toHeight);
+  return meanDifference(pixelsOf(resized as OffscreenCanvas), pixelsOf(best));
+}
+
 (globalThis as CodecFixtureGlobal).codecFixture = {
   shrinkFromFrame,
+  resizeAgainstBest,
   thumbnail: thumbnailProbe,
   scaledDecodeAvailable: () => typeof (globalThis as { ImageDecoder?: unknown }).ImageDecoder === "function",
   async compare(storedWidth, storedHeight, orientation, maxEdge) {

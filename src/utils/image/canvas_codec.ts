@@ -41,31 +41,24 @@ function clear(canvas: OffscreenCanvas): void {
 }
 
 /**
- * The picture drawn at the size, smoothed: by default as well as the platform can, which for a shrink
- * means a chain of halved copies made first; "low" samples it bilinearly.
+ * The picture drawn at the size, smoothed. A shrink by at most a third (the preview of a photo, and what
+ * the decoder's eighths leave of a shrink but for the two smallest) is sampled bilinearly: that reaches
+ * every pixel of the source and gives, on a photo, within a fraction of a level what the platform's best
+ * smoothing gives, in half the time. Larger shrinks need the chain of halved copies that the best smoothing
+ * makes first, or fine patterns alias; an enlargement gets its cubic.
  */
-function drawnAt(
-  source: Drawable,
-  width: number,
-  height: number,
-  quality: ImageSmoothingQuality = "high",
-): OffscreenCanvas {
+function drawnAt(source: ImageBitmap | OffscreenCanvas, width: number, height: number): OffscreenCanvas {
+  const bilinear =
+    width <= source.width &&
+    height <= source.height &&
+    2 * source.width <= 3 * width &&
+    2 * source.height <= 3 * height;
   const canvas = new OffscreenCanvas(width, height);
   const ctx = context(canvas);
   ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = quality;
+  ctx.imageSmoothingQuality = bilinear ? "low" : "high";
   ctx.drawImage(source, 0, 0, width, height);
   return canvas;
-}
-
-/**
- * How to shrink what the decoder's eighths leave: by at most a third (what is left after any eighth above
- * the two smallest), bilinear sampling reaches every pixel of the frame and gives, on a photo, within a
- * fraction of a level what the halved copies of "high" give, in half the time; a larger shrink needs
- * those copies, or fine patterns alias.
- */
-function residualSmoothing(frame: { width: number; height: number }, size: { width: number; height: number }) {
-  return 2 * frame.width <= 3 * size.width && 2 * frame.height <= 3 * size.height ? "low" : "high";
 }
 
 /** The part of WebCodecs' `ImageDecoder` (not in TypeScript's DOM library yet) that the scaled decode uses. */
@@ -123,7 +116,7 @@ async function decodedJpegAt(
       image.close();
     }
     try {
-      return drawnAt(bitmap, size.width, size.height, residualSmoothing(bitmap, size));
+      return drawnAt(bitmap, size.width, size.height);
     } finally {
       bitmap.close();
     }
@@ -180,7 +173,7 @@ export const canvasCodec: ImageCodec = {
   },
   async resize(image, width, height) {
     if (width === image.width && height === image.height) return image;
-    return drawnAt(image as Drawable, width, height);
+    return drawnAt(image as ImageBitmap | OffscreenCanvas, width, height);
   },
   async encodeJpeg(image, quality) {
     const blob = await asCanvas(image).convertToBlob({
