@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { jpegShapes } from "../src/test_support/images/jpeg_shapes.ts";
+import { cutOff, jpegShapes } from "../src/test_support/images/jpeg_shapes.ts";
 import type { CodecFixtureGlobal } from "./image_codec_fixture/fixture_api.ts";
 // Straight from the harness modules: this test serves its own page and needs no app server.
 import { fixturePageSuite } from "./support/fixture_page_suite.ts";
@@ -129,6 +129,28 @@ describe("the browser codec's resize", () => {
         [resize.picture, resize.from, resize.to] as const,
       );
       expect(difference).toBeLessThanOrEqual(resize.closeTo);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe("the scaled decode of bytes handed over, for the JPEG shapes cameras and phones write", async () => {
+  const shapes = await jpegShapes();
+  const files = [
+    ...shapes.map((shape) => [shape.name, shape.bytes, { width: 240, height: 180 }] as const),
+    ["transfer cut off half-way", cutOff(shapes[0].bytes), null] as const,
+  ].map(([name, bytes, size]) => [name, Buffer.from(bytes).toString("base64"), size] as const);
+  it.each(files)("decodes a %s file as it does bytes kept", async (_name, base64, size) => {
+    const page = await openFixture();
+    try {
+      const result = await page.evaluate(
+        (file) => (globalThis as CodecFixtureGlobal).codecFixture.handedOverDecode(file, 240),
+        base64,
+      );
+      expect(result.kept).toEqual(size);
+      expect(result.handed).toEqual(size);
+      if (size) expect(result.difference).toBe(0);
     } finally {
       await page.close();
     }

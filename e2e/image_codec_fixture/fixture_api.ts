@@ -60,6 +60,18 @@ export interface CodecFixture {
     toWidth: number,
     toHeight: number,
   ): Promise<number>;
+  /**
+   * The file (Base64) decoded to fit `maxEdge` by `decodeAtSize`, its bytes kept and a copy handed over:
+   * the sizes of both (none when undecodable) and their mean channel difference when both decoded.
+   */
+  handedOverDecode(
+    base64: string,
+    maxEdge: number,
+  ): Promise<{
+    kept: { width: number; height: number } | null;
+    handed: { width: number; height: number } | null;
+    difference: number | null;
+  }>;
   /** The file (Base64) through the list thumbnail job of the image helpers, with this browser's codec. */
   thumbnail(base64: string): Promise<ThumbnailProbe>;
 }

@@ -179,8 +179,24 @@ async function resizeAgainstBest(
   return meanDifference(pixelsOf(resized as OffscreenCanvas), pixelsOf(best));
 }
 
+/** The file (Base64) decoded to fit `maxEdge` by `decodeAtSize`, its bytes kept and handed over. */
+async function handedOverDecode(base64: string, maxEdge: number) {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const sizeFor = (width: number, height: number) => fittedSize(width, height, maxEdge);
+  const kept = await canvasCodec.decodeAtSize(bytes, sizeFor);
+  const handed = await canvasCodec.decodeAtSize(bytes.slice(), sizeFor, true);
+  const size = (image: CodecImage | undefined) => (image ? { width: image.width, height: image.height } : null);
+  const same = kept && handed && kept.width === handed.width && kept.height === handed.height;
+  return {
+    kept: size(kept),
+    handed: size(handed),
+    difference: same ? meanDifference(await canvasCodec.toRaster(kept), await canvasCodec.toRaster(handed)) : null,
+  };
+}
+
 (globalThis as CodecFixtureGlobal).codecFixture = {
   shrinkFromFrame,
+  handedOverDecode,
   resizeAgainstBest,
   thumbnail: thumbnailProbe,
   scaledDecodeAvailable: () => typeof (globalThis as { ImageDecoder?: unknown }).ImageDecoder === "function",
