@@ -15,13 +15,63 @@ export interface CodecFixture {
   /**
    * A stored `storedWidth` x `storedHeight` JPEG with EXIF orientation `orientation`, decoded to fit
    * `maxEdge` by `decodeAtSize` and by `decode` then `resize`; with the mean channel difference of the two.
+   * `handed`: a copy of the file decoded by `decodeAtSize` with its bytes handed over, its mean channel
+   * difference from the first, and whether the codec took the bytes (their buffer is empty afterwards).
    */
   compare(
     storedWidth: number,
     storedHeight: number,
     orientation: number,
     maxEdge: number,
-  ): Promise<{ scaled: DecodedView; full: DecodedView; meanDifference: number }>;
+  ): Promise<{
+    scaled: DecodedView;
+    full: DecodedView;
+    meanDifference: number;
+    handed: DecodedView;
+    handedDifference: number;
+    handedTaken: boolean;
+  }>;
+  /**
+   * A `storedWidth` x `storedHeight` JPEG of `picture` (a lit scene like a photo, or fine rings) decoded to
+   * fit `maxEdge` by `decodeAtSize`: the size of the decoder's frame and of the result, and the result's
+   * mean channel difference from the frame drawn at that size with the platform's best smoothing and from
+   * the full decode drawn so (with the difference of those two references).
+   */
+  shrinkFromFrame(
+    picture: "scene" | "rings",
+    storedWidth: number,
+    storedHeight: number,
+    maxEdge: number,
+  ): Promise<{
+    frame: { width: number; height: number };
+    size: { width: number; height: number };
+    fromFrameDifference: number;
+    fromFullDifference: number;
+    frameFromFullDifference: number;
+  }>;
+  /**
+   * A `width` x `height` picture of `picture` resized by the codec to `toWidth` x `toHeight`: its mean
+   * channel difference from the same resize with the platform's best smoothing.
+   */
+  resizeAgainstBest(
+    picture: "scene" | "rings",
+    width: number,
+    height: number,
+    toWidth: number,
+    toHeight: number,
+  ): Promise<number>;
+  /**
+   * The file (Base64) decoded to fit `maxEdge` by `decodeAtSize`, its bytes kept and a copy handed over:
+   * the sizes of both (none when undecodable) and their mean channel difference when both decoded.
+   */
+  handedOverDecode(
+    base64: string,
+    maxEdge: number,
+  ): Promise<{
+    kept: { width: number; height: number } | null;
+    handed: { width: number; height: number } | null;
+    difference: number | null;
+  }>;
   /** The file (Base64) through the list thumbnail job of the image helpers, with this browser's codec. */
   thumbnail(base64: string): Promise<ThumbnailProbe>;
 }

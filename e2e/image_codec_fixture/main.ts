@@ -1,3 +1,4 @@
+import { paintLitScene } from "../../src/test_support/images/browser_scene.ts";
 import { QUADRANT_COLOURS, colourDistance, exifApp1, type Rgb } from "../../src/test_support/images/fixtures.ts";
 import { canvasCodec } from "../../src/utils/image/canvas_codec.ts";
 import { withExifSegment } from "../../src/utils/image/exif.ts";
@@ -94,13 +95,117 @@ async function thumbnailProbe(base64: string): Promise<ThumbnailProbe> {
   return { thumbnail: { width, height }, spread: high - low };
 }
 
+/** The picture's pixels, of a bitmap or canvas. */
+function pixelsOf(image: ImageBitmap | OffscreenCanvas): RasterImage {
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const g = canvas.getContext("2d")!;
+  g.drawImage(image, 0, 0);
+  const { width, height, data } = g.getImageData(0, 0, image.width, image.height);
+  return { width, height, data };
+}
+
+/** Grey rings whose frequency rises from the centre to near the finest a picture holds, where shrinks alias. */
+function paintRings(g: OffscreenCanvasRenderingContext2D, width: number, height: number): void {
+  const pixels = g.createImageData(width, height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const dx = x - width / 2;
+      const dy = y - height / 2;
+      const value = 128 + 127 * Math.cos(((dx * dx + dy * dy) * Math.PI) / (width * 1.2));
+      pixels.data.set([value, value, value, 255], (y * width + x) * 4);
+    }
+  }
+  g.putImageData(pixels, 0, 0);
+}
+
+/**
+ * A JPEG (`picture`: a lit scene with fine grain like a photo's, or fine rings) decoded to fit `maxEdge`
+ * by `decodeAtSize`, beside two references: the decoder's same frame drawn at that size with the
+ * platform's best smoothing, and the full decode drawn so.
+ */
+async function shrinkFromFrame(picture: "scene" | "rings", storedWidth: number, storedHeight: number, maxEdge: number) {
+  const canvas = new OffscreenCanvas(storedWidth, storedHeight);
+  (picture === "scene" ? paintLitScene : paintRings)(canvas.getContext("2d")!, storedWidth, storedHeight);
+  const photo = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 })).arrayBuffer());
+  const size = fittedSize(storedWidth, storedHeight, maxEdge);
+  const best = async (source: ImageBitmapSource) => {
+    const bitmap = await createImageBitmap(source);
+    const drawn = new OffscreenCanvas(size.width, size.height);
+    const g = drawn.getContext("2d")!;
+    g.imageSmoothingQuality = "high";
+    g.drawImage(bitmap, 0, 0, size.width, size.height);
+    return pixelsOf(drawn);
+  };
+  const eighths = Math.ceil((8 * maxEdge) / Math.max(storedWidth, storedHeight));
+  const Decoder = (
+    globalThis as unknown as { ImageDecoder: new (init: object) => { decode(): Promise<{ image: VideoFrame }> } }
+  ).ImageDecoder;
+  const { image: frame } = await new Decoder({
+    data: photo,
+    type: "image/jpeg",
+    desiredWidth: Math.ceil((storedWidth * eighths) / 8),
+    desiredHeight: Math.ceil((storedHeight * eighths) / 8),
+  }).decode();
+  const frameSize = { width: frame.displayWidth, height: frame.displayHeight };
+  const fromFrame = await best(frame);
+  frame.close();
+  const fromFull = await best(new Blob([photo as Uint8Array<ArrayBuffer>]));
+  const decoded = await canvasCodec.decodeAtSize(photo, (width, height) => fittedSize(width, height, maxEdge));
+  const shrunk = pixelsOf(decoded as OffscreenCanvas);
+  return {
+    frame: frameSize,
+    size: { width: shrunk.width, height: shrunk.height },
+    fromFrameDifference: meanDifference(shrunk, fromFrame),
+    fromFullDifference: meanDifference(shrunk, fromFull),
+    frameFromFullDifference: meanDifference(fromFrame, fromFull),
+  };
+}
+
+/** A picture of `picture` resized by the codec, and its mean channel difference from the platform's best smoothing. */
+async function resizeAgainstBest(
+  picture: "scene" | "rings",
+  width: number,
+  height: number,
+  toWidth: number,
+  toHeight: number,
+): Promise<number> {
+  const canvas = new OffscreenCanvas(width, height);
+  (picture === "scene" ? paintLitScene : paintRings)(canvas.getContext("2d")!, width, height);
+  const best = new OffscreenCanvas(toWidth, toHeight);
+  const g = best.getContext("2d")!;
+  g.imageSmoothingQuality = "high";
+  g.drawImage(canvas, 0, 0, toWidth, toHeight);
+  const resized = await canvasCodec.resize(canvas, toWidth, toHeight);
+  return meanDifference(pixelsOf(resized as OffscreenCanvas), pixelsOf(best));
+}
+
+/** The file (Base64) decoded to fit `maxEdge` by `decodeAtSize`, its bytes kept and handed over. */
+async function handedOverDecode(base64: string, maxEdge: number) {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const sizeFor = (width: number, height: number) => fittedSize(width, height, maxEdge);
+  const kept = await canvasCodec.decodeAtSize(bytes, sizeFor);
+  const handed = await canvasCodec.decodeAtSize(bytes.slice(), sizeFor, true);
+  const size = (image: CodecImage | undefined) => (image ? { width: image.width, height: image.height } : null);
+  const same = kept && handed && kept.width === handed.width && kept.height === handed.height;
+  return {
+    kept: size(kept),
+    handed: size(handed),
+    difference: same ? meanDifference(await canvasCodec.toRaster(kept), await canvasCodec.toRaster(handed)) : null,
+  };
+}
+
 (globalThis as CodecFixtureGlobal).codecFixture = {
+  shrinkFromFrame,
+  handedOverDecode,
+  resizeAgainstBest,
   thumbnail: thumbnailProbe,
   scaledDecodeAvailable: () => typeof (globalThis as { ImageDecoder?: unknown }).ImageDecoder === "function",
   async compare(storedWidth, storedHeight, orientation, maxEdge) {
     const photo = await storedPhoto(storedWidth, storedHeight, orientation);
     const sizeFor = (width: number, height: number) => fittedSize(width, height, maxEdge);
     const scaled = await view(await canvasCodec.decodeAtSize(photo, sizeFor), orientation);
+    const handedBytes = photo.slice();
+    const handed = await view(await canvasCodec.decodeAtSize(handedBytes, sizeFor, true), orientation);
     const decoded = await canvasCodec.decode(photo);
     const size = sizeFor(decoded!.width, decoded!.height);
     const full = await view(await canvasCodec.resize(decoded!, size.width, size.height), orientation);
@@ -109,6 +214,9 @@ async function thumbnailProbe(base64: string): Promise<ThumbnailProbe> {
       scaled: scaled.view,
       full: full.view,
       meanDifference: sameSize ? meanDifference(scaled.raster, full.raster) : Number.NaN,
+      handed: handed.view,
+      handedDifference: meanDifference(handed.raster, scaled.raster),
+      handedTaken: handedBytes.byteLength === 0,
     };
   },
 };

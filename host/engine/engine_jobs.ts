@@ -103,9 +103,16 @@ function readPicture(picture: PictureRows, read: ReadBand[]): PictureParts {
  * key) takes its automatic colour and skin from its last render when they are the same
  * (`keptSampleLooks`), so a colour, tone or detail slider renders only those; and its bands are named
  * (`BandInput.keep`), so that the helpers keep what skin and detail read of them before their strengths
- * apply, and a skin or detail slider renders only what its strength changes.
+ * apply, and a skin or detail slider renders only what its strength changes. `freePlanes`: the helpers
+ * free their planes once their last band is done.
  */
-async function applyKernels(bands: BandRunner, working: Working, job: RetouchJob, sample?: string): Promise<void> {
+async function applyKernels(
+  bands: BandRunner,
+  working: Working,
+  job: RetouchJob,
+  sample: string | undefined,
+  freePlanes: boolean,
+): Promise<void> {
   const picture = working.rows;
   const longEdge = Math.max(picture.width, picture.height);
   const beauty = job.beauty && hasBeautyWork(job.beauty) ? job.beauty : undefined;
@@ -143,25 +150,35 @@ async function applyKernels(bands: BandRunner, working: Working, job: RetouchJob
   // detail), or without one here: a table lookup per pixel is quicker here than a round trip to the helpers.
   const looksApart = looksKey !== undefined && working.raster !== undefined;
   const toneWithDetail = looksApart && details ? tone : undefined;
+  // The planes go right behind the last round's bands, each helper's as soon as its band is done, rather
+  // than in a round trip of their own once all are back.
+  let planesFreed = false;
+  const roundDone = async (round: Promise<BandResults>, last: boolean): Promise<BandResults> => {
+    if (!last || !freePlanes) return round;
+    planesFreed = true;
+    const [results] = await Promise.all([round, bands.trim()]);
+    return results;
+  };
   // Results not yet in the picture: a file retouch's detail round reads its bands from what the look
   // round gave back, rather than from the picture they would be written into first.
   let done: BandResults | undefined;
   if (looksApart && working.raster) {
     if (!keptLooks) {
-      writeResults(picture, await lookRound(undefined), spare);
+      writeResults(picture, await roundDone(lookRound(undefined), !details), spare);
       keepSampleLooks(looksKey, working.raster);
     }
     if (tone && !toneWithDetail) applyToneLookup(working.raster, tone);
   } else if (looks) {
-    done = await lookRound(tone);
+    done = await roundDone(lookRound(tone), !details);
   }
   if (details) {
     const reach = detailReach(longEdge, color!);
     const read = done ? readResults(bands, done, reach, spare) : readBands(bands, picture, reach, spare);
     const params = { longEdge, color: color!, keep: detailName, tone: toneWithDetail };
-    done = await runReadBands<DetailInput>(bands, read, "detail", params, planePixels);
+    done = await roundDone(runReadBands<DetailInput>(bands, read, "detail", params, planePixels), true);
   }
   if (done) writeResults(picture, done, spare);
+  if (freePlanes && !planesFreed) await bands.trim();
 }
 
 /**
@@ -239,13 +256,16 @@ function sampleKey(job: RetouchJob): string {
   return `${job.image.length}:${hash >>> 0}:${job.maxEdge}:${job.maxPixels}`;
 }
 
-/** The picture decoded at its output size and turned upright. */
+/** The picture decoded at its output size and turned upright; the decoder may take the photo's bytes. */
 async function uprightImage(codec: ImageCodec, job: RetouchJob): Promise<CodecImage> {
-  const scaled = await codec.decodeAtSize(job.image, (width, height) =>
-    outputSize(width, height, job.maxEdge, job.maxPixels),
+  const orientation = readOrientation(job.image);
+  const scaled = await codec.decodeAtSize(
+    job.image,
+    (width, height) => outputSize(width, height, job.maxEdge, job.maxPixels),
+    true,
   );
   if (!scaled) throw new EngineError("decode_failed", "the image cannot be decoded");
-  const upright = await codec.orient(scaled, await readOrientation(job.image));
+  const upright = await codec.orient(scaled, orientation);
   if (upright !== scaled) codec.release(scaled);
   return upright;
 }
@@ -321,9 +341,8 @@ async function retouchWith(codec: ImageCodec, bands: BandRunner, job: RetouchJob
   const sample = job.preview ? undefined : sampleKey(job);
   const working = await workingPicture(codec, job, sample);
   freeBuffer(job.image.buffer);
-  await applyKernels(bands, working, job, sample);
   // A large picture's planes go before the encoding.
-  if (working.pixels > KEEP_PLANES_MAX_PIXELS) await bands.trim();
+  await applyKernels(bands, working, job, sample, working.pixels > KEEP_PLANES_MAX_PIXELS);
   const result = await working.encodable();
   try {
     // The preview is on its way to a helper before this thread starts encoding the photo, so both are made at once.

@@ -256,6 +256,23 @@ describe("manipulatePicture", () => {
     ]);
   });
 
+  it("looks up no file of a retry when the first attempt succeeded", async () => {
+    const lookedUp: string[] = [];
+    const stat = files().stat.bind(files());
+    const exists = files().exists.bind(files());
+    files().stat = (path: string) => {
+      lookedUp.push(path);
+      return stat(path);
+    };
+    files().exists = (path: string) => {
+      lookedUp.push(path);
+      return exists(path);
+    };
+    expect(await manipulatePicture(photo, BeautyConfig.fromJson({}), "IMG_0001.JPG")).toBeDefined();
+    expect(lookedUp).toContain(`/temporary/IMG_0001_${T}.jpg`);
+    expect(lookedUp.filter((path) => path.includes("_r_"))).toEqual([]);
+  });
+
   it("deletes the preview when the output is missing", async () => {
     behave = async (call) => {
       await files().writeBytes(call.previewPath, new Uint8Array(10));
@@ -329,6 +346,27 @@ describe("manipulatePicture", () => {
         "x_tmp_upload.jpg",
       ]);
       expect(await files().exists("/temporary/folder_preview.jpg/inside_preview.jpg")).toBe(true);
+    });
+
+    it("retouches while a slow sweep lists the folder, and answers once the sweep is over", async () => {
+      await writeAt(T - 8 * day, "/temporary/old_preview.jpg");
+      vi.setSystemTime(T);
+      const list = files().list.bind(files());
+      let engineCalled!: () => void;
+      const engineCall = new Promise<void>((resolve) => (engineCalled = resolve));
+      // The listing comes only once the engine has been asked for the retouch.
+      files().list = async (path: string) => {
+        await engineCall;
+        return list(path);
+      };
+      const retouch = behave;
+      behave = (call) => {
+        engineCalled();
+        return retouch(call);
+      };
+
+      expect(await manipulatePicture(photo, BeautyConfig.fromJson({}), "IMG_0001.JPG")).toBeDefined();
+      expect(await files().exists("/temporary/old_preview.jpg")).toBe(false);
     });
 
     it("looks a young file up once, and deletes it on the first retouch after its seven days", async () => {

@@ -169,10 +169,25 @@ export async function manipulatePicture(
     debugLog(TAG, `manipulatePicture失败：effectiveConfig为空，file=${path}`);
     return undefined;
   }
-  const files = platform().files;
-  const temporaryDirectory = await files.directory("temporary");
-  await _cleanupOldRetouchTempFiles(temporaryDirectory);
+  const temporaryDirectory = await platform().files.directory("temporary");
+  // The sweep runs beside the retouch (it deletes only files days old, never this call's) and is over
+  // before the call answers: a folder of a long event's files takes a while to list.
+  const sweep = _cleanupOldRetouchTempFiles(temporaryDirectory);
+  try {
+    return await retouchInto(temporaryDirectory, path, recipe, name);
+  } finally {
+    await sweep;
+  }
+}
 
+/** `manipulatePicture` once the recipe and the temporary directory are known. */
+async function retouchInto(
+  temporaryDirectory: string,
+  path: string,
+  recipe: BeautyConfig,
+  name: string | undefined,
+): Promise<RetouchResult | undefined> {
+  const files = platform().files;
   const planned = retouchTarget(temporaryDirectory, name, Date.now());
   if (!staysInDirectory(temporaryDirectory, planned)) {
     debugLog(TAG, `manipulatePicture失败：输出路径越界，file=${path}`);
@@ -190,10 +205,11 @@ export async function manipulatePicture(
     await deleteAll(written);
     return undefined;
   }
-  const stale = written.filter((p) => p !== target.outputPath && p !== target.previewPath);
-  await deleteAll(stale);
+  // Only an answer of the retry leaves files behind, those of the first attempt: a retry is made only
+  // after the first attempt failed, so its names were never written when the first one succeeded.
+  if (target.outputPath !== planned.outputPath) await deleteAll([planned.outputPath, planned.previewPath]);
 
-  const output = await files.stat(target.outputPath);
+  const [output, hasPreview] = await Promise.all([files.stat(target.outputPath), files.exists(target.previewPath)]);
   if (output?.kind !== "file") {
     debugLog(TAG, `manipulatePicture失败：输出文件不存在，file=${path}`);
     await deleteFileQuietly(target.previewPath);
@@ -207,7 +223,7 @@ export async function manipulatePicture(
     await deleteAll([target.outputPath, target.previewPath]);
     return undefined;
   }
-  if (!(await files.exists(target.previewPath))) {
+  if (!hasPreview) {
     let previewWritten: boolean;
     try {
       previewWritten = await writePreview(target.outputPath, target.previewPath);

@@ -1,3 +1,4 @@
+import { sameBytes } from "./byte_source.ts";
 import { exifSegment, withExifSegment, withOrientationTag } from "./exif.ts";
 import { decodeThenResize, type CodecImage, type ImageCodec } from "./image_codec.ts";
 import { jpegDimensions } from "./jpeg_dimensions.ts";
@@ -39,12 +40,23 @@ function clear(canvas: OffscreenCanvas): void {
   canvas.height = 0;
 }
 
-/** The picture drawn at the size, smoothed as well as the platform can. */
-function drawnAt(source: Drawable, width: number, height: number): OffscreenCanvas {
+/**
+ * The picture drawn at the size, smoothed. A shrink by at most a third (the preview of a photo, and what
+ * the decoder's eighths leave of a shrink but for the two smallest) is sampled bilinearly: that reaches
+ * every pixel of the source and gives, on a photo, within a fraction of a level what the platform's best
+ * smoothing gives, in half the time. Larger shrinks need the chain of halved copies that the best smoothing
+ * makes first, or fine patterns alias; an enlargement gets its cubic.
+ */
+function drawnAt(source: ImageBitmap | OffscreenCanvas, width: number, height: number): OffscreenCanvas {
+  const bilinear =
+    width <= source.width &&
+    height <= source.height &&
+    2 * source.width <= 3 * width &&
+    2 * source.height <= 3 * height;
   const canvas = new OffscreenCanvas(width, height);
   const ctx = context(canvas);
   ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = "high";
+  ctx.imageSmoothingQuality = bilinear ? "low" : "high";
   ctx.drawImage(source, 0, 0, width, height);
   return canvas;
 }
@@ -68,11 +80,13 @@ const JPEG_SCALE_STEPS = 8;
 /**
  * The JPEG decoded at the smallest eighth of its stored size that still covers `size`, then drawn at
  * `size`; undefined where the platform cannot (no `ImageDecoder`, no scale below full size, a frame
- * smaller than asked), so the caller decodes at full size. The frame is drawn through a bitmap: a frame
- * drawn straight onto a canvas leaves the video renderer's copy of it behind in a worker that lives on.
+ * smaller than asked), so the caller decodes at full size (which needs bytes it kept). The frame is drawn
+ * through a bitmap: a frame drawn straight onto a canvas leaves the video renderer's copy of it behind in
+ * a worker that lives on. `own`: the bytes are this call's to hand to the decoder.
  */
 async function decodedJpegAt(
   bytes: Uint8Array,
+  own: boolean,
   stored: { width: number; height: number },
   size: { width: number; height: number },
 ) {
@@ -80,9 +94,11 @@ async function decodedJpegAt(
   const eighths = Math.ceil(JPEG_SCALE_STEPS * Math.max(size.width / stored.width, size.height / stored.height));
   if (!Decoder || eighths >= JPEG_SCALE_STEPS) return undefined;
   // The decoder takes the largest eighth whose pixels fit in the desired size's, so ask for that eighth rounded up.
-  // The decoder gets a copy of its own, handed over: a copy it made itself would stay until the worker
-  // collected the decoder, which an idle worker does not, one photo's worth for every photo.
-  const data = bytes.slice();
+  // The decoder gets bytes of its own, handed over: a copy it made itself would stay until the worker
+  // collected the decoder, which an idle worker does not, one photo's worth for every photo. A copy is
+  // made only for bytes that are not this call's: fresh memory is slow to fill, a photo's worth about 10 ms.
+  const whole = bytes.buffer instanceof ArrayBuffer && bytes.byteLength === bytes.buffer.byteLength;
+  const data = (own && whole ? bytes : bytes.slice()) as Uint8Array<ArrayBuffer>;
   const decoder = new Decoder({
     data,
     transfer: [data.buffer],
@@ -109,10 +125,15 @@ async function decodedJpegAt(
   }
 }
 
-/** Browsers always apply a JPEG's EXIF orientation when decoding; a neutral tag keeps the stored layout. */
+/**
+ * Browsers always apply a JPEG's EXIF orientation when decoding; a neutral tag keeps the stored layout.
+ * A file whose tag is neutral already, or that has none, is decoded as it is.
+ */
 function withStoredLayout(bytes: Uint8Array): Uint8Array {
   const segment = exifSegment(bytes);
-  return segment ? withExifSegment(bytes, withOrientationTag(segment, 1)) : bytes;
+  if (!segment) return bytes;
+  const neutral = withOrientationTag(segment, 1);
+  return sameBytes(neutral, segment) ? bytes : withExifSegment(bytes, neutral);
 }
 
 export const canvasCodec: ImageCodec = {
@@ -123,12 +144,15 @@ export const canvasCodec: ImageCodec = {
       return undefined;
     }
   },
-  async decodeAtSize(bytes, sizeFor) {
+  async decodeAtSize(bytes, sizeFor, handOver = false) {
     const stored = jpegDimensions(bytes, bytes.length);
     if (stored) {
-      const scaled = await decodedJpegAt(withStoredLayout(bytes), stored, sizeFor(stored.width, stored.height)).catch(
-        () => undefined,
-      );
+      const layout = withStoredLayout(bytes);
+      // A copy made for the layout is this call's own, and so are bytes handed over (then only the
+      // decoder holds them, and a failed decode cannot fall back to a full one: in browsers both fail alike).
+      const own = layout !== bytes || handOver;
+      const size = sizeFor(stored.width, stored.height);
+      const scaled = await decodedJpegAt(layout, own, stored, size).catch(() => undefined);
       if (scaled) return scaled;
     }
     return decodeThenResize(canvasCodec, bytes, sizeFor);
@@ -149,7 +173,7 @@ export const canvasCodec: ImageCodec = {
   },
   async resize(image, width, height) {
     if (width === image.width && height === image.height) return image;
-    return drawnAt(image as Drawable, width, height);
+    return drawnAt(image as ImageBitmap | OffscreenCanvas, width, height);
   },
   async encodeJpeg(image, quality) {
     const blob = await asCanvas(image).convertToBlob({

@@ -20,9 +20,11 @@ export interface ImageCodec {
   decode(bytes: Uint8Array): Promise<CodecImage | undefined>;
   /**
    * The picture as `decode` and then `resize` to `sizeFor(stored width, stored height)` give it, in one
-   * step: a codec that can decode at a reduced scale never holds the full-size pixels.
+   * step: a codec that can decode at a reduced scale never holds the full-size pixels. `handOver`: the
+   * caller needs the bytes no more, and the codec may take their buffer (which is then empty) instead of
+   * copying them.
    */
-  decodeAtSize(bytes: Uint8Array, sizeFor: SizeFor): Promise<CodecImage | undefined>;
+  decodeAtSize(bytes: Uint8Array, sizeFor: SizeFor, handOver?: boolean): Promise<CodecImage | undefined>;
   /** The picture turned as a viewer shows it. */
   orient(image: CodecImage, orientation: ExifOrientation): Promise<CodecImage>;
   /** The part of the picture inside `area` (whole pixels, inside the picture). */
