@@ -157,6 +157,19 @@ describe("the scaled decode of bytes handed over, for the JPEG shapes cameras an
   });
 });
 
+describe("the scaled decode when the decoder gives a frame smaller than asked", () => {
+  // Bytes kept allow a full decode instead; bytes handed over are gone, so the small frame is drawn at the size.
+  it("still answers the size asked for, with the bytes kept and handed over", async () => {
+    const page = await openFixture();
+    try {
+      const result = await page.evaluate(() => (globalThis as CodecFixtureGlobal).codecFixture.smallFrameDecode(560));
+      expect(result).toEqual({ kept: { width: 560, height: 420 }, handed: { width: 560, height: 420 } });
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe("list thumbnails of the JPEG shapes cameras and phones write", async () => {
   const shapes = (await jpegShapes()).map(
     (shape) => [shape.name, Buffer.from(shape.bytes).toString("base64")] as const,

@@ -72,6 +72,14 @@ export interface CodecFixture {
     handed: { width: number; height: number } | null;
     difference: number | null;
   }>;
+  /**
+   * A photo decoded to fit `maxEdge` while the platform's decoder gives frames smaller than asked: the
+   * sizes `decodeAtSize` gives with the bytes kept and with them handed over.
+   */
+  smallFrameDecode(maxEdge: number): Promise<{
+    kept: { width: number; height: number } | null;
+    handed: { width: number; height: number } | null;
+  }>;
   /** The file (Base64) through the list thumbnail job of the image helpers, with this browser's codec. */
   thumbnail(base64: string): Promise<ThumbnailProbe>;
 }

@@ -194,7 +194,32 @@ async function handedOverDecode(base64: string, maxEdge: number) {
   };
 }
 
+/**
+ * A photo decoded to fit `maxEdge` while the platform's decoder gives frames of half the size asked for:
+ * the sizes `decodeAtSize` answers with the bytes kept and handed over.
+ */
+async function smallFrameDecode(maxEdge: number) {
+  const photo = await storedPhoto(1600, 1200, 1);
+  const sizeFor = (width: number, height: number) => fittedSize(width, height, maxEdge);
+  const Platform = globalThis.ImageDecoder;
+  globalThis.ImageDecoder = class extends Platform {
+    constructor(init: ImageDecoderInit) {
+      super({ ...init, desiredWidth: (init.desiredWidth ?? 0) / 2, desiredHeight: (init.desiredHeight ?? 0) / 2 });
+    }
+  };
+  try {
+    const size = (image: CodecImage | undefined) => (image ? { width: image.width, height: image.height } : null);
+    return {
+      kept: size(await canvasCodec.decodeAtSize(photo, sizeFor)),
+      handed: size(await canvasCodec.decodeAtSize(photo.slice(), sizeFor, true)),
+    };
+  } finally {
+    globalThis.ImageDecoder = Platform;
+  }
+}
+
 (globalThis as CodecFixtureGlobal).codecFixture = {
+  smallFrameDecode,
   shrinkFromFrame,
   handedOverDecode,
   resizeAgainstBest,

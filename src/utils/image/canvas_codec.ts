@@ -80,13 +80,14 @@ const JPEG_SCALE_STEPS = 8;
 /**
  * The JPEG decoded at the smallest eighth of its stored size that still covers `size`, then drawn at
  * `size`; undefined where the platform cannot (no `ImageDecoder`, no scale below full size, a frame
- * smaller than asked), so the caller decodes at full size (which needs bytes it kept). The frame is drawn
- * through a bitmap: a frame drawn straight onto a canvas leaves the video renderer's copy of it behind in
- * a worker that lives on. `own`: the bytes are this call's to hand to the decoder.
+ * smaller than asked), so the caller decodes at full size. The frame is drawn through a bitmap: a frame
+ * drawn straight onto a canvas leaves the video renderer's copy of it behind in a worker that lives on.
+ * `own`: the bytes are this call's to hand to the decoder; `lastDecode`: the caller has no bytes left for a
+ * full decode, so a frame smaller than asked is drawn at the size all the same.
  */
 async function decodedJpegAt(
   bytes: Uint8Array,
-  own: boolean,
+  { own, lastDecode }: { own: boolean; lastDecode: boolean },
   stored: { width: number; height: number },
   size: { width: number; height: number },
 ) {
@@ -110,7 +111,7 @@ async function decodedJpegAt(
     const { image } = await decoder.decode();
     let bitmap: ImageBitmap;
     try {
-      if (image.displayWidth < size.width || image.displayHeight < size.height) return undefined;
+      if (!lastDecode && (image.displayWidth < size.width || image.displayHeight < size.height)) return undefined;
       bitmap = await createImageBitmap(image);
     } finally {
       image.close();
@@ -151,8 +152,9 @@ export const canvasCodec: ImageCodec = {
       // A copy made for the layout is this call's own, and so are bytes handed over (then only the
       // decoder holds them, and a failed decode cannot fall back to a full one: in browsers both fail alike).
       const own = layout !== bytes || handOver;
+      const lastDecode = handOver && layout === bytes;
       const size = sizeFor(stored.width, stored.height);
-      const scaled = await decodedJpegAt(layout, own, stored, size).catch(() => undefined);
+      const scaled = await decodedJpegAt(layout, { own, lastDecode }, stored, size).catch(() => undefined);
       if (scaled) return scaled;
     }
     return decodeThenResize(canvasCodec, bytes, sizeFor);
