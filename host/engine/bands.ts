@@ -21,7 +21,7 @@ const HELPERS_BY_EDGE: { maxEdge: number; helpers: number }[] = [
   { maxEdge: 2048, helpers: MAX_HELPERS },
   { maxEdge: 2560, helpers: 5 },
 ];
-const LARGE_PICTURE_HELPERS = 3;
+const LARGE_PICTURE_HELPERS = 6;
 
 /** How many helpers a picture of at most this long edge is spread over. */
 export function helpersFor(maxEdge: number): number {
