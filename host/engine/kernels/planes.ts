@@ -64,9 +64,9 @@ export class PlanePool {
     this.handedOut.clear();
   }
 
-  /** Gives a plane's buffer back for the rest of the run; the plane is not used afterwards. */
-  release(plane: Plane): void {
-    const index = this.inUse.findIndex((buffer) => buffer.buffer === plane.data.buffer);
+  /** Gives the buffer of these values back for the rest of the run; they are not used afterwards. */
+  release(values: ArrayBufferView): void {
+    const index = this.inUse.findIndex((buffer) => buffer.buffer === values.buffer);
     if (index >= 0) this.free.push(...this.inUse.splice(index, 1));
   }
 }
@@ -99,7 +99,30 @@ export function freeBuffer(buffer: ArrayBufferLike): void {
 
 /** Done with these planes: the pool at work may hand their buffers out again (without one, no effect). */
 export function releasePlanes(...planes: Plane[]): void {
-  for (const plane of planes) activePool?.release(plane);
+  for (const plane of planes) activePool?.release(plane.data);
+}
+
+/**
+ * Scratch values of one blur, from the pool at work where there is one and given back when the blur is
+ * done (`releaseScratch`), so that the blurs of band after band and photo after photo leave no garbage
+ * in a helper, whose collector may not run for a long time.
+ */
+function scratch(length: number): Float32Array {
+  return activePool ? activePool.take(length) : new Float32Array(length);
+}
+
+function scratchFloat64(length: number): Float64Array {
+  const values = scratch(2 * length);
+  return new Float64Array(values.buffer, values.byteOffset, length);
+}
+
+function scratchInt32(length: number): Int32Array {
+  const values = scratch(length);
+  return new Int32Array(values.buffer, values.byteOffset, length);
+}
+
+function releaseScratch(...scratches: ArrayBufferView[]): void {
+  for (const values of scratches) activePool?.release(values);
 }
 
 /** A zeroed plane; from the pool that is at work, if any. */
@@ -194,9 +217,9 @@ class ColumnPass {
     this.radius = radius;
     this.next = next;
     this.slots = 2 * radius + 2;
-    this.ring = new Float32Array(this.slots * width);
-    this.sums = new Float64Array(width);
-    this.out = new Float32Array(width);
+    this.ring = scratch(this.slots * width);
+    this.sums = scratchFloat64(width);
+    this.out = scratch(width);
   }
 
   push(values: Float32Array): void {
@@ -212,6 +235,11 @@ class ColumnPass {
     if (last < 0) return;
     if (this.sent === 0) this.start(last);
     while (this.sent < this.received) this.advance(this.kept(last));
+  }
+
+  /** Its scratch goes back to the pool; the pass is not used afterwards. */
+  release(): void {
+    releaseScratch(this.ring, this.sums, this.out);
   }
 
   private kept(index: number): Float32Array {
@@ -283,16 +311,17 @@ export function blurRows(source: SourceRows, radius: number, rows: RowSpan, sink
     if (y >= rows.from && y < rows.to) sink(y, values);
     y++;
   };
-  const feed = new Float32Array(width);
+  const feed = scratch(width);
   const box = boxRadius(radius);
   if (box === 0) {
     for (let row = span.from; row < span.to; row++) {
       source.row(row, feed);
       sendOn(feed);
     }
+    releaseScratch(feed);
     return;
   }
-  const line = new Float32Array(width + 2 * (box + 1));
+  const line = scratch(width + 2 * (box + 1));
   const passes: ColumnPass[] = [];
   let next = sendOn;
   for (let pass = 0; pass < 3; pass++) {
@@ -308,6 +337,8 @@ export function blurRows(source: SourceRows, radius: number, rows: RowSpan, sink
     next(feed);
   }
   for (const columns of passes) columns.end();
+  for (const columns of passes) columns.release();
+  releaseScratch(feed, line);
 }
 
 /** `blurRows` into `out` (which may be `plane`), on the rows of `rows` (every row by default). */
@@ -343,9 +374,9 @@ function downsample(plane: SourceRows, factor: number): Plane {
   const height = Math.ceil(plane.height / factor);
   const out = createPlane(width, height);
   const dst = out.data;
-  const cellOf = new Int32Array(plane.width);
+  const cellOf = scratchInt32(plane.width);
   for (let x = 0; x < plane.width; x++) cellOf[x] = (x / factor) | 0;
-  const line = new Float32Array(plane.width);
+  const line = scratch(plane.width);
   for (let y = 0; y < plane.height; y++) {
     const row = ((y / factor) | 0) * width;
     plane.row(y, line);
@@ -355,6 +386,7 @@ function downsample(plane: SourceRows, factor: number): Plane {
     const rows = Math.min(factor, plane.height - cy * factor);
     for (let cx = 0; cx < width; cx++) dst[cy * width + cx] /= rows * Math.min(factor, plane.width - cx * factor);
   }
+  releaseScratch(cellOf, line);
   return out;
 }
 
@@ -363,14 +395,14 @@ function upsampleRows(small: Plane, factor: number, width: number, rows: RowSpan
   const sw = small.width;
   const sh = small.height;
   const src = small.data;
-  const xs = new Int32Array(width);
-  const xt = new Float32Array(width);
+  const xs = scratchInt32(width);
+  const xt = scratch(width);
   for (let x = 0; x < width; x++) {
     const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) / factor - 0.5));
     xs[x] = Math.min(sw - 2, Math.floor(fx));
     xt[x] = fx - xs[x];
   }
-  const line = new Float32Array(width);
+  const line = scratch(width);
   for (let y = rows.from; y < rows.to; y++) {
     const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) / factor - 0.5));
     const y0 = Math.max(0, Math.min(sh - 2, Math.floor(fy)));
@@ -387,6 +419,7 @@ function upsampleRows(small: Plane, factor: number, width: number, rows: RowSpan
     }
     sink(y, line);
   }
+  releaseScratch(xs, xt, line);
 }
 
 /** How much coarser than the picture `wideBlur` works at this radius. */
@@ -410,9 +443,13 @@ export function wideBlurReach(radius: number): number {
  */
 export function wideBlurRows(plane: SourceRows, radius: number, rows: RowSpan, sink: RowSink): void {
   const factor = coarseFactor(radius);
-  if (factor === 1 || plane.width < factor * 2 || plane.height < factor * 2) return blurRows(plane, radius, rows, sink);
+  if (factor === 1 || plane.width < factor * 2 || plane.height < factor * 2) {
+    blurRows(plane, radius, rows, sink);
+    return;
+  }
   const small = downsample(plane, factor);
   upsampleRows(blur(small, radius / factor, small), factor, plane.width, rows, sink);
+  releasePlanes(small);
 }
 
 /** `wideBlurRows` into `out` (which may be `plane`), on the rows of `rows` (every row by default). */
