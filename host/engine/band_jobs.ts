@@ -153,10 +153,10 @@ async function trim(): Promise<Uint8Array> {
 
 export const bandJobs = { look, detail, preview, trim };
 
-/** The buffers of the tables a band's input carries (the colour cube, the correction's curve), not its pixels. */
+/** The buffers of the tables a band's input carries (the channel tables, the correction's curve), not its pixels. */
 export function copiedTables(input: Partial<LookInput>): ArrayBufferLike[] {
   const { tone, correction } = input;
-  const tables = tone ? ("cube" in tone ? [tone.cube] : tone.channels) : [];
+  const tables = tone && "channels" in tone ? tone.channels : [];
   return [...tables, ...(correction ? [correction.tone] : [])].map((table) => table.buffer);
 }
 export type BandJobName = keyof typeof bandJobs;
