@@ -56,6 +56,11 @@ export class PlanePool {
     return best < 0 && size === length ? buffer : buffer.subarray(0, length).fill(0);
   }
 
+  /** The bytes of the buffers the pool holds between runs: what the last run needed at once. */
+  get heldBytes(): number {
+    return this.free.reduce((bytes, buffer) => bytes + buffer.byteLength, 0);
+  }
+
   /** Frees every buffer the pool holds (after a large picture, whose planes the next one may not need). */
   discard(): void {
     for (const buffer of new Set([...this.free, ...this.inUse, ...this.handedOut])) freeBuffer(buffer.buffer);
