@@ -153,10 +153,11 @@ async function trim(): Promise<Uint8Array> {
 
 export const bandJobs = { look, detail, preview, trim };
 
+export type BandJobName = keyof typeof bandJobs;
+
 /** The buffers of the tables a band's input carries (the channel tables, the correction's curve), not its pixels. */
 export function copiedTables(input: Partial<LookInput>): ArrayBufferLike[] {
   const { tone, correction } = input;
   const tables = tone && "channels" in tone ? tone.channels : [];
   return [...tables, ...(correction ? [correction.tone] : [])].map((table) => table.buffer);
 }
-export type BandJobName = keyof typeof bandJobs;
