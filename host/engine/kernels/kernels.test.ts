@@ -163,7 +163,11 @@ describe("tone and colour", () => {
     // Another recipe between, whose cube takes the place of the first.
     toned(picture, { saturation: -0.5 });
     const afterOther = toned(picture, recipe);
+    // A large picture after which the cube is sampled whole and its pixels no longer ask for their cells.
+    toned(noise(1500, 1400, 3), recipe);
+    const afterWhole = toned(picture, recipe);
     expect(afterFew.data).toEqual(afterOther.data);
+    expect(afterWhole.data).toEqual(afterOther.data);
     expect(afterFew.data).not.toEqual(picture.data);
   });
 

@@ -193,6 +193,13 @@ function applyChannelTables(image: RasterImage, tables: Uint8ClampedArray[]): vo
 const NODES = GRID * GRID * GRID;
 
 /**
+ * A cube that has served this many pixels is sampled whole, so that its pixels need not ask for their
+ * cells: the photos of an album share their recipe, while the studio's renders of a colour slider each
+ * bring a new one.
+ */
+const COMPLETE_AFTER_PIXELS = 2_000_000;
+
+/**
  * The pass sampled on a GRID³ colour cube (0..255 per channel), read back per pixel by trilinear
  * interpolation. A node is sampled the first time a pixel's cell needs it; the channel curves are taken
  * once per node value of each axis, the rest per node.
@@ -212,6 +219,18 @@ class LazyCube {
       Float64Array.from({ length: GRID }, (_, node) => curve(node / (GRID - 1))),
     );
     this.colour = crossChannel(p);
+  }
+
+  /** Every node is sampled: pixels need not ask for their cells. */
+  complete = false;
+  /** Pixels this cube has served in this thread. */
+  served = 0;
+
+  /** Samples every node not sampled yet. */
+  sampleAll(): void {
+    for (let r = 0; r < GRID; r++)
+      for (let g = 0; g < GRID; g++) for (let b = 0; b < GRID; b++) this.sampleNode(r, g, b);
+    this.complete = true;
   }
 
   /** Samples the eight nodes of the cell whose first node is at `base` in `values`. */
@@ -292,13 +311,34 @@ function trilinear(cube: Float32Array, n: number, tr: number, tg: number, tb: nu
   return c0 + (c1 - c0) * tr;
 }
 
-/** Each pixel read from the cube by trilinear interpolation. */
+/**
+ * Each pixel read from the cube by trilinear interpolation. While the cube is not sampled whole, the
+ * pixels' cells are sampled first, in a pass of their own: asked in the reading loop, the question costs
+ * that loop a quarter of its time.
+ */
 function applyColourCube(image: RasterImage, lazy: LazyCube): void {
-  const { values: cube, cellReady } = lazy;
+  lazy.served += image.data.length / 4;
+  if (!lazy.complete && lazy.served > COMPLETE_AFTER_PIXELS) lazy.sampleAll();
+  if (!lazy.complete) askCells(image.data, lazy);
+  readCube(image.data, lazy.values);
+}
+
+/** Samples the cells of these pixels that are not sampled yet. */
+function askCells(data: Uint8ClampedArray, lazy: LazyCube): void {
+  const offsetR = AXIS_R.offset;
+  const offsetG = AXIS_G.offset;
+  const offsetB = AXIS_B.offset;
+  const { cellReady } = lazy;
+  for (let i = 0; i < data.length; i += 4) {
+    const base = offsetR[data[i]] + offsetG[data[i + 1]] + offsetB[data[i + 2]];
+    if (cellReady[base] === 0) lazy.sampleCell(base);
+  }
+}
+
+function readCube(data: Uint8ClampedArray, cube: Float32Array): void {
   const { offset: offsetR, fraction: fractionR } = AXIS_R;
   const { offset: offsetG, fraction: fractionG } = AXIS_G;
   const { offset: offsetB, fraction: fractionB } = AXIS_B;
-  const data = image.data;
   for (let i = 0; i < data.length; i += 4) {
     const r = data[i];
     const g = data[i + 1];
@@ -307,7 +347,6 @@ function applyColourCube(image: RasterImage, lazy: LazyCube): void {
     const tg = fractionG[g];
     const tb = fractionB[b];
     const base = offsetR[r] + offsetG[g] + offsetB[b];
-    if (cellReady[base] === 0) lazy.sampleCell(base);
     data[i] = trilinear(cube, base, tr, tg, tb);
     data[i + 1] = trilinear(cube, base + 1, tr, tg, tb);
     data[i + 2] = trilinear(cube, base + 2, tr, tg, tb);
