@@ -4,7 +4,7 @@ import type { BeautyParams, ColorParams } from "./engine_params.ts";
 import { applyAutoCorrection, type AutoCorrection } from "./kernels/auto_color.ts";
 import { applyDetail, freeDetailKeep, type DetailKeep } from "./kernels/detail.ts";
 import { applySkin, skinBase, type SkinBase } from "./kernels/skin.ts";
-import { freeBuffer, PlanePool, type Plane } from "./kernels/planes.ts";
+import { freeBuffer, PlanePool } from "./kernels/planes.ts";
 import { applyToneLookup, type ToneLookup } from "./kernels/tone.ts";
 
 /** A band of rows of the picture with the rows around it that its kernels look at. */
@@ -82,32 +82,22 @@ function dropKeptDetail(): void {
   keptDetail = undefined;
 }
 
-/** Rows `from` to `from + count` of a plane. */
-function planeRows(plane: Plane, from: number, count: number): Plane {
-  const { width } = plane;
-  return { width, height: count, data: plane.data.subarray(from * width, (from + count) * width) };
-}
+/** The band's own rows, of the rows sent. */
+const ownRows = (input: BandInput) => ({ from: input.top, to: input.top + input.rows });
 
-/** Skin from the band's kept base: with it each pixel needs only its own values, so only the band's own rows are done. */
+/** Skin from the band's kept base: with it each pixel needs only its own values. */
 function skinFromBase(image: RasterImage, input: LookInput, name: string): void {
   if (keptSkin?.name !== name) {
     dropKeptSkin();
     keptSkin = { name, base: skinBase(image, input.longEdge) };
   }
   const { base } = keptSkin;
-  const { top, rows } = input;
-  const own = { width: input.width, height: rows, data: rowsOf(input, top, rows) };
-  const ownBase = {
-    mask: planeRows(base.mask, top, rows),
-    localMean: planeRows(base.localMean, top, rows),
-    shineMask: planeRows(base.shineMask, top, rows),
-  };
-  planes.during(() => applySkin(own, input.beauty!, input.longEdge, ownBase), fullPlanes(input));
+  planes.during(() => applySkin(image, input.beauty!, input.longEdge, base, ownRows(input)), fullPlanes(input));
 }
 
 /**
- * The automatic correction and skin over the band and its surroundings (skin looks at its neighbours
- * after the correction), then colour and tone, pixel by pixel, on the band alone.
+ * The automatic correction over the band and its surroundings (skin looks at its neighbours after the
+ * correction), then skin, colour and tone, pixel by pixel, on the band alone.
  */
 async function look(_codec: unknown, input: LookInput): Promise<Uint8Array> {
   const image: RasterImage = { width: input.width, height: input.height, data: input.data };
@@ -119,7 +109,8 @@ async function look(_codec: unknown, input: LookInput): Promise<Uint8Array> {
   }
   if (input.correction) applyAutoCorrection(image, input.correction);
   if (input.beauty && name !== undefined) skinFromBase(image, input, name);
-  else if (input.beauty) planes.during(() => applySkin(image, input.beauty!, input.longEdge), fullPlanes(input));
+  else if (input.beauty)
+    planes.during(() => applySkin(image, input.beauty!, input.longEdge, undefined, ownRows(input)), fullPlanes(input));
   if (input.tone)
     applyToneLookup({ width: input.width, height: input.rows, data: rowsOf(input, input.top, input.rows) }, input.tone);
   return bandRows(input);
@@ -134,8 +125,10 @@ async function detail(_codec: unknown, input: DetailInput): Promise<Uint8Array> 
   }
   const image: RasterImage = { width: input.width, height: input.height, data: input.data };
   if (input.tone) applyToneLookup(image, input.tone);
-  const own = { from: input.top, to: input.top + input.rows };
-  planes.during(() => applyDetail(image, input.color, input.longEdge, own, keptDetail?.keep), fullPlanes(input));
+  planes.during(
+    () => applyDetail(image, input.color, input.longEdge, ownRows(input), keptDetail?.keep),
+    fullPlanes(input),
+  );
   return bandRows(input);
 }
 
@@ -159,4 +152,12 @@ async function trim(): Promise<Uint8Array> {
 }
 
 export const bandJobs = { look, detail, preview, trim };
+
 export type BandJobName = keyof typeof bandJobs;
+
+/** The buffers of the tables a band's input carries (the channel tables, the correction's curve), not its pixels. */
+export function copiedTables(input: Partial<LookInput>): ArrayBufferLike[] {
+  const { tone, correction } = input;
+  const tables = tone && "channels" in tone ? tone.channels : [];
+  return [...tables, ...(correction ? [correction.tone] : [])].map((table) => table.buffer);
+}

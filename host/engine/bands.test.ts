@@ -251,9 +251,9 @@ describe("keptBands", () => {
     expect(events).toEqual(["opened 6"]);
     const large = kept.get(helpersFor(3072));
     expect(large).not.toBe(first);
-    expect(events).toEqual(["opened 6", "closed 6", "opened 3"]);
+    expect(events).toEqual(["opened 6", "closed 6", "opened 5"]);
     kept.drop();
-    expect(events).toEqual(["opened 6", "closed 6", "opened 3", "closed 3"]);
+    expect(events).toEqual(["opened 6", "closed 6", "opened 5", "closed 5"]);
     kept.get(helpersFor(1200));
     expect(events.at(-1)).toBe("opened 6");
   });

@@ -11,21 +11,17 @@ import type { PictureRows } from "./picture_rows.ts";
  */
 
 /**
- * More helpers than this add more memory than speed: each holds its band with the rows around it and the
- * band's planes, and every helper added sends the rows around a band boundary twice more. Larger pictures
- * get fewer (their bands and planes are larger), so that the page stays within its memory: up to
- * HELPERS_BY_EDGE's long edges that many, above them LARGE_PICTURE_HELPERS.
+ * More helpers than this add more memory than speed: each holds its band with the rows around it and one
+ * plane (its blurs stream), and every helper added sends the rows around a band boundary twice more.
+ * Pictures above 2048 px get one fewer, so that the page stays within its memory.
  */
 const MAX_HELPERS = 6;
-const HELPERS_BY_EDGE: { maxEdge: number; helpers: number }[] = [
-  { maxEdge: 2048, helpers: MAX_HELPERS },
-  { maxEdge: 2560, helpers: 5 },
-];
-const LARGE_PICTURE_HELPERS = 3;
+const LARGE_PICTURE_EDGE = 2048;
+const LARGE_PICTURE_HELPERS = 5;
 
 /** How many helpers a picture of at most this long edge is spread over. */
 export function helpersFor(maxEdge: number): number {
-  return HELPERS_BY_EDGE.find((step) => maxEdge <= step.maxEdge)?.helpers ?? LARGE_PICTURE_HELPERS;
+  return maxEdge <= LARGE_PICTURE_EDGE ? MAX_HELPERS : LARGE_PICTURE_HELPERS;
 }
 /** About this many pixels make a band worth its own helper: a band carries the rows around it besides its own. */
 const PIXELS_PER_BAND = 200_000;

@@ -4,7 +4,7 @@ import { encodeJpeg } from "../../src/utils/image/node_raster_formats.ts";
 import { pureCodec } from "../../src/utils/image/pure_codec.ts";
 import { engineJobs, type RetouchJob } from "./engine_jobs.ts";
 import { readBeautyParams, readColorParams, type BeautyParams, type ColorParams } from "./engine_params.ts";
-import { wideBlur } from "./kernels/planes.ts";
+import { wideBlurRows } from "./kernels/planes.ts";
 import { skinBase } from "./kernels/skin.ts";
 
 // The kernels as they are, counted: what a render reads of the sample before its strengths apply.
@@ -14,7 +14,7 @@ vi.mock("./kernels/skin.ts", async (original) => {
 });
 vi.mock("./kernels/planes.ts", async (original) => {
   const kernels = await original<typeof import("./kernels/planes.ts")>();
-  return { ...kernels, wideBlur: vi.fn(kernels.wideBlur) };
+  return { ...kernels, wideBlurRows: vi.fn(kernels.wideBlurRows) };
 });
 
 /** Skin-coloured faces with texture on a darker ground: what skin smoothing and whitening work on. */
@@ -227,9 +227,9 @@ describe("what the studio's renders read of the sample again", () => {
     await render(runs[0].recipe, true);
     const blurs: number[] = [];
     for (const { recipe: r, photo } of runs) {
-      vi.mocked(wideBlur).mockClear();
+      vi.mocked(wideBlurRows).mockClear();
       await render(r, false, photo);
-      blurs.push(vi.mocked(wideBlur).mock.calls.length);
+      blurs.push(vi.mocked(wideBlurRows).mock.calls.length);
     }
     // Skin is kept from the first render on. Clarity blurs on its first two moves (the first one's detail
     // is new to the sample's bands, the second is the first to move it), then starts from its kept step;

@@ -1,15 +1,17 @@
 import type { RasterImage } from "../../../src/utils/image/raster.ts";
 import type { ColorParams } from "../engine_params.ts";
 import {
-  blur,
   blurReach,
+  blurRows,
   createPlane,
   freeBuffer,
   lumaPlane,
+  planeRows,
   setLuma,
-  wideBlur,
   wideBlurReach,
+  wideBlurRows,
   type Plane,
+  type RowSink,
   type RowSpan,
 } from "./planes.ts";
 
@@ -35,29 +37,30 @@ interface DetailStep {
   strength: number;
   /** How many rows away from a value its blur looks. */
   reach: number;
-  /** The blur of `luma` into `out` on the rows of `rows` (from the rows they reach). */
-  blurred(luma: Plane, out: Plane, rows: RowSpan): void;
+  /** The blur of `luma` on the rows of `rows` (from the rows they reach), row by row to `sink`. */
+  blurred(luma: Plane, rows: RowSpan, sink: RowSink): void;
   /**
-   * The step's luma on the rows of `rows` into `out`, which may be `luma`: each value needs only the two
-   * at its own pixel. With `image`, the last step, the new luma goes straight into its pixels instead.
+   * The step's luma on row `y` into `out`, which may be `luma`: each value needs only its own and its
+   * blur (`smooth`, the row's). With `image`, the last step, the new luma goes straight into its pixels instead.
    */
-  apply(luma: Plane, blurred: Plane, out: Plane, rows: RowSpan, image?: RasterImage): void;
+  apply(luma: Plane, smooth: Float32Array, y: number, out: Plane, image?: RasterImage): void;
 }
 
 /** Pulls luma towards its local mean where the deviation is small enough to be noise. */
 function denoised(
   luma: Plane,
-  smooth: Plane,
+  means: Float32Array,
   amount: number,
+  y: number,
   out: Plane,
-  rows: RowSpan,
   image: RasterImage | undefined,
 ): void {
   const values = luma.data;
-  const means = smooth.data;
   const into = out.data;
-  for (let i = rows.from * luma.width; i < rows.to * luma.width; i++) {
-    const deviation = values[i] - means[i];
+  const from = y * luma.width;
+  for (let x = 0; x < luma.width; x++) {
+    const i = from + x;
+    const deviation = values[i] - means[x];
     const x2 = (deviation / NOISE_LEVEL) ** 2;
     // Falls off like exp(-x²) near 0, without the exponential.
     const noiseLike = 1 / (1 + x2 + 0.5 * x2 * x2);
@@ -70,19 +73,20 @@ function denoised(
 /** Adds `gain` × (luma − blurred luma); with `midtones` weighted towards the middle tones. */
 function boosted(
   luma: Plane,
-  smooth: Plane,
+  means: Float32Array,
   [gain, , midtones]: BoostStep,
+  y: number,
   out: Plane,
-  rows: RowSpan,
   image: RasterImage | undefined,
 ): void {
   const values = luma.data;
-  const means = smooth.data;
   const into = out.data;
-  for (let i = rows.from * luma.width; i < rows.to * luma.width; i++) {
+  const from = y * luma.width;
+  for (let x = 0; x < luma.width; x++) {
+    const i = from + x;
     const v = values[i];
     const weight = midtones ? 1 - (2 * v - 1) ** 2 : 1;
-    const after = v + gain * (v - means[i]) * weight;
+    const after = v + gain * (v - means[x]) * weight;
     if (image) moveLuma(image.data, i * 4, after);
     else into[i] = after;
   }
@@ -110,15 +114,15 @@ function detailSteps(p: ColorParams, longEdge: number): DetailStep[] {
     {
       strength: Math.max(p.denoise, 0),
       reach: blurReach(noise),
-      blurred: (luma, out, rows) => blur(luma, noise, out, rows),
-      apply: (luma, smooth, out, rows, image) => denoised(luma, smooth, p.denoise, out, rows, image),
+      blurred: (luma, rows, sink) => blurRows(planeRows(luma), noise, rows, sink),
+      apply: (luma, smooth, y, out, image) => denoised(luma, smooth, p.denoise, y, out, image),
     },
     ...boostSteps(p, longEdge).map(
       (boost): DetailStep => ({
         strength: boost[0],
         reach: wideBlurReach(boost[1]),
-        blurred: (luma, out, rows) => wideBlur(luma, boost[1], out, rows),
-        apply: (luma, smooth, out, rows, image) => boosted(luma, smooth, boost, out, rows, image),
+        blurred: (luma, rows, sink) => wideBlurRows(planeRows(luma), boost[1], rows, sink),
+        apply: (luma, smooth, y, out, image) => boosted(luma, smooth, boost, y, out, image),
       }),
     ),
   ];
@@ -145,14 +149,18 @@ const samePrefix = (a: number[], b: number[], length: number) => a.slice(0, leng
 
 const within = (inner: RowSpan, outer: RowSpan) => inner.from >= outer.from && inner.to <= outer.to;
 
-/** A copy of `plane` that stays, in `into`'s buffer when that fits (filling memory in use is quicker). */
-function keptPlane(plane: Plane, into?: Plane): Plane {
-  if (into?.data.length === plane.data.length) {
-    into.data.set(plane.data);
-    return into;
-  }
+/** A plane of `plane`'s size that stays: `into` when that fits (filling memory in use is quicker), else a new one. */
+function keptBuffer(plane: Plane, into?: Plane): Plane {
+  if (into?.data.length === plane.data.length) return into;
   if (into) freeBuffer(into.data.buffer);
-  return { width: plane.width, height: plane.height, data: plane.data.slice() };
+  return { width: plane.width, height: plane.height, data: new Float32Array(plane.data.length) };
+}
+
+/** A copy of `plane` that stays, in `into`'s buffer when that fits. */
+function keptPlane(plane: Plane, into?: Plane): Plane {
+  const kept = keptBuffer(plane, into);
+  kept.data.set(plane.data);
+  return kept;
 }
 
 /** Drops the kept start; its planes go now rather than when an idle worker's collector runs. */
@@ -200,23 +208,32 @@ export function applyDetail(
       : undefined;
   const finalStep = active.at(-1)!;
   const into = (step: number) => (step === finalStep ? image : undefined);
+  /** Step `step` on the rows of `span`, from `from`'s luma and `smooth`'s blur of it, into `out`. */
+  const applyPlanes = (step: number, from: Plane, smooth: Plane, out: Plane, span: RowSpan) => {
+    const { width } = smooth;
+    for (let y = span.from; y < span.to; y++)
+      steps[step].apply(from, smooth.data.subarray(y * width, (y + 1) * width), y, out, into(step));
+  };
   if (start?.step === finalStep) {
-    steps[finalStep].apply(start.luma, start.blurred, start.luma, spans[finalStep], image);
+    applyPlanes(finalStep, start.luma, start.blurred, start.luma, spans[finalStep]);
     return;
   }
-  // The luma, changed step by step in place, and each step's blur; the last step writes the pixels.
+  // The luma, changed step by step in place; each step applies its blur row by row as the blur gives the
+  // rows (a row is written once the blur has read the rows it reaches), and the last step writes the pixels.
   const luma = start ? createPlane(image.width, image.height) : lumaPlane(image);
-  const smooth = createPlane(image.width, image.height);
-  if (start) steps[start.step].apply(start.luma, start.blurred, luma, spans[start.step], undefined);
+  if (start) applyPlanes(start.step, start.luma, start.blurred, luma, spans[start.step]);
   for (const step of active) {
     if (start && step <= start.step) continue;
-    steps[step].blurred(luma, smooth, spans[step]);
     if (keep && step === moved) {
-      // The old start was read (if at all) before this step: its buffers take the new one.
+      // The start of the next render is this step's luma and blur: the blur is kept whole. The old start
+      // was read (if at all) before this step: its buffers take the new one.
+      const blurred = keptBuffer(luma, kept?.blurred);
+      steps[step].blurred(luma, spans[step], (y, values) => blurred.data.set(values, y * image.width));
       const before = strengths.slice(0, step);
-      const blurred = keptPlane(smooth, kept?.blurred);
       keep.start = { step, before, rows: spans[step], luma: keptPlane(luma, kept?.luma), blurred };
+      applyPlanes(step, luma, blurred, luma, spans[step]);
+    } else {
+      steps[step].blurred(luma, spans[step], (y, smooth) => steps[step].apply(luma, smooth, y, luma, into(step)));
     }
-    steps[step].apply(luma, smooth, luma, spans[step], into(step));
   }
 }

@@ -6,6 +6,7 @@ import { applyAutoColor, measureAutoColor } from "./auto_color.ts";
 import { linearToOklab, srgbToLinear } from "./colour_space.ts";
 import { applyDetail, detailReach, type DetailKeep } from "./detail.ts";
 import { applySkin, skinLikelihood } from "./skin.ts";
+import { PlanePool } from "./planes.ts";
 import { BAND_CENTRES, applyTone } from "./tone.ts";
 
 function params(values: Partial<ColorParams> = {}): ColorParams {
@@ -153,6 +154,23 @@ describe("tone and colour", () => {
     expect(pixel(out, 0)).toEqual(pixel(swatches, 0));
   });
 
+  it("samples the colour cube as pixels need it: a picture comes out the same whatever was toned before it", () => {
+    const recipe = { exposure: 0.3, saturation: 0.4, globalHue: 0.2, bandHue: [0.5, 0, 0, 0, 0, 0, 0, 0] };
+    const picture = noise(64, 48, 9);
+    // The cube of the recipe sampled first for a few colours only, then for the whole picture.
+    toned({ width: 8, height: 1, data: picture.data.slice(0, 32) }, recipe);
+    const afterFew = toned(picture, recipe);
+    // Another recipe between, whose cube takes the place of the first.
+    toned(picture, { saturation: -0.5 });
+    const afterOther = toned(picture, recipe);
+    // A large picture after which the cube is sampled whole and its pixels no longer ask for their cells.
+    toned(noise(1500, 1400, 3), recipe);
+    const afterWhole = toned(picture, recipe);
+    expect(afterFew.data).toEqual(afterOther.data);
+    expect(afterWhole.data).toEqual(afterOther.data);
+    expect(afterFew.data).not.toEqual(picture.data);
+  });
+
   it("changes nothing with every parameter at 0", () => {
     expect(Array.from(toned(swatches, {}).data)).toEqual(Array.from(swatches.data));
   });
@@ -222,6 +240,32 @@ describe("detail", () => {
       const bandRows = band.data.subarray((own.from - sent.from) * rowBytes, (own.to - sent.from) * rowBytes);
       expect(bandRows, `move ${index}`).toEqual(whole.data.subarray(own.from * rowBytes, own.to * rowBytes));
     }
+  });
+});
+
+describe("what the kernels of a band hold", () => {
+  const width = 900;
+  const height = 300;
+  const band = () =>
+    painted(width, height, (x, y) => {
+      const grain = ((x * 7919 + y * 104_729) % 23) - 11;
+      return x % 300 < 150 ? [214 + grain, 160 + grain, 132 + grain] : [60 + grain, 90 + (y % 90), 150 - grain];
+    });
+  it.each<[string, (image: RasterImage) => void]>([
+    [
+      "skin smoothing, whitening and rosiness",
+      (image) => applySkin(image, beauty({ skinRetouch: 0.8, skinWhiten: 0.4, skinRosy: 0.3 })),
+    ],
+    [
+      "denoise, clarity, texture and sharpen",
+      (image) => applyDetail(image, params({ denoise: 0.5, clarity: 0.4, texture: 0.3, sharpen: 0.6 })),
+    ],
+  ])("%s hold one plane of the band's size at a time: their blurs stream", (_, work) => {
+    const pool = new PlanePool();
+    const planeBytes = width * height * 4;
+    pool.during(() => work(band()), { length: width * height, capacity: width * height });
+    expect(pool.heldBytes).toBeGreaterThanOrEqual(planeBytes);
+    expect(pool.heldBytes).toBeLessThan(1.5 * planeBytes);
   });
 });
 

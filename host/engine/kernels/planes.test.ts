@@ -1,5 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { PlanePool, blur, createPlane, freeBuffer, releasePlanes, type Plane } from "./planes.ts";
+import { noise } from "../../../src/test_support/images/fixtures.ts";
+import {
+  PlanePool,
+  blur,
+  blurRows,
+  createPlane,
+  freeBuffer,
+  lumaPlane,
+  lumaRows,
+  planeRows,
+  releasePlanes,
+  wideBlur,
+  wideBlurRows,
+  type Plane,
+  type RowSpan,
+} from "./planes.ts";
 
 describe("PlanePool", () => {
   it("hands the last run's buffers out again, zeroed, and lets go of those the run did not use", () => {
@@ -123,6 +138,56 @@ describe("blur", () => {
       const out = blur(plane, radius, createPlane(width, height));
       expect(out.data).toEqual(blurThroughScratch(plane, box));
       expect(plane.data).toEqual(input);
+    },
+  );
+});
+
+describe("blurRows", () => {
+  const width = 97;
+  const height = 61;
+  let seed = 7;
+  const plane: Plane = {
+    width,
+    height,
+    data: Float32Array.from({ length: width * height }, () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32),
+  };
+  const rowsOf = (values: Plane, y: number) => values.data.subarray(y * width, (y + 1) * width);
+
+  it.each<RowSpan & { radius: number }>([
+    { from: 0, to: height, radius: 3.84 },
+    { from: 17, to: 40, radius: 3.84 },
+    { from: 55, to: height, radius: 7.7 },
+    { from: 0, to: 2, radius: 1 },
+    { from: 20, to: 30, radius: 0.2 },
+  ])(
+    "hands rows $from to $to over one by one, in order, as the whole plane's blur at radius $radius has them",
+    ({ from, to, radius }) => {
+      const whole = blur(plane, radius, createPlane(width, height));
+      const seen: number[] = [];
+      blurRows(planeRows(plane), radius, { from, to }, (y, values) => {
+        seen.push(y);
+        expect(values).toEqual(rowsOf(whole, y));
+      });
+      expect(seen).toEqual(Array.from({ length: to - from }, (_, i) => from + i));
+    },
+  );
+
+  it.each([
+    { name: "blurRows", radius: 3.84, streamed: blurRows, planed: blur },
+    { name: "wideBlurRows", radius: 30, streamed: wideBlurRows, planed: wideBlur },
+  ])(
+    "$name blurs the luma made row by row as it blurs the luma plane, while the caller writes over each row it was given",
+    ({ radius, streamed, planed }) => {
+      const image = noise(width, height, 5);
+      const luma = lumaPlane(image);
+      const whole = planed(luma, radius, createPlane(width, height));
+      let rows = 0;
+      streamed(lumaRows(image), radius, { from: 0, to: height }, (y, values) => {
+        expect(values).toEqual(rowsOf(whole, y));
+        image.data.fill(0, y * width * 4, (y + 1) * width * 4);
+        rows++;
+      });
+      expect(rows).toBe(height);
     },
   );
 });

@@ -56,6 +56,11 @@ export class PlanePool {
     return best < 0 && size === length ? buffer : buffer.subarray(0, length).fill(0);
   }
 
+  /** The bytes of the buffers the pool holds between runs: what the last run needed at once. */
+  get heldBytes(): number {
+    return this.free.reduce((bytes, buffer) => bytes + buffer.byteLength, 0);
+  }
+
   /** Frees every buffer the pool holds (after a large picture, whose planes the next one may not need). */
   discard(): void {
     for (const buffer of new Set([...this.free, ...this.inUse, ...this.handedOut])) freeBuffer(buffer.buffer);
@@ -64,9 +69,9 @@ export class PlanePool {
     this.handedOut.clear();
   }
 
-  /** Gives a plane's buffer back for the rest of the run; the plane is not used afterwards. */
-  release(plane: Plane): void {
-    const index = this.inUse.findIndex((buffer) => buffer.buffer === plane.data.buffer);
+  /** Gives the buffer of these values back for the rest of the run; they are not used afterwards. */
+  release(values: ArrayBufferView): void {
+    const index = this.inUse.findIndex((buffer) => buffer.buffer === values.buffer);
     if (index >= 0) this.free.push(...this.inUse.splice(index, 1));
   }
 }
@@ -99,7 +104,30 @@ export function freeBuffer(buffer: ArrayBufferLike): void {
 
 /** Done with these planes: the pool at work may hand their buffers out again (without one, no effect). */
 export function releasePlanes(...planes: Plane[]): void {
-  for (const plane of planes) activePool?.release(plane);
+  for (const plane of planes) activePool?.release(plane.data);
+}
+
+/**
+ * Scratch values of one blur, from the pool at work where there is one and given back when the blur is
+ * done (`releaseScratch`), so that the blurs of band after band and photo after photo leave no garbage
+ * in a helper, whose collector may not run for a long time.
+ */
+function scratch(length: number): Float32Array {
+  return activePool ? activePool.take(length) : new Float32Array(length);
+}
+
+function scratchFloat64(length: number): Float64Array {
+  const values = scratch(2 * length);
+  return new Float64Array(values.buffer, values.byteOffset, length);
+}
+
+function scratchInt32(length: number): Int32Array {
+  const values = scratch(length);
+  return new Int32Array(values.buffer, values.byteOffset, length);
+}
+
+function releaseScratch(...scratches: ArrayBufferView[]): void {
+  for (const values of scratches) activePool?.release(values);
 }
 
 /** A zeroed plane; from the pool that is at work, if any. */
@@ -110,11 +138,39 @@ export function createPlane(width: number, height: number): Plane {
 
 /** Rec. 709 luma of the gamma-encoded values, 0..1. */
 export function lumaPlane(image: RasterImage, out = createPlane(image.width, image.height)): Plane {
-  const src = image.data;
-  const dst = out.data;
-  for (let i = 0, p = 0; i < dst.length; i++, p += 4)
-    dst[i] = (0.2126 * src[p] + 0.7152 * src[p + 1] + 0.0722 * src[p + 2]) / 255;
+  const rows = lumaRows(image);
+  for (let y = 0; y < image.height; y++) rows.row(y, out.data.subarray(y * image.width, (y + 1) * image.width));
   return out;
+}
+
+/**
+ * Values a blur reads row by row: a plane's (`planeRows`), or values made a row at a time when asked
+ * (`lumaRows`), so that a blur of them needs no plane of its own.
+ */
+export interface SourceRows {
+  width: number;
+  height: number;
+  /** Row `y`'s values into `into`. */
+  row(y: number, into: Float32Array): void;
+}
+
+export function planeRows(plane: Plane): SourceRows {
+  const { width, height, data } = plane;
+  return { width, height, row: (y, into) => into.set(data.subarray(y * width, (y + 1) * width)) };
+}
+
+/** The picture's luma as `lumaPlane` has it, made row by row from its pixels as they are when the row is asked for. */
+export function lumaRows(image: RasterImage): SourceRows {
+  const { width, height } = image;
+  const src = image.data;
+  return {
+    width,
+    height,
+    row(y, into) {
+      for (let x = 0, p = y * width * 4; x < width; x++, p += 4)
+        into[x] = (0.2126 * src[p] + 0.7152 * src[p + 1] + 0.0722 * src[p + 2]) / 255;
+    },
+  };
 }
 
 /**
@@ -142,38 +198,86 @@ function boxRows(data: Float32Array, width: number, height: number, radius: numb
   }
 }
 
+/** Receives a streamed blur's rows top to bottom: `values` holds row `y` until the next call. */
+export type RowSink = (y: number, values: Float32Array) => void;
+
 /**
- * One box pass down each column, edges repeated, in place; walks row by row with one running sum per
- * column. The rows a sum still has to take off are kept in `ring` (radius + 1 rows) before they are
- * overwritten, with the first and the last row, which the edges repeat.
+ * One box pass down the columns of rows that come one at a time, top to bottom, edges repeated: each
+ * row goes on to `next`, in order, once the rows it reaches have come. One running sum per column; the
+ * last 2 · radius + 2 rows are kept, those a sum still has to take off and the one it puts on.
  */
-function boxColumns(
-  data: Float32Array,
-  width: number,
-  height: number,
-  radius: number,
-  sums: Float64Array,
-  ring: Float32Array,
-): void {
-  const scale = 1 / (2 * radius + 1);
-  const lastRow = (height - 1) * width;
-  const slots = radius + 1;
-  const first = data.slice(0, width);
-  const last = data.slice(lastRow, lastRow + width);
-  for (let x = 0; x < width; x++) sums[x] = (radius + 1) * data[x];
-  for (let i = 1; i <= radius; i++) {
-    const row = Math.min(i, height - 1) * width;
-    for (let x = 0; x < width; x++) sums[x] += data[row + x];
+class ColumnPass {
+  private readonly width: number;
+  private readonly radius: number;
+  private readonly next: (values: Float32Array) => void;
+  private readonly slots: number;
+  private readonly ring: Float32Array;
+  private readonly sums: Float64Array;
+  private readonly out: Float32Array;
+  private received = 0;
+  private sent = 0;
+
+  constructor(width: number, radius: number, next: (values: Float32Array) => void) {
+    this.width = width;
+    this.radius = radius;
+    this.next = next;
+    this.slots = 2 * radius + 2;
+    this.ring = scratch(this.slots * width);
+    this.sums = scratchFloat64(width);
+    this.out = scratch(width);
   }
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    ring.set(data.subarray(row, row + width), (y % slots) * width);
-    const added = y + radius + 1 <= height - 1 ? data.subarray((y + radius + 1) * width) : last;
-    const removed = y - radius >= 0 ? ring.subarray(((y - radius) % slots) * width) : first;
-    for (let x = 0; x < width; x++) {
-      data[row + x] = sums[x] * scale;
-      sums[x] += added[x] - removed[x];
+
+  push(values: Float32Array): void {
+    const index = this.received++;
+    this.kept(index).set(values);
+    if (index === this.radius) this.start(index);
+    else if (index > this.radius) this.advance(this.kept(index));
+  }
+
+  /** Every row has come: the rest go out, the last row repeated below the picture. */
+  end(): void {
+    const last = this.received - 1;
+    if (last < 0) return;
+    if (this.sent === 0) this.start(last);
+    while (this.sent < this.received) this.advance(this.kept(last));
+  }
+
+  /** Its scratch goes back to the pool; the pass is not used afterwards. */
+  release(): void {
+    releaseScratch(this.ring, this.sums, this.out);
+  }
+
+  private kept(index: number): Float32Array {
+    const at = (index % this.slots) * this.width;
+    return this.ring.subarray(at, at + this.width);
+  }
+
+  /** The first row's sum: the first row radius + 1 times (the edge repeated), then the rows below it up to `last`. */
+  private start(last: number): void {
+    const { sums, width, radius } = this;
+    const first = this.kept(0);
+    for (let x = 0; x < width; x++) sums[x] = (radius + 1) * first[x];
+    for (let i = 1; i <= radius; i++) {
+      const row = this.kept(Math.min(i, last));
+      for (let x = 0; x < width; x++) sums[x] += row[x];
     }
+    this.send();
+  }
+
+  /** The sum one row further down: `added` comes in, the row `radius` above the last one sent goes out. */
+  private advance(added: Float32Array): void {
+    const { sums, width } = this;
+    const removed = this.kept(Math.max(0, this.sent - 1 - this.radius));
+    for (let x = 0; x < width; x++) sums[x] += added[x] - removed[x];
+    this.send();
+  }
+
+  private send(): void {
+    const { sums, out, width } = this;
+    const scale = 1 / (2 * this.radius + 1);
+    for (let x = 0; x < width; x++) out[x] = sums[x] * scale;
+    this.sent++;
+    this.next(out);
   }
 }
 
@@ -193,42 +297,67 @@ export interface RowSpan {
   to: number;
 }
 
-/** Rows `from` to `to` of a plane, as a plane of its own over the same values. */
-function planeRows(plane: Plane, { from, to }: RowSpan): Plane {
-  const { width } = plane;
-  return { width, height: to - from, data: plane.data.subarray(from * width, to * width) };
-}
-
 /** The rows a value of `span` is made from, `reach` rows either way, within the plane's. */
 function reaching(span: RowSpan, reach: number, height: number): RowSpan {
   return { from: Math.max(0, span.from - reach), to: Math.min(height, span.to + reach) };
 }
 
 /**
- * An approximately Gaussian blur (three box passes each way) of standard deviation about `radius`, into
- * `out`. The passes work in place on `out`, so the blur needs a few rows of scratch, not a plane. Only
- * the rows of `rows` are wanted: the blur runs over those and the rows they reach.
+ * An approximately Gaussian blur (three box passes each way) of standard deviation about `radius`, of
+ * the rows of `rows`, handed to `sink` row by row as they come out: the rows stream through the passes,
+ * so the blur needs a few rows of scratch, not a plane, and a caller may use each row as it comes (and
+ * write over the plane's rows above it). It runs over `rows` and the rows they reach.
  */
-export function blur(plane: Plane, radius: number, out: Plane, rows?: RowSpan): Plane {
-  if (rows) {
-    const span = reaching(rows, blurReach(radius), plane.height);
-    if (span.from > 0 || span.to < plane.height) blur(planeRows(plane, span), radius, planeRows(out, span));
-    else blur(plane, radius, out);
-    return out;
-  }
-  const { width, height } = plane;
+export function blurRows(source: SourceRows, radius: number, rows: RowSpan, sink: RowSink): void {
+  const { width } = source;
+  const span = reaching(rows, blurReach(radius), source.height);
+  let y = span.from;
+  const sendOn = (values: Float32Array) => {
+    if (y >= rows.from && y < rows.to) sink(y, values);
+    y++;
+  };
+  const feed = scratch(width);
   const box = boxRadius(radius);
-  out.data.set(plane.data);
-  if (box === 0) return out;
-  const sums = new Float64Array(width);
-  const line = new Float32Array(width + 2 * (box + 1));
-  const ring = new Float32Array((box + 1) * width);
-  for (let pass = 0; pass < 3; pass++) {
-    boxRows(out.data, width, height, box, line);
-    boxColumns(out.data, width, height, box, sums, ring);
+  if (box === 0) {
+    for (let row = span.from; row < span.to; row++) {
+      source.row(row, feed);
+      sendOn(feed);
+    }
+    releaseScratch(feed);
+    return;
   }
+  const line = scratch(width + 2 * (box + 1));
+  const passes: ColumnPass[] = [];
+  let next = sendOn;
+  for (let pass = 0; pass < 3; pass++) {
+    const columns = new ColumnPass(width, box, next);
+    passes.unshift(columns);
+    next = (values) => {
+      boxRows(values, width, 1, box, line);
+      columns.push(values);
+    };
+  }
+  for (let row = span.from; row < span.to; row++) {
+    source.row(row, feed);
+    next(feed);
+  }
+  for (const columns of passes) columns.end();
+  for (const columns of passes) columns.release();
+  releaseScratch(feed, line);
+}
+
+/** `blurRows` into `out` (which may be `plane`), on the rows of `rows` (every row by default). */
+export function blur(plane: Plane, radius: number, out: Plane, rows = allRows(plane)): Plane {
+  blurRows(planeRows(plane), radius, rows, intoPlane(out));
   return out;
 }
+
+const allRows = (plane: Plane): RowSpan => ({ from: 0, to: plane.height });
+
+const intoPlane =
+  (out: Plane): RowSink =>
+  (y, values) =>
+    out.data.set(values, y * out.width);
 
 /**
  * Moves every channel of the pixel at byte `p` by the change from its luma (as `lumaPlane` has it) to
@@ -245,55 +374,57 @@ export function setLuma(dst: Uint8ClampedArray, p: number, after: number): void 
 }
 
 /** Averages `factor` x `factor` cells (edge cells over what there is). */
-function downsample(plane: Plane, factor: number): Plane {
+function downsample(plane: SourceRows, factor: number): Plane {
   const width = Math.ceil(plane.width / factor);
   const height = Math.ceil(plane.height / factor);
   const out = createPlane(width, height);
-  const src = plane.data;
   const dst = out.data;
-  const cellOf = new Int32Array(plane.width);
+  const cellOf = scratchInt32(plane.width);
   for (let x = 0; x < plane.width; x++) cellOf[x] = (x / factor) | 0;
+  const line = scratch(plane.width);
   for (let y = 0; y < plane.height; y++) {
     const row = ((y / factor) | 0) * width;
-    const line = y * plane.width;
-    for (let x = 0; x < plane.width; x++) dst[row + cellOf[x]] += src[line + x];
+    plane.row(y, line);
+    for (let x = 0; x < plane.width; x++) dst[row + cellOf[x]] += line[x];
   }
   for (let cy = 0; cy < height; cy++) {
     const rows = Math.min(factor, plane.height - cy * factor);
     for (let cx = 0; cx < width; cx++) dst[cy * width + cx] /= rows * Math.min(factor, plane.width - cx * factor);
   }
+  releaseScratch(cellOf, line);
   return out;
 }
 
-/** Bilinear enlargement of a downsampled plane back onto rows `rows` of `out` (cell centres align). */
-function upsample(small: Plane, factor: number, out: Plane, rows: RowSpan): void {
-  const { width } = out;
+/** Bilinear enlargement of a downsampled plane back to `width` columns, the rows of `rows` to `sink` (cell centres align). */
+function upsampleRows(small: Plane, factor: number, width: number, rows: RowSpan, sink: RowSink): void {
   const sw = small.width;
   const sh = small.height;
   const src = small.data;
-  const xs = new Int32Array(width);
-  const xt = new Float32Array(width);
+  const xs = scratchInt32(width);
+  const xt = scratch(width);
   for (let x = 0; x < width; x++) {
     const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) / factor - 0.5));
     xs[x] = Math.min(sw - 2, Math.floor(fx));
     xt[x] = fx - xs[x];
   }
+  const line = scratch(width);
   for (let y = rows.from; y < rows.to; y++) {
     const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) / factor - 0.5));
     const y0 = Math.max(0, Math.min(sh - 2, Math.floor(fy)));
     const ty = fy - y0;
     const r0 = y0 * sw;
     const r1 = Math.min(sh - 1, y0 + 1) * sw;
-    const row = y * width;
     for (let x = 0; x < width; x++) {
       const x0 = Math.max(0, xs[x]);
       const x1 = Math.min(sw - 1, x0 + 1);
       const t = xt[x];
       const top = src[r0 + x0] + (src[r0 + x1] - src[r0 + x0]) * t;
       const bottom = src[r1 + x0] + (src[r1 + x1] - src[r1 + x0]) * t;
-      out.data[row + x] = top + (bottom - top) * ty;
+      line[x] = top + (bottom - top) * ty;
     }
+    sink(y, line);
   }
+  releaseScratch(xs, xt, line);
 }
 
 /** How much coarser than the picture `wideBlur` works at this radius. */
@@ -311,15 +442,23 @@ export function wideBlurReach(radius: number): number {
 }
 
 /**
- * The blur of `blur` for large radii, computed on a coarser grid and enlarged again: a wide blur holds
- * no detail that the coarse grid would lose, and it costs a fraction of the full-size passes. Only the
- * rows of `rows` are wanted (every row by default).
+ * The blur of `blurRows` for large radii, computed on a coarser grid and enlarged again: a wide blur
+ * holds no detail that the coarse grid would lose, and it costs a fraction of the full-size passes. The
+ * coarse grid is made from the whole plane before the first row goes to `sink`.
  */
-export function wideBlur(plane: Plane, radius: number, out: Plane, rows?: RowSpan): Plane {
+export function wideBlurRows(plane: SourceRows, radius: number, rows: RowSpan, sink: RowSink): void {
   const factor = coarseFactor(radius);
-  if (factor === 1 || plane.width < factor * 2 || plane.height < factor * 2) return blur(plane, radius, out, rows);
+  if (factor === 1 || plane.width < factor * 2 || plane.height < factor * 2) {
+    blurRows(plane, radius, rows, sink);
+    return;
+  }
   const small = downsample(plane, factor);
-  const smallOut = blur(small, radius / factor, createPlane(small.width, small.height));
-  upsample(smallOut, factor, out, rows ?? { from: 0, to: out.height });
+  upsampleRows(blur(small, radius / factor, small), factor, plane.width, rows, sink);
+  releasePlanes(small);
+}
+
+/** `wideBlurRows` into `out` (which may be `plane`), on the rows of `rows` (every row by default). */
+export function wideBlur(plane: Plane, radius: number, out: Plane, rows = allRows(plane)): Plane {
+  wideBlurRows(planeRows(plane), radius, rows, intoPlane(out));
   return out;
 }

@@ -1,7 +1,16 @@
 import type { RasterImage } from "../../../src/utils/image/raster.ts";
 import type { BeautyParams } from "../engine_params.ts";
 import { smoothstep } from "./colour_space.ts";
-import { createPlane, lumaPlane, releasePlanes, wideBlur, wideBlurReach, type Plane } from "./planes.ts";
+import {
+  createPlane,
+  lumaPlane,
+  lumaRows,
+  wideBlur,
+  wideBlurReach,
+  wideBlurRows,
+  type Plane,
+  type RowSpan,
+} from "./planes.ts";
 
 /**
  * Skin beauty inside a skin-tone mask: smoothing (an edge-keeping blend of luma towards its local mean,
@@ -76,29 +85,30 @@ export function skinReach(longEdge: number, p: BeautyParams): number {
 }
 
 /**
- * One pass over the pixels: the smoothing of luma towards `smoothed` (its local mean) where it is given,
- * then whitening, rosiness and, inside `shineMask`, de-oil where that is given. A pixel outside the mask
- * (and the shine's) is left as it is: every change is weighted by the mask.
+ * One pass over the pixels of row `y`: the smoothing of luma towards `local` (the row's local mean) where
+ * it is given, then whitening, rosiness and, inside `shineMask`, de-oil where that is given. A pixel
+ * outside the mask (and the shine's) is left as it is: every change is weighted by the mask.
  */
-function skinPixels(
+function skinRow(
   image: RasterImage,
   p: BeautyParams,
   mask: Plane,
-  smoothed: Plane | undefined,
+  local: Float32Array | undefined,
   shineMask: Plane | undefined,
+  y: number,
 ): void {
   const data = image.data;
   const weights = mask.data;
-  const local = smoothed?.data;
   const shines = shineMask?.data;
-  for (let i = 0, q = 0; i < weights.length; i++, q += 4) {
+  const from = y * image.width;
+  for (let x = 0, i = from, q = from * 4; x < image.width; x++, i++, q += 4) {
     const m = weights[i];
     const shineArea = shines ? shines[i] : 0;
     if (m === 0 && shineArea === 0) continue;
     if (local && m !== 0) {
       // The edge-keeping blend towards the local mean, in luma; the change moves all three channels.
       const v = Math.fround((0.2126 * data[q] + 0.7152 * data[q + 1] + 0.0722 * data[q + 2]) / 255);
-      const mean = local[i];
+      const mean = local[x];
       const keep = bell((v - mean) / EDGE_LEVEL);
       const after = Math.fround(v + (mean - v) * p.skinRetouch * 0.9 * m * keep);
       const delta = (after - v) * 255;
@@ -141,6 +151,22 @@ function skinPixels(
   }
 }
 
+/** `skinRow` on the rows of `rows`, the local mean (where given) from the plane `smoothed`. */
+function skinPixels(
+  image: RasterImage,
+  p: BeautyParams,
+  mask: Plane,
+  smoothed: Plane | undefined,
+  shineMask: Plane | undefined,
+  rows: RowSpan,
+): void {
+  const { width } = image;
+  for (let y = rows.from; y < rows.to; y++) {
+    const local = smoothed?.data.subarray(y * width, (y + 1) * width);
+    skinRow(image, p, mask, local, shineMask, y);
+  }
+}
+
 /**
  * What the skin items read of a picture before any strength applies: the mask, the local mean of luma that
  * smoothing pulls towards and the mask grown for de-oil. Kept with a picture, it serves its renders at
@@ -170,37 +196,39 @@ export function skinBase(image: RasterImage, longEdge = Math.max(image.width, im
 }
 
 /**
- * Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. With
- * `base` (`skinBase` of this very picture) the mask and means are taken from it and it stays as it is:
- * then every item is done in one pass, since nothing is left to make.
+ * Radii follow `longEdge`, the whole picture's, so that a band of it comes out as the whole would. Only
+ * the rows of `rows` (every row by default) are changed. With `base` (`skinBase` of this very picture)
+ * the mask and means are taken from it and it stays as it is: then every item is done in one pass, since
+ * nothing is left to make.
  */
 export function applySkin(
   image: RasterImage,
   p: BeautyParams,
   longEdge = Math.max(image.width, image.height),
   base?: SkinBase,
+  rows: RowSpan = { from: 0, to: image.height },
 ): void {
   const colour = p.skinWhiten > 0 || p.skinRosy > 0 || p.deoil > 0;
   if (base) {
     const smoothing = p.skinRetouch > 0 ? base.localMean : undefined;
     const shineMask = p.deoil > 0 ? base.shineMask : colour ? base.mask : undefined;
-    if (smoothing || shineMask) skinPixels(image, p, base.mask, smoothing, shineMask);
+    if (smoothing || shineMask) skinPixels(image, p, base.mask, smoothing, shineMask, rows);
     return;
   }
   const mask = skinMask(image, maskRadius(longEdge));
-  // Smoothing works on luma: pores and blemishes are brightness texture; the colour stays. The local
-  // mean is blurred in place from the luma; each pixel needs only the mean and its own luma.
-  const luma = p.skinRetouch > 0 ? lumaPlane(image) : undefined;
-  const smoothed = luma && wideBlur(luma, smoothingRadius(longEdge), luma);
+  if (p.skinRetouch > 0) {
+    // Smoothing works on luma: pores and blemishes are brightness texture; the colour stays. Each pixel
+    // needs only its own luma and the local mean, which comes row by row from a blur of the luma made
+    // row by row, so no plane of either is made. De-oil follows in a pass of its own (below).
+    const shineMask = colour && p.deoil === 0 ? mask : undefined;
+    wideBlurRows(lumaRows(image), smoothingRadius(longEdge), rows, (y, local) =>
+      skinRow(image, p, mask, local, shineMask, y),
+    );
+  }
   if (p.deoil > 0) {
-    // Shine is nearly white, so the colour mask misses it: de-oil reaches a little beyond the skin it
-    // surrounds. Its mask is made once the smoothing's plane is given back, so that two planes are alive at once.
-    if (smoothed) {
-      skinPixels(image, p, mask, smoothed, undefined);
-      releasePlanes(smoothed);
-    }
-    skinPixels(image, p, mask, undefined, widened(mask, shineRadius(longEdge)));
-  } else if (smoothed || colour) {
-    skinPixels(image, p, mask, smoothed, colour ? mask : undefined);
+    // Shine is nearly white, so the colour mask misses it: de-oil reaches a little beyond the skin it surrounds.
+    skinPixels(image, p, mask, undefined, widened(mask, shineRadius(longEdge)), rows);
+  } else if (colour && p.skinRetouch === 0) {
+    skinPixels(image, p, mask, undefined, mask, rows);
   }
 }

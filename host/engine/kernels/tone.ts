@@ -116,19 +116,19 @@ function hasHueWork(p: ColorParams): boolean {
 const GRID = 33;
 
 /**
- * The whole pass for one colour (sRGB 0..1), written into `out`: the channel curves, then saturation
- * and vibrance round the luma, then hue and bands in OKLCH.
+ * The part of the pass after the channel curves for one colour (sRGB 0..1, as the curves gave it),
+ * written into `out`: saturation and vibrance round the luma, then hue and bands in OKLCH.
  */
-function colourFunction(p: ColorParams): (r: number, g: number, b: number, out: Float64Array) => void {
-  const curves = channelCurves(p);
+function crossChannel(p: ColorParams): (r: number, g: number, b: number, out: Float64Array) => void {
   const bands = hueTables(p);
+  const hueWork = hasHueWork(p);
   const globalTurn = p.globalHue * Math.PI;
   const lab = new Float64Array(3);
   const rgb = new Float64Array(3);
-  return (r0, g0, b0, out) => {
-    let r = curves[0](r0);
-    let g = curves[1](g0);
-    let b = curves[2](b0);
+  return (curvedR, curvedG, curvedB, out) => {
+    let r = curvedR;
+    let g = curvedG;
+    let b = curvedB;
     if (p.saturation !== 0 || p.vibrance !== 0) {
       const y = luma(r, g, b);
       const chroma = Math.max(r, g, b) - Math.min(r, g, b);
@@ -137,7 +137,7 @@ function colourFunction(p: ColorParams): (r: number, g: number, b: number, out: 
       g = y + (g - y) * factor;
       b = y + (b - y) * factor;
     }
-    if (hasHueWork(p)) {
+    if (hueWork) {
       linearToOklab(srgbToLinear(clamp01(r)), srgbToLinear(clamp01(g)), srgbToLinear(clamp01(b)), lab);
       let L = lab[0];
       let C = Math.hypot(lab[1], lab[2]);
@@ -160,14 +160,16 @@ function colourFunction(p: ColorParams): (r: number, g: number, b: number, out: 
 }
 
 /**
- * What the pass does to any colour, computed from the parameters alone (once for all the bands of a
- * picture): the channel part alone as one exact table per channel, otherwise the colour cube.
+ * What the pass does to any colour, from the parameters alone: the channel part alone as one exact table
+ * per channel, made once for all the bands of a picture; otherwise the parameters of the colour cube,
+ * which each thread that applies the pass samples itself, node by node as its pixels first need them
+ * (`LazyCube`): the helpers sample their bands' colours side by side, and only those.
  */
-export type ToneLookup = { channels: Uint8ClampedArray[] } | { cube: Float32Array };
+export type ToneLookup = { channels: Uint8ClampedArray[] } | { cube: ColorParams };
 
 export function toneLookup(p: ColorParams): ToneLookup {
   if (p.saturation === 0 && p.vibrance === 0 && !hasHueWork(p)) return { channels: channelTables(p) };
-  return { cube: colourCube(p) };
+  return { cube: p };
 }
 
 function channelTables(p: ColorParams): Uint8ClampedArray[] {
@@ -188,23 +190,85 @@ function applyChannelTables(image: RasterImage, tables: Uint8ClampedArray[]): vo
   }
 }
 
-/** The pass sampled on a GRID³ colour cube (0..255 per channel), read back per pixel by trilinear interpolation. */
-function colourCube(p: ColorParams): Float32Array {
-  const cube = new Float32Array(GRID * GRID * GRID * 3);
-  const colour = colourFunction(p);
-  const out = new Float64Array(3);
-  let k = 0;
-  for (let r = 0; r < GRID; r++) {
-    for (let g = 0; g < GRID; g++) {
-      for (let b = 0; b < GRID; b++) {
-        colour(r / (GRID - 1), g / (GRID - 1), b / (GRID - 1), out);
-        cube[k++] = out[0] * 255;
-        cube[k++] = out[1] * 255;
-        cube[k++] = out[2] * 255;
-      }
-    }
+const NODES = GRID * GRID * GRID;
+
+/**
+ * A cube that has served this many pixels is sampled whole, so that its pixels need not ask for their
+ * cells: the photos of an album share their recipe, while the studio's renders of a colour slider each
+ * bring a new one.
+ */
+const COMPLETE_AFTER_PIXELS = 2_000_000;
+
+/**
+ * The pass sampled on a GRID³ colour cube (0..255 per channel), read back per pixel by trilinear
+ * interpolation. A node is sampled the first time a pixel's cell needs it; the channel curves are taken
+ * once per node value of each axis, the rest per node.
+ */
+class LazyCube {
+  /** Three values per node: node (r, g, b) at ((r · GRID + g) · GRID + b) · 3. */
+  readonly values = new Float32Array(NODES * 3);
+  /** Per cell, at its first node's place in `values`: its eight nodes are sampled. */
+  readonly cellReady = new Uint8Array(NODES * 3);
+  private readonly nodeReady = new Uint8Array(NODES);
+  private readonly levels: Float64Array[];
+  private readonly colour: (r: number, g: number, b: number, out: Float64Array) => void;
+  private readonly out = new Float64Array(3);
+
+  constructor(p: ColorParams) {
+    this.levels = channelCurves(p).map((curve) =>
+      Float64Array.from({ length: GRID }, (_, node) => curve(node / (GRID - 1))),
+    );
+    this.colour = crossChannel(p);
   }
-  return cube;
+
+  /** Every node is sampled: pixels need not ask for their cells. */
+  complete = false;
+  /** Pixels this cube has served in this thread. */
+  served = 0;
+
+  /** Samples every node not sampled yet. */
+  sampleAll(): void {
+    for (let r = 0; r < GRID; r++)
+      for (let g = 0; g < GRID; g++) for (let b = 0; b < GRID; b++) this.sampleNode(r, g, b);
+    this.complete = true;
+  }
+
+  /** Samples the eight nodes of the cell whose first node is at `base` in `values`. */
+  sampleCell(base: number): void {
+    const node = base / 3;
+    const r = Math.floor(node / (GRID * GRID));
+    const g = Math.floor(node / GRID) % GRID;
+    const b = node % GRID;
+    for (let dr = 0; dr < 2; dr++)
+      for (let dg = 0; dg < 2; dg++) for (let db = 0; db < 2; db++) this.sampleNode(r + dr, g + dg, b + db);
+    this.cellReady[base] = 1;
+  }
+
+  private sampleNode(r: number, g: number, b: number): void {
+    const node = (r * GRID + g) * GRID + b;
+    if (this.nodeReady[node]) return;
+    const { out, levels } = this;
+    this.colour(levels[0][r], levels[1][g], levels[2][b], out);
+    this.values[node * 3] = out[0] * 255;
+    this.values[node * 3 + 1] = out[1] * 255;
+    this.values[node * 3 + 2] = out[2] * 255;
+    this.nodeReady[node] = 1;
+  }
+}
+
+/** What the pass reads of the parameters: the cube of the last of them is kept for the next band and picture. */
+function cubeKey(p: ColorParams): string {
+  const { exposure, contrast, highlights, shadows, whites, blacks, temperature, tint, saturation, vibrance } = p;
+  const scalars = [exposure, contrast, highlights, shadows, whites, blacks, temperature, tint, saturation, vibrance];
+  return JSON.stringify([...scalars, p.globalHue, p.bandHue, p.bandSaturation, p.bandLightness]);
+}
+
+let lastCube: { key: string; cube: LazyCube } | undefined;
+
+function cubeOf(p: ColorParams): LazyCube {
+  const key = cubeKey(p);
+  if (lastCube?.key !== key) lastCube = { key, cube: new LazyCube(p) };
+  return lastCube.cube;
 }
 
 export function applyTone(image: RasterImage, p: ColorParams): void {
@@ -213,7 +277,7 @@ export function applyTone(image: RasterImage, p: ColorParams): void {
 
 export function applyToneLookup(image: RasterImage, lookup: ToneLookup): void {
   if ("channels" in lookup) applyChannelTables(image, lookup.channels);
-  else applyColourCube(image, lookup.cube);
+  else applyColourCube(image, cubeOf(lookup.cube));
 }
 
 /** A byte's place on the cube's axis: the node below it (times `stride`) and how far past that node it lies. */
@@ -247,12 +311,34 @@ function trilinear(cube: Float32Array, n: number, tr: number, tg: number, tb: nu
   return c0 + (c1 - c0) * tr;
 }
 
-/** Each pixel read from the cube by trilinear interpolation. */
-function applyColourCube(image: RasterImage, cube: Float32Array): void {
+/**
+ * Each pixel read from the cube by trilinear interpolation. While the cube is not sampled whole, the
+ * pixels' cells are sampled first, in a pass of their own: asked in the reading loop, the question costs
+ * that loop a quarter of its time.
+ */
+function applyColourCube(image: RasterImage, lazy: LazyCube): void {
+  lazy.served += image.data.length / 4;
+  if (!lazy.complete && lazy.served > COMPLETE_AFTER_PIXELS) lazy.sampleAll();
+  if (!lazy.complete) askCells(image.data, lazy);
+  readCube(image.data, lazy.values);
+}
+
+/** Samples the cells of these pixels that are not sampled yet. */
+function askCells(data: Uint8ClampedArray, lazy: LazyCube): void {
+  const offsetR = AXIS_R.offset;
+  const offsetG = AXIS_G.offset;
+  const offsetB = AXIS_B.offset;
+  const { cellReady } = lazy;
+  for (let i = 0; i < data.length; i += 4) {
+    const base = offsetR[data[i]] + offsetG[data[i + 1]] + offsetB[data[i + 2]];
+    if (cellReady[base] === 0) lazy.sampleCell(base);
+  }
+}
+
+function readCube(data: Uint8ClampedArray, cube: Float32Array): void {
   const { offset: offsetR, fraction: fractionR } = AXIS_R;
   const { offset: offsetG, fraction: fractionG } = AXIS_G;
   const { offset: offsetB, fraction: fractionB } = AXIS_B;
-  const data = image.data;
   for (let i = 0; i < data.length; i += 4) {
     const r = data[i];
     const g = data[i + 1];
