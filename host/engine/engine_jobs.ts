@@ -78,7 +78,7 @@ function toneRecipe(color: ColorParams): string {
   return JSON.stringify({ ...color, clarity: 0, texture: 0, sharpen: 0, denoise: 0 });
 }
 
-/** The colour cube of the last recipe: an album's photos share one, so the worker builds it once for them. */
+/** The colour lookup of the last recipe: an album's photos share one, so the worker works it out once for them. */
 let lastTone: { recipe: string; lookup: ToneLookup } | undefined;
 
 function toneLookupFor(color: ColorParams): ToneLookup {
