@@ -37,7 +37,7 @@ import { session } from "../utils/session.ts";
 import { BaseListModel, BaseModel } from "./base_model.ts";
 import { HttpFailure, HttpFailureKind } from "./http_failure.ts";
 import { createRestClient, type RestClient } from "./rest_client.ts";
-import { multipartParts, RecordingServer, type RecordedRequest } from "./testing/recording_server.ts";
+import { multipartParts, ok, RecordingServer, type RecordedRequest } from "./testing/recording_server.ts";
 
 let server: RecordingServer;
 let rest: RestClient;
@@ -871,6 +871,17 @@ describe("requests", () => {
     expect(server.last.headers["idempotency-key"]).toBe("app-rerun:12:%E7%85%A7%E7%89%87%201.jpg:fp%25:1");
     await rest.replaceBeauty(12, PHOTO, "a.jpg", "app-rerun:12:a.jpg:fp:1");
     expect(server.last.headers["idempotency-key"]).toBe("app-rerun:12:a.jpg:fp:1");
+  });
+
+  it("an upload answered with a redirect fails with that reply, its file sent once", async () => {
+    server.reply = (request) =>
+      request.path === "baiduPan/uploadFile" ? { status: 307, headers: { Location: "/api/elsewhere" } } : ok({});
+    const error: unknown = await rest
+      .uploadProcesed("/a/b.jpg", PHOTO, "original")
+      .catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(HttpFailure);
+    expect((error as HttpFailure).status).toBe(307);
+    expect(server.requests.map((request) => request.path)).toEqual(["baiduPan/uploadFile"]);
   });
 
   it("a missing upload file fails before anything is sent or shown", async () => {

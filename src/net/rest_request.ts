@@ -78,6 +78,9 @@ export class RestSender {
       headers,
       extra,
       timeout: operation.timeoutMs,
+      // An upload streams its file once. Following redirects, Node's transport keeps every chunk of the
+      // body to send it again, and wraps the request in a second one; the API never redirects an upload.
+      ...(operation.form && { maxRedirects: 0 }),
     };
   }
 }

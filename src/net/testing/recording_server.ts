@@ -21,6 +21,8 @@ export interface Reply {
   json?: unknown;
   text?: string;
   contentType?: string;
+  /** Further reply headers ("Location" of a redirect). */
+  headers?: Record<string, string>;
 }
 
 export type ReplyFunction = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -45,7 +47,7 @@ export class RecordingServer {
           const contentType =
             reply.contentType ??
             (reply.json !== undefined ? "application/json; charset=utf-8" : "text/plain; charset=utf-8");
-          response.writeHead(reply.status ?? 200, { "Content-Type": contentType });
+          response.writeHead(reply.status ?? 200, { ...reply.headers, "Content-Type": contentType });
           response.end(body);
         },
         () => response.destroy(),

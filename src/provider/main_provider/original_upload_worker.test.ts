@@ -316,6 +316,27 @@ describe("one photo after another", () => {
     expect(provider.activeUploadWorkers).toBe(0);
   });
 
+  it("makes the next photo's request before the photo before it stores its result", async () => {
+    const photos = [await registerPhoto(album()), await registerPhoto(album()), await registerPhoto(album())];
+    const steps: string[] = [];
+    const client = HttpNet.instance.client;
+    const id = client.interceptors.request.use((config) => {
+      if (config.url === "baiduPan/uploadFile") steps.push("request");
+      return config;
+    });
+    onTestFinished(() => client.interceptors.request.eject(id));
+    const updateData = DbUtils.prototype.updateData;
+    vi.spyOn(DbUtils.prototype, "updateData").mockImplementation(function (this: DbUtils, ...args) {
+      const index = photos.findIndex((photo) => photo.fileName === args[3]?.[1]);
+      if (args[1][C.status] === 1) steps.push(`write ${index}`);
+      return updateData.apply(this, args);
+    });
+
+    await Promise.all(photos.map((photo) => provider.uploadImage(photo, album(), "", false)));
+    expect(photos.map((photo) => photo.status)).toEqual([1, 1, 1]);
+    expect(steps).toEqual(["request", "request", "write 0", "request", "write 1", "write 2"]);
+  });
+
   it("sends a third photo only once the first is settled, however soon the second is done", async () => {
     const photos = [await registerPhoto(album()), await registerPhoto(album()), await registerPhoto(album())];
     const write = holdResultWrite(photos[0]!);

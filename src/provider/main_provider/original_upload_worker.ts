@@ -63,12 +63,12 @@ export async function uploadFail(
 /**
  * The upload worker's body for one task: checks the file, uploads it and stores the cloud id, or fails the
  * photo. An uploaded photo of an AI album goes on to the retouch. `onSent` hears when the photo is on the
- * server, before its cloud id is stored.
+ * server, before its cloud id is stored; the storing waits for what it answers.
  */
 export async function uploadOriginalOnly(
   provider: OriginalUploadHost,
   task: PendingUploadTask,
-  onSent?: () => void,
+  onSent?: () => Promise<void>,
 ): Promise<void> {
   const { photo } = task;
   const name = photoNameOf(task);
@@ -90,7 +90,7 @@ async function uploadChecked(
   provider: OriginalUploadHost,
   task: PendingUploadTask,
   name: string | undefined,
-  onSent: (() => void) | undefined,
+  onSent: (() => Promise<void>) | undefined,
 ): Promise<void> {
   const { photo } = task;
   const path = photo.filePath ?? "";
@@ -134,7 +134,7 @@ async function uploadChecked(
   eventBus.fire(new ImageStateChangeEvent(0, photo));
   // The next photo may go out while this result is stored: a crash before the row is written leaves the
   // photo pending, to be uploaded again in place of the copy the server has.
-  onSent?.();
+  await onSent?.();
   await DbUtils.getInstance().updateData(
     Tables.imageList,
     { [C.status]: ImageStatus.uploaded, [C.imgUuid]: cloudId },

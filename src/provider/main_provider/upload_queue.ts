@@ -58,7 +58,7 @@ export function runUploadWorker(provider: UploadQueueHost, task: PendingUploadTa
 async function settleUpload(
   provider: UploadQueueHost,
   task: PendingUploadTask,
-  onSent: () => void,
+  onSent: () => Promise<void>,
   onSettled: () => void,
 ): Promise<void> {
   try {
