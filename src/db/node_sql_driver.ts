@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, renameSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3-multiple-ciphers";
+import { KeptStatements } from "./kept_statements.ts";
 import {
   cipherStatements,
   DATABASE_FILE_SUFFIXES,
@@ -58,8 +59,11 @@ export class NodeSqlDriver implements SqlDriver {
 class NodeSqlConnection implements SqlConnection {
   private readonly database: Database.Database;
 
+  private readonly statements: KeptStatements<Database.Statement>;
+
   constructor(database: Database.Database) {
     this.database = database;
+    this.statements = new KeptStatements((sql) => database.prepare(sql));
   }
 
   async run(sql: string, args: readonly SqlValue[] = []): Promise<SqlResult> {
@@ -84,11 +88,12 @@ class NodeSqlConnection implements SqlConnection {
   }
 
   async close(): Promise<void> {
+    this.statements.clear();
     this.database.close();
   }
 
   private runNow(sql: string, args: readonly SqlValue[]): SqlResult {
-    const statement = this.database.prepare(sql);
+    const statement = this.statements.get(sql);
     const bound = args.map(toBindable);
     if (statement.reader) {
       return { rows: statement.all(...bound) as SqlRow[], changes: 0, lastInsertRowId: 0 };

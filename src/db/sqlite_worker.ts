@@ -6,6 +6,7 @@
  */
 import sqlite3InitModule from "@evolu/sqlite-wasm";
 import { combineWrites, type AccessHandle, type CombinedWrites } from "./combined_writes.ts";
+import { KeptStatements } from "./kept_statements.ts";
 import { packedBuffers, RowPacker } from "./packed_rows.ts";
 import { StatementSteps, ValueBinder, WasmColumnReader } from "./sqlite_wasm_values.ts";
 import {
@@ -97,13 +98,10 @@ function uriOf(path: string): string {
 
 type Statement = ReturnType<Database["prepare"]>;
 
-/** The app runs a few dozen statement texts over and over: each is prepared once per connection and kept. */
-const KEPT_STATEMENTS = 64;
-
-/** An open database with the statements prepared on it, the least recently used first. */
+/** An open database with the statements prepared on it. */
 interface OpenDatabase {
   database: Database;
-  statements: Map<string, Statement>;
+  statements: KeptStatements<Statement>;
 }
 
 function connection(id: number): OpenDatabase {
@@ -112,21 +110,7 @@ function connection(id: number): OpenDatabase {
   return open;
 }
 
-function preparedStatement({ database, statements }: OpenDatabase, sql: string): Statement {
-  const kept = statements.get(sql);
-  statements.delete(sql);
-  const statement = kept ?? database.prepare(sql);
-  statements.set(sql, statement);
-  if (statements.size > KEPT_STATEMENTS) {
-    const [oldestSql, oldest] = statements.entries().next().value!;
-    statements.delete(oldestSql);
-    oldest.finalize();
-  }
-  return statement;
-}
-
 function closeDatabase(open: OpenDatabase): void {
-  for (const statement of open.statements.values()) statement.finalize();
   open.statements.clear();
   open.database.close();
 }
@@ -154,7 +138,7 @@ function runPrepared(
 /** Runs the statements in order on prepared statements; each is reset after its run, so none holds a read open. */
 function runStatements(engine: Engine, open: OpenDatabase, statements: readonly SqlStatement[]): WorkerResult[] {
   return statements.map(({ sql, args = [] }) => {
-    const statement = preparedStatement(open, sql);
+    const statement = open.statements.get(sql);
     try {
       return runPrepared(engine, open.database, statement, args);
     } finally {
@@ -224,7 +208,13 @@ function handlers(engine: Engine): Handlers {
         throw error;
       }
       const id = nextConnection++;
-      connections.set(id, { database, statements: new Map() });
+      connections.set(id, {
+        database,
+        statements: new KeptStatements(
+          (sql) => database.prepare(sql),
+          (statement) => statement.finalize(),
+        ),
+      });
       return id;
     },
     run: ({ connection: id, sql, args }) => runStatements(engine, connection(id), [{ sql, args }])[0],
