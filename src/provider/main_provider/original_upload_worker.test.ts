@@ -337,6 +337,29 @@ describe("one photo after another", () => {
     expect(steps).toEqual(["request", "request", "write 0", "request", "write 1", "write 2"]);
   });
 
+  it("looks the next photo's file up once the photo before it has made its request", async () => {
+    const photos = [await registerPhoto(album()), await registerPhoto(album()), await registerPhoto(album())];
+    const steps: string[] = [];
+    const client = HttpNet.instance.client;
+    let requests = 0;
+    const id = client.interceptors.request.use((config) => {
+      if (config.url === "baiduPan/uploadFile") steps.push(`request ${requests++}`);
+      return config;
+    });
+    onTestFinished(() => client.interceptors.request.eject(id));
+    const files = platform().files;
+    const stat = files.stat.bind(files);
+    vi.spyOn(files, "stat").mockImplementation((path) => {
+      const index = photos.findIndex((photo) => photo.filePath === path);
+      if (index >= 0) steps.push(`look ${index}`);
+      return stat(path);
+    });
+
+    await Promise.all(photos.map((photo) => provider.uploadImage(photo, album(), "", false)));
+    expect(photos.map((photo) => photo.status)).toEqual([1, 1, 1]);
+    expect(steps).toEqual(["look 0", "request 0", "look 1", "request 1", "look 2", "request 2"]);
+  });
+
   it("sends a third photo only once the first is settled, however soon the second is done", async () => {
     const photos = [await registerPhoto(album()), await registerPhoto(album()), await registerPhoto(album())];
     const write = holdResultWrite(photos[0]!);

@@ -1,3 +1,4 @@
+import { afterThisTurn } from "../../utils/after_this_turn.ts";
 import { UploadForegroundGuard } from "../../utils/upload_foreground_guard.ts";
 import { runDetached } from "./detached.ts";
 import { LogTags } from "./log_tags.ts";
@@ -44,7 +45,8 @@ export function processUploadQueue(provider: UploadQueueHost): void {
  * photo's upload (see `UploadHandOver`).
  */
 export function runUploadWorker(provider: UploadQueueHost, task: PendingUploadTask): Promise<void> {
-  prepareUploadFileCheck(provider.uploadQueue.tasks[0]);
+  // The next photo's check waits a turn, so that this photo's request goes out first.
+  afterThisTurn(() => prepareUploadFileCheck(provider.uploadQueue.tasks[0]));
   return provider.uploadHandOver.run(
     () => !provider.uploadQueue.isEmpty,
     (sent, settled) => settleUpload(provider, task, sent, settled),
