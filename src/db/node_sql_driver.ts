@@ -2,6 +2,8 @@ import { existsSync, mkdirSync, renameSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3-multiple-ciphers";
 import { KeptStatements } from "./kept_statements.ts";
+import { debugLog } from "../utils/log.ts";
+import { LogCheckpoints } from "./log_checkpoints.ts";
 import {
   cipherStatements,
   DATABASE_FILE_SUFFIXES,
@@ -36,12 +38,18 @@ export class NodeSqlDriver implements SqlDriver {
     mkdirSync(dirname(realPath), { recursive: true });
     const database = new Database(realPath);
     try {
-      for (const statement of [...cipherStatements(passphrase), ...WAL_JOURNAL_STATEMENTS]) database.exec(statement);
+      for (const statement of [
+        ...cipherStatements(passphrase),
+        ...WAL_JOURNAL_STATEMENTS,
+        LogCheckpoints.CONNECTION_STATEMENT,
+      ]) {
+        database.exec(statement);
+      }
     } catch (error) {
       database.close();
       throw error;
     }
-    return new NodeSqlConnection(database);
+    return new NodeSqlConnection(database, realPath, passphrase);
   }
 
   async moveAside(path: string, to: string): Promise<void> {
@@ -59,11 +67,17 @@ export class NodeSqlDriver implements SqlDriver {
 class NodeSqlConnection implements SqlConnection {
   private readonly database: Database.Database;
 
+  private readonly path: string;
+
   private readonly statements: KeptStatements<Database.Statement>;
 
-  constructor(database: Database.Database) {
+  private checkpoints: LogCheckpoints;
+
+  constructor(database: Database.Database, path: string, passphrase: string) {
     this.database = database;
+    this.path = path;
     this.statements = new KeptStatements((sql) => database.prepare(sql));
+    this.checkpoints = this.checkpointsUnder(passphrase);
   }
 
   async run(sql: string, args: readonly SqlValue[] = []): Promise<SqlResult> {
@@ -78,6 +92,9 @@ class NodeSqlConnection implements SqlConnection {
   }
 
   async rekey(passphrase: string): Promise<void> {
+    // The journal changes only while no other connection has the file open.
+    await this.checkpoints.stop();
+    this.checkpoints = this.checkpointsUnder(passphrase);
     for (const statement of [ROLLBACK_JOURNAL_STATEMENT, rekeyStatement(passphrase), ...WAL_JOURNAL_STATEMENTS]) {
       this.database.exec(statement);
     }
@@ -88,6 +105,8 @@ class NodeSqlConnection implements SqlConnection {
   }
 
   async close(): Promise<void> {
+    // Closed last, this connection copies the whole log into the file and removes it.
+    await this.checkpoints.stop();
     this.statements.clear();
     this.database.close();
   }
@@ -99,7 +118,16 @@ class NodeSqlConnection implements SqlConnection {
       return { rows: statement.all(...bound) as SqlRow[], changes: 0, lastInsertRowId: 0 };
     }
     const outcome = statement.run(...bound);
+    this.checkpoints.afterWrite();
     return { rows: [], changes: outcome.changes, lastInsertRowId: Number(outcome.lastInsertRowid) };
+  }
+
+  private checkpointsUnder(passphrase: string): LogCheckpoints {
+    return new LogCheckpoints(this.path, passphrase, (error) => {
+      // Without the thread the connection makes its checkpoints itself, as SQLite does by default.
+      debugLog("[数据库]", "the checkpoint thread failed", error);
+      if (this.database.open) this.database.exec("PRAGMA wal_autocheckpoint = 1000");
+    });
   }
 }
 
