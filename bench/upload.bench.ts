@@ -5,7 +5,7 @@
 // the database cost each photo of those uploads into an album of 50,000 rows. Prints every goal as
 // measured / baseline / ratio; asserts only that every upload succeeded.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, openAsBlob, rmSync } from "node:fs";
+import { mkdtempSync, openAsBlob, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -201,6 +201,18 @@ try {
     );
   }
 
+  /**
+   * Removes the files a run put in the server's drive, once it is timed. Left there, the gigabytes of the
+   * earlier cases made the system write them back to the disk while later cases were timed, and that
+   * stalled either way of uploading at random (rounds of either way up to 40% slower).
+   */
+  function removeUploads(prefix: string): void {
+    const drive = join(root, "server", "drive");
+    for (const entry of readdirSync(drive, { recursive: true, withFileTypes: true })) {
+      if (entry.isFile() && entry.name.startsWith(`${prefix}_`)) rmSync(join(entry.parentPath, entry.name));
+    }
+  }
+
   /** Registers the files as new photos of the album, as the intake does, and uploads them all through the coordinator. */
   async function throughPipeline(provider: MainProvider, paths: string[], prefix: string): Promise<number> {
     const photos: TableImageModel[] = [];
@@ -217,11 +229,12 @@ try {
     const ms = await timed(() => Promise.all(photos.map((photo) => provider.uploadImage(photo, album, "", false))));
     const failed = photos.filter((photo) => photo.status !== ImageStatus.uploaded).length;
     if (failed > 0) throw new Error(`${failed} photos were not uploaded through the coordinator`);
+    removeUploads(prefix);
     return ms;
   }
 
   async function postedStraight(paths: string[], prefix: string): Promise<number> {
-    return timed(async () => {
+    const ms = await timed(async () => {
       for (const [index, path] of paths.entries()) {
         const form = new FormData();
         form.set("destPath", `${album.originalPath}/全部/${prefix}_${index}.JPG`);
@@ -236,6 +249,8 @@ try {
         if (reply.code !== 0) throw new Error(`baiduPan/uploadFile: ${JSON.stringify(reply)}`);
       }
     });
+    removeUploads(prefix);
+    return ms;
   }
 
   const rate = (bytes: number, ms: number) => (bytes / MB) * (1000 / ms);
