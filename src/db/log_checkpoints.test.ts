@@ -1,6 +1,8 @@
-import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { WRITES_BETWEEN_CHECKPOINTS } from "./log_checkpoints.ts";
 import { NodeSqlDriver } from "./node_sql_driver.ts";
@@ -60,5 +62,25 @@ describe("the Node database's checkpoints", () => {
     const again = await new NodeSqlDriver().open(path, "second key");
     expect((await again.run("SELECT count(*) AS rows FROM photo")).rows).toEqual([{ rows: before + after }]);
     await again.close();
+  });
+
+  it("lets a script that closes its database end, once the thread has closed its connection", () => {
+    const dir = mkdtempSync(join(tmpdir(), "quorvel-checkpoints-"));
+    dirs.push(dir);
+    const path = join(dir, "imgs.db");
+    const script = join(dir, "script.mjs");
+    const driver = pathToFileURL(join(import.meta.dirname, "node_sql_driver.ts")).href;
+    writeFileSync(
+      script,
+      `import { NodeSqlDriver } from ${JSON.stringify(driver)};
+const db = await new NodeSqlDriver().open(${JSON.stringify(path)}, "key");
+await db.run("CREATE TABLE photo (id INTEGER PRIMARY KEY)");
+for (let row = 0; row < ${WRITES_BETWEEN_CHECKPOINTS * 2}; row++) await db.run("INSERT INTO photo DEFAULT VALUES");
+await db.close();
+console.log("closed");`,
+    );
+    // A process whose last await never settles ends with code 13 and without the line.
+    expect(execFileSync(process.execPath, [script], { encoding: "utf8", timeout: 60_000 })).toBe("closed\n");
+    expect(existsSync(`${path}-wal`)).toBe(false);
   });
 });

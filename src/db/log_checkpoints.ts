@@ -51,6 +51,8 @@ export class LogCheckpoints {
     const { worker, exited } = this;
     if (!worker || !exited) return;
     this.worker = undefined;
+    // Held now, the process lives until the thread has closed its connection and ended.
+    worker.ref();
     worker.postMessage("close" satisfies CheckpointRequest);
     await exited;
   }
@@ -58,6 +60,8 @@ export class LogCheckpoints {
   private start(): Worker {
     const worker = new Worker(new URL("./log_checkpoint_worker.ts", import.meta.url), {
       workerData: { path: this.path, passphrase: this.passphrase },
+      // The process's own flags (an inline script's input type, a profiler) are not the thread's.
+      execArgv: [],
     });
     // The thread never keeps a process alive: a process that ends without closing its database leaves the
     // log as a crash would, whole, to be copied at the next open.
