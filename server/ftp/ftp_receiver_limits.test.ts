@@ -256,7 +256,13 @@ describe("passive data ports", () => {
     for (let port = PASSIVE.min; port < PASSIVE.min + 7; port++) {
       const server = createServer();
       servers.push(server);
-      await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
+      // A port that a connection of another test holds already is held all the same.
+      await new Promise<void>((resolve, reject) => {
+        server.once("error", (error: NodeJS.ErrnoException) =>
+          error.code === "EADDRINUSE" ? resolve() : reject(error),
+        );
+        server.listen(port, "127.0.0.1", resolve);
+      });
     }
     await start();
     const holders = [await loggedIn(), await loggedIn("127.0.0.2")];
