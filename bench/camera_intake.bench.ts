@@ -24,6 +24,9 @@ import { createFakePlatform } from "../src/test_support/fake_platform.ts";
 import { NodeFiles } from "../src/test_support/node_files.ts";
 import { ImageStatus } from "../src/model/image_status.ts";
 
+// The app's debug log would bury the figures.
+console.debug = () => {};
+
 const ALBUM_ID = 7;
 /** Rows the album holds before the burst, as after a few hours of an event. */
 const EARLIER_ROWS = 2000;
@@ -93,19 +96,24 @@ try {
     });
   }
 
-  let started = performance.now();
-  for (let index = 0; index < PLAIN_INSERTS; index++) {
-    await db.insertData(Tables.imageList, {
-      [C.albumId]: ALBUM_ID + 1,
-      [C.imageName]: photoName(index),
-      [C.imageHandler]: index + 1,
-      [C.status]: ImageStatus.pending,
-      [C.progressImg]: `/support/small_${photoName(index)}`,
-      [C.captureDate]: "2026-03-01 10:00:00",
-    });
-  }
-  const plainMs = (performance.now() - started) / PLAIN_INSERTS;
-  line("plain row insert", `${plainMs.toFixed(3)} ms per row`);
+  /** Plain row inserts `from` to `to` into an album of their own; answers their milliseconds. */
+  const plainInserts = async (from: number, to: number) => {
+    const started = performance.now();
+    for (let index = from; index < to; index++) {
+      await db.insertData(Tables.imageList, {
+        [C.albumId]: ALBUM_ID + 1,
+        [C.imageName]: photoName(index),
+        [C.imageHandler]: index + 1,
+        [C.status]: ImageStatus.pending,
+        [C.progressImg]: `/support/small_${photoName(index)}`,
+        [C.captureDate]: "2026-03-01 10:00:00",
+      });
+    }
+    return performance.now() - started;
+  };
+  // Half the plain inserts run before the burst and half after it, so that the machine's pace at either
+  // time weighs on the baseline as on the burst.
+  const plainBeforeMs = await plainInserts(0, PLAIN_INSERTS / 2);
 
   // The coordinator's recounts after the registered shots are part of the cost; its own start-up work
   // (preset restore, recovery scan against the server) is left out.
@@ -136,7 +144,7 @@ try {
   );
 
   recountedAt.length = 0;
-  started = performance.now();
+  const started = performance.now();
   for (let handle = 1; handle <= BURST; handle++) void camera.invokeApp("onNewPhotoAdded", { handle });
   await waitFor(() => intake.imageList.length === EARLIER_ROWS + BURST && intake._pendingSaves === 0);
   const burstMs = performance.now() - started;
@@ -146,6 +154,8 @@ try {
   await waitFor(() => coordinator.countsOf(ALBUM_ID)?.total === EARLIER_ROWS + BURST || performance.now() > countedBy);
   const countsExact = coordinator.countsOf(ALBUM_ID)?.total === EARLIER_ROWS + BURST;
   const gaps = recountedAt.slice(1).map((at, index) => at - recountedAt[index]);
+  const plainMs = (plainBeforeMs + (await plainInserts(PLAIN_INSERTS / 2, PLAIN_INSERTS))) / PLAIN_INSERTS;
+  line("plain row insert", `${plainMs.toFixed(3)} ms per row`);
   // A timer may fire a millisecond early.
   const throttled = gaps.every((gap) => gap >= RECOUNT_INTERVAL_MS - 1);
 

@@ -39,6 +39,9 @@ interface UploadCase {
   goal: number;
 }
 
+// The app's debug log would bury the figures.
+console.debug = () => {};
+
 const CASES: UploadCase[] = [
   { photos: 12, megabytes: 4, albumRows: 0, goal: 0.9 },
   { photos: 50, megabytes: 8, albumRows: 0, goal: 0.9 },

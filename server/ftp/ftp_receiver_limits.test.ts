@@ -1,8 +1,10 @@
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readlinkSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
+import { fileURLToPath } from "node:url";
 import { Client, FTPError } from "basic-ftp";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FtpInbox } from "./ftp_inbox.ts";
@@ -32,6 +34,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   for (const session of sessions.splice(0)) session.close();
+  for (const child of children.splice(0)) child.kill("SIGKILL");
   for (const client of clients.splice(0)) client.close();
   for (const server of servers.splice(0)) server.close();
   await receiver?.close();
@@ -102,6 +105,24 @@ async function transferUnderWay(session: RawFtpSession, name: string) {
   return data;
 }
 
+const killedSender = fileURLToPath(new URL("../test_support/killed_ftp_sender.ts", import.meta.url));
+const children: ChildProcess[] = [];
+
+/** A sender in a process of its own, `bytes` of a photo on their way. */
+async function senderUnderWay(name: string, bytes: number): Promise<ChildProcess> {
+  const sender = spawn(
+    process.execPath,
+    [killedSender, String(receiver!.port), login.user, login.password, name, String(bytes)],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  children.push(sender);
+  await new Promise<void>((resolve, reject) => {
+    sender.stdout!.once("data", () => resolve());
+    sender.once("exit", (code) => reject(new Error(`the sender ended (${code}) before sending`)));
+  });
+  return sender;
+}
+
 describe("a transfer that does not end normally", () => {
   it("is removed when the data connection is reset, and the sender's retry gives one file", async () => {
     await start();
@@ -131,6 +152,37 @@ describe("a transfer that does not end normally", () => {
     await expect.poll(() => inboxFiles()).toEqual([]);
     expect(openInboxFiles()).toEqual([]);
     expect(inbox.pending()).toEqual([]);
+  });
+
+  it("is removed when its control connection closes just after the end of the data", async () => {
+    await start();
+    const session = await loggedIn();
+    const data = await transferUnderWay(session, "IMG_0003.JPG");
+    data.end();
+    // The receiver has taken in the end of the data once it has closed the file.
+    while (openInboxFiles().length > 0) await new Promise((resolve) => setImmediate(resolve));
+    session.socket.end();
+    await session.closed;
+    await expect.poll(() => inboxFiles()).toEqual([]);
+    expect(inbox.pending()).toEqual([]);
+  });
+
+  it("is removed when its sender dies mid-file, and the sender's retry gives one file", async () => {
+    // A killed sender's system closes both connections in order; the data's end can be read before the
+    // control connection's. Several senders at once, since either may come first.
+    const senders = 6;
+    await start({ connectionsPerAddress: senders });
+    const names = Array.from({ length: senders }, (_, index) => `IMG_${index + 1}.JPG`);
+    const sending = await Promise.all(names.map((name) => senderUnderWay(name, LIMIT / 2)));
+    await expect.poll(() => partialFiles().length).toBe(senders);
+    for (const sender of sending) sender.kill("SIGKILL");
+    await Promise.all(sending.map((sender) => new Promise((resolve) => sender.once("exit", resolve))));
+    await expect.poll(() => inboxFiles()).toEqual([]);
+    expect(inbox.pending()).toEqual([]);
+
+    await upload(names[0], LIMIT);
+    const received = inbox.pending().map((file) => [file.name, statSync(join(inbox.folder, file.id)).size]);
+    expect(received).toEqual([[names[0], LIMIT]]);
   });
 
   it("keeps a transfer that is slow but keeps coming", async () => {

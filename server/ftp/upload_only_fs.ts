@@ -94,6 +94,13 @@ export class UploadOnlyFileSystem extends FileSystem {
   }
 }
 
+/**
+ * A sender that dies mid-file (its app killed) closes both its connections at once, and the end of the
+ * control connection can come in a few milliseconds after the end of the data: an end of the data is
+ * taken for the end of the file only when the control connection is still there this long after it.
+ */
+const SENDER_GONE_GRACE_MS = 50;
+
 /** The connections one upload travels on. */
 interface TransferLinks {
   data: Socket;
@@ -120,6 +127,7 @@ class ReceivedFileWriter extends Writable {
   private dataEnded = false;
   private written = false;
   private published = false;
+  private graceTimer: NodeJS.Timeout | undefined;
 
   constructor(inbox: FtpInbox, name: string, limitBytes: number, links: TransferLinks) {
     // A finished stream stays until it is published or destroyed; a failed one is destroyed at once.
@@ -141,8 +149,7 @@ class ReceivedFileWriter extends Writable {
    * is removed instead, and the error tells the library to answer 550, not 226.
    */
   publish(): void {
-    const control = this.links.control;
-    if (!this.written || !this.dataEnded || this.destroyed || control.destroyed || control.readableEnded) {
+    if (!this.written || !this.dataEnded || this.destroyed || this.senderGone()) {
       this.destroy();
       throw new Error("Transfer did not end normally");
     }
@@ -173,15 +180,26 @@ class ReceivedFileWriter extends Writable {
     }
   }
 
-  /** Every byte is on disk; whether the upload ended normally is only known after (the library also ends a stream that failed). */
+  /**
+   * Every byte is on disk; whether the upload ended normally is only known after (the library also ends a
+   * stream that failed). The stream finishes, and the library answers, only after `SENDER_GONE_GRACE_MS`
+   * and one look at the network after it, so that the close of a sender that died shows first.
+   */
   override _final(callback: (error?: Error | null) => void): void {
     try {
       this.closeFile();
       this.written = true;
-      callback();
     } catch (error) {
       callback(error as Error);
+      return;
     }
+    this.graceTimer = setTimeout(() => {
+      this.graceTimer = undefined;
+      // A timer runs before the loop reads the network: what came in during the grace is read first.
+      setImmediate(() => {
+        if (!this.destroyed) callback(this.senderGone() ? new Error("Control connection closed") : null);
+      });
+    }, SENDER_GONE_GRACE_MS);
   }
 
   override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
@@ -190,12 +208,23 @@ class ReceivedFileWriter extends Writable {
     this.links.data.setTimeout(0);
     this.links.data.off("timeout", this.onDataIdle);
     this.links.control.off("close", this.onControlClose);
+    clearTimeout(this.graceTimer);
     try {
       this.closeFile();
     } finally {
       if (!this.published) rmSync(this.partialPath, { force: true });
       callback(error);
     }
+  }
+
+  /**
+   * The control connection closed or its sender's end came in. The library pauses that connection during a
+   * transfer, and a paused socket takes in the end without emitting it: only its state shows it.
+   */
+  private senderGone(): boolean {
+    const control = this.links.control;
+    const endReceived = (control as unknown as { _readableState: { ended: boolean } })._readableState.ended;
+    return control.destroyed || control.readableEnded || endReceived;
   }
 
   private readonly onDataEnd = () => {
