@@ -2,7 +2,7 @@ import { join } from "../platform/paths.ts";
 import { platform } from "../platform/platform.ts";
 import { legacyDatabasePassword } from "./db_settings.ts";
 import { defaultSqlDriver } from "./default_sql_driver.ts";
-import { openEncryptedDatabase } from "./encrypted_open.ts";
+import { openEncryptedDatabase, REBUILT_UNTOLD_KEY } from "./encrypted_open.ts";
 import { session } from "../utils/session.ts";
 import { DATABASE_FILE_NAME, ImageListColumns, isColumnOf, isTableName, Tables, type TableName } from "./schema.ts";
 import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from "./sql_driver.ts";
@@ -24,11 +24,9 @@ export class DbUtils {
 
   private readonly opening: Promise<SqlConnection>;
   private connection: SqlConnection | undefined;
-  /** The open started a new database in place of a file no key opened, and nobody has been told yet. */
-  private rebuiltUntold = false;
 
   private constructor(driver: SqlDriver | undefined) {
-    this.opening = DbUtils.createDb(driver, () => (this.rebuiltUntold = true));
+    this.opening = DbUtils.createDb(driver);
     // Callers see a failure through their own operations; this keeps it from counting as unhandled.
     this.opening.then(
       (connection) => (this.connection = connection),
@@ -58,25 +56,29 @@ export class DbUtils {
     await connection?.close();
   }
 
-  private static async createDb(driver: SqlDriver | undefined, onStartedAfresh: () => void): Promise<SqlConnection> {
+  private static async createDb(driver: SqlDriver | undefined): Promise<SqlConnection> {
     const path = join(await platform().files.directory("databases"), DATABASE_FILE_NAME);
     return openEncryptedDatabase({
       driver: driver ?? (await defaultSqlDriver()),
       store: platform().openSecureStore(),
       path,
       legacyPassword: legacyDatabasePassword(),
-      onStartedAfresh,
     });
   }
 
   /**
-   * True once, after the open has set aside a file that no key opened and started an empty database in
-   * its place: the user is to be told that the local records were lost. Waits for the open.
+   * True from the open that set aside a file no key opened and started an empty database in its place
+   * (in this run or an earlier one) until `rebuiltNoticeGiven`: the photos are to be registered again and
+   * the user told that the local records were lost. Waits for the open.
    */
-  async takeRebuiltNotice(): Promise<boolean> {
-    if (!(await this.waitForDatabase()) || !this.rebuiltUntold) return false;
-    this.rebuiltUntold = false;
-    return true;
+  async rebuiltNoticeOwed(): Promise<boolean> {
+    if (!(await this.waitForDatabase())) return false;
+    return (await platform().openSecureStore().read(REBUILT_UNTOLD_KEY)) !== undefined;
+  }
+
+  /** The photos of the lost database are registered again and the user was told. */
+  async rebuiltNoticeGiven(): Promise<void> {
+    await platform().openSecureStore().delete(REBUILT_UNTOLD_KEY);
   }
 
   /** Runs one raw statement (a query, or a DELETE) with `args` bound to its "?" placeholders. */

@@ -16,6 +16,12 @@ import { isNotADatabase, verifyConnection, type SqlConnection, type SqlDriver } 
 export const DATABASE_KEY = "sqlcipher_database_key";
 /** The secure-store key of a passphrase that may already key the file but is not yet confirmed. */
 export const PENDING_DATABASE_KEY = "sqlcipher_pending_database_key";
+/**
+ * The secure-store key set when a new database replaced a file that no key opened, before that file is
+ * set aside; the app deletes it once the photos have been registered again and the user told. Kept in the
+ * store rather than in memory so that a run that ends in between leaves that work to the next start.
+ */
+export const REBUILT_UNTOLD_KEY = "database_rebuilt_untold";
 
 const TAG = "[数据库]";
 
@@ -26,8 +32,6 @@ export interface EncryptedOpenOptions {
   path: string;
   /** The passphrase of files made by earlier builds; only ever used to open such a file. */
   legacyPassword: string;
-  /** Hears that no key opened the file and a new database was started; the old file was kept at `asidePath`. */
-  onStartedAfresh?: (asidePath: string) => void;
 }
 
 /**
@@ -118,16 +122,18 @@ async function rekeyFromLegacy(
   return reopenAndPromote(options, key, options.legacyPassword);
 }
 
-/** No key opens the file: it is moved aside, kept as it is, and a new database starts under a new key. */
+/**
+ * No key opens the file: it is moved aside, kept as it is, and a new database starts under a new key;
+ * `REBUILT_UNTOLD_KEY` is set first.
+ */
 async function startAfresh(options: EncryptedOpenOptions): Promise<SqlConnection> {
   const key = generateDatabaseKey();
   await options.store.write(PENDING_DATABASE_KEY, key);
+  await options.store.write(REBUILT_UNTOLD_KEY, "1");
   const asidePath = unreadableFilePath(options.path);
   await options.driver.moveAside(options.path, asidePath);
   debugLog(TAG, `no key opens the database file; kept it as ${basename(asidePath)} and started a new database`);
-  const connection = await createAndPromote(options, key);
-  options.onStartedAfresh?.(asidePath);
-  return connection;
+  return createAndPromote(options, key);
 }
 
 /** Creates the file under a pending key with its schema, then opens it afresh and makes the key current. */

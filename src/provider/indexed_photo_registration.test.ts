@@ -381,4 +381,47 @@ describe("a database that no key opens", { timeout: 120_000 }, () => {
     expect(coordinator.defaultRecipe).toBeDefined();
     expect(upload).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ["ends right after the new database started", async () => undefined],
+    [
+      "fails to register them",
+      async () => {
+        const insert = vi.spyOn(DbUtils.prototype, "insertBatch").mockRejectedValueOnce(new Error("disk I/O error"));
+        await recoverIfDatabaseRebuilt();
+        expect(insert).toHaveBeenCalledTimes(1);
+        insert.mockRestore();
+      },
+    ],
+  ])("registers the photos at the next start when the run that started afresh %s", async (_case, restOfRun) => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    await beginPipelineTest(server);
+    await clearPhotoFileIndex();
+    const picker = new FakeGalleryPicker();
+    picker.next = [{ path: GALLERY_COPY, bytes: bytesOf["IMG_2001.JPG"] }];
+    await importFromGallery({ albumId: albumB.id!, picker, checkUploadStatus: () => undefined, onImported: () => {} });
+    await photoFileIndexWritten();
+
+    await DbUtils.closeInstance();
+    testPlatform().secureStore.values.set(DATABASE_KEY, "z".repeat(43));
+    await DbUtils.getInstance().waitForDatabase();
+    await restOfRun();
+    expect(await photoRows()).toEqual([]);
+
+    const toastsBefore = testFeedback().toasts.length;
+    await DbUtils.closeInstance();
+    await DbUtils.getInstance().waitForDatabase();
+    await recoverIfDatabaseRebuilt();
+    expect((await photoRows()).map((row) => [row[C.albumId], row[C.imageName], row[C.status]])).toEqual([
+      [albumB.id, "IMG_2001.JPG", 0],
+    ]);
+    expect(testFeedback().toasts.slice(toastsBefore)).toEqual([`${DATABASE_REBUILT_TEXT}，已找回 1 张照片`]);
+
+    // Registered and told: the start after that does neither again.
+    await DbUtils.closeInstance();
+    await DbUtils.getInstance().waitForDatabase();
+    await recoverIfDatabaseRebuilt();
+    expect(await photoRows()).toHaveLength(1);
+    expect(testFeedback().toasts.slice(toastsBefore)).toHaveLength(1);
+  });
 });
