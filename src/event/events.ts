@@ -6,7 +6,15 @@ import type { TableImageModel } from "../model/table_image_model.ts";
  * delivery time.
  */
 
-/** A photo's upload or retouch state changed: `type` 999 admitted to the upload queue or a progress tick, 0 its status changed. */
+/** The types of `ImageStateChangeEvent`. */
+export const ImageStateChangeType = {
+  /** The photo's status changed. */
+  status: 0,
+  /** The photo was admitted to the upload queue, or its upload progressed. */
+  queuedOrProgress: 999,
+} as const;
+
+/** A photo's upload or retouch state changed; `type` is one of `ImageStateChangeType`. */
 export class ImageStateChangeEvent {
   readonly type: number;
   readonly model: TableImageModel;

@@ -1,5 +1,5 @@
 import { ImageListColumns as C } from "../../db/schema.ts";
-import { ImageStateChangeEvent } from "../../event/events.ts";
+import { ImageStateChangeEvent, ImageStateChangeType } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import { isExistingFile, manipulatePicture } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
@@ -49,7 +49,7 @@ async function retryEntry(provider: RetryRoundHost, entry: BeautyRetryInfo, name
 
   photo.status = ImageStatus.retouching;
   provider._setRuntimeUploadState(photo.albumId, name, ImageStatus.retouching, photo.uploadProgress);
-  eventBus.fire(new ImageStateChangeEvent(0, photo));
+  eventBus.fire(new ImageStateChangeEvent(ImageStateChangeType.status, photo));
   const config = resolveBeautyConfig(provider, entry.config, `beautyRetry:${name}`);
   const result = await manipulatePicture(entry.sourcePath, config, entry.imageName);
   if (!result) {

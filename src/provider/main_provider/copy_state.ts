@@ -1,7 +1,7 @@
 import { DbUtils, type SqlArg } from "../../db/db_utils.ts";
 import { recordPhotoCopyUploaded } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
-import { ImageStateChangeEvent } from "../../event/events.ts";
+import { ImageStateChangeEvent, ImageStateChangeType } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { isUploadRevoked, type RuntimeStateClearing } from "./upload_revoked.ts";
@@ -37,7 +37,7 @@ export async function endCopyWork(
   );
   // A withdrawal written while this step ran: the record follows its row.
   if (changed === 0) await isUploadRevoked(provider, photo, name);
-  eventBus.fire(new ImageStateChangeEvent(0, photo));
+  eventBus.fire(new ImageStateChangeEvent(ImageStateChangeType.status, photo));
 }
 
 /** The copy failed: copy state -1 in the record and the row, status 1. */

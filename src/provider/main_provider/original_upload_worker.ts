@@ -1,7 +1,12 @@
 import { DbUtils } from "../../db/db_utils.ts";
 import { recordPhotoUploaded } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
-import { ImageFileChangeEvent, ImageStateChangeEvent } from "../../event/events.ts";
+import {
+  ImageFileChangeEvent,
+  ImageFileChangeType,
+  ImageStateChangeEvent,
+  ImageStateChangeType,
+} from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
 import { debugLog } from "../../utils/log.ts";
@@ -57,7 +62,7 @@ export async function uploadFail(
   }
   photo.status = ImageStatus.failed;
   provider._clearRuntimeUploadState(photo.albumId, name);
-  eventBus.fire(new ImageFileChangeEvent(-1, photo));
+  eventBus.fire(new ImageFileChangeEvent(ImageFileChangeType.failed, photo));
 }
 
 /**
@@ -105,7 +110,7 @@ async function uploadChecked(
 
   photo.status = ImageStatus.preparing;
   provider._setRuntimeUploadState(photo.albumId, name, ImageStatus.preparing, photo.uploadProgress);
-  eventBus.fire(new ImageStateChangeEvent(0, photo));
+  eventBus.fire(new ImageStateChangeEvent(ImageStateChangeType.status, photo));
   provider.speedTracker.reset();
   const total = file.size;
   const cloudId = await provider.updateImageToAlbum(
@@ -115,7 +120,7 @@ async function uploadChecked(
       photo.status = ImageStatus.queued;
       photo.uploadProgress = fraction;
       provider._setRuntimeUploadState(photo.albumId, name, ImageStatus.queued, fraction);
-      eventBus.fire(new ImageStateChangeEvent(999, photo));
+      eventBus.fire(new ImageStateChangeEvent(ImageStateChangeType.queuedOrProgress, photo));
       provider.speedTracker.onUploadProgress(Math.round(fraction * total));
     },
     task.subAlbumName,
@@ -131,7 +136,7 @@ async function uploadChecked(
   photo.uuid = cloudId;
   photo.status = ImageStatus.uploaded;
   provider._clearRuntimeUploadState(photo.albumId, name);
-  eventBus.fire(new ImageStateChangeEvent(0, photo));
+  eventBus.fire(new ImageStateChangeEvent(ImageStateChangeType.status, photo));
   // The next photo may go out while this result is stored: a crash before the row is written leaves the
   // photo pending, to be uploaded again in place of the copy the server has.
   await onSent?.();
@@ -142,7 +147,7 @@ async function uploadChecked(
     [photo.albumId, name],
   );
   if (photo.albumId !== undefined && name) recordPhotoUploaded(photo.albumId, name, cloudId);
-  eventBus.fire(new ImageFileChangeEvent(1, photo));
+  eventBus.fire(new ImageFileChangeEvent(ImageFileChangeType.uploaded, photo));
   if (task.needAi && !task.signal.aborted) {
     provider.idleWork.sweepAfterUpload(task.album, task.subAlbumName);
     queueRetouchAfterUpload(provider, task);

@@ -1,6 +1,6 @@
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
-import { ImageStateChangeEvent } from "../../event/events.ts";
+import { ImageStateChangeEvent, ImageStateChangeType } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { ReplaceBeautyResultModel } from "../../model/replace_beauty_result_model.ts";
@@ -174,7 +174,7 @@ async function afterRecorded(
     // The copy is replaced all the same; the next preflight then says the recipe changed.
     debugLog(LogTags.rerun, `参数指纹保存失败 albumId=${attempt.albumId}`, error);
   }
-  eventBus.fire(new ImageStateChangeEvent(0, photo));
+  eventBus.fire(new ImageStateChangeEvent(ImageStateChangeType.status, photo));
   host.checkUploadStatus(attempt.albumId);
 }
 

@@ -1,6 +1,6 @@
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
-import { ImageStateChangeEvent } from "../../event/events.ts";
+import { ImageStateChangeEvent, ImageStateChangeType } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import { deleteFileQuietly, manipulatePicture } from "../../utils/image_helpers.ts";
 import { debugLog } from "../../utils/log.ts";
@@ -53,7 +53,7 @@ async function retouchAndQueueCopy(
   const { photo } = task;
   photo.status = ImageStatus.retouching;
   provider._setRuntimeUploadState(photo.albumId, name, ImageStatus.retouching, photo.uploadProgress);
-  eventBus.fire(new ImageStateChangeEvent(0, photo));
+  eventBus.fire(new ImageStateChangeEvent(ImageStateChangeType.status, photo));
 
   const result = await manipulatePicture(photo.filePath ?? "", task.config, task.imageName);
   if (!result?.uploadPath) return false;
@@ -87,7 +87,7 @@ async function retouchAndQueueCopy(
     signal: task.signal,
   });
   processBeautyUploadQueue(provider);
-  eventBus.fire(new ImageStateChangeEvent(0, photo));
+  eventBus.fire(new ImageStateChangeEvent(ImageStateChangeType.status, photo));
   return true;
 }
 

@@ -1,6 +1,6 @@
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
-import { ImageStateChangeEvent } from "../../event/events.ts";
+import { ImageStateChangeEvent, ImageStateChangeType } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { Preset } from "../../model/preset.ts";
 import { debugLog } from "../../utils/log.ts";
@@ -104,5 +104,5 @@ export async function putBackToPending(task: PendingUploadTask): Promise<void> {
     debugLog(LogTags.upload, "a dropped original kept its row status", error);
   }
   task.completer.complete();
-  eventBus.fire(new ImageStateChangeEvent(0, photo));
+  eventBus.fire(new ImageStateChangeEvent(ImageStateChangeType.status, photo));
 }

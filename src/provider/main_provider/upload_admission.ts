@@ -1,6 +1,6 @@
 import { DbUtils } from "../../db/db_utils.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
-import { ImageStateChangeEvent } from "../../event/events.ts";
+import { ImageStateChangeEvent, ImageStateChangeType } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { BeautyConfig } from "../../model/beauty_config.ts";
@@ -106,6 +106,6 @@ export async function admitUpload(
   photo.status = ImageStatus.queued;
   photo.uploadProgress = 0;
   provider._setRuntimeUploadState(photo.albumId, imageName, ImageStatus.queued, 0);
-  eventBus.fire(new ImageStateChangeEvent(999, photo));
+  eventBus.fire(new ImageStateChangeEvent(ImageStateChangeType.queuedOrProgress, photo));
   return task;
 }

@@ -5,6 +5,7 @@ import {
   ImageFileChangeEvent,
   ImageFileChangeType,
   ImageStateChangeEvent,
+  ImageStateChangeType,
   RequestBigPhotoEvent,
 } from "../../event/events.ts";
 import { eventBus, type EventSubscription } from "../../event/event_bus.ts";
@@ -183,7 +184,7 @@ export class PreviewPhotosProvider extends ChangeNotifier {
 
     if (!photo.filePath && (photo.handle ?? 0) !== 0) {
       photo.status = ImageStatus.preparing;
-      eventBus.fire(new ImageStateChangeEvent(0, photo));
+      eventBus.fire(new ImageStateChangeEvent(ImageStateChangeType.status, photo));
       this.setUploadTip(UploadTipStatus.idle);
       this.fileChange();
       eventBus.fire(

@@ -5,9 +5,11 @@ import { recordPhotoFile } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import {
   ImageFileChangeEvent,
+  ImageFileChangeType,
   ImageFilePathChangeEvent,
   ImageNumChangeEvent,
   ImageStateChangeEvent,
+  ImageStateChangeType,
 } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
@@ -185,7 +187,7 @@ export class BigPhotoDownloads {
     if (row) {
       row.filePath = path;
       if (takeThumbnail) row.sourceImg = thumbnail;
-      eventBus.fire(new ImageFileChangeEvent(0, row));
+      eventBus.fire(new ImageFileChangeEvent(ImageFileChangeType.added, row));
     } else {
       eventBus.fire(new ImageFilePathChangeEvent(handle, path));
     }
@@ -247,7 +249,7 @@ export class BigPhotoDownloads {
       const preparing = row.status === ImageStatus.preparing;
       if (handle < 1 || !(preparing || (waiting.has(handle) && WAITING_FOR_FILE.has(row.status ?? 0)))) continue;
       row.status = ImageStatus.pending;
-      eventBus.fire(new ImageStateChangeEvent(0, row));
+      eventBus.fire(new ImageStateChangeEvent(ImageStateChangeType.status, row));
     }
   }
 
@@ -282,8 +284,8 @@ export class BigPhotoDownloads {
       const row = this.rowOf(handle) ?? (await this.storedRowOf(handle));
       if (!row || !WAITING_STATUSES.has(row.status ?? 0) || row.uuid) continue;
       row.status = ImageStatus.failed;
-      eventBus.fire(new ImageStateChangeEvent(0, row));
-      eventBus.fire(new ImageFileChangeEvent(-1, row));
+      eventBus.fire(new ImageStateChangeEvent(ImageStateChangeType.status, row));
+      eventBus.fire(new ImageFileChangeEvent(ImageFileChangeType.failed, row));
       try {
         const database = DbUtils.getInstance();
         if (row.id !== undefined && row.id >= 0)

@@ -4,7 +4,7 @@ import { tableImageFromRow } from "../../db/image_row_reader.ts";
 import { recordPhotoFile, recordPhotoRemoved } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
 import type { SqlRow } from "../../db/sql_driver.ts";
-import { ImageChangeEvent, ImageFileChangeEvent } from "../../event/events.ts";
+import { ImageChangeEvent, ImageFileChangeEvent, ImageFileChangeType } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { UploadPhoto } from "../../plugin/camera/upload_photo.ts";
@@ -149,7 +149,7 @@ function adoptCurrentHandle(intake: UploadIntake, row: TableImageModel, handle: 
   if (handle === 0 || row.handle === handle) return;
   releaseHandleElsewhere(intake, handle, row.fileName);
   row.handle = handle;
-  eventBus.fire(new ImageFileChangeEvent(0, row));
+  eventBus.fire(new ImageFileChangeEvent(ImageFileChangeType.added, row));
   runDetached(
     INTAKE_TAG,
     DbUtils.getInstance().updateData(Tables.imageList, { [C.imageHandler]: handle }, BY_NAME, [
@@ -286,7 +286,7 @@ function applyRegistration(intake: UploadIntake, posted: TableImageModel | undef
     // next pass finds it by name and announces nothing), so that every row counted is shown.
     if (posted && !intake._rowNamed(posted.fileName)) {
       intake._addToFront(posted);
-      eventBus.fire(new ImageFileChangeEvent(0, posted));
+      eventBus.fire(new ImageFileChangeEvent(ImageFileChangeType.added, posted));
     }
     return;
   }
@@ -307,7 +307,7 @@ function applyRegistration(intake: UploadIntake, posted: TableImageModel | undef
     row = posted;
   }
   intake._incrementMtpLoaded();
-  eventBus.fire(new ImageFileChangeEvent(0, row));
+  eventBus.fire(new ImageFileChangeEvent(ImageFileChangeType.added, row));
   if (intake._isConnected && intake._shouldAutoLoadImg()) runDetached(INTAKE_TAG, intake._loadMorePhotos());
   intake._tryHideLoadingIfDone();
   tryFinalizePanasonicInitialLoad(intake);
@@ -340,7 +340,7 @@ async function runLiveWork(intake: UploadIntake, photo: UploadPhoto): Promise<vo
     });
     intake._addToFront(row);
     intake.owner.coordinator.checkUploadStatus(albumId);
-    eventBus.fire(new ImageFileChangeEvent(0, row));
+    eventBus.fire(new ImageFileChangeEvent(ImageFileChangeType.added, row));
   } catch (error) {
     debugLog(INTAKE_TAG, `live photo ${photo.imageName ?? photo.handle} not registered`, error);
   }
@@ -373,7 +373,7 @@ export async function handleThumbnailUpdated(intake: UploadIntake, event: Thumbn
   ]);
   if (!row || intake._isDisposed) return;
   row.sourceImg = path;
-  eventBus.fire(new ImageFileChangeEvent(0, row));
+  eventBus.fire(new ImageFileChangeEvent(ImageFileChangeType.added, row));
 }
 
 /** The camera renamed a photo: its rows and its row in memory take the new name and paths. */
@@ -402,7 +402,7 @@ export async function handlePhotoNameUpdated(intake: UploadIntake, event: PhotoN
   intake._renameRow(row, event.newName);
   if (imagePath) row.filePath = imagePath;
   if (thumbnail) row.sourceImg = thumbnail;
-  eventBus.fire(new ImageFileChangeEvent(0, row));
+  eventBus.fire(new ImageFileChangeEvent(ImageFileChangeType.added, row));
 }
 
 /** Asks the camera for the capture date of every camera row that has none; the list tabs reload after. */

@@ -1,7 +1,7 @@
 import { DbUtils } from "../../db/db_utils.ts";
 import { recordPhotoFile } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
-import { ImageFileChangeEvent } from "../../event/events.ts";
+import { ImageFileChangeEvent, ImageFileChangeType } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { platform } from "../../platform/platform.ts";
@@ -79,7 +79,10 @@ async function storeFtpRow(intake: UploadIntake, albumId: number, name: string, 
     debugLog(INTAKE_TAG, `FTP file ${name} sent again; its row takes the newer file`);
     if (!intake._isDisposed)
       eventBus.fire(
-        new ImageFileChangeEvent(0, new TableImageModel({ id, status, filePath: path, albumId, fileName: name })),
+        new ImageFileChangeEvent(
+          ImageFileChangeType.added,
+          new TableImageModel({ id, status, filePath: path, albumId, fileName: name }),
+        ),
       );
     return;
   }
@@ -101,8 +104,9 @@ async function storeFtpRow(intake: UploadIntake, albumId: number, name: string, 
   recordPhotoFile({ albumId, name, path, source: "ftp" });
   if (intake._isDisposed) return;
   intake.owner.coordinator.checkUploadStatus(albumId);
+  const type = refusal ? ImageFileChangeType.failed : ImageFileChangeType.added;
   eventBus.fire(
-    new ImageFileChangeEvent(status, new TableImageModel({ id, status, filePath: path, albumId, fileName: name })),
+    new ImageFileChangeEvent(type, new TableImageModel({ id, status, filePath: path, albumId, fileName: name })),
   );
 }
 

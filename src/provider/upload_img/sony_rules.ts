@@ -2,7 +2,7 @@ import type { SonyPhotoReceived, SonyPreviewReady } from "../../../camera_album/
 import { DbUtils, type SqlArg } from "../../db/db_utils.ts";
 import { recordPhotoFile } from "../../db/photo_file_index.ts";
 import { ImageListColumns as C, Tables } from "../../db/schema.ts";
-import { ImageFileChangeEvent } from "../../event/events.ts";
+import { ImageFileChangeEvent, ImageFileChangeType } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import { TableImageModel } from "../../model/table_image_model.ts";
 import { UploadPhoto } from "../../plugin/camera/upload_photo.ts";
@@ -69,7 +69,7 @@ export async function handleSonyPreview(intake: UploadIntake, event: SonyPreview
       handle: event.handle,
     });
     intake._addToFront(row);
-    eventBus.fire(new ImageFileChangeEvent(0, row));
+    eventBus.fire(new ImageFileChangeEvent(ImageFileChangeType.added, row));
     const id = await database.insertData(Tables.imageList, {
       [C.imageHandler]: event.handle,
       [C.albumId]: albumId,
@@ -85,7 +85,7 @@ export async function handleSonyPreview(intake: UploadIntake, event: SonyPreview
     existing.sourceImg = thumbnail;
     await database.updateData(Tables.imageList, { [C.progressImg]: thumbnail }, BY_HANDLE, [albumId, event.handle]);
   }
-  eventBus.fire(new ImageFileChangeEvent(0, existing));
+  eventBus.fire(new ImageFileChangeEvent(ImageFileChangeType.added, existing));
 }
 
 /**
@@ -135,7 +135,7 @@ export async function handleSonyFullImage(intake: UploadIntake, event: SonyPhoto
       thumbnail: row.sourceImg,
       captureDate: row.captureDate,
     });
-  eventBus.fire(new ImageFileChangeEvent(0, row));
+  eventBus.fire(new ImageFileChangeEvent(ImageFileChangeType.added, row));
   intake.owner.coordinator.checkUploadStatus(albumId);
 }
 

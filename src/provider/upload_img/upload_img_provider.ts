@@ -1,5 +1,5 @@
 import type { CameraSDK } from "../../../camera_album/camera_album.ts";
-import { ImageFileChangeEvent } from "../../event/events.ts";
+import { ImageFileChangeEvent, ImageFileChangeType } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { AlbumItemModel } from "../../model/album_item_model.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
@@ -70,7 +70,7 @@ export class UploadImgProvider extends UploadImgSettings implements IntakeOwner 
       albumId,
       picker: this.context.galleryPicker ?? new FileInputGalleryPicker(),
       checkUploadStatus: (id) => this.coordinator.checkUploadStatus(id),
-      onImported: (photo) => eventBus.fire(new ImageFileChangeEvent(0, photo)),
+      onImported: (photo) => eventBus.fire(new ImageFileChangeEvent(ImageFileChangeType.added, photo)),
     });
   }
 

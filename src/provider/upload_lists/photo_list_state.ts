@@ -5,6 +5,7 @@ import {
   type ImageFilePathChangeEvent,
   ImageNumChangeEvent,
   ImageStateChangeEvent,
+  ImageStateChangeType,
 } from "../../event/events.ts";
 import { eventBus, type EventSubscription } from "../../event/event_bus.ts";
 import { ImageMixin } from "../../mixins/image_mixin.ts";
@@ -179,7 +180,11 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
    * shows that photo and so has to be redrawn.
    */
   protected takeShownState(event: ImageStateChangeEvent): boolean {
-    if (this.disposed || (event.type !== 0 && event.type !== 999)) return false;
+    if (
+      this.disposed ||
+      (event.type !== ImageStateChangeType.status && event.type !== ImageStateChangeType.queuedOrProgress)
+    )
+      return false;
     const shown = this.findExisting(event.model);
     if (!shown) return false;
     takeLiveState(shown, event.model);
@@ -237,7 +242,7 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
     if (!photo.filePath && (photo.handle ?? 0) !== 0) {
       photo.status = ImageStatus.preparing;
       this.notifyListeners();
-      eventBus.fire(new ImageStateChangeEvent(0, photo));
+      eventBus.fire(new ImageStateChangeEvent(ImageStateChangeType.status, photo));
       eventBus.fire(
         new AutoUploadAfterBigPhotoEvent(photo.handle ?? 0, (ready) => {
           void this.upload(photo, ready, before, needAi, subAlbumName);
@@ -248,7 +253,7 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
     photo.status = ImageStatus.queued;
     photo.uploadProgress = 0;
     this.notifyListeners();
-    if (options.announceQueued) eventBus.fire(new ImageStateChangeEvent(0, photo));
+    if (options.announceQueued) eventBus.fire(new ImageStateChangeEvent(ImageStateChangeType.status, photo));
     await this.upload(photo, photo, before, needAi, subAlbumName);
   }
 

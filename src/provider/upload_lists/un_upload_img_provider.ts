@@ -7,6 +7,7 @@ import {
   ImageFilePathChangeEvent,
   ImageNumChangeEvent,
   ImageStateChangeEvent,
+  ImageStateChangeType,
 } from "../../event/events.ts";
 import { eventBus } from "../../event/event_bus.ts";
 import type { TableImageModel } from "../../model/table_image_model.ts";
@@ -158,7 +159,11 @@ export class UnUploadImgProvider extends GroupedPhotoListState {
   }
 
   private onStateChange(event: ImageStateChangeEvent): void {
-    if ((event.type !== 0 && event.type !== 999) || !this.isOwnPhoto(event.model)) return;
+    if (
+      (event.type !== ImageStateChangeType.status && event.type !== ImageStateChangeType.queuedOrProgress) ||
+      !this.isOwnPhoto(event.model)
+    )
+      return;
     this.runtimeStates.sync(event.model);
     const shown = this.findExisting(event.model);
     if (shown) takeLiveState(shown, event.model);
@@ -171,7 +176,12 @@ export class UnUploadImgProvider extends GroupedPhotoListState {
       this.onCropped(event.model);
       return;
     }
-    if (event.type !== 0 && event.type !== 1 && event.type !== -1) return;
+    if (
+      event.type !== ImageFileChangeType.added &&
+      event.type !== ImageFileChangeType.uploaded &&
+      event.type !== ImageFileChangeType.failed
+    )
+      return;
     this.runtimeStates.sync(event.model);
     const shown = this.findExisting(event.model);
     if (shown) {
