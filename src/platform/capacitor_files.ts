@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { uploadWithFileTransfer } from "./capacitor_file_transfer.ts";
 import type { AppDirectoryKind, AppFiles, DirectoryEntry, FileStat, UploadFile } from "./files.ts";
@@ -57,6 +58,17 @@ export class CapacitorFiles implements AppFiles {
     if ((await this.stat(path))?.kind !== "file") throw new Error(`no file at ${path}`);
     const devicePath = normalize(path);
     return { send: (request) => uploadWithFileTransfer(devicePath, type, request) };
+  }
+
+  /**
+   * Read by the web view from the file's own address, as a picture element reads it: the bytes go from
+   * storage into the Blob's storage, where `readBytes` would carry them over the bridge as one base64 text.
+   */
+  async openForReading(path: string): Promise<Blob> {
+    if ((await this.stat(path))?.kind !== "file") throw new Error(`no file at ${path}`);
+    const response = await fetch(Capacitor.convertFileSrc(normalize(path)));
+    if (!response.ok) throw new Error(`${path} could not be read (${response.status})`);
+    return response.blob();
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

@@ -86,6 +86,11 @@ export interface AppFiles {
    * there is no file at the path.
    */
   openForUpload(path: string, type: string): Promise<UploadFile>;
+  /**
+   * The file as a Blob read from storage a slice at a time, for walks through a large file that never hold
+   * all of it; fails when there is no file at the path.
+   */
+  openForReading(path: string): Promise<Blob>;
   /** Writes the whole file, creating missing parent directories. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Deletes one file; fails when the path is missing or a directory. */

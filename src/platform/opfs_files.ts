@@ -53,6 +53,10 @@ export class OpfsFiles implements AppFiles {
     return { blob: file.slice(0, file.size, type) };
   }
 
+  openForReading(path: string): Promise<Blob> {
+    return this.fileHandle(path, false).then((handle) => handle.getFile());
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const writable = await (await this.fileHandle(path, true)).createWritable();
     await writable.write(bytes as Uint8Array<ArrayBuffer>);

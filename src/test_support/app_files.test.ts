@@ -87,6 +87,16 @@ describe.each([
     await expect(files.openForUpload("/documents/missing.jpg", "image/jpeg")).rejects.toThrow();
   });
 
+  it("opens a file for reading as a Blob that reads any slice of it, and refuses a missing file", async () => {
+    const files = await create();
+    await files.writeBytes("/documents/a.jpg", bytes("jpeg bytes"));
+
+    const file = await files.openForReading("/documents/a.jpg");
+    expect(file.size).toBe(10);
+    expect(new Uint8Array(await file.slice(5, 10).arrayBuffer())).toEqual(bytes("bytes"));
+    await expect(files.openForReading("/documents/missing.jpg")).rejects.toThrow();
+  });
+
   it("keeps the bytes it was given, not the caller's array", async () => {
     const files = await create();
     const given = bytes("abc");

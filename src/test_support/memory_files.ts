@@ -59,6 +59,10 @@ export class MemoryFiles implements AppFiles {
     return { blob: new Blob([this.file(path).bytes.slice() as Uint8Array<ArrayBuffer>], { type }) };
   }
 
+  async openForReading(path: string): Promise<Blob> {
+    return new Blob([this.file(path).bytes.slice() as Uint8Array<ArrayBuffer>]);
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const key = normalize(path);
     if (this.directories.has(key)) throw new Error(`is a directory: ${path}`);

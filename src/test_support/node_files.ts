@@ -58,6 +58,10 @@ export class NodeFiles implements AppFiles {
     return { blob: await openAsBlob(this.realPath(path), { type }) };
   }
 
+  async openForReading(path: string): Promise<Blob> {
+    return openAsBlob(this.realPath(path));
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const real = this.realPath(path);
     await mkdir(realDirname(real), { recursive: true });

@@ -44,14 +44,6 @@ function shownSize(head: Uint8Array): PictureSize | undefined {
   }
 }
 
-/** The file as a Blob: read from storage on demand where the platform hands one out, else its bytes. */
-async function fileBlob(path: string): Promise<Blob> {
-  const files = platform().files;
-  const file = await files.openForUpload(path, "image/jpeg");
-  if ("blob" in file) return file.blob;
-  return new Blob([(await files.readBytes(path)) as Uint8Array<ArrayBuffer>]);
-}
-
 async function decodeSizeOf(file: Blob): Promise<PictureSize | undefined> {
   const size = previewDecodeSize(new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer()));
   if (size || file.size <= HEAD_BYTES) return size;
@@ -66,7 +58,7 @@ async function decodeSizeOf(file: Blob): Promise<PictureSize | undefined> {
  */
 export async function decodePreviewImage(path: string): Promise<string | undefined> {
   try {
-    const file = await fileBlob(path);
+    const file = await platform().files.openForReading(path);
     const size = await decodeSizeOf(file);
     if (!size) return undefined;
     const bitmap = await createImageBitmap(file, {

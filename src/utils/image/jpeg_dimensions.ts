@@ -47,12 +47,10 @@ export function jpegDimensions(bytes: Uint8Array, limit = PROBE_BYTES): { width:
   return undefined;
 }
 
-/** The file's first bytes: only those are read where the platform hands out the file (a Blob). */
+/** The file's first bytes, and only those. */
 async function headOf(path: string): Promise<Uint8Array> {
-  const files = platform().files;
-  const file = await files.openForUpload(path, "image/jpeg");
-  if ("blob" in file) return new Uint8Array(await file.blob.slice(0, PROBE_BYTES).arrayBuffer());
-  return (await files.readBytes(path)).subarray(0, PROBE_BYTES);
+  const file = await platform().files.openForReading(path);
+  return new Uint8Array(await file.slice(0, PROBE_BYTES).arrayBuffer());
 }
 
 /** `jpegDimensions` of the file's first 256 KiB; none when the file cannot be read. */

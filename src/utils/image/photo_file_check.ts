@@ -1,5 +1,5 @@
 import { platform } from "../../platform/platform.ts";
-import { blobSource, bytesSource, type ByteSource } from "./byte_source.ts";
+import { blobSource, type ByteSource } from "./byte_source.ts";
 import { jpegStructure } from "./jpeg_structure.ts";
 import { sniffMedia } from "./media_type.ts";
 
@@ -21,10 +21,7 @@ export const photoRefusalLabels: Readonly<Record<PhotoRefusalText, string>> = {
 const TYPE_BYTES = 16;
 
 async function sourceOf(path: string): Promise<ByteSource> {
-  const files = platform().files;
-  const file = await files.openForUpload(path, "image/jpeg");
-  // The browser's files are read a window at a time; where only native code streams a file, it is read whole.
-  return "blob" in file ? blobSource(file.blob) : bytesSource(await files.readBytes(path));
+  return blobSource(await platform().files.openForReading(path));
 }
 
 /**

@@ -11,7 +11,7 @@ describe("a photo file's refusal, checked once per version of the file", () => {
     await files.writeBytes(path, jpegBytes(300_000));
     const found = await files.stat(path);
     const lookUps = vi.spyOn(files, "stat");
-    const opened = vi.spyOn(files, "openForUpload");
+    const opened = vi.spyOn(files, "openForReading");
 
     expect(await photoRefusalOf(path, found)).toBeUndefined();
     expect(await photoRefusalOf(path, found)).toBeUndefined();
