@@ -175,3 +175,25 @@ describe("browser database driver", () => {
     await context.close();
   });
 });
+
+describe("an app file of the origin-private file system", () => {
+  it("takes the bytes of each append after what it held", async () => {
+    const { context, page, errors } = await newPhonePage(browser, server.baseUrl);
+    await page.goto(server.baseUrl);
+    const path = "/databases/photo_file_index/000001767000000000-000000000.jsonl";
+    const append = (texts: string[]) =>
+      page.evaluate(([file, lines]) => (globalThis as FixtureGlobal).dbFixture.appendToAppFile(file, lines), [
+        path,
+        texts,
+      ] as const);
+    await append(['{"name":"DSC_0001.JPG"}\n']);
+    await append(['{"name":"DSC_0002.JPG"}\n', '{"name":"相片_0003.JPG"}\n']);
+
+    const stored = await page.evaluate((file) => (globalThis as FixtureGlobal).dbFixture.opfsFile(file), path);
+    expect(Buffer.from(stored!, "base64").toString("utf8")).toBe(
+      '{"name":"DSC_0001.JPG"}\n{"name":"DSC_0002.JPG"}\n{"name":"相片_0003.JPG"}\n',
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

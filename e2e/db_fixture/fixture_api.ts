@@ -23,6 +23,8 @@ export interface DbFixture {
   moveAside(to: string): Promise<void>;
   /** One file of the origin-private file system as Base64; undefined when there is none. */
   opfsFile(path: string): Promise<string | undefined>;
+  /** Adds each text to the app file at `path` through the browser's app files, one append each. */
+  appendToAppFile(path: string, texts: string[]): Promise<void>;
 }
 
 export type FixtureGlobal = typeof globalThis & { dbFixture: DbFixture };

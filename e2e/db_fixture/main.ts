@@ -1,4 +1,6 @@
 import { BrowserSqlDriver } from "../../src/db/browser_sql_driver.ts";
+import { OpfsFiles } from "../../src/platform/opfs_files.ts";
+import { dirname } from "../../src/platform/paths.ts";
 import { CREATE_SCHEMA_STATEMENTS, ImageListColumns, Tables } from "../../src/db/schema.ts";
 import { verifyConnection, type SqlConnection } from "../../src/db/sql_driver.ts";
 import type { DbFixture, FixtureGlobal } from "./fixture_api.ts";
@@ -104,6 +106,11 @@ const fixture: DbFixture = {
     } catch {
       return undefined;
     }
+  },
+  appendToAppFile: async (path, texts) => {
+    const files = new OpfsFiles();
+    await files.createDirectory(dirname(path));
+    for (const text of texts) await files.appendBytes(path, new TextEncoder().encode(text));
   },
 };
 

@@ -127,31 +127,52 @@ describe("the photo file index", () => {
     expect((await readPhotoFileIndex()).map((photo) => photo.albumId)).toEqual([8]);
   });
 
-  it("writes the lines of one turn as one file, and reads past the torn last line of a write a crash cut off", async () => {
-    for (const name of ["A.JPG", "B.JPG", "C.JPG"]) recordPhotoFile(camera(name));
+  it("adds the lines of every write of a run to one file, and reads past the torn last line of a write a crash cut off", async () => {
+    for (const name of ["A.JPG", "B.JPG"]) recordPhotoFile(camera(name));
     await photoFileIndexWritten();
-    const [file] = await indexFiles();
-    expect(await indexFiles()).toHaveLength(1);
-    const text = new TextDecoder().decode(await platform().files.readBytes(file));
-    await platform().files.writeBytes(file, new TextEncoder().encode(text.slice(0, text.length - 20)));
-    expect((await readPhotoFileIndex()).map((photo) => photo.name)).toEqual(["A.JPG", "B.JPG"]);
+    recordPhotoUploaded(7, "A.JPG", "cloud-1");
+    await photoFileIndexWritten();
+    recordPhotoFile(camera("C.JPG"));
+    await photoFileIndexWritten();
+    const files = await indexFiles();
+    expect(files).toHaveLength(1);
+    const text = new TextDecoder().decode(await platform().files.readBytes(files[0]));
+    expect(text.trim().split("\n")).toHaveLength(4);
+
+    await platform().files.writeBytes(files[0], new TextEncoder().encode(text.slice(0, text.length - 20)));
+    expect((await readPhotoFileIndex()).map((photo) => [photo.name, photo.state])).toEqual([
+      ["A.JPG", "uploaded"],
+      ["B.JPG", "pending"],
+    ]);
   });
 
-  it("folds many files into one that reads back the same, and leaves a short index as it is", async () => {
+  it("writes on into a new file when its file has gone", async () => {
+    recordPhotoFile(camera("A.JPG"));
+    await photoFileIndexWritten();
+    await platform().files.deleteDirectory(FOLDER);
+    recordPhotoFile(camera("B.JPG"));
+    await photoFileIndexWritten();
+    expect((await readPhotoFileIndex()).map((photo) => photo.name)).toEqual(["B.JPG"]);
+  });
+
+  it("folds the files an earlier build wrote, one per write, into one that reads back the same, and leaves a short index as it is", async () => {
     vi.spyOn(console, "debug").mockImplementation(() => {});
+    const line = (record: object) => `${JSON.stringify(record)}\n`;
     for (let turn = 0; turn < 40; turn++) {
-      recordPhotoFile(camera(`P${turn}.JPG`));
-      if (turn % 3 === 0) recordPhotoUploaded(7, `P${turn}.JPG`, `cloud-${turn}`);
-      if (turn % 5 === 0) recordPhotoRemoved(7, `P${turn}.JPG`);
-      await photoFileIndexWritten();
+      const name = `P${turn}.JPG`;
+      let text = line({ kind: "file", userId: 3, ...camera(name) });
+      if (turn % 3 === 0) text += line({ kind: "uploaded", userId: 3, albumId: 7, name, cloudId: `cloud-${turn}` });
+      if (turn % 5 === 0) text += line({ kind: "removed", albumId: 7, name });
+      const file = `${FOLDER}/${String(1767000000000 + turn).padStart(15, "0")}-${String(turn).padStart(9, "0")}.jsonl`;
+      await platform().files.writeBytes(file, new TextEncoder().encode(text));
     }
     const before = await readPhotoFileIndex();
-    expect(await indexFiles()).toHaveLength(40);
+    expect(before).toHaveLength(32);
+    expect(before.filter((photo) => photo.state === "uploaded")).toHaveLength(11);
 
     await compactPhotoFileIndex();
     expect(await indexFiles()).toHaveLength(1);
     expect(await readPhotoFileIndex()).toEqual(before);
-    expect(before).toHaveLength(32);
 
     recordPhotoFile(camera("NEW.JPG"));
     await photoFileIndexWritten();

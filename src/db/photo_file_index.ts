@@ -10,8 +10,9 @@ import { session } from "../utils/session.ts";
  * that no key opens). The file names of the camera link, the FTP receiver and the gallery copies name no
  * album; this index is the only place that does.
  *
- * It is a log: every change is one JSON line; the lines recorded while no write waits are written together
- * as one new file of the folder "photo_file_index", and the files are read in the order of their names.
+ * It is a log: every change is one JSON line; the lines recorded while no write waits are added together
+ * to this run's file of the folder "photo_file_index" (a new one after `RUN_FILE_BYTES`, or after a write
+ * that failed), and the files are read in the order of their names.
  * It holds album and user ids, names and paths, nothing secret: the photo files beside it are not encrypted
  * either.
  * A photo is an album and a name, as in the photo table; its last lines say where its file is and whether
@@ -24,6 +25,8 @@ const FOLDER = "photo_file_index";
 const FILE_ENDING = ".jsonl";
 /** Above this many files the start folds the index into one file. */
 const COMPACT_ABOVE_FILES = 32;
+/** A run's file takes lines until it holds this many bytes; the next lines start a new file. */
+const RUN_FILE_BYTES = 256 * 1024;
 
 export type PhotoSource = "camera" | "ftp" | "gallery";
 
@@ -70,6 +73,8 @@ let writeWaiting = false;
 /** The index's file work, one step after the other, so files are named and folded in order. */
 let work: Promise<void> = Promise.resolve();
 let filesWritten = 0;
+/** The file this run adds its lines to, and its size; none before the first write. */
+let runFile: { path: string; bytes: number } | undefined;
 
 function signedInUser(): number | null {
   return session.sessionUserId ?? null;
@@ -94,7 +99,7 @@ function flushPending(): void {
     writeWaiting = false;
     const records = pending;
     pending = [];
-    await writeRecords(records);
+    await appendRecords(records);
   });
 }
 
@@ -159,6 +164,7 @@ export async function clearPhotoFileIndex(): Promise<void> {
   await enqueue(async () => {
     const folder = await indexFolder();
     if (await platform().files.exists(folder)) await platform().files.deleteDirectory(folder);
+    runFile = undefined;
   });
 }
 
@@ -176,8 +182,10 @@ export async function compactPhotoFileIndex(): Promise<void> {
       userId: userId ?? null,
       ...photo,
     }));
-    await writeRecords(records);
+    await platform().files.writeBytes(join(await indexFolder(), newFileName()), encodedRecords(records));
     for (const file of files) await platform().files.deleteFile(file);
+    // This run's file, if it had one, was folded too: the next lines start a file after the folded one.
+    runFile = undefined;
     debugLog(PHOTO_INDEX_TAG, `${files.length} index files folded into one (${records.length} photos)`);
   });
 }
@@ -197,12 +205,42 @@ async function indexFiles(): Promise<string[]> {
     .sort();
 }
 
-async function writeRecords(records: readonly PhotoRecord[]): Promise<void> {
+/** Named by time and a counter of this run, so that the names sort in the order the files were started. */
+function newFileName(): string {
+  return `${String(Date.now()).padStart(15, "0")}-${String(filesWritten++).padStart(9, "0")}${FILE_ENDING}`;
+}
+
+function encodedRecords(records: readonly PhotoRecord[]): Uint8Array {
+  return new TextEncoder().encode(`${records.map((record) => JSON.stringify(record)).join("\n")}\n`);
+}
+
+/**
+ * Adds the lines to this run's file: one call to storage per write, however many writes the run makes.
+ * When that fails (the file is gone, or the disk refused), the lines go to a new file: whatever the failed
+ * write left ends the old one, where a read passes over a torn line.
+ */
+async function appendRecords(records: readonly PhotoRecord[]): Promise<void> {
   if (records.length === 0) return;
-  // Named by time and a counter of this run, so that the names sort in the order the files were written.
-  const name = `${String(Date.now()).padStart(15, "0")}-${String(filesWritten++).padStart(9, "0")}${FILE_ENDING}`;
-  const text = `${records.map((record) => JSON.stringify(record)).join("\n")}\n`;
-  await platform().files.writeBytes(join(await indexFolder(), name), new TextEncoder().encode(text));
+  const bytes = encodedRecords(records);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await appendToRunFile(bytes);
+      return;
+    } catch (error) {
+      runFile = undefined;
+      if (attempt === 2) throw error;
+    }
+  }
+}
+
+async function appendToRunFile(bytes: Uint8Array): Promise<void> {
+  if (!runFile || runFile.bytes >= RUN_FILE_BYTES) {
+    const folder = await indexFolder();
+    await platform().files.createDirectory(folder);
+    runFile = { path: join(folder, newFileName()), bytes: 0 };
+  }
+  await platform().files.appendBytes(runFile.path, bytes);
+  runFile.bytes += bytes.length;
 }
 
 async function readRecords(files: readonly string[]): Promise<PhotoRecord[]> {

@@ -75,6 +75,10 @@ export class CapacitorFiles implements AppFiles {
     await Filesystem.writeFile({ path: normalize(path), data: toBase64(bytes), recursive: true });
   }
 
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await Filesystem.appendFile({ path: normalize(path), data: toBase64(bytes) });
+  }
+
   async deleteFile(path: string): Promise<void> {
     if ((await this.stat(path))?.kind !== "file") throw new Error(`no file at ${path}`);
     await Filesystem.deleteFile({ path: normalize(path) });

@@ -93,6 +93,8 @@ export interface AppFiles {
   openForReading(path: string): Promise<Blob>;
   /** Writes the whole file, creating missing parent directories. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Adds the bytes at the end of the file, creating the file when it is missing; its directory must exist. */
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Deletes one file; fails when the path is missing or a directory. */
   deleteFile(path: string): Promise<void>;
   /** The direct entries of a directory. */

@@ -63,6 +63,15 @@ export class OpfsFiles implements AppFiles {
     await writable.close();
   }
 
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const handle = await this.inParent(path, false, (parent, name) => parent.getFileHandle(name, { create: true }));
+    const { size } = await handle.getFile();
+    // The browser writes into a copy of the file and swaps it in on close: the file is never seen half written.
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.write({ type: "write", position: size, data: bytes as Uint8Array<ArrayBuffer> });
+    await writable.close();
+  }
+
   async deleteFile(path: string): Promise<void> {
     await this.inParent(path, false, async (parent, name) => {
       await parent.getFileHandle(name); // fails for a directory or a missing file

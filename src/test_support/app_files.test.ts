@@ -97,6 +97,15 @@ describe.each([
     await expect(files.openForReading("/documents/missing.jpg")).rejects.toThrow();
   });
 
+  it("appends to a file, creates a missing one, and needs its directory to exist", async () => {
+    const files = await create();
+    const support = await files.directory("support");
+    await files.appendBytes(`${support}/log.jsonl`, bytes("one\n"));
+    await files.appendBytes(`${support}/log.jsonl`, bytes("two\n"));
+    expect(await files.readBytes(`${support}/log.jsonl`)).toEqual(bytes("one\ntwo\n"));
+    await expect(files.appendBytes(`${support}/missing/log.jsonl`, bytes("x"))).rejects.toThrow();
+  });
+
   it("keeps the bytes it was given, not the caller's array", async () => {
     const files = await create();
     const given = bytes("abc");

@@ -40,27 +40,51 @@ class FakeFile {
     return new File([this.bytes], this.name, { lastModified: this.modified });
   }
 
-  /** A writable stream that replaces the file's bytes when it is closed, as the browser's does. */
-  async createWritable(): Promise<WritableStream<Uint8Array> & { write(data: Uint8Array): Promise<void> }> {
-    const chunks: Uint8Array[] = [];
-    const stream = new WritableStream<Uint8Array>({
+  /**
+   * A writable stream that replaces the file's bytes when it is closed, as the browser's does: it starts
+   * empty, or from the file's bytes with `keepExistingData`, and writes at its position (a plain chunk) or
+   * at the position a write asks for.
+   */
+  async createWritable(
+    options: { keepExistingData?: boolean } = {},
+  ): Promise<WritableStream<Uint8Array> & { write(data: Uint8Array | PositionedWrite): Promise<void> }> {
+    let bytes = options.keepExistingData ? this.bytes.slice() : new Uint8Array(0);
+    let position = 0;
+    const writeAt = (at: number, data: Uint8Array) => {
+      if (at + data.length > bytes.length) {
+        const grown = new Uint8Array(at + data.length);
+        grown.set(bytes);
+        bytes = grown;
+      }
+      bytes.set(data, at);
+      position = at + data.length;
+    };
+    const stream = new WritableStream<Uint8Array | PositionedWrite>({
       write: (chunk) => {
-        chunks.push(chunk.slice());
+        if (chunk instanceof Uint8Array) writeAt(position, chunk);
+        else writeAt(chunk.position, chunk.data);
       },
       close: () => {
         if (this.removed) fail("NotFoundError", `${this.name} was removed`);
-        this.bytes = new Uint8Array(Buffer.concat(chunks));
+        this.bytes = bytes;
         this.modified = Date.now();
       },
     });
     // Like the browser's, its own write and close take the stream's writer; piping into it is the other way.
-    let writer: WritableStreamDefaultWriter<Uint8Array> | undefined;
+    let writer: WritableStreamDefaultWriter<Uint8Array | PositionedWrite> | undefined;
     const own = () => (writer ??= stream.getWriter());
     return Object.assign(stream, {
-      write: (data: Uint8Array) => own().write(data),
+      write: (data: Uint8Array | PositionedWrite) => own().write(data),
       close: () => own().close(),
     });
   }
+}
+
+/** A write that names its position, as `FileSystemWritableFileStream.write` takes it. */
+interface PositionedWrite {
+  type: "write";
+  position: number;
+  data: Uint8Array;
 }
 
 export class FakeDirectory {

@@ -70,6 +70,17 @@ export class MemoryFiles implements AppFiles {
     this.files.set(key, { bytes: bytes.slice(), modified: Date.now() });
   }
 
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const key = normalize(path);
+    if (this.directories.has(key)) throw new Error(`is a directory: ${path}`);
+    if (!this.directories.has(dirname(key))) throw new Error(`no directory for ${path}`);
+    const before = this.files.get(key)?.bytes ?? new Uint8Array(0);
+    const after = new Uint8Array(before.length + bytes.length);
+    after.set(before);
+    after.set(bytes, before.length);
+    this.files.set(key, { bytes: after, modified: Date.now() });
+  }
+
   async deleteFile(path: string): Promise<void> {
     this.file(path);
     this.files.delete(normalize(path));

@@ -1,5 +1,5 @@
 import { openAsBlob } from "node:fs";
-import { copyFile, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
+import { appendFile, copyFile, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { dirname as realDirname, join as realJoin } from "node:path";
 import {
   APP_DIRECTORY_PATHS,
@@ -66,6 +66,10 @@ export class NodeFiles implements AppFiles {
     const real = this.realPath(path);
     await mkdir(realDirname(real), { recursive: true });
     await writeFile(real, bytes);
+  }
+
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await appendFile(this.realPath(path), bytes);
   }
 
   async deleteFile(path: string): Promise<void> {
