@@ -53,8 +53,8 @@ export class OpfsFiles implements AppFiles {
     return { blob: file.slice(0, file.size, type) };
   }
 
-  openForReading(path: string): Promise<Blob> {
-    return this.fileHandle(path, false).then((handle) => handle.getFile());
+  async openForReading(path: string): Promise<Blob> {
+    return (await this.fileHandle(path, false)).getFile();
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

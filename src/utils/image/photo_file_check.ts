@@ -1,5 +1,5 @@
 import { platform } from "../../platform/platform.ts";
-import { blobSource, type ByteSource } from "./byte_source.ts";
+import { blobSource } from "./byte_source.ts";
 import { jpegStructure } from "./jpeg_structure.ts";
 import { sniffMedia } from "./media_type.ts";
 
@@ -20,10 +20,6 @@ export const photoRefusalLabels: Readonly<Record<PhotoRefusalText, string>> = {
 /** Enough of a file to type it. */
 const TYPE_BYTES = 16;
 
-async function sourceOf(path: string): Promise<ByteSource> {
-  return blobSource(await platform().files.openForReading(path));
-}
-
 /**
  * What is wrong with the photo file at `path`: none for a whole JPEG; `notJpeg` for any other format (the
  * lists, the retouch and the albums take JPEG photos; a HEIF or TIFF from a camera's FTP transfer would
@@ -31,7 +27,7 @@ async function sourceOf(path: string): Promise<ByteSource> {
  * that broke off leaves a file whose header reads fine).
  */
 export async function photoFileRefusal(path: string): Promise<PhotoRefusalText | undefined> {
-  const source = await sourceOf(path);
+  const source = blobSource(await platform().files.openForReading(path));
   const media = sniffMedia(await source.read(0, TYPE_BYTES));
   if (media?.mime !== "image/jpeg") return PhotoRefusal.notJpeg;
   return (await jpegStructure(source)).structure === "complete" ? undefined : PhotoRefusal.damaged;
