@@ -8,12 +8,15 @@ import {
   keptBands,
   planBands,
   readBands,
-  readResults,
   runInBands,
   runReadBands,
+  settled,
+  startFollowingRound,
+  startReadBands,
   workerBands,
   writeResults,
   type BandRunner,
+  type PendingResults,
 } from "./bands.ts";
 import { rasterRows } from "./picture_rows.ts";
 import { readBeautyParams, readColorParams, type BeautyParams, type ColorParams } from "./engine_params.ts";
@@ -152,27 +155,107 @@ describe("runInBands", () => {
   });
 });
 
-describe("readResults", () => {
+describe("startFollowingRound", () => {
   it("reads the next round's bands from a round's results as from the picture they make, freeing each once read", async () => {
     const original = scene(40, 1501);
     const runner = inlineBands(4, 10_000);
     const look = { longEdge: 1501, correction: measureAutoColor(original), beauty, tone: toneLookup(color) };
-    const results = await runReadBands<LookInput>(
+    const lookRound = startReadBands<LookInput>(
       runner,
       readBands(runner, rasterRows(copy(original)), 95),
       "look",
       look,
     );
-    const resultBuffers = results.rows.map((rows) => rows.buffer);
-
+    const lookResults = await settled(lookRound);
+    const resultBuffers = lookResults.rows.map((rows) => rows.buffer);
     const written = copy(original);
-    writeResults(rasterRows(written), { ...results, rows: results.rows.map((rows) => rows.slice()) });
-    const fromPicture = readBands(runner, rasterRows(written), detailReach(1501, color));
-    const fromResults = readResults(runner, results, detailReach(1501, color));
+    writeResults(rasterRows(written), { ...lookResults, rows: lookResults.rows.map((rows) => rows.slice()) });
+    const reach = detailReach(1501, color);
+    const detail = { longEdge: 1501, color };
 
-    expect(fromResults.map(({ band }) => band)).toEqual(fromPicture.map(({ band }) => band));
-    fromResults.forEach(({ rows }, index) => expect(rows).toEqual(fromPicture[index].rows));
+    const fromResults = await settled(startFollowingRound<DetailInput>(runner, lookRound, reach, "detail", detail));
+    const fromPicture = await runReadBands<DetailInput>(
+      runner,
+      readBands(runner, rasterRows(written), reach),
+      "detail",
+      detail,
+    );
+
+    expect(fromResults.bands).toEqual(fromPicture.bands);
+    expect(fromResults.rows).toEqual(fromPicture.rows);
     expect(resultBuffers.map((buffer) => buffer.byteLength)).toEqual([0, 0, 0, 0]);
+  });
+
+  /** A round of four bands of 8 x 400 whose results come when the test says; and a runner that notes what it is sent. */
+  function heldRound() {
+    const settle: { resolve(rows: Uint8Array): void; reject(error: Error): void }[] = [];
+    const bands = planBands(400, 4, 8);
+    const round: PendingResults = {
+      width: 8,
+      height: 400,
+      bands,
+      rows: bands.map(
+        (band) =>
+          new Promise<Uint8Array>((resolve, reject) => {
+            settle.push({ resolve: () => resolve(new Uint8Array((band.end - band.start) * 8 * 4)), reject });
+          }),
+      ),
+      queued: Promise.resolve(),
+    };
+    const sent: string[] = [];
+    const runner: BandRunner = {
+      helpers: 4,
+      pixelsPerBand: 800,
+      async run(name, input, { helper } = {}) {
+        sent.push(`${name} ${helper}`);
+        return new Uint8Array(input.rows * input.width * 4);
+      },
+      async trim() {
+        sent.push("trim");
+      },
+      close() {},
+    };
+    const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+    return { round, settle, sent, runner, flush };
+  }
+
+  it("starts each band once the results it reads are back, and is queued whole before a job sent behind it", async () => {
+    const { round, settle, sent, runner, flush } = heldRound();
+    const following = startFollowingRound<DetailInput>(runner, round, 20, "detail", { longEdge: 400, color });
+    let queued = false;
+    const trimmed = following.queued.then(() => {
+      queued = true;
+      return runner.trim();
+    });
+
+    settle[0].resolve(new Uint8Array(0));
+    settle[1].resolve(new Uint8Array(0));
+    await flush();
+    expect(sent).toContain("detail 0");
+    expect(sent).not.toContain("detail 3");
+    expect(queued).toBe(false);
+
+    settle[2].resolve(new Uint8Array(0));
+    settle[3].resolve(new Uint8Array(0));
+    await trimmed;
+    const done = await settled(following);
+    expect(done.rows.map((rows) => rows.length)).toEqual(done.bands.map((band) => (band.end - band.start) * 8 * 4));
+    expect(sent.slice(-1)).toEqual(["trim"]);
+    expect([...sent].sort()).toEqual(["detail 0", "detail 1", "detail 2", "detail 3", "trim"]);
+  });
+
+  it("fails when a band it reads failed, without starting the bands that read it", async () => {
+    const { round, settle, sent, runner } = heldRound();
+    const following = startFollowingRound<DetailInput>(runner, round, 20, "detail", { longEdge: 400, color });
+    settle[0].resolve(new Uint8Array(0));
+    settle[1].resolve(new Uint8Array(0));
+    settle[2].reject(new Error("band too large"));
+    settle[3].resolve(new Uint8Array(0));
+
+    await expect(settled(following)).rejects.toThrow("band too large");
+    await following.queued;
+    expect(sent).toContain("detail 0");
+    expect(sent).not.toContain("detail 3");
   });
 });
 

@@ -157,32 +157,67 @@ export interface BandResults {
   rows: Uint8Array[];
 }
 
+/** A round's bands on their way: each band's own rows as its helper will give them back. */
+export interface PendingResults {
+  width: number;
+  height: number;
+  bands: Band[];
+  rows: Promise<Uint8Array>[];
+  /** Settles once every band is queued on its helper: a job sent to a helper after that runs behind the round. */
+  queued: Promise<void>;
+}
+
+/** Queues one band of a round on its helper; a named picture's band is named by its rows too. */
+function runBand<Input extends BandInput>(
+  runner: BandRunner,
+  { band, rows }: ReadBand,
+  name: BandJobName,
+  params: BandParams<Input>,
+  planePixels: number,
+  helper: number,
+): Promise<Uint8Array> {
+  const keep = params.keep === undefined ? undefined : `${params.keep}:${rows.width}:${band.from}-${band.to}`;
+  return runner.run(name, { ...params, ...rows, planePixels, keep }, { helper });
+}
+
 /**
- * Runs job `name` on bands read before (`readBands`). `planePixels`: the largest band of the photo's
+ * Starts job `name` on bands read before (`readBands`). `planePixels`: the largest band of the photo's
  * rounds (`largestBandPixels`), so that a helper's planes of this round fit the next one's. Each band's
  * buffer travels to its helper and comes back with the band's own rows. A named picture's bands
- * (`BandInput.keep`) are named by their rows too, and go to the same helper each round.
+ * (`BandInput.keep`) go to the same helper each round.
  */
-export async function runReadBands<Input extends BandInput>(
+export function startReadBands<Input extends BandInput>(
+  runner: BandRunner,
+  read: ReadBand[],
+  name: BandJobName,
+  params: BandParams<Input>,
+  planePixels = 0,
+): PendingResults {
+  return {
+    width: read[0]?.rows.width ?? 0,
+    // The last band ends where the picture does.
+    height: read.at(-1)?.band.end ?? 0,
+    bands: read.map(({ band }) => band),
+    rows: read.map((band, helper) => runBand(runner, band, name, params, planePixels, helper)),
+    queued: Promise.resolve(),
+  };
+}
+
+/** The round once every band of it is back. */
+export async function settled(pending: PendingResults): Promise<BandResults> {
+  const { width, height, bands } = pending;
+  return { width, height, bands, rows: await Promise.all(pending.rows) };
+}
+
+/** Runs job `name` on bands read before (`startReadBands`); answers once every band is back. */
+export function runReadBands<Input extends BandInput>(
   runner: BandRunner,
   read: ReadBand[],
   name: BandJobName,
   params: BandParams<Input>,
   planePixels = 0,
 ): Promise<BandResults> {
-  const rows = await Promise.all(
-    read.map(({ band, rows }, helper) => {
-      const keep = params.keep === undefined ? undefined : `${params.keep}:${rows.width}:${band.from}-${band.to}`;
-      return runner.run(name, { ...params, ...rows, planePixels, keep }, { helper });
-    }),
-  );
-  // The last band ends where the picture does.
-  return {
-    width: read[0]?.rows.width ?? 0,
-    height: read.at(-1)?.band.end ?? 0,
-    bands: read.map(({ band }) => band),
-    rows,
-  };
+  return settled(startReadBands(runner, read, name, params, planePixels));
 }
 
 /** Puts a round's results into the picture; their buffers are freed (or go back to `spare`). */
@@ -193,36 +228,62 @@ export function writeResults(picture: PictureRows, results: BandResults, spare?:
   });
 }
 
+/** `band`, with the rows sent with it, takes in some of the rows of `done`'s own. */
+const needsRowsOf = (band: Band, done: Band) => band.from < done.end && band.to > done.start;
+
 /**
- * The bands of the next round at this reach, read from a round's results rather than from the picture
- * they would be written into. Each result is freed (or goes back to `spare`, whose buffers the bands are
- * read into) as soon as no band still to be read needs its rows.
+ * Starts job `name` as the next round at this reach on a round still under way, reading its bands from
+ * that round's results rather than from the picture they would be written into. Each band starts on its
+ * helper as soon as the results that hold its rows are back, not once the whole round is: the bands of a
+ * round take unequal times. Each result is freed (or goes back to `spare`, whose buffers the bands are
+ * read into) once every band that needs its rows has read them.
  */
-export function readResults(runner: BandRunner, results: BandResults, reach: number, spare?: SpareBuffers): ReadBand[] {
-  const { width, height } = results;
+export function startFollowingRound<Input extends BandInput>(
+  runner: BandRunner,
+  previous: PendingResults,
+  reach: number,
+  name: BandJobName,
+  params: BandParams<Input>,
+  planePixels = 0,
+  spare?: SpareBuffers,
+): PendingResults {
+  const { width, height } = previous;
   const rowBytes = width * 4;
-  const plan = planBands(height, bandCount(runner, results), reach);
-  const pending = results.bands.map((band, index) => ({ band, rows: results.rows[index] }));
-  return plan.map((band, index) => {
+  const plan = planBands(height, bandCount(runner, previous), reach);
+  const readersLeft = previous.bands.map((done) => plan.filter((band) => needsRowsOf(band, done)).length);
+  const reads = plan.map(async (band): Promise<ReadBand> => {
+    const needed = previous.bands.flatMap((done, index) => (needsRowsOf(band, done) ? [index] : []));
+    const results = await Promise.all(needed.map((index) => previous.rows[index]));
     const bytes = (band.to - band.from) * rowBytes;
     const buffer = spareBuffer(spare, bytes);
     const data = buffer ? new Uint8ClampedArray(buffer, 0, bytes) : new Uint8ClampedArray(bytes);
-    for (const done of pending) {
-      const from = Math.max(band.from, done.band.start);
-      const to = Math.min(band.to, done.band.end);
-      if (from < to)
-        data.set(
-          done.rows.subarray((from - done.band.start) * rowBytes, (to - done.band.start) * rowBytes),
-          (from - band.from) * rowBytes,
-        );
-    }
-    const nextFrom = plan[index + 1]?.from ?? height;
-    while (pending.length > 0 && pending[0].band.end <= nextFrom) doneWith(spare, pending.shift()!.rows.buffer);
+    needed.forEach((index, at) => {
+      const done = previous.bands[index];
+      const from = Math.max(band.from, done.start);
+      const to = Math.min(band.to, done.end);
+      data.set(
+        results[at].subarray((from - done.start) * rowBytes, (to - done.start) * rowBytes),
+        (from - band.from) * rowBytes,
+      );
+      readersLeft[index] -= 1;
+      if (readersLeft[index] === 0) doneWith(spare, results[at].buffer);
+    });
     return {
       band,
       rows: { width, height: band.to - band.from, data, top: band.start - band.from, rows: band.end - band.start },
     };
   });
+  // Each settles once its band is queued on its helper (the band's result wrapped, so as not to wait for it).
+  const started = reads.map((read, helper) =>
+    read.then((input) => ({ result: runBand(runner, input, name, params, planePixels, helper) })),
+  );
+  return {
+    width,
+    height,
+    bands: plan,
+    rows: started.map((band) => band.then(({ result }) => result)),
+    queued: Promise.allSettled(started).then(() => undefined),
+  };
 }
 
 /** Runs job `name` over the picture in bands, in place (`readBands`, `runReadBands`, then `writeResults`). */

@@ -8,11 +8,13 @@ import {
   keptBands,
   largestBandPixels,
   readBands,
-  readResults,
-  runReadBands,
+  settled,
+  startFollowingRound,
+  startReadBands,
   writeResults,
   type BandResults,
   type BandRunner,
+  type PendingResults,
   type ReadBand,
   type SpareBuffers,
 } from "./bands.ts";
@@ -139,12 +141,12 @@ async function applyKernels(
   const lookName = sample !== undefined ? `${sample}:${job.autoColor}` : undefined;
   const detailName =
     lookName !== undefined && color ? `${lookName}:${JSON.stringify(beauty ?? null)}:${toneRecipe(color)}` : undefined;
-  const lookRound = async (withTone: ToneLookup | undefined): Promise<BandResults> => {
+  const lookRound = (withTone: ToneLookup | undefined): PendingResults => {
     const read = readBands(bands, picture, lookReach, spare);
     // The automatic correction is measured on the whole picture, as the bands read it.
     const correction = measure ? measureAutoColor(readPicture(picture, read)) : undefined;
     const params = { longEdge, correction, beauty, tone: withTone, keep: lookName };
-    return runReadBands<LookInput>(bands, read, "look", params, planePixels);
+    return startReadBands<LookInput>(bands, read, "look", params, planePixels);
   };
   // Kept apart, the looks are followed by colour and tone in the detail round (in the helpers, beside
   // detail), or without one here: a table lookup per pixel is quicker here than a round trip to the helpers.
@@ -153,15 +155,15 @@ async function applyKernels(
   // The planes go right behind the last round's bands, each helper's as soon as its band is done, rather
   // than in a round trip of their own once all are back.
   let planesFreed = false;
-  const roundDone = async (round: Promise<BandResults>, last: boolean): Promise<BandResults> => {
-    if (!last || !freePlanes) return round;
+  const roundDone = async (round: PendingResults, last: boolean): Promise<BandResults> => {
+    if (!last || !freePlanes) return settled(round);
     planesFreed = true;
-    const [results] = await Promise.all([round, bands.trim()]);
+    const [results] = await Promise.all([settled(round), round.queued.then(() => bands.trim())]);
     return results;
   };
-  // Results not yet in the picture: a file retouch's detail round reads its bands from what the look
-  // round gave back, rather than from the picture they would be written into first.
-  let done: BandResults | undefined;
+  // A file retouch's detail round reads its bands from what the look round gives back, rather than from
+  // the picture they would be written into first, each band as soon as the look bands it needs are back.
+  let round: PendingResults | undefined;
   if (looksApart && working.raster) {
     if (!keptLooks) {
       writeResults(picture, await roundDone(lookRound(undefined), !details), spare);
@@ -169,15 +171,16 @@ async function applyKernels(
     }
     if (tone && !toneWithDetail) applyToneLookup(working.raster, tone);
   } else if (looks) {
-    done = await roundDone(lookRound(tone), !details);
+    round = lookRound(tone);
   }
   if (details) {
     const reach = detailReach(longEdge, color!);
-    const read = done ? readResults(bands, done, reach, spare) : readBands(bands, picture, reach, spare);
     const params = { longEdge, color: color!, keep: detailName, tone: toneWithDetail };
-    done = await roundDone(runReadBands<DetailInput>(bands, read, "detail", params, planePixels), true);
+    round = round
+      ? startFollowingRound<DetailInput>(bands, round, reach, "detail", params, planePixels, spare)
+      : startReadBands<DetailInput>(bands, readBands(bands, picture, reach, spare), "detail", params, planePixels);
   }
-  if (done) writeResults(picture, done, spare);
+  if (round) writeResults(picture, await roundDone(round, true), spare);
   if (freePlanes && !planesFreed) await bands.trim();
 }
 
