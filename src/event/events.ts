@@ -60,14 +60,19 @@ export class ImageNumChangeEvent {
 /** The local photo list changed as a whole (withdrawal, deletion, capture dates, cache cleared, crop saved). */
 export class ImageChangeEvent {}
 
-/** The full-size file of the camera photo with this handle arrived at this local path. */
+/**
+ * The full-size file of the camera photo with this handle arrived at this local path. Handles are the
+ * camera's and repeat from album to album, so the event names the album of the photo.
+ */
 export class ImageFilePathChangeEvent {
   readonly handle: number;
   readonly path: string;
+  readonly albumId: number | undefined;
 
-  constructor(handle: number, path: string) {
+  constructor(handle: number, path: string, albumId: number | undefined) {
     this.handle = handle;
     this.path = path;
+    this.albumId = albumId;
   }
 }
 

@@ -10,6 +10,7 @@ import type { TableImageModel } from "../../model/table_image_model.ts";
 import { testFeedback } from "../../test_support/test_env.ts";
 import { BIG_PHOTO_TIMEOUT_MS, MISSING_FILE_TOAST } from "./big_photo_downloads.ts";
 import {
+  ALBUM_ID,
   insertRow,
   recordIntakeEvents,
   setUpIntakeTests,
@@ -193,13 +194,15 @@ describe("full-size downloads", () => {
   it("reports a file for a photo the intake does not hold by its handle, and drops the waiting callback", async () => {
     await withPhotos(1);
     const paths: string[] = [];
-    const subscription = eventBus.on(ImageFilePathChangeEvent, (event) => paths.push(`${event.handle}:${event.path}`));
+    const subscription = eventBus.on(ImageFilePathChangeEvent, (event) =>
+      paths.push(`${event.albumId}:${event.handle}:${event.path}`),
+    );
     world.intake!.imageList = [];
     eventBus.fire(new RequestBigPhotoEvent(1));
     await settle();
     await arrive(1);
     subscription.cancel();
-    expect(paths).toEqual([`1:${fullPath(1)}`]);
+    expect(paths).toEqual([`${ALBUM_ID}:1:${fullPath(1)}`]);
     expect((await storedRows())[0].image_path).toBe(fullPath(1));
   });
 });

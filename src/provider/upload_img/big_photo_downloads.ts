@@ -189,7 +189,7 @@ export class BigPhotoDownloads {
       if (takeThumbnail) row.sourceImg = thumbnail;
       eventBus.fire(new ImageFileChangeEvent(ImageFileChangeType.added, row));
     } else {
-      eventBus.fire(new ImageFilePathChangeEvent(handle, path));
+      eventBus.fire(new ImageFilePathChangeEvent(handle, path, this.intake.albumId));
     }
     const callback = this._autoUploadCallbacks.get(handle);
     this._autoUploadCallbacks.delete(handle);

@@ -191,9 +191,9 @@ export abstract class PhotoListState extends ImageMixin(ChangeNotifier) {
     return true;
   }
 
-  /** The first shown photo with the event's camera handle gets its full-size file; true when one did. */
+  /** The first shown photo with the event's camera handle gets its full-size file, in its album; true when one did. */
   protected takeFilePath(event: ImageFilePathChangeEvent): boolean {
-    if (event.handle <= 0) return false;
+    if (event.handle <= 0 || event.albumId !== this.albumId) return false;
     const shown = this.imgList.find((photo) => photo.handle === event.handle);
     if (!shown) return false;
     shown.filePath = event.path;

@@ -256,7 +256,7 @@ describe("events", () => {
     ]);
   });
 
-  it("an uploaded photo takes its status and cloud id; a full-size file reaches the photo with that camera handle", async () => {
+  it("an uploaded photo takes its status and cloud id; a full-size file reaches the photo with that camera handle in its album", async () => {
     const id = await insertRow({ name: "A.JPG" });
     await insertRow({ name: "CAM.JPG", path: "", handle: 12 });
     const tab = await openTab();
@@ -266,7 +266,9 @@ describe("events", () => {
         new TableImageModel({ id, albumId: ALBUM, fileName: "A.JPG", status: 1, uuid: "u-1" }),
       ),
     );
-    eventBus.fire(new ImageFilePathChangeEvent(12, "/documents/CameraPhoto/CAM.JPG"));
+    eventBus.fire(new ImageFilePathChangeEvent(12, "/documents/CameraPhoto/CAM.JPG", ALBUM));
+    // another album's photo of the same camera handle is another photo
+    eventBus.fire(new ImageFilePathChangeEvent(12, "/documents/CameraPhoto/OTHER.JPG", ALBUM + 1));
     await settle();
     const byName = new Map(tab.imgList.map((photo) => [photo.fileName, photo]));
     expect([byName.get("A.JPG")?.status, byName.get("A.JPG")?.uuid, byName.get("CAM.JPG")?.filePath]).toEqual([
