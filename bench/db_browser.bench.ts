@@ -67,7 +67,8 @@ const folder = await mkdtemp(join(tmpdir(), "quorvel-db-browser-bench-"));
 try {
   const outDir = join(folder, "page");
   await build({ configFile: join(import.meta.dirname, "db_browser_fixture", "vite.config.ts"), build: { outDir } });
-  const server = await serveFolder(outDir);
+  // A lone statement takes a fraction of a millisecond: the page's clock must read finer than 0.1 ms.
+  const server = await serveFolder(outDir, { isolated: true });
   const context = await launchPersistentChromium(join(folder, "profile"));
   const node = await new NodeSqlDriver().open(join(folder, "bench.db"), KEY);
   try {
@@ -75,6 +76,8 @@ try {
     const page = await context.newPage();
     await page.goto(server.baseUrl);
     await page.waitForFunction(() => "dbBench" in globalThis);
+    if (!(await page.evaluate(() => crossOriginIsolated)))
+      throw new Error("the bench page is not cross-origin isolated");
     await compare(node, page);
     await page.evaluate(() => (globalThis as DbBenchGlobal).dbBench.close());
   } finally {

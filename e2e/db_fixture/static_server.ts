@@ -9,8 +9,17 @@ const contentTypes: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
-/** Serves the files of one folder on a free 127.0.0.1 port. */
-export async function serveFolder(root: string): Promise<{ baseUrl: string; close(): Promise<void> }> {
+/**
+ * Serves the files of one folder on a free 127.0.0.1 port. `isolated`: the pages are cross-origin
+ * isolated, which gives their clock microseconds (elsewhere it is coarsened to a tenth of a millisecond).
+ */
+export async function serveFolder(
+  root: string,
+  { isolated = false } = {},
+): Promise<{ baseUrl: string; close(): Promise<void> }> {
+  const isolation = isolated
+    ? { "Cross-Origin-Opener-Policy": "same-origin", "Cross-Origin-Embedder-Policy": "require-corp" }
+    : {};
   const server = createServer(async (request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
     const file = normalize(join(root, pathname === "/" ? "index.html" : pathname));
@@ -20,7 +29,9 @@ export async function serveFolder(root: string): Promise<{ baseUrl: string; clos
     }
     try {
       const body = await readFile(file);
-      response.writeHead(200, { "Content-Type": contentTypes[extname(file)] ?? "application/octet-stream" }).end(body);
+      response
+        .writeHead(200, { "Content-Type": contentTypes[extname(file)] ?? "application/octet-stream", ...isolation })
+        .end(body);
     } catch {
       response.writeHead(404).end();
     }
