@@ -212,7 +212,7 @@ describe("work of a session that has ended", () => {
     expect(driveOf(userB)).toEqual([]);
   });
 
-  it("lets a retry round scheduled before the end pass over its photos", async () => {
+  it("calls off a retry round scheduled before the end and lets its photos go at once", async () => {
     const account = await suite.server.coinlessAccount();
     signInAs(account.session);
     const photo = await registerPhoto(account.album);
@@ -220,6 +220,8 @@ describe("work of a session that has ended", () => {
     await waitUntil(() => photo.beautifyImageUpload === -1 && provider.retryRoundScheduled);
     endSession();
     await signInAfterEnd(userB);
+    // The next session's idle moment is its own: nothing of the old round holds it or its photo.
+    expect([provider.retryRoundScheduled, provider.queuesIdle]).toEqual([false, true]);
     await suite.server.grantCoins(account.session, 1);
     await vi.advanceTimersByTimeAsync(5_000);
     await waitUntil(() => !provider.retryRoundScheduled && provider.queuesIdle);

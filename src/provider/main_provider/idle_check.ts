@@ -46,6 +46,8 @@ export class IdleWork {
   /** Failed retouches and copy uploads waiting for the retry round. */
   private retryList: BeautyRetryInfo[] = [];
   private retryRoundPending = false;
+  /** The retry round waiting for its delay: its photos, and the call that takes its start back. */
+  private waitingRound: { entries: BeautyRetryInfo[]; cancel(): void } | undefined;
   private sweepPending = false;
   private albumToSweep: AlbumItemModel | undefined;
   private categoryToSweep: string | undefined;
@@ -110,9 +112,18 @@ export class IdleWork {
     this.sweepPending = false;
   }
 
-  /** The session ended: its retry list, sweep counts and album are forgotten. Answers the entries dropped. */
+  /**
+   * The session ended: its retry list, a retry round still waiting to start, sweep counts and album are
+   * forgotten. Answers the entries dropped.
+   */
   endSession(): BeautyRetryInfo[] {
     const dropped = this.retryList.splice(0);
+    if (this.waitingRound) {
+      this.waitingRound.cancel();
+      dropped.push(...this.waitingRound.entries);
+      this.waitingRound = undefined;
+      this.retryRoundPending = false;
+    }
     this.sweepAttempts.clear();
     this.albumToSweep = undefined;
     this.categoryToSweep = undefined;
@@ -146,7 +157,8 @@ export class IdleWork {
   private scheduleRetryRound(): void {
     this.retryRoundPending = true;
     const entries = this.retryList.splice(0);
-    this.host.timers.after(RETRY_ROUND_DELAY_MS, async () => {
+    const cancel = this.host.timers.after(RETRY_ROUND_DELAY_MS, async () => {
+      this.waitingRound = undefined;
       try {
         await this.steps.retryCopies(entries);
       } finally {
@@ -154,6 +166,7 @@ export class IdleWork {
         this.check();
       }
     });
+    this.waitingRound = { entries, cancel };
   }
 
   private scheduleSweep(album: AlbumItemModel): void {
